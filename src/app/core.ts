@@ -1,0 +1,201 @@
+// The shell without a renderer: the stack of routes, the session, the services every screen gets, and
+// launch. The web edition renders it; tests drive it on the memory platform.
+import { api, createApiCall, DOWNLOAD_TIMEOUT_MS, LOGIN_ROUTE, settings as defaultSettings } from '../common/api'
+import type { ApiCall, ApiSettings } from '../common/api'
+import { createStore, restoreSession } from '../common/store'
+import type { Store } from '../common/store'
+import { createUploadFiles } from '../common/until/upload'
+import { Screen } from '../common/screen'
+import type { DataSetName, ScreenClass, ScreenContext } from '../common/screen'
+import { ScreenStack, parseUrl } from '../platform/stack'
+import type { StackChange, StackEntry } from '../platform/stack'
+import type { Platform, TimerId, ToastIcon } from '../platform/types'
+import { HOME_ROUTE, routes as appRoutes } from './routes'
+import type { AppRoute } from './routes'
+
+export const TOAST_MS = 1500
+
+/** Screen of a route whose controller is not written yet: an empty page under its title. */
+export class EmptyScreen extends Screen<Record<string, never>> {
+  state = {}
+}
+
+const dataSets: Record<DataSetName, () => Promise<{ default: unknown }>> = {
+  shareList: () => import('../common/data/shareList'),
+  detailData: () => import('../common/data/detailData'),
+}
+
+export interface AppOptions {
+  settings?: ApiSettings
+  routes?: AppRoute[]
+  onChange?(change: StackChange): void
+}
+
+export interface MallApp {
+  platform: Platform
+  settings: ApiSettings
+  stack: ScreenStack
+  store: Store
+  apiCall: ApiCall
+  routes: AppRoute[]
+  route(path: string): AppRoute | undefined
+  /** Restores the session and opens the home tab, then `url` over it when given. */
+  launch(url?: string): Promise<void>
+}
+
+/** Turns "a=1&b=x y" or "a=1,b=2" into the encoded query text of a share link. */
+export function shareParameterDecode(text: string): string {
+  return text
+    .split(/[&,]/)
+    .filter(Boolean)
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      const value = eq < 0 ? '' : pair.slice(eq + 1)
+      return encodeURIComponent(key) + '=' + encodeURIComponent(value)
+    })
+    .join('&')
+}
+
+export function createApp(platform: Platform, options: AppOptions = {}): MallApp {
+  const settings = options.settings ?? defaultSettings
+  const routes = options.routes ?? appRoutes
+  const byPath = new Map(routes.map((r) => [r.path, r]))
+  const store = createStore(platform.storage)
+
+  const msg = (text?: string, duration = TOAST_MS, mask = false, icon: ToastIcon = 'none'): void => {
+    if (!text) return
+    platform.feedback.toast({ title: text, duration, mask, icon })
+  }
+
+  // Filled in below: the API client opens the login screen through the stack.
+  let stack: ScreenStack
+  const apiCall = createApiCall({
+    platform,
+    settings,
+    msg: (text) => msg(text),
+    openLogin: () => void stack.navigateTo(LOGIN_ROUTE),
+  })
+  const uploadFiles = createUploadFiles({ platform, settings })
+  const timersOf = new Map<number, Set<TimerId>>()
+
+  function contextFor(entry: StackEntry): ScreenContext {
+    const timers = new Set<TimerId>()
+    timersOf.set(entry.id, timers)
+    const t = platform.timers
+    return {
+      api,
+      settings,
+      apiCall,
+      uploadFiles,
+      store,
+      msg,
+      prePage: <T,>() => stack.below(entry)?.screen as T | undefined,
+      json: async <T,>(name: DataSetName) => (await dataSets[name]()).default as T,
+      errorToShow(text, then) {
+        msg(text || '操作失败')
+        if (then) this.setTimeout(then, TOAST_MS)
+      },
+      previewImg(index, url, urls) {
+        const list = urls && urls.length ? urls : [url]
+        platform.pictures.preview({ urls: list, current: urls && urls.length ? index : 0 })
+      },
+      get: <T,>(key: string) => platform.storage.getSync(key) as T,
+      shareParameterDecode,
+      navigateTo: (url) => stack.navigateTo(url),
+      redirectTo: (url) => stack.redirectTo(url),
+      reLaunch: (url) => stack.reLaunch(url),
+      switchTab: (url) => stack.switchTab(url),
+      navigateBack: (delta) => stack.navigateBack(delta),
+      setTitle(text) {
+        entry.title = text
+      },
+      setTitleBarColor(colors) {
+        entry.titleBar = { ...colors }
+      },
+      stopPullDownRefresh() {
+        entry.refreshing = false
+      },
+      startPullDownRefresh() {
+        if (entry.refreshing) return
+        entry.refreshing = true
+        void entry.screen.onPullDownRefresh?.()
+      },
+      showModal: (o) => platform.feedback.modal(o),
+      showLoading: (title = '加载中', mask = false) => platform.feedback.showLoading({ title, mask }),
+      hideLoading: () => platform.feedback.hideLoading(),
+      showActionSheet: (items, title) => platform.feedback.actionSheet({ items, title }),
+      download: (url) => platform.http.download({ url, timeout: DOWNLOAD_TIMEOUT_MS }).catch(() => undefined),
+      setTimeout(fn, ms) {
+        const id = t.setTimeout(() => {
+          timers.delete(id)
+          fn()
+        }, ms)
+        timers.add(id)
+        return id
+      },
+      clearTimeout(id) {
+        if (id === undefined) return
+        timers.delete(id)
+        t.clearTimeout(id)
+      },
+      setInterval(fn, ms) {
+        const id = t.setInterval(fn, ms)
+        timers.add(id)
+        return id
+      },
+      clearInterval(id) {
+        if (id === undefined) return
+        timers.delete(id)
+        t.clearInterval(id)
+      },
+      storage: platform.storage,
+      system: platform.system,
+      payment: platform.payment,
+      share: platform.share,
+      clipboard: platform.clipboard,
+      pictures: platform.pictures,
+      location: platform.location,
+      dialer: platform.dialer,
+    }
+  }
+
+  stack = new ScreenStack({
+    routes,
+    async create(route, entry) {
+      const load = (route as AppRoute).screen
+      const Controller: ScreenClass = load ? (await load()).default : EmptyScreen
+      const screen = new Controller()
+      screen.app = contextFor(entry)
+      return screen
+    },
+    dispose(entry) {
+      // Interval and timeout ids never collide in one host, so one clear serves both.
+      for (const id of timersOf.get(entry.id) ?? []) {
+        platform.timers.clearTimeout(id)
+        platform.timers.clearInterval(id)
+      }
+      timersOf.delete(entry.id)
+    },
+    onChange: options.onChange,
+  })
+
+  return {
+    platform,
+    settings,
+    stack,
+    store,
+    apiCall,
+    routes,
+    route: (path) => byPath.get(parseUrl(path).path),
+    async launch(url) {
+      restoreSession(store, platform.storage)
+      await stack.switchTab(HOME_ROUTE)
+      if (!url) return
+      const target = byPath.get(parseUrl(url).path)
+      if (!target || target.path === HOME_ROUTE) return
+      if (target.tab) await stack.switchTab(url)
+      else await stack.navigateTo(url)
+    },
+  }
+}

@@ -1,0 +1,104 @@
+// The one list of routes: a route not listed here does not exist.
+import type { Component } from 'vue'
+import type { RouteDef } from '../platform/stack'
+import type { ScreenClass } from '../common/screen'
+
+export interface AppRoute extends RouteDef {
+  /** Controller; a route without one shows an empty page with its title. */
+  screen?: () => Promise<{ default: ScreenClass }>
+  view?: () => Promise<{ default: Component }>
+}
+
+export const HOME_ROUTE = '/pages/index/index'
+
+const PULL = { pullDown: true }
+const TRANSPARENT = { titleBar: 'transparent' as const }
+const CUSTOM_FROM_BOTTOM = { titleBar: 'custom' as const, animation: 'slide-in-bottom' as const }
+
+export const routes: AppRoute[] = [
+  {
+    path: '/pages/index/index', title: '青禾集市', tab: true, ...PULL, ...TRANSPARENT,
+    screen: () => import('../pages/index/index'),
+    view: () => import('../pages/index/index.vue'),
+  },
+  { path: '/pages/product/product', title: '详情展示', ...PULL, ...TRANSPARENT },
+  { path: '/pages/product/search', title: '搜索' },
+  { path: '/pages/set/set', title: '设置' },
+  { path: '/pages/userinfo/userinfo', title: '修改资料' },
+  { path: '/pages/cart/cart', title: '购物车', tab: true },
+  {
+    path: '/pages/public/login', title: '登录', ...CUSTOM_FROM_BOTTOM,
+    screen: () => import('../pages/public/login'),
+    view: () => import('../pages/public/login.vue'),
+  },
+  { path: '/pages/public/forget', title: '忘记密码', ...CUSTOM_FROM_BOTTOM },
+  { path: '/pages/user/user', title: '我的', tab: true, ...TRANSPARENT, bounce: false },
+  { path: '/pages/detail/detail', title: '', ...TRANSPARENT },
+  { path: '/pages/order/order', title: '我的订单', ...PULL, pullDownColor: '#fa436a', reachBottomDistance: 100 },
+  { path: '/pages/money/money', title: '' },
+  { path: '/pages/order/createOrder', title: '创建订单' },
+  { path: '/pages/address/address', title: '收货地址' },
+  { path: '/pages/address/addressManage', title: '地址信息' },
+  { path: '/pages/money/pay', title: '支付' },
+  { path: '/pages/money/paySuccess', title: '支付成功' },
+  { path: '/pages/notice/notice', title: '通知', ...PULL },
+  { path: '/pages/category/category', title: '青禾抽奖', tab: true, ...PULL, bounce: false },
+  { path: '/pages/product/list', title: '商品列表', ...PULL },
+  { path: '/pages/user/collect', title: '我的收藏' },
+  { path: '/pages/order/orderDetail', title: '订单详情', ...PULL },
+  { path: '/pages/order/evaluate', title: '订单评价' },
+  { path: '/pages/user/profile', title: '个人信息' },
+  { path: '/pages/user/invite/invite', title: '邀请好友' },
+  { path: '/pages/user/invite/inviteList', title: '邀请好友' },
+  { path: '/pages/userinfo/editPassword', title: '修改登录密码' },
+  { path: '/pages/userinfo/editPayPassword', title: '修改支付密码' },
+  { path: '/pages/user/invite/share', title: '邀请二维码', ...PULL },
+  { path: '/pages/user/invite/inviteMoney', title: '账户明细' },
+  { path: '/pages/user/money/deposit', title: '账户充值', ...PULL, bounce: false },
+  { path: '/pages/user/money/myBag', title: '我的钱包' },
+  { path: '/pages/user/money/myPurse', title: '我的提现', bounce: false },
+  { path: '/pages/shop/shop', title: '店铺详情展示', ...TRANSPARENT },
+  { path: '/pages/shop/shopResult', title: '店铺申请', ...TRANSPARENT },
+  { path: '/pages/shop/applyShop', title: '商户入驻' },
+  { path: '/pages/zhuce/zhuce', title: '注册', ...CUSTOM_FROM_BOTTOM },
+  { path: '/pages/shopnews/shopnews', title: '店铺信息' },
+  { path: '/pages/recharge/recharge', title: '申请充值' },
+  { path: '/pages/bankcard/bankcard', title: '我的银行卡' },
+  { path: '/pages/bankcard/bankadd', title: '添加银行卡' },
+  { path: '/pages/recharge/record', title: '操作记录', ...PULL },
+  { path: '/pages/notice/noticedetail', title: '通知详情' },
+  { path: '/pages/user/myteam', title: '我的粉丝' },
+  { path: '/pages/user/contact', title: '联系我们' },
+  { path: '/pages/user/safeset', title: '安全设置' },
+  { path: '/pages/user/money/commission', title: '我的佣金' },
+  { path: '/pages/user/money/commissionDetail', title: '佣金明细', ...PULL },
+  { path: '/pages/user/money/totalassets', title: '总资产', ...PULL },
+  { path: '/pages/public/xieyi', title: '服务协议' },
+  { path: '/pages/set/download', title: '下载APP' },
+  { path: '/pages/transfer/transfer', title: '转账申请' },
+  { path: '/pages/order/orderKdDetail', title: '快递查询' },
+  { path: '/pages/public/yinsi', title: '隐私协议' },
+]
+
+export interface TabItem {
+  route: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TAB_COLOR = '#C0C4CC'
+export const TAB_SELECTED_COLOR = '#fa436a'
+
+export const tabBar: TabItem[] = [
+  { route: '/pages/index/index', text: '首页', icon: '/static/tab-home.png', selectedIcon: '/static/tab-home-current.png' },
+  { route: '/pages/category/category', text: '青禾抽奖', icon: '/static/tab-cate.png', selectedIcon: '/static/tab-cate-current.png' },
+  { route: '/pages/cart/cart', text: '购物车', icon: '/static/tab-cart.png', selectedIcon: '/static/tab-cart-current.png' },
+  { route: '/pages/user/user', text: '我的', icon: '/static/tab-my.png', selectedIcon: '/static/tab-my-current.png' },
+]
+
+/** App identity. */
+export const APP_NAME = '青禾集市'
+export const APP_VERSION_NAME = '2.0.7'
+export const APP_VERSION_CODE = 207
+export const PAGE_BACKGROUND = '#f8f8f8'

@@ -1,0 +1,60 @@
+// The whole shell on the memory platform, for controller tests.
+import { makeSettings } from '../common/api'
+import type { Screen } from '../common/screen'
+import { FakeServer } from '../platform/memory/fakeServer'
+import { MemoryPlatform } from '../platform/memory'
+import type { HttpHandler, MemoryOptions } from '../platform/memory'
+import { createApp } from './core'
+import type { MallApp } from './core'
+
+export const TEST_ORIGIN = 'http://127.0.0.1:8080'
+
+export interface TestMall {
+  app: MallApp
+  platform: MemoryPlatform
+  server: FakeServer
+  /** The controller on top of the stack. */
+  top<T extends Screen = Screen>(): T
+  /** Opens a route the way the app would (tab switch or push) and gives its controller. */
+  open<T extends Screen = Screen>(url: string): Promise<T>
+  /** Routes of the live screens, bottom first. */
+  routes(): string[]
+}
+
+export interface TestMallOptions extends Omit<MemoryOptions, 'http' | 'upload'> {
+  /** Stored before launch, e.g. a session. */
+  storage?: Record<string, unknown>
+  /** A real server instead of the scripted one. */
+  http?: HttpHandler
+  origin?: string
+}
+
+export async function testMall(options: TestMallOptions = {}): Promise<TestMall> {
+  const origin = options.origin ?? TEST_ORIGIN
+  const server = new FakeServer(origin + '/appmall/')
+  const platform = new MemoryPlatform({
+    ...options,
+    http: options.http ?? server.handler,
+    upload: server.uploadHandler,
+  })
+  for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.setSync(key, value)
+  const app = createApp(platform, { settings: makeSettings(origin) })
+  const top = <T extends Screen>() => app.stack.top()!.screen as unknown as T
+  return {
+    app,
+    platform,
+    server,
+    top,
+    async open<T extends Screen>(url: string) {
+      if (app.route(url)?.tab) await app.stack.switchTab(url)
+      else await app.stack.navigateTo(url)
+      return top<T>()
+    },
+    routes: () => app.stack.entries.map((e) => e.route.path),
+  }
+}
+
+/** Lets pending replies and their follow-ups run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => queueMicrotask(r))
+}

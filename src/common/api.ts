@@ -1,0 +1,220 @@
+// Server settings, the endpoint table and the one request operation every screen uses.
+import type { HttpMethod, Platform } from '../platform/types'
+
+const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+  ? location.origin
+  : 'http://127.0.0.1:8080'
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : address + '/'
+}
+
+export interface ApiSettings {
+  /** API base address; endpoint paths are appended to it as they stand. Ends in "/". */
+  BASEURI: string
+  BaseUploadUrl: string
+  /** Base address of the web edition, for share and invitation links. Ends in "/". */
+  BaseApp: string
+  BaseMallName: string
+  /** Sent with every request as the `storeId` header. */
+  BASESTOREID: string | null
+}
+
+export function makeSettings(serverRoot: string, overrides: Partial<ApiSettings> = {}): ApiSettings {
+  const BASEURI = withSlash(overrides.BASEURI ?? withSlash(serverRoot) + 'appmall/')
+  return {
+    BASEURI,
+    BaseUploadUrl: overrides.BaseUploadUrl ?? BASEURI + 'upload/pic/singleUpload',
+    BaseApp: withSlash(overrides.BaseApp ?? withSlash(serverRoot)),
+    BaseMallName: overrides.BaseMallName ?? '青禾集市',
+    BASESTOREID: overrides.BASESTOREID ?? null,
+  }
+}
+
+/** This deployment's settings: the bundled server by default, a deployment's own through Vite env. */
+export const settings: ApiSettings = makeSettings(origin, {
+  ...(env.VITE_BASEURI ? { BASEURI: env.VITE_BASEURI } : {}),
+  ...(env.VITE_BASE_APP ? { BaseApp: env.VITE_BASE_APP } : {}),
+  ...(env.VITE_STORE_ID ? { BASESTOREID: env.VITE_STORE_ID } : {}),
+})
+
+export const { BASEURI, BaseUploadUrl, BaseApp, BaseMallName, BASESTOREID } = settings
+
+/** Endpoint paths, relative to `BASEURI`. The three in `order` that begin with "/" are meant so. */
+export const api = {
+  login: {
+    index: 'user/login',
+    reg: 'user/reg',
+    spendSmsCode: 'user/spendSmsCode',
+    spendForgetSmsCode: 'user/spendForgetSmsCode',
+    resetPassword: 'user/resetPassword',
+    appLogin: 'user/appLogin',
+    getWxPhone: 'user/getWxPhone',
+    appletLogin_by_weixin: 'user/appletWxLogin',
+    storeAgreement: 'user/storeAgreement',
+    version: 'user/version',
+    logout: 'user/logout',
+  },
+  index: {
+    home: 'app/home/content',
+    search: 'app/pms/list',
+    findHomeAdvertiseList: 'app/home/findHomeAdvertiseList',
+  },
+  sms: {
+    findBoard: 'app/board/list',
+    getBoard: 'app/board',
+  },
+  goods: {
+    goodsDetail: 'app/pms/goods/detail',
+    consultList: 'app/pms/consult/list',
+    favoriteSave: 'app/pms/collection/favoriteSave',
+    viewList: 'app/pms/viewList',
+    evaluate: 'app/pms/consult/list',
+  },
+  category: {
+    findCategory: 'app/category/findCategory',
+    findCategory2: 'app/pms/findProductByCategory',
+  },
+  order: {
+    promotionCartList: 'app/cart/list/promotion',
+    updateQuantity: 'app/cart/update/quantity',
+    addCart: 'app/cart/addCart',
+    cartList: 'app/cart/list',
+    deleteCart: 'app/cart/delete',
+    clearCart: 'app/cart/clear',
+    orderList: 'app/oms/order/list',
+    preOrder: 'app/oms/submitPreview',
+    createOrder: 'app/oms/createOrder',
+    orderDetail: 'app/oms/detail',
+    closeOrder: 'app/oms/closeOrder',
+    pmscomment: 'app/oms/pmscomment',
+    confimDelivery: 'app/pay/confimDelivery',
+    applyRefund: 'app/pay/applyRefund',
+    accountApply: '/app/accountApply/apply',
+    accountApplyList: '/app/accountApply/list',
+    zhuanzhang: '/app/pay/changeRedBag',
+  },
+  pay: {
+    redBagPay: 'app/pay/redBagPay',
+    paytype: 'app/pay/chooseOrderPayType',
+    alipay: 'app/alipay/aliPaySubmitOrder',
+    aliPaySubmitApply: 'app/alipay/aliPaySubmitApply',
+    weixinpay: 'app/weixingpay/wxPaySubmitOrder',
+    wxPaySubmitApply: 'app/weixingpay/wxPaySubmitApply',
+    getWxCode: 'app/weixingpay/getWxCode',
+    saveLocalUrl: 'app/weixingpay/saveLocalUrl',
+  },
+  ums: {
+    listAddress: 'app/ums/address/list',
+    deleteAddress: 'app/ums/address/delete',
+    addressSave: 'app/ums/address/save',
+    setDefaultAddress: 'app/ums/address/addressSetDefault',
+    getAddrDefautl: 'app/ums/address/getAddrDefault',
+    favoriteSave: 'app/ums/favorite/save',
+    favoriteDelete: 'app/ums/favorite/delete',
+    favoriteDeleteList: 'app/ums/favorite/deleteList',
+    listCollect: 'app/ums/favorite/list',
+    userInfo: 'app/ums/userInfo',
+    user: 'app/ums/userInfo/user',
+    updateMemberInfo: 'app/ums/userInfo/updateMemberInfo',
+    getInviteData: 'app/ums/userInfo/getInviteData',
+    inviteUser: 'app/ums/userInfo/inviteUser',
+    resetPassword: 'app/ums/userInfo/updatePassword2',
+    inviteMoney: 'app/ums/userInfo/inviteMoney',
+    userAccount: 'app/ums/userInfo/userAccount',
+    listBankcard: 'app/ums/bankcard/list',
+    deleteBankcard: 'app/ums/bankcard/delete',
+    bankcardSave: 'app/ums/bankcard/save',
+    setDefaultBankcard: 'app/ums/bankcard/bankcardsSetDefault',
+    getBankDefautl: 'app/ums/bankcard/getBankCardsDefault',
+    spendSmsCode: 'app/ums/userInfo/spendSmsCode',
+    accountLogList: 'app/ums/userInfo/accountLogList',
+  },
+  shop: {
+    shopReult: 'app/shop/result',
+    applyStore: 'app/shop/applyStore',
+  },
+} as const
+
+export type Api = typeof api
+
+export const REQUEST_TIMEOUT_MS = 30000
+export const DOWNLOAD_TIMEOUT_MS = 60000
+export const NOT_LOGGED_IN = 100
+export const LOGIN_ROUTE = '/pages/public/login'
+
+/** Every reply of the mall server. */
+export interface Envelope<T = any> {
+  status: number
+  msg: string
+  data: T
+}
+
+export type ApiCall = <T = any>(
+  method: 'get' | 'post',
+  path: string,
+  data?: Record<string, unknown>,
+  indicator?: boolean,
+) => Promise<Envelope<T> | undefined>
+
+export interface ApiClientDeps {
+  platform: Platform
+  settings: ApiSettings
+  /** The toast service. */
+  msg(text: string): void
+  /** Opens the login screen on top of whatever shows. */
+  openLogin(): void
+}
+
+export function requestUrl(settings: ApiSettings, path: string): string {
+  return path.indexOf('http') === 0 ? path : settings.BASEURI + path
+}
+
+export function authorization(platform: Platform): string {
+  const token = platform.storage.getSync('jcToken')
+  return typeof token === 'string' ? token : ''
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
+/**
+ * Resolves to the reply, or to undefined when there is none for the caller to act on: no network,
+ * time-out, a body that is not a reply record, or "not logged in" (which opens the login screen).
+ */
+export function createApiCall(deps: ApiClientDeps): ApiCall {
+  const { platform } = deps
+  return async (method, path, data, indicator = false) => {
+    if (indicator) platform.feedback.showLoading({ title: '请稍候', mask: true })
+    let body: unknown
+    try {
+      const reply = await platform.http.request({
+        method: method.toUpperCase() as HttpMethod,
+        url: requestUrl(deps.settings, path),
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          storeId: deps.settings.BASESTOREID ?? '',
+          Authorization: authorization(platform),
+        },
+        data: data ?? {},
+        timeout: REQUEST_TIMEOUT_MS,
+      })
+      body = reply.data
+    } catch {
+      if (indicator) platform.feedback.hideLoading()
+      return undefined
+    }
+    if (indicator) platform.feedback.hideLoading()
+    if (!isEnvelope(body)) return undefined
+    if (body.status === 200) return body
+    if (body.status === NOT_LOGGED_IN) {
+      deps.msg('您没有登录或者登录过期')
+      deps.openLogin()
+      return undefined
+    }
+    deps.msg(typeof body.msg === 'string' ? body.msg : '')
+    return body
+  }
+}

@@ -1,0 +1,94 @@
+// What every screen controller is and what it can reach. Controllers never touch the DOM or a
+// control library: everything comes through `this.app`, so tests drive them on the memory platform.
+import type { Api, ApiCall, ApiSettings } from './api'
+import type { Store } from './store'
+import type { UploadCallback } from './until/upload'
+import type { ScreenLike, TitleBarColors } from '../platform/stack'
+import type {
+  ClipboardApi,
+  DialerApi,
+  DownloadResponse,
+  LocationApi,
+  ModalOptions,
+  ModalResult,
+  PaymentApi,
+  PicturesApi,
+  Query,
+  ShareApi,
+  StorageApi,
+  SystemApi,
+  TimerId,
+  ToastIcon,
+} from '../platform/types'
+
+export type DataSetName = 'shareList' | 'detailData'
+
+export interface ScreenContext {
+  api: Api
+  settings: ApiSettings
+  apiCall: ApiCall
+  uploadFiles(callback: UploadCallback): Promise<void>
+  store: Store
+
+  /** The toast: 1500 ms, no mask, no icon by default; an empty text shows nothing. */
+  msg(text?: string, duration?: number, mask?: boolean, icon?: ToastIcon): void
+  /** The controller of the screen directly below this one. */
+  prePage<T extends ScreenLike = Screen>(): T | undefined
+  json<T = unknown>(name: DataSetName): Promise<T>
+  /** Shows an error text, then runs the follow-up once the toast has gone. */
+  errorToShow(text?: string, then?: () => void): void
+  previewImg(index: number, url: string, urls?: string[]): void
+  get<T = unknown>(key: string): T
+  shareParameterDecode(text: string): string
+
+  navigateTo(url: string): Promise<boolean>
+  redirectTo(url: string): Promise<boolean>
+  reLaunch(url: string): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  navigateBack(delta?: number): Promise<boolean>
+
+  setTitle(text: string): void
+  setTitleBarColor(colors: TitleBarColors): void
+  stopPullDownRefresh(): void
+  /** Starts the pull-down gesture as if the member had pulled. */
+  startPullDownRefresh(): void
+
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string, mask?: boolean): void
+  hideLoading(): void
+  showActionSheet(items: string[], title?: string): Promise<number | undefined>
+  download(url: string): Promise<DownloadResponse | undefined>
+
+  /** Timers of this screen; all of them stop when the screen closes. */
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | undefined): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId | undefined): void
+
+  storage: StorageApi
+  system: SystemApi
+  payment: PaymentApi
+  share: ShareApi
+  clipboard: ClipboardApi
+  pictures: PicturesApi
+  location: LocationApi
+  dialer: DialerApi
+}
+
+/** Base of every screen controller. */
+export abstract class Screen<S extends object = object> implements ScreenLike {
+  abstract state: S
+  /** Set by the shell before `onLoad`. */
+  app!: ScreenContext
+  handover: Record<string, string | undefined> = {}
+
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onPullDownRefresh?(): unknown
+  onReachBottom?(): unknown
+  onBackPress?(): boolean | void
+}
+
+export type ScreenClass = new () => Screen
