@@ -1,11 +1,13 @@
 // The whole shell on the memory platform, for controller tests.
 import { makeSettings } from '../common/api'
-import type { Screen } from '../common/screen'
+import type { Screen, ScreenContext } from '../common/screen'
 import { FakeServer } from '../platform/memory/fakeServer'
 import { MemoryPlatform } from '../platform/memory'
 import type { HttpHandler, MemoryOptions } from '../platform/memory'
 import { createApp } from './core'
 import type { MallApp } from './core'
+import { HOME_ROUTE, routes } from './routes'
+import type { AppRoute } from './routes'
 
 export const TEST_ORIGIN = 'http://127.0.0.1:8080'
 
@@ -17,6 +19,8 @@ export interface TestMall {
   top<T extends Screen = Screen>(): T
   /** Opens a route the way the app would (tab switch or push) and gives its controller. */
   open<T extends Screen = Screen>(url: string): Promise<T>
+  /** The services of the screen on top, opening the home tab first when nothing shows. */
+  context(): Promise<ScreenContext>
   /** Routes of the live screens, bottom first. */
   routes(): string[]
 }
@@ -27,6 +31,12 @@ export interface TestMallOptions extends Omit<MemoryOptions, 'http' | 'upload'> 
   /** A real server instead of the scripted one. */
   http?: HttpHandler
   origin?: string
+  routes?: AppRoute[]
+}
+
+/** The app's routes with no controllers behind them: every screen is an empty page. */
+export function bareRoutes(): AppRoute[] {
+  return routes.map(({ screen: _screen, view: _view, ...route }) => route)
 }
 
 export async function testMall(options: TestMallOptions = {}): Promise<TestMall> {
@@ -38,7 +48,7 @@ export async function testMall(options: TestMallOptions = {}): Promise<TestMall>
     upload: server.uploadHandler,
   })
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.setSync(key, value)
-  const app = createApp(platform, { settings: makeSettings(origin) })
+  const app = createApp(platform, { settings: makeSettings(origin), routes: options.routes })
   const top = <T extends Screen>() => app.stack.top()!.screen as unknown as T
   return {
     app,
@@ -49,6 +59,10 @@ export async function testMall(options: TestMallOptions = {}): Promise<TestMall>
       if (app.route(url)?.tab) await app.stack.switchTab(url)
       else await app.stack.navigateTo(url)
       return top<T>()
+    },
+    async context() {
+      if (!app.stack.top()) await app.stack.switchTab(HOME_ROUTE)
+      return top().app
     },
     routes: () => app.stack.entries.map((e) => e.route.path),
   }
