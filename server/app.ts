@@ -1,0 +1,101 @@
+import formbody from '@fastify/formbody'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { sep } from 'node:path'
+
+import type { Db } from './db/connection'
+import { createAuth } from './domain/auth'
+import { systemClock, type Clock } from './domain/clock'
+import type { PaymentProvider, SmsGateway } from './domain/providers'
+import { installEnvelopeHandlers } from './http/envelope'
+import indexRoutes from './routes/index'
+import loginRoutes from './routes/login'
+import smsRoutes from './routes/sms'
+import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload'
+
+export interface ServerOptions {
+  db: Db
+  /** folder that holds uploaded pictures (and the demo pictures under demo/) */
+  uploadsDir: string
+  sms?: SmsGateway
+  payments?: PaymentProvider
+  clock?: Clock
+  /** the built client (dist/); served at "/" when given */
+  clientDir?: string
+  /** e.g. "https://mall.example.com": used in picture addresses instead of the request's own origin */
+  publicBaseUrl?: string
+  maxUploadBytes?: number
+  logger?: FastifyServerOptions['logger']
+}
+
+export const API_PREFIX = '/appmall'
+const YEAR_SECONDS = 365 * 24 * 60 * 60
+
+// Vite names every file under assets/ by its content hash, so those never change; the rest may.
+function clientCacheHeaders(res: SetHeadersResponse, filePath: string): void {
+  const hashed = filePath.includes(`${sep}assets${sep}`)
+  res.setHeader('Cache-Control', hashed ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache')
+}
+
+function uploadHeaders(res: SetHeadersResponse): void {
+  res.setHeader('Cache-Control', 'public, max-age=86400')
+  res.setHeader('X-Content-Type-Options', 'nosniff')
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const clock = options.clock ?? systemClock
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // The client's endpoint table has paths that start with "/", which yields "/appmall//app/…".
+    routerOptions: { ignoreDuplicateSlashes: true },
+  })
+
+  installEnvelopeHandlers(app)
+  app.decorateRequest('memberId', 0)
+
+  app.register(formbody)
+  // The client sends JSON only at times, and may send it empty; an empty body counts as no parameters.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('invalid JSON body'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
+    }
+  })
+  // A POST without a body still validates against its route's schema as "no parameters".
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  })
+
+  const context = { db: options.db, clock, auth: createAuth(options.db, clock), publicBaseUrl: options.publicBaseUrl }
+  app.register(loginRoutes, { prefix: API_PREFIX, ...context })
+  app.register(indexRoutes, { prefix: API_PREFIX, ...context })
+  app.register(smsRoutes, { prefix: API_PREFIX, ...context })
+  app.register(uploadRoutes, {
+    prefix: API_PREFIX,
+    ...context,
+    uploadsDir: options.uploadsDir,
+    maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+  })
+
+  app.register(fastifyStatic, {
+    root: options.uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    cacheControl: false,
+    setHeaders: uploadHeaders,
+  })
+  if (options.clientDir) {
+    app.register(fastifyStatic, {
+      root: options.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: clientCacheHeaders,
+    })
+  }
+
+  return app
+}

@@ -1,0 +1,33 @@
+import type { Db } from './connection'
+
+export interface AppVersion {
+  /** version name, e.g. "2.0.7" */
+  session: string
+  title: string
+  /** update notes, HTML */
+  text: string
+  /** empty: the update may be declined; anything else makes it compulsory */
+  str1: string
+  androidUrl: string
+  androidDownUrl: string
+  appleUrl: string
+  appleDownUrl: string
+}
+
+export function latestVersion(db: Db): AppVersion | undefined {
+  return db
+    .prepare(
+      `SELECT session, title, text, str1, android_url AS androidUrl, android_down_url AS androidDownUrl,
+         apple_url AS appleUrl, apple_down_url AS appleDownUrl
+       FROM app_versions ORDER BY id DESC LIMIT 1`,
+    )
+    .get() as AppVersion | undefined
+}
+
+export function publishVersion(db: Db, version: AppVersion, createdAt: number): void {
+  db.prepare(
+    `INSERT INTO app_versions (session, title, text, str1, android_url, android_down_url, apple_url, apple_down_url,
+       created_at)
+     VALUES (@session, @title, @text, @str1, @androidUrl, @androidDownUrl, @appleUrl, @appleDownUrl, @createdAt)`,
+  ).run({ ...version, createdAt })
+}

@@ -1,0 +1,187 @@
+import type { Db } from './connection'
+import type { PictureUrl } from '../http/urls'
+import { fenToYuan } from '../domain/money'
+
+export const AD_POSITION = { homeCarousel: 1, homeAdvert: 2, lotteryCarousel: 3 } as const
+
+// ---- advertisements (banners and advertising pictures)
+
+export interface AdvertisementRow {
+  id: number
+  position: number
+  name: string
+  pic: string
+  url: string
+  background: string
+  sort: number
+  enabled: number
+}
+
+export interface NewAdvertisement {
+  position: number
+  name: string
+  pic: string
+  url?: string
+  background?: string
+  sort?: number
+}
+
+export function insertAdvertisement(db: Db, ad: NewAdvertisement): number {
+  const result = db
+    .prepare('INSERT INTO advertisements (position, name, pic, url, background, sort) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(ad.position, ad.name, ad.pic, ad.url ?? '', ad.background ?? '', ad.sort ?? 0)
+  return Number(result.lastInsertRowid)
+}
+
+export function listAdvertisements(db: Db, position: number): AdvertisementRow[] {
+  return db
+    .prepare('SELECT * FROM advertisements WHERE position = ? AND enabled = 1 ORDER BY sort, id')
+    .all(position) as AdvertisementRow[]
+}
+
+export function toBannerRecord(row: AdvertisementRow, picture: PictureUrl) {
+  return { id: row.id, pic: picture(row.pic), url: row.url, background: row.background, name: row.name }
+}
+
+export function toAdvertRecord(row: AdvertisementRow, picture: PictureUrl) {
+  return { id: row.id, pic: picture(row.pic), url: row.url, name: row.name }
+}
+
+// ---- notices
+
+export interface NoticeRow {
+  id: number
+  title: string
+  description: string
+  pic: string
+  content: string
+  created_at: number
+}
+
+export interface NewNotice {
+  title: string
+  content: string
+  description?: string
+  pic?: string
+  createdAt: number
+}
+
+export function insertNotice(db: Db, notice: NewNotice): number {
+  const result = db
+    .prepare('INSERT INTO notices (title, description, pic, content, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(notice.title, notice.description ?? '', notice.pic ?? '', notice.content, notice.createdAt)
+  return Number(result.lastInsertRowid)
+}
+
+export function pageNotices(db: Db, pageNum: number, pageSize: number): { rows: NoticeRow[]; total: number } {
+  const total = db.prepare('SELECT count(*) FROM notices').pluck().get() as number
+  const rows = db
+    .prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(pageSize, (pageNum - 1) * pageSize) as NoticeRow[]
+  return { rows, total }
+}
+
+export function toNoticeRecord(row: NoticeRow, picture: PictureUrl) {
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    pic: picture(row.pic),
+    content: row.content,
+    createTime: row.created_at,
+  }
+}
+
+// ---- brands
+
+export interface BrandRow {
+  id: number
+  name: string
+  logo: string
+  sort: number
+  enabled: number
+}
+
+export function insertBrand(db: Db, brand: { name: string; logo: string; sort?: number }): number {
+  const result = db.prepare('INSERT INTO brands (name, logo, sort) VALUES (?, ?, ?)').run(brand.name, brand.logo, brand.sort ?? 0)
+  return Number(result.lastInsertRowid)
+}
+
+export function listBrands(db: Db): BrandRow[] {
+  return db.prepare('SELECT * FROM brands WHERE enabled = 1 ORDER BY sort, id').all() as BrandRow[]
+}
+
+export function toBrandRecord(row: BrandRow, picture: PictureUrl) {
+  return { id: row.id, logo: picture(row.logo), name: row.name }
+}
+
+// ---- goods
+
+export interface GoodsRow {
+  id: number
+  name: string
+  pic: string
+  album_pics: string
+  price_fen: number
+  original_price_fen: number
+  stock: number
+  sales: number
+  brand_id: number | null
+  is_new: number
+  on_sale: number
+  detail_html: string
+  sort: number
+  created_at: number
+}
+
+export interface NewGoods {
+  name: string
+  pic: string
+  albumPics?: string[]
+  priceFen: number
+  originalPriceFen: number
+  stock: number
+  sales?: number
+  brandId?: number | null
+  isNew?: boolean
+  detailHtml?: string
+  sort?: number
+  createdAt: number
+}
+
+export function insertGoods(db: Db, goods: NewGoods): number {
+  const result = db
+    .prepare(
+      `INSERT INTO goods (name, pic, album_pics, price_fen, original_price_fen, stock, sales, brand_id, is_new,
+         detail_html, sort, created_at)
+       VALUES (@name, @pic, @albumPics, @priceFen, @originalPriceFen, @stock, @sales, @brandId, @isNew,
+         @detailHtml, @sort, @createdAt)`,
+    )
+    .run({
+      name: goods.name,
+      pic: goods.pic,
+      albumPics: (goods.albumPics ?? []).join(','),
+      priceFen: goods.priceFen,
+      originalPriceFen: goods.originalPriceFen,
+      stock: goods.stock,
+      sales: goods.sales ?? 0,
+      brandId: goods.brandId ?? null,
+      isNew: goods.isNew ? 1 : 0,
+      detailHtml: goods.detailHtml ?? '',
+      sort: goods.sort ?? 0,
+      createdAt: goods.createdAt,
+    })
+  return Number(result.lastInsertRowid)
+}
+
+export const NEW_PRODUCTS_SHOWN = 20
+
+export function listNewGoods(db: Db, limit = NEW_PRODUCTS_SHOWN): GoodsRow[] {
+  return db
+    .prepare('SELECT * FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY sort, id LIMIT ?')
+    .all(limit) as GoodsRow[]
+}
+
+export function toGoodsCard(row: GoodsRow, picture: PictureUrl) {
+  return { id: row.id, pic: picture(row.pic), name: row.name, price: fenToYuan(row.price_fen) }
+}

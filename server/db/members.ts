@@ -1,0 +1,87 @@
+import type { Db } from './connection'
+import type { PictureUrl } from '../http/urls'
+
+export interface MemberRow {
+  id: number
+  phone: string
+  nickname: string
+  icon: string
+  password_hash: string
+  pay_password_hash: string | null
+  member_level_name: string
+  area_id: number
+  area_name: string
+  personalized_signature: string
+  inviter_id: number | null
+  growth: number
+  red_bag_fen: number
+  energy_fen: number
+  created_at: number
+}
+
+/** The member as the client sees it: never any hash. */
+export interface MemberRecord {
+  id: number
+  phone: string
+  nickname: string
+  icon: string
+  memberLevelName: string
+  areaId: number
+  areaName: string
+  personalizedSignature: string
+}
+
+export interface NewMember {
+  phone: string
+  passwordHash: string
+  payPasswordHash?: string | null
+  nickname?: string
+  icon?: string
+  memberLevelName?: string
+  personalizedSignature?: string
+  inviterId?: number | null
+  createdAt: number
+}
+
+export function insertMember(db: Db, member: NewMember): number {
+  const result = db
+    .prepare(
+      `INSERT INTO members (phone, password_hash, pay_password_hash, nickname, icon, member_level_name,
+         personalized_signature, inviter_id, created_at)
+       VALUES (@phone, @passwordHash, @payPasswordHash, @nickname, @icon, @memberLevelName,
+         @personalizedSignature, @inviterId, @createdAt)`,
+    )
+    .run({
+      phone: member.phone,
+      passwordHash: member.passwordHash,
+      payPasswordHash: member.payPasswordHash ?? null,
+      nickname: member.nickname ?? '',
+      icon: member.icon ?? '',
+      memberLevelName: member.memberLevelName ?? '',
+      personalizedSignature: member.personalizedSignature ?? '',
+      inviterId: member.inviterId ?? null,
+      createdAt: member.createdAt,
+    })
+  return Number(result.lastInsertRowid)
+}
+
+export function findMemberByPhone(db: Db, phone: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
+}
+
+export function findMemberById(db: Db, id: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+}
+
+export function toMemberRecord(row: MemberRow, picture: PictureUrl): MemberRecord {
+  return {
+    id: row.id,
+    phone: row.phone,
+    nickname: row.nickname,
+    icon: picture(row.icon),
+    memberLevelName: row.member_level_name,
+    areaId: row.area_id,
+    areaName: row.area_name,
+    personalizedSignature: row.personalized_signature,
+  }
+}

@@ -1,0 +1,58 @@
+import type { Db } from './connection'
+import type { PictureUrl } from '../http/urls'
+
+export interface StoreSettings {
+  /** service agreement, HTML */
+  description: string
+  /** privacy agreement, HTML */
+  diyProfile: string
+  /** WeChat contact QR picture */
+  weixin: string
+  /** QQ contact QR picture */
+  qq: string
+  phone: string
+  /** user centre header background picture */
+  ggwuser: string
+  /** app download QR picture */
+  addressLat: string
+  /** recharge application instructions, HTML */
+  addressLng: string
+}
+
+const EMPTY: StoreSettings = {
+  description: '', diyProfile: '', weixin: '', qq: '', phone: '', ggwuser: '', addressLat: '', addressLng: '',
+}
+
+export function getStoreSettings(db: Db): StoreSettings {
+  const row = db
+    .prepare(
+      `SELECT description, diy_profile AS diyProfile, weixin, qq, phone, ggwuser,
+         address_lat AS addressLat, address_lng AS addressLng
+       FROM store_settings WHERE id = 1`,
+    )
+    .get() as StoreSettings | undefined
+  return row ?? { ...EMPTY }
+}
+
+export function saveStoreSettings(db: Db, changes: Partial<StoreSettings>): StoreSettings {
+  const next = { ...getStoreSettings(db), ...changes }
+  db.prepare(
+    `INSERT INTO store_settings (id, description, diy_profile, weixin, qq, phone, ggwuser, address_lat, address_lng)
+     VALUES (1, @description, @diyProfile, @weixin, @qq, @phone, @ggwuser, @addressLat, @addressLng)
+     ON CONFLICT(id) DO UPDATE SET description = excluded.description, diy_profile = excluded.diy_profile,
+       weixin = excluded.weixin, qq = excluded.qq, phone = excluded.phone, ggwuser = excluded.ggwuser,
+       address_lat = excluded.address_lat, address_lng = excluded.address_lng`,
+  ).run(next)
+  return next
+}
+
+/** The picture fields become loadable addresses; the texts go out as stored. */
+export function toStoreSettingsRecord(settings: StoreSettings, picture: PictureUrl): StoreSettings {
+  return {
+    ...settings,
+    weixin: picture(settings.weixin),
+    qq: picture(settings.qq),
+    ggwuser: picture(settings.ggwuser),
+    addressLat: picture(settings.addressLat),
+  }
+}

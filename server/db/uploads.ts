@@ -1,0 +1,21 @@
+import type { Db } from './connection'
+
+export interface NewUpload {
+  memberId: number
+  /** path below the uploads folder, with forward slashes */
+  path: string
+  mime: string
+  size: number
+  createdAt: number
+}
+
+export function recordUpload(db: Db, upload: NewUpload): number {
+  const result = db
+    .prepare('INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(upload.memberId, upload.path, upload.mime, upload.size, upload.createdAt)
+  return Number(result.lastInsertRowid)
+}
+
+export function countUploads(db: Db, memberId: number): number {
+  return db.prepare('SELECT count(*) FROM uploads WHERE member_id = ?').pluck().get(memberId) as number
+}

@@ -1,0 +1,123 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+import type { Db } from '../db/connection'
+import { clearFailures, countFailuresSince, recordFailures } from '../db/loginFailures'
+import { findMemberByPhone, type MemberRow } from '../db/members'
+import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
+import { NOT_LOGGED_IN_MSG, Refusal, STATUS } from '../http/envelope'
+import type { Clock } from './clock'
+
+// ---- secrets (login and pay passwords)
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const
+const SCRYPT_MAXMEM = 64 * 1024 * 1024
+
+function derive(secret: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, keyLength, { N, r, p, maxmem: SCRYPT_MAXMEM }, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+/** "scrypt$N$r$p$salt$hash" with base64 salt and hash; the parameters travel with the hash so they can grow. */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength)
+  const key = await derive(secret, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  try {
+    const actual = await derive(secret, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p), expected.length)
+    return timingSafeEqual(actual, expected)
+  } catch {
+    return false // a damaged hash never matches
+  }
+}
+
+// Checked against when the phone is unknown, so a wrong phone costs as long as a wrong password.
+let dummyHash: Promise<string> | undefined
+function dummy(): Promise<string> {
+  dummyHash ??= hashSecret(randomBytes(16).toString('hex'))
+  return dummyHash
+}
+
+// ---- tokens
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+const TOKEN_TEXT = /^[0-9a-f]{64}$/
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+// ---- login attempt limit
+
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+export const MAX_FAILURES_PER_PHONE = 5
+export const MAX_FAILURES_PER_ADDRESS = 20
+export const TOO_MANY_ATTEMPTS_MSG = '登录失败次数过多,请15分钟后再试'
+export const WRONG_CREDENTIALS_MSG = '手机号或密码错误'
+
+export interface Auth {
+  /** Checks phone and password and issues a token; refuses with one message for either being wrong. */
+  login(phone: string, password: string, address: string): Promise<{ token: string; member: MemberRow }>
+  /** The member a token belongs to, if the token is live. */
+  memberForToken(token: string | undefined): number | undefined
+  /** preHandler for member endpoints: status 100 unless the Authorization token is live. */
+  requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by requireMember: the member the token belongs to. Member-scoped data is looked up by this only. */
+    memberId: number
+  }
+}
+
+export function createAuth(db: Db, clock: Clock): Auth {
+  const phoneKey = (phone: string) => `phone:${phone}`
+  const addressKey = (address: string) => `addr:${address}`
+
+  function memberForToken(token: string | undefined): number | undefined {
+    if (!token || !TOKEN_TEXT.test(token)) return undefined
+    return findTokenMember(db, hashToken(token), clock())
+  }
+
+  return {
+    async login(phone, password, address) {
+      const now = clock()
+      const since = now - LOGIN_WINDOW_MS
+      if (
+        countFailuresSince(db, phoneKey(phone), since) >= MAX_FAILURES_PER_PHONE ||
+        countFailuresSince(db, addressKey(address), since) >= MAX_FAILURES_PER_ADDRESS
+      ) {
+        throw new Refusal(TOO_MANY_ATTEMPTS_MSG, STATUS.tooManyAttempts)
+      }
+      const member = findMemberByPhone(db, phone)
+      const matches = await verifySecret(password, member?.password_hash ?? (await dummy()))
+      if (!member || !matches) {
+        recordFailures(db, [phoneKey(phone), addressKey(address)], clock(), since)
+        throw new Refusal(WRONG_CREDENTIALS_MSG)
+      }
+      clearFailures(db, phoneKey(phone))
+      const token = randomBytes(32).toString('hex')
+      const issuedAt = clock()
+      deleteExpiredTokens(db, issuedAt)
+      insertToken(db, hashToken(token), member.id, issuedAt, issuedAt + TOKEN_LIFETIME_MS)
+      return { token, member }
+    },
+
+    memberForToken,
+
+    async requireMember(request) {
+      const header = request.headers.authorization
+      const memberId = memberForToken(typeof header === 'string' ? header.trim() : undefined)
+      if (memberId === undefined) throw new Refusal(NOT_LOGGED_IN_MSG, STATUS.notLoggedIn)
+      request.memberId = memberId
+    },
+  }
+}

@@ -1,0 +1,117 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** Status codes in the reply body; the client looks only at these, never at the HTTP code. */
+export const STATUS = {
+  ok: 200,
+  notLoggedIn: 100,
+  outdated: 201,
+  badRequest: 400,
+  notFound: 404,
+  tooLarge: 413,
+  unsupported: 415,
+  tooManyAttempts: 429,
+  refused: 500,
+} as const
+
+export const NOT_LOGGED_IN_MSG = '您没有登录或者登录过期'
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { status: STATUS.ok, msg, data }
+}
+
+/** A refusal the member should read: thrown by handlers, turned into an envelope by the error handler. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number = STATUS.refused,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+// Parameter names as the member would call them, for validation messages.
+const FIELD_LABELS: Record<string, string> = {
+  phone: '手机号',
+  password: '密码',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  id: '编号',
+  version: '版本号',
+  file: '图片',
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+export function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '参数有误'
+  const field =
+    issue.keyword === 'required'
+      ? String(issue.params.missingProperty ?? '')
+      : issue.instancePath.split('/').filter(Boolean)[0] ?? ''
+  const label = FIELD_LABELS[field] ?? (field ? `参数${field}` : '请求内容')
+  switch (issue.keyword) {
+    case 'required':
+      return `请填写${label}`
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${label}超出范围`
+    case 'minLength':
+      return `请填写${label}`
+    default:
+      return `${label}格式有误`
+  }
+}
+
+// Fastify and plugin errors that are the caller's fault, with what the member is told.
+const KNOWN_ERRORS: Record<string, [status: number, msg: string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [STATUS.unsupported, '不支持的请求格式'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [STATUS.tooLarge, '请求内容过大'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [STATUS.badRequest, '请求内容格式有误'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [STATUS.badRequest, '请求内容格式有误'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [STATUS.badRequest, '请求内容格式有误'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [STATUS.unsupported, '请以表单方式上传图片'],
+  FST_REQ_FILE_TOO_LARGE: [STATUS.tooLarge, '图片大小不能超过5MB'],
+  FST_PARTS_LIMIT: [STATUS.tooLarge, '上传内容过多'],
+  FST_FILES_LIMIT: [STATUS.tooLarge, '一次只能上传一张图片'],
+  FST_FIELDS_LIMIT: [STATUS.tooLarge, '上传内容过多'],
+  FST_PROTO_VIOLATION: [STATUS.badRequest, '请求内容格式有误'],
+}
+
+function envelopeFor(error: FastifyError | Refusal): { http: number; body: Envelope } {
+  if (error instanceof Refusal) return { http: 200, body: { status: error.status, msg: error.message, data: error.data } }
+  if (error.validation) {
+    return { http: 400, body: { status: STATUS.badRequest, msg: validationMessage(error.validation), data: null } }
+  }
+  const known = error.code ? KNOWN_ERRORS[error.code] : undefined
+  if (known) return { http: known[0] === STATUS.tooLarge ? 413 : known[0], body: { status: known[0], msg: known[1], data: null } }
+  const http = error.statusCode ?? 500
+  if (http >= 400 && http < 500) return { http, body: { status: STATUS.badRequest, msg: '请求有误', data: null } }
+  return { http: 500, body: { status: STATUS.refused, msg: '服务器繁忙,请稍后再试', data: null } }
+}
+
+/** Every reply, also for errors and unknown paths, is the envelope. */
+export function installEnvelopeHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
+    const { http, body } = envelopeFor(error)
+    if (http >= 500) request.log.error({ err: error }, 'request failed')
+    return reply.code(http).type('application/json; charset=utf-8').send(body)
+  })
+  app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).type('application/json; charset=utf-8').send({ status: STATUS.notFound, msg: '请求的地址不存在', data: null }),
+  )
+}

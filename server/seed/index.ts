@@ -1,0 +1,136 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { setBalances } from '../db/accounts'
+import { publishVersion } from '../db/appVersions'
+import type { Db } from '../db/connection'
+import { AD_POSITION, insertAdvertisement, insertBrand, insertGoods, insertNotice } from '../db/content'
+import { insertMember } from '../db/members'
+import { getMeta, setMeta } from '../db/meta'
+import { saveStoreSettings } from '../db/storeSettings'
+import { hashSecret } from '../domain/auth'
+import type { Clock } from '../domain/clock'
+import { DEMO_BRANDS, DEMO_GOODS, DEMO_MEMBERS, HOME_BANNERS, LOTTERY_BANNERS, NOTICE_TITLES } from './catalogue'
+import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
+import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
+
+export { DEMO_MEMBERS } from './catalogue'
+
+export const SEEDED_KEY = 'demo_seeded_at'
+export const CURRENT_APP_VERSION = '2.0.7'
+const DAY_MS = 24 * 60 * 60 * 1000
+const DEMO_FOLDER = 'demo'
+
+export interface SeedResult {
+  /** false when the database had been seeded before: nothing was written */
+  seeded: boolean
+  members: Array<{ phone: string; password: string; payPassword: string; nickname: string }>
+}
+
+async function writePictures(uploadsDir: string, pictures: Map<string, string | Promise<string>>): Promise<void> {
+  const folder = join(uploadsDir, DEMO_FOLDER)
+  await mkdir(folder, { recursive: true })
+  await Promise.all([...pictures].map(async ([name, body]) => writeFile(join(folder, name), await body)))
+}
+
+const demoPath = (name: string) => `/uploads/${DEMO_FOLDER}/${name}`
+
+/** Fills an unseeded database with the demo store: members, catalogue, notices, settings, version. */
+export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<SeedResult> {
+  const members = DEMO_MEMBERS.map(({ phone, password, payPassword, nickname }) => ({ phone, password, payPassword, nickname }))
+  if (getMeta(db, SEEDED_KEY)) return { seeded: false, members }
+
+  const pictures = new Map<string, string | Promise<string>>()
+  DEMO_MEMBERS.forEach((m, i) => pictures.set(`avatar-${i + 1}.svg`, avatarPicture(...m.avatar)))
+  DEMO_BRANDS.forEach((b, i) => pictures.set(`brand-${i + 1}.svg`, brandLogo(b.name, b.colour)))
+  DEMO_GOODS.forEach((g, i) => pictures.set(`goods-${i + 1}.svg`, goodsPicture(g.name, ...g.colours, g.emblem)))
+  HOME_BANNERS.forEach((b, i) => pictures.set(`banner-${i + 1}.svg`, bannerPicture(b.name, b.subtitle, ...b.colours, b.emblem)))
+  LOTTERY_BANNERS.forEach((b, i) => pictures.set(`lottery-${i + 1}.svg`, bannerPicture(b.name, b.subtitle, ...b.colours, b.emblem)))
+  pictures.set('advert-1.svg', advertPicture('青禾好物 今日推荐', '产地直发 · 新鲜到家', '#7ed6a5', '#2e9e63'))
+  pictures.set('contact-weixin.svg', contactQrPicture('青禾集市客服微信:qinghe-kefu', '微信扫一扫 添加客服', '#1aad19'))
+  pictures.set('contact-qq.svg', contactQrPicture('青禾集市客服QQ:800012345', 'QQ扫一扫 联系客服', '#12b7f5'))
+  await writePictures(options.uploadsDir, pictures)
+
+  // Hashing is slow on purpose; do it before the transaction so the write lock is held briefly.
+  const hashes = await Promise.all(
+    DEMO_MEMBERS.map(async (m) => ({ password: await hashSecret(m.password), payPassword: await hashSecret(m.payPassword) })),
+  )
+  const now = options.clock()
+
+  db.transaction(() => {
+    let inviterId: number | null = null
+    DEMO_MEMBERS.forEach((m, i) => {
+      const id = insertMember(db, {
+        phone: m.phone,
+        passwordHash: hashes[i]!.password,
+        payPasswordHash: hashes[i]!.payPassword,
+        nickname: m.nickname,
+        icon: demoPath(`avatar-${i + 1}.svg`),
+        memberLevelName: m.memberLevelName,
+        personalizedSignature: m.personalizedSignature,
+        inviterId,
+        createdAt: now - (DEMO_MEMBERS.length - i) * DAY_MS,
+      })
+      setBalances(db, () => now, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
+      inviterId ??= id // the first member invited the others
+    })
+
+    const brandIds = DEMO_BRANDS.map((b, i) => insertBrand(db, { name: b.name, logo: demoPath(`brand-${i + 1}.svg`), sort: i }))
+    const goodsIds = DEMO_GOODS.map((g, i) =>
+      insertGoods(db, {
+        name: g.name,
+        pic: demoPath(`goods-${i + 1}.svg`),
+        albumPics: [demoPath(`goods-${i + 1}.svg`)],
+        priceFen: g.priceFen,
+        originalPriceFen: g.originalPriceFen,
+        stock: g.stock,
+        sales: g.sales,
+        brandId: brandIds[g.brand] ?? null,
+        isNew: g.isNew,
+        detailHtml: goodsDetail(g.name, g.blurb),
+        sort: i,
+        createdAt: now - i * DAY_MS,
+      }),
+    )
+
+    const link = (url: string) => url.replace('{goods}', String(goodsIds[0]))
+    HOME_BANNERS.forEach((b, i) =>
+      insertAdvertisement(db, {
+        position: AD_POSITION.homeCarousel, name: b.name, pic: demoPath(`banner-${i + 1}.svg`), url: link(b.url), background: b.background, sort: i,
+      }),
+    )
+    LOTTERY_BANNERS.forEach((b, i) =>
+      insertAdvertisement(db, {
+        position: AD_POSITION.lotteryCarousel, name: b.name, pic: demoPath(`lottery-${i + 1}.svg`), url: link(b.url), background: b.background, sort: i,
+      }),
+    )
+    insertAdvertisement(db, { position: AD_POSITION.homeAdvert, name: '今日推荐', pic: demoPath('advert-1.svg'), url: '/pages/product/list?qufen=1' })
+
+    // Listed newest first, so the first title gets the latest time.
+    NOTICE_TITLES.forEach(([title, description], i) =>
+      insertNotice(db, { title, description, content: noticeBody(title, description), createdAt: now - i * DAY_MS - i * 37 * 60 * 1000 }),
+    )
+
+    saveStoreSettings(db, {
+      description: SERVICE_AGREEMENT,
+      diyProfile: PRIVACY_AGREEMENT,
+      weixin: demoPath('contact-weixin.svg'),
+      qq: demoPath('contact-qq.svg'),
+      phone: '400-820-1688',
+      ggwuser: '',
+      addressLat: '',
+      addressLng: RECHARGE_INSTRUCTIONS,
+    })
+    publishVersion(
+      db,
+      {
+        session: CURRENT_APP_VERSION, title: `青禾集市 ${CURRENT_APP_VERSION}`, text: VERSION_NOTES, str1: '',
+        androidUrl: '', androidDownUrl: '', appleUrl: '', appleDownUrl: '',
+      },
+      now,
+    )
+    setMeta(db, SEEDED_KEY, String(now))
+  }).immediate()
+
+  return { seeded: true, members }
+}

@@ -1,0 +1,80 @@
+// Helpers for tests, e2e journeys and benchmarks that need a real, seeded mall server.
+
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { buildServer, type ServerOptions } from './app'
+import { openDatabase, type Db } from './db/connection'
+import type { Clock } from './domain/clock'
+import { seedDemo, type SeedResult } from './seed/index'
+
+/** A clock the test moves by hand. */
+export interface ManualClock extends Clock {
+  advance(ms: number): void
+  set(ms: number): void
+}
+
+export function manualClock(start = Date.UTC(2026, 11, 23, 4, 0, 0)): ManualClock {
+  let now = start
+  const clock = (() => now) as ManualClock
+  clock.advance = (ms) => { now += ms }
+  clock.set = (ms) => { now = ms }
+  return clock
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  dir: string
+  uploadsDir: string
+  clock: Clock
+  demo: SeedResult['members']
+  close(): Promise<void>
+}
+
+export interface TestServerOptions extends Partial<Omit<ServerOptions, 'db' | 'uploadsDir'>> {
+  /** skip the demo store: an empty, migrated database */
+  seed?: boolean
+}
+
+/** Builds the app on a fresh database in a temporary folder; close() removes the folder. */
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'qinghe-mall-'))
+  const uploadsDir = join(dir, 'uploads')
+  const db = openDatabase(join(dir, 'mall.db'))
+  const clock = options.clock ?? manualClock()
+  const seed = options.seed === false ? { members: [] } : await seedDemo(db, { uploadsDir, clock })
+  const app = buildServer({ ...options, db, uploadsDir, clock })
+  return {
+    app,
+    db,
+    dir,
+    uploadsDir,
+    clock,
+    demo: seed.members,
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The same, listening on a free loopback port; baseUrl ends in "/". */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer & { baseUrl: string }> {
+  const server = await createTestServer(options)
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { ...server, baseUrl: `http://127.0.0.1:${port}/` }
+}
+
+/** Logs a member in through the API and returns the token. */
+export async function loginToken(app: FastifyInstance, phone: string, password: string): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/appmall/user/login', payload: { phone, password } })
+  const body = reply.json() as { status: number; msg: string; data: { token: string } }
+  if (body.status !== 200) throw new Error(`login of ${phone} failed: ${body.msg}`)
+  return body.data.token
+}
