@@ -1,0 +1,153 @@
+// Benchmarks of the spine, printed in one run:
+//  - the home route's initial JS and CSS (gzip KB): every script and style the browser fetched until
+//    the home goods grid showed;
+//  - navigation → goods grid rendered in headless Chromium, median of 10, without and with 4x CPU
+//    slowdown;
+//  - requests per second and p99 latency of `index.home` on loopback, beside a bare Fastify
+//    hello-world route measured the same way.
+// Needs a build (`npm run build`). Prints figures; asserts nothing.
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser'
+
+const RUNS = 10
+const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = 50
+const GRID = '[data-test="goods-grid"] [data-test="goods-item"]'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not come up`)
+}
+
+async function startMall(data: string): Promise<{ child: ChildProcess; origin: string }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MALL_DB: join(data, 'mall.db'), MALL_UPLOADS: join(data, 'up') },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const origin = `http://127.0.0.1:${port}`
+  await waitFor(`${origin}/appmall/app/home/content`, child)
+  return { child, origin }
+}
+
+async function startHello(): Promise<{ child: ChildProcess; origin: string }> {
+  const port = await freePort()
+  const code = `
+    const Fastify = require('fastify')
+    const app = Fastify({ logger: false })
+    app.get('/hello', async () => ({ hello: 'world' }))
+    app.listen({ port: ${port}, host: '127.0.0.1' })
+  `
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const origin = `http://127.0.0.1:${port}`
+  await waitFor(`${origin}/hello`, child)
+  return { child, origin }
+}
+
+async function load(url: string): Promise<{ rps: number; p99: number; errors: number }> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: LOAD_SECONDS, pipelining: 1 })
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+async function browserFigures(origin: string): Promise<{ jsKb: number; cssKb: number; plain: number; slow: number }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const assets = new Set<string>()
+  const timings: Record<'plain' | 'slow', number[]> = { plain: [], slow: [] }
+  try {
+    for (const mode of ['plain', 'slow'] as const) {
+      for (let i = 0; i < RUNS; i++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+        const page = await context.newPage()
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+        if (mode === 'slow') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        page.on('request', (req) => {
+          const type = req.resourceType()
+          if (type === 'script' || type === 'stylesheet') assets.add(new URL(req.url()).pathname)
+        })
+        const start = Date.now()
+        await page.goto(origin + '/', { waitUntil: 'commit' })
+        await page.waitForSelector(GRID, { state: 'visible', timeout: 30000 })
+        timings[mode].push(Date.now() - start)
+        await context.close()
+      }
+    }
+  } finally {
+    await browser.close()
+  }
+  let js = 0
+  let css = 0
+  for (const path of assets) {
+    const file = join('dist', path)
+    if (!existsSync(file)) continue
+    const size = gzipSync(readFileSync(file), { level: 9 }).length
+    if (path.endsWith('.css')) css += size
+    else js += size
+  }
+  return { jsKb: js / 1024, cssKb: css / 1024, plain: median(timings.plain), slow: median(timings.slow) }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) throw new Error('no build: run `npm run build` first')
+  const data = mkdtempSync(join(tmpdir(), 'mall-bench-'))
+  const mall = await startMall(data)
+  const hello = await startHello()
+  try {
+    const b = await browserFigures(mall.origin)
+    // Warm both servers before measuring.
+    await autocannon({ url: `${mall.origin}/appmall/app/home/content`, connections: 10, duration: 2 })
+    await autocannon({ url: `${hello.origin}/hello`, connections: 10, duration: 2 })
+    const home = await load(`${mall.origin}/appmall/app/home/content`)
+    const bare = await load(`${hello.origin}/hello`)
+    const f1 = (n: number) => n.toFixed(1)
+    console.log(`machine: ${cpus()[0]?.model ?? 'unknown'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`)
+    console.log(`home route initial JS ${f1(b.jsKb)} KB + CSS ${f1(b.cssKb)} KB = ${f1(b.jsKb + b.cssKb)} KB gzip (aim ≤ 90)`)
+    console.log(`goods grid rendered: median ${b.plain} ms, ${b.slow} ms at 4x CPU slowdown (aim ≤ 1000), ${RUNS} runs each`)
+    console.log(`index.home: ${Math.round(home.rps)} req/s, p99 ${home.p99} ms, errors ${home.errors} (aim ≥ 5000 req/s)`)
+    console.log(`bare Fastify hello-world: ${Math.round(bare.rps)} req/s, p99 ${bare.p99} ms, errors ${bare.errors}`)
+    console.log(`(${CONNECTIONS} connections, ${LOAD_SECONDS} s each, one server process each)`)
+  } finally {
+    mall.child.kill()
+    hello.child.kill()
+    rmSync(data, { recursive: true, force: true })
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exitCode = 1
+})
