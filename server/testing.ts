@@ -78,3 +78,39 @@ export async function loginToken(app: FastifyInstance, phone: string, password: 
   if (body.status !== 200) throw new Error(`login of ${phone} failed: ${body.msg}`)
   return body.data.token
 }
+
+export interface ApiReply<T = any> {
+  http: number
+  status: number
+  msg: string
+  data: T
+}
+
+export function encodeForm(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+}
+
+/** Sends requests the way the phone client does: form-encoded, with Authorization and storeId headers. */
+export function apiClient(app: FastifyInstance, base = '/appmall/') {
+  const headers = (token: string) => ({
+    'content-type': 'application/x-www-form-urlencoded',
+    authorization: token,
+    storeid: '',
+  })
+  const unwrap = (reply: { statusCode: number; json(): any }): ApiReply => {
+    const body = reply.json()
+    return { http: reply.statusCode, status: body.status, msg: body.msg, data: body.data }
+  }
+  return {
+    async get(path: string, query: Record<string, string | number> = {}, token = ''): Promise<ApiReply> {
+      const search = encodeForm(query)
+      const reply = await app.inject({ method: 'GET', url: base + path + (search ? `?${search}` : ''), headers: headers(token) })
+      return unwrap(reply)
+    },
+    async post(path: string, form: Record<string, string | number> = {}, token = ''): Promise<ApiReply> {
+      const payload = encodeForm(form)
+      const reply = await app.inject({ method: 'POST', url: base + path, headers: headers(token), payload })
+      return unwrap(reply)
+    },
+  }
+}

@@ -5,12 +5,12 @@ import { setBalances } from '../db/accounts'
 import { publishVersion } from '../db/appVersions'
 import type { Db } from '../db/connection'
 import { AD_POSITION, insertAdvertisement, insertBrand, insertGoods, insertNotice } from '../db/content'
-import { insertMember } from '../db/members'
+import { findMemberByPhone, insertMember } from '../db/members'
 import { getMeta, setMeta } from '../db/meta'
 import { saveStoreSettings } from '../db/storeSettings'
 import { hashSecret } from '../domain/auth'
 import type { Clock } from '../domain/clock'
-import { DEMO_BRANDS, DEMO_GOODS, DEMO_MEMBERS, HOME_BANNERS, LOTTERY_BANNERS, NOTICE_TITLES } from './catalogue'
+import { DEMO_BRANDS, DEMO_GOODS, DEMO_MEMBERS, type DemoMember, HOME_BANNERS, LOTTERY_BANNERS, NOTICE_TITLES } from './catalogue'
 import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
 
@@ -37,8 +37,10 @@ const demoPath = (name: string) => `/uploads/${DEMO_FOLDER}/${name}`
 
 /** Fills an unseeded database with the demo store: members, catalogue, notices, settings, version. */
 export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<SeedResult> {
-  const members = DEMO_MEMBERS.map(({ phone, password, payPassword, nickname }) => ({ phone, password, payPassword, nickname }))
-  if (getMeta(db, SEEDED_KEY)) return { seeded: false, members }
+  const summary = (list: DemoMember[]) => list.map(({ phone, password, payPassword, nickname }) => ({ phone, password, payPassword, nickname }))
+  if (getMeta(db, SEEDED_KEY)) return { seeded: false, members: summary(DEMO_MEMBERS) }
+  // A phone the operator registered before the first start keeps its own member and passwords.
+  const freshMembers = DEMO_MEMBERS.filter((m) => !findMemberByPhone(db, m.phone))
 
   const pictures = new Map<string, string | Promise<string>>()
   DEMO_MEMBERS.forEach((m, i) => pictures.set(`avatar-${i + 1}.svg`, avatarPicture(...m.avatar)))
@@ -53,23 +55,24 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
 
   // Hashing is slow on purpose; do it before the transaction so the write lock is held briefly.
   const hashes = await Promise.all(
-    DEMO_MEMBERS.map(async (m) => ({ password: await hashSecret(m.password), payPassword: await hashSecret(m.payPassword) })),
+    freshMembers.map(async (m) => ({ password: await hashSecret(m.password), payPassword: await hashSecret(m.payPassword) })),
   )
   const now = options.clock()
 
-  db.transaction(() => {
+  const wrote = db.transaction((): boolean => {
+    if (getMeta(db, SEEDED_KEY)) return false // another process seeded it meanwhile
     let inviterId: number | null = null
-    DEMO_MEMBERS.forEach((m, i) => {
+    freshMembers.forEach((m, i) => {
       const id = insertMember(db, {
         phone: m.phone,
         passwordHash: hashes[i]!.password,
         payPasswordHash: hashes[i]!.payPassword,
         nickname: m.nickname,
-        icon: demoPath(`avatar-${i + 1}.svg`),
+        icon: demoPath(`avatar-${DEMO_MEMBERS.indexOf(m) + 1}.svg`),
         memberLevelName: m.memberLevelName,
         personalizedSignature: m.personalizedSignature,
         inviterId,
-        createdAt: now - (DEMO_MEMBERS.length - i) * DAY_MS,
+        createdAt: now - (freshMembers.length - i) * DAY_MS,
       })
       setBalances(db, () => now, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
       inviterId ??= id // the first member invited the others
@@ -130,7 +133,8 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
       now,
     )
     setMeta(db, SEEDED_KEY, String(now))
+    return true
   }).immediate()
 
-  return { seeded: true, members }
+  return wrote ? { seeded: true, members: summary(freshMembers) } : { seeded: false, members: summary(DEMO_MEMBERS) }
 }

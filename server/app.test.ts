@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { apiClient, createTestServer, type TestServer } from './testing'
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+describe('every reply is the envelope', () => {
+  let server: TestServer
+  beforeAll(async () => { server = await createTestServer() })
+  afterAll(() => server.close())
+
+  const cases: Array<{ name: string; method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string; status: number }> = [
+    { name: 'unknown API path', method: 'GET', url: '/appmall/app/nothing/here', headers: FORM, status: 404 },
+    { name: 'unknown path outside the API', method: 'POST', url: '/somewhere', headers: FORM, status: 404 },
+    { name: 'known path, wrong method', method: 'GET', url: '/appmall/user/login', headers: FORM, status: 404 },
+    { name: 'unparsable JSON body', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'application/json' }, payload: '{"phone":', status: 400 },
+    { name: 'unsupported content type', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'application/xml' }, payload: '<phone/>', status: 415 },
+    { name: 'plain text body', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'text/plain' }, payload: 'phone=1', status: 400 },
+    { name: 'oversized form body', method: 'POST', url: '/appmall/user/login', headers: FORM, payload: `phone=${'1'.repeat(1_100_000)}`, status: 413 },
+    { name: 'number field given a word', method: 'GET', url: '/appmall/app/board/list?pageNum=first', headers: FORM, status: 400 },
+    { name: 'number field given twice', method: 'GET', url: '/appmall/app/board/list?pageNum=1&pageNum=2', headers: FORM, status: 400 },
+    { name: 'text field given an object', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'application/json' }, payload: '{"phone":{"a":1},"password":"123456"}', status: 400 },
+    { name: 'path escaping the uploads folder', method: 'GET', url: '/uploads/..%2fmall.db', status: 400 },
+  ]
+
+  it.each(cases)('$name', async ({ method, url, headers, payload, status }) => {
+    const reply = await server.app.inject({ method, url, headers, payload })
+    const body = reply.json()
+    expect(Object.keys(body).sort()).toEqual(['data', 'msg', 'status'])
+    expect(body.status).toBe(status)
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/) // a message the member can read
+  })
+
+  it('refuses bad input with a field-specific message and changes nothing', async () => {
+    const api = apiClient(server.app)
+    const reply = await api.post('user/login', { phone: '12345', password: '123456' })
+    expect(reply).toMatchObject({ status: 400, msg: '手机号格式有误', data: null })
+    expect((await api.post('user/login', { phone: '13800138000' })).msg).toBe('请填写密码')
+    expect(server.db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(0)
+  })
+
+  it('accepts doubled slashes in paths', async () => {
+    for (const url of ['/appmall//app/home/content', '//appmall/app//home/content']) {
+      const reply = await server.app.inject({ method: 'GET', url, headers: FORM })
+      expect(reply.json().status).toBe(200)
+    }
+  })
+
+  it('takes JSON bodies as well as forms, and an empty body as no parameters', async () => {
+    const json = await server.app.inject({
+      method: 'POST', url: '/appmall/user/version', headers: { 'content-type': 'application/json' }, payload: '{"version":"2.0.7"}',
+    })
+    expect(json.json().status).toBe(200)
+    for (const headers of [FORM, { 'content-type': 'application/json' }, {}]) {
+      const empty = await server.app.inject({ method: 'POST', url: '/appmall/user/version', headers })
+      expect(empty.json()).toMatchObject({ status: 200, data: { session: '2.0.7' } })
+    }
+  })
+})
+
+describe('serving the built client', () => {
+  let server: TestServer
+  let clientDir: string
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'qinghe-dist-'))
+    mkdirSync(join(clientDir, 'assets'))
+    mkdirSync(join(clientDir, 'static'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>青禾集市</title>')
+    writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    writeFileSync(join(clientDir, 'static', 'tab-home.png'), 'png')
+    server = await createTestServer({ clientDir })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it('serves index.html at / without long caching, and hashed assets with it', async () => {
+    const index = await server.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('青禾集市')
+    expect(index.headers['cache-control']).toBe('no-cache')
+
+    const asset = await server.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+
+    const picture = await server.app.inject({ method: 'GET', url: '/static/tab-home.png' })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('still answers the API and the envelope for missing files', async () => {
+    expect((await apiClient(server.app).get('app/home/content')).status).toBe(200)
+    const missing = await server.app.inject({ method: 'GET', url: '/assets/gone.js' })
+    expect(missing.json().status).toBe(404)
+  })
+})

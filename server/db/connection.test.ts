@@ -1,0 +1,82 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+
+import { manualClock } from '../testing'
+import { seedDemo } from '../seed/index'
+import { listMigrations, migrate, openDatabase, type Db } from './connection'
+import { insertMember } from './members'
+
+let dir: string
+let db: Db
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qinghe-db-'))
+  db = openDatabase(join(dir, 'nested', 'mall.db'))
+})
+afterEach(() => {
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+
+describe('opening the database', () => {
+  it('creates the folder, turns on WAL and foreign keys, and records every migration once', () => {
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    const recorded = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()
+    expect(recorded).toEqual(listMigrations().map((m) => m.version))
+    expect(migrate(db)).toEqual([])
+  })
+
+  it('applies later migrations in number order, each in its own transaction', () => {
+    const extra = mkdtempSync(join(tmpdir(), 'qinghe-migrations-'))
+    writeFileSync(join(extra, '010_second.sql'), 'ALTER TABLE probe ADD COLUMN b TEXT;')
+    writeFileSync(join(extra, '9_first.sql'), 'CREATE TABLE probe (a TEXT);')
+    writeFileSync(join(extra, '011_broken.sql'), 'CREATE TABLE half (x TEXT); THIS IS NOT SQL;')
+    writeFileSync(join(extra, 'notes.txt'), 'ignored')
+    try {
+      expect(() => migrate(db, extra)).toThrow()
+      expect(db.prepare("SELECT version FROM schema_migrations WHERE version >= 9").pluck().all()).toEqual([9, 10])
+      expect(db.prepare("SELECT name FROM pragma_table_info('probe')").pluck().all()).toEqual(['a', 'b'])
+      expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0)
+    } finally {
+      rmSync(extra, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses a negative balance at the storage level', () => {
+    const id = insertMember(db, { phone: '13700137000', passwordHash: 'x', createdAt: 0 })
+    expect(() => db.prepare('UPDATE members SET red_bag_fen = -1 WHERE id = ?').run(id)).toThrow(/CHECK/)
+  })
+})
+
+describe('seeding the demo store', () => {
+  it('fills an empty database once and leaves a seeded one alone', async () => {
+    const uploadsDir = join(dir, 'uploads')
+    const first = await seedDemo(db, { uploadsDir, clock: manualClock() })
+    expect(first.seeded).toBe(true)
+    expect(first.members.map((m) => m.phone)).toEqual(['13800138000', '13900139000'])
+    const counts = ['members', 'goods', 'brands', 'notices', 'advertisements', 'account_logs', 'app_versions'].map(count)
+    expect(counts.every((n) => n > 0)).toBe(true)
+    expect(readdirSync(join(uploadsDir, 'demo')).length).toBeGreaterThan(30)
+
+    const second = await seedDemo(db, { uploadsDir, clock: manualClock() })
+    expect(second.seeded).toBe(false)
+    expect(['members', 'goods', 'brands', 'notices', 'advertisements', 'account_logs', 'app_versions'].map(count)).toEqual(counts)
+  })
+
+  it('keeps a member the operator registered before the first start', async () => {
+    insertMember(db, { phone: '13800138000', passwordHash: 'operator-made', createdAt: 0 })
+    const result = await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock() })
+    expect(result.members.map((m) => m.phone)).toEqual(['13900139000'])
+    expect(db.prepare("SELECT password_hash FROM members WHERE phone = '13800138000'").pluck().get()).toBe('operator-made')
+  })
+
+  it('stores pictures as paths, so addresses can follow the host at reply time', async () => {
+    await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock() })
+    const pics = db.prepare('SELECT pic FROM goods UNION ALL SELECT pic FROM advertisements UNION ALL SELECT logo FROM brands').pluck().all() as string[]
+    expect(pics.every((p) => p.startsWith('/uploads/demo/'))).toBe(true)
+  })
+})
