@@ -55,14 +55,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(formbody)
   // The client sends JSON only at times, and may send it empty; an empty body counts as no parameters.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body).trim()
-    if (text === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('invalid JSON body'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
-    }
+  // Fastify's own parser stays in charge of everything else (it strips __proto__ and constructor keys).
+  const parseJson = app.getDefaultJsonParser('remove', 'remove')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    parseJson(request, text, done)
   })
   // A POST without a body still validates against its route's schema as "no parameters".
   app.addHook('preValidation', async (request) => {
