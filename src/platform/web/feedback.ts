@@ -1,0 +1,105 @@
+// Toast, waiting indicator, dialog and action sheet on Vant's function APIs. The toast and the
+// waiting indicator are one widget: a toast replaces the indicator, and hiding the indicator leaves
+// a toast that replaced it alone.
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import type { ToastType } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import type { FeedbackApi, ModalOptions, ModalResult, ToastIcon } from '../types'
+import { openSheet, trackOverlay } from './overlays'
+
+const TOAST_TYPES: Record<ToastIcon, ToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+const loadDialog = async () => {
+  const [dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  return dialog
+}
+
+export function createWebFeedback(): FeedbackApi {
+  let showing: 'toast' | 'loading' | undefined
+  let shownSeq = 0
+  // Vant has one dialog; a second modal waits until the first is answered.
+  let modalQueue: Promise<unknown> = Promise.resolve()
+
+  function opened(kind: 'toast' | 'loading'): () => void {
+    const seq = ++shownSeq
+    showing = kind
+    return () => {
+      if (seq === shownSeq) showing = undefined
+    }
+  }
+
+  async function openModal(options: ModalOptions): Promise<ModalResult> {
+    const { showDialog, closeDialog } = await loadDialog()
+    return new Promise<ModalResult>((resolve) => {
+      let done = false
+      let untrack = (): void => {}
+      const answer = (confirm: boolean): void => {
+        if (done) return
+        done = true
+        untrack()
+        resolve({ confirm, cancel: !confirm })
+      }
+      untrack = trackOverlay({
+        dismiss: () => {
+          answer(false)
+          closeDialog()
+        },
+      })
+      showDialog({
+        title: options.title || undefined,
+        message: options.content,
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+        closeOnPopstate: false,
+      }).then(
+        () => answer(true),
+        () => answer(false),
+      )
+    })
+  }
+
+  return {
+    toast(options) {
+      const onClose = opened('toast')
+      showToast({
+        message: options.title,
+        type: TOAST_TYPES[options.icon] ?? 'text',
+        duration: options.duration,
+        forbidClick: options.mask,
+        onClose,
+      })
+    },
+    hideToast() {
+      if (showing !== 'toast') return
+      showing = undefined
+      closeToast()
+    },
+    showLoading(options) {
+      const onClose = opened('loading')
+      showLoadingToast({ message: options.title, forbidClick: options.mask, duration: 0, onClose })
+    },
+    hideLoading() {
+      if (showing !== 'loading') return
+      showing = undefined
+      closeToast()
+    },
+    modal(options) {
+      const next = modalQueue.then(() => openModal(options))
+      modalQueue = next.catch(() => undefined)
+      return next
+    },
+    actionSheet(options) {
+      return openSheet<number | undefined, { items: string[]; title?: string }>(
+        () => import('./ActionSheet.vue'),
+        { items: options.items, title: options.title },
+        undefined,
+      )
+    },
+  }
+}

@@ -1,0 +1,33 @@
+// Views of routes, loaded on first use and kept: a screen renders as soon as its view has arrived.
+import { markRaw, reactive } from 'vue'
+import type { Component } from 'vue'
+import type { AppRoute } from '../../app/routes'
+
+const loaded = reactive(new Map<string, Component | null>())
+const loading = new Map<string, Promise<Component | null>>()
+
+/** The route's view once loaded; null when it has none or it failed to load. */
+export function viewOf(route: AppRoute): Component | null | undefined {
+  if (!route.view) return null
+  return loaded.get(route.path)
+}
+
+export function loadView(route: AppRoute): Promise<Component | null> {
+  const load = route.view
+  if (!load) return Promise.resolve(null)
+  let pending = loading.get(route.path)
+  if (!pending) {
+    pending = load().then(
+      (mod) => markRaw(mod.default),
+      (e: unknown) => {
+        console.error(`${route.path} view`, e)
+        // Let a later visit try again (a new deployment may have replaced the chunk).
+        loading.delete(route.path)
+        return null
+      },
+    )
+    loading.set(route.path, pending)
+    void pending.then((view) => loaded.set(route.path, view))
+  }
+  return pending
+}
