@@ -1,0 +1,59 @@
+// Browser entry: the web platform, the shell core and its renderer.
+import '@vant/touch-emulator'
+import { createApp as createVueApp, nextTick } from 'vue'
+import 'vant/es/style/base.css'
+import './styles/base.css'
+import App from './app/App.vue'
+import { createApp } from './app/core'
+import type { StackChange } from './platform/stack'
+import { createWebPlatform, dismissTopOverlay } from './platform/web'
+import { HashHistory, routeFromHash } from './platform/web/history'
+import { loadView } from './platform/web/views'
+
+const SPLASH_FADE_MS = 200
+
+function hideSplash(): void {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('splash--gone')
+  setTimeout(() => splash.remove(), SPLASH_FADE_MS)
+}
+
+async function main(): Promise<void> {
+  // Read before anything writes the address bar: a link or a reload names the screen to open.
+  const initialRoute = routeFromHash(location.hash)
+  const listeners: ((change: StackChange) => void)[] = []
+  let history: HashHistory | undefined
+
+  const mall = createApp(createWebPlatform(), {
+    onChange(change) {
+      history?.sync()
+      for (const listener of listeners) listener(change)
+    },
+  })
+
+  history = new HashHistory({
+    stack: mall.stack,
+    dismissOverlay: dismissTopOverlay,
+    open(url) {
+      return mall.route(url)?.tab ? mall.stack.switchTab(url) : mall.stack.navigateTo(url)
+    },
+  })
+
+  await mall.launch(initialRoute)
+  // The first paint shows the real screens, not empty layers waiting for their views.
+  await Promise.all(mall.stack.entries.map((entry) => loadView(mall.route(entry.route.path) ?? entry.route)))
+
+  createVueApp(App, {
+    mall,
+    subscribe: (listener: (change: StackChange) => void) => listeners.push(listener),
+  }).mount('#app')
+  history.start()
+  await nextTick()
+  requestAnimationFrame(hideSplash)
+}
+
+main().catch((e: unknown) => {
+  console.error('start-up failed', e)
+  hideSplash()
+})
