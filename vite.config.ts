@@ -14,9 +14,26 @@ function copyStatic(): Plugin {
   }
 }
 
+// Vant's icon font comes as a base64 data URL inside its CSS: a quarter of the home route's weight in
+// render-blocking CSS. Ship it as a font file of its own, fetched when an icon is first drawn.
+function vantIconFontFile(): Plugin {
+  const FONT_URL = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  return {
+    name: 'vant-icon-font-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant\/(es|lib)\/icon\/index\.css$/.test(id)) return null
+      const found = FONT_URL.exec(code)
+      if (!found) return null
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') })
+      return code.replace(found[0], `url(__VITE_ASSET__${ref}__)`)
+    },
+  }
+}
+
 // The client is served by the mall server at "/", so assets are addressed from the root.
 export default defineConfig({
-  plugins: [vue(), copyStatic()],
+  plugins: [vue(), copyStatic(), vantIconFontFile()],
   base: '/',
   publicDir: false,
   build: {
