@@ -40,6 +40,9 @@ async function main(): Promise<void> {
     },
   })
 
+  // The dev server lets a console (or a check script) reach the live shell.
+  if (import.meta.env.DEV) (window as unknown as { mall: typeof mall }).mall = mall
+
   await mall.launch(initialRoute)
   // The first paint shows the real screens, not empty layers waiting for their views.
   await Promise.all(mall.stack.entries.map((entry) => loadView(mall.route(entry.route.path) ?? entry.route)))
