@@ -55,6 +55,11 @@ export class HashHistory {
     this.sync()
   }
 
+  stop(): void {
+    this.started = false
+    window.removeEventListener('popstate', this.onPopState)
+  }
+
   /** Brings the address bar in line with the stack; call after every stack move. */
   sync(): void {
     if (this.started) this.enqueue(() => this.reconcile())

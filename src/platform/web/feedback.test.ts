@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+// The toast and the dialog are Vant's; what is checked here is how the app's feedback maps onto them.
+const vant = vi.hoisted(() => ({
+  shown: [] as Record<string, unknown>[],
+  closed: 0,
+  dialogs: [] as { options: Record<string, unknown>; answer(confirm: boolean): void }[],
+}))
+
+vi.mock('vant/es/toast', () => ({
+  showToast: (o: Record<string, unknown>) => vant.shown.push({ type: 'text', ...o }),
+  showLoadingToast: (o: Record<string, unknown>) => vant.shown.push({ type: 'loading', ...o }),
+  closeToast: () => {
+    vant.closed++
+  },
+}))
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/dialog', () => ({
+  showDialog: (options: Record<string, unknown>) =>
+    new Promise((resolve, reject) => {
+      vant.dialogs.push({ options, answer: (confirm) => (confirm ? resolve('confirm') : reject('cancel')) })
+    }),
+  closeDialog: () => {},
+}))
+
+const { createWebFeedback } = await import('./feedback')
+const { dismissTopOverlay } = await import('./overlays')
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+beforeEach(() => {
+  vant.shown.length = 0
+  vant.closed = 0
+  vant.dialogs.length = 0
+})
+
+describe('toast and waiting indicator', () => {
+  it.each([
+    ['none', 'text'],
+    ['success', 'success'],
+    ['error', 'fail'],
+    ['loading', 'loading'],
+  ] as const)('shows icon %s as a %s toast', (icon, type) => {
+    createWebFeedback().toast({ title: '已保存', duration: 1500, mask: false, icon })
+    expect(vant.shown[0]).toMatchObject({ message: '已保存', type, duration: 1500, forbidClick: false })
+  })
+
+  it('blocks touches while a masked toast or indicator shows', () => {
+    const feedback = createWebFeedback()
+    feedback.toast({ title: 'x', duration: 800, mask: true, icon: 'none' })
+    feedback.showLoading({ title: '请稍候', mask: true })
+    expect(vant.shown.map((o) => o.forbidClick)).toEqual([true, true])
+  })
+
+  it('keeps the waiting indicator up until it is hidden', () => {
+    const feedback = createWebFeedback()
+    feedback.showLoading({ title: '上传中...', mask: false })
+    expect(vant.shown[0]).toMatchObject({ type: 'loading', message: '上传中...', duration: 0 })
+    feedback.hideLoading()
+    expect(vant.closed).toBe(1)
+  })
+
+  it('leaves a toast that replaced the indicator alone when the indicator is hidden', () => {
+    const feedback = createWebFeedback()
+    feedback.showLoading({ title: '请稍候', mask: true })
+    feedback.toast({ title: '密码错误', duration: 1500, mask: false, icon: 'none' })
+    feedback.hideLoading()
+    expect(vant.closed).toBe(0)
+    feedback.hideToast()
+    expect(vant.closed).toBe(1)
+  })
+
+  it('does not hide a toast when asked to hide the indicator twice', () => {
+    const feedback = createWebFeedback()
+    feedback.showLoading({ title: '请稍候', mask: true })
+    feedback.hideLoading()
+    feedback.toast({ title: '已发送', duration: 1500, mask: false, icon: 'none' })
+    feedback.hideLoading()
+    expect(vant.closed).toBe(1)
+  })
+})
+
+describe('modal', () => {
+  it('answers confirm and cancel, with the texts and cancel button asked for', async () => {
+    const feedback = createWebFeedback()
+    const first = feedback.modal({ title: '提示', content: '确定删除吗', confirmText: '删除', cancelText: '再想想' })
+    await settle()
+    expect(vant.dialogs[0].options).toMatchObject({
+      title: '提示',
+      message: '确定删除吗',
+      showCancelButton: true,
+      confirmButtonText: '删除',
+      cancelButtonText: '再想想',
+    })
+    vant.dialogs[0].answer(false)
+    expect(await first).toEqual({ confirm: false, cancel: true })
+
+    const second = feedback.modal({ content: '已提交', showCancel: false })
+    await settle()
+    expect(vant.dialogs[1].options).toMatchObject({ showCancelButton: false, confirmButtonText: '确定' })
+    vant.dialogs[1].answer(true)
+    expect(await second).toEqual({ confirm: true, cancel: false })
+  })
+
+  it('opens a second modal only after the first is answered, since there is one dialog', async () => {
+    const feedback = createWebFeedback()
+    const first = feedback.modal({ content: '一' })
+    const second = feedback.modal({ content: '二' })
+    await settle()
+    expect(vant.dialogs.map((d) => d.options.message)).toEqual(['一'])
+    vant.dialogs[0].answer(true)
+    await first
+    await settle()
+    expect(vant.dialogs.map((d) => d.options.message)).toEqual(['一', '二'])
+    vant.dialogs[1].answer(true)
+    await second
+  })
+
+  it('is cancelled by the back button', async () => {
+    const feedback = createWebFeedback()
+    const answer = feedback.modal({ content: '返回' })
+    await settle()
+    expect(dismissTopOverlay()).toBe(true)
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect(dismissTopOverlay()).toBe(false)
+  })
+})
