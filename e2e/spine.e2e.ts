@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test'
+
+// A tiny valid PNG: proves the stored token still works after a reload.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+test('the home tab shows the store, a member logs in, lands on home and stays logged in', async ({ page, request }) => {
+  const home = await (await request.get('/appmall/app/home/content')).json()
+  const firstGoods: string = home.data.newProductList[0].name
+  const firstBrand: string = home.data.pmsBrandList[0].name
+
+  await page.goto('/')
+  await expect(page.getByText('今日推荐')).toBeVisible()
+  await expect(page.getByText(firstGoods).first()).toBeVisible()
+  await expect(page.getByText(firstBrand).first()).toBeVisible()
+  await expect(page.getByText('首页', { exact: true })).toBeVisible()
+
+  await page.goto('/#/pages/public/login')
+  await page.getByPlaceholder('请输入手机号码').fill('13800138000')
+  await page.getByPlaceholder('请输入6位数字密码').fill('123456')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  // Two seconds later the home tab shows again.
+  await expect(page.getByText('今日推荐')).toBeVisible({ timeout: 5000 })
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+  await page.reload()
+  await expect(page.getByText('今日推荐')).toBeVisible()
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('jcToken') ?? '""') as string)
+  expect(token).not.toBe('')
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'))
+  expect(session.data.userInfo.phone).toBe('13800138000')
+  const upload = await request.post('/appmall/upload/pic/singleUpload', {
+    headers: { Authorization: token },
+    multipart: { method: 'images.upload', upfile: 'pixel.png', file: { name: 'pixel.png', mimeType: 'image/png', buffer: PIXEL } },
+  })
+  expect((await upload.json()).status).toBe(200)
+})
+
+test('a wrong password is refused with the server\'s message and nothing is stored', async ({ page }) => {
+  await page.goto('/#/pages/public/login')
+  await page.getByPlaceholder('请输入手机号码').fill('13900139000')
+  await page.getByPlaceholder('请输入6位数字密码').fill('000000')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('手机号或密码错误').first()).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+})
