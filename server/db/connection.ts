@@ -18,7 +18,35 @@ export function openDatabase(file: string): Db {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('synchronous = NORMAL')
   migrate(db)
+  reusePreparedStatements(db)
   return db
+}
+
+/**
+ * Changes whenever any connection commits a write (other processes such as the operator tool
+ * included): replies built from the database may be reused while it stays the same.
+ */
+export function dataVersion(db: Db): string {
+  return db.prepare("SELECT (SELECT data_version FROM pragma_data_version) || ':' || total_changes()").pluck().get() as string
+}
+
+/**
+ * Compiling SQL costs more than running the small queries of a request, so each text is prepared once
+ * per connection. A reused statement comes back in its default modes, as a fresh one would.
+ */
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db)
+  const prepared = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = prepared.get(sql)
+    if (!statement) {
+      statement = prepare(sql)
+      prepared.set(sql, statement)
+    } else if (statement.reader) {
+      statement.pluck(false).expand(false).raw(false)
+    }
+    return statement
+  }) as Db['prepare']
 }
 
 interface Migration {

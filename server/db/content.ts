@@ -176,12 +176,15 @@ export function insertGoods(db: Db, goods: NewGoods): number {
 
 export const NEW_PRODUCTS_SHOWN = 20
 
-export function listNewGoods(db: Db, limit = NEW_PRODUCTS_SHOWN): GoodsRow[] {
+export type GoodsCardRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen'>
+
+// Only the card's columns: a goods row carries its whole description, which the home grid never shows.
+export function listNewGoods(db: Db, limit = NEW_PRODUCTS_SHOWN): GoodsCardRow[] {
   return db
-    .prepare('SELECT * FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY sort, id LIMIT ?')
-    .all(limit) as GoodsRow[]
+    .prepare('SELECT id, pic, name, price_fen FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY sort, id LIMIT ?')
+    .all(limit) as GoodsCardRow[]
 }
 
-export function toGoodsCard(row: GoodsRow, picture: PictureUrl) {
+export function toGoodsCard(row: GoodsCardRow, picture: PictureUrl) {
   return { id: row.id, pic: picture(row.pic), name: row.name, price: fenToYuan(row.price_fen) }
 }

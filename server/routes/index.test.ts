@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { join } from 'node:path'
+
+import { openDatabase } from '../db/connection'
 import { apiClient, createTestServer, type TestServer } from '../testing'
 
 let server: TestServer
@@ -32,6 +35,23 @@ describe('index.home', () => {
     const { data } = await api.get('app/home/content')
     const rice = data.newProductList.find((g: { name: string }) => g.name.startsWith('五常'))
     expect(rice.price).toBe(12.5)
+  })
+
+  it('shows what another process wrote, and picture addresses of the origin asked at', async () => {
+    const before = await api.get('app/home/content')
+    const operator = openDatabase(join(server.dir, 'mall.db'))
+    try {
+      operator.prepare("UPDATE brands SET name = '青禾臻选' WHERE name = '青禾优选'").run()
+    } finally {
+      operator.close()
+    }
+    const after = await api.get('app/home/content')
+    expect(after.data.pmsBrandList.map((b: { name: string }) => b.name)).toContain('青禾臻选')
+    expect(after.data.newProductList).toEqual(before.data.newProductList)
+
+    const elsewhere = await server.app.inject({ method: 'GET', url: '/appmall/app/home/content', headers: { host: 'shop.example.com:9000' } })
+    expect(elsewhere.json().data.newProductList[0].pic).toMatch(/^http:\/\/shop\.example\.com:9000\/uploads\//)
+    expect((await api.get('app/home/content')).data.newProductList[0].pic).not.toContain('shop.example.com')
   })
 
   it('has banner links that follow the link rule and point at real goods', async () => {

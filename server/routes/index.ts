@@ -3,20 +3,37 @@ import type { FastifyPluginAsync } from 'fastify'
 import {
   AD_POSITION, listAdvertisements, listBrands, listNewGoods, toAdvertRecord, toBannerRecord, toBrandRecord, toGoodsCard,
 } from '../db/content'
+import { dataVersion } from '../db/connection'
 import { ok } from '../http/envelope'
+import { pictureUrlFor, requestOrigin } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { params, recordId } from './schemas'
+
+const MAX_KEPT_ORIGINS = 8
 
 const indexRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db } = context
 
-  app.get('/app/home/content', async (request) => {
-    const picture = picturesFor(request, context)
-    return ok({
-      advertiseList: listAdvertisements(db, AD_POSITION.homeCarousel).map((row) => toBannerRecord(row, picture)),
-      newProductList: listNewGoods(db).map((row) => toGoodsCard(row, picture)),
-      pmsBrandList: listBrands(db).map((row) => toBrandRecord(row, picture)),
-    })
+  // Every app start and every pull-down asks for the home content, and it changes rarely: the reply is
+  // kept as text per origin (picture addresses carry it) until the database changes.
+  const homeReplies = new Map<string, { version: string; body: string }>()
+  app.get('/app/home/content', async (request, reply) => {
+    const origin = requestOrigin(request, context.publicBaseUrl)
+    const version = dataVersion(db)
+    let kept = homeReplies.get(origin)
+    if (!kept || kept.version !== version) {
+      const picture = pictureUrlFor(origin)
+      const body = JSON.stringify(ok({
+        advertiseList: listAdvertisements(db, AD_POSITION.homeCarousel).map((row) => toBannerRecord(row, picture)),
+        newProductList: listNewGoods(db).map((row) => toGoodsCard(row, picture)),
+        pmsBrandList: listBrands(db).map((row) => toBrandRecord(row, picture)),
+      }))
+      // Host headers are the client's to choose; a handful of origins is all a deployment has.
+      if (homeReplies.size >= MAX_KEPT_ORIGINS) homeReplies.clear()
+      kept = { version, body }
+      homeReplies.set(origin, kept)
+    }
+    return reply.type('application/json; charset=utf-8').send(kept.body)
   })
 
   // The lottery tab asks without an id and gets its own carousel.
