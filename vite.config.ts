@@ -36,6 +36,12 @@ export default defineConfig({
   plugins: [vue(), copyStatic(), vantIconFontFile()],
   base: '/',
   publicDir: false,
+  // Screens are written with <script setup> only: leave the Options API and devtools hooks out.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,7 +1,7 @@
 // Benchmarks of the spine, printed in one run:
 //  - the home route's initial JS and CSS (gzip KB): every script and style the browser fetched until
 //    the home goods grid showed;
-//  - navigation → goods grid rendered in headless Chromium, median of 10, without and with 4x CPU
+//  - navigation start → first frame showing the goods grid in headless Chromium, median of 10, without and with 4x CPU
 //    slowdown;
 //  - requests per second and p99 latency of `index.home` on loopback, beside a bare Fastify
 //    hello-world route measured the same way.
@@ -21,6 +21,15 @@ const RUNS = 10
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
 const GRID = '[data-test="goods-grid"] [data-test="goods-item"]'
+// Given as text: a function would be sent in its transpiled form, with helpers the page lacks.
+const GRID_WATCH = `(() => {
+  const frame = () => {
+    const cell = document.querySelector(${JSON.stringify(GRID)})
+    if (cell && cell.getBoundingClientRect().height > 0) window.__gridShownAt = performance.now()
+    else requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+})()`
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -99,10 +108,13 @@ async function browserFigures(origin: string): Promise<{ jsKb: number; cssKb: nu
           const type = req.resourceType()
           if (type === 'script' || type === 'stylesheet') assets.add(new URL(req.url()).pathname)
         })
-        const start = Date.now()
+        // The page notes, from its own navigation start, the first frame that shows a goods cell;
+        // polling from outside would add its own delay under CPU slowdown.
+        await page.addInitScript(GRID_WATCH)
         await page.goto(origin + '/', { waitUntil: 'commit' })
         await page.waitForSelector(GRID, { state: 'visible', timeout: 30000 })
-        timings[mode].push(Date.now() - start)
+        await page.waitForFunction(() => (window as unknown as { __gridShownAt?: number }).__gridShownAt !== undefined)
+        timings[mode].push(Math.round(await page.evaluate(() => (window as unknown as { __gridShownAt: number }).__gridShownAt)))
         await context.close()
       }
     }

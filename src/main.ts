@@ -9,6 +9,7 @@ import type { StackChange } from './platform/stack'
 import { createWebPlatform, dismissTopOverlay } from './platform/web'
 import { HashHistory, routeFromHash } from './platform/web/history'
 import { loadView } from './platform/web/views'
+import { HOME_ROUTE } from './app/routes'
 
 const SPLASH_FADE_MS = 200
 
@@ -43,7 +44,10 @@ async function main(): Promise<void> {
   // The dev server lets a console (or a check script) reach the live shell.
   if (import.meta.env.DEV) (window as unknown as { mall: typeof mall }).mall = mall
 
+  // The home tab always shows first: fetch its view while launch fetches its controller.
+  const homeView = loadView(mall.route(HOME_ROUTE)!)
   await mall.launch(initialRoute)
+  await homeView
   // The first paint shows the real screens, not empty layers waiting for their views.
   await Promise.all(mall.stack.entries.map((entry) => loadView(mall.route(entry.route.path) ?? entry.route)))
 
