@@ -25,7 +25,7 @@ export interface TestMall {
   routes(): string[]
 }
 
-export interface TestMallOptions extends Omit<MemoryOptions, 'http' | 'upload'> {
+export interface TestMallOptions extends Omit<MemoryOptions, 'http'> {
   /** Stored before launch, e.g. a session. */
   storage?: Record<string, unknown>
   /** A real server instead of the scripted one. */
@@ -45,7 +45,7 @@ export async function testMall(options: TestMallOptions = {}): Promise<TestMall>
   const platform = new MemoryPlatform({
     ...options,
     http: options.http ?? server.handler,
-    upload: server.uploadHandler,
+    upload: options.upload ?? server.uploadHandler,
   })
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.setSync(key, value)
   const app = createApp(platform, { settings: makeSettings(origin), routes: options.routes })

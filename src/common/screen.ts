@@ -3,13 +3,16 @@
 import type { Api, ApiCall, ApiSettings } from './api'
 import type { Store } from './store'
 import type { UploadCallback } from './until/upload'
-import type { ScreenLike, TitleBarColors } from '../platform/stack'
+import type { ScreenLike } from '../platform/stack'
 import type {
   ClipboardApi,
   DialerApi,
   DownloadResponse,
   LocationApi,
   ModalOptions,
+  NavigationApi,
+  PullDownApi,
+  TitleBarApi,
   ModalResult,
   PaymentApi,
   PicturesApi,
@@ -23,7 +26,7 @@ import type {
 
 export type DataSetName = 'shareList' | 'detailData'
 
-export interface ScreenContext {
+export interface ScreenContext extends NavigationApi, TitleBarApi, PullDownApi {
   api: Api
   settings: ApiSettings
   apiCall: ApiCall
@@ -40,18 +43,6 @@ export interface ScreenContext {
   previewImg(index: number, url: string, urls?: string[]): void
   get<T = unknown>(key: string): T
   shareParameterDecode(text: string): string
-
-  navigateTo(url: string): Promise<boolean>
-  redirectTo(url: string): Promise<boolean>
-  reLaunch(url: string): Promise<boolean>
-  switchTab(url: string): Promise<boolean>
-  navigateBack(delta?: number): Promise<boolean>
-
-  setTitle(text: string): void
-  setTitleBarColor(colors: TitleBarColors): void
-  stopPullDownRefresh(): void
-  /** Starts the pull-down gesture as if the member had pulled. */
-  startPullDownRefresh(): void
 
   showModal(options: ModalOptions): Promise<ModalResult>
   showLoading(title?: string, mask?: boolean): void
@@ -88,6 +79,7 @@ export abstract class Screen<S extends object = object> implements ScreenLike {
   onUnload?(): unknown
   onPullDownRefresh?(): unknown
   onReachBottom?(): unknown
+  onPageScroll?(event: { scrollTop: number }): unknown
   onBackPress?(): boolean | void
 }
 

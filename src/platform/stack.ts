@@ -1,7 +1,7 @@
 // The screen stack: which screens are alive, which one shows, and the lifecycle calls that go with
 // every move. Both the web renderer and the in-memory platform drive this one model.
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { Query } from './types'
+import type { NavigationApi, Query, TitleBarColors } from './types'
 
 export interface ScreenLike {
   /** Fields a chooser above writes before it goes back (JSON texts). */
@@ -12,6 +12,8 @@ export interface ScreenLike {
   onUnload?(): unknown
   onPullDownRefresh?(): unknown
   onReachBottom?(): unknown
+  /** Screens that follow the page scroll (fading a transparent bar, say) define this. */
+  onPageScroll?(event: { scrollTop: number }): unknown
   /** Returning true keeps the screen: it handled the back press itself. */
   onBackPress?(): boolean | void
 }
@@ -32,11 +34,6 @@ export interface RouteDef {
   titleBar?: TitleBarStyle
   bounce?: boolean
   animation?: 'slide-in-bottom'
-}
-
-export interface TitleBarColors {
-  frontColor: string
-  backgroundColor: string
 }
 
 export interface StackEntry<S extends ScreenLike = ScreenLike> {
@@ -109,7 +106,7 @@ function call(screen: ScreenLike, hook: 'onShow' | 'onHide' | 'onUnload', route:
   }
 }
 
-export class ScreenStack {
+export class ScreenStack implements NavigationApi {
   /** Live screens from bottom to top; the last one shows. */
   readonly entries: StackEntry[] = shallowReactive([])
   /** Tabs are made on first switch and live for the run (until a relaunch). */

@@ -186,11 +186,46 @@ export interface TimerApi {
   clearInterval(id: TimerId): void
 }
 
+// ---- navigation, title bar, pull-down ------------------------------------------------------------
+
+/** Moves on the screen stack; each resolves whether the move was made. */
+export interface NavigationApi {
+  /** Pushes a route ("/pages/x/y?key=value", or relative to the current screen: "./share"). */
+  navigateTo(url: string): Promise<boolean>
+  /** Replaces the current screen. */
+  redirectTo(url: string): Promise<boolean>
+  /** Closes every screen, tabs included, and opens one. */
+  reLaunch(url: string): Promise<boolean>
+  /** Closes every pushed screen and shows a tab. */
+  switchTab(url: string): Promise<boolean>
+  /** Closes `delta` screens (1 when absent); the bottom one stays. */
+  navigateBack(delta?: number): Promise<boolean>
+}
+
+export interface TitleBarColors {
+  frontColor: string
+  backgroundColor: string
+}
+
+/** The calling screen's own title bar. */
+export interface TitleBarApi {
+  setTitle(text: string): void
+  setTitleBarColor(colors: TitleBarColors): void
+}
+
+/** The calling screen's pull-down gesture. */
+export interface PullDownApi {
+  stopPullDownRefresh(): void
+  /** Starts the gesture as if the member had pulled. */
+  startPullDownRefresh(): void
+}
+
 // ---- all of it -----------------------------------------------------------------------------------
 
 /**
- * One platform. Navigation, title bars and the pull-down end are not here: they act on the screen
- * stack, which lives once in `stack.ts` and is shared by every platform.
+ * One platform. Navigation, title bars and the pull-down act on the screen stack, which lives once in
+ * `stack.ts` for every platform: their interfaces are above, and each screen reaches them through its
+ * context.
  */
 export interface Platform {
   storage: StorageApi

@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
+
+// The screen on top: layers stack in order, and one that is leaving goes away after its slide.
+const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
+
+test('an invitation link opens its screen over the home tab, and the back button returns home', async ({ page }) => {
+  await page.goto('/#/pages/zhuce/zhuce?invitecode=25')
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/zhuce/zhuce')
+  await expect(shown(page).getByText('注册', { exact: true })).toBeVisible()
+  await page.goBack()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/index/index')
+  await expect(page.getByText('今日推荐')).toBeVisible()
+})
+
+test('tabs switch, pushed screens go back by arrow and by the browser, a reload keeps the top screen', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByText('今日推荐')).toBeVisible()
+
+  await page.locator('.van-tabbar').getByText('青禾抽奖').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/category/category')
+  await page.locator('.van-tabbar').getByText('首页').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/index/index')
+
+  await page.getByText('请输入商品名').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/product/search')
+  await expect(page).toHaveURL(/#\/pages\/product\/search$/)
+  await shown(page).getByLabel('返回').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/index/index')
+
+  await page.getByText('今日推荐').click()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/product/list')
+  await expect(page).toHaveURL(/#\/pages\/product\/list\?qufen=1$/)
+  await page.reload()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/product/list')
+  await page.goBack()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/index/index')
+  await expect(page.getByText('今日推荐')).toBeVisible()
+})
+
+test('a goods cell opens its product and a brand opens its list', async ({ page, request }) => {
+  const home = await (await request.get('/appmall/app/home/content')).json()
+  const goods = home.data.newProductList[0]
+  const brand = home.data.pmsBrandList[0]
+  await page.goto('/')
+  await page.locator('[data-test="goods-item"]').first().click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/product/product\\?id=${goods.id}$`))
+  await page.goBack()
+  await page.getByText(brand.name, { exact: true }).first().click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/product/list\\?id=${brand.id}$`))
+})
