@@ -49,3 +49,23 @@ test('a goods cell opens its product and a brand opens its list', async ({ page,
   await page.getByText(brand.name, { exact: true }).first().click()
   await expect(page).toHaveURL(new RegExp(`#/pages/product/list\\?id=${brand.id}$`))
 })
+
+test('pulling the home tab down fetches its content again, but not the version', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname
+    if (path.startsWith('/appmall/')) asked.push(path.replace('/appmall/', ''))
+  })
+  await page.goto('/')
+  await expect(page.locator('[data-test="goods-item"]').first()).toBeVisible()
+  await expect.poll(() => asked.length).toBe(4)
+  const touch = await page.context().newCDPSession(page)
+  const finger = (type: string, y: number) =>
+    touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  await finger('touchStart', 300)
+  for (let y = 310; y <= 560; y += 25) await finger('touchMove', y)
+  await finger('touchEnd', 560)
+  await expect.poll(() => asked.length).toBe(7)
+  expect(asked.slice(4).sort()).toEqual(['app/board/list', 'app/home/content', 'app/home/findHomeAdvertiseList'])
+  await expect(page.locator('.van-pull-refresh__head')).toHaveText('')
+})

@@ -16,7 +16,6 @@ import type {
   ModalResult,
   PaymentApi,
   PicturesApi,
-  Query,
   ShareApi,
   StorageApi,
   SystemApi,
@@ -66,21 +65,15 @@ export interface ScreenContext extends NavigationApi, TitleBarApi, PullDownApi {
   dialer: DialerApi
 }
 
+// The lifecycle hooks a controller may define come from the stack's own contract.
+export interface Screen<S extends object = object> extends ScreenLike {}
+
 /** Base of every screen controller. */
-export abstract class Screen<S extends object = object> implements ScreenLike {
+export abstract class Screen<S extends object = object> {
   abstract state: S
   /** Set by the shell before `onLoad`. */
   app!: ScreenContext
   handover: Record<string, string | undefined> = {}
-
-  onLoad?(query: Query): unknown
-  onShow?(): unknown
-  onHide?(): unknown
-  onUnload?(): unknown
-  onPullDownRefresh?(): unknown
-  onReachBottom?(): unknown
-  onPageScroll?(event: { scrollTop: number }): unknown
-  onBackPress?(): boolean | void
 }
 
 export type ScreenClass = new () => Screen
