@@ -18,6 +18,9 @@ test('the home tab shows the store, a member logs in, lands on home and stays lo
   await expect(page.getByText('首页', { exact: true })).toBeVisible()
 
   await page.goto('/#/pages/public/login')
+  // The screen fills the phone: its agreement links sit at the bottom edge.
+  const links = await page.getByText('隐私协议').boundingBox()
+  expect(links!.y).toBeGreaterThan(page.viewportSize()!.height - 120)
   await page.getByPlaceholder('请输入手机号码').fill('13800138000')
   await page.getByPlaceholder('请输入6位数字密码').fill('123456')
   await page.getByRole('button', { name: '登录' }).click()
