@@ -60,7 +60,7 @@ test('pulling the home tab down fetches its content again, but not the version',
   await expect(page.locator('[data-test="goods-item"]').first()).toBeVisible()
   await expect.poll(() => asked.length).toBe(4)
   const touch = await page.context().newCDPSession(page)
-  const finger = (type: string, y: number) =>
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
   await finger('touchStart', 300)
   for (let y = 310; y <= 560; y += 25) await finger('touchMove', y)

@@ -1,5 +1,5 @@
 // HTTP over fetch, shared by the web edition and by tests that talk to a real server.
-import type { HttpRequest, HttpResponse, UploadRequest, UploadResponse } from './types'
+import type { DownloadResponse, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from './types'
 
 export function formEncode(data: Record<string, unknown> = {}): string {
   const params = new URLSearchParams()
@@ -53,5 +53,13 @@ export function fetchUpload(req: UploadRequest, fileFor: (path: string) => Blob 
     form.append(req.name, file, name)
     const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
     return { statusCode: res.status, data: await res.text() }
+  })
+}
+
+/** `keep` stores the downloaded bytes and gives the local path they can be opened by. */
+export function fetchDownload(req: { url: string; timeout: number }, keep: (file: Blob) => string): Promise<DownloadResponse> {
+  return withAbort(req.timeout, async (signal) => {
+    const res = await fetch(req.url, { signal })
+    return { statusCode: res.status, tempFilePath: keep(await res.blob()) }
   })
 }

@@ -1,5 +1,6 @@
 // Sign-in with phone number and six-digit password. Every way out lands on the home tab.
 import { reactive } from 'vue'
+import { HOME_ROUTE } from '../../app/routes'
 import { Screen } from '../../common/screen'
 import { LAST_PHONE_KEY } from '../../common/store'
 import type { LoginData, LoginReply } from '../../common/store'
@@ -19,7 +20,6 @@ export const LOGIN_JUMP_MS = 2000
 export const PHONE_MAX_LENGTH = 11
 export const PASSWORD_MAX_LENGTH = 6
 
-export const HOME_ROUTE = '/pages/index/index'
 export const FORGET_ROUTE = '/pages/public/forget'
 export const REGISTER_ROUTE = '/pages/zhuce/zhuce'
 export const AGREEMENT_ROUTE = '/pages/public/xieyi'

@@ -1,6 +1,6 @@
 // The browser platform: every facility the app asks of the phone, on web APIs and Vant.
-import { fetchRequest, fetchUpload } from '../fetchHttp'
-import type { DownloadResponse, HttpApi, Platform, TimerApi, TimerId } from '../types'
+import { fetchDownload, fetchRequest, fetchUpload } from '../fetchHttp'
+import type { HttpApi, Platform, TimerApi, TimerId } from '../types'
 import { createWebFeedback } from './feedback'
 import { fileFor, registerFile } from './files'
 import { createWebLocation } from './location'
@@ -11,23 +11,11 @@ import { createWebClipboard, createWebDialer, createWebShare, createWebSystem } 
 
 export { dismissTopOverlay } from './overlays'
 
-async function download(req: { url: string; timeout: number }): Promise<DownloadResponse> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), req.timeout)
-  try {
-    const res = await fetch(req.url, { signal: controller.signal })
-    const blob = await res.blob()
-    return { statusCode: res.status, tempFilePath: registerFile(blob) }
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
 function createWebHttp(): HttpApi {
   return {
     request: fetchRequest,
     upload: (req) => fetchUpload(req, fileFor),
-    download,
+    download: (req) => fetchDownload(req, registerFile),
   }
 }
 
