@@ -23,7 +23,8 @@ describe('screen services', () => {
     const mall = await testMall({ routes: bareRoutes() })
     const ctx = await mall.context()
     const then = vi.fn()
-    ctx.errorToShow('上传失败', then)
+    const { errorToShow } = ctx
+    errorToShow('上传失败', then)
     expect(mall.platform.toastTexts).toEqual(['上传失败'])
     await vi.advanceTimersByTimeAsync(1499)
     expect(then).not.toHaveBeenCalled()

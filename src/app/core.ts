@@ -83,7 +83,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
     const timers = new Set<TimerId>()
     timersOf.set(entry.id, timers)
     const t = platform.timers
-    return {
+    const context: ScreenContext = {
       api,
       settings,
       apiCall,
@@ -94,7 +94,8 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
       json: async <T,>(name: DataSetName) => (await dataSets[name]()).default as T,
       errorToShow(text, then) {
         msg(text || '操作失败')
-        if (then) this.setTimeout(then, TOAST_MS)
+        // Not through `this`: screens may hand the service on detached.
+        if (then) context.setTimeout(then, TOAST_MS)
       },
       previewImg(index, url, urls) {
         const list = urls && urls.length ? urls : [url]
@@ -158,6 +159,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
       location: platform.location,
       dialer: platform.dialer,
     }
+    return context
   }
 
   stack = new ScreenStack({
