@@ -2,7 +2,6 @@
 //   npm run operator -- <command> [--option value …]
 
 import { pathToFileURL } from 'node:url'
-import { parseArgs } from 'node:util'
 
 import { setBalances } from './db/accounts'
 import { publishVersion } from './db/appVersions'
@@ -11,25 +10,18 @@ import { openDatabase, type Db } from './db/connection'
 import { insertNotice } from './db/content'
 import { findMemberByPhone, insertMember } from './db/members'
 import { hashSecret } from './domain/auth'
-import { systemClock, type Clock } from './domain/clock'
-import { fenToYuan, yuanToFen } from './domain/money'
+import { systemClock } from './domain/clock'
+import { fenToYuan } from './domain/money'
 import { VERSION_NAME } from './domain/version'
+import {
+  checked, CommandError, EXIT, parse, PHONE, required, SIX_DIGITS, UsageError, webAddress, yuanOption,
+  type Command, type CommandGroup, type OperatorIo,
+} from './operator/kit'
 
-export interface OperatorIo {
-  db: Db
-  clock: Clock
-  out: (line: string) => void
-  err: (line: string) => void
-}
+export { EXIT, type OperatorIo } from './operator/kit'
 
-export const EXIT = { ok: 0, failed: 1, usage: 2 } as const
-
-const PHONE = /^1[1-9]\d{9}$/
-const SIX_DIGITS = /^\d{6}$/
-const WEB_ADDRESS = /^https?:\/\/\S+$/i
-
-class UsageError extends Error {}
-class CommandError extends Error {}
+// Further command groups, each in its own module under operator/.
+const GROUPS: CommandGroup[] = []
 
 export const HELP = `青禾集市 operator tool
 
@@ -43,47 +35,11 @@ Commands:
   version:set     --session <版本号,如2.0.8> --title <标题> --text <HTML说明> [--str1 <非空为强制更新>]
                   [--android-url <安装包地址>] [--android-down-url <下载页地址>]
                   [--apple-url <安装包地址>] [--apple-down-url <下载页地址>]
-  help            this text
+${GROUPS.map((group) => `${group.help.replace(/\n+$/, '')}\n`).join('')}  help            this text
 
 The database is MALL_DB (default var/mall.db).`
 
-type Options = Record<string, string | undefined>
-
-function parse(args: string[], names: string[]): Options {
-  const options = Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]))
-  try {
-    return parseArgs({ args, options, strict: true, allowPositionals: false }).values as Options
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error))
-  }
-}
-
-function required(options: Options, name: string): string {
-  const value = options[name]?.trim()
-  if (!value) throw new UsageError(`缺少 --${name}`)
-  return value
-}
-
-function checked(value: string, rule: RegExp, message: string): string {
-  if (!rule.test(value)) throw new UsageError(message)
-  return value
-}
-
-function yuanOption(options: Options, name: string): number | undefined {
-  const text = options[name]
-  if (text === undefined) return undefined
-  const fen = yuanToFen(text)
-  if (fen === null) throw new UsageError(`--${name} 须为不小于0、最多两位小数的金额(元),而不是 "${text}"`)
-  return fen
-}
-
-function webAddress(options: Options, name: string): string {
-  const value = options[name]?.trim() ?? ''
-  if (value && !WEB_ADDRESS.test(value)) throw new UsageError(`--${name} 须为 http:// 或 https:// 开头的地址`)
-  return value
-}
-
-const COMMANDS: Record<string, (args: string[], io: OperatorIo) => Promise<void>> = {
+const BASE_COMMANDS: Record<string, Command> = {
   async 'member:create'(args, { db, clock, out }) {
     const options = parse(args, ['phone', 'password', 'pay-password', 'nickname'])
     const phone = checked(required(options, 'phone'), PHONE, '--phone 须为11位手机号')
@@ -142,6 +98,8 @@ const COMMANDS: Record<string, (args: string[], io: OperatorIo) => Promise<void>
     out(HELP)
   },
 }
+
+const COMMANDS: Record<string, Command> = Object.assign({}, BASE_COMMANDS, ...GROUPS.map((group) => group.commands))
 
 /** Runs one command; returns the process exit code. */
 export async function runOperator(argv: string[], io: OperatorIo): Promise<number> {

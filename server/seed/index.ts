@@ -27,18 +27,39 @@ export interface SeedResult {
   members: Array<{ phone: string; password: string; payPassword: string; nickname: string }>
 }
 
-async function writePictures(uploadsDir: string, pictures: Map<string, string | Promise<string>>): Promise<void> {
+export async function writePictures(uploadsDir: string, pictures: Map<string, string | Promise<string>>): Promise<void> {
   const folder = join(uploadsDir, DEMO_FOLDER)
   await mkdir(folder, { recursive: true })
   await Promise.all([...pictures].map(async ([name, body]) => writeFile(join(folder, name), await body)))
 }
 
-const demoPath = (name: string) => `/uploads/${DEMO_FOLDER}/${name}`
+export const demoPath = (name: string) => `/uploads/${DEMO_FOLDER}/${name}`
+
+export interface DemoPart {
+  /** meta key written once the part is in; a database seeded before the part existed gets it on its next start */
+  key: string
+  /** runs after the base store is in; writes its rows in its own transaction */
+  seed: (db: Db, options: { uploadsDir: string; clock: Clock }) => Promise<void>
+}
+
+// Later parts of the demo store, each seeded once, in this order.
+const DEMO_PARTS: DemoPart[] = []
+
+async function seedParts(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<void> {
+  for (const part of DEMO_PARTS) {
+    if (getMeta(db, part.key)) continue
+    await part.seed(db, options)
+    setMeta(db, part.key, String(options.clock()))
+  }
+}
 
 /** Fills an unseeded database with the demo store: members, catalogue, notices, settings, version. */
 export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<SeedResult> {
   const summary = (list: DemoMember[]) => list.map(({ phone, password, payPassword, nickname }) => ({ phone, password, payPassword, nickname }))
-  if (getMeta(db, SEEDED_KEY)) return { seeded: false, members: summary(DEMO_MEMBERS) }
+  if (getMeta(db, SEEDED_KEY)) {
+    await seedParts(db, options)
+    return { seeded: false, members: summary(DEMO_MEMBERS) }
+  }
   // A phone the operator registered before the first start keeps its own member and passwords.
   const freshMembers = DEMO_MEMBERS.filter((m) => !findMemberByPhone(db, m.phone))
 
@@ -136,5 +157,6 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
     return true
   }).immediate()
 
+  await seedParts(db, options)
   return wrote ? { seeded: true, members: summary(freshMembers) } : { seeded: false, members: summary(DEMO_MEMBERS) }
 }

@@ -1,0 +1,66 @@
+// What every operator command shares: its I/O, argument parsing and the two kinds of failure.
+import { parseArgs } from 'node:util'
+
+import type { Db } from '../db/connection'
+import type { Clock } from '../domain/clock'
+import { yuanToFen } from '../domain/money'
+
+export interface OperatorIo {
+  db: Db
+  clock: Clock
+  out: (line: string) => void
+  err: (line: string) => void
+}
+
+export const EXIT = { ok: 0, failed: 1, usage: 2 } as const
+
+export const PHONE = /^1[1-9]\d{9}$/
+export const SIX_DIGITS = /^\d{6}$/
+export const WEB_ADDRESS = /^https?:\/\/\S+$/i
+
+export class UsageError extends Error {}
+export class CommandError extends Error {}
+
+export type Options = Record<string, string | undefined>
+
+export function parse(args: string[], names: string[]): Options {
+  const options = Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]))
+  try {
+    return parseArgs({ args, options, strict: true, allowPositionals: false }).values as Options
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error))
+  }
+}
+
+export function required(options: Options, name: string): string {
+  const value = options[name]?.trim()
+  if (!value) throw new UsageError(`缺少 --${name}`)
+  return value
+}
+
+export function checked(value: string, rule: RegExp, message: string): string {
+  if (!rule.test(value)) throw new UsageError(message)
+  return value
+}
+
+export function yuanOption(options: Options, name: string): number | undefined {
+  const text = options[name]
+  if (text === undefined) return undefined
+  const fen = yuanToFen(text)
+  if (fen === null) throw new UsageError(`--${name} 须为不小于0、最多两位小数的金额(元),而不是 "${text}"`)
+  return fen
+}
+
+export function webAddress(options: Options, name: string): string {
+  const value = options[name]?.trim() ?? ''
+  if (value && !WEB_ADDRESS.test(value)) throw new UsageError(`--${name} 须为 http:// 或 https:// 开头的地址`)
+  return value
+}
+
+export type Command = (args: string[], io: OperatorIo) => Promise<void>
+
+/** A group of commands with its lines for the help text. */
+export interface CommandGroup {
+  help: string
+  commands: Record<string, Command>
+}
