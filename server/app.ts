@@ -11,6 +11,7 @@ import { installEnvelopeHandlers } from './http/envelope'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import smsRoutes from './routes/sms'
+import umsRoutes from './routes/ums'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload'
 
 export interface ServerOptions {
@@ -71,6 +72,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })
   app.register(indexRoutes, { prefix: API_PREFIX, ...context })
   app.register(smsRoutes, { prefix: API_PREFIX, ...context })
+  app.register(umsRoutes, { prefix: API_PREFIX, ...context })
   app.register(uploadRoutes, {
     prefix: API_PREFIX,
     ...context,

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import { getBalances } from '../db/accounts'
+import { findMemberById, toMemberRecord } from '../db/members'
+import { fenToYuan } from '../domain/money'
+import { ok, Refusal, STATUS } from '../http/envelope'
+import { picturesFor, type RouteContext } from './context'
+
+/** The account record: both balances in yuan. */
+export function accountRecord(balances: { redBagFen: number; energyFen: number }) {
+  return { redBag: fenToYuan(balances.redBagFen), energy: fenToYuan(balances.energyFen) }
+}
+
+// The member's own record and balances; every other member-scoped ums route lives with its area.
+const umsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db, auth } = context
+  const member = (id: number) => {
+    const row = findMemberById(db, id)
+    // Tokens go with their member, so this only happens if the row vanished during the request.
+    if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
+    return row
+  }
+
+  app.get('/app/ums/userInfo', { preHandler: auth.requireMember }, async (request) => {
+    const row = member(request.memberId)
+    return ok({ member: toMemberRecord(row, picturesFor(request, context)), account: accountRecord(getBalances(db, row.id)!) })
+  })
+
+  app.get('/app/ums/userInfo/user', { preHandler: auth.requireMember }, async (request) =>
+    ok(toMemberRecord(member(request.memberId), picturesFor(request, context))),
+  )
+
+  app.get('/app/ums/userInfo/userAccount', { preHandler: auth.requireMember }, async (request) => {
+    member(request.memberId)
+    return ok(accountRecord(getBalances(db, request.memberId)!))
+  })
+}
+
+export default umsRoutes
