@@ -8,6 +8,7 @@ import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
 import type { PaymentProvider, SmsGateway } from './domain/providers'
 import { installEnvelopeHandlers } from './http/envelope'
+import favoriteRoutes from './routes/favorites'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import smsRoutes from './routes/sms'
@@ -73,6 +74,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(indexRoutes, { prefix: API_PREFIX, ...context })
   app.register(smsRoutes, { prefix: API_PREFIX, ...context })
   app.register(umsRoutes, { prefix: API_PREFIX, ...context })
+  app.register(favoriteRoutes, { prefix: API_PREFIX, ...context })
   app.register(uploadRoutes, {
     prefix: API_PREFIX,
     ...context,

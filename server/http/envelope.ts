@@ -46,6 +46,10 @@ const FIELD_LABELS: Record<string, string> = {
   id: '编号',
   version: '版本号',
   file: '图片',
+  name: '商品名称',
+  brandId: '品牌',
+  orderBy: '排序方式',
+  ids: '收藏编号',
 }
 
 interface ValidationIssue {
