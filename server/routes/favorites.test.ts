@@ -103,7 +103,7 @@ describe('ums.favoriteDeleteList', () => {
     expect(await ids()).not.toContain(mine[1])
   })
 
-  it.each([
+  it.each<{ form: Record<string, string>; msg: string }>([
     { form: {}, msg: '请填写收藏编号' },
     { form: { ids: '' }, msg: '收藏编号格式有误' },
     { form: { ids: 'abc' }, msg: '收藏编号格式有误' },

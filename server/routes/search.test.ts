@@ -36,13 +36,14 @@ function insertPlain(name: string, priceFen = 1000) {
 }
 
 describe('index.search paging', () => {
-  it.each([
+  type Case = { what: string; query: Record<string, string>; pageSize: number; all: () => number }
+  it.each<Case>([
     { what: 'an empty name: all goods by 5', query: { name: '' }, pageSize: 5, all: () => count('SELECT count(*) FROM goods WHERE on_sale = 1') },
     { what: 'all goods by 6', query: {}, pageSize: 6, all: () => count('SELECT count(*) FROM goods WHERE on_sale = 1') },
-    { what: 'a brand by 6', query: { brandId: 'brand' }, pageSize: 6, all: () => count('SELECT count(*) FROM goods WHERE brand_id = ?', brandId('青禾优选')) },
+    { what: 'a brand by 6', query: { brandId: '青禾优选' }, pageSize: 6, all: () => count('SELECT count(*) FROM goods WHERE brand_id = ?', brandId('青禾优选')) },
     { what: 'a word by 5', query: { name: '茶' }, pageSize: 5, all: () => count("SELECT count(*) FROM goods WHERE name LIKE '%茶%'") },
   ])('$what: each match once, the last page short', async ({ query, pageSize, all }) => {
-    const asked = 'brandId' in query ? { brandId: brandId('青禾优选') } : query
+    const asked = 'brandId' in query ? { brandId: brandId(query.brandId!) } : query
     const { pages, goods, total } = await allPages(asked, pageSize)
     expect(total).toBe(all())
     expect(goods.length).toBe(total)
@@ -130,7 +131,7 @@ describe('index.search names are plain text', () => {
 })
 
 describe('index.search bad input', () => {
-  it.each([
+  it.each<{ query: Record<string, string | number>; msg: string }>([
     { query: { orderBy: 4 }, msg: '排序方式' },
     { query: { orderBy: 'price' }, msg: '排序方式' },
     { query: { orderBy: '' }, msg: '排序方式' },
