@@ -20,8 +20,6 @@ export const MORE_GOODS: Array<DemoGoods & { subTitle: string }> = [
   { name: '青禾桂花乌龙茶 150g', brand: 0, priceFen: 5600, originalPriceFen: 6800, stock: 160, sales: 215, isNew: false, emblem: 'cup', colours: ['#fbe6b0', '#c28a1e'], blurb: '高山乌龙窨入金桂,花香馥郁,回甘绵长。', subTitle: '金桂窨制 花香回甘' },
   { name: '青禾红糖姜茶 12袋', brand: 0, priceFen: 2980, originalPriceFen: 3580, stock: 420, sales: 1530, isNew: false, emblem: 'box', colours: ['#ffd3c2', '#b5452a'], blurb: '云南古法红糖配小黄姜,冲泡即饮,暖身暖胃。', subTitle: '古法红糖 冲泡即饮' },
   { name: '青禾有机绿茶礼盒', brand: 0, priceFen: 19800, originalPriceFen: 25800, stock: 50, sales: 0, isNew: false, emblem: 'leaf', colours: ['#d8f0c8', '#3f8a3a'], blurb: '有机茶园头采嫩芽,两罐装礼盒,送礼体面。', subTitle: '有机头采 两罐礼盒' },
-  { name: '青禾手工红薯粉条 1kg', brand: 0, priceFen: 3280, originalPriceFen: 3880, stock: 260, sales: 688, isNew: false, emblem: 'bowl', colours: ['#e9d8f0', '#7b4a8e'], blurb: '山区红薯淀粉手工漏制,久煮不断,炖菜涮锅都好。', subTitle: '手工漏制 久煮不断' },
-  { name: '青禾原味山楂条 300g', brand: 0, priceFen: 1990, originalPriceFen: 2590, stock: 380, sales: 942, isNew: false, emblem: 'fruit', colours: ['#ffd0c8', '#c0392b'], blurb: '燕山山楂去核熬制,不加色素,酸甜开胃。', subTitle: '燕山山楂 酸甜开胃' },
 ]
 
 export const PICTURE_NOTICE = {
