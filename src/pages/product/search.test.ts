@@ -9,8 +9,8 @@ const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 const flush = () => settle(40)
 
 /** A store of `total` goods per query word, served in the pages asked for. */
-function catalogue(totals: Record<string, number>): Reply {
-  return (req: SeenRequest) => {
+function catalogue(totals: Record<string, number>): (req: SeenRequest) => Record<string, unknown> {
+  return (req) => {
     const name = String(req.data.name)
     const total = totals[name] ?? 0
     const pageNum = Number(req.data.pageNum)
@@ -123,7 +123,7 @@ describe('search: paging', () => {
     await type(mall.screen, '米')
     let release!: (r: Record<string, unknown>) => void
     const page2 = catalogue({ 米: 12 })
-    mall.server.on(SEARCH, (req) => new Promise((r) => (release = () => r(page2(req) as Record<string, unknown>))), catalogue({ 米: 12 }))
+    mall.server.on(SEARCH, (req) => new Promise((r) => (release = () => r(page2(req)))), catalogue({ 米: 12 }))
     const first = mall.screen.onReachBottom()
     await flush()
     await mall.screen.onReachBottom()
@@ -139,8 +139,8 @@ describe('search: paging', () => {
     const mall = await search({
       reply: (req) =>
         req.data.name === '米'
-          ? new Promise((r) => (release = () => r(slow(req) as Record<string, unknown>)))
-          : (catalogue({ 茶: 3 })(req) as Record<string, unknown>),
+          ? new Promise((r) => (release = () => r(slow(req))))
+          : catalogue({ 茶: 3 })(req),
     })
     mall.screen.input('米')
     const late = mall.screen.doSearch()
