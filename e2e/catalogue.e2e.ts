@@ -78,3 +78,17 @@ test('the lottery tab: an offer, quantity 3, its total, and on to the order conf
   const line = cartLines().at(-1)!
   expect(line).toEqual({ product_name: offer.name, product_attr2: '', quantity: 3, category_id: offer.id })
 })
+
+test('buying a SKU at once opens the order confirmation for its new cart line', async ({ page }) => {
+  await logIn(page)
+  await page.locator('[data-test="goods-item"]', { hasText: '五常稻花香大米 5kg' }).click()
+  const product = page.locator('[data-route="/pages/product/product"]')
+  await product.getByRole('button', { name: '立即购买' }).click()
+  const sheet = product.locator('[data-test="spec-sheet"]')
+  await sheet.getByRole('button', { name: '10kg' }).click()
+  await sheet.locator('.van-stepper__plus').click()
+  await sheet.getByRole('button', { name: '立即购买' }).click()
+  await expect(page).toHaveURL(/#\/pages\/order\/createOrder\?cartId=\d+&&type=1&&skuId=\d+$/)
+  const line = cartLines().at(-1)!
+  expect(line).toEqual({ product_name: '五常稻花香大米 5kg', product_attr2: '重量:10kg', quantity: 2, category_id: null })
+})
