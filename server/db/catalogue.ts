@@ -1,5 +1,6 @@
 import type { Db } from './connection'
 import type { GoodsRow } from './content'
+import { FAVORITE_TYPE } from './favorites'
 import type { PictureUrl } from '../http/urls'
 import { fenToYuan } from '../domain/money'
 
@@ -79,6 +80,13 @@ export function setGoodsCategory(db: Db, goodsId: number, categoryId: number | n
 }
 
 // ---- goods, attributes, SKUs
+
+export function isFavouriteGoods(db: Db, memberId: number, goodsId: number): boolean {
+  return db
+    .prepare('SELECT 1 FROM favorites WHERE member_id = ? AND type = ? AND obj_id = ?')
+    .pluck()
+    .get(memberId, FAVORITE_TYPE.goods, goodsId) === 1
+}
 
 export function findGoods(db: Db, id: number): (GoodsRow & { category_id: number | null }) | undefined {
   return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as (GoodsRow & { category_id: number | null }) | undefined

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import {
-  findGoods, listAttributes, listSkus, pageConsults, toAttributeRecord, toConsultRecord, toProductRecord, toSkuRecord,
+  findGoods, isFavouriteGoods, listAttributes, listSkus, pageConsults, toAttributeRecord, toConsultRecord, toProductRecord, toSkuRecord,
 } from '../db/catalogue'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
@@ -29,7 +29,7 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const header = request.headers.authorization
       const memberId = auth.memberForToken(typeof header === 'string' ? header.trim() : undefined)
       return ok({
-        favorite: memberId !== undefined && isFavourite(memberId, row.id),
+        favorite: memberId !== undefined && isFavouriteGoods(db, memberId, row.id),
         goods: {
           goods: toProductRecord(row, picture),
           productAttributeValueList: listAttributes(db, row.id).map(toAttributeRecord),
@@ -52,10 +52,6 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       return ok({ list: rows.map(toConsultRecord), count, pageNum: page, pageSize: size })
     },
   })
-
-  function isFavourite(memberId: number, goodsId: number): boolean {
-    return db.prepare('SELECT 1 FROM favorites WHERE member_id = ? AND type = 1 AND obj_id = ?').pluck().get(memberId, goodsId) === 1
-  }
 }
 
 export default goodsRoutes
