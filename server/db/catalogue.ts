@@ -75,6 +75,10 @@ export function listCategoryGoods(db: Db, categoryId: number): CategoryGoodsRow[
     .all(categoryId, categoryId) as CategoryGoodsRow[]
 }
 
+export function setAlbumPictures(db: Db, goodsId: number, paths: string[]): void {
+  db.prepare('UPDATE goods SET album_pics = ? WHERE id = ?').run(paths.join(','), goodsId)
+}
+
 export function setGoodsCategory(db: Db, goodsId: number, categoryId: number | null): void {
   db.prepare('UPDATE goods SET category_id = ? WHERE id = ?').run(categoryId, goodsId)
 }

@@ -20,6 +20,12 @@ describe('goods.goodsDetail', () => {
     expect(data.goods.goods).toMatchObject({ name: '云南古树普洱茶饼', price: 168, originalPrice: 218, stock: 80 })
     expect(data.goods.goods.pic).toMatch(/^http:\/\/.+\/uploads\/demo\/goods-\d+\.svg$/)
     expect(data.goods.goods.detailMobileHtml).toContain('<p>')
+    const album: string[] = data.goods.goods.albumPics.split(',')
+    expect(album).toHaveLength(2)
+    for (const address of album) {
+      expect(address).toMatch(/^http:\/\/.+\/uploads\/demo\/album-\d+-\d+\.svg$/)
+      expect((await server.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode).toBe(200)
+    }
     expect(data.goods.productAttributeValueList.map((a: { name: string; value: string }) => [a.name, a.value])).toEqual([
       ['年份', '2019年,2021年'],
       ['包装', '单饼,礼盒装'],

@@ -1,9 +1,10 @@
 // Demo data of the product screen and the lottery tab: offers (top-level categories with a unit
 // price) with goods filed under them, specifications with SKUs on some goods, and a few questions.
 
-import { insertAttribute, insertCategory, insertConsult, insertSku, setGoodsCategory } from '../db/catalogue'
+import { insertAttribute, insertCategory, insertConsult, insertSku, setAlbumPictures, setGoodsCategory } from '../db/catalogue'
 import type { Db } from '../db/connection'
 import type { Clock } from '../domain/clock'
+import { DEMO_GOODS } from './catalogue'
 import { demoPath, type DemoPart, writePictures } from './index'
 import { goodsPicture, type Emblem } from './pictures'
 
@@ -99,9 +100,28 @@ function offerDescription(offer: DemoOffer): string {
     `<p><strong>单价 ¥${offer.priceFen / 100}</strong>,数量不限,整单开奖。</p>`
 }
 
+/** One extra picture per value of the first attribute, so the carousel has something to turn to. */
+function albumPictures(pictures: Map<string, string>): Map<string, string[]> {
+  const albums = new Map<string, string[]>()
+  DEMO_SPECS.forEach((spec, i) => {
+    const look = DEMO_GOODS.find((g) => g.name === spec.goods)
+    const first = spec.attributes[0]
+    if (!look || !first) return
+    const [name, values] = first
+    albums.set(spec.goods, values.map((value, k) => {
+      const file = `album-${i + 1}-${k + 1}.svg`
+      // Colours swapped, so the extra pictures are told apart from the main one at a glance.
+      pictures.set(file, goodsPicture(`${name}:${value}`, look.colours[1], look.colours[0], look.emblem))
+      return demoPath(file)
+    }))
+  })
+  return albums
+}
+
 async function seed(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: Clock }): Promise<void> {
   const pictures = new Map<string, string>()
   DEMO_OFFERS.forEach((o, i) => pictures.set(`offer-${i + 1}.svg`, goodsPicture(o.name, ...o.colours, o.emblem)))
+  const albums = albumPictures(pictures)
   await writePictures(uploadsDir, pictures)
   const now = clock()
   const goodsByName = db.prepare('SELECT id FROM goods WHERE name = ? ORDER BY id LIMIT 1').pluck()
@@ -121,6 +141,8 @@ async function seed(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: 
       const goodsId = idOf(spec.goods)
       if (goodsId === undefined) continue // the operator renamed or removed it
       spec.attributes.forEach(([name, values], i) => insertAttribute(db, goodsId, name, values, i))
+      const album = albums.get(spec.goods)
+      if (album) setAlbumPictures(db, goodsId, album)
       for (const [values, priceFen, stock] of spec.skus) insertSku(db, goodsId, { values, priceFen, stock })
     }
     CONSULTS.forEach(([name, nickname, content, answer], i) => {
