@@ -27,9 +27,11 @@ export interface NewCategory {
 }
 
 export function insertCategory(db: Db, category: NewCategory): number {
+  const sort = category.sort ??
+    (db.prepare('SELECT coalesce(max(sort), -1) + 1 FROM categories WHERE parent_id = ?').pluck().get(category.parentId ?? 0) as number)
   const result = db
     .prepare('INSERT INTO categories (parent_id, name, price_fen, description, icon, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(category.parentId ?? 0, category.name, category.priceFen ?? null, category.description ?? '', category.icon ?? '', category.sort ?? 0)
+    .run(category.parentId ?? 0, category.name, category.priceFen ?? null, category.description ?? '', category.icon ?? '', sort)
   return Number(result.lastInsertRowid)
 }
 
@@ -112,6 +114,15 @@ export function insertAttribute(db: Db, goodsId: number, name: string, values: s
   return Number(result.lastInsertRowid)
 }
 
+/** The goods' attributes become these; its SKUs go, since they named the old values. */
+export function replaceAttributes(db: Db, goodsId: number, attributes: Array<[name: string, values: string[]]>): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM skus WHERE goods_id = ?').run(goodsId)
+    db.prepare('DELETE FROM goods_attributes WHERE goods_id = ?').run(goodsId)
+    attributes.forEach(([name, values], i) => insertAttribute(db, goodsId, name, values, i))
+  }).immediate()
+}
+
 export function listAttributes(db: Db, goodsId: number): AttributeRow[] {
   return db.prepare('SELECT * FROM goods_attributes WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as AttributeRow[]
 }
@@ -146,6 +157,11 @@ export function insertSku(db: Db, goodsId: number, sku: NewSku): number {
 
 export function listSkus(db: Db, goodsId: number): SkuRow[] {
   return db.prepare('SELECT * FROM skus WHERE goods_id = ? ORDER BY id').all(goodsId) as SkuRow[]
+}
+
+export function findSkuByValues(db: Db, goodsId: number, values: string[]): SkuRow | undefined {
+  const [sp1 = '', sp2 = '', sp3 = ''] = values
+  return db.prepare('SELECT * FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ?').get(goodsId, sp1, sp2, sp3) as SkuRow | undefined
 }
 
 export function findSku(db: Db, id: number): SkuRow | undefined {
