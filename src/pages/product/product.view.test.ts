@@ -47,16 +47,19 @@ function expectHarmless(box: HTMLElement): void {
 }
 
 describe('server HTML on the product screen and the lottery tab', () => {
-  it('shows a product description formatted, without what would run', async () => {
-    const screen = new ProductScreen()
-    screen.state.desc = HOSTILE
-    expectHarmless(await richText(mount(ProductView, screen)))
-  })
-
-  it('shows an offer description formatted, without what would run', async () => {
-    const screen = new CategoryScreen()
-    screen.state.desc = HOSTILE
-    expectHarmless(await richText(mount(CategoryView, screen)))
+  it.each([
+    { name: 'a product description', mountWith: () => {
+      const screen = new ProductScreen()
+      screen.state.desc = HOSTILE
+      return mount(ProductView, screen)
+    } },
+    { name: 'an offer description', mountWith: () => {
+      const screen = new CategoryScreen()
+      screen.state.desc = HOSTILE
+      return mount(CategoryView, screen)
+    } },
+  ])('shows $name formatted, without what would run', async ({ mountWith }) => {
+    expectHarmless(await richText(mountWith()))
   })
 })
 
