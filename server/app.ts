@@ -8,6 +8,10 @@ import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
 import type { PaymentProvider, SmsGateway } from './domain/providers'
 import { installEnvelopeHandlers } from './http/envelope'
+import favoriteRoutes from './routes/favorites'
+import cartRoutes from './routes/cart'
+import categoryRoutes from './routes/category'
+import goodsRoutes from './routes/goods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import smsRoutes from './routes/sms'
@@ -73,6 +77,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(indexRoutes, { prefix: API_PREFIX, ...context })
   app.register(smsRoutes, { prefix: API_PREFIX, ...context })
   app.register(umsRoutes, { prefix: API_PREFIX, ...context })
+  app.register(goodsRoutes, { prefix: API_PREFIX, ...context })
+  app.register(categoryRoutes, { prefix: API_PREFIX, ...context })
+  app.register(cartRoutes, { prefix: API_PREFIX, ...context })
+  app.register(favoriteRoutes, { prefix: API_PREFIX, ...context })
   app.register(uploadRoutes, {
     prefix: API_PREFIX,
     ...context,

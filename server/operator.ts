@@ -17,11 +17,12 @@ import {
   checked, CommandError, EXIT, parse, PHONE, required, SIX_DIGITS, UsageError, webAddress, yuanOption,
   type Command, type CommandGroup, type OperatorIo,
 } from './operator/kit'
+import { catalogueCommands } from './operator/catalogue'
 
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = []
+const GROUPS: CommandGroup[] = [catalogueCommands]
 
 export const HELP = `青禾集市 operator tool
 

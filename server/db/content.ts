@@ -92,6 +92,33 @@ export function toNoticeRecord(row: NoticeRow, picture: PictureUrl) {
   }
 }
 
+export function findNotice(db: Db, id: number): NoticeRow | undefined {
+  return db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+}
+
+// The mall and its members are in China: notice dates read in its time, wherever the server runs.
+const NOTICE_DATE = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+})
+
+/** "2026-12-23 12:00", the notice's publishing time as the detail screen shows it. */
+export function noticeDateText(ms: number): string {
+  return NOTICE_DATE.format(new Date(ms))
+}
+
+/** The notice as its detail screen shows it: the body under `html`, the time as a text under `date`. */
+export function toNoticeDetail(row: NoticeRow, picture: PictureUrl) {
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    pic: picture(row.pic),
+    date: noticeDateText(row.created_at),
+    html: row.content,
+    createTime: row.created_at,
+  }
+}
+
 // ---- brands
 
 export interface BrandRow {

@@ -46,6 +46,16 @@ const FIELD_LABELS: Record<string, string> = {
   id: '编号',
   version: '版本号',
   file: '图片',
+  goodsId: '商品',
+  skuId: '规格',
+  total: '数量',
+  parentId: '分类',
+  productCategoryId: '分类',
+  productAttr: '规格',
+  name: '商品名称',
+  brandId: '品牌',
+  orderBy: '排序方式',
+  ids: '收藏编号',
 }
 
 interface ValidationIssue {

@@ -4,12 +4,23 @@ import {
   AD_POSITION, listAdvertisements, listBrands, listNewGoods, toAdvertRecord, toBannerRecord, toBrandRecord, toGoodsCard,
 } from '../db/content'
 import { dataVersion } from '../db/connection'
+import { GOODS_ORDER, searchGoods, toGoodsListRecord, type GoodsOrder } from '../db/goodsSearch'
 import { ok } from '../http/envelope'
 import { pictureUrlFor, requestOrigin } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
-import { params, recordId } from './schemas'
+import { pageNum, pageSize, params, recordId } from './schemas'
 
 const MAX_KEPT_ORIGINS = 8
+const SEARCH_PAGE_SIZE = 10
+const MAX_NAME_LENGTH = 50
+
+interface SearchQuery {
+  name?: string
+  brandId?: number
+  orderBy?: GoodsOrder
+  pageNum: number
+  pageSize: number
+}
 
 const indexRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db } = context
@@ -43,6 +54,25 @@ const indexRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const picture = picturesFor(request, context)
       const position = request.query.id ?? AD_POSITION.lotteryCarousel
       return ok(listAdvertisements(db, position).map((row) => toAdvertRecord(row, picture)))
+    },
+  })
+
+  // Search by name, a brand's goods, or all goods, in pages with the number of all matches.
+  app.get<{ Querystring: SearchQuery }>('/app/pms/list', {
+    schema: {
+      querystring: params({
+        name: { type: 'string', maxLength: MAX_NAME_LENGTH },
+        brandId: recordId,
+        orderBy: { type: 'integer', enum: Object.values(GOODS_ORDER) },
+        pageNum: { ...pageNum, default: 1 },
+        pageSize: { ...pageSize, default: SEARCH_PAGE_SIZE },
+      }),
+    },
+    handler: async (request) => {
+      const { pageNum, pageSize } = request.query
+      const picture = picturesFor(request, context)
+      const { rows, total } = searchGoods(db, request.query)
+      return ok({ records: rows.map((row) => toGoodsListRecord(row, picture)), total, pageNum, pageSize })
     },
   })
 }

@@ -57,3 +57,41 @@ describe('sms.findBoard paging', () => {
     expect(reply.msg).toMatch(/页码|每页条数/)
   })
 })
+
+describe('sms.getBoard', () => {
+  it('answers one notice by id: title, the time as text and the HTML body', async () => {
+    const { data: page } = await api.get('app/board/list', { pageNum: 1, pageSize: 3 })
+    const listed = page.records[1]
+    const { status, data } = await api.get(`app/board/${listed.id}`)
+    expect(status).toBe(200)
+    expect(data).toMatchObject({ id: listed.id, title: listed.title, html: listed.content, createTime: listed.createTime })
+    expect(data.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
+  it('reads the date in China time', async () => {
+    const id = server.db
+      .prepare("INSERT INTO notices (title, content, created_at) VALUES ('t', '<p>x</p>', ?)")
+      .run(Date.UTC(2026, 11, 31, 16, 5)).lastInsertRowid
+    const { data } = await api.get(`app/board/${id}`)
+    expect(data.date).toBe('2027-01-01 00:05')
+    server.db.prepare('DELETE FROM notices WHERE id = ?').run(id)
+  })
+
+  it('a notice with a picture lists its address, the others an empty text', async () => {
+    const { data } = await api.get('app/board/list', { pageNum: 1, pageSize: 50 })
+    const pics = data.records.map((n: { pic: string }) => n.pic)
+    expect(pics.filter((p: string) => p !== '')).toEqual([expect.stringMatching(/^http:\/\/.+\/uploads\/demo\/notice-1\.svg$/)])
+  })
+
+  it.each([
+    { path: 'app/board/999999', status: 404, msg: '公告不存在或已删除' },
+    { path: 'app/board/0', status: 400, msg: '编号超出范围' },
+    { path: 'app/board/abc', status: 400, msg: '编号格式有误' },
+    { path: "app/board/1'%20OR%201=1", status: 400, msg: '编号格式有误' },
+  ])('refuses $path', async ({ path, status, msg }) => {
+    const reply = await api.get(path)
+    expect(reply.status).toBe(status)
+    expect(reply.msg).toBe(msg)
+    expect(reply.data).toBeNull()
+  })
+})

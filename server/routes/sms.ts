@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { pageNotices, toNoticeRecord } from '../db/content'
-import { ok } from '../http/envelope'
+import { findNotice, pageNotices, toNoticeDetail, toNoticeRecord } from '../db/content'
+import { ok, Refusal, STATUS } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
-import { pageNum, pageSize, params } from './schemas'
+import { pageNum, pageSize, params, recordId } from './schemas'
 
 const DEFAULT_PAGE_SIZE = 10
 
@@ -19,6 +19,15 @@ const smsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const picture = picturesFor(request, context)
       const { rows, total } = pageNotices(db, pageNum, pageSize)
       return ok({ records: rows.map((row) => toNoticeRecord(row, picture)), total, pageNum, pageSize })
+    },
+  })
+
+  app.get<{ Params: { id: number } }>('/app/board/:id', {
+    schema: { params: params({ id: recordId }, ['id']) },
+    handler: async (request) => {
+      const row = findNotice(db, request.params.id)
+      if (!row) throw new Refusal('公告不存在或已删除', STATUS.notFound)
+      return ok(toNoticeDetail(row, picturesFor(request, context)))
     },
   })
 }

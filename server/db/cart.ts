@@ -1,0 +1,109 @@
+import type { Db } from './connection'
+import type { PictureUrl } from '../http/urls'
+import { fenToYuan } from '../domain/money'
+
+export const CART_KIND = { goods: 0, offer: 1 } as const
+
+export interface SpecPair {
+  key: string
+  value: string
+}
+
+export interface CartLineRow {
+  id: number
+  member_id: number
+  kind: number
+  goods_id: number | null
+  sku_id: number | null
+  category_id: number | null
+  quantity: number
+  price_fen: number
+  product_name: string
+  product_pic: string
+  product_attr: string
+  product_attr2: string
+  created_at: number
+  updated_at: number
+}
+
+export type NewCartLine =
+  | { kind: typeof CART_KIND.goods; goodsId: number; skuId?: number | null; categoryId?: undefined }
+  | { kind: typeof CART_KIND.offer; categoryId: number; goodsId?: undefined; skuId?: undefined }
+
+export type CartLineInput = NewCartLine & {
+  memberId: number
+  quantity: number
+  priceFen: number
+  productName: string
+  productPic: string
+  productAttr: SpecPair[]
+  createdAt: number
+}
+
+/** The chosen specification as the cart and the orders show it: "颜色:红色;尺码:L". */
+export function specText(pairs: SpecPair[]): string {
+  return pairs.map((p) => `${p.key}:${p.value}`).join(';')
+}
+
+export function insertCartLine(db: Db, line: CartLineInput): number {
+  const result = db
+    .prepare(
+      `INSERT INTO cart_items (member_id, kind, goods_id, sku_id, category_id, quantity, price_fen, product_name,
+         product_pic, product_attr, product_attr2, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      line.memberId, line.kind, line.goodsId ?? null, line.skuId ?? null, line.categoryId ?? null, line.quantity, line.priceFen,
+      line.productName, line.productPic, JSON.stringify(line.productAttr), specText(line.productAttr), line.createdAt, line.createdAt,
+    )
+  return Number(result.lastInsertRowid)
+}
+
+/** The member's own lines, oldest first. */
+export function listCartLines(db: Db, memberId: number): CartLineRow[] {
+  return db.prepare('SELECT * FROM cart_items WHERE member_id = ? ORDER BY id').all(memberId) as CartLineRow[]
+}
+
+/** Lines by id, only those of this member, in the order of `ids`. */
+export function findCartLines(db: Db, memberId: number, ids: number[]): CartLineRow[] {
+  const find = db.prepare('SELECT * FROM cart_items WHERE id = ? AND member_id = ?')
+  return ids.flatMap((id) => {
+    const row = find.get(id, memberId) as CartLineRow | undefined
+    return row ? [row] : []
+  })
+}
+
+/** Whether the line was the member's and changed. */
+export function updateCartQuantity(db: Db, memberId: number, id: number, quantity: number, now: number): boolean {
+  return db
+    .prepare('UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ? AND member_id = ?')
+    .run(quantity, now, id, memberId).changes > 0
+}
+
+/** Removes those of the lines that are the member's; returns how many went. */
+export function deleteCartLines(db: Db, memberId: number, ids: number[]): number {
+  const remove = db.prepare('DELETE FROM cart_items WHERE id = ? AND member_id = ?')
+  return db.transaction(() => ids.reduce((n, id) => n + remove.run(id, memberId).changes, 0))()
+}
+
+export function clearCart(db: Db, memberId: number): number {
+  return db.prepare('DELETE FROM cart_items WHERE member_id = ?').run(memberId).changes
+}
+
+export function toCartLineRecord(row: CartLineRow, picture: PictureUrl) {
+  return {
+    id: row.id,
+    kind: row.kind,
+    productId: row.goods_id,
+    productSkuId: row.sku_id,
+    // A lottery line's category: the order made from it belongs to this group.
+    groupId: row.category_id,
+    productPic: picture(row.product_pic),
+    productName: row.product_name,
+    productAttr: row.product_attr,
+    productAttr2: row.product_attr2,
+    price: fenToYuan(row.price_fen),
+    quantity: row.quantity,
+    createDate: row.created_at,
+  }
+}

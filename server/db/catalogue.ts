@@ -1,0 +1,238 @@
+import type { Db } from './connection'
+import type { GoodsRow } from './content'
+import { FAVORITE_TYPE } from './favorites'
+import type { PictureUrl } from '../http/urls'
+import { fenToYuan } from '../domain/money'
+
+// ---- categories
+
+export interface CategoryRow {
+  id: number
+  parent_id: number
+  name: string
+  price_fen: number | null
+  description: string
+  icon: string
+  sort: number
+  enabled: number
+}
+
+export interface NewCategory {
+  parentId?: number
+  name: string
+  priceFen?: number | null
+  description?: string
+  icon?: string
+  sort?: number
+}
+
+export function insertCategory(db: Db, category: NewCategory): number {
+  const sort = category.sort ??
+    (db.prepare('SELECT coalesce(max(sort), -1) + 1 FROM categories WHERE parent_id = ?').pluck().get(category.parentId ?? 0) as number)
+  const result = db
+    .prepare('INSERT INTO categories (parent_id, name, price_fen, description, icon, sort) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(category.parentId ?? 0, category.name, category.priceFen ?? null, category.description ?? '', category.icon ?? '', sort)
+  return Number(result.lastInsertRowid)
+}
+
+export function findCategory(db: Db, id: number): CategoryRow | undefined {
+  return db.prepare('SELECT * FROM categories WHERE id = ? AND enabled = 1').get(id) as CategoryRow | undefined
+}
+
+export function listCategories(db: Db, parentId: number): CategoryRow[] {
+  return db
+    .prepare('SELECT * FROM categories WHERE parent_id = ? AND enabled = 1 ORDER BY sort, id')
+    .all(parentId) as CategoryRow[]
+}
+
+/** A lottery offer is a top-level category with a unit price. */
+export function isOffer(row: CategoryRow): row is CategoryRow & { price_fen: number } {
+  return row.parent_id === 0 && row.price_fen !== null
+}
+
+export function toCategoryRecord(row: CategoryRow, picture: PictureUrl) {
+  return {
+    id: row.id,
+    parentId: row.parent_id,
+    name: row.name,
+    // The unit price of an offer travels in `keywords`; other categories have none.
+    keywords: row.price_fen === null ? '' : fenToYuan(row.price_fen),
+    description: row.description,
+    icon: picture(row.icon),
+    sort: row.sort,
+  }
+}
+
+export type CategoryGoodsRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen'>
+
+/** Goods on sale filed under a category or directly under one of its sub-categories. */
+export function listCategoryGoods(db: Db, categoryId: number): CategoryGoodsRow[] {
+  return db
+    .prepare(
+      `SELECT id, pic, name, price_fen FROM goods
+       WHERE on_sale = 1
+         AND (category_id = ? OR category_id IN (SELECT id FROM categories WHERE parent_id = ? AND enabled = 1))
+       ORDER BY sort, id`,
+    )
+    .all(categoryId, categoryId) as CategoryGoodsRow[]
+}
+
+export function setAlbumPictures(db: Db, goodsId: number, paths: string[]): void {
+  db.prepare('UPDATE goods SET album_pics = ? WHERE id = ?').run(paths.join(','), goodsId)
+}
+
+export function setGoodsCategory(db: Db, goodsId: number, categoryId: number | null): void {
+  db.prepare('UPDATE goods SET category_id = ? WHERE id = ?').run(categoryId, goodsId)
+}
+
+// ---- goods, attributes, SKUs
+
+export function isFavouriteGoods(db: Db, memberId: number, goodsId: number): boolean {
+  return db
+    .prepare('SELECT 1 FROM favorites WHERE member_id = ? AND type = ? AND obj_id = ?')
+    .pluck()
+    .get(memberId, FAVORITE_TYPE.goods, goodsId) === 1
+}
+
+export function findGoods(db: Db, id: number): (GoodsRow & { category_id: number | null }) | undefined {
+  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as (GoodsRow & { category_id: number | null }) | undefined
+}
+
+export interface AttributeRow {
+  id: number
+  goods_id: number
+  name: string
+  input_list: string
+  sort: number
+}
+
+export function insertAttribute(db: Db, goodsId: number, name: string, values: string[], sort = 0): number {
+  if (values.some((v) => v.includes(','))) throw new Error(`attribute value with a comma: ${values.join('|')}`)
+  const result = db
+    .prepare('INSERT INTO goods_attributes (goods_id, name, input_list, sort) VALUES (?, ?, ?, ?)')
+    .run(goodsId, name, values.join(','), sort)
+  return Number(result.lastInsertRowid)
+}
+
+/** The goods' attributes become these; its SKUs go, since they named the old values. */
+export function replaceAttributes(db: Db, goodsId: number, attributes: Array<[name: string, values: string[]]>): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM skus WHERE goods_id = ?').run(goodsId)
+    db.prepare('DELETE FROM goods_attributes WHERE goods_id = ?').run(goodsId)
+    attributes.forEach(([name, values], i) => insertAttribute(db, goodsId, name, values, i))
+  }).immediate()
+}
+
+export function listAttributes(db: Db, goodsId: number): AttributeRow[] {
+  return db.prepare('SELECT * FROM goods_attributes WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as AttributeRow[]
+}
+
+export interface SkuRow {
+  id: number
+  goods_id: number
+  sp1: string
+  sp2: string
+  sp3: string
+  pic: string
+  price_fen: number
+  stock: number
+  sku_code: string
+}
+
+export interface NewSku {
+  values: string[]
+  priceFen: number
+  stock: number
+  pic?: string
+  skuCode?: string
+}
+
+export function insertSku(db: Db, goodsId: number, sku: NewSku): number {
+  const [sp1 = '', sp2 = '', sp3 = ''] = sku.values
+  const result = db
+    .prepare('INSERT INTO skus (goods_id, sp1, sp2, sp3, pic, price_fen, stock, sku_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(goodsId, sp1, sp2, sp3, sku.pic ?? '', sku.priceFen, sku.stock, sku.skuCode ?? '')
+  return Number(result.lastInsertRowid)
+}
+
+export function listSkus(db: Db, goodsId: number): SkuRow[] {
+  return db.prepare('SELECT * FROM skus WHERE goods_id = ? ORDER BY id').all(goodsId) as SkuRow[]
+}
+
+export function findSkuByValues(db: Db, goodsId: number, values: string[]): SkuRow | undefined {
+  const [sp1 = '', sp2 = '', sp3 = ''] = values
+  return db.prepare('SELECT * FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ?').get(goodsId, sp1, sp2, sp3) as SkuRow | undefined
+}
+
+export function findSku(db: Db, id: number): SkuRow | undefined {
+  return db.prepare('SELECT * FROM skus WHERE id = ?').get(id) as SkuRow | undefined
+}
+
+export function toAttributeRecord(row: AttributeRow) {
+  return { id: row.id, name: row.name, value: row.input_list }
+}
+
+export function toSkuRecord(row: SkuRow, picture: PictureUrl) {
+  return {
+    id: row.id,
+    productId: row.goods_id,
+    sp1: row.sp1,
+    sp2: row.sp2,
+    sp3: row.sp3,
+    pic: picture(row.pic),
+    price: fenToYuan(row.price_fen),
+    stock: row.stock,
+    skuCode: row.sku_code,
+  }
+}
+
+export function toProductRecord(row: GoodsRow & { category_id: number | null }, picture: PictureUrl) {
+  const album = row.album_pics ? row.album_pics.split(',').filter(Boolean).map(picture) : []
+  return {
+    id: row.id,
+    name: row.name,
+    pic: picture(row.pic),
+    albumPics: album.join(','),
+    price: fenToYuan(row.price_fen),
+    originalPrice: fenToYuan(row.original_price_fen),
+    stock: row.stock,
+    sale: row.sales,
+    brandId: row.brand_id,
+    productCategoryId: row.category_id,
+    detailMobileHtml: row.detail_html,
+  }
+}
+
+// ---- consultations
+
+export interface ConsultRow {
+  id: number
+  goods_id: number
+  member_id: number | null
+  nickname: string
+  content: string
+  answer: string
+  created_at: number
+}
+
+export function insertConsult(
+  db: Db,
+  consult: { goodsId: number; memberId?: number | null; nickname?: string; content: string; answer?: string; createdAt: number },
+): number {
+  const result = db
+    .prepare('INSERT INTO goods_consults (goods_id, member_id, nickname, content, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(consult.goodsId, consult.memberId ?? null, consult.nickname ?? '', consult.content, consult.answer ?? '', consult.createdAt)
+  return Number(result.lastInsertRowid)
+}
+
+export function pageConsults(db: Db, goodsId: number, pageNum: number, pageSize: number): { rows: ConsultRow[]; count: number } {
+  const count = db.prepare('SELECT count(*) FROM goods_consults WHERE goods_id = ?').pluck().get(goodsId) as number
+  const rows = db
+    .prepare('SELECT * FROM goods_consults WHERE goods_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(goodsId, pageSize, (pageNum - 1) * pageSize) as ConsultRow[]
+  return { rows, count }
+}
+
+export function toConsultRecord(row: ConsultRow) {
+  return { id: row.id, goodsId: row.goods_id, nickname: row.nickname, content: row.content, answer: row.answer, createTime: row.created_at }
+}

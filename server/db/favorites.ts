@@ -1,0 +1,86 @@
+import type { Db } from './connection'
+import type { PictureUrl } from '../http/urls'
+import { fenToYuan } from '../domain/money'
+
+export const FAVORITE_TYPE = { goods: 1, article: 2, shop: 3, live: 4 } as const
+export type FavoriteType = (typeof FAVORITE_TYPE)[keyof typeof FAVORITE_TYPE]
+
+export interface FavoriteRow {
+  id: number
+  member_id: number
+  type: FavoriteType
+  obj_id: number
+  name: string
+  pic: string
+  price_fen: number | null
+  sales: number | null
+  created_at: number
+}
+
+export interface NewFavorite {
+  memberId: number
+  type: FavoriteType
+  objId: number
+  name: string
+  pic?: string
+  priceFen?: number | null
+  sales?: number | null
+  createdAt: number
+}
+
+export function insertFavorite(db: Db, favorite: NewFavorite): number {
+  const result = db
+    .prepare(
+      `INSERT INTO favorites (member_id, type, obj_id, name, pic, price_fen, sales, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      favorite.memberId, favorite.type, favorite.objId, favorite.name, favorite.pic ?? '',
+      favorite.priceFen ?? null, favorite.sales ?? null, favorite.createdAt,
+    )
+  return Number(result.lastInsertRowid)
+}
+
+/** Every favourite of the member, of every kind, newest first. */
+export function listFavorites(db: Db, memberId: number): FavoriteRow[] {
+  return db
+    .prepare('SELECT * FROM favorites WHERE member_id = ? ORDER BY created_at DESC, id DESC')
+    .all(memberId) as FavoriteRow[]
+}
+
+/**
+ * Removes the member's favourites with these ids, all or none: when any id is not one of the
+ * member's own, nothing is removed and false comes back.
+ */
+export function deleteOwnFavorites(db: Db, memberId: number, ids: number[]): boolean {
+  const unique = [...new Set(ids)]
+  const removeAll = db.transaction(() => {
+    const remove = db.prepare('DELETE FROM favorites WHERE id = ? AND member_id = ?')
+    for (const id of unique) {
+      // Throwing rolls back the ones removed before it.
+      if (remove.run(id, memberId).changes !== 1) throw new NotOwned()
+    }
+  })
+  try {
+    removeAll.immediate()
+    return true
+  } catch (e) {
+    if (e instanceof NotOwned) return false
+    throw e
+  }
+}
+
+class NotOwned extends Error {}
+
+export function toFavoriteRecord(row: FavoriteRow, picture: PictureUrl) {
+  return {
+    id: row.id,
+    objId: row.obj_id,
+    type: row.type,
+    addTime: row.created_at,
+    name: row.name,
+    meno1: picture(row.pic),
+    meno2: row.price_fen === null ? '' : fenToYuan(row.price_fen),
+    meno3: row.sales === null ? '' : row.sales,
+  }
+}

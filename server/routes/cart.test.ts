@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { clearCart, deleteCartLines, findCartLines, listCartLines, updateCartQuantity } from '../db/cart'
+import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
+
+let server: TestServer
+let api: ReturnType<typeof apiClient>
+let token: string
+let otherToken: string
+
+const goodsId = (name: string) => server.db.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number
+const skuOf = (goods: string, sp1: string, sp2 = '', sp3 = '') =>
+  server.db.prepare('SELECT id FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ?').pluck()
+    .get(goodsId(goods), sp1, sp2, sp3) as number
+const offerId = (name: string) => server.db.prepare('SELECT id FROM categories WHERE name = ?').pluck().get(name) as number
+const memberId = (phone: string) => server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
+
+beforeAll(async () => {
+  server = await createTestServer()
+  api = apiClient(server.app)
+  token = await loginToken(server.app, '13800138000', '123456')
+  otherToken = await loginToken(server.app, '13900139000', '654321')
+})
+afterAll(() => server.close())
+
+describe('order.addCart', () => {
+  it('puts a SKU in the member\'s cart at the SKU\'s price, with its values as the specification', async () => {
+    const reply = await api.post('app/cart/addCart', { goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 2 }, token)
+    expect(reply.status).toBe(200)
+    expect(reply.data).toMatchObject({
+      productId: goodsId('云南古树普洱茶饼'),
+      productName: '云南古树普洱茶饼',
+      productAttr2: '年份:2019年;包装:礼盒装',
+      price: 198,
+      quantity: 2,
+      groupId: null,
+    })
+    expect(JSON.parse(reply.data.productAttr)).toEqual([{ key: '年份', value: '2019年' }, { key: '包装', value: '礼盒装' }])
+    const [row] = findCartLines(server.db, memberId('13800138000'), [reply.data.id])
+    expect(row).toMatchObject({ kind: 0, sku_id: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), quantity: 2, price_fen: 19800 })
+  })
+
+  it.each([
+    ['no attributes, "[]"', '秦岭土蜂蜜 500g', '[]', ''],
+    ['no attributes, nothing sent', '秦岭土蜂蜜 500g', undefined, ''],
+    ['values without SKUs', '手工竹编收纳篮', '[{"key":"颜色","value":"深棕"}]', '颜色:深棕'],
+  ])('puts a goods in at its own price: %s', async (_name, goods, productAttr, shown) => {
+    const form: Record<string, string | number> = { goodsId: goodsId(goods), total: 1 }
+    if (productAttr !== undefined) form.productAttr = productAttr
+    const reply = await api.post('app/cart/addCart', form, token)
+    expect(reply.status).toBe(200)
+    expect(reply.data.productAttr2).toBe(shown)
+    const price = server.db.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(goodsId(goods)) as number
+    expect(reply.data.price).toBe(price / 100)
+  })
+
+  it('puts a lottery offer in as a line of its category, at the offer\'s unit price', async () => {
+    const reply = await api.post('app/cart/addCart', { str1: '1', goodsId: offerId('茶饮福袋'), total: 3 }, token)
+    expect(reply.status).toBe(200)
+    expect(reply.data).toMatchObject({ productId: null, groupId: offerId('茶饮福袋'), productName: '茶饮福袋', price: 59.9, quantity: 3 })
+    expect(reply.data.productPic).toMatch(/offer-3\.svg$/)
+    expect(findCartLines(server.db, memberId('13800138000'), [reply.data.id])[0]).toMatchObject({ kind: 1, goods_id: null, category_id: offerId('茶饮福袋') })
+  })
+
+  it('makes a line of its own for every add, so buying at once orders only what was just chosen', async () => {
+    const form = { goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }
+    const first = await api.post('app/cart/addCart', form, token)
+    const second = await api.post('app/cart/addCart', form, token)
+    expect(second.data.id).not.toBe(first.data.id)
+    expect(second.data.quantity).toBe(1)
+  })
+
+  it.each<[string, () => Record<string, string | number>, number, string]>([
+    ['a quantity of 0', () => ({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 0 }), 400, '数量超出范围'],
+    ['a fractional quantity', () => ({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: '1.5' }), 400, '数量格式有误'],
+    ['a negative quantity', () => ({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: -2 }), 400, '数量超出范围'],
+    ['a word as quantity', () => ({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 'many' }), 400, '数量格式有误'],
+    ['no quantity', () => ({ goodsId: goodsId('秦岭土蜂蜜 500g') }), 400, '请填写数量'],
+    ['no goods', () => ({ total: 1 }), 400, '请填写商品'],
+    ['an unknown goods', () => ({ goodsId: 999999, total: 1 }), 404, '商品不存在'],
+    ['an unknown SKU', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: 999999, total: 1 }), 404, '所选规格不存在'],
+    ['another goods\' SKU', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('五常稻花香大米 5kg', '5kg'), total: 1 }), 404, '所选规格不存在'],
+    ['a SKU out of stock', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2021年', '礼盒装'), total: 1 }), 500, '库存不足'],
+    ['more than the SKU\'s stock', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 21 }), 500, '库存不足,最多可购买20件'],
+    ['more than the goods\' stock', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 31 }), 500, '库存不足,最多可购买30件'],
+    ['a value the goods does not have', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"金色"}]' }), 400, '所选规格不存在'],
+    ['an attribute twice', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"原色"},{"key":"颜色","value":"深棕"}]' }), 400, '所选规格不存在'],
+    ['a specification that is not JSON', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '颜色:原色' }), 400, '规格格式有误'],
+    ['a specification of the wrong shape', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '{"key":"颜色"}' }), 400, '规格格式有误'],
+    ['an unknown offer', () => ({ str1: '1', goodsId: 999999, total: 1 }), 404, '分类不存在'],
+  ])('refuses %s and writes nothing', async (_name, form, status, msg) => {
+    const before = listCartLines(server.db, memberId('13800138000')).length
+    const reply = await api.post('app/cart/addCart', form(), token)
+    expect([reply.status, reply.msg, reply.data]).toEqual([status, msg, null])
+    expect(listCartLines(server.db, memberId('13800138000'))).toHaveLength(before)
+  })
+
+  it('refuses a sub-category as an offer, and goods taken off sale', async () => {
+    const child = Number(server.db.prepare("INSERT INTO categories (parent_id, name) VALUES (?, '子类')").run(offerId('粮油福袋')).lastInsertRowid)
+    expect((await api.post('app/cart/addCart', { str1: '1', goodsId: child, total: 1 }, token)).msg).toBe('该分类暂不可购买')
+    const honey = goodsId('秦岭土蜂蜜 500g')
+    server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(honey)
+    try {
+      expect((await api.post('app/cart/addCart', { goodsId: honey, total: 1 }, token)).msg).toBe('商品已下架')
+    } finally {
+      server.db.prepare('UPDATE goods SET on_sale = 1 WHERE id = ?').run(honey)
+    }
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'f'.repeat(64)],
+  ])('answers 100 with %s', async (_name, sent) => {
+    const reply = await api.post('app/cart/addCart', { goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }, sent)
+    expect([reply.status, reply.msg]).toEqual([100, '您没有登录或者登录过期'])
+  })
+
+  it('files a line under the member of the token, whatever else is sent', async () => {
+    const other = memberId('13900139000')
+    const reply = await api.post('app/cart/addCart', { goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1, memberId: memberId('13800138000') }, otherToken)
+    expect(reply.status).toBe(200)
+    expect(listCartLines(server.db, other).map((l) => l.id)).toEqual([reply.data.id])
+  })
+})
+
+describe('cart lines of one member only', () => {
+  it('change, delete and clear touch only the member\'s own lines', async () => {
+    const me = memberId('13800138000')
+    const other = memberId('13900139000')
+    const mine = (await api.post('app/cart/addCart', { goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }, token)).data.id
+    const theirs = (await api.post('app/cart/addCart', { goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }, otherToken)).data.id
+
+    expect(updateCartQuantity(server.db, me, theirs, 5, 1)).toBe(false)
+    expect(updateCartQuantity(server.db, me, mine, 5, 1)).toBe(true)
+    expect(findCartLines(server.db, me, [mine, theirs]).map((l) => [l.id, l.quantity])).toEqual([[mine, 5]])
+    expect(deleteCartLines(server.db, me, [theirs, mine])).toBe(1)
+    expect(findCartLines(server.db, other, [theirs])).toHaveLength(1)
+    clearCart(server.db, me)
+    expect(listCartLines(server.db, me)).toEqual([])
+    expect(listCartLines(server.db, other).length).toBeGreaterThan(0)
+  })
+})

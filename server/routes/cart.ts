@@ -1,0 +1,110 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import { CART_KIND, findCartLines, insertCartLine, toCartLineRecord, type SpecPair } from '../db/cart'
+import { findCategory, findGoods, findSku, isOffer, listAttributes, type AttributeRow } from '../db/catalogue'
+import type { Db } from '../db/connection'
+import { ok, Refusal, STATUS } from '../http/envelope'
+import { picturesFor, type RouteContext } from './context'
+import { params, recordId } from './schemas'
+
+/** Most of one goods a single cart line may hold. */
+export const MAX_LINE_QUANTITY = 9999
+const MAX_SPEC_TEXT = 2000
+/** `str1` with this value marks a lottery offer: `goodsId` then names a top-level category. */
+const OFFER_MARK = '1'
+
+interface AddCartBody {
+  goodsId: number
+  skuId?: number
+  total: number
+  productAttr?: string
+  str1?: string
+}
+
+/** The member's choice of values as sent by the product screen, checked against the goods' attributes. */
+function parseChoice(text: string | undefined, attributes: AttributeRow[]): SpecPair[] {
+  if (text === undefined || text.trim() === '') return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new Refusal('规格格式有误', STATUS.badRequest)
+  }
+  const wellFormed = Array.isArray(parsed) &&
+    parsed.every((p) => typeof p === 'object' && p !== null && typeof p.key === 'string' && typeof p.value === 'string')
+  if (!wellFormed) throw new Refusal('规格格式有误', STATUS.badRequest)
+  const pairs = (parsed as SpecPair[]).map(({ key, value }) => ({ key, value }))
+  const known = pairs.every((p) => attributes.some((a) => a.name === p.key && a.input_list.split(',').includes(p.value)))
+  if (!known || new Set(pairs.map((p) => p.key)).size !== pairs.length) throw new Refusal('所选规格不存在', STATUS.badRequest)
+  return pairs
+}
+
+function checkStock(stock: number, total: number): void {
+  if (stock < 1) throw new Refusal('库存不足', STATUS.refused)
+  if (total > stock) throw new Refusal(`库存不足,最多可购买${stock}件`, STATUS.refused)
+}
+
+/** Builds the line of a goods or one SKU of it, refusing what cannot be bought. */
+function goodsLine(db: Db, body: AddCartBody) {
+  const goods = findGoods(db, body.goodsId)
+  if (!goods) throw new Refusal('商品不存在', STATUS.notFound)
+  if (!goods.on_sale) throw new Refusal('商品已下架', STATUS.refused)
+  const attributes = listAttributes(db, goods.id)
+  if (body.skuId === undefined) {
+    checkStock(goods.stock, body.total)
+    return {
+      kind: CART_KIND.goods, goodsId: goods.id, skuId: null,
+      priceFen: goods.price_fen, productName: goods.name, productPic: goods.pic,
+      productAttr: parseChoice(body.productAttr, attributes),
+    }
+  }
+  const sku = findSku(db, body.skuId)
+  if (!sku || sku.goods_id !== goods.id) throw new Refusal('所选规格不存在', STATUS.notFound)
+  checkStock(sku.stock, body.total)
+  const values = [sku.sp1, sku.sp2, sku.sp3]
+  return {
+    kind: CART_KIND.goods, goodsId: goods.id, skuId: sku.id,
+    priceFen: sku.price_fen, productName: goods.name, productPic: sku.pic || goods.pic,
+    productAttr: attributes.slice(0, 3).map((a, i) => ({ key: a.name, value: values[i] })),
+  }
+}
+
+function offerLine(db: Db, body: AddCartBody) {
+  const category = findCategory(db, body.goodsId)
+  if (!category) throw new Refusal('分类不存在', STATUS.notFound)
+  if (!isOffer(category)) throw new Refusal('该分类暂不可购买', STATUS.refused)
+  return {
+    kind: CART_KIND.offer, categoryId: category.id,
+    priceFen: category.price_fen, productName: category.name, productPic: category.icon, productAttr: [],
+  }
+}
+
+// The cart of the logged-in member. Every add makes a line of its own, so "buy now" can order exactly
+// the line it just made without taking along what was in the cart before.
+const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db, auth, clock } = context
+
+  app.post<{ Body: AddCartBody }>('/app/cart/addCart', {
+    preHandler: auth.requireMember,
+    schema: {
+      body: params({
+        goodsId: recordId,
+        skuId: recordId,
+        total: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY },
+        productAttr: { type: 'string', maxLength: MAX_SPEC_TEXT },
+        str1: { type: 'string', maxLength: 8 },
+      }, ['goodsId', 'total']),
+    },
+    handler: async (request) => {
+      const { body, memberId } = request
+      const id = db.transaction(() => {
+        const line = body.str1 === OFFER_MARK ? offerLine(db, body) : goodsLine(db, body)
+        return insertCartLine(db, { ...line, memberId, quantity: body.total, createdAt: clock() })
+      }).immediate()
+      const [row] = findCartLines(db, memberId, [id])
+      return ok(toCartLineRecord(row!, picturesFor(request, context)), '添加购物车成功')
+    },
+  })
+}
+
+export default cartRoutes

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import { findCategory, listCategories, listCategoryGoods, toCategoryRecord } from '../db/catalogue'
+import { toGoodsCard } from '../db/content'
+import { ok, Refusal, STATUS } from '../http/envelope'
+import { picturesFor, type RouteContext } from './context'
+import { params, recordId } from './schemas'
+
+// Categories and the goods filed under them; the top-level ones are the lottery tab's offers.
+const categoryRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db } = context
+
+  const categoryOrRefuse = (id: number) => {
+    const row = findCategory(db, id)
+    if (!row) throw new Refusal('分类不存在', STATUS.notFound)
+    return row
+  }
+
+  app.get<{ Querystring: { parentId?: number } }>('/app/category/findCategory', {
+    schema: { querystring: params({ parentId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } }) },
+    handler: async (request) => {
+      const parentId = request.query.parentId ?? 0
+      if (parentId !== 0) categoryOrRefuse(parentId)
+      const picture = picturesFor(request, context)
+      return ok(listCategories(db, parentId).map((row) => toCategoryRecord(row, picture)))
+    },
+  })
+
+  app.get<{ Querystring: { productCategoryId: number } }>('/app/pms/findProductByCategory', {
+    schema: { querystring: params({ productCategoryId: recordId }, ['productCategoryId']) },
+    handler: async (request) => {
+      const category = categoryOrRefuse(request.query.productCategoryId)
+      const picture = picturesFor(request, context)
+      return ok(listCategoryGoods(db, category.id).map((row) => toGoodsCard(row, picture)))
+    },
+  })
+}
+
+export default categoryRoutes

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import {
+  findGoods, isFavouriteGoods, listAttributes, listSkus, pageConsults, toAttributeRecord, toConsultRecord, toProductRecord, toSkuRecord,
+} from '../db/catalogue'
+import { ok, Refusal, STATUS } from '../http/envelope'
+import { picturesFor, type RouteContext } from './context'
+import { pageNum, pageSize, params, recordId } from './schemas'
+
+export const CONSULT_PAGE_SIZE = 10
+
+// The product screen: one goods with its specification, and the questions asked about it.
+const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db, auth } = context
+
+  const goodsOrRefuse = (id: number) => {
+    const row = findGoods(db, id)
+    if (!row) throw new Refusal('商品不存在', STATUS.notFound)
+    if (!row.on_sale) throw new Refusal('商品已下架', STATUS.notFound)
+    return row
+  }
+
+  // Anyone may look at a goods; a logged-in member also learns whether it is among their favourites.
+  app.get<{ Querystring: { id: number } }>('/app/pms/goods/detail', {
+    schema: { querystring: params({ id: recordId }, ['id']) },
+    handler: async (request) => {
+      const row = goodsOrRefuse(request.query.id)
+      const picture = picturesFor(request, context)
+      const header = request.headers.authorization
+      const memberId = auth.memberForToken(typeof header === 'string' ? header.trim() : undefined)
+      return ok({
+        favorite: memberId !== undefined && isFavouriteGoods(db, memberId, row.id),
+        goods: {
+          goods: toProductRecord(row, picture),
+          productAttributeValueList: listAttributes(db, row.id).map(toAttributeRecord),
+          skuStockList: listSkus(db, row.id).map((sku) => toSkuRecord(sku, picture)),
+        },
+      })
+    },
+  })
+
+  // One path serves both consultations (asked with goodsId) and evaluations (asked with id).
+  app.get<{ Querystring: { goodsId?: number; id?: number; pageNum?: number; pageSize?: number } }>('/app/pms/consult/list', {
+    schema: { querystring: params({ goodsId: recordId, id: recordId, pageNum, pageSize }) },
+    handler: async (request) => {
+      const { goodsId = request.query.id } = request.query
+      if (goodsId === undefined) throw new Refusal('请填写商品编号', STATUS.badRequest)
+      const row = goodsOrRefuse(goodsId)
+      const page = request.query.pageNum ?? 1
+      const size = request.query.pageSize ?? CONSULT_PAGE_SIZE
+      const { rows, count } = pageConsults(db, row.id, page, size)
+      return ok({ list: rows.map(toConsultRecord), count, pageNum: page, pageSize: size })
+    },
+  })
+}
+
+export default goodsRoutes

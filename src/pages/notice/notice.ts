@@ -1,0 +1,94 @@
+// The mall's notices, three at a time, newest first.
+import { reactive } from 'vue'
+import { Screen } from '../../common/screen'
+import { pageOf } from '../../common/page'
+import { timestampToDate } from '../../common/date'
+import type { LoadMoreStatus } from '../../components/LoadMore.vue'
+import type { Query } from '../../platform/types'
+
+export interface NoticeItem {
+  id: number
+  title: string
+  pic?: string
+  description?: string
+  /** Milliseconds from the server, shown as date and time text once listed. */
+  createTime: number | string
+}
+
+export interface NoticeState {
+  newdata: NoticeItem[]
+  pageNum: number
+  pageSize: number
+  nodata: boolean
+  id: string | undefined
+  loadingType: LoadMoreStatus | undefined
+}
+
+export const NOTICE_PAGE_SIZE = 3
+export const DETAIL_ROUTE = '/pages/notice/noticedetail'
+
+type Mode = 'add' | 'refresh'
+
+export default class NoticeScreen extends Screen<NoticeState> {
+  state = reactive<NoticeState>({
+    newdata: [],
+    pageNum: 1,
+    pageSize: NOTICE_PAGE_SIZE,
+    nodata: false,
+    id: undefined,
+    loadingType: undefined,
+  })
+
+  /** Bumped by every reload, so a late page of the list before it is dropped. */
+  private listSeq = 0
+  private fetching = false
+
+  onLoad(query: Query): Promise<void> {
+    if (query.id !== undefined) this.state.id = query.id
+    return this.getNews()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    this.state.pageNum = 1
+    return this.getNews('refresh')
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.getNews()
+  }
+
+  async getNews(mode: Mode = 'add'): Promise<void> {
+    const s = this.state
+    const before = s.loadingType
+    if (mode === 'add') {
+      if (s.loadingType === 'nomore' || this.fetching) return
+      s.loadingType = 'loading'
+    } else {
+      this.listSeq++
+      s.loadingType = 'more'
+    }
+    const seq = this.listSeq
+    this.fetching = true
+    const params: Record<string, string | number> = { pageNum: s.pageNum, pageSize: s.pageSize }
+    if (s.id !== undefined) params.id = s.id
+    const res = await this.app.apiCall('get', this.app.api.sms.findBoard, params, true)
+    if (mode === 'refresh') this.app.stopPullDownRefresh()
+    if (seq !== this.listSeq) return
+    this.fetching = false
+    const page = pageOf<NoticeItem>(res)
+    if (!page) {
+      if (mode === 'add') s.loadingType = before
+      return
+    }
+    // A pull-down replaces the list only once the new first page is here; a failed one keeps it.
+    if (mode === 'refresh') s.newdata = []
+    s.newdata.push(...page.records.map((n) => ({ ...n, createTime: timestampToDate(n.createTime, 's') })))
+    s.nodata = s.newdata.length === 0
+    s.loadingType = s.newdata.length >= page.total ? 'nomore' : 'more'
+    s.pageNum += 1
+  }
+
+  navToDetail(item: Pick<NoticeItem, 'id'>): void {
+    void this.app.navigateTo(`${DETAIL_ROUTE}?id=${item.id}`)
+  }
+}
