@@ -7,18 +7,22 @@ import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
 import type { PaymentProvider, SmsGateway } from './domain/providers'
+import { createPayments, createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
 import { installEnvelopeHandlers } from './http/envelope'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
+import payRoutes from './routes/pay'
 import smsRoutes from './routes/sms'
 import umsRoutes from './routes/ums'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload'
+import walletRoutes from './routes/wallet'
 
 export interface ServerOptions {
   db: Db
   /** folder that holds uploaded pictures (and the demo pictures under demo/) */
   uploadsDir: string
   sms?: SmsGateway
+  /** WeChat Pay and Alipay; the sandbox provider with the development secret when not given */
   payments?: PaymentProvider
   clock?: Clock
   /** the built client (dist/); served at "/" when given */
@@ -73,6 +77,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(indexRoutes, { prefix: API_PREFIX, ...context })
   app.register(smsRoutes, { prefix: API_PREFIX, ...context })
   app.register(umsRoutes, { prefix: API_PREFIX, ...context })
+  app.register(walletRoutes, { prefix: API_PREFIX, ...context })
+  const payments = createPayments(options.db, clock, options.payments ?? createSandboxProvider(DEV_PAY_SECRET))
+  app.register(payRoutes, { prefix: API_PREFIX, ...context, payments })
   app.register(uploadRoutes, {
     prefix: API_PREFIX,
     ...context,

@@ -2,8 +2,8 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection'
-import { clearFailures, countFailuresSince, recordFailures } from '../db/loginFailures'
-import { findMemberByPhone, type MemberRow } from '../db/members'
+import { clearFailures, countFailuresSince, forgetFailure, recordFailure, recordFailures } from '../db/loginFailures'
+import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
 import { NOT_LOGGED_IN_MSG, Refusal, STATUS } from '../http/envelope'
 import type { Clock } from './clock'
@@ -62,6 +62,15 @@ export const MAX_FAILURES_PER_ADDRESS = 20
 export const TOO_MANY_ATTEMPTS_MSG = '登录失败次数过多,请15分钟后再试'
 export const WRONG_CREDENTIALS_MSG = '手机号或密码错误'
 
+// ---- pay password attempt limit
+
+export const MAX_PAY_PASSWORD_FAILURES = 5
+export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
+export const NO_PAY_PASSWORD_MSG = '您还没有设置支付密码,请先设置支付密码'
+export const PAY_PASSWORD_LOCKED_MSG = '支付密码错误次数过多,请15分钟后再试'
+export const PAY_PASSWORD_FORMAT_MSG = '请输入六位数字密码'
+const PAY_PASSWORD_TEXT = /^\d{6}$/
+
 export interface Auth {
   /** Checks phone and password and issues a token; refuses with one message for either being wrong. */
   login(phone: string, password: string, address: string): Promise<{ token: string; member: MemberRow }>
@@ -69,6 +78,11 @@ export interface Auth {
   memberForToken(token: string | undefined): number | undefined
   /** preHandler for member endpoints: status 100 unless the Authorization token is live. */
   requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>
+  /**
+   * Guards every money operation: refuses with 604 when the member has none yet, and with a clear
+   * message when it is malformed, wrong, or has been wrong too often lately.
+   */
+  checkPayPassword(memberId: number, payPassword: string | undefined): Promise<void>
 }
 
 declare module 'fastify' {
@@ -112,6 +126,25 @@ export function createAuth(db: Db, clock: Clock): Auth {
     },
 
     memberForToken,
+
+    async checkPayPassword(memberId, payPassword) {
+      const member = findMemberById(db, memberId)
+      if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, STATUS.noPayPassword)
+      if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, STATUS.badRequest)
+      const key = `pay:${memberId}`
+      const since = clock() - PAY_PASSWORD_WINDOW_MS
+      if (countFailuresSince(db, key, since) >= MAX_PAY_PASSWORD_FAILURES) throw new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
+      // The attempt counts as failed until it is proved right, so parallel guesses cannot outrun the limit.
+      const attempt = recordFailure(db, key, clock(), since)
+      if (!(await verifySecret(payPassword, member.pay_password_hash))) {
+        const left = MAX_PAY_PASSWORD_FAILURES - countFailuresSince(db, key, since)
+        throw left > 0
+          ? new Refusal(`支付密码错误,还可尝试${left}次`)
+          : new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
+      }
+      forgetFailure(db, attempt)
+      clearFailures(db, key)
+    },
 
     async requireMember(request) {
       const header = request.headers.authorization

@@ -17,6 +17,8 @@ export const STATUS = {
   unsupported: 415,
   tooManyAttempts: 429,
   refused: 500,
+  /** money operations: the member has no pay password yet; the client opens the pay-password editor */
+  noPayPassword: 604,
 } as const
 
 export const NOT_LOGGED_IN_MSG = '您没有登录或者登录过期'
