@@ -17,11 +17,14 @@ import {
   checked, CommandError, EXIT, parse, PHONE, required, SIX_DIGITS, UsageError, webAddress, yuanOption,
   type Command, type CommandGroup, type OperatorIo,
 } from './operator/kit'
+import { walletCommands } from './operator/wallet'
 
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = []
+const GROUPS: CommandGroup[] = [
+  walletCommands,
+]
 
 export const HELP = `青禾集市 operator tool
 
