@@ -1,6 +1,7 @@
 // The operator's side of the wallet: reviewing recharge and withdrawal applications, crediting commission.
 import { APPLY_TYPE, findApplication, listOpenApplications, WITHDRAW_SOURCE, type ApplicationRow } from '../db/applications'
 import { findMemberByPhone } from '../db/members'
+import { auditLedger } from '../domain/audit'
 import { fenToYuan } from '../domain/money'
 import { creditCommission, decideApplication, type Decision } from '../domain/wallet'
 import { Refusal } from '../http/envelope'
@@ -59,6 +60,7 @@ export const walletCommands: CommandGroup = {
                     a withdrawal's amount goes back to the balance it came from
   commission:credit --phone <手机号> --amount <佣金,元> [--note <说明>]
                     adds to the commission balance, with its account log row
+  ledger:check      checks that every balance is its log rows and the books add up
 `,
   commands: {
     async 'apply:list'(args, { db, out }) {
@@ -70,6 +72,17 @@ export const walletCommands: CommandGroup = {
       if (options.type !== undefined && type === undefined) throw new UsageError('--type 须为 recharge 或 withdraw')
       const rows = listOpenApplications(db).filter((row) => type === undefined || row.type === type)
       out(rows.length ? rows.map(describe).join('\n') : '没有待处理的申请')
+    },
+    async 'ledger:check'(_args, { db, out }) {
+      const { books, problems } = auditLedger(db)
+      const y = (fen: number) => `${fenToYuan(fen)} 元`
+      out([
+        `余额与佣金合计 ${y(books.held)}, 待处理提现 ${y(books.pendingWithdrawals)}`,
+        `开户与调整 ${y(books.adjusted)}, 在线充值 ${y(books.deposited)}, 充值申请 ${y(books.recharged)}, 佣金 ${y(books.commissioned)}`,
+        `已提现 ${y(books.withdrawn)}, 已支付 ${y(books.paid)}; 流水 ${books.logRows} 条`,
+      ].join('\n'))
+      if (problems.length) throw new CommandError(`账目有误:\n${problems.join('\n')}`)
+      out('账目无误')
     },
     'apply:approve': decide('approve'),
     'apply:reject': decide('reject'),

@@ -12,6 +12,7 @@ import { hashSecret } from '../domain/auth'
 import type { Clock } from '../domain/clock'
 import { DEMO_BRANDS, DEMO_GOODS, DEMO_MEMBERS, type DemoMember, HOME_BANNERS, LOTTERY_BANNERS, NOTICE_TITLES } from './catalogue'
 import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
+import { walletDemo } from './wallet'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
 
 export { DEMO_MEMBERS } from './catalogue'
@@ -43,7 +44,9 @@ export interface DemoPart {
 }
 
 // Later parts of the demo store, each seeded once, in this order.
-const DEMO_PARTS: DemoPart[] = []
+const DEMO_PARTS: DemoPart[] = [
+  walletDemo,
+]
 
 async function seedParts(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<void> {
   for (const part of DEMO_PARTS) {
