@@ -2,7 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection'
-import { clearFailures, countFailuresSince, forgetFailure, recordFailure, recordFailures } from '../db/loginFailures'
+import { clearFailures, countFailuresSince, recordFailures } from '../db/loginFailures'
 import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
 import { NOT_LOGGED_IN_MSG, Refusal, STATUS } from '../http/envelope'
@@ -92,7 +92,19 @@ declare module 'fastify' {
   }
 }
 
+/** Runs fn after every earlier fn of the same key has settled. */
+function oneAtATime<T>(queues: Map<number, Promise<unknown>>, key: number, fn: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(fn)
+  const settled = run.catch(() => undefined)
+  queues.set(key, settled)
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key)
+  })
+  return run
+}
+
 export function createAuth(db: Db, clock: Clock): Auth {
+  const payChecks = new Map<number, Promise<unknown>>()
   const phoneKey = (phone: string) => `phone:${phone}`
   const addressKey = (address: string) => `addr:${address}`
 
@@ -127,23 +139,24 @@ export function createAuth(db: Db, clock: Clock): Auth {
 
     memberForToken,
 
-    async checkPayPassword(memberId, payPassword) {
-      const member = findMemberById(db, memberId)
-      if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, STATUS.noPayPassword)
-      if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, STATUS.badRequest)
-      const key = `pay:${memberId}`
-      const since = clock() - PAY_PASSWORD_WINDOW_MS
-      if (countFailuresSince(db, key, since) >= MAX_PAY_PASSWORD_FAILURES) throw new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
-      // The attempt counts as failed until it is proved right, so parallel guesses cannot outrun the limit.
-      const attempt = recordFailure(db, key, clock(), since)
-      if (!(await verifySecret(payPassword, member.pay_password_hash))) {
+    checkPayPassword(memberId, payPassword) {
+      // One check at a time per member: parallel guesses cannot outrun the limit, and parallel right
+      // answers are not counted against it.
+      return oneAtATime(payChecks, memberId, async () => {
+        const member = findMemberById(db, memberId)
+        if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, STATUS.noPayPassword)
+        if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, STATUS.badRequest)
+        const key = `pay:${memberId}`
+        const since = clock() - PAY_PASSWORD_WINDOW_MS
+        if (countFailuresSince(db, key, since) >= MAX_PAY_PASSWORD_FAILURES) throw new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
+        if (await verifySecret(payPassword, member.pay_password_hash)) {
+          clearFailures(db, key)
+          return
+        }
+        recordFailures(db, [key], clock(), since)
         const left = MAX_PAY_PASSWORD_FAILURES - countFailuresSince(db, key, since)
-        throw left > 0
-          ? new Refusal(`支付密码错误,还可尝试${left}次`)
-          : new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
-      }
-      forgetFailure(db, attempt)
-      clearFailures(db, key)
+        throw left > 0 ? new Refusal(`支付密码错误,还可尝试${left}次`) : new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
+      })
     },
 
     async requireMember(request) {
