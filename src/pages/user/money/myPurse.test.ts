@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { routes } from '../../../app/routes'
 import type { PayoutAccount } from '../../bankcard/payout'
 import { PAY_PASSWORD_JUMP_MS, PurseScreen, TITLE_BAR } from './myPurse'
 import { flush, landsOn, ok, refused, walletMall } from './walletTesting'
@@ -143,6 +144,15 @@ describe.each(ROUTES)('withdrawal from $field ($url)', (route) => {
     const mall = await purse(route)
     mall.screen.toLog()
     await landsOn(mall, route.logRoute)
+  })
+})
+
+describe('withdrawal and commission', () => {
+  it('the two routes load one controller class', async () => {
+    const [purseRoute, commissionRoute] = ROUTES.map(({ url }) => routes.find((r) => r.path === url)!)
+    const [Purse, Commission] = await Promise.all([purseRoute.screen!(), commissionRoute.screen!()])
+    expect(Object.getPrototypeOf(Purse.default)).toBe(PurseScreen)
+    expect(Object.getPrototypeOf(Commission.default)).toBe(PurseScreen)
   })
 })
 
