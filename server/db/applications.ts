@@ -79,6 +79,11 @@ export function closeApplication(db: Db, id: number, status: number, note: strin
   )
 }
 
+/** Marks a freshly filed application as under review; false unless it was just filed. */
+export function startReview(db: Db, id: number): boolean {
+  return db.prepare('UPDATE account_applies SET status = 1 WHERE id = ? AND status = 0').run(id).changes === 1
+}
+
 export function pageApplications(
   db: Db,
   memberId: number,

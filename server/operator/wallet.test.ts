@@ -71,6 +71,15 @@ describe('reviewing applications', () => {
     expect(log).toEqual({ kind: 1, direction: 2, amount_fen: 20_000, detail: '账户信息有误' })
   })
 
+  it('marks an application under review once, and it can still be decided', async () => {
+    const id = file(APPLY_TYPE.recharge, 10_000)
+    expect(await run('apply:review', '--id', String(id))).toBe(EXIT.ok)
+    expect(server.db.prepare('SELECT status FROM account_applies WHERE id = ?').pluck().get(id)).toBe(1)
+    expect(await run('apply:review', '--id', String(id))).toBe(EXIT.failed)
+    expect(await run('apply:approve', '--id', String(id))).toBe(EXIT.ok)
+    expect(balances().redBagFen).toBe(60_000)
+  })
+
   it.each([
     [['apply:approve'], EXIT.usage],
     [['apply:approve', '--id', 'abc'], EXIT.usage],
@@ -98,5 +107,17 @@ describe('commission:credit', () => {
   ])('refuses %j and credits nothing', async (args, code) => {
     expect(await run('commission:credit', ...args)).toBe(code)
     expect(balances().energyFen).toBe(20_000)
+  })
+})
+
+describe('ledger:check', () => {
+  it('passes sound books and fails, naming the fault, when a balance moved without its log row', async () => {
+    file(APPLY_TYPE.withdrawal, 10_000, WITHDRAW_SOURCE.balance)
+    expect(await run('ledger:check')).toBe(EXIT.ok)
+    expect(output.join('\n')).toContain('待处理提现 100 元')
+    expect(output.at(-1)).toBe('账目无误')
+    server.db.prepare('UPDATE members SET red_bag_fen = red_bag_fen + 1 WHERE id = ?').run(memberId)
+    expect(await run('ledger:check')).toBe(EXIT.failed)
+    expect(errors.join('\n')).toContain('logs replay to')
   })
 })

@@ -1,5 +1,5 @@
 // The operator's side of the wallet: reviewing recharge and withdrawal applications, crediting commission.
-import { APPLY_TYPE, findApplication, listOpenApplications, WITHDRAW_SOURCE, type ApplicationRow } from '../db/applications'
+import { APPLY_TYPE, findApplication, listOpenApplications, startReview, WITHDRAW_SOURCE, type ApplicationRow } from '../db/applications'
 import { findMemberByPhone } from '../db/members'
 import { auditLedger } from '../domain/audit'
 import { fenToYuan } from '../domain/money'
@@ -54,6 +54,8 @@ function decide(decision: Decision): Command {
 export const walletCommands: CommandGroup = {
   help: `  apply:list        [--type recharge|withdraw]
                     open recharge and withdrawal applications, oldest first
+  apply:review      --id <申请编号>
+                    marks it 审核中 for the member; no money moves
   apply:approve     --id <申请编号> [--note <备注>]
                     a recharge is credited to the balance; a withdrawal counts as paid out
   apply:reject      --id <申请编号> [--note <原因>]
@@ -83,6 +85,14 @@ export const walletCommands: CommandGroup = {
       ].join('\n'))
       if (problems.length) throw new CommandError(`账目有误:\n${problems.join('\n')}`)
       out('账目无误')
+    },
+    async 'apply:review'(args, { db, out }) {
+      const options = parse(args, ['id'])
+      const id = Number(checked(required(options, 'id'), POSITIVE_ID, '--id 须为申请编号'))
+      const row = findApplication(db, id)
+      if (!row) throw new CommandError(`申请 ${id} 不存在`)
+      if (!startReview(db, id)) throw new CommandError(`申请 ${id} 不是新提交的申请: ${describe(row)}`)
+      out(`${describe(row)}\n已标记为审核中`)
     },
     'apply:approve': decide('approve'),
     'apply:reject': decide('reject'),
