@@ -48,6 +48,14 @@ const FIELD_LABELS: Record<string, string> = {
   id: '编号',
   version: '版本号',
   file: '图片',
+  type: '类型',
+  money: '金额',
+  payPassword: '支付密码',
+  cardType: '卡类型',
+  isDefault: '默认设置',
+  downMemberPhone: '对方登录名',
+  outTradeNo: '交易号',
+  sign: '签名',
 }
 
 interface ValidationIssue {

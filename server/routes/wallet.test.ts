@@ -218,8 +218,8 @@ describe('bank cards', () => {
     ['no type', { cardType: 0 }, '请选择卡类型'],
     ['a bank card without its bank', { bankName: '' }, '请填写银行名称'],
     ['a bank card without its branch', { accountBank: '' }, '请填写开户行名称'],
-    ['an unknown default flag', { isDefault: 2 }, '参数isDefault格式有误'],
-    ['a type that is no number', { cardType: 'x' }, '参数cardType格式有误'],
+    ['an unknown default flag', { isDefault: 2 }, '默认设置格式有误'],
+    ['a type that is no number', { cardType: 'x' }, '卡类型格式有误'],
   ])('refuses an account with %s', async (_name, fields, msg) => {
     const m = await member()
     const reply = await api.post('app/ums/bankcard/save', {
@@ -348,7 +348,7 @@ describe('order.accountApply and order.accountApplyList', () => {
     ['an account that is not the member\'s', { bankId: '6222000000000000' }, '请选择银行卡'],
     ['no voucher', { pic: '' }, '请上传打款图片'],
     ['a voucher from elsewhere', { pic: 'https://evil.example.com/a.png' }, '打款图片无效,请重新上传'],
-    ['an unknown type', { type: 2 }, '参数type格式有误'],
+    ['an unknown type', { type: 2 }, '类型格式有误'],
     ['a five-digit pay password', { payPassword: '24681' }, '请输入六位数字密码'],
   ])('refuses a recharge with %s', async (_name, fields, msg) => {
     const m = await member()
