@@ -20,8 +20,10 @@ export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 }
 
+/** Card numbers by their last four digits; WeChat and Alipay names by their ends. */
 export function maskAccount(number: string): string {
-  return number.length > 4 ? `尾号${number.slice(-4)}` : number
+  if (/^\d{5,}$/.test(number)) return `尾号${number.slice(-4)}`
+  return number.length > 4 ? `${number.slice(0, 2)}***${number.slice(-2)}` : number
 }
 
 /** Moves balance from one member to another; refuses a repeat of the same transfer within the window. */

@@ -87,6 +87,7 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
     if (getMeta(db, SEEDED_KEY)) return false // another process seeded it meanwhile
     let inviterId: number | null = null
     freshMembers.forEach((m, i) => {
+      const createdAt = now - (freshMembers.length - i) * DAY_MS
       const id = insertMember(db, {
         phone: m.phone,
         passwordHash: hashes[i]!.password,
@@ -96,9 +97,9 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
         memberLevelName: m.memberLevelName,
         personalizedSignature: m.personalizedSignature,
         inviterId,
-        createdAt: now - (freshMembers.length - i) * DAY_MS,
+        createdAt,
       })
-      setBalances(db, () => now, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
+      setBalances(db, () => createdAt, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
       inviterId ??= id // the first member invited the others
     })
 

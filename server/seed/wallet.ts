@@ -15,7 +15,6 @@ import { DEMO_MEMBERS } from './catalogue'
 import type { DemoPart } from './index'
 import { voucherPicture } from './pictures'
 
-const DAY_MS = 24 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
 const VOUCHER_1 = 'voucher-1.svg'
 const VOUCHER_2 = 'voucher-2.svg'
@@ -54,40 +53,41 @@ export const walletDemo: DemoPart = {
     const xiaoman = findMemberByPhone(db, DEMO_MEMBERS[0]!.phone)
     const ajie = findMemberByPhone(db, DEMO_MEMBERS[1]!.phone)
     if (!xiaoman || !ajie) return
+    // Within the last day: after both demo members opened their accounts.
     const now = clock()
-    const at = (days: number, hours = 0) => now - days * DAY_MS + hours * HOUR_MS
+    const at = (hoursAgo: number) => now - hoursAgo * HOUR_MS
 
     const folder = join(uploadsDir, 'demo')
     await mkdir(folder, { recursive: true })
-    await writeFile(join(folder, VOUCHER_1), voucherPicture('招商银行 尾号5678', '林小满', '300.00', stamp(at(5, 1))))
-    await writeFile(join(folder, VOUCHER_2), voucherPicture('支付宝', '周杰', '200.00', stamp(at(1, 2))))
+    await writeFile(join(folder, VOUCHER_1), voucherPicture('招商银行 尾号5678', '林小满', '300.00', stamp(at(18.5))))
+    await writeFile(join(folder, VOUCHER_2), voucherPicture('支付宝', '周杰', '200.00', stamp(at(2))))
 
     // The deposit takes the same road as a real one: prepared, then settled by the provider's notice.
     const provider = createSandboxProvider(randomBytes(16).toString('hex'))
-    const payments = createPayments(db, () => at(6), provider)
+    const payments = createPayments(db, () => at(20), provider)
     const order = (await payments.prepare({
       memberId: xiaoman.id, channel: 'wxpay', purpose: PAYMENT_PURPOSE.deposit, amountFen: 100_000, subject: '青禾集市账户充值', notifyUrl: 'http://127.0.0.1/appmall/pay/sandbox/notify',
     })) as { outTradeNo: string; sign: string }
 
     db.transaction(() => {
-      saveBankCard(db, xiaoman.id, XIAOMAN_BANK, at(7))
-      saveBankCard(db, xiaoman.id, XIAOMAN_WEIXIN, at(7))
-      saveBankCard(db, ajie.id, AJIE_ALIPAY, at(7))
+      saveBankCard(db, xiaoman.id, XIAOMAN_BANK, at(22))
+      saveBankCard(db, xiaoman.id, XIAOMAN_WEIXIN, at(22))
+      saveBankCard(db, ajie.id, AJIE_ALIPAY, at(22))
 
       payments.settle({ outTradeNo: order.outTradeNo, sign: order.sign, result: 'SUCCESS' })
-      creditCommission(db, at(5), xiaoman.id, 30_000, '邀请好友奖励')
-      const recharge = fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.recharge, 300, at(5, 1), { pic: `/uploads/demo/${VOUCHER_1}` }))
-      decideApplication(db, at(4, 3), recharge, 'approve')
-      transfer(db, at(4), xiaoman, ajie, 80_000)
-      const rejected = fileApplication(db, applicationFor(xiaoman, XIAOMAN_WEIXIN, APPLY_TYPE.withdrawal, 100, at(3)))
-      decideApplication(db, at(2, 5), rejected, 'reject', '微信账号未实名,请更换提现账户')
-      const paidOut = fileApplication(db, applicationFor(ajie, AJIE_ALIPAY, APPLY_TYPE.withdrawal, 800, at(3, 2)))
-      decideApplication(db, at(2, 6), paidOut, 'approve')
-      const commission = fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 100, at(2), { source: WITHDRAW_SOURCE.commission }))
-      decideApplication(db, at(1, 4), commission, 'approve')
-      fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 500, at(1), { remarks: '月底家用' }))
-      fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 200, at(1, 1), { source: WITHDRAW_SOURCE.commission }))
-      fileApplication(db, applicationFor(ajie, AJIE_ALIPAY, APPLY_TYPE.recharge, 200, at(1, 2), { pic: `/uploads/demo/${VOUCHER_2}` }))
+      creditCommission(db, at(19), xiaoman.id, 30_000, '邀请好友奖励')
+      const recharge = fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.recharge, 300, at(18.5), { pic: `/uploads/demo/${VOUCHER_1}` }))
+      decideApplication(db, at(17), recharge, 'approve')
+      transfer(db, at(16), xiaoman, ajie, 80_000)
+      const rejected = fileApplication(db, applicationFor(xiaoman, XIAOMAN_WEIXIN, APPLY_TYPE.withdrawal, 100, at(12)))
+      decideApplication(db, at(10), rejected, 'reject', '微信账号未实名,请更换提现账户')
+      const paidOut = fileApplication(db, applicationFor(ajie, AJIE_ALIPAY, APPLY_TYPE.withdrawal, 800, at(11)))
+      decideApplication(db, at(9), paidOut, 'approve')
+      const commission = fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 100, at(8), { source: WITHDRAW_SOURCE.commission }))
+      decideApplication(db, at(6), commission, 'approve')
+      fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 500, at(3), { remarks: '月底家用' }))
+      fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 200, at(2.5), { source: WITHDRAW_SOURCE.commission }))
+      fileApplication(db, applicationFor(ajie, AJIE_ALIPAY, APPLY_TYPE.recharge, 200, at(2), { pic: `/uploads/demo/${VOUCHER_2}` }))
     }).immediate()
   },
 }
