@@ -226,7 +226,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const card = findBankCardByNumber(db, memberId, body.bankId?.trim() ?? '')
       if (!card) throw new Refusal('请选择银行卡', STATUS.badRequest)
 
-      let application: NewApplication
+      let application: Omit<NewApplication, 'createdAt'>
       const common = {
         memberId, amountFen, bankId: card.card_number, bankName: card.bank_name, accountName: card.account_name,
         remarks: body.remarks?.trim() ?? '',
@@ -238,14 +238,14 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
         if (!stored || !isOwnUpload(db, memberId, stored)) throw new Refusal('打款图片无效,请重新上传', STATUS.badRequest)
         application = {
           ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${stored}`,
-          rechargeType: '0', str3: String(card.card_type), accountType: '0', createdAt: 0,
+          rechargeType: '0', str3: String(card.card_type), accountType: '0',
         }
       } else {
         const source = body.str4 === '0' ? WITHDRAW_SOURCE.balance : body.str4 === '1' ? WITHDRAW_SOURCE.commission : undefined
         if (source === undefined) throw new Refusal('请选择提现的账户(余额或佣金)', STATUS.badRequest)
         application = {
           ...common, type: APPLY_TYPE.withdrawal, source, feeFen: withdrawalFee(amountFen), pic: card.account_bank,
-          rechargeType: String(card.card_type), str3: '', accountType: '', createdAt: 0,
+          rechargeType: String(card.card_type), str3: '', accountType: '',
         }
       }
       await auth.checkPayPassword(memberId, body.payPassword)
