@@ -23,10 +23,10 @@ export interface AuditResult {
   problems: string[]
 }
 
-const sum = (db: Db, sql: string): number => (db.prepare(sql).pluck().get() as number | null) ?? 0
+const sum = (db: Db, sql: string, ...args: unknown[]): number => (db.prepare(sql).pluck().get(...args) as number | null) ?? 0
 
 function signedLogSum(db: Db, category: string): number {
-  return sum(db, `SELECT sum(CASE direction WHEN 2 THEN amount_fen ELSE -amount_fen END) FROM account_logs WHERE category = '${category}'`)
+  return sum(db, 'SELECT sum(CASE direction WHEN 2 THEN amount_fen ELSE -amount_fen END) FROM account_logs WHERE category = ?', category)
 }
 
 /** Rows of a query that should find none, described for the report. */
