@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from './db/connection'
 import { auditLedger } from './domain/audit'
+import { createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
 import {
   emptyFigures, formatFigures, freePort, login, prepareMembers, runDrill, startMall, stopMall, type DrillMember, type MallProcess,
 } from './ledgerDrill'
@@ -16,7 +17,7 @@ const MEMBERS = 12
 const CONCURRENCY = 16
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-ledger-'))
-const env = { dbFile: join(dir, 'mall.db'), uploadsDir: join(dir, 'uploads'), port: 0 }
+const env = { dbFile: join(dir, 'mall.db'), uploadsDir: join(dir, 'uploads'), port: 0, paySecret: 'drill-secret' }
 let operatorDb: Db
 let mall: MallProcess | undefined
 let members: DrillMember[]
@@ -44,6 +45,17 @@ function expectSoundBooks(label: string) {
 }
 
 describe('the ledger under concurrent members and operators', () => {
+  it('signs sandbox payments with the secret named by MALL_PAY_SECRET', async () => {
+    const res = await fetch(`${mall!.baseUrl}appmall/app/weixingpay/wxPaySubmitApply`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: members[0]!.token },
+      body: 'money=1',
+    })
+    const { outTradeNo, sign } = ((await res.json()) as { data: { outTradeNo: string; sign: string } }).data
+    expect(createSandboxProvider(env.paySecret).verifyNotice({ outTradeNo, sign, result: 'SUCCESS' })).toEqual({ reference: outTradeNo, paid: true })
+    expect(createSandboxProvider(DEV_PAY_SECRET).verifyNotice({ outTradeNo, sign, result: 'SUCCESS' })).toBeUndefined()
+  })
+
   it('keeps the books whole while everyone moves money at once', async () => {
     const end = Date.now() + SECONDS * 1000
     const figures = await runDrill({ target: mall!, members, operatorDb, concurrency: CONCURRENCY, until: () => Date.now() > end })

@@ -42,11 +42,14 @@ export interface MallProcess {
  * tsx itself so that the child is the server process: the tsx command would put a process between,
  * and a SIGKILL would hit only that.
  */
-export function startMall(env: { dbFile: string; uploadsDir: string; port: number }): Promise<MallProcess> {
+export function startMall(env: { dbFile: string; uploadsDir: string; port: number; paySecret?: string }): Promise<MallProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
       cwd: REPO_ROOT,
-      env: { ...process.env, PORT: String(env.port), HOST: '127.0.0.1', MALL_DB: env.dbFile, MALL_UPLOADS: env.uploadsDir, LOG_LEVEL: 'error' },
+      env: {
+        ...process.env, PORT: String(env.port), HOST: '127.0.0.1', MALL_DB: env.dbFile, MALL_UPLOADS: env.uploadsDir, LOG_LEVEL: 'error',
+        ...(env.paySecret ? { MALL_PAY_SECRET: env.paySecret } : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let printed = ''
