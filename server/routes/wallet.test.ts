@@ -126,6 +126,7 @@ describe('ums.accountLogList', () => {
     ['commission only for type 1', { type: 1 }, 4],
     ['both balances for type 2', { type: 2 }, 28],
     ['transfers only for type 0 with tag 8', { type: 0, tag: 8 }, 5],
+    ['all commission movements for type 1, whatever the tag', { type: 1, tag: 8 }, 4],
     ['balance movements when no type is sent', {}, 24],
   ])('lists %s', async (_name, query, total) => {
     const { data } = await page({ pageNum: 1, pageSize: 100, ...query })

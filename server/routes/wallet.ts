@@ -117,7 +117,9 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     },
     handler: async (request) => {
       const { type, tag } = request.query
-      const filter: LogFilter = { kinds: LOG_KINDS[type]!, category: tag === TRANSFER_TAG ? LOG_CATEGORY.transfer : undefined }
+      // transfers are balance movements: the tag narrows the balance log only
+      const transfersOnly = type === 0 && tag === TRANSFER_TAG
+      const filter: LogFilter = { kinds: LOG_KINDS[type]!, category: transfersOnly ? LOG_CATEGORY.transfer : undefined }
       const { rows, total } = pageAccountLogs(db, request.memberId, filter, request.query)
       return ok({ records: rows.map(toAccountLogRecord), total, pageNum: request.query.pageNum, pageSize: request.query.pageSize })
     },
