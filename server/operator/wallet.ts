@@ -10,6 +10,13 @@ import { checked, CommandError, parse, PHONE, required, UsageError, yuanOption, 
 const POSITIVE_ID = /^[1-9]\d{0,15}$/
 const MAX_NOTE = 100
 
+/** The operator reads times in the machine's own zone, as the members see them on their phones. */
+function localTime(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
 function kindOf(row: ApplicationRow): string {
   if (row.type === APPLY_TYPE.recharge) return '充值'
   return row.source === WITHDRAW_SOURCE.commission ? '佣金提现' : '余额提现'
@@ -19,7 +26,7 @@ function describe(row: ApplicationRow & { phone?: string }): string {
   const money = `${fenToYuan(row.amount_fen)} 元`
   const payout = row.type === APPLY_TYPE.withdrawal ? ` (手续费 ${fenToYuan(row.fee_fen)} 元, 实付 ${fenToYuan(row.amount_fen - row.fee_fen)} 元)` : ''
   const account = `${row.bank_name} ${row.bank_id} ${row.account_name}`
-  const when = new Date(row.created_at).toISOString().replace('T', ' ').slice(0, 19)
+  const when = localTime(row.created_at)
   const phone = row.phone ? ` ${row.phone}` : ''
   const pic = row.type === APPLY_TYPE.recharge ? ` 凭证 ${row.pic}` : ''
   return `#${row.id}${phone} ${kindOf(row)} ${money}${payout} ${account}${pic} ${when}${row.remarks ? ` 备注: ${row.remarks}` : ''}`
