@@ -7,6 +7,7 @@ import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
 import type { PaymentProvider, SmsGateway } from './domain/providers'
+import { createPayments, createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
 import { installEnvelopeHandlers } from './http/envelope'
 import favoriteRoutes from './routes/favorites'
 import cartRoutes from './routes/cart'
@@ -14,15 +15,18 @@ import categoryRoutes from './routes/category'
 import goodsRoutes from './routes/goods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
+import payRoutes from './routes/pay'
 import smsRoutes from './routes/sms'
 import umsRoutes from './routes/ums'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload'
+import walletRoutes from './routes/wallet'
 
 export interface ServerOptions {
   db: Db
   /** folder that holds uploaded pictures (and the demo pictures under demo/) */
   uploadsDir: string
   sms?: SmsGateway
+  /** WeChat Pay and Alipay; the sandbox provider with the development secret when not given */
   payments?: PaymentProvider
   clock?: Clock
   /** the built client (dist/); served at "/" when given */
@@ -81,6 +85,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(categoryRoutes, { prefix: API_PREFIX, ...context })
   app.register(cartRoutes, { prefix: API_PREFIX, ...context })
   app.register(favoriteRoutes, { prefix: API_PREFIX, ...context })
+  app.register(walletRoutes, { prefix: API_PREFIX, ...context })
+  const payments = createPayments(options.db, clock, options.payments ?? createSandboxProvider(DEV_PAY_SECRET))
+  app.register(payRoutes, { prefix: API_PREFIX, ...context, payments })
   app.register(uploadRoutes, {
     prefix: API_PREFIX,
     ...context,

@@ -10,3 +10,8 @@ export function databasePath(env: NodeJS.ProcessEnv = process.env): string {
 export function uploadsPath(env: NodeJS.ProcessEnv = process.env): string {
   return env.MALL_UPLOADS ? resolve(env.MALL_UPLOADS) : resolve(REPO_ROOT, 'var/uploads')
 }
+
+/** Signs the sandbox payment provider's order information and checks its notices. */
+export function paySecret(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return env.MALL_PAY_SECRET || undefined
+}

@@ -2,9 +2,10 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { buildServer } from './app'
-import { databasePath, REPO_ROOT, uploadsPath } from './config'
+import { databasePath, paySecret, REPO_ROOT, uploadsPath } from './config'
 import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
+import { createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
 import { seedDemo } from './seed/index'
 
 const DEFAULT_PORT = 8080
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     uploadsDir,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     publicBaseUrl: process.env.MALL_PUBLIC_URL || undefined,
+    payments: createSandboxProvider(paySecret() ?? DEV_PAY_SECRET),
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   })
 
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
   } else {
     lines.push(`Demo logins: ${seed.members.map((m) => m.phone).join(', ')} (passwords were printed when the demo store was created)`)
   }
+  if (!paySecret()) lines.push('MALL_PAY_SECRET is not set: sandbox payments are signed with the development secret')
   console.log(lines.join('\n'))
 }
 

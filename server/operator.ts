@@ -18,11 +18,12 @@ import {
   type Command, type CommandGroup, type OperatorIo,
 } from './operator/kit'
 import { catalogueCommands } from './operator/catalogue'
+import { walletCommands } from './operator/wallet'
 
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = [catalogueCommands]
+const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands]
 
 export const HELP = `青禾集市 operator tool
 

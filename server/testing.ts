@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { buildServer, type ServerOptions } from './app'
+import { setBalances } from './db/accounts'
 import { openDatabase, type Db } from './db/connection'
+import { insertMember } from './db/members'
+import { hashSecret } from './domain/auth'
 import type { Clock } from './domain/clock'
 import { seedDemo, type SeedResult } from './seed/index'
 
@@ -113,4 +116,42 @@ export function apiClient(app: FastifyInstance, base = '/appmall/') {
       return unwrap(reply)
     },
   }
+}
+
+/** A member beside the demo ones, with opening balances logged as the operator would set them. */
+export async function addMember(
+  db: Db,
+  clock: Clock,
+  member: { phone: string; password: string; payPassword?: string | null; redBagFen?: number; energyFen?: number; passwordHash?: string; payPasswordHash?: string },
+): Promise<number> {
+  const passwordHash = member.passwordHash ?? (await hashSecret(member.password))
+  const payPasswordHash = member.payPasswordHash ?? (member.payPassword ? await hashSecret(member.payPassword) : null)
+  const id = insertMember(db, { phone: member.phone, passwordHash, payPasswordHash, createdAt: clock() })
+  setBalances(db, clock, id, { redBagFen: member.redBagFen ?? 0, energyFen: member.energyFen ?? 0 }, '开户')
+  return id
+}
+
+// A real 1×1 PNG.
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Uploads a picture as the member and answers its address, built the way the client builds it. */
+export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
+  const boundary = '----qinghe-picture'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="voucher.png"\r\nContent-Type: image/png\r\n\r\n`),
+    TINY_PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/appmall/upload/pic/singleUpload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
+    payload,
+  })
+  const body = reply.json() as { status: number; msg: string; data: { host: string; dir: string; fileName: string } }
+  if (body.status !== 200) throw new Error(`upload failed: ${body.msg}`)
+  return `${body.data.host}/${body.data.dir}/${body.data.fileName}`
 }

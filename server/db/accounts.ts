@@ -13,6 +13,8 @@ export interface AccountLogRow {
   balance_after_fen: number
   note: string
   detail: string
+  category: string
+  ref_id: number | null
   created_at: number
 }
 
@@ -68,4 +70,96 @@ export function setBalances(
     return getBalances(db, memberId)!
   })
   return adjust.immediate()
+}
+
+// ---- the ledger: every movement of money goes through applyPostings
+
+/** What wrote a log row; each category but adjust and commission names a table in ref_id. */
+export const LOG_CATEGORY = {
+  adjust: 'adjust',
+  deposit: 'deposit',
+  recharge: 'recharge',
+  withdraw: 'withdraw',
+  withdrawRefund: 'withdraw_refund',
+  transfer: 'transfer',
+  commission: 'commission',
+  payment: 'payment',
+} as const
+export type LogCategory = (typeof LOG_CATEGORY)[keyof typeof LOG_CATEGORY]
+export type AccountKind = (typeof ACCOUNT_KIND)[keyof typeof ACCOUNT_KIND]
+
+export interface Posting {
+  memberId: number
+  kind: AccountKind
+  /** signed: positive credits the balance, negative debits it */
+  amountFen: number
+  category: LogCategory
+  note: string
+  detail?: string
+  refId?: number | null
+}
+
+/** A debit that would take a balance below zero; nothing of the transaction it was in stays. */
+export class InsufficientFunds extends Error {
+  constructor(readonly memberId: number, readonly kind: AccountKind) {
+    super(`member ${memberId} has too little in account kind ${kind}`)
+    this.name = 'InsufficientFunds'
+  }
+}
+
+const BALANCE_COLUMN: Record<AccountKind, string> = { 0: 'red_bag_fen', 1: 'energy_fen' }
+
+/**
+ * Moves each posting's amount and writes its log row with the balance after it. Must run inside a
+ * transaction (see `inImmediate`): a throw part-way leaves nothing behind only because the caller
+ * rolls the whole transaction back.
+ */
+export function applyPostings(db: Db, now: number, postings: Posting[]): void {
+  if (!db.inTransaction) throw new Error('applyPostings runs inside a transaction')
+  const writeLog = db.prepare(
+    `INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, detail, category, ref_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const p of postings) {
+    if (!Number.isSafeInteger(p.amountFen) || p.amountFen === 0) throw new RangeError('a posting moves a non-zero whole number of fen')
+    const column = BALANCE_COLUMN[p.kind]
+    // The guard in the WHERE clause makes the check and the move one step.
+    const after = db
+      .prepare(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`)
+      .pluck()
+      .get(p.amountFen, p.memberId, p.amountFen) as number | undefined
+    if (after === undefined) {
+      if (!getBalances(db, p.memberId)) throw new Error(`member ${p.memberId} not found`)
+      throw new InsufficientFunds(p.memberId, p.kind)
+    }
+    const direction = p.amountFen > 0 ? DIRECTION.in : DIRECTION.out
+    writeLog.run(p.memberId, p.kind, direction, Math.abs(p.amountFen), after, p.note, p.detail ?? '', p.category, p.refId ?? null, now)
+  }
+}
+
+/** Runs fn in one BEGIN IMMEDIATE transaction: the write lock is taken before anything is read. */
+export function inImmediate<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate()
+}
+
+/** Which rows an account log page holds: balance, commission or both; optionally only one category. */
+export interface LogFilter {
+  kinds: AccountKind[]
+  category?: LogCategory
+}
+
+export function pageAccountLogs(
+  db: Db,
+  memberId: number,
+  filter: LogFilter,
+  page: { pageNum: number; pageSize: number },
+): { rows: AccountLogRow[]; total: number } {
+  const kinds = filter.kinds.map(Number).join(',')
+  const where = `member_id = ? AND kind IN (${kinds})${filter.category ? ' AND category = ?' : ''}`
+  const args: unknown[] = filter.category ? [memberId, filter.category] : [memberId]
+  const total = db.prepare(`SELECT count(*) FROM account_logs WHERE ${where}`).pluck().get(...args) as number
+  const rows = db
+    .prepare(`SELECT * FROM account_logs WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, page.pageSize, (page.pageNum - 1) * page.pageSize) as AccountLogRow[]
+  return { rows, total }
 }

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection'
 import { clearFailures, countFailuresSince, recordFailures } from '../db/loginFailures'
-import { findMemberByPhone, type MemberRow } from '../db/members'
+import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
 import { NOT_LOGGED_IN_MSG, Refusal, STATUS } from '../http/envelope'
 import type { Clock } from './clock'
@@ -62,6 +62,15 @@ export const MAX_FAILURES_PER_ADDRESS = 20
 export const TOO_MANY_ATTEMPTS_MSG = '登录失败次数过多,请15分钟后再试'
 export const WRONG_CREDENTIALS_MSG = '手机号或密码错误'
 
+// ---- pay password attempt limit
+
+export const MAX_PAY_PASSWORD_FAILURES = 5
+export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
+export const NO_PAY_PASSWORD_MSG = '您还没有设置支付密码,请先设置支付密码'
+export const PAY_PASSWORD_LOCKED_MSG = '支付密码错误次数过多,请15分钟后再试'
+export const PAY_PASSWORD_FORMAT_MSG = '请输入六位数字密码'
+const PAY_PASSWORD_TEXT = /^\d{6}$/
+
 export interface Auth {
   /** Checks phone and password and issues a token; refuses with one message for either being wrong. */
   login(phone: string, password: string, address: string): Promise<{ token: string; member: MemberRow }>
@@ -69,6 +78,11 @@ export interface Auth {
   memberForToken(token: string | undefined): number | undefined
   /** preHandler for member endpoints: status 100 unless the Authorization token is live. */
   requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>
+  /**
+   * Guards every money operation: refuses with 604 when the member has none yet, and with a clear
+   * message when it is malformed, wrong, or has been wrong too often lately.
+   */
+  checkPayPassword(memberId: number, payPassword: string | undefined): Promise<void>
 }
 
 declare module 'fastify' {
@@ -78,7 +92,19 @@ declare module 'fastify' {
   }
 }
 
+/** Runs fn after every earlier fn of the same key has settled. */
+function oneAtATime<T>(queues: Map<number, Promise<unknown>>, key: number, fn: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(fn)
+  const settled = run.catch(() => undefined)
+  queues.set(key, settled)
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key)
+  })
+  return run
+}
+
 export function createAuth(db: Db, clock: Clock): Auth {
+  const payChecks = new Map<number, Promise<unknown>>()
   const phoneKey = (phone: string) => `phone:${phone}`
   const addressKey = (address: string) => `addr:${address}`
 
@@ -112,6 +138,26 @@ export function createAuth(db: Db, clock: Clock): Auth {
     },
 
     memberForToken,
+
+    checkPayPassword(memberId, payPassword) {
+      // One check at a time per member: parallel guesses cannot outrun the limit, and parallel right
+      // answers are not counted against it.
+      return oneAtATime(payChecks, memberId, async () => {
+        const member = findMemberById(db, memberId)
+        if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, STATUS.noPayPassword)
+        if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, STATUS.badRequest)
+        const key = `pay:${memberId}`
+        const since = clock() - PAY_PASSWORD_WINDOW_MS
+        if (countFailuresSince(db, key, since) >= MAX_PAY_PASSWORD_FAILURES) throw new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
+        if (await verifySecret(payPassword, member.pay_password_hash)) {
+          clearFailures(db, key)
+          return
+        }
+        recordFailures(db, [key], clock(), since)
+        const left = MAX_PAY_PASSWORD_FAILURES - countFailuresSince(db, key, since)
+        throw left > 0 ? new Refusal(`支付密码错误,还可尝试${left}次`) : new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
+      })
+    },
 
     async requireMember(request) {
       const header = request.headers.authorization

@@ -6,7 +6,27 @@ export interface SmsGateway {
   sendCode(phone: string, code: string): Promise<void>
 }
 
+export type PaymentChannel = 'wxpay' | 'alipay'
+
+export interface PaymentRequest {
+  channel: PaymentChannel
+  /** our trade number; the provider's notice names it */
+  reference: string
+  amountFen: number
+  subject: string
+  /** absolute address the provider's server reports the outcome to */
+  notifyUrl: string
+}
+
+/** A provider's report on one trade, once its origin is proved. */
+export interface PaymentNotice {
+  reference: string
+  paid: boolean
+}
+
 export interface PaymentProvider {
   /** Prepares the order information that the phone's payment service takes unchanged. */
-  prepare(request: { channel: 'wxpay' | 'alipay'; reference: string; amountFen: number; subject: string }): Promise<unknown>
+  prepare(request: PaymentRequest): Promise<unknown>
+  /** Reads a notify body; undefined unless it is genuinely the provider's (signature checked). */
+  verifyNotice(fields: Record<string, unknown>): PaymentNotice | undefined
 }

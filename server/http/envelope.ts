@@ -17,6 +17,8 @@ export const STATUS = {
   unsupported: 415,
   tooManyAttempts: 429,
   refused: 500,
+  /** money operations: the member has no pay password yet; the client opens the pay-password editor */
+  noPayPassword: 604,
 } as const
 
 export const NOT_LOGGED_IN_MSG = '您没有登录或者登录过期'
@@ -52,10 +54,18 @@ const FIELD_LABELS: Record<string, string> = {
   parentId: '分类',
   productCategoryId: '分类',
   productAttr: '规格',
-  name: '商品名称',
+  name: '名称',
   brandId: '品牌',
   orderBy: '排序方式',
   ids: '收藏编号',
+  type: '类型',
+  money: '金额',
+  payPassword: '支付密码',
+  cardType: '卡类型',
+  isDefault: '默认设置',
+  downMemberPhone: '对方登录名',
+  outTradeNo: '交易号',
+  sign: '签名',
 }
 
 interface ValidationIssue {

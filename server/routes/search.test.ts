@@ -139,7 +139,7 @@ describe('index.search bad input', () => {
     { query: { brandId: 'x' }, msg: '品牌' },
     { query: { pageNum: 0 }, msg: '页码' },
     { query: { pageSize: 101 }, msg: '每页条数' },
-    { query: { name: '茶'.repeat(51) }, msg: '商品名称' },
+    { query: { name: '茶'.repeat(51) }, msg: '名称' },
   ])('refuses $query', async ({ query, msg }) => {
     const reply = await api.get('app/pms/list', query)
     expect(reply.status).toBe(400)

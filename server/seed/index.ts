@@ -14,6 +14,7 @@ import { catalogueDetailPart } from './catalogue-detail'
 import { catalogueLists } from './catalogue-lists'
 import { DEMO_BRANDS, DEMO_GOODS, DEMO_MEMBERS, type DemoMember, HOME_BANNERS, LOTTERY_BANNERS, NOTICE_TITLES } from './catalogue'
 import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
+import { walletDemo } from './wallet'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
 
 export { DEMO_MEMBERS } from './catalogue'
@@ -45,7 +46,7 @@ export interface DemoPart {
 }
 
 // Later parts of the demo store, each seeded once, in this order.
-const DEMO_PARTS: DemoPart[] = [catalogueDetailPart, catalogueLists]
+const DEMO_PARTS: DemoPart[] = [catalogueDetailPart, catalogueLists, walletDemo]
 
 async function seedParts(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<void> {
   for (const part of DEMO_PARTS) {
@@ -86,6 +87,7 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
     if (getMeta(db, SEEDED_KEY)) return false // another process seeded it meanwhile
     let inviterId: number | null = null
     freshMembers.forEach((m, i) => {
+      const createdAt = now - (freshMembers.length - i) * DAY_MS
       const id = insertMember(db, {
         phone: m.phone,
         passwordHash: hashes[i]!.password,
@@ -95,9 +97,9 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
         memberLevelName: m.memberLevelName,
         personalizedSignature: m.personalizedSignature,
         inviterId,
-        createdAt: now - (freshMembers.length - i) * DAY_MS,
+        createdAt,
       })
-      setBalances(db, () => now, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
+      setBalances(db, () => createdAt, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
       inviterId ??= id // the first member invited the others
     })
 

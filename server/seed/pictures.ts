@@ -125,3 +125,23 @@ ${inner}
 <text x="260" y="490" font-family="${FONT}" font-size="26" fill="#303133" text-anchor="middle">${escapeXml(caption)}</text>`,
   )
 }
+
+/** A bank transfer receipt, as a member would photograph it for a recharge application. */
+export function voucherPicture(bank: string, payer: string, amount: string, when: string): string {
+  const line = (y: number, label: string, value: string) =>
+    `<text x="40" y="${y}" font-size="26" fill="#909399">${escapeXml(label)}</text>` +
+    `<text x="600" y="${y}" font-size="26" fill="#303133" text-anchor="end">${escapeXml(value)}</text>`
+  return svg(640, 720, `<defs>${gradient('v', '#f5f7fa', '#e8ecf2', true)}</defs>
+<rect width="640" height="720" fill="url(#v)"/>
+<g font-family="${FONT}">
+<circle cx="320" cy="120" r="46" fill="#2e9e63"/>
+<path d="M298 120 l16 16 l30 -32" stroke="#fff" stroke-width="9" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+<text x="320" y="210" font-size="30" fill="#303133" text-anchor="middle">转账成功</text>
+<text x="320" y="280" font-size="56" font-weight="bold" fill="#303133" text-anchor="middle">￥${escapeXml(amount)}</text>
+${line(380, '付款银行', bank)}
+${line(440, '付款人', payer)}
+${line(500, '收款户名', '青禾集市(演示)有限公司')}
+${line(560, '收款账号', '6214 8300 0000 0001')}
+${line(620, '转账时间', when)}
+</g>`)
+}

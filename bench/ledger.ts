@@ -1,0 +1,67 @@
+// The ledger drill at length: members moving money over HTTP against a real server process, the
+// operator deciding applications on its own connection, the server killed (SIGKILL) half-way and
+// restarted on the same database; then the books are audited. Prints figures; asserts nothing.
+//   npx tsx bench/ledger.ts        (LEDGER_BENCH_SECONDS, LEDGER_BENCH_MEMBERS, LEDGER_BENCH_CONCURRENCY)
+import { mkdtempSync, rmSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { openDatabase } from '../server/db/connection'
+import { auditLedger } from '../server/domain/audit'
+import { fenToYuan } from '../server/domain/money'
+import { emptyFigures, formatFigures, freePort, login, prepareMembers, runDrill, startMall, stopMall } from '../server/ledgerDrill'
+
+const SECONDS = Number(process.env.LEDGER_BENCH_SECONDS ?? 60)
+const MEMBERS = Number(process.env.LEDGER_BENCH_MEMBERS ?? 40)
+const CONCURRENCY = Number(process.env.LEDGER_BENCH_CONCURRENCY ?? 32)
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qinghe-ledger-bench-'))
+  const env = { dbFile: join(dir, 'mall.db'), uploadsDir: join(dir, 'uploads'), port: await freePort() }
+  const operatorDb = openDatabase(env.dbFile)
+  let mall = await startMall(env)
+  try {
+    const prepared = await prepareMembers(operatorDb, MEMBERS, mall.baseUrl)
+    const members = await Promise.all(prepared.map((m) => login(mall, m)))
+    const target = { baseUrl: mall.baseUrl }
+    const figures = emptyFigures()
+    let stop = false
+    const started = Date.now()
+    const drill = runDrill({ target, members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures })
+
+    await sleep((SECONDS * 1000) / 2)
+    const killedAt = Date.now() - started
+    await stopMall(mall, 'SIGKILL')
+    mall = await startMall(env)
+    const downMs = Date.now() - started - killedAt
+    await sleep(Math.max(0, SECONDS * 1000 - (Date.now() - started)))
+    stop = true
+    await drill
+    const elapsed = (Date.now() - started) / 1000
+    await stopMall(mall)
+
+    const { books, problems } = auditLedger(operatorDb)
+    const committed = Object.values(figures).reduce((sum, f) => sum + ('committed' in f ? (f.committed as number) : 0), 0)
+    const tried = Object.values(figures).reduce((sum, f) => sum + ('tried' in f ? (f.tried as number) : 0), 0)
+    console.log(`ledger drill: ${MEMBERS} members, ${CONCURRENCY} workers, ${elapsed.toFixed(1)} s on ${cpus().length} cores`)
+    console.log(`server killed at ${(killedAt / 1000).toFixed(1)} s, serving again ${(downMs / 1000).toFixed(1)} s later`)
+    console.log(formatFigures(figures))
+    console.log(`tried ${tried}, committed ${committed} (${(committed / elapsed).toFixed(0)} per second)`)
+    console.log(`books: held ${fenToYuan(books.held)} + pending withdrawals ${fenToYuan(books.pendingWithdrawals)} = ` +
+      `opening ${fenToYuan(books.adjusted)} + deposits ${fenToYuan(books.deposited)} + recharges ${fenToYuan(books.recharged)} + ` +
+      `commission ${fenToYuan(books.commissioned)} - withdrawn ${fenToYuan(books.withdrawn)} - paid ${fenToYuan(books.paid)}; ${books.logRows} log rows`)
+    console.log(problems.length ? `PROBLEMS:\n${problems.join('\n')}` : 'audit: every balance replays from its log rows, every log row has its movement, the books add up')
+    if (problems.length) process.exitCode = 1
+  } finally {
+    await stopMall(mall)
+    operatorDb.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})

@@ -1,0 +1,47 @@
+import type { Db } from './connection'
+import type { PaymentChannel } from '../domain/providers'
+export const INTENT_STATUS = { waiting: 0, paid: 1 } as const
+
+export interface PaymentIntentRow {
+  id: number
+  out_trade_no: string
+  member_id: number
+  provider: PaymentChannel
+  purpose: string
+  reference: string
+  amount_fen: number
+  subject: string
+  status: number
+  created_at: number
+  paid_at: number | null
+}
+
+export interface NewPaymentIntent {
+  outTradeNo: string
+  memberId: number
+  provider: PaymentChannel
+  purpose: string
+  reference: string
+  amountFen: number
+  subject: string
+  createdAt: number
+}
+
+export function insertPaymentIntent(db: Db, intent: NewPaymentIntent): number {
+  const result = db
+    .prepare(
+      `INSERT INTO payment_intents (out_trade_no, member_id, provider, purpose, reference, amount_fen, subject, created_at)
+       VALUES (@outTradeNo, @memberId, @provider, @purpose, @reference, @amountFen, @subject, @createdAt)`,
+    )
+    .run(intent)
+  return Number(result.lastInsertRowid)
+}
+
+export function findPaymentIntent(db: Db, outTradeNo: string): PaymentIntentRow | undefined {
+  return db.prepare('SELECT * FROM payment_intents WHERE out_trade_no = ?').get(outTradeNo) as PaymentIntentRow | undefined
+}
+
+/** Marks a waiting intent paid; false when it was paid before, so the caller settles it only once. */
+export function markIntentPaid(db: Db, id: number, now: number): boolean {
+  return db.prepare('UPDATE payment_intents SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id).changes === 1
+}

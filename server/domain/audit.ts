@@ -1,0 +1,119 @@
+// Checks the books: every log row belongs to a movement, each member's log rows replay to its balances,
+// and all balances together are what came in minus what went out.
+import type { Db } from '../db/connection'
+
+export interface Books {
+  /** balances of all members, both kinds, plus withdrawals taken but not yet decided */
+  held: number
+  /** operator adjustments and opening balances (net), deposits paid, recharges approved, commission credited */
+  adjusted: number
+  deposited: number
+  recharged: number
+  commissioned: number
+  /** approved withdrawals (the gross amount: the fee stays with the mall) and payments */
+  withdrawn: number
+  paid: number
+  pendingWithdrawals: number
+  logRows: number
+}
+
+export interface AuditResult {
+  books: Books
+  /** empty when the books are sound; otherwise one line per fault, for people */
+  problems: string[]
+}
+
+const sum = (db: Db, sql: string, ...args: unknown[]): number => (db.prepare(sql).pluck().get(...args) as number | null) ?? 0
+
+function signedLogSum(db: Db, category: string): number {
+  return sum(db, 'SELECT sum(CASE direction WHEN 2 THEN amount_fen ELSE -amount_fen END) FROM account_logs WHERE category = ?', category)
+}
+
+/** Rows of a query that should find none, described for the report. */
+function expectNone(db: Db, problems: string[], what: string, sql: string): void {
+  const rows = db.prepare(sql).all() as Array<Record<string, unknown>>
+  for (const row of rows.slice(0, 5)) problems.push(`${what}: ${JSON.stringify(row)}`)
+  if (rows.length > 5) problems.push(`${what}: ${rows.length - 5} more`)
+}
+
+export function auditLedger(db: Db): AuditResult {
+  const problems: string[] = []
+
+  // Each member's rows, in the order written, replay from zero to the balance the member holds.
+  const balances = new Map<string, number>()
+  for (const m of db.prepare('SELECT id, red_bag_fen, energy_fen FROM members').iterate() as Iterable<{ id: number; red_bag_fen: number; energy_fen: number }>) {
+    if (m.red_bag_fen < 0 || m.energy_fen < 0) problems.push(`member ${m.id} has a negative balance`)
+    balances.set(`${m.id}:0`, m.red_bag_fen)
+    balances.set(`${m.id}:1`, m.energy_fen)
+  }
+  const running = new Map<string, number>()
+  let logRows = 0
+  const logs = db.prepare('SELECT id, member_id, kind, direction, amount_fen, balance_after_fen FROM account_logs ORDER BY id')
+  for (const row of logs.iterate() as Iterable<{ id: number; member_id: number; kind: number; direction: number; amount_fen: number; balance_after_fen: number }>) {
+    logRows++
+    const key = `${row.member_id}:${row.kind}`
+    const next = (running.get(key) ?? 0) + (row.direction === 2 ? row.amount_fen : -row.amount_fen)
+    if (next !== row.balance_after_fen) problems.push(`log ${row.id}: balance after should be ${next}, says ${row.balance_after_fen}`)
+    running.set(key, next)
+  }
+  for (const [key, balance] of balances) {
+    if ((running.get(key) ?? 0) !== balance) problems.push(`member:kind ${key}: logs replay to ${running.get(key) ?? 0}, balance is ${balance}`)
+  }
+
+  // Every movement has its log rows, and every log row its movement.
+  expectNone(db, problems, 'paid deposit without exactly one matching log row', `
+    SELECT i.id FROM payment_intents i WHERE i.status = 1 AND i.purpose = 'deposit' AND 1 <> (
+      SELECT count(*) FROM account_logs l WHERE l.category = 'deposit' AND l.ref_id = i.id
+        AND l.member_id = i.member_id AND l.kind = 0 AND l.direction = 2 AND l.amount_fen = i.amount_fen)`)
+  expectNone(db, problems, 'deposit log row without a paid deposit', `
+    SELECT l.id FROM account_logs l WHERE l.category = 'deposit' AND NOT EXISTS (
+      SELECT 1 FROM payment_intents i WHERE i.id = l.ref_id AND i.status = 1 AND i.purpose = 'deposit')`)
+  expectNone(db, problems, 'approved recharge without exactly one credit', `
+    SELECT a.id FROM account_applies a WHERE a.type = 0 AND a.status = 2 AND 1 <> (
+      SELECT count(*) FROM account_logs l WHERE l.category = 'recharge' AND l.ref_id = a.id
+        AND l.member_id = a.member_id AND l.kind = 0 AND l.direction = 2 AND l.amount_fen = a.amount_fen)`)
+  expectNone(db, problems, 'recharge log row without an approved recharge', `
+    SELECT l.id FROM account_logs l WHERE l.category = 'recharge' AND NOT EXISTS (
+      SELECT 1 FROM account_applies a WHERE a.id = l.ref_id AND a.type = 0 AND a.status = 2)`)
+  expectNone(db, problems, 'withdrawal without exactly one debit', `
+    SELECT a.id FROM account_applies a WHERE a.type = 1 AND 1 <> (
+      SELECT count(*) FROM account_logs l WHERE l.category = 'withdraw' AND l.ref_id = a.id
+        AND l.member_id = a.member_id AND l.kind = a.source AND l.direction = 1 AND l.amount_fen = a.amount_fen)`)
+  expectNone(db, problems, 'rejected withdrawal not given back exactly once, or another given back', `
+    SELECT a.id, a.status FROM account_applies a WHERE a.type = 1 AND (a.status = 3) <> (1 = (
+      SELECT count(*) FROM account_logs l WHERE l.category = 'withdraw_refund' AND l.ref_id = a.id
+        AND l.member_id = a.member_id AND l.kind = a.source AND l.direction = 2 AND l.amount_fen = a.amount_fen))`)
+  expectNone(db, problems, 'withdrawal log row without its application', `
+    SELECT l.id FROM account_logs l WHERE l.category IN ('withdraw', 'withdraw_refund') AND NOT EXISTS (
+      SELECT 1 FROM account_applies a WHERE a.id = l.ref_id AND a.type = 1)`)
+  expectNone(db, problems, 'refund log rows beyond one per application', `
+    SELECT ref_id, count(*) AS n FROM account_logs WHERE category = 'withdraw_refund' GROUP BY ref_id HAVING n > 1`)
+  expectNone(db, problems, 'transfer without its two log rows', `
+    SELECT t.id FROM transfers t WHERE
+      1 <> (SELECT count(*) FROM account_logs l WHERE l.category = 'transfer' AND l.ref_id = t.id
+        AND l.member_id = t.from_member_id AND l.direction = 1 AND l.kind = 0 AND l.amount_fen = t.amount_fen)
+      OR 1 <> (SELECT count(*) FROM account_logs l WHERE l.category = 'transfer' AND l.ref_id = t.id
+        AND l.member_id = t.to_member_id AND l.direction = 2 AND l.kind = 0 AND l.amount_fen = t.amount_fen)`)
+  expectNone(db, problems, 'transfer log row without its transfer', `
+    SELECT l.id FROM account_logs l WHERE l.category = 'transfer' AND (
+      (SELECT count(*) FROM account_logs o WHERE o.category = 'transfer' AND o.ref_id = l.ref_id) <> 2
+      OR NOT EXISTS (SELECT 1 FROM transfers t WHERE t.id = l.ref_id))`)
+
+  const books: Books = {
+    held: sum(db, 'SELECT sum(red_bag_fen + energy_fen) FROM members'),
+    pendingWithdrawals: sum(db, 'SELECT sum(amount_fen) FROM account_applies WHERE type = 1 AND status IN (0, 1)'),
+    adjusted: signedLogSum(db, 'adjust'),
+    deposited: sum(db, "SELECT sum(amount_fen) FROM payment_intents WHERE status = 1 AND purpose = 'deposit'"),
+    recharged: sum(db, 'SELECT sum(amount_fen) FROM account_applies WHERE type = 0 AND status = 2'),
+    commissioned: signedLogSum(db, 'commission'),
+    withdrawn: sum(db, 'SELECT sum(amount_fen) FROM account_applies WHERE type = 1 AND status = 2'),
+    paid: 0 - signedLogSum(db, 'payment'), // not unary minus: -0 is not 0 to a deep comparison
+    logRows,
+  }
+  const inflow = books.adjusted + books.deposited + books.recharged + books.commissioned
+  const outflow = books.withdrawn + books.paid
+  if (books.held + books.pendingWithdrawals !== inflow - outflow) {
+    problems.push(`books: held ${books.held} + pending withdrawals ${books.pendingWithdrawals} <> in ${inflow} - out ${outflow}`)
+  }
+  return { books, problems }
+}

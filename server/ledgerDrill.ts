@@ -1,0 +1,296 @@
+// A bank-style drill of the wallet against a real server process: many members transfer, deposit
+// (with replayed and forged notices), file withdrawals and recharges while the operator decides them,
+// all at once over HTTP. Used by the reliability test (short) and bench/ledger.ts (long).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+
+import { saveBankCard } from './db/bankCards'
+import { REPO_ROOT } from './config'
+import { listOpenApplications } from './db/applications'
+import type { Db } from './db/connection'
+import { recordUpload } from './db/uploads'
+import { hashSecret } from './domain/auth'
+import { systemClock } from './domain/clock'
+import { creditCommission, decideApplication } from './domain/wallet'
+import { Refusal } from './http/envelope'
+import { addMember, encodeForm } from './testing'
+
+const PASSWORD = '135790'
+const PAY_PASSWORD = '246810'
+const REQUEST_TIMEOUT_MS = 10_000
+const LOST_PAUSE_MS = 50
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+export interface MallProcess {
+  child: ChildProcess
+  baseUrl: string
+}
+
+/**
+ * Starts `server/main.ts` on the database file and port given; resolves once it listens. Node loads
+ * tsx itself so that the child is the server process: the tsx command would put a process between,
+ * and a SIGKILL would hit only that.
+ */
+export function startMall(env: { dbFile: string; uploadsDir: string; port: number; paySecret?: string }): Promise<MallProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env, PORT: String(env.port), HOST: '127.0.0.1', MALL_DB: env.dbFile, MALL_UPLOADS: env.uploadsDir, LOG_LEVEL: 'error',
+        ...(env.paySecret ? { MALL_PAY_SECRET: env.paySecret } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let printed = ''
+    const onData = (chunk: Buffer) => {
+      printed += chunk.toString()
+      if (printed.includes(`127.0.0.1:${env.port}/`)) {
+        child.stdout!.off('data', onData)
+        child.off('exit', onExit)
+        resolve({ child, baseUrl: `http://127.0.0.1:${env.port}/` })
+      }
+    }
+    const onExit = (code: number | null) => reject(new Error(`server exited with ${code}: ${printed}`))
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (chunk: Buffer) => { printed += chunk.toString() })
+    child.on('exit', onExit)
+  })
+}
+
+export function stopMall(mall: MallProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  return new Promise((resolve) => {
+    if (mall.child.exitCode !== null || mall.child.signalCode !== null) return resolve()
+    mall.child.once('exit', () => resolve())
+    mall.child.kill(signal)
+  })
+}
+
+export interface DrillMember {
+  id: number
+  phone: string
+  token: string
+  cardNumber: string
+  voucher: string
+}
+
+/** Members with opening balances, a payout account and an uploaded voucher each, written straight to the database. */
+export async function prepareMembers(db: Db, count: number, voucherBase: string): Promise<Omit<DrillMember, 'token'>[]> {
+  const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(PASSWORD), hashSecret(PAY_PASSWORD)])
+  const members: Omit<DrillMember, 'token'>[] = []
+  for (let i = 0; i < count; i++) {
+    const phone = `1470000${String(i).padStart(4, '0')}`
+    const id = await addMember(db, systemClock, {
+      phone, password: PASSWORD, passwordHash, payPasswordHash, redBagFen: (1000 + 400 * (i % 10)) * 100, energyFen: 300 * 100,
+    })
+    const cardNumber = `62220000${String(i).padStart(8, '0')}`
+    saveBankCard(db, id, { accountName: `会员${i}`, cardNumber, cardType: 3, bankName: '工商银行', accountBank: '测试支行', isDefault: true }, systemClock())
+    const path = `2026/12/23/${String(i).padStart(32, 'a')}.png`
+    recordUpload(db, { memberId: id, path, mime: 'image/png', size: 1, createdAt: systemClock() })
+    members.push({ id, phone, cardNumber, voucher: `${voucherBase}uploads/${path}` })
+  }
+  return members
+}
+
+export type DrillOp = 'transfer' | 'deposit' | 'withdraw' | 'recharge' | 'notify' | 'decide' | 'commission'
+
+export interface OpFigures {
+  tried: number
+  committed: number
+  refused: number
+  /** no reply: the server was down or died while answering; whatever happened is in the database */
+  lost: number
+}
+
+export type DrillFigures = Record<DrillOp, OpFigures> & { refusals: Record<string, number> }
+
+interface Reply {
+  status: number
+  msg: string
+  data: any
+}
+
+/** The mall being drilled; `baseUrl` may change if the server is restarted elsewhere. */
+export interface DrillTarget {
+  baseUrl: string
+}
+
+async function call(target: DrillTarget, path: string, form: Record<string, string | number>, token = ''): Promise<Reply | undefined> {
+  try {
+    const res = await fetch(target.baseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token },
+      body: encodeForm(form),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    })
+    return (await res.json()) as Reply
+  } catch {
+    return undefined
+  }
+}
+
+export async function login(target: DrillTarget, member: Omit<DrillMember, 'token'>): Promise<DrillMember> {
+  const reply = await call(target, 'appmall/user/login', { phone: member.phone, password: PASSWORD })
+  if (reply?.status !== 200) throw new Error(`login of ${member.phone} failed: ${reply?.msg}`)
+  return { ...member, token: reply.data.token }
+}
+
+// How often each kind of step is picked, out of the sum.
+const WEIGHTS: Array<[DrillOp, number]> = [
+  ['transfer', 40], ['deposit', 15], ['withdraw', 15], ['recharge', 10], ['decide', 15], ['commission', 5],
+]
+const WEIGHT_SUM = WEIGHTS.reduce((s, [, w]) => s + w, 0)
+
+function pick<T>(list: readonly T[]): T {
+  return list[Math.floor(Math.random() * list.length)]!
+}
+
+function pickOp(): DrillOp {
+  let roll = Math.random() * WEIGHT_SUM
+  for (const [op, weight] of WEIGHTS) {
+    roll -= weight
+    if (roll < 0) return op
+  }
+  return 'transfer'
+}
+
+function totalLost(figures: DrillFigures): number {
+  return figures.transfer.lost + figures.deposit.lost + figures.withdraw.lost + figures.recharge.lost + figures.notify.lost
+}
+
+export function emptyFigures(): DrillFigures {
+  const one = (): OpFigures => ({ tried: 0, committed: 0, refused: 0, lost: 0 })
+  return {
+    transfer: one(), deposit: one(), withdraw: one(), recharge: one(), notify: one(), decide: one(), commission: one(), refusals: {},
+  }
+}
+
+/**
+ * Runs `concurrency` workers until `until()` says stop. Member steps go over HTTP; the operator's
+ * steps (decisions, commission) run on `operatorDb`, another connection to the same file, as the
+ * operator tool does.
+ */
+export async function runDrill(options: {
+  target: DrillTarget
+  members: DrillMember[]
+  operatorDb: Db
+  concurrency: number
+  until: () => boolean
+  figures?: DrillFigures
+}): Promise<DrillFigures> {
+  const { target, members, operatorDb } = options
+  const figures = options.figures ?? emptyFigures()
+  const tally = (op: DrillOp, reply: Reply | undefined) => {
+    const f = figures[op]
+    f.tried++
+    if (!reply) f.lost++
+    else if (reply.status === 200) f.committed++
+    else {
+      f.refused++
+      const kind = reply.msg.replace(/\d+/g, 'N') // "申请 12 已处理过" and the like count as one kind
+      figures.refusals[kind] = (figures.refusals[kind] ?? 0) + 1
+    }
+  }
+  const operator = (op: DrillOp, step: () => void) => {
+    try {
+      step()
+      tally(op, { status: 200, msg: '', data: null })
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      tally(op, { status: error.status, msg: error.message, data: null })
+    }
+  }
+
+  const steps: Record<DrillOp, (m: DrillMember) => Promise<void>> = {
+    async transfer(m) {
+      let to = pick(members)
+      while (to.id === m.id) to = pick(members)
+      const form = { downMemberPhone: to.phone, payPassword: PAY_PASSWORD, money: String(100 + 10 * Math.floor(Math.random() * 60)) }
+      // now and then the member taps twice
+      const sends = Math.random() < 0.15 ? 2 : 1
+      const replies = await Promise.all(Array.from({ length: sends }, () => call(target, 'appmall//app/pay/changeRedBag', form, m.token)))
+      for (const r of replies) tally('transfer', r)
+    },
+    async deposit(m) {
+      const path = Math.random() < 0.5 ? 'appmall/app/weixingpay/wxPaySubmitApply' : 'appmall/app/alipay/aliPaySubmitApply'
+      const prepared = await call(target, path, { money: String(1 + Math.floor(Math.random() * 500)) }, m.token)
+      tally('deposit', prepared)
+      if (prepared?.status !== 200) return
+      const order = typeof prepared.data === 'string' ? JSON.parse(prepared.data) : prepared.data
+      const notifyPath = new URL(order.notifyUrl).pathname.slice(1)
+      const notices: Array<Record<string, string>> = []
+      if (Math.random() < 0.1) notices.push({ outTradeNo: order.outTradeNo, sign: 'f'.repeat(64), result: 'SUCCESS' })
+      // some members close the payment sheet without paying
+      if (Math.random() < 0.05) return
+      // the provider repeats its notice; sometimes several arrive at once
+      const repeats = 1 + Math.floor(Math.random() * 3)
+      for (let i = 0; i < repeats; i++) notices.push({ outTradeNo: order.outTradeNo, sign: order.sign, result: 'SUCCESS' })
+      const replies = await Promise.all(notices.map((form) => call(target, notifyPath, form)))
+      for (const r of replies) tally('notify', r)
+    },
+    async withdraw(m) {
+      const form = {
+        type: 1, money: `${1 + Math.floor(Math.random() * 5)}00`, str4: Math.random() < 0.25 ? '1' : '0', payPassword: PAY_PASSWORD,
+        bankId: m.cardNumber, bankName: '工商银行', pic: '测试支行', accountName: '会员', rechargeType: 3, remarks: '',
+      }
+      tally('withdraw', await call(target, 'appmall//app/accountApply/apply', form, m.token))
+    },
+    async recharge(m) {
+      const form = {
+        type: 0, money: `${1 + Math.floor(Math.random() * 5)}00`, pic: m.voucher, payPassword: PAY_PASSWORD,
+        bankId: m.cardNumber, bankName: '工商银行', accountName: '会员', str3: 3, rechargeType: '0', accountType: 0, remarks: '',
+      }
+      tally('recharge', await call(target, 'appmall//app/accountApply/apply', form, m.token))
+    },
+    async decide() {
+      const open = listOpenApplications(operatorDb)
+      if (!open.length) return
+      const row = pick(open)
+      operator('decide', () => decideApplication(operatorDb, systemClock(), row.id, Math.random() < 0.6 ? 'approve' : 'reject'))
+      // a second operator acting on the same application at the same moment
+      if (Math.random() < 0.1) operator('decide', () => decideApplication(operatorDb, systemClock(), row.id, 'approve'))
+    },
+    async commission(m) {
+      operator('commission', () => creditCommission(operatorDb, systemClock(), m.id, 100 + Math.floor(Math.random() * 5000), '演练佣金'))
+    },
+    async notify() {
+      // only reached through deposit
+    },
+  }
+
+  const worker = async () => {
+    while (!options.until()) {
+      const lostBefore = totalLost(figures)
+      await steps[pickOp()](pick(members))
+      // while the server is down, don't spin on refused connections
+      if (totalLost(figures) > lostBefore) await new Promise((resolve) => setTimeout(resolve, LOST_PAUSE_MS))
+      // the operator's steps are synchronous; let the event loop breathe between them
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  }
+  await Promise.all(Array.from({ length: options.concurrency }, worker))
+  return figures
+}
+
+/** The figures as lines for people. */
+export function formatFigures(figures: DrillFigures): string {
+  const ops = (Object.keys(figures) as Array<keyof DrillFigures>).filter((k) => k !== 'refusals') as DrillOp[]
+  const lines = ['step        tried  committed  refused  lost']
+  for (const op of ops) {
+    const f = figures[op]
+    lines.push(`${op.padEnd(10)} ${String(f.tried).padStart(6)} ${String(f.committed).padStart(10)} ${String(f.refused).padStart(8)} ${String(f.lost).padStart(5)}`)
+  }
+  const refusals = Object.entries(figures.refusals).sort((a, b) => b[1] - a[1])
+  if (refusals.length) lines.push(`refusals: ${refusals.map(([msg, n]) => `${msg} ×${n}`).join(', ')}`)
+  return lines.join('\n')
+}

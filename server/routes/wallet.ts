@@ -1,0 +1,299 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import { ACCOUNT_KIND, LOG_CATEGORY, pageAccountLogs, type AccountKind, type AccountLogRow, type LogFilter } from '../db/accounts'
+import {
+  APPLY_TYPE, pageApplications, WITHDRAW_SOURCE, type ApplicationRow, type NewApplication,
+} from '../db/applications'
+import {
+  CARD_TYPE, deleteBankCard, findBankCard, findBankCardByNumber, listBankCards, saveBankCard, setDefaultBankCard,
+  toBankCardRecord, type BankCardRow,
+} from '../db/bankCards'
+import { findMemberById, findMemberByPhone } from '../db/members'
+import { isOwnUpload } from '../db/uploads'
+import { fenToYuan } from '../domain/money'
+import { fileApplication, transfer, withdrawalFee } from '../domain/wallet'
+import { ok, Refusal, STATUS } from '../http/envelope'
+import type { PictureUrl } from '../http/urls'
+import { picturesFor, type RouteContext } from './context'
+import { pageNum, pageSize, params, recordId } from './schemas'
+
+const LOG_PAGE_SIZE = 10
+const APPLY_PAGE_SIZE = 6
+/** `tag` value of the account log that lists transfers only */
+export const TRANSFER_TAG = 8
+export const MAX_APPLY_YUAN = 1_000_000
+const TEXT = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+// Log kinds the client asks for: 0 balance, 1 commission, 2 (total assets) both.
+const LOG_KINDS: Record<number, AccountKind[]> = {
+  0: [ACCOUNT_KIND.balance],
+  1: [ACCOUNT_KIND.commission],
+  2: [ACCOUNT_KIND.balance, ACCOUNT_KIND.commission],
+}
+
+export function toAccountLogRecord(row: AccountLogRow) {
+  return {
+    id: row.id,
+    note: row.note,
+    status: row.direction,
+    price: fenToYuan(row.amount_fen),
+    str2: row.detail,
+    createTime: row.created_at,
+    type: row.kind,
+    balance: fenToYuan(row.balance_after_fen),
+  }
+}
+
+function toApplicationRecord(row: ApplicationRow, picture: PictureUrl) {
+  return {
+    id: row.id,
+    type: row.type,
+    money: fenToYuan(row.amount_fen),
+    fee: fenToYuan(row.fee_fen),
+    status: row.status,
+    accountName: row.account_name,
+    bankName: row.bank_name,
+    bankId: row.bank_id,
+    // a recharge's voucher is one of our uploads; a withdrawal's is the branch name the client sent
+    pic: row.type === APPLY_TYPE.recharge ? picture(row.pic) : row.pic,
+    rechargeType: row.recharge_type,
+    str4: row.source === null ? '' : String(row.source),
+    remarks: row.remarks,
+    createDate: row.created_at,
+  }
+}
+
+const HUNDREDS = /^[1-9]\d*00$/
+const TENS_FROM_100 = /^[1-9]\d*0$/
+const ACCOUNT_NUMBER = /^[\w@.-]{1,32}$/
+// What the upload route hands out: host + "/uploads/YYYY/MM/DD/<random>.<ext>".
+const UPLOADED_PICTURE = /^(?:https?:\/\/[^/?#]+)?\/uploads\/(\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.[a-z]{3,4})$/
+
+/** Whole yuan as fen, or null when over the limit. */
+function wholeYuanFen(text: string, maxYuan: number): number | null {
+  const yuan = Number(text)
+  return Number.isSafeInteger(yuan) && yuan <= maxYuan ? yuan * 100 : null
+}
+
+interface SaveCardBody {
+  id?: number
+  isDefault?: number
+  accountName?: string
+  cardNumber?: string
+  bankName?: string
+  accountBank?: string
+  cardType?: number
+}
+
+interface ApplyBody {
+  payPassword?: string
+  type: number
+  money?: string
+  pic?: string
+  bankId?: string
+  bankName?: string
+  accountName?: string
+  remarks?: string
+  str3?: string
+  str4?: string
+  rechargeType?: string
+  accountType?: string
+}
+
+// The wallet: account logs, payout accounts, recharge and withdrawal applications, transfers.
+const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db, auth, clock } = context
+  const member = auth.requireMember
+
+  app.get<{ Querystring: { pageNum: number; pageSize: number; type: number; tag?: number } }>('/app/ums/userInfo/accountLogList', {
+    preHandler: member,
+    schema: {
+      querystring: params({
+        pageNum: { ...pageNum, default: 1 },
+        pageSize: { ...pageSize, default: LOG_PAGE_SIZE },
+        type: { type: 'integer', enum: [0, 1, 2], default: 0 },
+        tag: { type: 'integer' },
+      }),
+    },
+    handler: async (request) => {
+      const { type, tag } = request.query
+      // transfers are balance movements: the tag narrows the balance log only
+      const transfersOnly = type === 0 && tag === TRANSFER_TAG
+      const filter: LogFilter = { kinds: LOG_KINDS[type]!, category: transfersOnly ? LOG_CATEGORY.transfer : undefined }
+      const { rows, total } = pageAccountLogs(db, request.memberId, filter, request.query)
+      return ok({ records: rows.map(toAccountLogRecord), total, pageNum: request.query.pageNum, pageSize: request.query.pageSize })
+    },
+  })
+
+  // ---- payout accounts
+
+  const ownCard = (memberId: number, id: number): BankCardRow => {
+    const card = findBankCard(db, memberId, id)
+    if (!card) throw new Refusal('银行卡不存在', STATUS.notFound)
+    return card
+  }
+
+  app.get('/app/ums/bankcard/list', { preHandler: member }, async (request) =>
+    ok(listBankCards(db, request.memberId).map(toBankCardRecord)),
+  )
+
+  app.post<{ Body: SaveCardBody }>('/app/ums/bankcard/save', {
+    preHandler: member,
+    schema: {
+      body: params({
+        id: recordId,
+        isDefault: { type: 'integer', enum: [0, 1], default: 0 },
+        accountName: TEXT(64),
+        cardNumber: TEXT(64),
+        bankName: TEXT(64),
+        accountBank: TEXT(64),
+        cardType: { type: 'integer' },
+      }),
+    },
+    handler: async (request) => {
+      const body = request.body
+      if (body.id !== undefined) ownCard(request.memberId, body.id)
+      const accountName = body.accountName?.trim() ?? ''
+      const cardNumber = body.cardNumber?.trim() ?? ''
+      const cardType = body.cardType
+      if (!accountName) throw new Refusal('请填写持卡人姓名', STATUS.badRequest)
+      if (accountName.length > 32) throw new Refusal('持卡人姓名最多32个字', STATUS.badRequest)
+      if (!cardNumber) throw new Refusal('请输入银行卡号', STATUS.badRequest)
+      if (!ACCOUNT_NUMBER.test(cardNumber)) throw new Refusal('账号只能由字母、数字和 _ - . @ 组成,最多32位', STATUS.badRequest)
+      if (cardType === undefined || !Object.values(CARD_TYPE).includes(cardType as never)) throw new Refusal('请选择卡类型', STATUS.badRequest)
+      const isBank = cardType === CARD_TYPE.debit || cardType === CARD_TYPE.credit
+      let bankName = body.bankName?.trim() ?? ''
+      let accountBank = body.accountBank?.trim() ?? ''
+      if (isBank) {
+        if (!bankName) throw new Refusal('请填写银行名称', STATUS.badRequest)
+        if (!accountBank) throw new Refusal('请填写开户行名称', STATUS.badRequest)
+      } else {
+        bankName = cardType === CARD_TYPE.weixin ? '微信' : '支付宝'
+        accountBank = ''
+      }
+      const twin = findBankCardByNumber(db, request.memberId, cardNumber)
+      if (twin && twin.id !== body.id) throw new Refusal('该账号已绑定,请勿重复添加')
+      const fields = { accountName, cardNumber, cardType, bankName, accountBank, isDefault: body.isDefault === 1 }
+      const id = saveBankCard(db, request.memberId, fields, clock(), body.id)
+      return ok(toBankCardRecord(findBankCard(db, request.memberId, id)!), body.id === undefined ? '添加成功' : '修改成功')
+    },
+  })
+
+  app.get<{ Querystring: { id: number } }>('/app/ums/bankcard/delete', {
+    preHandler: member,
+    schema: { querystring: params({ id: recordId }, ['id']) },
+    handler: async (request) => {
+      if (!deleteBankCard(db, request.memberId, request.query.id)) throw new Refusal('银行卡不存在', STATUS.notFound)
+      return ok(null, '删除成功')
+    },
+  })
+
+  app.get<{ Querystring: { id: number } }>('/app/ums/bankcard/bankcardsSetDefault', {
+    preHandler: member,
+    schema: { querystring: params({ id: recordId }, ['id']) },
+    handler: async (request) => {
+      if (!setDefaultBankCard(db, request.memberId, request.query.id)) throw new Refusal('银行卡不存在', STATUS.notFound)
+      return ok(null, '设置成功')
+    },
+  })
+
+  // ---- recharge and withdrawal applications
+
+  app.post<{ Body: ApplyBody }>('/app/accountApply/apply', {
+    preHandler: member,
+    schema: {
+      body: params({
+        payPassword: TEXT(64),
+        type: { type: 'integer', enum: [APPLY_TYPE.recharge, APPLY_TYPE.withdrawal] },
+        money: TEXT(32),
+        pic: TEXT(512),
+        bankId: TEXT(64),
+        bankName: TEXT(64),
+        accountName: TEXT(64),
+        remarks: TEXT(200),
+        str3: TEXT(16),
+        str4: TEXT(16),
+        rechargeType: TEXT(16),
+        accountType: TEXT(16),
+      }, ['type']),
+    },
+    handler: async (request) => {
+      const body = request.body
+      const memberId = request.memberId
+      const money = body.money?.trim() ?? ''
+      if (!HUNDREDS.test(money)) throw new Refusal('请输入100的整倍数金额', STATUS.badRequest)
+      const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
+      if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, STATUS.badRequest)
+      // The account named must be one of the member's own; its stored details are what the operator sees.
+      const card = findBankCardByNumber(db, memberId, body.bankId?.trim() ?? '')
+      if (!card) throw new Refusal('请选择银行卡', STATUS.badRequest)
+
+      let application: Omit<NewApplication, 'createdAt'>
+      const common = {
+        memberId, amountFen, bankId: card.card_number, bankName: card.bank_name, accountName: card.account_name,
+        remarks: body.remarks?.trim() ?? '',
+      }
+      if (body.type === APPLY_TYPE.recharge) {
+        const pic = body.pic?.trim() ?? ''
+        if (!pic) throw new Refusal('请上传打款图片', STATUS.badRequest)
+        const stored = UPLOADED_PICTURE.exec(pic)?.[1]
+        if (!stored || !isOwnUpload(db, memberId, stored)) throw new Refusal('打款图片无效,请重新上传', STATUS.badRequest)
+        application = {
+          ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${stored}`,
+          rechargeType: '0', str3: String(card.card_type), accountType: '0',
+        }
+      } else {
+        const source = body.str4 === '0' ? WITHDRAW_SOURCE.balance : body.str4 === '1' ? WITHDRAW_SOURCE.commission : undefined
+        if (source === undefined) throw new Refusal('请选择提现的账户(余额或佣金)', STATUS.badRequest)
+        application = {
+          ...common, type: APPLY_TYPE.withdrawal, source, feeFen: withdrawalFee(amountFen), pic: card.account_bank,
+          rechargeType: String(card.card_type), str3: '', accountType: '',
+        }
+      }
+      await auth.checkPayPassword(memberId, body.payPassword)
+      const id = fileApplication(db, { ...application, createdAt: clock() })
+      return ok({ id }, '申请成功')
+    },
+  })
+
+  app.post<{ Body: { type: number; pageNum: number; pageSize: number } }>('/app/accountApply/list', {
+    preHandler: member,
+    schema: {
+      body: params({
+        type: { type: 'integer', enum: [APPLY_TYPE.recharge, APPLY_TYPE.withdrawal], default: APPLY_TYPE.recharge },
+        pageNum: { ...pageNum, default: 1 },
+        pageSize: { ...pageSize, default: APPLY_PAGE_SIZE },
+      }),
+    },
+    handler: async (request) => {
+      const { type } = request.body
+      const picture = picturesFor(request, context)
+      const { rows, total } = pageApplications(db, request.memberId, type, request.body)
+      return ok({ records: rows.map((row) => toApplicationRecord(row, picture)), total, pageNum: request.body.pageNum, pageSize: request.body.pageSize })
+    },
+  })
+
+  // ---- transfers
+
+  app.post<{ Body: { downMemberPhone?: string; payPassword?: string; money?: string } }>('/app/pay/changeRedBag', {
+    preHandler: member,
+    schema: { body: params({ downMemberPhone: TEXT(32), payPassword: TEXT(64), money: TEXT(32) }) },
+    handler: async (request) => {
+      const phone = request.body.downMemberPhone?.trim() ?? ''
+      const money = request.body.money?.trim() ?? ''
+      if (!/^1[1-9]\d{9}$/.test(phone)) throw new Refusal('请输入正确的对方登录名', STATUS.badRequest)
+      if (!TENS_FROM_100.test(money) || Number(money) < 100) throw new Refusal('金额100起,10的整倍数', STATUS.badRequest)
+      const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
+      if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, STATUS.badRequest)
+      const payer = findMemberById(db, request.memberId)!
+      const receiver = findMemberByPhone(db, phone)
+      if (!receiver) throw new Refusal('对方账号不存在')
+      if (receiver.id === payer.id) throw new Refusal('不能转账给自己')
+      await auth.checkPayPassword(payer.id, request.body.payPassword)
+      const id = transfer(db, clock(), payer, receiver, amountFen)
+      return ok({ id }, '转账成功')
+    },
+  })
+}
+
+export default walletRoutes

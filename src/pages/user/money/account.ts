@@ -1,0 +1,28 @@
+// The member's two balances as the server keeps them; shown as they arrive, never computed here.
+
+export interface AccountRecord {
+  /** The balance, yuan. */
+  redBag: number | string
+  /** The commission balance, yuan. */
+  energy: number | string
+}
+
+export function hasAmount(data: unknown, field: keyof AccountRecord): data is AccountRecord {
+  if (typeof data !== 'object' || data === null) return false
+  const value = (data as Record<string, unknown>)[field]
+  return value !== undefined && value !== null
+}
+
+export const WALLET_ROUTE = '/pages/user/money/myBag'
+export const DEPOSIT_ROUTE = '/pages/user/money/deposit?a=1'
+export const WITHDRAW_ROUTE = '/pages/user/money/myPurse'
+export const RECHARGE_RECORDS_ROUTE = '/pages/recharge/record?zhi=0'
+export const WITHDRAW_RECORDS_ROUTE = '/pages/recharge/record?zhi=1'
+export const BALANCE_LOG_ROUTE = '/pages/user/money/commissionDetail?type=0'
+export const COMMISSION_LOG_ROUTE = '/pages/user/money/commissionDetail?type=1'
+export const TRANSFER_LOG_ROUTE = '/pages/user/money/commissionDetail?type=0&tag=8'
+export const TRANSFER_ROUTE = '/pages/transfer/transfer'
+export const PAY_PASSWORD_ROUTE = '/pages/userinfo/editPayPassword'
+
+/** Whole hundreds of yuan: 100, 200 … */
+export const WHOLE_HUNDREDS = /^[1-9]\d*00$/
