@@ -8,9 +8,12 @@ import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
 import type { PaymentProvider, SmsGateway } from './domain/providers'
 import { installEnvelopeHandlers } from './http/envelope'
+import accountRoutes from './routes/account'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
+import shopRoutes from './routes/shop'
 import smsRoutes from './routes/sms'
+import teamRoutes from './routes/team'
 import umsRoutes from './routes/ums'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload'
 
@@ -73,6 +76,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(indexRoutes, { prefix: API_PREFIX, ...context })
   app.register(smsRoutes, { prefix: API_PREFIX, ...context })
   app.register(umsRoutes, { prefix: API_PREFIX, ...context })
+  app.register(teamRoutes, { prefix: API_PREFIX, ...context })
+  app.register(shopRoutes, { prefix: API_PREFIX, ...context })
+  app.register(accountRoutes, { prefix: API_PREFIX, ...context })
   app.register(uploadRoutes, {
     prefix: API_PREFIX,
     ...context,

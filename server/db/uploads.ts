@@ -19,3 +19,8 @@ export function recordUpload(db: Db, upload: NewUpload): number {
 export function countUploads(db: Db, memberId: number): number {
   return db.prepare('SELECT count(*) FROM uploads WHERE member_id = ?').pluck().get(memberId) as number
 }
+
+/** Whether a member uploaded the picture stored under `path` (below the uploads folder). */
+export function isUploadOf(db: Db, memberId: number, path: string): boolean {
+  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) !== undefined
+}
