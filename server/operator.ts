@@ -17,11 +17,12 @@ import {
   checked, CommandError, EXIT, parse, PHONE, required, SIX_DIGITS, UsageError, webAddress, yuanOption,
   type Command, type CommandGroup, type OperatorIo,
 } from './operator/kit'
+import { storeCommands } from './operator/store'
 
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = []
+const GROUPS: CommandGroup[] = [storeCommands]
 
 export const HELP = `青禾集市 operator tool
 
