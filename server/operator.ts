@@ -18,11 +18,12 @@ import {
   type Command, type CommandGroup, type OperatorIo,
 } from './operator/kit'
 import { storeCommands } from './operator/store'
+import { shopCommands } from './operator/shops'
 
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = [storeCommands]
+const GROUPS: CommandGroup[] = [shopCommands, storeCommands]
 
 export const HELP = `青禾集市 operator tool
 

@@ -11,6 +11,7 @@ import { saveStoreSettings } from '../db/storeSettings'
 import { hashSecret } from '../domain/auth'
 import type { Clock } from '../domain/clock'
 import { DEMO_BRANDS, DEMO_GOODS, DEMO_MEMBERS, type DemoMember, HOME_BANNERS, LOTTERY_BANNERS, NOTICE_TITLES } from './catalogue'
+import { communityDemo } from './community'
 import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
 
@@ -43,7 +44,7 @@ export interface DemoPart {
 }
 
 // Later parts of the demo store, each seeded once, in this order.
-const DEMO_PARTS: DemoPart[] = []
+const DEMO_PARTS: DemoPart[] = [communityDemo]
 
 async function seedParts(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<void> {
   for (const part of DEMO_PARTS) {
