@@ -6,11 +6,14 @@ import { sep } from 'node:path'
 import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
-import type { PaymentProvider, SmsGateway } from './domain/providers'
+import { consoleSmsGateway, type PaymentProvider, type SmsGateway } from './domain/providers'
+import { createSmsCodes } from './domain/smsCodes'
 import { installEnvelopeHandlers } from './http/envelope'
 import accountRoutes from './routes/account'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
+import passwordRoutes from './routes/passwords'
+import registerRoutes from './routes/register'
 import shopRoutes from './routes/shop'
 import smsRoutes from './routes/sms'
 import teamRoutes from './routes/team'
@@ -76,6 +79,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(indexRoutes, { prefix: API_PREFIX, ...context })
   app.register(smsRoutes, { prefix: API_PREFIX, ...context })
   app.register(umsRoutes, { prefix: API_PREFIX, ...context })
+  const codes = createSmsCodes(options.db, clock, options.sms ?? consoleSmsGateway)
+  app.register(registerRoutes, { prefix: API_PREFIX, ...context, codes })
+  app.register(passwordRoutes, { prefix: API_PREFIX, ...context, codes })
   app.register(teamRoutes, { prefix: API_PREFIX, ...context })
   app.register(shopRoutes, { prefix: API_PREFIX, ...context })
   app.register(accountRoutes, { prefix: API_PREFIX, ...context })

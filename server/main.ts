@@ -5,6 +5,7 @@ import { buildServer } from './app'
 import { databasePath, REPO_ROOT, uploadsPath } from './config'
 import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
+import { consoleSmsGateway } from './domain/providers'
 import { seedDemo } from './seed/index'
 
 const DEFAULT_PORT = 8080
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   const app = buildServer({
     db,
     uploadsDir,
+    // Verification codes appear on this console; no SMS is sent.
+    sms: consoleSmsGateway,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     publicBaseUrl: process.env.MALL_PUBLIC_URL || undefined,
     logger: { level: process.env.LOG_LEVEL || 'warn' },

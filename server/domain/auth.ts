@@ -62,6 +62,14 @@ export const MAX_FAILURES_PER_ADDRESS = 20
 export const TOO_MANY_ATTEMPTS_MSG = '登录失败次数过多,请15分钟后再试'
 export const WRONG_CREDENTIALS_MSG = '手机号或密码错误'
 
+const phoneKey = (phone: string) => `phone:${phone}`
+const addressKey = (address: string) => `addr:${address}`
+
+/** Clears a phone's failed logins, e.g. once its owner has set a new password by SMS code. */
+export function forgetLoginFailures(db: Db, phone: string): void {
+  clearFailures(db, phoneKey(phone))
+}
+
 export interface Auth {
   /** Checks phone and password and issues a token; refuses with one message for either being wrong. */
   login(phone: string, password: string, address: string): Promise<{ token: string; member: MemberRow }>
@@ -79,9 +87,6 @@ declare module 'fastify' {
 }
 
 export function createAuth(db: Db, clock: Clock): Auth {
-  const phoneKey = (phone: string) => `phone:${phone}`
-  const addressKey = (address: string) => `addr:${address}`
-
   function memberForToken(token: string | undefined): number | undefined {
     if (!token || !TOKEN_TEXT.test(token)) return undefined
     return findTokenMember(db, hashToken(token), clock())

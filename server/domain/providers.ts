@@ -10,3 +10,13 @@ export interface PaymentProvider {
   /** Prepares the order information that the phone's payment service takes unchanged. */
   prepare(request: { channel: 'wxpay' | 'alipay'; reference: string; amountFen: number; subject: string }): Promise<unknown>
 }
+
+/**
+ * The development gateway: no SMS leaves the machine, the code is printed on the server's console for
+ * whoever runs it. It goes to stdout only, never into a reply or the request log.
+ */
+export const consoleSmsGateway: SmsGateway = {
+  async sendCode(phone, code) {
+    console.log(`[短信] ${phone} 验证码 ${code}`)
+  },
+}

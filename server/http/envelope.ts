@@ -46,6 +46,13 @@ const FIELD_LABELS: Record<string, string> = {
   id: '编号',
   version: '版本号',
   file: '图片',
+  validCode: '验证码',
+  authCode: '验证码',
+  smsCode: '验证码',
+  newPassword: '新密码',
+  confimpassword: '确认密码',
+  invitecode: '邀请码',
+  type: '类型',
 }
 
 interface ValidationIssue {
