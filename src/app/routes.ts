@@ -76,11 +76,7 @@ export const routes: AppRoute[] = [
   { path: '/pages/shop/shop', title: '店铺详情展示', ...TRANSPARENT },
   { path: '/pages/shop/shopResult', title: '店铺申请', ...TRANSPARENT },
   { path: '/pages/shop/applyShop', title: '商户入驻' },
-  {
-    path: '/pages/zhuce/zhuce', title: '注册', ...CUSTOM_FROM_BOTTOM,
-    screen: () => import('../pages/zhuce/zhuce'),
-    view: () => import('../pages/zhuce/zhuce.vue'),
-  },
+  { path: '/pages/zhuce/zhuce', title: '注册', ...CUSTOM_FROM_BOTTOM },
   { path: '/pages/shopnews/shopnews', title: '店铺信息' },
   { path: '/pages/recharge/recharge', title: '申请充值' },
   { path: '/pages/bankcard/bankcard', title: '我的银行卡' },
