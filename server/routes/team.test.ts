@@ -117,7 +117,7 @@ describe('invitation money', () => {
     expect(theirs.data).toMatchObject({ total: 1, records: [{ note: 'THEIRS', price: 1 }] })
   })
 
-  it.each([{ type: 'all' }, { tag: 3 }, { pageNum: -1 }])('refuses %o', async (query) => {
+  it.each<Record<string, string | number>>([{ type: 'all' }, { tag: 3 }, { pageNum: -1 }])('refuses %o', async (query) => {
     expect((await api.get('app/ums/userInfo/inviteMoney', query, first)).status).toBe(400)
   })
 })
