@@ -39,7 +39,11 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/public/login'),
     view: () => import('../pages/public/login.vue'),
   },
-  { path: '/pages/public/forget', title: '忘记密码', ...CUSTOM_FROM_BOTTOM },
+  {
+    path: '/pages/public/forget', title: '忘记密码', ...CUSTOM_FROM_BOTTOM,
+    screen: () => import('../pages/public/forget'),
+    view: () => import('../pages/public/forget.vue'),
+  },
   {
     path: '/pages/user/user', title: '我的', tab: true, ...TRANSPARENT, bounce: false,
     screen: () => import('../pages/user/user'),
@@ -74,8 +78,16 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/user/invite/inviteList'),
     view: () => import('../pages/user/invite/inviteList.vue'),
   },
-  { path: '/pages/userinfo/editPassword', title: '修改登录密码' },
-  { path: '/pages/userinfo/editPayPassword', title: '修改支付密码' },
+  {
+    path: '/pages/userinfo/editPassword', title: '修改登录密码',
+    screen: () => import('../pages/userinfo/editPassword'),
+    view: () => import('../pages/userinfo/passwordEditor.vue'),
+  },
+  {
+    path: '/pages/userinfo/editPayPassword', title: '修改支付密码',
+    screen: () => import('../pages/userinfo/editPayPassword'),
+    view: () => import('../pages/userinfo/passwordEditor.vue'),
+  },
   {
     path: '/pages/user/invite/share', title: '邀请二维码', ...PULL,
     screen: () => import('../pages/user/invite/share'),
@@ -92,7 +104,11 @@ export const routes: AppRoute[] = [
   { path: '/pages/shop/shop', title: '店铺详情展示', ...TRANSPARENT },
   { path: '/pages/shop/shopResult', title: '店铺申请', ...TRANSPARENT },
   { path: '/pages/shop/applyShop', title: '商户入驻' },
-  { path: '/pages/zhuce/zhuce', title: '注册', ...CUSTOM_FROM_BOTTOM },
+  {
+    path: '/pages/zhuce/zhuce', title: '注册', ...CUSTOM_FROM_BOTTOM,
+    screen: () => import('../pages/zhuce/zhuce'),
+    view: () => import('../pages/zhuce/zhuce.vue'),
+  },
   { path: '/pages/shopnews/shopnews', title: '店铺信息' },
   { path: '/pages/recharge/recharge', title: '申请充值' },
   { path: '/pages/bankcard/bankcard', title: '我的银行卡' },
@@ -105,7 +121,11 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/user/contact'),
     view: () => import('../pages/user/contact.vue'),
   },
-  { path: '/pages/user/safeset', title: '安全设置' },
+  {
+    path: '/pages/user/safeset', title: '安全设置',
+    screen: () => import('../pages/user/safeset'),
+    view: () => import('../pages/user/safeset.vue'),
+  },
   { path: '/pages/user/money/commission', title: '我的佣金' },
   { path: '/pages/user/money/commissionDetail', title: '佣金明细', ...PULL },
   { path: '/pages/user/money/totalassets', title: '总资产', ...PULL },
