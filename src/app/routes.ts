@@ -115,7 +115,11 @@ export const routes: AppRoute[] = [
   { path: '/pages/bankcard/bankadd', title: '添加银行卡' },
   { path: '/pages/recharge/record', title: '操作记录', ...PULL },
   { path: '/pages/notice/noticedetail', title: '通知详情' },
-  { path: '/pages/user/myteam', title: '我的粉丝' },
+  {
+    path: '/pages/user/myteam', title: '我的粉丝',
+    screen: () => import('../pages/user/myteam'),
+    view: () => import('../pages/user/myteam.vue'),
+  },
   {
     path: '/pages/user/contact', title: '联系我们',
     screen: () => import('../pages/user/contact'),
