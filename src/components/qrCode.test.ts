@@ -7,18 +7,18 @@ import type { QrContext } from './qrCode'
 function recorder() {
   const fills: { colour: string; x: number; y: number; w: number; h: number }[] = []
   const images: number[][] = []
-  const ctx: QrContext & { fills: typeof fills; images: typeof images } = {
-    fillStyle: '',
+  const ctx = {
+    fillStyle: '' as QrContext['fillStyle'],
     fillRect(x: number, y: number, w: number, h: number) {
-      fills.push({ colour: String(this.fillStyle), x, y, w, h })
+      fills.push({ colour: String(ctx.fillStyle), x, y, w, h })
     },
     drawImage(_image: unknown, ...at: number[]) {
       images.push(at)
     },
     fills,
     images,
-  } as never
-  return ctx
+  }
+  return ctx as unknown as QrContext & { fills: typeof fills; images: typeof images }
 }
 
 describe('QR code drawing', () => {

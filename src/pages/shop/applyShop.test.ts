@@ -59,7 +59,7 @@ describe('merchant application form', () => {
   it('puts each upload in its box and field; a second logo replaces the first', async () => {
     const { screen, server, platform } = await form()
     server.on(UPLOAD, uploaded('a.png'), uploaded('b.png'), uploaded('c.png'))
-    for (const which of [LOGO_PICTURE, LICENCE_PICTURE, LOGO_PICTURE]) {
+    for (const which of [LOGO_PICTURE, LICENCE_PICTURE, LOGO_PICTURE] as const) {
       platform.answerPictures(['blob:x'])
       await screen.uplodingImg(which)
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testMall } from '../../../app/testing'
 import { HANG, NO_REPLY } from '../../../platform/memory/fakeServer'
 import type { Reply } from '../../../platform/memory/fakeServer'
+import type { Screen } from '../../../common/screen'
 import InviteListScreen, { INVITE_PAGE_SIZE } from './inviteList'
 import InviteMoneyScreen, { NO_MORE, recordDate, signedPrice } from './inviteMoney'
 
@@ -11,7 +12,7 @@ const ok = (data: unknown) => ({ status: 200, msg: '', data })
 const rows = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, icon: '', nickname: `会员${from + i}`, phone: '', memberLevelName: '', teamNum: 0, growth: i }))
 
-async function open<T>(route: string, route_: string, ...replies: Reply[]) {
+async function open<T extends Screen>(route: string, route_: string, ...replies: Reply[]) {
   const mall = await testMall()
   mall.server.on(route_, ...replies)
   const screen = await mall.open<T>(route)
