@@ -103,7 +103,7 @@ export const storeCommands: CommandGroup = {
                   [--diy-profile <HTML> | --diy-profile-file <文件>]   privacy agreement
                   [--address-lng <HTML> | --address-lng-file <文件>]   recharge instructions
                   [--weixin | --qq | --ggwuser | --address-lat <地址或/uploads/路径,空为默认>]
-                  [--weixin-file | --qq-file | --ggwuser-file | --address-lat-file <本地图片>]
+                  [--weixin-file | --qq-file | --ggwuser-file | --address-lat-file <本地图片,复制到MALL_UPLOADS>]
                   [--phone <客服电话>]
                   contact QR pictures, user-centre background, download QR picture, service phone
 `,
