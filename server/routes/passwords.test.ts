@@ -96,6 +96,18 @@ describe('password changes by SMS code', () => {
     expect(await verifySecret('102938', hashes(demo.phone).pay)).toBe(true)
   })
 
+  it('spends the code once when two changes race with it', async () => {
+    const smsCode = await codeFor({ type: '3' })
+    const replies = await Promise.all([
+      change({ type: '2', smsCode }),
+      change({ type: '2', smsCode, newPassword: '000000', confimpassword: '000000' }),
+    ])
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
+    const winner = replies[0]!.status === 200 ? '102938' : '000000'
+    expect(replies.find((r) => r.status === 500)!.msg).toBe('验证码已使用,请重新获取')
+    expect(await verifySecret(winner, hashes(demo.phone).pay)).toBe(true)
+  })
+
   it('shares the once-a-minute limit with every other code of the phone', async () => {
     await codeFor({})
     expect((await api.post(SEND, { type: '3' }, token)).status).toBe(429)

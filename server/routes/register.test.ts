@@ -151,6 +151,15 @@ describe('SMS codes', () => {
     expect((await api.post('user/spendSmsCode', { phone: NEW_PHONE })).status).toBe(200)
   })
 
+  it('go out once when two requests for the same phone race', async () => {
+    const replies = await Promise.all([
+      api.post('user/spendSmsCode', { phone: NEW_PHONE }),
+      api.post('user/spendSmsCode', { phone: NEW_PHONE }),
+    ])
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 429])
+    expect(server.sms.sent).toHaveLength(1)
+  })
+
   it('only the newest code of a phone counts', async () => {
     const first = await sendRegCode()
     clock.advance(RESEND_INTERVAL_MS)
