@@ -64,6 +64,12 @@ test('invitation: the link is copied, the poster draws its code, the team lists 
   await expect(qr).toBeVisible()
   expect(await qr.getAttribute('src')).toMatch(/^blob:/)
   expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100)
+  // In the web edition the album is the downloads folder.
+  await poster.getByRole('button', { name: '保存二维码' }).click()
+  const download = page.waitForEvent('download')
+  await page.getByText('保存图片到相册').click()
+  expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  await expect(page.getByText('保存成功')).toBeVisible()
   // Chromium here has no share sheet: the web edition offers no channel.
   await poster.locator('[data-test="share-row"]').click()
   await expect(page.getByText('当前环境无分享渠道!')).toBeVisible()

@@ -33,6 +33,10 @@ export default class ShopResultScreen extends Screen<ShopResultState> {
     if (store && typeof store === 'object') this.state.orderInfo = store as ShopApplicationRecord
   }
 
+  back(): void {
+    void this.app.navigateBack()
+  }
+
   toOrders(): void {
     void this.app.redirectTo(ORDERS_ROUTE)
   }
