@@ -31,6 +31,17 @@ const PASSWORD = '654321'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
+/** Waits until the route's screen is the one on top, done sliding in. */
+async function onTop(page: Page, route: string) {
+  const layer = screen(page, route)
+  await expect(layer).toHaveAttribute('aria-hidden', 'false')
+  await page.waitForFunction((r) => {
+    const el = document.querySelector(`[data-route="${r}"]`)
+    return !!el && el.getAnimations({ subtree: false }).every((a) => a.playState !== 'running')
+  }, route)
+  return layer
+}
+
 async function logIn(page: Page): Promise<void> {
   await page.goto('/#/pages/public/login')
   await page.getByPlaceholder('请输入手机号码').fill(PHONE)
@@ -42,7 +53,7 @@ async function logIn(page: Page): Promise<void> {
 test('a member changes nickname and portrait, sees them in the user centre, logs out and finds the phone prefilled', async ({ page }) => {
   await logIn(page)
   await page.getByText('我的', { exact: true }).last().click()
-  const user = screen(page, '/pages/user/user')
+  const user = await onTop(page, '/pages/user/user')
   await expect(user.getByText('禾田阿杰')).toBeVisible()
   await expect(user.getByText('猜你喜欢')).toBeVisible()
 
@@ -61,7 +72,7 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
 
   // Profile: a new nickname through the edit dialog.
   await user.locator('[data-test="member-row"]').click()
-  const profile = screen(page, '/pages/user/profile')
+  const profile = await onTop(page, '/pages/user/profile')
   await expect(profile.getByText('修改昵称:禾田阿杰')).toBeVisible()
   await profile.getByText('修改昵称:禾田阿杰').click()
   const dialog = page.getByRole('dialog').filter({ hasText: '编辑' })
@@ -83,13 +94,14 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
 
   // Back in the user centre both show, fetched again on show.
   await page.goBack()
+  await onTop(page, '/pages/user/user')
   await expect(user.getByText('禾田新名')).toBeVisible()
   await expect(user.getByAltText('头像')).toHaveAttribute('src', portrait!)
 
   // Settings from the first title-bar button; logging out lands on home.
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('jcToken') ?? '""') as string)
   await user.locator('.nav-bar__button').first().click()
-  const settings = screen(page, '/pages/set/set')
+  const settings = await onTop(page, '/pages/set/set')
   await expect(settings.getByText('当前版本 2.0.7')).toBeVisible()
   await settings.getByText('退出登录').click()
   await expect(page.getByText('确定要退出登录么')).toBeVisible()
@@ -111,6 +123,7 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
 test('logging out works with the server unreachable', async ({ page }) => {
   await logIn(page)
   await page.goto('/#/pages/set/set')
+  await onTop(page, '/pages/set/set')
   await page.route('**/appmall/user/logout', (route) => route.abort('internetdisconnected'))
   await screen(page, '/pages/set/set').getByText('退出登录').click()
   await page.getByRole('button', { name: '确定' }).click()
@@ -121,13 +134,13 @@ test('logging out works with the server unreachable', async ({ page }) => {
 
 test('the agreements show formatted text and the contact page dials the service phone', async ({ page }) => {
   await page.goto('/#/pages/public/xieyi')
-  const agreement = screen(page, '/pages/public/xieyi')
+  const agreement = await onTop(page, '/pages/public/xieyi')
   await expect(agreement.locator('.rich-text h2, .rich-text h1').first()).toBeVisible()
   await expect(agreement.locator('.rich-text b, .rich-text strong').first()).toBeVisible()
   expect(await agreement.innerText()).not.toContain('<')
 
   await page.goto('/#/pages/user/contact')
-  const contact = screen(page, '/pages/user/contact')
+  const contact = await onTop(page, '/pages/user/contact')
   await expect(contact.getByText('来电联系我们:400-820-1688')).toBeVisible()
   await expect(contact.getByAltText('微信二维码')).toHaveAttribute('src', /\/uploads\/demo\/contact-weixin\.svg$/)
 })
