@@ -41,17 +41,23 @@ async function upload(page: Page, box: ReturnType<Page['locator']>, name: string
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture })
 }
 
-test('invitation: the link is copied, the poster draws its code, the team lists the invitees', async ({ page, context, baseURL }) => {
+test('invitation: the link is copied, the poster draws its code, the team lists the invitees', async ({ page, context, baseURL, request }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
   await logIn(page)
   const memberId = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!).data.userInfo.id as number)
   const link = `${baseURL}/#/pages/zhuce/zhuce?invitecode=${memberId}`
+  // Other journeys on this server may rename members or add invitees, so the team is read as it stands.
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('jcToken')!) as string)
+  const invitees = (await (await request.get('/appmall/app/ums/userInfo/inviteUser', { headers: { Authorization: token } })).json())
+    .data as { phone: string; nickname: string }[]
+  const second = invitees.find((m) => m.phone === '13900139000')!
+  expect(second).toBeDefined()
 
   await page.goto('/#/pages/user/invite/invite')
   const invite = screen(page, '/pages/user/invite/invite')
   await expect(invite.getByText('我的专属邀请码')).toBeVisible()
   await expect(invite.locator('[data-test="code"]')).toHaveText(String(memberId))
-  await expect(invite.getByText('4人')).toBeVisible()
+  await expect(invite.getByText(`${invitees.length}人`)).toBeVisible()
   await invite.getByRole('button', { name: '复制邀请链接' }).click()
   await expect(page.getByText('复制成功')).toBeVisible()
   await expect(page.getByText('内容已复制到粘贴板，可前往其他应用粘贴查看。')).toBeVisible()
@@ -79,9 +85,10 @@ test('invitation: the link is copied, the poster draws its code, the team lists 
   await expect(poster).toBeHidden()
   await invite.getByText('点击查看').click()
   const team = screen(page, '/pages/user/myteam')
-  await expect(team.locator('[data-test="team-row"]')).toHaveCount(4)
-  await expect(team.getByText('禾田阿杰')).toBeVisible()
-  await expect(team.getByText('13700137002')).toBeVisible()
+  await expect(team.locator('[data-test="team-row"]')).toHaveCount(invitees.length)
+  await expect(team.getByText(second.nickname || second.phone, { exact: true })).toBeVisible()
+  // A member without nickname is listed by phone number.
+  await expect(team.getByText('13700137002', { exact: true })).toBeVisible()
 })
 
 test('merchant entry: an application with two uploaded pictures shows as under review', async ({ page }) => {
