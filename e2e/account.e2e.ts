@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
+import { spawnSync } from 'node:child_process'
+import { join, resolve } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 
 /** A real PNG of one colour, so the browser can decode what the server stored. */
@@ -26,8 +28,22 @@ function png(size: number): Buffer {
 }
 
 const PORTRAIT = png(4)
-const PHONE = '13900139000'
-const PASSWORD = '654321'
+// A member of this journey's own, made with the operator tool, so the demo members other journeys
+// rely on keep their names.
+const PHONE = '13600136000'
+const PASSWORD = '135790'
+const NICKNAME = '青禾新人'
+
+test.beforeAll(() => {
+  const root = resolve(import.meta.dirname, '..')
+  const made = spawnSync(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/operator.ts', 'member:create', '--phone', PHONE, '--password', PASSWORD, '--pay-password', '246802', '--nickname', NICKNAME],
+    { cwd: root, encoding: 'utf8', env: { ...process.env, MALL_DB: join(process.env.E2E_DATA!, 'mall.db') } },
+  )
+  // Exit code 1 is "already registered": a second run of this file against the same server.
+  if (made.status !== 0 && made.status !== 1) throw new Error(`member:create failed: ${made.stderr}`)
+})
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
@@ -47,14 +63,17 @@ async function logIn(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入手机号码').fill(PHONE)
   await page.getByPlaceholder('请输入6位数字密码').fill(PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('今日推荐')).toBeVisible({ timeout: 5000 })
+  await expect(page.getByText('登录成功')).toBeVisible()
+  // Two seconds later the login screen gives way to the home tab.
+  await expect(screen(page, '/pages/public/login')).toHaveCount(0, { timeout: 5000 })
+  await onTop(page, '/pages/index/index')
 }
 
 test('a member changes nickname and portrait, sees them in the user centre, logs out and finds the phone prefilled', async ({ page }) => {
   await logIn(page)
   await page.getByText('我的', { exact: true }).last().click()
   const user = await onTop(page, '/pages/user/user')
-  await expect(user.getByText('禾田阿杰')).toBeVisible()
+  await expect(user.getByText(NICKNAME)).toBeVisible()
   await expect(user.getByText('猜你喜欢')).toBeVisible()
 
   // The lower part follows a downward drag by at most 80 px and springs back on release.
@@ -73,14 +92,14 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
   // Profile: a new nickname through the edit dialog.
   await user.locator('[data-test="member-row"]').click()
   const profile = await onTop(page, '/pages/user/profile')
-  await expect(profile.getByText('修改昵称:禾田阿杰')).toBeVisible()
-  await profile.getByText('修改昵称:禾田阿杰').click()
+  await expect(profile.getByText(`修改昵称:${NICKNAME}`)).toBeVisible()
+  await profile.getByText(`修改昵称:${NICKNAME}`).click()
   const dialog = page.getByRole('dialog').filter({ hasText: '编辑' })
   await expect(dialog.getByPlaceholder('请输入...')).toHaveValue('')
-  await dialog.getByPlaceholder('请输入...').fill('禾田新名')
+  await dialog.getByPlaceholder('请输入...').fill('青禾老友')
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
-  await expect(profile.getByText('修改昵称:禾田新名')).toBeVisible()
+  await expect(profile.getByText('修改昵称:青禾老友')).toBeVisible()
 
   // The portrait: a real upload through the file chooser.
   const chooser = page.waitForEvent('filechooser')
@@ -93,9 +112,9 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
   expect(await profile.locator('[data-test="portrait"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(4)
 
   // Back in the user centre both show, fetched again on show.
-  await page.goBack()
+  await profile.getByRole('button', { name: '返回' }).click()
   await onTop(page, '/pages/user/user')
-  await expect(user.getByText('禾田新名')).toBeVisible()
+  await expect(user.getByText('青禾老友')).toBeVisible()
   await expect(user.getByAltText('头像')).toHaveAttribute('src', portrait!)
 
   // Settings from the first title-bar button; logging out lands on home.
