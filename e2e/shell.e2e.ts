@@ -7,7 +7,7 @@ const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"
 test('an invitation link opens its screen over the home tab, and the back button returns home', async ({ page }) => {
   await page.goto('/#/pages/zhuce/zhuce?invitecode=25')
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/zhuce/zhuce')
-  await expect(shown(page).getByText('注册', { exact: true })).toBeVisible()
+  await expect(shown(page).getByRole('heading', { name: '注册' })).toBeVisible()
   await page.goBack()
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/index/index')
   await expect(page.getByText('今日推荐')).toBeVisible()

@@ -518,6 +518,105 @@ function drawStart() {
 }
 
 // ---------------------------------------------------------------------------
+// Invitation screens: background, figure and button icons; merchant form samples
+
+function drawInviteAssets() {
+  const w = 750;
+  const h = 1334;
+  const rng = mulberry32(61);
+  let confetti = '';
+  for (let i = 0; i < 36; i++) {
+    const x = f(rng() * w);
+    const y = f(rng() * 560);
+    const colour = [ACCENT, '#ffd36b', '#ffffff', GREEN_LIGHT][i % 4];
+    confetti += `<rect x="${x}" y="${y}" width="${f(6 + rng() * 8)}" height="${f(3 + rng() * 4)}" rx="2" fill="${colour}" opacity="${f(0.5 + rng() * 0.4)}" transform="rotate(${f(rng() * 180)} ${x} ${y})"/>`;
+  }
+  const bg =
+    `<defs><linearGradient id="ib" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="#ff6f8e"/><stop offset="0.45" stop-color="${ACCENT}"/><stop offset="1" stop-color="#ffb1c1"/>` +
+    `</linearGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#ib)"/>` +
+    `<circle cx="680" cy="90" r="190" fill="#ffffff" opacity="0.10"/>` +
+    `<circle cx="60" cy="520" r="140" fill="#ffffff" opacity="0.08"/>` +
+    confetti +
+    // a gift box above the card
+    `<g transform="translate(295 120)">` +
+    `<rect x="0" y="60" width="160" height="120" rx="12" fill="#ffd36b"/>` +
+    `<rect x="-10" y="34" width="180" height="40" rx="10" fill="#ffe29a"/>` +
+    `<rect x="68" y="34" width="24" height="146" fill="${ACCENT}"/>` +
+    `<path d="M80 34 C50 -10 10 10 40 34 Z M80 34 C110 -10 150 10 120 34 Z" fill="${ACCENT}"/>` +
+    `</g>` +
+    `<path d="M0 1160 C200 1100 520 1110 750 1170 V1334 H0 Z" fill="#ffffff" opacity="0.18"/>`;
+  save('image/invite-bg.jpg', svgDoc(w, h, bg), w, h);
+
+  const people =
+    `<circle cx="36" cy="34" r="13" fill="#ffffff"/><path d="M14 70 Q14 50 36 50 Q58 50 58 70 Z" fill="#ffffff"/>` +
+    `<circle cx="64" cy="38" r="10" fill="#ffffff" opacity="0.8"/><path d="M50 70 Q52 54 64 54 Q80 54 82 70 Z" fill="#ffffff" opacity="0.8"/>`;
+  save('image/ic-number.png', svgDoc(96, 96, roundIcon('#ffb36b', '#f7783b', people, 'n')), 96, 96);
+
+  const chain =
+    `<g fill="none" stroke="#ffffff" stroke-width="7" stroke-linecap="round">` +
+    `<path d="M44 58 L34 68 Q24 78 14 68 Q4 58 14 48 L26 36 Q36 26 46 36"/>` +
+    `<path d="M52 38 L62 28 Q72 18 82 28 Q92 38 82 48 L70 60 Q60 70 50 60"/>` +
+    `</g>`;
+  save('image/ic-link.png', svgDoc(160, 160, roundIcon('#6fb6ff', '#2f7be8', chain, 'k'), '0 0 96 96'), 160, 160);
+
+  const picture =
+    `<rect x="22" y="26" width="52" height="44" rx="6" fill="none" stroke="#ffffff" stroke-width="5"/>` +
+    `<path d="M28 64 L42 48 L52 58 L60 50 L70 64 Z" fill="#ffffff"/>` +
+    `<circle cx="61" cy="38" r="5" fill="#ffffff"/>`;
+  save('image/ic-img.png', svgDoc(160, 160, roundIcon('#ff8fa8', ACCENT, picture, 'p'), '0 0 96 96'), 160, 160);
+
+  const friends =
+    `<path d="M24 26 H54 Q60 26 60 32 V50 Q60 56 54 56 H38 L30 63 V56 H24 Q18 56 18 50 V32 Q18 26 24 26 Z" fill="#ffffff"/>` +
+    `<path d="M48 40 H74 Q80 40 80 46 V60 Q80 66 74 66 H72 V73 L64 66 H48 Q42 66 42 60 V46 Q42 40 48 40 Z" fill="#d9f5e3"/>` +
+    `<circle cx="32" cy="40" r="3.2" fill="#23a955"/><circle cx="45" cy="40" r="3.2" fill="#23a955"/>`;
+  save('image/weact.png', svgDoc(96, 96, roundIcon('#4cd07d', '#23a955', friends, 'w')), 96, 96);
+
+  let petals = '';
+  for (let i = 0; i < 5; i++) {
+    petals += `<ellipse cx="48" cy="30" rx="9" ry="16" fill="#ffffff" opacity="${f(0.65 + i * 0.07)}" transform="rotate(${i * 72} 48 48)"/>`;
+  }
+  save('image/shar.png', svgDoc(96, 96, roundIcon('#ffc15e', '#f39a1f', petals + `<circle cx="48" cy="48" r="8" fill="#f39a1f"/>`, 's')), 96, 96);
+}
+
+function uploadSample(w, h, inner) {
+  return (
+    `<rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="16" fill="#f7f8fa" stroke="${LINE_GREY}" stroke-width="4" stroke-dasharray="14 10"/>` +
+    inner
+  );
+}
+
+function drawShopSamples() {
+  const camera =
+    `<rect x="62" y="80" width="76" height="56" rx="10" fill="none" stroke="${INACTIVE}" stroke-width="6"/>` +
+    `<path d="M84 80 L90 68 H110 L116 80" fill="none" stroke="${INACTIVE}" stroke-width="6" stroke-linejoin="round"/>` +
+    `<circle cx="100" cy="108" r="14" fill="none" stroke="${INACTIVE}" stroke-width="6"/>`;
+  save('image/shop-logo-sample.png', svgDoc(200, 200, uploadSample(200, 200, camera)), 200, 200);
+
+  const licence =
+    `<rect x="130" y="46" width="140" height="190" rx="8" fill="#ffffff" stroke="${INACTIVE}" stroke-width="5"/>` +
+    `<rect x="152" y="70" width="96" height="10" rx="5" fill="${INACTIVE}"/>` +
+    `<rect x="152" y="96" width="70" height="8" rx="4" fill="${LINE_GREY}"/>` +
+    `<rect x="152" y="116" width="84" height="8" rx="4" fill="${LINE_GREY}"/>` +
+    `<rect x="152" y="136" width="60" height="8" rx="4" fill="${LINE_GREY}"/>` +
+    `<circle cx="226" cy="196" r="20" fill="none" stroke="${ACCENT}" stroke-width="4" opacity="0.7"/>` +
+    `<path d="${starPath(226, 197, 9, 4)}" fill="${ACCENT}" opacity="0.7"/>`;
+  save('image/licence-sample.png', svgDoc(400, 280, uploadSample(400, 280, licence)), 400, 280);
+
+  // a small shop front: awning over a door
+  let awning = '';
+  for (let i = 0; i < 5; i++) {
+    awning += `<path d="M${12 + i * 15.2} 30 h15.2 v10 q-7.6 8 -15.2 0 Z" fill="${i % 2 ? '#ffffff' : ACCENT}"/>`;
+  }
+  const sign =
+    `<rect x="16" y="40" width="64" height="42" fill="#fff6f8" stroke="${ACCENT}" stroke-width="3"/>` +
+    `<rect x="12" y="18" width="72" height="12" rx="3" fill="${GREEN}"/>` + awning +
+    `<rect x="40" y="56" width="16" height="26" fill="${ACCENT}" opacity="0.8"/>`;
+  save('image/shop-sign.png', svgDoc(96, 96, sign), 96, 96);
+}
+
+// ---------------------------------------------------------------------------
 
 drawTabIcons();
 drawLogos();
@@ -530,6 +629,8 @@ drawQrPlaceholders();
 drawEmptyCart();
 drawNoData();
 drawStart();
+drawInviteAssets();
+drawShopSamples();
 
 for (const { file, width, height } of written) {
   console.log(`${file}  ${width}x${height}`);

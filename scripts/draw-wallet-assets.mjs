@@ -92,12 +92,7 @@ function drawIcons() {
     `<rect x="14" y="42" width="20" height="6" rx="3" fill="#ffffff" fill-opacity="0.85"/>`);
   // Row arrow.
   save('you.png', 32, 32, `<path d="M12 7 L21 16 L12 25" fill="none" stroke="#c0c4cc" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`);
-  // WeChat Pay: two speech bubbles on green.
-  save('image/weact.png', 56, 56,
-    `<circle cx="28" cy="28" r="28" fill="#22b04b"/>` +
-    `<ellipse cx="23" cy="25" rx="12" ry="10" fill="#ffffff"/>` +
-    `<ellipse cx="34" cy="32" rx="10" ry="8.5" fill="#ffffff" stroke="#22b04b" stroke-width="2"/>` +
-    `<circle cx="19" cy="23" r="1.8" fill="#22b04b"/><circle cx="27" cy="23" r="1.8" fill="#22b04b"/>`);
+  // WeChat's icon (image/weact.png) is drawn with the sharing icons in draw-assets.mjs.
   // Alipay: a coin mark on blue.
   save('image/alipay.png', 56, 56,
     `<rect width="56" height="56" rx="14" fill="#1677ff"/>` +

@@ -99,3 +99,24 @@ describe('serving the built client', () => {
     expect(missing.json().status).toBe(404)
   })
 })
+
+describe('member endpoints ask for a login before they look at the input', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await createTestServer()
+  })
+  afterAll(() => server.close())
+
+  // A client whose session ran out must be sent to the login screen, not shown an input error.
+  it.each([
+    ['app/cart/addCart', { total: 'x' }],
+    ['app/accountApply/apply', { type: 9, money: 'lots' }],
+    ['app/pay/changeRedBag', { money: -1 }],
+    ['app/ums/favorite/deleteList', { ids: 'drop table' }],
+    ['app/ums/userInfo/updateMemberInfo', { nickname: 'x'.repeat(500) }],
+    ['app/shop/applyStore', { longitude: 'far' }],
+  ])('%s answers 100 to a stale token with bad input', async (path, form) => {
+    const reply = await apiClient(server.app).post(path, form, 'stale-token')
+    expect(reply.status).toBe(100)
+  })
+})

@@ -6,17 +6,23 @@ import { sep } from 'node:path'
 import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
-import type { PaymentProvider, SmsGateway } from './domain/providers'
 import { createPayments, createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
+import { consoleSmsGateway, type PaymentProvider, type SmsGateway } from './domain/providers'
+import { createSmsCodes } from './domain/smsCodes'
 import { installEnvelopeHandlers } from './http/envelope'
-import favoriteRoutes from './routes/favorites'
+import accountRoutes from './routes/account'
 import cartRoutes from './routes/cart'
 import categoryRoutes from './routes/category'
+import favoriteRoutes from './routes/favorites'
 import goodsRoutes from './routes/goods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
+import passwordRoutes from './routes/passwords'
 import payRoutes from './routes/pay'
+import registerRoutes from './routes/register'
+import shopRoutes from './routes/shop'
 import smsRoutes from './routes/sms'
+import teamRoutes from './routes/team'
 import umsRoutes from './routes/ums'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload'
 import walletRoutes from './routes/wallet'
@@ -88,6 +94,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
   const payments = createPayments(options.db, clock, options.payments ?? createSandboxProvider(DEV_PAY_SECRET))
   app.register(payRoutes, { prefix: API_PREFIX, ...context, payments })
+  const codes = createSmsCodes(options.db, clock, options.sms ?? consoleSmsGateway)
+  app.register(registerRoutes, { prefix: API_PREFIX, ...context, codes })
+  app.register(passwordRoutes, { prefix: API_PREFIX, ...context, codes })
+  app.register(teamRoutes, { prefix: API_PREFIX, ...context })
+  app.register(shopRoutes, { prefix: API_PREFIX, ...context })
+  app.register(accountRoutes, { prefix: API_PREFIX, ...context })
   app.register(uploadRoutes, {
     prefix: API_PREFIX,
     ...context,

@@ -6,6 +6,7 @@ import { databasePath, paySecret, REPO_ROOT, uploadsPath } from './config'
 import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
+import { consoleSmsGateway } from './domain/providers'
 import { seedDemo } from './seed/index'
 
 const DEFAULT_PORT = 8080
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   const app = buildServer({
     db,
     uploadsDir,
+    // Verification codes appear on this console; no SMS is sent.
+    sms: consoleSmsGateway,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     publicBaseUrl: process.env.MALL_PUBLIC_URL || undefined,
     payments: createSandboxProvider(paySecret() ?? DEV_PAY_SECRET),

@@ -19,11 +19,13 @@ import {
 } from './operator/kit'
 import { catalogueCommands } from './operator/catalogue'
 import { walletCommands } from './operator/wallet'
+import { storeCommands } from './operator/store'
+import { shopCommands } from './operator/shops'
 
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands]
+const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands, shopCommands, storeCommands]
 
 export const HELP = `青禾集市 operator tool
 

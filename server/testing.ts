@@ -11,6 +11,7 @@ import { openDatabase, type Db } from './db/connection'
 import { insertMember } from './db/members'
 import { hashSecret } from './domain/auth'
 import type { Clock } from './domain/clock'
+import type { SmsGateway } from './domain/providers'
 import { seedDemo, type SeedResult } from './seed/index'
 
 /** A clock the test moves by hand. */
@@ -27,12 +28,32 @@ export function manualClock(start = Date.UTC(2026, 11, 23, 4, 0, 0)): ManualCloc
   return clock
 }
 
+/** Keeps every code it is given instead of sending it. */
+export interface MemorySmsGateway extends SmsGateway {
+  readonly sent: Array<{ phone: string; code: string }>
+  /** The code last sent to the phone. */
+  lastCode(phone: string): string | undefined
+}
+
+export function memorySmsGateway(): MemorySmsGateway {
+  const sent: Array<{ phone: string; code: string }> = []
+  return {
+    sent,
+    async sendCode(phone, code) {
+      sent.push({ phone, code })
+    },
+    lastCode: (phone) => sent.filter((s) => s.phone === phone).at(-1)?.code,
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance
   db: Db
   dir: string
   uploadsDir: string
   clock: Clock
+  /** the SMS outbox (unused when the options brought their own gateway) */
+  sms: MemorySmsGateway
   demo: SeedResult['members']
   close(): Promise<void>
 }
@@ -49,13 +70,15 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const db = openDatabase(join(dir, 'mall.db'))
   const clock = options.clock ?? manualClock()
   const seed = options.seed === false ? { members: [] } : await seedDemo(db, { uploadsDir, clock })
-  const app = buildServer({ ...options, db, uploadsDir, clock })
+  const sms = memorySmsGateway()
+  const app = buildServer({ sms, ...options, db, uploadsDir, clock })
   return {
     app,
     db,
     dir,
     uploadsDir,
     clock,
+    sms,
     demo: seed.members,
     async close() {
       await app.close()

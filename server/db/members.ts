@@ -85,3 +85,23 @@ export function toMemberRecord(row: MemberRow, picture: PictureUrl): MemberRecor
     personalizedSignature: row.personalized_signature,
   }
 }
+
+/** The fields a member may change on their own record. */
+export interface ProfileChanges {
+  nickname?: string
+  icon?: string
+  personalizedSignature?: string
+}
+
+export function updateMemberProfile(db: Db, id: number, changes: ProfileChanges): void {
+  db.prepare(
+    `UPDATE members SET nickname = coalesce(@nickname, nickname), icon = coalesce(@icon, icon),
+       personalized_signature = coalesce(@personalizedSignature, personalized_signature)
+     WHERE id = @id`,
+  ).run({
+    id,
+    nickname: changes.nickname ?? null,
+    icon: changes.icon ?? null,
+    personalizedSignature: changes.personalizedSignature ?? null,
+  })
+}

@@ -62,6 +62,14 @@ export const MAX_FAILURES_PER_ADDRESS = 20
 export const TOO_MANY_ATTEMPTS_MSG = '登录失败次数过多,请15分钟后再试'
 export const WRONG_CREDENTIALS_MSG = '手机号或密码错误'
 
+const phoneKey = (phone: string) => `phone:${phone}`
+const addressKey = (address: string) => `addr:${address}`
+
+/** Clears a phone's failed logins, e.g. once its owner has set a new password by SMS code. */
+export function forgetLoginFailures(db: Db, phone: string): void {
+  clearFailures(db, phoneKey(phone))
+}
+
 // ---- pay password attempt limit
 
 export const MAX_PAY_PASSWORD_FAILURES = 5
@@ -76,7 +84,7 @@ export interface Auth {
   login(phone: string, password: string, address: string): Promise<{ token: string; member: MemberRow }>
   /** The member a token belongs to, if the token is live. */
   memberForToken(token: string | undefined): number | undefined
-  /** preHandler for member endpoints: status 100 unless the Authorization token is live. */
+  /** preValidation hook for member endpoints: status 100 unless the Authorization token is live, before the input is checked. */
   requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>
   /**
    * Guards every money operation: refuses with 604 when the member has none yet, and with a clear
@@ -105,8 +113,6 @@ function oneAtATime<T>(queues: Map<number, Promise<unknown>>, key: number, fn: (
 
 export function createAuth(db: Db, clock: Clock): Auth {
   const payChecks = new Map<number, Promise<unknown>>()
-  const phoneKey = (phone: string) => `phone:${phone}`
-  const addressKey = (address: string) => `addr:${address}`
 
   function memberForToken(token: string | undefined): number | undefined {
     if (!token || !TOKEN_TEXT.test(token)) return undefined

@@ -30,3 +30,13 @@ export interface PaymentProvider {
   /** Reads a notify body; undefined unless it is genuinely the provider's (signature checked). */
   verifyNotice(fields: Record<string, unknown>): PaymentNotice | undefined
 }
+
+/**
+ * The development gateway: no SMS leaves the machine, the code is printed on the server's console for
+ * whoever runs it. It goes to stdout only, never into a reply or the request log.
+ */
+export const consoleSmsGateway: SmsGateway = {
+  async sendCode(phone, code) {
+    console.log(`[短信] ${phone} 验证码 ${code}`)
+  },
+}

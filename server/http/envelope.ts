@@ -66,6 +66,12 @@ const FIELD_LABELS: Record<string, string> = {
   downMemberPhone: '对方登录名',
   outTradeNo: '交易号',
   sign: '签名',
+  validCode: '验证码',
+  authCode: '验证码',
+  smsCode: '验证码',
+  newPassword: '新密码',
+  confimpassword: '确认密码',
+  invitecode: '邀请码',
 }
 
 interface ValidationIssue {

@@ -85,7 +85,7 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth, clock } = context
 
   app.post<{ Body: AddCartBody }>('/app/cart/addCart', {
-    preHandler: auth.requireMember,
+    preValidation: auth.requireMember,
     schema: {
       body: params({
         goodsId: recordId,

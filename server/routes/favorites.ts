@@ -12,13 +12,13 @@ const ID_LIST = { type: 'string', pattern: '^[1-9]\\d{0,15}(,[1-9]\\d{0,15})*$',
 const favoriteRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth } = context
 
-  app.get('/app/ums/favorite/list', { preHandler: auth.requireMember }, async (request) => {
+  app.get('/app/ums/favorite/list', { preValidation: auth.requireMember }, async (request) => {
     const picture = picturesFor(request, context)
     return ok(listFavorites(db, request.memberId).map((row) => toFavoriteRecord(row, picture)))
   })
 
   app.post<{ Body: { ids: string } }>('/app/ums/favorite/deleteList', {
-    preHandler: auth.requireMember,
+    preValidation: auth.requireMember,
     schema: { body: params({ ids: ID_LIST }, ['ids']) },
     handler: async (request) => {
       const ids = request.body.ids.split(',').map(Number)

@@ -35,7 +35,7 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
     app.post<{ Body: { money?: string } }>(
       channel === 'wxpay' ? '/app/weixingpay/wxPaySubmitApply' : '/app/alipay/aliPaySubmitApply',
       {
-        preHandler: auth.requireMember,
+        preValidation: auth.requireMember,
         schema: { body: params({ money: { type: 'string', maxLength: 32 } }) },
         handler: async (request) => {
           const amountFen = depositFen(request.body.money)

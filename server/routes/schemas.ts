@@ -12,3 +12,8 @@ export const recordId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_
 export function params(properties: Record<string, object>, required: string[] = []) {
   return { type: 'object', properties, required } as const
 }
+
+/** Login and pay passwords alike: exactly six digits. */
+export const SIX_DIGITS = { type: 'string', pattern: '^\\d{6}$' } as const
+/** An SMS verification code; the empty text reads as "not filled in". */
+export const SMS_CODE = { type: 'string', minLength: 1, pattern: '^\\d{6}$' } as const

@@ -21,16 +21,16 @@ const umsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     return row
   }
 
-  app.get('/app/ums/userInfo', { preHandler: auth.requireMember }, async (request) => {
+  app.get('/app/ums/userInfo', { preValidation: auth.requireMember }, async (request) => {
     const row = member(request.memberId)
     return ok({ member: toMemberRecord(row, picturesFor(request, context)), account: accountRecord(getBalances(db, row.id)!) })
   })
 
-  app.get('/app/ums/userInfo/user', { preHandler: auth.requireMember }, async (request) =>
+  app.get('/app/ums/userInfo/user', { preValidation: auth.requireMember }, async (request) =>
     ok(toMemberRecord(member(request.memberId), picturesFor(request, context))),
   )
 
-  app.get('/app/ums/userInfo/userAccount', { preHandler: auth.requireMember }, async (request) => {
+  app.get('/app/ums/userInfo/userAccount', { preValidation: auth.requireMember }, async (request) => {
     member(request.memberId)
     return ok(accountRecord(getBalances(db, request.memberId)!))
   })

@@ -33,7 +33,7 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
   })
 
   app.post('/upload/pic/singleUpload', {
-    preHandler: auth.requireMember,
+    preValidation: auth.requireMember,
     handler: async (request) => {
       const part = await request.file()
       if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', STATUS.badRequest)

@@ -13,7 +13,7 @@ import { isOwnUpload } from '../db/uploads'
 import { fenToYuan } from '../domain/money'
 import { fileApplication, transfer, withdrawalFee } from '../domain/wallet'
 import { ok, Refusal, STATUS } from '../http/envelope'
-import type { PictureUrl } from '../http/urls'
+import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params, recordId } from './schemas'
 
@@ -66,8 +66,6 @@ function toApplicationRecord(row: ApplicationRow, picture: PictureUrl) {
 const HUNDREDS = /^[1-9]\d*00$/
 const TENS_FROM_100 = /^[1-9]\d*0$/
 const ACCOUNT_NUMBER = /^[\w@.-]{1,32}$/
-// What the upload route hands out: host + "/uploads/YYYY/MM/DD/<random>.<ext>".
-const UPLOADED_PICTURE = /^(?:https?:\/\/[^/?#]+)?\/uploads\/(\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.[a-z]{3,4})$/
 
 /** Whole yuan as fen, or null when over the limit. */
 function wholeYuanFen(text: string, maxYuan: number): number | null {
@@ -106,7 +104,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const member = auth.requireMember
 
   app.get<{ Querystring: { pageNum: number; pageSize: number; type: number; tag?: number } }>('/app/ums/userInfo/accountLogList', {
-    preHandler: member,
+    preValidation: member,
     schema: {
       querystring: params({
         pageNum: { ...pageNum, default: 1 },
@@ -133,12 +131,12 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     return card
   }
 
-  app.get('/app/ums/bankcard/list', { preHandler: member }, async (request) =>
+  app.get('/app/ums/bankcard/list', { preValidation: member }, async (request) =>
     ok(listBankCards(db, request.memberId).map(toBankCardRecord)),
   )
 
   app.post<{ Body: SaveCardBody }>('/app/ums/bankcard/save', {
-    preHandler: member,
+    preValidation: member,
     schema: {
       body: params({
         id: recordId,
@@ -180,7 +178,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   })
 
   app.get<{ Querystring: { id: number } }>('/app/ums/bankcard/delete', {
-    preHandler: member,
+    preValidation: member,
     schema: { querystring: params({ id: recordId }, ['id']) },
     handler: async (request) => {
       if (!deleteBankCard(db, request.memberId, request.query.id)) throw new Refusal('银行卡不存在', STATUS.notFound)
@@ -189,7 +187,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   })
 
   app.get<{ Querystring: { id: number } }>('/app/ums/bankcard/bankcardsSetDefault', {
-    preHandler: member,
+    preValidation: member,
     schema: { querystring: params({ id: recordId }, ['id']) },
     handler: async (request) => {
       if (!setDefaultBankCard(db, request.memberId, request.query.id)) throw new Refusal('银行卡不存在', STATUS.notFound)
@@ -200,7 +198,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   // ---- recharge and withdrawal applications
 
   app.post<{ Body: ApplyBody }>('/app/accountApply/apply', {
-    preHandler: member,
+    preValidation: member,
     schema: {
       body: params({
         payPassword: TEXT(64),
@@ -236,7 +234,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       if (body.type === APPLY_TYPE.recharge) {
         const pic = body.pic?.trim() ?? ''
         if (!pic) throw new Refusal('请上传打款图片', STATUS.badRequest)
-        const stored = UPLOADED_PICTURE.exec(pic)?.[1]
+        const stored = uploadedPath(pic, requestOrigin(request, context.publicBaseUrl))
         if (!stored || !isOwnUpload(db, memberId, stored)) throw new Refusal('打款图片无效,请重新上传', STATUS.badRequest)
         application = {
           ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${stored}`,
@@ -257,7 +255,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   })
 
   app.post<{ Body: { type: number; pageNum: number; pageSize: number } }>('/app/accountApply/list', {
-    preHandler: member,
+    preValidation: member,
     schema: {
       body: params({
         type: { type: 'integer', enum: [APPLY_TYPE.recharge, APPLY_TYPE.withdrawal], default: APPLY_TYPE.recharge },
@@ -276,7 +274,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   // ---- transfers
 
   app.post<{ Body: { downMemberPhone?: string; payPassword?: string; money?: string } }>('/app/pay/changeRedBag', {
-    preHandler: member,
+    preValidation: member,
     schema: { body: params({ downMemberPhone: TEXT(32), payPassword: TEXT(64), money: TEXT(32) }) },
     handler: async (request) => {
       const phone = request.body.downMemberPhone?.trim() ?? ''

@@ -31,16 +31,32 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/product/search'),
     view: () => import('../pages/product/search.vue'),
   },
-  { path: '/pages/set/set', title: '设置' },
-  { path: '/pages/userinfo/userinfo', title: '修改资料' },
+  {
+    path: '/pages/set/set', title: '设置',
+    screen: () => import('../pages/set/set'),
+    view: () => import('../pages/set/set.vue'),
+  },
+  {
+    path: '/pages/userinfo/userinfo', title: '修改资料',
+    screen: () => import('../pages/userinfo/userinfo'),
+    view: () => import('../pages/userinfo/userinfo.vue'),
+  },
   { path: '/pages/cart/cart', title: '购物车', tab: true },
   {
     path: '/pages/public/login', title: '登录', ...CUSTOM_FROM_BOTTOM,
     screen: () => import('../pages/public/login'),
     view: () => import('../pages/public/login.vue'),
   },
-  { path: '/pages/public/forget', title: '忘记密码', ...CUSTOM_FROM_BOTTOM },
-  { path: '/pages/user/user', title: '我的', tab: true, ...TRANSPARENT, bounce: false },
+  {
+    path: '/pages/public/forget', title: '忘记密码', ...CUSTOM_FROM_BOTTOM,
+    screen: () => import('../pages/public/forget'),
+    view: () => import('../pages/public/forget.vue'),
+  },
+  {
+    path: '/pages/user/user', title: '我的', tab: true, ...TRANSPARENT, bounce: false,
+    screen: () => import('../pages/user/user'),
+    view: () => import('../pages/user/user.vue'),
+  },
   {
     path: '/pages/detail/detail', title: '', ...TRANSPARENT,
     screen: () => import('../pages/detail/detail'),
@@ -75,13 +91,41 @@ export const routes: AppRoute[] = [
   },
   { path: '/pages/order/orderDetail', title: '订单详情', ...PULL },
   { path: '/pages/order/evaluate', title: '订单评价' },
-  { path: '/pages/user/profile', title: '个人信息' },
-  { path: '/pages/user/invite/invite', title: '邀请好友' },
-  { path: '/pages/user/invite/inviteList', title: '邀请好友' },
-  { path: '/pages/userinfo/editPassword', title: '修改登录密码' },
-  { path: '/pages/userinfo/editPayPassword', title: '修改支付密码' },
-  { path: '/pages/user/invite/share', title: '邀请二维码', ...PULL },
-  { path: '/pages/user/invite/inviteMoney', title: '账户明细' },
+  {
+    path: '/pages/user/profile', title: '个人信息',
+    screen: () => import('../pages/user/profile'),
+    view: () => import('../pages/user/profile.vue'),
+  },
+  {
+    path: '/pages/user/invite/invite', title: '邀请好友',
+    screen: () => import('../pages/user/invite/invite'),
+    view: () => import('../pages/user/invite/invite.vue'),
+  },
+  {
+    path: '/pages/user/invite/inviteList', title: '邀请好友',
+    screen: () => import('../pages/user/invite/inviteList'),
+    view: () => import('../pages/user/invite/inviteList.vue'),
+  },
+  {
+    path: '/pages/userinfo/editPassword', title: '修改登录密码',
+    screen: () => import('../pages/userinfo/editPassword'),
+    view: () => import('../pages/userinfo/passwordEditor.vue'),
+  },
+  {
+    path: '/pages/userinfo/editPayPassword', title: '修改支付密码',
+    screen: () => import('../pages/userinfo/editPayPassword'),
+    view: () => import('../pages/userinfo/passwordEditor.vue'),
+  },
+  {
+    path: '/pages/user/invite/share', title: '邀请二维码', ...PULL,
+    screen: () => import('../pages/user/invite/share'),
+    view: () => import('../pages/user/invite/share.vue'),
+  },
+  {
+    path: '/pages/user/invite/inviteMoney', title: '账户明细',
+    screen: () => import('../pages/user/invite/inviteMoney'),
+    view: () => import('../pages/user/invite/inviteMoney.vue'),
+  },
   {
     path: '/pages/user/money/deposit', title: '账户充值', ...PULL, bounce: false,
     screen: () => import('../pages/user/money/deposit'),
@@ -97,11 +141,31 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/user/money/myPurse'),
     view: () => import('../pages/user/money/myPurse.vue'),
   },
-  { path: '/pages/shop/shop', title: '店铺详情展示', ...TRANSPARENT },
-  { path: '/pages/shop/shopResult', title: '店铺申请', ...TRANSPARENT },
-  { path: '/pages/shop/applyShop', title: '商户入驻' },
-  { path: '/pages/zhuce/zhuce', title: '注册', ...CUSTOM_FROM_BOTTOM },
-  { path: '/pages/shopnews/shopnews', title: '店铺信息' },
+  {
+    path: '/pages/shop/shop', title: '店铺详情展示', ...TRANSPARENT,
+    screen: () => import('../pages/shop/shop'),
+    view: () => import('../pages/shop/shop.vue'),
+  },
+  {
+    path: '/pages/shop/shopResult', title: '店铺申请', ...TRANSPARENT,
+    screen: () => import('../pages/shop/shopResult'),
+    view: () => import('../pages/shop/shopResult.vue'),
+  },
+  {
+    path: '/pages/shop/applyShop', title: '商户入驻',
+    screen: () => import('../pages/shop/applyShop'),
+    view: () => import('../pages/shop/applyShop.vue'),
+  },
+  {
+    path: '/pages/zhuce/zhuce', title: '注册', ...CUSTOM_FROM_BOTTOM,
+    screen: () => import('../pages/zhuce/zhuce'),
+    view: () => import('../pages/zhuce/zhuce.vue'),
+  },
+  {
+    path: '/pages/shopnews/shopnews', title: '店铺信息',
+    screen: () => import('../pages/shopnews/shopnews'),
+    view: () => import('../pages/shopnews/shopnews.vue'),
+  },
   {
     path: '/pages/recharge/recharge', title: '申请充值',
     screen: () => import('../pages/recharge/recharge'),
@@ -127,9 +191,21 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/notice/noticedetail'),
     view: () => import('../pages/notice/noticedetail.vue'),
   },
-  { path: '/pages/user/myteam', title: '我的粉丝' },
-  { path: '/pages/user/contact', title: '联系我们' },
-  { path: '/pages/user/safeset', title: '安全设置' },
+  {
+    path: '/pages/user/myteam', title: '我的粉丝',
+    screen: () => import('../pages/user/myteam'),
+    view: () => import('../pages/user/myteam.vue'),
+  },
+  {
+    path: '/pages/user/contact', title: '联系我们',
+    screen: () => import('../pages/user/contact'),
+    view: () => import('../pages/user/contact.vue'),
+  },
+  {
+    path: '/pages/user/safeset', title: '安全设置',
+    screen: () => import('../pages/user/safeset'),
+    view: () => import('../pages/user/safeset.vue'),
+  },
   {
     path: '/pages/user/money/commission', title: '我的佣金',
     screen: () => import('../pages/user/money/commission'),
@@ -145,15 +221,27 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/user/money/totalassets'),
     view: () => import('../pages/user/money/commissionDetail.vue'),
   },
-  { path: '/pages/public/xieyi', title: '服务协议' },
-  { path: '/pages/set/download', title: '下载APP' },
+  {
+    path: '/pages/public/xieyi', title: '服务协议',
+    screen: () => import('../pages/public/xieyi'),
+    view: () => import('../pages/public/agreement.vue'),
+  },
+  {
+    path: '/pages/set/download', title: '下载APP',
+    screen: () => import('../pages/set/download'),
+    view: () => import('../pages/set/download.vue'),
+  },
   {
     path: '/pages/transfer/transfer', title: '转账申请',
     screen: () => import('../pages/transfer/transfer'),
     view: () => import('../pages/transfer/transfer.vue'),
   },
   { path: '/pages/order/orderKdDetail', title: '快递查询' },
-  { path: '/pages/public/yinsi', title: '隐私协议' },
+  {
+    path: '/pages/public/yinsi', title: '隐私协议',
+    screen: () => import('../pages/public/yinsi'),
+    view: () => import('../pages/public/agreement.vue'),
+  },
 ]
 
 export interface TabItem {

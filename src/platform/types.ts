@@ -148,10 +148,19 @@ export interface ShareContent {
   imageUrl?: string
 }
 
+export interface ShareResult {
+  ok: boolean
+  /** The service's own words for why it did not share, to show the member. */
+  errMsg?: string
+}
+
 export interface ShareApi {
-  /** Share services present on this device ("weixin" …); empty when there are none. */
+  /**
+   * Share services present on this device ("weixin" …; "web" for the browser's own share sheet);
+   * empty when there are none.
+   */
   providers(): Promise<string[]>
-  share(content: ShareContent): Promise<boolean>
+  share(content: ShareContent): Promise<ShareResult>
 }
 
 export interface ClipboardApi {

@@ -12,6 +12,7 @@ import type {
   Platform,
   PlatformName,
   ShareContent,
+  ShareResult,
   TimerId,
   ToastOptions,
   UploadRequest,
@@ -55,12 +56,16 @@ export class MemoryPlatform implements Platform {
   loadingShown = false
   shareProviders: string[] = []
   installResult = true
+  /** What saving to the album and copying answer. */
+  saveResult = true
+  clipboardResult = true
 
   private modalAnswers: ModalResult[] = []
   private sheetAnswers: (number | undefined)[] = []
   private pictureAnswers: (string[] | undefined)[] = []
   private paymentAnswers: PaymentResult[] = []
   private locationAnswers: (LocationPick | undefined)[] = []
+  private shareAnswers: ShareResult[] = []
 
   constructor(private readonly options: MemoryOptions = {}) {}
 
@@ -92,6 +97,9 @@ export class MemoryPlatform implements Platform {
   }
   answerLocation(pick: LocationPick | undefined): void {
     this.locationAnswers.push(pick)
+  }
+  answerShare(result: ShareResult): void {
+    this.shareAnswers.push(result)
   }
 
   storage = {
@@ -159,7 +167,7 @@ export class MemoryPlatform implements Platform {
     },
     saveToAlbum: async (path: string): Promise<boolean> => {
       this.saved.push(path)
-      return true
+      return this.saveResult
     },
   }
 
@@ -176,16 +184,16 @@ export class MemoryPlatform implements Platform {
 
   share = {
     providers: async (): Promise<string[]> => [...this.shareProviders],
-    share: async (content: ShareContent): Promise<boolean> => {
+    share: async (content: ShareContent): Promise<ShareResult> => {
       this.shared.push(content)
-      return true
+      return this.shareAnswers.shift() ?? { ok: true }
     },
   }
 
   clipboard = {
     setText: async (text: string): Promise<boolean> => {
-      this.clipboardText = text
-      return true
+      if (this.clipboardResult) this.clipboardText = text
+      return this.clipboardResult
     },
   }
 

@@ -75,16 +75,26 @@ export function createWebDialer(): DialerApi {
   }
 }
 
+const SHARE_UNAVAILABLE = '当前浏览器不支持分享'
+
+// The browser's reasons come in English DOMException names; the member reads ours.
+function shareFailure(error: unknown): string {
+  const name = error instanceof Error ? error.name : ''
+  if (name === 'AbortError') return '已取消分享'
+  if (name === 'NotAllowedError') return '浏览器不允许分享'
+  return '分享失败'
+}
+
 export function createWebShare(): ShareApi {
   return {
     providers: async () => (typeof navigator.share === 'function' ? ['web'] : []),
     async share(content) {
-      if (typeof navigator.share !== 'function') return false
+      if (typeof navigator.share !== 'function') return { ok: false, errMsg: SHARE_UNAVAILABLE }
       try {
         await navigator.share({ title: content.title, text: content.summary, url: content.href })
-        return true
-      } catch {
-        return false
+        return { ok: true }
+      } catch (error) {
+        return { ok: false, errMsg: shareFailure(error) }
       }
     },
   }

@@ -1,0 +1,97 @@
+// A mall server of the journey's own, for journeys that need what only its console shows (the
+// development SMS gateway prints verification codes there and nowhere else).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const REPO_ROOT = resolve(import.meta.dirname, '..')
+const ADDRESS_LINE = /mall server: (http:\/\/\S+\/)/
+const SMS_LINE = /\[短信\] (\d{11}) 验证码 (\d{6})/
+const START_TIMEOUT_MS = 60_000
+const CODE_TIMEOUT_MS = 10_000
+
+export interface OwnServer {
+  /** e.g. "http://127.0.0.1:41234/" */
+  baseUrl: string
+  /** the database file, for checks the app cannot show */
+  dbFile: string
+  /** Every code the server printed, in order. */
+  codes: Array<{ phone: string; code: string }>
+  /** The next code printed for the phone: call it before the tap that sends one, await it after. */
+  nextCode(phone: string, after?: number): Promise<string>
+  stop(): Promise<void>
+}
+
+/** Starts `server/main.ts` on a free port with a fresh database and uploads folder. */
+export async function startOwnServer(): Promise<OwnServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'mall-own-'))
+  const dbFile = join(dir, 'mall.db')
+  // Its own process group, so that stop() ends npx, tsx and node together.
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: REPO_ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MALL_DB: dbFile, MALL_UPLOADS: join(dir, 'uploads') },
+  })
+  const codes: OwnServer['codes'] = []
+  const waiting = new Set<() => void>()
+  let output = ''
+  let pending = ''
+
+  const baseUrl = await new Promise<string>((resolveAddress, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), START_TIMEOUT_MS)
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const text = chunk.toString()
+      output += text
+      pending += text
+      const lines = pending.split('\n')
+      pending = lines.pop() ?? ''
+      for (const line of lines) {
+        const address = ADDRESS_LINE.exec(line)
+        if (address) {
+          clearTimeout(timer)
+          resolveAddress(address[1]!)
+        }
+        const sms = SMS_LINE.exec(line)
+        if (sms) {
+          codes.push({ phone: sms[1]!, code: sms[2]! })
+          for (const wake of waiting) wake()
+        }
+      }
+    })
+  })
+
+  return {
+    baseUrl,
+    dbFile,
+    codes,
+    nextCode(phone, after = codes.filter((c) => c.phone === phone).length) {
+      return new Promise((resolveCode, reject) => {
+        const check = () => {
+          const mine = codes.filter((c) => c.phone === phone)
+          if (mine.length <= after) return false
+          waiting.delete(check)
+          clearTimeout(timer)
+          resolveCode(mine[after]!.code)
+          return true
+        }
+        const timer = setTimeout(() => {
+          waiting.delete(check)
+          reject(new Error(`no SMS code for ${phone} on the server console`))
+        }, CODE_TIMEOUT_MS)
+        if (!check()) waiting.add(check)
+      })
+    },
+    async stop() {
+      if (child.exitCode === null && child.pid) {
+        const exited = new Promise((r) => child.once('exit', r))
+        process.kill(-child.pid, 'SIGTERM')
+        await exited
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

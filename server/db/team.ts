@@ -1,0 +1,95 @@
+// A member's team: the members they invited, those members' invitees and so on, and the invitation
+// money earned from their orders.
+import type { Db } from './connection'
+import type { MemberRow } from './members'
+
+// Everyone below a member in the invitation tree; UNION (not UNION ALL) stops at a loop in bad data.
+const TEAM_OF = `WITH RECURSIVE team(id) AS (
+    SELECT id FROM members WHERE inviter_id = ?
+    UNION
+    SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
+  )`
+
+export function countInvitees(db: Db, memberId: number): number {
+  return db.prepare('SELECT count(*) FROM members WHERE inviter_id = ?').pluck().get(memberId) as number
+}
+
+export function countTeam(db: Db, memberId: number): number {
+  return db.prepare(`${TEAM_OF} SELECT count(*) FROM team`).pluck().get(memberId) as number
+}
+
+/** Turnover of a member's team: the order totals behind the invitation money they received. */
+export function teamTurnoverFen(db: Db, memberId: number): number {
+  return db
+    .prepare('SELECT coalesce(sum(order_fen), 0) FROM invite_money WHERE member_id = ? AND status = 2')
+    .pluck()
+    .get(memberId) as number
+}
+
+export interface InviteeRow extends MemberRow {
+  team_num: number
+}
+
+/** The members this member invited, earliest first; one page of them when a page is asked for. */
+export function listInvitees(db: Db, memberId: number, page?: { pageNum: number; pageSize: number }): InviteeRow[] {
+  const rows = page
+    ? (db
+        .prepare('SELECT * FROM members WHERE inviter_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?')
+        .all(memberId, page.pageSize, (page.pageNum - 1) * page.pageSize) as MemberRow[])
+    : (db.prepare('SELECT * FROM members WHERE inviter_id = ? ORDER BY created_at, id').all(memberId) as MemberRow[])
+  return rows.map((row) => ({ ...row, team_num: countTeam(db, row.id) }))
+}
+
+export interface InviteMoneyRow {
+  id: number
+  member_id: number
+  invitee_id: number | null
+  kind: number
+  status: number
+  amount_fen: number
+  order_sn: string
+  order_fen: number
+  created_at: number
+}
+
+export interface InviteMoneyFilter {
+  kind: number
+  /** only rows of this status (1 out, 2 in) */
+  status?: number
+}
+
+export function pageInviteMoney(
+  db: Db,
+  memberId: number,
+  filter: InviteMoneyFilter,
+  page: { pageNum: number; pageSize: number },
+): { rows: InviteMoneyRow[]; total: number } {
+  const where = 'member_id = @memberId AND kind = @kind AND (@status IS NULL OR status = @status)'
+  const values = { memberId, kind: filter.kind, status: filter.status ?? null }
+  const total = db.prepare(`SELECT count(*) FROM invite_money WHERE ${where}`).pluck().get(values) as number
+  const rows = db
+    .prepare(`SELECT * FROM invite_money WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize }) as InviteMoneyRow[]
+  return { rows, total }
+}
+
+export interface NewInviteMoney {
+  memberId: number
+  inviteeId: number | null
+  kind?: number
+  status: 1 | 2
+  amountFen: number
+  orderSn: string
+  orderFen: number
+  createdAt: number
+}
+
+export function insertInviteMoney(db: Db, row: NewInviteMoney): number {
+  const result = db
+    .prepare(
+      `INSERT INTO invite_money (member_id, invitee_id, kind, status, amount_fen, order_sn, order_fen, created_at)
+       VALUES (@memberId, @inviteeId, @kind, @status, @amountFen, @orderSn, @orderFen, @createdAt)`,
+    )
+    .run({ ...row, kind: row.kind ?? 1 })
+  return Number(result.lastInsertRowid)
+}

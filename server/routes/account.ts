@@ -1,0 +1,88 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+
+import { findMemberById, toMemberRecord, updateMemberProfile, type ProfileChanges } from '../db/members'
+import { deleteToken } from '../db/tokens'
+import { isOwnUpload } from '../db/uploads'
+import { hashToken } from '../domain/auth'
+import { ok, Refusal, STATUS } from '../http/envelope'
+import { requestOrigin, uploadedPath } from '../http/urls'
+import { picturesFor, type RouteContext } from './context'
+import { params, recordId } from './schemas'
+import { UPLOADS_URL_PREFIX } from './upload'
+
+export const NICKNAME_MAX = 32
+export const SIGNATURE_MAX = 100
+// Long enough for any address our upload hands out, short enough to refuse junk early.
+const ICON_MAX = 512
+
+interface ProfileBody {
+  id?: number
+  nickname?: string
+  personalizedSignature?: string
+  icon?: string
+}
+
+/** Characters as the member counts them, not UTF-16 units. */
+const length = (text: string) => [...text].length
+
+/** The stored path of a portrait: only a picture this member uploaded to us. */
+function portraitPath(icon: string, request: FastifyRequest, context: RouteContext): string {
+  const path = uploadedPath(icon, requestOrigin(request, context.publicBaseUrl))
+  if (!path || !isOwnUpload(context.db, request.memberId, path)) throw new Refusal('头像须为本站上传的图片', STATUS.badRequest)
+  return `/${UPLOADS_URL_PREFIX}/${path}`
+}
+
+// The member's own session and profile.
+const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db, auth } = context
+
+  // Answers success for any token: a token that is already gone has nothing left to revoke, and the
+  // phone logs out on its side whatever we say.
+  app.post('/user/logout', async (request) => {
+    const header = request.headers.authorization
+    const token = typeof header === 'string' ? header.trim() : ''
+    if (token) deleteToken(db, hashToken(token))
+    return ok(null, '退出成功')
+  })
+
+  app.post<{ Body: ProfileBody }>('/app/ums/userInfo/updateMemberInfo', {
+    preValidation: auth.requireMember,
+    schema: {
+      body: {
+        ...params({
+          id: recordId,
+          nickname: { type: 'string', maxLength: NICKNAME_MAX * 2 },
+          personalizedSignature: { type: 'string', maxLength: SIGNATURE_MAX * 2 },
+          icon: { type: 'string', minLength: 1, maxLength: ICON_MAX },
+        }),
+        // Anything beyond these fields is dropped before the handler: nothing else may change here.
+        additionalProperties: false,
+      },
+    },
+    handler: async (request) => {
+      const { id, nickname, personalizedSignature, icon } = request.body
+      if (id !== undefined && id !== request.memberId) throw new Refusal('只能修改自己的资料', STATUS.refused)
+      const changes: ProfileChanges = {}
+      if (nickname !== undefined) {
+        const text = nickname.trim()
+        if (!text) throw new Refusal('昵称不能为空', STATUS.badRequest)
+        if (length(text) > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`, STATUS.badRequest)
+        changes.nickname = text
+      }
+      if (personalizedSignature !== undefined) {
+        const text = personalizedSignature.trim()
+        if (length(text) > SIGNATURE_MAX) throw new Refusal(`个性签名最多${SIGNATURE_MAX}个字`, STATUS.badRequest)
+        changes.personalizedSignature = text
+      }
+      if (icon !== undefined) changes.icon = portraitPath(icon.trim(), request, context)
+      if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的资料', STATUS.badRequest)
+
+      updateMemberProfile(db, request.memberId, changes)
+      const row = findMemberById(db, request.memberId)
+      if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
+      return ok(toMemberRecord(row, picturesFor(request, context)), '修改成功')
+    },
+  })
+}
+
+export default accountRoutes

@@ -1,0 +1,69 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import { revokeTokens, setLoginPasswordHash, setPayPasswordHash } from '../db/credentials'
+import { findMemberById } from '../db/members'
+import { hashSecret, hashToken } from '../domain/auth'
+import type { CodePurpose, SmsCodes } from '../domain/smsCodes'
+import { ok, Refusal, STATUS } from '../http/envelope'
+import type { RouteContext } from './context'
+import { params, SIX_DIGITS, SMS_CODE } from './schemas'
+import { CODE_SENT_MSG, PASSWORDS_DIFFER_MSG } from './register'
+
+/** `type` of the code request: none for the login password, "3" for the pay password. */
+const CODE_PURPOSE: Record<string, CodePurpose> = { '': 'login_password', '3': 'pay_password' }
+/** `type` of the change: "1" login password, "2" pay password. */
+const CHANGE_PURPOSE: Record<string, CodePurpose> = { '1': 'login_password', '2': 'pay_password' }
+
+interface ChangeBody {
+  newPassword: string
+  confimpassword: string
+  type: '1' | '2'
+  smsCode: string
+}
+
+// The member's own password changes, confirmed by a code sent to the phone of the session's member.
+const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = async (app, context) => {
+  const { db, auth, codes } = context
+  const memberOf = (id: number) => {
+    const row = findMemberById(db, id)
+    if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
+    return row
+  }
+
+  app.post<{ Body: { type?: string } }>('/app/ums/userInfo/spendSmsCode', {
+    preValidation: auth.requireMember,
+    schema: { body: params({ type: { type: 'string', enum: Object.keys(CODE_PURPOSE) } }) },
+    handler: async (request) => {
+      const member = memberOf(request.memberId)
+      await codes.send(member.phone, CODE_PURPOSE[request.body.type ?? '']!)
+      return ok(null, CODE_SENT_MSG)
+    },
+  })
+
+  app.post<{ Body: ChangeBody }>('/app/ums/userInfo/updatePassword2', {
+    preValidation: auth.requireMember,
+    schema: {
+      body: params(
+        { newPassword: SIX_DIGITS, confimpassword: SIX_DIGITS, type: { type: 'string', enum: Object.keys(CHANGE_PURPOSE) }, smsCode: SMS_CODE },
+        ['newPassword', 'confimpassword', 'type', 'smsCode'],
+      ),
+    },
+    handler: async (request) => {
+      const { newPassword, confimpassword, type, smsCode } = request.body
+      if (newPassword !== confimpassword) throw new Refusal(PASSWORDS_DIFFER_MSG)
+      const member = memberOf(request.memberId)
+      const purpose = CHANGE_PURPOSE[type]!
+      const hash = await hashSecret(newPassword)
+      const ownToken = hashToken(String(request.headers.authorization ?? '').trim())
+      await codes.redeem(member.phone, purpose, smsCode, () => {
+        if (purpose === 'pay_password') return setPayPasswordHash(db, member.id, hash)
+        setLoginPasswordHash(db, member.id, hash)
+        // The member stays signed in here; every other login made with the old password ends.
+        revokeTokens(db, member.id, ownToken)
+      })
+      return ok(null, '密码修改成功')
+    },
+  })
+}
+
+export default passwordRoutes

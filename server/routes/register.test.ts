@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { verifySecret } from '../domain/auth'
+import { consoleSmsGateway } from '../domain/providers'
+import { CODE_LIFETIME_MS, MAX_CODE_ATTEMPTS, RESEND_INTERVAL_MS } from '../domain/smsCodes'
+import { DEMO_MEMBERS } from '../seed/index'
+import { apiClient, createTestServer, loginToken, manualClock, type ManualClock, type TestServer } from '../testing'
+
+const NEW_PHONE = '15800158001'
+const demo = DEMO_MEMBERS[0]!
+const other = DEMO_MEMBERS[1]!
+
+let server: TestServer
+let clock: ManualClock
+let api: ReturnType<typeof apiClient>
+beforeEach(async () => {
+  clock = manualClock()
+  server = await createTestServer({ clock })
+  api = apiClient(server.app)
+})
+afterEach(() => server.close())
+
+const memberRow = (phone: string) =>
+  server.db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as
+    | { id: number; password_hash: string; inviter_id: number | null; nickname: string }
+    | undefined
+const demoId = () => memberRow(demo.phone)!.id
+
+async function sendRegCode(phone = NEW_PHONE): Promise<string> {
+  const reply = await api.post('user/spendSmsCode', { phone })
+  expect(reply).toMatchObject({ status: 200, data: null })
+  return server.sms.lastCode(phone)!
+}
+
+const register = (form: Record<string, string>) =>
+  api.post('user/reg', { phone: NEW_PHONE, password: '135790', invitecode: '', ...form })
+
+describe('registration', () => {
+  it('creates the member with a hashed password, who can then log in', async () => {
+    const validCode = await sendRegCode()
+    expect(validCode).toMatch(/^\d{6}$/)
+    expect(await register({ validCode })).toMatchObject({ status: 200, msg: '注册成功', data: null })
+
+    const row = memberRow(NEW_PHONE)!
+    expect(row.password_hash).not.toContain('135790')
+    expect(await verifySecret('135790', row.password_hash)).toBe(true)
+    expect(row.inviter_id).toBeNull()
+    expect(row.nickname).toBe('青禾会员8001')
+    expect(await loginToken(server.app, NEW_PHONE, '135790')).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it.each([
+    ['a member id', () => String(demoId()), () => demoId()],
+    ['no member\'s id', () => '999999', () => null],
+    ['the empty text', () => '', () => null],
+    ['not a number', () => '12ab', () => null],
+  ])('records the inviter when the invitation code is %s', async (_case, code, inviter) => {
+    const validCode = await sendRegCode()
+    expect((await register({ validCode, invitecode: code() })).status).toBe(200)
+    expect(memberRow(NEW_PHONE)!.inviter_id).toBe(inviter())
+  })
+
+  it('keeps the code out of every reply and stores it only hashed', async () => {
+    const reply = await api.post('user/spendSmsCode', { phone: NEW_PHONE })
+    const code = server.sms.lastCode(NEW_PHONE)!
+    expect(JSON.stringify(reply)).not.toContain(code)
+    const stored = server.db.prepare('SELECT * FROM sms_codes').all()
+    expect(stored).toHaveLength(1)
+    expect(JSON.stringify(stored)).not.toContain(code)
+  })
+
+  it('refuses a code for a phone that is already registered, and registering it again', async () => {
+    expect(await api.post('user/spendSmsCode', { phone: demo.phone })).toMatchObject({ status: 500, msg: '该手机号已注册,请直接登录' })
+    expect(server.sms.sent).toEqual([])
+    const validCode = await sendRegCode()
+    expect((await register({ validCode })).status).toBe(200)
+    clock.advance(RESEND_INTERVAL_MS)
+    expect((await api.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('该手机号已注册,请直接登录')
+    expect((await register({ validCode })).msg).toBe('该手机号已注册,请直接登录')
+  })
+
+  it.each([
+    [{ phone: '10012345678' }, '手机号格式有误'],
+    [{ phone: '' }, '手机号格式有误'],
+    [{ password: '12345' }, '密码格式有误'],
+    [{ password: '12345a' }, '密码格式有误'],
+    [{ validCode: '' }, '请填写验证码'],
+    [{ validCode: '12345' }, '验证码格式有误'],
+  ])('refuses the bad form %j before any code is tried', async (form, msg) => {
+    const validCode = await sendRegCode()
+    expect(await register({ validCode, ...form })).toMatchObject({ status: 400, msg })
+    expect((await register({ validCode })).status).toBe(200)
+  })
+})
+
+describe('SMS codes', () => {
+  it('are spent once', async () => {
+    const validCode = await sendRegCode()
+    await register({ validCode })
+    clock.advance(RESEND_INTERVAL_MS)
+    expect((await api.post('user/spendForgetSmsCode', { phone: NEW_PHONE })).status).toBe(200)
+    const authCode = server.sms.lastCode(NEW_PHONE)!
+    const reset = { phone: NEW_PHONE, password: '246802', confimpassword: '246802', authCode }
+    expect((await api.post('user/resetPassword', reset)).status).toBe(200)
+    expect(await api.post('user/resetPassword', { ...reset, password: '111111', confimpassword: '111111' }))
+      .toMatchObject({ status: 500, msg: '验证码已使用,请重新获取' })
+    expect(await loginToken(server.app, NEW_PHONE, '246802')).toBeTruthy()
+  })
+
+  it('expire five minutes after they are sent', async () => {
+    const validCode = await sendRegCode()
+    clock.advance(CODE_LIFETIME_MS)
+    expect(await register({ validCode })).toMatchObject({ status: 500, msg: '验证码已过期,请重新获取' })
+    expect(memberRow(NEW_PHONE)).toBeUndefined()
+  })
+
+  it('still work just before they expire', async () => {
+    const validCode = await sendRegCode()
+    clock.advance(CODE_LIFETIME_MS - 1)
+    expect((await register({ validCode })).status).toBe(200)
+  })
+
+  it(`allow ${MAX_CODE_ATTEMPTS} tries in all, the right code included`, async () => {
+    const validCode = await sendRegCode()
+    const wrong = validCode === '000000' ? '111111' : '000000'
+    const msgs: string[] = []
+    for (let i = 0; i < MAX_CODE_ATTEMPTS - 1; i++) msgs.push((await register({ validCode: wrong })).msg)
+    expect(msgs).toEqual(['验证码错误,还可以再试4次', '验证码错误,还可以再试3次', '验证码错误,还可以再试2次', '验证码错误,还可以再试1次'])
+    expect((await register({ validCode })).status).toBe(200)
+  })
+
+  it('die after the fifth wrong try, even for the right code', async () => {
+    const validCode = await sendRegCode()
+    const wrong = validCode === '000000' ? '111111' : '000000'
+    for (let i = 0; i < MAX_CODE_ATTEMPTS - 1; i++) await register({ validCode: wrong })
+    expect((await register({ validCode: wrong })).msg).toBe('验证码错误次数过多,请重新获取')
+    expect((await register({ validCode })).msg).toBe('验证码错误次数过多,请重新获取')
+    clock.advance(RESEND_INTERVAL_MS)
+    expect((await register({ validCode: await sendRegCode() })).status).toBe(200)
+  })
+
+  it('go out at most once a minute per phone, whatever the purpose', async () => {
+    await sendRegCode()
+    expect(await api.post('user/spendSmsCode', { phone: NEW_PHONE })).toMatchObject({ status: 429, msg: '验证码发送过于频繁,请60秒后再试' })
+    clock.advance(RESEND_INTERVAL_MS - 1500)
+    expect((await api.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('验证码发送过于频繁,请2秒后再试')
+    expect((await api.post('user/spendForgetSmsCode', { phone: demo.phone })).status).toBe(200) // another phone
+    expect((await api.post('user/spendForgetSmsCode', { phone: demo.phone })).status).toBe(429)
+    expect(server.sms.sent.map((s) => s.phone)).toEqual([NEW_PHONE, demo.phone])
+    clock.advance(1500)
+    expect((await api.post('user/spendSmsCode', { phone: NEW_PHONE })).status).toBe(200)
+  })
+
+  it('go out once when two requests for the same phone race', async () => {
+    const replies = await Promise.all([
+      api.post('user/spendSmsCode', { phone: NEW_PHONE }),
+      api.post('user/spendSmsCode', { phone: NEW_PHONE }),
+    ])
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 429])
+    expect(server.sms.sent).toHaveLength(1)
+  })
+
+  it('only the newest code of a phone counts', async () => {
+    const first = await sendRegCode()
+    clock.advance(RESEND_INTERVAL_MS)
+    const second = await sendRegCode()
+    if (first !== second) expect((await register({ validCode: first })).msg).toMatch(/^验证码错误/)
+    expect((await register({ validCode: second })).status).toBe(200)
+  })
+
+  it('are bound to their purpose', async () => {
+    await api.post('user/spendForgetSmsCode', { phone: demo.phone })
+    const authCode = server.sms.lastCode(demo.phone)!
+    // A forgotten-password code cannot change the pay password of the same member.
+    const token = await loginToken(server.app, demo.phone, demo.password)
+    expect(await api.post('app/ums/userInfo/updatePassword2', { newPassword: '000111', confimpassword: '000111', type: '2', smsCode: authCode }, token))
+      .toMatchObject({ status: 500, msg: '请先获取验证码' })
+    // A registration code does not reset a password.
+    clock.advance(RESEND_INTERVAL_MS)
+    const validCode = await sendRegCode()
+    expect((await api.post('user/resetPassword', { phone: NEW_PHONE, password: '123123', confimpassword: '123123', authCode: validCode })).msg)
+      .toBe('该手机号未注册')
+    expect((await api.post('user/resetPassword', { phone: demo.phone, password: '123123', confimpassword: '123123', authCode })).status).toBe(200)
+  })
+
+  it('are bound to their phone', async () => {
+    await api.post('user/spendForgetSmsCode', { phone: demo.phone })
+    const authCode = server.sms.lastCode(demo.phone)!
+    const reset = { password: '123123', confimpassword: '123123', authCode }
+    expect((await api.post('user/resetPassword', { ...reset, phone: other.phone })).msg).toBe('请先获取验证码')
+    expect(await loginToken(server.app, other.phone, other.password)).toBeTruthy()
+  })
+
+  it('a failed send lets the phone ask again at once', async () => {
+    const failing = await createTestServer({ clock, sms: { sendCode: async () => { throw new Error('gateway down') } } })
+    try {
+      const failingApi = apiClient(failing.app)
+      expect(await failingApi.post('user/spendSmsCode', { phone: NEW_PHONE })).toMatchObject({ status: 500, msg: '短信发送失败,请稍后再试' })
+      expect(failing.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
+      expect((await failingApi.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('短信发送失败,请稍后再试')
+    } finally {
+      await failing.close()
+    }
+  })
+
+  it('the development gateway prints the code on the console', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      await consoleSmsGateway.sendCode(NEW_PHONE, '042917')
+      expect(log).toHaveBeenCalledWith('[短信] 15800158001 验证码 042917')
+    } finally {
+      log.mockRestore()
+    }
+  })
+})
+
+describe('forgotten password', () => {
+  const resetForm = (authCode: string, password = '246802') => ({ phone: demo.phone, password, confimpassword: password, authCode })
+
+  it('sets the new password, ends every login and clears the login lock', async () => {
+    const token = await loginToken(server.app, demo.phone, demo.password)
+    for (let i = 0; i < 5; i++) await api.post('user/login', { phone: demo.phone, password: '999999' })
+    expect((await api.post('user/login', { phone: demo.phone, password: demo.password })).status).toBe(429)
+
+    expect(await api.post('user/spendForgetSmsCode', { phone: demo.phone })).toMatchObject({ status: 200, msg: '验证码已发送' })
+    expect(await api.post('user/resetPassword', resetForm(server.sms.lastCode(demo.phone)!))).toMatchObject({ status: 200, msg: '重置成功' })
+
+    expect((await api.get('app/ums/userInfo/user', {}, token)).status).toBe(100)
+    expect((await api.post('user/login', { phone: demo.phone, password: demo.password })).msg).toBe('手机号或密码错误')
+    expect(await loginToken(server.app, demo.phone, '246802')).toBeTruthy()
+  })
+
+  it('sends no code to a phone that is not registered', async () => {
+    expect(await api.post('user/spendForgetSmsCode', { phone: NEW_PHONE })).toMatchObject({ status: 500, msg: '该手机号未注册' })
+    expect(server.sms.sent).toEqual([])
+  })
+
+  it.each([
+    [{ confimpassword: '246803' }, 500, '两次输入的密码不一致'],
+    [{ password: '24680', confimpassword: '24680' }, 400, '密码格式有误'],
+    [{ confimpassword: '' }, 400, '确认密码格式有误'],
+    [{ authCode: '' }, 400, '请填写验证码'],
+    [{ phone: '1380013800' }, 400, '手机号格式有误'],
+  ])('refuses %j and keeps the code', async (change, status, msg) => {
+    await api.post('user/spendForgetSmsCode', { phone: demo.phone })
+    const authCode = server.sms.lastCode(demo.phone)!
+    expect(await api.post('user/resetPassword', { ...resetForm(authCode), ...change })).toMatchObject({ status, msg })
+    expect((await api.post('user/resetPassword', resetForm(authCode))).status).toBe(200)
+  })
+})

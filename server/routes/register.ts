@@ -1,0 +1,112 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import { revokeTokens, setLoginPasswordHash } from '../db/credentials'
+import { findMemberById, findMemberByPhone, insertMember } from '../db/members'
+import { forgetLoginFailures, hashSecret } from '../domain/auth'
+import type { SmsCodes } from '../domain/smsCodes'
+import { ok, Refusal } from '../http/envelope'
+import type { RouteContext } from './context'
+import { params, PHONE, SIX_DIGITS, SMS_CODE } from './schemas'
+
+export const PHONE_TAKEN_MSG = '该手机号已注册,请直接登录'
+export const PHONE_UNKNOWN_MSG = '该手机号未注册'
+export const PASSWORDS_DIFFER_MSG = '两次输入的密码不一致'
+export const CODE_SENT_MSG = '验证码已发送'
+
+const INVITE_CODE = /^[1-9]\d{0,15}$/
+
+interface RegisterBody {
+  phone: string
+  password: string
+  validCode: string
+  invitecode?: string
+}
+
+interface ResetBody {
+  phone: string
+  password: string
+  confimpassword: string
+  authCode: string
+}
+
+/** New members are named after their phone's last digits until they choose a nickname. */
+export const defaultNickname = (phone: string) => `青禾会员${phone.slice(-4)}`
+
+// Registration and the forgotten password: the login group's routes that need an SMS code.
+const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = async (app, context) => {
+  const { db, clock, codes } = context
+
+  /** The inviter's id when the invitation code names a member; any other code registers without one. */
+  function inviterFor(invitecode: string | undefined): number | null {
+    if (!invitecode || !INVITE_CODE.test(invitecode)) return null
+    return findMemberById(db, Number(invitecode))?.id ?? null
+  }
+
+  app.post<{ Body: { phone: string } }>('/user/spendSmsCode', {
+    schema: { body: params({ phone: PHONE }, ['phone']) },
+    handler: async (request) => {
+      const { phone } = request.body
+      if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
+      await codes.send(phone, 'reg')
+      return ok(null, CODE_SENT_MSG)
+    },
+  })
+
+  app.post<{ Body: RegisterBody }>('/user/reg', {
+    schema: {
+      body: params(
+        { phone: PHONE, password: SIX_DIGITS, validCode: SMS_CODE, invitecode: { type: 'string', maxLength: 32 } },
+        ['phone', 'password', 'validCode'],
+      ),
+    },
+    handler: async (request) => {
+      const { phone, password, validCode, invitecode } = request.body
+      if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
+      const inviterId = inviterFor(invitecode)
+      const passwordHash = await hashSecret(password)
+      await codes.redeem(phone, 'reg', validCode, () => {
+        // Checked again under the write lock: another request may have registered the phone meanwhile.
+        if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
+        insertMember(db, { phone, passwordHash, inviterId, nickname: defaultNickname(phone), createdAt: clock() })
+      })
+      return ok(null, '注册成功')
+    },
+  })
+
+  // Only registered phones get a code: the reset could do nothing with any other.
+  app.post<{ Body: { phone: string } }>('/user/spendForgetSmsCode', {
+    schema: { body: params({ phone: PHONE }, ['phone']) },
+    handler: async (request) => {
+      const { phone } = request.body
+      if (!findMemberByPhone(db, phone)) throw new Refusal(PHONE_UNKNOWN_MSG)
+      await codes.send(phone, 'forget')
+      return ok(null, CODE_SENT_MSG)
+    },
+  })
+
+  app.post<{ Body: ResetBody }>('/user/resetPassword', {
+    schema: {
+      body: params(
+        { phone: PHONE, password: SIX_DIGITS, confimpassword: SIX_DIGITS, authCode: SMS_CODE },
+        ['phone', 'password', 'confimpassword', 'authCode'],
+      ),
+    },
+    handler: async (request) => {
+      const { phone, password, confimpassword, authCode } = request.body
+      if (password !== confimpassword) throw new Refusal(PASSWORDS_DIFFER_MSG)
+      const member = findMemberByPhone(db, phone)
+      if (!member) throw new Refusal(PHONE_UNKNOWN_MSG)
+      const passwordHash = await hashSecret(password)
+      await codes.redeem(phone, 'forget', authCode, () => {
+        setLoginPasswordHash(db, member.id, passwordHash)
+        // Whoever knew the old password is signed out everywhere.
+        revokeTokens(db, member.id)
+        // The phone has just been proven: earlier wrong guesses no longer lock it.
+        forgetLoginFailures(db, phone)
+      })
+      return ok(null, '重置成功')
+    },
+  })
+}
+
+export default registerRoutes

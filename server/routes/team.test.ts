@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { findMemberByPhone, insertMember } from '../db/members'
+import { insertInviteMoney } from '../db/team'
+import { DEMO_MEMBERS } from '../seed/index'
+import { DEMO_TEAM } from '../seed/community'
+import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
+
+let server: TestServer
+let api: ReturnType<typeof apiClient>
+let first: string
+let second: string
+const [demo, other] = [DEMO_MEMBERS[0]!, DEMO_MEMBERS[1]!]
+beforeAll(async () => {
+  server = await createTestServer()
+  api = apiClient(server.app)
+  first = await loginToken(server.app, demo.phone, demo.password)
+  second = await loginToken(server.app, other.phone, other.password)
+})
+afterAll(() => server.close())
+
+const PATHS = ['app/ums/userInfo/getInviteData', 'app/ums/userInfo/inviteUser', 'app/ums/userInfo/inviteMoney']
+
+describe('invitation figures', () => {
+  it.each(PATHS)('%s needs a login', async (path) => {
+    expect((await api.get(path)).status).toBe(100)
+    expect((await api.get(path, {}, 'forged')).status).toBe(100)
+  })
+
+  it('counts direct invitees, the whole team below and the turnover of their orders', async () => {
+    const { status, data } = await api.get('app/ums/userInfo/getInviteData', {}, first)
+    expect(status).toBe(200)
+    expect(data.member).toMatchObject({ id: findMemberByPhone(server.db, demo.phone)!.id, phone: demo.phone })
+    // 13900139000 and three 1370… members directly; one invitee each under two of them; one under the second demo member
+    expect(data.number).toBe(4)
+    expect(data.teamNum).toBe(DEMO_TEAM.length + 1)
+    // order totals behind the money received (the paid-out row does not count)
+    expect(data.money).toBe(258 + 99 + 488 + 120)
+  })
+
+  it("gives the second member their own figures", async () => {
+    const { data } = await api.get('app/ums/userInfo/getInviteData', {}, second)
+    expect(data).toMatchObject({ member: { phone: other.phone }, number: 1, teamNum: 1, money: 0 })
+  })
+})
+
+describe('invitees', () => {
+  it("lists only the member's own invitees, each with their team size and growth", async () => {
+    const { data } = await api.get('app/ums/userInfo/inviteUser', {}, first)
+    expect(data.map((m: { phone: string }) => m.phone)).toEqual(['13900139000', '13700137001', '13700137002', '13700137003'])
+    expect(data[0]).toMatchObject({ nickname: other.nickname, teamNum: 1, growth: 0 })
+    expect(data[1]).toMatchObject({ nickname: '稻香阿梅', teamNum: 1, growth: 320, memberLevelName: '白银会员' })
+    expect(data[2]).toMatchObject({ nickname: '', teamNum: 0, icon: '' })
+    expect(data[0]).not.toHaveProperty('password_hash')
+
+    const theirs = await api.get('app/ums/userInfo/inviteUser', {}, second)
+    expect(theirs.data.map((m: { phone: string }) => m.phone)).toEqual(['13700137006'])
+  })
+
+  it('pages when asked', async () => {
+    const page = (pageNum: number, pageSize: number) =>
+      api.get('app/ums/userInfo/inviteUser', { pageNum, pageSize }, first).then((r) => r.data.map((m: { phone: string }) => m.phone))
+    expect(await page(1, 3)).toEqual(['13900139000', '13700137001', '13700137002'])
+    expect(await page(2, 3)).toEqual(['13700137003'])
+    expect(await page(3, 3)).toEqual([])
+  })
+
+  it('counts a deep team without looping on a circle in the data', async () => {
+    const a = findMemberByPhone(server.db, '13700137004')!
+    const loop = insertMember(server.db, { phone: '13600136000', passwordHash: 'x', inviterId: a.id, createdAt: 1 })
+    server.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(loop, a.id)
+    try {
+      const { data } = await api.get('app/ums/userInfo/inviteUser', {}, first)
+      expect(data.find((m: { phone: string }) => m.phone === '13700137001').teamNum).toBe(0)
+    } finally {
+      server.db.prepare('UPDATE members SET inviter_id = (SELECT id FROM members WHERE phone = ?) WHERE id = ?').run('13700137001', a.id)
+      server.db.prepare('DELETE FROM members WHERE id = ?').run(loop)
+    }
+  })
+
+  it.each([
+    [{ pageNum: 0 }, '页码超出范围'],
+    [{ pageNum: 'x' }, '页码格式有误'],
+    [{ pageNum: 1, pageSize: 1000 }, '每页条数超出范围'],
+  ])('refuses %o', async (query, msg) => {
+    const reply = await api.get('app/ums/userInfo/inviteUser', query as Record<string, string | number>, first)
+    expect(reply).toMatchObject({ status: 400, msg })
+  })
+})
+
+describe('invitation money', () => {
+  it('pages the records newest first with the total, signed by status', async () => {
+    const one = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 1, type: 1 }, first)
+    expect(one.status).toBe(200)
+    expect(one.data.total).toBe(5)
+    expect(one.data.records[0]).toEqual({ id: expect.any(Number), createTime: expect.any(Number), note: '202612210005', status: 1, price: 4.95 })
+    expect(one.data.records.map((r: { note: string }) => r.note)).toEqual([
+      '202612210005', '202612210004', '202612200003', '202612190002', '202612180001',
+    ])
+    const two = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 2, pageSize: 3 }, first)
+    expect(two.data.records.map((r: { note: string }) => r.note)).toEqual(['202612190002', '202612180001'])
+  })
+
+  it('filters by kind and by tag', async () => {
+    const tagged = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 1, type: 1, tag: 1 }, first)
+    expect(tagged.data).toMatchObject({ total: 1, records: [{ note: '202612210005' }] })
+    const otherKind = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 1, type: 2 }, first)
+    expect(otherKind.data).toMatchObject({ total: 0, records: [] })
+  })
+
+  it("never shows one member's records to another", async () => {
+    const secondId = findMemberByPhone(server.db, other.phone)!.id
+    insertInviteMoney(server.db, { memberId: secondId, inviteeId: null, status: 2, amountFen: 100, orderSn: 'THEIRS', orderFen: 2000, createdAt: 5 })
+    const mine = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 1 }, first)
+    expect(mine.data.records.map((r: { note: string }) => r.note)).not.toContain('THEIRS')
+    const theirs = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 1 }, second)
+    expect(theirs.data).toMatchObject({ total: 1, records: [{ note: 'THEIRS', price: 1 }] })
+  })
+
+  it.each<Record<string, string | number>>([{ type: 'all' }, { tag: 3 }, { pageNum: -1 }])('refuses %o', async (query) => {
+    expect((await api.get('app/ums/userInfo/inviteMoney', query, first)).status).toBe(400)
+  })
+})

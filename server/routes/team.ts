@@ -1,0 +1,71 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import { findMemberById, toMemberRecord } from '../db/members'
+import { countInvitees, countTeam, listInvitees, pageInviteMoney, teamTurnoverFen } from '../db/team'
+import { fenToYuan } from '../domain/money'
+import { ok, Refusal, STATUS } from '../http/envelope'
+import { picturesFor, type RouteContext } from './context'
+import { pageNum, pageSize, params } from './schemas'
+
+/** Page size of the invitee list when the client asks for a page without saying how long. */
+export const INVITEE_PAGE_SIZE = 25
+export const INVITE_MONEY_PAGE_SIZE = 10
+
+const recordKind = { type: 'integer', minimum: 1, maximum: 99 } as const
+const moneyStatus = { type: 'integer', enum: [1, 2] } as const
+
+// Invitation figures, the member's own invitees and the invitation money they brought.
+const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db, auth } = context
+
+  app.get('/app/ums/userInfo/getInviteData', { preValidation: auth.requireMember }, async (request) => {
+    const row = findMemberById(db, request.memberId)
+    if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
+    return ok({
+      member: toMemberRecord(row, picturesFor(request, context)),
+      money: fenToYuan(teamTurnoverFen(db, row.id)),
+      number: countInvitees(db, row.id),
+      teamNum: countTeam(db, row.id),
+    })
+  })
+
+  app.get('/app/ums/userInfo/inviteUser', {
+    preValidation: auth.requireMember,
+    schema: { querystring: params({ pageNum, pageSize }) },
+    handler: async (request) => {
+      const query = request.query as { pageNum?: number; pageSize?: number }
+      const page = query.pageNum === undefined ? undefined : { pageNum: query.pageNum, pageSize: query.pageSize ?? INVITEE_PAGE_SIZE }
+      const picture = picturesFor(request, context)
+      return ok(
+        listInvitees(db, request.memberId, page).map((row) => ({
+          ...toMemberRecord(row, picture),
+          teamNum: row.team_num,
+          growth: row.growth,
+        })),
+      )
+    },
+  })
+
+  app.get('/app/ums/userInfo/inviteMoney', {
+    preValidation: auth.requireMember,
+    schema: { querystring: params({ pageNum, pageSize, type: recordKind, tag: moneyStatus }) },
+    handler: async (request) => {
+      const query = request.query as { pageNum?: number; pageSize?: number; type?: number; tag?: number }
+      const page = { pageNum: query.pageNum ?? 1, pageSize: query.pageSize ?? INVITE_MONEY_PAGE_SIZE }
+      const { rows, total } = pageInviteMoney(db, request.memberId, { kind: query.type ?? 1, status: query.tag }, page)
+      return ok({
+        records: rows.map((row) => ({
+          id: row.id,
+          createTime: row.created_at,
+          note: row.order_sn,
+          status: row.status,
+          price: fenToYuan(row.amount_fen),
+        })),
+        total,
+        ...page,
+      })
+    },
+  })
+}
+
+export default teamRoutes

@@ -1,0 +1,28 @@
+// Province-city-district codes for the region picker: a starting selection given as positions, and
+// the label the picker reports.
+import { areaList } from '@vant/area-data'
+
+type AreaList = typeof areaList
+
+const sortedCodes = (list: Record<string, string>, prefix: string) =>
+  Object.keys(list)
+    .filter((code) => code.startsWith(prefix))
+    .sort()
+
+/**
+ * The district code at [province, city, district] positions; a position past the end takes the last
+ * entry, so any positions give a real district.
+ */
+export function codeAtPositions(positions: readonly number[], list: AreaList = areaList): string {
+  const pick = (codes: string[], at: number | undefined) => codes[Math.min(Math.max(0, at ?? 0), codes.length - 1)]
+  const province = pick(sortedCodes(list.province_list, ''), positions[0])
+  if (!province) return ''
+  const city = pick(sortedCodes(list.city_list, province.slice(0, 2)), positions[1])
+  if (!city) return province
+  return pick(sortedCodes(list.county_list, city.slice(0, 4)), positions[2]) ?? city
+}
+
+/** The three names joined by "-", as the picker reports a choice. */
+export function areaLabel(names: (string | undefined)[]): string {
+  return names.filter((name): name is string => Boolean(name)).join('-')
+}

@@ -1,0 +1,22 @@
+// The service and privacy agreements: one field of the store settings each, shown as rich text.
+import { reactive } from 'vue'
+import { Screen } from '../../common/screen'
+import { fetchStoreSettings } from '../../common/storeSettings'
+
+export interface AgreementState {
+  /** The agreement's HTML. */
+  content: string
+}
+
+export abstract class AgreementScreen extends Screen<AgreementState> {
+  /** The store settings field that holds this agreement. */
+  protected abstract readonly field: 'description' | 'diyProfile'
+
+  state = reactive<AgreementState>({ content: '' })
+
+  async onLoad(): Promise<void> {
+    const settings = await fetchStoreSettings(this.app)
+    const text = settings?.[this.field]
+    if (typeof text === 'string') this.state.content = text
+  }
+}

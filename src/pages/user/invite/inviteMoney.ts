@@ -1,0 +1,80 @@
+// Invitation money: the rewards and pay-outs tied to the orders of invited members, page by page.
+import { reactive } from 'vue'
+import { Screen } from '../../../common/screen'
+import type { Query } from '../../../platform/types'
+import { timestampToDate } from '../../../common/date'
+import type { LoadMoreStatus } from '../../../components/LoadMore.vue'
+
+export interface InviteMoneyRecord {
+  createTime?: number | string
+  /** the related order number */
+  note: string
+  /** 1 money out, other money in */
+  status: number
+  price: number | string
+}
+
+export interface InviteMoneyState {
+  page: number
+  type: string | number
+  tag: string | undefined
+  list: InviteMoneyRecord[]
+  loadStatus: LoadMoreStatus
+}
+
+export const NO_MORE = '没有了'
+const MONEY_OUT = 1
+
+/** "yyyy-MM-dd", or "N/A" when the record has no time. */
+export function recordDate(createTime: InviteMoneyRecord['createTime']): string {
+  if (createTime === undefined || createTime === null || createTime === '') return 'N/A'
+  return timestampToDate(createTime, 'D')
+}
+
+/** The amount with a leading "-" for money out. */
+export function signedPrice(record: Pick<InviteMoneyRecord, 'status' | 'price'>): string {
+  return (Number(record.status) === MONEY_OUT ? '-' : '') + record.price
+}
+
+export default class InviteMoneyScreen extends Screen<InviteMoneyState> {
+  state = reactive<InviteMoneyState>({ page: 1, type: 1, tag: undefined, list: [], loadStatus: 'more' })
+  private loading = false
+
+  onLoad(query: Query): Promise<void> {
+    if (query.type !== undefined) this.state.type = query.type
+    if (query.tag !== undefined) this.state.tag = query.tag
+    return this.loadPage()
+  }
+
+  /** The list's own scroll reached its end. */
+  onScrollEnd(): Promise<void> {
+    return this.loadPage()
+  }
+
+  async loadPage(): Promise<void> {
+    // A second scroll end while a page is on its way would fetch that page twice.
+    if (this.loading) return
+    this.loading = true
+    const s = this.state
+    try {
+      const params: Record<string, unknown> = { pageNum: s.page, type: s.type }
+      if (s.tag !== undefined) params.tag = s.tag
+      const res = await this.app.apiCall<{ records?: InviteMoneyRecord[]; total?: number }>(
+        'get',
+        this.app.api.ums.inviteMoney,
+        params,
+      )
+      if (!res || res.status !== 200 || !res.data || !Array.isArray(res.data.records)) return
+      s.page += 1
+      s.list.push(...res.data.records)
+      if (s.list.length >= Number(res.data.total ?? 0)) {
+        s.loadStatus = 'nomore'
+        this.app.msg(NO_MORE)
+      } else {
+        s.loadStatus = 'more'
+      }
+    } finally {
+      this.loading = false
+    }
+  }
+}

@@ -1,0 +1,5 @@
+import { PAY_PASSWORD, PasswordEditorScreen } from './passwordEditor'
+
+export default class EditPayPasswordScreen extends PasswordEditorScreen {
+  readonly kind = PAY_PASSWORD
+}
