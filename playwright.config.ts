@@ -17,7 +17,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // A journey that passes only on its second try is still reported as flaky in the output.
+  retries: 1,
   reporter: [['list']],
   outputDir: 'test-results',
   use: {

@@ -18,11 +18,19 @@ test.afterAll(async () => {
 // Screens under the top one stay mounted (hidden), so fields are found among the visible ones.
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true })
 
+// While one screen slides in over another both are visible, so the login screen's fields are found in it.
+async function loginScreen(page: Page) {
+  const screen = page.locator('[data-route="/pages/public/login"]').last()
+  await expect(screen).toHaveAttribute('aria-hidden', 'false')
+  return screen
+}
+
 async function logIn(page: Page, member: { phone: string; password: string }): Promise<void> {
   await page.goto(own.baseUrl + '#/pages/public/login')
-  await field(page, '请输入手机号码').fill(member.phone)
-  await field(page, '请输入6位数字密码').fill(member.password)
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  const screen = await loginScreen(page)
+  await screen.getByPlaceholder('请输入手机号码').fill(member.phone)
+  await screen.getByPlaceholder('请输入6位数字密码').fill(member.password)
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
 }
@@ -50,9 +58,10 @@ test('an invited friend registers with a code from the console, signs in, and jo
 
   // A second later the login screen opens on top; the new member signs in there.
   await expect(page).toHaveURL(/#\/pages\/public\/login$/, { timeout: 5000 })
-  await field(page, '请输入手机号码').fill(NEW_MEMBER.phone)
-  await field(page, '请输入6位数字密码').fill(NEW_MEMBER.password)
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  const signIn = await loginScreen(page)
+  await signIn.getByPlaceholder('请输入手机号码').fill(NEW_MEMBER.phone)
+  await signIn.getByPlaceholder('请输入6位数字密码').fill(NEW_MEMBER.password)
+  await signIn.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
   const session = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'))
