@@ -41,8 +41,9 @@ export default class InviteMoneyScreen extends Screen<InviteMoneyState> {
   private loading = false
 
   onLoad(query: Query): Promise<void> {
-    if (query.type !== undefined) this.state.type = query.type
-    if (query.tag !== undefined) this.state.tag = query.tag
+    // A link such as "?type=&tag=" names no kind and no filter: the defaults hold.
+    if (query.type !== undefined && query.type !== '') this.state.type = query.type
+    if (query.tag !== undefined && query.tag !== '') this.state.tag = query.tag
     return this.loadPage()
   }
 
