@@ -89,6 +89,19 @@ describe('invitation money', () => {
     expect(platform.toastTexts).toEqual([NO_MORE, NO_MORE])
   })
 
+  it('is loading while a page is on its way, and back to more when none came', async () => {
+    const mall = await testMall()
+    mall.server.on(MONEY, HANG)
+    const screen = await mall.open<InviteMoneyScreen>('/pages/user/invite/inviteMoney')
+    await settle(20)
+    expect(screen.state.loadStatus).toBe('loading')
+    const again = await testMall()
+    again.server.on(MONEY, NO_REPLY)
+    const failed = await again.open<InviteMoneyScreen>('/pages/user/invite/inviteMoney')
+    await settle(20)
+    expect(failed.state).toMatchObject({ loadStatus: 'more', page: 1, list: [] })
+  })
+
   it.each([
     [1, 5, '-5'],
     [0, 5, '5'],
