@@ -18,12 +18,22 @@ export function countTeam(db: Db, memberId: number): number {
   return db.prepare(`${TEAM_OF} SELECT count(*) FROM team`).pluck().get(memberId) as number
 }
 
-/** Turnover of a member's team: the order totals behind the invitation money they received. */
+/**
+ * Turnover of a member's team: the totals of the orders placed by anyone below them that earned
+ * invitation money, whoever received it. An order rewarded to several uplines counts once.
+ */
 export function teamTurnoverFen(db: Db, memberId: number): number {
   return db
-    .prepare('SELECT coalesce(sum(order_fen), 0) FROM invite_money WHERE member_id = ? AND status = 2')
+    .prepare(
+      `${TEAM_OF}
+       SELECT coalesce(sum(order_fen), 0) FROM (
+         SELECT max(order_fen) AS order_fen FROM invite_money
+         WHERE status = 2 AND (member_id = @memberId OR invitee_id IN (SELECT id FROM team))
+         GROUP BY CASE WHEN order_sn = '' THEN 'row ' || id ELSE order_sn END
+       )`,
+    )
     .pluck()
-    .get(memberId) as number
+    .get(memberId, { memberId }) as number
 }
 
 export interface InviteeRow extends MemberRow {

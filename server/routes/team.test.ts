@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { findMemberByPhone, insertMember } from '../db/members'
-import { insertInviteMoney } from '../db/team'
+import { insertInviteMoney, teamTurnoverFen } from '../db/team'
 import { DEMO_MEMBERS } from '../seed/index'
 import { DEMO_TEAM } from '../seed/community'
 import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
@@ -36,6 +36,26 @@ describe('invitation figures', () => {
     expect(data.teamNum).toBe(DEMO_TEAM.length + 1)
     // order totals behind the money received (the paid-out row does not count)
     expect(data.money).toBe(258 + 99 + 488 + 120)
+  })
+
+  it('counts the orders of the whole team below, each order once, whoever was rewarded for it', () => {
+    const db = server.db
+    const top = insertMember(db, { phone: '13600136101', passwordHash: 'x', createdAt: 1 })
+    const mid = insertMember(db, { phone: '13600136102', passwordHash: 'x', inviterId: top, createdAt: 2 })
+    const low = insertMember(db, { phone: '13600136103', passwordHash: 'x', inviterId: mid, createdAt: 3 })
+    const row = (memberId: number, inviteeId: number, orderSn: string, orderFen: number, status: 1 | 2 = 2) =>
+      insertInviteMoney(db, { memberId, inviteeId, status, amountFen: 100, orderSn, orderFen, createdAt: 4 })
+    try {
+      row(mid, low, 'LOW-1', 30_000)
+      row(top, low, 'LOW-1', 30_000)
+      row(mid, low, 'LOW-2', 20_000)
+      row(top, mid, 'MID-1', 5_000)
+      row(top, mid, 'MID-2', 7_000, 1)
+      expect([top, mid, low].map((id) => teamTurnoverFen(db, id))).toEqual([55_000, 50_000, 0])
+    } finally {
+      db.prepare('DELETE FROM invite_money WHERE member_id IN (?, ?, ?)').run(top, mid, low)
+      db.prepare('DELETE FROM members WHERE id IN (?, ?, ?)').run(low, mid, top)
+    }
   })
 
   it("gives the second member their own figures", async () => {

@@ -61,16 +61,17 @@ describe('invitation money', () => {
   const page = (records: unknown[], total: number) => ok({ records, total })
   const record = (status: number, price: number) => ({ createTime: 1_700_000_000_000, note: 'SN1', status, price })
 
-  it('takes type and tag from the route and sends tag only when given', async () => {
+  it.each([
+    ['?type=2&tag=1', { pageNum: 1, type: '2', tag: '1' }],
+    ['', { pageNum: 1, type: 1 }],
+    ['?type=&tag=', { pageNum: 1, type: 1 }],
+    ['?tag=2', { pageNum: 1, type: 1, tag: '2' }],
+  ])('route %j asks for %j: tag only when given, an empty value counts as not given', async (query, sent) => {
     const mall = await testMall()
     mall.server.on(MONEY, page([], 0))
-    await mall.open('/pages/user/invite/inviteMoney?type=2&tag=1')
-    await mall.open('/pages/user/invite/inviteMoney')
+    await mall.open('/pages/user/invite/inviteMoney' + query)
     await settle(20)
-    expect(mall.server.calls(MONEY).map((r) => r.data)).toEqual([
-      { pageNum: 1, type: '2', tag: '1' },
-      { pageNum: 1, type: 1 },
-    ])
+    expect(mall.server.calls(MONEY).map((r) => r.data)).toEqual([sent])
   })
 
   it('loads page after page until it holds the total, and says "没有了" at the end each time', async () => {
@@ -86,6 +87,19 @@ describe('invitation money', () => {
     await screen.onScrollEnd()
     expect(server.calls(MONEY).map((r) => r.data.pageNum)).toEqual([1, 2, 3])
     expect(platform.toastTexts).toEqual([NO_MORE, NO_MORE])
+  })
+
+  it('is loading while a page is on its way, and back to more when none came', async () => {
+    const mall = await testMall()
+    mall.server.on(MONEY, HANG)
+    const screen = await mall.open<InviteMoneyScreen>('/pages/user/invite/inviteMoney')
+    await settle(20)
+    expect(screen.state.loadStatus).toBe('loading')
+    const again = await testMall()
+    again.server.on(MONEY, NO_REPLY)
+    const failed = await again.open<InviteMoneyScreen>('/pages/user/invite/inviteMoney')
+    await settle(20)
+    expect(failed.state).toMatchObject({ loadStatus: 'more', page: 1, list: [] })
   })
 
   it.each([

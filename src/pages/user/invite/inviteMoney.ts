@@ -41,8 +41,9 @@ export default class InviteMoneyScreen extends Screen<InviteMoneyState> {
   private loading = false
 
   onLoad(query: Query): Promise<void> {
-    if (query.type !== undefined) this.state.type = query.type
-    if (query.tag !== undefined) this.state.tag = query.tag
+    // A link such as "?type=&tag=" names no kind and no filter: the defaults hold.
+    if (query.type !== undefined && query.type !== '') this.state.type = query.type
+    if (query.tag !== undefined && query.tag !== '') this.state.tag = query.tag
     return this.loadPage()
   }
 
@@ -56,6 +57,9 @@ export default class InviteMoneyScreen extends Screen<InviteMoneyState> {
     if (this.loading) return
     this.loading = true
     const s = this.state
+    const before = s.loadStatus
+    // The footer spins while a page is on its way; a page that never comes leaves it as it was.
+    s.loadStatus = 'loading'
     try {
       const params: Record<string, unknown> = { pageNum: s.page, type: s.type }
       if (s.tag !== undefined) params.tag = s.tag
@@ -64,7 +68,10 @@ export default class InviteMoneyScreen extends Screen<InviteMoneyState> {
         this.app.api.ums.inviteMoney,
         params,
       )
-      if (!res || res.status !== 200 || !res.data || !Array.isArray(res.data.records)) return
+      if (!res || res.status !== 200 || !res.data || !Array.isArray(res.data.records)) {
+        s.loadStatus = before
+        return
+      }
       s.page += 1
       s.list.push(...res.data.records)
       if (s.list.length >= Number(res.data.total ?? 0)) {
