@@ -89,6 +89,13 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
   await touch('touchend', 390)
   await expect(cover).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)')
 
+  // The title bar is clear over the header and white once the goods scroll under it.
+  const bar = user.locator('.nav-bar')
+  await expect(bar).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+  await user.locator('.screen-scroll').evaluate((el) => el.scrollTo(0, 400))
+  await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await user.locator('.screen-scroll').evaluate((el) => el.scrollTo(0, 0))
+
   // Profile: a new nickname through the edit dialog.
   await user.locator('[data-test="member-row"]').click()
   const profile = await onTop(page, '/pages/user/profile')

@@ -89,7 +89,9 @@ describe('profile changes', () => {
   it.each([
     { name: 'an empty nickname', form: (_id: number) => ({ nickname: '   ' }), msg: '昵称不能为空' },
     { name: 'a 33-character nickname', form: () => ({ nickname: '禾'.repeat(33) }), msg: '昵称最多32个字' },
+    { name: 'a 70-character nickname', form: () => ({ nickname: '禾'.repeat(70) }), msg: '昵称最多32个字' },
     { name: 'a 101-character signature', form: () => ({ personalizedSignature: 'a'.repeat(101) }), msg: '个性签名最多100个字' },
+    { name: 'a 300-character signature', form: () => ({ personalizedSignature: '禾'.repeat(300) }), msg: '个性签名最多100个字' },
     { name: 'the id alone', form: (id: number) => ({ id }), msg: '没有要修改的资料' },
     { name: 'a phone number', form: () => ({ phone: '13700137000' }), msg: undefined },
     { name: 'a malformed id', form: () => ({ id: 'abc', nickname: '甲' }), msg: undefined },

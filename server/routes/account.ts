@@ -14,6 +14,9 @@ export const NICKNAME_MAX = 32
 export const SIGNATURE_MAX = 100
 // Long enough for any address our upload hands out, short enough to refuse junk early.
 const ICON_MAX = 512
+// The schema only stops junk; anything the edit dialog can send reaches the handler and gets the
+// length message a member understands.
+const TEXT_MAX = 512
 
 interface ProfileBody {
   id?: number
@@ -51,8 +54,8 @@ const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
       body: {
         ...params({
           id: recordId,
-          nickname: { type: 'string', maxLength: NICKNAME_MAX * 2 },
-          personalizedSignature: { type: 'string', maxLength: SIGNATURE_MAX * 2 },
+          nickname: { type: 'string', maxLength: TEXT_MAX },
+          personalizedSignature: { type: 'string', maxLength: TEXT_MAX },
           icon: { type: 'string', minLength: 1, maxLength: ICON_MAX },
         }),
         // Anything beyond these fields is dropped before the handler: nothing else may change here.

@@ -21,7 +21,8 @@ export interface DownloadLinks {
 export const VERSION_PLACEHOLDER = '1.0.3'
 /** Delay between the logout toast and the jump to the home tab. */
 export const LOGOUT_JUMP_MS = 1000
-export const COMPANY = '澜石科技'
+/** The operator's company line under the filing number. */
+export const COMPANY: string = import.meta.env?.VITE_COMPANY || '澜石科技'
 
 export const PROFILE_ROUTE = '/pages/user/profile'
 export const ADDRESS_ROUTE = '/pages/address/address'

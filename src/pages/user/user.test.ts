@@ -153,6 +153,20 @@ describe('user centre: dragging the lower part', () => {
   })
 })
 
+describe('user centre: title bar', () => {
+  it.each([
+    { scrollTop: 0, background: 'transparent' },
+    { scrollTop: -20, background: 'transparent' },
+    { scrollTop: 60, background: 'rgba(255, 255, 255, 0.5)' },
+    { scrollTop: 120, background: 'rgba(255, 255, 255, 1)' },
+    { scrollTop: 900, background: 'rgba(255, 255, 255, 1)' },
+  ])('scrolled $scrollTop px the bar is $background', async ({ scrollTop, background }) => {
+    const { screen } = await userTab()
+    screen.onPageScroll({ scrollTop })
+    expect(screen.barBackground).toBe(background)
+  })
+})
+
 describe('user centre: entries', () => {
   it.each([
     { name: 'settings button', act: (s: UserScreen) => s.onNavButtonTap(0), route: '/pages/set/set' },

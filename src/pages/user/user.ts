@@ -40,6 +40,8 @@ export const DRAG_MAX_PX = 80
 export const DRAG_IGNORE_PX = 100
 export const DRAG_FOLLOW = 'transform .1s linear'
 export const DRAG_SPRING = 'transform 0.3s cubic-bezier(.21,1.93,.53,.64)'
+/** Scrolled this far, the title bar is fully white, so its buttons never sit on the goods below. */
+export const BAR_FILL_PX = 120
 
 export const SET_ROUTE = '/pages/set/set'
 export const NOTICE_ROUTE = '/pages/notice/notice'
@@ -90,7 +92,14 @@ export default class UserScreen extends Screen<UserState> {
   })
 
   private startY = 0
+  private readonly scrollTop = ref(0)
   private memberFetch: Promise<void> | undefined
+
+  /** The title bar: clear over the header picture, filling in white as the page scrolls on. */
+  get barBackground(): string {
+    const fill = Math.min(1, Math.max(0, this.scrollTop.value) / BAR_FILL_PX)
+    return fill === 0 ? 'transparent' : `rgba(255, 255, 255, ${Number(fill.toFixed(2))})`
+  }
 
   get noticeDot(): boolean {
     return noticeDot.value
@@ -127,6 +136,10 @@ export default class UserScreen extends Screen<UserState> {
 
   onShow(): Promise<void> {
     return this.getUserInfo()
+  }
+
+  onPageScroll({ scrollTop }: { scrollTop: number }): void {
+    this.scrollTop.value = scrollTop
   }
 
   /** The member and balances; a fetch already under way (load, then the first show) is shared. */
