@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 
 import { verifySecret } from '../server/domain/auth'
@@ -15,24 +15,30 @@ test.afterAll(async () => {
   await own?.stop()
 })
 
-// Screens under the top one stay mounted (hidden), so fields are found among the visible ones.
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true })
+// Screens under the top one stay mounted, and the one below still shows while the next slides in:
+// a journey acts only on the screen on top, once it is done sliding.
+async function onTop(page: Page, route: string): Promise<Locator> {
+  const layer = page.locator(`[data-route="${route}"]`)
+  await expect(layer).toHaveAttribute('aria-hidden', 'false')
+  await page.waitForFunction((r) => {
+    const el = document.querySelector(`[data-route="${r}"]`)
+    return !!el && el.getAnimations().every((a) => a.playState !== 'running')
+  }, route)
+  return layer
+}
 
-// While one screen slides in over another both are visible, so the login screen's fields are found in it.
-async function loginScreen(page: Page) {
-  const screen = page.locator('[data-route="/pages/public/login"]').last()
-  await expect(screen).toHaveAttribute('aria-hidden', 'false')
-  return screen
+async function signIn(page: Page, member: { phone: string; password: string }): Promise<void> {
+  const login = await onTop(page, '/pages/public/login')
+  await login.getByPlaceholder('请输入手机号码').fill(member.phone)
+  await login.getByPlaceholder('请输入6位数字密码').fill(member.password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
 }
 
 async function logIn(page: Page, member: { phone: string; password: string }): Promise<void> {
   await page.goto(own.baseUrl + '#/pages/public/login')
-  const screen = await loginScreen(page)
-  await screen.getByPlaceholder('请输入手机号码').fill(member.phone)
-  await screen.getByPlaceholder('请输入6位数字密码').fill(member.password)
-  await screen.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText('登录成功')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
+  await signIn(page, member)
 }
 
 test('an invited friend registers with a code from the console, signs in, and joins the inviter\'s team', async ({ page, request }) => {
@@ -40,30 +46,26 @@ test('an invited friend registers with a code from the console, signs in, and jo
   const inviterId: number = login.data.userInfo.id
 
   await page.goto(`${own.baseUrl}#/pages/zhuce/zhuce?invitecode=${inviterId}`)
-  await expect(page.getByRole('heading', { name: '注册' })).toBeVisible()
-  await expect(page.getByPlaceholder('请输入邀请码')).toHaveCount(0)
+  const zhuce = await onTop(page, '/pages/zhuce/zhuce')
+  await expect(zhuce.getByRole('heading', { name: '注册' })).toBeVisible()
+  await expect(zhuce.getByPlaceholder('请输入邀请码')).toHaveCount(0)
 
-  const sendCode = page.getByRole('button', { name: '获取验证码' })
+  const sendCode = zhuce.getByRole('button', { name: '获取验证码' })
   await expect(sendCode).toBeDisabled()
-  await field(page, '请输入手机号码').fill(NEW_MEMBER.phone)
+  await zhuce.getByPlaceholder('请输入手机号码').fill(NEW_MEMBER.phone)
   await expect(sendCode).toBeEnabled()
   const code = own.nextCode(NEW_MEMBER.phone)
   await sendCode.click()
-  await expect(page.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
-  await field(page, '请输入验证码').fill(await code)
-  await field(page, '请输入6位数字密码').fill(NEW_MEMBER.password)
-  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
-  await page.getByRole('button', { name: '注册', exact: true }).click()
+  await expect(zhuce.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
+  await zhuce.getByPlaceholder('请输入验证码').fill(await code)
+  await zhuce.getByPlaceholder('请输入6位数字密码').fill(NEW_MEMBER.password)
+  await zhuce.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+  await zhuce.getByRole('button', { name: '注册', exact: true }).click()
   await expect(page.getByText('注册成功')).toBeVisible()
 
   // A second later the login screen opens on top; the new member signs in there.
   await expect(page).toHaveURL(/#\/pages\/public\/login$/, { timeout: 5000 })
-  const signIn = await loginScreen(page)
-  await signIn.getByPlaceholder('请输入手机号码').fill(NEW_MEMBER.phone)
-  await signIn.getByPlaceholder('请输入6位数字密码').fill(NEW_MEMBER.password)
-  await signIn.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText('登录成功')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
+  await signIn(page, NEW_MEMBER)
   const session = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'))
   expect(session.data.userInfo.phone).toBe(NEW_MEMBER.phone)
 
@@ -75,18 +77,19 @@ test('an invited friend registers with a code from the console, signs in, and jo
 test('a member sets a new pay password with a code sent to their own phone', async ({ page }) => {
   await logIn(page, DEMO)
   await page.goto(own.baseUrl + '#/pages/user/safeset')
-  await page.getByText('修改支付密码').click()
+  await (await onTop(page, '/pages/user/safeset')).getByText('修改支付密码').click()
+  const editor = await onTop(page, '/pages/userinfo/editPayPassword')
   // The title bar and the editor's own header.
-  await expect(page.getByRole('heading', { name: '修改支付密码' }).filter({ visible: true })).toHaveCount(2)
+  await expect(editor.getByRole('heading', { name: '修改支付密码' })).toHaveCount(2)
 
   const code = own.nextCode(DEMO.phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
-  const passwords = field(page, '请输入6位数字新密码')
+  await editor.getByRole('button', { name: '获取验证码' }).click()
+  await expect(editor.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
+  const passwords = editor.getByPlaceholder('请输入6位数字新密码')
   await passwords.nth(0).fill('778899')
   await passwords.nth(1).fill('778899')
-  await field(page, '请输入验证码').fill(await code)
-  await page.getByRole('button', { name: '确认修改' }).click()
+  await editor.getByPlaceholder('请输入验证码').fill(await code)
+  await editor.getByRole('button', { name: '确认修改' }).click()
   await expect(page.getByText('密码修改成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/user\/safeset$/)
 

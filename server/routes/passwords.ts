@@ -35,7 +35,7 @@ const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     schema: { body: params({ type: { type: 'string', enum: Object.keys(CODE_PURPOSE) } }) },
     handler: async (request) => {
       const member = memberOf(request.memberId)
-      await codes.send(member.phone, CODE_PURPOSE[request.body.type ?? '']!)
+      await codes.send(member.phone, CODE_PURPOSE[request.body.type ?? '']!, request.ip)
       return ok(null, CODE_SENT_MSG)
     },
   })

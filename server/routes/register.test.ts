@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { verifySecret } from '../domain/auth'
 import { consoleSmsGateway } from '../domain/providers'
-import { CODE_LIFETIME_MS, MAX_CODE_ATTEMPTS, RESEND_INTERVAL_MS } from '../domain/smsCodes'
+import { ADDRESS_WINDOW_MS, CODE_LIFETIME_MS, MAX_CODE_ATTEMPTS, MAX_SENDS_PER_ADDRESS, RESEND_INTERVAL_MS } from '../domain/smsCodes'
 import { DEMO_MEMBERS } from '../seed/index'
 import { apiClient, createTestServer, loginToken, manualClock, type ManualClock, type TestServer } from '../testing'
 
@@ -31,6 +31,16 @@ async function sendRegCode(phone = NEW_PHONE): Promise<string> {
   expect(reply).toMatchObject({ status: 200, data: null })
   return server.sms.lastCode(phone)!
 }
+
+/** A code request from a given network address; each phone of the list is a new one. */
+async function askFrom(address: string, phone: string, app = server.app) {
+  const reply = await app.inject({
+    method: 'POST', url: '/appmall/user/spendSmsCode', remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ phone }).toString(),
+  })
+  return reply.json() as { status: number; msg: string }
+}
+const freshPhone = (i: number) => `1590015${String(i).padStart(4, '0')}`
 
 const register = (form: Record<string, string>) =>
   api.post('user/reg', { phone: NEW_PHONE, password: '135790', invitecode: '', ...form })
@@ -151,6 +161,23 @@ describe('SMS codes', () => {
     expect((await api.post('user/spendSmsCode', { phone: NEW_PHONE })).status).toBe(200)
   })
 
+  it(`go out at most ${MAX_SENDS_PER_ADDRESS} an hour to one network address, whatever the phones`, async () => {
+    for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) {
+      expect((await askFrom('203.0.113.7', freshPhone(i))).status).toBe(200)
+      clock.advance(60_000)
+    }
+    const refused = await askFrom('203.0.113.7', freshPhone(99))
+    expect(refused).toMatchObject({ status: 429, msg: `获取验证码次数过多,请${60 - MAX_SENDS_PER_ADDRESS}分钟后再试` })
+    expect(server.sms.lastCode(freshPhone(99))).toBeUndefined()
+    // Another address is not held back, and the first gets one again as its oldest send leaves the hour.
+    expect((await askFrom('198.51.100.2', freshPhone(99))).status).toBe(200)
+    clock.advance(ADDRESS_WINDOW_MS - MAX_SENDS_PER_ADDRESS * 60_000 - 1)
+    expect((await askFrom('203.0.113.7', freshPhone(98))).msg).toBe('获取验证码次数过多,请1分钟后再试')
+    clock.advance(1)
+    expect((await askFrom('203.0.113.7', freshPhone(98))).status).toBe(200)
+    expect((await askFrom('203.0.113.7', freshPhone(97))).status).toBe(429)
+  })
+
   it('go out once when two requests for the same phone race', async () => {
     const replies = await Promise.all([
       api.post('user/spendSmsCode', { phone: NEW_PHONE }),
@@ -198,6 +225,9 @@ describe('SMS codes', () => {
       expect(await failingApi.post('user/spendSmsCode', { phone: NEW_PHONE })).toMatchObject({ status: 500, msg: '短信发送失败,请稍后再试' })
       expect(failing.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
       expect((await failingApi.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('短信发送失败,请稍后再试')
+      // Texts that never went out do not use up the address's allowance.
+      for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) await askFrom('203.0.113.7', freshPhone(i), failing.app)
+      expect((await askFrom('203.0.113.7', freshPhone(99), failing.app)).msg).toBe('短信发送失败,请稍后再试')
     } finally {
       await failing.close()
     }

@@ -47,7 +47,7 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     handler: async (request) => {
       const { phone } = request.body
       if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
-      await codes.send(phone, 'reg')
+      await codes.send(phone, 'reg', request.ip)
       return ok(null, CODE_SENT_MSG)
     },
   })
@@ -79,7 +79,7 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     handler: async (request) => {
       const { phone } = request.body
       if (!findMemberByPhone(db, phone)) throw new Refusal(PHONE_UNKNOWN_MSG)
-      await codes.send(phone, 'forget')
+      await codes.send(phone, 'forget', request.ip)
       return ok(null, CODE_SENT_MSG)
     },
   })
