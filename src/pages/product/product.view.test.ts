@@ -12,6 +12,8 @@ vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
 vi.mock('vant/es/stepper/style', () => ({}))
 vi.mock('vant/es/icon/style', () => ({}))
+vi.mock('vant/es/loading/style', () => ({}))
+vi.mock('vant/es/skeleton/style', () => ({}))
 
 const HOSTILE =
   '<p>产地<strong>直发</strong></p><img src="x" onerror="window.__ran = \'img\'">' +
@@ -88,5 +90,25 @@ describe('what the screens show', () => {
     expect(host.querySelector('[data-test="row-type"]')!.textContent).toContain('2019年 单饼')
     expect(host.querySelector('[data-test="row-spec"]')!.textContent).toContain('规格')
     expect(host.querySelector('.bar')).toBeNull()
+  })
+
+  it.each([
+    { name: 'the product screen', mountWith: () => {
+      const screen = new ProductScreen()
+      screen.state.loading = true
+      return { screen, host: mount(ProductView, screen), wait: '[data-test="product-loading"]', shown: '.intro__stock' }
+    } },
+    { name: 'the lottery tab', mountWith: () => {
+      const screen = new CategoryScreen()
+      screen.state.loading = true
+      return { screen, host: mount(CategoryView, screen), wait: '[data-test="offer-loading"]', shown: '[data-test="offer-goods"]' }
+    } },
+  ])('$name shows a spinner while its first reply is on the way, then the fields', async ({ mountWith }) => {
+    const { screen, host, wait, shown } = mountWith()
+    await nextTick()
+    expect([!!host.querySelector(wait), !!host.querySelector(shown)]).toEqual([true, false])
+    screen.state.loading = false
+    await nextTick()
+    expect([!!host.querySelector(wait), !!host.querySelector(shown)]).toEqual([false, true])
   })
 })
