@@ -75,6 +75,18 @@ describe('what the screens show', () => {
     expect(cells).toEqual([['/g1.png', '大米￥69.9'], ['/static/errorImage.jpg', '暂未上传价格暂未定']])
   })
 
+  it('a banner whose picture fails to load shows the placeholder', async () => {
+    const screen = new CategoryScreen()
+    screen.state.carouselList = [{ pic: '/gone.png', url: '' }]
+    const host = mount(CategoryView, screen)
+    await nextTick()
+    const banner = () => host.querySelector<HTMLImageElement>('.carousel__pic')!
+    expect(banner().getAttribute('src')).toBe('/gone.png')
+    banner().dispatchEvent(new Event('error'))
+    await nextTick()
+    expect(banner().getAttribute('src')).toBe('/static/errorImage.jpg')
+  })
+
   it('the rows show while there is a selection and SKUs, and the bar goes with qufen=1', async () => {
     const screen = new ProductScreen()
     const host = mount(ProductView, screen)
