@@ -54,6 +54,18 @@ describe('order.addCart', () => {
     expect(reply.data.price).toBe(price / 100)
   })
 
+  it.each([
+    ['one attribute', '五常稻花香大米 5kg', [['重量', '10kg']], ['10kg'], 200, 129],
+    ['two attributes, sent out of order', '云南古树普洱茶饼', [['包装', '礼盒装'], ['年份', '2019年']], ['2019年', '礼盒装'], 200, 198],
+    ['a SKU out of stock', '云南古树普洱茶饼', [['年份', '2021年'], ['包装', '礼盒装']], ['2021年', '礼盒装'], 500, undefined],
+  ])('a choice that names a SKU without its id is that SKU: %s', async (_name, goods, pairs, values, status, price) => {
+    const productAttr = JSON.stringify(pairs.map(([key, value]) => ({ key, value })))
+    const reply = await api.post('app/cart/addCart', { goodsId: goodsId(goods), total: 1, productAttr }, token)
+    expect(reply.status).toBe(status)
+    if (status !== 200) return expect(reply.msg).toBe('库存不足')
+    expect(reply.data).toMatchObject({ price, productSkuId: skuOf(goods, ...(values as [string, ...string[]])) })
+  })
+
   it('puts a lottery offer in as a line of its category, at the offer\'s unit price', async () => {
     const reply = await api.post('app/cart/addCart', { str1: '1', goodsId: offerId('茶饮福袋'), total: 3 }, token)
     expect(reply.status).toBe(200)

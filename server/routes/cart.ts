@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { CART_KIND, findCartLines, insertCartLine, toCartLineRecord, type SpecPair } from '../db/cart'
-import { findCategory, findGoods, findSku, isOffer, listAttributes, type AttributeRow } from '../db/catalogue'
+import {
+  findCategory, findGoods, findSku, findSkuByValues, isOffer, listAttributes, type AttributeRow, type SkuRow,
+} from '../db/catalogue'
 import type { Db } from '../db/connection'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
@@ -44,22 +46,39 @@ function checkStock(stock: number, total: number): void {
   if (total > stock) throw new Refusal(`库存不足,最多可购买${stock}件`, STATUS.refused)
 }
 
+/**
+ * The SKU a complete choice of values names, if any: a choice that names a SKU buys that SKU, at its
+ * price and from its stock, whether or not its id came along.
+ */
+function skuOfChoice(db: Db, goodsId: number, attributes: AttributeRow[], choice: SpecPair[]): SkuRow | undefined {
+  if (attributes.length === 0 || attributes.length > 3) return undefined
+  const values = attributes.map((a) => choice.find((p) => p.key === a.name)?.value)
+  if (values.some((v) => v === undefined)) return undefined
+  return findSkuByValues(db, goodsId, values as string[])
+}
+
 /** Builds the line of a goods or one SKU of it, refusing what cannot be bought. */
 function goodsLine(db: Db, body: AddCartBody) {
   const goods = findGoods(db, body.goodsId)
   if (!goods) throw new Refusal('商品不存在', STATUS.notFound)
   if (!goods.on_sale) throw new Refusal('商品已下架', STATUS.refused)
   const attributes = listAttributes(db, goods.id)
+  let sku: SkuRow | undefined
   if (body.skuId === undefined) {
-    checkStock(goods.stock, body.total)
-    return {
-      kind: CART_KIND.goods, goodsId: goods.id, skuId: null,
-      priceFen: goods.price_fen, productName: goods.name, productPic: goods.pic,
-      productAttr: parseChoice(body.productAttr, attributes),
+    const choice = parseChoice(body.productAttr, attributes)
+    sku = skuOfChoice(db, goods.id, attributes, choice)
+    if (!sku) {
+      checkStock(goods.stock, body.total)
+      return {
+        kind: CART_KIND.goods, goodsId: goods.id, skuId: null,
+        priceFen: goods.price_fen, productName: goods.name, productPic: goods.pic,
+        productAttr: choice,
+      }
     }
+  } else {
+    sku = findSku(db, body.skuId)
+    if (!sku || sku.goods_id !== goods.id) throw new Refusal('所选规格不存在', STATUS.notFound)
   }
-  const sku = findSku(db, body.skuId)
-  if (!sku || sku.goods_id !== goods.id) throw new Refusal('所选规格不存在', STATUS.notFound)
   checkStock(sku.stock, body.total)
   const values = [sku.sp1, sku.sp2, sku.sp3]
   return {

@@ -97,6 +97,25 @@ describe('lottery tab: loading', () => {
   })
 })
 
+describe('lottery tab: the spinner', () => {
+  it.each([
+    { name: 'the goods come', goods: ok(grain) },
+    { name: 'the goods fail', goods: NO_REPLY },
+  ])('turns while the offers and the first goods are on the way, and stops once $name', async ({ goods }) => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const mall = await testMall()
+    mall.server.on(BANNERS, ok(banners)).on(OFFERS, ok(offers)).on(GOODS, () => held.then(() => goods as Record<string, unknown>))
+    await mall.app.stack.switchTab('/pages/category/category')
+    await flush()
+    const screen = mall.top<CategoryScreen>()
+    expect(screen.state.loading).toBe(true)
+    release()
+    await flush()
+    expect(screen.state.loading).toBe(false)
+  })
+})
+
 describe('lottery tab: offers and totals', () => {
   it('keywords 99 and quantity 3 give 297; another offer keeps the quantity and takes its price', async () => {
     const { screen } = await lottery()

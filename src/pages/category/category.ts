@@ -42,6 +42,8 @@ export interface CategoryState {
   desc: string
   pic: string | undefined
   specClass: SheetState
+  /** The offers and the first one's goods are on their way: the view shows a spinner for the grid. */
+  loading: boolean
 }
 
 /** `str1` that marks a cart line as a lottery offer rather than a goods. */
@@ -64,9 +66,11 @@ export default class CategoryScreen extends Screen<CategoryState> {
     desc: '',
     pic: undefined,
     specClass: 'none',
+    loading: false,
   })
 
   onLoad(): Promise<unknown> {
+    this.state.loading = true
     return Promise.allSettled([this.getdata(), this.xinxi()])
   }
 
@@ -97,6 +101,7 @@ export default class CategoryScreen extends Screen<CategoryState> {
       this.state.catrgoryList = goods
       this.take(first)
     } finally {
+      this.state.loading = false
       this.app.stopPullDownRefresh()
     }
   }

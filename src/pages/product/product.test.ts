@@ -125,6 +125,24 @@ describe('product: loading', () => {
     expect(screen.state.specSelected).toEqual([])
     expect(screen.hasSku).toBe(false)
   })
+
+  it.each([
+    { name: 'a reply', reply: detail(tea) },
+    { name: 'a refusal', reply: { status: 404, msg: '商品不存在', data: null } },
+    { name: 'no reply', reply: NO_REPLY },
+  ])('shows placeholders only until the detail request ends: $name', async ({ reply }) => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const mall = await testMall()
+    mall.server.on(DETAIL, () => held.then(() => reply as Record<string, unknown>)).on(CONSULT, ok({ list: [], count: 0 }))
+    await mall.app.stack.navigateTo('/pages/product/product?id=3')
+    await flush()
+    const screen = mall.top<ProductScreen>()
+    expect(screen.state.loading).toBe(true)
+    release()
+    await flush()
+    expect(screen.state.loading).toBe(false)
+  })
 })
 
 describe('product: choosing values', () => {

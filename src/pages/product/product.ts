@@ -41,6 +41,8 @@ export interface ProductState {
   specClass: SheetState
   consultList: unknown[]
   consultCount: number
+  /** The first load is under way: the view shows placeholders instead of empty fields. */
+  loading: boolean
 }
 
 export const CART_ROUTE = '/pages/cart/cart'
@@ -65,12 +67,14 @@ export default class ProductScreen extends Screen<ProductState> {
     specClass: 'none',
     consultList: [],
     consultCount: 0,
+    loading: false,
   })
 
   async onLoad(query: Query): Promise<void> {
     if (query.qufen === FROM_LOTTERY) this.state.xianshi = false
     this.state.id = query.id ?? ''
     if (!this.state.id) return
+    this.state.loading = true
     await this.load()
   }
 
@@ -87,6 +91,7 @@ export default class ProductScreen extends Screen<ProductState> {
     const { api, apiCall } = this.app
     const id = this.state.id
     const detail = await apiCall<GoodsDetail>('get', api.goods.goodsDetail, { id })
+    this.state.loading = false
     if (!detail) return consulted?.()
     // Requested for the server's sake; nothing of it is shown.
     void apiCall('get', api.goods.evaluate, { id })

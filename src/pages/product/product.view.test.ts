@@ -12,6 +12,8 @@ vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
 vi.mock('vant/es/stepper/style', () => ({}))
 vi.mock('vant/es/icon/style', () => ({}))
+vi.mock('vant/es/loading/style', () => ({}))
+vi.mock('vant/es/skeleton/style', () => ({}))
 
 const HOSTILE =
   '<p>产地<strong>直发</strong></p><img src="x" onerror="window.__ran = \'img\'">' +
@@ -73,6 +75,18 @@ describe('what the screens show', () => {
     expect(cells).toEqual([['/g1.png', '大米￥69.9'], ['/static/errorImage.jpg', '暂未上传价格暂未定']])
   })
 
+  it('a banner whose picture fails to load shows the placeholder', async () => {
+    const screen = new CategoryScreen()
+    screen.state.carouselList = [{ pic: '/gone.png', url: '' }]
+    const host = mount(CategoryView, screen)
+    await nextTick()
+    const banner = () => host.querySelector<HTMLImageElement>('.carousel__pic')!
+    expect(banner().getAttribute('src')).toBe('/gone.png')
+    banner().dispatchEvent(new Event('error'))
+    await nextTick()
+    expect(banner().getAttribute('src')).toBe('/static/errorImage.jpg')
+  })
+
   it('the rows show while there is a selection and SKUs, and the bar goes with qufen=1', async () => {
     const screen = new ProductScreen()
     const host = mount(ProductView, screen)
@@ -88,5 +102,25 @@ describe('what the screens show', () => {
     expect(host.querySelector('[data-test="row-type"]')!.textContent).toContain('2019年 单饼')
     expect(host.querySelector('[data-test="row-spec"]')!.textContent).toContain('规格')
     expect(host.querySelector('.bar')).toBeNull()
+  })
+
+  it.each([
+    { name: 'the product screen', mountWith: () => {
+      const screen = new ProductScreen()
+      screen.state.loading = true
+      return { screen, host: mount(ProductView, screen), wait: '[data-test="product-loading"]', shown: '.intro__stock' }
+    } },
+    { name: 'the lottery tab', mountWith: () => {
+      const screen = new CategoryScreen()
+      screen.state.loading = true
+      return { screen, host: mount(CategoryView, screen), wait: '[data-test="offer-loading"]', shown: '[data-test="offer-goods"]' }
+    } },
+  ])('$name shows a spinner while its first reply is on the way, then the fields', async ({ mountWith }) => {
+    const { screen, host, wait, shown } = mountWith()
+    await nextTick()
+    expect([!!host.querySelector(wait), !!host.querySelector(shown)]).toEqual([true, false])
+    screen.state.loading = false
+    await nextTick()
+    expect([!!host.querySelector(wait), !!host.querySelector(shown)]).toEqual([false, true])
   })
 })
