@@ -32,8 +32,13 @@ test('a member tops up by WeChat Pay, adds a card, withdraws to it and transfers
   await deposit.getByRole('button', { name: '立即充值' }).click()
   await page.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('充值成功')).toBeVisible()
-  await onTop(page, '/pages/recharge/record')
-  await expect(shown(page).getByRole('tab', { name: '充值记录' })).toHaveAttribute('aria-selected', 'true')
+  const deposits = await onTop(page, '/pages/recharge/record')
+  await expect(deposits.getByRole('tab', { name: '充值记录' })).toHaveAttribute('aria-selected', 'true')
+  // the deposit heads the recharge records, succeeded and named by how it was paid
+  const paid = deposits.locator('li').first()
+  await expect(paid).toContainText('充值金额100')
+  await expect(paid).toContainText('充值成功')
+  await expect(paid).toContainText('微信支付')
 
   // Back on the wallet the balance has grown, and the balance log lists the deposit.
   await page.goBack()
@@ -71,8 +76,9 @@ test('a member tops up by WeChat Pay, adds a card, withdraws to it and transfers
   await purse.getByPlaceholder('提现金额100整数起,手续费10%').fill('100')
   await purse.getByPlaceholder('请输入6位数字密码').fill('112233')
   await purse.getByRole('button', { name: '提现' }).click()
-  // The records open at once (their loading indicator takes the place of the toast).
+  // The records open at once, with the toast over them.
   const records = await onTop(page, '/pages/recharge/record')
+  await expect(page.getByText('申请成功')).toBeVisible()
   await expect(records.getByRole('tab', { name: '提现记录' })).toHaveAttribute('aria-selected', 'true')
   // Newest first: the card holder typed above, the amount, from the balance, applied.
   const newest = records.locator('li').first()

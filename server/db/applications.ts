@@ -97,6 +97,43 @@ export function pageApplications(
   return { rows, total }
 }
 
+/** A paid online deposit as the recharge records list it. */
+export interface DepositRecordRow {
+  id: number
+  provider: string
+  amount_fen: number
+  paid_at: number
+}
+
+export type RechargeRecordRow = { kind: 'apply'; row: ApplicationRow } | { kind: 'deposit'; row: DepositRecordRow }
+
+/**
+ * The member's recharge records: offline recharge applications and paid online deposits, newest
+ * first. A deposit is credited at once, so it is listed as succeeded when it was paid.
+ */
+export function pageRechargeRecords(
+  db: Db,
+  memberId: number,
+  page: { pageNum: number; pageSize: number },
+): { rows: RechargeRecordRow[]; total: number } {
+  const union = `
+    SELECT 'apply' AS kind, id, created_at AS at FROM account_applies WHERE member_id = @memberId AND type = 0
+    UNION ALL
+    SELECT 'deposit' AS kind, id, paid_at AS at FROM payment_intents
+      WHERE member_id = @memberId AND purpose = 'deposit' AND status = 1`
+  const total = db.prepare(`SELECT count(*) FROM (${union})`).pluck().get({ memberId }) as number
+  const keys = db
+    .prepare(`${union} ORDER BY at DESC, kind, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ memberId, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize }) as Array<{ kind: 'apply' | 'deposit'; id: number }>
+  const deposit = db.prepare('SELECT id, provider, amount_fen, paid_at FROM payment_intents WHERE id = ?')
+  const rows = keys.map((key): RechargeRecordRow =>
+    key.kind === 'apply'
+      ? { kind: 'apply', row: findApplication(db, key.id)! }
+      : { kind: 'deposit', row: deposit.get(key.id) as DepositRecordRow },
+  )
+  return { rows, total }
+}
+
 /** Open applications of every member, oldest first, for the operator. */
 export function listOpenApplications(db: Db): Array<ApplicationRow & { phone: string }> {
   return db

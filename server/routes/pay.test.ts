@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { getBalances } from '../db/accounts'
 import { createSandboxProvider, DEV_PAY_SECRET } from '../domain/payments'
-import { addMember, apiClient, createTestServer, encodeForm, loginToken, type TestServer } from '../testing'
+import { addMember, apiClient, createTestServer, encodeForm, loginToken, type ManualClock, type TestServer } from '../testing'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
@@ -78,6 +78,32 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
     expect(logs.data.records.filter((r: { note: string }) => r.note === '在线充值')).toEqual([
       expect.objectContaining({ status: 2, price: 100, str2: '支付宝' }),
     ])
+  })
+
+  it('lists a paid deposit, and only a paid one, among the recharge records, newest first with the applications', async () => {
+    const m = await member()
+    const other = await member()
+    const records = async (who: { token: string }, pageNum = 1) =>
+      (await api.post('app/accountApply/list', { type: 0, pageNum, pageSize: 6 }, who.token)).data
+    await api.post(PREPARE.wxpay, { money: '80' }, m.token) // prepared, never paid
+    expect(await records(m)).toMatchObject({ total: 0, records: [] })
+
+    const paid: Array<{ notifyUrl: string; outTradeNo: string; sign: string }> = []
+    for (const [provider, money] of [['wxpay', '100'], ['alipay', '200']] as const) {
+      (server.clock as ManualClock).advance(1000)
+      paid.push(orderOf((await api.post(PREPARE[provider], { money }, m.token)).data))
+      await notify(paid.at(-1)!)
+    }
+    await notify(paid[0]) // a repeated notice lists nothing twice
+    const { total, records: rows } = await records(m)
+    expect(total).toBe(2)
+    expect(rows).toEqual([
+      expect.objectContaining({ type: 0, money: 200, status: 2, accountName: '支付宝', pic: '', createDate: server.clock() }),
+      expect.objectContaining({ type: 0, money: 100, status: 2, accountName: '微信支付', pic: '', createDate: server.clock() - 1000 }),
+    ])
+    expect((await records(m, 2)).records).toEqual([])
+    expect(await records(other)).toMatchObject({ total: 0, records: [] })
+    expect((await api.post('app/accountApply/list', { type: 1, pageNum: 1, pageSize: 6 }, m.token)).data.total).toBe(0)
   })
 
   const signedWith = async (secret: string, outTradeNo: string) =>

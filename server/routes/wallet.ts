@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { ACCOUNT_KIND, LOG_CATEGORY, pageAccountLogs, type AccountKind, type AccountLogRow, type LogFilter } from '../db/accounts'
 import {
-  APPLY_TYPE, pageApplications, WITHDRAW_SOURCE, type ApplicationRow, type NewApplication,
+  APPLY_STATUS, APPLY_TYPE, pageApplications, pageRechargeRecords, WITHDRAW_SOURCE, type ApplicationRow, type DepositRecordRow,
+  type NewApplication,
 } from '../db/applications'
 import {
   CARD_TYPE, deleteBankCard, findBankCard, findBankCardByNumber, listBankCards, saveBankCard, setDefaultBankCard,
@@ -11,6 +12,8 @@ import {
 import { findMemberById, findMemberByPhone } from '../db/members'
 import { isOwnUpload } from '../db/uploads'
 import { fenToYuan } from '../domain/money'
+import { PROVIDER_NAMES } from '../domain/payments'
+import type { PaymentChannel } from '../domain/providers'
 import { fileApplication, transfer, withdrawalFee } from '../domain/wallet'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
@@ -60,6 +63,22 @@ function toApplicationRecord(row: ApplicationRow, picture: PictureUrl) {
     str4: row.source === null ? '' : String(row.source),
     remarks: row.remarks,
     createDate: row.created_at,
+  }
+}
+
+// An online deposit among the recharge records: succeeded when paid, named by how it was paid.
+function toDepositRecord(row: DepositRecordRow) {
+  return {
+    type: APPLY_TYPE.recharge,
+    money: fenToYuan(row.amount_fen),
+    fee: 0,
+    status: APPLY_STATUS.succeeded,
+    accountName: PROVIDER_NAMES[row.provider as PaymentChannel] ?? row.provider,
+    pic: '',
+    rechargeType: 'online',
+    str4: '',
+    remarks: '',
+    createDate: row.paid_at,
   }
 }
 
@@ -266,8 +285,14 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const { type } = request.body
       const picture = picturesFor(request, context)
+      const page = { pageNum: request.body.pageNum, pageSize: request.body.pageSize }
+      if (type === APPLY_TYPE.recharge) {
+        const { rows, total } = pageRechargeRecords(db, request.memberId, request.body)
+        const records = rows.map((r) => (r.kind === 'apply' ? toApplicationRecord(r.row, picture) : toDepositRecord(r.row)))
+        return ok({ records, total, ...page })
+      }
       const { rows, total } = pageApplications(db, request.memberId, type, request.body)
-      return ok({ records: rows.map((row) => toApplicationRecord(row, picture)), total, pageNum: request.body.pageNum, pageSize: request.body.pageSize })
+      return ok({ records: rows.map((row) => toApplicationRecord(row, picture)), total, ...page })
     },
   })
 

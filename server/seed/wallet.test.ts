@@ -31,7 +31,11 @@ describe('demo wallet', () => {
     expect(new Set(await notes(xiaoman, 1))).toEqual(new Set(['佣金收入', '佣金提现', '开户赠送']))
     expect(await notes(ajie, 0)).toContain('转账转入')
     const recharges = (await api.post('/app/accountApply/list', { type: 0, pageNum: 1, pageSize: 6 }, xiaoman)).data.records
-    expect(recharges).toEqual([expect.objectContaining({ status: 2, money: 300 })])
+    // the approved offline recharge, after it the online deposit paid earlier
+    expect(recharges).toEqual([
+      expect.objectContaining({ status: 2, money: 300 }),
+      expect.objectContaining({ status: 2, money: 1000, accountName: '微信支付' }),
+    ])
     expect((await server.app.inject({ url: new URL(recharges[0].pic).pathname })).statusCode).toBe(200)
     const withdrawals = (await api.post('/app/accountApply/list', { type: 1, pageNum: 1, pageSize: 6 }, xiaoman)).data.records
     expect(withdrawals.map((r: { status: number; str4: string }) => [r.status, r.str4])).toEqual([['0', '1'], ['0', '0'], ['2', '1'], ['3', '0']].map(([s, k]) => [Number(s), k]))

@@ -214,6 +214,14 @@ export interface NavigationApi {
 export interface TitleBarColors {
   frontColor: string
   backgroundColor: string
+  /** How the bar changes to these colours; at once when absent. */
+  animation?: TitleBarAnimation
+}
+
+export interface TitleBarAnimation {
+  /** Milliseconds. */
+  duration: number
+  timingFunc: 'linear' | 'easeIn' | 'easeOut' | 'easeInOut'
 }
 
 /** The calling screen's own title bar. */

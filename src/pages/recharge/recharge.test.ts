@@ -120,8 +120,16 @@ describe('recharge: the application', () => {
       payPassword: '112233', type: 0, money: '300', pic: VOUCHER, bankId: '6222020200001234', bankName: '招商银行',
       accountName: '林小禾', remarks: '工行转账', str3: 3, rechargeType: '0', accountType: 0,
     }])
-    expect(platform.toastTexts).toEqual(['申请成功'])
+    expect(platform.events.filter((e) => e.kind === 'toast')).toEqual([
+      { kind: 'toast', options: expect.objectContaining({ title: '申请成功', duration: 1500 }) },
+    ])
+    // the toast stays readable: the records open once it has gone, and a second tap meanwhile files nothing
+    await screen.submit()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(mall.app.stack.top()!.url).toBe('/pages/recharge/recharge?yr=88.50')
+    await vi.advanceTimersByTimeAsync(1)
     await landsOn(mall, '/pages/recharge/record?zhi=0')
+    expect(server.calls(APPLY)).toHaveLength(1)
   })
 
   it('a refusal keeps every entry for another try', async () => {

@@ -24,6 +24,7 @@ export interface RechargeState extends PayoutState {
 
 export const UPLOAD_LABEL = '上传打款图片'
 export const REUPLOAD_LABEL = '重新选择'
+export const FILED_TOAST_MS = 1500
 
 interface StoreSettings {
   addressLng?: string
@@ -99,27 +100,30 @@ export default class RechargeScreen extends Screen<RechargeState> {
     if (problem) return this.app.msg(problem)
     const s = this.state
     this.sending = true
-    try {
-      const res = await this.app.apiCall('post', this.app.api.order.accountApply, {
-        payPassword: s.payPassword,
-        type: 0,
-        money: s.payMoney,
-        pic: s.urlpic,
-        bankId: s.payId,
-        bankName: s.bankName,
-        accountName: s.accountName,
-        remarks: s.payRemark,
-        str3: s.cardType,
-        rechargeType: '0',
-        accountType: 0,
-      })
-      if (!res) return
-      if (res.status !== 200) return this.app.msg(res.msg)
-      this.app.msg('申请成功')
-      void this.app.navigateTo(RECHARGE_RECORDS_ROUTE)
-    } finally {
+    const res = await this.app.apiCall('post', this.app.api.order.accountApply, {
+      payPassword: s.payPassword,
+      type: 0,
+      money: s.payMoney,
+      pic: s.urlpic,
+      bankId: s.payId,
+      bankName: s.bankName,
+      accountName: s.accountName,
+      remarks: s.payRemark,
+      str3: s.cardType,
+      rechargeType: '0',
+      accountType: 0,
+    })
+    if (!res || res.status !== 200) {
       this.sending = false
+      if (res) this.app.msg(res.msg)
+      return
     }
+    // Filed: the toast is read before the records open, and the button stays quiet until then.
+    this.app.msg('申请成功', FILED_TOAST_MS)
+    this.app.setTimeout(() => {
+      this.sending = false
+      void this.app.navigateTo(RECHARGE_RECORDS_ROUTE)
+    }, FILED_TOAST_MS)
   }
 
   chooseAccount(): void {

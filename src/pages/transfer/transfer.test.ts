@@ -61,10 +61,12 @@ describe('transfer', () => {
     await screen.submit()
     expect(server.calls(TRANSFER).map((r) => r.data)).toEqual([{ downMemberPhone: '13900139000', payPassword: '112233', money: '100' }])
     expect(platform.toasts).toEqual([{ title: '转账成功', duration: 1500, mask: false, icon: 'none' }])
+    await screen.submit() // a second tap before the records open sends nothing
     await vi.advanceTimersByTimeAsync(TRANSFER_JUMP_MS - 1)
     expect(app.stack.top()!.url).toBe('/pages/transfer/transfer')
     await vi.advanceTimersByTimeAsync(1)
     await landsOn(mall, LOG_ROUTE)
+    expect(server.calls(TRANSFER)).toHaveLength(1)
     // The balance is not fetched again.
     expect(server.calls(USER_INFO)).toHaveLength(1)
   })

@@ -50,19 +50,22 @@ export default class TransferScreen extends Screen<TransferState> {
     if (problem) return this.app.msg(problem)
     const s = this.state
     this.sending = true
-    try {
-      const res = await this.app.apiCall('post', this.app.api.order.zhuanzhang, {
-        downMemberPhone: s.userphone,
-        payPassword: s.payPassword,
-        money: s.payMoney,
-      })
-      if (!res) return
-      if (res.status !== 200) return this.app.msg(res.msg)
-      this.app.msg('转账成功', TRANSFER_JUMP_MS)
-      this.app.setTimeout(() => void this.app.navigateTo(TRANSFER_LOG_ROUTE), TRANSFER_JUMP_MS)
-    } finally {
+    const res = await this.app.apiCall('post', this.app.api.order.zhuanzhang, {
+      downMemberPhone: s.userphone,
+      payPassword: s.payPassword,
+      money: s.payMoney,
+    })
+    if (!res || res.status !== 200) {
       this.sending = false
+      if (res) this.app.msg(res.msg)
+      return
     }
+    // Sent: the button stays quiet until the records open, a second tap would be a second transfer.
+    this.app.msg('转账成功', TRANSFER_JUMP_MS)
+    this.app.setTimeout(() => {
+      this.sending = false
+      void this.app.navigateTo(TRANSFER_LOG_ROUTE)
+    }, TRANSFER_JUMP_MS)
   }
 
   toLog(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../../app/routes'
 import type { PayoutAccount } from '../../bankcard/payout'
-import { PAY_PASSWORD_JUMP_MS, PurseScreen, TITLE_BAR } from './myPurse'
+import { PAY_PASSWORD_JUMP_MS, PurseScreen } from './myPurse'
 import { flush, landsOn, ok, refused, walletMall } from './walletTesting'
 
 const ACCOUNT = 'GET app/ums/userInfo/userAccount'
@@ -50,7 +50,11 @@ describe.each(ROUTES)('withdrawal from $field ($url)', (route) => {
   it('shows its balance, turns the title bar red and takes the default account', async () => {
     const { screen, app } = await purse(route)
     expect(screen.state).toMatchObject({ money: 350, zhi: 1, payId: '6222020200001234', accountName: '林小禾', cardType: 3 })
-    expect(app.stack.top()!.titleBar).toEqual(TITLE_BAR)
+    expect(app.stack.top()!.titleBar).toEqual({
+      frontColor: '#ffffff',
+      backgroundColor: '#ff5252',
+      animation: { duration: 400, timingFunc: 'easeIn' },
+    })
   })
 
   it.each([
@@ -103,16 +107,20 @@ describe.each(ROUTES)('withdrawal from $field ($url)', (route) => {
   it('sends the application under the indicator, clears amount and password and opens the withdrawal tab', async () => {
     const mall = await purse(route)
     const { screen, server, platform } = mall
+    server.on('POST /app/accountApply/list', ok({ records: [], total: 0 }))
     fill(screen, { payMoney: '300', payPassword: '112233', payRemark: '房租' })
     await screen.tixian()
     expect(server.calls(APPLY).map((r) => r.data)).toEqual([{
       payPassword: '112233', money: '300', type: 1, str4: route.str4, bankId: '6222020200001234',
       bankName: '中国工商银行', pic: '杭州西湖支行', accountName: '林小禾', rechargeType: 3, remarks: '房租',
     }])
-    expect(platform.events.filter((e) => e.kind === 'loading')).toEqual([{ kind: 'loading', title: '请稍候', mask: true }])
+    expect(platform.events.find((e) => e.kind === 'loading')).toEqual({ kind: 'loading', title: '请稍候', mask: true })
     expect(screen.state).toMatchObject({ payMoney: '', payPassword: '', payId: '6222020200001234', payRemark: '房租' })
-    expect(platform.toastTexts).toEqual(['申请成功'])
     await landsOn(mall, '/pages/recharge/record?zhi=1')
+    // shown after the records' loading indicator, so that it is not replaced by it at once
+    const feedback = platform.events.flatMap((e) =>
+      e.kind === 'toast' ? [e.options.title] : e.kind === 'loading' && e.title === '加载中...' ? [e.title] : [])
+    expect(feedback).toEqual(['加载中...', '申请成功'])
   })
 
   it('604 clears amount and password and opens the pay password editor a second later', async () => {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
 import { checkPassword } from '../../../common/validators'
+import type { TitleBarColors } from '../../../platform/types'
 import {
   CHOOSER_ROUTE,
   isChosen,
@@ -22,7 +23,11 @@ import type { AccountRecord } from './account'
 /** Refusal that sends the member to set a pay password first. */
 export const NEEDS_PAY_PASSWORD = 604
 export const PAY_PASSWORD_JUMP_MS = 1000
-export const TITLE_BAR = { frontColor: '#ffffff', backgroundColor: '#ff5252' }
+export const TITLE_BAR: TitleBarColors = {
+  frontColor: '#ffffff',
+  backgroundColor: '#ff5252',
+  animation: { duration: 400, timingFunc: 'easeIn' },
+}
 
 export interface PurseState extends PayoutState {
   money: number | string
@@ -111,8 +116,9 @@ export class PurseScreen extends Screen<PurseState> {
     if (!res) return
     if (res.status === 200) {
       this.clearSecrets()
+      // The records' loading indicator would replace a toast shown before them: show it on top.
+      await this.app.navigateTo(WITHDRAW_RECORDS_ROUTE)
       this.app.msg('申请成功')
-      void this.app.navigateTo(WITHDRAW_RECORDS_ROUTE)
     } else if (res.status === NEEDS_PAY_PASSWORD) {
       this.clearSecrets()
       this.app.msg(res.msg)
