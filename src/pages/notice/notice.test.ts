@@ -89,6 +89,17 @@ describe('notice list', () => {
     expect(screen.state.pageNum).toBe(2)
   })
 
+  it('after a failed pull-down the next scroll asks for the page after the kept list', async () => {
+    const { screen, server, asked } = await noticeList()
+    server.on(BOARD, { status: 500, msg: '繁忙', data: null }, notices(7))
+    screen.app.startPullDownRefresh()
+    await flush()
+    expect(screen.state).toMatchObject({ pageNum: 2, loadingType: 'more' })
+    await screen.onReachBottom()
+    expect(asked().map((p) => p.pageNum)).toEqual([1, 1, 2])
+    expect(screen.state.newdata.map((n) => n.id)).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
   it('after a failed page the next scroll asks for the same page', async () => {
     const { screen, server, asked } = await noticeList()
     server.on(BOARD, { status: 500, msg: '繁忙', data: null }, notices(7))

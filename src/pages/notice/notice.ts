@@ -49,17 +49,18 @@ export default class NoticeScreen extends Screen<NoticeState> {
   }
 
   onPullDownRefresh(): Promise<void> {
+    const before = { pageNum: this.state.pageNum, loadingType: this.state.loadingType }
     this.state.pageNum = 1
-    return this.getNews('refresh')
+    return this.getNews('refresh', before)
   }
 
   onReachBottom(): Promise<void> {
     return this.getNews()
   }
 
-  async getNews(mode: Mode = 'add'): Promise<void> {
+  async getNews(mode: Mode = 'add', before?: Pick<NoticeState, 'pageNum' | 'loadingType'>): Promise<void> {
     const s = this.state
-    const before = s.loadingType
+    const was = s.loadingType
     if (mode === 'add') {
       if (s.loadingType === 'nomore' || this.fetching) return
       s.loadingType = 'loading'
@@ -77,7 +78,8 @@ export default class NoticeScreen extends Screen<NoticeState> {
     this.fetching = false
     const page = pageOf<NoticeItem>(res)
     if (!page) {
-      if (mode === 'add') s.loadingType = before
+      // A failed pull-down keeps the list, and with it the page its next scroll asks for.
+      Object.assign(s, mode === 'add' ? { loadingType: was } : before)
       return
     }
     // A pull-down replaces the list only once the new first page is here; a failed one keeps it.

@@ -34,6 +34,8 @@ export const PRODUCT_ROUTE = '/pages/product/product'
 const ORDER_BY = { sales: '1', priceUp: '2', priceDown: '3' } as const
 
 type Mode = 'add' | 'refresh'
+/** What a reload changes before its page arrives; a failed reload puts it back. */
+type ListAsItIs = Pick<ListState, 'pageNum' | 'loadingType' | 'filterIndex' | 'priceOrder'>
 
 export default class ListScreen extends Screen<ListState> {
   state = reactive<ListState>({
@@ -59,8 +61,9 @@ export default class ListScreen extends Screen<ListState> {
   }
 
   onPullDownRefresh(): Promise<void> {
+    const before = this.asItIs()
     this.state.pageNum = 1
-    return this.getdata('refresh')
+    return this.getdata('refresh', false, before)
   }
 
   onReachBottom(): Promise<void> {
@@ -79,7 +82,12 @@ export default class ListScreen extends Screen<ListState> {
     return params
   }
 
-  async getdata(mode: Mode = 'add', byTab = false): Promise<void> {
+  private asItIs(): ListAsItIs {
+    const { pageNum, loadingType, filterIndex, priceOrder } = this.state
+    return { pageNum, loadingType, filterIndex, priceOrder }
+  }
+
+  async getdata(mode: Mode = 'add', byTab = false, before?: ListAsItIs): Promise<void> {
     const s = this.state
     if (mode === 'add') {
       if (s.loadingType === 'nomore') return
@@ -102,6 +110,9 @@ export default class ListScreen extends Screen<ListState> {
     const page = pageOf<ListGoods>(res)
     if (!page) {
       if (s.loadingType === 'loading') s.loadingType = 'more'
+      // The rows shown stay, so do the sort and the page they were fetched by: the next page to
+      // fetch is still theirs, not page 1 appended again.
+      if (mode === 'refresh' && before) Object.assign(s, before)
       return
     }
     if (mode === 'refresh') s.goodsList = []
@@ -114,11 +125,12 @@ export default class ListScreen extends Screen<ListState> {
   tabClick(index: 0 | 1 | 2): boolean {
     const s = this.state
     if (s.filterIndex === index && index !== PRICE_TAB) return false
+    const before = this.asItIs()
     s.pageNum = 1
     s.filterIndex = index
     s.priceOrder = index === PRICE_TAB ? (s.priceOrder === 1 ? 2 : 1) : 0
     this.app.showLoading('正在加载')
-    void this.getdata('refresh', true)
+    void this.getdata('refresh', true, before)
     return true
   }
 
