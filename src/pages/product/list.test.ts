@@ -162,12 +162,13 @@ describe('product list: pull-down', () => {
   })
 
   it.each([
-    { what: 'pull-down', start: (s: ListScreen) => s.app.startPullDownRefresh() },
-    { what: 'sort tab', start: (s: ListScreen) => void s.tabClick(1) },
-    { what: 'price tab', start: (s: ListScreen) => void s.tabClick(2) },
-  ])('after a failed $what the list goes on where it was, in its own sort', async ({ start }) => {
+    { what: 'pull-down', fails: 1, start: (s: ListScreen) => s.app.startPullDownRefresh() },
+    { what: 'sort tab', fails: 1, start: (s: ListScreen) => void s.tabClick(1) },
+    { what: 'price tab', fails: 1, start: (s: ListScreen) => void s.tabClick(2) },
+    { what: 'pair of tab taps', fails: 2, start: (s: ListScreen) => void (s.tabClick(1), s.tabClick(2)) },
+  ])('after a failed $what the list goes on where it was, in its own sort', async ({ fails, start }) => {
     const { screen, server, asked } = await list()
-    server.on(SEARCH, NO_REPLY, goods(14))
+    server.on(SEARCH, ...Array<Reply>(fails).fill(NO_REPLY), goods(14))
     start(screen)
     await flush()
     expect(screen.state).toMatchObject({ pageNum: 2, filterIndex: 0, priceOrder: 0, loadingType: 'more' })

@@ -34,7 +34,7 @@ export const PRODUCT_ROUTE = '/pages/product/product'
 const ORDER_BY = { sales: '1', priceUp: '2', priceDown: '3' } as const
 
 type Mode = 'add' | 'refresh'
-/** What a reload changes before its page arrives; a failed reload puts it back. */
+/** What a reload changes before its page arrives. */
 type ListAsItIs = Pick<ListState, 'pageNum' | 'loadingType' | 'filterIndex' | 'priceOrder'>
 
 export default class ListScreen extends Screen<ListState> {
@@ -53,6 +53,8 @@ export default class ListScreen extends Screen<ListState> {
   private listSeq = 0
   /** A page of the current list is on its way. */
   private fetching = false
+  /** Sort and next page of the rows on screen: a reload that fails goes back to them. */
+  private shown = this.asItIs()
 
   onLoad(query: Query): Promise<void> {
     this.state.id = query.id
@@ -61,9 +63,8 @@ export default class ListScreen extends Screen<ListState> {
   }
 
   onPullDownRefresh(): Promise<void> {
-    const before = this.asItIs()
     this.state.pageNum = 1
-    return this.getdata('refresh', false, before)
+    return this.getdata('refresh')
   }
 
   onReachBottom(): Promise<void> {
@@ -87,7 +88,7 @@ export default class ListScreen extends Screen<ListState> {
     return { pageNum, loadingType, filterIndex, priceOrder }
   }
 
-  async getdata(mode: Mode = 'add', byTab = false, before?: ListAsItIs): Promise<void> {
+  async getdata(mode: Mode = 'add', byTab = false): Promise<void> {
     const s = this.state
     if (mode === 'add') {
       if (s.loadingType === 'nomore') return
@@ -112,25 +113,25 @@ export default class ListScreen extends Screen<ListState> {
       if (s.loadingType === 'loading') s.loadingType = 'more'
       // The rows shown stay, so do the sort and the page they were fetched by: the next page to
       // fetch is still theirs, not page 1 appended again.
-      if (mode === 'refresh' && before) Object.assign(s, before)
+      if (mode === 'refresh') Object.assign(s, this.shown)
       return
     }
     if (mode === 'refresh') s.goodsList = []
     s.goodsList.push(...page.records)
     s.loadingType = s.goodsList.length >= page.total ? 'nomore' : 'more'
     s.pageNum += 1
+    this.shown = this.asItIs()
   }
 
   /** A sort tab; answers whether the list starts over (the view then scrolls to the top). */
   tabClick(index: 0 | 1 | 2): boolean {
     const s = this.state
     if (s.filterIndex === index && index !== PRICE_TAB) return false
-    const before = this.asItIs()
     s.pageNum = 1
     s.filterIndex = index
     s.priceOrder = index === PRICE_TAB ? (s.priceOrder === 1 ? 2 : 1) : 0
     this.app.showLoading('正在加载')
-    void this.getdata('refresh', true, before)
+    void this.getdata('refresh', true)
     return true
   }
 
