@@ -13,9 +13,10 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('sms.findBoard paging', () => {
-  it('pages through all notices newest first, each exactly once', async () => {
-    const pageSize = 5
+  // 3 is the notice list's page size; the demo notices end each on a short page.
+  it.each([3, 5])('pages through all notices by %i, newest first, each exactly once', async (pageSize) => {
     expect(total).toBeGreaterThan(2 * pageSize) // a first, a middle and a short last page
+    expect(total % pageSize).not.toBe(0)
     const seen: Array<{ id: number; createTime: number }> = []
     for (let pageNum = 1; seen.length < total; pageNum++) {
       const { status, data } = await api.get('app/board/list', { pageNum, pageSize })

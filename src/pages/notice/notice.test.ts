@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testMall } from '../../app/testing'
-import { NO_REPLY } from '../../platform/memory/fakeServer'
+import { HANG, NO_REPLY } from '../../platform/memory/fakeServer'
 import type { Reply, SeenRequest } from '../../platform/memory/fakeServer'
 import { timestampToDate } from '../../common/date'
 import NoticeScreen from './notice'
@@ -89,6 +89,17 @@ describe('notice list', () => {
     expect(screen.state.pageNum).toBe(2)
   })
 
+  it('after a failed pull-down the next scroll asks for the page after the kept list', async () => {
+    const { screen, server, asked } = await noticeList()
+    server.on(BOARD, { status: 500, msg: '繁忙', data: null }, notices(7))
+    screen.app.startPullDownRefresh()
+    await flush()
+    expect(screen.state).toMatchObject({ pageNum: 2, loadingType: 'more' })
+    await screen.onReachBottom()
+    expect(asked().map((p) => p.pageNum)).toEqual([1, 1, 2])
+    expect(screen.state.newdata.map((n) => n.id)).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
   it('after a failed page the next scroll asks for the same page', async () => {
     const { screen, server, asked } = await noticeList()
     server.on(BOARD, { status: 500, msg: '繁忙', data: null }, notices(7))
@@ -116,8 +127,16 @@ describe('notice detail', () => {
     const screen = await mall.open<NoticeDetailScreen>('/pages/notice/noticedetail?id=12')
     await flush()
     expect(mall.server.seen.map((r) => [r.method, r.path, r.data])).toEqual([['GET', 'app/board/12', {}]])
-    expect(screen.state).toEqual({ datalist: notice, desc: '<p>暂停发货</p>' })
+    expect(screen.state).toEqual({ datalist: notice, desc: '<p>暂停发货</p>', loading: false })
     expect(mall.platform.events.filter((e) => e.kind === 'loading')).toEqual([])
+  })
+
+  it('is loading while the notice is on its way', async () => {
+    const mall = await testMall()
+    mall.server.on('GET app/board/12', HANG)
+    const screen = await mall.open<NoticeDetailScreen>('/pages/notice/noticedetail?id=12')
+    await flush()
+    expect(screen.state.loading).toBe(true)
   })
 
   it('keeps an id from a link inside its own path segment', async () => {
@@ -135,6 +154,6 @@ describe('notice detail', () => {
     mall.server.on('GET app/board/9', reply)
     const screen = await mall.open<NoticeDetailScreen>('/pages/notice/noticedetail?id=9')
     await flush()
-    expect(screen.state).toEqual({ datalist: {}, desc: '' })
+    expect(screen.state).toEqual({ datalist: {}, desc: '', loading: false })
   })
 })

@@ -42,6 +42,8 @@ export default class NoticeScreen extends Screen<NoticeState> {
   /** Bumped by every reload, so a late page of the list before it is dropped. */
   private listSeq = 0
   private fetching = false
+  /** Next page and footer of the notices on screen: a pull-down that fails goes back to them. */
+  private shown: Pick<NoticeState, 'pageNum' | 'loadingType'> = { pageNum: 1, loadingType: undefined }
 
   onLoad(query: Query): Promise<void> {
     if (query.id !== undefined) this.state.id = query.id
@@ -59,7 +61,7 @@ export default class NoticeScreen extends Screen<NoticeState> {
 
   async getNews(mode: Mode = 'add'): Promise<void> {
     const s = this.state
-    const before = s.loadingType
+    const was = s.loadingType
     if (mode === 'add') {
       if (s.loadingType === 'nomore' || this.fetching) return
       s.loadingType = 'loading'
@@ -77,7 +79,8 @@ export default class NoticeScreen extends Screen<NoticeState> {
     this.fetching = false
     const page = pageOf<NoticeItem>(res)
     if (!page) {
-      if (mode === 'add') s.loadingType = before
+      // A failed pull-down keeps the list, and with it the page its next scroll asks for.
+      Object.assign(s, mode === 'add' ? { loadingType: was } : this.shown)
       return
     }
     // A pull-down replaces the list only once the new first page is here; a failed one keeps it.
@@ -86,6 +89,7 @@ export default class NoticeScreen extends Screen<NoticeState> {
     s.nodata = s.newdata.length === 0
     s.loadingType = s.newdata.length >= page.total ? 'nomore' : 'more'
     s.pageNum += 1
+    this.shown = { pageNum: s.pageNum, loadingType: s.loadingType }
   }
 
   navToDetail(item: Pick<NoticeItem, 'id'>): void {

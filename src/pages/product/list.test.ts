@@ -161,6 +161,32 @@ describe('product list: pull-down', () => {
     expect(platform.toastTexts).toEqual(['服务繁忙'])
   })
 
+  it.each([
+    { what: 'pull-down', fails: 1, start: (s: ListScreen) => s.app.startPullDownRefresh() },
+    { what: 'sort tab', fails: 1, start: (s: ListScreen) => void s.tabClick(1) },
+    { what: 'price tab', fails: 1, start: (s: ListScreen) => void s.tabClick(2) },
+    { what: 'pair of tab taps', fails: 2, start: (s: ListScreen) => void (s.tabClick(1), s.tabClick(2)) },
+  ])('after a failed $what the list goes on where it was, in its own sort', async ({ fails, start }) => {
+    const { screen, server, asked } = await list()
+    server.on(SEARCH, ...Array<Reply>(fails).fill(NO_REPLY), goods(14))
+    start(screen)
+    await flush()
+    expect(screen.state).toMatchObject({ pageNum: 2, filterIndex: 0, priceOrder: 0, loadingType: 'more' })
+    await screen.onReachBottom()
+    expect(asked().at(-1)).toEqual({ brandId: '7', pageNum: 2, pageSize: 6 })
+    expect(screen.state.goodsList.map((g) => g.id)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
+  })
+
+  it('a failed pull-down of a complete list leaves it complete', async () => {
+    const { screen, server, asked } = await list('/pages/product/list?qufen=1', goods(6))
+    server.on(SEARCH, { status: 500, msg: '服务繁忙', data: null })
+    screen.app.startPullDownRefresh()
+    await flush()
+    await screen.onReachBottom()
+    expect(screen.state.loadingType).toBe('nomore')
+    expect(asked()).toHaveLength(2)
+  })
+
   it('a page of the old sort that arrives after a tab change is dropped', async () => {
     const { screen, server } = await list()
     const late = held(goods(14))

@@ -34,6 +34,8 @@ export const PRODUCT_ROUTE = '/pages/product/product'
 const ORDER_BY = { sales: '1', priceUp: '2', priceDown: '3' } as const
 
 type Mode = 'add' | 'refresh'
+/** What a reload changes before its page arrives. */
+type ListAsItIs = Pick<ListState, 'pageNum' | 'loadingType' | 'filterIndex' | 'priceOrder'>
 
 export default class ListScreen extends Screen<ListState> {
   state = reactive<ListState>({
@@ -51,6 +53,8 @@ export default class ListScreen extends Screen<ListState> {
   private listSeq = 0
   /** A page of the current list is on its way. */
   private fetching = false
+  /** Sort and next page of the rows on screen: a reload that fails goes back to them. */
+  private shown = this.asItIs()
 
   onLoad(query: Query): Promise<void> {
     this.state.id = query.id
@@ -79,6 +83,11 @@ export default class ListScreen extends Screen<ListState> {
     return params
   }
 
+  private asItIs(): ListAsItIs {
+    const { pageNum, loadingType, filterIndex, priceOrder } = this.state
+    return { pageNum, loadingType, filterIndex, priceOrder }
+  }
+
   async getdata(mode: Mode = 'add', byTab = false): Promise<void> {
     const s = this.state
     if (mode === 'add') {
@@ -102,12 +111,16 @@ export default class ListScreen extends Screen<ListState> {
     const page = pageOf<ListGoods>(res)
     if (!page) {
       if (s.loadingType === 'loading') s.loadingType = 'more'
+      // The rows shown stay, so do the sort and the page they were fetched by: the next page to
+      // fetch is still theirs, not page 1 appended again.
+      if (mode === 'refresh') Object.assign(s, this.shown)
       return
     }
     if (mode === 'refresh') s.goodsList = []
     s.goodsList.push(...page.records)
     s.loadingType = s.goodsList.length >= page.total ? 'nomore' : 'more'
     s.pageNum += 1
+    this.shown = this.asItIs()
   }
 
   /** A sort tab; answers whether the list starts over (the view then scrolls to the top). */

@@ -133,6 +133,35 @@ describe('search: paging', () => {
     expect(mall.screen.state.tent).toHaveLength(10)
   })
 
+  it.each([
+    { what: 'a new search', leave: (s: SearchScreen) => type(s, '面'), then: [['面', 1, 5], ['面', 2, 5]] },
+    { what: '取消', leave: async (s: SearchScreen) => s.quxiao(), then: [] },
+  ])('a page that comes after $what leaves the page count alone', async ({ leave, then }) => {
+    const mall = await search({ reply: catalogue({ 米: 12, 面: 12 }) })
+    await type(mall.screen, '米')
+    let release!: () => void
+    const page2 = catalogue({ 米: 12 })
+    mall.server.on(SEARCH, (req) => new Promise((r) => (release = () => r(page2(req)))), catalogue({ 面: 12 }))
+    const late = mall.screen.onReachBottom()
+    await flush()
+    await leave(mall.screen)
+    release()
+    await late
+    expect(mall.screen.state.pageNum).toBe(1)
+    await mall.screen.onReachBottom()
+    expect(pagesAsked(mall)).toEqual([['米', 1, 5], ['米', 2, 5], ...then])
+  })
+
+  it('the end of the history view fetches nothing', async () => {
+    const mall = await search({ history: ['米'] })
+    await mall.screen.onReachBottom()
+    await type(mall.screen, '米')
+    mall.screen.quxiao()
+    await mall.screen.onReachBottom()
+    expect(pagesAsked(mall)).toEqual([['米', 1, 5]])
+    expect(mall.screen.state).toMatchObject({ xianshi: true, tent: [], pageNum: 1 })
+  })
+
   it('drops the late page of a search that a newer one replaced', async () => {
     const slow = catalogue({ 米: 12 })
     let release!: () => void

@@ -86,15 +86,19 @@ export default class SearchScreen extends Screen<SearchState> {
   }
 
   async onReachBottom(): Promise<void> {
-    if (this.fetching) return
+    // Only the result list grows: a long history scrolled to its end would otherwise show a later
+    // page of the last search without its first ones.
+    if (this.fetching || this.state.xianshi) return
     if (this.state.isstop) {
       this.state.noMoretip = true
       return
     }
+    const seq = this.searchSeq
     this.state.pageNum += 1
     const fetched = await this.getdata(this.state.inpcon)
-    // Ask for the same page again next time rather than skip it.
-    if (!fetched) this.state.pageNum -= 1
+    // Ask for the same page again next time rather than skip it; a search started meanwhile has
+    // its own page count.
+    if (!fetched && seq === this.searchSeq) this.state.pageNum -= 1
   }
 
   navToDetailPage(item: Pick<FoundGoods, 'id'>): void {
