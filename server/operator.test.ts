@@ -127,5 +127,6 @@ describe('the command line', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+    // Four cold starts of tsx: slow on a busy machine, not a fault.
+  }, 60_000)
 })
