@@ -31,7 +31,7 @@ test('from home to a product: two values chosen, added to the cart', async ({ pa
   await expect(product.locator('[data-test="row-type"]')).toContainText('2019年 单饼')
 
   await product.locator('[data-test="row-type"]').click()
-  const sheet = product.locator('[data-test="spec-sheet"]')
+  const sheet = product.locator('[data-test="sku-sheet"]')
   await expect(sheet).toBeVisible()
   await expect(sheet.locator('.van-stepper__minus')).toHaveClass(/van-stepper__minus--disabled/)
   await sheet.getByRole('button', { name: '2021年' }).click()
@@ -84,7 +84,7 @@ test('buying a SKU at once opens the order confirmation for its new cart line', 
   await page.locator('[data-test="goods-item"]', { hasText: '五常稻花香大米 5kg' }).click()
   const product = page.locator('[data-route="/pages/product/product"]')
   await product.getByRole('button', { name: '立即购买' }).click()
-  const sheet = product.locator('[data-test="spec-sheet"]')
+  const sheet = product.locator('[data-test="sku-sheet"]')
   await sheet.getByRole('button', { name: '10kg' }).click()
   await sheet.locator('.van-stepper__plus').click()
   await sheet.getByRole('button', { name: '立即购买' }).click()

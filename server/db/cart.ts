@@ -40,7 +40,7 @@ export type CartLineInput = NewCartLine & {
   createdAt: number
 }
 
-/** The chosen specification as the cart and the orders show it: "颜色:红色;尺码:L". */
+/** The chosen values as the cart and the orders show it: "颜色:红色;尺码:L". */
 export function specText(pairs: SpecPair[]): string {
   return pairs.map((p) => `${p.key}:${p.value}`).join(';')
 }

@@ -44,10 +44,10 @@ describe('offer:create and goods:file', () => {
   })
 })
 
-describe('goods:spec and sku:add', () => {
+describe('goods:attributes and sku:add', () => {
   it('gives a goods attributes and SKUs that the product screen and the cart take', async () => {
     const id = String(honey())
-    expect(await run('goods:spec', '--goods', id, '--attributes', '规格:250g,500g|包装:瓶装,礼盒')).toBe(EXIT.ok)
+    expect(await run('goods:attributes', '--goods', id, '--attributes', '规格:250g,500g|包装:瓶装,礼盒')).toBe(EXIT.ok)
     expect(await run('sku:add', '--goods', id, '--values', '500g,礼盒', '--price', '98', '--stock', '4')).toBe(EXIT.ok)
     const { data } = await api().get('app/pms/goods/detail', { id })
     expect(data.goods.productAttributeValueList.map((a: { name: string; value: string }) => [a.name, a.value])).toEqual([
@@ -57,17 +57,17 @@ describe('goods:spec and sku:add', () => {
     expect(data.goods.skuStockList.map((s: Record<string, unknown>) => [s.sp1, s.sp2, s.price, s.stock])).toEqual([['500g', '礼盒', 98, 4]])
   })
 
-  it('a new specification drops the SKUs of the old one', async () => {
+  it('new attributes drop the SKUs of the old ones', async () => {
     const rice = server.db.prepare("SELECT id FROM goods WHERE name = '五常稻花香大米 5kg'").pluck().get() as number
-    expect(await run('goods:spec', '--goods', String(rice), '--attributes', '产地:五常')).toBe(EXIT.ok)
+    expect(await run('goods:attributes', '--goods', String(rice), '--attributes', '产地:五常')).toBe(EXIT.ok)
     expect(server.db.prepare('SELECT count(*) FROM skus WHERE goods_id = ?').pluck().get(rice)).toBe(0)
   })
 
   it.each([
-    ['a value twice', ['goods:spec', '--attributes', '规格:250g,250g'], EXIT.usage, '值不重复'],
-    ['no values', ['goods:spec', '--attributes', '规格:'], EXIT.usage, '名称:值1,值2'],
-    ['four attributes', ['goods:spec', '--attributes', 'a:1|b:1|c:1|d:1'], EXIT.usage, '最多3个属性'],
-    ['an attribute twice', ['goods:spec', '--attributes', 'a:1|a:2'], EXIT.usage, '属性名不能重复'],
+    ['a value twice', ['goods:attributes', '--attributes', '规格:250g,250g'], EXIT.usage, '值不重复'],
+    ['no values', ['goods:attributes', '--attributes', '规格:'], EXIT.usage, '名称:值1,值2'],
+    ['four attributes', ['goods:attributes', '--attributes', 'a:1|b:1|c:1|d:1'], EXIT.usage, '最多3个属性'],
+    ['an attribute twice', ['goods:attributes', '--attributes', 'a:1|a:2'], EXIT.usage, '属性名不能重复'],
     ['a SKU before any attribute', ['sku:add', '--values', '500g', '--price', '1', '--stock', '1'], EXIT.failed, '还没有规格'],
   ])('refuses %s', async (_name, [command, ...rest], code, message) => {
     expect(await run(command!, '--goods', String(honey()), ...rest)).toBe(code)
@@ -79,14 +79,14 @@ describe('goods:spec and sku:add', () => {
     ['a value the attribute lacks', '1kg,礼盒', '"1kg" 不是规格的值'],
     ['values in the wrong order', '礼盒,500g', '不是规格的值'],
   ])('sku:add refuses %s', async (_name, values, message) => {
-    await run('goods:spec', '--goods', String(honey()), '--attributes', '规格:250g,500g|包装:瓶装,礼盒')
+    await run('goods:attributes', '--goods', String(honey()), '--attributes', '规格:250g,500g|包装:瓶装,礼盒')
     expect(await run('sku:add', '--goods', String(honey()), '--values', values, '--price', '1', '--stock', '1')).toBe(EXIT.usage)
     expect(errors.join('\n')).toContain(message)
   })
 
   it('sku:add refuses a combination that has a SKU already, and a negative stock', async () => {
     const id = String(honey())
-    await run('goods:spec', '--goods', id, '--attributes', '规格:250g,500g')
+    await run('goods:attributes', '--goods', id, '--attributes', '规格:250g,500g')
     expect(await run('sku:add', '--goods', id, '--values', '250g', '--price', '1', '--stock', '1')).toBe(EXIT.ok)
     expect(await run('sku:add', '--goods', id, '--values', '250g', '--price', '2', '--stock', '1')).toBe(EXIT.failed)
     expect(await run('sku:add', '--goods', id, '--values', '500g', '--price', '2', '--stock', '-1')).toBe(EXIT.usage)

@@ -43,7 +43,7 @@ export const catalogueCommands: CommandGroup = {
   help: `  offer:create    --name <名称> --price <单价,元> [--description <HTML>] [--icon </uploads/…或网址>]
                   a top-level category sold whole on the lottery tab
   goods:file      --goods <商品编号> --category <分类编号>
-  goods:spec      --goods <商品编号> --attributes <名称:值1,值2|名称:值1,值2>
+  goods:attributes      --goods <商品编号> --attributes <名称:值1,值2|名称:值1,值2>
                   replaces the goods' attributes (at most 3) and removes its SKUs
   sku:add         --goods <商品编号> --values <值1,值2…> --price <元> --stock <件数>
                   one value of every attribute, in attribute order
@@ -71,7 +71,7 @@ export const catalogueCommands: CommandGroup = {
       out(`商品 ${goods.id} (${goods.name}) 已归入分类 ${category.id} (${category.name})`)
     },
 
-    async 'goods:spec'(args, { db, out }) {
+    async 'goods:attributes'(args, { db, out }) {
       const options = parse(args, ['goods', 'attributes'])
       const goods = goodsOf(db, options)
       const attributes = parseAttributes(required(options, 'attributes'))
@@ -88,7 +88,7 @@ export const catalogueCommands: CommandGroup = {
       const stockText = required(options, 'stock')
       if (!/^\d{1,9}$/.test(stockText)) throw new UsageError('--stock 须为不小于0的整数')
       const attributes = listAttributes(db, goods.id)
-      if (attributes.length === 0) throw new CommandError(`商品 ${goods.id} 还没有规格,请先用 goods:spec 设置`)
+      if (attributes.length === 0) throw new CommandError(`商品 ${goods.id} 还没有规格,请先用 goods:attributes 设置`)
       if (values.length !== attributes.length) throw new UsageError(`--values 须有 ${attributes.length} 个值,依次为 ${attributes.map((a) => a.name).join('、')}`)
       values.forEach((value, i) => {
         const attribute = attributes[i]!

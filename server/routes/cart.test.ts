@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('order.addCart', () => {
-  it('puts a SKU in the member\'s cart at the SKU\'s price, with its values as the specification', async () => {
+  it('puts a SKU in the member\'s cart at the SKU\'s price, with its values as the chosen ones', async () => {
     const reply = await api.post('app/cart/addCart', { goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 2 }, token)
     expect(reply.status).toBe(200)
     expect(reply.data).toMatchObject({
@@ -97,8 +97,8 @@ describe('order.addCart', () => {
     ['more than the goods\' stock', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 31 }), 500, '库存不足,最多可购买30件'],
     ['a value the goods does not have', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"金色"}]' }), 400, '所选规格不存在'],
     ['an attribute twice', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"原色"},{"key":"颜色","value":"深棕"}]' }), 400, '所选规格不存在'],
-    ['a specification that is not JSON', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '颜色:原色' }), 400, '规格格式有误'],
-    ['a specification of the wrong shape', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '{"key":"颜色"}' }), 400, '规格格式有误'],
+    ['chosen values that are not JSON', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '颜色:原色' }), 400, '规格格式有误'],
+    ['chosen values of the wrong shape', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '{"key":"颜色"}' }), 400, '规格格式有误'],
     ['an unknown offer', () => ({ str1: '1', goodsId: 999999, total: 1 }), 404, '分类不存在'],
   ])('refuses %s and writes nothing', async (_name, form, status, msg) => {
     const before = listCartLines(server.db, memberId('13800138000')).length

@@ -42,7 +42,7 @@ describe('goods.goodsDetail', () => {
     ['one attribute', '五常稻花香大米 5kg', 1, 2],
     ['three attributes', '宜兴紫砂茶具套装', 3, 8],
     ['attributes without SKUs', '手工竹编收纳篮', 1, 0],
-    ['no specification', '秦岭土蜂蜜 500g', 0, 0],
+    ['no attributes', '秦岭土蜂蜜 500g', 0, 0],
   ])('%s', async (_name, goods, attributes, skus) => {
     const { data } = await api.get('app/pms/goods/detail', { id: idOf(goods) })
     expect(data.goods.productAttributeValueList).toHaveLength(attributes)

@@ -9,7 +9,7 @@ import { pageNum, pageSize, params, recordId } from './schemas'
 
 export const CONSULT_PAGE_SIZE = 10
 
-// The product screen: one goods with its specification, and the questions asked about it.
+// The product screen: one goods with its attributes and SKUs, and the questions asked about it.
 const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth } = context
 

@@ -103,12 +103,12 @@ function offerDescription(offer: DemoOffer): string {
 /** One extra picture per value of the first attribute, so the carousel has something to turn to. */
 function albumPictures(pictures: Map<string, string>): Map<string, string[]> {
   const albums = new Map<string, string[]>()
-  DEMO_SPECS.forEach((spec, i) => {
-    const look = DEMO_GOODS.find((g) => g.name === spec.goods)
-    const first = spec.attributes[0]
+  DEMO_SPECS.forEach((entry, i) => {
+    const look = DEMO_GOODS.find((g) => g.name === entry.goods)
+    const first = entry.attributes[0]
     if (!look || !first) return
     const [name, values] = first
-    albums.set(spec.goods, values.map((value, k) => {
+    albums.set(entry.goods, values.map((value, k) => {
       const file = `album-${i + 1}-${k + 1}.svg`
       // Colours swapped, so the extra pictures are told apart from the main one at a glance.
       pictures.set(file, goodsPicture(`${name}:${value}`, look.colours[1], look.colours[0], look.emblem))
@@ -137,13 +137,13 @@ async function seed(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: 
         if (goodsId !== undefined) setGoodsCategory(db, goodsId, id)
       }
     })
-    for (const spec of DEMO_SPECS) {
-      const goodsId = idOf(spec.goods)
+    for (const entry of DEMO_SPECS) {
+      const goodsId = idOf(entry.goods)
       if (goodsId === undefined) continue // the operator renamed or removed it
-      spec.attributes.forEach(([name, values], i) => insertAttribute(db, goodsId, name, values, i))
-      const album = albums.get(spec.goods)
+      entry.attributes.forEach(([name, values], i) => insertAttribute(db, goodsId, name, values, i))
+      const album = albums.get(entry.goods)
       if (album) setAlbumPictures(db, goodsId, album)
-      for (const [values, priceFen, stock] of spec.skus) insertSku(db, goodsId, { values, priceFen, stock })
+      for (const [values, priceFen, stock] of entry.skus) insertSku(db, goodsId, { values, priceFen, stock })
     }
     CONSULTS.forEach(([name, nickname, content, answer], i) => {
       const goodsId = idOf(name)

@@ -19,7 +19,7 @@ CREATE INDEX categories_parent ON categories(parent_id, enabled, sort);
 ALTER TABLE goods ADD COLUMN category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL;
 CREATE INDEX goods_category ON goods(category_id, on_sale, sort);
 
--- A goods' specification attributes in order; input_list holds the values joined by ",".
+-- A goods' attributes in order; input_list holds the values joined by ",".
 CREATE TABLE goods_attributes (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   goods_id   INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
@@ -58,7 +58,7 @@ CREATE INDEX goods_consults_goods ON goods_consults(goods_id, created_at);
 
 -- One row per line in a member's cart. kind 0: a goods (optionally one SKU of it); kind 1: a lottery
 -- offer, where category_id is the offered category (it becomes the order's groupId) and goods_id is
--- NULL. Name, picture, unit price and the chosen specification are copied when the line is made, so
+-- NULL. Name, picture, unit price and the chosen values are copied when the line is made, so
 -- the cart and the order show what the member chose even if the goods change later.
 -- product_attr is the choice as JSON ([{"key","value"}]); product_attr2 the same as display text.
 CREATE TABLE cart_items (

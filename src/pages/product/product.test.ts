@@ -197,7 +197,7 @@ describe('product: choosing values', () => {
   })
 })
 
-describe('product: the specification sheet', () => {
+describe('product: the SKU sheet', () => {
   it('opens, closes over 250 ms, and ignores toggles while closing', async () => {
     const { screen } = await product()
     screen.toggleSpec()

@@ -6,10 +6,10 @@ import { Screen } from '../../common/screen'
 import type { Query } from '../../platform/types'
 import { nextSheetState, SHEET_CLOSE_MS } from '../../common/sheet'
 import type { SheetState } from '../../common/sheet'
-import { buildSpecChildList, matchSku, selectedPairs, withDefaultSelection } from './spec'
-import type { Attribute, Product, Sku, SpecChild, SpecPair } from './spec'
+import { buildSpecChildList, matchSku, selectedPairs, withDefaultSelection } from './sku'
+import type { Attribute, Product, Sku, SpecChild, SpecPair } from './sku'
 
-export type { Attribute, Product, Sku, SpecChild, SpecPair } from './spec'
+export type { Attribute, Product, Sku, SpecChild, SpecPair } from './sku'
 
 export interface GoodsDetail {
   favorite?: boolean

@@ -92,7 +92,7 @@ describe('what the screens show', () => {
     const host = mount(ProductView, screen)
     await nextTick()
     expect(host.querySelector('[data-test="row-type"]')).toBeNull()
-    expect(host.querySelector('[data-test="row-spec"]')).toBeNull()
+    expect(host.querySelector('[data-test="row-sku"]')).toBeNull()
     expect(host.textContent).toContain('加入购物车')
 
     screen.state.specSelected = [{ pid: 1, name: '2019年', selected: true }, { pid: 2, name: '单饼', selected: true }]
@@ -100,7 +100,7 @@ describe('what the screens show', () => {
     screen.state.xianshi = false
     await nextTick()
     expect(host.querySelector('[data-test="row-type"]')!.textContent).toContain('2019年 单饼')
-    expect(host.querySelector('[data-test="row-spec"]')!.textContent).toContain('规格')
+    expect(host.querySelector('[data-test="row-sku"]')!.textContent).toContain('规格')
     expect(host.querySelector('.bar')).toBeNull()
   })
 

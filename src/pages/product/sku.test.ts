@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { buildSpecChildList, matchSku, selectedPairs, withDefaultSelection } from './spec'
-import type { Attribute, Sku } from './spec'
+import { buildSpecChildList, matchSku, selectedPairs, withDefaultSelection } from './sku'
+import type { Attribute, Sku } from './sku'
 
 const colour: Attribute = { id: 11, name: '颜色', value: '红色,蓝色' }
 const size: Attribute = { id: 12, name: '尺码', value: 'M,L,XL' }
 const cup: Attribute = { id: 13, name: '容量', value: '200ml' }
 const goods = { pic: '/g.png', price: 50 }
 
-describe('specification entries', () => {
+describe('attribute value entries', () => {
   it.each<{ name: string; attrs: Attribute[]; entries: [number, string, boolean][] }>([
     { name: 'no attributes', attrs: [], entries: [] },
     {

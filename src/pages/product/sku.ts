@@ -1,4 +1,4 @@
-// The specification of a product: its attributes' values as tappable entries, the member's choice,
+// A product's attributes: their values as tappable entries, the member's choice,
 // and the SKU that the choice names.
 
 export interface Product {
