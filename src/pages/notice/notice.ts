@@ -1,7 +1,7 @@
 // The mall's notices, three at a time, newest first.
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
-import { pageOf } from '../../common/page'
+import { pageOf } from '../../common/paging'
 import { timestampToDate } from '../../common/date'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
 import type { Query } from '../../platform/types'

@@ -1,7 +1,7 @@
 // Goods of one brand, or of the whole mall, six at a time, sorted overall, by sales or by price.
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
-import { pageOf } from '../../common/page'
+import { pageOf } from '../../common/paging'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
 import type { Query } from '../../platform/types'
 

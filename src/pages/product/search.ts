@@ -1,7 +1,7 @@
 // Goods search by name, five at a time, with the search history kept on the phone.
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
-import { pageOf } from '../../common/page'
+import { pageOf } from '../../common/paging'
 
 export interface FoundGoods {
   id: number

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
 import type { Query } from '../../../platform/types'
 import { timestampToDate } from '../../../common/date'
+import { pageOf } from '../../../common/paging'
 import type { LoadMoreStatus } from '../../../components/LoadMore.vue'
 
 export interface InviteMoneyRecord {
@@ -63,18 +64,14 @@ export default class InviteMoneyScreen extends Screen<InviteMoneyState> {
     try {
       const params: Record<string, unknown> = { pageNum: s.page, type: s.type }
       if (s.tag !== undefined) params.tag = s.tag
-      const res = await this.app.apiCall<{ records?: InviteMoneyRecord[]; total?: number }>(
-        'get',
-        this.app.api.ums.inviteMoney,
-        params,
-      )
-      if (!res || res.status !== 200 || !res.data || !Array.isArray(res.data.records)) {
+      const page = pageOf<InviteMoneyRecord>(await this.app.apiCall('get', this.app.api.ums.inviteMoney, params))
+      if (!page) {
         s.loadStatus = before
         return
       }
       s.page += 1
-      s.list.push(...res.data.records)
-      if (s.list.length >= Number(res.data.total ?? 0)) {
+      s.list.push(...page.records)
+      if (s.list.length >= page.total) {
         s.loadStatus = 'nomore'
         this.app.msg(NO_MORE)
       } else {
