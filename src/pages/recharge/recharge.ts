@@ -1,6 +1,7 @@
 // An offline recharge: the member transferred money from one of their accounts and files the voucher.
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
+import { fetchStoreSettings } from '../../common/storeSettings'
 import { uploadedAddress } from '../../common/until/upload'
 import { checkPassword } from '../../common/validators'
 import type { Query } from '../../platform/types'
@@ -26,9 +27,6 @@ export const UPLOAD_LABEL = '上传打款图片'
 export const REUPLOAD_LABEL = '重新选择'
 export const FILED_TOAST_MS = 1500
 
-interface StoreSettings {
-  addressLng?: string
-}
 
 export default class RechargeScreen extends Screen<RechargeState> {
   state = reactive<RechargeState>({
@@ -61,9 +59,8 @@ export default class RechargeScreen extends Screen<RechargeState> {
   }
 
   async loadInstructions(): Promise<void> {
-    const res = await this.app.apiCall<StoreSettings>('post', this.app.api.login.storeAgreement)
-    const text = res?.data?.addressLng
-    if (res && res.status === 200 && typeof text === 'string') this.state.content = text
+    const text = (await fetchStoreSettings(this.app))?.addressLng
+    if (typeof text === 'string') this.state.content = text
   }
 
   upload(): Promise<void> {
