@@ -4,7 +4,7 @@ import { areaLabel, codeAtPositions } from './area'
 
 describe('region picker', () => {
   it('starts at first province, first city, second district', () => {
-    const code = codeAtPositions([0, 0, 1])
+    const code = codeAtPositions([0, 0, 1], areaList)
     const province = Object.keys(areaList.province_list).sort()[0]!
     expect(code.slice(0, 2)).toBe(province.slice(0, 2))
     const districts = Object.keys(areaList.county_list).filter((c) => c.startsWith(code.slice(0, 4))).sort()
@@ -12,7 +12,7 @@ describe('region picker', () => {
   })
 
   it('takes the last entry for a position past the end', () => {
-    const code = codeAtPositions([999, 999, 999])
+    const code = codeAtPositions([999, 999, 999], areaList)
     const provinces = Object.keys(areaList.province_list).sort()
     expect(code.slice(0, 2)).toBe(provinces.at(-1)!.slice(0, 2))
   })

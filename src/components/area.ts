@@ -1,8 +1,16 @@
 // Province-city-district codes for the region picker: a starting selection given as positions, and
-// the label the picker reports.
-import { areaList } from '@vant/area-data'
+// the label the picker reports. The region list itself is large, so it is fetched when first needed.
+import type { areaList } from '@vant/area-data'
 
-type AreaList = typeof areaList
+export type AreaList = typeof areaList
+
+let loading: Promise<AreaList> | undefined
+
+/** The province-city-district list, fetched once. */
+export function loadAreaList(): Promise<AreaList> {
+  loading ??= import('@vant/area-data').then((module) => module.areaList)
+  return loading
+}
 
 const sortedCodes = (list: Record<string, string>, prefix: string) =>
   Object.keys(list)
@@ -13,7 +21,7 @@ const sortedCodes = (list: Record<string, string>, prefix: string) =>
  * The district code at [province, city, district] positions; a position past the end takes the last
  * entry, so any positions give a real district.
  */
-export function codeAtPositions(positions: readonly number[], list: AreaList = areaList): string {
+export function codeAtPositions(positions: readonly number[], list: AreaList): string {
   const pick = (codes: string[], at: number | undefined) => codes[Math.min(Math.max(0, at ?? 0), codes.length - 1)]
   const province = pick(sortedCodes(list.province_list, ''), positions[0])
   if (!province) return ''
