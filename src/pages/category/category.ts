@@ -5,7 +5,7 @@ import { HOME_ROUTE } from '../../app/routes'
 import { Screen } from '../../common/screen'
 import { nextSheetState, SHEET_CLOSE_MS } from '../../common/sheet'
 import type { SheetState } from '../../common/sheet'
-import { LINK_TAB_MODE, PRODUCT_ROUTE } from '../index/index'
+import { followLink, PRODUCT_ROUTE } from '../index/index'
 import type { Banner } from '../index/index'
 import { CREATE_ORDER_ROUTE, FROM_LOTTERY } from '../product/product'
 
@@ -164,13 +164,7 @@ export default class CategoryScreen extends Screen<CategoryState> {
 
   /** A banner's link: a route to push, or "route,9" for a tab. */
   navto2(url?: string): void {
-    if (!url) return
-    const pieces = url.split(',').map((piece) => piece.trim())
-    if (pieces.length === 1) {
-      void this.app.navigateTo(pieces[0])
-      return
-    }
-    if (pieces[1] === LINK_TAB_MODE) void this.app.switchTab(pieces[0])
+    followLink(this.app, url)
   }
 
   navto(id: number | string): void {

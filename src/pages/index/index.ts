@@ -1,6 +1,7 @@
 // The home tab: banners, notice ticker, brands, the advertising picture, new goods, and the update check.
 import { reactive, ref } from 'vue'
 import { Screen } from '../../common/screen'
+import type { ScreenContext } from '../../common/screen'
 import type { Envelope } from '../../common/api'
 import { compareVersions } from './version'
 
@@ -93,6 +94,17 @@ export const HOME_BAND_COLOR = 'rgb(203, 87, 60)'
 export const HOME_ADVERT_ID = 2
 /** Tab mode of a banner link: "route,9" switches to that tab. */
 export const LINK_TAB_MODE = '9'
+
+/** A banner's link: a route to push, or "route,9" for a tab; any other mode does nothing. */
+export function followLink(app: Pick<ScreenContext, 'navigateTo' | 'switchTab'>, url?: string): void {
+  if (!url) return
+  const pieces = url.split(',').map((piece) => piece.trim())
+  if (pieces.length === 1) {
+    void app.navigateTo(pieces[0]!)
+    return
+  }
+  if (pieces[1] === LINK_TAB_MODE) void app.switchTab(pieces[0]!)
+}
 
 export const SEARCH_ROUTE = '/pages/product/search'
 export const CONTACT_ROUTE = '/pages/user/contact'
@@ -230,13 +242,7 @@ export default class IndexScreen extends Screen<IndexState> {
 
   /** Follows a link from a banner or the advertising picture. */
   navToUrl(url?: string): void {
-    if (!url) return
-    const pieces = url.split(',').map((piece) => piece.trim())
-    if (pieces.length === 1) {
-      void this.app.navigateTo(pieces[0])
-      return
-    }
-    if (pieces[1] === LINK_TAB_MODE) void this.app.switchTab(pieces[0])
+    followLink(this.app, url)
   }
 
   navToList(id: number | string): void {
