@@ -2,7 +2,9 @@ import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { TOKEN_LIFETIME_MS } from '../domain/auth'
-import { createTestServer, loginToken, manualClock, type ManualClock, type TestServer } from '../testing'
+import {
+  collectApiRoutes, createTestServer, loginToken, manualClock, type ManualClock, type RegisteredRoute, type TestServer,
+} from '../testing'
 
 // What anyone may call without a login. Every other route under the API prefix serves a member, so a
 // route added later is checked here without anyone having to list it.
@@ -34,16 +36,12 @@ const BAD_FORM = 'id=x&pageNum=-1&type=99&money=-5&ids=1,2&total=0&payPassword=1
 
 let server: TestServer
 let clock: ManualClock
-const routes: Array<{ method: string; url: string }> = []
+let routes: RegisteredRoute[] = []
 
 beforeAll(async () => {
   clock = manualClock()
   server = await createTestServer({ clock })
-  server.app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) {
-      if ((method === 'GET' || method === 'POST') && route.url.startsWith('/appmall/')) routes.push({ method, url: route.url })
-    }
-  })
+  routes = collectApiRoutes(server.app)
   await server.app.ready()
 })
 afterAll(() => server.close())
