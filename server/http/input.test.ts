@@ -77,3 +77,35 @@ describe('numbers beyond every bound', () => {
     expect(cartLines()).toBe(before)
   })
 })
+
+describe('hostile input', () => {
+  const HOSTILE = ['1e400', '-1', '99999999999999999999999', "' OR 1=1 --", '../../etc/passwd', '\u0000', 'x'.repeat(5000), '__proto__']
+
+  /** Every field a route's schema names, in its query or body and its path. */
+  const fieldsOf = (schema: RegisteredRoute['schema'], where: 'querystring' | 'body') => [
+    ...Object.keys(((schema?.[where] ?? {}) as ObjectSchema).properties ?? {}),
+  ]
+
+  it.each(HOSTILE.map((value) => [JSON.stringify(value).slice(0, 24), value]))(
+    'no route fails on %s in every field, as a form or as JSON',
+    async (_name, value) => {
+      const failures: string[] = []
+      for (const { method, url, schema } of routes.filter((r) => !r.url.includes('/upload/'))) {
+        const path = url.replace(/:\w+/g, encodeURIComponent(value))
+        const fields = Object.fromEntries(fieldsOf(schema, method === 'GET' ? 'querystring' : 'body').map((name) => [name, value]))
+        const requests = method === 'GET'
+          ? [{ method, url: `${path}?${encodeForm(fields)}`, headers: { authorization: token } }]
+          : [
+              { method, url: path, payload: encodeForm(fields), headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' } },
+              { method, url: path, payload: JSON.stringify(fields), headers: { authorization: token, 'content-type': 'application/json' } },
+            ]
+        for (const request of requests) {
+          const reply = await server.app.inject(request as Parameters<typeof server.app.inject>[0])
+          const body = reply.json()
+          if (reply.statusCode >= 500 || body.status === 500 && body.msg === '服务器繁忙,请稍后再试') failures.push(`${method} ${url}`)
+        }
+      }
+      expect(failures).toEqual([])
+    },
+  )
+})
