@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { collectApiRoutes, createTestServer, encodeForm, loginToken, type RegisteredRoute, type TestServer } from '../testing'
@@ -93,14 +94,14 @@ describe('hostile input', () => {
       for (const { method, url, schema } of routes.filter((r) => !r.url.includes('/upload/'))) {
         const path = url.replace(/:\w+/g, encodeURIComponent(value))
         const fields = Object.fromEntries(fieldsOf(schema, method === 'GET' ? 'querystring' : 'body').map((name) => [name, value]))
-        const requests = method === 'GET'
+        const requests: InjectOptions[] = method === 'GET'
           ? [{ method, url: `${path}?${encodeForm(fields)}`, headers: { authorization: token } }]
           : [
               { method, url: path, payload: encodeForm(fields), headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' } },
               { method, url: path, payload: JSON.stringify(fields), headers: { authorization: token, 'content-type': 'application/json' } },
             ]
         for (const request of requests) {
-          const reply = await server.app.inject(request as Parameters<typeof server.app.inject>[0])
+          const reply = await server.app.inject(request)
           const body = reply.json()
           if (reply.statusCode >= 500 || body.status === 500 && body.msg === '服务器繁忙,请稍后再试') failures.push(`${method} ${url}`)
         }
