@@ -178,3 +178,25 @@ export async function uploadPicture(app: FastifyInstance, token: string): Promis
   if (body.status !== 200) throw new Error(`upload failed: ${body.msg}`)
   return `${body.data.host}/${body.data.dir}/${body.data.fileName}`
 }
+
+export interface RegisteredRoute {
+  method: 'GET' | 'POST'
+  url: string
+  schema?: { querystring?: unknown; body?: unknown; params?: unknown }
+}
+
+/**
+ * The API routes the app registers, known once it is ready; call before the first request so that
+ * tests can cover every route, also those added later.
+ */
+export function collectApiRoutes(app: FastifyInstance): RegisteredRoute[] {
+  const routes: RegisteredRoute[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if ((method === 'GET' || method === 'POST') && route.url.startsWith('/appmall/')) {
+        routes.push({ method: method as RegisteredRoute['method'], url: route.url, schema: route.schema as RegisteredRoute['schema'] })
+      }
+    }
+  })
+  return routes
+}

@@ -78,6 +78,12 @@ export const NO_PAY_PASSWORD_MSG = '您还没有设置支付密码,请先设置�
 export const PAY_PASSWORD_LOCKED_MSG = '支付密码错误次数过多,请15分钟后再试'
 export const PAY_PASSWORD_FORMAT_MSG = '请输入六位数字密码'
 const PAY_PASSWORD_TEXT = /^\d{6}$/
+const payKey = (memberId: number) => `pay:${memberId}`
+
+/** Clears a member's wrong pay passwords, once a new one has been set by SMS code. */
+export function forgetPayPasswordFailures(db: Db, memberId: number): void {
+  clearFailures(db, payKey(memberId))
+}
 
 export interface Auth {
   /** Checks phone and password and issues a token; refuses with one message for either being wrong. */
@@ -152,7 +158,7 @@ export function createAuth(db: Db, clock: Clock): Auth {
         const member = findMemberById(db, memberId)
         if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, STATUS.noPayPassword)
         if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, STATUS.badRequest)
-        const key = `pay:${memberId}`
+        const key = payKey(memberId)
         const since = clock() - PAY_PASSWORD_WINDOW_MS
         if (countFailuresSince(db, key, since) >= MAX_PAY_PASSWORD_FAILURES) throw new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
         if (await verifySecret(payPassword, member.pay_password_hash)) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { verifySecret } from '../domain/auth'
+import { MAX_PAY_PASSWORD_FAILURES, verifySecret } from '../domain/auth'
 import { RESEND_INTERVAL_MS } from '../domain/smsCodes'
 import { DEMO_MEMBERS } from '../seed/index'
 import { apiClient, createTestServer, loginToken, manualClock, type ManualClock, type TestServer } from '../testing'
@@ -59,6 +59,17 @@ describe('password changes by SMS code', () => {
     expect(await verifySecret('102938', pay)).toBe(true)
     expect(await verifySecret(demo.password, login)).toBe(true)
     expect((await api.get('app/ums/userInfo/user', {}, token)).status).toBe(200)
+  })
+
+  it('lifts a pay-password lock once a new pay password is set, and lets the new one pay at once', async () => {
+    const transfer = (payPassword: string) =>
+      api.post('app/pay/changeRedBag', { downMemberPhone: other.phone, money: '100', payPassword }, token)
+    for (let i = 0; i < MAX_PAY_PASSWORD_FAILURES; i++) await transfer('000000')
+    expect((await transfer(demo.payPassword)).status).toBe(429)
+
+    const smsCode = await codeFor({ type: '3' })
+    expect((await change({ type: '2', smsCode })).status).toBe(200)
+    expect(await transfer('102938')).toMatchObject({ status: 200, msg: '转账成功' })
   })
 
   it('sets the login password, keeps this login and ends the others', async () => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { revokeTokens, setLoginPasswordHash, setPayPasswordHash } from '../db/credentials'
 import { findMemberById } from '../db/members'
-import { hashSecret, hashToken } from '../domain/auth'
+import { forgetPayPasswordFailures, hashSecret, hashToken } from '../domain/auth'
 import type { CodePurpose, SmsCodes } from '../domain/smsCodes'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import type { RouteContext } from './context'
@@ -56,7 +56,11 @@ const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
       const hash = await hashSecret(newPassword)
       const ownToken = hashToken(String(request.headers.authorization ?? '').trim())
       await codes.redeem(member.phone, purpose, smsCode, () => {
-        if (purpose === 'pay_password') return setPayPasswordHash(db, member.id, hash)
+        if (purpose === 'pay_password') {
+          setPayPasswordHash(db, member.id, hash)
+          // The wrong guesses were at the old password: the new one works at once.
+          return forgetPayPasswordFailures(db, member.id)
+        }
         setLoginPasswordHash(db, member.id, hash)
         // The member stays signed in here; every other login made with the old password ends.
         revokeTokens(db, member.id, ownToken)
