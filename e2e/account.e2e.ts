@@ -103,6 +103,7 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
   await profile.getByText(`修改昵称:${NICKNAME}`).click()
   const dialog = page.getByRole('dialog').filter({ hasText: '编辑' })
   await expect(dialog.getByPlaceholder('请输入...')).toHaveValue('')
+  await expect(dialog.getByRole('button', { name: '取消' })).toHaveCSS('border-top-width', '0px')
   await dialog.getByPlaceholder('请输入...').fill('青禾老友')
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
@@ -152,6 +153,8 @@ test('logging out works with the server unreachable', async ({ page }) => {
   await onTop(page, '/pages/set/set')
   await page.route('**/appmall/user/logout', (route) => route.abort('internetdisconnected'))
   await screen(page, '/pages/set/set').getByText('退出登录').click()
+  // The dialog's own flat buttons, not Vant's bordered default button.
+  await expect(page.getByRole('button', { name: '确定' })).toHaveCSS('border-top-width', '0px')
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('jcToken') ?? 'null'))).toBe('')

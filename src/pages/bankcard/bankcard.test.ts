@@ -115,6 +115,16 @@ describe('card list', () => {
     expect(screen.state.databox).toHaveLength(2)
   })
 
+  it('holds back the no-cards note until the first list has arrived', async () => {
+    const answers: ((reply: Record<string, unknown>) => void)[] = []
+    const mall = await walletMall((m) => m.server.on(CARDS, () => new Promise((resolve) => { answers.push(resolve) })))
+    const screen = await mall.show<BankcardScreen>('/pages/bankcard/bankcard')
+    expect(screen.state).toMatchObject({ nodata: true, loading: true })
+    for (const answer of answers) answer({ status: 200, msg: '', data: [] })
+    await flush()
+    expect(screen.state).toMatchObject({ databox: [], nodata: true, loading: false })
+  })
+
   it('reloads on every show', async () => {
     const mall = await cards('/pages/bankcard/bankcard', [[card(1)], [card(1)], [card(1), card(3)]])
     mall.screen.add()

@@ -50,6 +50,8 @@ export interface BankcardState {
   /** 1: choosing mode. */
   qufen: number
   nodata: boolean
+  /** The first list is on its way: the view holds back the no-cards note until it is known. */
+  loading: boolean
 }
 
 export const ADD_ROUTE = '/pages/bankcard/bankadd'
@@ -60,11 +62,13 @@ export function plainAccount({ style: _style, ...account }: StyledAccount): Payo
 }
 
 export default class BankcardScreen extends Screen<BankcardState> {
-  state = reactive<BankcardState>({ databox: [], qufen: 0, nodata: true })
+  state = reactive<BankcardState>({ databox: [], qufen: 0, nodata: true, loading: false })
 
-  onLoad(query: Query): Promise<void> {
+  async onLoad(query: Query): Promise<void> {
     this.state.qufen = query.qufen === '1' ? 1 : 0
-    return this.load()
+    this.state.loading = true
+    await this.load()
+    this.state.loading = false
   }
 
   onShow(): Promise<void> {

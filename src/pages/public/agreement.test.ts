@@ -26,12 +26,21 @@ describe('agreements', () => {
     expect(screen.state.content).toBe(content)
   })
 
+  it('draws placeholders only while the settings are on their way', async () => {
+    let answer!: (reply: Record<string, unknown>) => void
+    const { screen } = await agreement('/pages/public/yinsi', () => new Promise((resolve) => { answer = resolve }))
+    expect(screen.state.loading).toBe(true)
+    answer({ status: 200, msg: '', data: record })
+    await settle(20)
+    expect(screen.state).toEqual({ content: record.diyProfile, loading: false })
+  })
+
   it.each([
     { name: 'no reply', reply: NO_REPLY as Reply },
     { name: 'no data', reply: { status: 200, msg: '', data: null } as Reply },
     { name: 'a refusal', reply: { status: 500, msg: '稍后再试', data: null } as Reply },
   ])('stays empty after $name', async ({ reply }) => {
     const { screen } = await agreement('/pages/public/xieyi', reply)
-    expect(screen.state.content).toBe('')
+    expect(screen.state).toEqual({ content: '', loading: false })
   })
 })

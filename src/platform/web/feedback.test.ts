@@ -15,6 +15,7 @@ vi.mock('vant/es/toast', () => ({
   },
 }))
 vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/button/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/dialog', () => ({
   showDialog: (options: Record<string, unknown>) =>

@@ -15,6 +15,9 @@ const TOAST_TYPES: Record<ToastIcon, ToastType> = {
 }
 
 const loadDialog = async () => {
+  // The dialog restyles Vant's buttons with rules of equal weight: the button sheet has to be in
+  // the page before the dialog's, or its borders and colours win.
+  await import('vant/es/button/style')
   const [dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
   return dialog
 }
