@@ -8,7 +8,8 @@ const BASE = TEST_ORIGIN + '/appmall/'
 describe('endpoint table', () => {
   it('holds every entry once, with the three order paths that start with a slash', () => {
     const entries = Object.entries(api).flatMap(([group, keys]) => Object.keys(keys).map((k) => `${group}.${k}`))
-    expect(entries).toHaveLength(74)
+    // the contract's 74 and the tracking view's own
+    expect(entries).toHaveLength(75)
     expect(Object.keys(api)).toEqual(['login', 'index', 'sms', 'goods', 'category', 'order', 'pay', 'ums', 'shop'])
     const slashed = Object.entries(api.order).filter(([, p]) => p.startsWith('/')).map(([k]) => k)
     expect(slashed).toEqual(['accountApply', 'accountApplyList', 'zhuanzhang'])

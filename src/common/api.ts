@@ -94,6 +94,8 @@ export const api = {
     accountApply: '/app/accountApply/apply',
     accountApplyList: '/app/accountApply/list',
     zhuanzhang: '/app/pay/changeRedBag',
+    /** Tracking events of one of the member's waybills, read by the express tracking view. */
+    expressTrack: 'app/oms/express/track',
   },
   pay: {
     redBagPay: 'app/pay/redBagPay',
