@@ -72,6 +72,16 @@ const FIELD_LABELS: Record<string, string> = {
   newPassword: '新密码',
   confimpassword: '确认密码',
   invitecode: '邀请码',
+  quantity: '数量',
+  cart_id_list: '购物车商品',
+  phoneNumber: '手机号码',
+  detailAddress: '详细地址',
+  defaultStatus: '默认地址设置',
+  province: '省份',
+  city: '城市',
+  region: '区县',
+  longitude: '经度',
+  latitude: '纬度',
 }
 
 interface ValidationIssue {
