@@ -12,6 +12,7 @@ import { createSmsCodes } from './domain/smsCodes'
 import { installEnvelopeHandlers } from './http/envelope'
 import { refuseInfiniteNumbers } from './http/input'
 import accountRoutes from './routes/account'
+import addressRoutes from './routes/addresses'
 import cartRoutes from './routes/cart'
 import categoryRoutes from './routes/category'
 import favoriteRoutes from './routes/favorites'
@@ -92,6 +93,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(goodsRoutes, { prefix: API_PREFIX, ...context })
   app.register(categoryRoutes, { prefix: API_PREFIX, ...context })
   app.register(cartRoutes, { prefix: API_PREFIX, ...context })
+  app.register(addressRoutes, { prefix: API_PREFIX, ...context })
   app.register(favoriteRoutes, { prefix: API_PREFIX, ...context })
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
   const payments = createPayments(options.db, clock, options.payments ?? createSandboxProvider(DEV_PAY_SECRET))
