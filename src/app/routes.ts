@@ -41,7 +41,11 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/userinfo/userinfo'),
     view: () => import('../pages/userinfo/userinfo.vue'),
   },
-  { path: '/pages/cart/cart', title: '购物车', tab: true },
+  {
+    path: '/pages/cart/cart', title: '购物车', tab: true,
+    screen: () => import('../pages/cart/cart'),
+    view: () => import('../pages/cart/cart.vue'),
+  },
   {
     path: '/pages/public/login', title: '登录', ...CUSTOM_FROM_BOTTOM,
     screen: () => import('../pages/public/login'),
@@ -63,12 +67,28 @@ export const routes: AppRoute[] = [
     view: () => import('../pages/detail/detail.vue'),
   },
   { path: '/pages/order/order', title: '我的订单', ...PULL, pullDownColor: '#fa436a', reachBottomDistance: 100 },
-  { path: '/pages/money/money', title: '' },
-  { path: '/pages/order/createOrder', title: '创建订单' },
+  {
+    path: '/pages/money/money', title: '',
+    screen: () => import('../pages/money/money'),
+    view: () => import('../pages/money/money.vue'),
+  },
+  {
+    path: '/pages/order/createOrder', title: '创建订单',
+    screen: () => import('../pages/order/createOrder'),
+    view: () => import('../pages/order/createOrder.vue'),
+  },
   { path: '/pages/address/address', title: '收货地址' },
   { path: '/pages/address/addressManage', title: '地址信息' },
-  { path: '/pages/money/pay', title: '支付' },
-  { path: '/pages/money/paySuccess', title: '支付成功' },
+  {
+    path: '/pages/money/pay', title: '支付',
+    screen: () => import('../pages/money/pay'),
+    view: () => import('../pages/money/pay.vue'),
+  },
+  {
+    path: '/pages/money/paySuccess', title: '支付成功',
+    screen: () => import('../pages/money/paySuccess'),
+    view: () => import('../pages/money/paySuccess.vue'),
+  },
   {
     path: '/pages/notice/notice', title: '通知', ...PULL,
     screen: () => import('../pages/notice/notice'),
