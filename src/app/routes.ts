@@ -66,7 +66,11 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/detail/detail'),
     view: () => import('../pages/detail/detail.vue'),
   },
-  { path: '/pages/order/order', title: '我的订单', ...PULL, pullDownColor: '#fa436a', reachBottomDistance: 100 },
+  {
+    path: '/pages/order/order', title: '我的订单', ...PULL, pullDownColor: '#fa436a', reachBottomDistance: 100,
+    screen: () => import('../pages/order/order'),
+    view: () => import('../pages/order/order.vue'),
+  },
   {
     path: '/pages/money/money', title: '',
     screen: () => import('../pages/money/money'),
@@ -109,8 +113,16 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/user/collect'),
     view: () => import('../pages/user/collect.vue'),
   },
-  { path: '/pages/order/orderDetail', title: '订单详情', ...PULL },
-  { path: '/pages/order/evaluate', title: '订单评价' },
+  {
+    path: '/pages/order/orderDetail', title: '订单详情', ...PULL,
+    screen: () => import('../pages/order/orderDetail'),
+    view: () => import('../pages/order/orderDetail.vue'),
+  },
+  {
+    path: '/pages/order/evaluate', title: '订单评价',
+    screen: () => import('../pages/order/evaluate'),
+    view: () => import('../pages/order/evaluate.vue'),
+  },
   {
     path: '/pages/user/profile', title: '个人信息',
     screen: () => import('../pages/user/profile'),
@@ -256,7 +268,11 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/transfer/transfer'),
     view: () => import('../pages/transfer/transfer.vue'),
   },
-  { path: '/pages/order/orderKdDetail', title: '快递查询' },
+  {
+    path: '/pages/order/orderKdDetail', title: '快递查询',
+    screen: () => import('../pages/order/orderKdDetail'),
+    view: () => import('../pages/order/orderKdDetail.vue'),
+  },
   {
     path: '/pages/public/yinsi', title: '隐私协议',
     screen: () => import('../pages/public/yinsi'),
