@@ -81,8 +81,16 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/order/createOrder'),
     view: () => import('../pages/order/createOrder.vue'),
   },
-  { path: '/pages/address/address', title: '收货地址' },
-  { path: '/pages/address/addressManage', title: '地址信息' },
+  {
+    path: '/pages/address/address', title: '收货地址',
+    screen: () => import('../pages/address/address'),
+    view: () => import('../pages/address/address.vue'),
+  },
+  {
+    path: '/pages/address/addressManage', title: '地址信息',
+    screen: () => import('../pages/address/addressManage'),
+    view: () => import('../pages/address/addressManage.vue'),
+  },
   {
     path: '/pages/money/pay', title: '支付',
     screen: () => import('../pages/money/pay'),
