@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { listCartLines } from '../db/cart'
 import { findOrder, listOrderItems } from '../db/orders'
-import { addMember, apiClient, createTestServer, loginToken, type TestServer } from '../testing'
+import { openForComments, shipOrder, trackWaybill } from '../domain/orders'
+import { addMember, apiClient, createTestServer, loginToken, uploadPicture, type TestServer } from '../testing'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
@@ -220,5 +221,102 @@ describe('order.closeOrder and order.confimDelivery', () => {
       expect(await api.post('app/pay/confimDelivery', { id }, otherToken)).toMatchObject({ status: 404 })
     }
     expect(listOrderItems(server.db, id)).toHaveLength(1)
+  })
+})
+
+/** An order of the demo member, taken to the received state with its items open for comments. */
+async function receivedOrder(goods: string[]): Promise<{ id: number; items: number[] }> {
+  const lines: number[] = []
+  for (const name of goods) lines.push(await addLine(token, name))
+  const sn = await order(token, XIAOMAN, lines)
+  const detail = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0]
+  const pay = await api.post('app/pay/redBagPay', { orderSn: sn, payPassword: '112233', payType: 10, payAmount: detail.payAmount, supplyId: 2 }, token)
+  expect(pay.status, pay.msg).toBe(200)
+  shipOrder(server.db, detail.id, '顺丰速运', [`SF${detail.id}0001`], server.clock())
+  expect((await api.post('app/pay/confimDelivery', { id: detail.id }, token)).status).toBe(200)
+  openForComments(server.db, detail.id)
+  return { id: detail.id, items: detail.orderItemList.map((i: { id: number }) => i.id) }
+}
+
+const comment = (itemId: number, extra: Record<string, unknown> = {}) => ({ goodsId: itemId, images: '', score: 5, textarea: '', ...extra })
+
+describe('order.pmscomment', () => {
+  it('stores each open item\'s score, text and own pictures once, and closes the items', async () => {
+    const { id, items } = await receivedOrder([goodsOfShop(true), goodsOfShop(true)])
+    const pictures = [await uploadPicture(server.app, token), await uploadPicture(server.app, token)]
+    const detail = await api.get('app/oms/detail', { orderId: id }, token)
+    expect(detail.data.omsOrderList[0].orderItemList.map((i: { str1: number }) => i.str1)).toEqual([1, 1])
+    const reply = await api.post('app/oms/pmscomment', {
+      orderId: id,
+      items: JSON.stringify([comment(items[0]!, { images: pictures.map((p) => `${p},`).join(''), score: 4, textarea: '  很新鲜  ' }), comment(items[1]!)]),
+    }, token)
+    expect(reply).toMatchObject({ status: 200 })
+    const rows = server.db.prepare('SELECT order_item_id, score, content, pics FROM order_comments WHERE order_item_id IN (?, ?) ORDER BY order_item_id').all(...items)
+    expect(rows).toEqual([
+      { order_item_id: items[0], score: 4, content: '很新鲜', pics: pictures.map((p) => new URL(p).pathname).join(',') },
+      { order_item_id: items[1], score: 5, content: '', pics: '' },
+    ])
+    expect(listOrderItems(server.db, id).map((i) => i.comment_status)).toEqual([2, 2])
+    const again = await api.post('app/oms/pmscomment', { orderId: id, items: JSON.stringify([comment(items[0]!)]) }, token)
+    expect(again).toMatchObject({ status: 500, msg: expect.stringContaining('已评价过') })
+  })
+
+  it.each([
+    ['an item of another order', (own: number[], other: number[]) => [comment(own[0]!), comment(other[0]!)], '评价的商品不在该订单中'],
+    ['a score of 6', (own: number[]) => [comment(own[0]!, { score: 6 })], '评分须为1到5星'],
+    ['a score of 0', (own: number[]) => [comment(own[0]!, { score: 0 })], '评分须为1到5星'],
+    ['a text over 500 characters', (own: number[]) => [comment(own[0]!, { textarea: '好'.repeat(501) })], '评价内容最多500个字'],
+    ['three pictures', (own: number[], _o: number[], pics: string[]) => [comment(own[0]!, { images: `${pics[0]},${pics[0]},${pics[0]},` })], '每件商品最多上传2张图片'],
+    ['another member\'s picture', (own: number[], _o: number[], pics: string[]) => [comment(own[0]!, { images: `${pics[1]},` })], '评价图片无效,请重新上传'],
+    ['a picture from elsewhere', (own: number[]) => [comment(own[0]!, { images: 'https://evil.example/x.png,' })], '评价图片无效,请重新上传'],
+    ['the same item twice', (own: number[]) => [comment(own[0]!), comment(own[0]!)], '同一件商品只能评价一次'],
+    ['no items', () => [], '请填写评价内容'],
+    ['not a list', () => ({ goodsId: 1 }), '请填写评价内容'],
+  ])('refuses %s and stores nothing', async (_name, build, msg) => {
+    const own = await receivedOrder([goodsOfShop(true), goodsOfShop(true)])
+    const other = await receivedOrder([goodsOfShop(true)])
+    const pics = [await uploadPicture(server.app, token), await uploadPicture(server.app, otherToken)]
+    const reply = await api.post('app/oms/pmscomment', { orderId: own.id, items: JSON.stringify(build(own.items, other.items, pics)) }, token)
+    expect(reply).toMatchObject({ status: 400, msg })
+    expect(listOrderItems(server.db, own.id).map((i) => i.comment_status)).toEqual([1, 1])
+  })
+
+  it.each([
+    ['items not open for comments', 'closed', 500, '暂不能评价'],
+    ['another member\'s order', 'other', 404, '订单不存在'],
+    ['text that is not JSON', 'text', 400, '评价内容格式有误'],
+  ])('refuses %s', async (_name, kind, status, msg) => {
+    const sn = await order(token, XIAOMAN, [await addLine(token, goodsOfShop(true))])
+    const o = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0]
+    const items = kind === 'text' ? '{oops' : JSON.stringify([comment(o.orderItemList[0].id)])
+    const reply = await api.post('app/oms/pmscomment', { orderId: o.id, items }, kind === 'other' ? otherToken : token)
+    expect(reply).toMatchObject({ status, msg: expect.stringContaining(msg) })
+  })
+})
+
+describe('express tracking', () => {
+  it('answers the waybill\'s events newest first, in transit until signed for', async () => {
+    const sn = await order(token, XIAOMAN, [await addLine(token, goodsOfShop(true))])
+    const o = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0]
+    await api.post('app/pay/redBagPay', { orderSn: sn, payPassword: '112233', payType: 10, payAmount: o.payAmount, supplyId: 1 }, token)
+    const t0 = server.clock()
+    shipOrder(server.db, o.id, '中通快递', ['ZT100', 'ZT101'], t0)
+    trackWaybill(server.db, 'ZT101', '【杭州转运中心】已发出', t0 + 1000, false)
+
+    const track = (deliverySn: string, tok = token) => api.get('app/oms/express/track', { deliverySn }, tok)
+    expect((await track('ZT101')).data).toEqual({
+      deliverySn: 'ZT101', deliveryCompany: '中通快递', state: 1,
+      list: [{ time: t0 + 1000, context: '【杭州转运中心】已发出' }, { time: t0, context: '商家已发货' }],
+    })
+    expect((await track('ZT100')).data.list).toEqual([{ time: t0, context: '商家已发货' }])
+    trackWaybill(server.db, 'ZT101', '已签收', t0 + 2000, true)
+    expect((await track('ZT101')).data.state).toBe(2)
+    expect((await track('ZT100')).data.state).toBe(1)
+    await api.post('app/pay/confimDelivery', { id: o.id }, token)
+    expect((await track('ZT100')).data.state).toBe(2)
+
+    for (const reply of [await track('ZT101', otherToken), await track('ZT10'), await track('T101')]) {
+      expect(reply).toMatchObject({ status: 404, msg: '未找到该运单信息', data: null })
+    }
   })
 })
