@@ -79,14 +79,17 @@ export default class OrderScreen extends Screen<OrderState> {
     return this.loadData('add')
   }
 
-  /** Makes a tab current and loads it afresh from its first page. */
-  changeTab(index: number): Promise<void> {
+  /**
+   * Makes a tab current and loads it afresh from its first page. After an action the page comes
+   * without the waiting indicator: the indicator would replace the action's message at once.
+   */
+  changeTab(index: number, indicator = true): Promise<void> {
     this.state.tabCurrentIndex = tabIndexOf(String(index))
     this.state.pageNum = 1
-    return this.loadData('refresh')
+    return this.loadData('refresh', indicator)
   }
 
-  loadData(mode: LoadMode): Promise<void> {
+  loadData(mode: LoadMode, indicator = true): Promise<void> {
     // A fresh start wins over any page still coming for the list it replaces.
     if (mode === 'refresh') this.pages.restart()
     const s = this.state
@@ -94,7 +97,7 @@ export default class OrderScreen extends Screen<OrderState> {
     this.progress.loading = true
     return this.pages
       .run(
-        () => this.app.apiCall('get', this.app.api.order.orderList, { pageNum: s.pageNum, status: tab.state }, true),
+        () => this.app.apiCall('get', this.app.api.order.orderList, { pageNum: s.pageNum, status: tab.state }, indicator),
         (res) => {
           if (!res) return
           if (res.status !== 200) {
@@ -140,7 +143,7 @@ export default class OrderScreen extends Screen<OrderState> {
       return
     }
     this.app.msg('删除成功')
-    await this.changeTab(TAB_DONE)
+    await this.changeTab(TAB_DONE, false)
   }
 
   payOrder(order: Pick<OrderRecord, 'id'>): void {
@@ -155,7 +158,7 @@ export default class OrderScreen extends Screen<OrderState> {
     const res = await this.app.apiCall('post', this.app.api.order.confimDelivery, { id: order.id }, true)
     if (!res) return
     this.app.msg(res.msg)
-    await this.changeTab(TAB_DONE)
+    await this.changeTab(TAB_DONE, false)
   }
 
   navToDetail(order: Pick<OrderRecord, 'id'>): void {
