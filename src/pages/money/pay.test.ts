@@ -258,6 +258,16 @@ describe('payment: WeChat Pay and Alipay', () => {
 })
 
 describe('payment: the pay password is kept nowhere', () => {
+  it('the system back closes an open sheet and forgets the digits; a second back leaves', async () => {
+    const mall = await payment()
+    await type(mall.screen, '112')
+    await mall.app.stack.backPress()
+    expect(mall.screen.state).toMatchObject({ show: false, password: '' })
+    expect(mall.app.stack.top()!.route.path).toBe('/pages/money/pay')
+    await mall.app.stack.backPress()
+    expect(mall.routes()).toEqual(['/pages/index/index'])
+  })
+
   it('closing the screen forgets the digits; nothing is stored', async () => {
     const mall = await payment({ balance: [refused('支付密码错误')] })
     await type(mall.screen, '112233')

@@ -98,6 +98,13 @@ export default class PayScreen extends Screen<PayState> {
     if (first) this.state.orderType = Number(first.orderType)
   }
 
+  /** The system back closes an open pay sheet first, digits and all, and keeps the screen. */
+  onBackPress(): boolean {
+    if (!this.state.show) return false
+    this.closeSheet()
+    return true
+  }
+
   onUnload(): void {
     this.forgetPassword()
     this.state.show = false

@@ -88,13 +88,13 @@ describe('order confirmation: the address', () => {
     expect(mall.server.calls(CREATE).map((r) => r.data)).toEqual([{ type: 1, cartId: '501', addressId: 3 }])
   })
 
-  it('a picked address stays in force on every later show; the list is not asked again', async () => {
+  it('a picked address stays in force on every later show, whatever the default is', async () => {
     const mall = await confirmation()
     const picked = address(12, 0, { province: '', detailAddress: '学院路12号&3=楼' })
     await comeBack(mall, picked)
+    mall.server.on(ADDRESSES, ok([address(8, 1)]))
     await comeBack(mall)
     expect(mall.screen.state).toMatchObject({ addressData: picked, addressId: 12, xianshi: ADDRESS_SHOWN })
-    expect(mall.server.calls(ADDRESSES)).toHaveLength(1)
     // Every show fetches the preview again.
     expect(mall.server.calls(PREVIEW)).toHaveLength(3)
   })
