@@ -51,7 +51,7 @@ describe('order confirmation view', () => {
   it.each([
     { xianshi: NO_DEFAULT_ADDRESS, text: '您还没有设置默认地址，请设置默认地址' },
     { xianshi: NO_ADDRESS, text: '您还没有添加地址，请添加地址' },
-  ])('address section $xianshi reads "$text"', async ({ xianshi, text }) => {
+  ] as const)('address section $xianshi reads "$text"', async ({ xianshi, text }) => {
     const screen = new CreateOrderScreen()
     screen.state.xianshi = xianshi
     const host = mount(screen)
