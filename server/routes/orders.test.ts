@@ -134,6 +134,19 @@ describe('order.createOrder', () => {
     server.db.prepare('UPDATE goods SET stock = ? WHERE name = ?').run(stock, own)
   })
 
+  it('takes a SKU\'s pieces from the SKU\'s stock, and a cancel puts them back there', async () => {
+    const goods = '五常稻花香大米 5kg'
+    const sku = server.db.prepare("SELECT id FROM skus WHERE goods_id = ? AND sp1 = '10kg'").pluck().get(goodsId(goods)) as number
+    const skuStock = () => server.db.prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku) as number
+    const [before, goodsBefore] = [skuStock(), stockOf(goods)]
+    const line = (await api.post('app/cart/addCart', { goodsId: goodsId(goods), skuId: sku, total: 2 }, token)).data.id
+    const sn = await order(token, XIAOMAN, [line])
+    expect([skuStock(), stockOf(goods)]).toEqual([before - 2, goodsBefore])
+    const id = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0].id
+    expect((await api.post('app/oms/closeOrder', { orderId: id }, token)).status).toBe(200)
+    expect([skuStock(), stockOf(goods)]).toEqual([before, goodsBefore])
+  })
+
   it('makes a lottery line an order of type 1 in its group, taking no stock', async () => {
     const sn = await order(token, XIAOMAN, [await addOffer(token, offerName(), 3)])
     const detail = await api.get('app/oms/detail', { orderSn: sn }, token)
