@@ -38,14 +38,11 @@ async function logIn(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('jcToken') ?? '""') as string)
 }
 
-/** Every order of the member in one state (100: all), read from the server. */
-async function ordersIn(request: APIRequestContext, token: string, status: number): Promise<Order[]> {
-  const all: Order[] = []
-  for (let pageNum = 1; ; pageNum++) {
-    const res = await (await request.get('/appmall/app/oms/order/list', { headers: { Authorization: token }, params: { pageNum, status } })).json()
-    all.push(...res.data.records)
-    if (res.data.records.length === 0 || all.length >= res.data.total) return all
-  }
+/** The first page of the member's orders in one state (100: all), as the list asks for it. */
+async function firstPage(request: APIRequestContext, token: string, status: number): Promise<Order[]> {
+  const res = await (await request.get('/appmall/app/oms/order/list', { headers: { Authorization: token }, params: { pageNum: 1, status } })).json()
+  const records: Order[] = res.data.records
+  return status === 100 ? records : records.filter((o) => o.status === status)
 }
 
 async function orderById(request: APIRequestContext, token: string, id: number): Promise<Order> {
@@ -63,7 +60,7 @@ function card(list: Locator, id: number): Locator {
 
 test('the order tabs list the member\'s orders by state, and an order opens its detail', async ({ page, request }) => {
   const token = await logIn(page)
-  const all = await ordersIn(request, token, 100)
+  const all = await firstPage(request, token, 100)
   expect(all.length).toBeGreaterThan(0)
 
   await page.goto('/#/pages/order/order?state=0')
@@ -72,14 +69,14 @@ test('the order tabs list the member\'s orders by state, and an order opens its 
 
   for (const [tab, status, label] of [[1, 0, '待付款'], [2, 2, '待发货'], [3, 3, '待收货'], [4, 4, '已完成']] as const) {
     await page.getByRole('tab', { name: label }).click()
-    const expected = await ordersIn(request, token, status)
+    const expected = await firstPage(request, token, status)
     const list = shownList(page, tab)
     await expect(list.locator('[data-test="order"]')).toHaveCount(expected.length)
     for (const order of expected.slice(0, 3)) await expect(card(list, order.id).getByText(`${order.id}--${label}`)).toBeVisible()
   }
 
   // A paid order: its detail shows the items and the detail's label.
-  const paid = (await ordersIn(request, token, 2))[0]!
+  const paid = (await firstPage(request, token, 2))[0]!
   await page.getByRole('tab', { name: '待发货' }).click()
   await card(shownList(page, 2), paid.id).getByText(`${paid.id}--待发货`).click()
   await expect(page).toHaveURL(new RegExp(`orderDetail\\?id=${paid.id}&&op=2$`))
@@ -92,7 +89,7 @@ test('the order tabs list the member\'s orders by state, and an order opens its 
 
 test('a shipped order\'s waybill opens its tracking, newest event first', async ({ page, request }) => {
   const token = await logIn(page)
-  const shipped = (await ordersIn(request, token, 3)).find((o) => o.deliverySn)
+  const shipped = (await firstPage(request, token, 3)).find((o) => o.deliverySn)
   expect(shipped).toBeDefined()
   const waybill = shipped!.deliverySn.split(',')[0]!
   const track = await (await request.get('/appmall/app/oms/express/track', { headers: { Authorization: token }, params: { deliverySn: waybill } })).json()
@@ -119,7 +116,7 @@ test('an unpaid order is cancelled from the list, which then shows "已完成"',
     headers, form: { type: 1, cartId: line.data.id, addressId: addresses.data[0].id },
   })).json()
   expect(created.status).toBe(200)
-  const mine = (await ordersIn(request, token, 0)).map((o) => o.id).sort((a, b) => b - a)[0]!
+  const mine = (await firstPage(request, token, 0)).map((o) => o.id).sort((a, b) => b - a)[0]!
 
   await page.goto('/#/pages/order/order?state=1')
   const unpaid = card(shownList(page, 1), mine)
@@ -132,7 +129,7 @@ test('an unpaid order is cancelled from the list, which then shows "已完成"',
 
 test('a received order is evaluated with a score and a picture', async ({ page, request }) => {
   const token = await logIn(page)
-  const received = (await ordersIn(request, token, 4)).find((o) => o.orderItemList.some((i) => i.str1 === 1))
+  const received = (await firstPage(request, token, 4)).find((o) => o.orderItemList.some((i) => i.str1 === 1))
   expect(received).toBeDefined()
   const open = received!.orderItemList.filter((i) => i.str1 === 1)
 
