@@ -125,7 +125,7 @@ export async function runOrderDrill(options: {
   until: () => boolean
   figures?: OrderDrillFigures
 }): Promise<OrderDrillFigures> {
-  const { baseUrl, members, goods, offer } = options
+  const { baseUrl, goods, offer } = options
   const figures = options.figures ?? emptyOrderFigures()
   const tally = (op: Op, reply: Reply | undefined) => {
     const f = figures[op]
@@ -145,7 +145,7 @@ export async function runOrderDrill(options: {
 
   const steps: Record<Exclude<Op, 'notify'>, (m: OrderDrillMember) => Promise<void>> = {
     async cart(m) {
-      const form = chance(0.15) ? { goodsId: offer, total: 1 + Math.floor(Math.random() * 3), str1: '1' } : { goodsId: pick(goods), total: 1 + Math.floor(Math.random() * 3) }
+      const form: Record<string, string | number> = chance(0.15) ? { goodsId: offer, total: 1 + Math.floor(Math.random() * 3), str1: '1' } : { goodsId: pick(goods), total: 1 + Math.floor(Math.random() * 3) }
       const reply = await post('app/cart/addCart', form, m)
       tally('cart', reply)
       if (reply?.status === 200) m.lines.push(reply.data.id)
@@ -153,7 +153,7 @@ export async function runOrderDrill(options: {
     async create(m) {
       if (m.lines.length === 0) return
       const lines = [...new Set([pick(m.lines), pick(m.lines)])]
-      const form = lines.length === 1 ? { type: 1, cartId: lines[0]!, addressId: m.addressId } : { type: 2, cartIds: lines.join(','), addressId: m.addressId }
+      const form: Record<string, string | number> = lines.length === 1 ? { type: 1, cartId: lines[0]!, addressId: m.addressId } : { type: 2, cartIds: lines.join(','), addressId: m.addressId }
       // the same lines from several connections: only one may make orders of them
       const replies = await burst(chance(0.4) ? 3 : 1, () => post('app/oms/createOrder', form, m))
       for (const reply of replies) {
