@@ -5,6 +5,8 @@ import { writeFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import { listAddresses } from '../db/addresses'
+import { specText } from '../db/cart'
+import { findSkuByValues, listAttributes } from '../db/catalogue'
 import type { Db } from '../db/connection'
 import { findMemberByPhone } from '../db/members'
 import {
@@ -26,6 +28,8 @@ const FALLBACK_RECEIVER: Receiver = {
 
 interface DemoItem {
   goods?: string
+  /** the SKU's values, for goods sold by SKU */
+  values?: string[]
   offer?: boolean
   quantity: number
   open?: boolean
@@ -42,8 +46,10 @@ interface DemoLine {
   item: DemoItem
   goodsId: number | null
   categoryId: number | null
+  skuId: number | null
   name: string
   pic: string
+  attr: string
   priceFen: number
   shopId: number | null
 }
@@ -53,7 +59,7 @@ const at = (now: number, hoursAgo: number) => now - hoursAgo * HOUR_MS
 function demoOrders(now: number): DemoOrder[] {
   const paidAt = (h: number) => at(now, h)
   return [
-    { items: [{ goods: '五常稻花香大米 5kg', quantity: 1 }], hoursAgo: 1.5 },
+    { items: [{ goods: '五常稻花香大米 5kg', values: ['10kg'], quantity: 1 }], hoursAgo: 1.5 },
     {
       items: [{ goods: '赣南脐橙 5斤装', quantity: 2 }], hoursAgo: 20,
       past: { status: ORDER_STATUS.paid, pay_type: PAY_TYPE.balance, supply_id: 2, payment_time: paidAt(19.9) },
@@ -107,10 +113,19 @@ export const ordersDemo: DemoPart = {
       for (const demo of demoOrders(now)) {
         const lines = demo.items.flatMap((item): DemoLine[] => {
           if (item.offer) {
-            return offer ? [{ item, goodsId: null, categoryId: offer.id, name: offer.name, pic: offer.icon, priceFen: offer.price_fen, shopId: null }] : []
+            return offer
+              ? [{ item, goodsId: null, skuId: null, categoryId: offer.id, name: offer.name, pic: offer.icon, attr: '', priceFen: offer.price_fen, shopId: null }]
+              : []
           }
           const row = goods.get(item.goods) as { id: number; name: string; pic: string; price_fen: number; shop_id: number | null } | undefined
-          return row ? [{ item, goodsId: row.id, categoryId: null, name: row.name, pic: row.pic, priceFen: row.price_fen, shopId: row.shop_id }] : []
+          if (!row) return []
+          const sku = item.values ? findSkuByValues(db, row.id, item.values) : undefined
+          if (item.values && !sku) return []
+          const attr = sku ? specText(listAttributes(db, row.id).map((a, i) => ({ key: a.name, value: item.values![i] ?? '' }))) : ''
+          return [{
+            item, goodsId: row.id, skuId: sku?.id ?? null, categoryId: null, name: row.name, pic: sku?.pic || row.pic, attr,
+            priceFen: sku?.price_fen ?? row.price_fen, shopId: row.shop_id,
+          }]
         })
         if (lines.length !== demo.items.length) continue
         const createdAt = at(now, demo.hoursAgo)
@@ -123,8 +138,8 @@ export const ordersDemo: DemoPart = {
         })
         for (const line of lines) {
           insertOrderItem(db, orderId, {
-            cart_item_id: null, goods_id: line.goodsId, sku_id: null, category_id: line.categoryId, product_name: line.name, product_pic: line.pic,
-            product_attr2: '', price_fen: line.priceFen, quantity: line.item.quantity,
+            cart_item_id: null, goods_id: line.goodsId, sku_id: line.skuId, category_id: line.categoryId, product_name: line.name, product_pic: line.pic,
+            product_attr2: line.attr, price_fen: line.priceFen, quantity: line.item.quantity,
             comment_status: line.item.open ? COMMENT_STATUS.open : COMMENT_STATUS.closed,
           })
         }
