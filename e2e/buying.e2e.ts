@@ -123,3 +123,49 @@ test('buy at once, pay from the balance, follow the order through shipping to re
   await expect(mine('已完成')).toBeVisible()
   expect(query<{ status: number }>('SELECT status FROM orders WHERE id = ?', order.id).status).toBe(4)
 })
+
+test('a lottery offer, left unpaid, is paid from the order list by Alipay through the payment sheet', async ({ page, request }) => {
+  await logIn(page)
+  const offers = (await (await request.get(own.baseUrl + 'appmall/app/category/findCategory?parentId=0')).json()).data as Array<{ id: number; name: string }>
+  const offer = offers[0]!
+  await page.getByText('青禾抽奖', { exact: true }).last().click()
+  const tab = page.locator('[data-route="/pages/category/category"]')
+  await tab.locator('.strip__item', { hasText: offer.name }).click()
+  await tab.getByRole('button', { name: '立即购买' }).click()
+  await tab.locator('[data-test="buy-sheet"]').getByRole('button', { name: '立即购买' }).click()
+
+  const confirmation = page.locator('[data-route="/pages/order/createOrder"]')
+  await expect(confirmation.locator('[data-test="shop-group"]')).toContainText(offer.name)
+  await confirmation.getByRole('button', { name: '提交订单' }).click()
+  await expect(page).toHaveURL(/#\/pages\/money\/pay\?orderSn=\w+$/)
+  const orderSn = new URL(page.url().replace('#', '')).searchParams.get('orderSn')!
+  const order = query<{ id: number; pay_amount_fen: number }>('SELECT id, pay_amount_fen FROM orders WHERE order_sn = ?', orderSn)
+
+  // Not now. Back on the confirmation its cart line is gone into the order, so it leads home.
+  await page.goBack()
+  await expect(page.getByText('购物车没有信息').first()).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  // The order waits in the list under "待付款".
+  await page.goto(own.baseUrl + '#/pages/order/order?state=1')
+  const orders = page.locator('[data-route="/pages/order/order"]')
+  const unpaid = orders.getByRole('tabpanel', { name: '待付款' }).locator('[data-test="order"]').filter({
+    has: page.locator('.order__state', { hasText: new RegExp(`^${order.id}--待付款$`) }),
+  })
+  await unpaid.getByRole('button', { name: '立即支付' }).click()
+
+  await expect(page).toHaveURL(new RegExp(`#/pages/money/pay\\?orderId=${order.id}$`))
+  const pay = page.locator('[data-route="/pages/money/pay"]')
+  await expect(pay.locator('[data-test="pay-amount"]')).toHaveText(String(order.pay_amount_fen / 100))
+  // Lottery orders ask no lucky number.
+  await expect(pay.getByText('请先选择幸运数字')).toHaveCount(0)
+  await pay.getByText('支付宝支付').click()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const providerSheet = page.locator('.pay-sheet')
+  await expect(providerSheet).toContainText(`￥${(order.pay_amount_fen / 100).toFixed(2)}`)
+  await providerSheet.getByRole('button', { name: '确认支付' }).click()
+
+  await expect(page.locator('[data-route="/pages/money/paySuccess"] .pay-success__text')).toHaveText('支付成功')
+  expect(query<{ status: number; pay_type: number }>('SELECT status, pay_type FROM orders WHERE id = ?', order.id)).toEqual({ status: 2, pay_type: 2 })
+  await page.locator('[data-route="/pages/money/paySuccess"]').getByRole('button', { name: '返回首页' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
