@@ -30,7 +30,7 @@ export interface CalcAmount {
 export interface PreviewLine {
   productPic?: string
   productName: string
-  /** The chosen specification; may be empty. */
+  /** The chosen options as text (重量:10kg …); may be empty. */
   productAttr2?: string
   price: number | string
   quantity: number

@@ -25,7 +25,7 @@ function mount(screen: CreateOrderScreen): HTMLElement {
 const amounts = (payAmount: number | string) => ({ totalAmount: payAmount, freightAmount: 0, promotionAmount: 0, payAmount })
 
 describe('order confirmation view', () => {
-  it('one block per shop with its own "商品金额"; an empty specification shows no row; the footer shows 12.50 as 12.5', async () => {
+  it('one block per shop with its own "商品金额"; empty options show no row; the footer shows 12.50 as 12.5', async () => {
     const screen = new CreateOrderScreen()
     Object.assign(screen.state, {
       addressData: { id: 7, name: '张三', phoneNumber: '13800138000', province: '', city: '', region: '', detailAddress: '学院路12号', defaultStatus: 1 },
