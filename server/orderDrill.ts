@@ -178,7 +178,7 @@ export async function runOrderDrill(options: {
       const wrong = chance(0.08)
       // now and then one order of the submission by its id, as the order list pays it; the rest later by number
       const open = (detail.data.omsOrderList as Array<{ id: number; status: number; payAmount: number }>).filter((o) => o.status <= 1)
-      const one = open.length > 1 && chance(0.3) ? pick(open) : undefined
+      const one = open.length > 1 && chance(0.5) ? pick(open) : undefined
       const key: Record<string, string | number> = one ? { orderId: one.id, payAmount: one.payAmount } : { orderSn: sn, payAmount: detail.data.amountVo.payAmount }
       const form = { ...key, payPassword: wrong ? WRONG_PAY_PASSWORD : PAY_PASSWORD, payType: 10, supplyId: chance(0.5) ? 1 : 2 }
       const replies = await burst(1 + Math.floor(Math.random() * 3), () => post('app/pay/redBagPay', form, m))
