@@ -16,6 +16,8 @@ const PASSWORD = '135790'
 const PAY_PASSWORD = '246810'
 const WRONG_PAY_PASSWORD = '000000'
 const OPENING_FEN = 200_000_00
+/** Every fourth member starts with little, so that the drill also runs balances down to what they hold. */
+const SMALL_OPENING_FEN = 300_00
 const REQUEST_TIMEOUT_MS = 10_000
 /** Stock of the drilled goods, high enough that a long run does not sell out. */
 const DRILL_STOCK = 100_000_000
@@ -31,13 +33,14 @@ export interface OrderDrillMember {
   orders: string[]
 }
 
-/** Members with opening balances (logged like the operator's), a pay password and a default address. */
+/** Members with opening balances (logged like the operator's; a few of them small), a pay password and a default address. */
 export async function prepareOrderMembers(db: Db, count: number): Promise<Array<Omit<OrderDrillMember, 'token'>>> {
   const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(PASSWORD), hashSecret(PAY_PASSWORD)])
   const members: Array<Omit<OrderDrillMember, 'token'>> = []
   for (let i = 0; i < count; i++) {
     const phone = `1460000${String(i).padStart(4, '0')}`
-    const id = await addMember(db, systemClock, { phone, password: PASSWORD, passwordHash, payPasswordHash, redBagFen: OPENING_FEN })
+    const redBagFen = i % 4 === 3 ? SMALL_OPENING_FEN : OPENING_FEN
+    const id = await addMember(db, systemClock, { phone, password: PASSWORD, passwordHash, payPasswordHash, redBagFen })
     const addressId = Number(db.prepare(
       `INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
        VALUES (?, ?, ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?, ?)`,
@@ -67,12 +70,14 @@ export type OrderDrillFigures = Record<Op, OpFigures> & {
   refusals: Record<string, number>
   /** pay requests sent with a wrong pay password */
   wrongPasswords: number
+  /** balance payments of one order of a submission by its id */
+  partialPayments: number
   ordersCreated: number
 }
 
 export function emptyOrderFigures(): OrderDrillFigures {
   const one = (): OpFigures => ({ tried: 0, committed: 0, refused: 0, lost: 0 })
-  return { cart: one(), create: one(), pay: one(), provider: one(), notify: one(), close: one(), refusals: {}, wrongPasswords: 0, ordersCreated: 0 }
+  return { cart: one(), create: one(), pay: one(), provider: one(), notify: one(), close: one(), refusals: {}, wrongPasswords: 0, partialPayments: 0, ordersCreated: 0 }
 }
 
 interface Reply {
@@ -171,13 +176,18 @@ export async function runOrderDrill(options: {
       const detail = await get('app/oms/detail', { orderSn: sn }, m)
       if (detail?.status !== 200) return
       const wrong = chance(0.08)
-      const form = { orderSn: sn, payPassword: wrong ? WRONG_PAY_PASSWORD : PAY_PASSWORD, payType: 10, payAmount: detail.data.amountVo.payAmount, supplyId: chance(0.5) ? 1 : 2 }
+      // now and then one order of the submission by its id, as the order list pays it; the rest later by number
+      const open = (detail.data.omsOrderList as Array<{ id: number; status: number; payAmount: number }>).filter((o) => o.status <= 1)
+      const one = open.length > 1 && chance(0.5) ? pick(open) : undefined
+      const key: Record<string, string | number> = one ? { orderId: one.id, payAmount: one.payAmount } : { orderSn: sn, payAmount: detail.data.amountVo.payAmount }
+      const form = { ...key, payPassword: wrong ? WRONG_PAY_PASSWORD : PAY_PASSWORD, payType: 10, supplyId: chance(0.5) ? 1 : 2 }
       const replies = await burst(1 + Math.floor(Math.random() * 3), () => post('app/pay/redBagPay', form, m))
       for (const reply of replies) {
         if (wrong) figures.wrongPasswords++
         tally('pay', reply)
+        if (reply?.status === 200 && one) figures.partialPayments++
       }
-      if (replies.some((r) => r?.status === 200 || r?.msg === '订单已支付' || r?.msg === '订单已关闭')) m.orders = m.orders.filter((o) => o !== sn)
+      if (!one && replies.some((r) => r?.status === 200 || r?.msg === '订单已支付' || r?.msg === '订单已关闭')) m.orders = m.orders.filter((o) => o !== sn)
     },
     async provider(m) {
       if (m.orders.length === 0) return
@@ -273,7 +283,7 @@ export function formatOrderFigures(figures: OrderDrillFigures): string {
     const f = figures[op]
     lines.push(`${op.padEnd(10)} ${String(f.tried).padStart(6)} ${String(f.committed).padStart(10)} ${String(f.refused).padStart(8)} ${String(f.lost).padStart(5)}`)
   }
-  lines.push(`orders created ${figures.ordersCreated}; pay requests with a wrong pay password ${figures.wrongPasswords}`)
+  lines.push(`orders created ${figures.ordersCreated}; pay requests with a wrong pay password ${figures.wrongPasswords}; orders paid alone by id ${figures.partialPayments}`)
   const refusals = Object.entries(figures.refusals).sort((a, b) => b[1] - a[1])
   if (refusals.length) lines.push(`refusals: ${refusals.map(([msg, n]) => `${msg} ×${n}`).join(', ')}`)
   return lines.join('\n')

@@ -50,6 +50,9 @@ describe('buying under concurrent members', () => {
     // racing submissions and payments were refused, not lost
     expect(figures.refusals['购物车没有信息']).toBeGreaterThan(0)
     expect(figures.refusals['订单已支付']).toBeGreaterThan(0)
+    // the small balances ran out, and orders were paid one by one as well as by number
+    expect(figures.refusals['余额不足']).toBeGreaterThan(0)
+    expect(figures.partialPayments).toBeGreaterThan(0)
     expect(figures.create.lost + figures.pay.lost + figures.notify.lost).toBe(0)
     const memberIds = members.map((m) => m.id)
     const refunds = operatorDb.prepare("SELECT count(*) FROM account_logs WHERE category = 'refund'").pluck().get() as number

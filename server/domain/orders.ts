@@ -306,11 +306,23 @@ export const SHIPPED_EVENT = '商家已发货'
 export function shipOrder(db: Db, id: number, company: string, waybills: string[], now: number): OrderRow {
   return inImmediate(db, () => {
     const order = operatorOrder(db, id)
+    const refused = () => new OrderStateError(`订单 ${id} ${stateName(order.status)},只有待发货的订单可以发货`)
+    if (order.status !== ORDER_STATUS.paid) throw refused()
+    // The tracking of a waybill is shown to every member whose order carries it.
+    const fresh: string[] = []
+    for (const sn of waybills) {
+      const carrier = findOrderByWaybill(db, sn)
+      if (carrier && carrier.member_id !== order.member_id) {
+        throw new OrderStateError(`运单号 ${sn} 已用于其他会员的订单 ${carrier.id}`)
+      }
+      if (!carrier) fresh.push(sn)
+    }
     const moved = moveOrder(db, id, [ORDER_STATUS.paid], ORDER_STATUS.shipped, { delivery_time: now }, {
       delivery_company: company, delivery_sn: waybills.join(','),
     })
-    if (!moved) throw new OrderStateError(`订单 ${id} ${stateName(order.status)},只有待发货的订单可以发货`)
-    for (const sn of waybills) insertExpressEvent(db, { deliverySn: sn, at: now, context: SHIPPED_EVENT })
+    if (!moved) throw refused()
+    // a parcel already on its way with another of the member's orders keeps its own events
+    for (const sn of fresh) insertExpressEvent(db, { deliverySn: sn, at: now, context: SHIPPED_EVENT })
     return findOrder(db, id)!
   })
 }

@@ -74,6 +74,23 @@ describe('order:ship and order:track', () => {
   })
 })
 
+describe('a waybill on orders of two members', () => {
+  it('is refused, so that one member never sees the tracking of another\'s parcel; one member\'s orders may share it', async () => {
+    const other = findMemberByPhone(server.db, '13900139000')!
+    const shippedSn = findOrder(server.db, orders.shipped)!.delivery_sn
+    server.db.prepare('UPDATE orders SET member_id = ? WHERE id = ?').run(other.id, orders.paid)
+    expect(await run('order:ship', String(orders.paid), '--company', '中通快递', '--sn', `YT9000003,${shippedSn}`)).toBe(EXIT.failed)
+    expect(errors.join('\n')).toContain(`运单号 ${shippedSn} 已用于其他会员的订单 ${orders.shipped}`)
+    expect(findOrder(server.db, orders.paid)).toMatchObject({ status: 2, delivery_sn: '' })
+    expect(listExpressEvents(server.db, 'YT9000003')).toEqual([])
+
+    server.db.prepare('UPDATE orders SET member_id = ? WHERE id = ?').run(findOrder(server.db, orders.shipped)!.member_id, orders.paid)
+    expect(await run('order:ship', String(orders.paid), '--company', '中通快递', '--sn', shippedSn)).toBe(EXIT.ok)
+    expect(findOrder(server.db, orders.paid)).toMatchObject({ status: 3, delivery_sn: shippedSn })
+    expect(listExpressEvents(server.db, shippedSn).filter((e) => e.context === '商家已发货')).toHaveLength(1)
+  })
+})
+
 describe('order:draw and order:evaluable', () => {
   it.each([['won', 2], ['lost', 1], ['pending', 0]] as const)('sets the draw result of a paid order to %s', async (result, code) => {
     expect(await run('order:draw', String(orders.offer), '--result', result)).toBe(EXIT.ok)

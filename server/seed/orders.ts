@@ -110,6 +110,10 @@ export const ordersDemo: DemoPart = {
       const offer = db.prepare('SELECT id, name, icon, price_fen FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY sort, id LIMIT 1').get() as
         { id: number; name: string; icon: string; price_fen: number } | undefined
 
+      const takeStock = {
+        sku: db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+        goods: db.prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+      }
       for (const demo of demoOrders(now)) {
         const lines = demo.items.flatMap((item): DemoLine[] => {
           if (item.offer) {
@@ -142,6 +146,9 @@ export const ordersDemo: DemoPart = {
             product_attr2: line.attr, price_fen: line.priceFen, quantity: line.item.quantity,
             comment_status: line.item.open ? COMMENT_STATUS.open : COMMENT_STATUS.closed,
           })
+          // An unpaid order holds its pieces like one placed today, so that its cancel gives back only what it took.
+          if (!demo.past && line.skuId !== null) takeStock.sku.run(line.item.quantity, line.skuId, line.item.quantity)
+          else if (!demo.past && line.goodsId !== null) takeStock.goods.run(line.item.quantity, line.goodsId, line.item.quantity)
         }
         const sn = demo.past?.delivery_sn
         for (const [hoursAgo, context, signed] of demo.events ?? []) {
