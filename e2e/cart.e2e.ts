@@ -5,11 +5,11 @@ import { join } from 'node:path'
 const PAY_PASSWORD = '112233'
 
 /** The orders one submission made: one per shop of its goods. */
-function ordersOf(orderSn: string): Array<{ id: number; status: number; items: string }> {
+function ordersOf(orderSn: string): Array<{ id: number; status: number; receiver_name: string; items: string }> {
   const db = new Database(join(process.env.E2E_DATA!, 'mall.db'), { readonly: true })
   try {
     return db.prepare(
-      `SELECT o.id, o.status, group_concat(i.product_name, '|') AS items
+      `SELECT o.id, o.status, o.receiver_name, group_concat(i.product_name, '|') AS items
        FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.order_sn = ? GROUP BY o.id ORDER BY o.id`,
     ).all(orderSn) as never
   } finally {
@@ -73,6 +73,14 @@ test('two goods into the cart, both ticked with their total, settled together, p
   await expect(confirmation.getByText('浙江省-杭州市-西湖区-文三路478号华星时代广场A座1203室')).toBeVisible()
   await expect(confirmation.locator('[data-test="pay-amount"]')).toHaveText(String(total))
 
+  // Another address, picked from the list in choose mode, comes back to the confirmation.
+  await confirmation.locator('[data-test="address"]').click()
+  const chooser = page.locator('[data-route="/pages/address/address"]')
+  await chooser.locator('[data-test="address-row"]', { hasText: '林大山' }).locator('.address__body').click()
+  await expect(chooser).toHaveCount(0)
+  await expect(confirmation.locator('[data-test="address"]')).toContainText('林大山')
+  await expect(confirmation.getByText('浙江省-宁波市-鄞州区-天童南路588号宁波文化广场3号楼502室')).toBeVisible()
+
   await confirmation.getByRole('button', { name: '提交订单' }).click()
   await expect(page).toHaveURL(/#\/pages\/money\/pay\?orderSn=\w+$/)
   const orderSn = new URL(page.url().replace('#', '')).searchParams.get('orderSn')!
@@ -82,6 +90,7 @@ test('two goods into the cart, both ticked with their total, settled together, p
   // One submission for both lines: one order per shop, all under the one order number.
   const orders = ordersOf(orderSn)
   expect(orders.flatMap((o) => o.items.split('|')).sort()).toEqual(goods.map((g) => g.name).sort())
+  expect(orders.map((o) => o.receiver_name)).toEqual(orders.map(() => '林大山'))
   await pay.getByText('余额支付').click()
   await pay.getByRole('button', { name: '确认支付' }).click()
   await expect(pay.getByText('请输入支付密码')).toBeVisible()
