@@ -47,12 +47,24 @@ describe('address list', () => {
   it('fetches the list on every showing, so it is current after the editor', async () => {
     const m = await mall([ok([address(1)]), ok([address(1), address(2)])])
     const list = await m.show<AddressScreen>(LIST_ROUTE)
-    expect(list.state).toEqual({ source: 0, addressList: [address(1)] })
+    expect(list.state).toEqual({ source: 0, addressList: [address(1)], loading: false })
     await m.show(`${EDITOR_ROUTE}?type=add`)
     await m.app.stack.navigateBack()
     await flush()
     expect(m.server.calls(LIST)).toHaveLength(2)
     expect(list.state.addressList.map((a) => a.id)).toEqual([1, 2])
+  })
+
+  it('a fetch overtaken by a later one cannot bring back older rows; loading ends with the latest', async () => {
+    let answerFirst!: (reply: Record<string, unknown>) => void
+    const m = await mall([() => new Promise((resolve) => (answerFirst = resolve)), ok([address(2)])])
+    const list = await m.show<AddressScreen>(LIST_ROUTE)
+    expect(list.state.loading).toBe(true)
+    await list.getAddressList()
+    expect(list.state.loading).toBe(false)
+    answerFirst(ok([address(1), address(2)]))
+    await flush()
+    expect(list.state.addressList.map((a) => a.id)).toEqual([2])
   })
 
   it('in manage mode a row tap does nothing', async () => {

@@ -9,13 +9,14 @@ export interface AddressState {
   /** 1: choose mode. */
   source: number
   addressList: AddressRecord[]
+  /** A fetch is under way: the view shows a spinner rather than an empty page before the first rows. */
+  loading: boolean
 }
 
-/** The screen below in choose mode: the order confirmation's hand-over fields. */
+/** The screen below in choose mode: the order confirmation's own hand-over fields, read on its next show. */
 interface AddressTaker {
   addressData?: string
   addressId?: number
-  handover: Record<string, string | undefined>
 }
 
 export const CHOOSE_MODE = 1
@@ -23,7 +24,8 @@ export const LIST_ROUTE = '/pages/address/address'
 export const EDITOR_ROUTE = '/pages/address/addressManage'
 
 export default class AddressScreen extends Screen<AddressState> {
-  state = reactive<AddressState>({ source: 0, addressList: [] })
+  private loadSeq = 0
+  state = reactive<AddressState>({ source: 0, addressList: [], loading: false })
 
   onLoad(query: Query): void {
     this.state.source = Number(query.source ?? 0) || 0
@@ -34,7 +36,12 @@ export default class AddressScreen extends Screen<AddressState> {
   }
 
   async getAddressList(): Promise<void> {
+    const seq = ++this.loadSeq
+    this.state.loading = true
     const res = await this.app.apiCall<AddressRecord[]>('get', this.app.api.ums.listAddress)
+    // A fetch overtaken by a later one (a removal's reload during the show's) must not bring back older rows.
+    if (seq !== this.loadSeq) return
+    this.state.loading = false
     if (!res || !Array.isArray(res.data)) return
     this.state.addressList = res.data
   }
@@ -47,8 +54,6 @@ export default class AddressScreen extends Screen<AddressState> {
       const text = JSON.stringify(item)
       below.addressData = text
       below.addressId = item.id
-      below.handover.addressData = text
-      below.handover.addressId = item.id === undefined ? undefined : String(item.id)
     }
     void this.app.navigateBack()
   }

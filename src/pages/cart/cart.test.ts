@@ -87,6 +87,21 @@ describe('cart: loading', () => {
     answerFirst(ok([line(1)]))
     await flush()
     expect(screen.state.cartList.map((l) => l.id)).toEqual([2])
+    expect(screen.state.loading).toBe(false)
+  })
+
+  it.each<[string, Reply]>([
+    ['lines', ok([line(1)])],
+    ['an empty cart', ok([])],
+    ['a refusal', refused('服务繁忙')],
+    ['no login', { status: 100, msg: '', data: null }],
+  ])('is loading only until the reply comes: %s', async (_name, reply) => {
+    let answer!: (reply: Record<string, unknown>) => void
+    const { screen } = await cart(() => new Promise((resolve) => (answer = resolve)))
+    expect(screen.state.loading).toBe(true)
+    answer(reply as Record<string, unknown>)
+    await flush()
+    expect(screen.state.loading).toBe(false)
   })
 })
 

@@ -23,6 +23,8 @@ export interface CartState {
   total: number
   allChecked: boolean
   empty: boolean
+  /** A reload is under way: the view shows a spinner rather than an empty page before the first lines. */
+  loading: boolean
 }
 
 export const PRODUCT_ROUTE = '/pages/product/product'
@@ -34,7 +36,7 @@ function isTicked(line: CartLine): boolean {
 }
 
 export default class CartScreen extends Screen<CartState> {
-  state = reactive<CartState>({ cartList: [], total: 0, allChecked: false, empty: false })
+  state = reactive<CartState>({ cartList: [], total: 0, allChecked: false, empty: false, loading: false })
 
   // Only the latest reload may fill the list: an older reply arriving late would show a stale cart.
   private loadSeq = 0
@@ -45,8 +47,11 @@ export default class CartScreen extends Screen<CartState> {
 
   async loadData(): Promise<void> {
     const seq = ++this.loadSeq
+    this.state.loading = true
     const res = await this.app.apiCall<Omit<CartLine, 'checked'>[]>('post', this.app.api.order.cartList)
-    if (!res || seq !== this.loadSeq || !Array.isArray(res.data)) return
+    if (seq !== this.loadSeq) return
+    this.state.loading = false
+    if (!res || !Array.isArray(res.data)) return
     this.state.cartList = res.data.map((line) => ({ ...line, checked: true }))
     this.calcTotal()
   }

@@ -9,6 +9,7 @@ import CartView from './cart.vue'
 // Node cannot load Vant's style sheets, and the layout is the browser journeys' business.
 vi.mock('vant/es/stepper/style', () => ({}))
 vi.mock('vant/es/icon/style', () => ({}))
+vi.mock('vant/es/loading/style', () => ({}))
 
 let mounted: App | undefined
 afterEach(() => {
@@ -53,5 +54,23 @@ describe('cart view', () => {
     screen.state.allChecked = false
     await nextTick()
     expect(clear().classList.contains('action-bar__clear--show')).toBe(false)
+  })
+
+  it('shows a spinner, not a blank page, until the first lines or the empty view come', async () => {
+    const { screen, host } = await mount([])
+    const spinner = () => host.querySelector('[data-test="cart-loading"]')
+    expect(spinner()).toBeNull()
+    screen.state.loading = true
+    await nextTick()
+    expect(spinner()).not.toBeNull()
+    screen.state.empty = true
+    await nextTick()
+    expect(spinner()).toBeNull()
+    expect(host.textContent).toContain('空空如也')
+    screen.state.empty = false
+    screen.state.cartList = [line(1, 1)]
+    await nextTick()
+    expect(spinner()).toBeNull()
+    expect(host.querySelectorAll('[data-test="cart-line"]')).toHaveLength(1)
   })
 })
