@@ -57,6 +57,8 @@ export interface PayState {
   /** Pay-password digits typed so far; nowhere else, and only while the sheet is open. */
   password: string
   show: boolean
+  /** The order has not come yet: there is no amount to show or to pay. */
+  loading: boolean
 }
 
 const PROVIDERS: Record<number, { endpoint: 'weixinpay' | 'alipay'; provider: PaymentProvider; failed: string }> = {
@@ -78,6 +80,7 @@ export default class PayScreen extends Screen<PayState> {
     payType: PAY_BALANCE,
     password: '',
     show: false,
+    loading: true,
   })
 
   /** A payment request is under way: the keypad and the button wait for it. */
@@ -87,8 +90,12 @@ export default class PayScreen extends Screen<PayState> {
     this.state.orderSn = present(query.orderSn)
     this.state.orderId = present(query.orderId)
     const key = this.orderKey()
-    if (!key) return
+    if (!key) {
+      this.state.loading = false
+      return
+    }
     const res = await this.app.apiCall<OrderForPayment>('get', this.app.api.order.orderDetail, key)
+    this.state.loading = false
     if (!res || res.status !== 200 || !res.data) return
     const order = res.data
     this.state.orderInfo = order
@@ -138,6 +145,7 @@ export default class PayScreen extends Screen<PayState> {
 
   /** "确认支付". */
   async confirm(): Promise<void> {
+    if (this.state.loading) return
     if (this.state.payType === PAY_BALANCE) {
       this.state.show = true
       return

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reply } from '../../platform/memory/fakeServer'
+import { NO_REPLY, type Reply } from '../../platform/memory/fakeServer'
 import { flush, landsOn, ok, refused, walletMall } from '../user/money/walletTesting'
 import type CreateOrderScreen from './createOrder'
 import { addressLine, HOME_JUMP_MS, NO_ADDRESS, NO_DEFAULT_ADDRESS, ADDRESS_SHOWN, PAY_PASSWORD_JUMP_MS } from './createOrder'
@@ -135,6 +135,24 @@ describe('order confirmation: the preview', () => {
     expect(screen.state.omsOrderList).toHaveLength(2)
     expect(screen.state.calcAmount.payAmount).toBe('12.50')
     expect(screen.payAmount).toBe(12.5)
+  })
+
+  it('shows that it is loading until both the address list and the preview have answered', async () => {
+    let release!: (reply: Record<string, unknown>) => void
+    const slow: Reply = () => new Promise((r) => (release = r))
+    const { screen } = await confirmation(undefined, { preview: [slow] })
+    expect(screen.state.loading).toBe(true)
+    release(ok(preview))
+    await flush()
+    expect(screen.state.loading).toBe(false)
+  })
+
+  it.each([
+    { case: 'no reply to either', addresses: [NO_REPLY], preview: [NO_REPLY] },
+    { case: 'a refused preview', addresses: undefined, preview: [refused('商品已下架')] },
+  ] as { case: string; addresses?: Reply[]; preview: Reply[] }[])('stops loading after $case', async ({ addresses, preview: previewReplies }) => {
+    const { screen } = await confirmation(undefined, { addresses, preview: previewReplies })
+    expect(screen.state.loading).toBe(false)
   })
 
   it('"购物车没有信息" is shown and leads home 1500 ms later', async () => {

@@ -73,6 +73,8 @@ export interface CreateOrderState {
   couponId: number | undefined
   /** The remark; there is no field for it, so it stays empty. */
   desc: string
+  /** Until the first address and preview replies are in, the screen shows that it is loading. */
+  loading: boolean
 }
 
 /** The server's words when the cart lines are gone (already ordered, or removed). */
@@ -126,6 +128,7 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
     omsOrderList: [],
     couponId: undefined,
     desc: '',
+    loading: true,
   })
 
   /** Set by the address list in choose mode: the picked address as JSON text. It stays once set. */
@@ -155,7 +158,9 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
       this.state.addressId = undefined
       address = this.findAddress(showing)
     }
-    return Promise.allSettled([address, this.loadPreview()])
+    return Promise.allSettled([address, this.loadPreview()]).finally(() => {
+      this.state.loading = false
+    })
   }
 
   /** The footer's amount as a number: "12.50" shows as 12.5. */
