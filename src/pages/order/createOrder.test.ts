@@ -140,11 +140,17 @@ describe('order confirmation: the preview', () => {
   it('shows that it is loading until both the address list and the preview have answered', async () => {
     let release!: (reply: Record<string, unknown>) => void
     const slow: Reply = () => new Promise((r) => (release = r))
-    const { screen } = await confirmation(undefined, { preview: [slow] })
+    const { screen, server, platform } = await confirmation(undefined, { preview: [slow] })
     expect(screen.state.loading).toBe(true)
+    // The address is known already, the goods are not: nothing is ordered yet.
+    await screen.submit()
+    expect(server.calls(CREATE)).toEqual([])
+    expect(platform.toastTexts).toEqual([])
     release(ok(preview))
     await flush()
     expect(screen.state.loading).toBe(false)
+    await screen.submit()
+    expect(server.calls(CREATE)).toHaveLength(1)
   })
 
   it.each([

@@ -219,9 +219,9 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
     return { type: ONE_LINE, cartId: s.cartId, addressId: s.addressId }
   }
 
-  /** "提交订单": one order request at a time. */
+  /** "提交订单": one order request at a time, and none before the address and the goods are known. */
   async submit(): Promise<void> {
-    if (this.creating) return
+    if (this.creating || this.state.loading) return
     if (this.state.addressId === undefined) return this.app.msg('请选择收货地址')
     this.creating = true
     try {
