@@ -211,6 +211,17 @@ describe('payment: the balance and the keypad', () => {
     await landsOn(mall, '/pages/userinfo/editPayPassword')
   })
 
+  it('a second 604 within the 1000 ms opens the editor once', async () => {
+    const mall = await payment({ balance: [refused('您还没有设置支付密码', 604), refused('您还没有设置支付密码', 604)] })
+    await type(mall.screen, '112233')
+    await vi.advanceTimersByTimeAsync(PAY_PASSWORD_JUMP_MS / 2)
+    await type(mall.screen, '445566')
+    await vi.advanceTimersByTimeAsync(PAY_PASSWORD_JUMP_MS * 2)
+    await landsOn(mall, '/pages/userinfo/editPayPassword')
+    expect(mall.server.calls(BALANCE)).toHaveLength(2)
+    expect(mall.routes().filter((r) => r === '/pages/userinfo/editPayPassword')).toHaveLength(1)
+  })
+
   it('keys pressed while the payment is under way are ignored', async () => {
     let release!: (reply: Record<string, unknown>) => void
     const slow: Reply = () => new Promise((r) => (release = r))

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
 import { deleteDigit, PAY_PASSWORD_LENGTH, typeDigit } from '../../components/PayKeypad'
-import type { PaymentProvider, Query } from '../../platform/types'
+import type { PaymentProvider, Query, TimerId } from '../../platform/types'
 
 export interface OrderItem {
   id: number
@@ -85,6 +85,8 @@ export default class PayScreen extends Screen<PayState> {
 
   /** A payment request is under way: the keypad and the button wait for it. */
   private paying = false
+  /** A 604 has sent the member on to the pay-password editor; further ones must not stack a second. */
+  private payPasswordJump: TimerId | undefined
 
   async onLoad(query: Query): Promise<void> {
     this.state.orderSn = present(query.orderSn)
@@ -220,7 +222,12 @@ export default class PayScreen extends Screen<PayState> {
         // There is no pay password to type yet (or it is locked): the digits are of no use.
         this.forgetPassword()
         this.app.msg(res.msg)
-        this.app.setTimeout(() => void this.app.navigateTo(PAY_PASSWORD_ROUTE), PAY_PASSWORD_JUMP_MS)
+        if (this.payPasswordJump === undefined) {
+          this.payPasswordJump = this.app.setTimeout(() => {
+            this.payPasswordJump = undefined
+            void this.app.navigateTo(PAY_PASSWORD_ROUTE)
+          }, PAY_PASSWORD_JUMP_MS)
+        }
       }
       // Any other refusal has been shown by the client; the digits stay for the member to delete.
     } finally {

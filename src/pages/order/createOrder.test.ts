@@ -233,6 +233,16 @@ describe('order confirmation: submitting', () => {
     await landsOn(mall, '/pages/userinfo/editPayPassword')
   })
 
+  it('a second 604 while the first is on its way opens the editor once', async () => {
+    const mall = await confirmation(undefined, { create: [refused('请先设置支付密码', 604), refused('请先设置支付密码', 604)] })
+    await mall.screen.submit()
+    await vi.advanceTimersByTimeAsync(PAY_PASSWORD_JUMP_MS / 2)
+    await mall.screen.submit()
+    await vi.advanceTimersByTimeAsync(PAY_PASSWORD_JUMP_MS * 2)
+    await landsOn(mall, '/pages/userinfo/editPayPassword')
+    expect(mall.routes().filter((r) => r === '/pages/userinfo/editPayPassword')).toHaveLength(1)
+  })
+
   it('another refusal shows the message and stays', async () => {
     const mall = await confirmation(undefined, { create: [refused('库存不足')] })
     await mall.screen.submit()

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { HOME_ROUTE } from '../../app/routes'
 import { Screen } from '../../common/screen'
-import type { Query } from '../../platform/types'
+import type { Query, TimerId } from '../../platform/types'
 
 /** An address as the address list keeps it. */
 export interface AddressRecord {
@@ -137,6 +137,8 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
   addressId: number | undefined
 
   private creating = false
+  /** A 604 has sent the member on to the pay-password editor; further ones must not stack a second. */
+  private payPasswordJump: TimerId | undefined
   /** Each show counts; a reply of an earlier show must not undo what a later one took. */
   private showing = 0
 
@@ -232,8 +234,11 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
         return
       }
       this.app.msg(res.msg)
-      if (res.status === NEEDS_PAY_PASSWORD) {
-        this.app.setTimeout(() => void this.app.navigateTo(PAY_PASSWORD_ROUTE), PAY_PASSWORD_JUMP_MS)
+      if (res.status === NEEDS_PAY_PASSWORD && this.payPasswordJump === undefined) {
+        this.payPasswordJump = this.app.setTimeout(() => {
+          this.payPasswordJump = undefined
+          void this.app.navigateTo(PAY_PASSWORD_ROUTE)
+        }, PAY_PASSWORD_JUMP_MS)
       }
     } finally {
       this.creating = false
