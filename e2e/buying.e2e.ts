@@ -12,7 +12,8 @@ const PAY_PASSWORD = '112233'
 
 let own: OwnServer
 test.beforeAll(async () => {
-  own = await startOwnServer()
+  // The most talkative log level: not even that may show the pay password.
+  own = await startOwnServer({ LOG_LEVEL: 'debug' })
 })
 test.afterAll(async () => {
   await own?.stop()
@@ -49,6 +50,8 @@ async function typeOnKeypad(screen: Locator, digits: string): Promise<void> {
 }
 
 test('buy at once, pay from the balance, follow the order through shipping to receipt', async ({ page }) => {
+  const consoleLines: string[] = []
+  page.on('console', (message) => consoleLines.push(message.text()))
   await logIn(page)
   const balanceBefore = query<{ red_bag_fen: number }>("SELECT red_bag_fen FROM members WHERE phone = '13800138000'")
 
@@ -83,6 +86,8 @@ test('buy at once, pay from the balance, follow the order through shipping to re
   await expect(pay.getByText('请输入支付密码')).toBeVisible()
   // No text field: the phone's own keyboard never comes up.
   await expect(pay.locator('input, textarea')).toHaveCount(0)
+  // The start-up banner lists the demo logins; only what the server logs from here on counts.
+  const loggedBefore = own.output().length
   await typeOnKeypad(pay, PAY_PASSWORD)
 
   const success = page.locator('[data-route="/pages/money/paySuccess"]')
@@ -91,7 +96,11 @@ test('buy at once, pay from the balance, follow the order through shipping to re
   const balanceAfter = query<{ red_bag_fen: number }>("SELECT red_bag_fen FROM members WHERE phone = '13800138000'")
   expect(balanceBefore.red_bag_fen - balanceAfter.red_bag_fen).toBe(Math.round(Number(amount) * 100))
   // The password went to the server in the one request and nowhere else.
-  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(PAY_PASSWORD)
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain(PAY_PASSWORD)
+  expect(consoleLines.join('\n')).not.toContain(PAY_PASSWORD)
+  const logged = own.output().slice(loggedBefore)
+  expect(logged).toContain('/appmall/app/pay/redBagPay')
+  expect(logged).not.toContain(PAY_PASSWORD)
 
   await success.getByRole('button', { name: '查看订单' }).click()
   const orders = page.locator('[data-route="/pages/order/order"]')

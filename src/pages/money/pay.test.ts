@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reply } from '../../platform/memory/fakeServer'
+import { NO_REPLY, type Reply } from '../../platform/memory/fakeServer'
 import { flush, landsOn, ok, refused, walletMall } from '../user/money/walletTesting'
 import type PayScreen from './pay'
 import { PAY_ALIPAY, PAY_BALANCE, PAY_PASSWORD_JUMP_MS, PAY_WECHAT } from './pay'
@@ -74,6 +74,29 @@ describe('payment: the order', () => {
       expect(r.data).toMatchObject(key)
       expect(r.data).not.toHaveProperty(Object.keys(key)[0] === 'orderSn' ? 'orderId' : 'orderSn')
     }
+  })
+
+  it('until the order arrives there is no amount to pay: "确认支付" does nothing', async () => {
+    let release!: (reply: Record<string, unknown>) => void
+    const slow: Reply = () => new Promise((r) => (release = r))
+    const { screen, server } = await payment({ detail: [slow] })
+    expect(screen.state.loading).toBe(true)
+    await screen.confirm()
+    expect(screen.state.show).toBe(false)
+    release(ok(order(0)))
+    await flush()
+    expect(screen.state).toMatchObject({ loading: false, payAmount: 88.5 })
+    await screen.confirm()
+    expect(screen.state.show).toBe(true)
+    expect(server.calls(BALANCE)).toEqual([])
+  })
+
+  it.each([
+    { case: 'a refusal', detail: [refused('订单不存在')] },
+    { case: 'no reply', detail: [NO_REPLY] as Reply[] },
+  ])('after $case the screen stops loading', async ({ detail }) => {
+    const { screen } = await payment({ detail })
+    expect(screen.state.loading).toBe(false)
   })
 
   it('type 0 asks for the lucky number and sends the choice', async () => {
@@ -186,6 +209,17 @@ describe('payment: the balance and the keypad', () => {
     expect(mall.app.stack.top()!.route.path).toBe('/pages/money/pay')
     await vi.advanceTimersByTimeAsync(1)
     await landsOn(mall, '/pages/userinfo/editPayPassword')
+  })
+
+  it('a second 604 within the 1000 ms opens the editor once', async () => {
+    const mall = await payment({ balance: [refused('您还没有设置支付密码', 604), refused('您还没有设置支付密码', 604)] })
+    await type(mall.screen, '112233')
+    await vi.advanceTimersByTimeAsync(PAY_PASSWORD_JUMP_MS / 2)
+    await type(mall.screen, '445566')
+    await vi.advanceTimersByTimeAsync(PAY_PASSWORD_JUMP_MS * 2)
+    await landsOn(mall, '/pages/userinfo/editPayPassword')
+    expect(mall.server.calls(BALANCE)).toHaveLength(2)
+    expect(mall.routes().filter((r) => r === '/pages/userinfo/editPayPassword')).toHaveLength(1)
   })
 
   it('keys pressed while the payment is under way are ignored', async () => {

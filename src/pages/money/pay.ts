@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
 import { deleteDigit, PAY_PASSWORD_LENGTH, typeDigit } from '../../components/PayKeypad'
-import type { PaymentProvider, Query } from '../../platform/types'
+import type { PaymentProvider, Query, TimerId } from '../../platform/types'
 
 export interface OrderItem {
   id: number
@@ -57,6 +57,8 @@ export interface PayState {
   /** Pay-password digits typed so far; nowhere else, and only while the sheet is open. */
   password: string
   show: boolean
+  /** The order has not come yet: there is no amount to show or to pay. */
+  loading: boolean
 }
 
 const PROVIDERS: Record<number, { endpoint: 'weixinpay' | 'alipay'; provider: PaymentProvider; failed: string }> = {
@@ -78,17 +80,24 @@ export default class PayScreen extends Screen<PayState> {
     payType: PAY_BALANCE,
     password: '',
     show: false,
+    loading: true,
   })
 
   /** A payment request is under way: the keypad and the button wait for it. */
   private paying = false
+  /** A 604 has sent the member on to the pay-password editor; further ones must not stack a second. */
+  private payPasswordJump: TimerId | undefined
 
   async onLoad(query: Query): Promise<void> {
     this.state.orderSn = present(query.orderSn)
     this.state.orderId = present(query.orderId)
     const key = this.orderKey()
-    if (!key) return
+    if (!key) {
+      this.state.loading = false
+      return
+    }
     const res = await this.app.apiCall<OrderForPayment>('get', this.app.api.order.orderDetail, key)
+    this.state.loading = false
     if (!res || res.status !== 200 || !res.data) return
     const order = res.data
     this.state.orderInfo = order
@@ -138,6 +147,7 @@ export default class PayScreen extends Screen<PayState> {
 
   /** "确认支付". */
   async confirm(): Promise<void> {
+    if (this.state.loading) return
     if (this.state.payType === PAY_BALANCE) {
       this.state.show = true
       return
@@ -212,7 +222,12 @@ export default class PayScreen extends Screen<PayState> {
         // There is no pay password to type yet (or it is locked): the digits are of no use.
         this.forgetPassword()
         this.app.msg(res.msg)
-        this.app.setTimeout(() => void this.app.navigateTo(PAY_PASSWORD_ROUTE), PAY_PASSWORD_JUMP_MS)
+        if (this.payPasswordJump === undefined) {
+          this.payPasswordJump = this.app.setTimeout(() => {
+            this.payPasswordJump = undefined
+            void this.app.navigateTo(PAY_PASSWORD_ROUTE)
+          }, PAY_PASSWORD_JUMP_MS)
+        }
       }
       // Any other refusal has been shown by the client; the digits stay for the member to delete.
     } finally {

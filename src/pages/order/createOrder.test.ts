@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reply } from '../../platform/memory/fakeServer'
+import { NO_REPLY, type Reply } from '../../platform/memory/fakeServer'
 import { flush, landsOn, ok, refused, walletMall } from '../user/money/walletTesting'
 import type CreateOrderScreen from './createOrder'
 import { addressLine, HOME_JUMP_MS, NO_ADDRESS, NO_DEFAULT_ADDRESS, ADDRESS_SHOWN, PAY_PASSWORD_JUMP_MS } from './createOrder'
@@ -137,6 +137,30 @@ describe('order confirmation: the preview', () => {
     expect(screen.payAmount).toBe(12.5)
   })
 
+  it('shows that it is loading until both the address list and the preview have answered', async () => {
+    let release!: (reply: Record<string, unknown>) => void
+    const slow: Reply = () => new Promise((r) => (release = r))
+    const { screen, server, platform } = await confirmation(undefined, { preview: [slow] })
+    expect(screen.state.loading).toBe(true)
+    // The address is known already, the goods are not: nothing is ordered yet.
+    await screen.submit()
+    expect(server.calls(CREATE)).toEqual([])
+    expect(platform.toastTexts).toEqual([])
+    release(ok(preview))
+    await flush()
+    expect(screen.state.loading).toBe(false)
+    await screen.submit()
+    expect(server.calls(CREATE)).toHaveLength(1)
+  })
+
+  it.each([
+    { case: 'no reply to either', addresses: [NO_REPLY], preview: [NO_REPLY] },
+    { case: 'a refused preview', addresses: undefined, preview: [refused('商品已下架')] },
+  ] as { case: string; addresses?: Reply[]; preview: Reply[] }[])('stops loading after $case', async ({ addresses, preview: previewReplies }) => {
+    const { screen } = await confirmation(undefined, { addresses, preview: previewReplies })
+    expect(screen.state.loading).toBe(false)
+  })
+
   it('"购物车没有信息" is shown and leads home 1500 ms later', async () => {
     const mall = await confirmation(undefined, { preview: [refused('购物车没有信息')] })
     // The client's toast and the screen's own.
@@ -207,6 +231,16 @@ describe('order confirmation: submitting', () => {
     expect(mall.app.stack.top()!.route.path).toBe('/pages/order/createOrder')
     await vi.advanceTimersByTimeAsync(1)
     await landsOn(mall, '/pages/userinfo/editPayPassword')
+  })
+
+  it('a second 604 while the first is on its way opens the editor once', async () => {
+    const mall = await confirmation(undefined, { create: [refused('请先设置支付密码', 604), refused('请先设置支付密码', 604)] })
+    await mall.screen.submit()
+    await vi.advanceTimersByTimeAsync(PAY_PASSWORD_JUMP_MS / 2)
+    await mall.screen.submit()
+    await vi.advanceTimersByTimeAsync(PAY_PASSWORD_JUMP_MS * 2)
+    await landsOn(mall, '/pages/userinfo/editPayPassword')
+    expect(mall.routes().filter((r) => r === '/pages/userinfo/editPayPassword')).toHaveLength(1)
   })
 
   it('another refusal shows the message and stays', async () => {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { HOME_ROUTE } from '../../app/routes'
 import { Screen } from '../../common/screen'
-import type { Query } from '../../platform/types'
+import type { Query, TimerId } from '../../platform/types'
 
 /** An address as the address list keeps it. */
 export interface AddressRecord {
@@ -73,6 +73,8 @@ export interface CreateOrderState {
   couponId: number | undefined
   /** The remark; there is no field for it, so it stays empty. */
   desc: string
+  /** Until the first address and preview replies are in, the screen shows that it is loading. */
+  loading: boolean
 }
 
 /** The server's words when the cart lines are gone (already ordered, or removed). */
@@ -126,6 +128,7 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
     omsOrderList: [],
     couponId: undefined,
     desc: '',
+    loading: true,
   })
 
   /** Set by the address list in choose mode: the picked address as JSON text. It stays once set. */
@@ -134,6 +137,8 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
   addressId: number | undefined
 
   private creating = false
+  /** A 604 has sent the member on to the pay-password editor; further ones must not stack a second. */
+  private payPasswordJump: TimerId | undefined
   /** Each show counts; a reply of an earlier show must not undo what a later one took. */
   private showing = 0
 
@@ -155,7 +160,9 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
       this.state.addressId = undefined
       address = this.findAddress(showing)
     }
-    return Promise.allSettled([address, this.loadPreview()])
+    return Promise.allSettled([address, this.loadPreview()]).finally(() => {
+      this.state.loading = false
+    })
   }
 
   /** The footer's amount as a number: "12.50" shows as 12.5. */
@@ -214,9 +221,9 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
     return { type: ONE_LINE, cartId: s.cartId, addressId: s.addressId }
   }
 
-  /** "提交订单": one order request at a time. */
+  /** "提交订单": one order request at a time, and none before the address and the goods are known. */
   async submit(): Promise<void> {
-    if (this.creating) return
+    if (this.creating || this.state.loading) return
     if (this.state.addressId === undefined) return this.app.msg('请选择收货地址')
     this.creating = true
     try {
@@ -227,8 +234,11 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
         return
       }
       this.app.msg(res.msg)
-      if (res.status === NEEDS_PAY_PASSWORD) {
-        this.app.setTimeout(() => void this.app.navigateTo(PAY_PASSWORD_ROUTE), PAY_PASSWORD_JUMP_MS)
+      if (res.status === NEEDS_PAY_PASSWORD && this.payPasswordJump === undefined) {
+        this.payPasswordJump = this.app.setTimeout(() => {
+          this.payPasswordJump = undefined
+          void this.app.navigateTo(PAY_PASSWORD_ROUTE)
+        }, PAY_PASSWORD_JUMP_MS)
       }
     } finally {
       this.creating = false

@@ -6,6 +6,7 @@ import CreateOrderScreen, { NO_ADDRESS, NO_DEFAULT_ADDRESS } from './createOrder
 import CreateOrderView from './createOrder.vue'
 
 vi.mock('vant/es/icon/style', () => ({}))
+vi.mock('vant/es/loading/style', () => ({}))
 
 let mounted: App | undefined
 afterEach(() => {
@@ -28,6 +29,7 @@ describe('order confirmation view', () => {
   it('one block per shop with its own "商品金额"; empty options show no row; the footer shows 12.50 as 12.5', async () => {
     const screen = new CreateOrderScreen()
     Object.assign(screen.state, {
+      loading: false,
       addressData: { id: 7, name: '张三', phoneNumber: '13800138000', province: '', city: '', region: '', detailAddress: '学院路12号', defaultStatus: 1 },
       calcAmount: amounts('12.50'),
       omsOrderList: [
@@ -53,10 +55,18 @@ describe('order confirmation view', () => {
     { xianshi: NO_ADDRESS, text: '您还没有添加地址，请添加地址' },
   ] as const)('address section $xianshi reads "$text"', async ({ xianshi, text }) => {
     const screen = new CreateOrderScreen()
-    screen.state.xianshi = xianshi
+    Object.assign(screen.state, { xianshi, loading: false })
     const host = mount(screen)
     await nextTick()
     expect(host.querySelector('.address__missing')?.textContent).toBe(text)
     expect(host.querySelector('.address__name')).toBeNull()
+  })
+
+  it('while loading shows the indicator, and neither an address nor an amount', async () => {
+    const host = mount(new CreateOrderScreen())
+    await nextTick()
+    expect(host.querySelector('[data-test="loading"]')?.textContent).toContain('加载中...')
+    expect(host.querySelector('[data-test="address"]')).toBeNull()
+    expect(host.querySelector('[data-test="pay-amount"]')).toBeNull()
   })
 })
