@@ -97,6 +97,22 @@ describe('order detail: actions', () => {
     expect(screen.state.orderInfo.stateTip).toBe('待付款')
   })
 
+  it('the "删除成功" of a cancel shows over the waiting indicator of the list it opens', async () => {
+    const listRoutes = routes.map((r) => (r.path === '/pages/order/order' ? appRoutes.find((a) => a.path === r.path)! : r))
+    const mall = await testMall({ routes: listRoutes })
+    mall.server.on('GET app/oms/detail/31', ok(order(0)))
+    mall.server.on(CLOSE, ok(null))
+    mall.server.on('GET app/oms/order/list', ok({ records: [], total: 0 }))
+    await mall.app.launch()
+    const screen = await mall.open<OrderDetailScreen>('/pages/order/orderDetail?id=31&&op=1')
+    await flush()
+    await screen.cancelOrder()
+    await flush()
+    expect(mall.server.calls('GET app/oms/order/list').map((r) => r.data)).toEqual([{ pageNum: 1, status: 0 }])
+    const feedback = mall.platform.events.flatMap((e) => (e.kind === 'toast' ? [e.options.title] : e.kind === 'loading' ? ['loading'] : []))
+    expect(feedback).toEqual(['loading', 'loading', '删除成功'])
+  })
+
   it('a refused cancel shows the message and stays', async () => {
     const { screen, server, platform, routes: live } = await detail(order(0))
     server.on(CLOSE, { status: 500, msg: '订单已发货', data: null })

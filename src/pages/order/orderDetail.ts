@@ -53,8 +53,13 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
       this.app.msg(res.msg)
       return
     }
+    if (this.state.op === undefined) {
+      this.app.msg('删除成功')
+      return
+    }
+    // The list's waiting indicator would replace a toast shown before it: show it on top.
+    await this.app.navigateTo(`${ORDER_LIST_ROUTE}?state=${this.state.op}`)
     this.app.msg('删除成功')
-    if (this.state.op !== undefined) void this.app.navigateTo(`${ORDER_LIST_ROUTE}?state=${this.state.op}`)
   }
 
   payOrder(): void {
