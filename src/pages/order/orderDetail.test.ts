@@ -73,6 +73,23 @@ describe('order detail: what it shows', () => {
     expect(screen.state.orderInfo).toMatchObject({ createTime: time, stateTip: tip, stateTipColor: color })
   })
 
+  it.each([
+    { reply: ok(order(2)), shown: true },
+    { reply: { status: 404, msg: '订单不存在', data: null }, shown: false },
+  ])('shows it is loading until the reply has come (order shown: $shown)', async ({ reply, shown }) => {
+    const mall = await testMall({ routes })
+    let answer: (value: unknown) => void = () => {}
+    mall.server.on('GET app/oms/detail/31', () => new Promise((resolve) => (answer = resolve)))
+    await mall.app.launch()
+    const screen = await mall.open<OrderDetailScreen>('/pages/order/orderDetail?id=31&&op=1')
+    await flush()
+    expect(screen.progress.loading).toBe(true)
+    answer(reply)
+    await flush()
+    expect(screen.progress.loading).toBe(false)
+    expect(screen.state.orderInfo.id !== undefined).toBe(shown)
+  })
+
   it('a reply without an order leaves the card empty', async () => {
     const { screen } = await detail(null)
     expect(screen.state.orderInfo).toEqual({})
