@@ -67,7 +67,7 @@ describe('evaluation: load', () => {
   it('shows it is loading until the order has come, also when the reply is refused', async () => {
     for (const reply of [detailReply, { status: 500, msg: '订单不存在', data: null }]) {
       let answer: (value: unknown) => void = () => {}
-      const { screen } = await evaluate(undefined, () => new Promise((resolve) => (answer = resolve)))
+      const { screen } = await evaluate(undefined, () => new Promise<Record<string, unknown>>((resolve) => (answer = resolve as (value: unknown) => void)))
       expect(screen.progress.loading).toBe(true)
       answer(reply)
       await flush()

@@ -79,7 +79,7 @@ describe('order detail: what it shows', () => {
   ])('shows it is loading until the reply has come (order shown: $shown)', async ({ reply, shown }) => {
     const mall = await testMall({ routes })
     let answer: (value: unknown) => void = () => {}
-    mall.server.on('GET app/oms/detail/31', () => new Promise((resolve) => (answer = resolve)))
+    mall.server.on('GET app/oms/detail/31', () => new Promise<Record<string, unknown>>((resolve) => (answer = resolve as (value: unknown) => void)))
     await mall.app.launch()
     const screen = await mall.open<OrderDetailScreen>('/pages/order/orderDetail?id=31&&op=1')
     await flush()
