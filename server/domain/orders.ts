@@ -306,6 +306,11 @@ export const SHIPPED_EVENT = '商家已发货'
 export function shipOrder(db: Db, id: number, company: string, waybills: string[], now: number): OrderRow {
   return inImmediate(db, () => {
     const order = operatorOrder(db, id)
+    // A waybill's events are shown to the member whose order carries it: one parcel, one order.
+    for (const sn of waybills) {
+      const carrier = findOrderByWaybill(db, sn)
+      if (carrier) throw new OrderStateError(`运单号 ${sn} 已用于订单 ${carrier.id}`)
+    }
     const moved = moveOrder(db, id, [ORDER_STATUS.paid], ORDER_STATUS.shipped, { delivery_time: now }, {
       delivery_company: company, delivery_sn: waybills.join(','),
     })

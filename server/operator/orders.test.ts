@@ -60,6 +60,7 @@ describe('order:ship and order:track', () => {
   it.each([
     [['order:ship', 'unpaid', '--company', '顺丰', '--sn', 'SF1'], EXIT.failed, '待付款,只有待发货的订单可以发货'],
     [['order:ship', '999999', '--company', '顺丰', '--sn', 'SF1'], EXIT.failed, '没有编号为 999999 的订单'],
+    [['order:ship', 'paid', '--company', '中通快递', '--sn', 'YT1,ZT7800123456'], EXIT.failed, '运单号 ZT7800123456 已用于订单'],
     [['order:ship', 'paid', '--sn', 'SF1'], EXIT.usage, '缺少 --company'],
     [['order:ship', 'paid', '--company', '顺丰', '--sn', "SF1'; DROP TABLE orders;--"], EXIT.usage, '--sn 须为运单号'],
     [['order:ship', '--company', '顺丰', '--sn', 'SF1'], EXIT.usage, '须给出一个订单编号'],
