@@ -127,6 +127,32 @@ test('an unpaid order is cancelled from the list, which then shows "已完成"',
   expect((await orderById(request, token, mine)).status).toBe(20)
 })
 
+test('an unpaid order cancelled from its detail opens the list on the tab it came from, saying "删除成功"', async ({ page, request }) => {
+  const token = await logIn(page)
+  const headers = { Authorization: token }
+  const line = await (await request.post('/appmall/app/cart/addCart', { headers, form: { goodsId: 1, total: 1 } })).json()
+  const addresses = await (await request.get('/appmall/app/ums/address/list', { headers })).json()
+  const created = await (await request.post('/appmall/app/oms/createOrder', {
+    headers, form: { type: 1, cartId: line.data.id, addressId: addresses.data[0].id },
+  })).json()
+  expect(created.status).toBe(200)
+  const mine = (await firstPage(request, token, 0)).map((o) => o.id).sort((a, b) => b - a)[0]!
+
+  await page.goto('/#/pages/order/order?state=1')
+  await card(shownList(page, 1), mine).getByText(`${mine}--待付款`).click()
+  await expect(page).toHaveURL(new RegExp(`orderDetail\\?id=${mine}&&op=1$`))
+  const detail = page.locator('[data-test="order-detail"]')
+  await expect(detail.getByText(`${mine}--待付款`)).toBeVisible()
+  await detail.getByRole('button', { name: '取消订单' }).click()
+  await expect(page).toHaveURL(/#\/pages\/order\/order\?state=1$/)
+  // The toast stays readable over the list that has just opened.
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(page.locator('[data-route="/pages/order/order"]:not(.screen-layer--hidden)').getByRole('tab', { name: '待付款' }))
+    .toHaveAttribute('aria-selected', 'true')
+  await expect(card(shownList(page, 1), mine)).toHaveCount(0)
+  expect((await orderById(request, token, mine)).status).toBe(20)
+})
+
 test('a received order is evaluated with a score and a picture', async ({ page, request }) => {
   const token = await logIn(page)
   const received = (await firstPage(request, token, 4)).find((o) => o.orderItemList.some((i) => i.str1 === 1))
