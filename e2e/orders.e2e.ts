@@ -153,7 +153,7 @@ test('an unpaid order cancelled from its detail opens the list on the tab it cam
   expect((await orderById(request, token, mine)).status).toBe(20)
 })
 
-test('a received order is evaluated with a score and a picture', async ({ page, request }) => {
+test('a received order is evaluated with a score and two pictures, the most an item takes', async ({ page, request }) => {
   const token = await logIn(page)
   const received = (await firstPage(request, token, 4)).find((o) => o.orderItemList.some((i) => i.str1 === 1))
   expect(received).toBeDefined()
@@ -171,11 +171,20 @@ test('a received order is evaluated with a score and a picture', async ({ page, 
   const picture = first.locator('[data-test="evaluate-picture"] img')
   await expect(picture).toHaveAttribute('src', /\/uploads\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]+\.png$/)
   expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48)
+  // A second picture is the last: the upload button goes.
+  const another = page.waitForEvent('filechooser')
+  await first.locator('[data-test="evaluate-upload"]').click()
+  await (await another).setFiles({ name: 'tea2.png', mimeType: 'image/png', buffer: png(32, [200, 120, 40]) })
+  await expect(picture).toHaveCount(2)
+  await expect(first.locator('[data-test="evaluate-upload"]')).toHaveCount(0)
 
   const sent = page.waitForRequest((r) => r.url().includes('app/oms/pmscomment'))
   await screen.getByRole('button', { name: '提交评论' }).click()
   const items = JSON.parse(new URLSearchParams((await sent).postData() ?? '').get('items') ?? '[]')
-  expect(items.find((i: { goodsId: number }) => i.goodsId === open[0]!.id)).toMatchObject({ score: 4, textarea: '包装完好，味道很好' })
+  expect(items.find((i: { goodsId: number }) => i.goodsId === open[0]!.id)).toMatchObject({
+    score: 4, textarea: '包装完好，味道很好', images: expect.stringMatching(/^(http[^,]+\.png,){2}$/),
+  })
+  expect(items.map((i: { goodsId: number }) => i.goodsId)).toEqual(open.map((i) => i.id).sort((a, b) => a - b))
   await expect(page).toHaveURL(/#\/pages\/order\/order\?state=0$/)
   const after = await orderById(request, token, received!.id)
   expect(after.orderItemList.filter((i) => open.some((o) => o.id === i.id)).map((i) => i.str1)).toEqual(open.map(() => 2))
