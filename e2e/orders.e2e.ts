@@ -127,7 +127,33 @@ test('an unpaid order is cancelled from the list, which then shows "已完成"',
   expect((await orderById(request, token, mine)).status).toBe(20)
 })
 
-test('a received order is evaluated with a score and a picture', async ({ page, request }) => {
+test('an unpaid order cancelled from its detail opens the list on the tab it came from, saying "删除成功"', async ({ page, request }) => {
+  const token = await logIn(page)
+  const headers = { Authorization: token }
+  const line = await (await request.post('/appmall/app/cart/addCart', { headers, form: { goodsId: 1, total: 1 } })).json()
+  const addresses = await (await request.get('/appmall/app/ums/address/list', { headers })).json()
+  const created = await (await request.post('/appmall/app/oms/createOrder', {
+    headers, form: { type: 1, cartId: line.data.id, addressId: addresses.data[0].id },
+  })).json()
+  expect(created.status).toBe(200)
+  const mine = (await firstPage(request, token, 0)).map((o) => o.id).sort((a, b) => b - a)[0]!
+
+  await page.goto('/#/pages/order/order?state=1')
+  await card(shownList(page, 1), mine).getByText(`${mine}--待付款`).click()
+  await expect(page).toHaveURL(new RegExp(`orderDetail\\?id=${mine}&&op=1$`))
+  const detail = page.locator('[data-test="order-detail"]')
+  await expect(detail.getByText(`${mine}--待付款`)).toBeVisible()
+  await detail.getByRole('button', { name: '取消订单' }).click()
+  await expect(page).toHaveURL(/#\/pages\/order\/order\?state=1$/)
+  // The toast stays readable over the list that has just opened.
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(page.locator('[data-route="/pages/order/order"]:not(.screen-layer--hidden)').getByRole('tab', { name: '待付款' }))
+    .toHaveAttribute('aria-selected', 'true')
+  await expect(card(shownList(page, 1), mine)).toHaveCount(0)
+  expect((await orderById(request, token, mine)).status).toBe(20)
+})
+
+test('a received order is evaluated with a score and two pictures, the most an item takes', async ({ page, request }) => {
   const token = await logIn(page)
   const received = (await firstPage(request, token, 4)).find((o) => o.orderItemList.some((i) => i.str1 === 1))
   expect(received).toBeDefined()
@@ -145,11 +171,20 @@ test('a received order is evaluated with a score and a picture', async ({ page, 
   const picture = first.locator('[data-test="evaluate-picture"] img')
   await expect(picture).toHaveAttribute('src', /\/uploads\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]+\.png$/)
   expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48)
+  // A second picture is the last: the upload button goes.
+  const another = page.waitForEvent('filechooser')
+  await first.locator('[data-test="evaluate-upload"]').click()
+  await (await another).setFiles({ name: 'tea2.png', mimeType: 'image/png', buffer: png(32, [200, 120, 40]) })
+  await expect(picture).toHaveCount(2)
+  await expect(first.locator('[data-test="evaluate-upload"]')).toHaveCount(0)
 
   const sent = page.waitForRequest((r) => r.url().includes('app/oms/pmscomment'))
   await screen.getByRole('button', { name: '提交评论' }).click()
   const items = JSON.parse(new URLSearchParams((await sent).postData() ?? '').get('items') ?? '[]')
-  expect(items.find((i: { goodsId: number }) => i.goodsId === open[0]!.id)).toMatchObject({ score: 4, textarea: '包装完好，味道很好' })
+  expect(items.find((i: { goodsId: number }) => i.goodsId === open[0]!.id)).toMatchObject({
+    score: 4, textarea: '包装完好，味道很好', images: expect.stringMatching(/^(http[^,]+\.png,){2}$/),
+  })
+  expect(items.map((i: { goodsId: number }) => i.goodsId)).toEqual(open.map((i) => i.id).sort((a, b) => a - b))
   await expect(page).toHaveURL(/#\/pages\/order\/order\?state=0$/)
   const after = await orderById(request, token, received!.id)
   expect(after.orderItemList.filter((i) => open.some((o) => o.id === i.id)).map((i) => i.str1)).toEqual(open.map(() => 2))

@@ -64,6 +64,17 @@ describe('evaluation: load', () => {
     expect(screen.hasEntries(6)).toBe(false)
   })
 
+  it('shows it is loading until the order has come, also when the reply is refused', async () => {
+    for (const reply of [detailReply, { status: 500, msg: '订单不存在', data: null }]) {
+      let answer: (value: unknown) => void = () => {}
+      const { screen } = await evaluate(undefined, () => new Promise<Record<string, unknown>>((resolve) => (answer = resolve as (value: unknown) => void)))
+      expect(screen.progress.loading).toBe(true)
+      answer(reply)
+      await flush()
+      expect(screen.progress.loading).toBe(false)
+    }
+  })
+
   it.each(['/pages/order/evaluate', '/pages/order/evaluate?order_id='])('%s shows "获取失败" and goes back', async (url) => {
     const { platform, routes: live, server } = await evaluate(url)
     expect(platform.toastTexts.at(-1)).toBe('获取失败')

@@ -54,6 +54,8 @@ export default class EvaluateScreen extends Screen<EvaluateState> {
     images: {},
     isupload: {},
   })
+  /** For the view: the order is on its way. */
+  readonly progress = reactive({ loading: false })
 
   async onLoad(query: Query): Promise<void> {
     const orderId = Number(query.order_id)
@@ -62,7 +64,10 @@ export default class EvaluateScreen extends Screen<EvaluateState> {
       return
     }
     this.state.orderId = orderId
-    const res = await this.app.apiCall<{ omsOrderList?: OrderRecord[] }>('get', this.app.api.order.orderDetail, { orderId })
+    this.progress.loading = true
+    const res = await this.app
+      .apiCall<{ omsOrderList?: OrderRecord[] }>('get', this.app.api.order.orderDetail, { orderId })
+      .finally(() => (this.progress.loading = false))
     if (!res || res.status !== 200) return
     const first = Array.isArray(res.data?.omsOrderList) ? res.data.omsOrderList[0] : undefined
     if (!first) {

@@ -88,3 +88,21 @@ describe('order list view', () => {
     expect(navToDetail).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('order list view: touches on a strip of pictures', () => {
+  it.each([
+    { overflows: true, reachesPager: false },
+    { overflows: false, reachesPager: true },
+  ])('a strip that overflows: $overflows; the pager sees the drag: $reachesPager', async ({ overflows, reachesPager }) => {
+    const { card, host } = await mount([order(1, { orderItemList: [goods(1), goods(2), goods(3), goods(4), goods(5)] })])
+    const strip = card(0).querySelector<HTMLElement>('[data-test="order-pictures"]')!
+    Object.defineProperty(strip, 'clientWidth', { value: 290 })
+    Object.defineProperty(strip, 'scrollWidth', { value: overflows ? 530 : 290 })
+    const seen: string[] = []
+    for (const type of ['touchstart', 'touchmove', 'touchend']) host.addEventListener(type, () => seen.push(type))
+    const touch = (type: string) =>
+      Object.assign(new Event(type, { bubbles: true }), { touches: type === 'touchend' ? [] : [{ clientX: 100, clientY: 10 }] })
+    for (const type of ['touchstart', 'touchmove', 'touchend']) strip.dispatchEvent(touch(type))
+    expect(seen).toEqual(reachesPager ? ['touchstart', 'touchmove', 'touchend'] : [])
+  })
+})

@@ -73,6 +73,23 @@ describe('order detail: what it shows', () => {
     expect(screen.state.orderInfo).toMatchObject({ createTime: time, stateTip: tip, stateTipColor: color })
   })
 
+  it.each([
+    { reply: ok(order(2)), shown: true },
+    { reply: { status: 404, msg: '订单不存在', data: null }, shown: false },
+  ])('shows it is loading until the reply has come (order shown: $shown)', async ({ reply, shown }) => {
+    const mall = await testMall({ routes })
+    let answer: (value: unknown) => void = () => {}
+    mall.server.on('GET app/oms/detail/31', () => new Promise<Record<string, unknown>>((resolve) => (answer = resolve as (value: unknown) => void)))
+    await mall.app.launch()
+    const screen = await mall.open<OrderDetailScreen>('/pages/order/orderDetail?id=31&&op=1')
+    await flush()
+    expect(screen.progress.loading).toBe(true)
+    answer(reply)
+    await flush()
+    expect(screen.progress.loading).toBe(false)
+    expect(screen.state.orderInfo.id !== undefined).toBe(shown)
+  })
+
   it('a reply without an order leaves the card empty', async () => {
     const { screen } = await detail(null)
     expect(screen.state.orderInfo).toEqual({})
@@ -95,6 +112,22 @@ describe('order detail: actions', () => {
     if (list) expect(app.stack.top()!.url).toBe(list)
     // The detail underneath keeps its old content.
     expect(screen.state.orderInfo.stateTip).toBe('待付款')
+  })
+
+  it('the "删除成功" of a cancel shows over the waiting indicator of the list it opens', async () => {
+    const listRoutes = routes.map((r) => (r.path === '/pages/order/order' ? appRoutes.find((a) => a.path === r.path)! : r))
+    const mall = await testMall({ routes: listRoutes })
+    mall.server.on('GET app/oms/detail/31', ok(order(0)))
+    mall.server.on(CLOSE, ok(null))
+    mall.server.on('GET app/oms/order/list', ok({ records: [], total: 0 }))
+    await mall.app.launch()
+    const screen = await mall.open<OrderDetailScreen>('/pages/order/orderDetail?id=31&&op=1')
+    await flush()
+    await screen.cancelOrder()
+    await flush()
+    expect(mall.server.calls('GET app/oms/order/list').map((r) => r.data)).toEqual([{ pageNum: 1, status: 0 }])
+    const feedback = mall.platform.events.flatMap((e) => (e.kind === 'toast' ? [e.options.title] : e.kind === 'loading' ? ['loading'] : []))
+    expect(feedback).toEqual(['loading', 'loading', '删除成功'])
   })
 
   it('a refused cancel shows the message and stays', async () => {

@@ -14,6 +14,8 @@ export interface OrderDetailState {
 
 export default class OrderDetailScreen extends Screen<OrderDetailState> {
   state = reactive<OrderDetailState>({ op: undefined, orderInfo: {} })
+  /** For the view: the order is on its way. */
+  readonly progress = reactive({ loading: false })
 
   private id: string | undefined
 
@@ -22,7 +24,10 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
     this.id = query.id
     // Without an id there is no order to ask for: the card stays empty.
     if (!this.id) return
-    const res = await this.app.apiCall<OrderRecord>('get', `${this.app.api.order.orderDetail}/${this.id}`, { id: this.id })
+    this.progress.loading = true
+    const res = await this.app
+      .apiCall<OrderRecord>('get', `${this.app.api.order.orderDetail}/${this.id}`, { id: this.id })
+      .finally(() => (this.progress.loading = false))
     if (!res || res.status !== 200) return
     const data: unknown = res.data
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return
@@ -53,8 +58,13 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
       this.app.msg(res.msg)
       return
     }
+    if (this.state.op === undefined) {
+      this.app.msg('删除成功')
+      return
+    }
+    // The list's waiting indicator would replace a toast shown before it: show it on top.
+    await this.app.navigateTo(`${ORDER_LIST_ROUTE}?state=${this.state.op}`)
     this.app.msg('删除成功')
-    if (this.state.op !== undefined) void this.app.navigateTo(`${ORDER_LIST_ROUTE}?state=${this.state.op}`)
   }
 
   payOrder(): void {

@@ -8,6 +8,7 @@ import { detailedOrder } from './orderRecord'
 import type { OrderRecord } from './orderRecord'
 
 vi.mock('vant/es/icon/style', () => ({}))
+vi.mock('vant/es/loading/style', () => ({}))
 
 let mounted: App | undefined
 afterEach(() => {
