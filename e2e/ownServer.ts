@@ -20,11 +20,13 @@ export interface OwnServer {
   codes: Array<{ phone: string; code: string }>
   /** The next code printed for the phone: call it before the tap that sends one, await it after. */
   nextCode(phone: string, after?: number): Promise<string>
+  /** Everything the server printed so far (its request log included). */
+  output(): string
   stop(): Promise<void>
 }
 
 /** Starts `server/main.ts` on a free port with a fresh database and uploads folder. */
-export async function startOwnServer(): Promise<OwnServer> {
+export async function startOwnServer(env: Record<string, string> = {}): Promise<OwnServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-own-'))
   const dbFile = join(dir, 'mall.db')
   // Its own process group, so that stop() ends npx, tsx and node together.
@@ -32,7 +34,7 @@ export async function startOwnServer(): Promise<OwnServer> {
     cwd: REPO_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MALL_DB: dbFile, MALL_UPLOADS: join(dir, 'uploads') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MALL_DB: dbFile, MALL_UPLOADS: join(dir, 'uploads'), ...env },
   })
   const codes: OwnServer['codes'] = []
   const waiting = new Set<() => void>()
@@ -85,6 +87,7 @@ export async function startOwnServer(): Promise<OwnServer> {
         if (!check()) waiting.add(check)
       })
     },
+    output: () => output,
     async stop() {
       if (child.exitCode === null && child.pid) {
         const exited = new Promise((r) => child.once('exit', r))

@@ -12,12 +12,14 @@ import { createSmsCodes } from './domain/smsCodes'
 import { installEnvelopeHandlers } from './http/envelope'
 import { refuseInfiniteNumbers } from './http/input'
 import accountRoutes from './routes/account'
+import addressRoutes from './routes/addresses'
 import cartRoutes from './routes/cart'
 import categoryRoutes from './routes/category'
 import favoriteRoutes from './routes/favorites'
 import goodsRoutes from './routes/goods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
+import orderRoutes from './routes/orders'
 import passwordRoutes from './routes/passwords'
 import payRoutes from './routes/pay'
 import registerRoutes from './routes/register'
@@ -92,6 +94,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(goodsRoutes, { prefix: API_PREFIX, ...context })
   app.register(categoryRoutes, { prefix: API_PREFIX, ...context })
   app.register(cartRoutes, { prefix: API_PREFIX, ...context })
+  app.register(addressRoutes, { prefix: API_PREFIX, ...context })
+  app.register(orderRoutes, { prefix: API_PREFIX, ...context })
   app.register(favoriteRoutes, { prefix: API_PREFIX, ...context })
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
   const payments = createPayments(options.db, clock, options.payments ?? createSandboxProvider(DEV_PAY_SECRET))

@@ -21,11 +21,12 @@ import { catalogueCommands } from './operator/catalogue'
 import { walletCommands } from './operator/wallet'
 import { storeCommands } from './operator/store'
 import { shopCommands } from './operator/shops'
+import { orderCommands } from './operator/orders'
 
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands, shopCommands, storeCommands]
+const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands, shopCommands, storeCommands, orderCommands]
 
 export const HELP = `青禾集市 operator tool
 

@@ -32,13 +32,13 @@ describe('opening the database', () => {
 
   it('applies later migrations in number order, each in its own transaction', () => {
     const extra = mkdtempSync(join(tmpdir(), 'qinghe-migrations-'))
-    writeFileSync(join(extra, '010_second.sql'), 'ALTER TABLE probe ADD COLUMN b TEXT;')
-    writeFileSync(join(extra, '9_first.sql'), 'CREATE TABLE probe (a TEXT);')
-    writeFileSync(join(extra, '011_broken.sql'), 'CREATE TABLE half (x TEXT); THIS IS NOT SQL;')
+    writeFileSync(join(extra, '0902_second.sql'), 'ALTER TABLE probe ADD COLUMN b TEXT;')
+    writeFileSync(join(extra, '901_first.sql'), 'CREATE TABLE probe (a TEXT);')
+    writeFileSync(join(extra, '903_broken.sql'), 'CREATE TABLE half (x TEXT); THIS IS NOT SQL;')
     writeFileSync(join(extra, 'notes.txt'), 'ignored')
     try {
       expect(() => migrate(db, extra)).toThrow()
-      expect(db.prepare("SELECT version FROM schema_migrations WHERE version >= 9").pluck().all()).toEqual([9, 10])
+      expect(db.prepare("SELECT version FROM schema_migrations WHERE version >= 900").pluck().all()).toEqual([901, 902])
       expect(db.prepare("SELECT name FROM pragma_table_info('probe')").pluck().all()).toEqual(['a', 'b'])
       expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0)
     } finally {

@@ -19,18 +19,23 @@ export function countTeam(db: Db, memberId: number): number {
 }
 
 /**
- * Turnover of a member's team: the totals of the orders placed by anyone below them that earned
- * invitation money, whoever received it. An order rewarded to several uplines counts once.
+ * Turnover of a member's team: what everyone below them paid for their orders (paid, shipped or
+ * received), plus the order totals behind invitation money for orders this mall does not hold (money
+ * recorded before the orders were kept here), each such order once, whoever was rewarded for it.
  */
 export function teamTurnoverFen(db: Db, memberId: number): number {
   return db
     .prepare(
       `${TEAM_OF}
-       SELECT coalesce(sum(order_fen), 0) FROM (
-         SELECT max(order_fen) AS order_fen FROM invite_money
-         WHERE status = 2 AND (member_id = @memberId OR invitee_id IN (SELECT id FROM team))
-         GROUP BY CASE WHEN order_sn = '' THEN 'row ' || id ELSE order_sn END
-       )`,
+       SELECT
+         (SELECT coalesce(sum(pay_amount_fen), 0) FROM orders
+          WHERE member_id IN (SELECT id FROM team) AND status BETWEEN 2 AND 5)
+         + (SELECT coalesce(sum(order_fen), 0) FROM (
+             SELECT max(order_fen) AS order_fen FROM invite_money i
+             WHERE status = 2 AND (member_id = @memberId OR invitee_id IN (SELECT id FROM team))
+               AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.order_sn = i.order_sn)
+             GROUP BY CASE WHEN order_sn = '' THEN 'row ' || id ELSE order_sn END
+           ))`,
     )
     .pluck()
     .get(memberId, { memberId }) as number

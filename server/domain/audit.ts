@@ -10,6 +10,8 @@ export interface Books {
   deposited: number
   recharged: number
   commissioned: number
+  /** provider payments for orders that could no longer be paid, put on the balance */
+  refunded: number
   /** approved withdrawals (the gross amount: the fee stays with the mall) and payments */
   withdrawn: number
   paid: number
@@ -99,6 +101,38 @@ export function auditLedger(db: Db): AuditResult {
       (SELECT count(*) FROM account_logs o WHERE o.category = 'transfer' AND o.ref_id = l.ref_id) <> 2
       OR NOT EXISTS (SELECT 1 FROM transfers t WHERE t.id = l.ref_id))`)
 
+  // Orders paid from the balance: one debit each (none for a free order), the order's own amount.
+  // Demo history orders were paid before the ledger and carry no row.
+  expectNone(db, problems, 'balance-paid order without exactly one payment row', `
+    SELECT o.id FROM orders o WHERE o.pay_type = 10 AND o.payment_time IS NOT NULL AND o.history = 0
+      AND (o.pay_amount_fen > 0) <> (1 = (
+        SELECT count(*) FROM account_logs l WHERE l.category = 'payment' AND l.ref_id = o.id
+          AND l.member_id = o.member_id AND l.kind = 0 AND l.direction = 1 AND l.amount_fen = o.pay_amount_fen))`)
+  expectNone(db, problems, 'payment log row without its balance-paid order', `
+    SELECT l.id FROM account_logs l WHERE l.category = 'payment' AND (
+      (SELECT count(*) FROM account_logs o WHERE o.category = 'payment' AND o.ref_id = l.ref_id) <> 1
+      OR NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = l.ref_id AND o.pay_type = 10 AND o.payment_time IS NOT NULL AND o.history = 0))`)
+  // Orders paid by WeChat Pay or Alipay: exactly one paid trade each.
+  expectNone(db, problems, 'provider-paid order without exactly one paying trade', `
+    SELECT o.id FROM orders o WHERE o.pay_type IN (1, 2) AND o.payment_time IS NOT NULL AND o.history = 0 AND 1 <> (
+      SELECT count(*) FROM order_payments p JOIN payment_intents i ON i.id = p.intent_id
+      WHERE p.order_id = o.id AND p.result = 1 AND i.status = 1)`)
+  expectNone(db, problems, 'settled order trade with an order left unsettled', `
+    SELECT p.intent_id, p.order_id FROM order_payments p JOIN payment_intents i ON i.id = p.intent_id
+    WHERE (i.status = 1) <> (p.result <> 0)`)
+  expectNone(db, problems, 'order trade whose orders do not add up to its amount', `
+    SELECT i.id FROM payment_intents i WHERE i.purpose = 'order'
+      AND i.amount_fen <> (SELECT coalesce(sum(p.amount_fen), 0) FROM order_payments p WHERE p.intent_id = i.id)`)
+  expectNone(db, problems, 'order trade refunded other than what its unpayable orders came to', `
+    SELECT i.id FROM payment_intents i WHERE i.purpose = 'order' AND i.status = 1
+      AND (SELECT coalesce(sum(p.amount_fen), 0) FROM order_payments p WHERE p.intent_id = i.id AND p.result = 2) <> (
+        SELECT coalesce(sum(l.amount_fen), 0) FROM account_logs l WHERE l.category = 'refund' AND l.ref_id = i.id
+          AND l.member_id = i.member_id AND l.kind = 0 AND l.direction = 2)`)
+  expectNone(db, problems, 'refund log row without its paid order trade', `
+    SELECT l.id FROM account_logs l WHERE l.category = 'refund' AND (
+      (SELECT count(*) FROM account_logs o WHERE o.category = 'refund' AND o.ref_id = l.ref_id) <> 1
+      OR NOT EXISTS (SELECT 1 FROM payment_intents i WHERE i.id = l.ref_id AND i.purpose = 'order' AND i.status = 1))`)
+
   const books: Books = {
     held: sum(db, 'SELECT sum(red_bag_fen + energy_fen) FROM members'),
     pendingWithdrawals: sum(db, 'SELECT sum(amount_fen) FROM account_applies WHERE type = 1 AND status IN (0, 1)'),
@@ -107,10 +141,11 @@ export function auditLedger(db: Db): AuditResult {
     recharged: sum(db, 'SELECT sum(amount_fen) FROM account_applies WHERE type = 0 AND status = 2'),
     commissioned: signedLogSum(db, 'commission'),
     withdrawn: sum(db, 'SELECT sum(amount_fen) FROM account_applies WHERE type = 1 AND status = 2'),
+    refunded: signedLogSum(db, 'refund'),
     paid: 0 - signedLogSum(db, 'payment'), // not unary minus: -0 is not 0 to a deep comparison
     logRows,
   }
-  const inflow = books.adjusted + books.deposited + books.recharged + books.commissioned
+  const inflow = books.adjusted + books.deposited + books.recharged + books.commissioned + books.refunded
   const outflow = books.withdrawn + books.paid
   if (books.held + books.pendingWithdrawals !== inflow - outflow) {
     problems.push(`books: held ${books.held} + pending withdrawals ${books.pendingWithdrawals} <> in ${inflow} - out ${outflow}`)

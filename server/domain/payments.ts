@@ -7,6 +7,7 @@ import type { Db } from '../db/connection'
 import {
   findPaymentIntent, insertPaymentIntent, markIntentPaid, type PaymentIntentRow,
 } from '../db/paymentIntents'
+import { LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
 import { Refusal, STATUS } from '../http/envelope'
 import type { Clock } from './clock'
 import { fenToYuan } from './money'
@@ -70,9 +71,32 @@ const SETTLERS: Record<string, Settler> = {
       refId: intent.id,
     }])
   },
+
+  // The orders the trade was for become paid; any of them no longer payable (cancelled meanwhile, or
+  // paid another way) has its amount put on the balance, so the money the member paid is not lost.
+  order(db, now, intent) {
+    const payType = intent.provider === 'wxpay' ? PAY_TYPE.wxpay : PAY_TYPE.alipay
+    let refundFen = 0
+    for (const link of listOrderPayments(db, intent.id)) {
+      const paid = moveOrder(db, link.order_id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, { pay_type: payType })
+      setOrderPaymentResult(db, intent.id, link.order_id, paid ? LINK_RESULT.paid : LINK_RESULT.refunded)
+      if (!paid) refundFen += link.amount_fen
+    }
+    if (refundFen > 0) {
+      applyPostings(db, now, [{
+        memberId: intent.member_id,
+        kind: ACCOUNT_KIND.balance,
+        amountFen: refundFen,
+        category: LOG_CATEGORY.refund,
+        note: '订单退款',
+        detail: `${PROVIDER_NAMES[intent.provider]}支付的订单已关闭或已支付`,
+        refId: intent.id,
+      }])
+    }
+  },
 }
 
-export const PAYMENT_PURPOSE = { deposit: 'deposit' } as const
+export const PAYMENT_PURPOSE = { deposit: 'deposit', order: 'order' } as const
 
 export interface Payments {
   /** Records an intent and hands back what the phone's payment service takes. */
@@ -84,6 +108,8 @@ export interface Payments {
     amountFen: number
     subject: string
     notifyUrl: string
+    /** runs in the transaction that records the intent, e.g. to tie orders to it; a throw records nothing */
+    attach?: (intentId: number) => void
   }): Promise<unknown>
   /** Settles the trade a genuine notice names, once; repeats of a paid trade change nothing. */
   settle(fields: Record<string, unknown>): PaymentIntentRow
@@ -95,15 +121,18 @@ export function createPayments(db: Db, clock: Clock, provider: PaymentProvider):
       if (!SETTLERS[request.purpose]) throw new Error(`no settler for payment purpose ${request.purpose}`)
       const now = clock()
       const outTradeNo = `QH${now}${randomBytes(6).toString('hex')}`
-      insertPaymentIntent(db, {
-        outTradeNo,
-        memberId: request.memberId,
-        provider: request.channel,
-        purpose: request.purpose,
-        reference: request.reference ?? '',
-        amountFen: request.amountFen,
-        subject: request.subject,
-        createdAt: now,
+      inImmediate(db, () => {
+        const intentId = insertPaymentIntent(db, {
+          outTradeNo,
+          memberId: request.memberId,
+          provider: request.channel,
+          purpose: request.purpose,
+          reference: request.reference ?? '',
+          amountFen: request.amountFen,
+          subject: request.subject,
+          createdAt: now,
+        })
+        request.attach?.(intentId)
       })
       return provider.prepare({
         channel: request.channel, reference: outTradeNo, amountFen: request.amountFen, subject: request.subject, notifyUrl: request.notifyUrl,

@@ -87,7 +87,7 @@ export const walletCommands: CommandGroup = {
       const y = (fen: number) => `${fenToYuan(fen)} 元`
       out([
         `余额与佣金合计 ${y(books.held)}, 待处理提现 ${y(books.pendingWithdrawals)}`,
-        `开户与调整 ${y(books.adjusted)}, 在线充值 ${y(books.deposited)}, 充值申请 ${y(books.recharged)}, 佣金 ${y(books.commissioned)}`,
+        `开户与调整 ${y(books.adjusted)}, 在线充值 ${y(books.deposited)}, 充值申请 ${y(books.recharged)}, 佣金 ${y(books.commissioned)}, 订单退款 ${y(books.refunded)}`,
         `已提现 ${y(books.withdrawn)}, 已支付 ${y(books.paid)}; 流水 ${books.logRows} 条`,
       ].join('\n'))
       if (problems.length) throw new CommandError(`账目有误:\n${problems.join('\n')}`)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { clearCart, deleteCartLines, findCartLines, listCartLines, updateCartQuantity } from '../db/cart'
-import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
+import { addMember, apiClient, createTestServer, loginToken, type TestServer } from '../testing'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
@@ -150,5 +150,98 @@ describe('cart lines of one member only', () => {
     clearCart(server.db, me)
     expect(listCartLines(server.db, me)).toEqual([])
     expect(listCartLines(server.db, other).length).toBeGreaterThan(0)
+  })
+})
+
+describe('cart list, quantity, removal, clearing', () => {
+  let me: string
+  let them: string
+  const add = async (form: Record<string, string | number>, as = me) => (await api.post('app/cart/addCart', form, as)).data.id as number
+  const lines = async (as = me) => (await api.post('app/cart/list', {}, as)).data as Array<{ id: number; quantity: number }>
+
+  beforeAll(async () => {
+    const phone = (n: number) => `1370013${String(7100 + n)}`
+    for (const n of [1, 2]) await addMember(server.db, server.clock, { phone: phone(n), password: '135790' })
+    me = await loginToken(server.app, phone(1), '135790')
+    them = await loginToken(server.app, phone(2), '135790')
+  })
+
+  it('lists the member\'s own lines oldest first, as cart-line records', async () => {
+    const honey = await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 2 })
+    const offer = await add({ str1: '1', goodsId: offerId('茶饮福袋'), total: 1 })
+    await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }, them)
+    const reply = await api.post('app/cart/list', {}, me)
+    expect(reply.status).toBe(200)
+    expect(reply.data.map((l: { id: number }) => l.id)).toEqual([honey, offer])
+    expect(reply.data[0]).toMatchObject({ productId: goodsId('秦岭土蜂蜜 500g'), productName: '秦岭土蜂蜜 500g', quantity: 2, productAttr2: '' })
+    expect(reply.data[0].productPic).toMatch(/^http:\/\/.+\/uploads\//)
+    expect(reply.data[1]).toMatchObject({ productId: null, productName: '茶饮福袋', price: 59.9 })
+  })
+
+  it.each<[string, () => Record<string, string | number>, number, number, string]>([
+    ['within the goods\' stock', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 1 }), 30, 200, '修改成功'],
+    ['above the goods\' stock', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 1 }), 31, 500, '库存不足,最多可购买30件'],
+    ['above the SKU\'s stock', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 1 }), 21, 500, '库存不足,最多可购买20件'],
+    ['a lottery line up to the maximum', () => ({ str1: '1', goodsId: offerId('茶饮福袋'), total: 1 }), 9999, 200, '修改成功'],
+    ['past the maximum', () => ({ str1: '1', goodsId: offerId('茶饮福袋'), total: 1 }), 10000, 400, '数量超出范围'],
+    ['to 0', () => ({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }), 0, 400, '数量超出范围'],
+  ])('changes a quantity %s, or refuses it and keeps the line', async (_name, form, quantity, status, msg) => {
+    const id = await add(form())
+    const reply = await api.get('app/cart/update/quantity', { id, quantity }, me)
+    expect([reply.status, reply.msg]).toEqual([status, msg])
+    const line = (await lines()).find((l) => l.id === id)!
+    expect(line.quantity).toBe(status === 200 ? quantity : 1)
+  })
+
+  it('refuses a quantity change of goods taken off sale', async () => {
+    const id = await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 })
+    server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(goodsId('秦岭土蜂蜜 500g'))
+    try {
+      expect((await api.get('app/cart/update/quantity', { id, quantity: 2 }, me)).msg).toBe('商品已下架')
+    } finally {
+      server.db.prepare('UPDATE goods SET on_sale = 1 WHERE id = ?').run(goodsId('秦岭土蜂蜜 500g'))
+    }
+  })
+
+  it('refuses another member\'s line for a change or a removal and leaves it as it was', async () => {
+    const theirs = await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }, them)
+    const mine = await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 })
+    const change = await api.get('app/cart/update/quantity', { id: theirs, quantity: 3 }, me)
+    expect([change.status, change.msg, change.data]).toEqual([404, '购物车商品不存在', null])
+    const removal = await api.post('app/cart/delete', { cart_id_list: `${mine},${theirs}` }, me)
+    expect([removal.status, removal.msg]).toEqual([404, '购物车商品不存在'])
+    expect((await lines(them)).find((l) => l.id === theirs)).toMatchObject({ quantity: 1 })
+    // All or nothing: the member's own line named beside it stays too.
+    expect((await lines()).some((l) => l.id === mine)).toBe(true)
+  })
+
+  it('removes the named lines, given as ids joined by ","', async () => {
+    const a = await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 })
+    const b = await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 })
+    const c = await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 })
+    expect((await api.post('app/cart/delete', { cart_id_list: `${a},${c}` }, me)).status).toBe(200)
+    const left = (await lines()).map((l) => l.id)
+    expect(left).toContain(b)
+    expect(left).not.toContain(a)
+    expect(left).not.toContain(c)
+  })
+
+  it.each([
+    ['nothing', undefined, '请填写购物车商品'],
+    ['the empty text', '', '请选择要删除的商品'],
+    ['only commas', ',,', '请选择要删除的商品'],
+    ['a word', 'abc', '购物车商品格式有误'],
+    ['a negative id', '-3', '购物车商品格式有误'],
+    ['an id of 0', '0', '购物车商品编号有误'],
+  ])('refuses a removal naming %s', async (_name, list, msg) => {
+    const reply = await api.post('app/cart/delete', list === undefined ? {} : { cart_id_list: list }, me)
+    expect([reply.status, reply.msg]).toEqual([400, msg])
+  })
+
+  it('clears the member\'s cart only', async () => {
+    await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }, them)
+    expect((await api.post('app/cart/clear', {}, me)).status).toBe(200)
+    expect(await lines()).toEqual([])
+    expect((await lines(them)).length).toBeGreaterThan(0)
   })
 })

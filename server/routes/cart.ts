@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { CART_KIND, findCartLines, insertCartLine, toCartLineRecord, type SpecPair } from '../db/cart'
+import {
+  CART_KIND, clearCart, deleteCartLines, findCartLines, insertCartLine, listCartLines, toCartLineRecord, updateCartQuantity,
+  type CartLineRow, type SpecPair,
+} from '../db/cart'
 import {
   findCategory, findGoods, findSku, findSkuByValues, isOffer, listAttributes, type AttributeRow, type SkuRow,
 } from '../db/catalogue'
@@ -14,6 +17,9 @@ export const MAX_LINE_QUANTITY = 9999
 const MAX_SPEC_TEXT = 2000
 /** `str1` with this value marks a lottery offer: `goodsId` then names a top-level category. */
 const OFFER_MARK = '1'
+/** Most line ids one removal may name. */
+const MAX_DELETE_IDS = 200
+const LINE_GONE = '购物车商品不存在'
 
 interface AddCartBody {
   goodsId: number
@@ -98,6 +104,27 @@ function offerLine(db: Db, body: AddCartBody) {
   }
 }
 
+/** The stock a line's quantity may not pass: its SKU's, else its goods'; lottery lines have none. */
+function stockOfLine(db: Db, line: CartLineRow): number | undefined {
+  if (line.kind === CART_KIND.offer) return undefined
+  const goods = line.goods_id === null ? undefined : findGoods(db, line.goods_id)
+  if (!goods) throw new Refusal('商品不存在', STATUS.notFound)
+  if (!goods.on_sale) throw new Refusal('商品已下架', STATUS.refused)
+  if (line.sku_id === null) return goods.stock
+  const sku = findSku(db, line.sku_id)
+  if (!sku) throw new Refusal('所选规格不存在', STATUS.notFound)
+  return sku.stock
+}
+
+/** "3,5,8" → [3, 5, 8], each once. */
+function lineIds(text: string): number[] {
+  const ids = [...new Set(text.split(',').filter(Boolean).map(Number))]
+  if (ids.length === 0) throw new Refusal('请选择要删除的商品', STATUS.badRequest)
+  if (ids.length > MAX_DELETE_IDS) throw new Refusal(`一次最多删除${MAX_DELETE_IDS}件商品`, STATUS.badRequest)
+  if (ids.some((id) => !Number.isSafeInteger(id) || id < 1)) throw new Refusal('购物车商品编号有误', STATUS.badRequest)
+  return ids
+}
+
 // The cart of the logged-in member. Every add makes a line of its own, so "buy now" can order exactly
 // the line it just made without taking along what was in the cart before.
 const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
@@ -123,6 +150,55 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const [row] = findCartLines(db, memberId, [id])
       return ok(toCartLineRecord(row!, picturesFor(request, context)), '添加购物车成功')
     },
+  })
+
+  app.post('/app/cart/list', { preValidation: auth.requireMember }, async (request) => {
+    const picture = picturesFor(request, context)
+    return ok(listCartLines(db, request.memberId).map((row) => toCartLineRecord(row, picture)))
+  })
+
+  app.get<{ Querystring: { id: number; quantity: number } }>('/app/cart/update/quantity', {
+    preValidation: auth.requireMember,
+    schema: {
+      querystring: params({
+        id: recordId,
+        quantity: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY },
+      }, ['id', 'quantity']),
+    },
+    handler: async (request) => {
+      const { memberId, query } = request
+      const row = db.transaction(() => {
+        const [line] = findCartLines(db, memberId, [query.id])
+        if (!line) throw new Refusal(LINE_GONE, STATUS.notFound)
+        const stock = stockOfLine(db, line)
+        if (stock !== undefined) checkStock(stock, query.quantity)
+        updateCartQuantity(db, memberId, line.id, query.quantity, clock())
+        return findCartLines(db, memberId, [line.id])[0]!
+      }).immediate()
+      return ok(toCartLineRecord(row, picturesFor(request, context)), '修改成功')
+    },
+  })
+
+  app.post<{ Body: { cart_id_list: string } }>('/app/cart/delete', {
+    preValidation: auth.requireMember,
+    schema: {
+      body: params({ cart_id_list: { type: 'string', pattern: '^[0-9,]*$', maxLength: 4000 } }, ['cart_id_list']),
+    },
+    handler: async (request) => {
+      const { memberId } = request
+      const ids = lineIds(request.body.cart_id_list)
+      // All or nothing: an id that is not the member's line leaves every line in place.
+      db.transaction(() => {
+        if (findCartLines(db, memberId, ids).length !== ids.length) throw new Refusal(LINE_GONE, STATUS.notFound)
+        deleteCartLines(db, memberId, ids)
+      }).immediate()
+      return ok(null, '删除成功')
+    },
+  })
+
+  app.post('/app/cart/clear', { preValidation: auth.requireMember }, async (request) => {
+    clearCart(db, request.memberId)
+    return ok(null, '购物车已清空')
   })
 }
 

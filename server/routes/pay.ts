@@ -1,14 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify'
 
+import { insertOrderPayment, PAY_TYPE } from '../db/orders'
+import { yuanToFen } from '../domain/money'
+import {
+  AMOUNT_CHANGED_MSG, choosePayType, markPaying, orderKeyOf, ordersOf, payableOf, payFromBalance, sumPayFen, type OrderKey,
+} from '../domain/orders'
 import { NOTIFY_PATH, PAYMENT_PURPOSE, type Payments } from '../domain/payments'
 import type { PaymentChannel } from '../domain/providers'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import { requestOrigin } from '../http/urls'
 import type { RouteContext } from './context'
-import { params } from './schemas'
+import { ORDER_SN, params, recordId } from './schemas'
 
 export const MAX_DEPOSIT_YUAN = 50_000
 export const DEPOSIT_SUBJECT = '青禾集市账户充值'
+export const ORDER_SUBJECT = '青禾集市订单'
+
+interface OrderKeyFields {
+  orderSn?: string
+  orderId?: number
+}
+
+const orderKeySchema = { orderSn: ORDER_SN, orderId: recordId } as const
+/** The lucky-number choice: 2 even digits, 1 odd digits. */
+const SUPPLY_ID = { type: 'integer', enum: [1, 2] } as const
+
+const referenceOf = (key: OrderKey) => ('orderSn' in key ? key.orderSn : String(key.orderId))
 
 export interface PayRoutesOptions extends RouteContext {
   payments: Payments
@@ -48,6 +65,71 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
     )
   deposit('wxpay')
   deposit('alipay')
+
+  // ---- orders
+
+  app.post<{ Body: OrderKeyFields & { payType: number } }>('/app/pay/chooseOrderPayType', {
+    preValidation: auth.requireMember,
+    schema: { body: params({ ...orderKeySchema, payType: { type: 'integer', enum: [PAY_TYPE.wxpay, PAY_TYPE.alipay, PAY_TYPE.balance] } }, ['payType']) },
+    handler: async (request) => {
+      choosePayType(options.db, request.memberId, orderKeyOf(request.body), request.body.payType)
+      return ok(null)
+    },
+  })
+
+  app.post<{ Body: OrderKeyFields & { payPassword?: string; payAmount: string; supplyId: number } }>('/app/pay/redBagPay', {
+    preValidation: auth.requireMember,
+    schema: {
+      body: params({
+        ...orderKeySchema,
+        payPassword: { type: 'string', maxLength: 64 },
+        payType: { type: 'integer', enum: [PAY_TYPE.balance] },
+        payAmount: { type: 'string', minLength: 1, maxLength: 32 },
+        supplyId: SUPPLY_ID,
+      }, ['payAmount', 'supplyId']),
+    },
+    handler: async (request) => {
+      const { body, memberId } = request
+      const key = orderKeyOf(body)
+      // Refusals that need no password come first, so a paid order does not cost the member a try.
+      payableOf(ordersOf(options.db, memberId, key))
+      const payAmountFen = yuanToFen(body.payAmount)
+      if (payAmountFen === null) throw new Refusal('支付金额格式有误', STATUS.badRequest)
+      await auth.checkPayPassword(memberId, body.payPassword)
+      payFromBalance(options.db, { memberId, key, payAmountFen, supplyId: body.supplyId, now: options.clock() })
+      return ok(null, '支付成功')
+    },
+  })
+
+  const orderPayment = (channel: PaymentChannel) =>
+    app.post<{ Body: OrderKeyFields & { supplyId: number } }>(
+      channel === 'wxpay' ? '/app/weixingpay/wxPaySubmitOrder' : '/app/alipay/aliPaySubmitOrder',
+      {
+        preValidation: auth.requireMember,
+        schema: { body: params({ ...orderKeySchema, supplyId: SUPPLY_ID }, ['supplyId']) },
+        handler: async (request) => {
+          const { body, memberId } = request
+          const key = orderKeyOf(body)
+          const open = payableOf(ordersOf(options.db, memberId, key))
+          const amountFen = sumPayFen(open)
+          if (amountFen === 0) throw new Refusal('该订单无需付款,请选择余额支付')
+          const order = await payments.prepare({
+            memberId, channel, purpose: PAYMENT_PURPOSE.order, reference: referenceOf(key), amountFen,
+            subject: `${ORDER_SUBJECT} ${open[0]!.order_sn}`, notifyUrl: notifyUrl(request),
+            // Inside the intent's transaction: the orders it pays, as they stand now.
+            attach: (intentId) => {
+              const fresh = payableOf(ordersOf(options.db, memberId, key))
+              if (sumPayFen(fresh) !== amountFen) throw new Refusal(AMOUNT_CHANGED_MSG)
+              markPaying(options.db, fresh, channel === 'wxpay' ? PAY_TYPE.wxpay : PAY_TYPE.alipay, body.supplyId)
+              for (const o of fresh) insertOrderPayment(options.db, intentId, o.id, o.pay_amount_fen)
+            },
+          })
+          return ok(order)
+        },
+      },
+    )
+  orderPayment('wxpay')
+  orderPayment('alipay')
 
   // Called by the provider's server (here: the web edition's sandbox sheet), not by a member: the
   // signature, not a token, says it is genuine.

@@ -17,3 +17,10 @@ export function params(properties: Record<string, object>, required: string[] = 
 export const SIX_DIGITS = { type: 'string', pattern: '^\\d{6}$' } as const
 /** An SMS verification code; the empty text reads as "not filled in". */
 export const SMS_CODE = { type: 'string', minLength: 1, pattern: '^\\d{6}$' } as const
+
+/** Cart line ids joined by ","; empty pieces are skipped. */
+export const CART_IDS = { type: 'string', maxLength: 4000, pattern: '^[0-9,]*$' } as const
+/** An order number as the server hands it out. */
+export const ORDER_SN = { type: 'string', maxLength: 32, pattern: '^[0-9A-Za-z]*$' } as const
+/** One express waybill number. */
+export const WAYBILL = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z-]+$' } as const

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { findMemberByPhone, insertMember } from '../db/members'
+import { insertOrder, type NewOrder } from '../db/orders'
 import { insertInviteMoney, teamTurnoverFen } from '../db/team'
 import { DEMO_MEMBERS } from '../seed/index'
 import { DEMO_TEAM } from '../seed/community'
@@ -55,6 +56,29 @@ describe('invitation figures', () => {
     } finally {
       db.prepare('DELETE FROM invite_money WHERE member_id IN (?, ?, ?)').run(top, mid, low)
       db.prepare('DELETE FROM members WHERE id IN (?, ?, ?)').run(low, mid, top)
+    }
+  })
+
+  it('counts what the team paid for its orders here, and invitation money only for orders held elsewhere', () => {
+    const db = server.db
+    const top = insertMember(db, { phone: '13600136201', passwordHash: 'x', createdAt: 1 })
+    const low = insertMember(db, { phone: '13600136202', passwordHash: 'x', inviterId: top, createdAt: 2 })
+    const receiver = { name: '甲', phone: '13600136202', province: '', city: '', region: '', detailAddress: '路1号' }
+    const placed = (orderSn: string, totalAmountFen: number, past?: NewOrder['past']) =>
+      insertOrder(db, { memberId: low, orderSn, orderType: 0, groupId: null, shopId: null, totalAmountFen, receiver, note: '', createdAt: 3, past })
+    try {
+      placed('T-PAID', 10_000, { status: 2, payment_time: 4 })
+      placed('T-RECEIVED', 20_000, { status: 4, payment_time: 4, delivery_time: 5, receive_time: 6 })
+      placed('T-UNPAID', 40_000)
+      placed('T-CANCELLED', 80_000, { status: 20, close_time: 4 })
+      // rewarded for an order of ours: already counted by the order itself
+      insertInviteMoney(db, { memberId: top, inviteeId: low, status: 2, amountFen: 100, orderSn: 'T-PAID', orderFen: 10_000, createdAt: 5 })
+      insertInviteMoney(db, { memberId: top, inviteeId: low, status: 2, amountFen: 100, orderSn: 'ELSEWHERE', orderFen: 3_000, createdAt: 5 })
+      expect([top, low].map((id) => teamTurnoverFen(db, id))).toEqual([33_000, 0])
+    } finally {
+      db.prepare('DELETE FROM invite_money WHERE member_id = ?').run(top)
+      db.prepare('DELETE FROM orders WHERE member_id = ?').run(low)
+      db.prepare('DELETE FROM members WHERE id IN (?, ?)').run(low, top)
     }
   })
 

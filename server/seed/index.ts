@@ -13,6 +13,8 @@ import type { Clock } from '../domain/clock'
 import { catalogueDetailPart } from './catalogue-detail'
 import { catalogueLists } from './catalogue-lists'
 import { DEMO_BRANDS, DEMO_GOODS, DEMO_MEMBERS, type DemoMember, HOME_BANNERS, LOTTERY_BANNERS, NOTICE_TITLES } from './catalogue'
+import { addressesDemo } from './addresses'
+import { ordersDemo } from './orders'
 import { communityDemo } from './community'
 import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
 import { walletDemo } from './wallet'
@@ -47,7 +49,7 @@ export interface DemoPart {
 }
 
 // Later parts of the demo store, each seeded once, in this order.
-const DEMO_PARTS: DemoPart[] = [catalogueDetailPart, catalogueLists, walletDemo, communityDemo]
+const DEMO_PARTS: DemoPart[] = [catalogueDetailPart, catalogueLists, walletDemo, communityDemo, addressesDemo, ordersDemo]
 
 async function seedParts(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<void> {
   for (const part of DEMO_PARTS) {

@@ -41,7 +41,11 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/userinfo/userinfo'),
     view: () => import('../pages/userinfo/userinfo.vue'),
   },
-  { path: '/pages/cart/cart', title: '购物车', tab: true },
+  {
+    path: '/pages/cart/cart', title: '购物车', tab: true,
+    screen: () => import('../pages/cart/cart'),
+    view: () => import('../pages/cart/cart.vue'),
+  },
   {
     path: '/pages/public/login', title: '登录', ...CUSTOM_FROM_BOTTOM,
     screen: () => import('../pages/public/login'),
@@ -62,13 +66,41 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/detail/detail'),
     view: () => import('../pages/detail/detail.vue'),
   },
-  { path: '/pages/order/order', title: '我的订单', ...PULL, pullDownColor: '#fa436a', reachBottomDistance: 100 },
-  { path: '/pages/money/money', title: '' },
-  { path: '/pages/order/createOrder', title: '创建订单' },
-  { path: '/pages/address/address', title: '收货地址' },
-  { path: '/pages/address/addressManage', title: '地址信息' },
-  { path: '/pages/money/pay', title: '支付' },
-  { path: '/pages/money/paySuccess', title: '支付成功' },
+  {
+    path: '/pages/order/order', title: '我的订单', ...PULL, pullDownColor: '#fa436a', reachBottomDistance: 100,
+    screen: () => import('../pages/order/order'),
+    view: () => import('../pages/order/order.vue'),
+  },
+  {
+    path: '/pages/money/money', title: '',
+    screen: () => import('../pages/money/money'),
+    view: () => import('../pages/money/money.vue'),
+  },
+  {
+    path: '/pages/order/createOrder', title: '创建订单',
+    screen: () => import('../pages/order/createOrder'),
+    view: () => import('../pages/order/createOrder.vue'),
+  },
+  {
+    path: '/pages/address/address', title: '收货地址',
+    screen: () => import('../pages/address/address'),
+    view: () => import('../pages/address/address.vue'),
+  },
+  {
+    path: '/pages/address/addressManage', title: '地址信息',
+    screen: () => import('../pages/address/addressManage'),
+    view: () => import('../pages/address/addressManage.vue'),
+  },
+  {
+    path: '/pages/money/pay', title: '支付',
+    screen: () => import('../pages/money/pay'),
+    view: () => import('../pages/money/pay.vue'),
+  },
+  {
+    path: '/pages/money/paySuccess', title: '支付成功',
+    screen: () => import('../pages/money/paySuccess'),
+    view: () => import('../pages/money/paySuccess.vue'),
+  },
   {
     path: '/pages/notice/notice', title: '通知', ...PULL,
     screen: () => import('../pages/notice/notice'),
@@ -89,8 +121,16 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/user/collect'),
     view: () => import('../pages/user/collect.vue'),
   },
-  { path: '/pages/order/orderDetail', title: '订单详情', ...PULL },
-  { path: '/pages/order/evaluate', title: '订单评价' },
+  {
+    path: '/pages/order/orderDetail', title: '订单详情', ...PULL,
+    screen: () => import('../pages/order/orderDetail'),
+    view: () => import('../pages/order/orderDetail.vue'),
+  },
+  {
+    path: '/pages/order/evaluate', title: '订单评价',
+    screen: () => import('../pages/order/evaluate'),
+    view: () => import('../pages/order/evaluate.vue'),
+  },
   {
     path: '/pages/user/profile', title: '个人信息',
     screen: () => import('../pages/user/profile'),
@@ -236,7 +276,11 @@ export const routes: AppRoute[] = [
     screen: () => import('../pages/transfer/transfer'),
     view: () => import('../pages/transfer/transfer.vue'),
   },
-  { path: '/pages/order/orderKdDetail', title: '快递查询' },
+  {
+    path: '/pages/order/orderKdDetail', title: '快递查询',
+    screen: () => import('../pages/order/orderKdDetail'),
+    view: () => import('../pages/order/orderKdDetail.vue'),
+  },
   {
     path: '/pages/public/yinsi', title: '隐私协议',
     screen: () => import('../pages/public/yinsi'),

@@ -42,6 +42,9 @@ async function product(setup: Setup = {}): Promise<TestMall & { screen: ProductS
     .on(DETAIL, ...(setup.detail ?? [detail(tea, [year, pack], teaSkus)]))
     .on(CONSULT, ...(setup.consult ?? [ok({ list: [{ id: 1, content: '新茶吗?' }], count: 1 })]))
     .on(ADD, ...(setup.add ?? [ok({ id: 501 })]))
+    // The order confirmation that buying opens loads its address and preview quietly.
+    .on('GET app/ums/address/list', ok([]))
+    .on('GET app/oms/submitPreview', ok({ calcAmountVo: {}, omsOrderList: [] }))
   await mall.app.stack.navigateTo(`/pages/product/product${setup.query ?? '?id=3'}`)
   await flush()
   return { ...mall, screen: mall.top<ProductScreen>() }

@@ -1,0 +1,290 @@
+// A drill of buying against a real server process: members with deposits put goods in their carts,
+// submit the same lines from several connections at once, pay the same orders from several
+// connections at once (now and then with a wrong pay password), cancel, and pay by WeChat Pay or
+// Alipay with notices that arrive late, twice, or for orders cancelled meanwhile. Afterwards
+// `checkOrderBooks` says whether every fen and every cart line is where it should be. Used by the
+// reliability test (short) and bench/orders.ts (long).
+import type { Db } from './db/connection'
+import { hashSecret } from './domain/auth'
+import { auditLedger } from './domain/audit'
+import { systemClock } from './domain/clock'
+import { addMember, encodeForm } from './testing'
+
+export { freePort, startMall, stopMall, type MallProcess } from './ledgerDrill'
+
+const PASSWORD = '135790'
+const PAY_PASSWORD = '246810'
+const WRONG_PAY_PASSWORD = '000000'
+const OPENING_FEN = 200_000_00
+/** Every fourth member starts with little, so that the drill also runs balances down to what they hold. */
+const SMALL_OPENING_FEN = 300_00
+const REQUEST_TIMEOUT_MS = 10_000
+/** Stock of the drilled goods, high enough that a long run does not sell out. */
+const DRILL_STOCK = 100_000_000
+
+export interface OrderDrillMember {
+  id: number
+  phone: string
+  token: string
+  addressId: number
+  /** cart lines the member believes are still in the cart (some may have been ordered meanwhile) */
+  lines: number[]
+  /** order numbers the member may still want to pay or cancel */
+  orders: string[]
+}
+
+/** Members with opening balances (logged like the operator's; a few of them small), a pay password and a default address. */
+export async function prepareOrderMembers(db: Db, count: number): Promise<Array<Omit<OrderDrillMember, 'token'>>> {
+  const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(PASSWORD), hashSecret(PAY_PASSWORD)])
+  const members: Array<Omit<OrderDrillMember, 'token'>> = []
+  for (let i = 0; i < count; i++) {
+    const phone = `1460000${String(i).padStart(4, '0')}`
+    const redBagFen = i % 4 === 3 ? SMALL_OPENING_FEN : OPENING_FEN
+    const id = await addMember(db, systemClock, { phone, password: PASSWORD, passwordHash, payPasswordHash, redBagFen })
+    const addressId = Number(db.prepare(
+      `INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
+       VALUES (?, ?, ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?, ?)`,
+    ).run(id, `会员${i}`, phone, systemClock(), systemClock()).lastInsertRowid)
+    members.push({ id, phone, addressId, lines: [], orders: [] })
+  }
+  return members
+}
+
+/** The goods the drill buys (of the mall's own shop and of another shop), stocked up; and an offer. */
+export function prepareGoods(db: Db): { goods: number[]; offer: number } {
+  const goods = db.prepare(`SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id)
+    ORDER BY shop_id IS NULL, id LIMIT 6`).pluck().all() as number[]
+  for (const id of goods) db.prepare('UPDATE goods SET stock = ? WHERE id = ?').run(DRILL_STOCK, id)
+  const offer = db.prepare('SELECT id FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as number
+  return { goods, offer }
+}
+
+type Op = 'cart' | 'create' | 'pay' | 'provider' | 'notify' | 'close'
+export interface OpFigures {
+  tried: number
+  committed: number
+  refused: number
+  lost: number
+}
+export type OrderDrillFigures = Record<Op, OpFigures> & {
+  refusals: Record<string, number>
+  /** pay requests sent with a wrong pay password */
+  wrongPasswords: number
+  /** balance payments of one order of a submission by its id */
+  partialPayments: number
+  ordersCreated: number
+}
+
+export function emptyOrderFigures(): OrderDrillFigures {
+  const one = (): OpFigures => ({ tried: 0, committed: 0, refused: 0, lost: 0 })
+  return { cart: one(), create: one(), pay: one(), provider: one(), notify: one(), close: one(), refusals: {}, wrongPasswords: 0, partialPayments: 0, ordersCreated: 0 }
+}
+
+interface Reply {
+  status: number
+  msg: string
+  data: any
+}
+
+async function send(baseUrl: string, method: 'GET' | 'POST', path: string, form: Record<string, string | number>, token = ''): Promise<Reply | undefined> {
+  const body = encodeForm(form)
+  try {
+    const res = await fetch(method === 'GET' ? `${baseUrl}${path}?${body}` : baseUrl + path, {
+      method,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token },
+      body: method === 'POST' ? body : undefined,
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    })
+    return (await res.json()) as Reply
+  } catch {
+    return undefined
+  }
+}
+
+export async function loginOrderMember(baseUrl: string, member: Omit<OrderDrillMember, 'token'>): Promise<OrderDrillMember> {
+  const reply = await send(baseUrl, 'POST', 'appmall/user/login', { phone: member.phone, password: PASSWORD })
+  if (reply?.status !== 200) throw new Error(`login of ${member.phone} failed: ${reply?.msg}`)
+  return { ...member, token: reply.data.token }
+}
+
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!
+const chance = (p: number) => Math.random() < p
+const WEIGHTS: Array<[Op, number]> = [['cart', 30], ['create', 25], ['pay', 30], ['provider', 8], ['close', 7]]
+const WEIGHT_SUM = WEIGHTS.reduce((s, [, w]) => s + w, 0)
+function pickOp(): Op {
+  let roll = Math.random() * WEIGHT_SUM
+  for (const [op, weight] of WEIGHTS) {
+    roll -= weight
+    if (roll < 0) return op
+  }
+  return 'cart'
+}
+
+/** Runs `concurrency` workers over HTTP until `until()` says stop. */
+export async function runOrderDrill(options: {
+  baseUrl: string
+  members: OrderDrillMember[]
+  goods: number[]
+  offer: number
+  concurrency: number
+  until: () => boolean
+  figures?: OrderDrillFigures
+}): Promise<OrderDrillFigures> {
+  const { baseUrl, goods, offer } = options
+  const figures = options.figures ?? emptyOrderFigures()
+  const tally = (op: Op, reply: Reply | undefined) => {
+    const f = figures[op]
+    f.tried++
+    if (!reply) f.lost++
+    else if (reply.status === 200) f.committed++
+    else {
+      f.refused++
+      const kind = reply.msg.replace(/\d+/g, 'N')
+      figures.refusals[kind] = (figures.refusals[kind] ?? 0) + 1
+    }
+  }
+  const get = (path: string, form: Record<string, string | number>, m: OrderDrillMember) => send(baseUrl, 'GET', `appmall/${path}`, form, m.token)
+  const post = (path: string, form: Record<string, string | number>, m: OrderDrillMember) => send(baseUrl, 'POST', `appmall/${path}`, form, m.token)
+  /** Sends the same request from `n` connections at once. */
+  const burst = (n: number, request: () => Promise<Reply | undefined>) => Promise.all(Array.from({ length: n }, request))
+
+  const steps: Record<Exclude<Op, 'notify'>, (m: OrderDrillMember) => Promise<void>> = {
+    async cart(m) {
+      const form: Record<string, string | number> = chance(0.15) ? { goodsId: offer, total: 1 + Math.floor(Math.random() * 3), str1: '1' } : { goodsId: pick(goods), total: 1 + Math.floor(Math.random() * 3) }
+      const reply = await post('app/cart/addCart', form, m)
+      tally('cart', reply)
+      if (reply?.status === 200) m.lines.push(reply.data.id)
+    },
+    async create(m) {
+      if (m.lines.length === 0) return
+      const lines = [...new Set([pick(m.lines), pick(m.lines)])]
+      const form: Record<string, string | number> = lines.length === 1 ? { type: 1, cartId: lines[0]!, addressId: m.addressId } : { type: 2, cartIds: lines.join(','), addressId: m.addressId }
+      // the same lines from several connections: only one may make orders of them
+      const replies = await burst(chance(0.4) ? 3 : 1, () => post('app/oms/createOrder', form, m))
+      for (const reply of replies) {
+        tally('create', reply)
+        if (reply?.status === 200) {
+          m.orders.push(reply.data.orderSn)
+          figures.ordersCreated++
+        }
+      }
+      m.lines = m.lines.filter((id) => !lines.includes(id))
+    },
+    async pay(m) {
+      if (m.orders.length === 0) return
+      const sn = pick(m.orders)
+      const detail = await get('app/oms/detail', { orderSn: sn }, m)
+      if (detail?.status !== 200) return
+      const wrong = chance(0.08)
+      // now and then one order of the submission by its id, as the order list pays it; the rest later by number
+      const open = (detail.data.omsOrderList as Array<{ id: number; status: number; payAmount: number }>).filter((o) => o.status <= 1)
+      const one = open.length > 1 && chance(0.5) ? pick(open) : undefined
+      const key: Record<string, string | number> = one ? { orderId: one.id, payAmount: one.payAmount } : { orderSn: sn, payAmount: detail.data.amountVo.payAmount }
+      const form = { ...key, payPassword: wrong ? WRONG_PAY_PASSWORD : PAY_PASSWORD, payType: 10, supplyId: chance(0.5) ? 1 : 2 }
+      const replies = await burst(1 + Math.floor(Math.random() * 3), () => post('app/pay/redBagPay', form, m))
+      for (const reply of replies) {
+        if (wrong) figures.wrongPasswords++
+        tally('pay', reply)
+        if (reply?.status === 200 && one) figures.partialPayments++
+      }
+      if (!one && replies.some((r) => r?.status === 200 || r?.msg === '订单已支付' || r?.msg === '订单已关闭')) m.orders = m.orders.filter((o) => o !== sn)
+    },
+    async provider(m) {
+      if (m.orders.length === 0) return
+      const sn = pick(m.orders)
+      const path = chance(0.5) ? 'app/weixingpay/wxPaySubmitOrder' : 'app/alipay/aliPaySubmitOrder'
+      const prepared = await post(path, { orderSn: sn, supplyId: 2 }, m)
+      tally('provider', prepared)
+      if (prepared?.status !== 200) return
+      const trade = typeof prepared.data === 'string' ? JSON.parse(prepared.data) : prepared.data
+      // the member may cancel, or pay from the balance, before the provider's notice comes
+      if (chance(0.3)) tally('close', await cancelFirst(m, sn))
+      if (chance(0.05)) return // the payment sheet closed without paying
+      const notice = { outTradeNo: trade.outTradeNo, sign: trade.sign, result: 'SUCCESS' }
+      const notifyPath = new URL(trade.notifyUrl).pathname.slice(1)
+      const replies = await burst(1 + Math.floor(Math.random() * 2), () => send(baseUrl, 'POST', notifyPath, notice))
+      for (const reply of replies) tally('notify', reply)
+      m.orders = m.orders.filter((o) => o !== sn)
+    },
+    async close(m) {
+      if (m.orders.length === 0) return
+      const sn = pick(m.orders)
+      tally('close', await cancelFirst(m, sn))
+    },
+  }
+
+  async function cancelFirst(m: OrderDrillMember, sn: string): Promise<Reply | undefined> {
+    const detail = await get('app/oms/detail', { orderSn: sn }, m)
+    if (detail?.status !== 200) return detail
+    return post('app/oms/closeOrder', { orderId: detail.data.omsOrderList[0].id }, m)
+  }
+
+  const worker = async () => {
+    while (!options.until()) {
+      const op = pickOp()
+      if (op !== 'notify') await steps[op](pick(options.members))
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  }
+  await Promise.all(Array.from({ length: options.concurrency }, worker))
+  return figures
+}
+
+/** One line per fault; empty when the money, the orders and the cart lines all add up. */
+export function checkOrderBooks(db: Db, memberIds: number[]): string[] {
+  const problems = auditLedger(db).problems.slice()
+  const all = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Array<Record<string, unknown>>
+  const note = (what: string, rows: Array<Record<string, unknown>>) => {
+    for (const row of rows.slice(0, 5)) problems.push(`${what}: ${JSON.stringify(row)}`)
+  }
+  for (const id of memberIds) {
+    const row = db.prepare(`SELECT m.red_bag_fen AS balance,
+        (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'adjust' AND direction = 2) AS deposits,
+        (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'payment') AS payments,
+        (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'refund') AS refunds,
+        (SELECT coalesce(sum(o.pay_amount_fen), 0) FROM orders o WHERE o.member_id = m.id AND o.pay_type = 10 AND o.payment_time IS NOT NULL) AS paidOrders
+      FROM members m WHERE m.id = ?`).get(id) as { balance: number; deposits: number; payments: number; refunds: number; paidOrders: number }
+    if (row.balance < 0) problems.push(`member ${id} is below zero`)
+    if (row.balance !== row.deposits - row.payments + row.refunds) problems.push(`member ${id}: balance ${row.balance} <> deposits - payments + refunds ${JSON.stringify(row)}`)
+    if (row.payments !== row.paidOrders) problems.push(`member ${id}: payments ${row.payments} <> balance-paid orders ${row.paidOrders}`)
+  }
+  note('order paid more than once', all(`SELECT o.id,
+      (SELECT count(*) FROM account_logs l WHERE l.category = 'payment' AND l.ref_id = o.id) AS balance,
+      (SELECT count(*) FROM order_payments p WHERE p.order_id = o.id AND p.result = 1) AS provider
+    FROM orders o WHERE balance + provider > 1`))
+  note('paid order without its payment', all(`SELECT o.id FROM orders o WHERE o.payment_time IS NOT NULL AND o.pay_amount_fen > 0 AND o.history = 0
+    AND (SELECT count(*) FROM account_logs l WHERE l.category = 'payment' AND l.ref_id = o.id)
+      + (SELECT count(*) FROM order_payments p WHERE p.order_id = o.id AND p.result = 1) <> 1`))
+  note('cart line used twice', all('SELECT cart_item_id, count(*) AS n FROM order_items WHERE cart_item_id IS NOT NULL GROUP BY cart_item_id HAVING n > 1'))
+  note('ordered cart line still in the cart', all('SELECT i.cart_item_id FROM order_items i JOIN cart_items c ON c.id = i.cart_item_id'))
+  note('submission with orders of different members', all('SELECT order_sn FROM orders GROUP BY order_sn HAVING count(DISTINCT member_id) > 1'))
+  const integrity = db.pragma('integrity_check', { simple: true })
+  if (integrity !== 'ok') problems.push(`integrity: ${String(integrity)}`)
+  return problems
+}
+
+/** Stock taken by the orders that stand, per drilled goods: what left the shelf and was not given back. */
+export function checkStock(db: Db, goods: number[]): string[] {
+  const problems: string[] = []
+  for (const id of goods) {
+    const stock = db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(id) as number
+    const taken = db.prepare(`SELECT coalesce(sum(i.quantity), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
+      WHERE i.goods_id = ? AND o.status <> 20 AND o.history = 0`).pluck().get(id) as number
+    if (stock + taken !== DRILL_STOCK) problems.push(`goods ${id}: stock ${stock} + ordered ${taken} <> ${DRILL_STOCK}`)
+  }
+  return problems
+}
+
+/** The figures as lines for people. */
+export function formatOrderFigures(figures: OrderDrillFigures): string {
+  const ops: Op[] = ['cart', 'create', 'pay', 'provider', 'notify', 'close']
+  const lines = ['step        tried  committed  refused  lost']
+  for (const op of ops) {
+    const f = figures[op]
+    lines.push(`${op.padEnd(10)} ${String(f.tried).padStart(6)} ${String(f.committed).padStart(10)} ${String(f.refused).padStart(8)} ${String(f.lost).padStart(5)}`)
+  }
+  lines.push(`orders created ${figures.ordersCreated}; pay requests with a wrong pay password ${figures.wrongPasswords}; orders paid alone by id ${figures.partialPayments}`)
+  const refusals = Object.entries(figures.refusals).sort((a, b) => b[1] - a[1])
+  if (refusals.length) lines.push(`refusals: ${refusals.map(([msg, n]) => `${msg} ×${n}`).join(', ')}`)
+  return lines.join('\n')
+}

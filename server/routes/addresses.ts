@@ -1,0 +1,123 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import {
+  countAddresses, deleteAddress, findAddress, findDefaultAddress, listAddresses, saveAddress, setDefaultAddress,
+  toAddressRecord, type AddressFields,
+} from '../db/addresses'
+import { ok, Refusal, STATUS } from '../http/envelope'
+import type { RouteContext } from './context'
+import { params, recordId } from './schemas'
+
+export const MAX_ADDRESSES = 50
+export const MAX_NAME_LENGTH = 20
+export const MAX_DETAIL_LENGTH = 120
+export const MAX_AREA_LENGTH = 30
+// The client's own mobile-number check.
+const MOBILE = /^1[1-9][0-9]\d{8}$/
+const NOT_FOUND = '收货地址不存在'
+
+// Generous bounds for the schema; the handler gives the member-facing limits.
+const TEXT = { type: 'string', maxLength: 500 } as const
+const LONGITUDE = { type: 'number', minimum: -180, maximum: 180 } as const
+const LATITUDE = { type: 'number', minimum: -90, maximum: 90 } as const
+
+interface SaveBody {
+  id?: number
+  name?: string
+  phoneNumber?: string
+  province?: string
+  city?: string
+  region?: string
+  detailAddress?: string
+  defaultStatus?: number
+  longitude?: number
+  latitude?: number
+}
+
+function checkedFields(body: SaveBody): AddressFields {
+  const name = body.name?.trim() ?? ''
+  const phoneNumber = body.phoneNumber?.trim() ?? ''
+  const detailAddress = body.detailAddress?.trim() ?? ''
+  const area = [body.province, body.city, body.region].map((part) => part?.trim() ?? '')
+  if (!name) throw new Refusal('请填写收货人姓名', STATUS.badRequest)
+  if (name.length > MAX_NAME_LENGTH) throw new Refusal(`收货人姓名最多${MAX_NAME_LENGTH}个字`, STATUS.badRequest)
+  if (!phoneNumber) throw new Refusal('请填写手机号码', STATUS.badRequest)
+  if (!MOBILE.test(phoneNumber)) throw new Refusal('请输入正确的手机号码', STATUS.badRequest)
+  if (!detailAddress) throw new Refusal('请填写详细地址', STATUS.badRequest)
+  if (detailAddress.length > MAX_DETAIL_LENGTH) throw new Refusal(`详细地址最多${MAX_DETAIL_LENGTH}个字`, STATUS.badRequest)
+  if (area.some((part) => part.length > MAX_AREA_LENGTH)) throw new Refusal(`地区名称最多${MAX_AREA_LENGTH}个字`, STATUS.badRequest)
+  const [province, city, region] = area as [string, string, string]
+  return {
+    name, phoneNumber, province, city, region, detailAddress,
+    defaultStatus: body.defaultStatus === 1 ? 1 : 0,
+    longitude: body.longitude ?? 0,
+    latitude: body.latitude ?? 0,
+  }
+}
+
+// The member's delivery addresses. Every read and write goes by the token's member: another member's
+// address id finds nothing.
+const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db, auth, clock } = context
+  const member = auth.requireMember
+
+  app.get('/app/ums/address/list', { preValidation: member }, async (request) =>
+    ok(listAddresses(db, request.memberId).map(toAddressRecord)),
+  )
+
+  app.post<{ Body: SaveBody }>('/app/ums/address/save', {
+    preValidation: member,
+    schema: {
+      body: params({
+        id: recordId,
+        name: TEXT,
+        phoneNumber: TEXT,
+        province: TEXT,
+        city: TEXT,
+        region: TEXT,
+        detailAddress: TEXT,
+        defaultStatus: { type: 'integer', enum: [0, 1] },
+        longitude: LONGITUDE,
+        latitude: LATITUDE,
+      }),
+    },
+    handler: async (request) => {
+      const { body, memberId } = request
+      const fields = checkedFields(body)
+      const id = db.transaction((): number => {
+        if (body.id !== undefined) {
+          if (!findAddress(db, memberId, body.id)) throw new Refusal(NOT_FOUND, STATUS.notFound)
+        } else if (countAddresses(db, memberId) >= MAX_ADDRESSES) {
+          throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个,请先删除不用的地址`)
+        }
+        return saveAddress(db, memberId, fields, clock(), body.id)
+      }).immediate()
+      return ok(toAddressRecord(findAddress(db, memberId, id)!), body.id === undefined ? '添加成功' : '修改成功')
+    },
+  })
+
+  app.post<{ Body: { id: number } }>('/app/ums/address/delete', {
+    preValidation: member,
+    schema: { body: params({ id: recordId }, ['id']) },
+    handler: async (request) => {
+      if (!deleteAddress(db, request.memberId, request.body.id)) throw new Refusal(NOT_FOUND, STATUS.notFound)
+      return ok(null, '删除成功')
+    },
+  })
+
+  app.get<{ Querystring: { id: number } }>('/app/ums/address/addressSetDefault', {
+    preValidation: member,
+    schema: { querystring: params({ id: recordId }, ['id']) },
+    handler: async (request) => {
+      if (!setDefaultAddress(db, request.memberId, request.query.id, clock())) throw new Refusal(NOT_FOUND, STATUS.notFound)
+      return ok(null, '设置成功')
+    },
+  })
+
+  app.get('/app/ums/address/getAddrDefault', { preValidation: member }, async (request) => {
+    const row = findDefaultAddress(db, request.memberId)
+    return ok(row ? toAddressRecord(row) : null)
+  })
+}
+
+export default addressRoutes

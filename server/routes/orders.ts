@@ -1,0 +1,250 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+import { getBalances } from '../db/accounts'
+import type { Db } from '../db/connection'
+import { toCartLineRecord } from '../db/cart'
+import {
+  findMemberOrder, findMemberOrderByWaybill, findShop, listExpressEvents, listOrderItems, ORDER_STATUS, pageOrders, PAYABLE,
+  toOrderRecord, toShopRecord, type OrderRow,
+} from '../db/orders'
+import { isOwnUpload } from '../db/uploads'
+import { fenToYuan } from '../domain/money'
+import {
+  closeOrder, commentOnOrder, confirmDelivery, createOrders, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES, orderKeyOf, ordersOf,
+  previewLines, UNKNOWN_ORDER_MSG, type ItemComment, type LineGroup,
+} from '../domain/orders'
+import { ok, Refusal, STATUS } from '../http/envelope'
+import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
+import { picturesFor, type RouteContext } from './context'
+import { accountRecord } from './ums'
+import { CART_IDS, ORDER_SN, pageNum, params, recordId, WAYBILL } from './schemas'
+
+export const ORDER_PAGE_SIZE = 10
+/** `status` of the order list that asks for every state */
+export const ALL_STATES = 100
+const MAX_LINES_PER_ORDER = 200
+const MAX_COMMENT_ITEMS = 100
+const ORDER_STATES = Object.values(ORDER_STATUS)
+const CART_ID = /^[1-9]\d{0,14}$/
+
+interface LineKeys {
+  type?: number
+  cartId?: number
+  cartIds?: string
+}
+
+const lineKeySchema = {
+  type: { type: 'integer', enum: [1, 2] },
+  cartId: recordId,
+  cartIds: CART_IDS,
+} as const
+
+/** The cart lines a request names: `cartId` for one line (type 1), `cartIds` joined by "," (type 2). */
+function cartIdsOf(keys: LineKeys): number[] {
+  if (keys.type === 2 || (keys.type === undefined && keys.cartIds !== undefined)) {
+    const pieces = (keys.cartIds ?? '').split(',').filter(Boolean)
+    if (!pieces.every((piece) => CART_ID.test(piece))) throw new Refusal('购物车编号有误', STATUS.badRequest)
+    const ids = pieces.map(Number)
+    if (ids.length > MAX_LINES_PER_ORDER) throw new Refusal(`一次最多结算${MAX_LINES_PER_ORDER}件商品`, STATUS.badRequest)
+    return ids
+  }
+  return keys.cartId === undefined ? [] : [keys.cartId]
+}
+
+const amountsOf = (totalFen: number) => ({
+  totalAmount: fenToYuan(totalFen), freightAmount: 0, promotionAmount: 0, payAmount: fenToYuan(totalFen),
+})
+
+function toPreview(db: Db, groups: LineGroup[], picture: PictureUrl) {
+  return {
+    calcAmountVo: amountsOf(groups.reduce((n, g) => n + g.totalFen, 0)),
+    omsOrderList: groups.map((group) => ({
+      orderType: group.orderType,
+      groupId: group.groupId,
+      sysShop: toShopRecord(group.shopId === null ? undefined : findShop(db, group.shopId), picture),
+      cartPromotionItemList: group.lines.map((line) => toCartLineRecord(line, picture)),
+      calcAmountVo: amountsOf(group.totalFen),
+    })),
+  }
+}
+
+/** Picture addresses as the evaluation screen sends them: each followed by ",". */
+function commentPictures(text: unknown, origin: string, isOwn: (path: string) => boolean): string[] {
+  if (text === undefined || text === null || text === '') return []
+  if (typeof text !== 'string') throw new Refusal('评价图片格式有误', STATUS.badRequest)
+  const addresses = text.split(',').map((a) => a.trim()).filter(Boolean)
+  if (addresses.length > MAX_COMMENT_PICTURES) throw new Refusal(`每件商品最多上传${MAX_COMMENT_PICTURES}张图片`, STATUS.badRequest)
+  return addresses.map((address) => {
+    const path = uploadedPath(address, origin)
+    if (!path || !isOwn(path)) throw new Refusal('评价图片无效,请重新上传', STATUS.badRequest)
+    return `/uploads/${path}`
+  })
+}
+
+const WHOLE = /^\d{1,15}$/
+const wholeOf = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? value : typeof value === 'string' && WHOLE.test(value) ? Number(value) : undefined
+
+/** The `items` text of a comment: a list of { goodsId (the order item), images, score, textarea }. */
+function parseComments(text: string, origin: string, isOwn: (path: string) => boolean): ItemComment[] {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new Refusal('评价内容格式有误', STATUS.badRequest)
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) throw new Refusal('请填写评价内容', STATUS.badRequest)
+  if (parsed.length > MAX_COMMENT_ITEMS) throw new Refusal('评价的商品过多', STATUS.badRequest)
+  const seen = new Set<number>()
+  return parsed.map((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) throw new Refusal('评价内容格式有误', STATUS.badRequest)
+    const { goodsId, images, score, textarea } = entry as Record<string, unknown>
+    const itemId = wholeOf(goodsId)
+    if (itemId === undefined || itemId < 1) throw new Refusal('评价内容格式有误', STATUS.badRequest)
+    if (seen.has(itemId)) throw new Refusal('同一件商品只能评价一次', STATUS.badRequest)
+    seen.add(itemId)
+    const stars = wholeOf(score)
+    if (stars === undefined || stars < 1 || stars > 5) throw new Refusal('评分须为1到5星', STATUS.badRequest)
+    const content = textarea === undefined || textarea === null ? '' : textarea
+    if (typeof content !== 'string') throw new Refusal('评价内容格式有误', STATUS.badRequest)
+    if (content.trim().length > MAX_COMMENT_LENGTH) throw new Refusal(`评价内容最多${MAX_COMMENT_LENGTH}个字`, STATUS.badRequest)
+    return { itemId, score: stars, content: content.trim(), pics: commentPictures(images, origin, isOwn) }
+  })
+}
+
+// Orders of the logged-in member: preview and creation from cart lines, the order list and detail,
+// cancelling, receipt, comments and express tracking. Payments are in pay.ts.
+const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db, auth, clock } = context
+  const member = auth.requireMember
+
+  const recordOf = (order: OrderRow, picture: PictureUrl) => toOrderRecord(order, listOrderItems(db, order.id), picture)
+
+  app.get<{ Querystring: LineKeys }>('/app/oms/submitPreview', {
+    preValidation: member,
+    schema: { querystring: params(lineKeySchema) },
+    handler: async (request) => {
+      const groups = previewLines(db, request.memberId, cartIdsOf(request.query))
+      return ok(toPreview(db, groups, picturesFor(request, context)))
+    },
+  })
+
+  app.post<{ Body: LineKeys & { addressId?: number; content?: string } }>('/app/oms/createOrder', {
+    preValidation: member,
+    schema: {
+      body: params({
+        ...lineKeySchema,
+        addressId: recordId,
+        // sent by the cart's checkout; the order types come from the lines, and no coupon exists
+        orderType: { type: 'integer', enum: [0, 1] },
+        couponId: { type: 'string', maxLength: 32 },
+        content: { type: 'string', maxLength: 200 },
+      }),
+    },
+    handler: async (request) => {
+      const { body, memberId } = request
+      const { orderSn } = createOrders(db, {
+        memberId, cartIds: cartIdsOf(body), addressId: body.addressId, note: body.content?.trim() ?? '', now: clock(),
+      })
+      return ok({ orderSn }, '下单成功')
+    },
+  })
+
+  // The order for payment: every order of a submission (by number) or one order (by id).
+  app.get<{ Querystring: { orderSn?: string; orderId?: number } }>('/app/oms/detail', {
+    preValidation: member,
+    schema: { querystring: params({ orderSn: ORDER_SN, orderId: recordId }) },
+    handler: async (request) => {
+      const orders = ordersOf(db, request.memberId, orderKeyOf(request.query))
+      const picture = picturesFor(request, context)
+      const open = orders.filter((o) => PAYABLE.includes(o.status))
+      const counted = open.length > 0 ? open : orders
+      const sum = (pick: (o: OrderRow) => number) => fenToYuan(counted.reduce((n, o) => n + pick(o), 0))
+      return ok({
+        orderSn: orders[0]!.order_sn,
+        amountVo: {
+          totalAmount: sum((o) => o.total_amount_fen),
+          freightAmount: sum((o) => o.freight_amount_fen),
+          promotionAmount: sum((o) => o.promotion_amount_fen),
+          payAmount: sum((o) => o.pay_amount_fen),
+        },
+        account: accountRecord(getBalances(db, request.memberId)!),
+        omsOrderList: orders.map((order) => recordOf(order, picture)),
+      })
+    },
+  })
+
+  app.get<{ Params: { id: number } }>('/app/oms/detail/:id', {
+    preValidation: member,
+    schema: { params: params({ id: recordId }, ['id']), querystring: params({ id: recordId }) },
+    handler: async (request) => {
+      const order = findMemberOrder(db, request.memberId, request.params.id)
+      if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
+      return ok(recordOf(order, picturesFor(request, context)))
+    },
+  })
+
+  app.get<{ Querystring: { pageNum: number; status: number } }>('/app/oms/order/list', {
+    preValidation: member,
+    schema: {
+      querystring: params({ pageNum: { ...pageNum, default: 1 }, status: { type: 'integer', enum: [ALL_STATES, ...ORDER_STATES], default: ALL_STATES } }),
+    },
+    handler: async (request) => {
+      const { pageNum: page, status } = request.query
+      const picture = picturesFor(request, context)
+      const { rows, total } = pageOrders(db, request.memberId, status === ALL_STATES ? undefined : status, { pageNum: page, pageSize: ORDER_PAGE_SIZE })
+      return ok({ records: rows.map((row) => recordOf(row, picture)), total, pageNum: page, pageSize: ORDER_PAGE_SIZE })
+    },
+  })
+
+  app.post<{ Body: { orderId: number } }>('/app/oms/closeOrder', {
+    preValidation: member,
+    schema: { body: params({ orderId: recordId }, ['orderId']) },
+    handler: async (request) => {
+      closeOrder(db, request.memberId, request.body.orderId, clock())
+      return ok(null, '订单已取消')
+    },
+  })
+
+  app.post<{ Body: { id: number } }>('/app/pay/confimDelivery', {
+    preValidation: member,
+    schema: { body: params({ id: recordId }, ['id']) },
+    handler: async (request) => {
+      confirmDelivery(db, request.memberId, request.body.id, clock())
+      return ok(null, '确认收货成功')
+    },
+  })
+
+  app.post<{ Body: { orderId: number; items: string } }>('/app/oms/pmscomment', {
+    preValidation: member,
+    schema: { body: params({ orderId: recordId, items: { type: 'string', minLength: 1, maxLength: 100_000 } }, ['orderId', 'items']) },
+    handler: async (request) => {
+      const { memberId, body } = request
+      const origin = requestOrigin(request, context.publicBaseUrl)
+      const comments = parseComments(body.items, origin, (path) => isOwnUpload(db, memberId, path))
+      commentOnOrder(db, memberId, body.orderId, comments, clock())
+      return ok(null, '评价成功')
+    },
+  })
+
+  app.get<{ Querystring: { deliverySn: string } }>('/app/oms/express/track', {
+    preValidation: member,
+    schema: { querystring: params({ deliverySn: WAYBILL }, ['deliverySn']) },
+    handler: async (request) => {
+      const { deliverySn } = request.query
+      const order = findMemberOrderByWaybill(db, request.memberId, deliverySn)
+      if (!order) throw new Refusal('未找到该运单信息', STATUS.notFound)
+      const events = listExpressEvents(db, deliverySn)
+      const received = order.status === ORDER_STATUS.received || order.status === ORDER_STATUS.completed
+      const state = received || events[0]?.signed === 1 ? 2 : events.length === 0 ? 0 : 1
+      return ok({
+        deliverySn,
+        deliveryCompany: order.delivery_company,
+        state,
+        list: events.map((e) => ({ time: e.at, context: e.context })),
+      })
+    },
+  })
+}
+
+export default orderRoutes

@@ -1,0 +1,160 @@
+// Demo shop and orders: a fruit shop beside the mall's own goods, and the first demo member's order
+// history in every state the order screens tell apart. The orders are history: they were paid before
+// this ledger, so they move no balance and are marked as such for the audit.
+import { writeFile, mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { listAddresses } from '../db/addresses'
+import { specText } from '../db/cart'
+import { findSkuByValues, listAttributes } from '../db/catalogue'
+import type { Db } from '../db/connection'
+import { findMemberByPhone } from '../db/members'
+import {
+  COMMENT_STATUS, DRAW_RESULT, insertExpressEvent, insertOrder, insertOrderItem, insertShop, ORDER_STATUS, ORDER_TYPE, PAY_TYPE,
+  setGoodsShop, type NewOrder, type Receiver,
+} from '../db/orders'
+import { newOrderSn, SHIPPED_EVENT } from '../domain/orders'
+import { DEMO_MEMBERS } from './catalogue'
+import type { DemoPart } from './index'
+import { brandLogo } from './pictures'
+
+const HOUR_MS = 60 * 60 * 1000
+const SHOP = { name: '滇南果园旗舰店', brand: '滇南果园', picture: 'shop-1.svg', colour: '#e0603c' }
+
+/** Used when the member has no address book yet. */
+const FALLBACK_RECEIVER: Receiver = {
+  name: '林小禾', phone: '13800138000', province: '浙江省', city: '杭州市', region: '西湖区', detailAddress: '文三路478号华星时代广场A座1203室',
+}
+
+interface DemoItem {
+  goods?: string
+  /** the SKU's values, for goods sold by SKU */
+  values?: string[]
+  offer?: boolean
+  quantity: number
+  open?: boolean
+}
+
+interface DemoOrder {
+  items: DemoItem[]
+  hoursAgo: number
+  past?: NewOrder['past']
+  events?: Array<[hoursAgo: number, context: string, signed?: boolean]>
+}
+
+interface DemoLine {
+  item: DemoItem
+  goodsId: number | null
+  categoryId: number | null
+  skuId: number | null
+  name: string
+  pic: string
+  attr: string
+  priceFen: number
+  shopId: number | null
+}
+
+const at = (now: number, hoursAgo: number) => now - hoursAgo * HOUR_MS
+
+function demoOrders(now: number): DemoOrder[] {
+  const paidAt = (h: number) => at(now, h)
+  return [
+    { items: [{ goods: '五常稻花香大米 5kg', values: ['10kg'], quantity: 1 }], hoursAgo: 1.5 },
+    {
+      items: [{ goods: '赣南脐橙 5斤装', quantity: 2 }], hoursAgo: 20,
+      past: { status: ORDER_STATUS.paid, pay_type: PAY_TYPE.balance, supply_id: 2, payment_time: paidAt(19.9) },
+    },
+    {
+      items: [{ goods: '秦岭土蜂蜜 500g', quantity: 1 }, { goods: '新疆若羌灰枣 1kg', quantity: 2 }], hoursAgo: 40,
+      past: {
+        status: ORDER_STATUS.shipped, pay_type: PAY_TYPE.wxpay, supply_id: 1, payment_time: paidAt(39.9), delivery_time: paidAt(30),
+        delivery_company: '中通快递', delivery_sn: 'ZT7800123456',
+      },
+      events: [[30, SHIPPED_EVENT], [22, '【杭州转运中心】已发出,下一站【杭州西湖区文三路网点】'], [4, '【杭州西湖区文三路网点】快递员正在派件,电话13512345678']],
+    },
+    {
+      items: [{ goods: '信阳毛尖明前茶 125g', quantity: 1, open: true }, { goods: '桐乡杭白菊 100g', quantity: 2, open: true }], hoursAgo: 44,
+      past: {
+        status: ORDER_STATUS.received, pay_type: PAY_TYPE.alipay, supply_id: 2, source_type: DRAW_RESULT.lost,
+        payment_time: paidAt(43.9), delivery_time: paidAt(42), receive_time: paidAt(10), delivery_company: '顺丰速运', delivery_sn: 'SF1402345678901',
+      },
+      events: [[42, SHIPPED_EVENT], [30, '【杭州转运中心】已到达'], [12, '【杭州西湖区】派件中'], [10.5, '已签收,签收人:本人', true]],
+    },
+    {
+      items: [{ offer: true, quantity: 2 }], hoursAgo: 26,
+      past: { status: ORDER_STATUS.paid, pay_type: PAY_TYPE.balance, source_type: DRAW_RESULT.won, payment_time: paidAt(25.9) },
+    },
+  ]
+}
+
+export const ordersDemo: DemoPart = {
+  key: 'demo_orders_at',
+  async seed(db: Db, { uploadsDir, clock }) {
+    const folder = join(uploadsDir, 'demo')
+    await mkdir(folder, { recursive: true })
+    await writeFile(join(folder, SHOP.picture), brandLogo(SHOP.name, SHOP.colour))
+    const now = clock()
+
+    db.transaction(() => {
+      const shopId = insertShop(db, { name: SHOP.name, pic: `/uploads/demo/${SHOP.picture}` })
+      const brandGoods = db.prepare('SELECT g.id FROM goods g JOIN brands b ON b.id = g.brand_id WHERE b.name = ?').pluck().all(SHOP.brand) as number[]
+      for (const id of brandGoods) setGoodsShop(db, id, shopId)
+
+      const member = findMemberByPhone(db, DEMO_MEMBERS[0]!.phone)
+      if (!member) return
+      const address = listAddresses(db, member.id).find((a) => a.default_status === 1)
+      const receiver: Receiver = address
+        ? { name: address.name, phone: address.phone_number, province: address.province, city: address.city, region: address.region, detailAddress: address.detail_address }
+        : FALLBACK_RECEIVER
+      const goods = db.prepare('SELECT id, name, pic, price_fen, shop_id FROM goods WHERE name = ?')
+      const offer = db.prepare('SELECT id, name, icon, price_fen FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY sort, id LIMIT 1').get() as
+        { id: number; name: string; icon: string; price_fen: number } | undefined
+
+      const takeStock = {
+        sku: db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+        goods: db.prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+      }
+      for (const demo of demoOrders(now)) {
+        const lines = demo.items.flatMap((item): DemoLine[] => {
+          if (item.offer) {
+            return offer
+              ? [{ item, goodsId: null, skuId: null, categoryId: offer.id, name: offer.name, pic: offer.icon, attr: '', priceFen: offer.price_fen, shopId: null }]
+              : []
+          }
+          const row = goods.get(item.goods) as { id: number; name: string; pic: string; price_fen: number; shop_id: number | null } | undefined
+          if (!row) return []
+          const sku = item.values ? findSkuByValues(db, row.id, item.values) : undefined
+          if (item.values && !sku) return []
+          const attr = sku ? specText(listAttributes(db, row.id).map((a, i) => ({ key: a.name, value: item.values![i] ?? '' }))) : ''
+          return [{
+            item, goodsId: row.id, skuId: sku?.id ?? null, categoryId: null, name: row.name, pic: sku?.pic || row.pic, attr,
+            priceFen: sku?.price_fen ?? row.price_fen, shopId: row.shop_id,
+          }]
+        })
+        if (lines.length !== demo.items.length) continue
+        const createdAt = at(now, demo.hoursAgo)
+        const isOffer = lines[0]!.categoryId !== null
+        const orderId = insertOrder(db, {
+          memberId: member.id, orderSn: newOrderSn(db, createdAt), orderType: isOffer ? ORDER_TYPE.offer : ORDER_TYPE.goods,
+          groupId: isOffer ? lines[0]!.categoryId : null, shopId: lines[0]!.shopId,
+          totalAmountFen: lines.reduce((n, l) => n + l.priceFen * l.item.quantity, 0), receiver, note: '', createdAt,
+          past: demo.past,
+        })
+        for (const line of lines) {
+          insertOrderItem(db, orderId, {
+            cart_item_id: null, goods_id: line.goodsId, sku_id: line.skuId, category_id: line.categoryId, product_name: line.name, product_pic: line.pic,
+            product_attr2: line.attr, price_fen: line.priceFen, quantity: line.item.quantity,
+            comment_status: line.item.open ? COMMENT_STATUS.open : COMMENT_STATUS.closed,
+          })
+          // An unpaid order holds its pieces like one placed today, so that its cancel gives back only what it took.
+          if (!demo.past && line.skuId !== null) takeStock.sku.run(line.item.quantity, line.skuId, line.item.quantity)
+          else if (!demo.past && line.goodsId !== null) takeStock.goods.run(line.item.quantity, line.goodsId, line.item.quantity)
+        }
+        const sn = demo.past?.delivery_sn
+        for (const [hoursAgo, context, signed] of demo.events ?? []) {
+          if (sn) insertExpressEvent(db, { deliverySn: sn, at: at(now, hoursAgo), context, signed })
+        }
+      }
+    }).immediate()
+  },
+}

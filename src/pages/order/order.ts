@@ -1,0 +1,171 @@
+// "我的订单": the member's orders under five tabs by state, a page at a time, with the moves each
+// order's state allows.
+import { reactive } from 'vue'
+import { Screen } from '../../common/screen'
+import { PageLoader, pageOf } from '../../common/paging'
+import type { Query } from '../../platform/types'
+import { listedOrder, ORDER_DETAIL_ROUTE, toExpress, toPay, toProduct } from './orderRecord'
+import type { OrderAction, OrderItem, OrderRecord, ShownOrder } from './orderRecord'
+
+export type LoadingType = 'more' | 'nomore'
+export type LoadMode = 'add' | 'refresh'
+
+export interface NavTab {
+  /** State code asked from the server; 100 means every state. */
+  state: number
+  text: string
+  orderList: ShownOrder[]
+  /** The footer of this tab's own list. */
+  loadingType: LoadingType
+}
+
+export interface OrderState {
+  tabCurrentIndex: number
+  pageNum: number
+  orderList: ShownOrder[]
+  loadingType: LoadingType
+  navList: NavTab[]
+}
+
+export const ALL_STATES = 100
+export const TAB_DONE = 4
+
+const TABS: [number, string][] = [
+  [ALL_STATES, '全部'],
+  [0, '待付款'],
+  [2, '待发货'],
+  [3, '待收货'],
+  [4, '已完成'],
+]
+
+/** The tab the query names, or the first one for anything that is not a tab's index. */
+export function tabIndexOf(value: string | undefined): number {
+  const index = Number(value)
+  return Number.isInteger(index) && index >= 0 && index < TABS.length ? index : 0
+}
+
+export default class OrderScreen extends Screen<OrderState> {
+  private readonly pages = new PageLoader()
+  /** For the footer: a page is on its way. */
+  readonly progress = reactive({ loading: false })
+
+  state = reactive<OrderState>({
+    tabCurrentIndex: 0,
+    pageNum: 1,
+    orderList: [],
+    loadingType: 'more',
+    navList: TABS.map(([state, text]) => ({ state, text, orderList: [], loadingType: 'more' as LoadingType })),
+  })
+
+  onLoad(query: Query): Promise<void> {
+    this.state.tabCurrentIndex = tabIndexOf(query.state)
+    return this.loadData('add')
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    this.state.pageNum = 1
+    return this.loadData('refresh')
+  }
+
+  onReachBottom(): Promise<void> {
+    this.state.pageNum = 1
+    return this.loadData('refresh')
+  }
+
+  /** The current tab's list was scrolled to its end. */
+  loadMore(): Promise<void> | undefined {
+    // One page at a time: the end of the list is reached again and again while a page is coming.
+    if (this.pages.loading) return undefined
+    return this.loadData('add')
+  }
+
+  /**
+   * Makes a tab current and loads it afresh from its first page. After an action the page comes
+   * without the waiting indicator: the indicator would replace the action's message at once.
+   */
+  changeTab(index: number, indicator = true): Promise<void> {
+    this.state.tabCurrentIndex = tabIndexOf(String(index))
+    this.state.pageNum = 1
+    return this.loadData('refresh', indicator)
+  }
+
+  loadData(mode: LoadMode, indicator = true): Promise<void> {
+    // A fresh start wins over any page still coming for the list it replaces.
+    if (mode === 'refresh') this.pages.restart()
+    const s = this.state
+    const tab = s.navList[s.tabCurrentIndex]!
+    this.progress.loading = true
+    return this.pages
+      .run(
+        () => this.app.apiCall('get', this.app.api.order.orderList, { pageNum: s.pageNum, status: tab.state }, indicator),
+        (res) => {
+          if (!res) return
+          if (res.status !== 200) {
+            this.app.msg(res.msg)
+            return
+          }
+          const page = pageOf<OrderRecord>(res)
+          if (!page) return
+          const kept = page.records
+            .map(listedOrder)
+            .filter((order) => tab.state === ALL_STATES || Number(order.status) === tab.state)
+          if (mode === 'refresh') {
+            s.orderList = []
+            tab.orderList = []
+          }
+          s.orderList.push(...kept)
+          tab.orderList.push(...kept)
+          s.loadingType = s.orderList.length >= page.total ? 'nomore' : 'more'
+          tab.loadingType = s.loadingType
+          s.pageNum++
+        },
+      )
+      .finally(() => {
+        this.progress.loading = this.pages.loading
+        // Also when the page was refused: the gesture must not spin on.
+        if (mode === 'refresh') this.app.stopPullDownRefresh()
+      })
+  }
+
+  /** A button of the order's action row. */
+  act(order: OrderRecord, action: OrderAction): Promise<void> | void {
+    if (action === 'cancel') return this.cancelOrder(order)
+    if (action === 'pay') return this.payOrder(order)
+    if (action === 'express') return this.express(order)
+    return this.confirmReceipt(order)
+  }
+
+  async cancelOrder(order: Pick<OrderRecord, 'id'>): Promise<void> {
+    const res = await this.app.apiCall('post', this.app.api.order.closeOrder, { orderId: order.id }, true)
+    if (!res) return
+    if (res.status !== 200) {
+      this.app.msg(res.msg)
+      return
+    }
+    this.app.msg('删除成功')
+    await this.changeTab(TAB_DONE, false)
+  }
+
+  payOrder(order: Pick<OrderRecord, 'id'>): void {
+    toPay(this.app, order)
+  }
+
+  express(order: Pick<OrderRecord, 'deliverySn'>): void {
+    toExpress(this.app, order)
+  }
+
+  async confirmReceipt(order: Pick<OrderRecord, 'id'>): Promise<void> {
+    const res = await this.app.apiCall('post', this.app.api.order.confimDelivery, { id: order.id }, true)
+    if (!res) return
+    this.app.msg(res.msg)
+    await this.changeTab(TAB_DONE, false)
+  }
+
+  navToDetail(order: Pick<OrderRecord, 'id'>): void {
+    void this.app.navigateTo(`${ORDER_DETAIL_ROUTE}?id=${order.id}&&op=${this.state.tabCurrentIndex}`)
+  }
+
+  navToProduct(order: Pick<OrderRecord, 'orderType'>, item: Pick<OrderItem, 'productId'>): void {
+    toProduct(this.app, order, item)
+  }
+}
