@@ -43,7 +43,7 @@ async function mount(orders: OrderRecord[]) {
 }
 
 describe('order list view', () => {
-  it('one item shows its name, specification with quantity and price; several show pictures only', async () => {
+  it('one item shows its name, chosen options with quantity and price; several show pictures only', async () => {
     const { card } = await mount([order(1, {}), order(2, { orderItemList: [goods(1), goods(2), goods(3)] })])
     expect(card(0).querySelector('.order__name')!.textContent).toBe('商品1')
     expect(card(0).querySelector('.order__attr')!.textContent).toBe('500g x 2')

@@ -8,7 +8,7 @@ export interface OrderItem {
   productId: number
   productPic: string
   productName: string
-  /** Specification text; may be empty. */
+  /** The chosen options as text; may be empty. */
   productAttr2?: string
   productQuantity: number
   productPrice: number | string
