@@ -114,10 +114,25 @@ export interface OpFigures {
 
 export type DrillFigures = Record<DrillOp, OpFigures> & { refusals: Record<string, number> }
 
-interface Reply {
+export interface Reply {
   status: number
   msg: string
   data: any
+}
+
+/** Counts one request's outcome; refusals by their message, with numbers folded so "申请 12 已处理过" and the like count as one kind. */
+export function tallyReply<Op extends string>(
+  figures: Record<Op, OpFigures> & { refusals: Record<string, number> }, op: Op, reply: Reply | undefined,
+): void {
+  const f = figures[op]
+  f.tried++
+  if (!reply) f.lost++
+  else if (reply.status === 200) f.committed++
+  else {
+    f.refused++
+    const kind = reply.msg.replace(/\d+/g, 'N')
+    figures.refusals[kind] = (figures.refusals[kind] ?? 0) + 1
+  }
 }
 
 /** The mall being drilled; `baseUrl` may change if the server is restarted elsewhere. */
@@ -190,17 +205,7 @@ export async function runDrill(options: {
 }): Promise<DrillFigures> {
   const { target, members, operatorDb } = options
   const figures = options.figures ?? emptyFigures()
-  const tally = (op: DrillOp, reply: Reply | undefined) => {
-    const f = figures[op]
-    f.tried++
-    if (!reply) f.lost++
-    else if (reply.status === 200) f.committed++
-    else {
-      f.refused++
-      const kind = reply.msg.replace(/\d+/g, 'N') // "申请 12 已处理过" and the like count as one kind
-      figures.refusals[kind] = (figures.refusals[kind] ?? 0) + 1
-    }
-  }
+  const tally = (op: DrillOp, reply: Reply | undefined) => tallyReply(figures, op, reply)
   const operator = (op: DrillOp, step: () => void) => {
     try {
       step()

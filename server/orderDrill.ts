@@ -8,6 +8,7 @@ import type { Db } from './db/connection'
 import { hashSecret } from './domain/auth'
 import { auditLedger } from './domain/audit'
 import { systemClock } from './domain/clock'
+import { tallyReply, type OpFigures, type Reply } from './ledgerDrill'
 import { addMember, encodeForm } from './testing'
 
 export { freePort, startMall, stopMall, type MallProcess } from './ledgerDrill'
@@ -60,12 +61,6 @@ export function prepareGoods(db: Db): { goods: number[]; offer: number } {
 }
 
 type Op = 'cart' | 'create' | 'pay' | 'provider' | 'notify' | 'close'
-export interface OpFigures {
-  tried: number
-  committed: number
-  refused: number
-  lost: number
-}
 export type OrderDrillFigures = Record<Op, OpFigures> & {
   refusals: Record<string, number>
   /** pay requests sent with a wrong pay password */
@@ -80,11 +75,6 @@ export function emptyOrderFigures(): OrderDrillFigures {
   return { cart: one(), create: one(), pay: one(), provider: one(), notify: one(), close: one(), refusals: {}, wrongPasswords: 0, partialPayments: 0, ordersCreated: 0 }
 }
 
-interface Reply {
-  status: number
-  msg: string
-  data: any
-}
 
 async function send(baseUrl: string, method: 'GET' | 'POST', path: string, form: Record<string, string | number>, token = ''): Promise<Reply | undefined> {
   const body = encodeForm(form)
@@ -132,17 +122,7 @@ export async function runOrderDrill(options: {
 }): Promise<OrderDrillFigures> {
   const { baseUrl, goods, offer } = options
   const figures = options.figures ?? emptyOrderFigures()
-  const tally = (op: Op, reply: Reply | undefined) => {
-    const f = figures[op]
-    f.tried++
-    if (!reply) f.lost++
-    else if (reply.status === 200) f.committed++
-    else {
-      f.refused++
-      const kind = reply.msg.replace(/\d+/g, 'N')
-      figures.refusals[kind] = (figures.refusals[kind] ?? 0) + 1
-    }
-  }
+  const tally = (op: Op, reply: Reply | undefined) => tallyReply(figures, op, reply)
   const get = (path: string, form: Record<string, string | number>, m: OrderDrillMember) => send(baseUrl, 'GET', `appmall/${path}`, form, m.token)
   const post = (path: string, form: Record<string, string | number>, m: OrderDrillMember) => send(baseUrl, 'POST', `appmall/${path}`, form, m.token)
   /** Sends the same request from `n` connections at once. */
