@@ -201,6 +201,14 @@ export function moveOrder(db: Db, id: number, from: readonly number[], to: numbe
     .run(to, ...sets.map(([, value]) => value), id).changes === 1
 }
 
+/** A paid order's pieces count towards its goods' sales (the sales sort of the product list reads them). */
+export function countSales(db: Db, orderId: number): void {
+  db.prepare(
+    `UPDATE goods SET sales = sales + (SELECT sum(quantity) FROM order_items WHERE order_id = @orderId AND goods_id = goods.id)
+     WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = @orderId AND goods_id IS NOT NULL)`,
+  ).run({ orderId })
+}
+
 export function toOrderItemRecord(row: OrderItemRow, picture: PictureUrl) {
   return {
     id: row.id,

@@ -8,7 +8,7 @@ import { CART_KIND, deleteCartLines, findCartLines, type CartLineRow } from '../
 import type { Db } from '../db/connection'
 import { findMemberById } from '../db/members'
 import {
-  COMMENT_STATUS, DRAW_RESULT, findMemberOrder, findOrder, findOrderByWaybill, insertComment, insertExpressEvent, insertOrder,
+  COMMENT_STATUS, countSales, DRAW_RESULT, findMemberOrder, findOrder, findOrderByWaybill, insertComment, insertExpressEvent, insertOrder,
   insertOrderItem, listOrderItems, listSubmission, markItemCommented, moveOrder, openItemsForComment, ORDER_STATUS, ORDER_TYPE,
   PAY_TYPE, PAYABLE, shopIdOfGoods, type OrderRow,
 } from '../db/orders'
@@ -211,6 +211,7 @@ export function payFromBalance(db: Db, payment: BalancePayment): OrderRow[] {
       })
       // the transaction holds the write lock, so nothing can have moved it since it was read
       if (!moved) throw new Error(`order ${order.id} left the payable states inside its payment`)
+      countSales(db, order.id)
     }
     return open
   })

@@ -7,7 +7,7 @@ import type { Db } from '../db/connection'
 import {
   findPaymentIntent, insertPaymentIntent, markIntentPaid, type PaymentIntentRow,
 } from '../db/paymentIntents'
-import { LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
+import { countSales, LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
 import { Refusal, STATUS } from '../http/envelope'
 import type { Clock } from './clock'
 import { fenToYuan } from './money'
@@ -80,6 +80,7 @@ const SETTLERS: Record<string, Settler> = {
     for (const link of listOrderPayments(db, intent.id)) {
       const paid = moveOrder(db, link.order_id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, { pay_type: payType })
       setOrderPaymentResult(db, intent.id, link.order_id, paid ? LINK_RESULT.paid : LINK_RESULT.refunded)
+      if (paid) countSales(db, link.order_id)
       if (!paid) refundFen += link.amount_fen
     }
     if (refundFen > 0) {

@@ -180,6 +180,32 @@ describe('pay.weixinpay and pay.alipay for orders', () => {
   })
 })
 
+describe('sales', () => {
+  const sales = (goodsId: number) => server.db.prepare('SELECT sales FROM goods WHERE id = ?').pluck().get(goodsId) as number
+
+  it('count the pieces of a paid order once, whether paid from the balance or through a provider; an unpaid or refunded one counts nothing', async () => {
+    const m = await member()
+    const goods = ownGoods()
+    const start = sales(goods)
+    const byBalance = await submit(m, [goods, goods])
+    expect(sales(goods)).toBe(start)
+    await Promise.all([1, 2].map(() => payBalance(m, { orderSn: byBalance.sn }, byBalance.due)))
+    expect(sales(goods)).toBe(start + 2)
+
+    const byProvider = await submit(m, [goods])
+    const trade = sandboxOrder((await api.post('app/weixingpay/wxPaySubmitOrder', { orderSn: byProvider.sn, supplyId: 1 }, m.token)).data)
+    await notify(trade)
+    await notify(trade)
+    expect(sales(goods)).toBe(start + 3)
+
+    const cancelled = await submit(m, [goods])
+    const late = sandboxOrder((await api.post('app/alipay/aliPaySubmitOrder', { orderSn: cancelled.sn, supplyId: 1 }, m.token)).data)
+    await api.post('app/oms/closeOrder', { orderId: cancelled.orders[0]!.id }, m.token)
+    await notify(late)
+    expect(sales(goods)).toBe(start + 3)
+  })
+})
+
 describe('pay.paytype', () => {
   it('records the chosen method on the unpaid order, and refuses a paid one', async () => {
     const m = await member()
