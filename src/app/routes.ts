@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '../platform/stack'
 import type { ScreenClass } from '../common/screen'
+import { BRAND_TEXT, HINT } from '../styles/brand'
 
 export interface AppRoute extends RouteDef {
   /** Controller; a route without one shows an empty page with its title. */
@@ -67,7 +68,7 @@ export const routes: AppRoute[] = [
     view: () => import('../pages/detail/detail.vue'),
   },
   {
-    path: '/pages/order/order', title: '我的订单', ...PULL, pullDownColor: '#fa436a', reachBottomDistance: 100,
+    path: '/pages/order/order', title: '我的订单', ...PULL, pullDownColor: BRAND_TEXT, reachBottomDistance: 100,
     screen: () => import('../pages/order/order'),
     view: () => import('../pages/order/order.vue'),
   },
@@ -295,8 +296,8 @@ export interface TabItem {
   selectedIcon: string
 }
 
-export const TAB_COLOR = '#C0C4CC'
-export const TAB_SELECTED_COLOR = '#fa436a'
+export const TAB_COLOR = HINT
+export const TAB_SELECTED_COLOR = BRAND_TEXT
 
 export const tabBar: TabItem[] = [
   { route: '/pages/index/index', text: '首页', icon: '/static/tab-home.png', selectedIcon: '/static/tab-home-current.png' },

@@ -4,6 +4,7 @@ import { routes as appRoutes } from '../../app/routes'
 import type { Reply, SeenRequest } from '../../platform/memory/fakeServer'
 import OrderScreen from './order'
 import type { OrderRecord } from './orderRecord'
+import { HINT } from '../../styles/brand'
 
 const LIST = 'GET app/oms/order/list'
 const CLOSE = 'POST app/oms/closeOrder'
@@ -90,7 +91,7 @@ describe('order list: tabs and pages', () => {
 
   it('labels each order and shows its creation time as text', async () => {
     const { screen } = await orders()
-    expect(screen.state.orderList[1]).toMatchObject({ id: 2, stateTip: '支付中', stateTipColor: '#909399', createTime: '2026-12-01 09:30:05' })
+    expect(screen.state.orderList[1]).toMatchObject({ id: 2, stateTip: '支付中', stateTipColor: HINT, createTime: '2026-12-01 09:30:05' })
     expect(screen.state.navList[0]!.orderList.map((o) => o.id)).toEqual([1, 2])
   })
 

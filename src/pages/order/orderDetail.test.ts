@@ -4,6 +4,7 @@ import { routes as appRoutes } from '../../app/routes'
 import OrderDetailScreen from './orderDetail'
 import OrderKdDetailScreen from './orderKdDetail'
 import type { OrderRecord } from './orderRecord'
+import { BRAND_TEXT, HINT } from '../../styles/brand'
 
 const CLOSE = 'POST app/oms/closeOrder'
 const CONFIRM = 'POST app/pay/confimDelivery'
@@ -63,11 +64,11 @@ describe('order detail: what it shows', () => {
   })
 
   it.each([
-    { status: 0, time: '2026-12-01 09:30:05', tip: '待付款', color: '#909399' },
-    { status: 1, time: '2026-12-01 09:40:00', tip: '待付款', color: '#909399' },
-    { status: 3, time: '2026-12-01 09:40:00', tip: '待收货', color: '#fa436a' },
-    { status: 6, time: '2026-12-01 09:40:00', tip: '维权中', color: '#909399' },
-    { status: 7, time: '2026-12-01 09:40:00', tip: ' 退货完成', color: '#fa436a' },
+    { status: 0, time: '2026-12-01 09:30:05', tip: '待付款', color: HINT },
+    { status: 1, time: '2026-12-01 09:40:00', tip: '待付款', color: HINT },
+    { status: 3, time: '2026-12-01 09:40:00', tip: '待收货', color: BRAND_TEXT },
+    { status: 6, time: '2026-12-01 09:40:00', tip: '维权中', color: HINT },
+    { status: 7, time: '2026-12-01 09:40:00', tip: ' 退货完成', color: BRAND_TEXT },
   ])('state $status shows $time and "$tip"', async ({ status, time, tip, color }) => {
     const { screen } = await detail(order(status))
     expect(screen.state.orderInfo).toMatchObject({ createTime: time, stateTip: tip, stateTipColor: color })

@@ -12,9 +12,7 @@ import {
   typeLabel,
 } from './orderRecord'
 import type { OrderRecord } from './orderRecord'
-
-const GREY = '#909399'
-const RED = '#fa436a'
+import { BRAND_TEXT as RED, HINT as GREY } from '../../styles/brand'
 
 describe('order state labels', () => {
   it.each([
@@ -41,7 +39,7 @@ describe('order state labels', () => {
 
 describe('order type, draw result and lucky number', () => {
   it.each([
-    { orderType: 0, label: { text: '普通订单', color: '#da7474' } },
+    { orderType: 0, label: { text: '普通订单', color: '#b85050' } },
     { orderType: 1, label: { text: '青禾订单', color: '#af15c1' } },
     { orderType: 7, label: undefined },
   ])('type $orderType', ({ orderType, label }) => {
@@ -59,8 +57,8 @@ describe('order type, draw result and lucky number', () => {
     expect(drawResult({ status, sourceType })?.text).toBe(text)
   })
 
-  it('colours not won grey #999', () => {
-    expect(drawResult({ status: 2, sourceType: 1 })?.color).toBe('#999')
+  it('colours not won grey', () => {
+    expect(drawResult({ status: 2, sourceType: 1 })?.color).toBe(GREY)
   })
 
   it.each([

@@ -2,6 +2,7 @@
 // result, the lucky-number line, its times, and the moves both screens offer on it.
 import { timestampToDate } from '../../common/date'
 import type { ScreenContext } from '../../common/screen'
+import { BRAND_TEXT, HINT } from '../../styles/brand'
 
 export interface OrderItem {
   id: number
@@ -50,8 +51,8 @@ export interface ShownOrder extends OrderRecord {
 
 export const STATE_PAYMENT_UNDER_WAY = 1
 
-export const GREY = '#909399'
-export const RED = '#fa436a'
+export const GREY = HINT
+export const RED = BRAND_TEXT
 
 const LIST_LABELS: Record<number, string> = {
   0: '待付款',
@@ -92,7 +93,7 @@ export const ORDER_TYPE_ORDINARY = 0
 export const ORDER_TYPE_NINE_GRID = 1
 
 const TYPE_LABELS: Record<number, { text: string; color: string }> = {
-  [ORDER_TYPE_ORDINARY]: { text: '普通订单', color: '#da7474' },
+  [ORDER_TYPE_ORDINARY]: { text: '普通订单', color: '#b85050' },
   [ORDER_TYPE_NINE_GRID]: { text: '青禾订单', color: '#af15c1' },
 }
 
@@ -101,9 +102,9 @@ export function typeLabel(orderType: number): { text: string; color: string } | 
 }
 
 const DRAWS: Record<number, { text: string; color: string }> = {
-  0: { text: '未开奖', color: '#2979ff' },
-  1: { text: '未中奖', color: '#999' },
-  2: { text: '中奖', color: '#f0272c' },
+  0: { text: '未开奖', color: '#1f6fe5' },
+  1: { text: '未中奖', color: HINT },
+  2: { text: '中奖', color: '#d91e23' },
 }
 
 /** The draw result beside the type label; none while the order is unpaid (state 0). */

@@ -5,6 +5,7 @@ import type { Reply } from '../../platform/memory/fakeServer'
 import { timestampToDate } from '../../common/date'
 import CollectScreen, { DELETE_DELAY_MS, formatAddTime, prepareFavorite } from './collect'
 import type { FavoriteRecord } from './collect'
+import { BRAND_TEXT, HINT } from '../../styles/brand'
 
 const LIST = 'GET app/ums/favorite/list'
 const DELETE = 'POST app/ums/favorite/deleteList'
@@ -38,13 +39,13 @@ afterEach(() => {
 
 describe('favourites: preparing a record', () => {
   it.each([
-    { record: favorites[0], stateTip: '收藏商品', stateTipColor: '#fa436a', meno3: '销量:1288' },
-    { record: favorites[1], stateTip: '收藏商品', stateTipColor: '#fa436a', meno3: '销量:0' },
-    { record: { ...favorites[0], meno3: undefined }, stateTip: '收藏商品', stateTipColor: '#fa436a', meno3: '销量:0' },
-    { record: favorites[2], stateTip: '收藏文章', stateTipColor: '#fa436a', meno3: undefined },
-    { record: favorites[3], stateTip: '收藏店铺', stateTipColor: '#909399', meno3: undefined },
-    { record: { ...favorites[4], meno3: 7 }, stateTip: '收藏直播', stateTipColor: '#fa436a', meno3: 7 },
-    { record: { ...favorites[4], type: 9 }, stateTip: '', stateTipColor: '#fa436a', meno3: undefined },
+    { record: favorites[0], stateTip: '收藏商品', stateTipColor: BRAND_TEXT, meno3: '销量:1288' },
+    { record: favorites[1], stateTip: '收藏商品', stateTipColor: BRAND_TEXT, meno3: '销量:0' },
+    { record: { ...favorites[0], meno3: undefined }, stateTip: '收藏商品', stateTipColor: BRAND_TEXT, meno3: '销量:0' },
+    { record: favorites[2], stateTip: '收藏文章', stateTipColor: BRAND_TEXT, meno3: undefined },
+    { record: favorites[3], stateTip: '收藏店铺', stateTipColor: HINT, meno3: undefined },
+    { record: { ...favorites[4], meno3: 7 }, stateTip: '收藏直播', stateTipColor: BRAND_TEXT, meno3: 7 },
+    { record: { ...favorites[4], type: 9 }, stateTip: '', stateTipColor: BRAND_TEXT, meno3: undefined },
   ])('type $record.type, sales $record.meno3 → $stateTip, $meno3', ({ record, stateTip, stateTipColor, meno3 }) => {
     expect(prepareFavorite(record)).toMatchObject({ stateTip, stateTipColor, meno3 })
   })

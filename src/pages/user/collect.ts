@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
 import { timestampToDate } from '../../common/date'
 import type { Query } from '../../platform/types'
+import { BRAND_TEXT, HINT } from '../../styles/brand'
 
 export interface FavoriteRecord {
   /** The favourite's own id. */
@@ -43,12 +44,11 @@ export const GOODS_TYPE = 1
 export const DELETE_DELAY_MS = 600
 export const PRODUCT_ROUTE = '/pages/product/product'
 
-const ACCENT = '#fa436a'
 const STATE_TIPS: Record<number, [tip: string, colour: string]> = {
-  1: ['收藏商品', ACCENT],
-  2: ['收藏文章', ACCENT],
-  3: ['收藏店铺', '#909399'],
-  4: ['收藏直播', ACCENT],
+  1: ['收藏商品', BRAND_TEXT],
+  2: ['收藏文章', BRAND_TEXT],
+  3: ['收藏店铺', HINT],
+  4: ['收藏直播', BRAND_TEXT],
 }
 
 function tab(type: FavoriteTab['type'], text: string): FavoriteTab {
@@ -67,7 +67,7 @@ export function formatAddTime(value: FavoriteRecord['addTime']): string {
 }
 
 export function prepareFavorite(record: FavoriteRecord): PreparedFavorite {
-  const [stateTip, stateTipColor] = STATE_TIPS[record.type] ?? ['', ACCENT]
+  const [stateTip, stateTipColor] = STATE_TIPS[record.type] ?? ['', BRAND_TEXT]
   const meno3 = record.type === GOODS_TYPE ? '销量:' + (absent(record.meno3) ? 0 : record.meno3) : record.meno3
   return { ...record, meno3, stateTip, stateTipColor, addTime: formatAddTime(record.addTime) }
 }

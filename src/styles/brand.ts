@@ -1,0 +1,7 @@
+// The brand's colours for code that sets a colour through a prop or a style binding; the values
+// themselves live once, as variables in base.css.
+export const BRAND = 'var(--mall-brand)'
+/** Brand-coloured text on white, and the background of a brand button with white text. */
+export const BRAND_TEXT = 'var(--mall-brand-text)'
+/** Secondary text. */
+export const HINT = 'var(--mall-hint)'
