@@ -57,8 +57,9 @@ function toApplicationRecord(row: ApplicationRow, picture: PictureUrl) {
     accountName: row.account_name,
     bankName: row.bank_name,
     bankId: row.bank_id,
-    // a recharge's voucher is one of our uploads; a withdrawal's is the branch name the client sent
-    pic: row.type === APPLY_TYPE.recharge ? picture(row.pic) : row.pic,
+    // only a recharge has a picture, its voucher; a withdrawal names its bank branch instead
+    pic: row.pic ? picture(row.pic) : '',
+    accountBank: row.account_bank,
     rechargeType: row.recharge_type,
     str4: row.source === null ? '' : String(row.source),
     remarks: row.remarks,
@@ -75,6 +76,7 @@ function toDepositRecord(row: DepositRecordRow) {
     status: APPLY_STATUS.succeeded,
     accountName: PROVIDER_NAMES[row.provider as PaymentChannel] ?? row.provider,
     pic: '',
+    accountBank: '',
     rechargeType: 'online',
     str4: '',
     remarks: '',
@@ -256,14 +258,14 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
         const stored = uploadedPath(pic, requestOrigin(request, context.publicBaseUrl))
         if (!stored || !isOwnUpload(db, memberId, stored)) throw new Refusal('打款图片无效,请重新上传', STATUS.badRequest)
         application = {
-          ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${stored}`,
+          ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${stored}`, accountBank: '',
           rechargeType: '0', str3: String(card.card_type), accountType: '0',
         }
       } else {
         const source = body.str4 === '0' ? WITHDRAW_SOURCE.balance : body.str4 === '1' ? WITHDRAW_SOURCE.commission : undefined
         if (source === undefined) throw new Refusal('请选择提现的账户(余额或佣金)', STATUS.badRequest)
         application = {
-          ...common, type: APPLY_TYPE.withdrawal, source, feeFen: withdrawalFee(amountFen), pic: card.account_bank,
+          ...common, type: APPLY_TYPE.withdrawal, source, feeFen: withdrawalFee(amountFen), pic: '', accountBank: card.account_bank,
           rechargeType: String(card.card_type), str3: '', accountType: '',
         }
       }

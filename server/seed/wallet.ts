@@ -40,7 +40,7 @@ function applicationFor(member: MemberRow, card: BankCardFields, type: number, y
   const withdrawal = type === APPLY_TYPE.withdrawal
   return {
     memberId: member.id, type, source: withdrawal ? (extra.source ?? WITHDRAW_SOURCE.balance) : null, amountFen,
-    feeFen: withdrawal ? withdrawalFee(amountFen) : 0, pic: withdrawal ? card.accountBank : (extra.pic ?? ''),
+    feeFen: withdrawal ? withdrawalFee(amountFen) : 0, pic: extra.pic ?? '', accountBank: withdrawal ? card.accountBank : '',
     bankId: card.cardNumber, bankName: card.bankName, accountName: card.accountName,
     rechargeType: withdrawal ? String(card.cardType) : '0', str3: withdrawal ? '' : String(card.cardType), accountType: withdrawal ? '' : '0',
     remarks: extra.remarks ?? '', createdAt: at,
