@@ -19,6 +19,7 @@ import { ok, Refusal, STATUS } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params, recordId } from './schemas'
+import { MOBILE_PHONE } from '../../src/common/phone'
 
 const LOG_PAGE_SIZE = 10
 const APPLY_PAGE_SIZE = 6
@@ -306,7 +307,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const phone = request.body.downMemberPhone?.trim() ?? ''
       const money = request.body.money?.trim() ?? ''
-      if (!/^1[1-9]\d{9}$/.test(phone)) throw new Refusal('请输入正确的对方登录名', STATUS.badRequest)
+      if (!MOBILE_PHONE.test(phone)) throw new Refusal('请输入正确的对方登录名', STATUS.badRequest)
       if (!TENS_FROM_100.test(money) || Number(money) < 100) throw new Refusal('金额100起,10的整倍数', STATUS.badRequest)
       const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
       if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, STATUS.badRequest)
