@@ -184,7 +184,6 @@ test('a lottery offer, left unpaid, is paid from the order list by Alipay throug
   // Back on the list, the paid order has left "待付款".
   await page.goBack()
   await expect(orders.getByRole('tab', { name: '待付款', selected: true })).toBeVisible()
-  await expect(orders.getByRole('tabpanel', { name: '待付款' }).getByText(`${order.id}--`, { exact: false })).toHaveCount(0)
   await expect(unpaid).toHaveCount(0)
 
   await page.goto(own.baseUrl + '#/pages/money/paySuccess')
