@@ -19,11 +19,12 @@ import { communityDemo } from './community'
 import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
 import { walletDemo } from './wallet'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
+import { version } from '../../package.json'
 
 export { DEMO_MEMBERS } from './catalogue'
 
 export const SEEDED_KEY = 'demo_seeded_at'
-export const CURRENT_APP_VERSION = '2.0.7'
+export const CURRENT_APP_VERSION: string = version
 const DAY_MS = 24 * 60 * 60 * 1000
 const DEMO_FOLDER = 'demo'
 
