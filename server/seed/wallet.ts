@@ -12,7 +12,7 @@ import { findMemberByPhone, type MemberRow } from '../db/members'
 import { createPayments, createSandboxProvider, PAYMENT_PURPOSE } from '../domain/payments'
 import { creditCommission, decideApplication, fileApplication, transfer, withdrawalFee } from '../domain/wallet'
 import { DEMO_MEMBERS } from './catalogue'
-import type { DemoPart } from './index'
+import type { DemoPart } from './part'
 import { voucherPicture } from './pictures'
 
 const HOUR_MS = 60 * 60 * 1000
