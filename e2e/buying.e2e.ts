@@ -187,6 +187,6 @@ test('a lottery offer, left unpaid, is paid from the order list by Alipay throug
   await expect(unpaid).toHaveCount(0)
 
   await page.goto(own.baseUrl + '#/pages/money/paySuccess')
-  await page.locator('[data-route="/pages/money/paySuccess"]').getByRole('button', { name: '返回首页' }).click()
+  await page.locator('[data-route="/pages/money/paySuccess"]').last().getByRole('button', { name: '返回首页' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
