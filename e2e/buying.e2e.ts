@@ -60,6 +60,12 @@ test('buy at once, pay from the balance, follow the order through shipping to re
   await product.getByRole('button', { name: '立即购买' }).click()
   const sheet = product.locator('[data-test="sku-sheet"]')
   await sheet.getByRole('button', { name: '10kg' }).click()
+  // The sheet shows what the chosen SKU is charged at, not the product's own figures.
+  const sku = query<{ price_fen: number; stock: number }>(
+    "SELECT s.price_fen, s.stock FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.name = '五常稻花香大米 5kg' AND s.sp1 = '10kg'",
+  )
+  await expect(sheet.locator('[data-test="sheet-price"]')).toHaveText(`¥${sku.price_fen / 100}`)
+  await expect(sheet.locator('[data-test="sheet-stock"]')).toContainText(`库存：${sku.stock}件`)
   await sheet.getByRole('button', { name: '立即购买' }).click()
 
   // The confirmation preselects the default address.
@@ -175,6 +181,12 @@ test('a lottery offer, left unpaid, is paid from the order list by Alipay throug
 
   await expect(page.locator('[data-route="/pages/money/paySuccess"] .pay-success__text')).toHaveText('支付成功')
   expect(query<{ status: number; pay_type: number }>('SELECT status, pay_type FROM orders WHERE id = ?', order.id)).toEqual({ status: 2, pay_type: 2 })
-  await page.locator('[data-route="/pages/money/paySuccess"]').getByRole('button', { name: '返回首页' }).click()
+  // Back on the list, the paid order has left "待付款".
+  await page.goBack()
+  await expect(orders.getByRole('tab', { name: '待付款', selected: true })).toBeVisible()
+  await expect(unpaid).toHaveCount(0)
+
+  await page.goto(own.baseUrl + '#/pages/money/paySuccess')
+  await page.locator('[data-route="/pages/money/paySuccess"]').last().getByRole('button', { name: '返回首页' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })

@@ -117,7 +117,11 @@ test('two goods into the cart, both ticked with their total, settled together, p
 
   // The settled lines left the cart.
   await page.goto('/#/pages/cart/cart')
-  await expect(page.locator('[data-route="/pages/cart/cart"]').getByText('空空如也')).toBeVisible()
+  const emptied = page.locator('[data-route="/pages/cart/cart"]')
+  await expect(emptied.getByText('空空如也')).toBeVisible()
+  // Nothing left to pay for, nothing left to clear.
+  await expect(emptied.locator('.action-bar__price')).toHaveText('¥0')
+  await expect(emptied.getByRole('button', { name: '清空' })).toBeHidden()
 })
 
 test('an address added with the area picker shows in the list and is edited there', async ({ page }) => {
@@ -152,4 +156,12 @@ test('an address added with the area picker shows in the list and is edited ther
   await expect(page.getByText('地址修改成功')).toBeVisible()
   const edited = page.locator('[data-route="/pages/address/address"]').last()
   await expect(edited.locator('[data-test="address-row"]', { hasText: '宋小梅' })).toContainText('北京市-北京市-西城区-金融大街9号')
+
+  // The picker of an address elsewhere opens at its own area: confirming it unchanged keeps that area.
+  await edited.locator('[data-test="address-row"]', { hasText: '周青青' }).getByRole('button', { name: '编辑' }).click()
+  await expect(editor.getByText('江苏省-苏州市-姑苏区')).toBeVisible()
+  await editor.getByText('江苏省-苏州市-姑苏区').click()
+  await expect(page.locator('.van-picker-column__item--selected', { hasText: '姑苏区' })).toBeVisible()
+  await page.locator('.van-picker__confirm').click()
+  await expect(editor.getByText('江苏省-苏州市-姑苏区')).toBeVisible()
 })

@@ -75,6 +75,10 @@ test('a member tops up by WeChat Pay, adds a card, withdraws to it and transfers
 
   await purse.getByPlaceholder('提现金额100整数起,手续费10%').fill('100')
   await purse.getByPlaceholder('请输入6位数字密码').fill('112233')
+  // The records ask for no picture that is not one: the branch name is no address.
+  const failed: string[] = []
+  page.on('response', (r) => r.status() === 404 && failed.push(r.url()))
+  page.on('console', (m) => m.type() === 'error' && failed.push(m.text()))
   await purse.getByRole('button', { name: '提现' }).click()
   // The records open at once, with the toast over them.
   const records = await onTop(page, '/pages/recharge/record')
@@ -86,6 +90,8 @@ test('a member tops up by WeChat Pay, adds a card, withdraws to it and transfers
   await expect(newest).toContainText('提现金额100')
   await expect(newest).toContainText('所属账户余额')
   await expect(newest).toContainText('申请中')
+  await expect(newest.locator('img')).toHaveCount(0)
+  expect(failed).toEqual([])
 
   // Transfer 100 to the second demo member, through the recharge screen's button.
   await page.goto('/#/pages/recharge/recharge?yr=0')

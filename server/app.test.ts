@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { apiClient, createTestServer, type TestServer } from './testing'
+import { CURRENT_APP_VERSION } from './seed/index'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -51,12 +52,12 @@ describe('every reply is the envelope', () => {
 
   it('takes JSON bodies as well as forms, and an empty body as no parameters', async () => {
     const json = await server.app.inject({
-      method: 'POST', url: '/appmall/user/version', headers: { 'content-type': 'application/json' }, payload: '{"version":"2.0.7"}',
+      method: 'POST', url: '/appmall/user/version', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ version: CURRENT_APP_VERSION }),
     })
     expect(json.json().status).toBe(200)
     for (const headers of [FORM, { 'content-type': 'application/json' }, {}]) {
       const empty = await server.app.inject({ method: 'POST', url: '/appmall/user/version', headers })
-      expect(empty.json()).toMatchObject({ status: 200, data: { session: '2.0.7' } })
+      expect(empty.json()).toMatchObject({ status: 200, data: { session: CURRENT_APP_VERSION } })
     }
   })
 })

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from './config'
 import { EXIT, runOperator } from './operator'
 import { apiClient, createTestServer, type TestServer } from './testing'
+import { CURRENT_APP_VERSION } from './seed/index'
 
 const TSX = join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
 
@@ -72,13 +73,13 @@ describe('notice:publish and version:set', () => {
 
   it('publishes a version that the version check then reports', async () => {
     const code = await run(
-      'version:set', '--session', '2.0.8', '--title', '青禾集市 2.0.8', '--text', '<p>新增转账记录</p>', '--str1', '1',
+      'version:set', '--session', '99.0.0', '--title', '青禾集市 99.0.0', '--text', '<p>新增转账记录</p>', '--str1', '1',
       '--android-down-url', 'https://download.example.cn/qinghe.html',
     )
     expect(code).toBe(EXIT.ok)
-    const outdated = await api().post('user/version', { version: '2.0.7' })
-    expect(outdated).toMatchObject({ status: 201, data: { session: '2.0.8', str1: '1', androidDownUrl: 'https://download.example.cn/qinghe.html' } })
-    expect((await api().post('user/version', { version: '2.0.8' })).status).toBe(200)
+    const outdated = await api().post('user/version', { version: CURRENT_APP_VERSION })
+    expect(outdated).toMatchObject({ status: 201, data: { session: '99.0.0', str1: '1', androidDownUrl: 'https://download.example.cn/qinghe.html' } })
+    expect((await api().post('user/version', { version: '99.0.0' })).status).toBe(200)
   })
 })
 

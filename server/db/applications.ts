@@ -13,7 +13,10 @@ export interface ApplicationRow {
   amount_fen: number
   fee_fen: number
   status: number
+  /** A recharge's voucher picture; empty for a withdrawal. */
   pic: string
+  /** A withdrawal's bank branch, from its payout account. */
+  account_bank: string
   bank_id: string
   bank_name: string
   account_name: string
@@ -33,6 +36,7 @@ export interface NewApplication {
   amountFen: number
   feeFen: number
   pic: string
+  accountBank: string
   bankId: string
   bankName: string
   accountName: string
@@ -46,9 +50,9 @@ export interface NewApplication {
 export function insertApplication(db: Db, a: NewApplication): number {
   const result = db
     .prepare(
-      `INSERT INTO account_applies (member_id, type, source, amount_fen, fee_fen, pic, bank_id, bank_name, account_name,
+      `INSERT INTO account_applies (member_id, type, source, amount_fen, fee_fen, pic, account_bank, bank_id, bank_name, account_name,
          recharge_type, str3, account_type, remarks, created_at)
-       VALUES (@memberId, @type, @source, @amountFen, @feeFen, @pic, @bankId, @bankName, @accountName,
+       VALUES (@memberId, @type, @source, @amountFen, @feeFen, @pic, @accountBank, @bankId, @bankName, @accountName,
          @rechargeType, @str3, @accountType, @remarks, @createdAt)`,
     )
     .run(a)

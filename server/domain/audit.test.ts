@@ -21,7 +21,7 @@ beforeEach(async () => {
   payments.settle({ ...order, result: 'SUCCESS' })
   transfer(db, clock(), { id: a, phone: '13500000001' }, { id: b, phone: '13500000002' }, 30_000)
   const application = (type: number, amountFen: number, source: number | null) => fileApplication(db, {
-    memberId: a, type, source, amountFen, feeFen: 0, pic: '', bankId: '1', bankName: '', accountName: '', rechargeType: '', str3: '', accountType: '', remarks: '', createdAt: clock(),
+    memberId: a, type, source, amountFen, feeFen: 0, pic: '', accountBank: '', bankId: '1', bankName: '', accountName: '', rechargeType: '', str3: '', accountType: '', remarks: '', createdAt: clock(),
   })
   decideApplication(db, clock(), application(APPLY_TYPE.recharge, 10_000, null), 'approve')
   decideApplication(db, clock(), application(APPLY_TYPE.withdrawal, 20_000, WITHDRAW_SOURCE.balance), 'reject')

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util'
 import type { Db } from '../db/connection'
 import type { Clock } from '../domain/clock'
 import { yuanToFen } from '../domain/money'
+import { MOBILE_PHONE } from '../../src/common/phone'
 
 export interface OperatorIo {
   db: Db
@@ -14,7 +15,7 @@ export interface OperatorIo {
 
 export const EXIT = { ok: 0, failed: 1, usage: 2 } as const
 
-export const PHONE = /^1[1-9]\d{9}$/
+export const PHONE = MOBILE_PHONE
 export const SIX_DIGITS = /^\d{6}$/
 export const WEB_ADDRESS = /^https?:\/\/\S+$/i
 

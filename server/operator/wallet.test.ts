@@ -30,7 +30,8 @@ const balances = () => getBalances(server.db, memberId)!
 function file(type: number, amountFen: number, source: number | null = null): number {
   return fileApplication(server.db, {
     memberId, type, source, amountFen, feeFen: type === APPLY_TYPE.withdrawal ? amountFen / 10 : 0,
-    pic: type === APPLY_TYPE.recharge ? '/uploads/2026/12/23/voucher.png' : '杭州分行',
+    pic: type === APPLY_TYPE.recharge ? '/uploads/2026/12/23/voucher.png' : '',
+    accountBank: type === APPLY_TYPE.withdrawal ? '杭州分行' : '',
     bankId: '6222020200112233445', bankName: '工商银行', accountName: '王五',
     rechargeType: '0', str3: '3', accountType: '0', remarks: '', createdAt: server.clock(),
   })

@@ -28,7 +28,7 @@ function describe(row: ApplicationRow & { phone?: string }): string {
   const account = `${row.bank_name} ${row.bank_id} ${row.account_name}`
   const when = localTime(row.created_at)
   const phone = row.phone ? ` ${row.phone}` : ''
-  const pic = row.type === APPLY_TYPE.recharge ? ` 凭证 ${row.pic}` : ''
+  const pic = row.type === APPLY_TYPE.recharge ? ` 凭证 ${row.pic}` : ` ${row.account_bank}`
   return `#${row.id}${phone} ${kindOf(row)} ${money}${payout} ${account}${pic} ${when}${row.remarks ? ` 备注: ${row.remarks}` : ''}`
 }
 

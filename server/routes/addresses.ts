@@ -6,14 +6,13 @@ import {
 } from '../db/addresses'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import type { RouteContext } from './context'
+import { MOBILE_PHONE } from '../../src/common/phone'
 import { params, recordId } from './schemas'
 
 export const MAX_ADDRESSES = 50
 export const MAX_NAME_LENGTH = 20
 export const MAX_DETAIL_LENGTH = 120
 export const MAX_AREA_LENGTH = 30
-// The client's own mobile-number check.
-const MOBILE = /^1[1-9][0-9]\d{8}$/
 const NOT_FOUND = '收货地址不存在'
 
 // Generous bounds for the schema; the handler gives the member-facing limits.
@@ -42,7 +41,7 @@ function checkedFields(body: SaveBody): AddressFields {
   if (!name) throw new Refusal('请填写收货人姓名', STATUS.badRequest)
   if (name.length > MAX_NAME_LENGTH) throw new Refusal(`收货人姓名最多${MAX_NAME_LENGTH}个字`, STATUS.badRequest)
   if (!phoneNumber) throw new Refusal('请填写手机号码', STATUS.badRequest)
-  if (!MOBILE.test(phoneNumber)) throw new Refusal('请输入正确的手机号码', STATUS.badRequest)
+  if (!MOBILE_PHONE.test(phoneNumber)) throw new Refusal('请输入正确的手机号码', STATUS.badRequest)
   if (!detailAddress) throw new Refusal('请填写详细地址', STATUS.badRequest)
   if (detailAddress.length > MAX_DETAIL_LENGTH) throw new Refusal(`详细地址最多${MAX_DETAIL_LENGTH}个字`, STATUS.badRequest)
   if (area.some((part) => part.length > MAX_AREA_LENGTH)) throw new Refusal(`地区名称最多${MAX_AREA_LENGTH}个字`, STATUS.badRequest)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { LOGIN_WINDOW_MS, MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_PHONE, TOO_MANY_ATTEMPTS_MSG } from '../domain/auth'
 import { apiClient, createTestServer, manualClock, type ManualClock, type TestServer } from '../testing'
+import { CURRENT_APP_VERSION } from '../seed/index'
 
 const MEMBER = { phone: '13800138000', password: '123456' }
 const OTHER = { phone: '13900139000', password: '654321' }
@@ -87,22 +88,21 @@ describe('login.version', () => {
     const reply = await api.post('user/version')
     expect(reply.status).toBe(200)
     expect(reply.data).toEqual({
-      session: '2.0.7', title: expect.any(String), text: expect.stringContaining('<p>'), str1: '',
+      session: CURRENT_APP_VERSION, title: expect.any(String), text: expect.stringContaining('<p>'), str1: '',
       androidUrl: '', androidDownUrl: '', appleUrl: '', appleDownUrl: '',
     })
   })
 
   it.each([
-    ['2.0.7', 200],
-    ['2.0.8', 200],
-    ['2.1', 200],
-    ['2.0.6', 201],
-    ['1.9.99', 201],
-    ['2', 201],
-  ])('version %s against 2.0.7 answers %i', async (version, status) => {
+    [CURRENT_APP_VERSION, 200],
+    [`${CURRENT_APP_VERSION}.1`, 200],
+    ['99', 200],
+    ['0.0.1', 201],
+    ['0', 201],
+  ])('version %s against the current one answers %i', async (version, status) => {
     const reply = await api.post('user/version', { version })
     expect(reply.status).toBe(status)
-    expect(reply.data.session).toBe('2.0.7')
+    expect(reply.data.session).toBe(CURRENT_APP_VERSION)
     if (status === 201) expect(reply.msg).toBe('发现新版本')
   })
 

@@ -1,9 +1,11 @@
 // Schema pieces shared by the route groups. Form bodies and query strings arrive as text; the validator
 // turns numeric texts into numbers for integer fields and refuses anything else.
 
+import { MOBILE_PHONE } from '../../src/common/phone'
+
 export const MAX_PAGE_SIZE = 100
 
-export const PHONE = { type: 'string', pattern: '^1[1-9]\\d{9}$' } as const
+export const PHONE = { type: 'string', pattern: MOBILE_PHONE.source } as const
 
 export const pageNum = { type: 'integer', minimum: 1, maximum: 1_000_000 } as const
 export const pageSize = { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE } as const

@@ -297,7 +297,7 @@ describe('order.accountApply and order.accountApplyList', () => {
     expect(reply.status).toBe(200)
     expect(balances(m)[field]).toBe(5000)
     const { data } = await list(m, 1)
-    expect(data.records[0]).toMatchObject({ money: 300, status: 0, type: 1, str4, accountName: '张三', pic: '深圳分行' })
+    expect(data.records[0]).toMatchObject({ money: 300, status: 0, type: 1, str4, accountName: '张三', pic: '', accountBank: '深圳分行' })
 
     decideApplication(server.db, clock(), reply.data.id, 'reject')
     expect(balances(m)[field]).toBe(35_000)

@@ -19,6 +19,7 @@ import { ok, Refusal, STATUS } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params, recordId } from './schemas'
+import { MOBILE_PHONE } from '../../src/common/phone'
 
 const LOG_PAGE_SIZE = 10
 const APPLY_PAGE_SIZE = 6
@@ -57,8 +58,9 @@ function toApplicationRecord(row: ApplicationRow, picture: PictureUrl) {
     accountName: row.account_name,
     bankName: row.bank_name,
     bankId: row.bank_id,
-    // a recharge's voucher is one of our uploads; a withdrawal's is the branch name the client sent
-    pic: row.type === APPLY_TYPE.recharge ? picture(row.pic) : row.pic,
+    // only a recharge has a picture, its voucher; a withdrawal names its bank branch instead
+    pic: row.pic ? picture(row.pic) : '',
+    accountBank: row.account_bank,
     rechargeType: row.recharge_type,
     str4: row.source === null ? '' : String(row.source),
     remarks: row.remarks,
@@ -75,6 +77,7 @@ function toDepositRecord(row: DepositRecordRow) {
     status: APPLY_STATUS.succeeded,
     accountName: PROVIDER_NAMES[row.provider as PaymentChannel] ?? row.provider,
     pic: '',
+    accountBank: '',
     rechargeType: 'online',
     str4: '',
     remarks: '',
@@ -256,14 +259,14 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
         const stored = uploadedPath(pic, requestOrigin(request, context.publicBaseUrl))
         if (!stored || !isOwnUpload(db, memberId, stored)) throw new Refusal('打款图片无效,请重新上传', STATUS.badRequest)
         application = {
-          ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${stored}`,
+          ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${stored}`, accountBank: '',
           rechargeType: '0', str3: String(card.card_type), accountType: '0',
         }
       } else {
         const source = body.str4 === '0' ? WITHDRAW_SOURCE.balance : body.str4 === '1' ? WITHDRAW_SOURCE.commission : undefined
         if (source === undefined) throw new Refusal('请选择提现的账户(余额或佣金)', STATUS.badRequest)
         application = {
-          ...common, type: APPLY_TYPE.withdrawal, source, feeFen: withdrawalFee(amountFen), pic: card.account_bank,
+          ...common, type: APPLY_TYPE.withdrawal, source, feeFen: withdrawalFee(amountFen), pic: '', accountBank: card.account_bank,
           rechargeType: String(card.card_type), str3: '', accountType: '',
         }
       }
@@ -304,7 +307,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const phone = request.body.downMemberPhone?.trim() ?? ''
       const money = request.body.money?.trim() ?? ''
-      if (!/^1[1-9]\d{9}$/.test(phone)) throw new Refusal('请输入正确的对方登录名', STATUS.badRequest)
+      if (!MOBILE_PHONE.test(phone)) throw new Refusal('请输入正确的对方登录名', STATUS.badRequest)
       if (!TENS_FROM_100.test(money) || Number(money) < 100) throw new Refusal('金额100起,10的整倍数', STATUS.badRequest)
       const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
       if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, STATUS.badRequest)

@@ -3,7 +3,7 @@ import { saveAddress, type AddressFields } from '../db/addresses'
 import type { Db } from '../db/connection'
 import { findMemberByPhone } from '../db/members'
 import { DEMO_MEMBERS } from './catalogue'
-import type { DemoPart } from './index'
+import type { DemoPart } from './part'
 
 const MINUTE_MS = 60 * 1000
 

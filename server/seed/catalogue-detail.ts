@@ -5,7 +5,7 @@ import { insertAttribute, insertCategory, insertConsult, insertSku, setAlbumPict
 import type { Db } from '../db/connection'
 import type { Clock } from '../domain/clock'
 import { DEMO_GOODS } from './catalogue'
-import { demoPath, type DemoPart, writePictures } from './index'
+import { demoPath, type DemoPart, writePictures } from './part'
 import { goodsPicture, type Emblem } from './pictures'
 
 interface DemoOffer {

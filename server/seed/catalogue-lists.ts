@@ -7,7 +7,7 @@ import { insertGoods, insertNotice } from '../db/content'
 import { FAVORITE_TYPE, insertFavorite, type FavoriteType } from '../db/favorites'
 import { findMemberByPhone } from '../db/members'
 import { DEMO_GOODS, type DemoGoods } from './catalogue'
-import type { DemoPart } from './index'
+import { demoPath, writePictures, type DemoPart } from './part'
 import { avatarPicture, bannerPicture, goodsPicture } from './pictures'
 import { goodsDetail, noticeBody } from './texts'
 
@@ -35,8 +35,6 @@ type Favorite = { type: FavoriteType; objId: number; name: string; pic: string; 
 interface GoodsLine { id: number; name: string; pic: string; price_fen: number; sales: number }
 
 async function seedCatalogueLists(db: Db, options: { uploadsDir: string; clock: () => number }): Promise<void> {
-  // Loaded here, not at the top: the seed index lists this part, and a cycle at load time would meet it unset.
-  const { demoPath, writePictures } = await import('./index')
   const pictures = new Map<string, string>()
   MORE_GOODS.forEach((g, i) => pictures.set(`goods-more-${i + 1}.svg`, goodsPicture(g.name, ...g.colours, g.emblem)))
   pictures.set('notice-1.svg', bannerPicture('年货节开场', '青禾礼盒 今日上新', '#ffb59e', '#d6453a', 'box'))

@@ -7,7 +7,7 @@ import { findMemberByPhone, insertMember } from '../db/members'
 import { insertInviteMoney } from '../db/team'
 import { hashSecret } from '../domain/auth'
 import { DEMO_MEMBERS } from './catalogue'
-import { demoPath, writePictures, type DemoPart } from './index'
+import { demoPath, writePictures, type DemoPart } from './part'
 import { avatarPicture } from './pictures'
 
 const HOUR_MS = 60 * 60 * 1000

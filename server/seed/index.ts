@@ -1,6 +1,3 @@
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-
 import { setBalances } from '../db/accounts'
 import { publishVersion } from '../db/appVersions'
 import type { Db } from '../db/connection'
@@ -18,34 +15,20 @@ import { ordersDemo } from './orders'
 import { communityDemo } from './community'
 import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
 import { walletDemo } from './wallet'
+import { demoPath, writePictures, type DemoPart } from './part'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
+import { version } from '../../package.json'
 
 export { DEMO_MEMBERS } from './catalogue'
 
 export const SEEDED_KEY = 'demo_seeded_at'
-export const CURRENT_APP_VERSION = '2.0.7'
+export const CURRENT_APP_VERSION: string = version
 const DAY_MS = 24 * 60 * 60 * 1000
-const DEMO_FOLDER = 'demo'
 
 export interface SeedResult {
   /** false when the database had been seeded before: nothing was written */
   seeded: boolean
   members: Array<{ phone: string; password: string; payPassword: string; nickname: string }>
-}
-
-export async function writePictures(uploadsDir: string, pictures: Map<string, string | Promise<string>>): Promise<void> {
-  const folder = join(uploadsDir, DEMO_FOLDER)
-  await mkdir(folder, { recursive: true })
-  await Promise.all([...pictures].map(async ([name, body]) => writeFile(join(folder, name), await body)))
-}
-
-export const demoPath = (name: string) => `/uploads/${DEMO_FOLDER}/${name}`
-
-export interface DemoPart {
-  /** meta key written once the part is in; a database seeded before the part existed gets it on its next start */
-  key: string
-  /** runs after the base store is in; writes its rows in its own transaction */
-  seed: (db: Db, options: { uploadsDir: string; clock: Clock }) => Promise<void>
 }
 
 // Later parts of the demo store, each seeded once, in this order.

@@ -15,7 +15,7 @@ import {
 } from '../db/orders'
 import { newOrderSn, SHIPPED_EVENT } from '../domain/orders'
 import { DEMO_MEMBERS } from './catalogue'
-import type { DemoPart } from './index'
+import type { DemoPart } from './part'
 import { brandLogo } from './pictures'
 
 const HOUR_MS = 60 * 60 * 1000

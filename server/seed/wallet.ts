@@ -12,7 +12,7 @@ import { findMemberByPhone, type MemberRow } from '../db/members'
 import { createPayments, createSandboxProvider, PAYMENT_PURPOSE } from '../domain/payments'
 import { creditCommission, decideApplication, fileApplication, transfer, withdrawalFee } from '../domain/wallet'
 import { DEMO_MEMBERS } from './catalogue'
-import type { DemoPart } from './index'
+import type { DemoPart } from './part'
 import { voucherPicture } from './pictures'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -40,7 +40,7 @@ function applicationFor(member: MemberRow, card: BankCardFields, type: number, y
   const withdrawal = type === APPLY_TYPE.withdrawal
   return {
     memberId: member.id, type, source: withdrawal ? (extra.source ?? WITHDRAW_SOURCE.balance) : null, amountFen,
-    feeFen: withdrawal ? withdrawalFee(amountFen) : 0, pic: withdrawal ? card.accountBank : (extra.pic ?? ''),
+    feeFen: withdrawal ? withdrawalFee(amountFen) : 0, pic: extra.pic ?? '', accountBank: withdrawal ? card.accountBank : '',
     bankId: card.cardNumber, bankName: card.bankName, accountName: card.accountName,
     rechargeType: withdrawal ? String(card.cardType) : '0', str3: withdrawal ? '' : String(card.cardType), accountType: withdrawal ? '' : '0',
     remarks: extra.remarks ?? '', createdAt: at,

@@ -308,6 +308,4 @@ export const tabBar: TabItem[] = [
 
 /** App identity. */
 export const APP_NAME = '青禾集市'
-export const APP_VERSION_NAME = '2.0.7'
-export const APP_VERSION_CODE = 207
 export const PAGE_BACKGROUND = '#f8f8f8'

@@ -1,12 +1,12 @@
 // Input checks shared by every form. The empty text fails before any pattern is tried.
+import { MOBILE_PHONE } from './phone'
 
-const PHONE = /^1[1-9][0-9]\d{8}$/
 const SIX_DIGITS = /^\d{6}$/
 
 /** A mainland mobile number: eleven digits, "1" first and the second not "0". */
 export function checkPhone(text: string): boolean {
   if (!text) return false
-  return PHONE.test(text)
+  return MOBILE_PHONE.test(text)
 }
 
 /** Six digits; login and pay passwords alike. */

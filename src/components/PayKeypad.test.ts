@@ -8,6 +8,7 @@ import { deleteDigit, maskOf, typeDigit } from './PayKeypad'
 // Node cannot load Vant's style sheets, and the layout is the browser journeys' business.
 vi.mock('vant/es/number-keyboard/style', () => ({}))
 vi.mock('vant/es/password-input/style', () => ({}))
+vi.mock('vant/es/popup/style', () => ({}))
 
 let mounted: App | undefined
 afterEach(() => {

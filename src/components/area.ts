@@ -34,3 +34,21 @@ export function codeAtPositions(positions: readonly number[], list: AreaList): s
 export function areaLabel(names: (string | undefined)[]): string {
   return names.filter((name): name is string => Boolean(name)).join('-')
 }
+
+/**
+ * The [province, city, district] positions of an area given by its three names, or undefined when
+ * the list does not hold them in that order (an area typed elsewhere, or a name since renamed).
+ */
+export function positionsOfArea(names: readonly string[], list: AreaList): number[] | undefined {
+  const levels = [list.province_list, list.city_list, list.county_list]
+  const positions: number[] = []
+  let prefix = ''
+  for (const [depth, level] of levels.entries()) {
+    const codes = sortedCodes(level, prefix)
+    const at = codes.findIndex((code) => level[code] === names[depth])
+    if (at < 0) return undefined
+    positions.push(at)
+    prefix = codes[at]!.slice(0, 2 * (depth + 1))
+  }
+  return positions
+}

@@ -8,6 +8,7 @@ import type { AddressRecord } from '../order/createOrder'
 import type AddressScreen from './address'
 import type AddressManageScreen from './addressManage'
 import { SAVED_JUMP_MS } from './addressManage'
+import { codeAtPositions, loadAreaList } from '../../components/area'
 
 const LIST = 'GET app/ums/address/list'
 const DELETE = 'POST app/ums/address/delete'
@@ -175,6 +176,22 @@ describe('address editor', () => {
     const { screen, app } = await editor(edit(record))
     expect(app.stack.top()!.title).toBe('编辑收货地址')
     expect(screen.state).toMatchObject({ user: record, id: record.id, pickerText })
+  })
+
+  it.each<[string, Partial<AddressRecord>, string[] | undefined]>([
+    ['a named area', {}, ['浙江省', '杭州市', '西湖区']],
+    ['a city whose name is its province\'s', { province: '北京市', city: '北京市', region: '朝阳区' }, ['北京市', '北京市', '朝阳区']],
+    ['no area', { province: '', city: '', region: '' }, undefined],
+    ['an area the list does not hold', { region: '不存在区' }, undefined],
+  ])('editing an address with %s opens the picker there, else at the first positions', async (_name, over, names) => {
+    const { screen } = await editor(edit(address(5, over)))
+    await vi.waitFor(async () => {
+      const list = await loadAreaList()
+      const [p = 0, c = 0, d = 0] = screen.state.cityPickerValueDefault
+      if (!names) return expect(screen.state.cityPickerValueDefault).toEqual([0, 0, 1])
+      const code = codeAtPositions([p, c, d], list)
+      expect([list.province_list[`${code.slice(0, 2)}0000`], list.city_list[`${code.slice(0, 4)}00`], list.county_list[code]]).toEqual(names)
+    })
   })
 
   it('the area choice fills the area text and its three names; the switch sets the default flag', async () => {

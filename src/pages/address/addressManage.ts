@@ -1,5 +1,6 @@
 // Adds a delivery address or edits one. After a save the member lands on a fresh address list.
 import { reactive } from 'vue'
+import { loadAreaList, positionsOfArea } from '../../components/area'
 import { Screen } from '../../common/screen'
 import { checkPhone } from '../../common/validators'
 import type { Query } from '../../platform/types'
@@ -54,7 +55,7 @@ export default class AddressManageScreen extends Screen<AddressManageState> {
   // One save at a time; after a success the editor stays locked until it is left.
   private sending = false
 
-  onLoad(query: Query): void {
+  async onLoad(query: Query): Promise<void> {
     if (query.type !== 'edit') {
       this.app.setTitle('新增收货地址')
       return
@@ -66,6 +67,14 @@ export default class AddressManageScreen extends Screen<AddressManageState> {
     this.state.user = { ...emptyUser(), ...record }
     this.state.id = record.id ?? ''
     this.state.pickerText = [record.province, record.city, record.region].join('-')
+    await this.startPickerAt([record.province, record.city, record.region])
+  }
+
+  /** The picker opens at the address's own area, so confirming it unchanged keeps that area. */
+  private async startPickerAt(names: string[]): Promise<void> {
+    if (!names[0]) return
+    const positions = positionsOfArea(names, await loadAreaList())
+    if (positions) this.state.cityPickerValueDefault = positions
   }
 
   showMulLinkageThreePicker(): void {

@@ -50,7 +50,7 @@ describe('cart: loading', () => {
     expect(screen.state.total).toBe(0.3)
   })
 
-  it('an empty cart shows the empty view and leaves the total alone', async () => {
+  it('an empty cart shows the empty view with total 0 and no clear button', async () => {
     const { screen } = await cart(ok([]))
     expect(screen.state).toMatchObject({ cartList: [], empty: true, total: 0, allChecked: false })
   })
@@ -158,11 +158,11 @@ describe('cart: quantity and removal', () => {
     expect(server.calls(LIST)).toHaveLength(1)
   })
 
-  it('removing the last line shows the empty view; the total keeps its last value', async () => {
+  it('removing the last line shows the empty view with total 0 and all-mark off', async () => {
     const { screen, server } = await cart(ok([line(1, { price: 8 })]))
     server.on(DELETE, ok(null))
     screen.deleteCartItem(0)
-    expect(screen.state).toMatchObject({ empty: true, total: 8 })
+    expect(screen.state).toMatchObject({ empty: true, total: 0, allChecked: false })
   })
 
   it('a refused removal reloads, so the line comes back', async () => {
@@ -190,7 +190,7 @@ describe('cart: clearing', () => {
     server.on(CLEAR, ok(null))
     platform.answerModal({ confirm: true })
     await screen.clearCart()
-    expect(screen.state).toMatchObject({ cartList: [], empty: true })
+    expect(screen.state).toMatchObject({ cartList: [], empty: true, total: 0, allChecked: false })
     await flush()
     expect(server.calls(CLEAR).map((r) => r.data)).toEqual([{}])
   })

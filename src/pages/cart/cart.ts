@@ -58,8 +58,9 @@ export default class CartScreen extends Screen<CartState> {
 
   calcTotal(): void {
     const list = this.state.cartList
+    // Nothing left: the bar must not keep charging for lines that are gone, nor offer "清空".
     if (list.length === 0) {
-      this.state.empty = true
+      Object.assign(this.state, { empty: true, total: 0, allChecked: false })
       return
     }
     this.state.empty = false

@@ -44,7 +44,8 @@ interface HomeSetup extends TestMallOptions {
 
 async function home(setup: HomeSetup = {}): Promise<TestMall & { screen: IndexScreen }> {
   const { replies = {}, ...options } = setup
-  const mall = await testMall(options)
+  // The version replies below are written against an installed 2.0.7.
+  const mall = await testMall({ appVersion: '2.0.7', ...options })
   mall.server
     .on(HOME, ...(replies[HOME] ?? [ok(homeContent)]))
     .on(BOARD, ...(replies[BOARD] ?? [ok(notices)]))

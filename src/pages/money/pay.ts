@@ -1,9 +1,10 @@
 // Paying an order (or every order of one submission): from the balance behind the six-digit pay
 // password, or by WeChat Pay or Alipay. Ordinary orders also take the lucky-number choice here.
 import { reactive } from 'vue'
+import { PAY_PASSWORD_ROUTE, PayPasswordJump } from '../../common/payPassword'
 import { Screen } from '../../common/screen'
 import { deleteDigit, PAY_PASSWORD_LENGTH, typeDigit } from '../../components/PayKeypad'
-import type { PaymentProvider, Query, TimerId } from '../../platform/types'
+import type { PaymentProvider, Query } from '../../platform/types'
 
 export interface OrderItem {
   id: number
@@ -39,11 +40,9 @@ export const EVEN_DIGITS = 2
 export const ODD_DIGITS = 1
 /** Ordinary orders ask for the lucky number; the lottery tab's orders do not. */
 export const ORDINARY_ORDER = 0
-export const NEEDS_PAY_PASSWORD = 604
 export const PAY_PASSWORD_JUMP_MS = 1000
 
 export const PAY_SUCCESS_ROUTE = '/pages/money/paySuccess'
-export const PAY_PASSWORD_ROUTE = '/pages/userinfo/editPayPassword'
 
 export interface PayState {
   orderSn: string | undefined
@@ -85,8 +84,7 @@ export default class PayScreen extends Screen<PayState> {
 
   /** A payment request is under way: the keypad and the button wait for it. */
   private paying = false
-  /** A 604 has sent the member on to the pay-password editor; further ones must not stack a second. */
-  private payPasswordJump: TimerId | undefined
+  private readonly payPasswordJump = new PayPasswordJump(PAY_PASSWORD_JUMP_MS)
 
   async onLoad(query: Query): Promise<void> {
     this.state.orderSn = present(query.orderSn)
@@ -218,16 +216,9 @@ export default class PayScreen extends Screen<PayState> {
       if (res.status === 200) {
         this.closeSheet()
         await this.app.redirectTo(PAY_SUCCESS_ROUTE)
-      } else if (res.status === NEEDS_PAY_PASSWORD) {
+      } else if (this.payPasswordJump.handle(this.app, res)) {
         // There is no pay password to type yet (or it is locked): the digits are of no use.
         this.forgetPassword()
-        this.app.msg(res.msg)
-        if (this.payPasswordJump === undefined) {
-          this.payPasswordJump = this.app.setTimeout(() => {
-            this.payPasswordJump = undefined
-            void this.app.navigateTo(PAY_PASSWORD_ROUTE)
-          }, PAY_PASSWORD_JUMP_MS)
-        }
       }
       // Any other refusal has been shown by the client; the digits stay for the member to delete.
     } finally {

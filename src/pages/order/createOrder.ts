@@ -2,8 +2,9 @@
 // order itself. Every amount comes from the server; nothing is added up here.
 import { reactive } from 'vue'
 import { HOME_ROUTE } from '../../app/routes'
+import { PayPasswordJump } from '../../common/payPassword'
 import { Screen } from '../../common/screen'
-import type { Query, TimerId } from '../../platform/types'
+import type { Query } from '../../platform/types'
 
 /** An address as the address list keeps it. */
 export interface AddressRecord {
@@ -81,11 +82,9 @@ export interface CreateOrderState {
 export const CART_EMPTY_MSG = '购物车没有信息'
 export const HOME_JUMP_MS = 1500
 export const PAY_PASSWORD_JUMP_MS = 3000
-export const NEEDS_PAY_PASSWORD = 604
 
 export const ADDRESS_LIST_ROUTE = '/pages/address/address?source=1'
 export const PAY_ROUTE = '/pages/money/pay'
-export const PAY_PASSWORD_ROUTE = '/pages/userinfo/editPayPassword'
 
 export function emptyAddress(): AddressRecord {
   return { name: '', phoneNumber: '', province: '', city: '', region: '', detailAddress: '', defaultStatus: '1' }
@@ -137,8 +136,7 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
   addressId: number | undefined
 
   private creating = false
-  /** A 604 has sent the member on to the pay-password editor; further ones must not stack a second. */
-  private payPasswordJump: TimerId | undefined
+  private readonly payPasswordJump = new PayPasswordJump(PAY_PASSWORD_JUMP_MS)
   /** Each show counts; a reply of an earlier show must not undo what a later one took. */
   private showing = 0
 
@@ -233,13 +231,7 @@ export default class CreateOrderScreen extends Screen<CreateOrderState> {
         if (res.data?.orderSn) await this.app.navigateTo(`${PAY_ROUTE}?orderSn=${res.data.orderSn}`)
         return
       }
-      this.app.msg(res.msg)
-      if (res.status === NEEDS_PAY_PASSWORD && this.payPasswordJump === undefined) {
-        this.payPasswordJump = this.app.setTimeout(() => {
-          this.payPasswordJump = undefined
-          void this.app.navigateTo(PAY_PASSWORD_ROUTE)
-        }, PAY_PASSWORD_JUMP_MS)
-      }
+      if (!this.payPasswordJump.handle(this.app, res)) this.app.msg(res.msg)
     } finally {
       this.creating = false
     }

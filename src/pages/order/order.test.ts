@@ -215,6 +215,23 @@ describe('order list: actions', () => {
     expect(asked().at(-1)).toEqual({ pageNum: 1, status: 4 })
   })
 
+  it('shown again after a screen on top, asks for the shown tab afresh once, quietly, and drops orders paid meanwhile', async () => {
+    const server = demo.map((o) => ({ ...o }))
+    const { screen, app, asked, ids, platform } = await orders('/pages/order/order?state=1', serve(server))
+    expect(ids()).toEqual([1])
+    expect(asked()).toHaveLength(1)
+    screen.payOrder({ id: 1 })
+    await flush()
+    server[0]!.status = 2
+    const loadings = platform.events.filter((e) => e.kind === 'loading').length
+    await app.stack.navigateBack()
+    await flush()
+    expect(asked()).toEqual([{ pageNum: 1, status: 0 }, { pageNum: 1, status: 0 }])
+    expect(ids()).toEqual([])
+    expect(screen.state.navList[1]!.orderList).toEqual([])
+    expect(platform.events.filter((e) => e.kind === 'loading')).toHaveLength(loadings)
+  })
+
   it('opens payment, the detail with the tab, and tracking only for an order with a waybill', async () => {
     const { screen, routes, app } = await orders('/pages/order/order?state=1')
     screen.payOrder({ id: 1 })

@@ -46,6 +46,7 @@ export function tabIndexOf(value: string | undefined): number {
 
 export default class OrderScreen extends Screen<OrderState> {
   private readonly pages = new PageLoader()
+  private hidden = false
   /** For the footer: a page is on its way. */
   readonly progress = reactive({ loading: false })
 
@@ -60,6 +61,22 @@ export default class OrderScreen extends Screen<OrderState> {
   onLoad(query: Query): Promise<void> {
     this.state.tabCurrentIndex = tabIndexOf(query.state)
     return this.loadData('add')
+  }
+
+  /**
+   * Back from a screen on top (payment, the detail, the evaluation) or from another app: the orders
+   * may have changed state there, so the tab shown is asked again from its first page. The old rows
+   * stay until the new page replaces them; the first showing is onLoad's alone.
+   */
+  onShow(): Promise<void> | undefined {
+    if (!this.hidden) return undefined
+    this.hidden = false
+    this.state.pageNum = 1
+    return this.loadData('refresh', false)
+  }
+
+  onHide(): void {
+    this.hidden = true
   }
 
   onPullDownRefresh(): Promise<void> {

@@ -216,6 +216,18 @@ describe('product: the SKU sheet', () => {
     expect(screen.state.specClass).toBe('show')
   })
 
+  it.each<[string, string[], Sku[], { price: number | string; stock: number; soldOut: boolean }]>([
+    ['the default values: their SKU', [], teaSkus, { price: 168, stock: 30, soldOut: false }],
+    ['another SKU: its own price and stock', ['礼盒装'], teaSkus, { price: 198, stock: 20, soldOut: false }],
+    ['a SKU without stock is marked', ['2021年', '礼盒装'], teaSkus, { price: 168, stock: 0, soldOut: true }],
+    ['values that name no SKU: the product\'s, not the SKU chosen before', ['礼盒装', '2021年'], teaSkus.slice(0, 2), { price: 168, stock: 80, soldOut: false }],
+    ['a SKU without price takes the product\'s', [], [{ id: 35, sp1: '2019年', sp2: '单饼', stock: 4, price: null }], { price: 168, stock: 4, soldOut: false }],
+  ])('shows the price and stock the choice is charged at: %s', async (_name, pick, skus, offer) => {
+    const { screen } = await product({ detail: [detail(tea, [year, pack], skus)] })
+    choose(screen, ...pick)
+    expect(screen.offer).toEqual(offer)
+  })
+
   it('takes the number box\'s number as the quantity', async () => {
     const { screen } = await product()
     screen.numberChange(4)
@@ -257,6 +269,7 @@ describe('product: buying and adding to the cart', () => {
       route: '/pages/order/createOrder?cartId=501&&type=1',
     },
     { name: 'buy now beyond the product\'s stock', act: 'buy', goods: plain, num: 5, sent: null, toasts: ['超过库存'] },
+    { name: 'buy now beyond the SKU\'s stock', act: 'buy', pick: ['礼盒装'], num: 21, sent: null, toasts: ['超过库存'] },
     { name: 'buy now with a SKU out of stock', act: 'buy', pick: ['2021年', '礼盒装'], sent: null, toasts: ['库存不够！'] },
     { name: 'buy now with the product out of stock', act: 'buy', goods: { ...plain, stock: 0 }, num: 0, sent: null, toasts: ['库存不够！'] },
     {

@@ -6,10 +6,10 @@ import { Screen } from '../../common/screen'
 import type { Query } from '../../platform/types'
 import { nextSheetState, SHEET_CLOSE_MS } from '../../common/sheet'
 import type { SheetState } from '../../common/sheet'
-import { buildSpecChildList, matchSku, selectedPairs, withDefaultSelection } from './sku'
-import type { Attribute, Product, Sku, SpecChild, SpecPair } from './sku'
+import { buildSpecChildList, matchSku, offerOf, selectedPairs, withDefaultSelection } from './sku'
+import type { Attribute, Offer, Product, Sku, SpecChild, SpecPair } from './sku'
 
-export type { Attribute, Product, Sku, SpecChild, SpecPair } from './sku'
+export type { Attribute, Offer, Product, Sku, SpecChild, SpecPair } from './sku'
 
 export interface GoodsDetail {
   favorite?: boolean
@@ -157,6 +157,12 @@ export default class ProductScreen extends Screen<ProductState> {
     this.state.num = typeof value === 'number' ? value : value.number
   }
 
+  /** What the sheet shows: the price and stock that the chosen values will be charged at. */
+  get offer(): Offer {
+    const s = this.state
+    return offerOf(s.specSelected.map((c) => c.name), s.skuList, s.goods)
+  }
+
   get hasSku(): boolean {
     return this.state.sku.id !== undefined && this.state.sku.id !== null && this.state.sku.id !== ''
   }
@@ -167,6 +173,7 @@ export default class ProductScreen extends Screen<ProductState> {
     if (Number(s.num) > Number(s.goods.stock)) return this.app.msg('超过库存')
     if (this.hasSku) {
       if (Number(s.sku.stock) < 1) return this.app.msg('库存不够！')
+      if (Number(s.num) > Number(s.sku.stock)) return this.app.msg('超过库存')
       const line = await this.addLine({ goodsId: s.id, skuId: s.sku.id, total: s.num })
       if (!line) return
       void this.app.navigateTo(`${CREATE_ORDER_ROUTE}?cartId=${line.id}&&type=1&&skuId=${s.sku.id}`)

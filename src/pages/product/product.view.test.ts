@@ -14,6 +14,7 @@ vi.mock('vant/es/stepper/style', () => ({}))
 vi.mock('vant/es/icon/style', () => ({}))
 vi.mock('vant/es/loading/style', () => ({}))
 vi.mock('vant/es/skeleton/style', () => ({}))
+vi.mock('vant/es/popup/style', () => ({}))
 
 const HOSTILE =
   '<p>产地<strong>直发</strong></p><img src="x" onerror="window.__ran = \'img\'">' +

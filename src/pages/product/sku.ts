@@ -68,23 +68,48 @@ const MAX_MATCHED_ATTRIBUTES = 3
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /**
- * The SKU whose first k values equal the k chosen values (the last such SKU in the list). Without
- * a match, or with more than three attributes, the previous SKU stays. No attributes at all counts as
- * one empty value. Whatever comes out takes the product's picture and price where it has none, and
- * stock 0.
+ * The SKU whose first k values equal the k chosen values (the last such SKU in the list), or
+ * undefined. More than three attributes match none. No attributes at all counts as one empty value.
+ */
+export function findSku(values: string[], skuList: Sku[]): Sku | undefined {
+  const wanted = values.length ? values : ['']
+  if (wanted.length > MAX_MATCHED_ATTRIBUTES) return undefined
+  let found: Sku | undefined
+  for (const candidate of skuList) {
+    const sp = [candidate.sp1, candidate.sp2, candidate.sp3]
+    if (wanted.every((value, i) => text(sp[i]) === text(value))) found = candidate
+  }
+  return found
+}
+
+/**
+ * The SKU the chosen values name; without one the previous SKU stays. Whatever comes out takes the
+ * product's picture and price where it has none, and stock 0.
  */
 export function matchSku(values: string[], skuList: Sku[], previous: Partial<Sku>, goods: Partial<Product>): Partial<Sku> {
-  const wanted = values.length ? values : ['']
-  let sku = previous
-  if (wanted.length <= MAX_MATCHED_ATTRIBUTES) {
-    for (const candidate of skuList) {
-      const sp = [candidate.sp1, candidate.sp2, candidate.sp3]
-      if (wanted.every((value, i) => text(sp[i]) === text(value))) sku = candidate
-    }
-  }
+  return withProductDefaults(findSku(values, skuList) ?? previous, goods)
+}
+
+function withProductDefaults(sku: Partial<Sku>, goods: Partial<Product>): Partial<Sku> {
   const filled = { ...sku }
   if (!filled.pic) filled.pic = goods.pic
   if (filled.stock === undefined || filled.stock === null || filled.stock === '') filled.stock = 0
   if (filled.price === undefined || filled.price === null || filled.price === '') filled.price = goods.price
   return filled
+}
+
+/** Price and stock of what the chosen values name: their SKU's when there is one, else the product's. */
+export interface Offer {
+  price: Product['price']
+  stock: number
+  /** The chosen SKU has nothing left. */
+  soldOut: boolean
+}
+
+export function offerOf(values: string[], skuList: Sku[], goods: Partial<Product>): Offer {
+  const sku = findSku(values, skuList)
+  if (!sku) return { price: goods.price ?? '', stock: Number(goods.stock ?? 0), soldOut: false }
+  const filled = withProductDefaults(sku, goods)
+  const stock = Number(filled.stock)
+  return { price: filled.price ?? '', stock, soldOut: !(stock >= 1) }
 }

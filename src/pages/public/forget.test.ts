@@ -48,8 +48,8 @@ describe('forgotten password: the send-code button', () => {
     { phone: '', sent: false },
     { phone: '138123456a9', sent: false },
     { phone: '23812345678', sent: false },
-    // This screen takes a second digit of 0, which registration refuses.
-    { phone: '10012345678', sent: true },
+    // A second digit of 0 is no mobile number, here as everywhere.
+    { phone: '10012345678', sent: false },
     { phone: PHONE, sent: true },
   ])('with the phone "$phone" sends=$sent', async ({ phone, sent }) => {
     const { screen, server, platform } = await forget()
@@ -122,6 +122,7 @@ describe('forgotten password: the reset', () => {
   it.each([
     { form: { phone: '1381234567', password: '', confirm: '' }, toast: '手机号有误' },
     { form: { phone: '' }, toast: '手机号有误' },
+    { form: { phone: '10012345678' }, toast: '手机号有误' },
     { form: { password: '', confimpassword: '' }, toast: '请输入六位数字密码' },
     { form: { password: '24680', confimpassword: '246802' }, toast: '请输入六位数字密码' },
     { form: { password: '246802', confimpassword: '24680a' }, toast: '请输入六位数字密码' },
@@ -144,10 +145,10 @@ describe('forgotten password: the reset', () => {
 
   it('success sends the form, shows "重置成功" with the success icon and leaves only a fresh login screen', async () => {
     const mall = await forget()
-    fill(mall.screen, { phone: '10012345678' })
+    fill(mall.screen, { phone: '13912345678' })
     await mall.screen.resetPassword()
     expect(mall.server.calls(RESET).map((r) => r.data)).toEqual([
-      { phone: '10012345678', password: '246802', confimpassword: '246802', authCode: '482913' },
+      { phone: '13912345678', password: '246802', confimpassword: '246802', authCode: '482913' },
     ])
     expect(mall.platform.toasts).toEqual([{ title: '重置成功', duration: 1500, mask: false, icon: 'success' }])
     await vi.advanceTimersByTimeAsync(RESET_JUMP_MS - 1)

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { HOME_ROUTE } from '../../app/routes'
 import { RESEND_TEXT } from '../../common/codeButton'
 import { Screen } from '../../common/screen'
-import { checkPassword } from '../../common/validators'
+import { checkPassword, checkPhone } from '../../common/validators'
 
 export interface ForgetState {
   phone: string
@@ -30,7 +30,6 @@ export const PHONE_MAX_LENGTH = 11
 export const PASSWORD_MAX_LENGTH = 6
 
 // This screen's own rule: any eleven digits that start with "1".
-const FORGET_PHONE = /^1\d{10}$/
 
 export default class ForgetScreen extends Screen<ForgetState> {
   state = reactive<ForgetState>({
@@ -73,7 +72,7 @@ export default class ForgetScreen extends Screen<ForgetState> {
   async getCode(): Promise<void> {
     if (this.state.verifTime !== 0) return this.app.msg('请勿重复操作')
     const { phone } = this.state
-    if (!FORGET_PHONE.test(phone)) {
+    if (!checkPhone(phone)) {
       this.app.msg('电话号码有误，请重新输入')
       this.state.phone = ''
       return
@@ -101,7 +100,7 @@ export default class ForgetScreen extends Screen<ForgetState> {
 
   async resetPassword(): Promise<void> {
     const { phone, password, confimpassword, confirm } = this.state
-    if (!FORGET_PHONE.test(phone)) return this.app.msg('手机号有误')
+    if (!checkPhone(phone)) return this.app.msg('手机号有误')
     if (!checkPassword(password) || !checkPassword(confimpassword)) return this.app.msg('请输入六位数字密码')
     if (password !== confimpassword) return this.app.msg('两次输入的密码不一致，请检查修改')
     if (!confirm) return this.app.msg('验证码不能为空')

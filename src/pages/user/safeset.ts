@@ -1,5 +1,6 @@
 // The security menu: the login-password and pay-password editors.
 import { reactive } from 'vue'
+import { PAY_PASSWORD_ROUTE } from '../../common/payPassword'
 import { Screen } from '../../common/screen'
 
 export interface SafesetState {
@@ -8,7 +9,6 @@ export interface SafesetState {
 }
 
 export const EDIT_PASSWORD_ROUTE = '/pages/userinfo/editPassword'
-export const EDIT_PAY_PASSWORD_ROUTE = '/pages/userinfo/editPayPassword'
 
 export default class SafesetScreen extends Screen<SafesetState> {
   state = reactive<SafesetState>({ userInfos: {} })
@@ -30,6 +30,6 @@ export default class SafesetScreen extends Screen<SafesetState> {
   }
 
   toEditPayPassword(): void {
-    void this.app.navigateTo(EDIT_PAY_PASSWORD_ROUTE)
+    void this.app.navigateTo(PAY_PASSWORD_ROUTE)
   }
 }

@@ -1,5 +1,6 @@
 // The in-process platform: what the app asks of the phone is recorded here, and a test answers it
 // (pictures chosen, payments, dialogs) and serves HTTP from a scripted fake or a real server.
+import { APP_VERSION_NAME } from '../../common/appVersion'
 import type {
   DownloadResponse,
   HttpRequest,
@@ -205,7 +206,7 @@ export class MemoryPlatform implements Platform {
 
   system = {
     platform: (): PlatformName => this.options.platform ?? 'memory',
-    appVersion: (): string => this.options.appVersion ?? '2.0.7',
+    appVersion: (): string => this.options.appVersion ?? APP_VERSION_NAME,
     openUrl: (url: string): void => {
       this.opened.push(url)
     },

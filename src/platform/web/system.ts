@@ -1,5 +1,5 @@
 // System facilities, clipboard, dialer and share in the browser.
-import { APP_VERSION_NAME } from '../../app/routes'
+import { APP_VERSION_NAME } from '../../common/appVersion'
 import type { ClipboardApi, DialerApi, PlatformName, ShareApi, SystemApi } from '../types'
 
 const PLATFORM_KEY = 'platform'

@@ -22,7 +22,6 @@ export const BALANCE_LOG_ROUTE = '/pages/user/money/commissionDetail?type=0'
 export const COMMISSION_LOG_ROUTE = '/pages/user/money/commissionDetail?type=1'
 export const TRANSFER_LOG_ROUTE = '/pages/user/money/commissionDetail?type=0&tag=8'
 export const TRANSFER_ROUTE = '/pages/transfer/transfer'
-export const PAY_PASSWORD_ROUTE = '/pages/userinfo/editPayPassword'
 
 /** Whole hundreds of yuan: 100, 200 … */
 export const WHOLE_HUNDREDS = /^[1-9]\d*00$/

@@ -137,6 +137,18 @@ describe.each(ROUTES)('withdrawal from $field ($url)', (route) => {
     await landsOn(mall, '/pages/userinfo/editPayPassword')
   })
 
+  it('a second 604 before the editor opens stacks no second editor', async () => {
+    const { screen, server, app } = await purse(route)
+    server.on(APPLY, refused('请先设置支付密码', 604))
+    for (const _ of [1, 2]) {
+      fill(screen, { payMoney: '300', payPassword: '112233' })
+      await screen.tixian()
+      await vi.advanceTimersByTimeAsync(PAY_PASSWORD_JUMP_MS / 2)
+    }
+    await vi.advanceTimersByTimeAsync(PAY_PASSWORD_JUMP_MS * 2)
+    expect(app.stack.entries.filter((e) => e.url === '/pages/userinfo/editPayPassword')).toHaveLength(1)
+  })
+
   it('another refusal keeps every entry', async () => {
     const { screen, server, platform, app } = await purse(route)
     server.on(APPLY, refused('支付密码错误'))

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
 import { checkPassword } from '../../../common/validators'
+import { PayPasswordJump } from '../../../common/payPassword'
 import type { TitleBarColors } from '../../../platform/types'
 import {
   CHOOSER_ROUTE,
@@ -14,14 +15,11 @@ import {
   BALANCE_LOG_ROUTE,
   COMMISSION_LOG_ROUTE,
   hasAmount,
-  PAY_PASSWORD_ROUTE,
   WHOLE_HUNDREDS,
   WITHDRAW_RECORDS_ROUTE,
 } from './account'
 import type { AccountRecord } from './account'
 
-/** Refusal that sends the member to set a pay password first. */
-export const NEEDS_PAY_PASSWORD = 604
 export const PAY_PASSWORD_JUMP_MS = 1000
 export const TITLE_BAR: TitleBarColors = {
   frontColor: '#ffffff',
@@ -58,6 +56,7 @@ export function purseScreenFor(kind: PurseKind) {
 
 export class PurseScreen extends Screen<PurseState> {
   readonly kind: PurseKind = BALANCE
+  private readonly payPasswordJump = new PayPasswordJump(PAY_PASSWORD_JUMP_MS)
 
   state = reactive<PurseState>({
     money: '0.00',
@@ -119,10 +118,8 @@ export class PurseScreen extends Screen<PurseState> {
       // The records' loading indicator would replace a toast shown before them: show it on top.
       await this.app.navigateTo(WITHDRAW_RECORDS_ROUTE)
       this.app.msg('申请成功')
-    } else if (res.status === NEEDS_PAY_PASSWORD) {
+    } else if (this.payPasswordJump.handle(this.app, res)) {
       this.clearSecrets()
-      this.app.msg(res.msg)
-      this.app.setTimeout(() => void this.app.navigateTo(PAY_PASSWORD_ROUTE), PAY_PASSWORD_JUMP_MS)
     } else {
       this.app.msg(res.msg)
     }
