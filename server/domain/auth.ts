@@ -1,14 +1,13 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-import { clearAttemptsStartingWith } from '../db/attempts'
 import type { Db } from '../db/connection'
 import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
 import { NOT_LOGGED_IN_MSG, Refusal, STATUS } from '../http/envelope'
 import type { Clock } from './clock'
 import { createGate } from './gate'
-import { attempt, forgetAttempts, giveBack, minutesOf, refusalOnceFull, type Limit } from './limits'
+import { attempt, forgetAttempts, forgetAttemptsStartingWith, giveBack, minutesOf, refusalOnceFull, type Limit } from './limits'
 
 // ---- secrets (login and pay passwords)
 
@@ -69,8 +68,8 @@ export function hashToken(token: string): string {
 // ---- login attempt limit
 
 // Failed logins (and logins under way) are counted per phone and network address, per phone and per
-// address. The pair's limit is the tight one; the phone's is larger and slower, more than one address
-// can fill (5 per quarter hour is at most 20 an hour), so a stranger elsewhere cannot lock the owner out.
+// address. The pair's limit is the tight one; the phone's is larger and slower than one address can fill
+// (5 a quarter hour is at most 20 an hour), so a stranger elsewhere cannot lock the owner out.
 export const LOGIN_PAIR_LIMIT = { max: 5, windowMs: 15 * 60 * 1000 }
 export const LOGIN_PHONE_LIMIT = { max: 30, windowMs: 60 * 60 * 1000 }
 export const LOGIN_ADDRESS_LIMIT = { max: 20, windowMs: 15 * 60 * 1000 }
@@ -91,7 +90,7 @@ function loginLimits(phone: string, address: string): Limit[] {
 /** Clears a phone's failed logins from every address, e.g. once its owner has set a new password by SMS code. */
 export function forgetLoginFailures(db: Db, phone: string): void {
   forgetAttempts(db, [{ key: `phone:${phone}` }])
-  clearAttemptsStartingWith(db, pairPrefix(phone))
+  forgetAttemptsStartingWith(db, pairPrefix(phone))
 }
 
 // ---- pay password attempt limit

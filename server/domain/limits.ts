@@ -2,7 +2,7 @@
 // slow check it guards, so parallel requests cannot outrun a limit, and every server process on the
 // database shares the counts.
 import type { Db } from '../db/connection'
-import { clearAttempts, limitFreesAt, returnAttempts, takeAttempt, type AttemptCount } from '../db/attempts'
+import { clearAttempts, clearAttemptsStartingWith, limitFreesAt, returnAttempts, takeAttempt, type AttemptCount } from '../db/attempts'
 import type { Refusal } from '../http/envelope'
 import type { Clock } from './clock'
 
@@ -41,4 +41,9 @@ export function refusalOnceFull(db: Db, clock: Clock, limit: Limit): Refusal {
 
 export function forgetAttempts(db: Db, limits: Array<Pick<Limit, 'key'>>): void {
   clearAttempts(db, limits.map((limit) => limit.key))
+}
+
+/** Forgets every key that starts with the prefix, e.g. a phone's logins from every address. */
+export function forgetAttemptsStartingWith(db: Db, prefix: string): void {
+  clearAttemptsStartingWith(db, prefix)
 }
