@@ -9,7 +9,9 @@ import { join } from 'node:path'
 import { openDatabase } from '../server/db/connection'
 import { auditLedger } from '../server/domain/audit'
 import { fenToYuan } from '../server/domain/money'
-import { emptyFigures, formatFigures, freePort, login, prepareMembers, runDrill, startMall, stopMall } from '../server/ledgerDrill'
+import {
+  emptyFigures, formatFigures, freePort, login, prepareMembers, runDrill, startMall, stopMall, type DrillMember,
+} from '../server/ledgerDrill'
 
 const SECONDS = Number(process.env.LEDGER_BENCH_SECONDS ?? 60)
 const MEMBERS = Number(process.env.LEDGER_BENCH_MEMBERS ?? 40)
@@ -24,7 +26,9 @@ async function main(): Promise<void> {
   let mall = await startMall(env)
   try {
     const prepared = await prepareMembers(operatorDb, MEMBERS, mall.baseUrl)
-    const members = await Promise.all(prepared.map((m) => login(mall, m)))
+    // One after another: logins under way count against the address's login limit, and all come from here.
+    const members: DrillMember[] = []
+    for (const m of prepared) members.push(await login(mall, m))
     const target = { baseUrl: mall.baseUrl }
     const figures = emptyFigures()
     let stop = false

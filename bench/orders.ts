@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { openDatabase } from '../server/db/connection'
 import {
   checkOrderBooks, checkStock, emptyOrderFigures, formatOrderFigures, freePort, loginOrderMember, prepareGoods, prepareOrderMembers,
-  runOrderDrill, startMall, stopMall,
+  runOrderDrill, startMall, stopMall, type OrderDrillMember,
 } from '../server/orderDrill'
 
 const SECONDS = Number(process.env.ORDER_BENCH_SECONDS ?? 45)
@@ -25,7 +25,9 @@ async function main(): Promise<void> {
   const mall = await startMall(env)
   try {
     const catalogue = prepareGoods(operatorDb)
-    const members = await Promise.all(prepared.map((m) => loginOrderMember(mall.baseUrl, m)))
+    // One after another: logins under way count against the address's login limit, and all come from here.
+    const members: OrderDrillMember[] = []
+    for (const m of prepared) members.push(await loginOrderMember(mall.baseUrl, m))
     const figures = emptyOrderFigures()
     const started = Date.now()
     await runOrderDrill({ baseUrl: mall.baseUrl, members, ...catalogue, concurrency: CONCURRENCY, until: () => Date.now() - started > SECONDS * 1000, figures })

@@ -13,11 +13,6 @@ export interface SmsCodeRow {
   used_at: number | null
 }
 
-export function lastCodeSentAt(db: Db, phone: string): number | undefined {
-  const at = db.prepare('SELECT max(created_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | null
-  return at ?? undefined
-}
-
 /** Stores a new code; codes past their expiry are dropped on the way, nothing reads them again. */
 export function insertCode(
   db: Db,

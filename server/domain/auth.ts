@@ -2,11 +2,12 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection'
-import { clearFailures, countFailuresSince, recordFailures } from '../db/loginFailures'
 import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
 import { NOT_LOGGED_IN_MSG, Refusal, STATUS } from '../http/envelope'
 import type { Clock } from './clock'
+import { createGate } from './gate'
+import { attempt, forgetAttempts, forgetAttemptsStartingWith, giveBack, minutesOf, refusalOnceFull, type Limit } from './limits'
 
 // ---- secrets (login and pay passwords)
 
@@ -19,11 +20,21 @@ function derive(secret: string, salt: Buffer, N: number, r: number, p: number, k
   })
 }
 
+/**
+ * scrypt runs on libuv's worker threads (four unless UV_THREADPOOL_SIZE says otherwise). Hashing that
+ * anyone may ask for without a login (new passwords, SMS codes) passes this gate, so a flood of it leaves
+ * threads free for members' logins.
+ */
+export const MAX_PARALLEL_HASHES = 2
+export const hashingGate = createGate(MAX_PARALLEL_HASHES)
+
 /** "scrypt$N$r$p$salt$hash" with base64 salt and hash; the parameters travel with the hash so they can grow. */
-export async function hashSecret(secret: string): Promise<string> {
-  const salt = randomBytes(SCRYPT.saltLength)
-  const key = await derive(secret, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+export function hashSecret(secret: string): Promise<string> {
+  return hashingGate.run(async () => {
+    const salt = randomBytes(SCRYPT.saltLength)
+    const key = await derive(secret, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength)
+    return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+  })
 }
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {
@@ -56,18 +67,30 @@ export function hashToken(token: string): string {
 
 // ---- login attempt limit
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const MAX_FAILURES_PER_PHONE = 5
-export const MAX_FAILURES_PER_ADDRESS = 20
-export const TOO_MANY_ATTEMPTS_MSG = '登录失败次数过多,请15分钟后再试'
+// Failed logins (and logins under way) are counted per phone and network address, per phone and per
+// address. The pair's limit is the tight one; the phone's is larger and slower than one address can fill
+// (5 a quarter hour is at most 20 an hour), so a stranger elsewhere cannot lock the owner out.
+export const LOGIN_PAIR_LIMIT = { max: 5, windowMs: 15 * 60 * 1000 }
+export const LOGIN_PHONE_LIMIT = { max: 30, windowMs: 60 * 60 * 1000 }
+export const LOGIN_ADDRESS_LIMIT = { max: 20, windowMs: 15 * 60 * 1000 }
 export const WRONG_CREDENTIALS_MSG = '手机号或密码错误'
+export const tooManyLoginsMsg = (minutes: number) => `登录失败次数过多,请${minutes}分钟后再试`
 
-const phoneKey = (phone: string) => `phone:${phone}`
-const addressKey = (address: string) => `addr:${address}`
+const pairPrefix = (phone: string) => `pair:${phone}|`
+const tooManyLogins = (waitMs: number) => new Refusal(tooManyLoginsMsg(minutesOf(waitMs)), STATUS.tooManyAttempts)
 
-/** Clears a phone's failed logins, e.g. once its owner has set a new password by SMS code. */
+function loginLimits(phone: string, address: string): Limit[] {
+  return [
+    { key: pairPrefix(phone) + address, ...LOGIN_PAIR_LIMIT, refusal: tooManyLogins },
+    { key: `phone:${phone}`, ...LOGIN_PHONE_LIMIT, refusal: tooManyLogins },
+    { key: `addr:${address}`, ...LOGIN_ADDRESS_LIMIT, refusal: tooManyLogins },
+  ]
+}
+
+/** Clears a phone's failed logins from every address, e.g. once its owner has set a new password by SMS code. */
 export function forgetLoginFailures(db: Db, phone: string): void {
-  clearFailures(db, phoneKey(phone))
+  forgetAttempts(db, [{ key: `phone:${phone}` }])
+  forgetAttemptsStartingWith(db, pairPrefix(phone))
 }
 
 // ---- pay password attempt limit
@@ -75,14 +98,20 @@ export function forgetLoginFailures(db: Db, phone: string): void {
 export const MAX_PAY_PASSWORD_FAILURES = 5
 export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 export const NO_PAY_PASSWORD_MSG = '您还没有设置支付密码,请先设置支付密码'
-export const PAY_PASSWORD_LOCKED_MSG = '支付密码错误次数过多,请15分钟后再试'
+export const payPasswordLockedMsg = (minutes: number) => `支付密码错误次数过多,请${minutes}分钟后再试`
 export const PAY_PASSWORD_FORMAT_MSG = '请输入六位数字密码'
 const PAY_PASSWORD_TEXT = /^\d{6}$/
-const payKey = (memberId: number) => `pay:${memberId}`
+
+const payLimit = (memberId: number): Limit => ({
+  key: `pay:${memberId}`,
+  max: MAX_PAY_PASSWORD_FAILURES,
+  windowMs: PAY_PASSWORD_WINDOW_MS,
+  refusal: (waitMs) => new Refusal(payPasswordLockedMsg(minutesOf(waitMs)), STATUS.tooManyAttempts),
+})
 
 /** Clears a member's wrong pay passwords, once a new one has been set by SMS code. */
 export function forgetPayPasswordFailures(db: Db, memberId: number): void {
-  clearFailures(db, payKey(memberId))
+  forgetAttempts(db, [payLimit(memberId)])
 }
 
 export interface Auth {
@@ -127,21 +156,15 @@ export function createAuth(db: Db, clock: Clock): Auth {
 
   return {
     async login(phone, password, address) {
-      const now = clock()
-      const since = now - LOGIN_WINDOW_MS
-      if (
-        countFailuresSince(db, phoneKey(phone), since) >= MAX_FAILURES_PER_PHONE ||
-        countFailuresSince(db, addressKey(address), since) >= MAX_FAILURES_PER_ADDRESS
-      ) {
-        throw new Refusal(TOO_MANY_ATTEMPTS_MSG, STATUS.tooManyAttempts)
-      }
+      const limits = loginLimits(phone, address)
+      const taken = attempt(db, clock, limits)
       const member = findMemberByPhone(db, phone)
       const matches = await verifySecret(password, member?.password_hash ?? (await dummy()))
-      if (!member || !matches) {
-        recordFailures(db, [phoneKey(phone), addressKey(address)], clock(), since)
-        throw new Refusal(WRONG_CREDENTIALS_MSG)
-      }
-      clearFailures(db, phoneKey(phone))
+      // A wrong guess keeps its count.
+      if (!member || !matches) throw new Refusal(WRONG_CREDENTIALS_MSG)
+      giveBack(db, taken)
+      // The owner's own slips at this address are forgiven; strangers' guesses at the phone are not.
+      forgetAttempts(db, [limits[0]!])
       const token = randomBytes(32).toString('hex')
       const issuedAt = clock()
       deleteExpiredTokens(db, issuedAt)
@@ -152,22 +175,21 @@ export function createAuth(db: Db, clock: Clock): Auth {
     memberForToken,
 
     checkPayPassword(memberId, payPassword) {
-      // One check at a time per member: parallel guesses cannot outrun the limit, and parallel right
-      // answers are not counted against it.
+      // The limit is counted in the database before the check, which holds across processes. Within one
+      // process the checks of a member also take turns, so parallel right answers never crowd each other out.
       return oneAtATime(payChecks, memberId, async () => {
         const member = findMemberById(db, memberId)
         if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, STATUS.noPayPassword)
         if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, STATUS.badRequest)
-        const key = payKey(memberId)
-        const since = clock() - PAY_PASSWORD_WINDOW_MS
-        if (countFailuresSince(db, key, since) >= MAX_PAY_PASSWORD_FAILURES) throw new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
+        const limit = payLimit(memberId)
+        const taken = attempt(db, clock, [limit])
         if (await verifySecret(payPassword, member.pay_password_hash)) {
-          clearFailures(db, key)
+          giveBack(db, taken)
+          forgetAttempts(db, [limit])
           return
         }
-        recordFailures(db, [key], clock(), since)
-        const left = MAX_PAY_PASSWORD_FAILURES - countFailuresSince(db, key, since)
-        throw left > 0 ? new Refusal(`支付密码错误,还可尝试${left}次`) : new Refusal(PAY_PASSWORD_LOCKED_MSG, STATUS.tooManyAttempts)
+        const left = taken.left[0]!
+        throw left > 0 ? new Refusal(`支付密码错误,还可尝试${left}次`) : refusalOnceFull(db, clock, limit)
       })
     },
 

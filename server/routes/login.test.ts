@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { LOGIN_WINDOW_MS, MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_PHONE, TOO_MANY_ATTEMPTS_MSG } from '../domain/auth'
+import { LOGIN_ADDRESS_LIMIT, LOGIN_PAIR_LIMIT, LOGIN_PHONE_LIMIT, tooManyLoginsMsg } from '../domain/auth'
 import { apiClient, createTestServer, manualClock, type ManualClock, type TestServer } from '../testing'
 import { CURRENT_APP_VERSION } from '../seed/index'
 
@@ -54,32 +54,71 @@ describe('login.index', () => {
     expect(reply).toMatchObject({ status: 500, msg: '手机号或密码错误', data: null })
   })
 
-  it(`locks a phone after ${MAX_FAILURES_PER_PHONE} failures for the window, even with the right password`, async () => {
-    for (let i = 0; i < MAX_FAILURES_PER_PHONE; i++) {
-      expect((await api.post('user/login', { ...MEMBER, password: '999999' })).msg).toBe('手机号或密码错误')
-    }
-    expect(await api.post('user/login', MEMBER)).toMatchObject({ status: 429, msg: TOO_MANY_ATTEMPTS_MSG })
-    expect((await api.post('user/login', OTHER)).status).toBe(200) // other phones are not affected
+  const WRONG = { ...MEMBER, password: '999999' }
+  const wrongFrom = async (address: string, times: number) => {
+    for (let i = 0; i < times; i++) expect((await loginFrom(address, WRONG)).msg).toBe('手机号或密码错误')
+  }
+  const QUARTER = tooManyLoginsMsg(15)
 
-    clock.advance(LOGIN_WINDOW_MS - 1000)
-    expect((await api.post('user/login', MEMBER)).msg).toBe(TOO_MANY_ATTEMPTS_MSG)
+  it('locks a phone at one address after 5 failures, even for the right password, and says when to try again', async () => {
+    await wrongFrom('203.0.113.7', LOGIN_PAIR_LIMIT.max)
+    expect(await loginFrom('203.0.113.7', MEMBER)).toMatchObject({ status: 429, msg: QUARTER })
+    expect((await loginFrom('203.0.113.7', OTHER)).status).toBe(200) // other phones are not affected
+
+    clock.advance(6 * 60_000)
+    expect((await loginFrom('203.0.113.7', MEMBER)).msg).toBe(tooManyLoginsMsg(9))
+    clock.advance(LOGIN_PAIR_LIMIT.windowMs - 6 * 60_000 - 1000)
+    expect((await loginFrom('203.0.113.7', MEMBER)).msg).toBe(tooManyLoginsMsg(1))
     clock.advance(2000)
-    expect((await api.post('user/login', MEMBER)).status).toBe(200)
+    expect((await loginFrom('203.0.113.7', MEMBER)).status).toBe(200)
   })
 
-  it('forgets a phone\'s failures after a successful login', async () => {
-    for (let i = 0; i < MAX_FAILURES_PER_PHONE - 1; i++) await api.post('user/login', { ...MEMBER, password: '999999' })
-    expect((await api.post('user/login', MEMBER)).status).toBe(200)
-    for (let i = 0; i < MAX_FAILURES_PER_PHONE - 1; i++) await api.post('user/login', { ...MEMBER, password: '999999' })
-    expect((await api.post('user/login', MEMBER)).status).toBe(200)
+  it('does not let a stranger elsewhere lock the owner out', async () => {
+    // One address cannot fill the phone's limit however long it keeps at it.
+    for (let quarter = 0; quarter < 4; quarter++) {
+      await wrongFrom('203.0.113.7', LOGIN_PAIR_LIMIT.max)
+      expect((await loginFrom('203.0.113.7', WRONG)).status).toBe(429)
+      expect((await loginFrom('198.51.100.2', MEMBER)).status).toBe(200)
+      clock.advance(LOGIN_PAIR_LIMIT.windowMs)
+    }
   })
 
-  it(`locks an address after ${MAX_FAILURES_PER_ADDRESS} failures across phones`, async () => {
-    for (let i = 0; i < MAX_FAILURES_PER_ADDRESS; i++) {
+  it('locks the phone everywhere once many addresses have failed on it', async () => {
+    const addresses = Array.from({ length: LOGIN_PHONE_LIMIT.max / LOGIN_PAIR_LIMIT.max }, (_, i) => `203.0.113.${10 + i}`)
+    for (const address of addresses) {
+      await wrongFrom(address, LOGIN_PAIR_LIMIT.max)
+      clock.advance(60_000)
+    }
+    expect(await loginFrom('198.51.100.2', MEMBER)).toMatchObject({ status: 429, msg: tooManyLoginsMsg(60 - addresses.length) })
+    expect((await loginFrom('198.51.100.2', OTHER)).status).toBe(200)
+    clock.advance(LOGIN_PHONE_LIMIT.windowMs - addresses.length * 60_000 + 1)
+    expect((await loginFrom('198.51.100.2', MEMBER)).status).toBe(200)
+  })
+
+  it('forgets the failures at an address after a successful login there', async () => {
+    for (let round = 0; round < 3; round++) {
+      await wrongFrom('203.0.113.7', LOGIN_PAIR_LIMIT.max - 1)
+      expect((await loginFrom('203.0.113.7', MEMBER)).status).toBe(200)
+    }
+  })
+
+  it(`locks an address after ${LOGIN_ADDRESS_LIMIT.max} failures across phones`, async () => {
+    for (let i = 0; i < LOGIN_ADDRESS_LIMIT.max; i++) {
       await loginFrom('203.0.113.7', { phone: `1370013${String(i).padStart(4, '0')}`, password: '123456' })
     }
-    expect((await loginFrom('203.0.113.7', MEMBER)).msg).toBe(TOO_MANY_ATTEMPTS_MSG)
+    expect((await loginFrom('203.0.113.7', MEMBER)).msg).toBe(QUARTER)
     expect((await loginFrom('198.51.100.2', MEMBER)).status).toBe(200)
+  })
+
+  it.each([
+    ['one phone', (i: number) => (i === 5 ? MEMBER : WRONG), 18, LOGIN_PAIR_LIMIT.max],
+    ['many phones', (i: number) => ({ phone: `1370013${String(i).padStart(4, '0')}`, password: '123456' }), 60, LOGIN_ADDRESS_LIMIT.max],
+  ])('checks no more guesses than the limit when they arrive at once at %s', async (_case, form, burst, limit) => {
+    const replies = await Promise.all(Array.from({ length: burst }, (_, i) => loginFrom('203.0.113.7', form(i))))
+    const checked = replies.filter((r) => r.msg === '手机号或密码错误' || r.status === 200)
+    expect(checked).toHaveLength(limit)
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(0) // the right password came too late
+    expect(replies.filter((r) => r.status === 429).every((r) => r.msg === QUARTER)).toBe(true)
   })
 })
 

@@ -53,9 +53,10 @@ const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
       if (newPassword !== confimpassword) throw new Refusal(PASSWORDS_DIFFER_MSG)
       const member = memberOf(request.memberId)
       const purpose = CHANGE_PURPOSE[type]!
+      const proven = await codes.check(member.phone, purpose, smsCode)
       const hash = await hashSecret(newPassword)
       const ownToken = hashToken(String(request.headers.authorization ?? '').trim())
-      await codes.redeem(member.phone, purpose, smsCode, () => {
+      codes.spend(proven, () => {
         if (purpose === 'pay_password') {
           setPayPasswordHash(db, member.id, hash)
           // The wrong guesses were at the old password: the new one works at once.

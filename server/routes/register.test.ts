@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { verifySecret } from '../domain/auth'
+import { hashSecret, verifySecret } from '../domain/auth'
 import { consoleSmsGateway } from '../domain/providers'
 import { ADDRESS_WINDOW_MS, CODE_LIFETIME_MS, MAX_CODE_ATTEMPTS, MAX_SENDS_PER_ADDRESS, RESEND_INTERVAL_MS } from '../domain/smsCodes'
 import { DEMO_MEMBERS } from '../seed/index'
 import { apiClient, createTestServer, loginToken, manualClock, type ManualClock, type TestServer } from '../testing'
+
+// Counts the passwords and codes hashed, to see what a request costs before its code is checked.
+vi.mock('../domain/auth', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../domain/auth')>()
+  return { ...real, hashSecret: vi.fn(real.hashSecret) }
+})
 
 const NEW_PHONE = '15800158001'
 const demo = DEMO_MEMBERS[0]!
@@ -33,9 +39,9 @@ async function sendRegCode(phone = NEW_PHONE): Promise<string> {
 }
 
 /** A code request from a given network address; each phone of the list is a new one. */
-async function askFrom(address: string, phone: string, app = server.app) {
+async function askFrom(address: string, phone: string, app = server.app, path = 'user/spendSmsCode') {
   const reply = await app.inject({
-    method: 'POST', url: '/appmall/user/spendSmsCode', remoteAddress: address,
+    method: 'POST', url: `/appmall/${path}`, remoteAddress: address,
     headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ phone }).toString(),
   })
   return reply.json() as { status: number; msg: string }
@@ -86,7 +92,34 @@ describe('registration', () => {
     expect((await register({ validCode })).status).toBe(200)
     clock.advance(RESEND_INTERVAL_MS)
     expect((await api.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('该手机号已注册,请直接登录')
-    expect((await register({ validCode })).msg).toBe('该手机号已注册,请直接登录')
+    expect((await register({ validCode })).msg).toBe('验证码已使用,请重新获取')
+    expect(server.db.prepare('SELECT count(*) FROM members WHERE phone = ?').pluck().get(NEW_PHONE)).toBe(1)
+  })
+
+  it.each([
+    ['user/reg', (phone: string) => ({ phone, password: '135790', validCode: '123456', invitecode: '' })],
+    ['user/resetPassword', (phone: string) => ({ phone, password: '135790', confimpassword: '135790', authCode: '123456' })],
+  ])('%s without a code answers a registered and an unregistered phone alike', async (path, form) => {
+    const replies = [await api.post(path, form(demo.phone)), await api.post(path, form(NEW_PHONE))]
+    expect(replies).toEqual([replies[1], { http: 200, status: 500, msg: '请先获取验证码', data: null }])
+  })
+
+  it.each([
+    ['user/reg', 'user/spendSmsCode', NEW_PHONE, (phone: string, code: string) => ({ phone, password: '135790', validCode: code, invitecode: '' })],
+    ['user/resetPassword', 'user/spendForgetSmsCode', demo.phone, (phone: string, code: string) => ({ phone, password: '135790', confimpassword: '135790', authCode: code })],
+  ])('%s hashes no password for a wrong code, however many arrive at once', async (path, send, phone, form) => {
+    expect((await api.post(send, { phone })).status).toBe(200)
+    const right = server.sms.lastCode(phone)!
+    const wrong = right === '000000' ? '111111' : '000000'
+    vi.mocked(hashSecret).mockClear()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => api.post(path, form(phone, wrong))))
+    expect(replies.every((r) => r.status === 500 && r.msg.startsWith('验证码错误'))).toBe(true)
+    expect(hashSecret).not.toHaveBeenCalled()
+    clock.advance(RESEND_INTERVAL_MS)
+    expect((await api.post(send, { phone })).status).toBe(200)
+    vi.mocked(hashSecret).mockClear()
+    expect((await api.post(path, form(phone, server.sms.lastCode(phone)!))).status).toBe(200)
+    expect(hashSecret).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -178,6 +211,23 @@ describe('SMS codes', () => {
     expect((await askFrom('203.0.113.7', freshPhone(97))).status).toBe(429)
   })
 
+  it.each([
+    ['user/spendSmsCode', demo.phone, '该手机号已注册,请直接登录', NEW_PHONE],
+    ['user/spendForgetSmsCode', NEW_PHONE, '该手机号未注册', demo.phone],
+  ])('%s tells about %s only within the send limits', async (path, refused, msg, served) => {
+    const ask = (address: string, phone: string) => askFrom(address, phone, server.app, path)
+    expect(await ask('203.0.113.7', refused)).toMatchObject({ status: 500, msg })
+    // Asked again within the minute, from anywhere: the answer any phone gets.
+    expect(await ask('198.51.100.2', refused)).toEqual({ status: 429, msg: '验证码发送过于频繁,请60秒后再试', data: null })
+    expect((await ask('198.51.100.2', served)).status).toBe(200)
+    expect(await ask('198.51.100.2', served)).toEqual({ status: 429, msg: '验证码发送过于频繁,请60秒后再试', data: null })
+    // Each question counts towards the address's hour, answered or refused.
+    for (let i = 1; i < MAX_SENDS_PER_ADDRESS; i++) await ask('203.0.113.7', freshPhone(i))
+    clock.advance(RESEND_INTERVAL_MS)
+    const past = [await ask('203.0.113.7', refused), await ask('203.0.113.7', served)]
+    expect(past).toEqual([past[1], { status: 429, msg: '获取验证码次数过多,请59分钟后再试', data: null }])
+  })
+
   it('go out once when two requests for the same phone race', async () => {
     const replies = await Promise.all([
       api.post('user/spendSmsCode', { phone: NEW_PHONE }),
@@ -206,7 +256,7 @@ describe('SMS codes', () => {
     clock.advance(RESEND_INTERVAL_MS)
     const validCode = await sendRegCode()
     expect((await api.post('user/resetPassword', { phone: NEW_PHONE, password: '123123', confimpassword: '123123', authCode: validCode })).msg)
-      .toBe('该手机号未注册')
+      .toBe('请先获取验证码')
     expect((await api.post('user/resetPassword', { phone: demo.phone, password: '123123', confimpassword: '123123', authCode })).status).toBe(200)
   })
 
@@ -249,8 +299,12 @@ describe('forgotten password', () => {
 
   it('sets the new password, ends every login and clears the login lock', async () => {
     const token = await loginToken(server.app, demo.phone, demo.password)
-    for (let i = 0; i < 5; i++) await api.post('user/login', { phone: demo.phone, password: '999999' })
-    expect((await api.post('user/login', { phone: demo.phone, password: demo.password })).status).toBe(429)
+    const loginFrom = (remoteAddress: string, password: string) =>
+      server.app.inject({ method: 'POST', url: '/appmall/user/login', remoteAddress, payload: { phone: demo.phone, password } }).then((r) => r.json())
+    for (const address of ['127.0.0.1', '203.0.113.7']) {
+      for (let i = 0; i < 5; i++) await loginFrom(address, '999999')
+      expect((await loginFrom(address, demo.password)).status).toBe(429)
+    }
 
     expect(await api.post('user/spendForgetSmsCode', { phone: demo.phone })).toMatchObject({ status: 200, msg: '验证码已发送' })
     expect(await api.post('user/resetPassword', resetForm(server.sms.lastCode(demo.phone)!))).toMatchObject({ status: 200, msg: '重置成功' })
@@ -258,6 +312,7 @@ describe('forgotten password', () => {
     expect((await api.get('app/ums/userInfo/user', {}, token)).status).toBe(100)
     expect((await api.post('user/login', { phone: demo.phone, password: demo.password })).msg).toBe('手机号或密码错误')
     expect(await loginToken(server.app, demo.phone, '246802')).toBeTruthy()
+    expect((await loginFrom('203.0.113.7', '246802')).status).toBe(200)
   })
 
   it('sends no code to a phone that is not registered', async () => {

@@ -42,16 +42,21 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     return findMemberById(db, Number(invitecode))?.id ?? null
   }
 
+  // A member who already has an account is told so, to log in instead; the send limits count the
+  // question first, so past them a registered phone gets the same answer as any other.
   app.post<{ Body: { phone: string } }>('/user/spendSmsCode', {
     schema: { body: params({ phone: PHONE }, ['phone']) },
     handler: async (request) => {
       const { phone } = request.body
-      if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
-      await codes.send(phone, 'reg', request.ip)
+      await codes.send(phone, 'reg', request.ip, () => {
+        if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
+      })
       return ok(null, CODE_SENT_MSG)
     },
   })
 
+  // The code is checked before anything else: without one the answer says nothing about the phone, and a
+  // password is hashed only for a request that holds a right code.
   app.post<{ Body: RegisterBody }>('/user/reg', {
     schema: {
       body: params(
@@ -61,10 +66,11 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     },
     handler: async (request) => {
       const { phone, password, validCode, invitecode } = request.body
+      const proven = await codes.check(phone, 'reg', validCode)
       if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
       const inviterId = inviterFor(invitecode)
       const passwordHash = await hashSecret(password)
-      await codes.redeem(phone, 'reg', validCode, () => {
+      codes.spend(proven, () => {
         // Checked again under the write lock: another request may have registered the phone meanwhile.
         if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
         insertMember(db, { phone, passwordHash, inviterId, nickname: defaultNickname(phone), createdAt: clock() })
@@ -78,8 +84,9 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     schema: { body: params({ phone: PHONE }, ['phone']) },
     handler: async (request) => {
       const { phone } = request.body
-      if (!findMemberByPhone(db, phone)) throw new Refusal(PHONE_UNKNOWN_MSG)
-      await codes.send(phone, 'forget', request.ip)
+      await codes.send(phone, 'forget', request.ip, () => {
+        if (!findMemberByPhone(db, phone)) throw new Refusal(PHONE_UNKNOWN_MSG)
+      })
       return ok(null, CODE_SENT_MSG)
     },
   })
@@ -94,10 +101,12 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     handler: async (request) => {
       const { phone, password, confimpassword, authCode } = request.body
       if (password !== confimpassword) throw new Refusal(PASSWORDS_DIFFER_MSG)
+      // Only registered phones get a forgotten-password code, so the code comes first here too.
+      const proven = await codes.check(phone, 'forget', authCode)
       const member = findMemberByPhone(db, phone)
       if (!member) throw new Refusal(PHONE_UNKNOWN_MSG)
       const passwordHash = await hashSecret(password)
-      await codes.redeem(phone, 'forget', authCode, () => {
+      codes.spend(proven, () => {
         setLoginPasswordHash(db, member.id, passwordHash)
         // Whoever knew the old password is signed out everywhere.
         revokeTokens(db, member.id)
