@@ -57,6 +57,16 @@ export function webAddress(options: Options, name: string): string {
   return value
 }
 
+// Escape codes, carriage returns and line breaks in text a member typed would act on the operator's
+// terminal (move the cursor, overwrite a line, forge one); they are written out instead.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/gu
+const NAMED_CONTROLS: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' }
+
+/** Member text for the operator's output: every control character made visible ("\x1b" as \u001b). */
+export function shown(text: string): string {
+  return text.replace(CONTROL, (c) => NAMED_CONTROLS[c] ?? `\\u${c.codePointAt(0)!.toString(16).padStart(4, '0')}`)
+}
+
 export type Command = (args: string[], io: OperatorIo) => Promise<void>
 
 /** A group of commands with its lines for the help text. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { clearCart, deleteCartLines, findCartLines, listCartLines, updateCartQuantity } from '../db/cart'
 import { addMember, apiClient, createTestServer, loginToken, type TestServer } from '../testing'
@@ -74,7 +74,7 @@ describe('order.addCart', () => {
     expect(findCartLines(server.db, memberId('13800138000'), [reply.data.id])[0]).toMatchObject({ kind: 1, goods_id: null, category_id: offerId('茶饮福袋') })
   })
 
-  it('makes a line of its own for every add, so buying at once orders only what was just chosen', async () => {
+  it('answers each add with the line it made, so buying at once orders only what was just chosen', async () => {
     const form = { goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }
     const first = await api.post('app/cart/addCart', form, token)
     const second = await api.post('app/cart/addCart', form, token)
@@ -94,7 +94,7 @@ describe('order.addCart', () => {
     ['another goods\' SKU', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('五常稻花香大米 5kg', '5kg'), total: 1 }), 404, '所选规格不存在'],
     ['a SKU out of stock', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2021年', '礼盒装'), total: 1 }), 500, '库存不足'],
     ['more than the SKU\'s stock', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 21 }), 500, '库存不足,最多可购买20件'],
-    ['more than the goods\' stock', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 31 }), 500, '库存不足,最多可购买30件'],
+    ['more than the goods\' stock', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 61 }), 500, '库存不足,最多可购买60件'],
     ['a value the goods does not have', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"金色"}]' }), 400, '所选规格不存在'],
     ['an attribute twice', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"原色"},{"key":"颜色","value":"深棕"}]' }), 400, '所选规格不存在'],
     ['chosen values that are not JSON', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '颜色:原色' }), 400, '规格格式有误'],
@@ -165,6 +165,10 @@ describe('cart list, quantity, removal, clearing', () => {
     me = await loginToken(server.app, phone(1), '135790')
     them = await loginToken(server.app, phone(2), '135790')
   })
+  // The list merges lines of the same goods: each case starts from an empty cart.
+  beforeEach(async () => {
+    for (const as of [me, them]) await api.post('app/cart/clear', {}, as)
+  })
 
   it('lists the member\'s own lines oldest first, as cart-line records', async () => {
     const honey = await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 2 })
@@ -179,8 +183,8 @@ describe('cart list, quantity, removal, clearing', () => {
   })
 
   it.each<[string, () => Record<string, string | number>, number, number, string]>([
-    ['within the goods\' stock', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 1 }), 30, 200, '修改成功'],
-    ['above the goods\' stock', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 1 }), 31, 500, '库存不足,最多可购买30件'],
+    ['within the goods\' stock', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1 }), 60, 200, '修改成功'],
+    ['above the goods\' stock', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1 }), 61, 500, '库存不足,最多可购买60件'],
     ['above the SKU\'s stock', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 1 }), 21, 500, '库存不足,最多可购买20件'],
     ['a lottery line up to the maximum', () => ({ str1: '1', goodsId: offerId('茶饮福袋'), total: 1 }), 9999, 200, '修改成功'],
     ['past the maximum', () => ({ str1: '1', goodsId: offerId('茶饮福袋'), total: 1 }), 10000, 400, '数量超出范围'],

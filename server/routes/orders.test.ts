@@ -21,7 +21,8 @@ const defaultAddress = (phone: string) =>
 const stockOf = (goods: string) => server.db.prepare('SELECT stock FROM goods WHERE name = ?').pluck().get(goods) as number
 const shopOf = (goods: string) => server.db.prepare('SELECT shop_id FROM goods WHERE name = ?').pluck().get(goods) as number | null
 const goodsOfShop = (own: boolean) =>
-  server.db.prepare(`SELECT name FROM goods WHERE shop_id IS ${own ? '' : 'NOT '}NULL AND stock > 10 ORDER BY id LIMIT 1`).pluck().get() as string
+  server.db.prepare(`SELECT name FROM goods WHERE shop_id IS ${own ? '' : 'NOT '}NULL AND stock > 10
+    AND NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id) ORDER BY id LIMIT 1`).pluck().get() as string
 
 async function addLine(tok: string, goods: string, total = 1): Promise<number> {
   const reply = await api.post('app/cart/addCart', { goodsId: goodsId(goods), total }, tok)
