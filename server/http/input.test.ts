@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { isMemberText } from './input'
 import { apiClient, collectApiRoutes, createTestServer, encodeForm, loginToken, type RegisteredRoute, type TestServer } from '../testing'
 
 interface FieldSchema {
@@ -181,6 +182,56 @@ describe('labels', () => {
   ])('names the field in its refusal: %s', async (path, form, msg) => {
     const reply = await apiClient(server.app).post(path, form, token)
     expect([reply.status, reply.msg]).toEqual([400, msg])
+  })
+})
+
+describe('member text', () => {
+  const TEXT_FIELDS: Array<[field: string, path: string, form: Record<string, string | number>, label: string]> = [
+    ['nickname', 'app/ums/userInfo/updateMemberInfo', {}, '昵称'],
+    ['personalizedSignature', 'app/ums/userInfo/updateMemberInfo', {}, '个性签名'],
+    ['accountName', 'app/ums/bankcard/save', { cardNumber: '6222020200112233445', cardType: 3, bankName: '工商银行', accountBank: '杭州分行' }, '持卡人'],
+    ['remarks', 'app/accountApply/apply', { type: 1, money: '100', str4: '0' }, '备注'],
+    ['name', 'app/shop/applyStore', {}, '商家名称'],
+    ['name', 'app/pms/list', {}, '商品名称'],
+  ]
+
+  it.each([
+    ['an escape code', '\u001b[2K#999'],
+    ['a bell', '\u0007'],
+    ['a carriage return', '金\r额'],
+    ['a line break', '第一行\n第二行'],
+    ['a C1 control', '\u009b2K'],
+    ['DEL', '\u007f'],
+    ['a line separator', '\u2028'],
+  ])('refuses %s in every single-line field, naming the field', async (_name, text) => {
+    const api = apiClient(server.app)
+    const answers = await Promise.all(TEXT_FIELDS.map(async ([field, path, form, label]) => {
+      const fields = { ...form, [field]: `甲${text}乙` }
+      const reply = path === 'app/pms/list' ? await api.get(path, fields, token) : await api.post(path, fields, token)
+      return [path, field, reply.status, reply.msg === `${label}格式有误`]
+    }))
+    expect(answers.filter(([, , status, named]) => status !== 400 || !named)).toEqual([])
+    expect(server.db.prepare("SELECT count(*) FROM account_applies WHERE remarks LIKE '甲%'").pluck().get()).toBe(0)
+  })
+
+  it('takes line breaks, and only those, in a multi-line field', async () => {
+    const api = apiClient(server.app)
+    const intro = (str1: string) => api.post('app/shop/applyStore', { str1 }, token).then((r) => r.msg)
+    // Past the text rule, the application stops at its first empty field.
+    expect(await intro('产地直发\n当季现摘')).toBe('请输入商家名称')
+    expect(await intro('产地直发\r当季现摘')).toBe('商家介绍格式有误')
+    expect(await intro('产地直发\u001b[1A')).toBe('商家介绍格式有误')
+  })
+
+  it.each<[string, 'line' | 'lines', boolean]>([
+    ['青禾集市 2026-12-25 ¥299.00 «好评»', 'line', true],
+    ['两行\n文字', 'lines', true],
+    ['两行\n文字', 'line', false],
+    ['回车\r\n换行', 'lines', false],
+    ['制表\t符', 'line', false],
+    ['\u0000', 'lines', false],
+  ])('reads %j as member text of %s: %s', (text, lines, expected) => {
+    expect(isMemberText(text, lines)).toBe(expected)
   })
 })
 

@@ -57,6 +57,7 @@ describe('order.addCart', () => {
   it.each([
     ['one attribute', '五常稻花香大米 5kg', [['重量', '10kg']], ['10kg'], 200, 129],
     ['two attributes, sent out of order', '云南古树普洱茶饼', [['包装', '礼盒装'], ['年份', '2019年']], ['2019年', '礼盒装'], 200, 198],
+    ['three attributes', '宜兴紫砂茶具套装', [['泥料', '朱泥'], ['壶型', '石瓢'], ['容量', '300ml']], ['朱泥', '石瓢', '300ml'], 200, 409],
     ['a SKU out of stock', '云南古树普洱茶饼', [['年份', '2021年'], ['包装', '礼盒装']], ['2021年', '礼盒装'], 500, undefined],
   ])('a choice that names a SKU without its id is that SKU: %s', async (_name, goods, pairs, values, status, price) => {
     const productAttr = JSON.stringify(pairs.map(([key, value]) => ({ key, value })))
@@ -100,6 +101,10 @@ describe('order.addCart', () => {
     ['chosen values that are not JSON', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '颜色:原色' }), 400, '规格格式有误'],
     ['chosen values of the wrong shape', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '{"key":"颜色"}' }), 400, '规格格式有误'],
     ['an unknown offer', () => ({ str1: '1', goodsId: 999999, total: 1 }), 404, '分类不存在'],
+    // A goods with SKUs is sold by SKU: a choice that names none would buy at the goods' base price.
+    ['two of three values', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 1, productAttr: '[{"key":"泥料","value":"朱泥"},{"key":"壶型","value":"石瓢"}]' }), 400, '请选择完整的规格'],
+    ['no values of a goods with SKUs', () => ({ goodsId: goodsId('五常稻花香大米 5kg'), total: 1, productAttr: '[]' }), 400, '请选择完整的规格'],
+    ['nothing chosen of a goods with SKUs', () => ({ goodsId: goodsId('云南古树普洱茶饼'), total: 1 }), 400, '请选择完整的规格'],
   ])('refuses %s and writes nothing', async (_name, form, status, msg) => {
     const before = listCartLines(server.db, memberId('13800138000')).length
     const reply = await api.post('app/cart/addCart', form(), token)
@@ -195,6 +200,33 @@ describe('cart list, quantity, removal, clearing', () => {
     expect([reply.status, reply.msg]).toEqual([status, msg])
     const line = (await lines()).find((l) => l.id === id)!
     expect(line.quantity).toBe(status === 200 ? quantity : 1)
+  })
+
+  it.each<[string, Array<() => Record<string, string | number>>, number[]]>([
+    ['the same goods twice', [() => ({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }), () => ({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 2 })], [3]],
+    ['the same values twice, up to the stock', [
+      () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 50, productAttr: '[{"key":"颜色","value":"原色"}]' }),
+      () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 20, productAttr: '[{"key":"颜色","value":"原色"}]' }),
+    ], [60]],
+    ['other values', [
+      () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"原色"}]' }),
+      () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"深棕"}]' }),
+    ], [1, 1]],
+    ['one SKU by its id and by its values', [
+      () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 1 }),
+      () => ({ goodsId: goodsId('云南古树普洱茶饼'), total: 1, productAttr: '[{"key":"年份","value":"2019年"},{"key":"包装","value":"礼盒装"}]' }),
+    ], [2]],
+    ['two SKUs', [
+      () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 1 }),
+      () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '单饼'), total: 1 }),
+    ], [1, 1]],
+    ['a lottery offer twice', [() => ({ str1: '1', goodsId: offerId('茶饮福袋'), total: 1 }), () => ({ str1: '1', goodsId: offerId('茶饮福袋'), total: 4 })], [5]],
+  ])('lists %s as one line per goods and choice, in the place of the first', async (_name, forms, quantities) => {
+    const ids: number[] = []
+    for (const form of forms) ids.push(await add(form()))
+    const listed = await lines()
+    expect(listed.map((l) => l.quantity)).toEqual(quantities)
+    expect(listed[0]!.id).toBe(ids[0])
   })
 
   it('refuses a quantity change of goods taken off sale', async () => {

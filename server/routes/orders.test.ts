@@ -113,6 +113,19 @@ describe('order.createOrder', () => {
     })
   })
 
+  it('buys at once just the line and quantity chosen, beside the same goods in the cart', async () => {
+    await api.post('app/cart/clear', {}, token)
+    const goods = goodsOfShop(true)
+    const inCart = await addLine(token, goods, 2)
+    const now = await addLine(token, goods, 1)
+    const reply = await api.post('app/oms/createOrder', { type: 1, cartId: now, addressId: defaultAddress(XIAOMAN) }, token)
+    expect(reply.status, reply.msg).toBe(200)
+    const detail = await api.get('app/oms/detail', { orderSn: reply.data.orderSn }, token)
+    expect(detail.data.omsOrderList[0].orderItemList).toMatchObject([{ productName: goods, productQuantity: 1 }])
+    const cart = (await api.post('app/cart/list', {}, token)).data
+    expect(cart.map((l: { id: number; quantity: number }) => [l.id, l.quantity])).toEqual([[inCart, 2]])
+  })
+
   it('cannot order the same lines twice, also when two requests race', async () => {
     const lines = [await addLine(token, goodsOfShop(true))]
     const form = { type: 2, cartIds: lines.join(','), addressId: defaultAddress(XIAOMAN) }
