@@ -80,12 +80,13 @@ export function guardNumberFields(route: RouteOptions): void {
 // Text the members type reaches other members' screens and the operator's terminal, where an escape
 // code or a carriage return can forge what is shown. C0 and C1 control characters, DEL and the
 // Unicode line and paragraph separators are refused; a multi-line field takes line feeds.
-const CONTROLS = '\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029'
+/** The control characters, as the inside of a regular expression's character class. */
+export const CONTROL_CHARACTERS = '\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029'
 const CONTROLS_BUT_LINE_FEED = '\\u0000-\\u0009\\u000b-\\u001f\\u007f-\\u009f\\u2028\\u2029'
 
 /** Schema patterns of member text: one line, or several lines. */
 export const TEXT_PATTERN = {
-  line: `^[^${CONTROLS}]*$`,
+  line: `^[^${CONTROL_CHARACTERS}]*$`,
   lines: `^[^${CONTROLS_BUT_LINE_FEED}]*$`,
 } as const
 

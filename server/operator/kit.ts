@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util'
 import type { Db } from '../db/connection'
 import type { Clock } from '../domain/clock'
 import { yuanToFen } from '../domain/money'
+import { CONTROL_CHARACTERS } from '../http/input'
 
 export interface OperatorIo {
   db: Db
@@ -59,7 +60,7 @@ export function webAddress(options: Options, name: string): string {
 
 // Escape codes, carriage returns and line breaks in text a member typed would act on the operator's
 // terminal (move the cursor, overwrite a line, forge one); they are written out instead.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/gu
+const CONTROL = new RegExp(`[${CONTROL_CHARACTERS}]`, 'gu')
 const NAMED_CONTROLS: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' }
 
 /** Member text for the operator's output: every control character made visible ("\x1b" as \u001b). */
