@@ -27,7 +27,8 @@ test('invitation: the link is copied, the poster draws its code, the team lists 
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('jcToken')!) as string)
   const invitees = (await (await request.get('/appmall/app/ums/userInfo/inviteUser', { headers: { Authorization: token } })).json())
     .data as { phone: string; nickname: string }[]
-  const second = invitees.find((m) => m.phone === '13900139000')!
+  // Other members' numbers arrive masked.
+  const second = invitees.find((m) => m.phone === '139****9000')!
   expect(second).toBeDefined()
 
   await page.goto('/#/pages/user/invite/invite')
@@ -64,8 +65,9 @@ test('invitation: the link is copied, the poster draws its code, the team lists 
   const team = screen(page, '/pages/user/myteam')
   await expect(team.locator('[data-test="team-row"]')).toHaveCount(invitees.length)
   await expect(team.getByText(second.nickname || second.phone, { exact: true })).toBeVisible()
-  // A member without nickname is listed by phone number.
-  await expect(team.getByText('13700137002', { exact: true })).toBeVisible()
+  // A member without nickname is listed by phone number, masked as the server sends it.
+  await expect(team.getByText('137****7002', { exact: true })).toBeVisible()
+  await expect(team.getByText('13700137002')).toHaveCount(0)
 })
 
 test('merchant entry: an application with two uploaded pictures shows as under review', async ({ page }) => {

@@ -26,6 +26,14 @@ async function orderById(request: APIRequestContext, token: string, id: number):
   return (await (await request.get(`/appmall/app/oms/detail/${id}`, { headers: { Authorization: token }, params: { id } })).json()).data
 }
 
+/** A cart line of the first goods as the product screen makes it: its first SKU, one piece. */
+async function addFirstGoods(request: APIRequestContext, token: string): Promise<{ data: { id: number } }> {
+  const headers = { Authorization: token }
+  const detail = await (await request.get('/appmall/app/pms/goods/detail', { params: { id: 1 } })).json()
+  const skuId = detail.data.goods.skuStockList[0].id as number
+  return (await request.post('/appmall/app/cart/addCart', { headers, form: { goodsId: 1, skuId, total: 1 } })).json()
+}
+
 /** The list of the tab that shows. */
 function shownList(page: Page, tab: number): Locator {
   return page.locator('[data-route="/pages/order/order"]:not(.screen-layer--hidden) [data-test="order-list"]').nth(tab)
@@ -87,7 +95,7 @@ test('an unpaid order is cancelled from the list, which then shows "已完成"',
   const token = await logIn(page)
   const headers = { Authorization: token }
   // An order of this journey's own.
-  const line = await (await request.post('/appmall/app/cart/addCart', { headers, form: { goodsId: 1, total: 1 } })).json()
+  const line = await addFirstGoods(request, token)
   const addresses = await (await request.get('/appmall/app/ums/address/list', { headers })).json()
   const created = await (await request.post('/appmall/app/oms/createOrder', {
     headers, form: { type: 1, cartId: line.data.id, addressId: addresses.data[0].id },
@@ -107,7 +115,7 @@ test('an unpaid order is cancelled from the list, which then shows "已完成"',
 test('an unpaid order cancelled from its detail opens the list on the tab it came from, saying "删除成功"', async ({ page, request }) => {
   const token = await logIn(page)
   const headers = { Authorization: token }
-  const line = await (await request.post('/appmall/app/cart/addCart', { headers, form: { goodsId: 1, total: 1 } })).json()
+  const line = await addFirstGoods(request, token)
   const addresses = await (await request.get('/appmall/app/ums/address/list', { headers })).json()
   const created = await (await request.post('/appmall/app/oms/createOrder', {
     headers, form: { type: 1, cartId: line.data.id, addressId: addresses.data[0].id },

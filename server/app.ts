@@ -10,7 +10,7 @@ import { createPayments, createSandboxProvider, DEV_PAY_SECRET } from './domain/
 import { consoleSmsGateway, type PaymentProvider, type SmsGateway } from './domain/providers'
 import { createSmsCodes } from './domain/smsCodes'
 import { installEnvelopeHandlers } from './http/envelope'
-import { refuseInfiniteNumbers } from './http/input'
+import { guardNumberFields } from './http/input'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/addresses'
 import cartRoutes from './routes/cart'
@@ -84,7 +84,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {}
   })
-  app.addHook('preHandler', refuseInfiniteNumbers)
+  app.addHook('onRoute', guardNumberFields)
 
   const context = { db: options.db, clock, auth: createAuth(options.db, clock), publicBaseUrl: options.publicBaseUrl }
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })

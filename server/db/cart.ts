@@ -64,6 +64,27 @@ export function listCartLines(db: Db, memberId: number): CartLineRow[] {
   return db.prepare('SELECT * FROM cart_items WHERE member_id = ? ORDER BY id').all(memberId) as CartLineRow[]
 }
 
+/**
+ * Lines of the same goods (or offer) with the same choice become one: the oldest keeps its place and
+ * takes the pieces of the later ones, up to `limitOf(line)`, at the latest one's price. Each add makes
+ * a line of its own, so that buying at once orders just what was chosen; the cart shows them as one.
+ */
+export function mergeTwinLines(db: Db, memberId: number, limitOf: (line: CartLineRow) => number, now: number): void {
+  const twins = new Map<string, CartLineRow[]>()
+  for (const line of listCartLines(db, memberId)) {
+    const key = JSON.stringify([line.kind, line.goods_id, line.sku_id, line.category_id, line.product_attr])
+    twins.set(key, [...(twins.get(key) ?? []), line])
+  }
+  const keep = db.prepare('UPDATE cart_items SET quantity = ?, price_fen = ?, updated_at = ? WHERE id = ? AND member_id = ?')
+  for (const [first, ...later] of twins.values()) {
+    if (!first || later.length === 0) continue
+    const pieces = [first, ...later].reduce((n, line) => n + line.quantity, 0)
+    const quantity = Math.max(first.quantity, Math.min(pieces, limitOf(first)))
+    keep.run(quantity, later.at(-1)!.price_fen, now, first.id, memberId)
+    deleteCartLines(db, memberId, later.map((line) => line.id))
+  }
+}
+
 /** Lines by id, only those of this member, in the order of `ids`. */
 export function findCartLines(db: Db, memberId: number, ids: number[]): CartLineRow[] {
   const find = db.prepare('SELECT * FROM cart_items WHERE id = ? AND member_id = ?')

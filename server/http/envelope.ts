@@ -39,79 +39,24 @@ export class Refusal extends Error {
   }
 }
 
-// Parameter names as the member would call them, for validation messages.
-const FIELD_LABELS: Record<string, string> = {
-  phone: '手机号',
-  password: '密码',
-  pageNum: '页码',
-  pageSize: '每页条数',
-  id: '编号',
-  version: '版本号',
-  file: '图片',
-  goodsId: '商品',
-  skuId: '规格',
-  total: '数量',
-  parentId: '分类',
-  productCategoryId: '分类',
-  productAttr: '规格',
-  name: '名称',
-  brandId: '品牌',
-  orderBy: '排序方式',
-  ids: '收藏编号',
-  type: '类型',
-  money: '金额',
-  payPassword: '支付密码',
-  cardType: '卡类型',
-  isDefault: '默认设置',
-  downMemberPhone: '对方登录名',
-  outTradeNo: '交易号',
-  sign: '签名',
-  validCode: '验证码',
-  authCode: '验证码',
-  smsCode: '验证码',
-  newPassword: '新密码',
-  confimpassword: '确认密码',
-  invitecode: '邀请码',
-  cartId: '购物车商品',
-  cartIds: '购物车商品',
-  addressId: '收货地址',
-  orderId: '订单',
-  orderSn: '订单号',
-  orderType: '订单类型',
-  couponId: '优惠券',
-  content: '备注',
-  status: '状态',
-  payType: '支付方式',
-  payAmount: '支付金额',
-  supplyId: '幸运数字',
-  items: '评价内容',
-  deliverySn: '运单号',
-  quantity: '数量',
-  cart_id_list: '购物车商品',
-  phoneNumber: '手机号码',
-  detailAddress: '详细地址',
-  defaultStatus: '默认地址设置',
-  province: '省份',
-  city: '城市',
-  region: '区县',
-  longitude: '经度',
-  latitude: '纬度',
-}
-
 interface ValidationIssue {
   keyword: string
   instancePath: string
   params: Record<string, unknown>
 }
 
-export function validationMessage(issues: ValidationIssue[]): string {
+/** Finds the label of a field of the part that failed; every field of a route's schema has a `title`. */
+export type FieldLabels = (field: string) => string | undefined
+
+export function validationMessage(issues: ValidationIssue[], labelOf: FieldLabels = () => undefined): string {
   const issue = issues[0]
   if (!issue) return '参数有误'
   const field =
     issue.keyword === 'required'
       ? String(issue.params.missingProperty ?? '')
       : issue.instancePath.split('/').filter(Boolean)[0] ?? ''
-  const label = FIELD_LABELS[field] ?? (field ? `参数${field}` : '请求内容')
+  // No code name reaches the member, also for a field that somehow has no label.
+  const label = (field && labelOf(field)) || '请求参数'
   switch (issue.keyword) {
     case 'required':
       return `请填写${label}`
@@ -124,6 +69,16 @@ export function validationMessage(issues: ValidationIssue[]): string {
       return `请填写${label}`
     default:
       return `${label}格式有误`
+  }
+}
+
+/** The labels of the part of the request that failed validation, from the route's schema. */
+function labelsOf(request: FastifyRequest, part: string | undefined): FieldLabels {
+  const schema = request.routeOptions.schema as Record<string, { properties?: Record<string, { title?: unknown }> }> | undefined
+  const properties = (part && schema?.[part]?.properties) || {}
+  return (field) => {
+    const title = Object.hasOwn(properties, field) ? properties[field]?.title : undefined
+    return typeof title === 'string' && title ? title : undefined
   }
 }
 
@@ -142,10 +97,10 @@ const KNOWN_ERRORS: Record<string, [status: number, msg: string]> = {
   FST_PROTO_VIOLATION: [STATUS.badRequest, '请求内容格式有误'],
 }
 
-function envelopeFor(error: FastifyError | Refusal): { http: number; body: Envelope } {
+function envelopeFor(error: FastifyError | Refusal, request: FastifyRequest): { http: number; body: Envelope } {
   if (error instanceof Refusal) return { http: 200, body: { status: error.status, msg: error.message, data: error.data } }
   if (error.validation) {
-    return { http: 400, body: { status: STATUS.badRequest, msg: validationMessage(error.validation), data: null } }
+    return { http: 400, body: { status: STATUS.badRequest, msg: validationMessage(error.validation, labelsOf(request, error.validationContext)), data: null } }
   }
   const known = error.code ? KNOWN_ERRORS[error.code] : undefined
   if (known) return { http: known[0] === STATUS.tooLarge ? 413 : known[0], body: { status: known[0], msg: known[1], data: null } }
@@ -157,7 +112,7 @@ function envelopeFor(error: FastifyError | Refusal): { http: number; body: Envel
 /** Every reply, also for errors and unknown paths, is the envelope. */
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
-    const { http, body } = envelopeFor(error)
+    const { http, body } = envelopeFor(error, request)
     if (http >= 500) request.log.error({ err: error }, 'request failed')
     return reply.code(http).type('application/json; charset=utf-8').send(body)
   })

@@ -5,6 +5,7 @@ import type { Db } from '../db/connection'
 import type { Clock } from '../domain/clock'
 import { yuanToFen } from '../domain/money'
 import { MOBILE_PHONE } from '../../src/common/phone'
+import { CONTROL_CHARACTERS } from '../http/input'
 
 export interface OperatorIo {
   db: Db
@@ -56,6 +57,16 @@ export function webAddress(options: Options, name: string): string {
   const value = options[name]?.trim() ?? ''
   if (value && !WEB_ADDRESS.test(value)) throw new UsageError(`--${name} 须为 http:// 或 https:// 开头的地址`)
   return value
+}
+
+// Escape codes, carriage returns and line breaks in text a member typed would act on the operator's
+// terminal (move the cursor, overwrite a line, forge one); they are written out instead.
+const CONTROL = new RegExp(`[${CONTROL_CHARACTERS}]`, 'gu')
+const NAMED_CONTROLS: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' }
+
+/** Member text for the operator's output: every control character made visible ("\x1b" as \u001b). */
+export function shown(text: string): string {
+  return text.replace(CONTROL, (c) => NAMED_CONTROLS[c] ?? `\\u${c.codePointAt(0)!.toString(16).padStart(4, '0')}`)
 }
 
 export type Command = (args: string[], io: OperatorIo) => Promise<void>

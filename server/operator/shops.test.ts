@@ -34,6 +34,14 @@ describe('shop review', () => {
     expect(output).toEqual(['没有店铺申请'])
   })
 
+  it('shows control characters of what the member filed written out', async () => {
+    server.db.prepare("UPDATE shop_applications SET name = ?, address = ? WHERE id = ?").run('青禾\u001b[31m果蔬铺', '科技园\n1 已通过', id)
+    expect(await run('shop:list')).toBe(EXIT.ok)
+    expect(output).toHaveLength(1)
+    expect(output[0]).toContain('青禾\\u001b[31m果蔬铺')
+    expect(output[0]).toContain('科技园\\n1 已通过')
+  })
+
   it('approves an application under review, once', async () => {
     expect(await run('shop:approve', '--id', String(id))).toBe(EXIT.ok)
     expect(findApplication(server.db, id)).toMatchObject({ status: 1, reviewed_at: server.clock() })

@@ -1,6 +1,6 @@
 // Reviewing shop applications.
 import { findApplication, listApplications, reviewApplication, SHOP_STATUS, type ShopStatus } from '../db/shops'
-import { CommandError, parse, required, UsageError, type CommandGroup } from './kit'
+import { CommandError, parse, required, shown, UsageError, type CommandGroup } from './kit'
 
 const STATUS_NAMES: Record<ShopStatus, string> = { 1: '已通过', 2: '审核中', 3: '已拒绝' }
 const STATUS_OPTIONS: Record<string, ShopStatus> = { approved: 1, reviewing: 2, refused: 3 }
@@ -23,9 +23,9 @@ export const shopCommands: CommandGroup = {
       const rows = listApplications(db, status)
       if (rows.length === 0) return out('没有店铺申请')
       for (const row of rows) {
-        const place = `${row.province}${row.city}${row.region} ${row.address}`
+        const place = shown(`${row.province}${row.city}${row.region} ${row.address}`)
         const reason = row.status === SHOP_STATUS.refused && row.reason ? ` 原因: ${row.reason}` : ''
-        out(`${row.id}  ${STATUS_NAMES[row.status]}  ${row.name}  法人 ${row.legal_person}  会员 ${row.phone}  电话 ${row.service_phone}  ${place}${reason}`)
+        out(`${row.id}  ${STATUS_NAMES[row.status]}  ${shown(row.name)}  法人 ${shown(row.legal_person)}  会员 ${row.phone}  电话 ${shown(row.service_phone)}  ${place}${reason}`)
       }
     },
 

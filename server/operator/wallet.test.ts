@@ -49,6 +49,23 @@ describe('reviewing applications', () => {
     expect(output.join('\n')).not.toContain('充值 300')
   })
 
+  it('shows control characters of member text written out, so no text forges a line', async () => {
+    const row = (remarks: string, accountName = '王五') => fileApplication(server.db, {
+      memberId, type: APPLY_TYPE.withdrawal, source: WITHDRAW_SOURCE.balance, amountFen: 20_000, feeFen: 2_000, pic: '', accountBank: '杭州分行',
+      bankId: '6222020200112233445', bankName: '工商银行', accountName, rechargeType: '3', str3: '', accountType: '', remarks,
+      createdAt: server.clock(),
+    })
+    // Stored before the server refused such text: a carriage return and an erase-line code before a forged row.
+    row('\r\u001b[2K#999 13500135000 余额提现 100 元', '王\u0007五')
+    expect(await run('apply:list')).toBe(EXIT.ok)
+    const printed = output.join('\n')
+    expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/)
+    expect(printed.split('\n')).toHaveLength(1)
+    expect(printed).toContain('余额提现 200 元')
+    expect(printed).toContain('王\\u0007五')
+    expect(printed).toContain('备注: \\r\\u001b[2K#999')
+  })
+
   it('credits an approved recharge once; a second decision fails and changes nothing', async () => {
     const id = file(APPLY_TYPE.recharge, 30_000)
     expect(await run('apply:approve', '--id', String(id))).toBe(EXIT.ok)

@@ -5,7 +5,7 @@ import { auditLedger } from '../domain/audit'
 import { fenToYuan } from '../domain/money'
 import { creditCommission, decideApplication, type Decision } from '../domain/wallet'
 import { Refusal } from '../http/envelope'
-import { checked, CommandError, parse, PHONE, required, UsageError, yuanOption, type Command, type CommandGroup } from './kit'
+import { checked, CommandError, parse, PHONE, required, shown, UsageError, yuanOption, type Command, type CommandGroup } from './kit'
 
 const POSITIVE_ID = /^[1-9]\d{0,15}$/
 const MAX_NOTE = 100
@@ -25,11 +25,11 @@ function kindOf(row: ApplicationRow): string {
 function describe(row: ApplicationRow & { phone?: string }): string {
   const money = `${fenToYuan(row.amount_fen)} 元`
   const payout = row.type === APPLY_TYPE.withdrawal ? ` (手续费 ${fenToYuan(row.fee_fen)} 元, 实付 ${fenToYuan(row.amount_fen - row.fee_fen)} 元)` : ''
-  const account = `${row.bank_name} ${row.bank_id} ${row.account_name}`
+  const account = shown(`${row.bank_name} ${row.bank_id} ${row.account_name}`)
   const when = localTime(row.created_at)
   const phone = row.phone ? ` ${row.phone}` : ''
-  const pic = row.type === APPLY_TYPE.recharge ? ` 凭证 ${row.pic}` : ` ${row.account_bank}`
-  return `#${row.id}${phone} ${kindOf(row)} ${money}${payout} ${account}${pic} ${when}${row.remarks ? ` 备注: ${row.remarks}` : ''}`
+  const pic = row.type === APPLY_TYPE.recharge ? ` 凭证 ${shown(row.pic)}` : ` ${shown(row.account_bank)}`
+  return `#${row.id}${phone} ${kindOf(row)} ${money}${payout} ${account}${pic} ${when}${row.remarks ? ` 备注: ${shown(row.remarks)}` : ''}`
 }
 
 function note(value: string | undefined): string {

@@ -7,7 +7,7 @@ import { hashToken } from '../domain/auth'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import { requestOrigin, uploadedPath } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
-import { params, recordId } from './schemas'
+import { lineText, params, recordId } from './schemas'
 import { UPLOADS_URL_PREFIX } from './upload'
 
 export const NICKNAME_MAX = 32
@@ -53,10 +53,10 @@ const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     schema: {
       body: {
         ...params({
-          id: recordId,
-          nickname: { type: 'string', maxLength: TEXT_MAX },
-          personalizedSignature: { type: 'string', maxLength: TEXT_MAX },
-          icon: { type: 'string', minLength: 1, maxLength: ICON_MAX },
+          id: { ...recordId, title: '会员编号' },
+          nickname: lineText(TEXT_MAX, '昵称'),
+          personalizedSignature: lineText(TEXT_MAX, '个性签名'),
+          icon: { type: 'string', minLength: 1, maxLength: ICON_MAX, title: '头像' },
         }),
         // Anything beyond these fields is dropped before the handler: nothing else may change here.
         additionalProperties: false,

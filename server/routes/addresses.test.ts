@@ -64,6 +64,14 @@ describe('ums.addressSave', () => {
     expect(second.data).toMatchObject({ province: '', city: '', region: '' })
   })
 
+  it.each([
+    ['a municipality', { province: '北京市', city: '北京市', region: '西城区' }],
+    ['a province\'s city and district', { province: '广东省', city: '深圳市', region: '南山区' }],
+  ])('takes an area the area picker offers: %s', async (_name, area) => {
+    const reply = await save(await member(), area)
+    expect([reply.status, reply.data]).toMatchObject([200, area])
+  })
+
   it('edits the member\'s own address in place', async () => {
     const m = await member()
     const { data } = await save(m)
@@ -97,6 +105,15 @@ describe('ums.addressSave', () => {
     ['no detailed address', { detailAddress: '' }, '请填写详细地址'],
     ['a detailed address too long', { detailAddress: '路'.repeat(121) }, '详细地址最多120个字'],
     ['an area name too long', { city: '市'.repeat(31) }, '地区名称最多30个字'],
+    ['a province alone', { city: '', region: '' }, '请选择完整的省/市/区'],
+    ['no district', { region: '' }, '请选择完整的省/市/区'],
+    ['no province', { province: '' }, '请选择完整的省/市/区'],
+    ['"Infinity" as the city', { city: 'Infinity' }, '所选地区有误,请重新选择'],
+    ['a city of another province', { city: '苏州市', region: '姑苏区' }, '所选地区有误,请重新选择'],
+    ['a district of another city', { region: '鄞州区' }, '所选地区有误,请重新选择'],
+    ['an escape code in the name', { name: '林\u001b[2K小禾' }, '收货人格式有误'],
+    ['a carriage return in the detailed address', { detailAddress: '文三路\r#999' }, '详细地址格式有误'],
+    ['a line break in the name', { name: '林\n小禾' }, '收货人格式有误'],
     ['a default flag of 2', { defaultStatus: 2 }, '默认地址设置格式有误'],
     ['a longitude that is no number', { longitude: 'east' }, '经度格式有误'],
     ['a latitude out of range', { latitude: 91 }, '纬度超出范围'],

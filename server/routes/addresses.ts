@@ -4,10 +4,11 @@ import {
   countAddresses, deleteAddress, findAddress, findDefaultAddress, listAddresses, saveAddress, setDefaultAddress,
   toAddressRecord, type AddressFields,
 } from '../db/addresses'
+import { isKnownArea } from '../domain/areas'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import type { RouteContext } from './context'
 import { MOBILE_PHONE } from '../../src/common/phone'
-import { params, recordId } from './schemas'
+import { lineText, params, recordId } from './schemas'
 
 export const MAX_ADDRESSES = 50
 export const MAX_NAME_LENGTH = 20
@@ -16,9 +17,9 @@ export const MAX_AREA_LENGTH = 30
 const NOT_FOUND = '收货地址不存在'
 
 // Generous bounds for the schema; the handler gives the member-facing limits.
-const TEXT = { type: 'string', maxLength: 500 } as const
-const LONGITUDE = { type: 'number', minimum: -180, maximum: 180 } as const
-const LATITUDE = { type: 'number', minimum: -90, maximum: 90 } as const
+const TEXT_MAX = 500
+const LONGITUDE = { type: 'number', minimum: -180, maximum: 180, title: '经度' } as const
+const LATITUDE = { type: 'number', minimum: -90, maximum: 90, title: '纬度' } as const
 
 interface SaveBody {
   id?: number
@@ -46,6 +47,12 @@ function checkedFields(body: SaveBody): AddressFields {
   if (detailAddress.length > MAX_DETAIL_LENGTH) throw new Refusal(`详细地址最多${MAX_DETAIL_LENGTH}个字`, STATUS.badRequest)
   if (area.some((part) => part.length > MAX_AREA_LENGTH)) throw new Refusal(`地区名称最多${MAX_AREA_LENGTH}个字`, STATUS.badRequest)
   const [province, city, region] = area as [string, string, string]
+  // The area may be left out as a whole (the address then reads as its detail alone); given, it is
+  // all three levels, as the area picker names them.
+  if (area.some(Boolean)) {
+    if (!area.every(Boolean)) throw new Refusal('请选择完整的省/市/区', STATUS.badRequest)
+    if (!isKnownArea(province, city, region)) throw new Refusal('所选地区有误,请重新选择', STATUS.badRequest)
+  }
   return {
     name, phoneNumber, province, city, region, detailAddress,
     defaultStatus: body.defaultStatus === 1 ? 1 : 0,
@@ -68,14 +75,14 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     preValidation: member,
     schema: {
       body: params({
-        id: recordId,
-        name: TEXT,
-        phoneNumber: TEXT,
-        province: TEXT,
-        city: TEXT,
-        region: TEXT,
-        detailAddress: TEXT,
-        defaultStatus: { type: 'integer', enum: [0, 1] },
+        id: { ...recordId, title: '收货地址' },
+        name: lineText(TEXT_MAX, '收货人'),
+        phoneNumber: lineText(TEXT_MAX, '手机号码'),
+        province: lineText(TEXT_MAX, '省份'),
+        city: lineText(TEXT_MAX, '城市'),
+        region: lineText(TEXT_MAX, '区县'),
+        detailAddress: lineText(TEXT_MAX, '详细地址'),
+        defaultStatus: { type: 'integer', enum: [0, 1], title: '默认地址设置' },
         longitude: LONGITUDE,
         latitude: LATITUDE,
       }),
@@ -97,7 +104,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
 
   app.post<{ Body: { id: number } }>('/app/ums/address/delete', {
     preValidation: member,
-    schema: { body: params({ id: recordId }, ['id']) },
+    schema: { body: params({ id: { ...recordId, title: '收货地址' } }, ['id']) },
     handler: async (request) => {
       if (!deleteAddress(db, request.memberId, request.body.id)) throw new Refusal(NOT_FOUND, STATUS.notFound)
       return ok(null, '删除成功')
@@ -106,7 +113,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
 
   app.get<{ Querystring: { id: number } }>('/app/ums/address/addressSetDefault', {
     preValidation: member,
-    schema: { querystring: params({ id: recordId }, ['id']) },
+    schema: { querystring: params({ id: { ...recordId, title: '收货地址' } }, ['id']) },
     handler: async (request) => {
       if (!setDefaultAddress(db, request.memberId, request.query.id, clock())) throw new Refusal(NOT_FOUND, STATUS.notFound)
       return ok(null, '设置成功')

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { clearCart, deleteCartLines, findCartLines, listCartLines, updateCartQuantity } from '../db/cart'
 import { addMember, apiClient, createTestServer, loginToken, type TestServer } from '../testing'
@@ -57,6 +57,7 @@ describe('order.addCart', () => {
   it.each([
     ['one attribute', '五常稻花香大米 5kg', [['重量', '10kg']], ['10kg'], 200, 129],
     ['two attributes, sent out of order', '云南古树普洱茶饼', [['包装', '礼盒装'], ['年份', '2019年']], ['2019年', '礼盒装'], 200, 198],
+    ['three attributes', '宜兴紫砂茶具套装', [['泥料', '朱泥'], ['壶型', '石瓢'], ['容量', '300ml']], ['朱泥', '石瓢', '300ml'], 200, 409],
     ['a SKU out of stock', '云南古树普洱茶饼', [['年份', '2021年'], ['包装', '礼盒装']], ['2021年', '礼盒装'], 500, undefined],
   ])('a choice that names a SKU without its id is that SKU: %s', async (_name, goods, pairs, values, status, price) => {
     const productAttr = JSON.stringify(pairs.map(([key, value]) => ({ key, value })))
@@ -74,7 +75,7 @@ describe('order.addCart', () => {
     expect(findCartLines(server.db, memberId('13800138000'), [reply.data.id])[0]).toMatchObject({ kind: 1, goods_id: null, category_id: offerId('茶饮福袋') })
   })
 
-  it('makes a line of its own for every add, so buying at once orders only what was just chosen', async () => {
+  it('answers each add with the line it made, so buying at once orders only what was just chosen', async () => {
     const form = { goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }
     const first = await api.post('app/cart/addCart', form, token)
     const second = await api.post('app/cart/addCart', form, token)
@@ -94,12 +95,16 @@ describe('order.addCart', () => {
     ['another goods\' SKU', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('五常稻花香大米 5kg', '5kg'), total: 1 }), 404, '所选规格不存在'],
     ['a SKU out of stock', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2021年', '礼盒装'), total: 1 }), 500, '库存不足'],
     ['more than the SKU\'s stock', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 21 }), 500, '库存不足,最多可购买20件'],
-    ['more than the goods\' stock', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 31 }), 500, '库存不足,最多可购买30件'],
+    ['more than the goods\' stock', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 61 }), 500, '库存不足,最多可购买60件'],
     ['a value the goods does not have', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"金色"}]' }), 400, '所选规格不存在'],
     ['an attribute twice', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"原色"},{"key":"颜色","value":"深棕"}]' }), 400, '所选规格不存在'],
     ['chosen values that are not JSON', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '颜色:原色' }), 400, '规格格式有误'],
     ['chosen values of the wrong shape', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '{"key":"颜色"}' }), 400, '规格格式有误'],
     ['an unknown offer', () => ({ str1: '1', goodsId: 999999, total: 1 }), 404, '分类不存在'],
+    // A goods with SKUs is sold by SKU: a choice that names none would buy at the goods' base price.
+    ['two of three values', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 1, productAttr: '[{"key":"泥料","value":"朱泥"},{"key":"壶型","value":"石瓢"}]' }), 400, '请选择完整的规格'],
+    ['no values of a goods with SKUs', () => ({ goodsId: goodsId('五常稻花香大米 5kg'), total: 1, productAttr: '[]' }), 400, '请选择完整的规格'],
+    ['nothing chosen of a goods with SKUs', () => ({ goodsId: goodsId('云南古树普洱茶饼'), total: 1 }), 400, '请选择完整的规格'],
   ])('refuses %s and writes nothing', async (_name, form, status, msg) => {
     const before = listCartLines(server.db, memberId('13800138000')).length
     const reply = await api.post('app/cart/addCart', form(), token)
@@ -165,6 +170,10 @@ describe('cart list, quantity, removal, clearing', () => {
     me = await loginToken(server.app, phone(1), '135790')
     them = await loginToken(server.app, phone(2), '135790')
   })
+  // The list merges lines of the same goods: each case starts from an empty cart.
+  beforeEach(async () => {
+    for (const as of [me, them]) await api.post('app/cart/clear', {}, as)
+  })
 
   it('lists the member\'s own lines oldest first, as cart-line records', async () => {
     const honey = await add({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 2 })
@@ -179,8 +188,8 @@ describe('cart list, quantity, removal, clearing', () => {
   })
 
   it.each<[string, () => Record<string, string | number>, number, number, string]>([
-    ['within the goods\' stock', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 1 }), 30, 200, '修改成功'],
-    ['above the goods\' stock', () => ({ goodsId: goodsId('宜兴紫砂茶具套装'), total: 1 }), 31, 500, '库存不足,最多可购买30件'],
+    ['within the goods\' stock', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1 }), 60, 200, '修改成功'],
+    ['above the goods\' stock', () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1 }), 61, 500, '库存不足,最多可购买60件'],
     ['above the SKU\'s stock', () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 1 }), 21, 500, '库存不足,最多可购买20件'],
     ['a lottery line up to the maximum', () => ({ str1: '1', goodsId: offerId('茶饮福袋'), total: 1 }), 9999, 200, '修改成功'],
     ['past the maximum', () => ({ str1: '1', goodsId: offerId('茶饮福袋'), total: 1 }), 10000, 400, '数量超出范围'],
@@ -191,6 +200,33 @@ describe('cart list, quantity, removal, clearing', () => {
     expect([reply.status, reply.msg]).toEqual([status, msg])
     const line = (await lines()).find((l) => l.id === id)!
     expect(line.quantity).toBe(status === 200 ? quantity : 1)
+  })
+
+  it.each<[string, Array<() => Record<string, string | number>>, number[]]>([
+    ['the same goods twice', [() => ({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 1 }), () => ({ goodsId: goodsId('秦岭土蜂蜜 500g'), total: 2 })], [3]],
+    ['the same values twice, up to the stock', [
+      () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 50, productAttr: '[{"key":"颜色","value":"原色"}]' }),
+      () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 20, productAttr: '[{"key":"颜色","value":"原色"}]' }),
+    ], [60]],
+    ['other values', [
+      () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"原色"}]' }),
+      () => ({ goodsId: goodsId('手工竹编收纳篮'), total: 1, productAttr: '[{"key":"颜色","value":"深棕"}]' }),
+    ], [1, 1]],
+    ['one SKU by its id and by its values', [
+      () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 1 }),
+      () => ({ goodsId: goodsId('云南古树普洱茶饼'), total: 1, productAttr: '[{"key":"年份","value":"2019年"},{"key":"包装","value":"礼盒装"}]' }),
+    ], [2]],
+    ['two SKUs', [
+      () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '礼盒装'), total: 1 }),
+      () => ({ goodsId: goodsId('云南古树普洱茶饼'), skuId: skuOf('云南古树普洱茶饼', '2019年', '单饼'), total: 1 }),
+    ], [1, 1]],
+    ['a lottery offer twice', [() => ({ str1: '1', goodsId: offerId('茶饮福袋'), total: 1 }), () => ({ str1: '1', goodsId: offerId('茶饮福袋'), total: 4 })], [5]],
+  ])('lists %s as one line per goods and choice, in the place of the first', async (_name, forms, quantities) => {
+    const ids: number[] = []
+    for (const form of forms) ids.push(await add(form()))
+    const listed = await lines()
+    expect(listed.map((l) => l.quantity)).toEqual(quantities)
+    expect(listed[0]!.id).toBe(ids[0])
   })
 
   it('refuses a quantity change of goods taken off sale', async () => {

@@ -1,16 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import {
-  CART_KIND, clearCart, deleteCartLines, findCartLines, insertCartLine, listCartLines, toCartLineRecord, updateCartQuantity,
+  CART_KIND, clearCart, deleteCartLines, findCartLines, insertCartLine, listCartLines, mergeTwinLines, toCartLineRecord,
+  updateCartQuantity,
   type CartLineRow, type SpecPair,
 } from '../db/cart'
 import {
-  findCategory, findGoods, findSku, findSkuByValues, isOffer, listAttributes, type AttributeRow, type SkuRow,
+  findCategory, findGoods, findSku, isOffer, listAttributes, listSkus, type AttributeRow, type SkuRow,
 } from '../db/catalogue'
 import type { Db } from '../db/connection'
 import { ok, Refusal, STATUS } from '../http/envelope'
+import { parseIdList } from '../http/input'
 import { picturesFor, type RouteContext } from './context'
-import { params, recordId } from './schemas'
+import { ID_LIST, params, recordId } from './schemas'
 
 /** Most of one goods a single cart line may hold. */
 export const MAX_LINE_QUANTITY = 9999
@@ -44,7 +46,8 @@ function parseChoice(text: string | undefined, attributes: AttributeRow[]): Spec
   const pairs = (parsed as SpecPair[]).map(({ key, value }) => ({ key, value }))
   const known = pairs.every((p) => attributes.some((a) => a.name === p.key && a.input_list.split(',').includes(p.value)))
   if (!known || new Set(pairs.map((p) => p.key)).size !== pairs.length) throw new Refusal('所选规格不存在', STATUS.badRequest)
-  return pairs
+  // In the goods' own order, so that the same choice always reads the same.
+  return attributes.flatMap((a) => pairs.filter((p) => p.key === a.name))
 }
 
 function checkStock(stock: number, total: number): void {
@@ -53,14 +56,17 @@ function checkStock(stock: number, total: number): void {
 }
 
 /**
- * The SKU a complete choice of values names, if any: a choice that names a SKU buys that SKU, at its
- * price and from its stock, whether or not its id came along.
+ * The one SKU a choice of values names. A goods with SKUs is sold by SKU only, at its price and from
+ * its stock: a choice that leaves out an attribute, or names no SKU, buys nothing (it would buy at the
+ * goods' base price). Values are compared as the product screen does: the first value with `sp1`, the
+ * second with `sp2`, the third with `sp3`; a goods without attributes names its SKU by an empty `sp1`.
  */
-function skuOfChoice(db: Db, goodsId: number, attributes: AttributeRow[], choice: SpecPair[]): SkuRow | undefined {
-  if (attributes.length === 0 || attributes.length > 3) return undefined
-  const values = attributes.map((a) => choice.find((p) => p.key === a.name)?.value)
-  if (values.some((v) => v === undefined)) return undefined
-  return findSkuByValues(db, goodsId, values as string[])
+function skuOfChoice(skus: SkuRow[], attributes: AttributeRow[], choice: SpecPair[]): SkuRow {
+  const values = attributes.length === 0 ? [''] : attributes.map((a) => choice.find((p) => p.key === a.name)?.value)
+  if (values.length > 3 || values.some((v) => v === undefined)) throw new Refusal('请选择完整的规格', STATUS.badRequest)
+  const matches = skus.filter((sku) => values.every((value, i) => [sku.sp1, sku.sp2, sku.sp3][i] === value))
+  if (matches.length !== 1) throw new Refusal('所选规格不存在', STATUS.badRequest)
+  return matches[0]!
 }
 
 /** Builds the line of a goods or one SKU of it, refusing what cannot be bought. */
@@ -72,8 +78,10 @@ function goodsLine(db: Db, body: AddCartBody) {
   let sku: SkuRow | undefined
   if (body.skuId === undefined) {
     const choice = parseChoice(body.productAttr, attributes)
-    sku = skuOfChoice(db, goods.id, attributes, choice)
-    if (!sku) {
+    const skus = listSkus(db, goods.id)
+    if (skus.length > 0) {
+      sku = skuOfChoice(skus, attributes, choice)
+    } else {
       checkStock(goods.stock, body.total)
       return {
         kind: CART_KIND.goods, goodsId: goods.id, skuId: null,
@@ -116,17 +124,28 @@ function stockOfLine(db: Db, line: CartLineRow): number | undefined {
   return sku.stock
 }
 
+/** How many pieces lines merged into one may hold: the stock of their SKU or goods, if it is still sold. */
+function mergeLimit(db: Db, line: CartLineRow): number {
+  const stock = line.kind === CART_KIND.offer ? undefined
+    : line.sku_id !== null ? findSku(db, line.sku_id)?.stock
+    : line.goods_id !== null ? findGoods(db, line.goods_id)?.stock
+    : undefined
+  return Math.min(MAX_LINE_QUANTITY, stock ?? MAX_LINE_QUANTITY)
+}
+
 /** "3,5,8" → [3, 5, 8], each once. */
 function lineIds(text: string): number[] {
-  const ids = [...new Set(text.split(',').filter(Boolean).map(Number))]
+  const parsed = parseIdList(text)
+  if (!parsed) throw new Refusal('购物车商品编号有误', STATUS.badRequest)
+  const ids = [...new Set(parsed)]
   if (ids.length === 0) throw new Refusal('请选择要删除的商品', STATUS.badRequest)
   if (ids.length > MAX_DELETE_IDS) throw new Refusal(`一次最多删除${MAX_DELETE_IDS}件商品`, STATUS.badRequest)
-  if (ids.some((id) => !Number.isSafeInteger(id) || id < 1)) throw new Refusal('购物车商品编号有误', STATUS.badRequest)
   return ids
 }
 
 // The cart of the logged-in member. Every add makes a line of its own, so "buy now" can order exactly
-// the line it just made without taking along what was in the cart before.
+// the line it just made without taking along what was in the cart before; the list shows lines of the
+// same goods and choice as one.
 const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth, clock } = context
 
@@ -134,11 +153,11 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: auth.requireMember,
     schema: {
       body: params({
-        goodsId: recordId,
-        skuId: recordId,
-        total: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY },
-        productAttr: { type: 'string', maxLength: MAX_SPEC_TEXT },
-        str1: { type: 'string', maxLength: 8 },
+        goodsId: { ...recordId, title: '商品' },
+        skuId: { ...recordId, title: '规格' },
+        total: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY, title: '数量' },
+        productAttr: { type: 'string', maxLength: MAX_SPEC_TEXT, title: '规格' },
+        str1: { type: 'string', maxLength: 8, title: '商品类型' },
       }, ['goodsId', 'total']),
     },
     handler: async (request) => {
@@ -153,16 +172,21 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   })
 
   app.post('/app/cart/list', { preValidation: auth.requireMember }, async (request) => {
+    const { memberId } = request
     const picture = picturesFor(request, context)
-    return ok(listCartLines(db, request.memberId).map((row) => toCartLineRecord(row, picture)))
+    const rows = db.transaction(() => {
+      mergeTwinLines(db, memberId, (line) => mergeLimit(db, line), clock())
+      return listCartLines(db, memberId)
+    }).immediate()
+    return ok(rows.map((row) => toCartLineRecord(row, picture)))
   })
 
   app.get<{ Querystring: { id: number; quantity: number } }>('/app/cart/update/quantity', {
     preValidation: auth.requireMember,
     schema: {
       querystring: params({
-        id: recordId,
-        quantity: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY },
+        id: { ...recordId, title: '购物车商品' },
+        quantity: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY, title: '数量' },
       }, ['id', 'quantity']),
     },
     handler: async (request) => {
@@ -182,7 +206,7 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.post<{ Body: { cart_id_list: string } }>('/app/cart/delete', {
     preValidation: auth.requireMember,
     schema: {
-      body: params({ cart_id_list: { type: 'string', pattern: '^[0-9,]*$', maxLength: 4000 } }, ['cart_id_list']),
+      body: params({ cart_id_list: { ...ID_LIST, title: '购物车商品' } }, ['cart_id_list']),
     },
     handler: async (request) => {
       const { memberId } = request

@@ -17,7 +17,7 @@ const categoryRoutes: FastifyPluginAsync<RouteContext> = async (app, context) =>
   }
 
   app.get<{ Querystring: { parentId?: number } }>('/app/category/findCategory', {
-    schema: { querystring: params({ parentId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } }) },
+    schema: { querystring: params({ parentId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, title: '分类' } }) },
     handler: async (request) => {
       const parentId = request.query.parentId ?? 0
       if (parentId !== 0) categoryOrRefuse(parentId)
@@ -27,7 +27,7 @@ const categoryRoutes: FastifyPluginAsync<RouteContext> = async (app, context) =>
   })
 
   app.get<{ Querystring: { productCategoryId: number } }>('/app/pms/findProductByCategory', {
-    schema: { querystring: params({ productCategoryId: recordId }, ['productCategoryId']) },
+    schema: { querystring: params({ productCategoryId: { ...recordId, title: '分类' } }, ['productCategoryId']) },
     handler: async (request) => {
       const category = categoryOrRefuse(request.query.productCategoryId)
       const picture = picturesFor(request, context)

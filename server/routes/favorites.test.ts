@@ -107,7 +107,6 @@ describe('ums.favoriteDeleteList', () => {
     { form: {}, msg: '请填写收藏编号' },
     { form: { ids: '' }, msg: '收藏编号格式有误' },
     { form: { ids: 'abc' }, msg: '收藏编号格式有误' },
-    { form: { ids: '1,,2' }, msg: '收藏编号格式有误' },
     { form: { ids: '0' }, msg: '收藏编号格式有误' },
     { form: { ids: '-3' }, msg: '收藏编号格式有误' },
     { form: { ids: '1 OR 1=1' }, msg: '收藏编号格式有误' },

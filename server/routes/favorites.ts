@@ -2,11 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { deleteOwnFavorites, listFavorites, toFavoriteRecord } from '../db/favorites'
 import { ok, Refusal, STATUS } from '../http/envelope'
+import { parseIdList } from '../http/input'
 import { picturesFor, type RouteContext } from './context'
-import { params } from './schemas'
-
-// "3" or "3,8,12": ids of the member's own favourites.
-const ID_LIST = { type: 'string', pattern: '^[1-9]\\d{0,15}(,[1-9]\\d{0,15})*$', maxLength: 1700 } as const
+import { ID_LIST, params } from './schemas'
 
 // The member's favourites of every kind; the app lists them and removes them, nothing else.
 const favoriteRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
@@ -19,10 +17,11 @@ const favoriteRoutes: FastifyPluginAsync<RouteContext> = async (app, context) =>
 
   app.post<{ Body: { ids: string } }>('/app/ums/favorite/deleteList', {
     preValidation: auth.requireMember,
-    schema: { body: params({ ids: ID_LIST }, ['ids']) },
+    schema: { body: params({ ids: { ...ID_LIST, title: '收藏编号' } }, ['ids']) },
     handler: async (request) => {
-      const ids = request.body.ids.split(',').map(Number)
-      if (!ids.every(Number.isSafeInteger)) throw new Refusal('收藏编号格式有误', STATUS.badRequest)
+      // "3" or "3,8,12": ids of the member's own favourites.
+      const ids = parseIdList(request.body.ids)
+      if (!ids || ids.length === 0) throw new Refusal('收藏编号格式有误', STATUS.badRequest)
       if (!deleteOwnFavorites(db, request.memberId, ids)) throw new Refusal('收藏不存在或已取消', STATUS.notFound)
       return ok(null, '已取消收藏')
     },

@@ -64,9 +64,9 @@ describe('goods.goodsDetail', () => {
 
   it.each([
     [{ id: 999999 }, 404, '商品不存在'],
-    [{ id: 0 }, 400, '编号超出范围'],
-    [{ id: 'abc' }, 400, '编号格式有误'],
-    [{}, 400, '请填写编号'],
+    [{ id: 0 }, 400, '商品超出范围'],
+    [{ id: 'abc' }, 400, '商品格式有误'],
+    [{}, 400, '请填写商品'],
   ])('refuses %j', async (query, status, msg) => {
     const reply = await api.get('app/pms/goods/detail', query)
     expect([reply.status, reply.msg, reply.data]).toEqual([status, msg, null])

@@ -22,7 +22,7 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   // Anyone may look at a goods; a logged-in member also learns whether it is among their favourites.
   app.get<{ Querystring: { id: number } }>('/app/pms/goods/detail', {
-    schema: { querystring: params({ id: recordId }, ['id']) },
+    schema: { querystring: params({ id: { ...recordId, title: '商品' } }, ['id']) },
     handler: async (request) => {
       const row = goodsOrRefuse(request.query.id)
       const picture = picturesFor(request, context)
@@ -41,7 +41,7 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   // One path serves both consultations (asked with goodsId) and evaluations (asked with id).
   app.get<{ Querystring: { goodsId?: number; id?: number; pageNum?: number; pageSize?: number } }>('/app/pms/consult/list', {
-    schema: { querystring: params({ goodsId: recordId, id: recordId, pageNum, pageSize }) },
+    schema: { querystring: params({ goodsId: { ...recordId, title: '商品' }, id: { ...recordId, title: '商品' }, pageNum, pageSize }) },
     handler: async (request) => {
       const { goodsId = request.query.id } = request.query
       if (goodsId === undefined) throw new Refusal('请填写商品编号', STATUS.badRequest)

@@ -8,7 +8,7 @@ import { GOODS_ORDER, searchGoods, toGoodsListRecord, type GoodsOrder } from '..
 import { ok } from '../http/envelope'
 import { pictureUrlFor, requestOrigin } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
-import { pageNum, pageSize, params, recordId } from './schemas'
+import { lineText, pageNum, pageSize, params, recordId } from './schemas'
 
 const MAX_KEPT_ORIGINS = 8
 const SEARCH_PAGE_SIZE = 10
@@ -49,7 +49,7 @@ const indexRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   // The lottery tab asks without an id and gets its own carousel.
   app.get<{ Querystring: { id?: number } }>('/app/home/findHomeAdvertiseList', {
-    schema: { querystring: params({ id: recordId }) },
+    schema: { querystring: params({ id: { ...recordId, title: '广告位' } }) },
     handler: async (request) => {
       const picture = picturesFor(request, context)
       const position = request.query.id ?? AD_POSITION.lotteryCarousel
@@ -61,9 +61,9 @@ const indexRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.get<{ Querystring: SearchQuery }>('/app/pms/list', {
     schema: {
       querystring: params({
-        name: { type: 'string', maxLength: MAX_NAME_LENGTH },
-        brandId: recordId,
-        orderBy: { type: 'integer', enum: Object.values(GOODS_ORDER) },
+        name: lineText(MAX_NAME_LENGTH, '商品名称'),
+        brandId: { ...recordId, title: '品牌' },
+        orderBy: { type: 'integer', enum: Object.values(GOODS_ORDER), title: '排序方式' },
         pageNum: { ...pageNum, default: 1 },
         pageSize: { ...pageSize, default: SEARCH_PAGE_SIZE },
       }),

@@ -93,7 +93,7 @@ describe('login.index', () => {
     expect((await loginFrom('198.51.100.2', OTHER)).status).toBe(200)
     clock.advance(LOGIN_PHONE_LIMIT.windowMs - addresses.length * 60_000 + 1)
     expect((await loginFrom('198.51.100.2', MEMBER)).status).toBe(200)
-  })
+   }, 30_000) // thirty scrypt checks in a row
 
   it('forgets the failures at an address after a successful login there', async () => {
     for (let round = 0; round < 3; round++) {

@@ -17,7 +17,7 @@ const loginRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   app.post<{ Body: { phone: string; password: string } }>('/user/login', {
     schema: {
-      body: params({ phone: PHONE, password: { type: 'string', minLength: 1, maxLength: 64 } }, ['phone', 'password']),
+      body: params({ phone: PHONE, password: { type: 'string', minLength: 1, maxLength: 64, title: '密码' } }, ['phone', 'password']),
     },
     handler: async (request) => {
       const { phone, password } = request.body
@@ -29,7 +29,7 @@ const loginRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   // Without a version: the current version record. With one: 200 when that version is current.
   app.post<{ Body: { version?: string } }>('/user/version', {
     schema: {
-      body: params({ version: { type: 'string', pattern: VERSION_NAME.source, maxLength: 64 } }),
+      body: params({ version: { type: 'string', pattern: VERSION_NAME.source, maxLength: 64, title: '版本号' } }),
     },
     handler: async (request) => {
       const latest = latestVersion(db) ?? NO_VERSION

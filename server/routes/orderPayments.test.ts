@@ -28,8 +28,10 @@ async function member(redBagFen = 1_000_000, payPassword: string | null = PAY_PA
 }
 type Member = Awaited<ReturnType<typeof member>>
 
-const ownGoods = () => server.db.prepare('SELECT id FROM goods WHERE shop_id IS NULL AND stock > 100 ORDER BY id LIMIT 1').pluck().get() as number
-const shopGoods = () => server.db.prepare('SELECT id FROM goods WHERE shop_id IS NOT NULL AND stock > 100 ORDER BY id LIMIT 1').pluck().get() as number
+// Goods sold without SKUs, so that no choice of values is needed.
+const NO_SKUS = 'NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id)'
+const ownGoods = () => server.db.prepare(`SELECT id FROM goods WHERE shop_id IS NULL AND stock > 100 AND ${NO_SKUS} ORDER BY id LIMIT 1`).pluck().get() as number
+const shopGoods = () => server.db.prepare(`SELECT id FROM goods WHERE shop_id IS NOT NULL AND stock > 100 AND ${NO_SKUS} ORDER BY id LIMIT 1`).pluck().get() as number
 const anOffer = () => server.db.prepare('SELECT id FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as number
 
 /** Orders the given goods (and an offer share when asked); answers the order number and the orders. */

@@ -21,7 +21,8 @@ const defaultAddress = (phone: string) =>
 const stockOf = (goods: string) => server.db.prepare('SELECT stock FROM goods WHERE name = ?').pluck().get(goods) as number
 const shopOf = (goods: string) => server.db.prepare('SELECT shop_id FROM goods WHERE name = ?').pluck().get(goods) as number | null
 const goodsOfShop = (own: boolean) =>
-  server.db.prepare(`SELECT name FROM goods WHERE shop_id IS ${own ? '' : 'NOT '}NULL AND stock > 10 ORDER BY id LIMIT 1`).pluck().get() as string
+  server.db.prepare(`SELECT name FROM goods WHERE shop_id IS ${own ? '' : 'NOT '}NULL AND stock > 10
+    AND NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id) ORDER BY id LIMIT 1`).pluck().get() as string
 
 async function addLine(tok: string, goods: string, total = 1): Promise<number> {
   const reply = await api.post('app/cart/addCart', { goodsId: goodsId(goods), total }, tok)
@@ -110,6 +111,19 @@ describe('order.createOrder', () => {
       orderSn: sn, status: 0, orderType: 0, supplyId: 0, sourceType: 0, goodsId: 2, receiverName: '林小禾', paymentTime: null,
       orderItemList: [expect.objectContaining({ productName: own, productQuantity: 2, str1: 0 })],
     })
+  })
+
+  it('buys at once just the line and quantity chosen, beside the same goods in the cart', async () => {
+    await api.post('app/cart/clear', {}, token)
+    const goods = goodsOfShop(true)
+    const inCart = await addLine(token, goods, 2)
+    const now = await addLine(token, goods, 1)
+    const reply = await api.post('app/oms/createOrder', { type: 1, cartId: now, addressId: defaultAddress(XIAOMAN) }, token)
+    expect(reply.status, reply.msg).toBe(200)
+    const detail = await api.get('app/oms/detail', { orderSn: reply.data.orderSn }, token)
+    expect(detail.data.omsOrderList[0].orderItemList).toMatchObject([{ productName: goods, productQuantity: 1 }])
+    const cart = (await api.post('app/cart/list', {}, token)).data
+    expect(cart.map((l: { id: number; quantity: number }) => [l.id, l.quantity])).toEqual([[inCart, 2]])
   })
 
   it('cannot order the same lines twice, also when two requests race', async () => {

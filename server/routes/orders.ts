@@ -14,10 +14,11 @@ import {
   previewLines, UNKNOWN_ORDER_MSG, type ItemComment, type LineGroup,
 } from '../domain/orders'
 import { ok, Refusal, STATUS } from '../http/envelope'
+import { isMemberText, parseId, parseIdList } from '../http/input'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { accountRecord } from './ums'
-import { CART_IDS, ORDER_SN, pageNum, params, recordId, WAYBILL } from './schemas'
+import { ID_LIST, lineText, ORDER_SN, pageNum, params, recordId, WAYBILL } from './schemas'
 
 export const ORDER_PAGE_SIZE = 10
 /** `status` of the order list that asks for every state */
@@ -25,7 +26,6 @@ export const ALL_STATES = 100
 const MAX_LINES_PER_ORDER = 200
 const MAX_COMMENT_ITEMS = 100
 const ORDER_STATES = Object.values(ORDER_STATUS)
-const CART_ID = /^[1-9]\d{0,14}$/
 
 interface LineKeys {
   type?: number
@@ -34,17 +34,16 @@ interface LineKeys {
 }
 
 const lineKeySchema = {
-  type: { type: 'integer', enum: [1, 2] },
-  cartId: recordId,
-  cartIds: CART_IDS,
+  type: { type: 'integer', enum: [1, 2], title: '下单方式' },
+  cartId: { ...recordId, title: '购物车商品' },
+  cartIds: { ...ID_LIST, title: '购物车商品' },
 } as const
 
 /** The cart lines a request names: `cartId` for one line (type 1), `cartIds` joined by "," (type 2). */
 function cartIdsOf(keys: LineKeys): number[] {
   if (keys.type === 2 || (keys.type === undefined && keys.cartIds !== undefined)) {
-    const pieces = (keys.cartIds ?? '').split(',').filter(Boolean)
-    if (!pieces.every((piece) => CART_ID.test(piece))) throw new Refusal('购物车编号有误', STATUS.badRequest)
-    const ids = pieces.map(Number)
+    const ids = parseIdList(keys.cartIds ?? '')
+    if (!ids) throw new Refusal('购物车编号有误', STATUS.badRequest)
     if (ids.length > MAX_LINES_PER_ORDER) throw new Refusal(`一次最多结算${MAX_LINES_PER_ORDER}件商品`, STATUS.badRequest)
     return ids
   }
@@ -99,14 +98,14 @@ function parseComments(text: string, origin: string, isOwn: (path: string) => bo
   return parsed.map((entry: unknown) => {
     if (typeof entry !== 'object' || entry === null) throw new Refusal('评价内容格式有误', STATUS.badRequest)
     const { goodsId, images, score, textarea } = entry as Record<string, unknown>
-    const itemId = wholeOf(goodsId)
-    if (itemId === undefined || itemId < 1) throw new Refusal('评价内容格式有误', STATUS.badRequest)
+    const itemId = parseId(goodsId)
+    if (itemId === undefined) throw new Refusal('评价内容格式有误', STATUS.badRequest)
     if (seen.has(itemId)) throw new Refusal('同一件商品只能评价一次', STATUS.badRequest)
     seen.add(itemId)
     const stars = wholeOf(score)
     if (stars === undefined || stars < 1 || stars > 5) throw new Refusal('评分须为1到5星', STATUS.badRequest)
     const content = textarea === undefined || textarea === null ? '' : textarea
-    if (typeof content !== 'string') throw new Refusal('评价内容格式有误', STATUS.badRequest)
+    if (typeof content !== 'string' || !isMemberText(content, 'lines')) throw new Refusal('评价内容格式有误', STATUS.badRequest)
     if (content.trim().length > MAX_COMMENT_LENGTH) throw new Refusal(`评价内容最多${MAX_COMMENT_LENGTH}个字`, STATUS.badRequest)
     return { itemId, score: stars, content: content.trim(), pics: commentPictures(images, origin, isOwn) }
   })
@@ -134,11 +133,11 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     schema: {
       body: params({
         ...lineKeySchema,
-        addressId: recordId,
+        addressId: { ...recordId, title: '收货地址' },
         // sent by the cart's checkout; the order types come from the lines, and no coupon exists
-        orderType: { type: 'integer', enum: [0, 1] },
-        couponId: { type: 'string', maxLength: 32 },
-        content: { type: 'string', maxLength: 200 },
+        orderType: { type: 'integer', enum: [0, 1], title: '订单类型' },
+        couponId: { type: 'string', maxLength: 32, title: '优惠券' },
+        content: lineText(200, '订单备注'),
       }),
     },
     handler: async (request) => {
@@ -153,7 +152,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   // The order for payment: every order of a submission (by number) or one order (by id).
   app.get<{ Querystring: { orderSn?: string; orderId?: number } }>('/app/oms/detail', {
     preValidation: member,
-    schema: { querystring: params({ orderSn: ORDER_SN, orderId: recordId }) },
+    schema: { querystring: params({ orderSn: ORDER_SN, orderId: { ...recordId, title: '订单' } }) },
     handler: async (request) => {
       const orders = ordersOf(db, request.memberId, orderKeyOf(request.query))
       const picture = picturesFor(request, context)
@@ -176,7 +175,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   app.get<{ Params: { id: number } }>('/app/oms/detail/:id', {
     preValidation: member,
-    schema: { params: params({ id: recordId }, ['id']), querystring: params({ id: recordId }) },
+    schema: { params: params({ id: { ...recordId, title: '订单' } }, ['id']), querystring: params({ id: { ...recordId, title: '订单' } }) },
     handler: async (request) => {
       const order = findMemberOrder(db, request.memberId, request.params.id)
       if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
@@ -187,7 +186,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.get<{ Querystring: { pageNum: number; status: number } }>('/app/oms/order/list', {
     preValidation: member,
     schema: {
-      querystring: params({ pageNum: { ...pageNum, default: 1 }, status: { type: 'integer', enum: [ALL_STATES, ...ORDER_STATES], default: ALL_STATES } }),
+      querystring: params({ pageNum: { ...pageNum, default: 1 }, status: { type: 'integer', enum: [ALL_STATES, ...ORDER_STATES], default: ALL_STATES, title: '订单状态' } }),
     },
     handler: async (request) => {
       const { pageNum: page, status } = request.query
@@ -199,7 +198,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   app.post<{ Body: { orderId: number } }>('/app/oms/closeOrder', {
     preValidation: member,
-    schema: { body: params({ orderId: recordId }, ['orderId']) },
+    schema: { body: params({ orderId: { ...recordId, title: '订单' } }, ['orderId']) },
     handler: async (request) => {
       closeOrder(db, request.memberId, request.body.orderId, clock())
       return ok(null, '订单已取消')
@@ -208,7 +207,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   app.post<{ Body: { id: number } }>('/app/pay/confimDelivery', {
     preValidation: member,
-    schema: { body: params({ id: recordId }, ['id']) },
+    schema: { body: params({ id: { ...recordId, title: '订单' } }, ['id']) },
     handler: async (request) => {
       confirmDelivery(db, request.memberId, request.body.id, clock())
       return ok(null, '确认收货成功')
@@ -217,7 +216,10 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   app.post<{ Body: { orderId: number; items: string } }>('/app/oms/pmscomment', {
     preValidation: member,
-    schema: { body: params({ orderId: recordId, items: { type: 'string', minLength: 1, maxLength: 100_000 } }, ['orderId', 'items']) },
+    schema: { body: params({
+      orderId: { ...recordId, title: '订单' },
+      items: { type: 'string', minLength: 1, maxLength: 100_000, title: '评价内容' },
+    }, ['orderId', 'items']) },
     handler: async (request) => {
       const { memberId, body } = request
       const origin = requestOrigin(request, context.publicBaseUrl)

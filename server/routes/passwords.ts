@@ -32,7 +32,7 @@ const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
 
   app.post<{ Body: { type?: string } }>('/app/ums/userInfo/spendSmsCode', {
     preValidation: auth.requireMember,
-    schema: { body: params({ type: { type: 'string', enum: Object.keys(CODE_PURPOSE) } }) },
+    schema: { body: params({ type: { type: 'string', enum: Object.keys(CODE_PURPOSE), title: '类型' } }) },
     handler: async (request) => {
       const member = memberOf(request.memberId)
       await codes.send(member.phone, CODE_PURPOSE[request.body.type ?? '']!, request.ip)
@@ -44,7 +44,12 @@ const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     preValidation: auth.requireMember,
     schema: {
       body: params(
-        { newPassword: SIX_DIGITS, confimpassword: SIX_DIGITS, type: { type: 'string', enum: Object.keys(CHANGE_PURPOSE) }, smsCode: SMS_CODE },
+        {
+          newPassword: { ...SIX_DIGITS, title: '新密码' },
+          confimpassword: { ...SIX_DIGITS, title: '确认密码' },
+          type: { type: 'string', enum: Object.keys(CHANGE_PURPOSE), title: '类型' },
+          smsCode: SMS_CODE,
+        },
         ['newPassword', 'confimpassword', 'type', 'smsCode'],
       ),
     },

@@ -21,9 +21,9 @@ interface OrderKeyFields {
   orderId?: number
 }
 
-const orderKeySchema = { orderSn: ORDER_SN, orderId: recordId } as const
+const orderKeySchema = { orderSn: ORDER_SN, orderId: { ...recordId, title: '订单' } } as const
 /** The lucky-number choice: 2 even digits, 1 odd digits. */
-const SUPPLY_ID = { type: 'integer', enum: [1, 2] } as const
+const SUPPLY_ID = { type: 'integer', enum: [1, 2], title: '幸运数字' } as const
 
 const referenceOf = (key: OrderKey) => ('orderSn' in key ? key.orderSn : String(key.orderId))
 
@@ -53,7 +53,7 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
       channel === 'wxpay' ? '/app/weixingpay/wxPaySubmitApply' : '/app/alipay/aliPaySubmitApply',
       {
         preValidation: auth.requireMember,
-        schema: { body: params({ money: { type: 'string', maxLength: 32 } }) },
+        schema: { body: params({ money: { type: 'string', maxLength: 32, title: '金额' } }) },
         handler: async (request) => {
           const amountFen = depositFen(request.body.money)
           const order = await payments.prepare({
@@ -70,7 +70,7 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
 
   app.post<{ Body: OrderKeyFields & { payType: number } }>('/app/pay/chooseOrderPayType', {
     preValidation: auth.requireMember,
-    schema: { body: params({ ...orderKeySchema, payType: { type: 'integer', enum: [PAY_TYPE.wxpay, PAY_TYPE.alipay, PAY_TYPE.balance] } }, ['payType']) },
+    schema: { body: params({ ...orderKeySchema, payType: { type: 'integer', enum: [PAY_TYPE.wxpay, PAY_TYPE.alipay, PAY_TYPE.balance], title: '支付方式' } }, ['payType']) },
     handler: async (request) => {
       choosePayType(options.db, request.memberId, orderKeyOf(request.body), request.body.payType)
       return ok(null)
@@ -82,9 +82,9 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
     schema: {
       body: params({
         ...orderKeySchema,
-        payPassword: { type: 'string', maxLength: 64 },
-        payType: { type: 'integer', enum: [PAY_TYPE.balance] },
-        payAmount: { type: 'string', minLength: 1, maxLength: 32 },
+        payPassword: { type: 'string', maxLength: 64, title: '支付密码' },
+        payType: { type: 'integer', enum: [PAY_TYPE.balance], title: '支付方式' },
+        payAmount: { type: 'string', minLength: 1, maxLength: 32, title: '支付金额' },
         supplyId: SUPPLY_ID,
       }, ['payAmount', 'supplyId']),
     },
@@ -135,7 +135,11 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
   // signature, not a token, says it is genuine.
   app.post<{ Body: Record<string, unknown> }>(NOTIFY_PATH, {
     schema: {
-      body: params({ outTradeNo: { type: 'string', maxLength: 64 }, sign: { type: 'string', maxLength: 128 }, result: { type: 'string', maxLength: 32 } }, ['outTradeNo', 'sign']),
+      body: params({
+        outTradeNo: { type: 'string', maxLength: 64, title: '交易号' },
+        sign: { type: 'string', maxLength: 128, title: '签名' },
+        result: { type: 'string', maxLength: 32, title: '支付结果' },
+      }, ['outTradeNo', 'sign']),
     },
     handler: async (request) => {
       const intent = payments.settle(request.body)

@@ -60,7 +60,7 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
   app.post<{ Body: RegisterBody }>('/user/reg', {
     schema: {
       body: params(
-        { phone: PHONE, password: SIX_DIGITS, validCode: SMS_CODE, invitecode: { type: 'string', maxLength: 32 } },
+        { phone: PHONE, password: { ...SIX_DIGITS, title: '密码' }, validCode: SMS_CODE, invitecode: { type: 'string', maxLength: 32, title: '邀请码' } },
         ['phone', 'password', 'validCode'],
       ),
     },
@@ -94,7 +94,7 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
   app.post<{ Body: ResetBody }>('/user/resetPassword', {
     schema: {
       body: params(
-        { phone: PHONE, password: SIX_DIGITS, confimpassword: SIX_DIGITS, authCode: SMS_CODE },
+        { phone: PHONE, password: { ...SIX_DIGITS, title: '密码' }, confimpassword: { ...SIX_DIGITS, title: '确认密码' }, authCode: SMS_CODE },
         ['phone', 'password', 'confimpassword', 'authCode'],
       ),
     },

@@ -7,28 +7,28 @@ import { isOwnUpload } from '../db/uploads'
 import { STATUS, ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
-import { PHONE } from './schemas'
+import { lineText, linesText, PHONE } from './schemas'
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const text = (maxLength: number, title: string) => ({ type: 'string', maxLength, title }) as const
 
 // Form bodies arrive as text; the fields are read and checked in the handler, in the order of the form,
 // so the member is told the first thing to fix.
 const APPLY_FIELDS = {
-  name: text(50),
-  legalPerson: text(30),
-  contactQq: text(20),
-  contactWx: text(40),
-  servicePhone: text(20),
-  type_id: text(10),
-  province: text(30),
-  city: text(30),
-  region: text(30),
-  address: text(200),
-  longitude: text(30),
-  latitude: text(30),
-  str1: text(1000),
-  logo: text(500),
-  businessLicense: text(500),
+  name: lineText(50, '商家名称'),
+  legalPerson: lineText(30, '法人姓名'),
+  contactQq: text(20, '商家QQ'),
+  contactWx: lineText(40, '商家微信'),
+  servicePhone: text(20, '商家手机号'),
+  type_id: text(10, '商家类别'),
+  province: lineText(30, '省份'),
+  city: lineText(30, '城市'),
+  region: lineText(30, '区县'),
+  address: lineText(200, '商家地址'),
+  longitude: text(30, '经度'),
+  latitude: text(30, '纬度'),
+  str1: linesText(1000, '商家介绍'),
+  logo: text(500, '商家logo'),
+  businessLicense: text(500, '营业执照'),
 }
 type ApplyForm = Partial<Record<keyof typeof APPLY_FIELDS, string>>
 

@@ -86,9 +86,9 @@ describe('sms.getBoard', () => {
 
   it.each([
     { path: 'app/board/999999', status: 404, msg: '公告不存在或已删除' },
-    { path: 'app/board/0', status: 400, msg: '编号超出范围' },
-    { path: 'app/board/abc', status: 400, msg: '编号格式有误' },
-    { path: "app/board/1'%20OR%201=1", status: 400, msg: '编号格式有误' },
+    { path: 'app/board/0', status: 400, msg: '公告超出范围' },
+    { path: 'app/board/abc', status: 400, msg: '公告格式有误' },
+    { path: "app/board/1'%20OR%201=1", status: 400, msg: '公告格式有误' },
   ])('refuses $path', async ({ path, status, msg }) => {
     const reply = await api.get(path)
     expect(reply.status).toBe(status)

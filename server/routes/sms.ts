@@ -23,7 +23,7 @@ const smsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   })
 
   app.get<{ Params: { id: number } }>('/app/board/:id', {
-    schema: { params: params({ id: recordId }, ['id']) },
+    schema: { params: params({ id: { ...recordId, title: '公告' } }, ['id']) },
     handler: async (request) => {
       const row = findNotice(db, request.params.id)
       if (!row) throw new Refusal('公告不存在或已删除', STATUS.notFound)

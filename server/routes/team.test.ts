@@ -89,23 +89,23 @@ describe('invitation figures', () => {
 })
 
 describe('invitees', () => {
-  it("lists only the member's own invitees, each with their team size and growth", async () => {
+  it("lists only the member's own invitees, each with their team size and growth, their numbers masked", async () => {
     const { data } = await api.get('app/ums/userInfo/inviteUser', {}, first)
-    expect(data.map((m: { phone: string }) => m.phone)).toEqual(['13900139000', '13700137001', '13700137002', '13700137003'])
+    expect(data.map((m: { phone: string }) => m.phone)).toEqual(['139****9000', '137****7001', '137****7002', '137****7003'])
     expect(data[0]).toMatchObject({ nickname: other.nickname, teamNum: 1, growth: 0 })
     expect(data[1]).toMatchObject({ nickname: '稻香阿梅', teamNum: 1, growth: 320, memberLevelName: '白银会员' })
     expect(data[2]).toMatchObject({ nickname: '', teamNum: 0, icon: '' })
     expect(data[0]).not.toHaveProperty('password_hash')
 
     const theirs = await api.get('app/ums/userInfo/inviteUser', {}, second)
-    expect(theirs.data.map((m: { phone: string }) => m.phone)).toEqual(['13700137006'])
+    expect(theirs.data.map((m: { phone: string }) => m.phone)).toEqual(['137****7006'])
   })
 
   it('pages when asked', async () => {
     const page = (pageNum: number, pageSize: number) =>
       api.get('app/ums/userInfo/inviteUser', { pageNum, pageSize }, first).then((r) => r.data.map((m: { phone: string }) => m.phone))
-    expect(await page(1, 3)).toEqual(['13900139000', '13700137001', '13700137002'])
-    expect(await page(2, 3)).toEqual(['13700137003'])
+    expect(await page(1, 3)).toEqual(['139****9000', '137****7001', '137****7002'])
+    expect(await page(2, 3)).toEqual(['137****7003'])
     expect(await page(3, 3)).toEqual([])
   })
 
@@ -115,7 +115,7 @@ describe('invitees', () => {
     server.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(loop, a.id)
     try {
       const { data } = await api.get('app/ums/userInfo/inviteUser', {}, first)
-      expect(data.find((m: { phone: string }) => m.phone === '13700137001').teamNum).toBe(0)
+      expect(data.find((m: { phone: string }) => m.phone === '137****7001').teamNum).toBe(0)
     } finally {
       server.db.prepare('UPDATE members SET inviter_id = (SELECT id FROM members WHERE phone = ?) WHERE id = ?').run('13700137001', a.id)
       server.db.prepare('DELETE FROM members WHERE id = ?').run(loop)

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { findMemberById, toMemberRecord } from '../db/members'
 import { countInvitees, countTeam, listInvitees, pageInviteMoney, teamTurnoverFen } from '../db/team'
 import { fenToYuan } from '../domain/money'
+import { maskPhone } from '../domain/wallet'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params } from './schemas'
@@ -11,8 +12,8 @@ import { pageNum, pageSize, params } from './schemas'
 export const INVITEE_PAGE_SIZE = 25
 export const INVITE_MONEY_PAGE_SIZE = 10
 
-const recordKind = { type: 'integer', minimum: 1, maximum: 99 } as const
-const moneyStatus = { type: 'integer', enum: [1, 2] } as const
+const recordKind = { type: 'integer', minimum: 1, maximum: 99, title: '类型' } as const
+const moneyStatus = { type: 'integer', enum: [1, 2], title: '收支' } as const
 
 // Invitation figures, the member's own invitees and the invitation money they brought.
 const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
@@ -37,8 +38,10 @@ const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const page = query.pageNum === undefined ? undefined : { pageNum: query.pageNum, pageSize: query.pageSize ?? INVITEE_PAGE_SIZE }
       const picture = picturesFor(request, context)
       return ok(
+        // Other members' numbers go out masked, as in the transfer records.
         listInvitees(db, request.memberId, page).map((row) => ({
           ...toMemberRecord(row, picture),
+          phone: maskPhone(row.phone),
           teamNum: row.team_num,
           growth: row.growth,
         })),

@@ -349,7 +349,7 @@ describe('order.accountApply and order.accountApplyList', () => {
     ['an account that is not the member\'s', { bankId: '6222000000000000' }, '请选择银行卡'],
     ['no voucher', { pic: '' }, '请上传打款图片'],
     ['a voucher from elsewhere', { pic: 'https://evil.example.com/a.png' }, '打款图片无效,请重新上传'],
-    ['an unknown type', { type: 2 }, '类型格式有误'],
+    ['an unknown type', { type: 2 }, '申请类型格式有误'],
     ['a five-digit pay password', { payPassword: '24681' }, '请输入六位数字密码'],
   ])('refuses a recharge with %s', async (_name, fields, msg) => {
     const m = await member()

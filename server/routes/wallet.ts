@@ -18,7 +18,7 @@ import { fileApplication, transfer, withdrawalFee } from '../domain/wallet'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
-import { pageNum, pageSize, params, recordId } from './schemas'
+import { lineText, pageNum, pageSize, params, recordId } from './schemas'
 import { MOBILE_PHONE } from '../../src/common/phone'
 
 const LOG_PAGE_SIZE = 10
@@ -26,7 +26,7 @@ const APPLY_PAGE_SIZE = 6
 /** `tag` value of the account log that lists transfers only */
 export const TRANSFER_TAG = 8
 export const MAX_APPLY_YUAN = 1_000_000
-const TEXT = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const TEXT = (maxLength: number, title: string) => ({ type: 'string', maxLength, title }) as const
 
 // Log kinds the client asks for: 0 balance, 1 commission, 2 (total assets) both.
 const LOG_KINDS: Record<number, AccountKind[]> = {
@@ -131,8 +131,8 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       querystring: params({
         pageNum: { ...pageNum, default: 1 },
         pageSize: { ...pageSize, default: LOG_PAGE_SIZE },
-        type: { type: 'integer', enum: [0, 1, 2], default: 0 },
-        tag: { type: 'integer' },
+        type: { type: 'integer', enum: [0, 1, 2], default: 0, title: '账户类型' },
+        tag: { type: 'integer', minimum: 0, maximum: 99, title: '流水类型' },
       }),
     },
     handler: async (request) => {
@@ -161,13 +161,13 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: {
       body: params({
-        id: recordId,
-        isDefault: { type: 'integer', enum: [0, 1], default: 0 },
-        accountName: TEXT(64),
-        cardNumber: TEXT(64),
-        bankName: TEXT(64),
-        accountBank: TEXT(64),
-        cardType: { type: 'integer' },
+        id: { ...recordId, title: '银行卡' },
+        isDefault: { type: 'integer', enum: [0, 1], default: 0, title: '默认设置' },
+        accountName: lineText(64, '持卡人'),
+        cardNumber: lineText(64, '卡号'),
+        bankName: lineText(64, '银行名称'),
+        accountBank: lineText(64, '开户行'),
+        cardType: { type: 'integer', minimum: 0, maximum: 99, title: '卡类型' },
       }),
     },
     handler: async (request) => {
@@ -201,7 +201,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   app.get<{ Querystring: { id: number } }>('/app/ums/bankcard/delete', {
     preValidation: member,
-    schema: { querystring: params({ id: recordId }, ['id']) },
+    schema: { querystring: params({ id: { ...recordId, title: '银行卡' } }, ['id']) },
     handler: async (request) => {
       if (!deleteBankCard(db, request.memberId, request.query.id)) throw new Refusal('银行卡不存在', STATUS.notFound)
       return ok(null, '删除成功')
@@ -210,7 +210,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   app.get<{ Querystring: { id: number } }>('/app/ums/bankcard/bankcardsSetDefault', {
     preValidation: member,
-    schema: { querystring: params({ id: recordId }, ['id']) },
+    schema: { querystring: params({ id: { ...recordId, title: '银行卡' } }, ['id']) },
     handler: async (request) => {
       if (!setDefaultBankCard(db, request.memberId, request.query.id)) throw new Refusal('银行卡不存在', STATUS.notFound)
       return ok(null, '设置成功')
@@ -223,18 +223,18 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: {
       body: params({
-        payPassword: TEXT(64),
-        type: { type: 'integer', enum: [APPLY_TYPE.recharge, APPLY_TYPE.withdrawal] },
-        money: TEXT(32),
-        pic: TEXT(512),
-        bankId: TEXT(64),
-        bankName: TEXT(64),
-        accountName: TEXT(64),
-        remarks: TEXT(200),
-        str3: TEXT(16),
-        str4: TEXT(16),
-        rechargeType: TEXT(16),
-        accountType: TEXT(16),
+        payPassword: TEXT(64, '支付密码'),
+        type: { type: 'integer', enum: [APPLY_TYPE.recharge, APPLY_TYPE.withdrawal], title: '申请类型' },
+        money: TEXT(32, '金额'),
+        pic: TEXT(512, '打款图片'),
+        bankId: lineText(64, '账号'),
+        bankName: lineText(64, '银行名称'),
+        accountName: lineText(64, '持卡人'),
+        remarks: lineText(200, '备注'),
+        str3: TEXT(16, '卡类型'),
+        str4: TEXT(16, '提现账户'),
+        rechargeType: TEXT(16, '充值方式'),
+        accountType: TEXT(16, '账户类型'),
       }, ['type']),
     },
     handler: async (request) => {
@@ -280,7 +280,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: {
       body: params({
-        type: { type: 'integer', enum: [APPLY_TYPE.recharge, APPLY_TYPE.withdrawal], default: APPLY_TYPE.recharge },
+        type: { type: 'integer', enum: [APPLY_TYPE.recharge, APPLY_TYPE.withdrawal], default: APPLY_TYPE.recharge, title: '记录类型' },
         pageNum: { ...pageNum, default: 1 },
         pageSize: { ...pageSize, default: APPLY_PAGE_SIZE },
       }),
@@ -303,7 +303,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   app.post<{ Body: { downMemberPhone?: string; payPassword?: string; money?: string } }>('/app/pay/changeRedBag', {
     preValidation: member,
-    schema: { body: params({ downMemberPhone: TEXT(32), payPassword: TEXT(64), money: TEXT(32) }) },
+    schema: { body: params({ downMemberPhone: TEXT(32, '对方登录名'), payPassword: TEXT(64, '支付密码'), money: TEXT(32, '金额') }) },
     handler: async (request) => {
       const phone = request.body.downMemberPhone?.trim() ?? ''
       const money = request.body.money?.trim() ?? ''

@@ -52,8 +52,10 @@ async function typeDigits(pay: PayScreen, digits: string): Promise<void> {
 describe('buying against the real server', () => {
   it('two shops from the cart: one submission, paid from the balance once, after a wrong password', async () => {
     const mall = await signedIn('13800138000', '123456')
-    const rice = await addLine(mall, { goodsId: 1, total: 1, productAttr: '[]' })
-    const oranges = await addLine(mall, { goodsId: 2, total: 2, productAttr: '[]' })
+    // Both are sold by SKU: the product screen sends the SKU of its default choice.
+    const firstSku = (goodsId: number) => server.db.prepare('SELECT id FROM skus WHERE goods_id = ? ORDER BY id').pluck().get(goodsId)
+    const rice = await addLine(mall, { goodsId: 1, skuId: firstSku(1), total: 1 })
+    const oranges = await addLine(mall, { goodsId: 2, skuId: firstSku(2), total: 2 })
 
     const confirmation = await mall.open<CreateOrderScreen>(`/pages/order/createOrder?cartIds=${rice},${oranges}&&type=2`)
     await until(() => expect(confirmation.state.omsOrderList).toHaveLength(2))

@@ -37,7 +37,8 @@ describe('invitation screens against the real server', () => {
     const team = await mall.open<MyteamScreen>('/pages/user/myteam')
     await vi.waitFor(() => expect(team.state.nodata).toBe(false))
     expect(team.state.teamInfo).toEqual({ number: 4, money: 965, teamNum: 7 })
-    expect(team.state.datalist.map((m) => m.phone)).toEqual(['13900139000', '13700137001', '13700137002', '13700137003'])
+    // Other members' numbers arrive masked, and the list shows them as they come.
+    expect(team.state.datalist.map((m) => m.phone)).toEqual(['139****9000', '137****7001', '137****7002', '137****7003'])
     expect(team.state.logo).toMatch(/\/uploads\/demo\/avatar-1\.svg$/)
 
     const paged = await mall.open<InviteListScreen>('/pages/user/invite/inviteList')
@@ -54,6 +55,6 @@ describe('invitation screens against the real server', () => {
     const mall = await signedIn('13900139000', '654321')
     const team = await mall.open<MyteamScreen>('/pages/user/myteam')
     await vi.waitFor(() => expect(team.state.nodata).toBe(false))
-    expect(team.state.datalist.map((m) => m.phone)).toEqual(['13700137006'])
+    expect(team.state.datalist.map((m) => m.phone)).toEqual(['137****7006'])
   })
 })
