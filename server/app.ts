@@ -9,8 +9,10 @@ import { systemClock, type Clock } from './domain/clock'
 import { createPayments, createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
 import { consoleSmsGateway, type PaymentProvider, type SmsGateway } from './domain/providers'
 import { createSmsCodes } from './domain/smsCodes'
-import { installEnvelopeHandlers } from './http/envelope'
+import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
+import { clientErrorHandler, frameLimits, installLoadShedding, serverTimeoutOptions, type FrameLimits } from './http/frame'
 import { refuseInfiniteNumbers } from './http/input'
+import { addSecurityHeaders } from './http/security'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/addresses'
 import cartRoutes from './routes/cart'
@@ -43,6 +45,8 @@ export interface ServerOptions {
   /** e.g. "https://mall.example.com": used in picture addresses instead of the request's own origin */
   publicBaseUrl?: string
   maxUploadBytes?: number
+  /** time-outs and load shedding; the defaults suit production */
+  limits?: Partial<FrameLimits>
   logger?: FastifyServerOptions['logger']
 }
 
@@ -57,18 +61,24 @@ function clientCacheHeaders(res: SetHeadersResponse, filePath: string): void {
 
 function uploadHeaders(res: SetHeadersResponse): void {
   res.setHeader('Cache-Control', 'public, max-age=86400')
-  res.setHeader('X-Content-Type-Options', 'nosniff')
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock
+  const limits = frameLimits(options.limits)
   const app = Fastify({
     logger: options.logger ?? false,
+    ...serverTimeoutOptions(limits),
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
     // The client's endpoint table has paths that start with "/", which yields "/appmall//app/…".
     routerOptions: { ignoreDuplicateSlashes: true },
   })
 
   installEnvelopeHandlers(app)
+  // First of all hooks, so that even a reply refused for load carries them.
+  app.addHook('onRequest', addSecurityHeaders)
+  installLoadShedding(app, limits)
   app.decorateRequest('memberId', 0)
 
   app.register(formbody)
