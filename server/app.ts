@@ -29,7 +29,7 @@ import shopRoutes from './routes/shop'
 import smsRoutes from './routes/sms'
 import teamRoutes from './routes/team'
 import umsRoutes from './routes/ums'
-import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload'
+import uploadRoutes, { MAX_UPLOAD_BYTES, type UploadRoutesOptions } from './routes/upload'
 import walletRoutes from './routes/wallet'
 
 export interface ServerOptions {
@@ -45,6 +45,8 @@ export interface ServerOptions {
   /** e.g. "https://mall.example.com": used in picture addresses instead of the request's own origin */
   publicBaseUrl?: string
   maxUploadBytes?: number
+  /** uploads per member (an hour, in all) and picture dimensions */
+  uploadBounds?: UploadRoutesOptions['uploadBounds']
   /** time-outs and load shedding; the defaults suit production */
   limits?: Partial<FrameLimits>
   logger?: FastifyServerOptions['logger']
@@ -121,6 +123,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...context,
     uploadsDir: options.uploadsDir,
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+    uploadBounds: options.uploadBounds,
   })
 
   app.register(fastifyStatic, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { frameSettings } from './config'
+import { frameSettings, uploadSettings } from './config'
 
 describe('time-out and load settings from the environment', () => {
   it('takes whole numbers and leaves unset ones to the defaults', () => {
@@ -12,5 +12,10 @@ describe('time-out and load settings from the environment', () => {
 
   it.each(['abc', '-1', '1.5', '1e400'])('refuses "%s" at start-up', (text) => {
     expect(() => frameSettings({ MALL_KEEP_ALIVE_TIMEOUT_MS: text })).toThrow(/MALL_KEEP_ALIVE_TIMEOUT_MS/)
+    expect(() => uploadSettings({ MALL_UPLOADS_PER_HOUR: text })).toThrow(/MALL_UPLOADS_PER_HOUR/)
+  })
+
+  it('takes the upload bounds', () => {
+    expect(uploadSettings({ MALL_UPLOADS_PER_HOUR: '60', MALL_UPLOADS_PER_MEMBER: '' })).toEqual({ perHour: 60 })
   })
 })

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import type { UploadBounds } from './domain/uploads'
 import type { FrameLimits } from './http/frame'
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..')
@@ -35,6 +36,13 @@ export function frameSettings(env: NodeJS.ProcessEnv = process.env): Partial<Fra
     if (value !== undefined) limits[key] = value
   }
   return limits
+}
+
+/** Uploads per member: MALL_UPLOADS_PER_HOUR and MALL_UPLOADS_PER_MEMBER. */
+export function uploadSettings(env: NodeJS.ProcessEnv = process.env): Partial<UploadBounds> {
+  const perHour = wholeNumber(env, 'MALL_UPLOADS_PER_HOUR')
+  const perMember = wholeNumber(env, 'MALL_UPLOADS_PER_MEMBER')
+  return { ...(perHour === undefined ? {} : { perHour }), ...(perMember === undefined ? {} : { perMember }) }
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, variable: string): number | undefined {

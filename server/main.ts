@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { buildServer } from './app'
-import { databasePath, frameSettings, paySecret, REPO_ROOT, uploadsPath } from './config'
+import { databasePath, frameSettings, paySecret, REPO_ROOT, uploadSettings, uploadsPath } from './config'
 import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     publicBaseUrl: process.env.MALL_PUBLIC_URL || undefined,
     payments: createSandboxProvider(paySecret() ?? DEV_PAY_SECRET),
     limits: frameSettings(),
+    uploadBounds: uploadSettings(),
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   })
 
