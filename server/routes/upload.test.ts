@@ -127,6 +127,16 @@ describe('upload.pic.singleUpload', () => {
     expect(storedFiles().length).toBe(before + 1)
   })
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'x'],
+    ['that breaks off inside the file', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`],
+  ])('refuses a form %s as the sender\'s fault', async (_name, type, payload) => {
+    const reply = await server.app.inject({
+      method: 'POST', url: '/appmall/upload/pic/singleUpload', headers: { 'content-type': type, authorization: token }, payload,
+    })
+    expect(reply.json()).toEqual({ status: 400, msg: '上传内容格式有误,请重新上传', data: null })
+  })
+
   it('refuses a body that is not multipart', async () => {
     const reply = await server.app.inject({
       method: 'POST', url: '/appmall/upload/pic/singleUpload',

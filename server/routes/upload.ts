@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -24,6 +24,25 @@ export interface UploadRoutesOptions extends RouteContext {
   uploadBounds?: Partial<UploadBounds & PictureBounds>
 }
 
+export const BROKEN_FORM_MSG = '上传内容格式有误,请重新上传'
+
+/** The first file part's bytes. A form that breaks off or has no boundary is the sender's fault, not ours. */
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file()
+    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', STATUS.badRequest)
+    return await part.toBuffer()
+  } catch (error) {
+    // The multipart parser's own errors carry no code (Fastify's and the plugin's, such as size limits,
+    // do); a form that ends before its file does closes the file's stream early.
+    const code = error instanceof Error && 'code' in error ? error.code : undefined
+    if (error instanceof Error && ((code === undefined && /multipart/i.test(error.message)) || code === 'ERR_STREAM_PREMATURE_CLOSE')) {
+      throw new Refusal(BROKEN_FORM_MSG, STATUS.badRequest)
+    }
+    throw error
+  }
+}
+
 function dateFolder(now: number): string {
   const date = new Date(now)
   const two = (n: number) => String(n).padStart(2, '0')
@@ -44,9 +63,7 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
     handler: async (request) => {
       // Refused before the body is read when the member is already over a bound.
       checkUploadBounds(db, bounds, request.memberId, clock())
-      const part = await request.file()
-      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', STATUS.badRequest)
-      const bytes = await part.toBuffer()
+      const bytes = await readFilePart(request)
       const check = await decodePicture(bytes, bounds)
       if (!check.ok) {
         if (check.reason === 'type') throw new Refusal(NOT_A_PICTURE_MSG, STATUS.unsupported)
