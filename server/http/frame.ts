@@ -88,8 +88,10 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
       ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}`),
     ]
     socket.end(`${head.join('\r\n')}\r\n\r\n${body}`)
+    socket.destroySoon()
+  } else {
+    socket.destroy()
   }
-  socket.destroySoon()
 }
 
 /** Sheds load with a 503 envelope (through the error handler) before the process is overwhelmed. */
