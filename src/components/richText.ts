@@ -29,7 +29,7 @@ const FORMATTING_STYLES = new Set([
 const UNSAFE_VALUE = /url\s*\(|image-set|expression|javascript:|\\|\/\*|[<>@]/i
 
 /** Keeps the formatting declarations of a style attribute, as they were written. */
-export function formattingStyle(style: string): string {
+function formattingStyle(style: string): string {
   return style
     .split(';')
     .map((declaration) => declaration.trim())
@@ -46,7 +46,7 @@ export function formattingStyle(style: string): string {
 }
 
 /** Our own pictures (relative or on this origin) and https ones. */
-export function isAllowedPictureSource(src: string): boolean {
+function isAllowedPictureSource(src: string): boolean {
   let url: URL
   try {
     url = new URL(src.trim(), window.location.href)
