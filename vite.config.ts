@@ -15,9 +15,12 @@ function copyStatic(): Plugin {
 }
 
 // Vant's icon font comes as a base64 data URL inside its CSS: a quarter of the home route's weight in
-// render-blocking CSS. Ship it as a font file of its own, fetched when an icon is first drawn.
+// render-blocking CSS. Ship it as a font file of its own, fetched when an icon is first drawn. Its
+// second source, a woff copy on a CDN, goes: every browser we build for takes the woff2, and the
+// page's content policy loads fonts from our origin only.
 function vantIconFontFile(): Plugin {
   const FONT_URL = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  const REMOTE_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/
   return {
     name: 'vant-icon-font-file',
     apply: 'build',
@@ -26,7 +29,7 @@ function vantIconFontFile(): Plugin {
       const found = FONT_URL.exec(code)
       if (!found) return null
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') })
-      return code.replace(found[0], `url(__VITE_ASSET__${ref}__)`)
+      return code.replace(found[0], `url(__VITE_ASSET__${ref}__)`).replace(REMOTE_SOURCE, '')
     },
   }
 }

@@ -25,6 +25,11 @@ describe('every reply is the envelope', () => {
     { name: 'number field given twice', method: 'GET', url: '/appmall/app/board/list?pageNum=1&pageNum=2', headers: FORM, status: 400 },
     { name: 'text field given an object', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'application/json' }, payload: '{"phone":{"a":1},"password":"123456"}', status: 400 },
     { name: 'path escaping the uploads folder', method: 'GET', url: '/uploads/..%2fmall.db', status: 400 },
+    { name: 'URL that does not decode', method: 'GET', url: '/appmall/app/board/%FF%FE', status: 400 },
+    { name: 'upload path that does not decode', method: 'GET', url: '/uploads/%E0%A4%A', status: 400 },
+    { name: 'JSON body that is empty but declared long', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'application/json', 'content-length': '5' }, payload: '', status: 400 },
+    { name: 'POST body without a content type', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': '' }, payload: 'phone=1', status: 415 },
+    { name: 'multipart body outside the upload', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--', status: 415 },
   ]
 
   it.each(cases)('$name', async ({ method, url, headers, payload, status }) => {
@@ -98,6 +103,40 @@ describe('serving the built client', () => {
     expect((await apiClient(server.app).get('app/home/content')).status).toBe(200)
     const missing = await server.app.inject({ method: 'GET', url: '/assets/gone.js' })
     expect(missing.json().status).toBe(404)
+  })
+})
+
+describe('browser protections on every reply', () => {
+  let server: TestServer
+  let clientDir: string
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'qinghe-dist-'))
+    mkdirSync(join(clientDir, 'static'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>青禾集市</title>')
+    writeFileSync(join(clientDir, 'static', 'tab-home.png'), 'png')
+    server = await createTestServer({ clientDir })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the page', '/', 200],
+    ['a static picture', '/static/tab-home.png', 200],
+    ['the API', '/appmall/app/home/content', 200],
+    ['an uploaded picture', '/uploads/demo/goods-1.svg', 200],
+    ['an unknown path', '/appmall/nothing', 404],
+    ['a URL that does not decode', '/appmall/app/board/%FF%FE', 400],
+  ])('%s', async (_name, url, code) => {
+    const reply = await server.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(code)
+    const csp = String(reply.headers['content-security-policy'])
+    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"]) {
+      expect(csp).toContain(directive)
+    }
+    expect(reply.headers['x-frame-options']).toBe('DENY')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
   })
 })
 

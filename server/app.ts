@@ -9,8 +9,10 @@ import { systemClock, type Clock } from './domain/clock'
 import { createPayments, createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
 import { consoleSmsGateway, type PaymentProvider, type SmsGateway } from './domain/providers'
 import { createSmsCodes } from './domain/smsCodes'
-import { installEnvelopeHandlers } from './http/envelope'
+import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
+import { clientErrorHandler, frameLimits, installLoadShedding, serverTimeoutOptions, type FrameLimits } from './http/frame'
 import { guardNumberFields } from './http/input'
+import { addSecurityHeaders } from './http/security'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/addresses'
 import cartRoutes from './routes/cart'
@@ -27,7 +29,7 @@ import shopRoutes from './routes/shop'
 import smsRoutes from './routes/sms'
 import teamRoutes from './routes/team'
 import umsRoutes from './routes/ums'
-import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload'
+import uploadRoutes, { MAX_UPLOAD_BYTES, type UploadRoutesOptions } from './routes/upload'
 import walletRoutes from './routes/wallet'
 
 export interface ServerOptions {
@@ -43,6 +45,10 @@ export interface ServerOptions {
   /** e.g. "https://mall.example.com": used in picture addresses instead of the request's own origin */
   publicBaseUrl?: string
   maxUploadBytes?: number
+  /** uploads per member (an hour, in all) and picture dimensions */
+  uploadBounds?: UploadRoutesOptions['uploadBounds']
+  /** time-outs and load shedding; the defaults suit production */
+  limits?: Partial<FrameLimits>
   logger?: FastifyServerOptions['logger']
 }
 
@@ -57,18 +63,24 @@ function clientCacheHeaders(res: SetHeadersResponse, filePath: string): void {
 
 function uploadHeaders(res: SetHeadersResponse): void {
   res.setHeader('Cache-Control', 'public, max-age=86400')
-  res.setHeader('X-Content-Type-Options', 'nosniff')
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock
+  const limits = frameLimits(options.limits)
   const app = Fastify({
     logger: options.logger ?? false,
+    ...serverTimeoutOptions(limits),
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
     // The client's endpoint table has paths that start with "/", which yields "/appmall//app/…".
     routerOptions: { ignoreDuplicateSlashes: true },
   })
 
   installEnvelopeHandlers(app)
+  // First of all hooks, so that even a reply refused for load carries them.
+  app.addHook('onRequest', addSecurityHeaders)
+  installLoadShedding(app, limits)
   app.decorateRequest('memberId', 0)
 
   app.register(formbody)
@@ -111,6 +123,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...context,
     uploadsDir: options.uploadsDir,
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+    uploadBounds: options.uploadBounds,
   })
 
   app.register(fastifyStatic, {

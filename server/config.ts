@@ -1,4 +1,6 @@
 import { resolve } from 'node:path'
+import type { UploadBounds } from './domain/uploads'
+import type { FrameLimits } from './http/frame'
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..')
 
@@ -14,4 +16,39 @@ export function uploadsPath(env: NodeJS.ProcessEnv = process.env): string {
 /** Signs the sandbox payment provider's order information and checks its notices. */
 export function paySecret(env: NodeJS.ProcessEnv = process.env): string | undefined {
   return env.MALL_PAY_SECRET || undefined
+}
+
+// Time-outs and load bounds (see FrameLimits); an unset variable keeps the built-in default.
+const FRAME_VARIABLES = {
+  MALL_REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
+  MALL_HEADERS_TIMEOUT_MS: 'headersTimeoutMs',
+  MALL_KEEP_ALIVE_TIMEOUT_MS: 'keepAliveTimeoutMs',
+  MALL_IDLE_TIMEOUT_MS: 'idleTimeoutMs',
+  MALL_MAX_CONNECTIONS: 'maxConnections',
+  MALL_MAX_EVENT_LOOP_DELAY_MS: 'maxEventLoopDelayMs',
+  MALL_MAX_HEAP_BYTES: 'maxHeapUsedBytes',
+} as const satisfies Record<string, keyof FrameLimits>
+
+export function frameSettings(env: NodeJS.ProcessEnv = process.env): Partial<FrameLimits> {
+  const limits: Partial<FrameLimits> = {}
+  for (const [variable, key] of Object.entries(FRAME_VARIABLES)) {
+    const value = wholeNumber(env, variable)
+    if (value !== undefined) limits[key] = value
+  }
+  return limits
+}
+
+/** Uploads per member: MALL_UPLOADS_PER_HOUR and MALL_UPLOADS_PER_MEMBER. */
+export function uploadSettings(env: NodeJS.ProcessEnv = process.env): Partial<UploadBounds> {
+  const perHour = wholeNumber(env, 'MALL_UPLOADS_PER_HOUR')
+  const perMember = wholeNumber(env, 'MALL_UPLOADS_PER_MEMBER')
+  return { ...(perHour === undefined ? {} : { perHour }), ...(perMember === undefined ? {} : { perMember }) }
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, variable: string): number | undefined {
+  const text = env[variable]
+  if (text === undefined || text.trim() === '') return undefined
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${variable} must be a whole number of 0 or more, not "${text}"`)
+  return value
 }

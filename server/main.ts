@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { buildServer } from './app'
-import { databasePath, paySecret, REPO_ROOT, uploadsPath } from './config'
+import { databasePath, frameSettings, paySecret, REPO_ROOT, uploadSettings, uploadsPath } from './config'
 import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
@@ -36,6 +36,8 @@ async function main(): Promise<void> {
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     publicBaseUrl: process.env.MALL_PUBLIC_URL || undefined,
     payments: createSandboxProvider(paySecret() ?? DEV_PAY_SECRET),
+    limits: frameSettings(),
+    uploadBounds: uploadSettings(),
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   })
 

@@ -71,7 +71,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const clock = options.clock ?? manualClock()
   const seed = options.seed === false ? { members: [] } : await seedDemo(db, { uploadsDir, clock })
   const sms = memorySmsGateway()
-  const app = buildServer({ sms, ...options, db, uploadsDir, clock })
+  // A busy test machine stalls the event loop now and then; only tests of load shedding ask for it.
+  const limits = { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, ...options.limits }
+  const app = buildServer({ sms, ...options, limits, db, uploadsDir, clock })
   return {
     app,
     db,

@@ -24,3 +24,11 @@ export function countUploads(db: Db, memberId: number): number {
 export function isOwnUpload(db: Db, memberId: number, path: string): boolean {
   return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) !== undefined
 }
+
+export function countUploadsSince(db: Db, memberId: number, since: number): number {
+  return db.prepare('SELECT count(*) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, since) as number
+}
+
+export function deleteUpload(db: Db, id: number): void {
+  db.prepare('DELETE FROM uploads WHERE id = ?').run(id)
+}

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
+import { securityHeadersFor } from './security'
+
 export interface Envelope<T = unknown> {
   status: number
   msg: string
@@ -15,8 +17,10 @@ export const STATUS = {
   notFound: 404,
   tooLarge: 413,
   unsupported: 415,
+  timeout: 408,
   tooManyAttempts: 429,
   refused: 500,
+  unavailable: 503,
   /** money operations: the member has no pay password yet; the client opens the pay-password editor */
   noPayPassword: 604,
 } as const
@@ -95,27 +99,45 @@ const KNOWN_ERRORS: Record<string, [status: number, msg: string]> = {
   FST_FILES_LIMIT: [STATUS.tooLarge, '一次只能上传一张图片'],
   FST_FIELDS_LIMIT: [STATUS.tooLarge, '上传内容过多'],
   FST_PROTO_VIOLATION: [STATUS.badRequest, '请求内容格式有误'],
+  FST_ERR_BAD_URL: [STATUS.badRequest, '请求的地址有误'],
+  FST_ERR_MAX_PARAM_LENGTH: [STATUS.badRequest, '请求的地址过长'],
+  FST_ERR_ASYNC_CONSTRAINT: [STATUS.badRequest, '请求有误'],
+  FST_UNDER_PRESSURE: [STATUS.unavailable, '服务繁忙,请稍后再试'],
 }
 
-function envelopeFor(error: FastifyError | Refusal, request: FastifyRequest): { http: number; body: Envelope } {
+// HTTP codes of the known errors, where they differ from the envelope's status.
+const KNOWN_HTTP: Partial<Record<number, number>> = { [STATUS.tooLarge]: 413, [STATUS.unavailable]: 503 }
+
+export function envelopeFor(error: FastifyError | Refusal, request: FastifyRequest): { http: number; body: Envelope } {
   if (error instanceof Refusal) return { http: 200, body: { status: error.status, msg: error.message, data: error.data } }
   if (error.validation) {
     return { http: 400, body: { status: STATUS.badRequest, msg: validationMessage(error.validation, labelsOf(request, error.validationContext)), data: null } }
   }
   const known = error.code ? KNOWN_ERRORS[error.code] : undefined
-  if (known) return { http: known[0] === STATUS.tooLarge ? 413 : known[0], body: { status: known[0], msg: known[1], data: null } }
+  if (known) return { http: KNOWN_HTTP[known[0]] ?? known[0], body: { status: known[0], msg: known[1], data: null } }
   const http = error.statusCode ?? 500
   if (http >= 400 && http < 500) return { http, body: { status: STATUS.badRequest, msg: '请求有误', data: null } }
   return { http: 500, body: { status: STATUS.refused, msg: '服务器繁忙,请稍后再试', data: null } }
 }
 
+function replyWithError(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {
+  const { http, body } = envelopeFor(error, request)
+  if (http >= 500 && http !== 503) request.log.error({ err: error }, 'request failed')
+  return reply.code(http).type('application/json; charset=utf-8').send(body)
+}
+
+/**
+ * Errors Fastify meets before routing (a URL that does not decode, an over-long parameter) skip the
+ * hooks and the error handler; Fastify hands them to this instead, passed as its `frameworkErrors` option.
+ */
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  reply.headers(securityHeadersFor(request.url))
+  return replyWithError(error, request, reply)
+}
+
 /** Every reply, also for errors and unknown paths, is the envelope. */
 export function installEnvelopeHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
-    const { http, body } = envelopeFor(error, request)
-    if (http >= 500) request.log.error({ err: error }, 'request failed')
-    return reply.code(http).type('application/json; charset=utf-8').send(body)
-  })
+  app.setErrorHandler(replyWithError)
   app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) =>
     reply.code(404).type('application/json; charset=utf-8').send({ status: STATUS.notFound, msg: '请求的地址不存在', data: null }),
   )

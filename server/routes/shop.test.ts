@@ -17,7 +17,8 @@ let api: ReturnType<typeof apiClient>
 let first: string
 let second: string
 beforeAll(async () => {
-  server = await createTestServer()
+  // These tests file many applications, each with two pictures, within one hour of the test clock.
+  server = await createTestServer({ uploadBounds: { perHour: 1000 } })
   api = apiClient(server.app)
   first = await loginToken(server.app, DEMO_MEMBERS[0]!.phone, DEMO_MEMBERS[0]!.password)
   second = await loginToken(server.app, DEMO_MEMBERS[1]!.phone, DEMO_MEMBERS[1]!.password)

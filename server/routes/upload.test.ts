@@ -1,8 +1,12 @@
+import jpegJs from 'jpeg-js'
+import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { png as pngOf } from '../../e2e/png'
 import { TOKEN_LIFETIME_MS } from '../domain/auth'
+import { UPLOAD_WINDOW_MS } from '../domain/uploads'
 import { createTestServer, loginToken, manualClock, type ManualClock, type TestServer } from '../testing'
 
 // A real 1×1 PNG.
@@ -41,7 +45,7 @@ let clock: ManualClock
 let token: string
 beforeAll(async () => {
   clock = manualClock()
-  server = await createTestServer({ clock, maxUploadBytes: MAX_BYTES })
+  server = await createTestServer({ clock, maxUploadBytes: MAX_BYTES, uploadBounds: { maxSide: 40 } })
   token = await loginToken(server.app, '13800138000', '123456')
 })
 afterAll(() => server.close())
@@ -88,7 +92,7 @@ describe('upload.pic.singleUpload', () => {
   })
 
   it('names files by their content type, never by the name the phone sent', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16)])
+    const jpeg = jpegJs.encode({ data: Buffer.alloc(8 * 8 * 4, 0x80), width: 8, height: 8 }, 80).data
     const reply = await upload([{ name: 'file', value: jpeg, filename: '../../evil.png', type: 'image/png' }])
     expect(reply.status).toBe(200)
     expect(reply.data.fileName).toMatch(/^[0-9a-f]{32}\.jpg$/)
@@ -100,6 +104,8 @@ describe('upload.pic.singleUpload', () => {
       { name: 'a text file named .png', parts: [{ name: 'file', value: 'not a picture at all', filename: 'a.png', type: 'image/png' }], status: 415 },
       { name: 'an SVG picture', parts: [{ name: 'file', value: '<svg xmlns="http://www.w3.org/2000/svg"/>', filename: 'a.svg', type: 'image/svg+xml' }], status: 415 },
       { name: 'an empty file', parts: [{ name: 'file', value: Buffer.alloc(0), filename: 'a.png', type: 'image/png' }], status: 415 },
+      { name: 'a PNG signature followed by random bytes', parts: [{ name: 'file', value: Buffer.concat([PNG.subarray(0, 8), randomBytes(2000)]), filename: 'a.png' }], status: 415 },
+      { name: 'a picture wider than the bound', parts: [{ name: 'file', value: pngOf(41), filename: 'wide.png' }], status: 413 },
       { name: 'a picture over the size limit', parts: [{ name: 'file', value: Buffer.concat([PNG, Buffer.alloc(MAX_BYTES)]), filename: 'big.png' }], status: 413 },
       { name: 'no file part', parts: clientFields, status: 400 },
       { name: 'the file under another part name', parts: [{ ...png(), name: 'picture' }], status: 400 },
@@ -119,6 +125,16 @@ describe('upload.pic.singleUpload', () => {
     const before = storedFiles().length
     expect((await upload([png('a.png'), png('b.png')])).status).toBe(200)
     expect(storedFiles().length).toBe(before + 1)
+  })
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'x'],
+    ['that breaks off inside the file', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`],
+  ])('refuses a form %s as the sender\'s fault', async (_name, type, payload) => {
+    const reply = await server.app.inject({
+      method: 'POST', url: '/appmall/upload/pic/singleUpload', headers: { 'content-type': type, authorization: token }, payload,
+    })
+    expect(reply.json()).toEqual({ status: 400, msg: '上传内容格式有误,请重新上传', data: null })
   })
 
   it('refuses a body that is not multipart', async () => {
@@ -163,5 +179,45 @@ describe('member endpoints need a live token', () => {
     expect(row.member_id).toBe(memberId)
     expect(`uploads/${row.path}`).toBe(`${reply.data.dir}/${reply.data.fileName}`)
     expect(readFileSync(join(server.uploadsDir, row.path)).equals(PNG)).toBe(true)
+  })
+})
+
+describe('uploads are bounded per member', () => {
+  let bounded: TestServer
+  let boundedClock: ManualClock
+  beforeAll(async () => {
+    boundedClock = manualClock()
+    bounded = await createTestServer({ clock: boundedClock, uploadBounds: { perHour: 3, perMember: 5 } })
+  })
+  afterAll(() => bounded.close())
+
+  const send = async (authorization: string) => {
+    const reply = await bounded.app.inject({
+      method: 'POST', url: '/appmall/upload/pic/singleUpload',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization },
+      payload: multipart([png()]),
+    })
+    return reply.json()
+  }
+  const rows = (phone: string) =>
+    bounded.db.prepare('SELECT count(*) FROM uploads JOIN members ON members.id = uploads.member_id WHERE phone = ?').pluck().get(phone)
+
+  it('refuses past the hourly bound, also when the uploads come at once, and takes more an hour later', async () => {
+    const first = await loginToken(bounded.app, '13800138000', '123456')
+    const replies = await Promise.all(Array.from({ length: 5 }, () => send(first)))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(3)
+    expect(replies.filter((r) => r.status === 429).map((r) => r.msg)).toEqual(['每小时最多上传3张图片,请稍后再试', '每小时最多上传3张图片,请稍后再试'])
+    expect(rows('13800138000')).toBe(3)
+
+    // another member has bounds of their own
+    expect((await send(await loginToken(bounded.app, '13900139000', '654321'))).status).toBe(200)
+
+    boundedClock.advance(UPLOAD_WINDOW_MS)
+    expect((await send(first)).status).toBe(200)
+    expect((await send(first)).status).toBe(200)
+    // five in all is this member's bound, whatever the hour
+    boundedClock.advance(UPLOAD_WINDOW_MS)
+    expect(await send(first)).toMatchObject({ status: 500, msg: '您上传的图片已达上限(5张)' })
+    expect(rows('13800138000')).toBe(5)
   })
 })

@@ -1,11 +1,12 @@
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
-import { recordUpload } from '../db/uploads'
-import { sniffPicture } from '../domain/pictures'
+import { deleteUpload } from '../db/uploads'
+import { decodePicture, PICTURE_BOUNDS, type PictureBounds } from '../domain/pictures'
+import { admitUpload, checkUploadBounds, UPLOAD_BOUNDS, type UploadBounds } from '../domain/uploads'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import { requestOrigin } from '../http/urls'
 import type { RouteContext } from './context'
@@ -13,9 +14,33 @@ import type { RouteContext } from './context'
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const UPLOADS_URL_PREFIX = 'uploads'
 
+export const NOT_A_PICTURE_MSG = '只能上传PNG、JPEG、GIF或WebP图片'
+export const BROKEN_PICTURE_MSG = '图片已损坏或无法识别,请重新选择'
+export const PICTURE_TOO_LARGE_MSG = '图片尺寸过大,请缩小后再上传'
+
 export interface UploadRoutesOptions extends RouteContext {
   uploadsDir: string
   maxUploadBytes?: number
+  uploadBounds?: Partial<UploadBounds & PictureBounds>
+}
+
+export const BROKEN_FORM_MSG = '上传内容格式有误,请重新上传'
+
+/** The first file part's bytes. A form that breaks off or has no boundary is the sender's fault, not ours. */
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file()
+    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', STATUS.badRequest)
+    return await part.toBuffer()
+  } catch (error) {
+    // The multipart parser's own errors carry no code (Fastify's and the plugin's, such as size limits,
+    // do); a form that ends before its file does closes the file's stream early.
+    const code = error instanceof Error && 'code' in error ? error.code : undefined
+    if (error instanceof Error && ((code === undefined && /multipart/i.test(error.message)) || code === 'ERR_STREAM_PREMATURE_CLOSE')) {
+      throw new Refusal(BROKEN_FORM_MSG, STATUS.badRequest)
+    }
+    throw error
+  }
 }
 
 function dateFolder(now: number): string {
@@ -27,6 +52,7 @@ function dateFolder(now: number): string {
 const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, options) => {
   const { db, clock, auth, uploadsDir } = options
   const maxBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
+  const bounds = { ...UPLOAD_BOUNDS, ...PICTURE_BOUNDS, ...options.uploadBounds }
 
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
@@ -35,21 +61,27 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
   app.post('/upload/pic/singleUpload', {
     preValidation: auth.requireMember,
     handler: async (request) => {
-      const part = await request.file()
-      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', STATUS.badRequest)
-      const bytes = await part.toBuffer()
-      const type = sniffPicture(bytes)
-      if (!type) throw new Refusal('只能上传PNG、JPEG、GIF或WebP图片', STATUS.unsupported)
+      // Refused before the body is read when the member is already over a bound.
+      checkUploadBounds(db, bounds, request.memberId, clock())
+      const bytes = await readFilePart(request)
+      const check = await decodePicture(bytes, bounds)
+      if (!check.ok) {
+        if (check.reason === 'type') throw new Refusal(NOT_A_PICTURE_MSG, STATUS.unsupported)
+        if (check.reason === 'broken') throw new Refusal(BROKEN_PICTURE_MSG, STATUS.unsupported)
+        throw new Refusal(PICTURE_TOO_LARGE_MSG, STATUS.tooLarge)
+      }
+      const { picture } = check
 
       const now = clock()
       const folder = dateFolder(now)
-      const fileName = `${randomBytes(16).toString('hex')}.${type.extension}`
+      const fileName = `${randomBytes(16).toString('hex')}.${picture.extension}`
       const target = join(uploadsDir, ...folder.split('/'), fileName)
-      await mkdir(join(uploadsDir, ...folder.split('/')), { recursive: true })
-      await writeFile(target, bytes, { flag: 'wx' })
+      const id = admitUpload(db, bounds, { memberId: request.memberId, path: `${folder}/${fileName}`, mime: picture.mime, size: bytes.length, createdAt: now })
       try {
-        recordUpload(db, { memberId: request.memberId, path: `${folder}/${fileName}`, mime: type.mime, size: bytes.length, createdAt: now })
+        await mkdir(join(uploadsDir, ...folder.split('/')), { recursive: true })
+        await writeFile(target, bytes, { flag: 'wx' })
       } catch (error) {
+        deleteUpload(db, id)
         await unlink(target).catch(() => undefined)
         throw error
       }

@@ -47,6 +47,47 @@ describe('sanitizeHtml', () => {
     expect(out).toBe('<p>留下</p>')
   })
 
+  it.each([
+    ['a full-screen fixed layer', 'position:fixed; inset:0; z-index:9999; background-color:#fff', 'background-color:#fff'],
+    ['an absolute box moved by offsets', 'position: absolute; top: 0; left: 0; width: 100%', 'width: 100%'],
+    ['a transform that moves the text', 'transform: translateY(-400px); color: red', 'color: red'],
+    ['a negative margin', 'margin-top: -300px; margin-bottom: 8px', 'margin-bottom: 8px'],
+    ['a background picture from anywhere', 'background: url(http://evil.test/x.png); background-color: blue', 'background-color: blue'],
+    ['an escaped property value', 'color: re\\64; font-size: 14px', 'font-size: 14px'],
+    ['a comment hiding a declaration', 'color: red/**/; font-weight: bold', 'font-weight: bold'],
+    ['formatting as it was written', 'font-size:16px;line-height:1.8;text-align:justify;padding:0 8px', 'font-size:16px; line-height:1.8; text-align:justify; padding:0 8px'],
+  ])('keeps only the formatting of a style: %s', (_name, style, kept) => {
+    const p = parse(`<p style="${style}">通知</p>`).querySelector('p')!
+    expect(p.getAttribute('style')).toBe(kept)
+  })
+
+  it('drops a style attribute that keeps nothing', () => {
+    expect(sanitizeHtml('<div style="position:fixed;z-index:10">x</div>')).toBe('<div>x</div>')
+  })
+
+  it.each([
+    ['a relative path', '/uploads/demo/goods-1.svg', true],
+    ['a path on this origin', `${location.origin}/static/a.png`, true],
+    ['an https host', 'https://cdn.test/a.png', true],
+    ['a plain-http host', 'http://tracker.test/pixel.gif', false],
+    ['a protocol-relative host', '//tracker.test/pixel.gif', false],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', false],
+  ])('pictures load from us or over https: %s', (_name, src, kept) => {
+    const img = parse(`<img src="${src}" alt="图">`).querySelector('img')!
+    expect(img.hasAttribute('src')).toBe(kept)
+  })
+
+  it.each([
+    ['a source set', '<img src="/a.png" srcset="http://tracker.test/x.png 2x">', /srcset|tracker/],
+    ['a table background', '<table background="http://tracker.test/x.png"><tr><td>1</td></tr></table>', /tracker/],
+    ['an svg picture', '<svg><image href="http://tracker.test/x.png" /></svg>', /tracker|<svg/],
+    ['the app\'s own overlay class', '<div class="van-overlay">x</div>', /class/],
+    ['the splash screen\'s id', '<div id="splash">x</div>', /id=/],
+    ['an open dialog', '<dialog open>盖住</dialog>', /dialog/],
+  ])('leaves no other way to load or lay out over the app: %s', (_name, html, forbidden) => {
+    expect(sanitizeHtml(html)).not.toMatch(forbidden)
+  })
+
   it.each([[''], [null], [undefined]])('gives the empty text for %j', (html) => {
     expect(sanitizeHtml(html)).toBe('')
   })
