@@ -12,7 +12,7 @@ import { insertMember } from './db/members'
 import { hashSecret } from './domain/auth'
 import type { Clock } from './domain/clock'
 import type { SmsGateway } from './domain/providers'
-import { seedDemo, type SeedResult } from './seed/index'
+import { DEMO_MEMBERS, demoPath, seedDemo, type SeedResult } from './seed/index'
 
 /** A clock the test moves by hand. */
 export interface ManualClock extends Clock {
@@ -59,8 +59,39 @@ export interface TestServer {
 }
 
 export interface TestServerOptions extends Partial<Omit<ServerOptions, 'db' | 'uploadsDir'>> {
-  /** skip the demo store: an empty, migrated database */
-  seed?: boolean
+  /**
+   * true (the default): the whole demo store; 'members': only the demo members, the second invited by
+   * the first, with their passwords and balances; false: an empty, migrated database
+   */
+  seed?: boolean | 'members'
+}
+
+// Hashing is slow on purpose; a test process hashes each demo secret once and reuses it.
+const demoHashes = new Map<string, Promise<string>>()
+const demoHash = (secret: string) => {
+  if (!demoHashes.has(secret)) demoHashes.set(secret, hashSecret(secret))
+  return demoHashes.get(secret)!
+}
+
+/** The demo members alone, as the demo store has them (pictures not drawn), for tests that need nothing else of it. */
+export async function seedDemoMembers(db: Db, clock: Clock): Promise<SeedResult['members']> {
+  let inviterId: number | null = null
+  for (const [i, m] of DEMO_MEMBERS.entries()) {
+    const id = insertMember(db, {
+      phone: m.phone,
+      passwordHash: await demoHash(m.password),
+      payPasswordHash: await demoHash(m.payPassword),
+      nickname: m.nickname,
+      icon: demoPath(`avatar-${i + 1}.svg`),
+      memberLevelName: m.memberLevelName,
+      personalizedSignature: m.personalizedSignature,
+      inviterId,
+      createdAt: clock(),
+    })
+    setBalances(db, clock, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
+    inviterId ??= id
+  }
+  return DEMO_MEMBERS.map(({ phone, password, payPassword, nickname }) => ({ phone, password, payPassword, nickname }))
 }
 
 /** Builds the app on a fresh database in a temporary folder; close() removes the folder. */
@@ -69,7 +100,10 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const uploadsDir = join(dir, 'uploads')
   const db = openDatabase(join(dir, 'mall.db'))
   const clock = options.clock ?? manualClock()
-  const seed = options.seed === false ? { members: [] } : await seedDemo(db, { uploadsDir, clock })
+  const seed =
+    options.seed === false ? { members: [] }
+    : options.seed === 'members' ? { members: await seedDemoMembers(db, clock) }
+    : await seedDemo(db, { uploadsDir, clock })
   const sms = memorySmsGateway()
   const app = buildServer({ sms, ...options, db, uploadsDir, clock })
   return {
