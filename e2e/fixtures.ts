@@ -90,7 +90,15 @@ interface FileServer {
   server: OwnServer
 }
 
-export const test = base.extend<{ server: OwnServer; csp: CspViolations }, { fileServer: { current?: FileServer } }>({
+interface JourneyFixtures {
+  /** Environment for the file's server, e.g. `test.use({ serverEnv: { LOG_LEVEL: 'debug' } })`. */
+  serverEnv: Record<string, string>
+  server: OwnServer
+  csp: CspViolations
+}
+
+export const test = base.extend<JourneyFixtures, { fileServer: { current?: FileServer } }>({
+  serverEnv: [{}, { option: true }],
   // One server and database per journey file, started on the file's first test and stopped when the
   // worker moves on to another file: a file's journeys see only their own changes, in their order.
   fileServer: [
@@ -101,11 +109,11 @@ export const test = base.extend<{ server: OwnServer; csp: CspViolations }, { fil
     },
     { scope: 'worker' },
   ],
-  server: async ({ fileServer }, use, testInfo) => {
+  server: async ({ fileServer, serverEnv }, use, testInfo) => {
     if (fileServer.current?.file !== testInfo.file) {
       await fileServer.current?.server.stop()
       fileServer.current = undefined
-      fileServer.current = { file: testInfo.file, server: await startOwnServer() }
+      fileServer.current = { file: testInfo.file, server: await startOwnServer(serverEnv) }
     }
     await use(fileServer.current.server)
   },
