@@ -1,7 +1,7 @@
 // Helpers for tests, e2e journeys and benchmarks that need a real, seeded mall server.
 
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -94,16 +94,51 @@ export async function seedDemoMembers(db: Db, clock: Clock): Promise<SeedResult[
   return DEMO_MEMBERS.map(({ phone, password, payPassword, nickname }) => ({ phone, password, payPassword, nickname }))
 }
 
+interface DemoTemplate {
+  image: Buffer
+  uploadsDir: string
+  members: SeedResult['members']
+}
+
+// Seeding the demo store hashes passwords and draws pictures: a test process does it once per clock
+// start and gives every test a copy of the database and its pictures.
+const demoTemplates = new Map<number, Promise<DemoTemplate>>()
+
+async function buildDemoTemplate(clock: Clock): Promise<DemoTemplate> {
+  const dir = mkdtempSync(join(tmpdir(), 'qinghe-mall-demo-'))
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+  const uploadsDir = join(dir, 'uploads')
+  const db = openDatabase(join(dir, 'mall.db'))
+  try {
+    const { members } = await seedDemo(db, { uploadsDir, clock })
+    return { image: db.serialize(), uploadsDir, members }
+  } finally {
+    db.close()
+  }
+}
+
+/** A freshly seeded demo store in the folder, as seedDemo would leave it with this clock. */
+async function copyDemoStore(dir: string, clock: Clock): Promise<{ db: Db; members: SeedResult['members'] }> {
+  const at = clock()
+  if (!demoTemplates.has(at)) demoTemplates.set(at, buildDemoTemplate(clock))
+  const template = await demoTemplates.get(at)!
+  writeFileSync(join(dir, 'mall.db'), template.image)
+  cpSync(template.uploadsDir, join(dir, 'uploads'), { recursive: true })
+  return { db: openDatabase(join(dir, 'mall.db')), members: template.members }
+}
+
+async function fillStore(dir: string, clock: Clock, seed: boolean | 'members'): Promise<{ db: Db; members: SeedResult['members'] }> {
+  if (seed === true) return copyDemoStore(dir, clock)
+  const db = openDatabase(join(dir, 'mall.db'))
+  return { db, members: seed === 'members' ? await seedDemoMembers(db, clock) : [] }
+}
+
 /** Builds the app on a fresh database in a temporary folder; close() removes the folder. */
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-mall-'))
   const uploadsDir = join(dir, 'uploads')
-  const db = openDatabase(join(dir, 'mall.db'))
   const clock = options.clock ?? manualClock()
-  const seed =
-    options.seed === false ? { members: [] }
-    : options.seed === 'members' ? { members: await seedDemoMembers(db, clock) }
-    : await seedDemo(db, { uploadsDir, clock })
+  const { db, members } = await fillStore(dir, clock, options.seed ?? true)
   const sms = memorySmsGateway()
   const app = buildServer({ sms, ...options, db, uploadsDir, clock })
   return {
@@ -113,7 +148,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     uploadsDir,
     clock,
     sms,
-    demo: seed.members,
+    demo: members,
     async close() {
       await app.close()
       db.close()
