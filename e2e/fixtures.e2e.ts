@@ -27,7 +27,8 @@ for (const { what, policy, body, directive } of CASES) {
 }
 
 test('a journey whose page breaks the policy fails', async ({ page, csp }) => {
-  test.fail(true, 'the fixture fails it at its end')
+  // Expected to fail: the fixture fails it as it ends (the list reporter marks it ✘, and counts it passed).
+  test.fail()
   await servePage(page, CASES[0]!.policy, CASES[0]!.body)
   await expect.poll(() => csp.seen.length).toBeGreaterThan(0)
 })
