@@ -110,10 +110,11 @@ export const test = base.extend<JourneyFixtures, { fileServer: { current?: FileS
     { scope: 'worker' },
   ],
   server: async ({ fileServer, serverEnv }, use, testInfo) => {
-    if (fileServer.current?.file !== testInfo.file) {
+    const file = `${testInfo.file}#${testInfo.repeatEachIndex}`
+    if (fileServer.current?.file !== file) {
       await fileServer.current?.server.stop()
       fileServer.current = undefined
-      fileServer.current = { file: testInfo.file, server: await startOwnServer(serverEnv) }
+      fileServer.current = { file, server: await startOwnServer(serverEnv) }
     }
     await use(fileServer.current.server)
   },
