@@ -1,9 +1,14 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+
+import type { Locator, Page } from '@playwright/test'
+
+import { DEMO_MEMBER, expect, fakeTime, signIn, test } from './fixtures'
 
 // axe-core over the screens a member meets most, WCAG 2.1 A and AA: a serious or critical finding fails.
 
-const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// Evaluated through the debugging protocol, which the page's content policy does not govern.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const FAILING_IMPACTS = new Set(['serious', 'critical'])
 const PAY_PASSWORD = '112233'
@@ -31,7 +36,7 @@ async function settled(page: Page): Promise<void> {
 
 async function findings(page: Page): Promise<Finding[]> {
   await settled(page)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   return page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, options: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
@@ -54,13 +59,12 @@ async function typeOnKeypad(screen: Locator, digits: string): Promise<void> {
 test('the main screens have no serious or critical accessibility finding', async ({ page }) => {
   test.setTimeout(120_000)
 
+  const clock = await fakeTime(page)
   await page.goto('/#/pages/public/login')
   const login = await onTop(page, '/pages/public/login')
-  await expect(login.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await audit(page, 'login')
-  await login.getByPlaceholder('请输入手机号码').fill('13800138000')
-  await login.getByPlaceholder('请输入6位数字密码').fill('123456')
-  await login.getByRole('button', { name: '登录' }).click()
+  await signIn(page, login, DEMO_MEMBER, clock)
 
   const home = await onTop(page, '/pages/index/index')
   await expect(home.locator('[data-test="goods-item"]').first()).toBeVisible()

@@ -1,53 +1,30 @@
-import { expect, test, type Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
+import { expect, login, onTop, screenOf as screen, storedToken, test, type OwnServer } from './fixtures'
 import { png } from './png'
 
 
 const PORTRAIT = png(4)
-// A member of this journey's own, made with the operator tool, so the demo members other journeys
-// rely on keep their names.
+// A member of this journey's own, made with the operator tool, so the demo members keep their names.
 const PHONE = '13600136000'
 const PASSWORD = '135790'
 const NICKNAME = '青禾新人'
+const MEMBER = { phone: PHONE, password: PASSWORD }
 
-test.beforeAll(() => {
+function createMember(server: OwnServer): void {
   const root = resolve(import.meta.dirname, '..')
   const made = spawnSync(
     join(root, 'node_modules', '.bin', 'tsx'),
     ['server/operator.ts', 'member:create', '--phone', PHONE, '--password', PASSWORD, '--pay-password', '246802', '--nickname', NICKNAME],
-    { cwd: root, encoding: 'utf8', env: { ...process.env, MALL_DB: join(process.env.E2E_DATA!, 'mall.db') } },
+    { cwd: root, encoding: 'utf8', env: { ...process.env, MALL_DB: server.dbFile } },
   )
-  // Exit code 1 is "already registered": a second run of this file against the same server.
+  // Exit code 1 is "already registered": an earlier journey of this file made the member.
   if (made.status !== 0 && made.status !== 1) throw new Error(`member:create failed: ${made.stderr}`)
-})
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-
-/** Waits until the route's screen is the one on top, done sliding in. */
-async function onTop(page: Page, route: string) {
-  const layer = screen(page, route)
-  await expect(layer).toHaveAttribute('aria-hidden', 'false')
-  await page.waitForFunction((r) => {
-    const el = document.querySelector(`[data-route="${r}"]`)
-    return !!el && el.getAnimations({ subtree: false }).every((a) => a.playState !== 'running')
-  }, route)
-  return layer
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/#/pages/public/login')
-  await page.getByPlaceholder('请输入手机号码').fill(PHONE)
-  await page.getByPlaceholder('请输入6位数字密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('登录成功')).toBeVisible()
-  // Two seconds later the login screen gives way to the home tab.
-  await expect(screen(page, '/pages/public/login')).toHaveCount(0, { timeout: 5000 })
-  await onTop(page, '/pages/index/index')
-}
-
-test('a member changes nickname and portrait, sees them in the user centre, logs out and finds the phone prefilled', async ({ page }) => {
-  await logIn(page)
+test('a member changes nickname and portrait, sees them in the user centre, logs out and finds the phone prefilled', async ({ page, server }) => {
+  createMember(server)
+  await login(page, MEMBER)
   await page.getByText('我的', { exact: true }).last().click()
   const user = await onTop(page, '/pages/user/user')
   await expect(user.getByText(NICKNAME)).toBeVisible()
@@ -103,7 +80,7 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
   await expect(user.getByAltText('头像')).toHaveAttribute('src', portrait!)
 
   // Settings from the first title-bar button; logging out lands on home.
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('jcToken') ?? '""') as string)
+  const token = await storedToken(page)
   await user.locator('.nav-bar__button').first().click()
   const settings = await onTop(page, '/pages/set/set')
   await expect(settings.getByText('当前版本 2.0.7')).toBeVisible()
@@ -111,7 +88,7 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
   await expect(page.getByText('确定要退出登录么')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('退出登录').last()).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
 
   // The token is revoked on the server too, and the login screen offers the last phone.
@@ -124,8 +101,9 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
   await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(PHONE)
 })
 
-test('logging out works with the server unreachable', async ({ page }) => {
-  await logIn(page)
+test('logging out works with the server unreachable', async ({ page, server }) => {
+  createMember(server)
+  await login(page, MEMBER)
   await page.goto('/#/pages/set/set')
   await onTop(page, '/pages/set/set')
   await page.route('**/appmall/user/logout', (route) => route.abort('internetdisconnected'))
@@ -133,7 +111,7 @@ test('logging out works with the server unreachable', async ({ page }) => {
   // The dialog's own flat buttons, not Vant's bordered default button.
   await expect(page.getByRole('button', { name: '确定' })).toHaveCSS('border-top-width', '0px')
   await page.getByRole('button', { name: '确定' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('jcToken') ?? 'null'))).toBe('')
   expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
 })

@@ -1,26 +1,20 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
-import { startOwnServer, type OwnServer } from './ownServer'
+import { expect, login, test, type OwnServer } from './fixtures'
+import type { Locator } from '@playwright/test'
 
 // Buying at once and paying from the balance, then the order's way through shipping and receipt.
-// The operator ships it, so the journey runs its own server and database.
+// The operator ships it on the file's own database.
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 const PAY_PASSWORD = '112233'
 
-let own: OwnServer
-test.beforeAll(async () => {
-  // The most talkative log level: not even that may show the pay password.
-  own = await startOwnServer({ LOG_LEVEL: 'debug' })
-})
-test.afterAll(async () => {
-  await own?.stop()
-})
+// The most talkative log level: not even that may show the pay password.
+test.use({ serverEnv: { LOG_LEVEL: 'debug' } })
 
-function query<T>(sql: string, ...args: unknown[]): T {
-  const db = new Database(own.dbFile, { readonly: true })
+function query<T>(server: OwnServer, sql: string, ...args: unknown[]): T {
+  const db = new Database(server.dbFile, { readonly: true })
   try {
     return db.prepare(sql).get(...args) as T
   } finally {
@@ -28,20 +22,12 @@ function query<T>(sql: string, ...args: unknown[]): T {
   }
 }
 
-function operator(...args: string[]): string {
+function operator(server: OwnServer, ...args: string[]): string {
   return execFileSync('npx', ['tsx', 'server/operator.ts', ...args], {
     cwd: REPO_ROOT,
-    env: { ...process.env, MALL_DB: own.dbFile },
+    env: { ...process.env, MALL_DB: server.dbFile },
     encoding: 'utf8',
   })
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(own.baseUrl + '#/pages/public/login')
-  await page.getByPlaceholder('请输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('请输入6位数字密码').fill('123456')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
 }
 
 /** Keys of the pay sheet answer touches, as on a phone. */
@@ -49,11 +35,11 @@ async function typeOnKeypad(screen: Locator, digits: string): Promise<void> {
   for (const digit of digits) await screen.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
 }
 
-test('buy at once, pay from the balance, follow the order through shipping to receipt', async ({ page }) => {
+test('buy at once, pay from the balance, follow the order through shipping to receipt', async ({ page, server: own }) => {
   const consoleLines: string[] = []
   page.on('console', (message) => consoleLines.push(message.text()))
-  await logIn(page)
-  const balanceBefore = query<{ red_bag_fen: number }>("SELECT red_bag_fen FROM members WHERE phone = '13800138000'")
+  await login(page)
+  const balanceBefore = query<{ red_bag_fen: number }>(own, "SELECT red_bag_fen FROM members WHERE phone = '13800138000'")
 
   await page.locator('[data-test="goods-item"]', { hasText: '五常稻花香大米 5kg' }).click()
   const product = page.locator('[data-route="/pages/product/product"]')
@@ -62,6 +48,7 @@ test('buy at once, pay from the balance, follow the order through shipping to re
   await sheet.getByRole('button', { name: '10kg' }).click()
   // The sheet shows what the chosen SKU is charged at, not the product's own figures.
   const sku = query<{ price_fen: number; stock: number }>(
+    own,
     "SELECT s.price_fen, s.stock FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.name = '五常稻花香大米 5kg' AND s.sp1 = '10kg'",
   )
   await expect(sheet.locator('[data-test="sheet-price"]')).toHaveText(`¥${sku.price_fen / 100}`)
@@ -71,6 +58,7 @@ test('buy at once, pay from the balance, follow the order through shipping to re
   // The confirmation preselects the default address.
   const confirmation = page.locator('[data-route="/pages/order/createOrder"]')
   const address = query<{ name: string; detail_address: string }>(
+    own,
     "SELECT a.name, a.detail_address FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.phone = '13800138000' AND a.default_status = 1",
   )
   await expect(confirmation.locator('[data-test="address"]')).toContainText(address.name)
@@ -82,7 +70,7 @@ test('buy at once, pay from the balance, follow the order through shipping to re
 
   await expect(page).toHaveURL(/#\/pages\/money\/pay\?orderSn=\w+$/)
   const orderSn = new URL(page.url().replace('#', '')).searchParams.get('orderSn')!
-  const order = query<{ id: number; status: number }>('SELECT id, status FROM orders WHERE order_sn = ?', orderSn)
+  const order = query<{ id: number; status: number }>(own, 'SELECT id, status FROM orders WHERE order_sn = ?', orderSn)
   expect(order.status).toBe(0)
   const pay = page.locator('[data-route="/pages/money/pay"]')
   await expect(pay.locator('[data-test="pay-amount"]')).toHaveText(amount)
@@ -98,8 +86,8 @@ test('buy at once, pay from the balance, follow the order through shipping to re
 
   const success = page.locator('[data-route="/pages/money/paySuccess"]')
   await expect(success.locator('.pay-success__text')).toHaveText('支付成功')
-  expect(query<{ status: number }>('SELECT status FROM orders WHERE id = ?', order.id).status).toBe(2)
-  const balanceAfter = query<{ red_bag_fen: number }>("SELECT red_bag_fen FROM members WHERE phone = '13800138000'")
+  expect(query<{ status: number }>(own, 'SELECT status FROM orders WHERE id = ?', order.id).status).toBe(2)
+  const balanceAfter = query<{ red_bag_fen: number }>(own, "SELECT red_bag_fen FROM members WHERE phone = '13800138000'")
   expect(balanceBefore.red_bag_fen - balanceAfter.red_bag_fen).toBe(Math.round(Number(amount) * 100))
   // The password went to the server in the one request and nowhere else.
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain(PAY_PASSWORD)
@@ -121,8 +109,8 @@ test('buy at once, pay from the balance, follow the order through shipping to re
   await expect(mine('待发货')).toBeVisible()
 
   const waybill = `SF${Date.now()}`
-  operator('order:ship', String(order.id), '--company', '顺丰速运', '--sn', waybill)
-  operator('order:track', waybill, '--text', '快件已到达杭州转运中心')
+  operator(own, 'order:ship', String(order.id), '--company', '顺丰速运', '--sn', waybill)
+  operator(own, 'order:track', waybill, '--text', '快件已到达杭州转运中心')
   await orders.getByRole('tab', { name: '待收货' }).click()
   await expect(mine('待收货')).toBeVisible()
   await mine('待收货').getByRole('button', { name: '查询物流' }).click()
@@ -136,12 +124,12 @@ test('buy at once, pay from the balance, follow the order through shipping to re
   await mine('待收货').getByRole('button', { name: '确认收货' }).click()
   await expect(orders.getByRole('tab', { name: '已完成', selected: true })).toBeVisible()
   await expect(mine('已完成')).toBeVisible()
-  expect(query<{ status: number }>('SELECT status FROM orders WHERE id = ?', order.id).status).toBe(4)
+  expect(query<{ status: number }>(own, 'SELECT status FROM orders WHERE id = ?', order.id).status).toBe(4)
 })
 
-test('a lottery offer, left unpaid, is paid from the order list by Alipay through the payment sheet', async ({ page, request }) => {
-  await logIn(page)
-  const offers = (await (await request.get(own.baseUrl + 'appmall/app/category/findCategory?parentId=0')).json()).data as Array<{ id: number; name: string }>
+test('a lottery offer, left unpaid, is paid from the order list by Alipay through the payment sheet', async ({ page, request, server: own }) => {
+  await login(page)
+  const offers = (await (await request.get('/appmall/app/category/findCategory?parentId=0')).json()).data as Array<{ id: number; name: string }>
   const offer = offers[0]!
   await page.getByText('青禾抽奖', { exact: true }).last().click()
   const tab = page.locator('[data-route="/pages/category/category"]')
@@ -154,14 +142,14 @@ test('a lottery offer, left unpaid, is paid from the order list by Alipay throug
   await confirmation.getByRole('button', { name: '提交订单' }).click()
   await expect(page).toHaveURL(/#\/pages\/money\/pay\?orderSn=\w+$/)
   const orderSn = new URL(page.url().replace('#', '')).searchParams.get('orderSn')!
-  const order = query<{ id: number; pay_amount_fen: number }>('SELECT id, pay_amount_fen FROM orders WHERE order_sn = ?', orderSn)
+  const order = query<{ id: number; pay_amount_fen: number }>(own, 'SELECT id, pay_amount_fen FROM orders WHERE order_sn = ?', orderSn)
 
   // Not now. Back on the confirmation its cart line is gone into the order, so it leads home.
   await page.goBack()
   await expect(page.getByText('购物车没有信息').first()).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   // The order waits in the list under "待付款".
-  await page.goto(own.baseUrl + '#/pages/order/order?state=1')
+  await page.goto('/#/pages/order/order?state=1')
   const orders = page.locator('[data-route="/pages/order/order"]')
   const unpaid = orders.getByRole('tabpanel', { name: '待付款' }).locator('[data-test="order"]').filter({
     has: page.locator('.order__state', { hasText: new RegExp(`^${order.id}--待付款$`) }),
@@ -180,7 +168,7 @@ test('a lottery offer, left unpaid, is paid from the order list by Alipay throug
   await providerSheet.getByRole('button', { name: '确认支付' }).click()
 
   await expect(page.locator('[data-route="/pages/money/paySuccess"] .pay-success__text')).toHaveText('支付成功')
-  expect(query<{ status: number; pay_type: number }>('SELECT status, pay_type FROM orders WHERE id = ?', order.id)).toEqual({ status: 2, pay_type: 2 })
+  expect(query<{ status: number; pay_type: number }>(own, 'SELECT status, pay_type FROM orders WHERE id = ?', order.id)).toEqual({ status: 2, pay_type: 2 })
   // Back on the list, the paid order has left "待付款".
   await page.goBack()
   await expect(orders.getByRole('tab', { name: '待付款', selected: true })).toBeVisible()

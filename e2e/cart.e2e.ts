@@ -1,12 +1,12 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { join } from 'node:path'
+import { expect, login, SECOND_MEMBER, test, type OwnServer } from './fixtures'
 
 const PAY_PASSWORD = '112233'
 
 /** The orders one submission made: one per shop of its goods. */
-function ordersOf(orderSn: string): Array<{ id: number; status: number; receiver_name: string; items: string }> {
-  const db = new Database(join(process.env.E2E_DATA!, 'mall.db'), { readonly: true })
+function ordersOf(server: OwnServer, orderSn: string): Array<{ id: number; status: number; receiver_name: string; items: string }> {
+  const db = new Database(server.dbFile, { readonly: true })
   try {
     return db.prepare(
       `SELECT o.id, o.status, o.receiver_name, group_concat(i.product_name, '|') AS items
@@ -22,17 +22,8 @@ async function typeOnKeypad(screen: Locator, digits: string): Promise<void> {
   for (const digit of digits) await screen.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
 }
 
-async function logIn(page: Page, phone: string, password: string): Promise<string> {
-  await page.goto('/#/pages/public/login')
-  await page.getByPlaceholder('请输入手机号码').fill(phone)
-  await page.getByPlaceholder('请输入6位数字密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
-  return page.evaluate(() => JSON.parse(localStorage.getItem('jcToken') ?? '""') as string)
-}
-
-test('two goods into the cart, both ticked with their total, settled together, paid from the balance and listed', async ({ page, request }) => {
-  const token = await logIn(page, '13800138000', '123456')
+test('two goods into the cart, both ticked with their total, settled together, paid from the balance and listed', async ({ page, request, server }) => {
+  const token = await login(page)
   // Other journeys fill this member's cart too: start from an empty one.
   expect((await (await request.post('/appmall/app/cart/clear', { headers: { Authorization: token } })).json()).status).toBe(200)
   const home = await (await request.get('/appmall/app/home/content')).json()
@@ -88,7 +79,7 @@ test('two goods into the cart, both ticked with their total, settled together, p
   await expect(pay.locator('[data-test="pay-amount"]')).toHaveText(String(total))
 
   // One submission for both lines: one order per shop, all under the one order number.
-  const orders = ordersOf(orderSn)
+  const orders = ordersOf(server, orderSn)
   expect(orders.flatMap((o) => o.items.split('|')).sort()).toEqual(goods.map((g) => g.name).sort())
   expect(orders.map((o) => o.receiver_name)).toEqual(orders.map(() => '林大山'))
   await pay.getByText('余额支付').click()
@@ -98,7 +89,7 @@ test('two goods into the cart, both ticked with their total, settled together, p
 
   const success = page.locator('[data-route="/pages/money/paySuccess"]')
   await expect(success.locator('.pay-success__text')).toHaveText('支付成功')
-  expect(ordersOf(orderSn).map((o) => o.status)).toEqual(orders.map(() => 2))
+  expect(ordersOf(server, orderSn).map((o) => o.status)).toEqual(orders.map(() => 2))
   await success.getByRole('button', { name: '查看订单' }).click()
 
   const list = page.locator('[data-route="/pages/order/order"]')
@@ -125,13 +116,14 @@ test('two goods into the cart, both ticked with their total, settled together, p
 })
 
 test('an address added with the area picker shows in the list and is edited there', async ({ page }) => {
-  await logIn(page, '13900139000', '654321')
+  await login(page, SECOND_MEMBER)
   await page.goto('/#/pages/address/address')
   const list = page.locator('[data-route="/pages/address/address"]').last()
   await expect(list.locator('[data-test="address-row"]').first()).toBeVisible()
   await list.getByRole('button', { name: '新增地址' }).click()
 
-  const editor = page.locator('[data-route="/pages/address/addressManage"]')
+  // The editor on top: after the first save the adding one stays under the fresh list.
+  const editor = page.locator('[data-route="/pages/address/addressManage"]').last()
   await expect(page.getByText('新增收货地址')).toBeVisible()
   await editor.getByPlaceholder('为确保收货请使用真名').fill('宋小梅')
   await editor.getByPlaceholder('请确保收货电话真实有效').fill('13712345678')

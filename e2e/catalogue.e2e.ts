@@ -1,18 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { join } from 'node:path'
+import { expect, login, test, type OwnServer } from './fixtures'
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/#/pages/public/login')
-  await page.getByPlaceholder('请输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('请输入6位数字密码').fill('123456')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
-  await expect(page.getByPlaceholder('请输入手机号码')).toBeHidden()
-}
-
-function cartLines(): Array<{ product_name: string; product_attr2: string; quantity: number; category_id: number | null }> {
-  const db = new Database(join(process.env.E2E_DATA!, 'mall.db'), { readonly: true })
+function cartLines(server: OwnServer): Array<{ product_name: string; product_attr2: string; quantity: number; category_id: number | null }> {
+  const db = new Database(server.dbFile, { readonly: true })
   try {
     return db.prepare('SELECT product_name, product_attr2, quantity, category_id FROM cart_items ORDER BY id').all() as never
   } finally {
@@ -20,9 +10,9 @@ function cartLines(): Array<{ product_name: string; product_attr2: string; quant
   }
 }
 
-test('from home to a product: two values chosen, added to the cart', async ({ page }) => {
-  await logIn(page)
-  const before = cartLines().length
+test('from home to a product: two values chosen, added to the cart', async ({ page, server }) => {
+  await login(page)
+  const before = cartLines(server).length
   await page.locator('[data-test="goods-item"]', { hasText: '云南古树普洱茶饼' }).click()
 
   const product = page.locator('[data-route="/pages/product/product"]')
@@ -41,7 +31,7 @@ test('from home to a product: two values chosen, added to the cart', async ({ pa
   await sheet.getByRole('button', { name: '加入购物车' }).click()
   await expect(page.getByText('添加购物车成功!')).toBeVisible()
 
-  const lines = cartLines()
+  const lines = cartLines(server)
   expect(lines).toHaveLength(before + 1)
   expect(lines.at(-1)).toEqual({ product_name: '云南古树普洱茶饼', product_attr2: '年份:2021年;包装:单饼', quantity: 1, category_id: null })
 
@@ -50,8 +40,8 @@ test('from home to a product: two values chosen, added to the cart', async ({ pa
   await expect(sheet).toBeHidden()
 })
 
-test('the lottery tab: an offer, quantity 3, its total, and on to the order confirmation', async ({ page, request }) => {
-  await logIn(page)
+test('the lottery tab: an offer, quantity 3, its total, and on to the order confirmation', async ({ page, request, server }) => {
+  await login(page)
   const offers = (await (await request.get('/appmall/app/category/findCategory?parentId=0')).json()).data as Array<{ id: number; name: string; keywords: number }>
   const offer = offers[2]!
 
@@ -75,12 +65,12 @@ test('the lottery tab: an offer, quantity 3, its total, and on to the order conf
 
   await sheet.getByRole('button', { name: '立即购买' }).click()
   await expect(page).toHaveURL(/#\/pages\/order\/createOrder\?cartId=\d+&&type=1&&str1=1$/)
-  const line = cartLines().at(-1)!
+  const line = cartLines(server).at(-1)!
   expect(line).toEqual({ product_name: offer.name, product_attr2: '', quantity: 3, category_id: offer.id })
 })
 
-test('buying a SKU at once opens the order confirmation for its new cart line', async ({ page }) => {
-  await logIn(page)
+test('buying a SKU at once opens the order confirmation for its new cart line', async ({ page, server }) => {
+  await login(page)
   await page.locator('[data-test="goods-item"]', { hasText: '五常稻花香大米 5kg' }).click()
   const product = page.locator('[data-route="/pages/product/product"]')
   await product.getByRole('button', { name: '立即购买' }).click()
@@ -89,6 +79,6 @@ test('buying a SKU at once opens the order confirmation for its new cart line', 
   await sheet.locator('.van-stepper__plus').click()
   await sheet.getByRole('button', { name: '立即购买' }).click()
   await expect(page).toHaveURL(/#\/pages\/order\/createOrder\?cartId=\d+&&type=1&&skuId=\d+$/)
-  const line = cartLines().at(-1)!
+  const line = cartLines(server).at(-1)!
   expect(line).toEqual({ product_name: '五常稻花香大米 5kg', product_attr2: '重量:10kg', quantity: 2, category_id: null })
 })

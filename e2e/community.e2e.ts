@@ -1,16 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, login, test } from './fixtures'
 import { png } from './png'
 
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/#/pages/public/login')
-  await page.getByPlaceholder('请输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('请输入6位数字密码').fill('123456')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('今日推荐')).toBeVisible({ timeout: 5000 })
-}
 
 async function upload(page: Page, box: ReturnType<Page['locator']>, name: string, picture: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -20,7 +13,7 @@ async function upload(page: Page, box: ReturnType<Page['locator']>, name: string
 
 test('invitation: the link is copied, the poster draws its code, the team lists the invitees', async ({ page, context, baseURL, request }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
-  await logIn(page)
+  await login(page)
   const memberId = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!).data.userInfo.id as number)
   const link = `${baseURL}/#/pages/zhuce/zhuce?invitecode=${memberId}`
   // Other journeys on this server may rename members or add invitees, so the team is read as it stands.
@@ -71,7 +64,7 @@ test('invitation: the link is copied, the poster draws its code, the team lists 
 })
 
 test('merchant entry: an application with two uploaded pictures shows as under review', async ({ page }) => {
-  await logIn(page)
+  await login(page)
   await page.goto('/#/pages/shop/applyShop')
   const form = screen(page, '/pages/shop/applyShop')
   await expect(form.getByText('点击上传商家logo')).toBeVisible()

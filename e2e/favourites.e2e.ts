@@ -1,14 +1,10 @@
-import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { expect, login, test } from './fixtures'
 
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
 
 test('a member removes a goods favourite; it stays gone, and the other kinds have their own tabs', async ({ page }) => {
-  await page.goto('/#/pages/public/login')
-  await page.getByPlaceholder('请输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('请输入6位数字密码').fill('123456')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('今日推荐')).toBeVisible({ timeout: 5000 })
+  await login(page)
 
   await page.goto('/#/pages/user/collect')
   const screen = shown(page)

@@ -1,19 +1,10 @@
-import { expect, test } from '@playwright/test'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { expect, login, test } from './fixtures'
 import { png } from './png'
 
 interface Item { id: number; productName: string; str1: number }
 interface Order { id: number; status: number; deliverySn: string; deliveryCompany: string; orderItemList: Item[] }
 
-
-async function logIn(page: Page): Promise<string> {
-  await page.goto('/#/pages/public/login')
-  await page.getByPlaceholder('请输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('请输入6位数字密码').fill('123456')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
-  return page.evaluate(() => JSON.parse(localStorage.getItem('jcToken') ?? '""') as string)
-}
 
 /** The first page of the member's orders in one state (100: all), as the list asks for it. */
 async function firstPage(request: APIRequestContext, token: string, status: number): Promise<Order[]> {
@@ -44,7 +35,7 @@ function card(list: Locator, id: number): Locator {
 }
 
 test('the order tabs list the member\'s orders by state, and an order opens its detail', async ({ page, request }) => {
-  const token = await logIn(page)
+  const token = await login(page)
   const all = await firstPage(request, token, 100)
   expect(all.length).toBeGreaterThan(0)
 
@@ -73,7 +64,7 @@ test('the order tabs list the member\'s orders by state, and an order opens its 
 })
 
 test('a shipped order\'s waybill opens its tracking, newest event first', async ({ page, request }) => {
-  const token = await logIn(page)
+  const token = await login(page)
   const shipped = (await firstPage(request, token, 3)).find((o) => o.deliverySn)
   expect(shipped).toBeDefined()
   const waybill = shipped!.deliverySn.split(',')[0]!
@@ -92,7 +83,7 @@ test('a shipped order\'s waybill opens its tracking, newest event first', async 
 })
 
 test('an unpaid order is cancelled from the list, which then shows "已完成"', async ({ page, request }) => {
-  const token = await logIn(page)
+  const token = await login(page)
   const headers = { Authorization: token }
   // An order of this journey's own.
   const line = await addFirstGoods(request, token)
@@ -113,7 +104,7 @@ test('an unpaid order is cancelled from the list, which then shows "已完成"',
 })
 
 test('an unpaid order cancelled from its detail opens the list on the tab it came from, saying "删除成功"', async ({ page, request }) => {
-  const token = await logIn(page)
+  const token = await login(page)
   const headers = { Authorization: token }
   const line = await addFirstGoods(request, token)
   const addresses = await (await request.get('/appmall/app/ums/address/list', { headers })).json()
@@ -139,7 +130,7 @@ test('an unpaid order cancelled from its detail opens the list on the tab it cam
 })
 
 test('a received order is evaluated with a score and two pictures, the most an item takes', async ({ page, request }) => {
-  const token = await logIn(page)
+  const token = await login(page)
   const received = (await firstPage(request, token, 4)).find((o) => o.orderItemList.some((i) => i.str1 === 1))
   expect(received).toBeDefined()
   const open = received!.orderItemList.filter((i) => i.str1 === 1)

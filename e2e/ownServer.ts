@@ -1,5 +1,5 @@
-// A mall server of the journey's own, for journeys that need what only its console shows (the
-// development SMS gateway prints verification codes there and nowhere else).
+// A mall server of the journeys' own (each journey file gets one, see fixtures.ts); its console shows
+// what nothing else does (the development SMS gateway prints verification codes there).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,7 +30,8 @@ export async function startOwnServer(env: Record<string, string> = {}): Promise<
   const dir = mkdtempSync(join(tmpdir(), 'mall-own-'))
   const dbFile = join(dir, 'mall.db')
   // Its own process group, so that stop() ends npx, tsx and node together.
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
+  // tsx itself, not through npx: a second less for every journey file.
+  const child: ChildProcess = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: REPO_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,51 +1,17 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 
 import { verifySecret } from '../server/domain/auth'
-import { startOwnServer, type OwnServer } from './ownServer'
+import { REGISTER_JUMP_MS } from '../src/pages/zhuce/zhuce'
+import { DEMO_MEMBER as DEMO, expect, fakeTime, login as logIn, onTop, signIn, test } from './fixtures'
 
-const DEMO = { phone: '13800138000', password: '123456' }
 const NEW_MEMBER = { phone: '15800158001', password: '135790', nickname: '青禾会员8001' }
 
-let own: OwnServer
-test.beforeAll(async () => {
-  own = await startOwnServer()
-})
-test.afterAll(async () => {
-  await own?.stop()
-})
-
-// Screens under the top one stay mounted, and the one below still shows while the next slides in:
-// a journey acts only on the screen on top, once it is done sliding.
-async function onTop(page: Page, route: string): Promise<Locator> {
-  const layer = page.locator(`[data-route="${route}"]`)
-  await expect(layer).toHaveAttribute('aria-hidden', 'false')
-  await page.waitForFunction((r) => {
-    const el = document.querySelector(`[data-route="${r}"]`)
-    return !!el && el.getAnimations().every((a) => a.playState !== 'running')
-  }, route)
-  return layer
-}
-
-async function signIn(page: Page, member: { phone: string; password: string }): Promise<void> {
-  const login = await onTop(page, '/pages/public/login')
-  await login.getByPlaceholder('请输入手机号码').fill(member.phone)
-  await login.getByPlaceholder('请输入6位数字密码').fill(member.password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText('登录成功')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
-}
-
-async function logIn(page: Page, member: { phone: string; password: string }): Promise<void> {
-  await page.goto(own.baseUrl + '#/pages/public/login')
-  await signIn(page, member)
-}
-
-test('an invited friend registers with a code from the console, signs in, and joins the inviter\'s team', async ({ page, request }) => {
-  const login = await (await request.post(own.baseUrl + 'appmall/user/login', { form: DEMO })).json()
+test('an invited friend registers with a code from the console, signs in, and joins the inviter\'s team', async ({ page, request, server: own }) => {
+  const login = await (await request.post('/appmall/user/login', { form: { ...DEMO } })).json()
   const inviterId: number = login.data.userInfo.id
 
-  await page.goto(`${own.baseUrl}#/pages/zhuce/zhuce?invitecode=${inviterId}`)
+  const clock = await fakeTime(page)
+  await page.goto(`/#/pages/zhuce/zhuce?invitecode=${inviterId}`)
   const zhuce = await onTop(page, '/pages/zhuce/zhuce')
   await expect(zhuce.getByRole('heading', { name: '注册' })).toBeVisible()
   await expect(zhuce.getByPlaceholder('请输入邀请码')).toHaveCount(0)
@@ -64,19 +30,20 @@ test('an invited friend registers with a code from the console, signs in, and jo
   await expect(page.getByText('注册成功')).toBeVisible()
 
   // A second later the login screen opens on top; the new member signs in there.
-  await expect(page).toHaveURL(/#\/pages\/public\/login$/, { timeout: 5000 })
-  await signIn(page, NEW_MEMBER)
+  await clock.runFor(REGISTER_JUMP_MS)
+  await expect(page).toHaveURL(/#\/pages\/public\/login$/)
+  await signIn(page, await onTop(page, '/pages/public/login'), NEW_MEMBER, clock)
   const session = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'))
   expect(session.data.userInfo.phone).toBe(NEW_MEMBER.phone)
 
   await logIn(page, DEMO)
-  await page.goto(own.baseUrl + '#/pages/user/myteam')
+  await page.goto('/#/pages/user/myteam')
   await expect(page.locator('[data-test="team-row"]').filter({ hasText: NEW_MEMBER.nickname })).toBeVisible()
 })
 
-test('a member sets a new pay password with a code sent to their own phone', async ({ page }) => {
+test('a member sets a new pay password with a code sent to their own phone', async ({ page, server: own }) => {
   await logIn(page, DEMO)
-  await page.goto(own.baseUrl + '#/pages/user/safeset')
+  await page.goto('/#/pages/user/safeset')
   await (await onTop(page, '/pages/user/safeset')).getByText('修改支付密码').click()
   const editor = await onTop(page, '/pages/userinfo/editPayPassword')
   // The title bar and the editor's own header.

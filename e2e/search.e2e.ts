@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
 

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 // The screen on top: layers stack in order, and one that is leaving goes away after its slide.
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()

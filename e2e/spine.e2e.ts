@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test'
+import { LOGIN_JUMP_MS } from '../src/pages/public/login'
+import { expect, fakeTime, onTop, storedToken, test } from './fixtures'
 
 // A tiny valid PNG: proves the stored token still works after a reload.
 const PIXEL = Buffer.from(
@@ -17,22 +18,32 @@ test('the home tab shows the store, a member logs in, lands on home and stays lo
   await expect(page.getByText(firstBrand).first()).toBeVisible()
   await expect(page.getByText('首页', { exact: true })).toBeVisible()
 
+  const clock = await fakeTime(page)
   await page.goto('/#/pages/public/login')
+  await onTop(page, '/pages/public/login')
   // The screen fills the phone: its agreement links sit at the bottom edge.
   const links = await page.getByText('隐私协议').boundingBox()
   expect(links!.y).toBeGreaterThan(page.viewportSize()!.height - 120)
   await page.getByPlaceholder('请输入手机号码').fill('13800138000')
   await page.getByPlaceholder('请输入6位数字密码').fill('123456')
+  // Time stands still from here, so the jump home can be timed to the millisecond.
+  await clock.pauseAt(await page.evaluate(() => Date.now() + 1))
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
-  // Two seconds later the home tab shows again.
-  await expect(page.getByText('今日推荐')).toBeVisible({ timeout: 5000 })
+  await expect.poll(() => storedToken(page)).not.toBe('')
+  // Two seconds later the home tab shows again, not before.
+  await clock.runFor(LOGIN_JUMP_MS - 1)
+  await expect(page).toHaveURL(/#\/pages\/public\/login$/)
+  await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
+  await clock.runFor(1)
+  await clock.resume()
+  await expect(page.getByText('今日推荐')).toBeVisible()
   await expect(page.getByPlaceholder('请输入手机号码')).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 
   await page.reload()
   await expect(page.getByText('今日推荐')).toBeVisible()
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('jcToken') ?? '""') as string)
+  const token = await storedToken(page)
   expect(token).not.toBe('')
   const session = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'))
   expect(session.data.userInfo.phone).toBe('13800138000')

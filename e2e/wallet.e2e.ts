@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
+import { expect, login, test } from './fixtures'
 
 // The screen on top: layers stack in order, and one that is leaving goes away after its slide.
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
@@ -16,11 +16,7 @@ async function balance(page: Page): Promise<number> {
 }
 
 test('a member tops up by WeChat Pay, adds a card, withdraws to it and transfers to another member', async ({ page }) => {
-  await page.goto('/#/pages/public/login')
-  await page.getByPlaceholder('请输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('请输入6位数字密码').fill('123456')
-  await page.getByRole('button', { name: '登录' }).click()
-  await onTop(page, '/pages/index/index')
+  await login(page)
 
   // Deposit 100 by WeChat Pay on the payment sheet.
   await page.goto('/#/pages/user/money/myBag')

@@ -15,7 +15,7 @@ let server: TestServer
 let output: string[]
 let errors: string[]
 beforeEach(async () => {
-  server = await createTestServer()
+  server = await createTestServer({ seed: 'members' })
   output = []
   errors = []
 })
@@ -65,6 +65,12 @@ describe('member:balance', () => {
 })
 
 describe('notice:publish and version:set', () => {
+  // Among the demo store's own notices and version, so that "heads" and "newer" mean something.
+  beforeEach(async () => {
+    await server.close()
+    server = await createTestServer()
+  })
+
   it('publishes a notice that heads the notice list', async () => {
     expect(await run('notice:publish', '--title', '五一发货安排', '--content', '<p>5月1日至3日暂停发货</p>')).toBe(EXIT.ok)
     const { data } = await api().get('app/board/list', { pageNum: 1, pageSize: 3 })

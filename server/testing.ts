@@ -1,7 +1,7 @@
 // Helpers for tests, e2e journeys and benchmarks that need a real, seeded mall server.
 
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -12,7 +12,8 @@ import { insertMember } from './db/members'
 import { hashSecret } from './domain/auth'
 import type { Clock } from './domain/clock'
 import type { SmsGateway } from './domain/providers'
-import { seedDemo, type SeedResult } from './seed/index'
+import { DEMO_MEMBERS, seedDemo, type SeedResult } from './seed/index'
+import { demoPath } from './seed/part'
 
 /** A clock the test moves by hand. */
 export interface ManualClock extends Clock {
@@ -59,17 +60,86 @@ export interface TestServer {
 }
 
 export interface TestServerOptions extends Partial<Omit<ServerOptions, 'db' | 'uploadsDir'>> {
-  /** skip the demo store: an empty, migrated database */
-  seed?: boolean
+  /**
+   * true (the default): the whole demo store; 'members': only the demo members, the second invited by
+   * the first, with their passwords and balances; false: an empty, migrated database
+   */
+  seed?: boolean | 'members'
+}
+
+// Hashing is slow on purpose; a test process hashes each demo secret once and reuses it.
+const demoHashes = new Map<string, Promise<string>>()
+const demoHash = (secret: string) => {
+  if (!demoHashes.has(secret)) demoHashes.set(secret, hashSecret(secret))
+  return demoHashes.get(secret)!
+}
+
+/** The demo members alone, as the demo store has them (pictures not drawn), for tests that need nothing else of it. */
+export async function seedDemoMembers(db: Db, clock: Clock): Promise<SeedResult['members']> {
+  let inviterId: number | null = null
+  for (const [i, m] of DEMO_MEMBERS.entries()) {
+    const id = insertMember(db, {
+      phone: m.phone,
+      passwordHash: await demoHash(m.password),
+      payPasswordHash: await demoHash(m.payPassword),
+      nickname: m.nickname,
+      icon: demoPath(`avatar-${i + 1}.svg`),
+      memberLevelName: m.memberLevelName,
+      personalizedSignature: m.personalizedSignature,
+      inviterId,
+      createdAt: clock(),
+    })
+    setBalances(db, clock, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
+    inviterId ??= id
+  }
+  return DEMO_MEMBERS.map(({ phone, password, payPassword, nickname }) => ({ phone, password, payPassword, nickname }))
+}
+
+interface DemoTemplate {
+  image: Buffer
+  uploadsDir: string
+  members: SeedResult['members']
+}
+
+// Seeding the demo store hashes passwords and draws pictures: a test process does it once per clock
+// start and gives every test a copy of the database and its pictures.
+const demoTemplates = new Map<number, Promise<DemoTemplate>>()
+
+async function buildDemoTemplate(clock: Clock): Promise<DemoTemplate> {
+  const dir = mkdtempSync(join(tmpdir(), 'qinghe-mall-demo-'))
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+  const uploadsDir = join(dir, 'uploads')
+  const db = openDatabase(join(dir, 'mall.db'))
+  try {
+    const { members } = await seedDemo(db, { uploadsDir, clock })
+    return { image: db.serialize(), uploadsDir, members }
+  } finally {
+    db.close()
+  }
+}
+
+/** A freshly seeded demo store in the folder, as seedDemo would leave it with this clock. */
+async function copyDemoStore(dir: string, clock: Clock): Promise<{ db: Db; members: SeedResult['members'] }> {
+  const at = clock()
+  if (!demoTemplates.has(at)) demoTemplates.set(at, buildDemoTemplate(clock))
+  const template = await demoTemplates.get(at)!
+  writeFileSync(join(dir, 'mall.db'), template.image)
+  cpSync(template.uploadsDir, join(dir, 'uploads'), { recursive: true })
+  return { db: openDatabase(join(dir, 'mall.db')), members: template.members }
+}
+
+async function fillStore(dir: string, clock: Clock, seed: boolean | 'members'): Promise<{ db: Db; members: SeedResult['members'] }> {
+  if (seed === true) return copyDemoStore(dir, clock)
+  const db = openDatabase(join(dir, 'mall.db'))
+  return { db, members: seed === 'members' ? await seedDemoMembers(db, clock) : [] }
 }
 
 /** Builds the app on a fresh database in a temporary folder; close() removes the folder. */
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-mall-'))
   const uploadsDir = join(dir, 'uploads')
-  const db = openDatabase(join(dir, 'mall.db'))
   const clock = options.clock ?? manualClock()
-  const seed = options.seed === false ? { members: [] } : await seedDemo(db, { uploadsDir, clock })
+  const { db, members } = await fillStore(dir, clock, options.seed ?? true)
   const sms = memorySmsGateway()
   // A busy test machine stalls the event loop now and then; only tests of load shedding ask for it.
   const limits = { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, ...options.limits }
@@ -81,7 +151,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     uploadsDir,
     clock,
     sms,
-    demo: seed.members,
+    demo: members,
     async close() {
       await app.close()
       db.close()

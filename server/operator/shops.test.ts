@@ -10,7 +10,7 @@ let output: string[]
 let errors: string[]
 let id: number
 beforeEach(async () => {
-  server = await createTestServer()
+  server = await createTestServer({ seed: 'members' })
   output = []
   errors = []
   const member = findMemberByPhone(server.db, '13800138000')!

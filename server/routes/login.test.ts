@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { LOGIN_ADDRESS_LIMIT, LOGIN_PAIR_LIMIT, LOGIN_PHONE_LIMIT, tooManyLoginsMsg } from '../domain/auth'
-import { apiClient, createTestServer, manualClock, type ManualClock, type TestServer } from '../testing'
+import { apiClient, createTestServer, manualClock, type ManualClock, type TestServer, type TestServerOptions } from '../testing'
 import { CURRENT_APP_VERSION } from '../seed/index'
 
 const MEMBER = { phone: '13800138000', password: '123456' }
@@ -10,11 +10,11 @@ const OTHER = { phone: '13900139000', password: '654321' }
 let server: TestServer
 let clock: ManualClock
 let api: ReturnType<typeof apiClient>
-beforeEach(async () => {
+async function start(seed: TestServerOptions['seed']): Promise<void> {
   clock = manualClock()
-  server = await createTestServer({ clock })
+  server = await createTestServer({ clock, seed })
   api = apiClient(server.app)
-})
+}
 afterEach(() => server.close())
 
 async function loginFrom(address: string, form: Record<string, string>) {
@@ -26,6 +26,9 @@ async function loginFrom(address: string, form: Record<string, string>) {
 }
 
 describe('login.index', () => {
+  // The demo members are all a login needs.
+  beforeEach(() => start('members'))
+
   it('answers a token and the member record, with no secrets in it', async () => {
     const reply = await api.post('user/login', MEMBER)
     expect(reply.status).toBe(200)
@@ -123,6 +126,8 @@ describe('login.index', () => {
 })
 
 describe('login.version', () => {
+  beforeEach(() => start(true))
+
   it('without a version answers the current version record', async () => {
     const reply = await api.post('user/version')
     expect(reply.status).toBe(200)
@@ -157,6 +162,8 @@ describe('login.version', () => {
 })
 
 describe('login.storeAgreement', () => {
+  beforeEach(() => start(true))
+
   it('answers the store settings with HTML texts and loadable picture addresses', async () => {
     const reply = await server.app.inject({ method: 'POST', url: '/appmall/user/storeAgreement', headers: { host: 'mall.example.cn:9000' } })
     const { status, data } = reply.json()

@@ -16,7 +16,7 @@ let api: ReturnType<typeof apiClient>
 let token: string
 beforeEach(async () => {
   clock = manualClock()
-  server = await createTestServer({ clock })
+  server = await createTestServer({ clock, seed: 'members' })
   api = apiClient(server.app)
   token = await loginToken(server.app, demo.phone, demo.password)
 })

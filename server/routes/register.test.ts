@@ -21,7 +21,7 @@ let clock: ManualClock
 let api: ReturnType<typeof apiClient>
 beforeEach(async () => {
   clock = manualClock()
-  server = await createTestServer({ clock })
+  server = await createTestServer({ clock, seed: 'members' })
   api = apiClient(server.app)
 })
 afterEach(() => server.close())
