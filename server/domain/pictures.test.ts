@@ -1,10 +1,20 @@
-import { randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { crc32, deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 
 import { png } from '../../e2e/png'
 import { decodePicture } from './pictures'
+
+/**
+ * Noise that is the same on every run: truly random scan data now and then happens to be well-formed
+ * up to an end marker.
+ */
+function noise(length: number): Buffer {
+  const blocks: Buffer[] = []
+  for (let i = 0; blocks.length * 32 < length; i++) blocks.push(createHash('sha256').update(`noise ${i}`).digest())
+  return Buffer.concat(blocks).subarray(0, length)
+}
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -64,21 +74,21 @@ describe('decodePicture', () => {
   }
   const jpegBody = jpegOf(16, 16)
   it.each([
-    ['a PNG signature followed by random bytes', Buffer.concat([SIGNATURE, randomBytes(5000)])],
+    ['a PNG signature followed by noise', Buffer.concat([SIGNATURE, noise(5000)])],
     ['a PNG with a chunk that fails its check', withByte(good, 45, good[45] ^ 0xff)],
     ['a PNG cut short', good.subarray(0, good.length - 20)],
     ['a PNG with bytes after its end', Buffer.concat([good, Buffer.from('<script>')])],
     ['a PNG whose pixels are fewer than its header says', pngOf(4, 4, Buffer.alloc(4 * 13 - 1))],
     ['a PNG whose pixels are more than its header says', pngOf(4, 4, Buffer.alloc(4 * 13 + 13))],
     ['a PNG whose rows carry an unknown filter', pngOf(2, 2, Buffer.from([0, 1, 2, 3, 4, 5, 6, 9, 1, 2, 3, 4, 5, 6]))],
-    ['a PNG whose pixel data is not zlib', Buffer.concat([SIGNATURE, chunk('IHDR', png(4).subarray(16, 29)), chunk('IDAT', randomBytes(64)), chunk('IEND', Buffer.alloc(0))])],
-    ['a JPEG signature followed by random bytes', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(5000)])],
-    ['a JPEG header followed by random scan data', Buffer.concat([jpegBody.subarray(0, jpegBody.indexOf(Buffer.from([0xff, 0xda])) + 14), randomBytes(5000)])],
+    ['a PNG whose pixel data is not zlib', Buffer.concat([SIGNATURE, chunk('IHDR', png(4).subarray(16, 29)), chunk('IDAT', noise(64)), chunk('IEND', Buffer.alloc(0))])],
+    ['a JPEG signature followed by noise', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), noise(5000)])],
+    ['a JPEG header followed by noise for scan data', Buffer.concat([jpegBody.subarray(0, jpegBody.indexOf(Buffer.from([0xff, 0xda])) + 14), noise(5000)])],
     ['a JPEG without its end', jpegBody.subarray(0, jpegBody.length - 2)],
-    ['a GIF signature followed by random bytes', Buffer.concat([Buffer.from('GIF89a'), randomBytes(5000)])],
+    ['a GIF signature followed by noise', Buffer.concat([Buffer.from('GIF89a'), noise(5000)])],
     ['a GIF without its trailer', GIF.subarray(0, GIF.length - 1)],
     ['a WebP whose RIFF size is wrong', Buffer.concat([WEBP_LOSSY, Buffer.alloc(8)])],
-    ['a WebP signature followed by random bytes', Buffer.concat([Buffer.from('RIFF\x0c\x10\x00\x00WEBP', 'latin1'), randomBytes(4100)])],
+    ['a WebP signature followed by noise', Buffer.concat([Buffer.from('RIFF\x0c\x10\x00\x00WEBP', 'latin1'), noise(4100)])],
   ])('refuses %s as broken', async (_name, bytes) => {
     expect(await decodePicture(bytes)).toEqual({ ok: false, reason: 'broken' })
   })

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { startTestServer, type TestServer } from '../testing'
+import { createTestServer, startTestServer, type TestServer } from '../testing'
 import type { FrameLimits } from './frame'
 
 type Started = TestServer & { baseUrl: string }
@@ -116,6 +116,23 @@ describe('load shedding', () => {
     expect(reply.headers.get('retry-after')).toBe('10')
     expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
     expect(await reply.json()).toEqual({ status: 503, msg: '服务繁忙,请稍后再试', data: null })
+  })
+
+  it('sheds while the event loop stalls, but not for the stall of getting ready', async () => {
+    const stall = (ms: number) => { const end = Date.now() + ms; while (Date.now() < end) { /* busy */ } }
+    const server = await createTestServer({ seed: false, limits: { maxEventLoopDelayMs: 50, sampleIntervalMs: 50 } })
+    servers.push(server as Started)
+    server.app.register(async () => stall(400))
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.app.server.address()
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/appmall/app/home/content`
+    expect((await fetch(url)).status).toBe(200)
+    const busy = setInterval(() => stall(80), 10)
+    try {
+      expect((await pressured(url)).status).toBe(503)
+    } finally {
+      clearInterval(busy)
+    }
   })
 
   it('answers a 503 envelope while too many connections are open, and recovers when they close', async () => {

@@ -2,6 +2,7 @@ import underPressure from '@fastify/under-pressure'
 import type { FastifyInstance } from 'fastify'
 import { STATUS_CODES, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { getHeapStatistics } from 'node:v8'
 
 import type { Envelope } from './envelope'
@@ -94,6 +95,8 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   }
 }
 
+const LOOP_RESOLUTION_MS = 10
+
 /** Sheds load with a 503 envelope (through the error handler) before the process is overwhelmed. */
 export function installLoadShedding(app: FastifyInstance, limits: FrameLimits): void {
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections
@@ -103,12 +106,38 @@ export function installLoadShedding(app: FastifyInstance, limits: FrameLimits): 
     open += 1
     socket.once('close', () => { open -= 1 })
   })
+  const loop = eventLoopDelayWatch(app, limits)
   app.register(underPressure, {
-    maxEventLoopDelay: limits.maxEventLoopDelayMs,
     maxHeapUsedBytes: limits.maxHeapUsedBytes,
     sampleInterval: limits.sampleIntervalMs,
-    healthCheck: async () => open < shedFrom,
+    healthCheck: async () => open < shedFrom && !loop.stalled(),
     healthCheckInterval: Math.max(50, Math.floor(limits.sampleIntervalMs / 4)),
     retryAfter: 10,
   })
+}
+
+/**
+ * The event loop's delay, measured from the moment the server listens: compiling every route's schema
+ * while it gets ready stalls the loop for a while, and a server just started is not overloaded.
+ */
+function eventLoopDelayWatch(app: FastifyInstance, limits: FrameLimits): { stalled(): boolean } {
+  if (limits.maxEventLoopDelayMs <= 0) return { stalled: () => false }
+  const histogram = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS })
+  let delayMs = 0
+  let timer: ReturnType<typeof setInterval> | undefined
+  app.addHook('onListen', async () => {
+    histogram.enable()
+    timer = setInterval(() => {
+      // No sample at all in an interval means the loop was blocked throughout it.
+      const mean = histogram.count > 0 ? histogram.mean / 1e6 - LOOP_RESOLUTION_MS : limits.sampleIntervalMs
+      delayMs = Math.max(0, mean)
+      histogram.reset()
+    }, limits.sampleIntervalMs)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    histogram.disable()
+  })
+  return { stalled: () => delayMs > limits.maxEventLoopDelayMs }
 }

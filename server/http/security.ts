@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 /**
  * What the built client needs and nothing more: its own scripts, styles (Vant and Vue set style
  * attributes, the page shell has an inline <style>), pictures from us or any https host plus the data:
- * and blob: addresses of QR codes and chosen files, calls to our own API. Nobody may frame the app.
+ * and blob: addresses of QR codes and chosen files, calls to our own API (and reading back a
+ * drawn poster's blob: address to save it). Nobody may frame the app.
  */
 export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'default-src': ["'self'"],
@@ -14,7 +15,7 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'https:', 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'"],
+  'connect-src': ["'self'", 'blob:'],
   'media-src': ["'self'", 'blob:'],
   'worker-src': ["'self'"],
   'manifest-src': ["'self'"],
