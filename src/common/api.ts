@@ -1,4 +1,5 @@
 // Server settings, the endpoint table and the one request operation every screen uses.
+import { ROUTE } from './routePaths'
 import type { HttpMethod, Platform } from '../platform/types'
 
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
@@ -144,7 +145,7 @@ export type Api = typeof api
 export const REQUEST_TIMEOUT_MS = 30000
 export const DOWNLOAD_TIMEOUT_MS = 60000
 export const NOT_LOGGED_IN = 100
-export const LOGIN_ROUTE = '/pages/public/login'
+export const LOGIN_ROUTE = ROUTE.login
 
 /** Every reply of the mall server. */
 export interface Envelope<T = any> {

@@ -1,6 +1,7 @@
 // Paying an order (or every order of one submission): from the balance behind the six-digit pay
 // password, or by WeChat Pay or Alipay. Ordinary orders also take the lucky-number choice here.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { deleteDigit, PAY_PASSWORD_LENGTH, typeDigit } from '../../components/PayKeypad'
 import type { PaymentProvider, Query, TimerId } from '../../platform/types'
@@ -42,8 +43,8 @@ export const ORDINARY_ORDER = 0
 export const NEEDS_PAY_PASSWORD = 604
 export const PAY_PASSWORD_JUMP_MS = 1000
 
-export const PAY_SUCCESS_ROUTE = '/pages/money/paySuccess'
-export const PAY_PASSWORD_ROUTE = '/pages/userinfo/editPayPassword'
+export const PAY_SUCCESS_ROUTE = ROUTE.paySuccess
+export const PAY_PASSWORD_ROUTE = ROUTE.editPayPassword
 
 export interface PayState {
   orderSn: string | undefined

@@ -1,5 +1,6 @@
 // The mall's notices, three at a time, newest first.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { pageOf } from '../../common/paging'
 import { timestampToDate } from '../../common/date'
@@ -25,7 +26,7 @@ export interface NoticeState {
 }
 
 export const NOTICE_PAGE_SIZE = 3
-export const DETAIL_ROUTE = '/pages/notice/noticedetail'
+export const DETAIL_ROUTE = ROUTE.noticedetail
 
 type Mode = 'add' | 'refresh'
 

@@ -1,5 +1,6 @@
 // Goods of one brand, or of the whole mall, six at a time, sorted overall, by sales or by price.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { pageOf } from '../../common/paging'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
@@ -29,7 +30,7 @@ export interface ListState {
 export const LIST_PAGE_SIZE = 6
 export const PRICE_TAB = 2
 export const SCROLL_TOP_MS = 300
-export const PRODUCT_ROUTE = '/pages/product/product'
+export const PRODUCT_ROUTE = ROUTE.product
 
 const ORDER_BY = { sales: '1', priceUp: '2', priceDown: '3' } as const
 

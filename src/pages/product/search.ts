@@ -1,5 +1,6 @@
 // Goods search by name, five at a time, with the search history kept on the phone.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { pageOf } from '../../common/paging'
 
@@ -27,7 +28,7 @@ export interface SearchState {
 
 export const HISTORY_KEY = 'jilulist'
 export const SEARCH_PAGE_SIZE = 5
-export const PRODUCT_ROUTE = '/pages/product/product'
+export const PRODUCT_ROUTE = ROUTE.product
 
 function storedHistory(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []

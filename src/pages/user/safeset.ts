@@ -1,5 +1,6 @@
 // The security menu: the login-password and pay-password editors.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 
 export interface SafesetState {
@@ -7,8 +8,8 @@ export interface SafesetState {
   userInfos: Record<string, unknown> | null | undefined
 }
 
-export const EDIT_PASSWORD_ROUTE = '/pages/userinfo/editPassword'
-export const EDIT_PAY_PASSWORD_ROUTE = '/pages/userinfo/editPayPassword'
+export const EDIT_PASSWORD_ROUTE = ROUTE.editPassword
+export const EDIT_PAY_PASSWORD_ROUTE = ROUTE.editPayPassword
 
 export default class SafesetScreen extends Screen<SafesetState> {
   state = reactive<SafesetState>({ userInfos: {} })

@@ -1,5 +1,5 @@
 // System facilities, clipboard, dialer and share in the browser.
-import { APP_VERSION_NAME } from '../../app/routes'
+import { version as APP_VERSION_NAME } from '../../../package.json'
 import type { ClipboardApi, DialerApi, PlatformName, ShareApi, SystemApi } from '../types'
 
 const PLATFORM_KEY = 'platform'

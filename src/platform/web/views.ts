@@ -1,18 +1,23 @@
 // Views of routes, loaded on first use and kept: a screen renders as soon as its view has arrived.
 import { markRaw, reactive } from 'vue'
 import type { Component } from 'vue'
-import type { AppRoute } from '../../app/routes'
+
+/** What the renderer needs of a route: its path and the lazy import of its view. */
+export interface ViewRoute {
+  path: string
+  view?: () => Promise<{ default: Component }>
+}
 
 const loaded = reactive(new Map<string, Component | null>())
 const loading = new Map<string, Promise<Component | null>>()
 
 /** The route's view once loaded; null when it has none or it failed to load. */
-export function viewOf(route: AppRoute): Component | null | undefined {
+export function viewOf(route: ViewRoute): Component | null | undefined {
   if (!route.view) return null
   return loaded.get(route.path)
 }
 
-export function loadView(route: AppRoute): Promise<Component | null> {
+export function loadView(route: ViewRoute): Promise<Component | null> {
   const load = route.view
   if (!load) return Promise.resolve(null)
   let pending = loading.get(route.path)
