@@ -8,13 +8,19 @@ export interface ViewRoute {
   view?: () => Promise<{ default: Component }>
 }
 
-const loaded = reactive(new Map<string, Component | null>())
+const loaded = reactive(new Map<string, Component>())
+/** Routes whose view did not come (offline, say) on the last try. */
+const failed = reactive(new Set<string>())
 const loading = new Map<string, Promise<Component | null>>()
 
-/** The route's view once loaded; null when it has none or it failed to load. */
+/** The route's view once loaded; null when it has none; undefined while it is coming or did not come. */
 export function viewOf(route: ViewRoute): Component | null | undefined {
   if (!route.view) return null
   return loaded.get(route.path)
+}
+
+export function viewFailed(route: ViewRoute): boolean {
+  return failed.has(route.path)
 }
 
 export function loadView(route: ViewRoute): Promise<Component | null> {
@@ -22,17 +28,22 @@ export function loadView(route: ViewRoute): Promise<Component | null> {
   if (!load) return Promise.resolve(null)
   let pending = loading.get(route.path)
   if (!pending) {
+    failed.delete(route.path)
     pending = load().then(
-      (mod) => markRaw(mod.default),
+      (mod) => {
+        const view = markRaw(mod.default)
+        loaded.set(route.path, view)
+        return view
+      },
       (e: unknown) => {
         console.error(`${route.path} view`, e)
         // Let a later visit try again (a new deployment may have replaced the chunk).
         loading.delete(route.path)
+        failed.add(route.path)
         return null
       },
     )
     loading.set(route.path, pending)
-    void pending.then((view) => loaded.set(route.path, view))
   }
   return pending
 }
