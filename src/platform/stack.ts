@@ -310,7 +310,7 @@ export class ScreenStack implements NavigationApi {
       route,
       url,
       query,
-      screen: undefined as unknown as ScreenLike,
+      screen: PENDING,
       title: route.title,
       titleBar: { ...DEFAULT_TITLE_BAR },
       refreshing: false,
