@@ -29,6 +29,7 @@ function box(heights: { client: number; content: number; top?: number }, shown =
   // As a screen does: the first page is on its way when the view mounts.
   const first = list.restart()
   let reached = 0
+  let reach: () => unknown = () => list.more()
   const scroller = document.createElement('div')
   Object.defineProperty(scroller, 'clientHeight', { get: () => heights.client })
   Object.defineProperty(scroller, 'scrollHeight', { get: () => heights.content })
@@ -44,7 +45,7 @@ function box(heights: { client: number; content: number; top?: number }, shown =
       active: () => visible.value,
       onReach: () => {
         reached++
-        return list.more()
+        return reach()
       },
     }).onScroll
     return () => h('div')
@@ -52,9 +53,12 @@ function box(heights: { client: number; content: number; top?: number }, shown =
   mounted = createApp(View)
   mounted.mount(scroller.appendChild(document.createElement('div')))
   const settle = async () => {
-    for (let i = 0; i < 4; i++) await nextTick()
+    for (let i = 0; i < 4; i++) {
+      await nextTick()
+      await new Promise((resolve) => setTimeout(resolve))
+    }
   }
-  return { list, first, asked, heights, visible, reached: () => reached, settle, scroll: () => onScroll(), fail: (on: boolean) => void (failing = on) }
+  return { list, first, asked, heights, visible, reached: () => reached, onReached: (fn: () => unknown) => void (reach = fn), settle, scroll: () => onScroll(), fail: (on: boolean) => void (failing = on) }
 }
 
 describe('reaching the bottom of a box', () => {
@@ -65,6 +69,19 @@ describe('reaching the bottom of a box', () => {
     expect(b.list.complete).toBe(true)
     expect(b.asked).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(b.reached()).toBe(6)
+  })
+
+  it('measures the box once the screen has written the rows the page brought', async () => {
+    // Rows of 100 px, kept by the screen from the pages the list hands it.
+    const rows: number[] = []
+    const b = box({ client: 800, get content() { return rows.length * 100 } })
+    const write = (outcome: Awaited<ReturnType<typeof b.list.more>>) => {
+      if (outcome.kind === 'page') rows.push(...outcome.page.records)
+    }
+    write(await b.first)
+    b.onReached(() => b.list.more().then(write))
+    for (let i = 0; i < 6; i++) await b.settle()
+    expect(b.asked).toEqual([1, 2, 3])
   })
 
   it('asks nothing of a list that fills the box', async () => {

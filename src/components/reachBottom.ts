@@ -3,7 +3,7 @@
 // fill the box cannot be scrolled at all: while one of its paged lists can take another page and the
 // content ends within the distance, it fires again each time the rows change. A page that failed to
 // come leaves the rows as they were, so the same failure is not asked for again and again.
-import { nextTick, onMounted, watch } from 'vue'
+import { onMounted, watch } from 'vue'
 import type { PagedList } from '../common/paging'
 
 export const DEFAULT_REACH_BOTTOM_PX = 50
@@ -67,8 +67,9 @@ export function useReachBottom(options: ReachBottomOptions): { onScroll(): void 
     fire()
   }
 
-  // After the rows have been drawn, so the box has its new height.
-  const fillSoon = (): void => void nextTick(fill)
+  // Once the rows are drawn, so the box has its new height. The list counts a page before the screen
+  // has written its rows (they are written when the page is handed over), hence a task, not a tick.
+  const fillSoon = (): void => void setTimeout(fill)
   onMounted(fillSoon)
   watch(
     () => [rowsKey(), options.lists().some((l) => l.open), options.active()],
