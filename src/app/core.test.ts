@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bareRoutes, settle, testMall } from './testing'
-import { shareParameterDecode } from './core'
+import { shareParameterDecode, unavailableFrom } from './core'
+import type { ApiOutcome } from '../common/api'
+import type { Unavailable } from '../platform/stack'
 import { routes } from './routes'
 import type { ScreenClass } from '../common/screen'
 import { NO_REPLY } from '../platform/memory/fakeServer'
@@ -111,6 +113,14 @@ describe('a screen whose code or first reply cannot come', () => {
     const { entry } = await notices(reply)
     expect(entry.phase).toBe('ready')
     expect(entry.unavailable).toEqual(unavailable)
+  })
+
+  it.each<[string, ApiOutcome, Unavailable | undefined]>([
+    ['no reply', { reply: undefined, noReply: true }, { message: '网络不可用', retry: true }],
+    ['not found', { reply: { status: 404, msg: '无此页', data: null }, noReply: false }, undefined],
+    ['busy', { reply: { status: 503, msg: '服务繁忙', data: null }, noReply: false }, undefined],
+  ])('a later request of the first load: %s gives %j', (_, outcome, unavailable) => {
+    expect(unavailableFrom(outcome, false)).toEqual(unavailable)
   })
 
   it('a retry once back online opens the screen afresh with its rows', async () => {

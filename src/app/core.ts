@@ -19,9 +19,13 @@ export const NO_NETWORK = '网络不可用'
 const NOT_FOUND = 404
 const UNAVAILABLE = 503
 
-/** What a reply to a screen's first load says about the screen; undefined when it can show. */
-export function unavailableFrom(outcome: ApiOutcome): Unavailable | undefined {
+/**
+ * What a reply to a screen's first load says about the screen; undefined when it can show. Any request
+ * without a reply counts; a refusal only for the screen's first request, the one for what it shows.
+ */
+export function unavailableFrom(outcome: ApiOutcome, first: boolean): Unavailable | undefined {
   if (outcome.noReply) return { message: NO_NETWORK, retry: true }
+  if (!first) return undefined
   const status = outcome.reply?.status
   const text = typeof outcome.reply?.msg === 'string' && outcome.reply.msg ? outcome.reply.msg : undefined
   if (status === NOT_FOUND) return { message: text ?? '内容不存在', retry: false }
@@ -96,10 +100,12 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
 
   /** A screen's own `apiCall`: the replies to its first load decide whether it has anything to show. */
   function apiCallFor(entry: StackEntry): ApiCall {
+    let asked = 0
     return async (method, path, data, indicator) => {
       const watched = entry.phase !== 'ready'
+      const first = watched && ++asked === 1
       const outcome = await request(method, path, data, indicator)
-      const failure = watched ? unavailableFrom(outcome) : undefined
+      const failure = watched ? unavailableFrom(outcome, first) : undefined
       if (failure && !firstLoadFailure.has(entry.id)) firstLoadFailure.set(entry.id, failure)
       return outcome.reply
     }
