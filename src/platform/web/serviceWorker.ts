@@ -5,6 +5,13 @@ import type { FeedbackApi } from '../types'
 
 export function registerServiceWorker(feedback: FeedbackApi): void {
   if (!('serviceWorker' in navigator)) return
+  // Keeping every screen's code on the phone is a download of its own: after the first screen's
+  // pictures, not in their way on a weak network.
+  if (document.readyState === 'complete') register(feedback)
+  else window.addEventListener('load', () => register(feedback), { once: true })
+}
+
+function register(feedback: FeedbackApi): void {
   const takeOver = registerSW({
     immediate: true,
     async onNeedRefresh() {
