@@ -134,6 +134,19 @@ describe('a screen whose code or first reply cannot come', () => {
     expect(mall.server.calls(BOARD)).toHaveLength(2)
   })
 
+  it('a late reply to the controller a retry replaced does not count for the new one', async () => {
+    const held: ((reply: Record<string, unknown>) => void)[] = []
+    const { mall, entry } = await notices(() => new Promise((resolve) => held.push(resolve)))
+    const retry = mall.app.stack.reload(entry)
+    await settle(20)
+    held[0]!({ status: 503, msg: '服务繁忙', data: null })
+    await settle(20)
+    held[1]!(page)
+    await retry
+    await settle(20)
+    expect(entry.unavailable).toBeUndefined()
+  })
+
   it('a later reply that does not come leaves a loaded screen as it is', async () => {
     const { mall, entry } = await notices(page, NO_REPLY)
     await (entry.screen as NoticeScreen).onPullDownRefresh()

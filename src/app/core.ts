@@ -97,16 +97,21 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
   const apiCall = apiCallOf(request)
   /** What went wrong in each screen's first load so far; the screen shows it once that load is over. */
   const firstLoadFailure = new Map<number, Unavailable>()
+  /** Each controller's number: a late reply to a controller that a retry replaced counts for none. */
+  const attemptOf = new Map<number, number>()
+  let attempts = 0
 
   /** A screen's own `apiCall`: the replies to its first load decide whether it has anything to show. */
   function apiCallFor(entry: StackEntry): ApiCall {
+    const attempt = attemptOf.get(entry.id)
     let asked = 0
     return async (method, path, data, indicator) => {
       const watched = entry.phase !== 'ready'
       const first = watched && ++asked === 1
       const outcome = await request(method, path, data, indicator)
       const failure = watched ? unavailableFrom(outcome, first) : undefined
-      if (failure && !firstLoadFailure.has(entry.id)) firstLoadFailure.set(entry.id, failure)
+      const current = attemptOf.get(entry.id) === attempt
+      if (failure && current && !firstLoadFailure.has(entry.id)) firstLoadFailure.set(entry.id, failure)
       return outcome.reply
     }
   }
@@ -200,6 +205,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
     routes,
     async create(route, entry) {
       firstLoadFailure.delete(entry.id)
+      attemptOf.set(entry.id, ++attempts)
       const load = (route as AppRoute).screen
       let Controller: ScreenClass = EmptyScreen
       try {
@@ -225,6 +231,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
       }
       timersOf.delete(entry.id)
       firstLoadFailure.delete(entry.id)
+      attemptOf.delete(entry.id)
     },
     onChange: options.onChange,
   })
