@@ -20,6 +20,9 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     screenshot: 'only-on-failure',
+    // The installed app's worker would answer requests that page.route() is meant to see; the
+    // journey of the installable app allows it for itself.
+    serviceWorkers: 'block',
     trace: 'off',
   },
 })

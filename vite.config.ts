@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cpSync, existsSync } from 'node:fs'
 import type { Plugin } from 'vite'
+import { installableApp } from './vite.pwa'
 
 // Pictures are addressed as /static/… by screens and server data alike; ship the folder as it is.
 function copyStatic(): Plugin {
@@ -36,7 +37,7 @@ function vantIconFontFile(): Plugin {
 
 // The client is served by the mall server at "/", so assets are addressed from the root.
 export default defineConfig({
-  plugins: [vue(), copyStatic(), vantIconFontFile()],
+  plugins: [vue(), copyStatic(), vantIconFontFile(), installableApp()],
   base: '/',
   publicDir: false,
   // Screens are written with <script setup> only: leave the Options API and devtools hooks out.

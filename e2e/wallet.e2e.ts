@@ -20,6 +20,8 @@ test('a member tops up by WeChat Pay, adds a card, withdraws to it and transfers
 
   // Deposit 100 by WeChat Pay on the payment sheet.
   await page.goto('/#/pages/user/money/myBag')
+  // The wallet shows at once and its balance once the reply has come.
+  await expect.poll(() => balance(page)).toBeGreaterThan(0)
   const before = await balance(page)
   await shown(page).getByText('充值', { exact: true }).click()
   const deposit = await onTop(page, '/pages/user/money/deposit')

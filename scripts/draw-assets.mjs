@@ -180,10 +180,30 @@ function logoBadge(id = 'lg') {
   );
 }
 
+// The home-screen icon of the installed app, maskable: the green fills the square and the sprout
+// keeps to the middle, inside the circle every launcher's mask leaves whole.
+function maskableBadge(id = 'mk') {
+  return (
+    `<defs>` +
+    `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${GREEN_LIGHT}"/><stop offset="1" stop-color="${GREEN_DARK}"/>` +
+    `</linearGradient>` +
+    `</defs>` +
+    `<rect x="0" y="0" width="100" height="100" fill="url(#${id})"/>` +
+    `<g transform="translate(50 53) scale(0.66) translate(-50 -53)">` +
+    grain({ stem: '#ffffff', kernel: '#ffffff', leaf: '#e6f6e9', leafVein: GREEN }) +
+    `</g>`
+  );
+}
+
 function drawLogos() {
   save('logo.png', svgDoc(200, 200, logoBadge(), '0 0 100 100'), 200, 200);
   save('nodatalogo3.png', svgDoc(240, 240, logoBadge(), '0 0 100 100'), 240, 240);
   save('favicon.png', svgDoc(64, 64, logoBadge(), '0 0 100 100'), 64, 64);
+  for (const size of [192, 512]) {
+    save(`icon/app-${size}.png`, svgDoc(size, size, logoBadge(), '0 0 100 100'), size, size);
+  }
+  save('icon/app-maskable-512.png', svgDoc(512, 512, maskableBadge(), '0 0 100 100'), 512, 512);
 }
 
 // ---------------------------------------------------------------------------

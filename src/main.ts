@@ -58,6 +58,8 @@ async function main(): Promise<void> {
   history.start()
   await nextTick()
   requestAnimationFrame(hideSplash)
+  // Installable and offline: registered once the first screen shows, so it never delays it.
+  void import('./platform/web/serviceWorker').then((sw) => sw.registerServiceWorker(mall.platform.feedback))
 }
 
 main().catch((e: unknown) => {

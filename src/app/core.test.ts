@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bareRoutes, testMall } from './testing'
-import { shareParameterDecode } from './core'
+import { bareRoutes, settle, testMall } from './testing'
+import { shareParameterDecode, unavailableFrom } from './core'
+import type { ApiOutcome } from '../common/api'
+import type { Unavailable } from '../platform/stack'
+import { routes } from './routes'
+import type { ScreenClass } from '../common/screen'
+import { NO_REPLY } from '../platform/memory/fakeServer'
+import type { Reply } from '../platform/memory/fakeServer'
+import type NoticeScreen from '../pages/notice/notice'
 
 describe('screen services', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -76,5 +83,108 @@ describe('screen services', () => {
   it('shareParameterDecode encodes pairs for a share link', () => {
     expect(shareParameterDecode('id=5&name=青禾 集市')).toBe('id=5&name=%E9%9D%92%E7%A6%BE%20%E9%9B%86%E5%B8%82')
     expect(shareParameterDecode('a=1,b=2')).toBe('a=1&b=2')
+  })
+})
+
+describe('a screen whose code or first reply cannot come', () => {
+  const NOTICES = '/pages/notice/notice'
+  const BOARD = 'GET app/board/list'
+  const page = { status: 200, msg: '', data: { records: [{ id: 1, title: '春节发货', createTime: 0 }], total: 1 } }
+
+  /** Every screen empty but the notices: no other screen asks for anything. */
+  const onlyNotices = () => bareRoutes().map((route) => route.path === NOTICES ? routes.find((r) => r.path === NOTICES)! : route)
+
+  async function notices(...replies: Reply[]) {
+    const mall = await testMall({ routes: onlyNotices() })
+    mall.server.on(BOARD, ...replies)
+    await mall.app.launch()
+    await mall.open(NOTICES)
+    await settle(20)
+    return { mall, entry: mall.app.stack.top()! }
+  }
+
+  it.each<[string, Reply, unknown]>([
+    ['no reply', NO_REPLY, { message: '网络不可用', retry: true }],
+    ['a busy server', { status: 503, msg: '服务繁忙,请稍后再试', data: null }, { message: '服务繁忙,请稍后再试', retry: true }],
+    ['nothing there', { status: 404, msg: '商品不存在', data: null }, { message: '商品不存在', retry: false }],
+    ['a refusal of the screen\'s own', { status: 500, msg: '暂无权限', data: null }, undefined],
+    ['a reply', page, undefined],
+  ])('%s to the first load: unavailable is %j', async (_, reply, unavailable) => {
+    const { entry } = await notices(reply)
+    expect(entry.phase).toBe('ready')
+    expect(entry.unavailable).toEqual(unavailable)
+  })
+
+  it.each<[string, ApiOutcome, Unavailable | undefined]>([
+    ['no reply', { reply: undefined, noReply: true }, { message: '网络不可用', retry: true }],
+    ['not found', { reply: { status: 404, msg: '无此页', data: null }, noReply: false }, undefined],
+    ['busy', { reply: { status: 503, msg: '服务繁忙', data: null }, noReply: false }, undefined],
+  ])('a later request of the first load: %s gives %j', (_, outcome, unavailable) => {
+    expect(unavailableFrom(outcome, false)).toEqual(unavailable)
+  })
+
+  it('a retry once back online opens the screen afresh with its rows', async () => {
+    const { mall, entry } = await notices(NO_REPLY, page)
+    const failed = entry.screen
+    await mall.app.stack.reload(entry)
+    await settle(20)
+    expect(entry.unavailable).toBeUndefined()
+    expect(entry.screen).not.toBe(failed)
+    expect((entry.screen as NoticeScreen).state.newdata.map((n) => n.title)).toEqual(['春节发货'])
+    expect(mall.server.calls(BOARD)).toHaveLength(2)
+  })
+
+  it('a late reply to the controller a retry replaced does not count for the new one', async () => {
+    const held: ((reply: Record<string, unknown>) => void)[] = []
+    const { mall, entry } = await notices(() => new Promise((resolve) => held.push(resolve)))
+    const retry = mall.app.stack.reload(entry)
+    await settle(20)
+    held[0]!({ status: 503, msg: '服务繁忙', data: null })
+    await settle(20)
+    held[1]!(page)
+    await retry
+    await settle(20)
+    expect(entry.unavailable).toBeUndefined()
+  })
+
+  it('a later reply that does not come leaves a loaded screen as it is', async () => {
+    const { mall, entry } = await notices(page, NO_REPLY)
+    await (entry.screen as NoticeScreen).onPullDownRefresh()
+    await settle(20)
+    expect(entry.unavailable).toBeUndefined()
+    expect(mall.server.calls(BOARD)).toHaveLength(2)
+  })
+
+  it('shows at once while its code comes; code that does not come makes it unavailable until a retry brings it', async () => {
+    let attempts = 0
+    let arrive: () => void = () => undefined
+    const slow = bareRoutes().map((route) => route.path !== NOTICES ? route : {
+      ...route,
+      screen: () => {
+        attempts++
+        return new Promise<{ default: ScreenClass }>((resolve, reject) => {
+          arrive = attempts === 1 ? () => reject(new Error('chunk failed')) : () => resolve(import('../pages/notice/notice'))
+        })
+      },
+    })
+    const mall = await testMall({ routes: slow })
+    mall.server.on(BOARD, page)
+    await mall.app.launch()
+    const opening = mall.app.stack.navigateTo(NOTICES)
+    await settle()
+    const entry = mall.app.stack.top()!
+    expect(entry.route.path).toBe(NOTICES)
+    expect(entry.phase).toBe('code')
+    arrive()
+    await opening
+    await settle(20)
+    expect(entry.unavailable).toEqual({ message: '网络不可用', retry: true })
+    const retry = mall.app.stack.reload(entry)
+    await settle()
+    arrive()
+    await retry
+    await settle(20)
+    expect(entry.unavailable).toBeUndefined()
+    expect((entry.screen as NoticeScreen).state.newdata).toHaveLength(1)
   })
 })

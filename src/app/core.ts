@@ -1,19 +1,37 @@
 // The shell without a renderer: the stack of routes, the session, the services every screen gets, and
 // launch. The web edition renders it; tests drive it on the memory platform.
-import { api, createApiCall, DOWNLOAD_TIMEOUT_MS, LOGIN_ROUTE, settings as defaultSettings } from '../common/api'
-import type { ApiCall, ApiSettings } from '../common/api'
+import { api, apiCallOf, createApiRequest, DOWNLOAD_TIMEOUT_MS, LOGIN_ROUTE, settings as defaultSettings } from '../common/api'
+import type { ApiCall, ApiOutcome, ApiSettings } from '../common/api'
 import { createStore, restoreSession } from '../common/store'
 import type { Store } from '../common/store'
 import { createUploadFiles } from '../common/until/upload'
 import { Screen } from '../common/screen'
 import type { DataSetName, ScreenClass, ScreenContext } from '../common/screen'
 import { ScreenStack, parseUrl } from '../platform/stack'
-import type { StackChange, StackEntry } from '../platform/stack'
+import type { StackChange, StackEntry, Unavailable } from '../platform/stack'
 import type { Platform, TimerId, ToastIcon } from '../platform/types'
 import { HOME_ROUTE, routes as appRoutes } from './routes'
 import type { AppRoute } from './routes'
 
 export const TOAST_MS = 1500
+export const NO_NETWORK = '网络不可用'
+/** Replies to a first load that leave the screen nothing to show, in the server's own words. */
+const NOT_FOUND = 404
+const UNAVAILABLE = 503
+
+/**
+ * What a reply to a screen's first load says about the screen; undefined when it can show. Any request
+ * without a reply counts; a refusal only for the screen's first request, the one for what it shows.
+ */
+export function unavailableFrom(outcome: ApiOutcome, first: boolean): Unavailable | undefined {
+  if (outcome.noReply) return { message: NO_NETWORK, retry: true }
+  if (!first) return undefined
+  const status = outcome.reply?.status
+  const text = typeof outcome.reply?.msg === 'string' && outcome.reply.msg ? outcome.reply.msg : undefined
+  if (status === NOT_FOUND) return { message: text ?? '内容不存在', retry: false }
+  if (status === UNAVAILABLE) return { message: text ?? NO_NETWORK, retry: true }
+  return undefined
+}
 
 /** Screen of a route whose controller is not written yet: an empty page under its title. */
 export class EmptyScreen extends Screen<Record<string, never>> {
@@ -70,12 +88,33 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
 
   // Filled in below: the API client opens the login screen through the stack.
   let stack: ScreenStack
-  const apiCall = createApiCall({
+  const request = createApiRequest({
     platform,
     settings,
     msg: (text) => msg(text),
     openLogin: () => void stack.navigateTo(LOGIN_ROUTE),
   })
+  const apiCall = apiCallOf(request)
+  /** What went wrong in each screen's first load so far; the screen shows it once that load is over. */
+  const firstLoadFailure = new Map<number, Unavailable>()
+  /** Each controller's number: a late reply to a controller that a retry replaced counts for none. */
+  const attemptOf = new Map<number, number>()
+  let attempts = 0
+
+  /** A screen's own `apiCall`: the replies to its first load decide whether it has anything to show. */
+  function apiCallFor(entry: StackEntry): ApiCall {
+    const attempt = attemptOf.get(entry.id)
+    let asked = 0
+    return async (method, path, data, indicator) => {
+      const watched = entry.phase !== 'ready'
+      const first = watched && ++asked === 1
+      const outcome = await request(method, path, data, indicator)
+      const failure = watched ? unavailableFrom(outcome, first) : undefined
+      const current = attemptOf.get(entry.id) === attempt
+      if (failure && current && !firstLoadFailure.has(entry.id)) firstLoadFailure.set(entry.id, failure)
+      return outcome.reply
+    }
+  }
   const uploadFiles = createUploadFiles({ platform, settings })
   const timersOf = new Map<number, Set<TimerId>>()
 
@@ -86,7 +125,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
     const context: ScreenContext = {
       api,
       settings,
-      apiCall,
+      apiCall: apiCallFor(entry),
       uploadFiles,
       store,
       msg,
@@ -165,11 +204,24 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
   stack = new ScreenStack({
     routes,
     async create(route, entry) {
+      firstLoadFailure.delete(entry.id)
+      attemptOf.set(entry.id, ++attempts)
       const load = (route as AppRoute).screen
-      const Controller: ScreenClass = load ? (await load()).default : EmptyScreen
+      let Controller: ScreenClass = EmptyScreen
+      try {
+        if (load) Controller = (await load()).default
+      } catch (e) {
+        // Its code did not come (offline, or a deployment replaced it): the screen says so.
+        console.error(`${route.path} screen`, e)
+        firstLoadFailure.set(entry.id, { message: NO_NETWORK, retry: true })
+      }
       const screen = new Controller()
       screen.app = contextFor(entry)
       return screen
+    },
+    loaded(entry) {
+      entry.unavailable = firstLoadFailure.get(entry.id)
+      firstLoadFailure.delete(entry.id)
     },
     dispose(entry) {
       // Interval and timeout ids never collide in one host, so one clear serves both.
@@ -178,6 +230,8 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
         platform.timers.clearInterval(id)
       }
       timersOf.delete(entry.id)
+      firstLoadFailure.delete(entry.id)
+      attemptOf.delete(entry.id)
     },
     onChange: options.onChange,
   })

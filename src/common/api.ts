@@ -1,4 +1,5 @@
 // Server settings, the endpoint table and the one request operation every screen uses.
+import { ROUTE } from './routePaths'
 import type { HttpMethod, Platform } from '../platform/types'
 
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
@@ -144,7 +145,7 @@ export type Api = typeof api
 export const REQUEST_TIMEOUT_MS = 30000
 export const DOWNLOAD_TIMEOUT_MS = 60000
 export const NOT_LOGGED_IN = 100
-export const LOGIN_ROUTE = '/pages/public/login'
+export const LOGIN_ROUTE = ROUTE.login
 
 /** Every reply of the mall server. */
 export interface Envelope<T = any> {
@@ -182,11 +183,22 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
-/**
- * Resolves to the reply, or to undefined when there is none for the caller to act on: no network,
- * time-out, a body that is not a reply record, or "not logged in" (which opens the login screen).
- */
-export function createApiCall(deps: ApiClientDeps): ApiCall {
+/** What became of one request: the reply to act on, and whether none came at all. */
+export interface ApiOutcome<T = any> {
+  reply: Envelope<T> | undefined
+  /** No reply came: no network, time-out, or a body that is not a reply record. */
+  noReply: boolean
+}
+
+export type ApiRequest = <T = any>(
+  method: 'get' | 'post',
+  path: string,
+  data?: Record<string, unknown>,
+  indicator?: boolean,
+) => Promise<ApiOutcome<T>>
+
+/** The request behind `apiCall`, telling a missing reply apart from one not to act on. */
+export function createApiRequest(deps: ApiClientDeps): ApiRequest {
   const { platform } = deps
   return async (method, path, data, indicator = false) => {
     if (indicator) platform.feedback.showLoading({ title: '请稍候', mask: true })
@@ -206,17 +218,30 @@ export function createApiCall(deps: ApiClientDeps): ApiCall {
       body = reply.data
     } catch {
       if (indicator) platform.feedback.hideLoading()
-      return undefined
+      return { reply: undefined, noReply: true }
     }
     if (indicator) platform.feedback.hideLoading()
-    if (!isEnvelope(body)) return undefined
-    if (body.status === 200) return body
+    if (!isEnvelope(body)) return { reply: undefined, noReply: true }
+    if (body.status === 200) return { reply: body, noReply: false }
     if (body.status === NOT_LOGGED_IN) {
       deps.msg('您没有登录或者登录过期')
       deps.openLogin()
-      return undefined
+      return { reply: undefined, noReply: false }
     }
     deps.msg(typeof body.msg === 'string' ? body.msg : '')
-    return body
+    return { reply: body, noReply: false }
   }
+}
+
+/** `apiCall` over a request. */
+export function apiCallOf(request: ApiRequest): ApiCall {
+  return async (method, path, data, indicator) => (await request(method, path, data, indicator)).reply
+}
+
+/**
+ * Resolves to the reply, or to undefined when there is none for the caller to act on: no network,
+ * time-out, a body that is not a reply record, or "not logged in" (which opens the login screen).
+ */
+export function createApiCall(deps: ApiClientDeps): ApiCall {
+  return apiCallOf(createApiRequest(deps))
 }

@@ -92,6 +92,43 @@ describe('ScreenStack', () => {
     expect(log).toEqual(['首页1.load{}', '首页1.show', '首页1.hide', 'A2.load{"id":"3","x":""}', 'A2.show'])
   })
 
+  it('a reload opens a screen afresh in its place with the same query, the old one closed', async () => {
+    const { stack, log, names, disposed } = makeStack()
+    await stack.switchTab('/pages/index/index')
+    await stack.navigateTo('/pages/a/a?id=3')
+    const entry = stack.top()!
+    log.length = 0
+    await stack.reload(entry)
+    await Promise.resolve()
+    expect(names()).toEqual(['首页1', 'A3'])
+    expect(stack.top()).toBe(entry)
+    expect(log).toEqual(['A2.unload', 'A3.load{"id":"3"}', 'A3.show'])
+    expect(disposed).toEqual(['A'])
+    expect(entry.phase).toBe('ready')
+  })
+
+  it('a pushed screen is on top at once while its code comes, and ready once its first load is over', async () => {
+    let arrive: () => void = () => undefined
+    const log: string[] = []
+    const stack = new ScreenStack({
+      routes: ROUTES,
+      create: (route) => route.tab
+        ? Promise.resolve(new Probe('tab', log))
+        : new Promise((resolve) => (arrive = () => resolve(new Probe('A', log)))),
+    })
+    await stack.switchTab('/pages/index/index')
+    const pushed = stack.navigateTo('/pages/a/a')
+    await Promise.resolve()
+    expect(stack.top()!.route.path).toBe('/pages/a/a')
+    expect(stack.top()!.phase).toBe('code')
+    expect(log).toEqual(['tab.load{}', 'tab.show', 'tab.hide'])
+    arrive()
+    await pushed
+    await Promise.resolve()
+    expect(log.slice(3)).toEqual(['A.load{}', 'A.show'])
+    expect(stack.top()!.phase).toBe('ready')
+  })
+
   it('redirect replaces the top screen', async () => {
     const { stack, log, names } = makeStack()
     await stack.switchTab('/pages/index/index')

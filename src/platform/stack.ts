@@ -36,6 +36,18 @@ export interface RouteDef {
   animation?: 'slide-in-bottom'
 }
 
+/**
+ * Where a screen is on its way to showing something: its code is coming, its first load (`onLoad`
+ * and the first `onShow`) is under way, or it is ready.
+ */
+export type ScreenPhase = 'code' | 'loading' | 'ready'
+
+/** Why a screen has nothing to show: the text said to the member, and whether a retry may help. */
+export interface Unavailable {
+  message: string
+  retry: boolean
+}
+
 export interface StackEntry<S extends ScreenLike = ScreenLike> {
   id: number
   route: RouteDef
@@ -46,6 +58,9 @@ export interface StackEntry<S extends ScreenLike = ScreenLike> {
   title: string
   titleBar: TitleBarColors
   refreshing: boolean
+  phase: ScreenPhase
+  /** Set when the screen's code or its first reply could not come; the shell shows a retry. */
+  unavailable: Unavailable | undefined
 }
 
 export type StackChange =
@@ -61,8 +76,13 @@ export interface StackOptions {
   create(route: RouteDef, entry: StackEntry): Promise<ScreenLike>
   /** Runs after `onUnload`: the shell stops the screen's timers here. */
   dispose?(entry: StackEntry): void
+  /** Runs once the first load of a screen (`onLoad` and its first `onShow`) has settled. */
+  loaded?(entry: StackEntry): void
   onChange?(change: StackChange): void
 }
+
+/** Stands in for a pushed screen while its code is on its way. */
+const PENDING: ScreenLike = Object.freeze({ handover: Object.freeze({}) as Record<string, string | undefined> })
 
 export const DEFAULT_TITLE_BAR: TitleBarColors = { frontColor: '#000000', backgroundColor: '#FFFFFF' }
 
@@ -97,12 +117,14 @@ export function resolveRoute(url: string, from?: string): string {
   return parts.join('/')
 }
 
-function call(screen: ScreenLike, hook: 'onShow' | 'onHide' | 'onUnload', route: RouteDef): void {
+function call(screen: ScreenLike, hook: 'onShow' | 'onHide' | 'onUnload', route: RouteDef): unknown {
   try {
     const out = screen[hook]?.()
     if (out instanceof Promise) out.catch((e) => console.error(`${route.path} ${hook}`, e))
+    return out
   } catch (e) {
     console.error(`${route.path} ${hook}`, e)
+    return undefined
   }
 }
 
@@ -142,11 +164,13 @@ export class ScreenStack implements NavigationApi {
       const target = this.find(url)
       if (!target || target.route.tab) return false
       const below = this.top()
-      const entry = await this.make(target.route, target.url, target.query)
+      // The screen shows (its title bar at least) while its code is still on its way.
+      const entry = this.entryFor(target.route, target.url, target.query)
       if (below) call(below.screen, 'onHide', below.route)
       this.entries.push(entry)
-      this.start(entry)
       this.options.onChange?.({ kind: 'push', entry })
+      await this.fill(entry)
+      if (this.entries.includes(entry)) this.start(entry)
       return true
     })
   }
@@ -227,6 +251,22 @@ export class ScreenStack implements NavigationApi {
     })
   }
 
+  /**
+   * Opens a live screen afresh in its place: a new controller loads with the same query. The retry of
+   * a screen whose code or first reply did not come.
+   */
+  reload(entry: StackEntry): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (!this.entries.includes(entry) && ![...this.tabs.values()].includes(entry)) return false
+      if (entry.screen !== PENDING) this.close(entry)
+      ;(entry as { screen: ScreenLike }).screen = PENDING
+      entry.phase = 'code'
+      await this.fill(entry)
+      this.start(entry)
+      return true
+    })
+  }
+
   /** The system back gesture or button: the top screen may keep itself. */
   backPress(): Promise<boolean> {
     const top = this.top()
@@ -259,30 +299,49 @@ export class ScreenStack implements NavigationApi {
   }
 
   private async make(route: RouteDef, url: string, query: Query): Promise<StackEntry> {
-    const entry = reactive({
+    const entry = this.entryFor(route, url, query)
+    await this.fill(entry)
+    return entry
+  }
+
+  private entryFor(route: RouteDef, url: string, query: Query): StackEntry {
+    return reactive({
       id: this.nextId++,
       route,
       url,
       query,
-      screen: undefined as unknown as ScreenLike,
+      screen: PENDING,
       title: route.title,
       titleBar: { ...DEFAULT_TITLE_BAR },
       refreshing: false,
+      phase: 'code',
+      unavailable: undefined,
     }) as StackEntry
+  }
+
+  private async fill(entry: StackEntry): Promise<void> {
     // The controller is kept raw: its state is reactive on its own, the instance need not be.
-    const screen = await this.options.create(route, entry)
+    const screen = await this.options.create(entry.route, entry)
     ;(entry as { screen: ScreenLike }).screen = markRaw(screen)
-    return entry
   }
 
   private start(entry: StackEntry): void {
+    entry.phase = 'loading'
+    let loading: unknown
     try {
-      const out = entry.screen.onLoad?.({ ...entry.query })
-      if (out instanceof Promise) out.catch((e) => console.error(`${entry.route.path} onLoad`, e))
+      loading = entry.screen.onLoad?.({ ...entry.query })
+      if (loading instanceof Promise) loading.catch((e) => console.error(`${entry.route.path} onLoad`, e))
     } catch (e) {
       console.error(`${entry.route.path} onLoad`, e)
     }
-    call(entry.screen, 'onShow', entry.route)
+    const showing = call(entry.screen, 'onShow', entry.route)
+    const screen = entry.screen
+    void Promise.allSettled([loading, showing]).then(() => {
+      // A screen opened afresh meanwhile has a first load of its own.
+      if (entry.screen !== screen) return
+      entry.phase = 'ready'
+      this.options.loaded?.(entry)
+    })
   }
 
   private close(entry: StackEntry): void {

@@ -1,6 +1,7 @@
 // The member's delivery addresses. Opened from the order confirmation with source=1 (choose mode), a
 // tapped address goes back to it; opened elsewhere the list only manages addresses.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import type { Query } from '../../platform/types'
 import type { AddressRecord } from '../order/createOrder'
@@ -20,8 +21,8 @@ interface AddressTaker {
 }
 
 export const CHOOSE_MODE = 1
-export const LIST_ROUTE = '/pages/address/address'
-export const EDITOR_ROUTE = '/pages/address/addressManage'
+export const LIST_ROUTE = ROUTE.address
+export const EDITOR_ROUTE = ROUTE.addressManage
 
 export default class AddressScreen extends Screen<AddressState> {
   private loadSeq = 0

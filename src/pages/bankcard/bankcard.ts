@@ -1,5 +1,6 @@
 // The member's payout accounts as cards; in choosing mode a tapped card goes back to the screen below.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import type { Query } from '../../platform/types'
 import { HANDBACK_FIELD } from './payout'
@@ -54,7 +55,7 @@ export interface BankcardState {
   loading: boolean
 }
 
-export const ADD_ROUTE = '/pages/bankcard/bankadd'
+export const ADD_ROUTE = ROUTE.bankadd
 
 /** The account without what the client added to it. */
 export function plainAccount({ style: _style, ...account }: StyledAccount): PayoutAccount {

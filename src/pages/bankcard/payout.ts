@@ -1,4 +1,5 @@
 // Payout accounts (WeChat, Alipay, bank cards) as the wallet screens choose and show them.
+import { ROUTE } from '../../common/routePaths'
 import type { ScreenContext } from '../../common/screen'
 
 export interface PayoutAccount {
@@ -19,7 +20,7 @@ export const ZHI_NONE = 3
 
 export const NO_DEFAULT_TEXT = '您未设置默认银行卡,请先去设置!'
 export const NO_ACCOUNT_TEXT = '您未添加银行卡,请先去绑卡!'
-export const CHOOSER_ROUTE = '/pages/bankcard/bankcard?qufen=1'
+export const CHOOSER_ROUTE = `${ROUTE.bankcard}?qufen=1`
 /** The hand-back field a chooser writes on the screen below it. */
 export const HANDBACK_FIELD = 'shouka'
 

@@ -1,7 +1,7 @@
 // The cart tab: the member's cart lines as the server keeps them, with tick marks that live on the
 // phone only and are set again on every reload.
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/routes'
+import { HOME_ROUTE, ROUTE } from '../../common/routePaths'
 import type { Envelope } from '../../common/api'
 import { Screen } from '../../common/screen'
 
@@ -27,8 +27,8 @@ export interface CartState {
   loading: boolean
 }
 
-export const PRODUCT_ROUTE = '/pages/product/product'
-export const CREATE_ORDER_ROUTE = '/pages/order/createOrder'
+export const PRODUCT_ROUTE = ROUTE.product
+export const CREATE_ORDER_ROUTE = ROUTE.createOrder
 export const CLEAR_QUESTION = '清空购物车？'
 
 function isTicked(line: CartLine): boolean {

@@ -1,7 +1,7 @@
 // The lottery tab: each top-level category is an offer sold whole at its unit price; the member picks
 // one, chooses a quantity in the sheet and goes straight to the order confirmation.
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/routes'
+import { HOME_ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { nextSheetState, SHEET_CLOSE_MS } from '../../common/sheet'
 import type { SheetState } from '../../common/sheet'

@@ -1,5 +1,6 @@
 // The home tab: banners, notice ticker, brands, the advertising picture, new goods, and the update check.
 import { reactive, ref } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import type { ScreenContext } from '../../common/screen'
 import type { Envelope } from '../../common/api'
@@ -106,11 +107,11 @@ export function followLink(app: Pick<ScreenContext, 'navigateTo' | 'switchTab'>,
   if (pieces[1] === LINK_TAB_MODE) void app.switchTab(pieces[0]!)
 }
 
-export const SEARCH_ROUTE = '/pages/product/search'
-export const CONTACT_ROUTE = '/pages/user/contact'
-export const NOTICE_ROUTE = '/pages/notice/notice'
-export const LIST_ROUTE = '/pages/product/list'
-export const PRODUCT_ROUTE = '/pages/product/product'
+export const SEARCH_ROUTE = ROUTE.search
+export const CONTACT_ROUTE = ROUTE.contact
+export const NOTICE_ROUTE = ROUTE.notice
+export const LIST_ROUTE = ROUTE.list
+export const PRODUCT_ROUTE = ROUTE.product
 
 // The notice button's red dot goes once tapped and stays gone for the rest of the run, even if the
 // home tab is made again (a relaunch), so it lives beside the screen, not in it.

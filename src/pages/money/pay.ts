@@ -2,6 +2,7 @@
 // password, or by WeChat Pay or Alipay. Ordinary orders also take the lucky-number choice here.
 import { reactive } from 'vue'
 import { PAY_PASSWORD_ROUTE, PayPasswordJump } from '../../common/payPassword'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { deleteDigit, PAY_PASSWORD_LENGTH, typeDigit } from '../../components/PayKeypad'
 import type { PaymentProvider, Query } from '../../platform/types'
@@ -42,7 +43,7 @@ export const ODD_DIGITS = 1
 export const ORDINARY_ORDER = 0
 export const PAY_PASSWORD_JUMP_MS = 1000
 
-export const PAY_SUCCESS_ROUTE = '/pages/money/paySuccess'
+export const PAY_SUCCESS_ROUTE = ROUTE.paySuccess
 
 export interface PayState {
   orderSn: string | undefined

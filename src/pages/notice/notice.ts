@@ -1,7 +1,8 @@
 // The mall's notices, three at a time, newest first.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
-import { pageOf } from '../../common/paging'
+import { PagedList, pageOf } from '../../common/paging'
 import { timestampToDate } from '../../common/date'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
 import type { Query } from '../../platform/types'
@@ -25,7 +26,7 @@ export interface NoticeState {
 }
 
 export const NOTICE_PAGE_SIZE = 3
-export const DETAIL_ROUTE = '/pages/notice/noticedetail'
+export const DETAIL_ROUTE = ROUTE.noticedetail
 
 type Mode = 'add' | 'refresh'
 
@@ -39,9 +40,13 @@ export default class NoticeScreen extends Screen<NoticeState> {
     loadingType: undefined,
   })
 
-  /** Bumped by every reload, so a late page of the list before it is dropped. */
-  private listSeq = 0
-  private fetching = false
+  private readonly pages = new PagedList<NoticeItem>({
+    fetch: async (pageNum) => {
+      const params: Record<string, string | number> = { pageNum, pageSize: this.state.pageSize }
+      if (this.state.id !== undefined) params.id = this.state.id
+      return pageOf<NoticeItem>(await this.app.apiCall('get', this.app.api.sms.findBoard, params, true))
+    },
+  })
   /** Next page and footer of the notices on screen: a pull-down that fails goes back to them. */
   private shown: Pick<NoticeState, 'pageNum' | 'loadingType'> = { pageNum: 1, loadingType: undefined }
 
@@ -63,32 +68,25 @@ export default class NoticeScreen extends Screen<NoticeState> {
     const s = this.state
     const was = s.loadingType
     if (mode === 'add') {
-      if (s.loadingType === 'nomore' || this.fetching) return
+      if (s.loadingType === 'nomore' || !this.pages.open) return
       s.loadingType = 'loading'
     } else {
-      this.listSeq++
       s.loadingType = 'more'
     }
-    const seq = this.listSeq
-    this.fetching = true
-    const params: Record<string, string | number> = { pageNum: s.pageNum, pageSize: s.pageSize }
-    if (s.id !== undefined) params.id = s.id
-    const res = await this.app.apiCall('get', this.app.api.sms.findBoard, params, true)
+    const outcome = await (mode === 'add' ? this.pages.more() : this.pages.restart())
     if (mode === 'refresh') this.app.stopPullDownRefresh()
-    if (seq !== this.listSeq) return
-    this.fetching = false
-    const page = pageOf<NoticeItem>(res)
-    if (!page) {
+    if (outcome.kind === 'stale' || outcome.kind === 'skipped') return
+    if (outcome.kind === 'failed') {
       // A failed pull-down keeps the list, and with it the page its next scroll asks for.
       Object.assign(s, mode === 'add' ? { loadingType: was } : this.shown)
       return
     }
     // A pull-down replaces the list only once the new first page is here; a failed one keeps it.
-    if (mode === 'refresh') s.newdata = []
-    s.newdata.push(...page.records.map((n) => ({ ...n, createTime: timestampToDate(n.createTime, 's') })))
+    if (outcome.fresh) s.newdata = []
+    s.newdata.push(...outcome.page.records.map((n) => ({ ...n, createTime: timestampToDate(n.createTime, 's') })))
     s.nodata = s.newdata.length === 0
-    s.loadingType = s.newdata.length >= page.total ? 'nomore' : 'more'
-    s.pageNum += 1
+    s.loadingType = this.pages.complete ? 'nomore' : 'more'
+    s.pageNum = this.pages.nextPage
     this.shown = { pageNum: s.pageNum, loadingType: s.loadingType }
   }
 

@@ -1,7 +1,7 @@
 // Order confirmation: the delivery address, a preview of the cart lines grouped by shop, and the
 // order itself. Every amount comes from the server; nothing is added up here.
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/routes'
+import { HOME_ROUTE, ROUTE } from '../../common/routePaths'
 import { PayPasswordJump } from '../../common/payPassword'
 import { Screen } from '../../common/screen'
 import type { Query } from '../../platform/types'
@@ -83,8 +83,8 @@ export const CART_EMPTY_MSG = '购物车没有信息'
 export const HOME_JUMP_MS = 1500
 export const PAY_PASSWORD_JUMP_MS = 3000
 
-export const ADDRESS_LIST_ROUTE = '/pages/address/address?source=1'
-export const PAY_ROUTE = '/pages/money/pay'
+export const ADDRESS_LIST_ROUTE = `${ROUTE.address}?source=1`
+export const PAY_ROUTE = ROUTE.pay
 
 export function emptyAddress(): AddressRecord {
   return { name: '', phoneNumber: '', province: '', city: '', region: '', detailAddress: '', defaultStatus: '1' }

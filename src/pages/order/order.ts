@@ -2,7 +2,7 @@
 // order's state allows.
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
-import { PageLoader, pageOf } from '../../common/paging'
+import { PagedList, pageOf } from '../../common/paging'
 import type { Query } from '../../platform/types'
 import { listedOrder, ORDER_DETAIL_ROUTE, toExpress, toPay, toProduct } from './orderRecord'
 import type { OrderAction, OrderItem, OrderRecord, ShownOrder } from './orderRecord'
@@ -45,7 +45,17 @@ export function tabIndexOf(value: string | undefined): number {
 }
 
 export default class OrderScreen extends Screen<OrderState> {
-  private readonly pages = new PageLoader()
+  /** The current tab's orders; every tab change starts it afresh. */
+  private readonly pages = new PagedList<OrderRecord>({
+    area: 'own',
+    fetch: async (pageNum) => {
+      const res = await this.app.apiCall('get', this.app.api.order.orderList, { pageNum, status: this.currentTab().state }, this.indicator)
+      if (res && res.status !== 200) this.app.msg(res.msg)
+      return pageOf<OrderRecord>(res)
+    },
+  })
+  /** Whether the page on its way shows the waiting indicator. */
+  private indicator = true
   private hidden = false
   /** For the footer: a page is on its way. */
   readonly progress = reactive({ loading: false })
@@ -106,42 +116,35 @@ export default class OrderScreen extends Screen<OrderState> {
     return this.loadData('refresh', indicator)
   }
 
-  loadData(mode: LoadMode, indicator = true): Promise<void> {
-    // A fresh start wins over any page still coming for the list it replaces.
-    if (mode === 'refresh') this.pages.restart()
+  private currentTab(): NavTab {
+    return this.state.navList[this.state.tabCurrentIndex]!
+  }
+
+  async loadData(mode: LoadMode, indicator = true): Promise<void> {
     const s = this.state
-    const tab = s.navList[s.tabCurrentIndex]!
+    const tab = this.currentTab()
+    this.indicator = indicator
     this.progress.loading = true
-    return this.pages
-      .run(
-        () => this.app.apiCall('get', this.app.api.order.orderList, { pageNum: s.pageNum, status: tab.state }, indicator),
-        (res) => {
-          if (!res) return
-          if (res.status !== 200) {
-            this.app.msg(res.msg)
-            return
-          }
-          const page = pageOf<OrderRecord>(res)
-          if (!page) return
-          const kept = page.records
-            .map(listedOrder)
-            .filter((order) => tab.state === ALL_STATES || Number(order.status) === tab.state)
-          if (mode === 'refresh') {
-            s.orderList = []
-            tab.orderList = []
-          }
-          s.orderList.push(...kept)
-          tab.orderList.push(...kept)
-          s.loadingType = s.orderList.length >= page.total ? 'nomore' : 'more'
-          tab.loadingType = s.loadingType
-          s.pageNum++
-        },
-      )
-      .finally(() => {
-        this.progress.loading = this.pages.loading
-        // Also when the page was refused: the gesture must not spin on.
-        if (mode === 'refresh') this.app.stopPullDownRefresh()
-      })
+    // A fresh start wins over any page still coming for the list it replaces. A list scrolled to
+    // its end after the last page asks again: the server may have more orders by now.
+    const outcome = await (mode === 'refresh' ? this.pages.restart() : this.pages.more(true))
+    this.progress.loading = this.pages.loading
+    // Also when the page was refused: the gesture must not spin on.
+    if (mode === 'refresh') this.app.stopPullDownRefresh()
+    if (outcome.kind !== 'page') return
+    const kept = outcome.page.records
+      .map(listedOrder)
+      .filter((order) => tab.state === ALL_STATES || Number(order.status) === tab.state)
+    if (outcome.fresh) {
+      s.orderList = []
+      tab.orderList = []
+    }
+    s.orderList.push(...kept)
+    tab.orderList.push(...kept)
+    // The footer counts the orders shown: those of another state do not fill the tab.
+    s.loadingType = s.orderList.length >= outcome.page.total ? 'nomore' : 'more'
+    tab.loadingType = s.loadingType
+    s.pageNum = this.pages.nextPage
   }
 
   /** A button of the order's action row. */

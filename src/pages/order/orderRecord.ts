@@ -1,5 +1,6 @@
 // An order as the list and the detail show it: its state label in either column, its type and draw
 // result, the lucky-number line, its times, and the moves both screens offer on it.
+import { ROUTE } from '../../common/routePaths'
 import { timestampToDate } from '../../common/date'
 import type { ScreenContext } from '../../common/screen'
 import { BRAND_TEXT, HINT } from '../../styles/brand'
@@ -184,12 +185,12 @@ export function showsExpress(status: number): boolean {
   return [3, 4, 5].includes(Number(status))
 }
 
-export const ORDER_LIST_ROUTE = '/pages/order/order'
-export const ORDER_DETAIL_ROUTE = '/pages/order/orderDetail'
-export const EXPRESS_ROUTE = '/pages/order/orderKdDetail'
-export const PAY_ROUTE = '/pages/money/pay'
-export const PRODUCT_ROUTE = '/pages/product/product'
-export const NINE_GRID_TAB = '/pages/category/category'
+export const ORDER_LIST_ROUTE = ROUTE.order
+export const ORDER_DETAIL_ROUTE = ROUTE.orderDetail
+export const EXPRESS_ROUTE = ROUTE.orderKdDetail
+export const PAY_ROUTE = ROUTE.pay
+export const PRODUCT_ROUTE = ROUTE.product
+export const NINE_GRID_TAB = ROUTE.category
 
 type Moves = Pick<ScreenContext, 'navigateTo' | 'switchTab'>
 

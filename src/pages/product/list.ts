@@ -1,7 +1,8 @@
 // Goods of one brand, or of the whole mall, six at a time, sorted overall, by sales or by price.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
-import { pageOf } from '../../common/paging'
+import { PagedList, pageOf } from '../../common/paging'
 import type { LoadMoreStatus } from '../../components/LoadMore.vue'
 import type { Query } from '../../platform/types'
 
@@ -29,7 +30,7 @@ export interface ListState {
 export const LIST_PAGE_SIZE = 6
 export const PRICE_TAB = 2
 export const SCROLL_TOP_MS = 300
-export const PRODUCT_ROUTE = '/pages/product/product'
+export const PRODUCT_ROUTE = ROUTE.product
 
 const ORDER_BY = { sales: '1', priceUp: '2', priceDown: '3' } as const
 
@@ -49,11 +50,11 @@ export default class ListScreen extends Screen<ListState> {
     priceOrder: 0,
   })
 
-  /** Bumped by every reload, so a late page of the list before it is dropped. */
-  private listSeq = 0
-  /** A page of the current list is on its way. */
-  private fetching = false
-  /** Sort and next page of the rows on screen: a reload that fails goes back to them. */
+  /** The goods of the current sort; a tab change or pull-down starts it afresh. */
+  private readonly pages = new PagedList<ListGoods>({
+    fetch: async (pageNum) => pageOf<ListGoods>(await this.app.apiCall('get', this.app.api.index.search, this.params(pageNum))),
+  })
+  /** Sort of the rows on screen: a reload that fails goes back to it. */
   private shown = this.asItIs()
 
   onLoad(query: Query): Promise<void> {
@@ -71,12 +72,12 @@ export default class ListScreen extends Screen<ListState> {
     return this.getdata()
   }
 
-  /** The request of page `pageNum` with the current sort. */
-  params(): Record<string, string | number> {
+  /** The request of a page (by default page `pageNum`) with the current sort. */
+  params(pageNum = this.state.pageNum): Record<string, string | number> {
     const s = this.state
     const params: Record<string, string | number> = {}
     if (s.qufen !== 1 && s.id !== undefined) params.brandId = s.id
-    params.pageNum = s.pageNum
+    params.pageNum = pageNum
     params.pageSize = s.pageSize
     if (s.filterIndex === 1) params.orderBy = ORDER_BY.sales
     else if (s.filterIndex === PRICE_TAB) params.orderBy = s.priceOrder === 1 ? ORDER_BY.priceUp : ORDER_BY.priceDown
@@ -91,35 +92,28 @@ export default class ListScreen extends Screen<ListState> {
   async getdata(mode: Mode = 'add', byTab = false): Promise<void> {
     const s = this.state
     if (mode === 'add') {
-      if (s.loadingType === 'nomore') return
-      // Asking while a page is on its way would fetch the same page twice.
-      if (this.fetching) return
+      if (s.loadingType === 'nomore' || !this.pages.open) return
       s.loadingType = 'loading'
     } else {
-      this.listSeq++
       s.loadingType = 'more'
     }
-    const seq = this.listSeq
-    this.fetching = true
-    const res = await this.app.apiCall('get', this.app.api.index.search, this.params())
+    const outcome = await (mode === 'add' ? this.pages.more() : this.pages.restart())
     if (mode === 'refresh') {
       if (byTab) this.app.hideLoading()
       else this.app.stopPullDownRefresh()
     }
-    if (seq !== this.listSeq) return
-    this.fetching = false
-    const page = pageOf<ListGoods>(res)
-    if (!page) {
+    if (outcome.kind === 'stale' || outcome.kind === 'skipped') return
+    if (outcome.kind === 'failed') {
       if (s.loadingType === 'loading') s.loadingType = 'more'
       // The rows shown stay, so do the sort and the page they were fetched by: the next page to
       // fetch is still theirs, not page 1 appended again.
       if (mode === 'refresh') Object.assign(s, this.shown)
       return
     }
-    if (mode === 'refresh') s.goodsList = []
-    s.goodsList.push(...page.records)
-    s.loadingType = s.goodsList.length >= page.total ? 'nomore' : 'more'
-    s.pageNum += 1
+    if (outcome.fresh) s.goodsList = []
+    s.goodsList.push(...outcome.page.records)
+    s.loadingType = this.pages.complete ? 'nomore' : 'more'
+    s.pageNum = this.pages.nextPage
     this.shown = this.asItIs()
   }
 

@@ -1,7 +1,7 @@
 // One product: pictures, prices, the rich-text description, and the sheet where the member picks a
 // value of every attribute and a quantity, then adds to the cart or buys at once.
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/routes'
+import { HOME_ROUTE, ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import type { Query } from '../../platform/types'
 import { nextSheetState, SHEET_CLOSE_MS } from '../../common/sheet'
@@ -45,8 +45,8 @@ export interface ProductState {
   loading: boolean
 }
 
-export const CART_ROUTE = '/pages/cart/cart'
-export const CREATE_ORDER_ROUTE = '/pages/order/createOrder'
+export const CART_ROUTE = ROUTE.cart
+export const CREATE_ORDER_ROUTE = ROUTE.createOrder
 /** `qufen` of a product opened from the lottery tab: no bottom bar. */
 export const FROM_LOTTERY = '1'
 

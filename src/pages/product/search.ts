@@ -1,7 +1,9 @@
 // Goods search by name, five at a time, with the search history kept on the phone.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
-import { pageOf } from '../../common/paging'
+import { PagedList, pageOf } from '../../common/paging'
+import type { PageOutcome } from '../../common/paging'
 
 export interface FoundGoods {
   id: number
@@ -27,7 +29,7 @@ export interface SearchState {
 
 export const HISTORY_KEY = 'jilulist'
 export const SEARCH_PAGE_SIZE = 5
-export const PRODUCT_ROUTE = '/pages/product/product'
+export const PRODUCT_ROUTE = ROUTE.product
 
 function storedHistory(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
@@ -46,9 +48,16 @@ export default class SearchScreen extends Screen<SearchState> {
     noMoretip: false,
   })
 
-  /** Bumped by every new search, so a late page of an earlier one is dropped. */
-  private searchSeq = 0
-  private fetching = false
+  /** The results of the current search; a new search starts it afresh. */
+  private readonly pages = new PagedList<FoundGoods>({
+    fetch: async (pageNum) => pageOf<FoundGoods>(await this.app.apiCall('get', this.app.api.index.search, {
+      name: this.searched,
+      pageNum,
+      pageSize: this.state.pageSize,
+    })),
+  })
+  /** The text of the search the results belong to. */
+  private searched = ''
 
   onLoad(): void {
     this.state.jilulist = storedHistory(this.app.get(HISTORY_KEY))
@@ -75,8 +84,7 @@ export default class SearchScreen extends Screen<SearchState> {
   }
 
   quxiao(): void {
-    this.searchSeq++
-    this.fetching = false
+    this.pages.clear()
     Object.assign(this.state, { xianshi: true, nodata: false, pageNum: 1, tent: [] })
   }
 
@@ -88,53 +96,40 @@ export default class SearchScreen extends Screen<SearchState> {
   async onReachBottom(): Promise<void> {
     // Only the result list grows: a long history scrolled to its end would otherwise show a later
     // page of the last search without its first ones.
-    if (this.fetching || this.state.xianshi) return
+    if (this.pages.loading || this.state.xianshi) return
     if (this.state.isstop) {
       this.state.noMoretip = true
       return
     }
-    const seq = this.searchSeq
-    this.state.pageNum += 1
-    const fetched = await this.getdata(this.state.inpcon)
-    // Ask for the same page again next time rather than skip it; a search started meanwhile has
-    // its own page count.
-    if (!fetched && seq === this.searchSeq) this.state.pageNum -= 1
+    this.state.pageNum = this.pages.nextPage
+    const outcome = await this.pages.more()
+    // Ask for the same page again next time rather than skip it.
+    if (outcome.kind === 'failed') this.state.pageNum -= 1
+    else this.take(outcome)
   }
 
   navToDetailPage(item: Pick<FoundGoods, 'id'>): void {
     void this.app.navigateTo(`${PRODUCT_ROUTE}?id=${item.id}`)
   }
 
-  private startSearch(text: string): Promise<void> {
-    this.searchSeq++
-    this.fetching = false
+  private async startSearch(text: string): Promise<void> {
+    this.searched = text
     Object.assign(this.state, { pageNum: 1, tent: [], noMoretip: false })
-    return this.getdata(text).then(() => undefined)
+    this.take(await this.pages.restart())
   }
 
-  /** Fetches page `pageNum`; true when a page arrived for the current search. */
-  async getdata(text: string): Promise<boolean> {
-    const seq = this.searchSeq
-    this.fetching = true
-    const res = await this.app.apiCall('get', this.app.api.index.search, {
-      name: text,
-      pageNum: this.state.pageNum,
-      pageSize: this.state.pageSize,
-    })
-    if (seq !== this.searchSeq) return false
-    this.fetching = false
-    const page = pageOf<FoundGoods>(res)
-    if (!page) return false
+  private take(outcome: PageOutcome<FoundGoods>): void {
+    if (outcome.kind !== 'page') return
+    const { records } = outcome.page
     const s = this.state
-    if (page.records.length > 0) {
+    if (records.length > 0) {
       s.xianshi = false
     } else {
       s.xianshi = true
       s.nodata = true
       s.noMoretip = true
     }
-    s.tent.push(...page.records)
-    s.isstop = s.tent.length >= page.total
-    return true
+    s.tent.push(...records)
+    s.isstop = this.pages.complete
   }
 }

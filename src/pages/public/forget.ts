@@ -1,6 +1,6 @@
 // Forgotten password: a new login password set with the phone number and a code sent to it.
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/routes'
+import { HOME_ROUTE, ROUTE } from '../../common/routePaths'
 import { RESEND_TEXT } from '../../common/codeButton'
 import { Screen } from '../../common/screen'
 import { checkPassword, checkPhone } from '../../common/validators'
@@ -21,7 +21,7 @@ export interface ForgetState {
   isSee_1: boolean
 }
 
-export const LOGIN_ROUTE = '/pages/public/login'
+export const LOGIN_ROUTE = ROUTE.login
 export const FORGET_SECONDS = 120
 export const FORGET_TICK_MS = 1000
 /** Delay between "重置成功" and the fresh login screen. */

@@ -1,6 +1,6 @@
 // Sign-in with phone number and six-digit password. Every way out lands on the home tab.
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/routes'
+import { HOME_ROUTE, ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { LAST_PHONE_KEY } from '../../common/store'
 import type { LoginData, LoginReply } from '../../common/store'
@@ -20,10 +20,10 @@ export const LOGIN_JUMP_MS = 2000
 export const PHONE_MAX_LENGTH = 11
 export const PASSWORD_MAX_LENGTH = 6
 
-export const FORGET_ROUTE = '/pages/public/forget'
-export const REGISTER_ROUTE = '/pages/zhuce/zhuce'
-export const AGREEMENT_ROUTE = '/pages/public/xieyi'
-export const PRIVACY_ROUTE = '/pages/public/yinsi'
+export const FORGET_ROUTE = ROUTE.forget
+export const REGISTER_ROUTE = ROUTE.zhuce
+export const AGREEMENT_ROUTE = ROUTE.xieyi
+export const PRIVACY_ROUTE = ROUTE.yinsi
 
 export default class LoginScreen extends Screen<LoginState> {
   state = reactive<LoginState>({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NO_REPLY } from '../../platform/memory/fakeServer'
 import type { SeenRequest } from '../../platform/memory/fakeServer'
 import { flush, ok, rows, walletMall } from '../user/money/walletTesting'
 import type RecordScreen from './record'
@@ -47,6 +48,16 @@ describe('records', () => {
     expect(server.calls(LIST).map((r) => r.data.pageNum)).toEqual([1, 2, 3])
     expect(screen.state.datalist[0].createDate).toBe('2026-12-01 08:05:09')
     expect(platform.loadingShown).toBe(false)
+  })
+
+  it('a page that did not come is asked for again, not skipped', async () => {
+    const { screen, server } = await records('/pages/recharge/record?zhi=0')
+    server.on(LIST, NO_REPLY, applications)
+    await screen.onReachBottom()
+    await screen.onReachBottom()
+    await screen.onReachBottom()
+    expect(server.calls(LIST).map((r) => r.data.pageNum)).toEqual([1, 2, 2, 3])
+    expect(screen.state.datalist).toHaveLength(13)
   })
 
   it('a tab, also the active one, starts its list afresh with the footer open again', async () => {

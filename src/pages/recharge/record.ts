@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
 import { timestampToDate } from '../../common/date'
-import { PageLoader, takePage } from '../../common/paging'
-import type { Page, PagedState } from '../../common/paging'
+import { PagedList, pageOf, takePage } from '../../common/paging'
+import type { PagedState } from '../../common/paging'
 import type { Query } from '../../platform/types'
 
 export interface AccountApplication {
@@ -43,7 +43,15 @@ export function sourceText(row: AccountApplication): string | undefined {
 }
 
 export default class RecordScreen extends Screen<RecordState> {
-  private readonly pages = new PageLoader()
+  private readonly pages = new PagedList<AccountApplication>({
+    fetch: async (pageNum) => pageOf<AccountApplication>(
+      await this.app.apiCall('post', this.app.api.order.accountApplyList, {
+        type: this.state.currentTab,
+        pageNum,
+        pageSize: this.state.pageSize,
+      }),
+    ),
+  })
 
   state = reactive<RecordState>({
     currentTab: TAB_RECHARGE,
@@ -56,37 +64,29 @@ export default class RecordScreen extends Screen<RecordState> {
 
   onLoad(query: Query): Promise<void> {
     this.state.currentTab = Number(query.zhi) === TAB_WITHDRAW ? TAB_WITHDRAW : TAB_RECHARGE
-    return this.loadPage()
+    return this.loadPage(true)
   }
 
-  loadPage(): Promise<void> {
-    const s = this.state
+  async loadPage(fresh = false): Promise<void> {
     this.app.showLoading('加载中...')
-    return this.pages.run(
-      () => this.app.apiCall<Page<AccountApplication>>('post', this.app.api.order.accountApplyList, {
-        type: s.currentTab,
-        pageNum: s.pageNum,
-        pageSize: s.pageSize,
-      }),
-      (res) => {
-        if (res) takePage(s, res, (row) => ({ ...row, createDate: timestampToDate(row.createDate, 's') }))
-      },
-    ).finally(() => {
+    try {
+      const outcome = await (fresh ? this.pages.restart() : this.pages.more())
+      takePage(this.state, this.pages, outcome, (row) => ({ ...row, createDate: timestampToDate(row.createDate, 's') }))
+    } finally {
       this.app.hideLoading()
       this.app.stopPullDownRefresh()
-    })
+    }
   }
 
   /** Tapping a tab, also the active one, starts its list afresh. */
   changeTab(tab: number): Promise<void> {
-    this.pages.restart()
     const s = this.state
     s.datalist = []
     s.isstop = false
     s.more = true
     s.pageNum = 1
     s.currentTab = tab
-    return this.loadPage()
+    return this.loadPage(true)
   }
 
   onReachBottom(): Promise<void> | void {
@@ -95,16 +95,14 @@ export default class RecordScreen extends Screen<RecordState> {
       this.state.more = false
       return
     }
-    this.state.pageNum++
     return this.loadPage()
   }
 
   onPullDownRefresh(): Promise<void> {
-    this.pages.restart()
     this.state.datalist = []
     this.state.isstop = false
     this.state.pageNum = 1
-    return this.loadPage()
+    return this.loadPage(true)
   }
 
   preview(row: AccountApplication): void {

@@ -1,7 +1,7 @@
 // Settings: profile and addresses, the download page, the version check, logging out, agreements and
 // the site's filing line.
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/routes'
+import { HOME_ROUTE, ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { FILING_NUMBER, FILING_SITE } from '../index/index'
 
@@ -24,11 +24,11 @@ export const LOGOUT_JUMP_MS = 1000
 /** The operator's company line under the filing number. */
 export const COMPANY: string = import.meta.env?.VITE_COMPANY || '澜石科技'
 
-export const PROFILE_ROUTE = '/pages/user/profile'
-export const ADDRESS_ROUTE = '/pages/address/address'
-export const DOWNLOAD_ROUTE = '/pages/set/download'
-export const AGREEMENT_ROUTE = '/pages/public/xieyi'
-export const PRIVACY_ROUTE = '/pages/public/yinsi'
+export const PROFILE_ROUTE = ROUTE.profile
+export const ADDRESS_ROUTE = ROUTE.address
+export const DOWNLOAD_ROUTE = ROUTE.download
+export const AGREEMENT_ROUTE = ROUTE.xieyi
+export const PRIVACY_ROUTE = ROUTE.yinsi
 
 export default class SetScreen extends Screen<SetState> {
   state = reactive<SetState>({ version: VERSION_PLACEHOLDER })

@@ -1,7 +1,7 @@
 // Merchant entry: the shop's details, region, place on the map and two pictures, sent in one request.
 // The server checks the form; this screen sends what was filled in.
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/routes'
+import { HOME_ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { uploadedAddress } from '../../common/until/upload'
 

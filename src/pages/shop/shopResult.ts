@@ -1,6 +1,6 @@
 // The member's shop application and its state.
 import { reactive } from 'vue'
-import { HOME_ROUTE } from '../../app/routes'
+import { HOME_ROUTE, ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 
 export interface ShopApplicationRecord {
@@ -14,7 +14,7 @@ export interface ShopResultState {
   orderInfo: ShopApplicationRecord
 }
 
-export const ORDERS_ROUTE = '/pages/order/order?state=0'
+export const ORDERS_ROUTE = `${ROUTE.order}?state=0`
 const STATE_LINES: Record<string, string> = { 2: '申请中----', 3: '申请拒绝----' }
 
 /** The state line for an application state; other states have none. */

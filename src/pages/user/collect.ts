@@ -1,5 +1,6 @@
 // The member's favourites in four tabs by kind: goods, articles, shops and live streams.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { timestampToDate } from '../../common/date'
 import type { Query } from '../../platform/types'
@@ -42,7 +43,7 @@ export interface CollectState {
 
 export const GOODS_TYPE = 1
 export const DELETE_DELAY_MS = 600
-export const PRODUCT_ROUTE = '/pages/product/product'
+export const PRODUCT_ROUTE = ROUTE.product
 
 const STATE_TIPS: Record<number, [tip: string, colour: string]> = {
   1: ['收藏商品', BRAND_TEXT],

@@ -1,6 +1,7 @@
 // The security menu: the login-password and pay-password editors.
 import { reactive } from 'vue'
 import { PAY_PASSWORD_ROUTE } from '../../common/payPassword'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 
 export interface SafesetState {
@@ -8,7 +9,7 @@ export interface SafesetState {
   userInfos: Record<string, unknown> | null | undefined
 }
 
-export const EDIT_PASSWORD_ROUTE = '/pages/userinfo/editPassword'
+export const EDIT_PASSWORD_ROUTE = ROUTE.editPassword
 
 export default class SafesetScreen extends Screen<SafesetState> {
   state = reactive<SafesetState>({ userInfos: {} })

@@ -1,6 +1,7 @@
 // The "我的" tab: portrait and name, membership card, balances, order shortcuts, tools and goods to
 // browse. Every entry opens another screen; this one changes nothing on the server.
 import { reactive, ref } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import type { MemberRecord } from '../../common/store'
 import { TOKEN_KEY } from '../../common/store'
@@ -43,12 +44,12 @@ export const DRAG_SPRING = 'transform 0.3s cubic-bezier(.21,1.93,.53,.64)'
 /** Scrolled this far, the title bar is fully white, so its buttons never sit on the goods below. */
 export const BAR_FILL_PX = 120
 
-export const SET_ROUTE = '/pages/set/set'
-export const NOTICE_ROUTE = '/pages/notice/notice'
-export const PROFILE_ROUTE = '/pages/user/profile'
-export const LOGIN_ROUTE = '/pages/public/login'
-export const INVITE_ROUTE = '/pages/user/invite/invite'
-export const PRODUCT_ROUTE = '/pages/product/product'
+export const SET_ROUTE = ROUTE.set
+export const NOTICE_ROUTE = ROUTE.notice
+export const PROFILE_ROUTE = ROUTE.profile
+export const LOGIN_ROUTE = ROUTE.login
+export const INVITE_ROUTE = ROUTE.invite
+export const PRODUCT_ROUTE = ROUTE.product
 
 export interface Shortcut {
   label: string
@@ -56,23 +57,23 @@ export interface Shortcut {
 }
 
 export const BALANCE_LINKS = {
-  redBag: '/pages/user/money/myBag',
-  energy: '/pages/user/money/commission',
+  redBag: ROUTE.myBag,
+  energy: ROUTE.commission,
 } as const
 
 /** The order list's tabs by index: 全部, 待付款, 待发货, 待收货, 已完成. */
 export const ORDER_SHORTCUTS: (Shortcut & { icon: string })[] = [
-  { icon: 'icon-shouye', label: '全部订单', route: '/pages/order/order?state=0' },
-  { icon: 'icon-daifukuan', label: '待付款', route: '/pages/order/order?state=1' },
-  { icon: 'icon-yishouhuo', label: '待收货', route: '/pages/order/order?state=3' },
-  { icon: 'icon-hot', label: '我要充值', route: '/pages/user/money/deposit?a=1' },
+  { icon: 'icon-shouye', label: '全部订单', route: `${ROUTE.order}?state=0` },
+  { icon: 'icon-daifukuan', label: '待付款', route: `${ROUTE.order}?state=1` },
+  { icon: 'icon-yishouhuo', label: '待收货', route: `${ROUTE.order}?state=3` },
+  { icon: 'icon-hot', label: '我要充值', route: `${ROUTE.deposit}?a=1` },
 ]
 
 export const TOOLS: (Shortcut & { picture: string })[] = [
-  { picture: '/static/icon/usericon1 (5).png', label: '我的粉丝', route: '/pages/user/myteam' },
-  { picture: '/static/icon/usericon1 (2).png', label: '操作记录', route: '/pages/recharge/record?zhi=0' },
-  { picture: '/static/icon/card-wallet.png', label: '我的卡包', route: '/pages/bankcard/bankcard' },
-  { picture: '/static/icon/usericon1 (1).png', label: '安全设置', route: '/pages/user/safeset' },
+  { picture: '/static/icon/usericon1 (5).png', label: '我的粉丝', route: ROUTE.myteam },
+  { picture: '/static/icon/usericon1 (2).png', label: '操作记录', route: `${ROUTE.record}?zhi=0` },
+  { picture: '/static/icon/card-wallet.png', label: '我的卡包', route: ROUTE.bankcard },
+  { picture: '/static/icon/usericon1 (1).png', label: '安全设置', route: ROUTE.safeset },
 ]
 
 // The notice button's red dot goes once tapped and comes back on the next start of the app.

@@ -1,6 +1,7 @@
 // Registration: phone number, SMS code and a six-digit login password, optionally under an inviter.
 // It does not sign in: success leads to the login screen.
 import { reactive } from 'vue'
+import { ROUTE } from '../../common/routePaths'
 import { codeButton, CODE_SECONDS, startCodeCountdown } from '../../common/codeButton'
 import type { CodeButton } from '../../common/codeButton'
 import { Screen } from '../../common/screen'
@@ -24,8 +25,8 @@ export interface ZhuceState {
   codeBtn: CodeButton
 }
 
-export const LOGIN_ROUTE = '/pages/public/login'
-export const AGREEMENT_ROUTE = '/pages/public/xieyi'
+export const LOGIN_ROUTE = ROUTE.login
+export const AGREEMENT_ROUTE = ROUTE.xieyi
 /** Delay between "注册成功" and the login screen. */
 export const REGISTER_JUMP_MS = 1000
 export const PHONE_MAX_LENGTH = 11

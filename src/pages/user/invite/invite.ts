@@ -1,5 +1,6 @@
 // The invitation screen: the member's code, the team's turnover and invitees, and the link to copy.
 import { reactive } from 'vue'
+import { ROUTE } from '../../../common/routePaths'
 import { Screen } from '../../../common/screen'
 import type { MemberRecord } from '../../../common/store'
 import { inviteLink, storedMember } from './link'
@@ -21,8 +22,8 @@ export interface InviteState {
   appTitle: string
 }
 
-export const TEAM_ROUTE = '/pages/user/myteam'
-export const POSTER_ROUTE = '/pages/user/invite/share'
+export const TEAM_ROUTE = ROUTE.myteam
+export const POSTER_ROUTE = ROUTE.share
 
 export const COPIED_TITLE = '复制成功'
 export const COPIED_TEXT = '内容已复制到粘贴板，可前往其他应用粘贴查看。'

@@ -1,5 +1,6 @@
 // The paged list of recommended members, 25 a page, extended at the bottom.
 import { reactive } from 'vue'
+import { PagedList, listPageOf } from '../../../common/paging'
 import { Screen } from '../../../common/screen'
 import type { LoadMoreStatus } from '../../../components/LoadMore.vue'
 import type { RecommendedMember } from '../team'
@@ -23,6 +24,14 @@ export default class InviteListScreen extends Screen<InviteListState> {
     loadStatus: 'more',
   })
 
+  private readonly pages = new PagedList<RecommendedMember>({
+    fetch: async (pageNum) => listPageOf<RecommendedMember>(
+      await this.app.apiCall('get', this.app.api.ums.inviteUser, { pageNum, pageSize: this.state.pageSize }),
+      this.state.pageSize,
+      this.state.datalist.length,
+    ),
+  })
+
   onLoad(): Promise<void> {
     return this.loadPage()
   }
@@ -34,20 +43,17 @@ export default class InviteListScreen extends Screen<InviteListState> {
   /** The next page; one request at a time, none once the last page came in. */
   async loadPage(): Promise<void> {
     const s = this.state
-    if (s.loadStatus !== 'more') return
+    if (s.loadStatus !== 'more' || !this.pages.open) return
     s.loadStatus = 'loading'
-    const res = await this.app.apiCall<RecommendedMember[]>('get', this.app.api.ums.inviteUser, {
-      pageNum: s.pageNum,
-      pageSize: s.pageSize,
-    })
-    if (!res || res.status !== 200 || !Array.isArray(res.data)) {
+    const outcome = await this.pages.more()
+    if (outcome.kind !== 'page') {
       // Nothing came: the same page may be asked for again.
       s.loadStatus = 'more'
       return
     }
-    s.datalist.push(...res.data)
-    s.more = res.data.length >= s.pageSize
+    s.datalist.push(...outcome.page.records)
+    s.more = !this.pages.complete
     s.loadStatus = s.more ? 'more' : 'nomore'
-    s.pageNum += 1
+    s.pageNum = this.pages.nextPage
   }
 }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
 import type { Query } from '../../../platform/types'
 import { timestampToDate } from '../../../common/date'
-import { pageOf } from '../../../common/paging'
+import { PagedList, pageOf } from '../../../common/paging'
 import type { LoadMoreStatus } from '../../../components/LoadMore.vue'
 
 export interface InviteMoneyRecord {
@@ -39,7 +39,15 @@ export function signedPrice(record: Pick<InviteMoneyRecord, 'status' | 'price'>)
 
 export default class InviteMoneyScreen extends Screen<InviteMoneyState> {
   state = reactive<InviteMoneyState>({ page: 1, type: 1, tag: undefined, list: [], loadStatus: 'more' })
-  private loading = false
+  private readonly pages = new PagedList<InviteMoneyRecord>({
+    area: 'own',
+    fetch: async (pageNum) => {
+      const s = this.state
+      const params: Record<string, unknown> = { pageNum, type: s.type }
+      if (s.tag !== undefined) params.tag = s.tag
+      return pageOf<InviteMoneyRecord>(await this.app.apiCall('get', this.app.api.ums.inviteMoney, params))
+    },
+  })
 
   onLoad(query: Query): Promise<void> {
     // A link such as "?type=&tag=" names no kind and no filter: the defaults hold.
@@ -55,30 +63,23 @@ export default class InviteMoneyScreen extends Screen<InviteMoneyState> {
 
   async loadPage(): Promise<void> {
     // A second scroll end while a page is on its way would fetch that page twice.
-    if (this.loading) return
-    this.loading = true
+    if (this.pages.loading) return
     const s = this.state
     const before = s.loadStatus
     // The footer spins while a page is on its way; a page that never comes leaves it as it was.
     s.loadStatus = 'loading'
-    try {
-      const params: Record<string, unknown> = { pageNum: s.page, type: s.type }
-      if (s.tag !== undefined) params.tag = s.tag
-      const page = pageOf<InviteMoneyRecord>(await this.app.apiCall('get', this.app.api.ums.inviteMoney, params))
-      if (!page) {
-        s.loadStatus = before
-        return
-      }
-      s.page += 1
-      s.list.push(...page.records)
-      if (s.list.length >= page.total) {
-        s.loadStatus = 'nomore'
-        this.app.msg(NO_MORE)
-      } else {
-        s.loadStatus = 'more'
-      }
-    } finally {
-      this.loading = false
+    const outcome = await this.pages.more(true)
+    if (outcome.kind !== 'page') {
+      s.loadStatus = before
+      return
+    }
+    s.page = this.pages.nextPage
+    s.list.push(...outcome.page.records)
+    if (this.pages.complete) {
+      s.loadStatus = 'nomore'
+      this.app.msg(NO_MORE)
+    } else {
+      s.loadStatus = 'more'
     }
   }
 }

@@ -1,4 +1,5 @@
 // The member's two balances as the server keeps them; shown as they arrive, never computed here.
+import { ROUTE } from '../../../common/routePaths'
 
 export interface AccountRecord {
   /** The balance, yuan. */
@@ -13,15 +14,15 @@ export function hasAmount(data: unknown, field: keyof AccountRecord): data is Ac
   return value !== undefined && value !== null
 }
 
-export const WALLET_ROUTE = '/pages/user/money/myBag'
-export const DEPOSIT_ROUTE = '/pages/user/money/deposit?a=1'
-export const WITHDRAW_ROUTE = '/pages/user/money/myPurse'
-export const RECHARGE_RECORDS_ROUTE = '/pages/recharge/record?zhi=0'
-export const WITHDRAW_RECORDS_ROUTE = '/pages/recharge/record?zhi=1'
-export const BALANCE_LOG_ROUTE = '/pages/user/money/commissionDetail?type=0'
-export const COMMISSION_LOG_ROUTE = '/pages/user/money/commissionDetail?type=1'
-export const TRANSFER_LOG_ROUTE = '/pages/user/money/commissionDetail?type=0&tag=8'
-export const TRANSFER_ROUTE = '/pages/transfer/transfer'
+export const WALLET_ROUTE = ROUTE.myBag
+export const DEPOSIT_ROUTE = `${ROUTE.deposit}?a=1`
+export const WITHDRAW_ROUTE = ROUTE.myPurse
+export const RECHARGE_RECORDS_ROUTE = `${ROUTE.record}?zhi=0`
+export const WITHDRAW_RECORDS_ROUTE = `${ROUTE.record}?zhi=1`
+export const BALANCE_LOG_ROUTE = `${ROUTE.commissionDetail}?type=0`
+export const COMMISSION_LOG_ROUTE = `${ROUTE.commissionDetail}?type=1`
+export const TRANSFER_LOG_ROUTE = `${ROUTE.commissionDetail}?type=0&tag=8`
+export const TRANSFER_ROUTE = ROUTE.transfer
 
 /** Whole hundreds of yuan: 100, 200 … */
 export const WHOLE_HUNDREDS = /^[1-9]\d*00$/

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
 import { timestampToDate } from '../../../common/date'
-import { PageLoader, takePage } from '../../../common/paging'
-import type { Page, PagedState } from '../../../common/paging'
+import { PagedList, pageOf, takePage } from '../../../common/paging'
+import type { PagedState } from '../../../common/paging'
 import type { Query } from '../../../platform/types'
 
 export interface AccountLog {
@@ -54,7 +54,18 @@ export function logScreenFor(kind: LogKind) {
 
 export class AccountLogScreen extends Screen<AccountLogState> {
   protected kind: LogKind = ACCOUNT_LOG
-  private readonly pages = new PageLoader()
+  private readonly pages = new PagedList<AccountLog>({
+    fetch: async (pageNum) => {
+      const res = await this.app.apiCall('get', this.app.api.ums.accountLogList, {
+        pageNum,
+        pageSize: this.state.pageSize,
+        type: this.state.type,
+      })
+      // A refused log shows no "more" footer, yet the rows it carries.
+      if (res && res.status !== 200) this.state.more = false
+      return pageOf<AccountLog>(res, true)
+    },
+  })
 
   state = reactive<AccountLogState>({
     type: 0,
@@ -71,27 +82,18 @@ export class AccountLogScreen extends Screen<AccountLogState> {
     if (Number(this.state.type) === 0 && String(this.state.type).trim() !== '') {
       this.app.setTitle(this.kind.readsTag && query.tag === TRANSFER_TAG ? '转账记录' : '交易流水')
     }
-    return this.loadPage()
+    return this.loadPage(true)
   }
 
-  loadPage(): Promise<void> {
-    const s = this.state
+  async loadPage(fresh = false): Promise<void> {
     this.app.showLoading('加载中...')
-    return this.pages.run(
-      () => this.app.apiCall<Page<AccountLog>>('get', this.app.api.ums.accountLogList, {
-        pageNum: s.pageNum,
-        pageSize: s.pageSize,
-        type: s.type,
-      }),
-      (res) => {
-        if (!res) return
-        if (res.status !== 200) s.more = false
-        takePage(s, res, (row) => ({ ...row, createTime: timestampToDate(row.createTime, 's') }))
-      },
-    ).finally(() => {
+    try {
+      const outcome = await (fresh ? this.pages.restart() : this.pages.more())
+      takePage(this.state, this.pages, outcome, (row) => ({ ...row, createTime: timestampToDate(row.createTime, 's') }))
+    } finally {
       this.app.hideLoading()
       this.app.stopPullDownRefresh()
-    })
+    }
   }
 
   onReachBottom(): Promise<void> | void {
@@ -100,16 +102,14 @@ export class AccountLogScreen extends Screen<AccountLogState> {
       this.state.more = false
       return
     }
-    this.state.pageNum++
     return this.loadPage()
   }
 
   onPullDownRefresh(): Promise<void> {
-    this.pages.restart()
     this.state.isstop = false
     this.state.datalist = []
     this.state.pageNum = 1
-    return this.loadPage()
+    return this.loadPage(true)
   }
 }
 

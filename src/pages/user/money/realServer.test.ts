@@ -34,6 +34,7 @@ async function openUntil<T extends Screen>(mall: TestMall, url: string, ready: (
 
 async function top<T extends Screen>(mall: TestMall, path: string): Promise<T> {
   await vi.waitFor(() => expect(mall.app.stack.top()!.url).toBe(path))
+  await mall.app.stack.idle()
   return mall.top<T>()
 }
 

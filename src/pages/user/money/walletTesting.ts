@@ -39,8 +39,9 @@ export function rows<T>(from: number, count: number, make: (n: number) => T): T[
   return Array.from({ length: count }, (_, i) => make(from + i))
 }
 
-/** Waits until `url` is the top screen: a screen's first opening loads its code. */
+/** Waits until `url` is the top screen and its code has come: a screen's first opening loads it. */
 export async function landsOn(mall: TestMall, url: string): Promise<void> {
   await vi.waitFor(() => expect(mall.app.stack.top()!.url).toBe(url))
+  await mall.app.stack.idle()
   await flush()
 }

@@ -1,0 +1,58 @@
+import { expect, test } from './fixtures'
+import type { Page } from '@playwright/test'
+
+// The screen on top: layers stack in order, and one that is leaving goes away after its slide.
+const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
+
+test.describe('the installed app', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('opens offline with its tab bar and says the network is missing; back online one tap brings the screen', async ({ page, context }) => {
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json()
+    expect(manifest).toMatchObject({ name: '青禾集市', start_url: '/', display: 'standalone', theme_color: '#fa436a' })
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+
+    await page.goto('/')
+    await expect(page.locator('[data-test="goods-item"]').first()).toBeVisible()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(shown(page)).toHaveAttribute('data-route', '/pages/index/index')
+    await expect(shown(page).getByText('网络不可用')).toBeVisible()
+    await expect(page.locator('.shell-tabbar').getByText('购物车')).toBeVisible()
+
+    // A screen opened offline: its title bar and the same state, its code from the phone.
+    await page.evaluate(() => (location.hash = '#/pages/product/product?id=1'))
+    await expect(shown(page)).toHaveAttribute('data-route', '/pages/product/product')
+    await expect(shown(page).getByText('详情展示')).toBeVisible()
+    await expect(shown(page).getByText('网络不可用')).toBeVisible()
+    await expect(shown(page).getByRole('button', { name: '加入购物车' })).toHaveCount(0)
+
+    await context.setOffline(false)
+    await shown(page).getByRole('button', { name: '重新加载' }).click()
+    await expect(shown(page).getByText('网络不可用')).toHaveCount(0)
+    await expect(shown(page).getByRole('button', { name: '加入购物车' }).first()).toBeEnabled()
+    await shown(page).getByLabel('返回').click()
+    await shown(page).getByRole('button', { name: '重新加载' }).click()
+    await expect(page.locator('[data-test="goods-item"]').first()).toBeVisible()
+  })
+
+  test('replies of the mall server never come from the phone', async ({ page, context }) => {
+    await page.goto('/')
+    await expect(page.locator('[data-test="goods-item"]').first()).toBeVisible()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await expect(page.locator('[data-test="goods-item"]').first()).toBeVisible()
+    await context.setOffline(true)
+    const reply = await page.evaluate(() => fetch('/appmall/app/home/content').then((r) => r.status, () => 'no reply'))
+    expect(reply).toBe('no reply')
+  })
+})
+
+test('a product that does not exist says so and sells nothing', async ({ page }) => {
+  await page.goto('/#/pages/product/product?id=999999')
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/product/product')
+  await expect(shown(page).getByRole('alert')).toContainText('不存在')
+  await expect(shown(page).getByRole('button', { name: '立即购买' })).toHaveCount(0)
+})
