@@ -193,7 +193,9 @@ async function main(): Promise<void> {
   const f0 = (n: number) => n.toFixed(0)
   const f1 = (n: number) => n.toFixed(1)
   // The run whose goods time is the median's (or nearest to it) stands for the waterfall.
-  const shown = [...app].sort((a, b) => Math.abs(a.goods - appGoods) - Math.abs(b.goods - appGoods))[0]!
+  const nearest = (runs: Run[], at: number) => [...runs].sort((a, b) => Math.abs(a.goods - at) - Math.abs(b.goods - at))[0]!
+  const shown = nearest(app, appGoods)
+  const plainShown = nearest(plain, plainGoods)
   console.log(`machine: ${cpus()[0]?.model ?? 'unknown'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`)
   console.log(`${CPU_SLOWDOWN}x CPU slowdown, 390x844, cache off, ${RUNS} runs each, interleaved`)
   console.log(`first goods shown: app ${f0(appGoods)} ms, plain page ${f0(plainGoods)} ms, ratio ${(appGoods / plainGoods).toFixed(2)} (aim ≤ 1.3)`)
@@ -203,6 +205,8 @@ async function main(): Promise<void> {
   console.log(`home initial JS ${f1(size.js)} KB + CSS ${f1(size.css)} KB = ${f1(size.js + size.css)} KB gzip (aim ≤ 60)`)
   console.log(`waterfall of one app run (goods at ${f0(shown.goods)} ms):`)
   for (const line of waterfall(shown, mall.origin)) console.log('  ' + line)
+  console.log(`waterfall of one plain page run (goods at ${f0(plainShown.goods)} ms):`)
+  for (const line of waterfall(plainShown, mall.origin)) console.log('  ' + line)
 }
 
 main().catch((e: unknown) => {

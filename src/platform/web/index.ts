@@ -1,8 +1,7 @@
 // The browser platform: every facility the app asks of the phone, on web APIs and Vant.
-import { fetchDownload, fetchRequest, fetchUpload } from '../fetchHttp'
 import type { HttpApi, Platform, TimerApi, TimerId } from '../types'
 import { createWebFeedback } from './feedback'
-import { fileFor, registerFile } from './files'
+import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebPayment } from './payment'
 import { createWebPictures } from './pictures'
@@ -10,14 +9,6 @@ import { createWebStorage } from './storage'
 import { createWebClipboard, createWebDialer, createWebShare, createWebSystem } from './system'
 
 export { dismissTopOverlay } from './overlays'
-
-function createWebHttp(): HttpApi {
-  return {
-    request: fetchRequest,
-    upload: (req) => fetchUpload(req, fileFor),
-    download: (req) => fetchDownload(req, registerFile),
-  }
-}
 
 // Window timers return numbers; the platform's id type is the host's, so they are cast through.
 function createWebTimers(): TimerApi {
@@ -29,10 +20,11 @@ function createWebTimers(): TimerApi {
   }
 }
 
-export function createWebPlatform(): Platform {
+/** `http` replaces the plain fetch client (the entry hands in one carrying requests already sent). */
+export function createWebPlatform(http: HttpApi = createWebHttp()): Platform {
   return {
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     feedback: createWebFeedback(),
     pictures: createWebPictures(),
     location: createWebLocation(),
