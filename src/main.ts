@@ -8,6 +8,7 @@ import App from './app/App.vue'
 import { createApp } from './app/core'
 import type { StackChange } from './platform/stack'
 import { createWebPlatform, dismissTopOverlay } from './platform/web'
+import { loadToast } from './platform/web/feedback'
 import { HashHistory, routeFromHash } from './platform/web/history'
 import { loadView } from './platform/web/views'
 import { HOME_ROUTE } from './app/routes'
@@ -65,8 +66,12 @@ async function main(): Promise<void> {
   // before that frame is drawn.
   await nextTick()
   hideSplash()
-  // Mouse as touch for desktop browsers; nothing needs it before the home has drawn its content.
-  whenIdle(() => void import('@vant/touch-emulator'))
+  // Nothing on the first frame needs these; fetched once the home has drawn, before a member acts:
+  // mouse as touch for desktop browsers, and the toast.
+  whenIdle(() => {
+    void import('@vant/touch-emulator')
+    void loadToast()
+  })
 
   await launched
   // The home has taken its replies by now; whatever is left must not answer a later request.
