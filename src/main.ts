@@ -58,6 +58,8 @@ async function main(): Promise<void> {
   // A launch that fails gives up waiting and shows what there is.
   const homeReady = Promise.all([homeIn, loadView(mall.route(HOME_ROUTE)!)])
   await Promise.race([homeReady, launched.then(() => homeReady, () => undefined)])
+  // One frame for the start picture before the shell's first render holds the thread.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
   createVueApp(App, {
     mall,
     subscribe: (listener: (change: StackChange) => void) => listeners.push(listener),
