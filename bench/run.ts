@@ -62,10 +62,6 @@ async function browserFigures(origin: string): Promise<{ jsKb: number; cssKb: nu
         const cdp = await context.newCDPSession(page)
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
         if (mode === 'slow') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-        page.on('request', (req) => {
-          const type = req.resourceType()
-          if (type === 'script' || type === 'stylesheet') assets.add(new URL(req.url()).pathname)
-        })
         // The page notes, from its own navigation start, the first frame that shows a goods cell;
         // polling from outside would add its own delay under CPU slowdown.
         await page.addInitScript(GRID_WATCH)
@@ -73,6 +69,15 @@ async function browserFigures(origin: string): Promise<{ jsKb: number; cssKb: nu
         await page.waitForSelector(GRID, { state: 'visible', timeout: 30000 })
         await page.waitForFunction(() => (window as unknown as { __gridShownAt?: number }).__gridShownAt !== undefined)
         timings[mode].push(Math.round(await page.evaluate(() => (window as unknown as { __gridShownAt: number }).__gridShownAt)))
+        // Scripts and styles asked for before the grid showed; what comes later (when idle) is not initial.
+        const asked = await page.evaluate(() => {
+          const shownAt = (window as unknown as { __gridShownAt: number }).__gridShownAt
+          return performance.getEntriesByType('resource').filter((e) => e.startTime <= shownAt).map((e) => e.name)
+        })
+        for (const url of asked) {
+          const path = new URL(url).pathname
+          if (/\.(js|css)$/.test(path)) assets.add(path)
+        }
         await context.close()
       }
     }
