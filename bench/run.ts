@@ -10,12 +10,12 @@ import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser'
+import { freePort, median, startMall, waitFor } from './mall'
 
 const RUNS = 10
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -30,42 +30,6 @@ const GRID_WATCH = `(() => {
   }
   requestAnimationFrame(frame)
 })()`
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${url} did not come up`)
-}
-
-async function startMall(data: string): Promise<{ child: ChildProcess; origin: string }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MALL_DB: join(data, 'mall.db'), MALL_UPLOADS: join(data, 'up') },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const origin = `http://127.0.0.1:${port}`
-  await waitFor(`${origin}/appmall/app/home/content`, child)
-  return { child, origin }
-}
 
 async function startHello(): Promise<{ child: ChildProcess; origin: string }> {
   const port = await freePort()
@@ -86,12 +50,6 @@ async function load(url: string): Promise<{ rps: number; p99: number; errors: nu
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
 async function browserFigures(origin: string): Promise<{ jsKb: number; cssKb: number; plain: number; slow: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const assets = new Set<string>()
@@ -104,10 +62,6 @@ async function browserFigures(origin: string): Promise<{ jsKb: number; cssKb: nu
         const cdp = await context.newCDPSession(page)
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
         if (mode === 'slow') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-        page.on('request', (req) => {
-          const type = req.resourceType()
-          if (type === 'script' || type === 'stylesheet') assets.add(new URL(req.url()).pathname)
-        })
         // The page notes, from its own navigation start, the first frame that shows a goods cell;
         // polling from outside would add its own delay under CPU slowdown.
         await page.addInitScript(GRID_WATCH)
@@ -115,6 +69,15 @@ async function browserFigures(origin: string): Promise<{ jsKb: number; cssKb: nu
         await page.waitForSelector(GRID, { state: 'visible', timeout: 30000 })
         await page.waitForFunction(() => (window as unknown as { __gridShownAt?: number }).__gridShownAt !== undefined)
         timings[mode].push(Math.round(await page.evaluate(() => (window as unknown as { __gridShownAt: number }).__gridShownAt)))
+        // Scripts and styles asked for before the grid showed; what comes later (when idle) is not initial.
+        const asked = await page.evaluate(() => {
+          const shownAt = (window as unknown as { __gridShownAt: number }).__gridShownAt
+          return performance.getEntriesByType('resource').filter((e) => e.startTime <= shownAt).map((e) => e.name)
+        })
+        for (const url of asked) {
+          const path = new URL(url).pathname
+          if (/\.(js|css)$/.test(path)) assets.add(path)
+        }
         await context.close()
       }
     }

@@ -74,7 +74,9 @@ describe('notice:publish and version:set', () => {
   it('publishes a notice that heads the notice list', async () => {
     expect(await run('notice:publish', '--title', '五一发货安排', '--content', '<p>5月1日至3日暂停发货</p>')).toBe(EXIT.ok)
     const { data } = await api().get('app/board/list', { pageNum: 1, pageSize: 3 })
-    expect(data.records[0]).toMatchObject({ title: '五一发货安排', content: '<p>5月1日至3日暂停发货</p>' })
+    expect(data.records[0]).toMatchObject({ title: '五一发货安排' })
+    const { data: notice } = await api().get(`app/board/${data.records[0].id}`)
+    expect(notice).toMatchObject({ title: '五一发货安排', html: '<p>5月1日至3日暂停发货</p>' })
   })
 
   it('publishes a version that the version check then reports', async () => {

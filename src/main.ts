@@ -1,5 +1,6 @@
 // Browser entry: the web platform, the shell core and its renderer.
-import '@vant/touch-emulator'
+// First, before anything else is evaluated: the home tab's requests leave now.
+import { startHttp } from './app/startRequests'
 import { createApp as createVueApp, nextTick } from 'vue'
 import 'vant/es/style/base.css'
 import './styles/base.css'
@@ -7,17 +8,23 @@ import App from './app/App.vue'
 import { createApp } from './app/core'
 import type { StackChange } from './platform/stack'
 import { createWebPlatform, dismissTopOverlay } from './platform/web'
+import { loadToast } from './platform/web/feedback'
 import { HashHistory, routeFromHash } from './platform/web/history'
 import { loadView } from './platform/web/views'
 import { HOME_ROUTE } from './app/routes'
+// The home tab is always the first screen: its code comes with the entry rather than after it.
+import './pages/index/index'
+import './pages/index/index.vue'
 
-const SPLASH_FADE_MS = 200
+const IDLE_WAIT_MS = 1500
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: IDLE_WAIT_MS })
+  else setTimeout(run, IDLE_WAIT_MS)
+}
 
 function hideSplash(): void {
-  const splash = document.getElementById('splash')
-  if (!splash) return
-  splash.classList.add('splash--gone')
-  setTimeout(() => splash.remove(), SPLASH_FADE_MS)
+  document.getElementById('splash')?.remove()
 }
 
 async function main(): Promise<void> {
@@ -26,7 +33,7 @@ async function main(): Promise<void> {
   const listeners: ((change: StackChange) => void)[] = []
   let history: HashHistory | undefined
 
-  const mall = createApp(createWebPlatform(), {
+  const mall = createApp(createWebPlatform(startHttp), {
     onChange(change) {
       history?.sync()
       for (const listener of listeners) listener(change)
@@ -44,20 +51,34 @@ async function main(): Promise<void> {
   // The dev server lets a console (or a check script) reach the live shell.
   if (import.meta.env.DEV) (window as unknown as { mall: typeof mall }).mall = mall
 
-  // The home tab always shows first: fetch its view while launch fetches its controller.
-  const homeView = loadView(mall.route(HOME_ROUTE)!)
-  await mall.launch(initialRoute)
-  await homeView
-  // The first paint shows the real screens, not empty layers waiting for their views.
-  await Promise.all(mall.stack.entries.map((entry) => loadView(mall.route(entry.route.path) ?? entry.route)))
-
+  // The shell is mounted as soon as launch has made the home (whose calls take the replies already on
+  // their way), without waiting for a linked screen's code; the home fills in as its replies land.
+  const homeIn = new Promise<void>((resolve) => listeners.push(() => resolve()))
+  const launched = mall.launch(initialRoute)
+  // A launch that fails gives up waiting and shows what there is.
+  const homeReady = Promise.all([homeIn, loadView(mall.route(HOME_ROUTE)!)])
+  await Promise.race([homeReady, launched.then(() => homeReady, () => undefined)])
+  // One frame for the start picture before the shell's first render holds the thread.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
   createVueApp(App, {
     mall,
     subscribe: (listener: (change: StackChange) => void) => listeners.push(listener),
   }).mount('#app')
-  history.start()
+  // The start picture goes in the frame that first paints the home: removed once the home's DOM is in,
+  // before that frame is drawn.
   await nextTick()
-  requestAnimationFrame(hideSplash)
+  hideSplash()
+  // Nothing on the first frame needs these; fetched once the home has drawn, before a member acts:
+  // mouse as touch for desktop browsers, and the toast.
+  whenIdle(() => {
+    void import('@vant/touch-emulator')
+    void loadToast()
+  })
+
+  await launched
+  // The home has taken its replies by now; whatever is left must not answer a later request.
+  startHttp.forget()
+  history.start()
   // Installable and offline: registered once the first screen shows, so it never delays it.
   void import('./platform/web/serviceWorker').then((sw) => sw.registerServiceWorker(mall.platform.feedback))
 }

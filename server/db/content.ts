@@ -73,21 +73,23 @@ export function insertNotice(db: Db, notice: NewNotice): number {
   return Number(result.lastInsertRowid)
 }
 
-export function pageNotices(db: Db, pageNum: number, pageSize: number): { rows: NoticeRow[]; total: number } {
+/** A notice as lists show it: everything but the body, which only its detail screen reads. */
+export type NoticeListRow = Omit<NoticeRow, 'content'>
+
+export function pageNotices(db: Db, pageNum: number, pageSize: number): { rows: NoticeListRow[]; total: number } {
   const total = db.prepare('SELECT count(*) FROM notices').pluck().get() as number
   const rows = db
-    .prepare('SELECT * FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(pageSize, (pageNum - 1) * pageSize) as NoticeRow[]
+    .prepare('SELECT id, title, description, pic, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(pageSize, (pageNum - 1) * pageSize) as NoticeListRow[]
   return { rows, total }
 }
 
-export function toNoticeRecord(row: NoticeRow, picture: PictureUrl) {
+export function toNoticeRecord(row: NoticeListRow, picture: PictureUrl) {
   return {
     id: row.id,
     title: row.title,
     description: row.description,
     pic: picture(row.pic),
-    content: row.content,
     createTime: row.created_at,
   }
 }

@@ -37,12 +37,15 @@ describe('sms.findBoard paging', () => {
     expect(data).toMatchObject({ records: [], total })
   })
 
-  it('gives each notice its title, HTML content and time', async () => {
-    const { data } = await api.get('app/board/list', { pageNum: 1, pageSize: 1 })
-    expect(data.records[0]).toEqual({
-      id: expect.any(Number), title: expect.any(String), description: expect.any(String), pic: '',
-      content: expect.stringMatching(/^<h3>/), createTime: expect.any(Number),
-    })
+  // The home's ticker reads fifty of these on every start: the bodies stay with the detail.
+  it('gives each notice its title, description, picture and time, without the body', async () => {
+    const { data } = await api.get('app/board/list', { pageNum: 1, pageSize: 50 })
+    for (const record of data.records) {
+      expect(record).toEqual({
+        id: expect.any(Number), title: expect.any(String), description: expect.any(String), pic: expect.any(String),
+        createTime: expect.any(Number),
+      })
+    }
   })
 
   it.each([
@@ -65,7 +68,9 @@ describe('sms.getBoard', () => {
     const listed = page.records[1]
     const { status, data } = await api.get(`app/board/${listed.id}`)
     expect(status).toBe(200)
-    expect(data).toMatchObject({ id: listed.id, title: listed.title, html: listed.content, createTime: listed.createTime })
+    const body = server.db.prepare('SELECT content FROM notices WHERE id = ?').pluck().get(listed.id)
+    expect(data).toMatchObject({ id: listed.id, title: listed.title, html: body, createTime: listed.createTime })
+    expect(data.html).toMatch(/^<h3>/)
     expect(data.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   })
 

@@ -1,6 +1,6 @@
 // Server settings, the endpoint table and the one request operation every screen uses.
 import { ROUTE } from './routePaths'
-import type { HttpMethod, Platform } from '../platform/types'
+import type { HttpMethod, HttpRequest, Platform } from '../platform/types'
 
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
   ? location.origin
@@ -174,9 +174,30 @@ export function requestUrl(settings: ApiSettings, path: string): string {
   return path.indexOf('http') === 0 ? path : settings.BASEURI + path
 }
 
-export function authorization(platform: Platform): string {
+export function authorization(platform: Pick<Platform, 'storage'>): string {
   const token = platform.storage.getSync('jcToken')
   return typeof token === 'string' ? token : ''
+}
+
+/** The request `apiCall` sends: address, the three headers, parameters and time-out. */
+export function requestFor(
+  platform: Pick<Platform, 'storage'>,
+  settings: ApiSettings,
+  method: 'get' | 'post',
+  path: string,
+  data?: Record<string, unknown>,
+): HttpRequest {
+  return {
+    method: method.toUpperCase() as HttpMethod,
+    url: requestUrl(settings, path),
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      storeId: settings.BASESTOREID ?? '',
+      Authorization: authorization(platform),
+    },
+    data: data ?? {},
+    timeout: REQUEST_TIMEOUT_MS,
+  }
 }
 
 function isEnvelope(body: unknown): body is Envelope {
@@ -204,17 +225,7 @@ export function createApiRequest(deps: ApiClientDeps): ApiRequest {
     if (indicator) platform.feedback.showLoading({ title: '请稍候', mask: true })
     let body: unknown
     try {
-      const reply = await platform.http.request({
-        method: method.toUpperCase() as HttpMethod,
-        url: requestUrl(deps.settings, path),
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          storeId: deps.settings.BASESTOREID ?? '',
-          Authorization: authorization(platform),
-        },
-        data: data ?? {},
-        timeout: REQUEST_TIMEOUT_MS,
-      })
+      const reply = await platform.http.request(requestFor(platform, deps.settings, method, path, data))
       body = reply.data
     } catch {
       if (indicator) platform.feedback.hideLoading()

@@ -4,7 +4,10 @@ import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import type { ScreenContext } from '../../common/screen'
 import type { Envelope } from '../../common/api'
+import { HOME_ADVERT_ID, HOME_NOTICE_PAGE } from './firstRequests'
 import { compareVersions } from './version'
+
+export { HOME_ADVERT_ID }
 
 export interface Banner {
   pic: string
@@ -91,8 +94,6 @@ export const FILING_SITE: string = env.VITE_FILING_SITE || 'https://beian.miit.g
 
 /** Band colour once the home content has arrived, until a banner brings its own. */
 export const HOME_BAND_COLOR = 'rgb(203, 87, 60)'
-/** The advertising slot of the home screen. */
-export const HOME_ADVERT_ID = 2
 /** Tab mode of a banner link: "route,9" switches to that tab. */
 export const LINK_TAB_MODE = '9'
 
@@ -128,8 +129,8 @@ export default class IndexScreen extends Screen<IndexState> {
     newProductList: [],
     newdata: [],
     nodata: false,
-    pageNum: 1,
-    pageSize: 50,
+    pageNum: HOME_NOTICE_PAGE.pageNum,
+    pageSize: HOME_NOTICE_PAGE.pageSize,
     ggw: '',
     ggwUrl: undefined,
     dialog: false,

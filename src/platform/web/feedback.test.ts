@@ -3,14 +3,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 // The toast and the dialog are Vant's; what is checked here is how the app's feedback maps onto them.
 const vant = vi.hoisted(() => ({
   shown: [] as Record<string, unknown>[],
+  log: [] as string[],
   closed: 0,
   dialogs: [] as { options: Record<string, unknown>; answer(confirm: boolean): void }[],
 }))
 
 vi.mock('vant/es/toast', () => ({
-  showToast: (o: Record<string, unknown>) => vant.shown.push({ type: 'text', ...o }),
-  showLoadingToast: (o: Record<string, unknown>) => vant.shown.push({ type: 'loading', ...o }),
+  showToast: (o: Record<string, unknown>) => {
+    vant.log.push(`show ${o.message}`)
+    vant.shown.push({ type: 'text', ...o })
+  },
+  showLoadingToast: (o: Record<string, unknown>) => {
+    vant.log.push(`show ${o.message}`)
+    vant.shown.push({ type: 'loading', ...o })
+  },
   closeToast: () => {
+    vant.log.push('close')
     vant.closed++
   },
 }))
@@ -34,6 +42,7 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   vant.shown.length = 0
+  vant.log.length = 0
   vant.closed = 0
   vant.dialogs.length = 0
 })
@@ -44,43 +53,61 @@ describe('toast and waiting indicator', () => {
     ['success', 'success'],
     ['error', 'fail'],
     ['loading', 'loading'],
-  ] as const)('shows icon %s as a %s toast', (icon, type) => {
+  ] as const)('shows icon %s as a %s toast', async (icon, type) => {
     createWebFeedback().toast({ title: '已保存', duration: 1500, mask: false, icon })
+    await settle()
     expect(vant.shown[0]).toMatchObject({ message: '已保存', type, duration: 1500, forbidClick: false })
   })
 
-  it('blocks touches while a masked toast or indicator shows', () => {
+  it('blocks touches while a masked toast or indicator shows', async () => {
     const feedback = createWebFeedback()
     feedback.toast({ title: 'x', duration: 800, mask: true, icon: 'none' })
     feedback.showLoading({ title: '请稍候', mask: true })
+    await settle()
     expect(vant.shown.map((o) => o.forbidClick)).toEqual([true, true])
   })
 
-  it('keeps the waiting indicator up until it is hidden', () => {
+  it('keeps the waiting indicator up until it is hidden', async () => {
     const feedback = createWebFeedback()
     feedback.showLoading({ title: '上传中...', mask: false })
+    await settle()
     expect(vant.shown[0]).toMatchObject({ type: 'loading', message: '上传中...', duration: 0 })
+    expect(vant.closed).toBe(0)
     feedback.hideLoading()
+    await settle()
     expect(vant.closed).toBe(1)
   })
 
-  it('leaves a toast that replaced the indicator alone when the indicator is hidden', () => {
+  it('leaves a toast that replaced the indicator alone when the indicator is hidden', async () => {
     const feedback = createWebFeedback()
     feedback.showLoading({ title: '请稍候', mask: true })
     feedback.toast({ title: '密码错误', duration: 1500, mask: false, icon: 'none' })
     feedback.hideLoading()
+    await settle()
     expect(vant.closed).toBe(0)
     feedback.hideToast()
+    await settle()
     expect(vant.closed).toBe(1)
   })
 
-  it('does not hide a toast when asked to hide the indicator twice', () => {
+  it('does not hide a toast when asked to hide the indicator twice', async () => {
     const feedback = createWebFeedback()
     feedback.showLoading({ title: '请稍候', mask: true })
     feedback.hideLoading()
     feedback.toast({ title: '已发送', duration: 1500, mask: false, icon: 'none' })
     feedback.hideLoading()
+    await settle()
     expect(vant.closed).toBe(1)
+  })
+
+  it('reaches the widget in the order asked while its code is still coming', async () => {
+    const feedback = createWebFeedback()
+    feedback.showLoading({ title: '请稍候', mask: true })
+    feedback.hideLoading()
+    feedback.toast({ title: '已保存', duration: 1500, mask: false, icon: 'success' })
+    expect(vant.shown).toEqual([])
+    await settle()
+    expect(vant.log).toEqual(['show 请稍候', 'close', 'show 已保存'])
   })
 })
 

@@ -1,9 +1,7 @@
 // Toast, waiting indicator, dialog and action sheet on Vant's function APIs. The toast and the
 // waiting indicator are one widget: a toast replaces the indicator, and hiding the indicator leaves
 // a toast that replaced it alone.
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import type { ToastType } from 'vant/es/toast'
-import 'vant/es/toast/style'
 import type { FeedbackApi, ModalOptions, ModalResult, ToastIcon } from '../types'
 import { openSheet, trackOverlay } from './overlays'
 
@@ -12,6 +10,15 @@ const TOAST_TYPES: Record<ToastIcon, ToastType> = {
   success: 'success',
   error: 'fail',
   loading: 'loading',
+}
+
+type ToastWidget = typeof import('vant/es/toast')
+
+// The toast comes with its first use (or the idle time after start-up): the first screen needs none.
+let toastWidget: Promise<ToastWidget> | undefined
+export function loadToast(): Promise<ToastWidget> {
+  toastWidget ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([widget]) => widget)
+  return toastWidget
 }
 
 const loadDialog = async () => {
@@ -27,6 +34,15 @@ export function createWebFeedback(): FeedbackApi {
   let shownSeq = 0
   // Vant has one dialog; a second modal waits until the first is answered.
   let modalQueue: Promise<unknown> = Promise.resolve()
+
+  // Calls reach the widget in the order they were made, also while its code is still coming.
+  let toastCalls: Promise<unknown> = Promise.resolve()
+  function withToast(call: (widget: ToastWidget) => void): void {
+    toastCalls = toastCalls
+      .then(loadToast)
+      .then(call)
+      .catch((e: unknown) => console.error('toast', e))
+  }
 
   function opened(kind: 'toast' | 'loading'): () => void {
     const seq = ++shownSeq
@@ -70,27 +86,31 @@ export function createWebFeedback(): FeedbackApi {
   return {
     toast(options) {
       const onClose = opened('toast')
-      showToast({
-        message: options.title,
-        type: TOAST_TYPES[options.icon] ?? 'text',
-        duration: options.duration,
-        forbidClick: options.mask,
-        onClose,
-      })
+      withToast(({ showToast }) =>
+        showToast({
+          message: options.title,
+          type: TOAST_TYPES[options.icon] ?? 'text',
+          duration: options.duration,
+          forbidClick: options.mask,
+          onClose,
+        }),
+      )
     },
     hideToast() {
       if (showing !== 'toast') return
       showing = undefined
-      closeToast()
+      withToast(({ closeToast }) => closeToast())
     },
     showLoading(options) {
       const onClose = opened('loading')
-      showLoadingToast({ message: options.title, forbidClick: options.mask, duration: 0, onClose })
+      withToast(({ showLoadingToast }) =>
+        showLoadingToast({ message: options.title, forbidClick: options.mask, duration: 0, onClose }),
+      )
     },
     hideLoading() {
       if (showing !== 'loading') return
       showing = undefined
-      closeToast()
+      withToast(({ closeToast }) => closeToast())
     },
     modal(options) {
       const next = modalQueue.then(() => openModal(options))

@@ -1,23 +1,12 @@
 // The browser platform: every facility the app asks of the phone, on web APIs and Vant.
-import { fetchDownload, fetchRequest, fetchUpload } from '../fetchHttp'
-import type { HttpApi, Platform, TimerApi, TimerId } from '../types'
+import type { HttpApi, PaymentApi, PicturesApi, Platform, TimerApi, TimerId } from '../types'
 import { createWebFeedback } from './feedback'
-import { fileFor, registerFile } from './files'
+import { createWebHttp } from './http'
 import { createWebLocation } from './location'
-import { createWebPayment } from './payment'
-import { createWebPictures } from './pictures'
 import { createWebStorage } from './storage'
 import { createWebClipboard, createWebDialer, createWebShare, createWebSystem } from './system'
 
 export { dismissTopOverlay } from './overlays'
-
-function createWebHttp(): HttpApi {
-  return {
-    request: fetchRequest,
-    upload: (req) => fetchUpload(req, fileFor),
-    download: (req) => fetchDownload(req, registerFile),
-  }
-}
 
 // Window timers return numbers; the platform's id type is the host's, so they are cast through.
 function createWebTimers(): TimerApi {
@@ -29,14 +18,30 @@ function createWebTimers(): TimerApi {
   }
 }
 
-export function createWebPlatform(): Platform {
+/** `http` replaces the plain fetch client (the entry hands in one carrying requests already sent). */
+// Paying and pictures come with their first use: the first screen needs neither.
+function lazyPayment(): PaymentApi {
+  const payment = () => import('./payment').then((m) => m.createWebPayment())
+  return { pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo) }
+}
+
+function lazyPictures(): PicturesApi {
+  const pictures = () => import('./pictures').then((m) => m.createWebPictures())
+  return {
+    choose: async (options) => (await pictures()).choose(options),
+    preview: (options) => void pictures().then((p) => p.preview(options)),
+    saveToAlbum: async (path) => (await pictures()).saveToAlbum(path),
+  }
+}
+
+export function createWebPlatform(http: HttpApi = createWebHttp()): Platform {
   return {
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     feedback: createWebFeedback(),
-    pictures: createWebPictures(),
+    pictures: lazyPictures(),
     location: createWebLocation(),
-    payment: createWebPayment(),
+    payment: lazyPayment(),
     share: createWebShare(),
     clipboard: createWebClipboard(),
     dialer: createWebDialer(),

@@ -1,0 +1,215 @@
+// Start-up of the home screen on a cheap phone, beside a plain page drawing the same content:
+//  - navigation start → the first home goods ("五常稻花香大米 5kg") shows uncovered (in the viewport, on
+//    top at its point, the start picture gone), for the built app and for a hand-written page without a
+//    framework that fetches `index.home` once and draws banner, brands and goods with the same pictures;
+//  - 390×844 phone viewport, CPU slowed 4× through CDP, cache off; runs interleaved, medians;
+//  - first contentful paint, the initial JS + CSS (gzip) fetched before the goods showed, and the
+//    waterfall of one run of the app.
+// Needs a build (`npm run build`). Prints figures; asserts nothing. `npx tsx bench/startup.ts`
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser'
+import { median, startMall } from './mall'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const CPU_SLOWDOWN = 4
+const FIRST_GOODS = '五常稻花香大米 5kg'
+/** Written into dist/ for the run, so that it comes from the same server as the app. */
+const PLAIN_FILE = 'bench-plain.html'
+
+// Given as text: a function would be sent in its transpiled form, with helpers the page lacks. Each
+// frame looks for the goods' name; it counts once its middle is in the viewport, the topmost element
+// there is the name itself, and the start picture (which lets touches through while it fades) is gone.
+const GOODS_WATCH = `(() => {
+  const query = '//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]'
+  const covered = () => {
+    const splash = document.getElementById('splash')
+    return !!splash && Number(getComputedStyle(splash).opacity) > 0.05
+  }
+  const frame = () => {
+    const el = document.evaluate(query, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue
+    if (el instanceof Element) {
+      const r = el.getBoundingClientRect()
+      const x = r.left + Math.min(r.width / 2, 20)
+      const y = r.top + r.height / 2
+      if (r.height > 0 && y > 0 && y < innerHeight && x > 0 && x < innerWidth && !covered()) {
+        const hit = document.elementFromPoint(x, y)
+        if (hit && (hit === el || el.contains(hit))) {
+          window.__goodsShownAt = performance.now()
+          return
+        }
+      }
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+})()`
+
+// The plain page: one request, then banner, brands and goods drawn by hand with the same pictures.
+const PLAIN_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>plain</title>
+<style>
+body { margin: 0; font: 14px sans-serif; background: #f8f8f8; color: #303133; }
+.banner { display: block; width: calc(100% - 24px); aspect-ratio: 750 / 360; margin: 52px 12px 0; border-radius: 10px; object-fit: cover; }
+.brands { display: flex; gap: 10px; margin: 12px; padding: 12px 10px; background: #fff; overflow-x: auto; }
+.brand { flex: none; width: 64px; text-align: center; font-size: 12px; }
+.brand img { width: 48px; height: 48px; border-radius: 50%; object-fit: cover; display: block; margin: 0 auto 6px; }
+.goods { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; margin: 0 12px; padding: 10px; background: #fff; }
+.cell img { width: 100%; aspect-ratio: 1; object-fit: cover; display: block; }
+.cell p { margin: 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+</style></head><body><div id="root"></div>
+<script>
+fetch('/appmall/app/home/content', { headers: { 'Content-Type': 'application/x-www-form-urlencoded', storeId: '', Authorization: '' } })
+  .then((res) => res.json())
+  .then(({ data }) => {
+    const root = document.getElementById('root')
+    const el = (tag, attrs, text) => {
+      const node = document.createElement(tag)
+      for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v)
+      if (text !== undefined) node.textContent = text
+      return node
+    }
+    const banner = (data.advertiseList || [])[0]
+    if (banner) root.append(el('img', { class: 'banner', src: banner.pic, alt: '' }))
+    const brands = el('div', { class: 'brands' })
+    for (const b of data.pmsBrandList || []) {
+      const cell = el('div', { class: 'brand' })
+      cell.append(el('img', { src: b.logo, alt: '' }), el('span', {}, b.name))
+      brands.append(cell)
+    }
+    const goods = el('div', { class: 'goods' })
+    for (const g of data.newProductList || []) {
+      const cell = el('div', { class: 'cell' })
+      cell.append(el('img', { src: g.pic, alt: '' }), el('p', {}, g.name), el('p', {}, '￥' + g.price))
+      goods.append(cell)
+    }
+    root.append(brands, goods)
+  })
+</script></body></html>`
+
+interface Resource {
+  name: string
+  initiatorType: string
+  startTime: number
+  responseEnd: number
+}
+
+interface Run {
+  goods: number
+  fcp: number
+  resources: Resource[]
+}
+
+async function measure(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript(GOODS_WATCH)
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => (window as unknown as { __goodsShownAt?: number }).__goodsShownAt !== undefined, null, {
+      timeout: 30000,
+      polling: 200,
+    })
+    // FCP is reported a little after the frame; give it a moment.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10000, polling: 100 })
+    return await page.evaluate(() => ({
+      goods: (window as unknown as { __goodsShownAt: number }).__goodsShownAt,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+      resources: performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming
+        return { name: r.name, initiatorType: r.initiatorType, startTime: r.startTime, responseEnd: r.responseEnd }
+      }),
+    }))
+  } finally {
+    await context.close()
+  }
+}
+
+/** Gzip size of every built script and style sheet the page had asked for before its goods showed. */
+function initialSize(run: Run): { js: number; css: number } {
+  let js = 0
+  let css = 0
+  for (const r of run.resources) {
+    if (r.startTime > run.goods) continue
+    const path = new URL(r.name).pathname
+    if (!/\.(js|css)$/.test(path)) continue
+    const file = join('dist', path)
+    if (!existsSync(file)) continue
+    const size = gzipSync(readFileSync(file), { level: 9 }).length
+    if (path.endsWith('.css')) css += size
+    else js += size
+  }
+  return { js: js / 1024, css: css / 1024 }
+}
+
+function waterfall(run: Run, origin: string): string[] {
+  const ms = (n: number) => String(Math.round(n)).padStart(5)
+  const lines = run.resources
+    .filter((r) => r.startTime <= run.goods + 200)
+    .sort((a, b) => a.startTime - b.startTime)
+    .map((r) => {
+      const name = r.name.startsWith(origin) ? r.name.slice(origin.length) : r.name
+      return { at: r.startTime, text: `${ms(r.startTime)} → ${ms(r.responseEnd)} ms  ${r.initiatorType.padEnd(14)} ${name}` }
+    })
+  lines.push({ at: run.fcp, text: `${ms(run.fcp)}          first contentful paint` })
+  lines.push({ at: run.goods, text: `${ms(run.goods)}          first goods shown uncovered` })
+  return lines.sort((a, b) => a.at - b.at).map((l) => l.text)
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) throw new Error('no build: run `npm run build` first')
+  const data = mkdtempSync(join(tmpdir(), 'mall-startup-'))
+  const plainPath = join('dist', PLAIN_FILE)
+  writeFileSync(plainPath, PLAIN_PAGE)
+  const mall = await startMall(data)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const app: Run[] = []
+  const plain: Run[] = []
+  try {
+    // One unmeasured round warms the server and the browser's own start.
+    await measure(browser, mall.origin + '/')
+    await measure(browser, `${mall.origin}/${PLAIN_FILE}`)
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await measure(browser, mall.origin + '/'))
+      plain.push(await measure(browser, `${mall.origin}/${PLAIN_FILE}`))
+    }
+  } finally {
+    await browser.close()
+    mall.child.kill()
+    rmSync(plainPath, { force: true })
+    rmSync(data, { recursive: true, force: true })
+  }
+  const appGoods = median(app.map((r) => r.goods))
+  const plainGoods = median(plain.map((r) => r.goods))
+  const size = initialSize(app[0]!)
+  const f0 = (n: number) => n.toFixed(0)
+  const f1 = (n: number) => n.toFixed(1)
+  // The run whose goods time is the median's (or nearest to it) stands for the waterfall.
+  const nearest = (runs: Run[], at: number) => [...runs].sort((a, b) => Math.abs(a.goods - at) - Math.abs(b.goods - at))[0]!
+  const shown = nearest(app, appGoods)
+  const plainShown = nearest(plain, plainGoods)
+  console.log(`machine: ${cpus()[0]?.model ?? 'unknown'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`)
+  console.log(`${CPU_SLOWDOWN}x CPU slowdown, 390x844, cache off, ${RUNS} runs each, interleaved`)
+  console.log(`first goods shown: app ${f0(appGoods)} ms, plain page ${f0(plainGoods)} ms, ratio ${(appGoods / plainGoods).toFixed(2)} (aim ≤ 1.3)`)
+  console.log(`  app runs:   ${app.map((r) => f0(r.goods)).join(' ')}`)
+  console.log(`  plain runs: ${plain.map((r) => f0(r.goods)).join(' ')}`)
+  console.log(`first contentful paint: app ${f0(median(app.map((r) => r.fcp)))} ms (aim ≤ 300), plain page ${f0(median(plain.map((r) => r.fcp)))} ms`)
+  console.log(`home initial JS ${f1(size.js)} KB + CSS ${f1(size.css)} KB = ${f1(size.js + size.css)} KB gzip (aim ≤ 60)`)
+  console.log(`waterfall of one app run (goods at ${f0(shown.goods)} ms):`)
+  for (const line of waterfall(shown, mall.origin)) console.log('  ' + line)
+  console.log(`waterfall of one plain page run (goods at ${f0(plainShown.goods)} ms):`)
+  for (const line of waterfall(plainShown, mall.origin)) console.log('  ' + line)
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exitCode = 1
+})
