@@ -20,6 +20,8 @@ const CPU_SLOWDOWN = 4
 const FIRST_GOODS = '五常稻花香大米 5kg'
 /** Written into dist/ for the run, so that it comes from the same server as the app. */
 const PLAIN_FILE = 'bench-plain.html'
+// The server's content policy allows scripts from our origin only, so the plain page's is a file too.
+const PLAIN_SCRIPT_FILE = 'bench-plain.js'
 
 // Given as text: a function would be sent in its transpiled form, with helpers the page lacks. Each
 // frame looks for the goods' name; it counts once its middle is in the viewport, the topmost element
@@ -63,8 +65,9 @@ body { margin: 0; font: 14px sans-serif; background: #f8f8f8; color: #303133; }
 .cell img { width: 100%; aspect-ratio: 1; object-fit: cover; display: block; }
 .cell p { margin: 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 </style></head><body><div id="root"></div>
-<script>
-fetch('/appmall/app/home/content', { headers: { 'Content-Type': 'application/x-www-form-urlencoded', storeId: '', Authorization: '' } })
+<script src="/${PLAIN_SCRIPT_FILE}"></script></body></html>`
+
+const PLAIN_SCRIPT = `fetch('/appmall/app/home/content', { headers: { 'Content-Type': 'application/x-www-form-urlencoded', storeId: '', Authorization: '' } })
   .then((res) => res.json())
   .then(({ data }) => {
     const root = document.getElementById('root')
@@ -90,7 +93,7 @@ fetch('/appmall/app/home/content', { headers: { 'Content-Type': 'application/x-w
     }
     root.append(brands, goods)
   })
-</script></body></html>`
+`
 
 interface Resource {
   name: string
@@ -168,7 +171,9 @@ async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('no build: run `npm run build` first')
   const data = mkdtempSync(join(tmpdir(), 'mall-startup-'))
   const plainPath = join('dist', PLAIN_FILE)
+  const plainScriptPath = join('dist', PLAIN_SCRIPT_FILE)
   writeFileSync(plainPath, PLAIN_PAGE)
+  writeFileSync(plainScriptPath, PLAIN_SCRIPT)
   const mall = await startMall(data)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const app: Run[] = []
@@ -185,6 +190,7 @@ async function main(): Promise<void> {
     await browser.close()
     mall.child.kill()
     rmSync(plainPath, { force: true })
+    rmSync(plainScriptPath, { force: true })
     rmSync(data, { recursive: true, force: true })
   }
   const appGoods = median(app.map((r) => r.goods))
