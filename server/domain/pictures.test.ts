@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
-import { crc32, deflateSync } from 'node:zlib'
+import { deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 
-import { png } from '../../e2e/png'
+import { png, pngChunk } from '../../e2e/png'
 import { decodePicture } from './pictures'
 
 /**
@@ -18,14 +18,6 @@ function noise(length: number): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
 
 /** An 8-bit RGB PNG of the given size with the given (uncompressed) pixel data. */
 function pngOf(width: number, height: number, raw: Buffer, interlaced = false): Buffer {
@@ -33,7 +25,7 @@ function pngOf(width: number, height: number, raw: Buffer, interlaced = false): 
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header.set([8, 2, 0, 0, interlaced ? 1 : 0], 8)
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([SIGNATURE, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))])
 }
 
 function jpegOf(width: number, height: number): Buffer {
@@ -81,7 +73,7 @@ describe('decodePicture', () => {
     ['a PNG whose pixels are fewer than its header says', pngOf(4, 4, Buffer.alloc(4 * 13 - 1))],
     ['a PNG whose pixels are more than its header says', pngOf(4, 4, Buffer.alloc(4 * 13 + 13))],
     ['a PNG whose rows carry an unknown filter', pngOf(2, 2, Buffer.from([0, 1, 2, 3, 4, 5, 6, 9, 1, 2, 3, 4, 5, 6]))],
-    ['a PNG whose pixel data is not zlib', Buffer.concat([SIGNATURE, chunk('IHDR', png(4).subarray(16, 29)), chunk('IDAT', noise(64)), chunk('IEND', Buffer.alloc(0))])],
+    ['a PNG whose pixel data is not zlib', Buffer.concat([SIGNATURE, pngChunk('IHDR', png(4).subarray(16, 29)), pngChunk('IDAT', noise(64)), pngChunk('IEND', Buffer.alloc(0))])],
     ['a JPEG signature followed by noise', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), noise(5000)])],
     ['a JPEG header followed by noise for scan data', Buffer.concat([jpegBody.subarray(0, jpegBody.indexOf(Buffer.from([0xff, 0xda])) + 14), noise(5000)])],
     ['a JPEG without its end', jpegBody.subarray(0, jpegBody.length - 2)],
