@@ -157,13 +157,13 @@ describe('product: choosing values', () => {
     expect(screen.state.productAttr).toEqual([{ key: '年份', value: '2021年' }, { key: '包装', value: '单饼' }])
   })
 
-  it('a value without a SKU keeps the SKU chosen before', async () => {
+  it('values that name no SKU leave none chosen, so the SKU chosen before is not what gets bought', async () => {
     const { screen } = await product({ detail: [detail(tea, [year, pack], teaSkus.slice(0, 2))] })
     choose(screen, '礼盒装')
     expect(screen.state.sku.id).toBe(32)
     choose(screen, '2021年')
     expect(chosen(screen)).toEqual(['2021年', '礼盒装'])
-    expect(screen.state.sku.id).toBe(32)
+    expect(screen.state.sku.id).toBeUndefined()
   })
 
   it('a SKU without its own picture shows the product\'s', async () => {
@@ -266,6 +266,12 @@ describe('product: buying and adding to the cart', () => {
     {
       name: 'buy now with values but no SKU sends the choice as JSON', act: 'buy', attrs: [year, pack], skus: [], pick: ['2021年'],
       sent: { goodsId: '3', total: 1, productAttr: '[{"key":"年份","value":"2021年"},{"key":"包装","value":"单饼"}]' }, toasts: [],
+      route: '/pages/order/createOrder?cartId=501&&type=1',
+    },
+    {
+      name: 'buy now with values that name no SKU sends those values, not a SKU chosen before', act: 'buy',
+      skus: teaSkus.slice(0, 2), pick: ['礼盒装', '2021年'],
+      sent: { goodsId: '3', total: 1, productAttr: '[{"key":"年份","value":"2021年"},{"key":"包装","value":"礼盒装"}]' }, toasts: [],
       route: '/pages/order/createOrder?cartId=501&&type=1',
     },
     { name: 'buy now beyond the product\'s stock', act: 'buy', goods: plain, num: 5, sent: null, toasts: ['超过库存'] },

@@ -60,10 +60,10 @@ describe('SKU match', () => {
     { name: 'k = 2, the last match wins', values: ['红色', 'L'], id: 4 },
     { name: 'k = 3 compares all three', values: ['红色', 'L', '棉'], id: 2 },
     { name: 'k = 1, the last of several matches', values: ['红色'], id: 4 },
-    { name: 'no match keeps the previous SKU', values: ['绿色'], id: 99 },
-    { name: 'more than three attributes keep the previous SKU', values: ['红色', 'M', '棉', '大'], id: 99 },
+    { name: 'no match leaves no SKU chosen', values: ['绿色'], id: undefined },
+    { name: 'more than three attributes match no SKU', values: ['红色', 'M', '棉', '大'], id: undefined },
     { name: 'no attributes match a SKU whose sp1 is empty', values: [], id: 5 },
-    { name: 'no attributes and no such SKU keep the previous one', values: [], list: skus.slice(0, 4), id: 99 },
+    { name: 'no attributes and no such SKU leave none chosen', values: [], list: skus.slice(0, 4), id: undefined },
     { name: 'equality is as text', values: ['1'], list: [{ id: 7, sp1: 1 as unknown as string }], id: 7 },
     { name: 'an empty list keeps the previous SKU', values: ['红色'], list: [], id: 99 },
   ])('$name', ({ values, list, id }) => {

@@ -86,8 +86,12 @@ export function findSku(values: string[], skuList: Sku[]): Sku | undefined {
  * The SKU the chosen values name; without one the previous SKU stays. Whatever comes out takes the
  * product's picture and price where it has none, and stock 0.
  */
+/**
+ * A choice that names no SKU of a goods that has SKUs leaves none chosen: keeping the one chosen before
+ * would buy other values than those the sheet shows.
+ */
 export function matchSku(values: string[], skuList: Sku[], previous: Partial<Sku>, goods: Partial<Product>): Partial<Sku> {
-  return withProductDefaults(findSku(values, skuList) ?? previous, goods)
+  return withProductDefaults(findSku(values, skuList) ?? (skuList.length > 0 ? {} : previous), goods)
 }
 
 function withProductDefaults(sku: Partial<Sku>, goods: Partial<Product>): Partial<Sku> {
