@@ -57,11 +57,13 @@ async function main(): Promise<void> {
   // their way) and those replies are in, without waiting for a linked screen's code.
   const homeIn = new Promise<void>((resolve) => listeners.push(() => resolve()))
   const launched = mall.launch(initialRoute)
-  // A launch that fails gives up waiting and shows what there is.
+  // A link to another screen shows that one on top: its title bar must not wait for the home's data.
+  const homeOnTop = (mall.route(initialRoute ?? HOME_ROUTE)?.path ?? HOME_ROUTE) === HOME_ROUTE
   const homeReady = Promise.all([
-    homeIn.then(() => firstLoadOver(mall.stack.tabs.get(HOME_ROUTE))),
+    homeIn.then(() => (homeOnTop ? firstLoadOver(mall.stack.tabs.get(HOME_ROUTE)) : undefined)),
     loadView(mall.route(HOME_ROUTE)!),
   ])
+  // A launch that fails gives up waiting and shows what there is.
   await Promise.race([homeReady, launched.then(() => homeReady, () => undefined)])
   // One frame for the start picture before the shell's first render holds the thread.
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
