@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { createHash } from 'node:crypto'
 import { cpSync, existsSync } from 'node:fs'
+import { build as bundle } from 'rolldown'
 import type { Plugin } from 'vite'
 import { installableApp } from './vite.pwa'
 
@@ -32,12 +34,57 @@ function vantIconFontFile(): Plugin {
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') })
       return code.replace(found[0], `url(__VITE_ASSET__${ref}__)`).replace(REMOTE_SOURCE, '')
     },
+    // The home's title bar draws icons in its first frame: ask for the font with the page, not only
+    // once the first layout finds a glyph (which then lays the page out again when it comes).
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && /vant-icon-[^/]*\.woff2$/.test(f.fileName))
+        if (!font) return undefined
+        return [{
+          tag: 'link',
+          attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head',
+        }]
+      },
+    },
+  }
+}
+
+// The home's first requests leave from a small classic script that the page runs as soon as it
+// arrives: module scripts wait for the whole document (and Chromium holds async ones until the first
+// paint), and the bundle for its compile. The script is built from the same modules as the app, with the same
+// settings, so the requests are the ones the home screen makes and the app takes their replies.
+const EARLY_SCRIPT_SOURCE = 'src/app/earlyRequestsScript.ts'
+function earlyRequestsScript(): Plugin {
+  let env: Record<string, unknown> = {}
+  let fileName = ''
+  return {
+    name: 'early-requests-script',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env
+    },
+    async buildStart() {
+      const { output } = await bundle({
+        input: EARLY_SCRIPT_SOURCE,
+        platform: 'browser',
+        transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+        output: { format: 'iife', minify: true },
+        write: false,
+      })
+      const code = output[0].code
+      fileName = `assets/early-requests-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName, source: code })
+    },
+    // At the end of the body: a script in the head would hold the start picture's first paint.
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: `/${fileName}` }, injectTo: 'body' }],
   }
 }
 
 // The client is served by the mall server at "/", so assets are addressed from the root.
 export default defineConfig({
-  plugins: [vue(), copyStatic(), vantIconFontFile(), installableApp()],
+  plugins: [vue(), copyStatic(), vantIconFontFile(), earlyRequestsScript(), installableApp()],
   base: '/',
   publicDir: false,
   // Screens are written with <script setup> only: leave the Options API and devtools hooks out.

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { FIRST_LOAD_WAIT_MS } from '../src/app/firstLoad'
 
 // The screen on top: layers stack in order, and one that is leaving goes away after its slide.
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
@@ -68,4 +69,31 @@ test('pulling the home tab down fetches its content again, but not the version',
   await expect.poll(() => asked.length).toBe(7)
   expect(asked.slice(4).sort()).toEqual(['app/board/list', 'app/home/content', 'app/home/findHomeAdvertiseList'])
   await expect(page.locator('.van-pull-refresh__head')).toHaveText('')
+})
+
+test.describe('while the home content does not come', () => {
+  // Held, never answered: a network that has stalled.
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/appmall/app/home/content**', () => undefined)
+  })
+
+  test('a linked screen shows on top without waiting for the home', async ({ page }) => {
+    // The page's clock stands still but for the steps below, far short of the home's longest wait.
+    await page.clock.install()
+    await page.clock.pauseAt(new Date())
+    await page.goto('/#/pages/zhuce/zhuce?invitecode=25')
+    for (let step = 0; step < 10 && !(await shown(page).count()); step++) {
+      await page.clock.runFor(FIRST_LOAD_WAIT_MS / 20)
+      await page.waitForTimeout(100)
+    }
+    await expect(shown(page)).toHaveAttribute('data-route', '/pages/zhuce/zhuce')
+    await expect(shown(page).getByRole('heading', { name: '注册' })).toBeVisible()
+  })
+
+  test('the home shows its search bar and the tab bar once the start picture has waited its while', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByText('请输入商品名')).toBeVisible()
+    await expect(page.locator('.van-tabbar').getByText('首页')).toBeVisible()
+    await expect(page.locator('#splash')).toHaveCount(0)
+  })
 })

@@ -12,6 +12,8 @@ import { loadToast } from './platform/web/feedback'
 import { HashHistory, routeFromHash } from './platform/web/history'
 import { loadView } from './platform/web/views'
 import { HOME_ROUTE } from './app/routes'
+import { firstLoadOver } from './app/firstLoad'
+import { loadNetworkState } from './app/lateViews'
 // The home tab is always the first screen: its code comes with the entry rather than after it.
 import './pages/index/index'
 import './pages/index/index.vue'
@@ -52,11 +54,16 @@ async function main(): Promise<void> {
   if (import.meta.env.DEV) (window as unknown as { mall: typeof mall }).mall = mall
 
   // The shell is mounted as soon as launch has made the home (whose calls take the replies already on
-  // their way), without waiting for a linked screen's code; the home fills in as its replies land.
+  // their way) and those replies are in, without waiting for a linked screen's code.
   const homeIn = new Promise<void>((resolve) => listeners.push(() => resolve()))
   const launched = mall.launch(initialRoute)
+  // A link to another screen shows that one on top: its title bar must not wait for the home's data.
+  const homeOnTop = (mall.route(initialRoute ?? HOME_ROUTE)?.path ?? HOME_ROUTE) === HOME_ROUTE
+  const homeReady = Promise.all([
+    homeIn.then(() => (homeOnTop ? firstLoadOver(mall.stack.tabs.get(HOME_ROUTE)) : undefined)),
+    loadView(mall.route(HOME_ROUTE)!),
+  ])
   // A launch that fails gives up waiting and shows what there is.
-  const homeReady = Promise.all([homeIn, loadView(mall.route(HOME_ROUTE)!)])
   await Promise.race([homeReady, launched.then(() => homeReady, () => undefined)])
   // One frame for the start picture before the shell's first render holds the thread.
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
@@ -69,10 +76,12 @@ async function main(): Promise<void> {
   await nextTick()
   hideSplash()
   // Nothing on the first frame needs these; fetched once the home has drawn, before a member acts:
-  // mouse as touch for desktop browsers, and the toast.
+  // mouse as touch for desktop browsers, the toast, and the network state of a screen that cannot load
+  // (fetched while the network still answers).
   whenIdle(() => {
     void import('@vant/touch-emulator')
     void loadToast()
+    void loadNetworkState()
   })
 
   await launched

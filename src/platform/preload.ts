@@ -7,6 +7,8 @@ import type { HttpApi, HttpRequest, HttpResponse } from './types'
 export interface PreloadingHttp extends HttpApi {
   /** Sends `req` now; its reply waits for the first identical request. Settles with the reply. */
   preload(req: HttpRequest): Promise<unknown>
+  /** The same for `req` already sent elsewhere (by the page, before the app was loaded). */
+  adopt(req: HttpRequest, sent: Promise<HttpResponse>): Promise<unknown>
   /** Drops the replies nobody asked for. */
   forget(): void
 }
@@ -29,7 +31,9 @@ export function createPreloadingHttp(http: HttpApi): PreloadingHttp {
     upload: (req) => http.upload(req),
     download: (req) => http.download(req),
     preload(req) {
-      const sent = http.request(req)
+      return this.adopt(req, http.request(req))
+    },
+    adopt(req, sent) {
       // A failure is the claimant's to see; unclaimed, it must not surface as an unhandled rejection.
       const settled = sent.catch(() => undefined)
       waiting.set(keyOf(req), sent)

@@ -1,0 +1,39 @@
+// The home tab's first requests, built in one place for the two senders: the small script the page
+// runs before the app's bundle is compiled (it parks them on the window), and the app's entry, which
+// takes them from there, or sends them itself where that script did not run (the dev server).
+// Nothing of the framework is imported here.
+import { requestFor, settings } from '../common/api'
+import { HOME_FIRST_REQUESTS } from '../pages/index/firstRequests'
+import type { HttpRequest, HttpResponse, StorageApi } from '../platform/types'
+
+/** The window property the page's early script leaves its requests under. */
+export const EARLY_REQUESTS_HANDLE = '__mallEarlyRequests'
+
+export interface SentRequest {
+  req: HttpRequest
+  reply: Promise<HttpResponse>
+}
+
+type Holder = Record<string, unknown>
+
+/** The home's first requests as `apiCall` would send them now (its headers, the stored token). */
+export function homeFirstRequests(storage: StorageApi): HttpRequest[] {
+  return HOME_FIRST_REQUESTS.map(({ method, path, data }) => requestFor({ storage }, settings, method, path, data))
+}
+
+/** Sends the home's first requests and leaves them on `holder` for the app. */
+export function sendEarly(holder: Holder, storage: StorageApi, send: (req: HttpRequest) => Promise<HttpResponse>): void {
+  holder[EARLY_REQUESTS_HANDLE] = homeFirstRequests(storage).map((req): SentRequest => {
+    const reply = send(req)
+    // The app claims the failure; unclaimed, it must not surface as an unhandled rejection.
+    reply.catch(() => undefined)
+    return { req, reply }
+  })
+}
+
+/** The requests the early script sent, once: taken off `holder`. */
+export function takeEarly(holder: Holder): SentRequest[] | undefined {
+  const sent = holder[EARLY_REQUESTS_HANDLE]
+  delete holder[EARLY_REQUESTS_HANDLE]
+  return Array.isArray(sent) ? (sent as SentRequest[]) : undefined
+}

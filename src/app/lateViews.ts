@@ -1,0 +1,7 @@
+// Parts of the shell that the first frame of the home never shows: loaded apart from the entry.
+import type { Component } from 'vue'
+
+/** What a screen shows when its code or first reply could not come. */
+export function loadNetworkState(): Promise<{ default: Component }> {
+  return import('../components/NetworkState.vue')
+}
