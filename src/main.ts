@@ -13,7 +13,7 @@ import { HashHistory, routeFromHash } from './platform/web/history'
 import { loadView } from './platform/web/views'
 import { HOME_ROUTE, preloadPageTable } from './app/routes'
 import { firstLoadOver } from './app/firstLoad'
-import { loadNetworkState } from './app/lateViews'
+import { loadIconGlyphs, loadNetworkState } from './app/lateViews'
 // The home tab is always the first screen: its code comes with the entry rather than after it.
 import './pages/index/index'
 import './pages/index/index.vue'
@@ -82,6 +82,7 @@ async function main(): Promise<void> {
     void import('@vant/touch-emulator')
     void loadToast()
     void loadNetworkState()
+    void loadIconGlyphs()
     preloadPageTable()
   })
 
