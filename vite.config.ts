@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { createHash } from 'node:crypto'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { resolve as resolvePath } from 'node:path'
 import { build as bundle } from 'rolldown'
 import type { Plugin } from 'vite'
 import { installableApp } from './vite.pwa'
@@ -92,6 +93,7 @@ function vantIconFontFile(): Plugin {
 // paint), and the bundle for its compile. The script is built from the same modules as the app, with the same
 // settings, so the requests are the ones the home screen makes and the app takes their replies.
 const EARLY_SCRIPT_SOURCE = 'src/app/earlyRequestsScript.ts'
+const FIRST_REQUESTS_SOURCE = 'src/pages/index/firstRequests.ts'
 function earlyRequestsScript(): Plugin {
   let env: Record<string, unknown> = {}
   let fileName = ''
@@ -102,10 +104,28 @@ function earlyRequestsScript(): Plugin {
       env = config.env
     },
     async buildStart() {
+      const define = { 'import.meta.env': JSON.stringify(env) }
+      // The requests are data: taken here from the app's own list (paths from the endpoint table), so
+      // that the script carries the four requests rather than the whole table.
+      const { output: listed } = await bundle({
+        input: FIRST_REQUESTS_SOURCE,
+        platform: 'neutral',
+        transform: { define },
+        output: { format: 'esm' },
+        write: false,
+      })
+      const listModule = `data:text/javascript;base64,${Buffer.from(listed[0].code).toString('base64')}`
+      const { HOME_FIRST_REQUESTS } = (await import(listModule)) as { HOME_FIRST_REQUESTS: unknown }
+      const listPath = resolvePath(FIRST_REQUESTS_SOURCE)
       const { output } = await bundle({
         input: EARLY_SCRIPT_SOURCE,
         platform: 'browser',
-        transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+        transform: { define },
+        plugins: [{
+          name: 'home-first-requests',
+          load: (id) => (resolvePath(id) === listPath ? `export const HOME_FIRST_REQUESTS = ${JSON.stringify(HOME_FIRST_REQUESTS)}` : null),
+        }],
+        treeshake: { propertyReadSideEffects: false },
         output: { format: 'iife', minify: true },
         write: false,
       })
