@@ -104,7 +104,9 @@ function earlyRequestsScript(): Plugin {
       env = config.env
     },
     async buildStart() {
-      const define = { 'import.meta.env': JSON.stringify(env) }
+      // Both forms: `api.ts` reads the env through a cast, `(import.meta as …).env`, which only the
+      // whole `import.meta` catches.
+      const define = { 'import.meta.env': JSON.stringify(env), 'import.meta': JSON.stringify({ env }) }
       // The requests are data: taken here from the app's own list (paths from the endpoint table), so
       // that the script carries the four requests rather than the whole table.
       const { output: listed } = await bundle({
