@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { resolve as resolvePath } from 'node:path'
 import { build as bundle } from 'rolldown'
 import type { Plugin } from 'vite'
 import { installableApp } from './vite.pwa'
@@ -17,6 +19,41 @@ function copyStatic(): Plugin {
   }
 }
 
+const VANT_ICON_CSS = /vant\/(es|lib)\/icon\/index\.css$/
+// The glyphs the home's first frame draws (its title bar, search box and ticker) and the back arrow of
+// every title bar; the other two hundred-odd come in a style sheet of their own, once the home has drawn.
+const FIRST_FRAME_ICONS = new Set(['service-o', 'chat-o', 'search', 'volume-o', 'arrow-left'])
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
+function splitGlyphs(css: string): { first: string; later: string } {
+  let later = ''
+  const first = css.replace(GLYPH_RULE, (rule: string, name: string) => {
+    if (FIRST_FRAME_ICONS.has(name)) return rule
+    later += rule
+    return ''
+  })
+  return { first, later }
+}
+
+// `virtual:vant-icon-glyphs.css`: the glyph classes left out of the icon style sheet by the build (none
+// in development, where the sheet keeps them all).
+const GLYPHS_ID = 'virtual:vant-icon-glyphs.css'
+function vantIconGlyphs(): Plugin {
+  let building = false
+  const require = createRequire(import.meta.url)
+  return {
+    name: 'vant-icon-glyphs',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    resolveId: (id) => (id === GLYPHS_ID ? GLYPHS_ID : null),
+    load(id) {
+      if (id !== GLYPHS_ID) return null
+      if (!building) return ''
+      return splitGlyphs(readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')).later
+    },
+  }
+}
+
 // Vant's icon font comes as a base64 data URL inside its CSS: a quarter of the home route's weight in
 // render-blocking CSS. Ship it as a font file of its own, fetched when an icon is first drawn. Its
 // second source, a woff copy on a CDN, goes: every browser we build for takes the woff2, and the
@@ -28,11 +65,11 @@ function vantIconFontFile(): Plugin {
     name: 'vant-icon-font-file',
     apply: 'build',
     transform(code, id) {
-      if (!/vant\/(es|lib)\/icon\/index\.css$/.test(id)) return null
+      if (!VANT_ICON_CSS.test(id)) return null
       const found = FONT_URL.exec(code)
       if (!found) return null
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') })
-      return code.replace(found[0], `url(__VITE_ASSET__${ref}__)`).replace(REMOTE_SOURCE, '')
+      return splitGlyphs(code).first.replace(found[0], `url(__VITE_ASSET__${ref}__)`).replace(REMOTE_SOURCE, '')
     },
     // The home's title bar draws icons in its first frame: ask for the font with the page, not only
     // once the first layout finds a glyph (which then lays the page out again when it comes).
@@ -56,6 +93,7 @@ function vantIconFontFile(): Plugin {
 // paint), and the bundle for its compile. The script is built from the same modules as the app, with the same
 // settings, so the requests are the ones the home screen makes and the app takes their replies.
 const EARLY_SCRIPT_SOURCE = 'src/app/earlyRequestsScript.ts'
+const FIRST_REQUESTS_SOURCE = 'src/pages/index/firstRequests.ts'
 function earlyRequestsScript(): Plugin {
   let env: Record<string, unknown> = {}
   let fileName = ''
@@ -66,10 +104,30 @@ function earlyRequestsScript(): Plugin {
       env = config.env
     },
     async buildStart() {
+      // Both forms: `api.ts` reads the env through a cast, `(import.meta as …).env`, which only the
+      // whole `import.meta` catches.
+      const define = { 'import.meta.env': JSON.stringify(env), 'import.meta': JSON.stringify({ env }) }
+      // The requests are data: taken here from the app's own list (paths from the endpoint table), so
+      // that the script carries the four requests rather than the whole table.
+      const { output: listed } = await bundle({
+        input: FIRST_REQUESTS_SOURCE,
+        platform: 'neutral',
+        transform: { define },
+        output: { format: 'esm' },
+        write: false,
+      })
+      const listModule = `data:text/javascript;base64,${Buffer.from(listed[0].code).toString('base64')}`
+      const { HOME_FIRST_REQUESTS } = (await import(listModule)) as { HOME_FIRST_REQUESTS: unknown }
+      const listPath = resolvePath(FIRST_REQUESTS_SOURCE)
       const { output } = await bundle({
         input: EARLY_SCRIPT_SOURCE,
         platform: 'browser',
-        transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+        transform: { define },
+        plugins: [{
+          name: 'home-first-requests',
+          load: (id) => (resolvePath(id) === listPath ? `export const HOME_FIRST_REQUESTS = ${JSON.stringify(HOME_FIRST_REQUESTS)}` : null),
+        }],
+        treeshake: { propertyReadSideEffects: false },
         output: { format: 'iife', minify: true },
         write: false,
       })
@@ -84,7 +142,7 @@ function earlyRequestsScript(): Plugin {
 
 // The client is served by the mall server at "/", so assets are addressed from the root.
 export default defineConfig({
-  plugins: [vue(), copyStatic(), vantIconFontFile(), earlyRequestsScript(), installableApp()],
+  plugins: [vue(), copyStatic(), vantIconFontFile(), vantIconGlyphs(), earlyRequestsScript(), installableApp()],
   base: '/',
   publicDir: false,
   // Screens are written with <script setup> only: leave the Options API and devtools hooks out.

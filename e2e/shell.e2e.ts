@@ -9,6 +9,8 @@ test('an invitation link opens its screen over the home tab, and the back button
   await page.goto('/#/pages/zhuce/zhuce?invitecode=25')
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/zhuce/zhuce')
   await expect(shown(page).getByRole('heading', { name: '注册' })).toBeVisible()
+  // The title bar comes before the screen's code: back is for a screen that has loaded.
+  await expect(shown(page).getByPlaceholder('请输入手机号码')).toBeVisible()
   await page.goBack()
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/index/index')
   await expect(page.getByText('今日推荐')).toBeVisible()

@@ -11,9 +11,9 @@ import { createWebPlatform, dismissTopOverlay } from './platform/web'
 import { loadToast } from './platform/web/feedback'
 import { HashHistory, routeFromHash } from './platform/web/history'
 import { loadView } from './platform/web/views'
-import { HOME_ROUTE } from './app/routes'
+import { HOME_ROUTE, preloadPageTable } from './app/routes'
 import { firstLoadOver } from './app/firstLoad'
-import { loadNetworkState } from './app/lateViews'
+import { loadIconGlyphs, loadNetworkState } from './app/lateViews'
 // The home tab is always the first screen: its code comes with the entry rather than after it.
 import './pages/index/index'
 import './pages/index/index.vue'
@@ -82,14 +82,19 @@ async function main(): Promise<void> {
     void import('@vant/touch-emulator')
     void loadToast()
     void loadNetworkState()
+    void loadIconGlyphs()
+    preloadPageTable()
   })
 
   await launched
   // The home has taken its replies by now; whatever is left must not answer a later request.
   startHttp.forget()
   history.start()
-  // Installable and offline: registered once the first screen shows, so it never delays it.
-  void import('./platform/web/serviceWorker').then((sw) => sw.registerServiceWorker(mall.platform.feedback))
+  // Installable and offline: registered once the first screen has drawn and the page is idle, so
+  // neither its code nor its work comes before the home's goods.
+  whenIdle(() => {
+    void import('./platform/web/serviceWorker').then((sw) => sw.registerServiceWorker(mall.platform.feedback))
+  })
 }
 
 main().catch((e: unknown) => {

@@ -5,3 +5,8 @@ import type { Component } from 'vue'
 export function loadNetworkState(): Promise<{ default: Component }> {
   return import('../components/NetworkState.vue')
 }
+
+/** The icon glyphs that the home's first frame does not draw (the build leaves them out of the entry). */
+export function loadIconGlyphs(): Promise<unknown> {
+  return import('virtual:vant-icon-glyphs.css')
+}

@@ -1,0 +1,13 @@
+// Every screen's controller and view by file under pages/ (tests and their helpers apart), loaded on
+// demand. The build puts each one's list of files to fetch here, out of the entry.
+const modules = import.meta.glob(['../pages/**/*.ts', '../pages/**/*.vue', '!../pages/**/*.test.ts', '!../pages/**/*[tT]esting.ts'])
+
+export function loadPage<T>(file: string): Promise<T> {
+  const load = modules[`../pages/${file}`]
+  if (!load) return Promise.reject(new Error(`no page module: ${file}`))
+  return load() as Promise<T>
+}
+
+export function hasPage(file: string): boolean {
+  return `../pages/${file}` in modules
+}
