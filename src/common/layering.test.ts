@@ -24,8 +24,8 @@ describe('who may import the shell', () => {
   it.each(['pages', 'components', 'common', 'platform'])('nothing under src/%s imports from src/app', (folder) => {
     const offenders = sources(join(SRC, folder)).flatMap((file) =>
       importsOf(file)
-        .filter((spec) => spec.startsWith('.') && relative(SRC, join(file, '..', spec)).startsWith('app'))
-        .map((spec) => `${relative(SRC, file)} → ${spec}`),
+        .filter((target) => target.startsWith('.') && relative(SRC, join(file, '..', target)).startsWith('app'))
+        .map((target) => `${relative(SRC, file)} → ${target}`),
     )
     expect(offenders).toEqual([])
   })
