@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 
 import type { Locator, Page } from '@playwright/test'
 
-import { DEMO_MEMBER, expect, fakeTime, signIn, test } from './fixtures'
+import { DEMO_MEMBER, expect, fakeTime, shown, signIn, test } from './fixtures'
 
 // axe-core over the screens a member meets most, WCAG 2.1 A and AA: a serious or critical finding fails.
 
@@ -19,8 +19,6 @@ interface Finding {
   help: string
   targets: string[]
 }
-
-const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
 
 async function onTop(page: Page, route: string): Promise<Locator> {
   await expect(shown(page)).toHaveAttribute('data-route', route)

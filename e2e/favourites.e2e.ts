@@ -1,7 +1,4 @@
-import type { Page } from '@playwright/test'
-import { expect, login, test } from './fixtures'
-
-const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
+import { expect, login, shown, test } from './fixtures'
 
 test('a member removes a goods favourite; it stays gone, and the other kinds have their own tabs', async ({ page }) => {
   await login(page)

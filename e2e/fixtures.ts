@@ -17,6 +17,9 @@ export interface Member {
 export const DEMO_MEMBER: Member = { phone: '13800138000', password: '123456' }
 export const SECOND_MEMBER: Member = { phone: '13900139000', password: '654321' }
 
+/** The screen on top: layers stack in order, and one that is leaving goes away after its slide. */
+export const shown = (page: Page): Locator => page.locator('[data-route]:not([aria-hidden="true"])').last()
+
 /** The screen of a route, mounted or not. */
 export const screenOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
 

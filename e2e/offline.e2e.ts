@@ -1,8 +1,4 @@
-import { expect, test } from './fixtures'
-import type { Page } from '@playwright/test'
-
-// The screen on top: layers stack in order, and one that is leaving goes away after its slide.
-const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
+import { expect, shown, test } from './fixtures'
 
 test.describe('the installed app', () => {
   test.use({ serviceWorkers: 'allow' })

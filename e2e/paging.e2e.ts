@@ -1,13 +1,10 @@
-import { expect, test } from './fixtures'
+import { expect, shown, test } from './fixtures'
 import type { Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { startOwnServer } from './ownServer'
 import type { OwnServer } from './ownServer'
-
-// The screen on top: layers stack in order, and one that is leaving goes away after its slide.
-const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
 
 /** Page numbers of the notice list asked for so far (the home tab's ticker asks with pageSize 50). */
 function noticePages(page: Page): number[] {

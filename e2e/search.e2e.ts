@@ -1,7 +1,4 @@
-import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
-
-const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
+import { expect, shown, test } from './fixtures'
 
 test('searching a word twice keeps one history entry; its results page to the end', async ({ page, request }) => {
   const word = '茶'

@@ -1,9 +1,5 @@
-import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, shown, test } from './fixtures'
 import { FIRST_LOAD_WAIT_MS } from '../src/app/firstLoad'
-
-// The screen on top: layers stack in order, and one that is leaving goes away after its slide.
-const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
 
 test('an invitation link opens its screen over the home tab, and the back button returns home', async ({ page }) => {
   await page.goto('/#/pages/zhuce/zhuce?invitecode=25')

@@ -1,8 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, login, test } from './fixtures'
-
-// The screen on top: layers stack in order, and one that is leaving goes away after its slide.
-const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last()
+import { expect, login, shown, test } from './fixtures'
 
 async function onTop(page: Page, route: string) {
   await expect(shown(page)).toHaveAttribute('data-route', route)
