@@ -32,16 +32,16 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (mall) await stopMall(mall)
-  operatorDb?.close()
+  await operatorDb?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
-function expectSoundBooks(label: string) {
-  const { books, problems } = auditLedger(operatorDb)
+async function expectSoundBooks(label: string) {
+  const { books, problems } = await auditLedger(operatorDb)
   console.log(`${label}: books ${JSON.stringify(books)}`)
   expect(problems).toEqual([])
   expect(operatorDb.pragma('integrity_check', { simple: true })).toBe('ok')
-  expect(operatorDb.prepare('SELECT count(*) FROM members WHERE red_bag_fen < 0 OR energy_fen < 0').pluck().get()).toBe(0)
+  expect((await operatorDb.value('SELECT count(*) FROM members WHERE red_bag_fen < 0 OR energy_fen < 0'))).toBe(0)
 }
 
 describe('the ledger under concurrent members and operators', () => {
@@ -64,25 +64,25 @@ describe('the ledger under concurrent members and operators', () => {
     expect(figures.notify.committed).toBeGreaterThan(0)
     expect(figures.decide.committed).toBeGreaterThan(0)
     expect(figures.transfer.lost + figures.deposit.lost + figures.withdraw.lost).toBe(0)
-    expectSoundBooks('after the concurrent drill')
+    await expectSoundBooks('after the concurrent drill')
   }, 120_000)
 
   it('leaves nothing half-done when the server is killed in the middle and restarted on the same database', async () => {
     const figures = emptyFigures()
     const target = { baseUrl: mall!.baseUrl }
     let stop = false
-    const drill = runDrill({ target, members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures })
+    const drill = await runDrill({ target, members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures })
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
     await stopMall(mall!, 'SIGKILL')
     mall = await startMall(env)
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
     stop = true
-    await drill
+    drill
     console.log(`drill with SIGKILL and restart, ${SECONDS} s:\n${formatFigures(figures)}`)
     expect(figures.transfer.lost + figures.deposit.lost + figures.withdraw.lost + figures.recharge.lost + figures.notify.lost).toBeGreaterThan(0)
     expect(figures.transfer.committed).toBeGreaterThan(0)
     await stopMall(mall)
     mall = undefined
-    expectSoundBooks('after the crash')
+    await expectSoundBooks('after the crash')
   }, 120_000)
 })

@@ -33,7 +33,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (mall) await stopMall(mall)
-  operatorDb?.close()
+  await operatorDb?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -55,7 +55,7 @@ describe('buying under concurrent members', () => {
     expect(figures.partialPayments).toBeGreaterThan(0)
     expect(figures.create.lost + figures.pay.lost + figures.notify.lost).toBe(0)
     const memberIds = members.map((m) => m.id)
-    const refunds = operatorDb.prepare("SELECT count(*) FROM account_logs WHERE category = 'refund'").pluck().get() as number
+    const refunds = (await operatorDb.value("SELECT count(*) FROM account_logs WHERE category = 'refund'")) as number
     console.log(`refunds to the balance: ${refunds}`)
     expect(checkOrderBooks(operatorDb, memberIds)).toEqual([])
     expect(checkStock(operatorDb, catalogue.goods)).toEqual([])

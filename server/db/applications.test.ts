@@ -14,26 +14,26 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'qinghe-apply-'))
   db = new Database(':memory:')
 })
-afterEach(() => {
-  db.close()
+afterEach(async () => {
+  await db.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
 describe('the bank branch column of applications', () => {
-  it('moves a withdrawal\'s branch out of the picture column and leaves a recharge\'s voucher', () => {
+  it('moves a withdrawal\'s branch out of the picture column and leaves a recharge\'s voucher', async () => {
     // The store as it was before: the branch in `pic`.
     const source = join(import.meta.dirname, 'migrations')
     for (const m of listMigrations(source)) {
       if (m.version < BRANCH_MIGRATION) copyFileSync(join(source, `${String(m.version).padStart(3, '0')}_${m.name}.sql`), join(dir, `${String(m.version).padStart(3, '0')}_${m.name}.sql`))
     }
-    migrate(db, dir)
-    db.prepare("INSERT INTO members (id, phone, password_hash, created_at) VALUES (1, '13500000001', 'x', 0)").run()
+    await migrate(db, dir)
+    await db.run("INSERT INTO members (id, phone, password_hash, created_at) VALUES (1, '13500000001', 'x', 0)")
     const file = db.prepare('INSERT INTO account_applies (member_id, type, source, amount_fen, pic, created_at) VALUES (1, ?, ?, 10000, ?, 0)')
     file.run(1, 0, '杭州文三路支行')
     file.run(0, null, '/uploads/2026/12/01/voucher.png')
 
     expect(migrate(db)).toContain(BRANCH_MIGRATION)
-    expect(db.prepare('SELECT type, pic, account_bank FROM account_applies ORDER BY id').all()).toEqual([
+    expect((await db.all('SELECT type, pic, account_bank FROM account_applies ORDER BY id'))).toEqual([
       { type: 1, pic: '', account_bank: '杭州文三路支行' },
       { type: 0, pic: '/uploads/2026/12/01/voucher.png', account_bank: '' },
     ])

@@ -14,23 +14,23 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'qinghe-db-'))
   db = openDatabase(join(dir, 'nested', 'mall.db'))
 })
-afterEach(() => {
-  db.close()
+afterEach(async () => {
+  await db.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
-const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+const count = async (table: string) => (await db.value(`SELECT count(*) FROM ${table}`)) as number
 
 describe('opening the database', () => {
-  it('creates the folder, turns on WAL and foreign keys, and records every migration once', () => {
+  it('creates the folder, turns on WAL and foreign keys, and records every migration once', async () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    const recorded = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()
+    const recorded = (await db.column('SELECT version FROM schema_migrations ORDER BY version'))
     expect(recorded).toEqual(listMigrations().map((m) => m.version))
     expect(migrate(db)).toEqual([])
   })
 
-  it('applies later migrations in number order, each in its own transaction', () => {
+  it('applies later migrations in number order, each in its own transaction', async () => {
     const extra = mkdtempSync(join(tmpdir(), 'qinghe-migrations-'))
     writeFileSync(join(extra, '0902_second.sql'), 'ALTER TABLE probe ADD COLUMN b TEXT;')
     writeFileSync(join(extra, '901_first.sql'), 'CREATE TABLE probe (a TEXT);')
@@ -38,9 +38,9 @@ describe('opening the database', () => {
     writeFileSync(join(extra, 'notes.txt'), 'ignored')
     try {
       expect(() => migrate(db, extra)).toThrow()
-      expect(db.prepare("SELECT version FROM schema_migrations WHERE version >= 900").pluck().all()).toEqual([901, 902])
-      expect(db.prepare("SELECT name FROM pragma_table_info('probe')").pluck().all()).toEqual(['a', 'b'])
-      expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0)
+      expect((await db.column("SELECT version FROM schema_migrations WHERE version >= 900"))).toEqual([901, 902])
+      expect((await db.column("SELECT name FROM pragma_table_info('probe')"))).toEqual(['a', 'b'])
+      expect((await db.value("SELECT count(*) FROM sqlite_master WHERE name = 'half'"))).toBe(0)
     } finally {
       rmSync(extra, { recursive: true, force: true })
     }
@@ -48,7 +48,7 @@ describe('opening the database', () => {
 
   it('refuses a negative balance at the storage level', () => {
     const id = insertMember(db, { phone: '13700137000', passwordHash: 'x', createdAt: 0 })
-    expect(() => db.prepare('UPDATE members SET red_bag_fen = -1 WHERE id = ?').run(id)).toThrow(/CHECK/)
+    expect(async () => (await db.run('UPDATE members SET red_bag_fen = -1 WHERE id = ?', id))).toThrow(/CHECK/)
   })
 })
 
@@ -59,7 +59,7 @@ describe('seeding the demo store', () => {
     expect(first.seeded).toBe(true)
     expect(first.members.map((m) => m.phone)).toEqual(['13800138000', '13900139000'])
     const counts = ['members', 'goods', 'brands', 'notices', 'advertisements', 'account_logs', 'app_versions'].map(count)
-    expect(counts.every((n) => n > 0)).toBe(true)
+    expect(counts.every(async (n) => await n > 0)).toBe(true)
     expect(readdirSync(join(uploadsDir, 'demo')).length).toBeGreaterThan(30)
 
     const second = await seedDemo(db, { uploadsDir, clock: manualClock() })
@@ -68,15 +68,15 @@ describe('seeding the demo store', () => {
   })
 
   it('keeps a member the operator registered before the first start', async () => {
-    insertMember(db, { phone: '13800138000', passwordHash: 'operator-made', createdAt: 0 })
+    await insertMember(db, { phone: '13800138000', passwordHash: 'operator-made', createdAt: 0 })
     const result = await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock() })
     expect(result.members.map((m) => m.phone)).toEqual(['13900139000'])
-    expect(db.prepare("SELECT password_hash FROM members WHERE phone = '13800138000'").pluck().get()).toBe('operator-made')
+    expect((await db.value("SELECT password_hash FROM members WHERE phone = '13800138000'"))).toBe('operator-made')
   })
 
   it('stores pictures as paths, so addresses can follow the host at reply time', async () => {
     await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock() })
-    const pics = db.prepare('SELECT pic FROM goods UNION ALL SELECT pic FROM advertisements UNION ALL SELECT logo FROM brands').pluck().all() as string[]
+    const pics = (await db.column('SELECT pic FROM goods UNION ALL SELECT pic FROM advertisements UNION ALL SELECT logo FROM brands')) as string[]
     expect(pics.every((p) => p.startsWith('/uploads/demo/'))).toBe(true)
   })
 })

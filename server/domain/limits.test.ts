@@ -25,7 +25,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await second.close()
-  secondDb.close()
+  await secondDb.close()
   await server.close()
 })
 

@@ -16,7 +16,7 @@ afterEach(() => server.close())
 const run = (...argv: string[]) =>
   runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
 const api = () => apiClient(server.app)
-const honey = () => server.db.prepare("SELECT id FROM goods WHERE name = '秦岭土蜂蜜 500g'").pluck().get() as number
+const honey = async () => (await server.db.value("SELECT id FROM goods WHERE name = '秦岭土蜂蜜 500g'")) as number
 
 describe('offer:create and goods:file', () => {
   it('adds an offer after the others; goods filed under it show on the lottery tab', async () => {
@@ -58,9 +58,9 @@ describe('goods:attributes and sku:add', () => {
   })
 
   it('new attributes drop the SKUs of the old ones', async () => {
-    const rice = server.db.prepare("SELECT id FROM goods WHERE name = '五常稻花香大米 5kg'").pluck().get() as number
+    const rice = (await server.db.value("SELECT id FROM goods WHERE name = '五常稻花香大米 5kg'")) as number
     expect(await run('goods:attributes', '--goods', String(rice), '--attributes', '产地:五常')).toBe(EXIT.ok)
-    expect(server.db.prepare('SELECT count(*) FROM skus WHERE goods_id = ?').pluck().get(rice)).toBe(0)
+    expect((await server.db.value('SELECT count(*) FROM skus WHERE goods_id = ?', rice))).toBe(0)
   })
 
   it.each([

@@ -14,11 +14,11 @@ beforeEach(async () => {
   output = []
   errors = []
   const member = findMemberByPhone(server.db, '13800138000')!
-  id = fileApplication(server.db, {
+  id = (await fileApplication(server.db, {
     memberId: member.id, name: '青禾果蔬铺', legalPerson: '张三', contactQq: '', contactWx: '', servicePhone: '13812345678',
     typeId: 1, province: '广东省', city: '深圳市', region: '南山区', address: '科技园', longitude: 113.9, latitude: 22.5,
     introduction: '', logo: '/uploads/a.png', businessLicense: '/uploads/b.png', createdAt: 1,
-  })!
+  }))!
 })
 afterEach(() => server.close())
 
@@ -35,7 +35,7 @@ describe('shop review', () => {
   })
 
   it('shows control characters of what the member filed written out', async () => {
-    server.db.prepare("UPDATE shop_applications SET name = ?, address = ? WHERE id = ?").run('青禾\u001b[31m果蔬铺', '科技园\n1 已通过', id)
+    await server.db.run("UPDATE shop_applications SET name = ?, address = ? WHERE id = ?", '青禾\u001b[31m果蔬铺', '科技园\n1 已通过', id)
     expect(await run('shop:list')).toBe(EXIT.ok)
     expect(output).toHaveLength(1)
     expect(output[0]).toContain('青禾\\u001b[31m果蔬铺')
@@ -62,6 +62,6 @@ describe('shop review', () => {
     [['shop:approve', '--id', '999'], EXIT.failed],
   ])('%j → exit %i, nothing changed', async (argv, code) => {
     expect(await run(...argv)).toBe(code)
-    expect(findApplication(server.db, id)!.status).toBe(2)
+    expect((await findApplication(server.db, id))!.status).toBe(2)
   })
 })

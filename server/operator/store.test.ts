@@ -66,7 +66,7 @@ describe('store:set', () => {
       '--address-lat-file', file('download.png', PNG),
       '--ggwuser', '',
     )
-    const stored = getStoreSettings(server.db)
+    const stored = await getStoreSettings(server.db)
     expect(stored).toMatchObject({ weixin: 'https://cdn.example.cn/wx.png', qq: '/uploads/demo/contact-qq.svg', ggwuser: '' })
     expect(stored.addressLat).toMatch(new RegExp(`^/uploads/${STORE_FOLDER}/[0-9a-f]{32}\\.png$`))
     const reply = await storeAgreement()

@@ -34,7 +34,7 @@ async function notify(order: { notifyUrl: string; outTradeNo: string; sign: stri
 
 const PREPARE = { wxpay: 'app/weixingpay/wxPaySubmitApply', alipay: 'app/alipay/aliPaySubmitApply' } as const
 const orderOf = (data: unknown) => (typeof data === 'string' ? JSON.parse(data) : data)
-const balance = (id: number) => getBalances(server.db, id)!.redBagFen
+const balance = async (id: number) => (await getBalances(server.db, id))!.redBagFen
 
 describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
   it.each(['wxpay', 'alipay'] as const)('prepares the order information the payment sheet takes (%s)', async (provider) => {
@@ -70,7 +70,7 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
   it('credits the balance once, however often and however concurrently the payment is notified', async () => {
     const m = await member(500)
     const order = orderOf((await api.post(PREPARE.alipay, { money: '100' }, m.token)).data)
-    const replies = await Promise.all([notify(order), notify(order), notify(order)])
+    const replies = await Promise.all([(await notify(order)), (await notify(order)), (await notify(order))])
     expect(replies.map((r) => [r.http, r.status])).toEqual([[200, 200], [200, 200], [200, 200]])
     expect((await notify(order)).status).toBe(200)
     expect(balance(m.id)).toBe(10_500)
@@ -151,6 +151,6 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
     const m = await member()
     const reply = await api.post(PREPARE.wxpay, { money }, m.token)
     expect(reply).toMatchObject({ status: 400, msg })
-    expect(server.db.prepare('SELECT count(*) FROM payment_intents WHERE member_id = ?').pluck().get(m.id)).toBe(0)
+    expect((await server.db.value('SELECT count(*) FROM payment_intents WHERE member_id = ?', m.id))).toBe(0)
   })
 })

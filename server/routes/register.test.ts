@@ -26,11 +26,11 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const memberRow = (phone: string) =>
-  server.db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as
+const memberRow = async (phone: string) =>
+  (await server.db.get('SELECT * FROM members WHERE phone = ?', phone)) as
     | { id: number; password_hash: string; inviter_id: number | null; nickname: string }
     | undefined
-const demoId = () => memberRow(demo.phone)!.id
+const demoId = async () => (await memberRow(demo.phone))!.id
 
 async function sendRegCode(phone = NEW_PHONE): Promise<string> {
   const reply = await api.post('user/spendSmsCode', { phone })
@@ -73,14 +73,14 @@ describe('registration', () => {
   ])('records the inviter when the invitation code is %s', async (_case, code, inviter) => {
     const validCode = await sendRegCode()
     expect((await register({ validCode, invitecode: code() })).status).toBe(200)
-    expect(memberRow(NEW_PHONE)!.inviter_id).toBe(inviter())
+    expect((await memberRow(NEW_PHONE))!.inviter_id).toBe(inviter())
   })
 
   it('keeps the code out of every reply and stores it only hashed', async () => {
     const reply = await api.post('user/spendSmsCode', { phone: NEW_PHONE })
     const code = server.sms.lastCode(NEW_PHONE)!
     expect(JSON.stringify(reply)).not.toContain(code)
-    const stored = server.db.prepare('SELECT * FROM sms_codes').all()
+    const stored = (await server.db.all('SELECT * FROM sms_codes'))
     expect(stored).toHaveLength(1)
     expect(JSON.stringify(stored)).not.toContain(code)
   })
@@ -93,7 +93,7 @@ describe('registration', () => {
     clock.advance(RESEND_INTERVAL_MS)
     expect((await api.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('该手机号已注册,请直接登录')
     expect((await register({ validCode })).msg).toBe('验证码已使用,请重新获取')
-    expect(server.db.prepare('SELECT count(*) FROM members WHERE phone = ?').pluck().get(NEW_PHONE)).toBe(1)
+    expect((await server.db.value('SELECT count(*) FROM members WHERE phone = ?', NEW_PHONE))).toBe(1)
   })
 
   it.each([
@@ -230,8 +230,8 @@ describe('SMS codes', () => {
 
   it('go out once when two requests for the same phone race', async () => {
     const replies = await Promise.all([
-      api.post('user/spendSmsCode', { phone: NEW_PHONE }),
-      api.post('user/spendSmsCode', { phone: NEW_PHONE }),
+      (await api.post('user/spendSmsCode', { phone: NEW_PHONE })),
+      (await api.post('user/spendSmsCode', { phone: NEW_PHONE })),
     ])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 429])
     expect(server.sms.sent).toHaveLength(1)
@@ -273,7 +273,7 @@ describe('SMS codes', () => {
     try {
       const failingApi = apiClient(failing.app)
       expect(await failingApi.post('user/spendSmsCode', { phone: NEW_PHONE })).toMatchObject({ status: 500, msg: '短信发送失败,请稍后再试' })
-      expect(failing.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
+      expect((await failing.db.value('SELECT count(*) FROM sms_codes'))).toBe(0)
       expect((await failingApi.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('短信发送失败,请稍后再试')
       // Texts that never went out do not use up the address's allowance.
       for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) await askFrom('203.0.113.7', freshPhone(i), failing.app)
