@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     const figures = emptyFigures()
     let stop = false
     const started = Date.now()
-    const drill = (await runDrill({ target, members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures }))
+    const drill = runDrill({ target, members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures })
 
     await sleep((SECONDS * 1000) / 2)
     const killedAt = Date.now() - started

@@ -87,10 +87,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // The client sends JSON only at times, and may send it empty; an empty body counts as no parameters.
   // Fastify's own parser stays in charge of everything else (it strips __proto__ and constructor keys).
   const parseJson = app.getDefaultJsonParser('remove', 'remove')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, async (request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
-    await parseJson(request, text, done)
+    parseJson(request, text, done)
   })
   // A POST without a body still validates against its route's schema as "no parameters".
   app.addHook('preValidation', async (request) => {

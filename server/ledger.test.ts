@@ -24,7 +24,7 @@ let members: DrillMember[]
 
 beforeAll(async () => {
   env.port = await freePort()
-  operatorDb = openDatabase(env.dbFile)
+  operatorDb = (await openDatabase(env.dbFile))
   const prepared = await prepareMembers(operatorDb, MEMBERS, `http://127.0.0.1:${env.port}/`)
   mall = await startMall(env)
   members = await Promise.all(prepared.map((m) => login(mall!, m)))
@@ -40,7 +40,7 @@ async function expectSoundBooks(label: string) {
   const { books, problems } = await auditLedger(operatorDb)
   console.log(`${label}: books ${JSON.stringify(books)}`)
   expect(problems).toEqual([])
-  expect(operatorDb.pragma('integrity_check', { simple: true })).toBe('ok')
+  if (operatorDb.engine === 'sqlite') expect(await operatorDb.value('PRAGMA integrity_check')).toBe('ok')
   expect((await operatorDb.value('SELECT count(*) FROM members WHERE red_bag_fen < 0 OR energy_fen < 0'))).toBe(0)
 }
 
@@ -71,13 +71,13 @@ describe('the ledger under concurrent members and operators', () => {
     const figures = emptyFigures()
     const target = { baseUrl: mall!.baseUrl }
     let stop = false
-    const drill = await runDrill({ target, members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures })
+    const drill = runDrill({ target, members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures })
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
     await stopMall(mall!, 'SIGKILL')
     mall = await startMall(env)
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
     stop = true
-    drill
+    await drill
     console.log(`drill with SIGKILL and restart, ${SECONDS} s:\n${formatFigures(figures)}`)
     expect(figures.transfer.lost + figures.deposit.lost + figures.withdraw.lost + figures.recharge.lost + figures.notify.lost).toBeGreaterThan(0)
     expect(figures.transfer.committed).toBeGreaterThan(0)

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
 
   const shutdown = async () => {
     await app.close()
-    ;await db.close()
+    await db.close()
     process.exit(0)
   }
   process.once('SIGINT', shutdown)

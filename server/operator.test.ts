@@ -46,7 +46,7 @@ describe('member:create', () => {
 describe('member:balance', () => {
   it('sets both balances and logs each change in the direction it went', async () => {
     expect(await run('member:balance', '--phone', '13800138000', '--red-bag', '100.5', '--energy', '300')).toBe(EXIT.ok)
-    expect(balances('13800138000')).toEqual({ redBag: 10_050, energy: 30_000 })
+    expect((await balances('13800138000'))).toEqual({ redBag: 10_050, energy: 30_000 })
     const logs = (await server.db.all("SELECT kind, direction, amount_fen, balance_after_fen FROM account_logs WHERE note = '后台调整' ORDER BY kind"))
     // the demo member starts with 8888 yuan balance and 166.5 yuan commission
     expect(logs).toEqual([
@@ -103,14 +103,14 @@ describe('bad arguments', () => {
   ]
 
   it.each(cases)('%s exits with a usage error and changes nothing', async (_name, argv, message) => {
-    const snapshot = () => (await Promise.all(['members', 'account_logs', 'notices', 'app_versions']
-      .map(async (t) => (await server.db.value(`SELECT count(*) FROM ${t}`)))))
-    const before = snapshot()
-    const redBag = balances('13800138000')
+    const snapshot = async () => (await Promise.all(['members', 'account_logs', 'notices', 'app_versions']
+      .map(async (t) => server.db.value(`SELECT count(*) FROM ${t}`))))
+    const before = await snapshot()
+    const redBag = await balances('13800138000')
     expect(await run(...argv)).toBe(EXIT.usage)
     expect(errors.join('\n')).toMatch(message)
-    expect(snapshot()).toEqual(before)
-    expect(balances('13800138000')).toEqual(redBag)
+    expect((await snapshot())).toEqual(before)
+    expect((await balances('13800138000'))).toEqual(redBag)
   })
 
   it('a phone nobody has fails without a usage error', async () => {

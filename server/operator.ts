@@ -54,7 +54,7 @@ const BASE_COMMANDS: Record<string, Command> = {
     if (nickname.length > 32) throw new UsageError('--nickname 最多32个字')
     if (await findMemberByPhone(db, phone)) throw new CommandError(`手机号 ${phone} 已注册`)
     const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(password), hashSecret(payPassword)])
-    const id = insertMember(db, { phone, passwordHash, payPasswordHash, nickname, createdAt: clock() })
+    const id = await insertMember(db, { phone, passwordHash, payPasswordHash, nickname, createdAt: clock() })
     out(`已创建会员 ${id}: ${phone}${nickname ? ` (${nickname})` : ''}`)
   },
 
@@ -75,7 +75,7 @@ const BASE_COMMANDS: Record<string, Command> = {
     const title = required(options, 'title')
     const content = required(options, 'content')
     if (title.length > 100) throw new UsageError('--title 最多100个字')
-    const id = insertNotice(db, { title, content, description: options.description?.trim() ?? '', createdAt: clock() })
+    const id = await insertNotice(db, { title, content, description: options.description?.trim() ?? '', createdAt: clock() })
     out(`已发布公告 ${id}: ${title}`)
   },
 

@@ -24,10 +24,10 @@ let catalogue: { goods: number[]; offer: number }
 
 beforeAll(async () => {
   env.port = await freePort()
-  operatorDb = openDatabase(env.dbFile)
+  operatorDb = (await openDatabase(env.dbFile))
   const prepared = await prepareOrderMembers(operatorDb, MEMBERS)
   mall = await startMall(env)
-  catalogue = prepareGoods(operatorDb)
+  catalogue = (await prepareGoods(operatorDb))
   members = await Promise.all(prepared.map((m) => loginOrderMember(mall!.baseUrl, m)))
 }, 60_000)
 
@@ -57,7 +57,7 @@ describe('buying under concurrent members', () => {
     const memberIds = members.map((m) => m.id)
     const refunds = (await operatorDb.value("SELECT count(*) FROM account_logs WHERE category = 'refund'")) as number
     console.log(`refunds to the balance: ${refunds}`)
-    expect(checkOrderBooks(operatorDb, memberIds)).toEqual([])
-    expect(checkStock(operatorDb, catalogue.goods)).toEqual([])
+    expect((await checkOrderBooks(operatorDb, memberIds))).toEqual([])
+    expect((await checkStock(operatorDb, catalogue.goods))).toEqual([])
   }, 120_000)
 })

@@ -191,14 +191,27 @@ async function fillStore(dir: string, clock: Clock, seed: boolean | 'members'): 
     writeFileSync(join(dir, 'mall.db'), template.image)
     return { db: await openDatabase(join(dir, 'mall.db')), address: join(dir, 'mall.db'), members: template.members, drop: async () => {} }
   }
-  let store: Omit<Store, 'members'>
+  const store = await emptyStore(dir)
+  return { ...store, members: seed === 'members' ? await seedDemoMembers(store.db, clock) : [] }
+}
+
+/** A migrated, empty store on the engine the tests run on, its SQLite file (if any) in `dir`. */
+async function emptyStore(dir: string): Promise<Omit<Store, 'members'>> {
   if (TEST_PG) {
     const name = await copyDatabase(await (emptyTemplate ??= migratedPgTemplate()))
-    store = { db: await openDatabase(urlOf(name), { poolSize: 4 }), address: urlOf(name), drop: () => dropDatabase(name) }
-  } else {
-    store = { db: await openDatabase(join(dir, 'mall.db')), address: join(dir, 'mall.db'), drop: async () => {} }
+    return { db: await openDatabase(urlOf(name), { poolSize: 4 }), address: urlOf(name), drop: () => dropDatabase(name) }
   }
-  return { ...store, members: seed === 'members' ? await seedDemoMembers(store.db, clock) : [] }
+  return { db: await openDatabase(join(dir, 'mall.db')), address: join(dir, 'mall.db'), drop: async () => {} }
+}
+
+/** An address where no store exists yet (a new SQLite file, or a new empty PostgreSQL database). */
+export async function unopenedStore(dir: string): Promise<{ address: string; drop(): Promise<void> }> {
+  if (TEST_PG) {
+    const name = newDatabaseName('new')
+    await admin().query(`CREATE DATABASE ${name}`)
+    return { address: urlOf(name), drop: () => dropDatabase(name) }
+  }
+  return { address: join(dir, 'nested', 'mall.db'), drop: async () => {} }
 }
 
 /** Builds the app on a fresh database in a temporary folder; close() removes the folder. */

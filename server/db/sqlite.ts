@@ -7,7 +7,30 @@ import { dirname } from 'node:path'
 
 import { assertOutside, isNamed, withinTransaction, type Db, type Params } from './engine'
 
-const BUSY_TIMEOUT_MS = 5000
+/** How long a statement waits for another connection's write lock before it fails. */
+const BUSY_WAIT_MS = 5000
+
+/**
+ * SQLite's own busy wait blocks the thread, and with it this process's event loop: a transaction of
+ * another connection in the same process (the operator tool's, a test's second server) could then never
+ * reach its commit. So the engine waits for a busy lock itself, between timers.
+ */
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: string }).code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_BUSY_RECOVERY'
+}
+
+async function whenFree<T>(call: () => T): Promise<T> {
+  const deadline = Date.now() + BUSY_WAIT_MS
+  for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+    try {
+      return call()
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw error
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause))
+  }
+}
 
 type Statement = Database.Statement<unknown[], unknown>
 
@@ -119,14 +142,15 @@ export class SqliteDb implements Db {
   /** A query outside any transaction: at once when none is open, else after it ends. */
   private use<T>(call: () => T): Promise<T> {
     assertOutside(this)
-    if (!this.locked) return settle(call)
-    return this.acquire().then(() => {
+    if (!this.locked) {
+      // the common case answers at once; only a busy lock waits
       try {
-        return call()
-      } finally {
-        this.release()
+        return Promise.resolve(call())
+      } catch (error) {
+        if (!isBusy(error)) return Promise.reject(error)
       }
-    })
+    }
+    return this.acquire().then(() => whenFree(call)).finally(() => this.release())
   }
 
   all<T>(sql: string, ...params: Params) { return this.use(() => this.s.all<T>(sql, params)) }
@@ -143,7 +167,7 @@ export class SqliteDb implements Db {
     const tx = new SqliteTransaction(this.s)
     try {
       // IMMEDIATE takes the write lock at once, so two writers never both read and then collide.
-      this.raw.exec('BEGIN IMMEDIATE')
+      await whenFree(() => this.raw.exec('BEGIN IMMEDIATE'))
       try {
         const result = await withinTransaction(this, () => work(tx))
         this.raw.exec('COMMIT')
@@ -171,7 +195,7 @@ export function openSqlite(file: string): SqliteDb {
   const raw = new Database(file)
   if (!inMemory) raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  raw.pragma('busy_timeout = 0')
   // A commit is on the disk before the member is told "支付成功" or a provider is told "received".
   raw.pragma('synchronous = FULL')
   return new SqliteDb(raw)

@@ -31,7 +31,7 @@ export async function getStoreSettings(db: Db): Promise<StoreSettings> {
 }
 
 export async function saveStoreSettings(db: Db, changes: Partial<StoreSettings>): Promise<StoreSettings> {
-  const next = { ...getStoreSettings(db), ...changes }
+  const next = { ...(await getStoreSettings(db)), ...changes }
   await db.run(`INSERT INTO store_settings (id, description, diy_profile, weixin, qq, phone, ggwuser, address_lat, address_lng)
      VALUES (1, @description, @diyProfile, @weixin, @qq, @phone, @ggwuser, @addressLat, @addressLng)
      ON CONFLICT(id) DO UPDATE SET description = excluded.description, diy_profile = excluded.diy_profile,

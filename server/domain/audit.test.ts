@@ -18,7 +18,7 @@ beforeEach(async () => {
   b = await addMember(db, clock, { phone: '13500000002', password: '135790' })
   const payments = createPayments(db, clock, createSandboxProvider('test'))
   const order = (await payments.prepare({ memberId: b, channel: 'wxpay', purpose: PAYMENT_PURPOSE.deposit, amountFen: 20_000, subject: 's', notifyUrl: 'http://x/' })) as { outTradeNo: string; sign: string }
-  payments.settle({ ...order, result: 'SUCCESS' })
+  await payments.settle({ ...order, result: 'SUCCESS' })
   await transfer(db, clock(), { id: a, phone: '13500000001' }, { id: b, phone: '13500000002' }, 30_000)
   const application = (type: number, amountFen: number, source: number | null) => fileApplication(db, {
     memberId: a, type, source, amountFen, feeFen: 0, pic: '', accountBank: '', bankId: '1', bankName: '', accountName: '', rechargeType: '', str3: '', accountType: '', remarks: '', createdAt: clock(),
@@ -48,7 +48,7 @@ describe('auditLedger', () => {
     ['a transfer with one side only', "DELETE FROM account_logs WHERE category = 'transfer' AND direction = 2", /transfer without its two log rows/],
     ['a pending withdrawal that grew after its debit', 'UPDATE account_applies SET amount_fen = 45000 WHERE amount_fen = 40000', /books:/],
   ])('reports %s', async (_name, sql, problem) => {
-    server.db.pragma('ignore_check_constraints = ON')
+    if (server.db.engine === 'sqlite') await server.db.exec('PRAGMA ignore_check_constraints = ON')
     await server.db.exec(sql)
     const { problems } = await auditLedger(server.db)
     expect(problems.join('\n')).toMatch(problem)

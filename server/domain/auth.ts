@@ -189,7 +189,7 @@ export function createAuth(db: Db, clock: Clock): Auth {
           return
         }
         const left = taken.left[0]!
-        throw left > 0 ? new Refusal(`支付密码错误,还可尝试${left}次`) : refusalOnceFull(db, clock, limit)
+        throw left > 0 ? new Refusal(`支付密码错误,还可尝试${left}次`) : await refusalOnceFull(db, clock, limit)
       })
     },
 

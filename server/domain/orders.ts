@@ -208,7 +208,7 @@ export async function payFromBalance(db: Db, payment: BalancePayment): Promise<O
       throw error
     }
     for (const order of open) {
-      const moved = moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, {
+      const moved = await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, {
         pay_type: PAY_TYPE.balance, supply_id: supplyFor(order, payment.supplyId),
       })
       // the transaction holds the write lock, so nothing can have moved it since it was read

@@ -71,7 +71,7 @@ describe('sniffPicture', () => {
 
 describe('secret hashes', () => {
   it('verify only the secret they were made from, salted anew each time', async () => {
-    const [first, second] = await Promise.all([(await hashSecret('123456')), (await hashSecret('123456'))])
+    const [first, second] = await Promise.all([hashSecret('123456'), hashSecret('123456')])
     expect(first).not.toBe(second)
     expect(first).not.toContain('123456')
     expect(await verifySecret('123456', first)).toBe(true)

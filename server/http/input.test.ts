@@ -94,13 +94,13 @@ describe('numbers and ids as written', () => {
     ['the empty text', '', '格式有误'],
     ['true', 'true', '格式有误'],
   ])('refuses %s in any number field of a form or query, before anything is done', async (_name, written, ending) => {
-    const before = cartLines()
+    const before = await cartLines()
     const answers = await Promise.all(numberFields().map(async (field) => {
       const { status, msg } = (await sendField(field, written)).json()
       return { key: field.key, status, msg }
     }))
     expect(answers.filter((a) => a.status !== 400 || !a.msg.endsWith(ending))).toEqual([])
-    expect(cartLines()).toBe(before)
+    expect((await cartLines())).toBe(before)
   })
 
   it.each([
@@ -112,14 +112,14 @@ describe('numbers and ids as written', () => {
     ['the empty text', '""'],
     ['1e400', '1e400'],
   ])('refuses %s in any number field of a JSON body', async (_name, written) => {
-    const before = cartLines()
+    const before = await cartLines()
     const posts = numberFields().filter((f) => f.method === 'POST' && f.at === 'part')
     const answers = await Promise.all(posts.map(async (field) => {
       const { status, msg } = (await sendField(field, written, 'json')).json()
       return { key: field.key, status, msg }
     }))
     expect(answers.filter((a) => a.status !== 400 || !a.msg.endsWith('格式有误'))).toEqual([])
-    expect(cartLines()).toBe(before)
+    expect((await cartLines())).toBe(before)
   })
 
   it('takes digits as text and whole JSON numbers alike', async () => {
@@ -147,7 +147,7 @@ describe('numbers and ids as written', () => {
     expect(await post('/appmall/app/ums/address/delete', '{"id":true}')).toMatchObject({ status: 400, msg: '收货地址格式有误' })
     expect(await post('/appmall/app/ums/address/delete', '{"id":[1]}')).toMatchObject({ status: 400, msg: '收货地址格式有误' })
     expect((await order1()).status).toBe(before)
-    expect(address1()).toBeDefined()
+    expect((await address1())).toBeDefined()
   })
 
   it.each([

@@ -57,7 +57,7 @@ export const catalogueCommands: CommandGroup = {
       if (priceFen === undefined) throw new UsageError('缺少 --price')
       const icon = options.icon?.trim() ?? ''
       if (icon && !UPLOADED.test(icon) && !WEB_ADDRESS.test(icon)) throw new UsageError('--icon 须为 /uploads/ 下的图片或 http(s) 地址')
-      const id = insertCategory(db, { name, priceFen, description: options.description?.trim() ?? '', icon })
+      const id = await insertCategory(db, { name, priceFen, description: options.description?.trim() ?? '', icon })
       out(`已创建抽奖分类 ${id}: ${name},单价 ${fenToYuan(priceFen)} 元`)
     },
 

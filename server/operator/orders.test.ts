@@ -48,8 +48,8 @@ describe('order:ship and order:track', () => {
   it('ships a paid order with its first event, then adds the carrier\'s events to the waybill', async () => {
     const clock = server.clock as ManualClock
     expect(await run('order:ship', String(orders.paid), '--company', '圆通速递', '--sn', 'YT9000001')).toBe(EXIT.ok)
-    expect(findOrder(server.db, orders.paid)).toMatchObject({ status: 3, delivery_company: '圆通速递', delivery_sn: 'YT9000001', delivery_time: clock() })
-    expect(listExpressEvents(server.db, 'YT9000001')).toEqual([expect.objectContaining({ context: '商家已发货', at: clock(), signed: 0 })])
+    expect((await findOrder(server.db, orders.paid))).toMatchObject({ status: 3, delivery_company: '圆通速递', delivery_sn: 'YT9000001', delivery_time: clock() })
+    expect((await listExpressEvents(server.db, 'YT9000001'))).toEqual([expect.objectContaining({ context: '商家已发货', at: clock(), signed: 0 })])
 
     expect(await run('order:track', 'YT9000001', '--text', '已签收', '--at', '2026-12-23 18:30', '--signed')).toBe(EXIT.ok)
     expect((await listExpressEvents(server.db, 'YT9000001'))[0]).toMatchObject({ context: '已签收', at: new Date(2026, 11, 23, 18, 30).getTime(), signed: 1 })
@@ -76,17 +76,17 @@ describe('order:ship and order:track', () => {
 
 describe('a waybill on orders of two members', () => {
   it('is refused, so that one member never sees the tracking of another\'s parcel; one member\'s orders may share it', async () => {
-    const other = findMemberByPhone(server.db, '13900139000')!
+    const other = (await findMemberByPhone(server.db, '13900139000'))!
     const shippedSn = (await findOrder(server.db, orders.shipped))!.delivery_sn
     await server.db.run('UPDATE orders SET member_id = ? WHERE id = ?', other.id, orders.paid)
     expect(await run('order:ship', String(orders.paid), '--company', '中通快递', '--sn', `YT9000003,${shippedSn}`)).toBe(EXIT.failed)
     expect(errors.join('\n')).toContain(`运单号 ${shippedSn} 已用于其他会员的订单 ${orders.shipped}`)
-    expect(findOrder(server.db, orders.paid)).toMatchObject({ status: 2, delivery_sn: '' })
-    expect(listExpressEvents(server.db, 'YT9000003')).toEqual([])
+    expect((await findOrder(server.db, orders.paid))).toMatchObject({ status: 2, delivery_sn: '' })
+    expect((await listExpressEvents(server.db, 'YT9000003'))).toEqual([])
 
     await server.db.run('UPDATE orders SET member_id = ? WHERE id = ?', (await findOrder(server.db, orders.shipped))!.member_id, orders.paid)
     expect(await run('order:ship', String(orders.paid), '--company', '中通快递', '--sn', shippedSn)).toBe(EXIT.ok)
-    expect(findOrder(server.db, orders.paid)).toMatchObject({ status: 3, delivery_sn: shippedSn })
+    expect((await findOrder(server.db, orders.paid))).toMatchObject({ status: 3, delivery_sn: shippedSn })
     expect((await listExpressEvents(server.db, shippedSn)).filter((e) => e.context === '商家已发货')).toHaveLength(1)
   })
 })
@@ -105,7 +105,7 @@ describe('order:draw and order:evaluable', () => {
   })
 
   it('opens a received order\'s items once, and no order before it is received', async () => {
-    const member = findMemberByPhone(server.db, '13800138000')!
+    const member = (await findMemberByPhone(server.db, '13800138000'))!
     await server.db.run('UPDATE order_items SET comment_status = 0 WHERE order_id = ?', orders.received)
     expect(await run('order:evaluable', String(orders.received))).toBe(EXIT.ok)
     expect((await listOrderItems(server.db, orders.received)).every((i) => i.comment_status === 1)).toBe(true)

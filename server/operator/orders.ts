@@ -65,9 +65,9 @@ export function parseTime(value: string): number {
 }
 
 /** Domain refusals of a state the operator asked the impossible of. */
-function carriedOut<T>(fn: () => T): T {
+async function carriedOut<T>(fn: () => Promise<T>): Promise<T> {
   try {
-    return fn()
+    return await fn()
   } catch (error) {
     if (error instanceof OrderStateError) throw new CommandError(error.message)
     throw error

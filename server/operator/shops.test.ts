@@ -13,7 +13,7 @@ beforeEach(async () => {
   server = await createTestServer({ seed: 'members' })
   output = []
   errors = []
-  const member = findMemberByPhone(server.db, '13800138000')!
+  const member = (await findMemberByPhone(server.db, '13800138000'))!
   id = (await fileApplication(server.db, {
     memberId: member.id, name: '青禾果蔬铺', legalPerson: '张三', contactQq: '', contactWx: '', servicePhone: '13812345678',
     typeId: 1, province: '广东省', city: '深圳市', region: '南山区', address: '科技园', longitude: 113.9, latitude: 22.5,
@@ -44,14 +44,14 @@ describe('shop review', () => {
 
   it('approves an application under review, once', async () => {
     expect(await run('shop:approve', '--id', String(id))).toBe(EXIT.ok)
-    expect(findApplication(server.db, id)).toMatchObject({ status: 1, reviewed_at: server.clock() })
+    expect((await findApplication(server.db, id))).toMatchObject({ status: 1, reviewed_at: server.clock() })
     expect(await run('shop:reject', '--id', String(id), '--reason', '太晚')).toBe(EXIT.failed)
     expect(errors.join('\n')).toMatch('已通过,不能再审核')
   })
 
   it('rejects with the reason, which the member can read', async () => {
     expect(await run('shop:reject', '--id', String(id), '--reason', '营业执照不清晰')).toBe(EXIT.ok)
-    expect(findApplication(server.db, id)).toMatchObject({ status: 3, reason: '营业执照不清晰' })
+    expect((await findApplication(server.db, id))).toMatchObject({ status: 3, reason: '营业执照不清晰' })
   })
 
   it.each([

@@ -87,10 +87,10 @@ describe('store:set', () => {
     { name: 'a phone with letters', args: () => ['--phone', 'call me'], message: /--phone/ },
     { name: 'an unknown option', args: () => ['--logo', 'x'], message: /logo/ },
   ])('refuses $name and changes nothing', async ({ args, message }) => {
-    const before = getStoreSettings(server.db)
+    const before = await getStoreSettings(server.db)
     await expect(run('store:set', ...args())).rejects.toThrow(UsageError)
     await expect(run('store:set', ...args())).rejects.toThrow(message)
-    expect(getStoreSettings(server.db)).toEqual(before)
+    expect((await getStoreSettings(server.db))).toEqual(before)
     expect(existsSync(join(server.uploadsDir, STORE_FOLDER)) ? readdirSync(join(server.uploadsDir, STORE_FOLDER)) : []).toEqual([])
   })
 })

@@ -83,7 +83,7 @@ describe('profile changes', () => {
   ])('changes $field with the id of the own record', async ({ field, value, stored }) => {
     const reply = await api.post(UPDATE, { id: demoId, [field]: value }, token)
     expect(reply).toMatchObject({ status: 200, msg: '修改成功' })
-    expect(member(demoId)).toMatchObject(stored)
+    expect((await member(demoId))).toMatchObject(stored)
   })
 
   it.each([
@@ -96,19 +96,19 @@ describe('profile changes', () => {
     { name: 'a phone number', form: () => ({ phone: '13700137000' }), msg: undefined },
     { name: 'a malformed id', form: () => ({ id: 'abc', nickname: '甲' }), msg: undefined },
   ])('refuses $name and writes nothing', async ({ form, msg }) => {
-    const before = member(demoId)
+    const before = await member(demoId)
     const reply = await api.post(UPDATE, form(demoId), token)
     expect(reply.status).not.toBe(200)
     expect(reply.msg).toEqual(msg ?? expect.any(String))
     expect(reply.msg).not.toBe('')
-    expect(member(demoId)).toEqual(before)
+    expect((await member(demoId))).toEqual(before)
   })
 
   it('changes nothing beyond the three profile fields', async () => {
     const level = async () => (await server.db.value('SELECT member_level_name FROM members WHERE id = ?', demoId))
-    const before = level()
+    const before = await level()
     await api.post(UPDATE, { nickname: '甲', memberLevelName: '钻石会员', growth: 99 }, token)
-    expect(level()).toBe(before)
+    expect((await level())).toBe(before)
     expect((await member(demoId)).nickname).toBe('甲')
   })
 

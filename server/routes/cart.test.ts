@@ -10,7 +10,7 @@ let otherToken: string
 
 const goodsId = async (name: string) => (await server.db.value('SELECT id FROM goods WHERE name = ?', name)) as number
 const skuOf = async (goods: string, sp1: string, sp2 = '', sp3 = '') =>
-  (await server.db.value('SELECT id FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ?', goodsId(goods), sp1, sp2, sp3)) as number
+  (await server.db.value('SELECT id FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ?', (await goodsId(goods)), sp1, sp2, sp3)) as number
 const offerId = async (name: string) => (await server.db.value('SELECT id FROM categories WHERE name = ?', name)) as number
 const memberId = async (phone: string) => (await server.db.value('SELECT id FROM members WHERE phone = ?', phone)) as number
 
@@ -49,7 +49,7 @@ describe('order.addCart', () => {
     const reply = await api.post('app/cart/addCart', form, token)
     expect(reply.status).toBe(200)
     expect(reply.data.productAttr2).toBe(shown)
-    const price = (await server.db.value('SELECT price_fen FROM goods WHERE id = ?', goodsId(goods))) as number
+    const price = (await server.db.value('SELECT price_fen FROM goods WHERE id = ?', (await goodsId(goods)))) as number
     expect(reply.data.price).toBe(price / 100)
   })
 
@@ -82,7 +82,7 @@ describe('order.addCart', () => {
     expect(second.data.quantity).toBe(1)
   })
 
-  it.each<[string, () => Record<string, string | number>, number, string]>([
+  it.each<[string, () => Promise<Record<string, string | number>> | Record<string, string | number>, number, string]>([
     ['a quantity of 0', async () => ({ goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: 0 }), 400, '数量超出范围'],
     ['a fractional quantity', async () => ({ goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: '1.5' }), 400, '数量格式有误'],
     ['a negative quantity', async () => ({ goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: -2 }), 400, '数量超出范围'],
@@ -106,15 +106,15 @@ describe('order.addCart', () => {
     ['nothing chosen of a goods with SKUs', async () => ({ goodsId: (await goodsId('云南古树普洱茶饼')), total: 1 }), 400, '请选择完整的规格'],
   ])('refuses %s and writes nothing', async (_name, form, status, msg) => {
     const before = (await listCartLines(server.db, await memberId('13800138000'))).length
-    const reply = await api.post('app/cart/addCart', form(), token)
+    const reply = await api.post('app/cart/addCart', await form(), token)
     expect([reply.status, reply.msg, reply.data]).toEqual([status, msg, null])
-    expect(listCartLines(server.db, await memberId('13800138000'))).toHaveLength(before)
+    expect((await listCartLines(server.db, await memberId('13800138000')))).toHaveLength(before)
   })
 
   it('refuses a sub-category as an offer, and goods taken off sale', async () => {
-    const child = Number((await server.db.insert("INSERT INTO categories (parent_id, name) VALUES (?, '子类')", offerId('粮油福袋'))))
+    const child = Number((await server.db.insert("INSERT INTO categories (parent_id, name) VALUES (?, '子类')", (await offerId('粮油福袋')))))
     expect((await api.post('app/cart/addCart', { str1: '1', goodsId: child, total: 1 }, token)).msg).toBe('该分类暂不可购买')
-    const honey = goodsId('秦岭土蜂蜜 500g')
+    const honey = await goodsId('秦岭土蜂蜜 500g')
     await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', honey)
     try {
       expect((await api.post('app/cart/addCart', { goodsId: honey, total: 1 }, token)).msg).toBe('商品已下架')
@@ -146,13 +146,13 @@ describe('cart lines of one member only', () => {
     const mine = (await api.post('app/cart/addCart', { goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: 1 }, token)).data.id
     const theirs = (await api.post('app/cart/addCart', { goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: 1 }, otherToken)).data.id
 
-    expect(updateCartQuantity(server.db, me, theirs, 5, 1)).toBe(false)
-    expect(updateCartQuantity(server.db, me, mine, 5, 1)).toBe(true)
+    expect((await updateCartQuantity(server.db, me, theirs, 5, 1))).toBe(false)
+    expect((await updateCartQuantity(server.db, me, mine, 5, 1))).toBe(true)
     expect((await findCartLines(server.db, me, [mine, theirs])).map((l) => [l.id, l.quantity])).toEqual([[mine, 5]])
-    expect(deleteCartLines(server.db, me, [theirs, mine])).toBe(1)
-    expect(findCartLines(server.db, other, [theirs])).toHaveLength(1)
+    expect((await deleteCartLines(server.db, me, [theirs, mine]))).toBe(1)
+    expect((await findCartLines(server.db, other, [theirs]))).toHaveLength(1)
     await clearCart(server.db, me)
-    expect(listCartLines(server.db, me)).toEqual([])
+    expect((await listCartLines(server.db, me))).toEqual([])
     expect((await listCartLines(server.db, other)).length).toBeGreaterThan(0)
   })
 })
@@ -186,7 +186,7 @@ describe('cart list, quantity, removal, clearing', () => {
     expect(reply.data[1]).toMatchObject({ productId: null, productName: '茶饮福袋', price: 59.9 })
   })
 
-  it.each<[string, () => Record<string, string | number>, number, number, string]>([
+  it.each<[string, () => Promise<Record<string, string | number>> | Record<string, string | number>, number, number, string]>([
     ['within the goods\' stock', async () => ({ goodsId: (await goodsId('手工竹编收纳篮')), total: 1 }), 60, 200, '修改成功'],
     ['above the goods\' stock', async () => ({ goodsId: (await goodsId('手工竹编收纳篮')), total: 1 }), 61, 500, '库存不足,最多可购买60件'],
     ['above the SKU\'s stock', async () => ({ goodsId: (await goodsId('云南古树普洱茶饼')), skuId: (await skuOf('云南古树普洱茶饼', '2019年', '礼盒装')), total: 1 }), 21, 500, '库存不足,最多可购买20件'],
@@ -194,14 +194,14 @@ describe('cart list, quantity, removal, clearing', () => {
     ['past the maximum', async () => ({ str1: '1', goodsId: (await offerId('茶饮福袋')), total: 1 }), 10000, 400, '数量超出范围'],
     ['to 0', async () => ({ goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: 1 }), 0, 400, '数量超出范围'],
   ])('changes a quantity %s, or refuses it and keeps the line', async (_name, form, quantity, status, msg) => {
-    const id = await add(form())
+    const id = await add(await form())
     const reply = await api.get('app/cart/update/quantity', { id, quantity }, me)
     expect([reply.status, reply.msg]).toEqual([status, msg])
     const line = (await lines()).find((l) => l.id === id)!
     expect(line.quantity).toBe(status === 200 ? quantity : 1)
   })
 
-  it.each<[string, Array<() => Record<string, string | number>>, number[]]>([
+  it.each<[string, Array<() => Promise<Record<string, string | number>> | Record<string, string | number>>, number[]]>([
     ['the same goods twice', [async () => ({ goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: 1 }), async () => ({ goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: 2 })], [3]],
     ['the same values twice, up to the stock', [
       async () => ({ goodsId: (await goodsId('手工竹编收纳篮')), total: 50, productAttr: '[{"key":"颜色","value":"原色"}]' }),
@@ -222,7 +222,7 @@ describe('cart list, quantity, removal, clearing', () => {
     ['a lottery offer twice', [async () => ({ str1: '1', goodsId: (await offerId('茶饮福袋')), total: 1 }), async () => ({ str1: '1', goodsId: (await offerId('茶饮福袋')), total: 4 })], [5]],
   ])('lists %s as one line per goods and choice, in the place of the first', async (_name, forms, quantities) => {
     const ids: number[] = []
-    for (const form of forms) ids.push(await add(form()))
+    for (const form of forms) ids.push(await add(await form()))
     const listed = await lines()
     expect(listed.map((l) => l.quantity)).toEqual(quantities)
     expect(listed[0]!.id).toBe(ids[0])
@@ -230,11 +230,11 @@ describe('cart list, quantity, removal, clearing', () => {
 
   it('refuses a quantity change of goods taken off sale', async () => {
     const id = await add({ goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: 1 })
-    await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', goodsId('秦岭土蜂蜜 500g'))
+    await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', (await goodsId('秦岭土蜂蜜 500g')))
     try {
       expect((await api.get('app/cart/update/quantity', { id, quantity: 2 }, me)).msg).toBe('商品已下架')
     } finally {
-      await server.db.run('UPDATE goods SET on_sale = 1 WHERE id = ?', goodsId('秦岭土蜂蜜 500g'))
+      await server.db.run('UPDATE goods SET on_sale = 1 WHERE id = ?', (await goodsId('秦岭土蜂蜜 500g')))
     }
   })
 

@@ -30,7 +30,7 @@ describe('category.findCategory', () => {
 
   it('lists the children of a category, which carry no price', async () => {
     const [first] = (await api.get('app/category/findCategory', { parentId: 0 })).data
-    const child = insertCategory(server.db, { parentId: first.id, name: '东北大米' })
+    const child = await insertCategory(server.db, { parentId: first.id, name: '东北大米' })
     const { data } = await api.get('app/category/findCategory', { parentId: first.id })
     expect(data).toEqual([expect.objectContaining({ id: child, parentId: first.id, name: '东北大米', keywords: '' })])
     await server.db.run('DELETE FROM categories WHERE id = ?', child)
@@ -65,7 +65,7 @@ describe('category.findCategory2', () => {
 
   it('takes in the goods of its sub-categories and leaves out goods off sale', async () => {
     const parent = await offerId('家居好物福袋')
-    const child = insertCategory(server.db, { parentId: parent, name: '茶具' })
+    const child = await insertCategory(server.db, { parentId: parent, name: '茶具' })
     const teaSet = (await server.db.value("SELECT id FROM goods WHERE name = '宜兴紫砂茶具套装'")) as number
     const bowls = (await server.db.value("SELECT id FROM goods WHERE name = '景德镇青花瓷碗 4只装'")) as number
     const before = (await server.db.value('SELECT category_id FROM goods WHERE id = ?', teaSet))

@@ -68,7 +68,7 @@ describe('ums.favoriteDeleteList', () => {
   let theirs: number
   beforeEach(async () => {
     mine = [(await add(demo.phone, objId++)), (await add(demo.phone, objId++))]
-    theirs = add(other.phone, objId++)
+    theirs = (await add(other.phone, objId++))
   })
   const ids = async (as = token) => (await list(as)).map((f) => f.id)
 

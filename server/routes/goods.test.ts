@@ -51,7 +51,7 @@ describe('goods.goodsDetail', () => {
 
   it('tells a logged-in member whether the goods is among their favourites', async () => {
     const token = await loginToken(server.app, '13800138000', '123456')
-    const id = idOf('秦岭土蜂蜜 500g')
+    const id = await idOf('秦岭土蜂蜜 500g')
     const member = (await server.db.value("SELECT id FROM members WHERE phone = '13800138000'"))
     await server.db.run('DELETE FROM favorites WHERE member_id = ? AND type = 1 AND obj_id = ?', member, id)
     expect((await api.get('app/pms/goods/detail', { id }, token)).data.favorite).toBe(false)
@@ -71,7 +71,7 @@ describe('goods.goodsDetail', () => {
   })
 
   it('refuses goods taken off sale', async () => {
-    const id = idOf('龙口粉丝 1kg')
+    const id = await idOf('龙口粉丝 1kg')
     await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', id)
     try {
       expect((await api.get('app/pms/goods/detail', { id })).msg).toBe('商品已下架')
@@ -83,7 +83,7 @@ describe('goods.goodsDetail', () => {
 
 describe('goods.consultList and goods.evaluate (one path)', () => {
   it('answers the questions of a goods newest first, by goodsId or by id', async () => {
-    const id = idOf('五常稻花香大米 5kg')
+    const id = await idOf('五常稻花香大米 5kg')
     const byGoodsId = await api.get('app/pms/consult/list', { goodsId: id })
     expect(byGoodsId.status).toBe(200)
     expect(byGoodsId.data.count).toBe(2)

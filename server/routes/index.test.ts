@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { join } from 'node:path'
 
 import { openDatabase } from '../db/connection'
 import { apiClient, createTestServer, type TestServer } from '../testing'
@@ -39,7 +38,7 @@ describe('index.home', () => {
 
   it('shows what another process wrote, and picture addresses of the origin asked at', async () => {
     const before = await api.get('app/home/content')
-    const operator = await openDatabase(join(server.dir, 'mall.db'))
+    const operator = await openDatabase(server.dbAddress)
     try {
       await operator.run("UPDATE brands SET name = '青禾臻选' WHERE name = '青禾优选'")
     } finally {

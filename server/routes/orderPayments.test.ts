@@ -74,7 +74,7 @@ describe('pay.redBagPay', () => {
       orders.map((o) => [o.id, Math.round(o.payAmount * 100), `订单支付 ${sn}`]).sort(),
     )
     for (const o of orders) {
-      expect(findOrder(server.db, o.id)).toMatchObject({ status: 2, pay_type: 10, payment_time: server.clock(), supply_id: o.orderType === 0 ? 1 : 0 })
+      expect((await findOrder(server.db, o.id))).toMatchObject({ status: 2, pay_type: 10, payment_time: server.clock(), supply_id: o.orderType === 0 ? 1 : 0 })
     }
     expect((await auditLedger(server.db)).problems).toEqual([])
   })
@@ -106,7 +106,7 @@ describe('pay.redBagPay', () => {
     expect(reply).toMatchObject({ status, msg })
     const paidNow = (await server.db.value("SELECT count(*) FROM account_logs WHERE category = 'payment'")) as number
     expect(paidNow - paymentsBefore).toBeLessThanOrEqual(msg === '订单已支付' ? 1 : 0)
-    if (msg !== '订单已支付' && msg !== '余额不足') expect(balance(m)).toBe(before)
+    if (msg !== '订单已支付' && msg !== '余额不足') expect((await balance(m))).toBe(before)
     expect((await auditLedger(server.db)).problems).toEqual([])
   })
 
@@ -120,12 +120,12 @@ describe('pay.redBagPay', () => {
   it('charges once when the same order is paid from several connections at once', async () => {
     const m = await member()
     const o = await submit(m, [(await ownGoods())])
-    const before = balance(m)
+    const before = await balance(m)
     const replies = await Promise.all([1, 2, 3, 4].map(() => payBalance(m, { orderSn: o.sn }, o.due)))
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500, 500, 500])
     expect(replies.filter((r) => r.status === 500).map((r) => r.msg)).toEqual(['订单已支付', '订单已支付', '订单已支付'])
     expect(await before - await balance(m)).toBe(Math.round(o.due * 100))
-    expect(logs(m, 'payment')).toHaveLength(1)
+    expect((await logs(m, 'payment'))).toHaveLength(1)
   })
 })
 
@@ -135,19 +135,19 @@ describe('pay.weixinpay and pay.alipay for orders', () => {
   it.each([['wxpay', 1], ['alipay', 2]] as const)('prepares the trade, marks the order under way, and the notice pays it once (%s)', async (channel, payType) => {
     const m = await member()
     const o = await submit(m, [(await ownGoods())])
-    const before = balance(m)
+    const before = await balance(m)
     const reply = await api.post(PREPARE[channel], { orderId: o.orders[0]!.id, supplyId: 2 }, m.token)
     expect(reply.status, reply.msg).toBe(200)
     expect(typeof reply.data).toBe(channel === 'alipay' ? 'string' : 'object')
     const trade = sandboxOrder(reply.data)
     expect(trade.amount).toBe(o.due)
-    expect(findOrder(server.db, o.orders[0]!.id)).toMatchObject({ status: 1, pay_type: payType, supply_id: 2 })
+    expect((await findOrder(server.db, o.orders[0]!.id))).toMatchObject({ status: 1, pay_type: payType, supply_id: 2 })
     expect((await api.get('app/oms/order/list', { pageNum: 1, status: 1 }, m.token)).data.total).toBe(1)
 
     expect((await notify(trade)).status).toBe(200)
     expect((await notify(trade)).status).toBe(200)
-    expect(findOrder(server.db, o.orders[0]!.id)).toMatchObject({ status: 2, pay_type: payType, payment_time: server.clock() })
-    expect(balance(m)).toBe(before)
+    expect((await findOrder(server.db, o.orders[0]!.id))).toMatchObject({ status: 2, pay_type: payType, payment_time: server.clock() })
+    expect((await balance(m))).toBe(before)
     expect((await auditLedger(server.db)).problems).toEqual([])
   })
 
@@ -160,11 +160,11 @@ describe('pay.weixinpay and pay.alipay for orders', () => {
     const id = o.orders[0]!.id
     const trade = sandboxOrder((await api.post(PREPARE.wxpay, { orderId: id, supplyId: 1 }, m.token)).data)
     expect((await meanwhile(m, id, o.due)).status).toBe(200)
-    const before = balance(m)
+    const before = await balance(m)
     await notify(trade)
     await notify(trade)
     expect(await balance(m) - await before).toBe(Math.round(o.due * 100))
-    expect(logs(m, 'refund')).toEqual([expect.objectContaining({ direction: 2, amount_fen: Math.round(o.due * 100), note: '订单退款' })])
+    expect((await logs(m, 'refund'))).toEqual([expect.objectContaining({ direction: 2, amount_fen: Math.round(o.due * 100), note: '订单退款' })])
     expect((await findOrder(server.db, id))!.status).not.toBe(1)
     expect((await auditLedger(server.db)).problems).toEqual([])
   })
@@ -189,21 +189,21 @@ describe('sales', () => {
     const goods = await ownGoods()
     const start = await sales(await goods)
     const byBalance = await submit(m, [goods, goods])
-    expect(sales(await goods)).toBe(start)
+    expect((await sales(await goods))).toBe(start)
     await Promise.all([1, 2].map(() => payBalance(m, { orderSn: byBalance.sn }, byBalance.due)))
-    expect(sales(await goods)).toBe(start + 2)
+    expect((await sales(await goods))).toBe(start + 2)
 
     const byProvider = await submit(m, [goods])
     const trade = sandboxOrder((await api.post('app/weixingpay/wxPaySubmitOrder', { orderSn: byProvider.sn, supplyId: 1 }, m.token)).data)
     await notify(trade)
     await notify(trade)
-    expect(sales(await goods)).toBe(start + 3)
+    expect((await sales(await goods))).toBe(start + 3)
 
     const cancelled = await submit(m, [goods])
     const late = sandboxOrder((await api.post('app/alipay/aliPaySubmitOrder', { orderSn: cancelled.sn, supplyId: 1 }, m.token)).data)
     await api.post('app/oms/closeOrder', { orderId: cancelled.orders[0]!.id }, m.token)
     await notify(late)
-    expect(sales(await goods)).toBe(start + 3)
+    expect((await sales(await goods))).toBe(start + 3)
   })
 })
 

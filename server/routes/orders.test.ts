@@ -17,7 +17,7 @@ const goodsId = async (name: string) => (await server.db.value('SELECT id FROM g
 const offerId = async (name: string) => (await server.db.value('SELECT id FROM categories WHERE name = ?', name)) as number
 const memberId = async (phone: string) => (await server.db.value('SELECT id FROM members WHERE phone = ?', phone)) as number
 const defaultAddress = async (phone: string) =>
-  (await server.db.value('SELECT id FROM addresses WHERE member_id = ? AND default_status = 1', memberId(phone))) as number
+  (await server.db.value('SELECT id FROM addresses WHERE member_id = ? AND default_status = 1', (await memberId(phone)))) as number
 const stockOf = async (goods: string) => (await server.db.value('SELECT stock FROM goods WHERE name = ?', goods)) as number
 const shopOf = async (goods: string) => (await server.db.value('SELECT shop_id FROM goods WHERE name = ?', goods)) as number | null
 const goodsOfShop = async (own: boolean) =>
@@ -62,14 +62,14 @@ describe('order.preOrder', () => {
     const reply = await api.get('app/oms/submitPreview', { type: 2, cartIds: lines.join(',') }, token)
     expect(reply.status, reply.msg).toBe(200)
     const price = async (name: string) => (await server.db.value('SELECT price_fen FROM goods WHERE name = ?', name)) as number
-    const total = await priceother * 2 + await priceown * 3
+    const total = await price(other) * 2 + await price(own) * 3
     expect(reply.data.calcAmountVo).toEqual({ totalAmount: total / 100, freightAmount: 0, promotionAmount: 0, payAmount: total / 100 })
     const groups = reply.data.omsOrderList
     expect(groups).toHaveLength(2)
     expect(groups[0].sysShop).toMatchObject({ name: '青禾集市自营', pic: expect.stringMatching(/^http:\/\/.+\/static\/logo\.png$/) })
-    expect(groups[1].sysShop.id).toBe(shopOfother)
-    expect(groups[0].cartPromotionItemList).toEqual([expect.objectContaining({ productName: own, quantity: 3, price: await priceown / 100 })])
-    expect(groups[1].calcAmountVo.payAmount).toBe(await priceother * 2 / 100)
+    expect(groups[1].sysShop.id).toBe((await shopOf(other)))
+    expect(groups[0].cartPromotionItemList).toEqual([expect.objectContaining({ productName: own, quantity: 3, price: await price(own) / 100 })])
+    expect(groups[1].calcAmountVo.payAmount).toBe(await price(other) * 2 / 100)
   })
 
   it('puts a lottery offer in an order of its own, of type 1, in the offer\'s group', async () => {
@@ -93,11 +93,11 @@ describe('order.createOrder', () => {
   it('makes one order per shop under one number, takes the stock and the lines, copies the address', async () => {
     const own = await goodsOfShop(true)
     const other = await goodsOfShop(false)
-    const before = [stockOfown, stockOfother]
+    const before = [(await stockOf(own)), (await stockOf(other))]
     const lines = [await addLine(token, own, 2), await addLine(token, other, 1)]
     const sn = await order(token, XIAOMAN, lines)
     expect(sn).toMatch(/^\d{20}$/)
-    expect([stockOfown, stockOfother]).toEqual([await before[0]! - 2, await before[1]! - 1])
+    expect([(await stockOf(own)), (await stockOf(other))]).toEqual([await before[0]! - 2, await before[1]! - 1])
     expect((await listCartLines(server.db, await memberId(XIAOMAN))).map((l) => l.id)).not.toContain(lines[0])
 
     const detail = await api.get('app/oms/detail', { orderSn: sn }, token)
@@ -129,7 +129,7 @@ describe('order.createOrder', () => {
   it('cannot order the same lines twice, also when two requests race', async () => {
     const lines = [await addLine(token, await goodsOfShop(true))]
     const form = { type: 2, cartIds: lines.join(','), addressId: (await defaultAddress(XIAOMAN)) }
-    const replies = await Promise.all([1, 2, 3].map(async () => (await api.post('app/oms/createOrder', form, token))))
+    const replies = await Promise.all([1, 2, 3].map(async () => api.post('app/oms/createOrder', form, token)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.status !== 200).map((r) => r.msg)).toEqual(['购物车没有信息', '购物车没有信息'])
     const count = (await server.db.value('SELECT count(*) FROM order_items WHERE cart_item_id = ?', lines[0])) as number
@@ -137,20 +137,20 @@ describe('order.createOrder', () => {
   })
 
   it('leaves everything as it was when one line lacks stock', async () => {
-    const own = goodsOfShop(true)
+    const own = await goodsOfShop(true)
     const lines = [await addLine(token, await own, 1), await addLine(token, await own, 5)]
-    const stock = stockOfown
+    const stock = await stockOf(await own)
     await server.db.run('UPDATE goods SET stock = 3 WHERE name = ?', own)
     const reply = await api.post('app/oms/createOrder', { type: 2, cartIds: lines.join(','), addressId: (await defaultAddress(XIAOMAN)) }, token)
     expect(reply).toMatchObject({ status: 500, msg: `${own} 库存不足` })
-    expect(stockOfown).toBe(3)
+    expect((await stockOf(await own))).toBe(3)
     expect((await listCartLines(server.db, await memberId(XIAOMAN))).map((l) => l.id)).toEqual(expect.arrayContaining(lines))
     await server.db.run('UPDATE goods SET stock = ? WHERE name = ?', stock, own)
   })
 
   it('takes a SKU\'s pieces from the SKU\'s stock, and a cancel puts them back there', async () => {
     const goods = '五常稻花香大米 5kg'
-    const sku = (await server.db.value("SELECT id FROM skus WHERE goods_id = ? AND sp1 = '10kg'", goodsId(goods))) as number
+    const sku = (await server.db.value("SELECT id FROM skus WHERE goods_id = ? AND sp1 = '10kg'", (await goodsId(goods)))) as number
     const skuStock = async () => (await server.db.value('SELECT stock FROM skus WHERE id = ?', sku)) as number
     const [before, goodsBefore] = [(await skuStock()), (await stockOf(goods))]
     const line = (await api.post('app/cart/addCart', { goodsId: (await goodsId(goods)), skuId: sku, total: 2 }, token)).data.id
@@ -218,16 +218,16 @@ describe('order.orderDetail and order.orderList', () => {
 
 describe('order.closeOrder and order.confimDelivery', () => {
   it('cancels an unpaid order once and gives its stock back', async () => {
-    const own = goodsOfShop(true)
-    const stock = stockOfown
+    const own = await goodsOfShop(true)
+    const stock = await stockOf(await own)
     const sn = await order(token, XIAOMAN, [await addLine(token, await own, 4)])
     const id = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0].id
     expect(await api.post('app/oms/closeOrder', { orderId: id }, otherToken)).toMatchObject({ status: 404, msg: '订单不存在' })
     expect((await api.post('app/oms/closeOrder', { orderId: id }, token)).status).toBe(200)
-    expect(findOrder(server.db, id)).toMatchObject({ status: 20, close_time: server.clock() })
-    expect(stockOfown).toBe(stock)
+    expect((await findOrder(server.db, id))).toMatchObject({ status: 20, close_time: server.clock() })
+    expect((await stockOf(await own))).toBe(stock)
     expect(await api.post('app/oms/closeOrder', { orderId: id }, token)).toMatchObject({ status: 500, msg: '该订单已取消' })
-    expect(stockOfown).toBe(stock)
+    expect((await stockOf(await own))).toBe(stock)
   })
 
   it.each([
@@ -243,10 +243,10 @@ describe('order.closeOrder and order.confimDelivery', () => {
     if (receiptMsg) expect(receipt).toMatchObject({ status: 500, msg: receiptMsg })
     else {
       expect(receipt).toMatchObject({ status: 200, msg: '确认收货成功' })
-      expect(findOrder(server.db, id)).toMatchObject({ status: 4, receive_time: server.clock() })
+      expect((await findOrder(server.db, id))).toMatchObject({ status: 4, receive_time: server.clock() })
       expect(await api.post('app/pay/confimDelivery', { id }, otherToken)).toMatchObject({ status: 404 })
     }
-    expect(listOrderItems(server.db, id)).toHaveLength(1)
+    expect((await listOrderItems(server.db, id))).toHaveLength(1)
   })
 })
 

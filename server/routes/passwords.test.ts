@@ -110,8 +110,8 @@ describe('password changes by SMS code', () => {
   it('spends the code once when two changes race with it', async () => {
     const smsCode = await codeFor({ type: '3' })
     const replies = await Promise.all([
-      (await change({ type: '2', smsCode })),
-      (await change({ type: '2', smsCode, newPassword: '000000', confimpassword: '000000' })),
+      change({ type: '2', smsCode }),
+      change({ type: '2', smsCode, newPassword: '000000', confimpassword: '000000' }),
     ])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
     const winner = replies[0]!.status === 200 ? '102938' : '000000'

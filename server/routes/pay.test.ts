@@ -52,7 +52,7 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
       notifyUrl: 'http://localhost:80/appmall/pay/sandbox/notify',
       sign: expect.stringMatching(/^[0-9a-f]{64}$/),
     })
-    expect(balance(m.id)).toBe(0)
+    expect((await balance(m.id))).toBe(0)
   })
 
   it('builds the notify address from the configured public address', async () => {
@@ -70,10 +70,10 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
   it('credits the balance once, however often and however concurrently the payment is notified', async () => {
     const m = await member(500)
     const order = orderOf((await api.post(PREPARE.alipay, { money: '100' }, m.token)).data)
-    const replies = await Promise.all([(await notify(order)), (await notify(order)), (await notify(order))])
+    const replies = await Promise.all([notify(order), notify(order), notify(order)])
     expect(replies.map((r) => [r.http, r.status])).toEqual([[200, 200], [200, 200], [200, 200]])
     expect((await notify(order)).status).toBe(200)
-    expect(balance(m.id)).toBe(10_500)
+    expect((await balance(m.id))).toBe(10_500)
     const logs = await api.get('app/ums/userInfo/accountLogList', { pageNum: 1, pageSize: 10, type: 0 }, m.token)
     expect(logs.data.records.filter((r: { note: string }) => r.note === '在线充值')).toEqual([
       expect.objectContaining({ status: 2, price: 100, str2: '支付宝' }),
@@ -119,18 +119,18 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
     const order = orderOf((await api.post(PREPARE.wxpay, { money: '300' }, m.token)).data)
     const reply = await notify({ ...order, sign: await forge(order.outTradeNo) })
     expect(reply).toMatchObject({ status: 400, msg: '支付通知验签失败' })
-    expect(balance(m.id)).toBe(0)
+    expect((await balance(m.id))).toBe(0)
     expect((await notify(order)).status).toBe(200) // the genuine notice still settles it
-    expect(balance(m.id)).toBe(30_000)
+    expect((await balance(m.id))).toBe(30_000)
   })
 
   it('leaves a payment that did not succeed waiting, and settles it when success follows', async () => {
     const m = await member()
     const order = orderOf((await api.post(PREPARE.wxpay, { money: '50' }, m.token)).data)
     expect(await notify(order, 'FAIL')).toMatchObject({ status: 500, msg: '支付未成功' })
-    expect(balance(m.id)).toBe(0)
+    expect((await balance(m.id))).toBe(0)
     expect((await notify(order)).status).toBe(200)
-    expect(balance(m.id)).toBe(5000)
+    expect((await balance(m.id))).toBe(5000)
   })
 
   it('refuses a notice for a trade it never prepared', async () => {

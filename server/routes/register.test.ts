@@ -57,7 +57,7 @@ describe('registration', () => {
     expect(validCode).toMatch(/^\d{6}$/)
     expect(await register({ validCode })).toMatchObject({ status: 200, msg: '注册成功', data: null })
 
-    const row = memberRow(NEW_PHONE)!
+    const row = (await memberRow(NEW_PHONE))!
     expect(row.password_hash).not.toContain('135790')
     expect(await verifySecret('135790', row.password_hash)).toBe(true)
     expect(row.inviter_id).toBeNull()
@@ -66,14 +66,14 @@ describe('registration', () => {
   })
 
   it.each([
-    ['a member id', () => String(demoId()), () => demoId()],
+    ['a member id', async () => String((await demoId())), () => demoId()],
     ['no member\'s id', () => '999999', () => null],
     ['the empty text', () => '', () => null],
     ['not a number', () => '12ab', () => null],
   ])('records the inviter when the invitation code is %s', async (_case, code, inviter) => {
     const validCode = await sendRegCode()
-    expect((await register({ validCode, invitecode: code() })).status).toBe(200)
-    expect((await memberRow(NEW_PHONE))!.inviter_id).toBe(inviter())
+    expect((await register({ validCode, invitecode: (await code()) })).status).toBe(200)
+    expect((await memberRow(NEW_PHONE))!.inviter_id).toBe((await inviter()))
   })
 
   it('keeps the code out of every reply and stores it only hashed', async () => {
@@ -154,7 +154,7 @@ describe('SMS codes', () => {
     const validCode = await sendRegCode()
     clock.advance(CODE_LIFETIME_MS)
     expect(await register({ validCode })).toMatchObject({ status: 500, msg: '验证码已过期,请重新获取' })
-    expect(memberRow(NEW_PHONE)).toBeUndefined()
+    expect((await memberRow(NEW_PHONE))).toBeUndefined()
   })
 
   it('still work just before they expire', async () => {
@@ -230,8 +230,8 @@ describe('SMS codes', () => {
 
   it('go out once when two requests for the same phone race', async () => {
     const replies = await Promise.all([
-      (await api.post('user/spendSmsCode', { phone: NEW_PHONE })),
-      (await api.post('user/spendSmsCode', { phone: NEW_PHONE })),
+      api.post('user/spendSmsCode', { phone: NEW_PHONE }),
+      api.post('user/spendSmsCode', { phone: NEW_PHONE }),
     ])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 429])
     expect(server.sms.sent).toHaveLength(1)

@@ -36,16 +36,16 @@ function insertPlain(name: string, priceFen = 1000) {
 }
 
 describe('index.search paging', () => {
-  type Case = { what: string; query: Record<string, string>; pageSize: number; all: () => number }
+  type Case = { what: string; query: Record<string, string>; pageSize: number; all: () => Promise<number> }
   it.each<Case>([
     { what: 'an empty name: all goods by 5', query: { name: '' }, pageSize: 5, all: async () => (await count('SELECT count(*) FROM goods WHERE on_sale = 1')) },
     { what: 'all goods by 6', query: {}, pageSize: 6, all: async () => (await count('SELECT count(*) FROM goods WHERE on_sale = 1')) },
-    { what: 'a brand by 6', query: { brandId: '青禾优选' }, pageSize: 6, all: async () => (await count('SELECT count(*) FROM goods WHERE brand_id = ?', brandId('青禾优选'))) },
+    { what: 'a brand by 6', query: { brandId: '青禾优选' }, pageSize: 6, all: async () => (await count('SELECT count(*) FROM goods WHERE brand_id = ?', (await brandId('青禾优选')))) },
     { what: 'a word by 5', query: { name: '茶' }, pageSize: 5, all: async () => (await count("SELECT count(*) FROM goods WHERE name LIKE '%茶%'")) },
   ])('$what: each match once, the last page short', async ({ query, pageSize, all }) => {
     const asked = 'brandId' in query ? { brandId: (await brandId(query.brandId!)) } : query
     const { pages, goods, total } = await allPages(asked, pageSize)
-    expect(total).toBe(all())
+    expect(total).toBe(await all())
     expect(goods.length).toBe(total)
     expect(new Set(goods.map((g) => g.id)).size).toBe(total)
     // The demo store is meant to end each of these on a short page.
@@ -73,7 +73,7 @@ describe('index.search paging', () => {
   })
 
   it('leaves out goods taken off sale', async () => {
-    const id = insertPlain('下架的测试茶')
+    const id = await insertPlain('下架的测试茶')
     await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', id)
     const { data } = await api.get('app/pms/list', { name: '下架的测试茶' })
     expect(data).toMatchObject({ records: [], total: 0 })

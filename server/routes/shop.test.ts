@@ -150,7 +150,7 @@ describe('shop application', () => {
 
   it('files at most one of two applications sent at once', async () => {
     const form = await completeForm()
-    const replies = await Promise.all([(await apply(form)), (await apply(form))])
+    const replies = await Promise.all([apply(form), apply(form)])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
     expect((await server.db.value('SELECT count(*) FROM shop_applications'))).toBe(1)
   })

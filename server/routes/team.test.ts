@@ -61,7 +61,7 @@ describe('invitation figures', () => {
 
   it('counts what the team paid for its orders here, and invitation money only for orders held elsewhere', async () => {
     const db = server.db
-    const top = insertMember(db, { phone: '13600136201', passwordHash: 'x', createdAt: 1 })
+    const top = await insertMember(db, { phone: '13600136201', passwordHash: 'x', createdAt: 1 })
     const low = (await insertMember(db, { phone: '13600136202', passwordHash: 'x', inviterId: top, createdAt: 2 }))
     const receiver = { name: '甲', phone: '13600136202', province: '', city: '', region: '', detailAddress: '路1号' }
     const placed = (orderSn: string, totalAmountFen: number, past?: NewOrder['past']) =>
@@ -74,7 +74,7 @@ describe('invitation figures', () => {
       // rewarded for an order of ours: already counted by the order itself
       await insertInviteMoney(db, { memberId: top, inviteeId: low, status: 2, amountFen: 100, orderSn: 'T-PAID', orderFen: 10_000, createdAt: 5 })
       await insertInviteMoney(db, { memberId: top, inviteeId: low, status: 2, amountFen: 100, orderSn: 'ELSEWHERE', orderFen: 3_000, createdAt: 5 })
-      expect((await Promise.all([top, low].map(async (id) => teamTurnoverFen(db, await id))))).toEqual([33_000, 0])
+      expect((await Promise.all([top, low].map((id) => teamTurnoverFen(db, id))))).toEqual([33_000, 0])
     } finally {
       await db.run('DELETE FROM invite_money WHERE member_id = ?', top)
       await db.run('DELETE FROM orders WHERE member_id = ?', low)
@@ -110,7 +110,7 @@ describe('invitees', () => {
   })
 
   it('counts a deep team without looping on a circle in the data', async () => {
-    const a = findMemberByPhone(server.db, '13700137004')!
+    const a = (await findMemberByPhone(server.db, '13700137004'))!
     const loop = (await insertMember(server.db, { phone: '13600136000', passwordHash: 'x', inviterId: a.id, createdAt: 1 }))
     await server.db.run('UPDATE members SET inviter_id = ? WHERE id = ?', loop, a.id)
     try {

@@ -207,7 +207,7 @@ describe('uploads are bounded per member', () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => send(first)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(3)
     expect(replies.filter((r) => r.status === 429).map((r) => r.msg)).toEqual(['每小时最多上传3张图片,请稍后再试', '每小时最多上传3张图片,请稍后再试'])
-    expect(rows('13800138000')).toBe(3)
+    expect((await rows('13800138000'))).toBe(3)
 
     // another member has bounds of their own
     expect((await send(await loginToken(bounded.app, '13900139000', '654321'))).status).toBe(200)
@@ -218,6 +218,6 @@ describe('uploads are bounded per member', () => {
     // five in all is this member's bound, whatever the hour
     boundedClock.advance(UPLOAD_WINDOW_MS)
     expect(await send(first)).toMatchObject({ status: 500, msg: '您上传的图片已达上限(5张)' })
-    expect(rows('13800138000')).toBe(5)
+    expect((await rows('13800138000'))).toBe(5)
   })
 })

@@ -40,7 +40,7 @@ async function member(options: { redBag?: number; energy?: number; payPassword?:
   return { id, phone, token: await loginToken(server.app, phone, '135790') }
 }
 
-const balances = (m: Member) => getBalances(server.db, m.id)!
+const balances = async (m: Member) => (await getBalances(server.db, m.id))!
 const logCount = async (m: Member) => (await server.db.value('SELECT count(*) FROM account_logs WHERE member_id = ?', m.id))
 
 async function addCard(m: Member, fields: Record<string, string | number> = {}) {
@@ -92,7 +92,7 @@ describe('ums.accountLogList', () => {
     postings.push({ memberId: m.id, kind: ACCOUNT_KIND.balance, amountFen: -250, note: '余额提现', category: LOG_CATEGORY.withdraw })
     for (const p of postings) {
       clock.advance(60_000)
-      inImmediate(server.db, () => applyPostings(server.db, clock(), [p]))
+      await server.db.transaction((tx) => applyPostings(tx, clock(), [p]))
     }
   })
 
@@ -270,8 +270,8 @@ describe('order.accountApply and order.accountApplyList', () => {
     expect(data.records[0]).toMatchObject({ money: 300, status: 0, accountName: '张三', pic, type: 0, createDate: clock() })
 
     await decideApplication(server.db, clock(), reply.data.id, 'approve')
-    expect(() => decideApplication(server.db, clock(), reply.data.id, 'approve')).toThrow('已处理过')
-    expect(() => decideApplication(server.db, clock(), reply.data.id, 'reject')).toThrow('已处理过')
+    await expect(decideApplication(server.db, clock(), reply.data.id, 'approve')).rejects.toThrow('已处理过')
+    await expect(decideApplication(server.db, clock(), reply.data.id, 'reject')).rejects.toThrow('已处理过')
     expect((await balances(m)).redBagFen).toBe(31_000)
     expect((await list(m, 0)).data.records[0].status).toBe(2)
     const logs = await api.get('app/ums/userInfo/accountLogList', { pageNum: 1, pageSize: 10, type: 0 }, m.token)
@@ -320,18 +320,18 @@ describe('order.accountApply and order.accountApplyList', () => {
   it('refuses a withdrawal above the balance it is taken from and writes nothing', async () => {
     const m = await member({ redBag: 900, energy: 120 })
     const card = await addCard(m)
-    const before = logCount(m)
+    const before = await logCount(m)
     expect(await withdraw(m, card, '200', '1')).toMatchObject({ status: 500, msg: '超出可提现金额' })
     expect(await withdraw(m, card, '1000', '0')).toMatchObject({ status: 500, msg: '超出可提现金额' })
-    expect(balances(m)).toEqual({ redBagFen: 90_000, energyFen: 12_000 })
-    expect(logCount(m)).toBe(before)
+    expect((await balances(m))).toEqual({ redBagFen: 90_000, energyFen: 12_000 })
+    expect((await logCount(m))).toBe(before)
     expect((await list(m, 1)).data.total).toBe(0)
   })
 
   it('files one application for a double submit, and a second one once the moment has passed', async () => {
     const m = await member({ redBag: 1000 })
     const card = await addCard(m)
-    const replies = await Promise.all([(await withdraw(m, card, '200')), (await withdraw(m, card, '200'))])
+    const replies = await Promise.all([withdraw(m, card, '200'), withdraw(m, card, '200')])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
     expect(replies.find((r) => r.status === 500)!.msg).toBe('请勿重复提交,请稍后再试')
     expect((await balances(m)).redBagFen).toBe(80_000)
@@ -467,16 +467,17 @@ describe('order.zhuanzhang', () => {
   it('moves money once for a double submit, and never below zero under a burst', async () => {
     const a = await member({ redBag: 1000 })
     const b = await member()
-    const twice = await Promise.all([(await send(a, b.phone, '300')), (await send(a, b.phone, '300'))])
+    const twice = await Promise.all([send(a, b.phone, '300'), send(a, b.phone, '300')])
     expect(twice.map((r) => r.status).sort()).toEqual([200, 500])
     expect((await balances(a)).redBagFen).toBe(70_000)
 
-    const receivers = await Promise.all([(await member()), (await member()), (await member()), (await member()), (await member())])
+    const receivers = await Promise.all([member(), member(), member(), member(), member()])
     const burst = await Promise.all(receivers.map((r) => send(a, r.phone, '200')))
     expect(burst.filter((r) => r.status === 200)).toHaveLength(3)
     expect(burst.filter((r) => r.msg === '余额不足')).toHaveLength(2)
     expect((await balances(a)).redBagFen).toBe(10_000)
-    const received = receivers.reduce(async (sum, r) => sum + (await balances(r)).redBagFen, 0)
+    let received = 0
+    for (const r of receivers) received += (await balances(r)).redBagFen
     expect(received).toBe(60_000)
   })
 })

@@ -271,7 +271,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
         }
       }
       await auth.checkPayPassword(memberId, body.payPassword)
-      const id = fileApplication(db, { ...application, createdAt: clock() })
+      const id = await fileApplication(db, { ...application, createdAt: clock() })
       return ok({ id }, '申请成功')
     },
   })

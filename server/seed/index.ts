@@ -92,7 +92,7 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
 
     const brandIds = (await Promise.all(DEMO_BRANDS.map((b, i) => insertBrand(tx, { name: b.name, logo: demoPath(`brand-${i + 1}.svg`), sort: i }))))
     const goodsIds = (await Promise.all(DEMO_GOODS.map(async (g, i) =>
-      (await insertGoods(tx, {
+      insertGoods(tx, {
         name: g.name,
         pic: demoPath(`goods-${i + 1}.svg`),
         albumPics: [demoPath(`goods-${i + 1}.svg`)],
@@ -105,7 +105,7 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
         detailHtml: goodsDetail(g.name, g.blurb),
         sort: i,
         createdAt: now - i * DAY_MS,
-      })),
+      }),
     )))
 
     const link = (url: string) => url.replace('{goods}', String(goodsIds[0]))

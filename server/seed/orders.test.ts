@@ -34,7 +34,7 @@ describe('the demo orders', () => {
 
     const goodsBefore = await goodsStock()
     for (const order of unpaid) expect((await api.post('app/oms/closeOrder', { orderId: order.id }, token)).status).toBe(200)
-    expect(stockOf(bySku.sku_id!)).toBe(seeded)
+    expect((await stockOf(bySku.sku_id!))).toBe(seeded)
     const grown = (await goodsStock()).filter((g, i) => g.stock !== goodsBefore[i]!.stock)
     expect(grown.map((g) => g.id).sort()).toEqual(items.filter((i) => i.sku_id === null).map((i) => i.goods_id).sort())
   })
