@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { buildServer } from './app'
-import { databasePath, frameSettings, paySecret, REPO_ROOT, uploadSettings, uploadsPath } from './config'
+import { databaseAddress, databaseOptions, frameSettings, paySecret, REPO_ROOT, uploadSettings, uploadsPath } from './config'
 import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const host = process.env.HOST || DEFAULT_HOST
   const uploadsDir = uploadsPath()
   mkdirSync(uploadsDir, { recursive: true })
-  const db = await openDatabase(databasePath())
+  const db = await openDatabase(databaseAddress(), databaseOptions())
 
   const seed = await seedDemo(db, { uploadsDir, clock: systemClock })
   const clientDir = join(REPO_ROOT, 'dist')
