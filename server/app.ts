@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
+import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { sep } from 'node:path'
 
@@ -47,12 +48,16 @@ export interface ServerOptions {
   maxUploadBytes?: number
   /** uploads per member (an hour, in all) and picture dimensions */
   uploadBounds?: UploadRoutesOptions['uploadBounds']
+  /** the key of the pay-password hashes (see payPasswordKey); a key of this process's own when not given */
+  payKey?: Buffer
   /** time-outs and load shedding; the defaults suit production */
   limits?: Partial<FrameLimits>
   logger?: FastifyServerOptions['logger']
 }
 
 export const API_PREFIX = '/appmall'
+// Servers built in one process without a key (tests, tools) share one, so they can read each other's hashes.
+const PROCESS_PAY_KEY = randomBytes(32)
 const YEAR_SECONDS = 365 * 24 * 60 * 60
 
 // Vite names every file under assets/ by its content hash, so those never change; the rest may.
@@ -98,7 +103,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   app.addHook('onRoute', guardNumberFields)
 
-  const context = { db: options.db, clock, auth: createAuth(options.db, clock), publicBaseUrl: options.publicBaseUrl }
+  const context = { db: options.db, clock, auth: createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY), publicBaseUrl: options.publicBaseUrl }
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })
   app.register(indexRoutes, { prefix: API_PREFIX, ...context })
   app.register(smsRoutes, { prefix: API_PREFIX, ...context })

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { isPostgresUrl } from './db/engine'
+import { parsePayKey, payKeyFromFile } from './domain/payPasswords'
 import type { UploadBounds } from './domain/uploads'
 import type { FrameLimits } from './http/frame'
 
@@ -26,6 +27,16 @@ export function databaseOptions(env: NodeJS.ProcessEnv = process.env): { poolSiz
 
 export function uploadsPath(env: NodeJS.ProcessEnv = process.env): string {
   return env.MALL_UPLOADS ? resolve(env.MALL_UPLOADS) : resolve(REPO_ROOT, 'var/uploads')
+}
+
+/**
+ * The key of the pay-password hashes: MALL_PAY_KEY (hex or base64, 32 bytes or more), which every
+ * process of one mall must share; without it, a key file (MALL_PAY_KEY_FILE, default var/pay-password.key)
+ * made at the first start. Never in the database.
+ */
+export function payPasswordKey(env: NodeJS.ProcessEnv = process.env): Buffer {
+  if (env.MALL_PAY_KEY) return parsePayKey(env.MALL_PAY_KEY)
+  return payKeyFromFile(env.MALL_PAY_KEY_FILE ? resolve(env.MALL_PAY_KEY_FILE) : resolve(REPO_ROOT, 'var/pay-password.key'))
 }
 
 /** Signs the sandbox payment provider's order information and checks its notices. */

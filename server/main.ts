@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { buildServer } from './app'
-import { databaseAddress, databaseOptions, frameSettings, paySecret, REPO_ROOT, uploadSettings, uploadsPath } from './config'
+import { databaseAddress, databaseOptions, frameSettings, payPasswordKey, paySecret, REPO_ROOT, uploadSettings, uploadsPath } from './config'
 import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     sms: consoleSmsGateway,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     publicBaseUrl: process.env.MALL_PUBLIC_URL || undefined,
+    payKey: payPasswordKey(),
     payments: createSandboxProvider(paySecret() ?? DEV_PAY_SECRET),
     limits: frameSettings(),
     uploadBounds: uploadSettings(),

@@ -18,6 +18,9 @@ import type { SmsGateway } from './domain/providers'
 import { DEMO_MEMBERS, seedDemo, type SeedResult } from './seed/index'
 import { demoPath } from './seed/part'
 
+/** The pay-password key of test servers, so that a test can tell the hash a pin should have. */
+export const TEST_PAY_KEY = Buffer.alloc(32, 7)
+
 /** A clock the test moves by hand. */
 export interface ManualClock extends Clock {
   advance(ms: number): void
@@ -223,7 +226,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const sms = memorySmsGateway()
   // A busy test machine stalls the event loop now and then; only tests of load shedding ask for it.
   const limits = { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, ...options.limits }
-  const app = buildServer({ sms, ...options, limits, db, uploadsDir, clock })
+  const app = buildServer({ sms, payKey: TEST_PAY_KEY, ...options, limits, db, uploadsDir, clock })
   return {
     app,
     db,

@@ -10,7 +10,8 @@ export type TakeResult =
   | { taken: true; ids: number[]; /** attempts in each window, this one included */ used: number[] }
   | { taken: false; /** index of the full limit that frees up last */ full: number; retryAt: number }
 
-const inWindow = async (db: Db, key: string, since: number) =>
+/** Attempts of the key since the time given. */
+export const countAttempts = async (db: Db, key: string, since: number) =>
   (await db.value('SELECT count(*) FROM limit_attempts WHERE key = ? AND at > ?', key, since)) as number
 
 /** When the key's window next holds fewer than max attempts: the max-th newest leaves it. */
@@ -37,7 +38,7 @@ export async function takeAttempt(db: Db, limits: AttemptCount[], now: number): 
       )
     }
     const counts: number[] = []
-    for (const limit of limits) counts.push(await inWindow(tx, limit.key, now - limit.windowMs))
+    for (const limit of limits) counts.push(await countAttempts(tx, limit.key, now - limit.windowMs))
     let refused: TakeResult | undefined
     for (const [index, limit] of limits.entries()) {
       if (counts[index]! < limit.max) continue
@@ -53,7 +54,7 @@ export async function takeAttempt(db: Db, limits: AttemptCount[], now: number): 
 
 /** When the limit's window next has room; now when it has room already. */
 export async function limitFreesAt(db: Db, limit: AttemptCount, now: number): Promise<number> {
-  return await inWindow(db, limit.key, now - limit.windowMs) < limit.max ? now : freesAt(db, limit, now)
+  return await countAttempts(db, limit.key, now - limit.windowMs) < limit.max ? now : freesAt(db, limit, now)
 }
 
 /** Takes back attempts that turned out not to count. */

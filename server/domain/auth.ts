@@ -3,10 +3,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection'
 import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
+import { countAttempts, takeAttempt } from '../db/attempts'
+import { setPayPasswordHash } from '../db/credentials'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
 import { NOT_LOGGED_IN_MSG, Refusal, STATUS } from '../http/envelope'
 import type { Clock } from './clock'
 import { createGate } from './gate'
+import { isKeyedHash, keyedPayHash, matchesKeyed } from './payPasswords'
+import { inTransaction } from './tx'
 import { attempt, forgetAttempts, forgetAttemptsStartingWith, giveBack, minutesOf, refusalOnceFull, type Limit } from './limits'
 
 // ---- secrets (login and pay passwords)
@@ -122,10 +126,13 @@ export interface Auth {
   /** preValidation hook for member endpoints: status 100 unless the Authorization token is live, before the input is checked. */
   requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>
   /**
-   * Guards every money operation: refuses with 604 when the member has none yet, and with a clear
-   * message when it is malformed, wrong, or has been wrong too often lately.
+   * Guards every money operation: runs `work` only for the right pay password, in the transaction that
+   * checks it, so the check and the movement of money commit together. Refuses with 604 when the member
+   * has none yet, and with a clear message when it is malformed, wrong, or has been wrong too often lately.
    */
-  checkPayPassword(memberId: number, payPassword: string | undefined): Promise<void>
+  withPayPassword<T>(memberId: number, payPassword: string | undefined, work: (tx: Db) => Promise<T>): Promise<T>
+  /** The stored form of a new pay password. */
+  hashPayPassword(payPassword: string): string
 }
 
 declare module 'fastify' {
@@ -135,19 +142,28 @@ declare module 'fastify' {
   }
 }
 
-/** Runs fn after every earlier fn of the same key has settled. */
-function oneAtATime<T>(queues: Map<number, Promise<unknown>>, key: number, fn: () => Promise<T>): Promise<T> {
-  const run = (queues.get(key) ?? Promise.resolve()).then(fn)
-  const settled = run.catch(() => undefined)
-  queues.set(key, settled)
-  void settled.then(() => {
-    if (queues.get(key) === settled) queues.delete(key)
-  })
-  return run
-}
+/** The answer of one keyed check, decided inside its transaction and given after the commit. */
+type PayCheck<T> = { done: T } | { wrong: number } | { full: true }
 
-export function createAuth(db: Db, clock: Clock): Auth {
-  const payChecks = new Map<number, Promise<unknown>>()
+export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
+  const wrongPayPassword = async (left: number, limit: Limit) => {
+    throw left > 0 ? new Refusal(`支付密码错误,还可尝试${left}次`) : await refusalOnceFull(db, clock, limit)
+  }
+
+  /**
+   * A hash from before the key (scrypt): checked the slow way, the attempt counted first, and on the
+   * right answer replaced by the keyed hash in the transaction of the work.
+   */
+  async function upgradeAndRun<T>(memberId: number, payPassword: string, stored: string, limit: Limit, work: (tx: Db) => Promise<T>): Promise<T> {
+    const taken = await attempt(db, clock, [limit])
+    if (!(await verifySecret(payPassword, stored))) return wrongPayPassword(taken.left[0]!, limit)
+    await giveBack(db, taken)
+    return inTransaction(db, async (tx) => {
+      await setPayPasswordHash(tx, memberId, keyedPayHash(payKey, payPassword))
+      await forgetAttempts(tx, [limit])
+      return work(tx)
+    })
+  }
 
   async function memberForToken(token: string | undefined): Promise<number | undefined> {
     if (!token || !TOKEN_TEXT.test(token)) return undefined
@@ -174,24 +190,32 @@ export function createAuth(db: Db, clock: Clock): Auth {
 
     memberForToken,
 
-    checkPayPassword(memberId, payPassword) {
-      // The limit is counted in the database before the check, which holds across processes. Within one
-      // process the checks of a member also take turns, so parallel right answers never crowd each other out.
-      return oneAtATime(payChecks, memberId, async () => {
-        const member = await findMemberById(db, memberId)
-        if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, STATUS.noPayPassword)
-        if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, STATUS.badRequest)
-        const limit = payLimit(memberId)
-        const taken = await attempt(db, clock, [limit])
-        if (await verifySecret(payPassword, member.pay_password_hash)) {
-          await giveBack(db, taken)
-          await forgetAttempts(db, [limit])
-          return
+    async withPayPassword(memberId, payPassword, work) {
+      const member = await findMemberById(db, memberId)
+      if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, STATUS.noPayPassword)
+      if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, STATUS.badRequest)
+      const limit = payLimit(memberId)
+      const stored = member.pay_password_hash
+      if (!isKeyedHash(stored)) return upgradeAndRun(member.id, payPassword, stored, limit, work)
+      // The count, the check and the work share one transaction: parallel guesses take turns on the
+      // member's attempt rows, and a right answer leaves no attempt behind to crowd out another.
+      const outcome: PayCheck<Awaited<ReturnType<typeof work>>> = await inTransaction(db, async (tx) => {
+        const now = clock()
+        const used = await countAttempts(tx, limit.key, now - limit.windowMs)
+        if (used >= limit.max) return { full: true }
+        if (!matchesKeyed(payKey, payPassword, stored)) {
+          await takeAttempt(tx, [limit], now)
+          return { wrong: limit.max - used - 1 }
         }
-        const left = taken.left[0]!
-        throw left > 0 ? new Refusal(`支付密码错误,还可尝试${left}次`) : await refusalOnceFull(db, clock, limit)
+        if (used > 0) await forgetAttempts(tx, [limit])
+        return { done: await work(tx) }
       })
+      if ('done' in outcome) return outcome.done
+      if ('full' in outcome) throw await refusalOnceFull(db, clock, limit)
+      return wrongPayPassword(outcome.wrong, limit)
     },
+
+    hashPayPassword: (payPassword) => keyedPayHash(payKey, payPassword),
 
     async requireMember(request) {
       const header = request.headers.authorization

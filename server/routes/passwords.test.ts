@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { MAX_PAY_PASSWORD_FAILURES, verifySecret } from '../domain/auth'
+import { keyedPayHash } from '../domain/payPasswords'
 import { RESEND_INTERVAL_MS } from '../domain/smsCodes'
 import { DEMO_MEMBERS } from '../seed/index'
-import { apiClient, createTestServer, loginToken, manualClock, type ManualClock, type TestServer } from '../testing'
+import { apiClient, createTestServer, loginToken, manualClock, TEST_PAY_KEY, type ManualClock, type TestServer } from '../testing'
 
 const demo = DEMO_MEMBERS[0]!
 const other = DEMO_MEMBERS[1]!
@@ -55,8 +56,8 @@ describe('password changes by SMS code', () => {
     const smsCode = await codeFor({ type: '3' })
     expect(await change({ type: '2', smsCode })).toMatchObject({ status: 200, msg: '密码修改成功' })
     const { pay, login } = await hashes(demo.phone)
-    expect(pay).toMatch(/^scrypt\$/)
-    expect(await verifySecret('102938', pay)).toBe(true)
+    // a pay password is kept under the server's key, not as a slow hash: see payPasswords.test.ts
+    expect(pay).toBe(keyedPayHash(TEST_PAY_KEY, '102938'))
     expect(await verifySecret(demo.password, login)).toBe(true)
     expect((await api.get('app/ums/userInfo/user', {}, token)).status).toBe(200)
   })
@@ -104,7 +105,7 @@ describe('password changes by SMS code', () => {
     const smsCode = await codeFor({ type: '3' })
     expect((await change({ type: '2', smsCode })).status).toBe(200)
     expect((await change({ type: '2', smsCode, newPassword: '000000', confimpassword: '000000' })).msg).toBe('验证码已使用,请重新获取')
-    expect(await verifySecret('102938', (await hashes(demo.phone)).pay)).toBe(true)
+    expect((await hashes(demo.phone)).pay).toBe(keyedPayHash(TEST_PAY_KEY, '102938'))
   })
 
   it('spends the code once when two changes race with it', async () => {
@@ -116,7 +117,7 @@ describe('password changes by SMS code', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
     const winner = replies[0]!.status === 200 ? '102938' : '000000'
     expect(replies.find((r) => r.status === 500)!.msg).toBe('验证码已使用,请重新获取')
-    expect(await verifySecret(winner, (await hashes(demo.phone)).pay)).toBe(true)
+    expect((await hashes(demo.phone)).pay).toBe(keyedPayHash(TEST_PAY_KEY, winner))
   })
 
   it('shares the once-a-minute limit with every other code of the phone', async () => {

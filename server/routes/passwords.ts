@@ -59,7 +59,7 @@ const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
       const member = await memberOf(request.memberId)
       const purpose = CHANGE_PURPOSE[type]!
       const proven = await codes.check(member.phone, purpose, smsCode)
-      const hash = await hashSecret(newPassword)
+      const hash = purpose === 'pay_password' ? auth.hashPayPassword(newPassword) : await hashSecret(newPassword)
       const ownToken = hashToken(String(request.headers.authorization ?? '').trim())
       await codes.spend(proven, async (tx) => {
         if (purpose === 'pay_password') {

@@ -95,8 +95,8 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
       payableOf(await ordersOf(options.db, memberId, key))
       const payAmountFen = yuanToFen(body.payAmount)
       if (payAmountFen === null) throw new Refusal('支付金额格式有误', STATUS.badRequest)
-      await auth.checkPayPassword(memberId, body.payPassword)
-      await payFromBalance(options.db, { memberId, key, payAmountFen, supplyId: body.supplyId, now: options.clock() })
+      await auth.withPayPassword(memberId, body.payPassword, (tx) =>
+        payFromBalance(tx, { memberId, key, payAmountFen, supplyId: body.supplyId, now: options.clock() }))
       return ok(null, '支付成功')
     },
   })

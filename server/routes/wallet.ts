@@ -270,8 +270,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
           rechargeType: String(card.card_type), str3: '', accountType: '',
         }
       }
-      await auth.checkPayPassword(memberId, body.payPassword)
-      const id = await fileApplication(db, { ...application, createdAt: clock() })
+      const id = await auth.withPayPassword(memberId, body.payPassword, (tx) => fileApplication(tx, { ...application, createdAt: clock() }))
       return ok({ id }, '申请成功')
     },
   })
@@ -315,8 +314,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const receiver = await findMemberByPhone(db, phone)
       if (!receiver) throw new Refusal('对方账号不存在')
       if (receiver.id === payer.id) throw new Refusal('不能转账给自己')
-      await auth.checkPayPassword(payer.id, request.body.payPassword)
-      const id = (await transfer(db, clock(), payer, receiver, amountFen))
+      const id = await auth.withPayPassword(payer.id, request.body.payPassword, (tx) => transfer(tx, clock(), payer, receiver, amountFen))
       return ok({ id }, '转账成功')
     },
   })
