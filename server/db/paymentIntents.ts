@@ -14,6 +14,8 @@ export interface PaymentIntentRow {
   status: number
   created_at: number
   paid_at: number | null
+  next_query_at: number | null
+  query_count: number
 }
 
 export interface NewPaymentIntent {
@@ -25,23 +27,59 @@ export interface NewPaymentIntent {
   amountFen: number
   subject: string
   createdAt: number
+  nextQueryAt: number
 }
 
 export function insertPaymentIntent(db: Db, intent: NewPaymentIntent): number {
-  const result = db
+  const row = db
     .prepare(
-      `INSERT INTO payment_intents (out_trade_no, member_id, provider, purpose, reference, amount_fen, subject, created_at)
-       VALUES (@outTradeNo, @memberId, @provider, @purpose, @reference, @amountFen, @subject, @createdAt)`,
+      `INSERT INTO payment_intents (out_trade_no, member_id, provider, purpose, reference, amount_fen, subject, created_at, next_query_at)
+       VALUES (@outTradeNo, @memberId, @provider, @purpose, @reference, @amountFen, @subject, @createdAt, @nextQueryAt)
+       RETURNING id`,
     )
-    .run(intent)
-  return Number(result.lastInsertRowid)
+    .get(intent) as { id: number }
+  return row.id
 }
 
 export function findPaymentIntent(db: Db, outTradeNo: string): PaymentIntentRow | undefined {
   return db.prepare('SELECT * FROM payment_intents WHERE out_trade_no = ?').get(outTradeNo) as PaymentIntentRow | undefined
 }
 
+/** The member's own trade, never another member's. */
+export function findMemberPaymentIntent(db: Db, memberId: number, outTradeNo: string): PaymentIntentRow | undefined {
+  return db.prepare('SELECT * FROM payment_intents WHERE out_trade_no = ? AND member_id = ?').get(outTradeNo, memberId) as PaymentIntentRow | undefined
+}
+
 /** Marks a waiting intent paid; false when it was paid before, so the caller settles it only once. */
 export function markIntentPaid(db: Db, id: number, now: number): boolean {
   return db.prepare('UPDATE payment_intents SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id).changes === 1
+}
+
+/** Open trades created since `since` whose next ask at the provider is due by `now`, oldest due first. */
+export function listDueOpenIntents(db: Db, since: number, now: number, limit: number): PaymentIntentRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM payment_intents
+       WHERE status = 0 AND created_at >= ? AND coalesce(next_query_at, 0) <= ?
+       ORDER BY coalesce(next_query_at, 0), id LIMIT ?`,
+    )
+    .all(since, now, limit) as PaymentIntentRow[]
+}
+
+/**
+ * Takes a due trade for one ask: moves its next ask on, guarded by the time it was due, so that of
+ * several processes sweeping at once only one asks. False when another took it first.
+ */
+export function claimIntentQuery(db: Db, intent: PaymentIntentRow, nextQueryAt: number): boolean {
+  return db
+    .prepare(
+      `UPDATE payment_intents SET next_query_at = ?, query_count = query_count + 1
+       WHERE id = ? AND status = 0 AND coalesce(next_query_at, 0) = ?`,
+    )
+    .run(nextQueryAt, intent.id, intent.next_query_at ?? 0).changes === 1
+}
+
+/** No more asks for a trade the provider reports failed for good. */
+export function stopIntentQueries(db: Db, id: number, never: number): void {
+  db.prepare('UPDATE payment_intents SET next_query_at = ? WHERE id = ? AND status = 0').run(never, id)
 }
