@@ -193,6 +193,8 @@ export interface CheckoutInfo {
   provider: 'wxpay' | 'alipay'
   outTradeNo: string
   checkoutUrl: string
+  amount: number
+  subject: string
   sandbox: boolean
 }
 

@@ -36,6 +36,9 @@ export interface WebCheckout {
   provider: PaymentChannel
   outTradeNo: string
   checkoutUrl: string
+  /** yuan, and what is paid for: shown before the member leaves for the checkout */
+  amount: number
+  subject: string
   /** true for the demo's sandbox, so the app can say so */
   sandbox: boolean
 }

@@ -47,6 +47,8 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
       provider,
       outTradeNo: expect.stringMatching(/^QH\d+[0-9a-f]{16}$/),
       checkoutUrl: expect.stringMatching(/^http:\/\/localhost:80\/appmall\/pay\/sandbox\/checkout\?trade=QH\d+[0-9a-f]{16}$/),
+      amount: 7,
+      subject: '青禾集市账户充值',
       sandbox: true,
     })
     expect(findPaymentIntent(server.db, reply.data.outTradeNo)).toMatchObject({ amount_fen: 700, status: 0 })

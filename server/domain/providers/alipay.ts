@@ -72,7 +72,9 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
         notify_url: request.notifyUrl,
         return_url: request.returnUrl,
       })
-      const checkout: WebCheckout = { provider: request.channel, outTradeNo: request.reference, checkoutUrl, sandbox: false }
+      const checkout: WebCheckout = {
+        provider: request.channel, outTradeNo: request.reference, checkoutUrl, amount: fenToYuan(request.amountFen), subject: request.subject, sandbox: false,
+      }
       return checkout
     },
 

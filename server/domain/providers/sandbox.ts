@@ -4,6 +4,7 @@
 // provider's server would. For trying the app only: production mode refuses to start with it.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
+import { fenToYuan } from '../money'
 import type { PaymentProvider, TradeReport, WebCheckout } from '../providers'
 
 export const DEV_PAY_SECRET = 'qinghe-sandbox-pay-secret'
@@ -37,7 +38,9 @@ export function createSandboxProvider(secret: string): SandboxProvider {
     async prepare(request) {
       // The checkout URL names the trade only; the page reads amount and subject on the server.
       const checkoutUrl = `${request.apiBase}${SANDBOX_CHECKOUT_PATH}?trade=${encodeURIComponent(request.reference)}`
-      const checkout: WebCheckout = { provider: request.channel, outTradeNo: request.reference, checkoutUrl, sandbox: true }
+      const checkout: WebCheckout = {
+        provider: request.channel, outTradeNo: request.reference, checkoutUrl, amount: fenToYuan(request.amountFen), subject: request.subject, sandbox: true,
+      }
       return checkout
     },
 

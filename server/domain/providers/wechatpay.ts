@@ -5,6 +5,7 @@
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 
 import type { Clock } from '../clock'
+import { fenToYuan } from '../money'
 import type { NoticeRequest, PaymentProvider, TradeReport, WebCheckout } from '../providers'
 import { readPrivateKey, readPublicKey } from './keys'
 
@@ -149,6 +150,8 @@ export function createWechatPayProvider(settings: WechatPaySettings, clock: Cloc
         provider: request.channel,
         outTradeNo: request.reference,
         checkoutUrl: `${data.h5_url}&redirect_url=${encodeURIComponent(request.returnUrl)}`,
+        amount: fenToYuan(request.amountFen),
+        subject: request.subject,
         sandbox: false,
       }
       return checkout

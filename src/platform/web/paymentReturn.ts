@@ -1,0 +1,52 @@
+// The web edition pays on the provider's checkout page, so the app is left and opened again. Before
+// leaving it notes the trade and the screen (in this tab's session storage); on the way back the shell
+// opens that screen and the screen reads the trade's outcome from the server. Kept apart from the
+// payment code so the shell's start reads it without loading that.
+import type { PaymentProvider } from '../types'
+
+const KEY = 'mall.payment.away'
+/** A note older than this is from a payment given up long ago. */
+export const RETURN_WINDOW_MS = 30 * 60_000
+
+export interface AwayAtCheckout {
+  provider: PaymentProvider
+  outTradeNo: string
+  /** the address bar's hash when the member left: the screen to open again */
+  route: string
+  at: number
+}
+
+export function noteLeaving(away: AwayAtCheckout): void {
+  sessionStorage.setItem(KEY, JSON.stringify(away))
+}
+
+function read(now: number): AwayAtCheckout | undefined {
+  let note: unknown
+  try {
+    note = JSON.parse(sessionStorage.getItem(KEY) ?? 'null')
+  } catch {
+    return undefined
+  }
+  if (typeof note !== 'object' || note === null) return undefined
+  const n = note as Record<string, unknown>
+  if ((n.provider !== 'wxpay' && n.provider !== 'alipay') || typeof n.outTradeNo !== 'string' || typeof n.route !== 'string' || typeof n.at !== 'number') return undefined
+  if (now - n.at > RETURN_WINDOW_MS || n.at > now) return undefined
+  return { provider: n.provider, outTradeNo: n.outTradeNo, route: n.route, at: n.at }
+}
+
+/** The screen to open on start: the one a payment left from, when the app comes back without a link of its own. */
+export function returnRoute(hash: string, now = Date.now()): string {
+  const away = read(now)
+  return away && (hash === '' || hash === '#' || hash === '#/') ? away.route : hash
+}
+
+/** The payment the member is back from, once. */
+export function takeReturn(now = Date.now()): AwayAtCheckout | undefined {
+  const away = read(now)
+  sessionStorage.removeItem(KEY)
+  return away
+}
+
+export function hasReturn(now = Date.now()): boolean {
+  return read(now) !== undefined
+}
