@@ -171,6 +171,19 @@ test("a lottery offer, left unpaid, is paid from the order list by Alipay at the
   await providerSheet.getByRole('button', { name: '去支付' }).click()
   await expect(page).toHaveURL(/\/appmall\/pay\/sandbox\/checkout\?trade=QH\w+$/)
   await expect(page.getByRole('heading', { name: '沙箱支付' })).toBeVisible()
+
+  // The member goes back from the checkout without paying: the app says the payment is not done and
+  // the order can be paid again.
+  await page.goBack()
+  await expect(page.getByText('尚未收到支付结果', { exact: false })).toBeVisible()
+  await page.getByRole('button', { name: /确认|确定/ }).last().click()
+  await expect(page.getByText('取消支付')).toBeVisible()
+  expect(query<{ status: number }>(own, 'SELECT status FROM orders WHERE id = ?', order.id).status).toBe(1)
+  await pay.getByText('支付宝支付').click()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  await expect(providerSheet).toContainText('沙箱支付')
+  await providerSheet.getByRole('button', { name: '去支付' }).click()
+  await expect(page.getByRole('heading', { name: '沙箱支付' })).toBeVisible()
   await expect(page.getByText(amount)).toBeVisible()
   await expect(page.getByText('支付宝', { exact: true })).toBeVisible()
   await page.getByRole('button', { name: '确认支付' }).click()

@@ -90,6 +90,13 @@ export default class PayScreen extends Screen<PayState> {
   async onLoad(query: Query): Promise<void> {
     this.state.orderSn = present(query.orderSn)
     this.state.orderId = present(query.orderId)
+    await this.loadOrder()
+    // Back from the provider's checkout page (web edition): the payment ends here as it would in place.
+    const back = await this.app.payment.resumed()
+    if (back) await this.afterProvider(back.provider, back)
+  }
+
+  private async loadOrder(): Promise<void> {
     const key = this.orderKey()
     if (!key) {
       this.state.loading = false
@@ -104,9 +111,6 @@ export default class PayScreen extends Screen<PayState> {
     this.state.omsOrderList = Array.isArray(order.omsOrderList) ? order.omsOrderList : []
     const first = this.state.omsOrderList[0]
     if (first) this.state.orderType = Number(first.orderType)
-    // Back from the provider's checkout page (web edition): the payment ends here as it would in place.
-    const back = await this.app.payment.resumed()
-    if (back) await this.afterProvider(back.provider, back)
   }
 
   /** What the provider's payment came to: the pay-success screen, or the provider's failure toast. */

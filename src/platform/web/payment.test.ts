@@ -65,7 +65,19 @@ describe('coming back from the checkout', () => {
   it('reopens the screen the payment left from, when the provider sends the member to the bare address', () => {
     noteLeaving({ provider: 'alipay', outTradeNo: 'QH1', route: '#/pages/money/pay?orderSn=20261223001', at: Date.now() })
     expect(returnRoute('')).toBe('#/pages/money/pay?orderSn=20261223001')
-    expect(returnRoute('#/pages/index/index')).toBe('#/pages/index/index') // a link of its own wins
+    expect(takeReturn()).toMatchObject({ outTradeNo: 'QH1' })
+  })
+
+  it('keeps the payment when the browser goes back to the screen it left from', () => {
+    noteLeaving({ provider: 'alipay', outTradeNo: 'QH1', route: '#/pages/money/pay?orderSn=20261223001', at: Date.now() })
+    expect(returnRoute('#/pages/money/pay?orderSn=20261223001')).toBe('#/pages/money/pay?orderSn=20261223001')
+    expect(takeReturn()).toMatchObject({ outTradeNo: 'QH1' })
+  })
+
+  it('forgets the payment when the app is opened by a link of its own', () => {
+    noteLeaving({ provider: 'alipay', outTradeNo: 'QH1', route: '#/pages/money/pay?orderSn=20261223001', at: Date.now() })
+    expect(returnRoute('#/pages/user/money/deposit?a=1')).toBe('#/pages/user/money/deposit?a=1')
+    expect(takeReturn()).toBeUndefined()
   })
 
   it('forgets a payment left long ago', () => {

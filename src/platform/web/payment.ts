@@ -6,7 +6,7 @@ import { requestFor, settings } from '../../common/api'
 import { fetchRequest } from '../fetchHttp'
 import type { FeedbackApi, PaymentApi, PaymentProvider, PaymentResult, Platform } from '../types'
 import { openSheet } from './overlays'
-import { noteLeaving, takeReturn } from './paymentReturn'
+import { noteLeaving, takeReturn, type AwayAtCheckout } from './paymentReturn'
 
 export const BAD_ORDER_INFO = '订单信息有误'
 export const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
@@ -73,6 +73,14 @@ async function readTradeState(deps: WebPaymentDeps, outTradeNo: string): Promise
 }
 
 export function createWebPayment(deps: WebPaymentDeps): PaymentApi {
+  /** The trade as the server has it; a trade still open is said so before the screen goes on. */
+  async function outcomeOf(away: AwayAtCheckout): Promise<PaymentResult & { provider: PaymentProvider }> {
+    const state = await readTradeState(deps, away.outTradeNo)
+    if (state === 'paid') return { ok: true, provider: away.provider }
+    if (state !== 'failed') await deps.feedback.modal({ ...STILL_OPEN, showCancel: false })
+    return { ok: false, errMsg: state ?? 'no reply', provider: away.provider }
+  }
+
   const leave = deps.leave ?? ((url: string) => location.assign(url))
   const currentRoute = deps.currentRoute ?? (() => location.hash)
   return {
@@ -82,18 +90,23 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentApi {
       const go = await openSheet<boolean, { checkout: WebCheckout }>(() => import('./PaymentSheet.vue'), { checkout }, false)
       if (!go) return { ok: false, errMsg: 'cancel' }
       noteLeaving({ provider, outTradeNo: checkout.outTradeNo, route: currentRoute(), at: Date.now() })
+      // The page is being left; the outcome is read when the app opens again, or here when the browser
+      // brings this very page back from its cache (the member used the back button at the checkout).
+      const back = new Promise<PaymentResult>((resolve) => {
+        window.addEventListener('pageshow', (event) => {
+          if (!event.persisted) return
+          const away = takeReturn()
+          if (away) void outcomeOf(away).then(resolve)
+          else resolve({ ok: false, errMsg: 'cancel' })
+        }, { once: true })
+      })
       leave(checkout.checkoutUrl)
-      // The page is being left; the outcome is read when the app opens again.
-      return new Promise<PaymentResult>(() => {})
+      return back
     },
 
     async resumed() {
       const away = takeReturn()
-      if (!away) return undefined
-      const state = await readTradeState(deps, away.outTradeNo)
-      if (state === 'paid') return { ok: true, provider: away.provider }
-      if (state !== 'failed') await deps.feedback.modal({ ...STILL_OPEN, showCancel: false })
-      return { ok: false, errMsg: state ?? 'no reply', provider: away.provider }
+      return away && outcomeOf(away)
     },
   }
 }

@@ -34,10 +34,18 @@ function read(now: number): AwayAtCheckout | undefined {
   return { provider: n.provider, outTradeNo: n.outTradeNo, route: n.route, at: n.at }
 }
 
-/** The screen to open on start: the one a payment left from, when the app comes back without a link of its own. */
+/**
+ * The screen to open on start: the one a payment left from, when the app comes back to the bare address
+ * the checkout sends members to (or to that screen itself). Opened any other way, the app forgets the
+ * payment, so that no later screen takes its outcome for its own.
+ */
 export function returnRoute(hash: string, now = Date.now()): string {
   const away = read(now)
-  return away && (hash === '' || hash === '#' || hash === '#/') ? away.route : hash
+  if (away && (hash === '' || hash === '#' || hash === '#/')) return away.route
+  // Back through the browser's history (the member left the checkout with its back button).
+  if (away && hash === away.route) return hash
+  sessionStorage.removeItem(KEY)
+  return hash
 }
 
 /** The payment the member is back from, once. */
