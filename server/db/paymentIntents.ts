@@ -60,10 +60,10 @@ export function listDueOpenIntents(db: Db, since: number, now: number, limit: nu
   return db
     .prepare(
       `SELECT * FROM payment_intents
-       WHERE status = 0 AND created_at >= ? AND coalesce(next_query_at, 0) <= ?
-       ORDER BY coalesce(next_query_at, 0), id LIMIT ?`,
+       WHERE status = 0 AND next_query_at <= ? AND created_at >= ?
+       ORDER BY next_query_at, id LIMIT ?`,
     )
-    .all(since, now, limit) as PaymentIntentRow[]
+    .all(now, since, limit) as PaymentIntentRow[]
 }
 
 /**
@@ -74,9 +74,9 @@ export function claimIntentQuery(db: Db, intent: PaymentIntentRow, nextQueryAt: 
   return db
     .prepare(
       `UPDATE payment_intents SET next_query_at = ?, query_count = query_count + 1
-       WHERE id = ? AND status = 0 AND coalesce(next_query_at, 0) = ?`,
+       WHERE id = ? AND status = 0 AND next_query_at = ?`,
     )
-    .run(nextQueryAt, intent.id, intent.next_query_at ?? 0).changes === 1
+    .run(nextQueryAt, intent.id, intent.next_query_at).changes === 1
 }
 
 /** No more asks for a trade the provider reports failed for good. */

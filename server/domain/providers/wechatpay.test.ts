@@ -4,7 +4,7 @@ import { getBalances } from '../../db/accounts'
 import { findPaymentIntent } from '../../db/paymentIntents'
 import { addMember, apiClient, createTestServer, loginToken, manualClock, type CheckoutInfo, type TestServer } from '../../testing'
 import { auditLedger } from '../audit'
-import { createPayments, FIRST_QUERY_AFTER_MS } from '../payments'
+import { createPayments, FIRST_QUERY_AFTER_MS, MAX_QUERY_GAP_MS } from '../payments'
 import { rsaKeys } from './alipayDouble'
 import { createWechatPayProvider, SIGNATURE_WINDOW_MS } from './wechatpay'
 import { startWechatPayDouble, type NoticeOptions, type WechatPayDouble } from './wechatpayDouble'
@@ -150,5 +150,30 @@ describe('WeChat Pay', () => {
     expect(await notify(gateway.notice(checkout.outTradeNo))).toBe(204) // the late notice credits nothing more
     expect(balance(m)).toBe(7000)
     expect(auditLedger(server.db).problems).toEqual([])
+  })
+
+  it('keeps the books whole when notices come repeated, at once, forged or not at all', async () => {
+    const before = auditLedger(server.db).books.deposited
+    const members = await Promise.all([1, 2, 3, 4].map(() => member()))
+    const trades = await Promise.all(members.flatMap((m, i) => [1, 2, 3].map((j) => deposit(m, String(10 * i + j)))))
+    for (const t of trades) gateway.pay(t.outTradeNo)
+    // By trade: the notice lost, once, three times at once, or after one with a larger amount.
+    await Promise.all(trades.map(async (t, i) => {
+      const notice = gateway.notice(t.outTradeNo)
+      const copies = [0, 1, 3, 1][i % 4]!
+      if (i % 4 === 3) await notify(gateway.notice(t.outTradeNo, { transaction: { amount: { total: 999_900, currency: 'CNY' } } }))
+      await Promise.all(Array.from({ length: copies }, () => notify(notice)))
+    }))
+    clock.advance(MAX_QUERY_GAP_MS)
+    const sweepers = [1, 2].map(() => createPayments(server.db, clock, { wxpay: createWechatPayProvider(gateway.settings, clock) }))
+    // Two processes sweep at once, then sweep on until nothing is due (a sweep takes a batch at a time).
+    let asked = (await Promise.all(sweepers.map((p) => p.sweep()))).reduce((n, r) => n + r.asked, 0)
+    while (asked > 0) asked = (await sweepers[0]!.sweep()).asked
+    const paidFen = trades.reduce((sum, t) => sum + gateway.trades.get(t.outTradeNo)!.amount.total, 0)
+    expect(trades.map((t) => findPaymentIntent(server.db, t.outTradeNo)!.status)).toEqual(trades.map(() => 1))
+    const { books, problems } = auditLedger(server.db)
+    expect(problems).toEqual([])
+    expect(books.deposited - before).toBe(paidFen)
+    expect(members.reduce((sum, m) => sum + balance(m), 0)).toBe(paidFen)
   })
 })
