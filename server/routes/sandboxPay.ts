@@ -19,17 +19,17 @@ const STYLE = `
 body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #303133; }
 main { max-width: 480px; margin: 0 auto; padding: 24px 20px; text-align: center; }
 h1 { font-size: 20px; margin: 8px 0 4px; }
-.note { font-size: 13px; color: #909399; margin: 0 0 24px; }
+.note { font-size: 13px; color: #5c5f66; margin: 0 0 24px; }
 .card { background: #fff; border-radius: 12px; padding: 24px 16px; }
 .channel { font-size: 16px; font-weight: 600; }
 .amount { font-size: 34px; font-weight: 600; margin: 14px 0 6px; }
-.subject { font-size: 14px; color: #909399; word-break: break-all; }
+.subject { font-size: 14px; color: #5c5f66; word-break: break-all; }
 form { margin-top: 24px; }
 button { display: block; width: 100%; height: 44px; border-radius: 22px; font-size: 16px; margin-top: 12px; border: 1px solid #dcdfe6; background: #fff; color: #606266; }
 button.pay { border: none; color: #fff; }
-.wxpay { color: #07c160; } button.pay.wxpay { background: #07c160; color: #fff; }
-.alipay { color: #1677ff; } button.pay.alipay { background: #1677ff; color: #fff; }
-a { color: #1677ff; }`
+.wxpay { color: #067a45; } button.pay.wxpay { background: #067a45; color: #fff; }
+.alipay { color: #0b5fd6; } button.pay.alipay { background: #0b5fd6; color: #fff; }
+a { color: #0b5fd6; }`
 
 function page(body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
