@@ -5,6 +5,10 @@ import type { ModalOptions, Platform } from '../types'
 import { BAD_ORDER_INFO, createWebPayment, parseCheckout, STILL_OPEN, type WebCheckout } from './payment'
 import { noteLeaving, returnRoute, RETURN_WINDOW_MS, takeReturn } from './paymentReturn'
 
+// Node cannot load Vant's style sheets, and the layout is the browser journeys' business.
+vi.mock('vant/es/popup/style', () => ({}))
+vi.mock('vant/es/button/style', () => ({}))
+
 const CHECKOUT: WebCheckout = {
   provider: 'wxpay',
   outTradeNo: 'QH1766000000000abcdef0123456789',
@@ -17,6 +21,7 @@ const CHECKOUT: WebCheckout = {
 afterEach(() => {
   vi.unstubAllGlobals()
   sessionStorage.clear()
+  document.body.innerHTML = ''
 })
 
 function deps(token = 'tok-1') {
@@ -57,6 +62,34 @@ describe('pay', () => {
     const d = deps()
     expect(await createWebPayment({ ...d, leave }).pay('alipay', { sandbox: true })).toEqual({ ok: false, errMsg: BAD_ORDER_INFO })
     expect(leave).not.toHaveBeenCalled()
+    expect(takeReturn()).toBeUndefined()
+  })
+})
+
+describe('leaving for the checkout', () => {
+  const tapGo = async () => {
+    await vi.waitFor(() => expect(document.querySelector('.pay-sheet')).not.toBeNull())
+    expect(document.querySelector('.pay-sheet')!.textContent).toContain('沙箱支付')
+    ;[...document.querySelectorAll('.pay-sheet button')].find((b) => b.textContent?.includes('去支付'))!.dispatchEvent(new Event('click'))
+  }
+
+  it('notes the trade and the screen, then leaves for the checkout page', async () => {
+    const leave = vi.fn()
+    const d = deps()
+    void createWebPayment({ ...d, leave, currentRoute: () => '#/pages/money/pay?orderId=7' }).pay('wxpay', CHECKOUT)
+    await tapGo()
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledWith(CHECKOUT.checkoutUrl))
+    expect(takeReturn()).toMatchObject({ provider: 'wxpay', outTradeNo: CHECKOUT.outTradeNo, route: '#/pages/money/pay?orderId=7' })
+  })
+
+  it('answers in place when the browser brings the page back from its cache', async () => {
+    serverSays({ status: 200, msg: '', data: { state: 'paid' } })
+    const leave = vi.fn()
+    const paid = createWebPayment({ ...deps(), leave }).pay('wxpay', { ...CHECKOUT, outTradeNo: 'QH2' })
+    await tapGo()
+    await vi.waitFor(() => expect(leave).toHaveBeenCalled())
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
+    expect(await paid).toEqual({ ok: true, provider: 'wxpay' })
     expect(takeReturn()).toBeUndefined()
   })
 })

@@ -95,7 +95,7 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentApi {
       const back = new Promise<PaymentResult>((resolve) => {
         window.addEventListener('pageshow', (event) => {
           if (!event.persisted) return
-          const away = takeReturn()
+          const away = takeReturn(checkout.outTradeNo)
           if (away) void outcomeOf(away).then(resolve)
           else resolve({ ok: false, errMsg: 'cancel' })
         }, { once: true })

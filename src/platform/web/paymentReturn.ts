@@ -48,9 +48,10 @@ export function returnRoute(hash: string, now = Date.now()): string {
   return hash
 }
 
-/** The payment the member is back from, once. */
-export function takeReturn(now = Date.now()): AwayAtCheckout | undefined {
+/** The payment the member is back from, once; with a trade number, only when it is that trade. */
+export function takeReturn(outTradeNo?: string, now = Date.now()): AwayAtCheckout | undefined {
   const away = read(now)
+  if (outTradeNo !== undefined && away?.outTradeNo !== outTradeNo) return undefined
   sessionStorage.removeItem(KEY)
   return away
 }
