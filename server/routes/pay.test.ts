@@ -200,6 +200,19 @@ describe("the sandbox's notify address", () => {
   })
 })
 
+describe('a channel no provider serves', () => {
+  it('is refused before any trade is recorded', async () => {
+    const wxpayOnly = await createTestServer({ seed: 'members', payments: { wxpay: createSandboxProvider(DEV_PAY_SECRET) } })
+    try {
+      const token = await loginToken(wxpayOnly.app, wxpayOnly.demo[0]!.phone, wxpayOnly.demo[0]!.password)
+      expect(await apiClient(wxpayOnly.app).post(PREPARE.alipay, { money: '100' }, token)).toMatchObject({ status: 500, msg: '暂不支持支付宝' })
+      expect(wxpayOnly.db.prepare('SELECT count(*) FROM payment_intents').pluck().get()).toBe(0)
+    } finally {
+      await wxpayOnly.close()
+    }
+  })
+})
+
 describe('deposit amounts', () => {
   it.each([
     ['no amount', '', '请输入正确金额'],

@@ -35,7 +35,7 @@ export interface PayRoutesOptions extends RouteContext {
 export const PAY_SCENE_HEADER = 'x-pay-scene'
 const sceneOf = (request: FastifyRequest): PayScene => (request.headers[PAY_SCENE_HEADER] === 'app' ? 'app' : 'web')
 
-const PROVIDER_NAMES: ProviderName[] = ['sandbox', 'alipay', 'wechatpay']
+const PROVIDER_IDS: ProviderName[] = ['sandbox', 'alipay', 'wechatpay']
 
 /** Where the outside reaches us, the API's own address and where a checkout sends the member back. */
 export function addressesOf(request: FastifyRequest, prefix: string, publicBaseUrl?: string) {
@@ -164,7 +164,7 @@ const noticeRoutes: FastifyPluginAsync<{ payments: Payments }> = async (app, { p
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, String(body)))
 
   app.post<{ Params: { name: ProviderName } }>(notifyPath(':name' as ProviderName), {
-    schema: { params: params({ name: { type: 'string', enum: PROVIDER_NAMES, title: '支付机构' } }, ['name']) },
+    schema: { params: params({ name: { type: 'string', enum: PROVIDER_IDS, title: '支付机构' } }, ['name']) },
     handler: async (request, reply: FastifyReply) => {
       const rawBody = typeof request.body === 'string' ? request.body : undefined
       let body: unknown = request.body
