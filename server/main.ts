@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const providers = createProviders(payments, systemClock)
   const uploadsDir = uploadsPath()
   mkdirSync(uploadsDir, { recursive: true })
-  const db = openDatabase(databasePath())
+  const db = await openDatabase(databasePath())
 
   const seed = await seedDemo(db, { uploadsDir, clock: systemClock })
   const clientDir = join(REPO_ROOT, 'dist')
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
 
   const shutdown = async () => {
     await app.close()
-    db.close()
+    await db.close()
     process.exit(0)
   }
   process.once('SIGINT', shutdown)

@@ -29,7 +29,7 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 
-export function searchGoods(db: Db, query: GoodsQuery): { rows: GoodsListRow[]; total: number } {
+export async function searchGoods(db: Db, query: GoodsQuery): Promise<{ rows: GoodsListRow[]; total: number} > {
   const where = ['on_sale = 1']
   const args: Array<string | number> = []
   if (query.name) {
@@ -41,13 +41,9 @@ export function searchGoods(db: Db, query: GoodsQuery): { rows: GoodsListRow[]; 
     args.push(query.brandId)
   }
   const filter = where.join(' AND ')
-  const total = db.prepare(`SELECT count(*) FROM goods WHERE ${filter}`).pluck().get(...args) as number
-  const rows = db
-    .prepare(
-      `SELECT id, name, pic, sub_title, price_fen, sales, brand_id FROM goods WHERE ${filter}
-       ORDER BY ${ORDER_SQL[query.orderBy ?? 0]} LIMIT ? OFFSET ?`,
-    )
-    .all(...args, query.pageSize, (query.pageNum - 1) * query.pageSize) as GoodsListRow[]
+  const total = (await db.value(`SELECT count(*) FROM goods WHERE ${filter}`, ...args)) as number
+  const rows = (await db.all(`SELECT id, name, pic, sub_title, price_fen, sales, brand_id FROM goods WHERE ${filter}
+       ORDER BY ${ORDER_SQL[query.orderBy ?? 0]} LIMIT ? OFFSET ?`, ...args, query.pageSize, (query.pageNum - 1) * query.pageSize)) as GoodsListRow[]
   return { rows, total }
 }
 

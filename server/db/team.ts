@@ -10,12 +10,12 @@ const TEAM_OF = `WITH RECURSIVE team(id) AS (
     SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
   )`
 
-export function countInvitees(db: Db, memberId: number): number {
-  return db.prepare('SELECT count(*) FROM members WHERE inviter_id = ?').pluck().get(memberId) as number
+export async function countInvitees(db: Db, memberId: number): Promise<number> {
+  return (await db.value('SELECT count(*) FROM members WHERE inviter_id = ?', memberId)) as number
 }
 
-export function countTeam(db: Db, memberId: number): number {
-  return db.prepare(`${TEAM_OF} SELECT count(*) FROM team`).pluck().get(memberId) as number
+export async function countTeam(db: Db, memberId: number): Promise<number> {
+  return (await db.value(`${TEAM_OF} SELECT count(*) FROM team`, memberId)) as number
 }
 
 /**
@@ -23,10 +23,8 @@ export function countTeam(db: Db, memberId: number): number {
  * received), plus the order totals behind invitation money for orders this mall does not hold (money
  * recorded before the orders were kept here), each such order once, whoever was rewarded for it.
  */
-export function teamTurnoverFen(db: Db, memberId: number): number {
-  return db
-    .prepare(
-      `${TEAM_OF}
+export async function teamTurnoverFen(db: Db, memberId: number): Promise<number> {
+  return (await db.value(`${TEAM_OF}
        SELECT
          (SELECT coalesce(sum(pay_amount_fen), 0) FROM orders
           WHERE member_id IN (SELECT id FROM team) AND status BETWEEN 2 AND 5)
@@ -35,10 +33,7 @@ export function teamTurnoverFen(db: Db, memberId: number): number {
              WHERE status = 2 AND (member_id = @memberId OR invitee_id IN (SELECT id FROM team))
                AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.order_sn = i.order_sn)
              GROUP BY CASE WHEN order_sn = '' THEN 'row ' || id ELSE order_sn END
-           ))`,
-    )
-    .pluck()
-    .get(memberId, { memberId }) as number
+           ))`, memberId, { memberId })) as number
 }
 
 export interface InviteeRow extends MemberRow {
@@ -46,13 +41,13 @@ export interface InviteeRow extends MemberRow {
 }
 
 /** The members this member invited, earliest first; one page of them when a page is asked for. */
-export function listInvitees(db: Db, memberId: number, page?: { pageNum: number; pageSize: number }): InviteeRow[] {
+export async function listInvitees(db: Db, memberId: number, page?: { pageNum: number; pageSize: number }): Promise<InviteeRow[]> {
   const rows = page
-    ? (db
-        .prepare('SELECT * FROM members WHERE inviter_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?')
-        .all(memberId, page.pageSize, (page.pageNum - 1) * page.pageSize) as MemberRow[])
-    : (db.prepare('SELECT * FROM members WHERE inviter_id = ? ORDER BY created_at, id').all(memberId) as MemberRow[])
-  return rows.map((row) => ({ ...row, team_num: countTeam(db, row.id) }))
+    ? ((await db.all('SELECT * FROM members WHERE inviter_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?', memberId, page.pageSize, (page.pageNum - 1) * page.pageSize)) as MemberRow[])
+    : ((await db.all('SELECT * FROM members WHERE inviter_id = ? ORDER BY created_at, id', memberId)) as MemberRow[])
+  const invitees: InviteeRow[] = []
+  for (const row of rows) invitees.push({ ...row, team_num: await countTeam(db, row.id) })
+  return invitees
 }
 
 export interface InviteMoneyRow {
@@ -73,18 +68,16 @@ export interface InviteMoneyFilter {
   status?: number
 }
 
-export function pageInviteMoney(
+export async function pageInviteMoney(
   db: Db,
   memberId: number,
   filter: InviteMoneyFilter,
   page: { pageNum: number; pageSize: number },
-): { rows: InviteMoneyRow[]; total: number } {
+): Promise<{ rows: InviteMoneyRow[]; total: number} > {
   const where = 'member_id = @memberId AND kind = @kind AND (@status IS NULL OR status = @status)'
   const values = { memberId, kind: filter.kind, status: filter.status ?? null }
-  const total = db.prepare(`SELECT count(*) FROM invite_money WHERE ${where}`).pluck().get(values) as number
-  const rows = db
-    .prepare(`SELECT * FROM invite_money WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize }) as InviteMoneyRow[]
+  const total = (await db.value(`SELECT count(*) FROM invite_money WHERE ${where}`, values)) as number
+  const rows = (await db.all(`SELECT * FROM invite_money WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as InviteMoneyRow[]
   return { rows, total }
 }
 
@@ -99,12 +92,8 @@ export interface NewInviteMoney {
   createdAt: number
 }
 
-export function insertInviteMoney(db: Db, row: NewInviteMoney): number {
-  const result = db
-    .prepare(
-      `INSERT INTO invite_money (member_id, invitee_id, kind, status, amount_fen, order_sn, order_fen, created_at)
-       VALUES (@memberId, @inviteeId, @kind, @status, @amountFen, @orderSn, @orderFen, @createdAt)`,
-    )
-    .run({ ...row, kind: row.kind ?? 1 })
-  return Number(result.lastInsertRowid)
+export async function insertInviteMoney(db: Db, row: NewInviteMoney): Promise<number> {
+  const result = (await db.insert(`INSERT INTO invite_money (member_id, invitee_id, kind, status, amount_fen, order_sn, order_fen, created_at)
+       VALUES (@memberId, @inviteeId, @kind, @status, @amountFen, @orderSn, @orderFen, @createdAt)`, { ...row, kind: row.kind ?? 1 }))
+  return Number(result)
 }

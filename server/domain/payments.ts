@@ -3,7 +3,7 @@
 // amount checked against the intent. Nothing the client holds can settle a trade.
 import { randomBytes } from 'node:crypto'
 
-import { applyPostings, ACCOUNT_KIND, inImmediate, LOG_CATEGORY } from '../db/accounts'
+import { applyPostings, ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
 import type { Db } from '../db/connection'
 import {
   claimIntentQuery, findMemberPaymentIntent, findPaymentIntent, insertPaymentIntent, INTENT_STATUS, listDueOpenIntents,
@@ -12,6 +12,7 @@ import {
 import { countSales, LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
 import { Refusal, STATUS } from '../http/envelope'
 import type { Clock } from './clock'
+import { inTransaction } from './tx'
 import type {
   NoticeAnswer, NoticeRequest, PayScene, PaymentChannel, PaymentProvider, PaymentProviders, ProviderName, TradeReport,
 } from './providers'
@@ -38,11 +39,11 @@ export const UNKNOWN_TRADE_MSG = '交易不存在'
 export const PROVIDER_DOWN_MSG = '支付服务暂不可用,请稍后再试'
 
 /** What a paid intent does, by purpose. Each runs inside the transaction that marks the intent paid. */
-type Settler = (db: Db, now: number, intent: PaymentIntentRow) => void
+type Settler = (db: Db, now: number, intent: PaymentIntentRow) => Promise<void>
 
 const SETTLERS: Record<string, Settler> = {
-  deposit(db, now, intent) {
-    applyPostings(db, now, [{
+  async deposit(db, now, intent) {
+    await applyPostings(db, now, [{
       memberId: intent.member_id,
       kind: ACCOUNT_KIND.balance,
       amountFen: intent.amount_fen,
@@ -55,17 +56,17 @@ const SETTLERS: Record<string, Settler> = {
 
   // The orders the trade was for become paid; any of them no longer payable (cancelled meanwhile, or
   // paid another way) has its amount put on the balance, so the money the member paid is not lost.
-  order(db, now, intent) {
+  async order(db, now, intent) {
     const payType = intent.provider === 'wxpay' ? PAY_TYPE.wxpay : PAY_TYPE.alipay
     let refundFen = 0
-    for (const link of listOrderPayments(db, intent.id)) {
-      const paid = moveOrder(db, link.order_id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, { pay_type: payType })
-      setOrderPaymentResult(db, intent.id, link.order_id, paid ? LINK_RESULT.paid : LINK_RESULT.refunded)
-      if (paid) countSales(db, link.order_id)
+    for (const link of await listOrderPayments(db, intent.id)) {
+      const paid = await moveOrder(db, link.order_id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, { pay_type: payType })
+      await setOrderPaymentResult(db, intent.id, link.order_id, paid ? LINK_RESULT.paid : LINK_RESULT.refunded)
+      if (paid) await countSales(db, link.order_id)
       if (!paid) refundFen += link.amount_fen
     }
     if (refundFen > 0) {
-      applyPostings(db, now, [{
+      await applyPostings(db, now, [{
         memberId: intent.member_id,
         kind: ACCOUNT_KIND.balance,
         amountFen: refundFen,
@@ -100,7 +101,7 @@ export interface PrepareRequest {
   returnUrl: string
   clientIp: string
   /** runs in the transaction that records the intent, e.g. to tie orders to it; a throw records nothing */
-  attach?: (intentId: number) => void
+  attach?: (tx: Db, intentId: number) => Promise<void>
 }
 
 export interface Payments {
@@ -111,7 +112,7 @@ export interface Payments {
   /** A notice at a provider's notify address: checked by that provider, settled once; the answer it expects. */
   acceptNotice(name: ProviderName, notice: NoticeRequest): Promise<NoticeAnswer>
   /** Settles a trade on a provider's verified report, once; repeats of a paid trade change nothing. */
-  settleReport(provider: PaymentProvider, report: TradeReport): PaymentIntentRow
+  settleReport(provider: PaymentProvider, report: TradeReport): Promise<PaymentIntentRow>
   /** The member's own trade; one still open is asked about at the provider first, so a lost notice settles. */
   tradeState(memberId: number, outTradeNo: string): Promise<TradeState>
   /** Asks the providers about trades left open whose turn has come; safe to run in several processes. */
@@ -122,20 +123,20 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
   const byName = new Map<ProviderName, PaymentProvider>()
   for (const provider of Object.values(providers)) if (provider) byName.set(provider.name, provider)
 
-  function settleReport(provider: PaymentProvider, report: TradeReport): PaymentIntentRow {
-    return inImmediate(db, () => {
-      const intent = findPaymentIntent(db, report.reference)
+  function settleReport(provider: PaymentProvider, report: TradeReport): Promise<PaymentIntentRow> {
+    return inTransaction(db, async (tx) => {
+      const intent = await findPaymentIntent(tx, report.reference)
       if (!intent) throw new Refusal(UNKNOWN_TRADE_MSG, STATUS.notFound)
       // A provider speaks only for the trades of the channel it serves.
       if (providers[intent.provider] !== provider) throw new Refusal(UNKNOWN_TRADE_MSG, STATUS.notFound)
       if (report.amountFen !== intent.amount_fen) throw new Refusal(AMOUNT_MISMATCH_MSG, STATUS.badRequest)
       if (intent.status === INTENT_STATUS.paid || report.state !== 'paid') {
-        if (report.state === 'failed') stopIntentQueries(db, intent.id, NEVER)
+        if (report.state === 'failed') await stopIntentQueries(tx, intent.id, NEVER)
         return intent
       }
       const now = clock()
-      if (markIntentPaid(db, intent.id, now)) SETTLERS[intent.purpose]!(db, now, intent)
-      return findPaymentIntent(db, report.reference)!
+      if (await markIntentPaid(tx, intent.id, now)) await SETTLERS[intent.purpose]!(tx, now, intent)
+      return (await findPaymentIntent(tx, report.reference))!
     })
   }
 
@@ -145,7 +146,7 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
     if (!provider) return undefined
     const report = await provider.query(intent.out_trade_no, intent.provider).catch(() => undefined)
     if (!report || report.reference !== intent.out_trade_no) return undefined
-    settleReport(provider, report)
+    await settleReport(provider, report)
     return report
   }
 
@@ -158,8 +159,8 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
       if (!SETTLERS[request.purpose]) throw new Error(`no settler for payment purpose ${request.purpose}`)
       const now = clock()
       const outTradeNo = `QH${now}${randomBytes(8).toString('hex')}`
-      inImmediate(db, () => {
-        const intentId = insertPaymentIntent(db, {
+      await inTransaction(db, async (tx) => {
+        const intentId = await insertPaymentIntent(tx, {
           outTradeNo,
           memberId: request.memberId,
           provider: request.channel,
@@ -170,7 +171,7 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
           createdAt: now,
           nextQueryAt: now + FIRST_QUERY_AFTER_MS,
         })
-        request.attach?.(intentId)
+        await request.attach?.(tx, intentId)
       })
       // The intent stays open if the provider cannot be reached: the sweep asks about it later.
       return provider.prepare({
@@ -195,7 +196,7 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
       const report = await provider.verifyNotice(notice).catch(() => undefined)
       if (!report) return provider.answer({ taken: false, msg: NOTICE_REFUSED_MSG })
       try {
-        settleReport(provider, report)
+        await settleReport(provider, report)
         return provider.answer({ taken: true, msg: report.state === 'paid' ? '支付成功' : '支付未成功' })
       } catch (error) {
         if (error instanceof Refusal) return provider.answer({ taken: false, msg: error.message })
@@ -206,12 +207,12 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
     settleReport,
 
     async tradeState(memberId, outTradeNo) {
-      let intent = findMemberPaymentIntent(db, memberId, outTradeNo)
+      let intent = await findMemberPaymentIntent(db, memberId, outTradeNo)
       if (!intent) throw new Refusal(UNKNOWN_TRADE_MSG, STATUS.notFound)
       let state: TradeReport['state'] = intent.status === INTENT_STATUS.paid ? 'paid' : 'open'
       if (state === 'open') {
         const report = await askProvider(intent).catch(() => undefined)
-        intent = findPaymentIntent(db, outTradeNo)!
+        intent = (await findPaymentIntent(db, outTradeNo))!
         state = intent.status === INTENT_STATUS.paid ? 'paid' : report?.state === 'failed' ? 'failed' : 'open'
       }
       return { outTradeNo, state, purpose: intent.purpose, provider: intent.provider }
@@ -221,9 +222,9 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
       const now = clock()
       let asked = 0
       let settled = 0
-      for (const intent of listDueOpenIntents(db, now - QUERY_WINDOW_MS, now, SWEEP_BATCH)) {
+      for (const intent of await listDueOpenIntents(db, now - QUERY_WINDOW_MS, now, SWEEP_BATCH)) {
         const gap = Math.min(FIRST_QUERY_AFTER_MS * 2 ** intent.query_count, MAX_QUERY_GAP_MS)
-        if (!claimIntentQuery(db, intent, now + gap)) continue
+        if (!(await claimIntentQuery(db, intent, now + gap))) continue
         asked++
         const report = await askProvider(intent).catch(() => undefined)
         if (report?.state === 'paid') settled++

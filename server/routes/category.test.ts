@@ -30,10 +30,10 @@ describe('category.findCategory', () => {
 
   it('lists the children of a category, which carry no price', async () => {
     const [first] = (await api.get('app/category/findCategory', { parentId: 0 })).data
-    const child = insertCategory(server.db, { parentId: first.id, name: '东北大米' })
+    const child = await insertCategory(server.db, { parentId: first.id, name: '东北大米' })
     const { data } = await api.get('app/category/findCategory', { parentId: first.id })
     expect(data).toEqual([expect.objectContaining({ id: child, parentId: first.id, name: '东北大米', keywords: '' })])
-    server.db.prepare('DELETE FROM categories WHERE id = ?').run(child)
+    await server.db.run('DELETE FROM categories WHERE id = ?', child)
   })
 
   it.each([
@@ -51,8 +51,7 @@ describe('category.findCategory2', () => {
     (await api.get('app/category/findCategory', { parentId: 0 })).data.find((c: { name: string }) => c.name === name).id
 
   it('answers the goods filed under an offer as cards, a goods without a picture with an empty pic', async () => {
-    const beans = server.db.prepare("INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at, category_id) VALUES ('东北黄豆 1kg', '', 1990, 1990, 50, 100, 0, ?)")
-      .run(await offerId('粮油福袋')).lastInsertRowid
+    const beans = (await server.db.insert("INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at, category_id) VALUES ('东北黄豆 1kg', '', 1990, 1990, 50, 100, 0, ?)", await offerId('粮油福袋')))
     const { status, data } = await api.get('app/pms/findProductByCategory', { productCategoryId: await offerId('粮油福袋') })
     expect(status).toBe(200)
     expect(data.map((g: { name: string }) => g.name)).toEqual([
@@ -61,24 +60,24 @@ describe('category.findCategory2', () => {
     expect(Object.keys(data[0]).sort()).toEqual(['id', 'name', 'pic', 'price'])
     expect(data[0].price).toBe(69.9)
     expect(data.at(-1).pic).toBe('')
-    server.db.prepare('DELETE FROM goods WHERE id = ?').run(beans)
+    await server.db.run('DELETE FROM goods WHERE id = ?', beans)
   })
 
   it('takes in the goods of its sub-categories and leaves out goods off sale', async () => {
     const parent = await offerId('家居好物福袋')
-    const child = insertCategory(server.db, { parentId: parent, name: '茶具' })
-    const teaSet = server.db.prepare("SELECT id FROM goods WHERE name = '宜兴紫砂茶具套装'").pluck().get() as number
-    const bowls = server.db.prepare("SELECT id FROM goods WHERE name = '景德镇青花瓷碗 4只装'").pluck().get() as number
-    const before = server.db.prepare('SELECT category_id FROM goods WHERE id = ?').pluck().get(teaSet)
-    server.db.prepare('UPDATE goods SET category_id = ? WHERE id = ?').run(child, teaSet)
-    server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(bowls)
+    const child = await insertCategory(server.db, { parentId: parent, name: '茶具' })
+    const teaSet = (await server.db.value("SELECT id FROM goods WHERE name = '宜兴紫砂茶具套装'")) as number
+    const bowls = (await server.db.value("SELECT id FROM goods WHERE name = '景德镇青花瓷碗 4只装'")) as number
+    const before = (await server.db.value('SELECT category_id FROM goods WHERE id = ?', teaSet))
+    await server.db.run('UPDATE goods SET category_id = ? WHERE id = ?', child, teaSet)
+    await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', bowls)
     try {
       const { data } = await api.get('app/pms/findProductByCategory', { productCategoryId: parent })
       expect(data.map((g: { name: string }) => g.name)).toEqual(['手工竹编收纳篮', '宜兴紫砂茶具套装'])
     } finally {
-      server.db.prepare('UPDATE goods SET category_id = ? WHERE id = ?').run(before, teaSet)
-      server.db.prepare('UPDATE goods SET on_sale = 1 WHERE id = ?').run(bowls)
-      server.db.prepare('DELETE FROM categories WHERE id = ?').run(child)
+      await server.db.run('UPDATE goods SET category_id = ? WHERE id = ?', before, teaSet)
+      await server.db.run('UPDATE goods SET on_sale = 1 WHERE id = ?', bowls)
+      await server.db.run('DELETE FROM categories WHERE id = ?', child)
     }
   })
 

@@ -33,7 +33,7 @@ async function notice(fields: Record<string, string>) {
 }
 
 const PREPARE = { wxpay: 'app/weixingpay/wxPaySubmitApply', alipay: 'app/alipay/aliPaySubmitApply' } as const
-const balance = (id: number) => getBalances(server.db, id)!.redBagFen
+const balance = async (id: number) => (await getBalances(server.db, id))!.redBagFen
 const deposit = async (m: { token: string }, money: string, channel: 'wxpay' | 'alipay' = 'wxpay') =>
   (await api.post(PREPARE[channel], { money }, m.token)).data as CheckoutInfo
 const state = async (m: { token: string }, outTradeNo: string) => (await api.get('app/pay/tradeState', { outTradeNo }, m.token))
@@ -51,8 +51,8 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
       subject: '青禾集市账户充值',
       sandbox: true,
     })
-    expect(findPaymentIntent(server.db, reply.data.outTradeNo)).toMatchObject({ amount_fen: 700, status: 0 })
-    expect(balance(m.id)).toBe(0)
+    expect(await findPaymentIntent(server.db, reply.data.outTradeNo)).toMatchObject({ amount_fen: 700, status: 0 })
+    expect(await balance(m.id)).toBe(0)
   })
 
   it('builds the checkout and notify addresses from the configured public address', async () => {
@@ -91,13 +91,13 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
     expect((await state(m, trade.outTradeNo)).data).toEqual({ outTradeNo: trade.outTradeNo, state: 'open', purpose: 'deposit', provider: 'alipay' })
     const replies = await Promise.all([1, 2, 3].map(() => payAtSandbox(server.app, trade)))
     expect(replies).toEqual([303, 303, 303])
-    expect(balance(m.id)).toBe(10_500)
+    expect(await balance(m.id)).toBe(10_500)
     expect((await state(m, trade.outTradeNo)).data).toMatchObject({ state: 'paid' })
     const logs = await api.get('app/ums/userInfo/accountLogList', { pageNum: 1, pageSize: 10, type: 0 }, m.token)
     expect(logs.data.records.filter((r: { note: string }) => r.note === '在线充值')).toEqual([
       expect.objectContaining({ status: 2, price: 100, str2: '支付宝' }),
     ])
-    expect(auditLedger(server.db).problems).toEqual([])
+    expect((await auditLedger(server.db)).problems).toEqual([])
   })
 
   it('sends the member back to the app from the checkout, paid or not', async () => {
@@ -108,7 +108,7 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
       method: 'POST', url: url.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm({ trade: trade.outTradeNo, result: 'CANCEL' }),
     })
     expect([cancelled.statusCode, cancelled.headers.location]).toEqual([303, 'http://localhost:80/'])
-    expect(balance(m.id)).toBe(0)
+    expect(await balance(m.id)).toBe(0)
     expect((await state(m, trade.outTradeNo)).data).toMatchObject({ state: 'open' })
   })
 
@@ -155,7 +155,7 @@ describe("the sandbox's notify address", () => {
     const genuine = signed(DEV_PAY_SECRET, trade.outTradeNo, 30_000)
     expect(await notice(genuine)).toMatchObject({ status: 200 })
     expect(await notice(genuine)).toMatchObject({ status: 200 })
-    expect(balance(m.id)).toBe(30_000)
+    expect(await balance(m.id)).toBe(30_000)
   })
 
   it.each([
@@ -170,16 +170,16 @@ describe("the sandbox's notify address", () => {
     const m = await member()
     const trade = await deposit(m, '300')
     expect(await notice(forge(trade.outTradeNo))).toMatchObject({ status: 400, msg })
-    expect(balance(m.id)).toBe(0)
+    expect(await balance(m.id)).toBe(0)
     await payAtSandbox(server.app, trade) // the checkout still settles it
-    expect(balance(m.id)).toBe(30_000)
+    expect(await balance(m.id)).toBe(30_000)
   })
 
   it('leaves a payment that did not succeed unpaid', async () => {
     const m = await member()
     const trade = await deposit(m, '50')
     expect(await notice(signed(DEV_PAY_SECRET, trade.outTradeNo, 5000, 'FAIL'))).toMatchObject({ status: 200, msg: '支付未成功' })
-    expect(balance(m.id)).toBe(0)
+    expect(await balance(m.id)).toBe(0)
   })
 
   it('takes no word from the sandbox for a channel a real provider serves', async () => {
@@ -193,7 +193,7 @@ describe("the sandbox's notify address", () => {
         payload: encodeForm(signed(DEV_PAY_SECRET, trade.outTradeNo, 10_000)),
       })
       expect(reply.json()).toMatchObject({ status: 400, msg: '交易不存在' })
-      expect(findPaymentIntent(mixed.db, trade.outTradeNo)!.status).toBe(0)
+      expect((await findPaymentIntent(mixed.db, trade.outTradeNo))!.status).toBe(0)
     } finally {
       await mixed.close()
     }
@@ -206,7 +206,7 @@ describe('a channel no provider serves', () => {
     try {
       const token = await loginToken(wxpayOnly.app, wxpayOnly.demo[0]!.phone, wxpayOnly.demo[0]!.password)
       expect(await apiClient(wxpayOnly.app).post(PREPARE.alipay, { money: '100' }, token)).toMatchObject({ status: 500, msg: '暂不支持支付宝' })
-      expect(wxpayOnly.db.prepare('SELECT count(*) FROM payment_intents').pluck().get()).toBe(0)
+      expect(await wxpayOnly.db.value('SELECT count(*) FROM payment_intents')).toBe(0)
     } finally {
       await wxpayOnly.close()
     }
@@ -226,6 +226,6 @@ describe('deposit amounts', () => {
     const m = await member()
     const reply = await api.post(PREPARE.wxpay, { money }, m.token)
     expect(reply).toMatchObject({ status: 400, msg })
-    expect(server.db.prepare('SELECT count(*) FROM payment_intents WHERE member_id = ?').pluck().get(m.id)).toBe(0)
+    expect(await server.db.value('SELECT count(*) FROM payment_intents WHERE member_id = ?', m.id)).toBe(0)
   })
 })

@@ -55,8 +55,8 @@ function checkoutPage(intent: PaymentIntentRow, action: string, returnUrl: strin
 const sandboxRoutes: FastifyPluginAsync<SandboxRoutesOptions> = async (app, options) => {
   const { db, payments } = options
   /** The trade, when it is one the sandbox serves. */
-  const sandboxTrade = (outTradeNo: string) => {
-    const intent = findPaymentIntent(db, outTradeNo)
+  const sandboxTrade = async (outTradeNo: string) => {
+    const intent = await findPaymentIntent(db, outTradeNo)
     const provider = intent && payments.providerFor(intent.provider)
     return intent && provider?.name === 'sandbox' ? { intent, provider: provider as SandboxProvider } : undefined
   }
@@ -65,7 +65,7 @@ const sandboxRoutes: FastifyPluginAsync<SandboxRoutesOptions> = async (app, opti
     schema: { querystring: params({ trade: OUT_TRADE_NO }, ['trade']) },
     handler: async (request, reply) => {
       const { apiBase, returnUrl } = addressesOf(request, app.prefix, options.publicBaseUrl)
-      const found = sandboxTrade(request.query.trade)
+      const found = await sandboxTrade(request.query.trade)
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       if (!found) return reply.code(404).send(page(`<div class="card"><p>交易不存在</p><a href="${escapeHtml(returnUrl)}">返回商城</a></div>`))
       return reply.send(checkoutPage(found.intent, `${apiBase}${SANDBOX_CHECKOUT_PATH}`, returnUrl))
@@ -76,7 +76,7 @@ const sandboxRoutes: FastifyPluginAsync<SandboxRoutesOptions> = async (app, opti
     schema: { body: params({ trade: OUT_TRADE_NO, result: { type: 'string', enum: [SANDBOX_SUCCESS, 'CANCEL'], title: '支付结果' } }, ['trade', 'result']) },
     handler: async (request, reply) => {
       const { returnUrl } = addressesOf(request, app.prefix, options.publicBaseUrl)
-      const found = sandboxTrade(request.body.trade)
+      const found = await sandboxTrade(request.body.trade)
       if (found && request.body.result === SANDBOX_SUCCESS) {
         const notice = found.provider.notice(found.intent.out_trade_no, found.intent.amount_fen, SANDBOX_SUCCESS)
         await payments.acceptNotice('sandbox', { headers: {}, body: notice })

@@ -32,7 +32,7 @@ async function member() {
 }
 type Member = Awaited<ReturnType<typeof member>>
 
-const balance = (m: Member) => getBalances(server.db, m.id)!.redBagFen
+const balance = async (m: Member) => (await getBalances(server.db, m.id))!.redBagFen
 
 /** A deposit the member has taken to Alipay's checkout. */
 async function deposit(m: Member, money = '100') {
@@ -84,8 +84,8 @@ describe('Alipay', () => {
     const notice = gateway.notice(checkout.outTradeNo)
     expect(await Promise.all([notify(notice), notify(notice)])).toEqual(['success', 'success'])
     expect(await notify(notice)).toBe('success') // a replay, taken so Alipay stops, credits nothing more
-    expect(balance(m)).toBe(10_000)
-    expect(auditLedger(server.db).problems).toEqual([])
+    expect(await balance(m)).toBe(10_000)
+    expect((await auditLedger(server.db)).problems).toEqual([])
   })
 
   const otherKey = rsaKeys().privateKey
@@ -101,8 +101,8 @@ describe('Alipay', () => {
     const m = await member()
     const checkout = await deposit(m, '100')
     const answer = await notify(forge(checkout.outTradeNo))
-    expect(balance(m)).toBe(0)
-    expect(findPaymentIntent(server.db, checkout.outTradeNo)!.status).toBe(0)
+    expect(await balance(m)).toBe(0)
+    expect((await findPaymentIntent(server.db, checkout.outTradeNo))!.status).toBe(0)
     if (!_name.includes('waiting')) expect(answer).toBe('fail')
   })
 
@@ -114,7 +114,7 @@ describe('Alipay', () => {
     gateway.pay(checkout.outTradeNo)
     expect((await state()).data).toMatchObject({ state: 'paid', purpose: 'deposit' })
     expect((await state()).data).toMatchObject({ state: 'paid' })
-    expect(balance(m)).toBe(5000)
+    expect(await balance(m)).toBe(5000)
   })
 
   it('does not believe a query answer Alipay did not sign', async () => {
@@ -127,7 +127,7 @@ describe('Alipay', () => {
     } finally {
       gateway.answerKey = undefined
     }
-    expect(balance(m)).toBe(0)
+    expect(await balance(m)).toBe(0)
   })
 
   it('sweeps trades left open: a lost notice settles once, however many processes sweep at once', async () => {
@@ -139,25 +139,25 @@ describe('Alipay', () => {
     const processes = [1, 2].map(() => createPayments(server.db, clock, { alipay: provider }))
     expect((await processes[0]!.sweep()).asked).toBe(0) // not due yet: the member may still be paying
     clock.advance(FIRST_QUERY_AFTER_MS)
-    const open = () => server.db.prepare('SELECT count(*) FROM payment_intents WHERE status = 0').pluck().get() as number
-    const openBefore = open()
-    const openRows = server.db.prepare('SELECT out_trade_no FROM payment_intents WHERE status = 0').pluck().all() as string[]
+    const open = async () => Number(await server.db.value('SELECT count(*) FROM payment_intents WHERE status = 0'))
+    const openBefore = await open()
+    const openRows = await server.db.column<string>('SELECT out_trade_no FROM payment_intents WHERE status = 0')
     const paidAtAlipay = openRows.filter((no) => gateway.trades.get(no)?.trade_status === 'TRADE_SUCCESS').length
     const sweeps = await Promise.all(processes.map((p) => p.sweep()))
     // each open trade (this test's two and those the others left) asked about once, by one of them
     expect(sweeps.reduce((n, s) => n + s.asked, 0)).toBe(openBefore)
     expect(sweeps.reduce((n, s) => n + s.settled, 0)).toBe(paidAtAlipay)
-    expect(balance(m)).toBe(7000)
-    expect(findPaymentIntent(server.db, unpaid.outTradeNo)!.status).toBe(0)
+    expect(await balance(m)).toBe(7000)
+    expect((await findPaymentIntent(server.db, unpaid.outTradeNo))!.status).toBe(0)
     expect((await processes[1]!.sweep()).asked).toBe(0) // the open one is asked again only later
     clock.advance(2 * FIRST_QUERY_AFTER_MS)
-    expect(await processes[1]!.sweep()).toEqual({ asked: open(), settled: 0 })
-    expect(balance(m)).toBe(7000)
-    expect(auditLedger(server.db).problems).toEqual([])
+    expect(await processes[1]!.sweep()).toEqual({ asked: await open(), settled: 0 })
+    expect(await balance(m)).toBe(7000)
+    expect((await auditLedger(server.db)).problems).toEqual([])
   })
 
   it('keeps the books whole when notices come repeated, at once, forged or not at all', async () => {
-    const before = auditLedger(server.db).books.deposited
+    const before = (await auditLedger(server.db)).books.deposited
     const members = await Promise.all([1, 2, 3, 4].map(() => member()))
     const trades = await Promise.all(members.flatMap((m, i) => [1, 2, 3].map((j) => deposit(m, String(10 * i + j)))))
     for (const t of trades) gateway.pay(t.outTradeNo)
@@ -174,10 +174,10 @@ describe('Alipay', () => {
     let asked = (await Promise.all(sweepers.map((p) => p.sweep()))).reduce((n, r) => n + r.asked, 0)
     while (asked > 0) asked = (await sweepers[0]!.sweep()).asked
     const paidFen = trades.reduce((sum, t) => sum + yuanToFen(gateway.trades.get(t.outTradeNo)!.total_amount)!, 0)
-    expect(trades.map((t) => findPaymentIntent(server.db, t.outTradeNo)!.status)).toEqual(trades.map(() => 1))
-    const { books, problems } = auditLedger(server.db)
+    expect(await Promise.all(trades.map(async (t) => (await findPaymentIntent(server.db, t.outTradeNo))!.status))).toEqual(trades.map(() => 1))
+    const { books, problems } = await auditLedger(server.db)
     expect(problems).toEqual([])
     expect(books.deposited - before).toBe(paidFen)
-    expect(members.reduce((sum, m) => sum + balance(m), 0)).toBe(paidFen)
+    expect((await Promise.all(members.map(balance))).reduce((sum, b) => sum + b, 0)).toBe(paidFen)
   })
 })

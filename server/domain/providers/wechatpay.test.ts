@@ -32,7 +32,7 @@ async function member() {
 }
 type Member = Awaited<ReturnType<typeof member>>
 
-const balance = (m: Member) => getBalances(server.db, m.id)!.redBagFen
+const balance = async (m: Member) => (await getBalances(server.db, m.id))!.redBagFen
 
 async function deposit(m: Member, money = '100') {
   const reply = await api.post('app/weixingpay/wxPaySubmitApply', { money }, m.token)
@@ -78,8 +78,8 @@ describe('WeChat Pay', () => {
     const notice = gateway.notice(checkout.outTradeNo)
     expect(await Promise.all([notify(notice), notify(notice)])).toEqual([204, 204])
     expect(await notify(notice)).toBe(204)
-    expect(balance(m)).toBe(10_000)
-    expect(auditLedger(server.db).problems).toEqual([])
+    expect(await balance(m)).toBe(10_000)
+    expect((await auditLedger(server.db)).problems).toEqual([])
   })
 
   const otherKey = rsaKeys().privateKey
@@ -97,8 +97,8 @@ describe('WeChat Pay', () => {
     const checkout = await deposit(m, '100')
     gateway.pay(checkout.outTradeNo)
     expect(await notify(gateway.notice(checkout.outTradeNo, options))).toBe(400)
-    expect(balance(m)).toBe(0)
-    expect(findPaymentIntent(server.db, checkout.outTradeNo)!.status).toBe(0)
+    expect(await balance(m)).toBe(0)
+    expect((await findPaymentIntent(server.db, checkout.outTradeNo))!.status).toBe(0)
   })
 
   it('refuses a notice for a trade it never prepared', async () => {
@@ -113,7 +113,7 @@ describe('WeChat Pay', () => {
     gateway.pay(checkout.outTradeNo)
     expect((await state()).data).toMatchObject({ state: 'paid', purpose: 'deposit', provider: 'wxpay' })
     expect((await state()).data).toMatchObject({ state: 'paid' })
-    expect(balance(m)).toBe(5000)
+    expect(await balance(m)).toBe(5000)
   })
 
   it('does not believe a query answer the platform did not sign', async () => {
@@ -126,7 +126,7 @@ describe('WeChat Pay', () => {
     } finally {
       gateway.answerKey = undefined
     }
-    expect(balance(m)).toBe(0)
+    expect(await balance(m)).toBe(0)
   })
 
   it('reports a closed trade as failed, and no longer sweeps it', async () => {
@@ -135,8 +135,8 @@ describe('WeChat Pay', () => {
     gateway.trades.get(checkout.outTradeNo)!.trade_state = 'CLOSED'
     expect((await api.get('app/pay/tradeState', { outTradeNo: checkout.outTradeNo }, m.token)).data).toMatchObject({ state: 'failed' })
     clock.advance(FIRST_QUERY_AFTER_MS)
-    const due = server.db.prepare('SELECT count(*) FROM payment_intents WHERE out_trade_no = ? AND next_query_at <= ?').pluck().get(checkout.outTradeNo, clock())
-    expect(due).toBe(0)
+    const due = await server.db.value('SELECT count(*) FROM payment_intents WHERE out_trade_no = ? AND next_query_at <= ?', checkout.outTradeNo, clock())
+    expect(Number(due)).toBe(0)
   })
 
   it('settles a lost notice in the sweep, once, with the books whole', async () => {
@@ -146,14 +146,14 @@ describe('WeChat Pay', () => {
     const payments = createPayments(server.db, clock, { wxpay: createWechatPayProvider(gateway.settings, clock) })
     clock.advance(FIRST_QUERY_AFTER_MS)
     await Promise.all([payments.sweep(), payments.sweep()])
-    expect(balance(m)).toBe(7000)
+    expect(await balance(m)).toBe(7000)
     expect(await notify(gateway.notice(checkout.outTradeNo))).toBe(204) // the late notice credits nothing more
-    expect(balance(m)).toBe(7000)
-    expect(auditLedger(server.db).problems).toEqual([])
+    expect(await balance(m)).toBe(7000)
+    expect((await auditLedger(server.db)).problems).toEqual([])
   })
 
   it('keeps the books whole when notices come repeated, at once, forged or not at all', async () => {
-    const before = auditLedger(server.db).books.deposited
+    const before = (await auditLedger(server.db)).books.deposited
     const members = await Promise.all([1, 2, 3, 4].map(() => member()))
     const trades = await Promise.all(members.flatMap((m, i) => [1, 2, 3].map((j) => deposit(m, String(10 * i + j)))))
     for (const t of trades) gateway.pay(t.outTradeNo)
@@ -170,10 +170,10 @@ describe('WeChat Pay', () => {
     let asked = (await Promise.all(sweepers.map((p) => p.sweep()))).reduce((n, r) => n + r.asked, 0)
     while (asked > 0) asked = (await sweepers[0]!.sweep()).asked
     const paidFen = trades.reduce((sum, t) => sum + gateway.trades.get(t.outTradeNo)!.amount.total, 0)
-    expect(trades.map((t) => findPaymentIntent(server.db, t.outTradeNo)!.status)).toEqual(trades.map(() => 1))
-    const { books, problems } = auditLedger(server.db)
+    expect(await Promise.all(trades.map(async (t) => (await findPaymentIntent(server.db, t.outTradeNo))!.status))).toEqual(trades.map(() => 1))
+    const { books, problems } = await auditLedger(server.db)
     expect(problems).toEqual([])
     expect(books.deposited - before).toBe(paidFen)
-    expect(members.reduce((sum, m) => sum + balance(m), 0)).toBe(paidFen)
+    expect((await Promise.all(members.map(balance))).reduce((sum, b) => sum + b, 0)).toBe(paidFen)
   })
 })
