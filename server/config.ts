@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { isPostgresUrl } from './db/engine'
 import type { PaymentChannel } from './domain/providers'
 import type { AlipaySettings } from './domain/providers/alipay'
 import { DEV_PAY_SECRET } from './domain/providers/sandbox'
@@ -9,9 +10,23 @@ import type { FrameLimits } from './http/frame'
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..')
 
-/** Paths named by the environment are taken from the working folder; the defaults live in the repo. */
-export function databasePath(env: NodeJS.ProcessEnv = process.env): string {
-  return env.MALL_DB ? resolve(env.MALL_DB) : resolve(REPO_ROOT, 'var/mall.db')
+/**
+ * The store: MALL_DB as a postgres:// address (or DATABASE_URL) runs on PostgreSQL; MALL_DB as a file
+ * path, or nothing, on SQLite. Paths named by the environment are taken from the working folder; the
+ * default lives in the repo.
+ */
+export function databaseAddress(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.MALL_DB && isPostgresUrl(env.MALL_DB)) return env.MALL_DB
+  if (env.MALL_DB) return resolve(env.MALL_DB)
+  if (env.DATABASE_URL && isPostgresUrl(env.DATABASE_URL)) return env.DATABASE_URL
+  return resolve(REPO_ROOT, 'var/mall.db')
+}
+
+/** Connections each server process keeps to PostgreSQL (MALL_PG_POOL, default 10). */
+export function databaseOptions(env: NodeJS.ProcessEnv = process.env): { poolSize?: number } {
+  const poolSize = wholeNumber(env, 'MALL_PG_POOL')
+  if (poolSize === 0) throw new Error('MALL_PG_POOL must be at least 1')
+  return poolSize === undefined ? {} : { poolSize }
 }
 
 export function uploadsPath(env: NodeJS.ProcessEnv = process.env): string {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { buildServer } from './app'
-import { databasePath, frameSettings, isProduction, paymentSetup, REPO_ROOT, uploadSettings, uploadsPath } from './config'
+import { databaseAddress, databaseOptions, frameSettings, isProduction, paymentSetup, REPO_ROOT, uploadSettings, uploadsPath } from './config'
 import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
 import { consoleSmsGateway } from './domain/providers'
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const providers = createProviders(payments, systemClock)
   const uploadsDir = uploadsPath()
   mkdirSync(uploadsDir, { recursive: true })
-  const db = await openDatabase(databasePath())
+  const db = await openDatabase(databaseAddress(), databaseOptions())
 
   const seed = await seedDemo(db, { uploadsDir, clock: systemClock })
   const clientDir = join(REPO_ROOT, 'dist')

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url'
 
 import { setBalances } from './db/accounts'
 import { publishVersion } from './db/appVersions'
-import { databasePath } from './config'
+import { databaseAddress, databaseOptions } from './config'
 import { openDatabase, type Db } from './db/connection'
 import { insertNotice } from './db/content'
 import { findMemberByPhone, insertMember } from './db/members'
@@ -42,7 +42,7 @@ Commands:
                   [--apple-url <安装包地址>] [--apple-down-url <下载页地址>]
 ${GROUPS.map((group) => `${group.help.replace(/\n+$/, '')}\n`).join('')}  help            this text
 
-The database is MALL_DB (default var/mall.db).`
+The database is MALL_DB: a file (default var/mall.db) or a postgres:// address.`
 
 const BASE_COMMANDS: Record<string, Command> = {
   async 'member:create'(args, { db, clock, out }) {
@@ -133,7 +133,7 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const argv = process.argv.slice(2)
   const needsDb = argv[0] !== undefined && argv[0] !== 'help' && argv[0] in COMMANDS
-  const db = needsDb ? await openDatabase(databasePath()) : undefined
+  const db = needsDb ? await openDatabase(databaseAddress(), databaseOptions()) : undefined
   await runOperator(argv, {
     db: db as Db,
     clock: systemClock,

@@ -62,7 +62,7 @@ export async function findApplication(db: Db, id: number): Promise<ApplicationRo
 /** An open application of the member with the same type, source, amount and account, filed since `since`. */
 export async function findRecentTwin(db: Db, a: NewApplication, since: number): Promise<ApplicationRow | undefined> {
   return (await db.get(`SELECT * FROM account_applies
-       WHERE member_id = ? AND type = ? AND source IS ? AND amount_fen = ? AND bank_id = ? AND status IN (0, 1) AND created_at > ?
+       WHERE member_id = ? AND type = ? AND source IS NOT DISTINCT FROM ? AND amount_fen = ? AND bank_id = ? AND status IN (0, 1) AND created_at > ?
        LIMIT 1`, a.memberId, a.type, a.source, a.amountFen, a.bankId, since)) as ApplicationRow | undefined
 }
 

@@ -174,7 +174,7 @@ export async function pageOrders(
   status: number | undefined,
   page: { pageNum: number; pageSize: number },
 ): Promise<{ rows: OrderRow[]; total: number} > {
-  const where = 'member_id = @memberId AND (@status IS NULL OR status = @status)'
+  const where = 'member_id = @memberId AND (CAST(@status AS BIGINT) IS NULL OR status = @status)'
   const values = { memberId, status: status ?? null }
   const total = (await db.value(`SELECT count(*) FROM orders WHERE ${where}`, values)) as number
   const rows = (await db.all(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as OrderRow[]
@@ -289,17 +289,19 @@ export async function listExpressEvents(db: Db, deliverySn: string): Promise<Exp
   return (await db.all('SELECT * FROM express_events WHERE delivery_sn = ? ORDER BY at DESC, id DESC', deliverySn)) as ExpressEventRow[]
 }
 
-// delivery_sn may hold several waybills joined by ","; instr keeps the number a literal, unlike LIKE.
-const CARRIES_WAYBILL = "instr(',' || delivery_sn || ',', ',' || @sn || ',') > 0"
+// delivery_sn may hold several waybills joined by ","; a position search keeps the number a literal,
+// unlike LIKE. The function has another name on each engine.
+const carriesWaybill = (db: Db) =>
+  `${db.engine === 'postgres' ? 'strpos' : 'instr'}(',' || delivery_sn || ',', ',' || CAST(@sn AS TEXT) || ',') > 0`
 
 /** The member's latest order that carries the waybill. */
 export async function findMemberOrderByWaybill(db: Db, memberId: number, deliverySn: string): Promise<OrderRow | undefined> {
-  return (await db.get(`SELECT * FROM orders WHERE member_id = @memberId AND delivery_sn <> '' AND ${CARRIES_WAYBILL} ORDER BY id DESC LIMIT 1`, { memberId, sn: deliverySn })) as OrderRow | undefined
+  return (await db.get(`SELECT * FROM orders WHERE member_id = @memberId AND delivery_sn <> '' AND ${carriesWaybill(db)} ORDER BY id DESC LIMIT 1`, { memberId, sn: deliverySn })) as OrderRow | undefined
 }
 
 /** Any order that carries the waybill (the operator's view). */
 export async function findOrderByWaybill(db: Db, deliverySn: string): Promise<OrderRow | undefined> {
-  return (await db.get(`SELECT * FROM orders WHERE delivery_sn <> '' AND ${CARRIES_WAYBILL} ORDER BY id DESC LIMIT 1`, { sn: deliverySn })) as OrderRow | undefined
+  return (await db.get(`SELECT * FROM orders WHERE delivery_sn <> '' AND ${carriesWaybill(db)} ORDER BY id DESC LIMIT 1`, { sn: deliverySn })) as OrderRow | undefined
 }
 
 // ---- comments

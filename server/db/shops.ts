@@ -78,7 +78,7 @@ export async function fileApplication(db: Db, application: NewShopApplication): 
 
 export async function listApplications(db: Db, status?: ShopStatus): Promise<(ShopApplicationRow & { phone: string} )[]> {
   return (await db.all(`SELECT s.*, m.phone FROM shop_applications s JOIN members m ON m.id = s.member_id
-       WHERE (@status IS NULL OR s.status = @status) ORDER BY s.id`, { status: status ?? null })) as (ShopApplicationRow & { phone: string })[]
+       WHERE (CAST(@status AS BIGINT) IS NULL OR s.status = @status) ORDER BY s.id`, { status: status ?? null })) as (ShopApplicationRow & { phone: string })[]
 }
 
 /** Approves or refuses an application under review; false when it is not under review. */

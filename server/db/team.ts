@@ -5,7 +5,7 @@ import type { MemberRow } from './members'
 
 // Everyone below a member in the invitation tree; UNION (not UNION ALL) stops at a loop in bad data.
 const TEAM_OF = `WITH RECURSIVE team(id) AS (
-    SELECT id FROM members WHERE inviter_id = ?
+    SELECT id FROM members WHERE inviter_id = @memberId
     UNION
     SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
   )`
@@ -15,7 +15,7 @@ export async function countInvitees(db: Db, memberId: number): Promise<number> {
 }
 
 export async function countTeam(db: Db, memberId: number): Promise<number> {
-  return (await db.value(`${TEAM_OF} SELECT count(*) FROM team`, memberId)) as number
+  return (await db.value(`${TEAM_OF} SELECT count(*) FROM team`, { memberId })) as number
 }
 
 /**
@@ -33,7 +33,7 @@ export async function teamTurnoverFen(db: Db, memberId: number): Promise<number>
              WHERE status = 2 AND (member_id = @memberId OR invitee_id IN (SELECT id FROM team))
                AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.order_sn = i.order_sn)
              GROUP BY CASE WHEN order_sn = '' THEN 'row ' || id ELSE order_sn END
-           ))`, memberId, { memberId })) as number
+           ) AS elsewhere)`, { memberId })) as number
 }
 
 export interface InviteeRow extends MemberRow {
@@ -74,7 +74,7 @@ export async function pageInviteMoney(
   filter: InviteMoneyFilter,
   page: { pageNum: number; pageSize: number },
 ): Promise<{ rows: InviteMoneyRow[]; total: number} > {
-  const where = 'member_id = @memberId AND kind = @kind AND (@status IS NULL OR status = @status)'
+  const where = 'member_id = @memberId AND kind = @kind AND (CAST(@status AS BIGINT) IS NULL OR status = @status)'
   const values = { memberId, kind: filter.kind, status: filter.status ?? null }
   const total = (await db.value(`SELECT count(*) FROM invite_money WHERE ${where}`, values)) as number
   const rows = (await db.all(`SELECT * FROM invite_money WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as InviteMoneyRow[]

@@ -92,7 +92,7 @@ export async function auditLedger(db: Db): Promise<AuditResult> {
     SELECT l.id FROM account_logs l WHERE l.category IN ('withdraw', 'withdraw_refund') AND NOT EXISTS (
       SELECT 1 FROM account_applies a WHERE a.id = l.ref_id AND a.type = 1)`)
   await expectNone(db, problems, 'refund log rows beyond one per application', `
-    SELECT ref_id, count(*) AS n FROM account_logs WHERE category = 'withdraw_refund' GROUP BY ref_id HAVING n > 1`)
+    SELECT ref_id, count(*) AS n FROM account_logs WHERE category = 'withdraw_refund' GROUP BY ref_id HAVING count(*) > 1`)
   await expectNone(db, problems, 'transfer without its two log rows', `
     SELECT t.id FROM transfers t WHERE
       1 <> (SELECT count(*) FROM account_logs l WHERE l.category = 'transfer' AND l.ref_id = t.id

@@ -106,7 +106,7 @@ export const orderCommands: CommandGroup = {
         memberId = member.id
       }
       const rows = (await db.all(`SELECT o.*, m.phone FROM orders o JOIN members m ON m.id = o.member_id
-           WHERE (@memberId IS NULL OR o.member_id = @memberId) AND (@status IS NULL OR o.status = @status)
+           WHERE (CAST(@memberId AS BIGINT) IS NULL OR o.member_id = @memberId) AND (CAST(@status AS BIGINT) IS NULL OR o.status = @status)
            ORDER BY o.created_at DESC, o.id DESC LIMIT ${LIST_LIMIT}`, { memberId, status: status ?? null })) as Array<OrderRow & { phone: string }>
       if (rows.length === 0) return out('没有订单')
       for (const row of rows) out(await describe(db, row))

@@ -237,12 +237,13 @@ describe('the audit of order money', () => {
     await notify(trade)
     await submit(m, [(await ownGoods())])
     expect((await auditLedger(server.db)).problems).toEqual([])
-    await server.db.exec('SAVEPOINT tamper')
-    try {
-      await server.db.exec(tamper)
-      expect((await auditLedger(server.db)).problems.join('\n')).toMatch(problem)
-    } finally {
-      await server.db.exec('ROLLBACK TO tamper; RELEASE tamper')
-    }
+    // The tampering is seen inside a transaction that is then rolled back.
+    const undo = new Error('undo')
+    await expect(server.db.transaction(async (tx) => {
+      await tx.exec(tamper)
+      expect((await auditLedger(tx)).problems.join('\n')).toMatch(problem)
+      throw undo
+    })).rejects.toBe(undo)
+    expect((await auditLedger(server.db)).problems).toEqual([])
   })
 })
