@@ -106,6 +106,19 @@ test('the main screens have no serious or critical accessibility finding', async
   await expect(wallet.getByText(/^￥/)).toBeVisible()
   await audit(page, 'wallet')
 
+  // A deposit by WeChat Pay: the payment sheet, then the sandbox's checkout page, and back.
+  await page.goto('/#/pages/user/money/deposit?a=1')
+  const deposit = await onTop(page, '/pages/user/money/deposit')
+  await deposit.getByText('100元').click()
+  await deposit.getByRole('button', { name: '立即充值' }).click()
+  await expect(page.locator('.pay-sheet')).toContainText('沙箱支付')
+  await audit(page, 'payment sheet')
+  await page.locator('.pay-sheet').getByRole('button', { name: '去支付' }).click()
+  await expect(page.getByRole('heading', { name: '沙箱支付' })).toBeVisible()
+  await audit(page, 'sandbox checkout')
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('充值成功')).toBeVisible()
+
   // The pay keypad: buy the goods at once and choose the balance.
   await page.goto('/#/pages/index/index')
   await (await onTop(page, '/pages/index/index')).locator('[data-test="goods-item"]').first().click()

@@ -127,7 +127,7 @@ test('buy at once, pay from the balance, follow the order through shipping to re
   expect(query<{ status: number }>(own, 'SELECT status FROM orders WHERE id = ?', order.id).status).toBe(4)
 })
 
-test('a lottery offer, left unpaid, is paid from the order list by Alipay through the payment sheet', async ({ page, request, server: own }) => {
+test("a lottery offer, left unpaid, is paid from the order list by Alipay at the sandbox's checkout page", async ({ page, request, server: own }) => {
   await login(page)
   const offers = (await (await request.get('/appmall/app/category/findCategory?parentId=0')).json()).data as Array<{ id: number; name: string }>
   const offer = offers[0]!
@@ -163,14 +163,36 @@ test('a lottery offer, left unpaid, is paid from the order list by Alipay throug
   await expect(pay.getByText('请先选择幸运数字')).toHaveCount(0)
   await pay.getByText('支付宝支付').click()
   await pay.getByRole('button', { name: '确认支付' }).click()
+  // The payment sheet says it is the demo's sandbox, then hands the member to the sandbox's checkout page.
+  const amount = `￥${(order.pay_amount_fen / 100).toFixed(2)}`
   const providerSheet = page.locator('.pay-sheet')
-  await expect(providerSheet).toContainText(`￥${(order.pay_amount_fen / 100).toFixed(2)}`)
-  await providerSheet.getByRole('button', { name: '确认支付' }).click()
+  await expect(providerSheet).toContainText('沙箱支付')
+  await expect(providerSheet).toContainText(amount)
+  await providerSheet.getByRole('button', { name: '去支付' }).click()
+  await expect(page).toHaveURL(/\/appmall\/pay\/sandbox\/checkout\?trade=QH\w+$/)
+  await expect(page.getByRole('heading', { name: '沙箱支付' })).toBeVisible()
 
+  // The member goes back from the checkout without paying: the app says the payment is not done and
+  // the order can be paid again.
+  await page.goBack()
+  await expect(page.getByText('尚未收到支付结果', { exact: false })).toBeVisible()
+  await page.getByRole('button', { name: /确认|确定/ }).last().click()
+  await expect(page.getByText('取消支付')).toBeVisible()
+  expect(query<{ status: number }>(own, 'SELECT status FROM orders WHERE id = ?', order.id).status).toBe(1)
+  await pay.getByText('支付宝支付').click()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  await expect(providerSheet).toContainText('沙箱支付')
+  await providerSheet.getByRole('button', { name: '去支付' }).click()
+  await expect(page.getByRole('heading', { name: '沙箱支付' })).toBeVisible()
+  await expect(page.getByText(amount)).toBeVisible()
+  await expect(page.getByText('支付宝', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: '确认支付' }).click()
+
+  // Back in the app, the payment screen reads the outcome from the server.
   await expect(page.locator('[data-route="/pages/money/paySuccess"] .pay-success__text')).toHaveText('支付成功')
   expect(query<{ status: number; pay_type: number }>(own, 'SELECT status, pay_type FROM orders WHERE id = ?', order.id)).toEqual({ status: 2, pay_type: 2 })
-  // Back on the list, the paid order has left "待付款".
-  await page.goBack()
+  // In the list, the paid order has left "待付款".
+  await page.goto('/#/pages/order/order?state=1')
   await expect(orders.getByRole('tab', { name: '待付款', selected: true })).toBeVisible()
   await expect(unpaid).toHaveCount(0)
 

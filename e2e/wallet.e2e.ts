@@ -15,7 +15,7 @@ async function balance(page: Page): Promise<number> {
 test('a member tops up by WeChat Pay, adds a card, withdraws to it and transfers to another member', async ({ page }) => {
   await login(page)
 
-  // Deposit 100 by WeChat Pay on the payment sheet.
+  // Deposit 100 by WeChat Pay, at the sandbox's checkout page.
   await page.goto('/#/pages/user/money/myBag')
   // The wallet shows at once and its balance once the reply has come.
   await expect.poll(() => balance(page)).toBeGreaterThan(0)
@@ -25,7 +25,13 @@ test('a member tops up by WeChat Pay, adds a card, withdraws to it and transfers
   await deposit.getByText('100元').click()
   await deposit.getByRole('radio', { name: '微信支付' }).click()
   await deposit.getByRole('button', { name: '立即充值' }).click()
+  await expect(page.locator('.pay-sheet')).toContainText('沙箱支付')
+  await page.locator('.pay-sheet').getByRole('button', { name: '去支付' }).click()
+  await expect(page.getByRole('heading', { name: '沙箱支付' })).toBeVisible()
+  await expect(page.getByText('￥100.00')).toBeVisible()
+  await expect(page.getByText('微信支付', { exact: true })).toBeVisible()
   await page.getByRole('button', { name: '确认支付' }).click()
+  // Back on the deposit screen, which reads the outcome from the server.
   await expect(page.getByText('充值成功')).toBeVisible()
   const deposits = await onTop(page, '/pages/recharge/record')
   await expect(deposits.getByRole('tab', { name: '充值记录' })).toHaveAttribute('aria-selected', 'true')
@@ -35,10 +41,8 @@ test('a member tops up by WeChat Pay, adds a card, withdraws to it and transfers
   await expect(paid).toContainText('充值成功')
   await expect(paid).toContainText('微信支付')
 
-  // Back on the wallet the balance has grown, and the balance log lists the deposit.
-  await page.goBack()
-  await onTop(page, '/pages/user/money/deposit')
-  await page.goBack()
+  // On the wallet the balance has grown, and the balance log lists the deposit.
+  await page.goto('/#/pages/user/money/myBag')
   await expect.poll(() => balance(page)).toBe(before + 100)
   await shown(page).getByText('交易流水').click()
   const log = await onTop(page, '/pages/user/money/commissionDetail')

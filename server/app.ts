@@ -7,8 +7,9 @@ import { sep } from 'node:path'
 import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
-import { createPayments, createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
-import { consoleSmsGateway, type PaymentProvider, type SmsGateway } from './domain/providers'
+import { createPayments } from './domain/payments'
+import { consoleSmsGateway, type PaymentProviders, type SmsGateway } from './domain/providers'
+import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createSmsCodes } from './domain/smsCodes'
 import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
 import { clientErrorHandler, frameLimits, installLoadShedding, serverTimeoutOptions, type FrameLimits } from './http/frame'
@@ -26,6 +27,7 @@ import orderRoutes from './routes/orders'
 import passwordRoutes from './routes/passwords'
 import payRoutes from './routes/pay'
 import registerRoutes from './routes/register'
+import sandboxRoutes from './routes/sandboxPay'
 import shopRoutes from './routes/shop'
 import smsRoutes from './routes/sms'
 import teamRoutes from './routes/team'
@@ -38,8 +40,10 @@ export interface ServerOptions {
   /** folder that holds uploaded pictures (and the demo pictures under demo/) */
   uploadsDir: string
   sms?: SmsGateway
-  /** WeChat Pay and Alipay; the sandbox provider with the development secret when not given */
-  payments?: PaymentProvider
+  /** the provider of each channel; the sandbox with the development secret for both when not given */
+  payments?: PaymentProviders
+  /** how often trades left open are asked about at their provider (0 or not given: never) */
+  paymentSweepMs?: number
   clock?: Clock
   /** the built client (dist/); served at "/" when given */
   clientDir?: string
@@ -68,6 +72,25 @@ function clientCacheHeaders(res: SetHeadersResponse, filePath: string): void {
 
 function uploadHeaders(res: SetHeadersResponse): void {
   res.setHeader('Cache-Control', 'public, max-age=86400')
+}
+
+function sandboxForBoth(): PaymentProviders {
+  const sandbox = createSandboxProvider(DEV_PAY_SECRET)
+  return { wxpay: sandbox, alipay: sandbox }
+}
+
+/** A lost notice still settles: open trades are asked about now and then, one sweep at a time. */
+function sweepOpenTrades(app: FastifyInstance, payments: ReturnType<typeof createPayments>, everyMs: number): void {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    payments.sweep()
+      .catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed'))
+      .finally(() => { running = false })
+  }, everyMs)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -115,8 +138,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(orderRoutes, { prefix: API_PREFIX, ...context })
   app.register(favoriteRoutes, { prefix: API_PREFIX, ...context })
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
-  const payments = createPayments(options.db, clock, options.payments ?? createSandboxProvider(DEV_PAY_SECRET))
+  const providers = options.payments ?? sandboxForBoth()
+  const payments = createPayments(options.db, clock, providers)
   app.register(payRoutes, { prefix: API_PREFIX, ...context, payments })
+  if (Object.values(providers).some((p) => p?.name === 'sandbox')) app.register(sandboxRoutes, { prefix: API_PREFIX, ...context, payments })
+  if (options.paymentSweepMs) sweepOpenTrades(app, payments, options.paymentSweepMs)
   const codes = createSmsCodes(options.db, clock, options.sms ?? consoleSmsGateway)
   app.register(registerRoutes, { prefix: API_PREFIX, ...context, codes })
   app.register(passwordRoutes, { prefix: API_PREFIX, ...context, codes })

@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isPostgresUrl } from './db/engine'
 import { parsePayKey, payKeyFromFile } from './domain/payPasswords'
+import type { PaymentChannel } from './domain/providers'
+import type { AlipaySettings } from './domain/providers/alipay'
+import { DEV_PAY_SECRET } from './domain/providers/sandbox'
+import type { WechatPaySettings } from './domain/providers/wechatpay'
 import type { UploadBounds } from './domain/uploads'
 import type { FrameLimits } from './http/frame'
 
@@ -39,9 +44,106 @@ export function payPasswordKey(env: NodeJS.ProcessEnv = process.env): Buffer {
   return payKeyFromFile(env.MALL_PAY_KEY_FILE ? resolve(env.MALL_PAY_KEY_FILE) : resolve(REPO_ROOT, 'var/pay-password.key'))
 }
 
-/** Signs the sandbox payment provider's order information and checks its notices. */
-export function paySecret(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  return env.MALL_PAY_SECRET || undefined
+/** Production mode: NODE_ENV=production. It refuses to start with anything only fit for the demo. */
+export function isProduction(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.NODE_ENV === 'production'
+}
+
+/** How payments are taken: by the demo's sandbox, or by Alipay and/or WeChat Pay with their keys. */
+export type PaymentSetup =
+  | { kind: 'sandbox'; secret: string; devSecret: boolean }
+  | { kind: 'live'; alipay?: AlipaySettings; wechatpay?: WechatPaySettings }
+
+const LIVE_CHANNELS: readonly PaymentChannel[] = ['alipay', 'wxpay']
+const ALIPAY_SANDBOX_HOST = /(^|\.)alipaydev\.com$/
+
+/**
+ * Reads MALL_PAYMENTS ("sandbox", or "alipay", "wxpay" or both, comma-separated) and each provider's
+ * settings. Throws, naming the settings, when one that is needed is missing or, in production mode,
+ * when the sandbox, a development secret or a test gateway would be used.
+ */
+export function paymentSetup(env: NodeJS.ProcessEnv = process.env): PaymentSetup {
+  const production = isProduction(env)
+  const named = (env.MALL_PAYMENTS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const chosen = named.length > 0 ? named : production ? [...LIVE_CHANNELS] : ['sandbox']
+  if (production && env.MALL_PAY_SECRET === DEV_PAY_SECRET) {
+    throw new Error('Production mode (NODE_ENV=production) does not start with the development MALL_PAY_SECRET')
+  }
+  if (chosen.includes('sandbox')) {
+    if (production) {
+      throw new Error('Production mode (NODE_ENV=production) does not start with the sandbox payment provider: set MALL_PAYMENTS to alipay, wxpay or alipay,wxpay')
+    }
+    if (chosen.length > 1) throw new Error('MALL_PAYMENTS=sandbox stands for both providers and takes no others')
+    return { kind: 'sandbox', secret: env.MALL_PAY_SECRET || DEV_PAY_SECRET, devSecret: !env.MALL_PAY_SECRET }
+  }
+  const unknown = chosen.filter((c) => !LIVE_CHANNELS.includes(c as PaymentChannel))
+  if (unknown.length > 0) throw new Error(`MALL_PAYMENTS names ${unknown.join(', ')}: it takes sandbox, alipay and wxpay`)
+  if (production) {
+    const publicUrl = env.MALL_PUBLIC_URL ?? ''
+    if (!/^https:\/\/[^/]+/.test(publicUrl)) {
+      throw new Error('Production mode (NODE_ENV=production) needs MALL_PUBLIC_URL, the https address the providers send notices to')
+    }
+  }
+  const missing: string[] = []
+  const setup: PaymentSetup = { kind: 'live' }
+  if (chosen.includes('alipay')) setup.alipay = alipaySettings(env, missing)
+  if (chosen.includes('wxpay')) setup.wechatpay = wechatPaySettings(env, missing)
+  if (missing.length > 0) throw new Error(`Payments by ${chosen.join(' and ')} need ${missing.join(', ')}`)
+  if (production) {
+    if (setup.alipay?.gateway && (!setup.alipay.gateway.startsWith('https://') || ALIPAY_SANDBOX_HOST.test(new URL(setup.alipay.gateway).hostname))) {
+      throw new Error("Production mode (NODE_ENV=production) does not start with ALIPAY_GATEWAY set to a test or plain-http gateway")
+    }
+    if (setup.wechatpay?.baseUrl && !setup.wechatpay.baseUrl.startsWith('https://')) {
+      throw new Error('Production mode (NODE_ENV=production) does not start with WECHATPAY_BASE_URL on plain http')
+    }
+  }
+  return setup
+}
+
+/** A setting given as text or as a file (NAME_FILE) holding it; notes its name when neither is set. */
+function secretSetting(env: NodeJS.ProcessEnv, name: string, missing: string[]): string {
+  const file = env[`${name}_FILE`]
+  if (file) {
+    try {
+      return readFileSync(resolve(file), 'utf8').trim()
+    } catch {
+      throw new Error(`${name}_FILE names ${file}, which cannot be read`)
+    }
+  }
+  const value = env[name]?.trim()
+  if (!value) missing.push(`${name} (or ${name}_FILE)`)
+  return value ?? ''
+}
+
+function plainSetting(env: NodeJS.ProcessEnv, name: string, missing: string[]): string {
+  const value = env[name]?.trim()
+  if (!value) missing.push(name)
+  return value ?? ''
+}
+
+const optional = (env: NodeJS.ProcessEnv, name: string) => env[name]?.trim() || undefined
+
+function alipaySettings(env: NodeJS.ProcessEnv, missing: string[]): AlipaySettings {
+  return {
+    appId: plainSetting(env, 'ALIPAY_APP_ID', missing),
+    privateKey: secretSetting(env, 'ALIPAY_PRIVATE_KEY', missing),
+    alipayPublicKey: secretSetting(env, 'ALIPAY_PUBLIC_KEY', missing),
+    gateway: optional(env, 'ALIPAY_GATEWAY'),
+    sellerId: optional(env, 'ALIPAY_SELLER_ID'),
+  }
+}
+
+function wechatPaySettings(env: NodeJS.ProcessEnv, missing: string[]): WechatPaySettings {
+  return {
+    mchId: plainSetting(env, 'WECHATPAY_MCH_ID', missing),
+    appId: plainSetting(env, 'WECHATPAY_APP_ID', missing),
+    certSerial: plainSetting(env, 'WECHATPAY_CERT_SERIAL', missing),
+    privateKey: secretSetting(env, 'WECHATPAY_PRIVATE_KEY', missing),
+    apiV3Key: secretSetting(env, 'WECHATPAY_API_V3_KEY', missing),
+    platformKey: secretSetting(env, 'WECHATPAY_PLATFORM_CERT', missing),
+    platformSerial: plainSetting(env, 'WECHATPAY_PLATFORM_SERIAL', missing),
+    baseUrl: optional(env, 'WECHATPAY_BASE_URL'),
+  }
 }
 
 // Time-outs and load bounds (see FrameLimits); an unset variable keeps the built-in default.

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from './db/connection'
 import { auditLedger } from './domain/audit'
-import { createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
+import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
 import {
   emptyFigures, formatFigures, freePort, login, prepareMembers, runDrill, startMall, stopMall, type DrillMember, type MallProcess,
 } from './ledgerDrill'
@@ -45,15 +45,15 @@ async function expectSoundBooks(label: string) {
 }
 
 describe('the ledger under concurrent members and operators', () => {
-  it('signs sandbox payments with the secret named by MALL_PAY_SECRET', async () => {
-    const res = await fetch(`${mall!.baseUrl}appmall/app/weixingpay/wxPaySubmitApply`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: members[0]!.token },
-      body: 'money=1',
-    })
-    const { outTradeNo, sign } = ((await res.json()) as { data: { outTradeNo: string; sign: string } }).data
-    expect(createSandboxProvider(env.paySecret).verifyNotice({ outTradeNo, sign, result: 'SUCCESS' })).toEqual({ reference: outTradeNo, paid: true })
-    expect(createSandboxProvider(DEV_PAY_SECRET).verifyNotice({ outTradeNo, sign, result: 'SUCCESS' })).toBeUndefined()
+  it('takes sandbox notices signed with the secret named by MALL_PAY_SECRET, and no others', async () => {
+    const post = async (path: string, body: string, token = '') =>
+      (await fetch(`${mall!.baseUrl}appmall/${path}`, {
+        method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token }, body,
+      })).json() as Promise<{ status: number; data: { outTradeNo: string } }>
+    const { outTradeNo } = (await post('app/weixingpay/wxPaySubmitApply', 'money=1', members[0]!.token)).data
+    const noticeWith = (secret: string) => new URLSearchParams({ ...createSandboxProvider(secret).notice(outTradeNo, 100, 'SUCCESS') }).toString()
+    expect((await post('pay/notify/sandbox', noticeWith(DEV_PAY_SECRET))).status).toBe(400)
+    expect((await post('pay/notify/sandbox', noticeWith(env.paySecret))).status).toBe(200)
   })
 
   it('keeps the books whole while everyone moves money at once', async () => {

@@ -154,6 +154,27 @@ async function call(target: DrillTarget, path: string, form: Record<string, stri
   }
 }
 
+/**
+ * The member taps "确认支付" on the sandbox's checkout page. The page answers with a redirect back to the
+ * app; it counts as a 200 reply.
+ */
+export async function confirmAtCheckout(checkoutUrl: string): Promise<Reply | undefined> {
+  const url = new URL(checkoutUrl)
+  try {
+    const res = await fetch(`${url.origin}${url.pathname}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encodeForm({ trade: url.searchParams.get('trade') ?? '', result: 'SUCCESS' }),
+      redirect: 'manual',
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    })
+    await res.arrayBuffer()
+    return res.status === 303 ? { status: 200, msg: '', data: null } : { status: res.status, msg: `checkout answered ${res.status}`, data: null }
+  } catch {
+    return undefined
+  }
+}
+
 export async function login(target: DrillTarget, member: Omit<DrillMember, 'token'>): Promise<DrillMember> {
   const reply = await call(target, 'appmall/user/login', { phone: member.phone, password: PASSWORD })
   if (reply?.status !== 200) throw new Error(`login of ${member.phone} failed: ${reply?.msg}`)
@@ -231,16 +252,19 @@ export async function runDrill(options: {
       const prepared = await call(target, path, { money: String(1 + Math.floor(Math.random() * 500)) }, m.token)
       tally('deposit', prepared)
       if (prepared?.status !== 200) return
-      const order = typeof prepared.data === 'string' ? JSON.parse(prepared.data) : prepared.data
-      const notifyPath = new URL(order.notifyUrl).pathname.slice(1)
-      const notices: Array<Record<string, string>> = []
-      if (Math.random() < 0.1) notices.push({ outTradeNo: order.outTradeNo, sign: 'f'.repeat(64), result: 'SUCCESS' })
-      // some members close the payment sheet without paying
+      const checkout = prepared.data as { outTradeNo: string; checkoutUrl: string }
+      const sends: Array<() => Promise<Reply | undefined>> = []
+      // a forged notice, as anyone could send one, credits nothing
+      if (Math.random() < 0.1) {
+        const forged = { outTradeNo: checkout.outTradeNo, amount: '100', result: 'SUCCESS', sign: 'f'.repeat(64) }
+        sends.push(() => call(target, 'appmall/pay/notify/sandbox', forged))
+      }
+      // some members leave the checkout without paying
       if (Math.random() < 0.05) return
-      // the provider repeats its notice; sometimes several arrive at once
+      // some tap "确认支付" again, sometimes from two pages at once
       const repeats = 1 + Math.floor(Math.random() * 3)
-      for (let i = 0; i < repeats; i++) notices.push({ outTradeNo: order.outTradeNo, sign: order.sign, result: 'SUCCESS' })
-      const replies = await Promise.all(notices.map((form) => call(target, notifyPath, form)))
+      for (let i = 0; i < repeats; i++) sends.push(() => confirmAtCheckout(checkout.checkoutUrl.replace(/^https?:\/\/[^/]+\//, target.baseUrl)))
+      const replies = await Promise.all(sends.map((send) => send()))
       for (const r of replies) tally('notify', r)
     },
     async withdraw(m) {

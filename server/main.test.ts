@@ -65,4 +65,17 @@ describe('starting the server from the environment', () => {
     expect(second.printed).not.toMatch(/13800138000 \/ \d{6}/)
     await stop(second.child)
   }, 60_000)
+
+  it('refuses a production start with the sandbox, saying which setting to change, before it opens anything', async () => {
+    const production = { ...env, NODE_ENV: 'production', MALL_PAYMENTS: 'sandbox', MALL_DB: join(dir, 'production', 'mall.db') }
+    const child = spawn(TSX, [join(REPO_ROOT, 'server', 'main.ts')], { env: production, stdio: ['ignore', 'pipe', 'pipe'] })
+    running.push(child)
+    let printed = ''
+    child.stdout!.on('data', (chunk: Buffer) => { printed += chunk.toString() })
+    child.stderr!.on('data', (chunk: Buffer) => { printed += chunk.toString() })
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    expect(code).toBe(1)
+    expect(printed).toMatch(/Production mode \(NODE_ENV=production\) does not start with the sandbox payment provider: set MALL_PAYMENTS/)
+    expect(existsSync(production.MALL_DB)).toBe(false)
+  }, 60_000)
 })

@@ -2,15 +2,17 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { buildServer } from './app'
-import { databaseAddress, databaseOptions, frameSettings, payPasswordKey, paySecret, REPO_ROOT, uploadSettings, uploadsPath } from './config'
+import { databaseAddress, databaseOptions, frameSettings, isProduction, payPasswordKey, paymentSetup, REPO_ROOT, uploadSettings, uploadsPath } from './config'
 import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
-import { createSandboxProvider, DEV_PAY_SECRET } from './domain/payments'
 import { consoleSmsGateway } from './domain/providers'
+import { createProviders } from './domain/providers/setup'
 import { seedDemo } from './seed/index'
 
 const DEFAULT_PORT = 8080
 const DEFAULT_HOST = '127.0.0.1'
+/** Trades left open are asked about at their provider this often (each trade less often as it ages). */
+const PAYMENT_SWEEP_MS = 30_000
 
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT
@@ -22,6 +24,9 @@ function portFrom(text: string | undefined): number {
 async function main(): Promise<void> {
   const port = portFrom(process.env.PORT)
   const host = process.env.HOST || DEFAULT_HOST
+  // Payment settings first: a production start with the sandbox or without keys stops before anything.
+  const payments = paymentSetup()
+  const providers = createProviders(payments, systemClock)
   const uploadsDir = uploadsPath()
   mkdirSync(uploadsDir, { recursive: true })
   const db = await openDatabase(databaseAddress(), databaseOptions())
@@ -36,7 +41,8 @@ async function main(): Promise<void> {
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     publicBaseUrl: process.env.MALL_PUBLIC_URL || undefined,
     payKey: payPasswordKey(),
-    payments: createSandboxProvider(paySecret() ?? DEV_PAY_SECRET),
+    payments: providers,
+    paymentSweepMs: PAYMENT_SWEEP_MS,
     limits: frameSettings(),
     uploadBounds: uploadSettings(),
     logger: { level: process.env.LOG_LEVEL || 'warn' },
@@ -62,7 +68,12 @@ async function main(): Promise<void> {
   } else {
     lines.push(`Demo logins: ${seed.members.map((m) => m.phone).join(', ')} (passwords were printed when the demo store was created)`)
   }
-  if (!paySecret()) lines.push('MALL_PAY_SECRET is not set: sandbox payments are signed with the development secret')
+  if (payments.kind === 'sandbox') {
+    lines.push('Payments: the sandbox (沙箱支付), for trying the app only; no money moves. Production mode (NODE_ENV=production) refuses it.')
+    if (payments.devSecret) lines.push('MALL_PAY_SECRET is not set: sandbox notices are signed with the development secret')
+  } else {
+    lines.push(`Payments: ${Object.keys(providers).join(', ')}${isProduction() ? ' (production mode)' : ''}`)
+  }
   console.log(lines.join('\n'))
 }
 

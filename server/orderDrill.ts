@@ -8,7 +8,7 @@ import type { Db } from './db/connection'
 import { hashSecret } from './domain/auth'
 import { auditLedger } from './domain/audit'
 import { systemClock } from './domain/clock'
-import { tallyReply, type OpFigures, type Reply } from './ledgerDrill'
+import { confirmAtCheckout, tallyReply, type OpFigures, type Reply } from './ledgerDrill'
 import { addMember, encodeForm } from './testing'
 
 export { freePort, startMall, stopMall, type MallProcess } from './ledgerDrill'
@@ -174,13 +174,11 @@ export async function runOrderDrill(options: {
       const prepared = await post(path, { orderSn: sn, supplyId: 2 }, m)
       tally('provider', prepared)
       if (prepared?.status !== 200) return
-      const trade = typeof prepared.data === 'string' ? JSON.parse(prepared.data) : prepared.data
+      const checkout = prepared.data as { checkoutUrl: string }
       // the member may cancel, or pay from the balance, before the provider's notice comes
       if (chance(0.3)) tally('close', await cancelFirst(m, sn))
-      if (chance(0.05)) return // the payment sheet closed without paying
-      const notice = { outTradeNo: trade.outTradeNo, sign: trade.sign, result: 'SUCCESS' }
-      const notifyPath = new URL(trade.notifyUrl).pathname.slice(1)
-      const replies = await burst(1 + Math.floor(Math.random() * 2), () => send(baseUrl, 'POST', notifyPath, notice))
+      if (chance(0.05)) return // the member left the checkout without paying
+      const replies = await burst(1 + Math.floor(Math.random() * 2), () => confirmAtCheckout(checkout.checkoutUrl.replace(/^https?:\/\/[^/]+\//, baseUrl)))
       for (const reply of replies) tally('notify', reply)
       m.orders = m.orders.filter((o) => o !== sn)
     },

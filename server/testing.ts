@@ -273,6 +273,28 @@ export function encodeForm(fields: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 }
 
+/** The web edition's order information: the checkout page to open for a trade. */
+export interface CheckoutInfo {
+  provider: 'wxpay' | 'alipay'
+  outTradeNo: string
+  checkoutUrl: string
+  amount: number
+  subject: string
+  sandbox: boolean
+}
+
+/** The member at the sandbox's checkout page taps "确认支付" (or, with another result, "取消支付"). */
+export async function payAtSandbox(app: FastifyInstance, checkout: CheckoutInfo, result = 'SUCCESS'): Promise<number> {
+  const url = new URL(checkout.checkoutUrl)
+  const reply = await app.inject({
+    method: 'POST',
+    url: url.pathname,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: url.host },
+    payload: encodeForm({ trade: url.searchParams.get('trade') ?? '', result }),
+  })
+  return reply.statusCode
+}
+
 /** Sends requests the way the phone client does: form-encoded, with Authorization and storeId headers. */
 export function apiClient(app: FastifyInstance, base = '/appmall/') {
   const headers = (token: string) => ({

@@ -10,6 +10,7 @@ import type { StackChange } from './platform/stack'
 import { createWebPlatform, dismissTopOverlay } from './platform/web'
 import { loadToast } from './platform/web/feedback'
 import { HashHistory, routeFromHash } from './platform/web/history'
+import { returnRoute } from './platform/web/paymentReturn'
 import { loadView } from './platform/web/views'
 import { HOME_ROUTE, preloadPageTable } from './app/routes'
 import { firstLoadOver } from './app/firstLoad'
@@ -31,7 +32,8 @@ function hideSplash(): void {
 
 async function main(): Promise<void> {
   // Read before anything writes the address bar: a link or a reload names the screen to open.
-  const initialRoute = routeFromHash(location.hash)
+  // Back from a provider's checkout page (which returns to the bare address): the screen the payment left from.
+  const initialRoute = routeFromHash(returnRoute(location.hash))
   const listeners: ((change: StackChange) => void)[] = []
   let history: HashHistory | undefined
 

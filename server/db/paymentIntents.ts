@@ -14,6 +14,8 @@ export interface PaymentIntentRow {
   status: number
   created_at: number
   paid_at: number | null
+  next_query_at: number | null
+  query_count: number
 }
 
 export interface NewPaymentIntent {
@@ -25,19 +27,54 @@ export interface NewPaymentIntent {
   amountFen: number
   subject: string
   createdAt: number
+  nextQueryAt: number
 }
 
 export async function insertPaymentIntent(db: Db, intent: NewPaymentIntent): Promise<number> {
-  const result = (await db.insert(`INSERT INTO payment_intents (out_trade_no, member_id, provider, purpose, reference, amount_fen, subject, created_at)
-       VALUES (@outTradeNo, @memberId, @provider, @purpose, @reference, @amountFen, @subject, @createdAt)`, intent))
-  return Number(result)
+  return db.insert(
+    `INSERT INTO payment_intents (out_trade_no, member_id, provider, purpose, reference, amount_fen, subject, created_at, next_query_at)
+     VALUES (@outTradeNo, @memberId, @provider, @purpose, @reference, @amountFen, @subject, @createdAt, @nextQueryAt)`,
+    intent,
+  )
 }
 
 export async function findPaymentIntent(db: Db, outTradeNo: string): Promise<PaymentIntentRow | undefined> {
-  return (await db.get('SELECT * FROM payment_intents WHERE out_trade_no = ?', outTradeNo)) as PaymentIntentRow | undefined
+  return db.get<PaymentIntentRow>('SELECT * FROM payment_intents WHERE out_trade_no = ?', outTradeNo)
+}
+
+/** The member's own trade, never another member's. */
+export async function findMemberPaymentIntent(db: Db, memberId: number, outTradeNo: string): Promise<PaymentIntentRow | undefined> {
+  return db.get<PaymentIntentRow>('SELECT * FROM payment_intents WHERE out_trade_no = ? AND member_id = ?', outTradeNo, memberId)
 }
 
 /** Marks a waiting intent paid; false when it was paid before, so the caller settles it only once. */
 export async function markIntentPaid(db: Db, id: number, now: number): Promise<boolean> {
   return (await db.run('UPDATE payment_intents SET status = 1, paid_at = ? WHERE id = ? AND status = 0', now, id)) === 1
+}
+
+/** Open trades created since `since` whose next ask at the provider is due by `now`, soonest due first. */
+export async function listDueOpenIntents(db: Db, since: number, now: number, limit: number): Promise<PaymentIntentRow[]> {
+  return db.all<PaymentIntentRow>(
+    `SELECT * FROM payment_intents
+     WHERE status = 0 AND next_query_at <= ? AND created_at >= ?
+     ORDER BY next_query_at, id LIMIT ?`,
+    now, since, limit,
+  )
+}
+
+/**
+ * Takes a due trade for one ask: moves its next ask on, guarded by the time it was due, so that of
+ * several processes sweeping at once only one asks. False when another took it first.
+ */
+export async function claimIntentQuery(db: Db, intent: PaymentIntentRow, nextQueryAt: number): Promise<boolean> {
+  return (await db.run(
+    `UPDATE payment_intents SET next_query_at = ?, query_count = query_count + 1
+     WHERE id = ? AND status = 0 AND next_query_at = ?`,
+    nextQueryAt, intent.id, intent.next_query_at,
+  )) === 1
+}
+
+/** No more asks for a trade the provider reports failed for good. */
+export async function stopIntentQueries(db: Db, id: number, never: number): Promise<void> {
+  await db.run('UPDATE payment_intents SET next_query_at = ? WHERE id = ? AND status = 0', never, id)
 }

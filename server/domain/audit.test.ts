@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { APPLY_TYPE, WITHDRAW_SOURCE } from '../db/applications'
 import { addMember, createTestServer, type TestServer } from '../testing'
 import { auditLedger } from './audit'
-import { createPayments, createSandboxProvider, PAYMENT_PURPOSE } from './payments'
+import { createPayments, PAYMENT_PURPOSE } from './payments'
+import { createSandboxProvider } from './providers/sandbox'
 import { decideApplication, fileApplication, transfer } from './wallet'
 
 let server: TestServer
@@ -16,9 +17,12 @@ beforeEach(async () => {
   const { db, clock } = server
   a = await addMember(db, clock, { phone: '13500000001', password: '135790', redBagFen: 100_000, energyFen: 5_000 })
   b = await addMember(db, clock, { phone: '13500000002', password: '135790' })
-  const payments = createPayments(db, clock, createSandboxProvider('test'))
-  const order = (await payments.prepare({ memberId: b, channel: 'wxpay', purpose: PAYMENT_PURPOSE.deposit, amountFen: 20_000, subject: 's', notifyUrl: 'http://x/' })) as { outTradeNo: string; sign: string }
-  await payments.settle({ ...order, result: 'SUCCESS' })
+  const sandbox = createSandboxProvider('test')
+  const payments = createPayments(db, clock, { wxpay: sandbox })
+  const order = (await payments.prepare({
+    memberId: b, channel: 'wxpay', scene: 'web', purpose: PAYMENT_PURPOSE.deposit, amountFen: 20_000, subject: 's', apiBase: 'http://x/appmall', returnUrl: 'http://x/', clientIp: '127.0.0.1',
+  })) as { outTradeNo: string }
+  await payments.settleReport(sandbox, { reference: order.outTradeNo, state: 'paid', amountFen: 20_000 })
   await transfer(db, clock(), { id: a, phone: '13500000001' }, { id: b, phone: '13500000002' }, 30_000)
   const application = (type: number, amountFen: number, source: number | null) => fileApplication(db, {
     memberId: a, type, source, amountFen, feeFen: 0, pic: '', accountBank: '', bankId: '1', bankName: '', accountName: '', rechargeType: '', str3: '', accountType: '', remarks: '', createdAt: clock(),

@@ -1,61 +1,42 @@
-// Payments by WeChat Pay and Alipay: an intent per trade, prepared by the provider, settled once by the
-// provider's notice. The sandbox provider stands in for both until real merchant accounts exist.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+// Payments by WeChat Pay and Alipay: an intent per trade, prepared by the provider that serves its
+// channel, settled once, by the provider's verified notice or by its answer to a query, with the
+// amount checked against the intent. Nothing the client holds can settle a trade.
+import { randomBytes } from 'node:crypto'
 
 import { applyPostings, ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
 import type { Db } from '../db/connection'
 import {
-  findPaymentIntent, insertPaymentIntent, markIntentPaid, type PaymentIntentRow,
+  claimIntentQuery, findMemberPaymentIntent, findPaymentIntent, insertPaymentIntent, INTENT_STATUS, listDueOpenIntents,
+  markIntentPaid, stopIntentQueries, type PaymentIntentRow,
 } from '../db/paymentIntents'
 import { countSales, LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
 import { Refusal, STATUS } from '../http/envelope'
 import type { Clock } from './clock'
-import { fenToYuan } from './money'
-import type { PaymentChannel, PaymentNotice, PaymentProvider, PaymentRequest } from './providers'
 import { inTransaction } from './tx'
+import type {
+  NoticeAnswer, NoticeRequest, PayScene, PaymentChannel, PaymentProvider, PaymentProviders, ProviderName, TradeReport,
+} from './providers'
 
 export const PROVIDER_NAMES: Record<PaymentChannel, string> = { wxpay: '微信支付', alipay: '支付宝' }
-export const DEV_PAY_SECRET = 'qinghe-sandbox-pay-secret'
-export const NOTIFY_PATH = '/pay/sandbox/notify'
-export const SANDBOX_SUCCESS = 'SUCCESS'
+export const PAYMENT_PURPOSE = { deposit: 'deposit', order: 'order' } as const
 
-const SIGN_TEXT = /^[0-9a-f]{64}$/
+/** Where each provider's server reports to, under the API prefix. */
+export const notifyPath = (name: ProviderName) => `/pay/notify/${name}`
 
-/** The sandbox's order information, as the web edition's payment sheet reads it. */
-export interface SandboxOrder {
-  sandbox: true
-  provider: PaymentChannel
-  outTradeNo: string
-  amount: number
-  subject: string
-  notifyUrl: string
-  sign: string
-}
+/** A member takes a while at the checkout: the first ask at the provider waits this long. */
+export const FIRST_QUERY_AFTER_MS = 60_000
+/** Asks are spaced twice as far each time, up to this. */
+export const MAX_QUERY_GAP_MS = 60 * 60_000
+/** Trades older than this are no longer asked about (the providers close unpaid ones well before). */
+export const QUERY_WINDOW_MS = 24 * 60 * 60_000
+/** Trades asked about in one sweep, so a sweep stays short. */
+export const SWEEP_BATCH = 20
+const NEVER = Number.MAX_SAFE_INTEGER
 
-export function createSandboxProvider(secret: string): PaymentProvider {
-  const signOf = (reference: string) => createHmac('sha256', secret).update(`sandbox|${reference}`).digest('hex')
-  return {
-    async prepare(request: PaymentRequest) {
-      const order: SandboxOrder = {
-        sandbox: true,
-        provider: request.channel,
-        outTradeNo: request.reference,
-        amount: fenToYuan(request.amountFen),
-        subject: request.subject,
-        notifyUrl: request.notifyUrl,
-        sign: signOf(request.reference),
-      }
-      // Alipay's SDK takes its order as one string, WeChat Pay's as a record.
-      return request.channel === 'alipay' ? JSON.stringify(order) : order
-    },
-    verifyNotice(fields): PaymentNotice | undefined {
-      const { outTradeNo, sign, result } = fields
-      if (typeof outTradeNo !== 'string' || typeof sign !== 'string' || !SIGN_TEXT.test(sign)) return undefined
-      if (!timingSafeEqual(Buffer.from(sign, 'hex'), Buffer.from(signOf(outTradeNo), 'hex'))) return undefined
-      return { reference: outTradeNo, paid: result === SANDBOX_SUCCESS }
-    },
-  }
-}
+export const AMOUNT_MISMATCH_MSG = '支付金额与交易不符'
+export const NOTICE_REFUSED_MSG = '支付通知验签失败'
+export const UNKNOWN_TRADE_MSG = '交易不存在'
+export const PROVIDER_DOWN_MSG = '支付服务暂不可用,请稍后再试'
 
 /** What a paid intent does, by purpose. Each runs inside the transaction that marks the intent paid. */
 type Settler = (db: Db, now: number, intent: PaymentIntentRow) => Promise<void>
@@ -98,31 +79,86 @@ const SETTLERS: Record<string, Settler> = {
   },
 }
 
-export const PAYMENT_PURPOSE = { deposit: 'deposit', order: 'order' } as const
-
-export interface Payments {
-  /** Records an intent and hands back what the phone's payment service takes. */
-  prepare(request: {
-    memberId: number
-    channel: PaymentChannel
-    purpose: string
-    reference?: string
-    amountFen: number
-    subject: string
-    notifyUrl: string
-    /** runs in the transaction that records the intent, e.g. to tie orders to it; a throw records nothing */
-    attach?: (tx: Db, intentId: number) => Promise<void>
-  }): Promise<unknown>
-  /** Settles the trade a genuine notice names, once; repeats of a paid trade change nothing. */
-  settle(fields: Record<string, unknown>): Promise<PaymentIntentRow>
+/** A trade as the member sees it on the way back from the checkout. */
+export interface TradeState {
+  outTradeNo: string
+  state: TradeReport['state']
+  purpose: string
+  provider: PaymentChannel
 }
 
-export function createPayments(db: Db, clock: Clock, provider: PaymentProvider): Payments {
+export interface PrepareRequest {
+  memberId: number
+  channel: PaymentChannel
+  scene: PayScene
+  purpose: string
+  reference?: string
+  amountFen: number
+  subject: string
+  /** this server's address as the outside reaches it, with the API prefix ("https://mall.example.cn/appmall") */
+  apiBase: string
+  /** where the checkout page sends the member back to */
+  returnUrl: string
+  clientIp: string
+  /** runs in the transaction that records the intent, e.g. to tie orders to it; a throw records nothing */
+  attach?: (tx: Db, intentId: number) => Promise<void>
+}
+
+export interface Payments {
+  /** The provider serving a channel, if the channel is offered. */
+  providerFor(channel: PaymentChannel): PaymentProvider | undefined
+  /** Records an intent and hands back what the phone's payment service (or the web edition) takes. */
+  prepare(request: PrepareRequest): Promise<unknown>
+  /** A notice at a provider's notify address: checked by that provider, settled once; the answer it expects. */
+  acceptNotice(name: ProviderName, notice: NoticeRequest): Promise<NoticeAnswer>
+  /** Settles a trade on a provider's verified report, once; repeats of a paid trade change nothing. */
+  settleReport(provider: PaymentProvider, report: TradeReport): Promise<PaymentIntentRow>
+  /** The member's own trade; one still open is asked about at the provider first, so a lost notice settles. */
+  tradeState(memberId: number, outTradeNo: string): Promise<TradeState>
+  /** Asks the providers about trades left open whose turn has come; safe to run in several processes. */
+  sweep(): Promise<{ asked: number; settled: number }>
+}
+
+export function createPayments(db: Db, clock: Clock, providers: PaymentProviders): Payments {
+  const byName = new Map<ProviderName, PaymentProvider>()
+  for (const provider of Object.values(providers)) if (provider) byName.set(provider.name, provider)
+
+  function settleReport(provider: PaymentProvider, report: TradeReport): Promise<PaymentIntentRow> {
+    return inTransaction(db, async (tx) => {
+      const intent = await findPaymentIntent(tx, report.reference)
+      if (!intent) throw new Refusal(UNKNOWN_TRADE_MSG, STATUS.notFound)
+      // A provider speaks only for the trades of the channel it serves.
+      if (providers[intent.provider] !== provider) throw new Refusal(UNKNOWN_TRADE_MSG, STATUS.notFound)
+      if (report.amountFen !== intent.amount_fen) throw new Refusal(AMOUNT_MISMATCH_MSG, STATUS.badRequest)
+      if (intent.status === INTENT_STATUS.paid || report.state !== 'paid') {
+        if (report.state === 'failed') await stopIntentQueries(tx, intent.id, NEVER)
+        return intent
+      }
+      const now = clock()
+      if (await markIntentPaid(tx, intent.id, now)) await SETTLERS[intent.purpose]!(tx, now, intent)
+      return (await findPaymentIntent(tx, report.reference))!
+    })
+  }
+
+  /** The provider's current word on an open trade, settled if paid; undefined when it cannot say. */
+  async function askProvider(intent: PaymentIntentRow): Promise<TradeReport | undefined> {
+    const provider = providers[intent.provider]
+    if (!provider) return undefined
+    const report = await provider.query(intent.out_trade_no, intent.provider).catch(() => undefined)
+    if (!report || report.reference !== intent.out_trade_no) return undefined
+    await settleReport(provider, report)
+    return report
+  }
+
   return {
+    providerFor: (channel) => providers[channel],
+
     async prepare(request) {
+      const provider = providers[request.channel]
+      if (!provider) throw new Refusal(`暂不支持${PROVIDER_NAMES[request.channel]}`)
       if (!SETTLERS[request.purpose]) throw new Error(`no settler for payment purpose ${request.purpose}`)
       const now = clock()
-      const outTradeNo = `QH${now}${randomBytes(6).toString('hex')}`
+      const outTradeNo = `QH${now}${randomBytes(8).toString('hex')}`
       await inTransaction(db, async (tx) => {
         const intentId = await insertPaymentIntent(tx, {
           outTradeNo,
@@ -133,26 +169,67 @@ export function createPayments(db: Db, clock: Clock, provider: PaymentProvider):
           amountFen: request.amountFen,
           subject: request.subject,
           createdAt: now,
+          nextQueryAt: now + FIRST_QUERY_AFTER_MS,
         })
         await request.attach?.(tx, intentId)
       })
+      // The intent stays open if the provider cannot be reached: the sweep asks about it later.
       return provider.prepare({
-        channel: request.channel, reference: outTradeNo, amountFen: request.amountFen, subject: request.subject, notifyUrl: request.notifyUrl,
+        channel: request.channel,
+        scene: request.scene,
+        reference: outTradeNo,
+        amountFen: request.amountFen,
+        subject: request.subject,
+        apiBase: request.apiBase,
+        notifyUrl: `${request.apiBase}${notifyPath(provider.name)}`,
+        returnUrl: request.returnUrl,
+        clientIp: request.clientIp,
+      }).catch((error: unknown) => {
+        console.error(`payment provider ${provider.name} could not prepare ${outTradeNo}:`, error instanceof Error ? error.message : error)
+        throw new Refusal(PROVIDER_DOWN_MSG, STATUS.unavailable)
       })
     },
 
-    async settle(fields) {
-      const notice = provider.verifyNotice(fields)
-      if (!notice) throw new Refusal('支付通知验签失败', STATUS.badRequest)
-      return (await inTransaction(db, async (tx) => {
-        const intent = await findPaymentIntent(tx, notice.reference)
-        if (!intent) throw new Refusal('交易不存在', STATUS.notFound)
-        if (intent.status === 1) return intent
-        if (!notice.paid) throw new Refusal('支付未成功')
-        const now = clock()
-        if (await markIntentPaid(tx, intent.id, now)) await SETTLERS[intent.purpose]!(tx, now, intent)
-        return (await findPaymentIntent(tx, notice.reference))!
-      }))
+    async acceptNotice(name, notice) {
+      const provider = byName.get(name)
+      if (!provider) throw new Refusal('接口不存在', STATUS.notFound)
+      const report = await provider.verifyNotice(notice).catch(() => undefined)
+      if (!report) return provider.answer({ taken: false, msg: NOTICE_REFUSED_MSG })
+      try {
+        await settleReport(provider, report)
+        return provider.answer({ taken: true, msg: report.state === 'paid' ? '支付成功' : '支付未成功' })
+      } catch (error) {
+        if (error instanceof Refusal) return provider.answer({ taken: false, msg: error.message })
+        throw error
+      }
+    },
+
+    settleReport,
+
+    async tradeState(memberId, outTradeNo) {
+      let intent = await findMemberPaymentIntent(db, memberId, outTradeNo)
+      if (!intent) throw new Refusal(UNKNOWN_TRADE_MSG, STATUS.notFound)
+      let state: TradeReport['state'] = intent.status === INTENT_STATUS.paid ? 'paid' : 'open'
+      if (state === 'open') {
+        const report = await askProvider(intent).catch(() => undefined)
+        intent = (await findPaymentIntent(db, outTradeNo))!
+        state = intent.status === INTENT_STATUS.paid ? 'paid' : report?.state === 'failed' ? 'failed' : 'open'
+      }
+      return { outTradeNo, state, purpose: intent.purpose, provider: intent.provider }
+    },
+
+    async sweep() {
+      const now = clock()
+      let asked = 0
+      let settled = 0
+      for (const intent of await listDueOpenIntents(db, now - QUERY_WINDOW_MS, now, SWEEP_BATCH)) {
+        const gap = Math.min(FIRST_QUERY_AFTER_MS * 2 ** intent.query_count, MAX_QUERY_GAP_MS)
+        if (!(await claimIntentQuery(db, intent, now + gap))) continue
+        asked++
+        const report = await askProvider(intent).catch(() => undefined)
+        if (report?.state === 'paid') settled++
+      }
+      return { asked, settled }
     },
   }
 }

@@ -1,35 +1,91 @@
-// Outside services the server talks to. The routes that use them arrive with registration and payment;
-// the app accepts them already so callers build it the same way throughout.
+// Outside services the server talks to: the SMS gateway and the payment providers.
 
 export interface SmsGateway {
   /** Delivers a verification code to a phone. Never echo the code into a reply. */
   sendCode(phone: string, code: string): Promise<void>
 }
 
+/** The phone's payment services: WeChat Pay and Alipay. */
 export type PaymentChannel = 'wxpay' | 'alipay'
+
+/**
+ * Where the member pays: `web`, the web edition, is handed to the provider's checkout page and comes
+ * back to `returnUrl`; `app`, a native shell, hands the order information to the provider's own app.
+ */
+export type PayScene = 'web' | 'app'
 
 export interface PaymentRequest {
   channel: PaymentChannel
-  /** our trade number; the provider's notice names it */
+  scene: PayScene
+  /** our trade number; the provider's notice and query answer name it */
   reference: string
   amountFen: number
   subject: string
+  /** this server's address with the API prefix, as the outside reaches it */
+  apiBase: string
   /** absolute address the provider's server reports the outcome to */
   notifyUrl: string
+  /** absolute address the provider's checkout page sends the member back to (web scene) */
+  returnUrl: string
+  /** the member's network address, which WeChat Pay's H5 checkout wants */
+  clientIp: string
 }
 
-/** A provider's report on one trade, once its origin is proved. */
-export interface PaymentNotice {
-  reference: string
-  paid: boolean
+/** What the web edition is handed: the checkout page to open and the trade it pays. */
+export interface WebCheckout {
+  provider: PaymentChannel
+  outTradeNo: string
+  checkoutUrl: string
+  /** yuan, and what is paid for: shown before the member leaves for the checkout */
+  amount: number
+  subject: string
+  /** true for the demo's sandbox, so the app can say so */
+  sandbox: boolean
 }
+
+/**
+ * A provider's word on one trade, from a notice whose origin, merchant and app are proved or from its
+ * answer to a query. `failed`: closed or refused for good; `open`: not paid yet.
+ */
+export interface TradeReport {
+  reference: string
+  state: 'paid' | 'open' | 'failed'
+  /** what the provider says was paid (or is due), in fen */
+  amountFen: number
+}
+
+/** A notify request as it arrived, for the provider to check. */
+export interface NoticeRequest {
+  headers: Record<string, string | string[] | undefined>
+  /** the parsed body: a form's fields or a JSON value */
+  body: unknown
+  /** the body exactly as sent, where a signature covers its bytes */
+  rawBody?: string
+}
+
+/** What the provider's server expects to hear back from a notify address. */
+export interface NoticeAnswer {
+  statusCode: number
+  contentType: string
+  body: string
+}
+
+export type ProviderName = 'sandbox' | 'alipay' | 'wechatpay'
 
 export interface PaymentProvider {
-  /** Prepares the order information that the phone's payment service takes unchanged. */
+  readonly name: ProviderName
+  /** Prepares the order information that the phone's payment service (or the web edition) takes unchanged. */
   prepare(request: PaymentRequest): Promise<unknown>
-  /** Reads a notify body; undefined unless it is genuinely the provider's (signature checked). */
-  verifyNotice(fields: Record<string, unknown>): PaymentNotice | undefined
+  /** The report a genuine notice carries; undefined unless signature, merchant and app all check out. */
+  verifyNotice(notice: NoticeRequest): Promise<TradeReport | undefined>
+  /** Asks the provider about a trade; undefined when it does not know the trade. */
+  query(reference: string, channel: PaymentChannel): Promise<TradeReport | undefined>
+  /** The answer to a notice: taken (the provider stops sending it) or not (it sends it again later). */
+  answer(outcome: { taken: boolean; msg: string }): NoticeAnswer
 }
+
+/** Which provider serves each channel; a channel without one is not offered. */
+export type PaymentProviders = Partial<Record<PaymentChannel, PaymentProvider>>
 
 /**
  * The development gateway: no SMS leaves the machine, the code is printed on the server's console for

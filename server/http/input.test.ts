@@ -258,7 +258,8 @@ describe('hostile input', () => {
             ]
         for (const request of requests) {
           const reply = await server.app.inject(request)
-          const body = reply.json()
+          // Pages (the sandbox's checkout) answer in HTML; their status code is what counts.
+          const body = String(reply.headers['content-type']).startsWith('application/json') ? reply.json() : {}
           if (reply.statusCode >= 500 || body.status === 500 && body.msg === '服务器繁忙,请稍后再试') failures.push(`${method} ${url}`)
         }
       }

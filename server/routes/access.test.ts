@@ -26,8 +26,11 @@ const PUBLIC = new Set([
   'GET /appmall/app/pms/findProductByCategory',
   'GET /appmall/app/board/list',
   'GET /appmall/app/board/:id',
-  // the payment provider's server calls it; the signature stands in for a login
-  'POST /appmall/pay/sandbox/notify',
+  // the payment providers' servers call it; each provider's signature stands in for a login
+  'POST /appmall/pay/notify/:name',
+  // the sandbox's own checkout page, where the payer confirms, as at a provider's cashier
+  'GET /appmall/pay/sandbox/checkout',
+  'POST /appmall/pay/sandbox/checkout',
 ])
 
 // Input that each route would refuse or act on, so a missing login check would show as anything but 100.

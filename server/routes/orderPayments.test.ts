@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getBalances, listAccountLogs } from '../db/accounts'
 import { findOrder } from '../db/orders'
 import { auditLedger } from '../domain/audit'
-import { addMember, apiClient, createTestServer, encodeForm, loginToken, type TestServer } from '../testing'
+import { findPaymentIntent } from '../db/paymentIntents'
+import { addMember, apiClient, createTestServer, loginToken, payAtSandbox, type CheckoutInfo, type TestServer } from '../testing'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
@@ -50,15 +51,10 @@ const payBalance = (m: Member, key: Record<string, string | number>, payAmount: 
 const balance = async (m: Member) => (await getBalances(server.db, m.id))!.redBagFen
 const logs = async (m: Member, category: string) => (await listAccountLogs(server.db, m.id)).filter((l) => l.category === category)
 
-async function notify(order: { notifyUrl: string; outTradeNo: string; sign: string }) {
-  const url = new URL(order.notifyUrl)
-  const reply = await server.app.inject({
-    method: 'POST', url: url.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded', host: url.host },
-    payload: encodeForm({ outTradeNo: order.outTradeNo, sign: order.sign, result: 'SUCCESS' }),
-  })
-  return reply.json() as { status: number; msg: string }
-}
-const sandboxOrder = (data: unknown) => (typeof data === 'string' ? JSON.parse(data) : data) as { notifyUrl: string; outTradeNo: string; sign: string; amount: number }
+/** The member confirms at the sandbox's checkout page. */
+const notify = (checkout: CheckoutInfo) => payAtSandbox(server.app, checkout)
+const sandboxOrder = (data: unknown) => data as CheckoutInfo
+const tradeAmount = async (checkout: CheckoutInfo) => (await findPaymentIntent(server.db, checkout.outTradeNo))!.amount_fen / 100
 
 describe('pay.redBagPay', () => {
   it('pays every order of a submission from the balance, one log row each, the lucky number on ordinary orders only', async () => {
@@ -138,14 +134,14 @@ describe('pay.weixinpay and pay.alipay for orders', () => {
     const before = await balance(m)
     const reply = await api.post(PREPARE[channel], { orderId: o.orders[0]!.id, supplyId: 2 }, m.token)
     expect(reply.status, reply.msg).toBe(200)
-    expect(typeof reply.data).toBe(channel === 'alipay' ? 'string' : 'object')
     const trade = sandboxOrder(reply.data)
-    expect(trade.amount).toBe(o.due)
+    expect(trade).toMatchObject({ provider: channel, sandbox: true })
+    expect(await tradeAmount(trade)).toBe(o.due)
     expect((await findOrder(server.db, o.orders[0]!.id))).toMatchObject({ status: 1, pay_type: payType, supply_id: 2 })
     expect((await api.get('app/oms/order/list', { pageNum: 1, status: 1 }, m.token)).data.total).toBe(1)
 
-    expect((await notify(trade)).status).toBe(200)
-    expect((await notify(trade)).status).toBe(200)
+    expect(await notify(trade)).toBe(303)
+    expect(await notify(trade)).toBe(303)
     expect((await findOrder(server.db, o.orders[0]!.id))).toMatchObject({ status: 2, pay_type: payType, payment_time: server.clock() })
     expect((await balance(m))).toBe(before)
     expect((await auditLedger(server.db)).problems).toEqual([])
@@ -174,7 +170,7 @@ describe('pay.weixinpay and pay.alipay for orders', () => {
     const o = await submit(m, [(await ownGoods()), (await shopGoods())])
     await payBalance(m, { orderId: o.orders[0]!.id }, o.orders[0]!.payAmount)
     const trade = sandboxOrder((await api.post(PREPARE.alipay, { orderSn: o.sn, supplyId: 1 }, m.token)).data)
-    expect(trade.amount).toBe(o.orders[1]!.payAmount)
+    expect(await tradeAmount(trade)).toBe(o.orders[1]!.payAmount)
     await notify(trade)
     expect(await api.post(PREPARE.alipay, { orderSn: o.sn, supplyId: 1 }, m.token)).toMatchObject({ status: 500, msg: '订单已支付' })
     expect(await api.post(PREPARE.wxpay, { orderSn: o.sn, supplyId: 1 }, (await member()).token)).toMatchObject({ status: 404, msg: '订单不存在' })

@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
 import { insertOrderPayment, PAY_TYPE } from '../db/orders'
 import { yuanToFen } from '../domain/money'
 import {
   AMOUNT_CHANGED_MSG, choosePayType, markPaying, orderKeyOf, ordersOf, payableOf, payFromBalance, sumPayFen, type OrderKey,
 } from '../domain/orders'
-import { NOTIFY_PATH, PAYMENT_PURPOSE, type Payments } from '../domain/payments'
-import type { PaymentChannel } from '../domain/providers'
+import { notifyPath, PAYMENT_PURPOSE, type Payments } from '../domain/payments'
+import type { PayScene, PaymentChannel, ProviderName } from '../domain/providers'
 import { ok, Refusal, STATUS } from '../http/envelope'
 import { requestOrigin } from '../http/urls'
 import type { RouteContext } from './context'
@@ -31,6 +31,18 @@ export interface PayRoutesOptions extends RouteContext {
   payments: Payments
 }
 
+/** A native shell says so with this header; the web edition is handed to the provider's checkout page. */
+export const PAY_SCENE_HEADER = 'x-pay-scene'
+const sceneOf = (request: FastifyRequest): PayScene => (request.headers[PAY_SCENE_HEADER] === 'app' ? 'app' : 'web')
+
+const PROVIDER_IDS: ProviderName[] = ['sandbox', 'alipay', 'wechatpay']
+
+/** Where the outside reaches us, the API's own address and where a checkout sends the member back. */
+export function addressesOf(request: FastifyRequest, prefix: string, publicBaseUrl?: string) {
+  const origin = requestOrigin(request, publicBaseUrl)
+  return { apiBase: `${origin}${prefix}`, returnUrl: `${origin}/` }
+}
+
 /** Whole yuan from 1 to the limit, as the deposit screen sends it (leading zeros allowed). */
 function depositFen(money: string | undefined): number {
   const text = money?.trim() ?? ''
@@ -45,8 +57,9 @@ function depositFen(money: string | undefined): number {
 // Payments through WeChat Pay and Alipay, and the providers' notices that settle them.
 const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => {
   const { auth, payments } = options
-  const notifyUrl = (request: Parameters<typeof requestOrigin>[0]) =>
-    `${requestOrigin(request, options.publicBaseUrl)}${app.prefix}${NOTIFY_PATH}`
+  const where = (request: FastifyRequest) => ({
+    ...addressesOf(request, app.prefix, options.publicBaseUrl), scene: sceneOf(request), clientIp: request.ip,
+  })
 
   const deposit = (channel: PaymentChannel) =>
     app.post<{ Body: { money?: string } }>(
@@ -57,7 +70,7 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
         handler: async (request) => {
           const amountFen = depositFen(request.body.money)
           const order = await payments.prepare({
-            memberId: request.memberId, channel, purpose: PAYMENT_PURPOSE.deposit, amountFen, subject: DEPOSIT_SUBJECT, notifyUrl: notifyUrl(request),
+            memberId: request.memberId, channel, purpose: PAYMENT_PURPOSE.deposit, amountFen, subject: DEPOSIT_SUBJECT, ...where(request),
           })
           return ok(order)
         },
@@ -115,7 +128,7 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
           if (amountFen === 0) throw new Refusal('该订单无需付款,请选择余额支付')
           const order = await payments.prepare({
             memberId, channel, purpose: PAYMENT_PURPOSE.order, reference: referenceOf(key), amountFen,
-            subject: `${ORDER_SUBJECT} ${open[0]!.order_sn}`, notifyUrl: notifyUrl(request),
+            subject: `${ORDER_SUBJECT} ${open[0]!.order_sn}`, ...where(request),
             // Inside the intent's transaction: the orders it pays, as they stand now.
             attach: async (tx, intentId) => {
               const fresh = payableOf(await ordersOf(tx, memberId, key))
@@ -131,19 +144,40 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
   orderPayment('wxpay')
   orderPayment('alipay')
 
-  // Called by the provider's server (here: the web edition's sandbox sheet), not by a member: the
-  // signature, not a token, says it is genuine.
-  app.post<{ Body: Record<string, unknown> }>(NOTIFY_PATH, {
-    schema: {
-      body: params({
-        outTradeNo: { type: 'string', maxLength: 64, title: '交易号' },
-        sign: { type: 'string', maxLength: 128, title: '签名' },
-        result: { type: 'string', maxLength: 32, title: '支付结果' },
-      }, ['outTradeNo', 'sign']),
-    },
-    handler: async (request) => {
-      const intent = await payments.settle(request.body)
-      return ok({ outTradeNo: intent.out_trade_no, paid: intent.status === 1 }, '支付成功')
+  // On the way back from the checkout: the member's own trade as the provider has it now.
+  app.get<{ Querystring: { outTradeNo: string } }>('/app/pay/tradeState', {
+    preValidation: auth.requireMember,
+    schema: { querystring: params({ outTradeNo: OUT_TRADE_NO }, ['outTradeNo']) },
+    handler: async (request) => ok(await payments.tradeState(request.memberId, request.query.outTradeNo)),
+  })
+
+  app.register(noticeRoutes, { payments })
+}
+
+export const OUT_TRADE_NO = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z]+$', title: '交易号' } as const
+
+// Called by the providers' servers, not by a member: each provider's signature, not a token, says a
+// notice is genuine, and each is answered in its provider's own terms. WeChat Pay signs the body's
+// bytes, so JSON stays text here until the provider has checked it.
+const noticeRoutes: FastifyPluginAsync<{ payments: Payments }> = async (app, { payments }) => {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, String(body)))
+
+  app.post<{ Params: { name: ProviderName } }>(notifyPath(':name' as ProviderName), {
+    schema: { params: params({ name: { type: 'string', enum: PROVIDER_IDS, title: '支付机构' } }, ['name']) },
+    handler: async (request, reply: FastifyReply) => {
+      const rawBody = typeof request.body === 'string' ? request.body : undefined
+      let body: unknown = request.body
+      if (rawBody !== undefined) {
+        try {
+          body = JSON.parse(rawBody)
+        } catch {
+          body = undefined
+        }
+      }
+      const answer = await payments.acceptNotice(request.params.name, { headers: request.headers, body, rawBody })
+      reply.code(answer.statusCode).type(answer.contentType)
+      return answer.body === '' ? reply.send() : reply.send(answer.body)
     },
   })
 }

@@ -9,7 +9,8 @@ import { APPLY_TYPE, WITHDRAW_SOURCE } from '../db/applications'
 import { saveBankCard, type BankCardFields } from '../db/bankCards'
 import type { Db } from '../db/connection'
 import { findMemberByPhone, type MemberRow } from '../db/members'
-import { createPayments, createSandboxProvider, PAYMENT_PURPOSE } from '../domain/payments'
+import { createPayments, PAYMENT_PURPOSE } from '../domain/payments'
+import { createSandboxProvider } from '../domain/providers/sandbox'
 import { creditCommission, decideApplication, fileApplication, transfer, withdrawalFee } from '../domain/wallet'
 import { DEMO_MEMBERS } from './catalogue'
 import type { DemoPart } from './part'
@@ -64,12 +65,13 @@ export const walletDemo: DemoPart = {
 
     // The deposit takes the same road as a real one: prepared, then settled by the provider's notice.
     const provider = createSandboxProvider(randomBytes(16).toString('hex'))
-    const payments = createPayments(db, () => at(20), provider)
+    const payments = createPayments(db, () => at(20), { wxpay: provider })
     const order = (await payments.prepare({
-      memberId: xiaoman.id, channel: 'wxpay', purpose: PAYMENT_PURPOSE.deposit, amountFen: 100_000, subject: '青禾集市账户充值', notifyUrl: 'http://127.0.0.1/appmall/pay/sandbox/notify',
-    })) as { outTradeNo: string; sign: string }
+      memberId: xiaoman.id, channel: 'wxpay', scene: 'web', purpose: PAYMENT_PURPOSE.deposit, amountFen: 100_000, subject: '青禾集市账户充值',
+      apiBase: 'http://127.0.0.1/appmall', returnUrl: 'http://127.0.0.1/', clientIp: '127.0.0.1',
+    })) as { outTradeNo: string }
 
-    await payments.settle({ outTradeNo: order.outTradeNo, sign: order.sign, result: 'SUCCESS' })
+    await payments.settleReport(provider, { reference: order.outTradeNo, state: 'paid', amountFen: 100_000 })
     await db.transaction(async (tx) => {
       await saveBankCard(tx, xiaoman.id, XIAOMAN_BANK, at(22))
       await saveBankCard(tx, xiaoman.id, XIAOMAN_WEIXIN, at(22))

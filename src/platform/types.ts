@@ -135,6 +135,12 @@ export interface PaymentResult {
 export interface PaymentApi {
   /** Hands the server-prepared order information to the provider unchanged. */
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>
+  /**
+   * Where paying took the member away from the app (the web edition goes to the provider's checkout
+   * page), the outcome as the server has it, once, when the app opens again on the screen the payment
+   * was started from; undefined otherwise. A native shell's `pay` answers in place and this never does.
+   */
+  resumed(): Promise<(PaymentResult & { provider: PaymentProvider }) | undefined>
 }
 
 export type ShareScene = 'WXSceneSession' | 'WXSenceTimeline' | 'web'

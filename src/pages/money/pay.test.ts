@@ -291,6 +291,24 @@ describe('payment: WeChat Pay and Alipay', () => {
   })
 })
 
+describe('payment: back from the checkout page', () => {
+  it.each([
+    { provider: 'alipay', ok: true, toasts: [], lands: '/pages/money/paySuccess' },
+    { provider: 'alipay', ok: false, toasts: ['取消支付'], lands: '/pages/money/pay' },
+    { provider: 'wxpay', ok: false, toasts: ['调用微信支付失败'], lands: '/pages/money/pay' },
+  ] as const)('$provider paid: $ok ends the payment as it would in place, once the order is in', async ({ provider, ok: paid, toasts, lands }) => {
+    const mall = await walletMall((m) => {
+      m.server.on(DETAIL, ok(order(0))).on(PAYTYPE, ok(null))
+      m.platform.returnFromPayment({ ok: paid, provider })
+    })
+    const screen = await mall.show<PayScreen>('/pages/money/pay?orderSn=202612230001')
+    expect(screen.state.payAmount).not.toBe(0)
+    expect(mall.platform.toastTexts).toEqual(toasts)
+    expect(mall.app.stack.top()!.route.path).toBe(lands)
+    expect(mall.platform.payments).toEqual([])
+  })
+})
+
 describe('payment: the pay password is kept nowhere', () => {
   it('the system back closes an open sheet and forgets the digits; a second back leaves', async () => {
     const mall = await payment()

@@ -5,7 +5,7 @@ import { PAY_PASSWORD_ROUTE, PayPasswordJump } from '../../common/payPassword'
 import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
 import { deleteDigit, PAY_PASSWORD_LENGTH, typeDigit } from '../../components/PayKeypad'
-import type { PaymentProvider, Query } from '../../platform/types'
+import type { PaymentProvider, PaymentResult, Query } from '../../platform/types'
 
 export interface OrderItem {
   id: number
@@ -90,6 +90,13 @@ export default class PayScreen extends Screen<PayState> {
   async onLoad(query: Query): Promise<void> {
     this.state.orderSn = present(query.orderSn)
     this.state.orderId = present(query.orderId)
+    await this.loadOrder()
+    // Back from the provider's checkout page (web edition): the payment ends here as it would in place.
+    const back = await this.app.payment.resumed()
+    if (back) await this.afterProvider(back.provider, back)
+  }
+
+  private async loadOrder(): Promise<void> {
     const key = this.orderKey()
     if (!key) {
       this.state.loading = false
@@ -104,6 +111,14 @@ export default class PayScreen extends Screen<PayState> {
     this.state.omsOrderList = Array.isArray(order.omsOrderList) ? order.omsOrderList : []
     const first = this.state.omsOrderList[0]
     if (first) this.state.orderType = Number(first.orderType)
+  }
+
+  /** What the provider's payment came to: the pay-success screen, or the provider's failure toast. */
+  private async afterProvider(provider: PaymentProvider, paid: PaymentResult): Promise<void> {
+    const method = Object.values(PROVIDERS).find((m) => m.provider === provider)
+    if (!method) return
+    if (!paid.ok) return this.app.msg(method.failed)
+    await this.app.redirectTo(PAY_SUCCESS_ROUTE)
   }
 
   /** The system back closes an open pay sheet first, digits and all, and keeps the screen. */
@@ -160,9 +175,8 @@ export default class PayScreen extends Screen<PayState> {
       const res = await this.app.apiCall('post', this.app.api.pay[method.endpoint], { ...key, supplyId: this.state.numType }, true)
       if (!res) return
       if (res.status !== 200) return this.app.msg(res.msg)
-      const paid = await this.app.payment.pay(method.provider, res.data).catch(() => ({ ok: false }))
-      if (!paid.ok) return this.app.msg(method.failed)
-      await this.app.redirectTo(PAY_SUCCESS_ROUTE)
+      const paid = await this.app.payment.pay(method.provider, res.data).catch((): PaymentResult => ({ ok: false }))
+      await this.afterProvider(method.provider, paid)
     } finally {
       this.paying = false
     }

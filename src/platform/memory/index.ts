@@ -65,6 +65,7 @@ export class MemoryPlatform implements Platform {
   private sheetAnswers: (number | undefined)[] = []
   private pictureAnswers: (string[] | undefined)[] = []
   private paymentAnswers: PaymentResult[] = []
+  private paymentReturns: Array<PaymentResult & { provider: PaymentProvider }> = []
   private locationAnswers: (LocationPick | undefined)[] = []
   private shareAnswers: ShareResult[] = []
 
@@ -93,6 +94,11 @@ export class MemoryPlatform implements Platform {
   answerPictures(paths: string[] | undefined): void {
     this.pictureAnswers.push(paths)
   }
+  /** The outcome the next screen that asks finds of a payment that had left the app. */
+  returnFromPayment(result: PaymentResult & { provider: PaymentProvider }): void {
+    this.paymentReturns.push(result)
+  }
+
   answerPayment(result: PaymentResult): void {
     this.paymentAnswers.push(result)
   }
@@ -181,6 +187,7 @@ export class MemoryPlatform implements Platform {
       this.payments.push({ provider, orderInfo })
       return this.paymentAnswers.shift() ?? { ok: false, errMsg: 'cancel' }
     },
+    resumed: async () => this.paymentReturns.shift(),
   }
 
   share = {

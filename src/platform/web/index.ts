@@ -3,6 +3,7 @@ import type { HttpApi, PaymentApi, PicturesApi, Platform, TimerApi, TimerId } fr
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
+import { hasReturn } from './paymentReturn'
 import { createWebStorage } from './storage'
 import { createWebClipboard, createWebDialer, createWebShare, createWebSystem } from './system'
 
@@ -19,10 +20,14 @@ function createWebTimers(): TimerApi {
 }
 
 /** `http` replaces the plain fetch client (the entry hands in one carrying requests already sent). */
-// Paying and pictures come with their first use: the first screen needs neither.
-function lazyPayment(): PaymentApi {
-  const payment = () => import('./payment').then((m) => m.createWebPayment())
-  return { pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo) }
+// Paying and pictures come with their first use: the first screen needs neither. A screen that asks
+// whether a payment came back loads the payment code only when one did.
+function lazyPayment(deps: Pick<Platform, 'storage' | 'feedback'>): PaymentApi {
+  const payment = () => import('./payment').then((m) => m.createWebPayment(deps))
+  return {
+    pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo),
+    resumed: async () => (hasReturn() ? (await payment()).resumed() : undefined),
+  }
 }
 
 function lazyPictures(): PicturesApi {
@@ -35,13 +40,15 @@ function lazyPictures(): PicturesApi {
 }
 
 export function createWebPlatform(http: HttpApi = createWebHttp()): Platform {
+  const storage = createWebStorage()
+  const feedback = createWebFeedback()
   return {
-    storage: createWebStorage(),
+    storage,
     http,
-    feedback: createWebFeedback(),
+    feedback,
     pictures: lazyPictures(),
     location: createWebLocation(),
-    payment: lazyPayment(),
+    payment: lazyPayment({ storage, feedback }),
     share: createWebShare(),
     clipboard: createWebClipboard(),
     dialer: createWebDialer(),

@@ -1,22 +1,27 @@
-// The web edition's stand-in for the phone's payment service: a sheet shows what the sandbox
-// provider prepared, and confirming it reports the payment to the notify address the way the
-// provider's server would.
+// The web edition's payment service: a sheet shows what the server prepared (saying so when it is the
+// demo's sandbox), then the member goes to the provider's own checkout page. Coming back, the screen the
+// payment was started from asks for the outcome, which is read from the server, never from the address
+// the provider sent the member back to.
+import { requestFor, settings } from '../../common/api'
 import { fetchRequest } from '../fetchHttp'
-import type { PaymentApi, PaymentProvider, PaymentResult } from '../types'
+import type { FeedbackApi, PaymentApi, PaymentProvider, PaymentResult, Platform } from '../types'
 import { openSheet } from './overlays'
+import { noteLeaving, takeReturn, type AwayAtCheckout } from './paymentReturn'
 
-export const NOTIFY_TIMEOUT_MS = 30000
 export const BAD_ORDER_INFO = '订单信息有误'
 export const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
+/** The member's own trade as the server has it (the server asks the provider when it is still open). */
+export const TRADE_STATE_PATH = 'app/pay/tradeState'
+export const STILL_OPEN = { title: '支付结果', content: '尚未收到支付结果。如已付款,款项到账后订单和余额会自动更新。' }
 
-export interface SandboxOrder {
-  sandbox: true
+/** What the server hands the web edition for a WeChat Pay or Alipay payment. */
+export interface WebCheckout {
   provider: PaymentProvider
   outTradeNo: string
+  checkoutUrl: string
   amount: number
   subject: string
-  notifyUrl: string
-  sign: string
+  sandbox: boolean
 }
 
 function isAbsoluteHttp(url: string): boolean {
@@ -28,70 +33,80 @@ function isAbsoluteHttp(url: string): boolean {
   }
 }
 
-/** The order information as the sandbox provider sends it, or undefined when it is not that. */
-export function parseOrderInfo(provider: PaymentProvider, orderInfo: unknown): SandboxOrder | undefined {
-  let info = orderInfo
-  if (typeof info === 'string') {
-    try {
-      info = JSON.parse(info) as unknown
-    } catch {
-      return undefined
-    }
-  }
-  if (typeof info !== 'object' || info === null) return undefined
-  const o = info as Record<string, unknown>
-  const amount = typeof o.amount === 'string' && o.amount.trim() !== '' ? Number(o.amount) : o.amount
+/** The checkout the server prepared for this provider, or undefined when the order information is not one. */
+export function parseCheckout(provider: PaymentProvider, orderInfo: unknown): WebCheckout | undefined {
+  if (typeof orderInfo !== 'object' || orderInfo === null) return undefined
+  const o = orderInfo as Record<string, unknown>
   if (
-    o.sandbox !== true ||
     o.provider !== provider ||
     typeof o.outTradeNo !== 'string' || !o.outTradeNo ||
-    typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0 ||
+    typeof o.checkoutUrl !== 'string' || !isAbsoluteHttp(o.checkoutUrl) ||
+    typeof o.amount !== 'number' || !Number.isFinite(o.amount) || o.amount < 0 ||
     typeof o.subject !== 'string' ||
-    typeof o.notifyUrl !== 'string' || !isAbsoluteHttp(o.notifyUrl) ||
-    typeof o.sign !== 'string' || !o.sign
+    typeof o.sandbox !== 'boolean'
   ) {
     return undefined
   }
-  return {
-    sandbox: true,
-    provider,
-    outTradeNo: o.outTradeNo,
-    amount,
-    subject: o.subject,
-    notifyUrl: o.notifyUrl,
-    sign: o.sign,
-  }
+  return { provider, outTradeNo: o.outTradeNo, checkoutUrl: o.checkoutUrl, amount: o.amount, subject: o.subject, sandbox: o.sandbox }
 }
 
-/** Reports a confirmed payment to the notify address. */
-export async function notifyPaid(order: SandboxOrder): Promise<PaymentResult> {
+export interface WebPaymentDeps {
+  storage: Platform['storage']
+  feedback: Pick<FeedbackApi, 'modal'>
+  /** leaves the app for the checkout page */
+  leave?: (url: string) => void
+  /** the address bar's hash, the screen to come back to */
+  currentRoute?: () => string
+}
+
+type TradeState = 'paid' | 'open' | 'failed'
+
+async function readTradeState(deps: WebPaymentDeps, outTradeNo: string): Promise<TradeState | undefined> {
   try {
-    const res = await fetchRequest({
-      method: 'POST',
-      url: order.notifyUrl,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-      data: { outTradeNo: order.outTradeNo, sign: order.sign, result: 'SUCCESS' },
-      timeout: NOTIFY_TIMEOUT_MS,
-    })
-    const body = res.data as { status?: unknown; msg?: unknown } | null
-    if (body && typeof body === 'object' && body.status === 200) return { ok: true }
-    const msg = body && typeof body === 'object' && typeof body.msg === 'string' ? body.msg : ''
-    return { ok: false, errMsg: msg || `支付失败（${res.statusCode}）` }
+    const res = await fetchRequest(requestFor(deps, settings, 'get', TRADE_STATE_PATH, { outTradeNo }))
+    const body = res.data as { status?: unknown; data?: { state?: unknown } } | null
+    const state = body && typeof body === 'object' && body.status === 200 ? body.data?.state : undefined
+    return state === 'paid' || state === 'open' || state === 'failed' ? state : undefined
   } catch {
-    return { ok: false, errMsg: '网络异常，支付未完成' }
+    return undefined
   }
 }
 
-export function createWebPayment(): PaymentApi {
+export function createWebPayment(deps: WebPaymentDeps): PaymentApi {
+  /** The trade as the server has it; a trade still open is said so before the screen goes on. */
+  async function outcomeOf(away: AwayAtCheckout): Promise<PaymentResult & { provider: PaymentProvider }> {
+    const state = await readTradeState(deps, away.outTradeNo)
+    if (state === 'paid') return { ok: true, provider: away.provider }
+    if (state !== 'failed') await deps.feedback.modal({ ...STILL_OPEN, showCancel: false })
+    return { ok: false, errMsg: state ?? 'no reply', provider: away.provider }
+  }
+
+  const leave = deps.leave ?? ((url: string) => location.assign(url))
+  const currentRoute = deps.currentRoute ?? (() => location.hash)
   return {
     async pay(provider, orderInfo) {
-      const order = parseOrderInfo(provider, orderInfo)
-      if (!order) return { ok: false, errMsg: BAD_ORDER_INFO }
-      return openSheet<PaymentResult, { order: SandboxOrder; confirm: () => Promise<PaymentResult> }>(
-        () => import('./PaymentSheet.vue'),
-        { order, confirm: () => notifyPaid(order) },
-        { ok: false, errMsg: 'cancel' },
-      )
+      const checkout = parseCheckout(provider, orderInfo)
+      if (!checkout) return { ok: false, errMsg: BAD_ORDER_INFO }
+      const go = await openSheet<boolean, { checkout: WebCheckout }>(() => import('./PaymentSheet.vue'), { checkout }, false)
+      if (!go) return { ok: false, errMsg: 'cancel' }
+      noteLeaving({ provider, outTradeNo: checkout.outTradeNo, route: currentRoute(), at: Date.now() })
+      // The page is being left; the outcome is read when the app opens again, or here when the browser
+      // brings this very page back from its cache (the member used the back button at the checkout).
+      const back = new Promise<PaymentResult>((resolve) => {
+        window.addEventListener('pageshow', (event) => {
+          if (!event.persisted) return
+          const away = takeReturn(checkout.outTradeNo)
+          if (away) void outcomeOf(away).then(resolve)
+          else resolve({ ok: false, errMsg: 'cancel' })
+        }, { once: true })
+      })
+      leave(checkout.checkoutUrl)
+      return back
+    },
+
+    async resumed() {
+      const away = takeReturn()
+      return away && outcomeOf(away)
     },
   }
 }

@@ -118,6 +118,24 @@ describe('deposit: paying', () => {
   })
 })
 
+describe('deposit: back from the checkout page', () => {
+  it.each([
+    { provider: 'wxpay', ok: true, toasts: ['充值成功'], lands: '/pages/recharge/record?zhi=0' },
+    { provider: 'wxpay', ok: false, toasts: ['调用微信支付失败'], lands: '/pages/user/money/deposit?a=1' },
+    { provider: 'alipay', ok: false, toasts: ['取消充值'], lands: '/pages/user/money/deposit?a=1' },
+  ] as const)('$provider paid: $ok ends the deposit as it would in place', async ({ provider, ok: paid, toasts, lands }) => {
+    const mall = await walletMall((m) => {
+      m.server.on(ACCOUNT, ok({ redBag: 42, energy: 0 }))
+      m.platform.returnFromPayment({ ok: paid, provider })
+    })
+    await mall.show<DepositScreen>('/pages/user/money/deposit?a=1')
+    expect(mall.platform.toastTexts).toEqual(toasts)
+    await vi.advanceTimersByTimeAsync(DEPOSIT_JUMP_MS)
+    await landsOn(mall, lands)
+    expect(mall.platform.payments).toEqual([])
+  })
+})
+
 describe('deposit: pull-down', () => {
   it('pushes a fresh deposit screen that loads its own balance; the one below keeps its entries', async () => {
     const { screen, server, app } = await deposit()

@@ -1,7 +1,7 @@
 // Online deposit: a whole amount in yuan, paid at once by WeChat Pay or Alipay.
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
-import type { PaymentProvider } from '../../../platform/types'
+import type { PaymentProvider, PaymentResult } from '../../../platform/types'
 import { DEPOSIT_ROUTE, hasAmount, RECHARGE_RECORDS_ROUTE, WALLET_ROUTE, WITHDRAW_ROUTE } from './account'
 import type { AccountRecord } from './account'
 
@@ -46,6 +46,18 @@ export default class DepositScreen extends Screen<DepositState> {
   async onLoad(): Promise<void> {
     const res = await this.app.apiCall<AccountRecord>('get', this.app.api.ums.userAccount, {})
     if (res && hasAmount(res.data, 'redBag')) this.state.money = res.data.redBag
+    // Back from the provider's checkout page (web edition): the deposit ends here as it would in place.
+    const back = await this.app.payment.resumed()
+    if (back) this.afterProvider(back.provider, back)
+  }
+
+  /** What the provider's payment came to: "充值成功" and the records, or the provider's failure toast. */
+  private afterProvider(provider: PaymentProvider, paid: PaymentResult): void {
+    const method = Object.values(METHODS).find((m) => m.provider === provider)
+    if (!method) return
+    if (!paid.ok) return this.app.msg(method.failed)
+    this.app.msg('充值成功')
+    this.app.setTimeout(() => void this.app.navigateTo(RECHARGE_RECORDS_ROUTE), DEPOSIT_JUMP_MS)
   }
 
   /** A fresh deposit screen on top; this one keeps what it holds. */
@@ -78,10 +90,8 @@ export default class DepositScreen extends Screen<DepositState> {
     if (!method) return
     const res = await this.app.apiCall('post', this.app.api.pay[method.endpoint], { money }, true)
     if (!res || res.status !== 200) return
-    const paid = await this.app.payment.pay(method.provider, res.data).catch(() => ({ ok: false }))
-    if (!paid.ok) return this.app.msg(method.failed)
-    this.app.msg('充值成功')
-    this.app.setTimeout(() => void this.app.navigateTo(RECHARGE_RECORDS_ROUTE), DEPOSIT_JUMP_MS)
+    const paid = await this.app.payment.pay(method.provider, res.data).catch((): PaymentResult => ({ ok: false }))
+    this.afterProvider(method.provider, paid)
   }
 
   toWallet(): void {
