@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
-import { databaseAddress, databaseOptions, frameSettings, paymentSetup, uploadSettings } from './config'
+import { databaseAddress, databaseOptions, frameSettings, paymentSetup, payPasswordKey, uploadSettings } from './config'
 import { DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createProviders } from './domain/providers/setup'
 
@@ -94,5 +94,12 @@ describe('payment settings and production mode', () => {
     const alipayOnly = createProviders(paymentSetup({ ...PRODUCTION, ...ALIPAY, MALL_PAYMENTS: 'alipay' }), Date.now)
     expect(Object.keys(alipayOnly)).toEqual(['alipay'])
     expect(() => createProviders(paymentSetup({ ...PRODUCTION, ...ALIPAY, MALL_PAYMENTS: 'alipay', ALIPAY_PUBLIC_KEY: 'not a key' }), Date.now)).toThrow(/ALIPAY_PUBLIC_KEY/)
+  })
+})
+
+describe('the pay-password key', () => {
+  it('comes from MALL_PAY_KEY, which production mode requires', () => {
+    expect(payPasswordKey({ MALL_PAY_KEY: 'cd'.repeat(32), NODE_ENV: 'production' })).toEqual(Buffer.alloc(32, 0xcd))
+    expect(() => payPasswordKey({ NODE_ENV: 'production' })).toThrow(/needs MALL_PAY_KEY/)
   })
 })

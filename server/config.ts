@@ -41,6 +41,8 @@ export function uploadsPath(env: NodeJS.ProcessEnv = process.env): string {
  */
 export function payPasswordKey(env: NodeJS.ProcessEnv = process.env): Buffer {
   if (env.MALL_PAY_KEY) return parsePayKey(env.MALL_PAY_KEY)
+  // Processes on several machines must share the key; a file made by one machine is no setting.
+  if (isProduction(env)) throw new Error('Production mode (NODE_ENV=production) needs MALL_PAY_KEY, the key of the pay-password hashes')
   return payKeyFromFile(env.MALL_PAY_KEY_FILE ? resolve(env.MALL_PAY_KEY_FILE) : resolve(REPO_ROOT, 'var/pay-password.key'))
 }
 
