@@ -142,7 +142,9 @@ export function insertOrder(db: Db, order: NewOrder): number {
       createdAt: order.createdAt, paymentTime: past.payment_time ?? null, deliveryTime: past.delivery_time ?? null,
       receiveTime: past.receive_time ?? null, closeTime: past.close_time ?? null,
     })
-  return Number(result.lastInsertRowid)
+  const id = Number(result.lastInsertRowid)
+  if (past.delivery_sn) recordWaybills(db, id, past.delivery_sn)
+  return id
 }
 
 export function insertOrderItem(db: Db, orderId: number, item: NewOrderItem): number {
@@ -182,7 +184,8 @@ export function pageOrders(
   status: number | undefined,
   page: { pageNum: number; pageSize: number },
 ): { rows: OrderRow[]; total: number } {
-  const where = 'member_id = @memberId AND (@status IS NULL OR status = @status)'
+  // Two texts rather than "status IS NULL OR …", so that either is read in order from its own index.
+  const where = status === undefined ? 'member_id = @memberId' : 'member_id = @memberId AND status = @status'
   const values = { memberId, status: status ?? null }
   const total = db.prepare(`SELECT count(*) FROM orders WHERE ${where}`).pluck().get(values) as number
   const rows = db
@@ -196,9 +199,18 @@ export function moveOrder(db: Db, id: number, from: readonly number[], to: numbe
   const sets = Object.entries({ ...times, ...extra })
   const assignments = ['status = ?', ...sets.map(([column]) => `${column} = ?`)].join(', ')
   const states = from.map(Number).join(',')
-  return db
+  const moved = db
     .prepare(`UPDATE orders SET ${assignments} WHERE id = ? AND status IN (${states})`)
     .run(to, ...sets.map(([, value]) => value), id).changes === 1
+  if (moved && extra.delivery_sn !== undefined) recordWaybills(db, id, extra.delivery_sn)
+  return moved
+}
+
+/** The order's waybills become those of its delivery_sn (several joined by ","), one row each to be found by. */
+function recordWaybills(db: Db, orderId: number, deliverySn: string): void {
+  db.prepare('DELETE FROM order_waybills WHERE order_id = ?').run(orderId)
+  const insert = db.prepare('INSERT INTO order_waybills (delivery_sn, order_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+  for (const sn of deliverySn.split(',')) if (sn !== '') insert.run(sn, orderId)
 }
 
 /** A paid order's pieces count towards its goods' sales (the sales sort of the product list reads them). */
@@ -304,21 +316,21 @@ export function listExpressEvents(db: Db, deliverySn: string): ExpressEventRow[]
   return db.prepare('SELECT * FROM express_events WHERE delivery_sn = ? ORDER BY at DESC, id DESC').all(deliverySn) as ExpressEventRow[]
 }
 
-// delivery_sn may hold several waybills joined by ","; instr keeps the number a literal, unlike LIKE.
-const CARRIES_WAYBILL = "instr(',' || delivery_sn || ',', ',' || @sn || ',') > 0"
-
 /** The member's latest order that carries the waybill. */
 export function findMemberOrderByWaybill(db: Db, memberId: number, deliverySn: string): OrderRow | undefined {
   return db
-    .prepare(`SELECT * FROM orders WHERE member_id = @memberId AND delivery_sn <> '' AND ${CARRIES_WAYBILL} ORDER BY id DESC LIMIT 1`)
-    .get({ memberId, sn: deliverySn }) as OrderRow | undefined
+    .prepare(
+      `SELECT o.* FROM order_waybills w JOIN orders o ON o.id = w.order_id
+       WHERE w.delivery_sn = ? AND o.member_id = ? ORDER BY o.id DESC LIMIT 1`,
+    )
+    .get(deliverySn, memberId) as OrderRow | undefined
 }
 
 /** Any order that carries the waybill (the operator's view). */
 export function findOrderByWaybill(db: Db, deliverySn: string): OrderRow | undefined {
   return db
-    .prepare(`SELECT * FROM orders WHERE delivery_sn <> '' AND ${CARRIES_WAYBILL} ORDER BY id DESC LIMIT 1`)
-    .get({ sn: deliverySn }) as OrderRow | undefined
+    .prepare('SELECT o.* FROM order_waybills w JOIN orders o ON o.id = w.order_id WHERE w.delivery_sn = ? ORDER BY o.id DESC LIMIT 1')
+    .get(deliverySn) as OrderRow | undefined
 }
 
 // ---- comments

@@ -3,56 +3,54 @@
 import type { Db } from './connection'
 import type { MemberRow } from './members'
 
-// Everyone below a member in the invitation tree; UNION (not UNION ALL) stops at a loop in bad data.
-const TEAM_OF = `WITH RECURSIVE team(id) AS (
-    SELECT id FROM members WHERE inviter_id = ?
-    UNION
-    SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
-  )`
-
 export function countInvitees(db: Db, memberId: number): number {
   return db.prepare('SELECT count(*) FROM members WHERE inviter_id = ?').pluck().get(memberId) as number
 }
 
+/** Everyone below a member in the invitation tree, as kept in the member's team totals. */
 export function countTeam(db: Db, memberId: number): number {
-  return db.prepare(`${TEAM_OF} SELECT count(*) FROM team`).pluck().get(memberId) as number
+  return (db.prepare('SELECT team_num FROM team_totals WHERE member_id = ?').pluck().get(memberId) as number | undefined) ?? 0
 }
 
 /**
  * Turnover of a member's team: what everyone below them paid for their orders (paid, shipped or
- * received), plus the order totals behind invitation money for orders this mall does not hold (money
- * recorded before the orders were kept here), each such order once, whoever was rewarded for it.
+ * received; kept in the team totals as orders move), plus the order totals behind invitation money
+ * for orders this mall does not hold (money recorded before the orders were kept here), each such
+ * order once, whoever was rewarded for it.
  */
 export function teamTurnoverFen(db: Db, memberId: number): number {
   return db
     .prepare(
-      `${TEAM_OF}
-       SELECT
-         (SELECT coalesce(sum(pay_amount_fen), 0) FROM orders
-          WHERE member_id IN (SELECT id FROM team) AND status BETWEEN 2 AND 5)
+      `SELECT
+         coalesce((SELECT turnover_fen FROM team_totals WHERE member_id = @memberId), 0)
          + (SELECT coalesce(sum(order_fen), 0) FROM (
              SELECT max(order_fen) AS order_fen FROM invite_money i
-             WHERE status = 2 AND (member_id = @memberId OR invitee_id IN (SELECT id FROM team))
+             WHERE status = 2
+               AND (member_id = @memberId
+                    OR EXISTS (SELECT 1 FROM member_ancestors a WHERE a.ancestor_id = @memberId AND a.member_id = i.invitee_id))
                AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.order_sn = i.order_sn)
              GROUP BY CASE WHEN order_sn = '' THEN 'row ' || id ELSE order_sn END
            ))`,
     )
     .pluck()
-    .get(memberId, { memberId }) as number
+    .get({ memberId }) as number
 }
 
 export interface InviteeRow extends MemberRow {
   team_num: number
 }
 
-/** The members this member invited, earliest first; one page of them when a page is asked for. */
-export function listInvitees(db: Db, memberId: number, page?: { pageNum: number; pageSize: number }): InviteeRow[] {
-  const rows = page
-    ? (db
-        .prepare('SELECT * FROM members WHERE inviter_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?')
-        .all(memberId, page.pageSize, (page.pageNum - 1) * page.pageSize) as MemberRow[])
-    : (db.prepare('SELECT * FROM members WHERE inviter_id = ? ORDER BY created_at, id').all(memberId) as MemberRow[])
-  return rows.map((row) => ({ ...row, team_num: countTeam(db, row.id) }))
+const INVITEE_COLUMNS = 'SELECT m.*, coalesce(t.team_num, 0) AS team_num FROM members m LEFT JOIN team_totals t ON t.member_id = m.id'
+
+/**
+ * The members this member invited, earliest first: one page of them when a page is asked for, else
+ * the first `limit`.
+ */
+export function listInvitees(db: Db, memberId: number, page: { pageNum: number; pageSize: number } | { limit: number }): InviteeRow[] {
+  const [limit, offset] = 'limit' in page ? [page.limit, 0] : [page.pageSize, (page.pageNum - 1) * page.pageSize]
+  return db
+    .prepare(`${INVITEE_COLUMNS} WHERE m.inviter_id = ? ORDER BY m.created_at, m.id LIMIT ? OFFSET ?`)
+    .all(memberId, limit, offset) as InviteeRow[]
 }
 
 export interface InviteMoneyRow {

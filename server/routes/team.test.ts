@@ -109,16 +109,15 @@ describe('invitees', () => {
     expect(await page(3, 3)).toEqual([])
   })
 
-  it('counts a deep team without looping on a circle in the data', async () => {
+  it('refuses an inviter that would close a circle, and keeps the figures', async () => {
     const a = findMemberByPhone(server.db, '13700137004')!
-    const loop = insertMember(server.db, { phone: '13600136000', passwordHash: 'x', inviterId: a.id, createdAt: 1 })
-    server.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(loop, a.id)
+    const below = insertMember(server.db, { phone: '13600136000', passwordHash: 'x', inviterId: a.id, createdAt: 1 })
     try {
-      const { data } = await api.get('app/ums/userInfo/inviteUser', {}, first)
-      expect(data.find((m: { phone: string }) => m.phone === '137****7001').teamNum).toBe(0)
+      const before = await api.get('app/ums/userInfo/getInviteData', {}, first)
+      expect(() => server.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(below, a.id)).toThrow(/circle/)
+      expect(await api.get('app/ums/userInfo/getInviteData', {}, first)).toEqual(before)
     } finally {
-      server.db.prepare('UPDATE members SET inviter_id = (SELECT id FROM members WHERE phone = ?) WHERE id = ?').run('13700137001', a.id)
-      server.db.prepare('DELETE FROM members WHERE id = ?').run(loop)
+      server.db.prepare('DELETE FROM members WHERE id = ?').run(below)
     }
   })
 
