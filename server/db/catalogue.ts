@@ -1,3 +1,4 @@
+import { keptUntilCatalogueChanges } from './catalogueCache'
 import type { Db } from './connection'
 import type { GoodsRow } from './content'
 import { FAVORITE_TYPE } from './favorites'
@@ -67,18 +68,19 @@ export type CategoryGoodsRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen
 
 /**
  * Goods on sale filed under a category or directly under one of its sub-categories, the first `limit`
- * in the store's order. Read through the category index (`+on_sale` keeps the planner off the
- * on-sale lists), so a small category costs its own goods only.
+ * in the store's order, kept until the catalogue changes. Read through the category index
+ * (`+on_sale` keeps the planner off the on-sale lists), so a small category costs its own goods only.
  */
-export function listCategoryGoods(db: Db, categoryId: number, limit: number): CategoryGoodsRow[] {
-  return db
-    .prepare(
-      `SELECT id, pic, name, price_fen FROM goods
-       WHERE +on_sale = 1
-         AND category_id IN (SELECT ? UNION ALL SELECT id FROM categories WHERE parent_id = ? AND enabled = 1)
-       ORDER BY sort, id LIMIT ?`,
-    )
-    .all(categoryId, categoryId, limit) as CategoryGoodsRow[]
+export function listCategoryGoods(db: Db, categoryId: number, limit: number): readonly CategoryGoodsRow[] {
+  return keptUntilCatalogueChanges(db, ['category goods', categoryId, limit], () =>
+    db
+      .prepare(
+        `SELECT id, pic, name, price_fen FROM goods
+         WHERE +on_sale = 1
+           AND category_id IN (SELECT ? UNION ALL SELECT id FROM categories WHERE parent_id = ? AND enabled = 1)
+         ORDER BY sort, id LIMIT ?`,
+      )
+      .all(categoryId, categoryId, limit) as CategoryGoodsRow[])
 }
 
 export function setAlbumPictures(db: Db, goodsId: number, paths: string[]): void {

@@ -1,4 +1,5 @@
 import type { Db } from './connection'
+import { keptUntilCatalogueChanges } from './catalogueCache'
 import type { PictureUrl } from '../http/urls'
 import { fenToYuan } from '../domain/money'
 
@@ -31,34 +32,15 @@ export function likeLiteral(text: string): string {
 
 // Fewer characters than this cannot use the trigram index: such names are matched by LIKE alone.
 const TRIGRAM = 3
-const KEPT_COUNTS = 1000
-
-/** The number of the catalogue's changes (goods, categories), moved by triggers in whichever process writes. */
-export function catalogueVersion(db: Db): number {
-  return db.prepare("SELECT version FROM change_counters WHERE name = 'catalogue'").pluck().get() as number
-}
-
-// Counting every match of a broad query costs more than reading its page, and the catalogue changes
-// rarely: counts are kept until the catalogue counter moves.
-const keptCounts = new WeakMap<Db, Map<string, number>>()
-
-function keptCount(db: Db, key: string, count: () => number): number {
-  let counts = keptCounts.get(db)
-  if (!counts) keptCounts.set(db, (counts = new Map()))
-  const versioned = `${catalogueVersion(db)}\n${key}`
-  let total = counts.get(versioned)
-  if (total === undefined) {
-    total = count()
-    if (counts.size >= KEPT_COUNTS) counts.clear()
-    counts.set(versioned, total)
-  }
-  return total
-}
+/** A name search with at most this many matches keeps all of them, in order, until the catalogue changes. */
+const KEPT_MATCHES = 5000
 
 /** The phrase that finds a text anywhere in a name through the trigram index. */
 function trigramPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
+
+const LIST_COLUMNS = 'SELECT id, name, pic, sub_title, price_fen, sales, brand_id FROM goods'
 
 export function searchGoods(db: Db, query: GoodsQuery): { rows: GoodsListRow[]; total: number } {
   // Matches are read from the trigram index first (CROSS JOIN keeps that order), so a rare name costs
@@ -81,15 +63,31 @@ export function searchGoods(db: Db, query: GoodsQuery): { rows: GoodsListRow[]; 
     args.push(query.brandId)
   }
   const filter = where.join(' AND ')
-  const total = keptCount(db, JSON.stringify([query.name ?? '', query.brandId ?? null]), () =>
+  const order = ORDER_SQL[query.orderBy ?? 0]
+  const offset = (query.pageNum - 1) * query.pageSize
+
+  // Sales move with every paid order, which the catalogue counter does not follow: that order is
+  // never kept.
+  if (query.name && query.orderBy !== GOODS_ORDER.sales) {
+    const matches = keptUntilCatalogueChanges(db, ['matches', query.name, query.brandId ?? null, query.orderBy ?? 0], () => {
+      const ids = db.prepare(`SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${order} LIMIT ?`).pluck().all(...args, KEPT_MATCHES + 1) as number[]
+      return ids.length > KEPT_MATCHES ? null : ids
+    })
+    if (matches) return { rows: goodsByIds(db, matches.slice(offset, offset + query.pageSize), order), total: matches.length }
+  }
+
+  const total = keptUntilCatalogueChanges(db, ['count', query.name ?? '', query.brandId ?? null], () =>
     db.prepare(`SELECT count(*) FROM ${from} WHERE ${filter}`).pluck().get(...args) as number)
+  // The page is chosen by id first, so sorting and skipping carry no more than the sort keys.
   const rows = db
-    .prepare(
-      `SELECT goods.id, goods.name, goods.pic, goods.sub_title, goods.price_fen, goods.sales, goods.brand_id FROM ${from}
-       WHERE ${filter} ORDER BY ${ORDER_SQL[query.orderBy ?? 0]} LIMIT ? OFFSET ?`,
-    )
-    .all(...args, query.pageSize, (query.pageNum - 1) * query.pageSize) as GoodsListRow[]
+    .prepare(`${LIST_COLUMNS} WHERE id IN (SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`)
+    .all(...args, query.pageSize, offset) as GoodsListRow[]
   return { rows, total }
+}
+
+function goodsByIds(db: Db, ids: number[], order: string): GoodsListRow[] {
+  if (ids.length === 0) return []
+  return db.prepare(`${LIST_COLUMNS} WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${order}`).all(...ids) as GoodsListRow[]
 }
 
 export function toGoodsListRecord(row: GoodsListRow, picture: PictureUrl) {

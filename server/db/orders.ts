@@ -320,8 +320,8 @@ export function listExpressEvents(db: Db, deliverySn: string): ExpressEventRow[]
 export function findMemberOrderByWaybill(db: Db, memberId: number, deliverySn: string): OrderRow | undefined {
   return db
     .prepare(
-      `SELECT o.* FROM order_waybills w JOIN orders o ON o.id = w.order_id
-       WHERE w.delivery_sn = ? AND o.member_id = ? ORDER BY o.id DESC LIMIT 1`,
+      `SELECT orders.* FROM order_waybills JOIN orders ON orders.id = order_waybills.order_id
+       WHERE order_waybills.delivery_sn = ? AND orders.member_id = ? ORDER BY orders.id DESC LIMIT 1`,
     )
     .get(deliverySn, memberId) as OrderRow | undefined
 }
@@ -329,7 +329,10 @@ export function findMemberOrderByWaybill(db: Db, memberId: number, deliverySn: s
 /** Any order that carries the waybill (the operator's view). */
 export function findOrderByWaybill(db: Db, deliverySn: string): OrderRow | undefined {
   return db
-    .prepare('SELECT o.* FROM order_waybills w JOIN orders o ON o.id = w.order_id WHERE w.delivery_sn = ? ORDER BY o.id DESC LIMIT 1')
+    .prepare(
+      `SELECT orders.* FROM order_waybills JOIN orders ON orders.id = order_waybills.order_id
+       WHERE order_waybills.delivery_sn = ? ORDER BY orders.id DESC LIMIT 1`,
+    )
     .get(deliverySn) as OrderRow | undefined
 }
 

@@ -24,11 +24,12 @@ export function teamTurnoverFen(db: Db, memberId: number): number {
       `SELECT
          coalesce((SELECT turnover_fen FROM team_totals WHERE member_id = @memberId), 0)
          + (SELECT coalesce(sum(order_fen), 0) FROM (
-             SELECT max(order_fen) AS order_fen FROM invite_money i
+             SELECT max(order_fen) AS order_fen FROM invite_money
              WHERE status = 2
                AND (member_id = @memberId
-                    OR EXISTS (SELECT 1 FROM member_ancestors a WHERE a.ancestor_id = @memberId AND a.member_id = i.invitee_id))
-               AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.order_sn = i.order_sn)
+                    OR EXISTS (SELECT 1 FROM member_ancestors
+                           WHERE member_ancestors.ancestor_id = @memberId AND member_ancestors.member_id = invite_money.invitee_id))
+               AND NOT EXISTS (SELECT 1 FROM orders WHERE orders.order_sn = invite_money.order_sn)
              GROUP BY CASE WHEN order_sn = '' THEN 'row ' || id ELSE order_sn END
            ))`,
     )
