@@ -7,7 +7,7 @@ const KEPT_ENTRIES = 500
 
 /** The number of the catalogue's changes (goods, categories), moved by triggers in whichever process writes. */
 export function catalogueVersion(db: Db): number {
-  return db.prepare("SELECT version FROM change_counters WHERE name = 'catalogue'").pluck().get() as number
+  return db.prepare("SELECT version FROM change_marks WHERE name = 'catalogue'").pluck().get() as number
 }
 
 // Counting every match of a broad query, finding every match of a name or every goods of a large

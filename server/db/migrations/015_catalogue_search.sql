@@ -23,29 +23,30 @@ CREATE TRIGGER goods_names_update AFTER UPDATE OF name ON goods BEGIN
   INSERT INTO goods_names (rowid, name) VALUES (NEW.id, NEW.name);
 END;
 
--- Counters that move whenever what a kept reply was built from changes, in any process: the
--- catalogue counter moves with every goods or category change that a list or a count can show
--- (not with sales, which every paid order moves).
-CREATE TABLE change_counters (
+-- A counter per kept result, moved by triggers in the same transaction as the change, so that every
+-- process sees the change at once. The catalogue counter ('catalogue') moves with every goods or
+-- category change that a list, a count or a category's goods can show (not with sales or stock,
+-- which every paid order moves).
+CREATE TABLE change_marks (
   name    TEXT    PRIMARY KEY,
   version INTEGER NOT NULL DEFAULT 0
 );
-INSERT INTO change_counters (name, version) VALUES ('catalogue', 0);
+INSERT INTO change_marks (name, version) VALUES ('catalogue', 0);
 CREATE TRIGGER catalogue_goods_insert AFTER INSERT ON goods BEGIN
-  UPDATE change_counters SET version = version + 1 WHERE name = 'catalogue';
+  UPDATE change_marks SET version = version + 1 WHERE name = 'catalogue';
 END;
 CREATE TRIGGER catalogue_goods_delete AFTER DELETE ON goods BEGIN
-  UPDATE change_counters SET version = version + 1 WHERE name = 'catalogue';
+  UPDATE change_marks SET version = version + 1 WHERE name = 'catalogue';
 END;
 CREATE TRIGGER catalogue_goods_update AFTER UPDATE OF name, pic, price_fen, brand_id, on_sale, sort, category_id ON goods BEGIN
-  UPDATE change_counters SET version = version + 1 WHERE name = 'catalogue';
+  UPDATE change_marks SET version = version + 1 WHERE name = 'catalogue';
 END;
 CREATE TRIGGER catalogue_categories_insert AFTER INSERT ON categories BEGIN
-  UPDATE change_counters SET version = version + 1 WHERE name = 'catalogue';
+  UPDATE change_marks SET version = version + 1 WHERE name = 'catalogue';
 END;
 CREATE TRIGGER catalogue_categories_delete AFTER DELETE ON categories BEGIN
-  UPDATE change_counters SET version = version + 1 WHERE name = 'catalogue';
+  UPDATE change_marks SET version = version + 1 WHERE name = 'catalogue';
 END;
 CREATE TRIGGER catalogue_categories_update AFTER UPDATE ON categories BEGIN
-  UPDATE change_counters SET version = version + 1 WHERE name = 'catalogue';
+  UPDATE change_marks SET version = version + 1 WHERE name = 'catalogue';
 END;
