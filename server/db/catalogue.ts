@@ -77,7 +77,7 @@ export function listCategoryGoods(db: Db, categoryId: number, limit: number): re
       .prepare(
         `SELECT id, pic, name, price_fen FROM goods
          WHERE +on_sale = 1
-           AND category_id IN (SELECT ? UNION ALL SELECT id FROM categories WHERE parent_id = ? AND enabled = 1)
+           AND category_id IN (SELECT CAST(? AS BIGINT) UNION ALL SELECT id FROM categories WHERE parent_id = ? AND enabled = 1)
          ORDER BY sort, id LIMIT ?`,
       )
       .all(categoryId, categoryId, limit) as CategoryGoodsRow[])
