@@ -3,9 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findMemberByPhone, insertMember } from '../db/members'
 import { insertOrder, type NewOrder } from '../db/orders'
 import { insertInviteMoney, teamTurnoverFen } from '../db/team'
+import { hashSecret } from '../domain/auth'
+import { maskPhone } from '../domain/wallet'
 import { DEMO_MEMBERS } from '../seed/index'
 import { DEMO_TEAM } from '../seed/community'
 import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
+import { UNPAGED_INVITEES_SHOWN } from './team'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
@@ -99,6 +102,28 @@ describe('invitees', () => {
 
     const theirs = await api.get('app/ums/userInfo/inviteUser', {}, second)
     expect(theirs.data.map((m: { phone: string }) => m.phone)).toEqual(['137****7006'])
+  })
+
+  it('answers a member with very many invitees with the earliest ones, up to the shown number, and counts them all', async () => {
+    const head = insertMember(server.db, { phone: '13600136300', passwordHash: await hashSecret('135790'), createdAt: 1 })
+    const phoneOf = (i: number) => `136${String(1_000_000 + i).padStart(8, '0')}`
+    server.db.transaction(() => {
+      // the later in the list, the earlier they joined
+      for (let i = 0; i <= UNPAGED_INVITEES_SHOWN; i++) {
+        insertMember(server.db, { phone: phoneOf(i), passwordHash: 'x', inviterId: head, createdAt: 10_000 - i })
+      }
+    })()
+    try {
+      const token = await loginToken(server.app, '13600136300', '135790')
+      const { data } = await api.get('app/ums/userInfo/inviteUser', {}, token)
+      expect(data).toHaveLength(UNPAGED_INVITEES_SHOWN)
+      expect(data[0].phone).toBe(maskPhone(phoneOf(UNPAGED_INVITEES_SHOWN)))
+      expect((await api.get('app/ums/userInfo/getInviteData', {}, token)).data).toMatchObject({ number: UNPAGED_INVITEES_SHOWN + 1, teamNum: UNPAGED_INVITEES_SHOWN + 1 })
+    } finally {
+      server.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(head)
+      server.db.prepare('DELETE FROM members WHERE inviter_id = ?').run(head)
+      server.db.prepare('DELETE FROM members WHERE id = ?').run(head)
+    }
   })
 
   it('pages when asked', async () => {
