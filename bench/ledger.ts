@@ -22,7 +22,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-ledger-bench-'))
   const env = { dbFile: join(dir, 'mall.db'), uploadsDir: join(dir, 'uploads'), port: await freePort() }
-  const operatorDb = openDatabase(env.dbFile)
+  const operatorDb = await openDatabase(env.dbFile)
   let mall = await startMall(env)
   try {
     const prepared = await prepareMembers(operatorDb, MEMBERS, mall.baseUrl)
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     const elapsed = (Date.now() - started) / 1000
     await stopMall(mall)
 
-    const { books, problems } = auditLedger(operatorDb)
+    const { books, problems } = await auditLedger(operatorDb)
     const committed = Object.values(figures).reduce((sum, f) => sum + ('committed' in f ? (f.committed as number) : 0), 0)
     const tried = Object.values(figures).reduce((sum, f) => sum + ('tried' in f ? (f.tried as number) : 0), 0)
     console.log(`ledger drill: ${MEMBERS} members, ${CONCURRENCY} workers, ${elapsed.toFixed(1)} s on ${cpus().length} cores`)
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     if (problems.length) process.exitCode = 1
   } finally {
     await stopMall(mall)
-    operatorDb.close()
+    ;await operatorDb.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

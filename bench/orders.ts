@@ -20,11 +20,11 @@ const CONCURRENCY = Number(process.env.ORDER_BENCH_CONCURRENCY ?? 32)
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-order-bench-'))
   const env = { dbFile: join(dir, 'mall.db'), uploadsDir: join(dir, 'uploads'), port: await freePort() }
-  const operatorDb = openDatabase(env.dbFile)
+  const operatorDb = await openDatabase(env.dbFile)
   const prepared = await prepareOrderMembers(operatorDb, MEMBERS)
   const mall = await startMall(env)
   try {
-    const catalogue = prepareGoods(operatorDb)
+    const catalogue = await prepareGoods(operatorDb)
     // One after another: logins under way count against the address's login limit, and all come from here.
     const members: OrderDrillMember[] = []
     for (const m of prepared) members.push(await loginOrderMember(mall.baseUrl, m))
@@ -37,16 +37,16 @@ async function main(): Promise<void> {
     const ops = [figures.cart, figures.create, figures.pay, figures.provider, figures.notify, figures.close]
     const tried = ops.reduce((n, f) => n + f.tried, 0)
     const committed = ops.reduce((n, f) => n + f.committed, 0)
-    const refunds = operatorDb.prepare("SELECT count(*) FROM account_logs WHERE category = 'refund'").pluck().get() as number
+    const refunds = (await operatorDb.value("SELECT count(*) FROM account_logs WHERE category = 'refund'")) as number
     console.log(`order drill: ${MEMBERS} members, ${CONCURRENCY} workers, ${elapsed.toFixed(1)} s on ${cpus().length} cores`)
     console.log(formatOrderFigures(figures))
     console.log(`requests ${tried} (${(tried / elapsed).toFixed(0)} per second), committed ${committed}; refunds to the balance ${refunds}`)
-    const problems = [...checkOrderBooks(operatorDb, members.map((m) => m.id)), ...checkStock(operatorDb, catalogue.goods)]
+    const problems = [...await checkOrderBooks(operatorDb, members.map((m) => m.id)), ...await checkStock(operatorDb, catalogue.goods)]
     console.log(problems.length ? `PROBLEMS:\n${problems.join('\n')}` : 'checks: balances are deposits - payments + refunds, each order paid at most once, each cart line ordered once, stock adds up, audit clean, integrity ok')
     if (problems.length) process.exitCode = 1
   } finally {
     await stopMall(mall)
-    operatorDb.close()
+    ;await operatorDb.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -123,14 +123,14 @@ try {
     console.log(`${f.name.padEnd(36)} ${f.median.toFixed(2).padStart(6)} ms ${f.p99.toFixed(2).padStart(6)} ms ${(f.bytes / 1024).toFixed(1).padStart(7)} KB`)
   }
   // The operator tool's lookup (shipping, tracking events) runs in its own process on the same file.
-  const operatorDb = openDatabase(file)
+  const operatorDb = await openDatabase(file)
   const times: number[] = []
   for (let i = 0; i < WARM_UP + RUNS; i++) {
     const start = performance.now()
-    if (!findOrderByWaybill(operatorDb, waybill)) throw new Error(`no order carries ${waybill}`)
+    if (!(await findOrderByWaybill(operatorDb, waybill))) throw new Error(`no order carries ${waybill}`)
     if (i >= WARM_UP) times.push(performance.now() - start)
   }
-  operatorDb.close()
+  await operatorDb.close()
   times.sort((a, b) => a - b)
   console.log(`${"operator's waybill lookup".padEnd(36)} ${percentile(times, 0.5).toFixed(2).padStart(6)} ms ${percentile(times, 0.99).toFixed(2).padStart(6)} ms  (in process)`)
   await home(origin) // warm

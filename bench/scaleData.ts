@@ -1,13 +1,17 @@
 // A mall grown large, for the scale benchmark: goods, members in deep and wide invitation trees, and
 // orders with their items, written through the project's own schema (its migrations and db functions).
 // At scale 1: 100,000 goods, 50,000 members, 1,000,000 orders. BENCH_SCALE=0.01 makes one a hundredth
-// of that. Run: npx tsx bench/scaleData.ts [file]. The default file is var/bench/scale-<scale>.db.
+// of that. Run: npx tsx bench/scaleData.ts [file or postgres://… address]. The default file is
+// var/bench/scale-<scale>.db. Rows go in one at a time through the db functions, in transactions of
+// 10,000: about two minutes for SQLite at scale 1, much longer on PostgreSQL (one round trip a row).
 import { existsSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 import { insertCategory, setGoodsCategory } from '../server/db/catalogue'
 import { openDatabase, type Db } from '../server/db/connection'
+import { isPostgresUrl } from '../server/db/engine'
+import { SqliteDb } from '../server/db/sqlite'
 import { insertBrand, insertGoods } from '../server/db/content'
 import { insertMember } from '../server/db/members'
 import { insertExpressEvent, insertOrder, insertOrderItem, ORDER_STATUS, ORDER_TYPE, PAY_TYPE, type NewOrder } from '../server/db/orders'
@@ -66,47 +70,48 @@ const NAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '�
 const LEVELS = ['普通会员', '白银会员', '黄金会员', '钻石会员']
 const CITIES: Array<[string, string, string]> = [['浙江省', '杭州市', '西湖区'], ['广东省', '深圳市', '南山区'], ['四川省', '成都市', '武侯区'], ['云南省', '昆明市', '五华区']]
 
-function inBatches(db: Db, count: number, write: (i: number) => void): void {
+async function inBatches(db: Db, count: number, write: (tx: Db, i: number) => Promise<void>): Promise<void> {
   for (let start = 0; start < count; start += BATCH) {
-    db.transaction(() => {
-      for (let i = start; i < Math.min(count, start + BATCH); i++) write(i)
-    }).immediate()
+    await db.transaction(async (tx) => {
+      for (let i = start; i < Math.min(count, start + BATCH); i++) await write(tx, i)
+    })
   }
 }
 
 interface GoodsLine { id: number; name: string; pic: string; priceFen: number }
 
-function writeCatalogue(db: Db, goodsCount: number): GoodsLine[] {
-  const brands = Array.from({ length: 300 }, (_, i) => insertBrand(db, { name: `${pick(ORIGINS)}${pick(['农场', '果园', '茶庄', '食品', '合作社'])}${i + 1}`, logo: '', sort: i }))
+async function writeCatalogue(db: Db, goodsCount: number): Promise<GoodsLine[]> {
+  const brands: number[] = []
+  for (let i = 0; i < 300; i++) brands.push(await insertBrand(db, { name: `${pick(ORIGINS)}${pick(['农场', '果园', '茶庄', '食品', '合作社'])}${i + 1}`, logo: '', sort: i }))
   const subs: number[] = []
-  TOP_CATEGORIES.forEach((name, i) => {
-    const top = insertCategory(db, { name, priceFen: between(10, 500) * 100, description: `<p>${name}</p>`, icon: '', sort: i })
-    SUB_CATEGORIES.forEach((sub, j) => subs.push(insertCategory(db, { parentId: top, name: `${name.slice(0, 2)}${sub}`, sort: j })))
-  })
+  for (const [i, name] of TOP_CATEGORIES.entries()) {
+    const top = await insertCategory(db, { name, priceFen: between(10, 500) * 100, description: `<p>${name}</p>`, icon: '', sort: i })
+    for (const [j, sub] of SUB_CATEGORIES.entries()) subs.push(await insertCategory(db, { parentId: top, name: `${name.slice(0, 2)}${sub}`, sort: j }))
+  }
   const lines: GoodsLine[] = []
-  inBatches(db, goodsCount, (i) => {
+  await inBatches(db, goodsCount, async (tx, i) => {
     const name = `${pick(ORIGINS)}${pick(TRAITS)}${pick(KINDS)} ${pick(WEIGHTS)}${pick(PACKS)}`
     const priceFen = between(5, 2000) * 100 - (rand() < 0.5 ? 10 : 0)
     const pic = `/static/goods/g${(i % 40) + 1}.jpg`
-    const id = insertGoods(db, {
+    const id = await insertGoods(tx, {
       name, pic, priceFen, originalPriceFen: priceFen + between(0, 50) * 100, stock: between(0, 5000), sales: between(0, 20_000),
       brandId: pick(brands), isNew: rand() < 0.01, detailHtml: `<p>${name},产地直发。</p>`, sort: between(0, 1000), createdAt: START + i * 1000,
     })
-    setGoodsCategory(db, id, pick(subs))
+    await setGoodsCategory(tx, id, pick(subs))
     lines.push({ id, name, pic, priceFen })
   })
   // some goods are off sale
-  db.prepare('UPDATE goods SET on_sale = 0 WHERE id % 20 = 7').run()
+  await db.run('UPDATE goods SET on_sale = 0 WHERE id % 20 = 7')
   return lines
 }
 
 async function writeMembers(db: Db, count: number): Promise<number[]> {
   const hash = await hashSecret(BENCH_MEMBER.password)
   const ids: number[] = []
-  inBatches(db, count, (i) => {
+  await inBatches(db, count, async (tx, i) => {
     // the first few head their own trees; then a share joins under the bench member, the rest under anyone before them
     const inviterId = i < ROOTS ? null : rand() < DIRECT_SHARE ? ids[0]! : ids[Math.floor(rand() * i)]!
-    ids.push(insertMember(db, {
+    ids.push(await insertMember(tx, {
       phone: `150${String(i + 1).padStart(8, '0')}`,
       passwordHash: hash,
       nickname: rand() < 0.8 ? `${pick(NAMES)}${pick(['小', '大', '阿'])}${pick(['禾', '米', '果', '茶', '山'])}${i}` : '',
@@ -137,17 +142,17 @@ function pastOf(createdAt: number, orderId: number): Past | undefined {
   return { ...shipped, status: ORDER_STATUS.received, receive_time: createdAt + 4 * DAY_MS }
 }
 
-function writeOrders(db: Db, count: number, members: number[], goods: GoodsLine[]): void {
+async function writeOrders(db: Db, count: number, members: number[], goods: GoodsLine[]): Promise<void> {
   const benchMember = members[0]!
   const benchOrders = Math.min(BENCH_MEMBER_ORDERS, Math.floor(count / 10))
-  let nextId = ((db.prepare('SELECT coalesce(max(id), 0) FROM orders').pluck().get() as number) + 1)
-  inBatches(db, count, (i) => {
+  let nextId = Number(await db.value('SELECT coalesce(max(id), 0) FROM orders')) + 1
+  await inBatches(db, count, async (tx, i) => {
     const memberId = i % Math.max(1, Math.floor(count / benchOrders)) === 0 ? benchMember : pick(members)
     const createdAt = START + Math.floor((i / count) * 350 * DAY_MS)
     const lines = Array.from({ length: between(1, 3) }, () => ({ goods: pick(goods), quantity: between(1, 4) }))
     const [province, city, region] = pick(CITIES)
     const past = pastOf(createdAt, nextId)
-    const id = insertOrder(db, {
+    const id = await insertOrder(tx, {
       memberId, orderSn: `B${String(createdAt).slice(0, 10)}${String(i).padStart(8, '0')}`, orderType: ORDER_TYPE.goods, groupId: null, shopId: null,
       totalAmountFen: lines.reduce((sum, line) => sum + line.goods.priceFen * line.quantity, 0),
       receiver: { name: `${pick(NAMES)}先生`, phone: '13912345678', province, city, region, detailAddress: `${between(1, 300)}号` },
@@ -155,57 +160,57 @@ function writeOrders(db: Db, count: number, members: number[], goods: GoodsLine[
     })
     nextId = id + 1
     for (const line of lines) {
-      insertOrderItem(db, id, {
+      await insertOrderItem(tx, id, {
         cart_item_id: null, goods_id: line.goods.id, sku_id: null, category_id: null, product_name: line.goods.name,
         product_pic: line.goods.pic, product_attr2: '', price_fen: line.goods.priceFen, quantity: line.quantity,
       })
     }
     if (memberId === benchMember && past?.delivery_sn) {
       for (const sn of past.delivery_sn.split(',')) {
-        insertExpressEvent(db, { deliverySn: sn, at: past.delivery_time!, context: '商家已发货' })
-        insertExpressEvent(db, { deliverySn: sn, at: past.delivery_time! + DAY_MS, context: '快件已到达杭州转运中心' })
+        await insertExpressEvent(tx, { deliverySn: sn, at: past.delivery_time!, context: '商家已发货' })
+        await insertExpressEvent(tx, { deliverySn: sn, at: past.delivery_time! + DAY_MS, context: '快件已到达杭州转运中心' })
       }
     }
   })
   // invitation money the bench member earned before this mall kept orders
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < 200; i++) {
-      insertInviteMoney(db, {
+      await insertInviteMoney(tx, {
         memberId: benchMember, inviteeId: members[ROOTS + i] ?? null, status: i % 10 === 0 ? 1 : 2, amountFen: between(1, 100) * 100,
         orderSn: `L${String(i).padStart(11, '0')}`, orderFen: between(10, 2000) * 100, createdAt: START - i * DAY_MS,
       })
     }
-  }).immediate()
+  })
 }
 
-/** Writes the data set into a new file (any file of that name is replaced). */
-export async function generate(file: string, scale = SCALE): Promise<void> {
+/** Writes the data set into a new file (any file of that name is replaced) or an empty PostgreSQL database. */
+export async function generate(address: string, scale = SCALE): Promise<void> {
   const size = sizes(scale)
-  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
-  const db = openDatabase(file)
+  if (!isPostgresUrl(address)) for (const suffix of ['', '-wal', '-shm']) rmSync(address + suffix, { force: true })
+  const db = await openDatabase(address)
   // a throwaway file written in one go: nothing to lose in a power cut
-  db.pragma('synchronous = OFF')
+  if (db instanceof SqliteDb) db.raw.pragma('synchronous = OFF')
   const started = Date.now()
   const log = (what: string) => console.log(`${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
-  const goods = writeCatalogue(db, size.goods)
+  const goods = await writeCatalogue(db, size.goods)
   log(`${size.goods} goods`)
   const members = await writeMembers(db, size.members)
   log(`${size.members} members`)
-  writeOrders(db, size.orders, members, goods)
+  await writeOrders(db, size.orders, members, goods)
   log(`${size.orders} orders`)
-  db.pragma('optimize')
-  db.exec('ANALYZE')
-  db.close()
-  log(`written to ${file}`)
+  await db.exec('ANALYZE')
+  await db.close()
+  log(`written to ${address}`)
 }
 
-/** The data file for this scale, generated when it is not there yet. */
+/** The data for this scale: BENCH_DB (a file, generated when missing, or a postgres://… address written by bench:data), else the default file. */
 export async function dataFile(scale = SCALE): Promise<string> {
-  const file = process.env.BENCH_DB ? resolve(process.env.BENCH_DB) : defaultDataFile(scale)
-  if (!existsSync(file)) await generate(file, scale)
-  return file
+  const address = process.env.BENCH_DB ? (isPostgresUrl(process.env.BENCH_DB) ? process.env.BENCH_DB : resolve(process.env.BENCH_DB)) : defaultDataFile(scale)
+  if (!isPostgresUrl(address) && !existsSync(address)) await generate(address, scale)
+  return address
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await generate(resolve(process.argv[2] ?? defaultDataFile()))
+  const target = process.argv[2] ?? defaultDataFile()
+  await generate(isPostgresUrl(target) ? target : resolve(target))
 }

@@ -15,16 +15,16 @@ function median(values: number[]): number {
 }
 
 const server = await createTestServer()
-const root = server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get('13800138000') as number
-const insert = server.db.prepare('INSERT INTO members (phone, password_hash, inviter_id, created_at) VALUES (?, ?, ?, ?)')
+const root = (await server.db.value('SELECT id FROM members WHERE phone = ?', '13800138000')) as number
+const insert = 'INSERT INTO members (phone, password_hash, inviter_id, created_at) VALUES (?, ?, ?, ?)'
 let phone = 15000000000
-server.db.transaction(() => {
+await server.db.transaction(async (tx) => {
   for (let i = 0; i < DIRECT; i++) {
-    let inviter = Number(insert.run(String(phone++), 'x', root, i).lastInsertRowid)
+    let inviter = await tx.insert(insert, String(phone++), 'x', root, i)
     // a chain below each invitee
-    for (let j = 0; j < BELOW_EACH; j++) inviter = Number(insert.run(String(phone++), 'x', inviter, i).lastInsertRowid)
+    for (let j = 0; j < BELOW_EACH; j++) inviter = await tx.insert(insert, String(phone++), 'x', inviter, i)
   }
-})()
+})
 const token = await loginToken(server.app, '13800138000', '123456')
 
 async function time(url: string): Promise<number> {

@@ -45,7 +45,7 @@ describe('every reply is the envelope', () => {
     const reply = await api.post('user/login', { phone: '12345', password: '123456' })
     expect(reply).toMatchObject({ status: 400, msg: '手机号格式有误', data: null })
     expect((await api.post('user/login', { phone: '13800138000' })).msg).toBe('请填写密码')
-    expect(server.db.prepare('SELECT count(*) FROM limit_attempts').pluck().get()).toBe(0)
+    expect((await server.db.value('SELECT count(*) FROM limit_attempts'))).toBe(0)
   })
 
   it('accepts doubled slashes in paths', async () => {

@@ -24,7 +24,7 @@ let members: DrillMember[]
 
 beforeAll(async () => {
   env.port = await freePort()
-  operatorDb = openDatabase(env.dbFile)
+  operatorDb = (await openDatabase(env.dbFile))
   const prepared = await prepareMembers(operatorDb, MEMBERS, `http://127.0.0.1:${env.port}/`)
   mall = await startMall(env)
   members = await Promise.all(prepared.map((m) => login(mall!, m)))
@@ -32,16 +32,16 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (mall) await stopMall(mall)
-  operatorDb?.close()
+  await operatorDb?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
-function expectSoundBooks(label: string) {
-  const { books, problems } = auditLedger(operatorDb)
+async function expectSoundBooks(label: string) {
+  const { books, problems } = await auditLedger(operatorDb)
   console.log(`${label}: books ${JSON.stringify(books)}`)
   expect(problems).toEqual([])
-  expect(operatorDb.pragma('integrity_check', { simple: true })).toBe('ok')
-  expect(operatorDb.prepare('SELECT count(*) FROM members WHERE red_bag_fen < 0 OR energy_fen < 0').pluck().get()).toBe(0)
+  if (operatorDb.engine === 'sqlite') expect(await operatorDb.value('PRAGMA integrity_check')).toBe('ok')
+  expect((await operatorDb.value('SELECT count(*) FROM members WHERE red_bag_fen < 0 OR energy_fen < 0'))).toBe(0)
 }
 
 describe('the ledger under concurrent members and operators', () => {
@@ -64,7 +64,7 @@ describe('the ledger under concurrent members and operators', () => {
     expect(figures.notify.committed).toBeGreaterThan(0)
     expect(figures.decide.committed).toBeGreaterThan(0)
     expect(figures.transfer.lost + figures.deposit.lost + figures.withdraw.lost).toBe(0)
-    expectSoundBooks('after the concurrent drill')
+    await expectSoundBooks('after the concurrent drill')
   }, 120_000)
 
   it('leaves nothing half-done when the server is killed in the middle and restarted on the same database', async () => {
@@ -83,6 +83,6 @@ describe('the ledger under concurrent members and operators', () => {
     expect(figures.transfer.committed).toBeGreaterThan(0)
     await stopMall(mall)
     mall = undefined
-    expectSoundBooks('after the crash')
+    await expectSoundBooks('after the crash')
   }, 120_000)
 })

@@ -94,9 +94,9 @@ export async function prepareMembers(db: Db, count: number, voucherBase: string)
       phone, password: PASSWORD, passwordHash, payPasswordHash, redBagFen: (1000 + 400 * (i % 10)) * 100, energyFen: 300 * 100,
     })
     const cardNumber = `62220000${String(i).padStart(8, '0')}`
-    saveBankCard(db, id, { accountName: `会员${i}`, cardNumber, cardType: 3, bankName: '工商银行', accountBank: '测试支行', isDefault: true }, systemClock())
+    await saveBankCard(db, id, { accountName: `会员${i}`, cardNumber, cardType: 3, bankName: '工商银行', accountBank: '测试支行', isDefault: true }, systemClock())
     const path = `2026/12/23/${String(i).padStart(32, 'a')}.png`
-    recordUpload(db, { memberId: id, path, mime: 'image/png', size: 1, createdAt: systemClock() })
+    await recordUpload(db, { memberId: id, path, mime: 'image/png', size: 1, createdAt: systemClock() })
     members.push({ id, phone, cardNumber, voucher: `${voucherBase}uploads/${path}` })
   }
   return members
@@ -258,7 +258,7 @@ export async function runDrill(options: {
       tally('recharge', await call(target, 'appmall//app/accountApply/apply', form, m.token))
     },
     async decide() {
-      const open = listOpenApplications(operatorDb)
+      const open = await listOpenApplications(operatorDb)
       if (!open.length) return
       const row = pick(open)
       operator('decide', () => decideApplication(operatorDb, systemClock(), row.id, Math.random() < 0.6 ? 'approve' : 'reject'))

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const host = process.env.HOST || DEFAULT_HOST
   const uploadsDir = uploadsPath()
   mkdirSync(uploadsDir, { recursive: true })
-  const db = openDatabase(databasePath())
+  const db = await openDatabase(databasePath())
 
   const seed = await seedDemo(db, { uploadsDir, clock: systemClock })
   const clientDir = join(REPO_ROOT, 'dist')
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
 
   const shutdown = async () => {
     await app.close()
-    db.close()
+    await db.close()
     process.exit(0)
   }
   process.once('SIGINT', shutdown)

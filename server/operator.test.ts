@@ -24,8 +24,8 @@ afterEach(() => server.close())
 const run = (...argv: string[]) =>
   runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
 const api = () => apiClient(server.app)
-const balances = (phone: string) =>
-  server.db.prepare('SELECT red_bag_fen AS redBag, energy_fen AS energy FROM members WHERE phone = ?').get(phone)
+const balances = async (phone: string) =>
+  await server.db.get('SELECT red_bag_fen AS "redBag", energy_fen AS energy FROM members WHERE phone = ?', phone)
 
 describe('member:create', () => {
   it('creates a member who can log in, without printing the passwords', async () => {
@@ -46,10 +46,8 @@ describe('member:create', () => {
 describe('member:balance', () => {
   it('sets both balances and logs each change in the direction it went', async () => {
     expect(await run('member:balance', '--phone', '13800138000', '--red-bag', '100.5', '--energy', '300')).toBe(EXIT.ok)
-    expect(balances('13800138000')).toEqual({ redBag: 10_050, energy: 30_000 })
-    const logs = server.db
-      .prepare("SELECT kind, direction, amount_fen, balance_after_fen FROM account_logs WHERE note = '后台调整' ORDER BY kind")
-      .all()
+    expect((await balances('13800138000'))).toEqual({ redBag: 10_050, energy: 30_000 })
+    const logs = (await server.db.all("SELECT kind, direction, amount_fen, balance_after_fen FROM account_logs WHERE note = '后台调整' ORDER BY kind"))
     // the demo member starts with 8888 yuan balance and 166.5 yuan commission
     expect(logs).toEqual([
       { kind: 0, direction: 1, amount_fen: 878_750, balance_after_fen: 10_050 },
@@ -58,9 +56,9 @@ describe('member:balance', () => {
   })
 
   it('writes no log when a balance stays the same', async () => {
-    const before = server.db.prepare('SELECT count(*) FROM account_logs').pluck().get()
+    const before = (await server.db.value('SELECT count(*) FROM account_logs'))
     expect(await run('member:balance', '--phone', '13900139000', '--red-bag', '500')).toBe(EXIT.ok)
-    expect(server.db.prepare('SELECT count(*) FROM account_logs').pluck().get()).toBe(before)
+    expect((await server.db.value('SELECT count(*) FROM account_logs'))).toBe(before)
   })
 })
 
@@ -105,14 +103,14 @@ describe('bad arguments', () => {
   ]
 
   it.each(cases)('%s exits with a usage error and changes nothing', async (_name, argv, message) => {
-    const snapshot = () => ['members', 'account_logs', 'notices', 'app_versions']
-      .map((t) => server.db.prepare(`SELECT count(*) FROM ${t}`).pluck().get())
-    const before = snapshot()
-    const redBag = balances('13800138000')
+    const snapshot = async () => (await Promise.all(['members', 'account_logs', 'notices', 'app_versions']
+      .map(async (t) => server.db.value(`SELECT count(*) FROM ${t}`))))
+    const before = await snapshot()
+    const redBag = await balances('13800138000')
     expect(await run(...argv)).toBe(EXIT.usage)
     expect(errors.join('\n')).toMatch(message)
-    expect(snapshot()).toEqual(before)
-    expect(balances('13800138000')).toEqual(redBag)
+    expect((await snapshot())).toEqual(before)
+    expect((await balances('13800138000'))).toEqual(redBag)
   })
 
   it('a phone nobody has fails without a usage error', async () => {

@@ -52,9 +52,9 @@ const BASE_COMMANDS: Record<string, Command> = {
     const payPassword = checked(required(options, 'pay-password'), SIX_DIGITS, '--pay-password 须为6位数字')
     const nickname = options.nickname?.trim() ?? ''
     if (nickname.length > 32) throw new UsageError('--nickname 最多32个字')
-    if (findMemberByPhone(db, phone)) throw new CommandError(`手机号 ${phone} 已注册`)
+    if (await findMemberByPhone(db, phone)) throw new CommandError(`手机号 ${phone} 已注册`)
     const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(password), hashSecret(payPassword)])
-    const id = insertMember(db, { phone, passwordHash, payPasswordHash, nickname, createdAt: clock() })
+    const id = await insertMember(db, { phone, passwordHash, payPasswordHash, nickname, createdAt: clock() })
     out(`已创建会员 ${id}: ${phone}${nickname ? ` (${nickname})` : ''}`)
   },
 
@@ -64,9 +64,9 @@ const BASE_COMMANDS: Record<string, Command> = {
     const redBagFen = yuanOption(options, 'red-bag')
     const energyFen = yuanOption(options, 'energy')
     if (redBagFen === undefined) throw new UsageError('缺少 --red-bag')
-    const member = findMemberByPhone(db, phone)
+    const member = await findMemberByPhone(db, phone)
     if (!member) throw new CommandError(`没有手机号为 ${phone} 的会员`)
-    const after = setBalances(db, clock, member.id, { redBagFen, energyFen }, '后台调整')
+    const after = await setBalances(db, clock, member.id, { redBagFen, energyFen }, '后台调整')
     out(`${phone} 余额 ${fenToYuan(after.redBagFen)} 元, 佣金 ${fenToYuan(after.energyFen)} 元`)
   },
 
@@ -75,14 +75,14 @@ const BASE_COMMANDS: Record<string, Command> = {
     const title = required(options, 'title')
     const content = required(options, 'content')
     if (title.length > 100) throw new UsageError('--title 最多100个字')
-    const id = insertNotice(db, { title, content, description: options.description?.trim() ?? '', createdAt: clock() })
+    const id = await insertNotice(db, { title, content, description: options.description?.trim() ?? '', createdAt: clock() })
     out(`已发布公告 ${id}: ${title}`)
   },
 
   async 'version:set'(args, { db, clock, out }) {
     const options = parse(args, ['session', 'title', 'text', 'str1', 'android-url', 'android-down-url', 'apple-url', 'apple-down-url'])
     const session = checked(required(options, 'session'), VERSION_NAME, '--session 须为数字和点组成的版本号,如 2.0.8')
-    publishVersion(
+    await publishVersion(
       db,
       {
         session,
@@ -133,8 +133,8 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const argv = process.argv.slice(2)
   const needsDb = argv[0] !== undefined && argv[0] !== 'help' && argv[0] in COMMANDS
-  const db = needsDb ? openDatabase(databasePath()) : undefined
-  runOperator(argv, {
+  const db = needsDb ? await openDatabase(databasePath()) : undefined
+  await runOperator(argv, {
     db: db as Db,
     clock: systemClock,
     out: (line) => console.log(line),
@@ -145,5 +145,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       console.error(error instanceof Error ? error.message : error)
       process.exitCode = EXIT.failed
     })
-    .finally(() => db?.close())
+    .finally(async () => (await db)?.close())
 }

@@ -42,21 +42,19 @@ export async function prepareOrderMembers(db: Db, count: number): Promise<Array<
     const phone = `1460000${String(i).padStart(4, '0')}`
     const redBagFen = i % 4 === 3 ? SMALL_OPENING_FEN : OPENING_FEN
     const id = await addMember(db, systemClock, { phone, password: PASSWORD, passwordHash, payPasswordHash, redBagFen })
-    const addressId = Number(db.prepare(
-      `INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
-       VALUES (?, ?, ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?, ?)`,
-    ).run(id, `会员${i}`, phone, systemClock(), systemClock()).lastInsertRowid)
+    const addressId = Number((await db.insert(`INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
+       VALUES (?, ?, ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?, ?)`, id, `会员${i}`, phone, systemClock(), systemClock())))
     members.push({ id, phone, addressId, lines: [], orders: [] })
   }
   return members
 }
 
 /** The goods the drill buys (of the mall's own shop and of another shop), stocked up; and an offer. */
-export function prepareGoods(db: Db): { goods: number[]; offer: number } {
-  const goods = db.prepare(`SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id)
-    ORDER BY shop_id IS NULL, id LIMIT 6`).pluck().all() as number[]
-  for (const id of goods) db.prepare('UPDATE goods SET stock = ? WHERE id = ?').run(DRILL_STOCK, id)
-  const offer = db.prepare('SELECT id FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as number
+export async function prepareGoods(db: Db): Promise<{ goods: number[]; offer: number} > {
+  const goods = (await db.column(`SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id)
+    ORDER BY shop_id IS NULL, id LIMIT 6`)) as number[]
+  for (const id of goods) (await db.run('UPDATE goods SET stock = ? WHERE id = ?', DRILL_STOCK, id))
+  const offer = (await db.value('SELECT id FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY id LIMIT 1')) as number
   return { goods, offer }
 }
 
@@ -211,45 +209,47 @@ export async function runOrderDrill(options: {
 }
 
 /** One line per fault; empty when the money, the orders and the cart lines all add up. */
-export function checkOrderBooks(db: Db, memberIds: number[]): string[] {
-  const problems = auditLedger(db).problems.slice()
-  const all = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Array<Record<string, unknown>>
+export async function checkOrderBooks(db: Db, memberIds: number[]): Promise<string[]> {
+  const problems = (await auditLedger(db)).problems.slice()
+  const all = async (sql: string, ...args: unknown[]) => (await db.all(sql, ...args)) as Array<Record<string, unknown>>
   const note = (what: string, rows: Array<Record<string, unknown>>) => {
     for (const row of rows.slice(0, 5)) problems.push(`${what}: ${JSON.stringify(row)}`)
   }
   for (const id of memberIds) {
-    const row = db.prepare(`SELECT m.red_bag_fen AS balance,
+    const row = (await db.get(`SELECT m.red_bag_fen AS balance,
         (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'adjust' AND direction = 2) AS deposits,
         (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'payment') AS payments,
         (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'refund') AS refunds,
-        (SELECT coalesce(sum(o.pay_amount_fen), 0) FROM orders o WHERE o.member_id = m.id AND o.pay_type = 10 AND o.payment_time IS NOT NULL) AS paidOrders
-      FROM members m WHERE m.id = ?`).get(id) as { balance: number; deposits: number; payments: number; refunds: number; paidOrders: number }
+        (SELECT coalesce(sum(o.pay_amount_fen), 0) FROM orders o WHERE o.member_id = m.id AND o.pay_type = 10 AND o.payment_time IS NOT NULL) AS "paidOrders"
+      FROM members m WHERE m.id = ?`, id)) as { balance: number; deposits: number; payments: number; refunds: number; paidOrders: number }
     if (row.balance < 0) problems.push(`member ${id} is below zero`)
     if (row.balance !== row.deposits - row.payments + row.refunds) problems.push(`member ${id}: balance ${row.balance} <> deposits - payments + refunds ${JSON.stringify(row)}`)
     if (row.payments !== row.paidOrders) problems.push(`member ${id}: payments ${row.payments} <> balance-paid orders ${row.paidOrders}`)
   }
-  note('order paid more than once', all(`SELECT o.id,
+  note('order paid more than once', await all(`SELECT * FROM (SELECT o.id,
       (SELECT count(*) FROM account_logs l WHERE l.category = 'payment' AND l.ref_id = o.id) AS balance,
       (SELECT count(*) FROM order_payments p WHERE p.order_id = o.id AND p.result = 1) AS provider
-    FROM orders o WHERE balance + provider > 1`))
-  note('paid order without its payment', all(`SELECT o.id FROM orders o WHERE o.payment_time IS NOT NULL AND o.pay_amount_fen > 0 AND o.history = 0
+    FROM orders o) AS counted WHERE balance + provider > 1`))
+  note('paid order without its payment', await all(`SELECT o.id FROM orders o WHERE o.payment_time IS NOT NULL AND o.pay_amount_fen > 0 AND o.history = 0
     AND (SELECT count(*) FROM account_logs l WHERE l.category = 'payment' AND l.ref_id = o.id)
       + (SELECT count(*) FROM order_payments p WHERE p.order_id = o.id AND p.result = 1) <> 1`))
-  note('cart line used twice', all('SELECT cart_item_id, count(*) AS n FROM order_items WHERE cart_item_id IS NOT NULL GROUP BY cart_item_id HAVING n > 1'))
-  note('ordered cart line still in the cart', all('SELECT i.cart_item_id FROM order_items i JOIN cart_items c ON c.id = i.cart_item_id'))
-  note('submission with orders of different members', all('SELECT order_sn FROM orders GROUP BY order_sn HAVING count(DISTINCT member_id) > 1'))
-  const integrity = db.pragma('integrity_check', { simple: true })
-  if (integrity !== 'ok') problems.push(`integrity: ${String(integrity)}`)
+  note('cart line used twice', await all('SELECT cart_item_id, count(*) AS n FROM order_items WHERE cart_item_id IS NOT NULL GROUP BY cart_item_id HAVING count(*) > 1'))
+  note('ordered cart line still in the cart', await all('SELECT i.cart_item_id FROM order_items i JOIN cart_items c ON c.id = i.cart_item_id'))
+  note('submission with orders of different members', await all('SELECT order_sn FROM orders GROUP BY order_sn HAVING count(DISTINCT member_id) > 1'))
+  if (db.engine === 'sqlite') {
+    const integrity = await db.value('PRAGMA integrity_check')
+    if (integrity !== 'ok') problems.push(`integrity: ${String(integrity)}`)
+  }
   return problems
 }
 
 /** Stock taken by the orders that stand, per drilled goods: what left the shelf and was not given back. */
-export function checkStock(db: Db, goods: number[]): string[] {
+export async function checkStock(db: Db, goods: number[]): Promise<string[]> {
   const problems: string[] = []
   for (const id of goods) {
-    const stock = db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(id) as number
-    const taken = db.prepare(`SELECT coalesce(sum(i.quantity), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
-      WHERE i.goods_id = ? AND o.status <> 20 AND o.history = 0`).pluck().get(id) as number
+    const stock = (await db.value('SELECT stock FROM goods WHERE id = ?', id)) as number
+    const taken = (await db.value(`SELECT coalesce(sum(i.quantity), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
+      WHERE i.goods_id = ? AND o.status <> 20 AND o.history = 0`, id)) as number
     if (stock + taken !== DRILL_STOCK) problems.push(`goods ${id}: stock ${stock} + ordered ${taken} <> ${DRILL_STOCK}`)
   }
   return problems

@@ -24,16 +24,16 @@ let catalogue: { goods: number[]; offer: number }
 
 beforeAll(async () => {
   env.port = await freePort()
-  operatorDb = openDatabase(env.dbFile)
+  operatorDb = (await openDatabase(env.dbFile))
   const prepared = await prepareOrderMembers(operatorDb, MEMBERS)
   mall = await startMall(env)
-  catalogue = prepareGoods(operatorDb)
+  catalogue = (await prepareGoods(operatorDb))
   members = await Promise.all(prepared.map((m) => loginOrderMember(mall!.baseUrl, m)))
 }, 60_000)
 
 afterAll(async () => {
   if (mall) await stopMall(mall)
-  operatorDb?.close()
+  await operatorDb?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -55,9 +55,9 @@ describe('buying under concurrent members', () => {
     expect(figures.partialPayments).toBeGreaterThan(0)
     expect(figures.create.lost + figures.pay.lost + figures.notify.lost).toBe(0)
     const memberIds = members.map((m) => m.id)
-    const refunds = operatorDb.prepare("SELECT count(*) FROM account_logs WHERE category = 'refund'").pluck().get() as number
+    const refunds = (await operatorDb.value("SELECT count(*) FROM account_logs WHERE category = 'refund'")) as number
     console.log(`refunds to the balance: ${refunds}`)
-    expect(checkOrderBooks(operatorDb, memberIds)).toEqual([])
-    expect(checkStock(operatorDb, catalogue.goods)).toEqual([])
+    expect((await checkOrderBooks(operatorDb, memberIds))).toEqual([])
+    expect((await checkStock(operatorDb, catalogue.goods))).toEqual([])
   }, 120_000)
 })

@@ -1,6 +1,8 @@
 // Helpers for tests, e2e journeys and benchmarks that need a real, seeded mall server.
 
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { randomBytes } from 'node:crypto'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +10,7 @@ import { join } from 'node:path'
 import { buildServer, type ServerOptions } from './app'
 import { setBalances } from './db/accounts'
 import { openDatabase, type Db } from './db/connection'
+import type { SqliteDb } from './db/sqlite'
 import { insertMember } from './db/members'
 import { hashSecret } from './domain/auth'
 import type { Clock } from './domain/clock'
@@ -50,6 +53,8 @@ export function memorySmsGateway(): MemorySmsGateway {
 export interface TestServer {
   app: FastifyInstance
   db: Db
+  /** opens the same store again: an SQLite file path or a postgres:// address */
+  dbAddress: string
   dir: string
   uploadsDir: string
   clock: Clock
@@ -78,7 +83,7 @@ const demoHash = (secret: string) => {
 export async function seedDemoMembers(db: Db, clock: Clock): Promise<SeedResult['members']> {
   let inviterId: number | null = null
   for (const [i, m] of DEMO_MEMBERS.entries()) {
-    const id = insertMember(db, {
+    const id = await insertMember(db, {
       phone: m.phone,
       passwordHash: await demoHash(m.password),
       payPasswordHash: await demoHash(m.payPassword),
@@ -89,49 +94,124 @@ export async function seedDemoMembers(db: Db, clock: Clock): Promise<SeedResult[
       inviterId,
       createdAt: clock(),
     })
-    setBalances(db, clock, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
+    await setBalances(db, clock, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
     inviterId ??= id
   }
   return DEMO_MEMBERS.map(({ phone, password, payPassword, nickname }) => ({ phone, password, payPassword, nickname }))
 }
 
+/**
+ * The engine the tests run on: SQLite files by default; with MALL_TEST_PG (the address of a throwaway
+ * cluster, set by the test run) each store is a database of its own on that cluster.
+ */
+export const TEST_PG = process.env.MALL_TEST_PG
+
 interface DemoTemplate {
-  image: Buffer
+  /** SQLite: the seeded file's bytes; PostgreSQL: the name of the seeded template database */
+  image: Buffer | string
   uploadsDir: string
   members: SeedResult['members']
+}
+
+let adminPool: pg.Pool | undefined
+const admin = () => (adminPool ??= new pg.Pool({ connectionString: TEST_PG, max: 2 }))
+let databases = 0
+const newDatabaseName = (kind: string) => `${kind}_${process.pid}_${++databases}_${randomBytes(3).toString('hex')}`
+const urlOf = (database: string) => {
+  const url = new URL(TEST_PG!)
+  url.pathname = `/${database}`
+  return url.toString()
+}
+
+/** A database copied from a template: PostgreSQL copies files, much faster than migrating and seeding again. */
+async function copyDatabase(template: string): Promise<string> {
+  const name = newDatabaseName('t')
+  await admin().query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+  return name
+}
+
+async function dropDatabase(name: string): Promise<void> {
+  await admin().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
 }
 
 // Seeding the demo store hashes passwords and draws pictures: a test process does it once per clock
 // start and gives every test a copy of the database and its pictures.
 const demoTemplates = new Map<number, Promise<DemoTemplate>>()
+let emptyTemplate: Promise<string> | undefined
 
 async function buildDemoTemplate(clock: Clock): Promise<DemoTemplate> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-mall-demo-'))
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
   const uploadsDir = join(dir, 'uploads')
-  const db = openDatabase(join(dir, 'mall.db'))
+  if (TEST_PG) {
+    const name = newDatabaseName('demo')
+    await admin().query(`CREATE DATABASE ${name}`)
+    const db = await openDatabase(urlOf(name))
+    try {
+      const { members } = await seedDemo(db, { uploadsDir, clock })
+      return { image: name, uploadsDir, members }
+    } finally {
+      await db.close()
+    }
+  }
+  const db = await openDatabase(join(dir, 'mall.db'))
   try {
     const { members } = await seedDemo(db, { uploadsDir, clock })
-    return { image: db.serialize(), uploadsDir, members }
+    return { image: (db as SqliteDb).raw.serialize(), uploadsDir, members }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-/** A freshly seeded demo store in the folder, as seedDemo would leave it with this clock. */
-async function copyDemoStore(dir: string, clock: Clock): Promise<{ db: Db; members: SeedResult['members'] }> {
-  const at = clock()
-  if (!demoTemplates.has(at)) demoTemplates.set(at, buildDemoTemplate(clock))
-  const template = await demoTemplates.get(at)!
-  writeFileSync(join(dir, 'mall.db'), template.image)
-  cpSync(template.uploadsDir, join(dir, 'uploads'), { recursive: true })
-  return { db: openDatabase(join(dir, 'mall.db')), members: template.members }
+async function migratedPgTemplate(): Promise<string> {
+  const name = newDatabaseName('empty')
+  await admin().query(`CREATE DATABASE ${name}`)
+  await (await openDatabase(urlOf(name))).close()
+  return name
 }
 
-async function fillStore(dir: string, clock: Clock, seed: boolean | 'members'): Promise<{ db: Db; members: SeedResult['members'] }> {
-  if (seed === true) return copyDemoStore(dir, clock)
-  const db = openDatabase(join(dir, 'mall.db'))
-  return { db, members: seed === 'members' ? await seedDemoMembers(db, clock) : [] }
+interface Store {
+  db: Db
+  /** what openDatabase takes to open the same store again (a second process, the operator) */
+  address: string
+  members: SeedResult['members']
+  drop(): Promise<void>
+}
+
+async function fillStore(dir: string, clock: Clock, seed: boolean | 'members'): Promise<Store> {
+  if (seed === true) {
+    const at = clock()
+    if (!demoTemplates.has(at)) demoTemplates.set(at, buildDemoTemplate(clock))
+    const template = await demoTemplates.get(at)!
+    cpSync(template.uploadsDir, join(dir, 'uploads'), { recursive: true })
+    if (typeof template.image === 'string') {
+      const name = await copyDatabase(template.image)
+      return { db: await openDatabase(urlOf(name), { poolSize: 4 }), address: urlOf(name), members: template.members, drop: () => dropDatabase(name) }
+    }
+    writeFileSync(join(dir, 'mall.db'), template.image)
+    return { db: await openDatabase(join(dir, 'mall.db')), address: join(dir, 'mall.db'), members: template.members, drop: async () => {} }
+  }
+  const store = await emptyStore(dir)
+  return { ...store, members: seed === 'members' ? await seedDemoMembers(store.db, clock) : [] }
+}
+
+/** A migrated, empty store on the engine the tests run on, its SQLite file (if any) in `dir`. */
+async function emptyStore(dir: string): Promise<Omit<Store, 'members'>> {
+  if (TEST_PG) {
+    const name = await copyDatabase(await (emptyTemplate ??= migratedPgTemplate()))
+    return { db: await openDatabase(urlOf(name), { poolSize: 4 }), address: urlOf(name), drop: () => dropDatabase(name) }
+  }
+  return { db: await openDatabase(join(dir, 'mall.db')), address: join(dir, 'mall.db'), drop: async () => {} }
+}
+
+/** An address where no store exists yet (a new SQLite file, or a new empty PostgreSQL database). */
+export async function unopenedStore(dir: string): Promise<{ address: string; drop(): Promise<void> }> {
+  if (TEST_PG) {
+    const name = newDatabaseName('new')
+    await admin().query(`CREATE DATABASE ${name}`)
+    return { address: urlOf(name), drop: () => dropDatabase(name) }
+  }
+  return { address: join(dir, 'nested', 'mall.db'), drop: async () => {} }
 }
 
 /** Builds the app on a fresh database in a temporary folder; close() removes the folder. */
@@ -139,7 +219,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-mall-'))
   const uploadsDir = join(dir, 'uploads')
   const clock = options.clock ?? manualClock()
-  const { db, members } = await fillStore(dir, clock, options.seed ?? true)
+  const { db, address, members, drop } = await fillStore(dir, clock, options.seed ?? true)
   const sms = memorySmsGateway()
   // A busy test machine stalls the event loop now and then; only tests of load shedding ask for it.
   const limits = { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, ...options.limits }
@@ -147,6 +227,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     app,
     db,
+    dbAddress: address,
     dir,
     uploadsDir,
     clock,
@@ -154,7 +235,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     demo: members,
     async close() {
       await app.close()
-      db.close()
+      await db.close()
+      await drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -221,8 +303,8 @@ export async function addMember(
 ): Promise<number> {
   const passwordHash = member.passwordHash ?? (await hashSecret(member.password))
   const payPasswordHash = member.payPasswordHash ?? (member.payPassword ? await hashSecret(member.payPassword) : null)
-  const id = insertMember(db, { phone: member.phone, passwordHash, payPasswordHash, createdAt: clock() })
-  setBalances(db, clock, id, { redBagFen: member.redBagFen ?? 0, energyFen: member.energyFen ?? 0 }, '开户')
+  const id = await insertMember(db, { phone: member.phone, passwordHash, payPasswordHash, createdAt: clock() })
+  await setBalances(db, clock, id, { redBagFen: member.redBagFen ?? 0, energyFen: member.energyFen ?? 0 }, '开户')
   return id
 }
 

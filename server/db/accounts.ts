@@ -23,16 +23,12 @@ export interface Balances {
   energyFen: number
 }
 
-export function getBalances(db: Db, memberId: number): Balances | undefined {
-  return db
-    .prepare('SELECT red_bag_fen AS redBagFen, energy_fen AS energyFen FROM members WHERE id = ?')
-    .get(memberId) as Balances | undefined
+export async function getBalances(db: Db, memberId: number): Promise<Balances | undefined> {
+  return (await db.get('SELECT red_bag_fen AS "redBagFen", energy_fen AS "energyFen" FROM members WHERE id = ?', memberId)) as Balances | undefined
 }
 
-export function listAccountLogs(db: Db, memberId: number): AccountLogRow[] {
-  return db
-    .prepare('SELECT * FROM account_logs WHERE member_id = ? ORDER BY created_at DESC, id DESC')
-    .all(memberId) as AccountLogRow[]
+export async function listAccountLogs(db: Db, memberId: number): Promise<AccountLogRow[]> {
+  return (await db.all('SELECT * FROM account_logs WHERE member_id = ? ORDER BY created_at DESC, id DESC', memberId)) as AccountLogRow[]
 }
 
 /**
@@ -45,31 +41,28 @@ export function setBalances(
   memberId: number,
   target: Partial<Balances>,
   note: string,
-): Balances {
-  const writeLog = db.prepare(
-    `INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const setRedBag = db.prepare('UPDATE members SET red_bag_fen = ? WHERE id = ?')
-  const setEnergy = db.prepare('UPDATE members SET energy_fen = ? WHERE id = ?')
-  const adjust = db.transaction((): Balances => {
-    const current = getBalances(db, memberId)
+): Promise<Balances> {
+  return db.transaction(async (tx) => {
+    const current = await getBalances(tx, memberId)
     if (!current) throw new Error(`member ${memberId} not found`)
     const now = clock()
-    const changes: Array<[kind: number, update: typeof setRedBag, before: number, after: number | undefined]> = [
-      [ACCOUNT_KIND.balance, setRedBag, current.redBagFen, target.redBagFen],
-      [ACCOUNT_KIND.commission, setEnergy, current.energyFen, target.energyFen],
+    const changes: Array<[kind: number, column: string, before: number, after: number | undefined]> = [
+      [ACCOUNT_KIND.balance, 'red_bag_fen', current.redBagFen, target.redBagFen],
+      [ACCOUNT_KIND.commission, 'energy_fen', current.energyFen, target.energyFen],
     ]
-    for (const [kind, update, before, after] of changes) {
+    for (const [kind, column, before, after] of changes) {
       if (after === undefined || after === before) continue
       if (!Number.isSafeInteger(after) || after < 0) throw new RangeError('balance must be a non-negative integer of fen')
-      update.run(after, memberId)
+      await tx.run(`UPDATE members SET ${column} = ? WHERE id = ?`, after, memberId)
       const direction = after > before ? DIRECTION.in : DIRECTION.out
-      writeLog.run(memberId, kind, direction, Math.abs(after - before), after, note, now)
+      await tx.run(
+        `INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        memberId, kind, direction, Math.abs(after - before), after, note, now,
+      )
     }
-    return getBalances(db, memberId)!
+    return (await getBalances(tx, memberId))!
   })
-  return adjust.immediate()
 }
 
 // ---- the ledger: every movement of money goes through applyPostings
@@ -113,36 +106,29 @@ const BALANCE_COLUMN: Record<AccountKind, string> = { 0: 'red_bag_fen', 1: 'ener
 
 /**
  * Moves each posting's amount and writes its log row with the balance after it. Must run inside a
- * transaction (see `inImmediate`): a throw part-way leaves nothing behind only because the caller
+ * transaction (see `inTransaction`): a throw part-way leaves nothing behind only because the caller
  * rolls the whole transaction back.
  */
-export function applyPostings(db: Db, now: number, postings: Posting[]): void {
+export async function applyPostings(db: Db, now: number, postings: Posting[]): Promise<void> {
   if (!db.inTransaction) throw new Error('applyPostings runs inside a transaction')
-  const writeLog = db.prepare(
-    `INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, detail, category, ref_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   for (const p of postings) {
     if (!Number.isSafeInteger(p.amountFen) || p.amountFen === 0) throw new RangeError('a posting moves a non-zero whole number of fen')
     const column = BALANCE_COLUMN[p.kind]
     // The guard in the WHERE clause makes the check and the move one step.
-    const after = db
-      .prepare(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`)
-      .pluck()
-      .get(p.amountFen, p.memberId, p.amountFen) as number | undefined
+    const after = (await db.value(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`, p.amountFen, p.memberId, p.amountFen)) as number | undefined
     if (after === undefined) {
-      if (!getBalances(db, p.memberId)) throw new Error(`member ${p.memberId} not found`)
+      if (!(await getBalances(db, p.memberId))) throw new Error(`member ${p.memberId} not found`)
       throw new InsufficientFunds(p.memberId, p.kind)
     }
     const direction = p.amountFen > 0 ? DIRECTION.in : DIRECTION.out
-    writeLog.run(p.memberId, p.kind, direction, Math.abs(p.amountFen), after, p.note, p.detail ?? '', p.category, p.refId ?? null, now)
+    await db.run(
+      `INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, detail, category, ref_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      p.memberId, p.kind, direction, Math.abs(p.amountFen), after, p.note, p.detail ?? '', p.category, p.refId ?? null, now,
+    )
   }
 }
 
-/** Runs fn in one BEGIN IMMEDIATE transaction: the write lock is taken before anything is read. */
-export function inImmediate<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate()
-}
 
 /** Which rows an account log page holds: balance, commission or both; optionally only one category. */
 export interface LogFilter {
@@ -150,18 +136,16 @@ export interface LogFilter {
   category?: LogCategory
 }
 
-export function pageAccountLogs(
+export async function pageAccountLogs(
   db: Db,
   memberId: number,
   filter: LogFilter,
   page: { pageNum: number; pageSize: number },
-): { rows: AccountLogRow[]; total: number } {
+): Promise<{ rows: AccountLogRow[]; total: number} > {
   const kinds = filter.kinds.map(Number).join(',')
   const where = `member_id = ? AND kind IN (${kinds})${filter.category ? ' AND category = ?' : ''}`
   const args: unknown[] = filter.category ? [memberId, filter.category] : [memberId]
-  const total = db.prepare(`SELECT count(*) FROM account_logs WHERE ${where}`).pluck().get(...args) as number
-  const rows = db
-    .prepare(`SELECT * FROM account_logs WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.pageSize, (page.pageNum - 1) * page.pageSize) as AccountLogRow[]
+  const total = (await db.value(`SELECT count(*) FROM account_logs WHERE ${where}`, ...args)) as number
+  const rows = (await db.all(`SELECT * FROM account_logs WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...args, page.pageSize, (page.pageNum - 1) * page.pageSize)) as AccountLogRow[]
   return { rows, total }
 }

@@ -46,13 +46,13 @@ export function toAddressRecord(row: AddressRow): AddressRecord {
 }
 
 /** The member's addresses, oldest first. */
-export function listAddresses(db: Db, memberId: number): AddressRow[] {
-  return db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id').all(memberId) as AddressRow[]
+export async function listAddresses(db: Db, memberId: number): Promise<AddressRow[]> {
+  return (await db.all('SELECT * FROM addresses WHERE member_id = ? ORDER BY id', memberId)) as AddressRow[]
 }
 
 /** One address, only when it is this member's. */
-export function findAddress(db: Db, memberId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined
+export async function findAddress(db: Db, memberId: number, id: number): Promise<AddressRow | undefined> {
+  return (await db.get('SELECT * FROM addresses WHERE id = ? AND member_id = ?', id, memberId)) as AddressRow | undefined
 }
 
 export interface AddressFields {
@@ -67,58 +67,52 @@ export interface AddressFields {
   latitude: number
 }
 
-export function countAddresses(db: Db, memberId: number): number {
-  return db.prepare('SELECT count(*) FROM addresses WHERE member_id = ?').pluck().get(memberId) as number
+export async function countAddresses(db: Db, memberId: number): Promise<number> {
+  return (await db.value('SELECT count(*) FROM addresses WHERE member_id = ?', memberId)) as number
 }
 
 /** The member's default address, if one is marked. */
-export function findDefaultAddress(db: Db, memberId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE member_id = ? AND default_status = 1').get(memberId) as AddressRow | undefined
+export async function findDefaultAddress(db: Db, memberId: number): Promise<AddressRow | undefined> {
+  return (await db.get('SELECT * FROM addresses WHERE member_id = ? AND default_status = 1', memberId)) as AddressRow | undefined
 }
 
-const clearDefault = (db: Db, memberId: number) =>
-  db.prepare('UPDATE addresses SET default_status = 0 WHERE member_id = ? AND default_status = 1').run(memberId)
+const clearDefault = async (db: Db, memberId: number) =>
+  await db.run('UPDATE addresses SET default_status = 0 WHERE member_id = ? AND default_status = 1', memberId)
 
 /**
  * Adds an address, or changes the member's own address `id`; a new default takes the mark from the
  * old one. Call inside a transaction when a check must hold with the write (the per-member cap).
  */
-export function saveAddress(db: Db, memberId: number, fields: AddressFields, now: number, id?: number): number {
-  return db.transaction((): number => {
-    if (fields.defaultStatus === 1) clearDefault(db, memberId)
+export async function saveAddress(db: Db, memberId: number, fields: AddressFields, now: number, id?: number): Promise<number> {
+  return (await db.transaction(async (tx) => {
+    if (fields.defaultStatus === 1) await clearDefault(tx, memberId)
     const values = [
       fields.name, fields.phoneNumber, fields.province, fields.city, fields.region, fields.detailAddress,
       fields.defaultStatus, fields.longitude, fields.latitude,
     ]
     if (id !== undefined) {
-      db.prepare(
-        `UPDATE addresses SET name = ?, phone_number = ?, province = ?, city = ?, region = ?, detail_address = ?,
+      await tx.run(`UPDATE addresses SET name = ?, phone_number = ?, province = ?, city = ?, region = ?, detail_address = ?,
            default_status = ?, longitude = ?, latitude = ?, updated_at = ?
-         WHERE id = ? AND member_id = ?`,
-      ).run(...values, now, id, memberId)
+         WHERE id = ? AND member_id = ?`, ...values, now, id, memberId)
       return id
     }
-    const result = db
-      .prepare(
-        `INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status,
+    const result = (await tx.insert(`INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status,
            longitude, latitude, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(memberId, ...values, now, now)
-    return Number(result.lastInsertRowid)
-  })()
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, memberId, ...values, now, now))
+    return Number(result)
+  }))
 }
 
 /** Marks the member's own address `id` as the one default; false when it is not theirs. */
-export function setDefaultAddress(db: Db, memberId: number, id: number, now: number): boolean {
-  return db.transaction((): boolean => {
-    if (!findAddress(db, memberId, id)) return false
-    clearDefault(db, memberId)
-    db.prepare('UPDATE addresses SET default_status = 1, updated_at = ? WHERE id = ? AND member_id = ?').run(now, id, memberId)
+export async function setDefaultAddress(db: Db, memberId: number, id: number, now: number): Promise<boolean> {
+  return (await db.transaction(async (tx) => {
+    if (!(await findAddress(tx, memberId, id))) return false
+    await clearDefault(tx, memberId)
+    await tx.run('UPDATE addresses SET default_status = 1, updated_at = ? WHERE id = ? AND member_id = ?', now, id, memberId)
     return true
-  }).immediate()
+  }))
 }
 
-export function deleteAddress(db: Db, memberId: number, id: number): boolean {
-  return db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId).changes === 1
+export async function deleteAddress(db: Db, memberId: number, id: number): Promise<boolean> {
+  return (await db.run('DELETE FROM addresses WHERE id = ? AND member_id = ?', id, memberId)) === 1
 }

@@ -14,20 +14,14 @@ export interface AppVersion {
   appleDownUrl: string
 }
 
-export function latestVersion(db: Db): AppVersion | undefined {
-  return db
-    .prepare(
-      `SELECT session, title, text, str1, android_url AS androidUrl, android_down_url AS androidDownUrl,
-         apple_url AS appleUrl, apple_down_url AS appleDownUrl
-       FROM app_versions ORDER BY id DESC LIMIT 1`,
-    )
-    .get() as AppVersion | undefined
+export async function latestVersion(db: Db): Promise<AppVersion | undefined> {
+  return (await db.get(`SELECT session, title, text, str1, android_url AS "androidUrl", android_down_url AS "androidDownUrl",
+         apple_url AS "appleUrl", apple_down_url AS "appleDownUrl"
+       FROM app_versions ORDER BY id DESC LIMIT 1`)) as AppVersion | undefined
 }
 
-export function publishVersion(db: Db, version: AppVersion, createdAt: number): void {
-  db.prepare(
-    `INSERT INTO app_versions (session, title, text, str1, android_url, android_down_url, apple_url, apple_down_url,
+export async function publishVersion(db: Db, version: AppVersion, createdAt: number): Promise<void> {
+  await db.run(`INSERT INTO app_versions (session, title, text, str1, android_url, android_down_url, apple_url, apple_down_url,
        created_at)
-     VALUES (@session, @title, @text, @str1, @androidUrl, @androidDownUrl, @appleUrl, @appleDownUrl, @createdAt)`,
-  ).run({ ...version, createdAt })
+     VALUES (@session, @title, @text, @str1, @androidUrl, @androidDownUrl, @appleUrl, @appleDownUrl, @createdAt)`, { ...version, createdAt })
 }

@@ -47,57 +47,45 @@ export interface NewApplication {
   createdAt: number
 }
 
-export function insertApplication(db: Db, a: NewApplication): number {
-  const result = db
-    .prepare(
-      `INSERT INTO account_applies (member_id, type, source, amount_fen, fee_fen, pic, account_bank, bank_id, bank_name, account_name,
+export async function insertApplication(db: Db, a: NewApplication): Promise<number> {
+  const result = (await db.insert(`INSERT INTO account_applies (member_id, type, source, amount_fen, fee_fen, pic, account_bank, bank_id, bank_name, account_name,
          recharge_type, str3, account_type, remarks, created_at)
        VALUES (@memberId, @type, @source, @amountFen, @feeFen, @pic, @accountBank, @bankId, @bankName, @accountName,
-         @rechargeType, @str3, @accountType, @remarks, @createdAt)`,
-    )
-    .run(a)
-  return Number(result.lastInsertRowid)
+         @rechargeType, @str3, @accountType, @remarks, @createdAt)`, a))
+  return Number(result)
 }
 
-export function findApplication(db: Db, id: number): ApplicationRow | undefined {
-  return db.prepare('SELECT * FROM account_applies WHERE id = ?').get(id) as ApplicationRow | undefined
+export async function findApplication(db: Db, id: number): Promise<ApplicationRow | undefined> {
+  return (await db.get('SELECT * FROM account_applies WHERE id = ?', id)) as ApplicationRow | undefined
 }
 
 /** An open application of the member with the same type, source, amount and account, filed since `since`. */
-export function findRecentTwin(db: Db, a: NewApplication, since: number): ApplicationRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM account_applies
+export async function findRecentTwin(db: Db, a: NewApplication, since: number): Promise<ApplicationRow | undefined> {
+  return (await db.get(`SELECT * FROM account_applies
        WHERE member_id = ? AND type = ? AND source IS ? AND amount_fen = ? AND bank_id = ? AND status IN (0, 1) AND created_at > ?
-       LIMIT 1`,
-    )
-    .get(a.memberId, a.type, a.source, a.amountFen, a.bankId, since) as ApplicationRow | undefined
+       LIMIT 1`, a.memberId, a.type, a.source, a.amountFen, a.bankId, since)) as ApplicationRow | undefined
 }
 
 /** Moves an open application to its outcome; false when it was decided already (by anyone). */
-export function closeApplication(db: Db, id: number, status: number, note: string, now: number): boolean {
+export async function closeApplication(db: Db, id: number, status: number, note: string, now: number): Promise<boolean> {
   return (
-    db
-      .prepare('UPDATE account_applies SET status = ?, review_note = ?, decided_at = ? WHERE id = ? AND status IN (0, 1)')
-      .run(status, note, now, id).changes === 1
+    (await db.run('UPDATE account_applies SET status = ?, review_note = ?, decided_at = ? WHERE id = ? AND status IN (0, 1)', status, note, now, id)) === 1
   )
 }
 
 /** Marks a freshly filed application as under review; false unless it was just filed. */
-export function startReview(db: Db, id: number): boolean {
-  return db.prepare('UPDATE account_applies SET status = 1 WHERE id = ? AND status = 0').run(id).changes === 1
+export async function startReview(db: Db, id: number): Promise<boolean> {
+  return (await db.run('UPDATE account_applies SET status = 1 WHERE id = ? AND status = 0', id)) === 1
 }
 
-export function pageApplications(
+export async function pageApplications(
   db: Db,
   memberId: number,
   type: number,
   page: { pageNum: number; pageSize: number },
-): { rows: ApplicationRow[]; total: number } {
-  const total = db.prepare('SELECT count(*) FROM account_applies WHERE member_id = ? AND type = ?').pluck().get(memberId, type) as number
-  const rows = db
-    .prepare('SELECT * FROM account_applies WHERE member_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(memberId, type, page.pageSize, (page.pageNum - 1) * page.pageSize) as ApplicationRow[]
+): Promise<{ rows: ApplicationRow[]; total: number} > {
+  const total = (await db.value('SELECT count(*) FROM account_applies WHERE member_id = ? AND type = ?', memberId, type)) as number
+  const rows = (await db.all('SELECT * FROM account_applies WHERE member_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', memberId, type, page.pageSize, (page.pageNum - 1) * page.pageSize)) as ApplicationRow[]
   return { rows, total }
 }
 
@@ -115,35 +103,29 @@ export type RechargeRecordRow = { kind: 'apply'; row: ApplicationRow } | { kind:
  * The member's recharge records: offline recharge applications and paid online deposits, newest
  * first. A deposit is credited at once, so it is listed as succeeded when it was paid.
  */
-export function pageRechargeRecords(
+export async function pageRechargeRecords(
   db: Db,
   memberId: number,
   page: { pageNum: number; pageSize: number },
-): { rows: RechargeRecordRow[]; total: number } {
+): Promise<{ rows: RechargeRecordRow[]; total: number} > {
   const union = `
     SELECT 'apply' AS kind, id, created_at AS at FROM account_applies WHERE member_id = @memberId AND type = 0
     UNION ALL
     SELECT 'deposit' AS kind, id, paid_at AS at FROM payment_intents
       WHERE member_id = @memberId AND purpose = 'deposit' AND status = 1`
-  const total = db.prepare(`SELECT count(*) FROM (${union})`).pluck().get({ memberId }) as number
-  const keys = db
-    .prepare(`${union} ORDER BY at DESC, kind, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ memberId, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize }) as Array<{ kind: 'apply' | 'deposit'; id: number }>
-  const deposit = db.prepare('SELECT id, provider, amount_fen, paid_at FROM payment_intents WHERE id = ?')
-  const rows = keys.map((key): RechargeRecordRow =>
-    key.kind === 'apply'
-      ? { kind: 'apply', row: findApplication(db, key.id)! }
-      : { kind: 'deposit', row: deposit.get(key.id) as DepositRecordRow },
-  )
+  const total = (await db.value(`SELECT count(*) FROM (${union}) AS records`, { memberId })) as number
+  const keys = (await db.all(`${union} ORDER BY at DESC, kind, id DESC LIMIT @limit OFFSET @offset`, { memberId, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as Array<{ kind: 'apply' | 'deposit'; id: number }>
+  const rows: RechargeRecordRow[] = []
+  for (const key of keys) {
+    rows.push(key.kind === 'apply'
+      ? { kind: 'apply', row: (await findApplication(db, key.id))! }
+      : { kind: 'deposit', row: (await db.get<DepositRecordRow>('SELECT id, provider, amount_fen, paid_at FROM payment_intents WHERE id = ?', key.id))! })
+  }
   return { rows, total }
 }
 
 /** Open applications of every member, oldest first, for the operator. */
-export function listOpenApplications(db: Db): Array<ApplicationRow & { phone: string }> {
-  return db
-    .prepare(
-      `SELECT a.*, m.phone FROM account_applies a JOIN members m ON m.id = a.member_id
-       WHERE a.status IN (0, 1) ORDER BY a.created_at, a.id`,
-    )
-    .all() as Array<ApplicationRow & { phone: string }>
+export async function listOpenApplications(db: Db): Promise<Array<ApplicationRow & { phone: string} >> {
+  return (await db.all(`SELECT a.*, m.phone FROM account_applies a JOIN members m ON m.id = a.member_id
+       WHERE a.status IN (0, 1) ORDER BY a.created_at, a.id`)) as Array<ApplicationRow & { phone: string }>
 }

@@ -10,15 +10,12 @@ export type TakeResult =
   | { taken: true; ids: number[]; /** attempts in each window, this one included */ used: number[] }
   | { taken: false; /** index of the full limit that frees up last */ full: number; retryAt: number }
 
-const inWindow = (db: Db, key: string, since: number) =>
-  db.prepare('SELECT count(*) FROM limit_attempts WHERE key = ? AND at > ?').pluck().get(key, since) as number
+const inWindow = async (db: Db, key: string, since: number) =>
+  (await db.value('SELECT count(*) FROM limit_attempts WHERE key = ? AND at > ?', key, since)) as number
 
 /** When the key's window next holds fewer than max attempts: the max-th newest leaves it. */
-function freesAt(db: Db, limit: AttemptCount, now: number): number {
-  const at = db
-    .prepare('SELECT at FROM limit_attempts WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
-    .pluck()
-    .get(limit.key, now - limit.windowMs, limit.max - 1) as number | undefined
+async function freesAt(db: Db, limit: AttemptCount, now: number): Promise<number> {
+  const at = (await db.value('SELECT at FROM limit_attempts WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?', limit.key, now - limit.windowMs, limit.max - 1)) as number | undefined
   return (at ?? now) + limit.windowMs
 }
 
@@ -27,52 +24,52 @@ function freesAt(db: Db, limit: AttemptCount, now: number): number {
  * transaction: the keys' rows are written first, in key order (what a row-locking engine needs to hold
  * parallel attempts back), then the windows are counted and the attempt rows added.
  */
-export function takeAttempt(db: Db, limits: AttemptCount[], now: number): TakeResult {
-  return db.transaction((): TakeResult => {
-    db.prepare('DELETE FROM limit_attempts WHERE expires_at <= ?').run(now)
-    db.prepare('DELETE FROM limit_keys WHERE expires_at <= ?').run(now)
-    const touch = db.prepare(
-      `INSERT INTO limit_keys (key, expires_at) VALUES (?, ?)
-       ON CONFLICT (key) DO UPDATE SET expires_at = max(expires_at, excluded.expires_at)`,
-    )
+export async function takeAttempt(db: Db, limits: AttemptCount[], now: number): Promise<TakeResult> {
+  return (await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM limit_attempts WHERE expires_at <= ?', now)
+    await tx.run('DELETE FROM limit_keys WHERE expires_at <= ?', now)
     for (const limit of [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))) {
-      touch.run(limit.key, now + limit.windowMs)
+      await tx.run(
+        `INSERT INTO limit_keys (key, expires_at) VALUES (?, ?)
+         ON CONFLICT (key) DO UPDATE SET expires_at = CASE WHEN excluded.expires_at > limit_keys.expires_at
+           THEN excluded.expires_at ELSE limit_keys.expires_at END`,
+        limit.key, now + limit.windowMs,
+      )
     }
-    const counts = limits.map((limit) => inWindow(db, limit.key, now - limit.windowMs))
+    const counts: number[] = []
+    for (const limit of limits) counts.push(await inWindow(tx, limit.key, now - limit.windowMs))
     let refused: TakeResult | undefined
-    limits.forEach((limit, index) => {
-      if (counts[index]! < limit.max) return
-      const retryAt = freesAt(db, limit, now)
+    for (const [index, limit] of limits.entries()) {
+      if (counts[index]! < limit.max) continue
+      const retryAt = await freesAt(tx, limit, now)
       if (!refused || (!refused.taken && retryAt > refused.retryAt)) refused = { taken: false, full: index, retryAt }
-    })
+    }
     if (refused) return refused
-    const insert = db.prepare('INSERT INTO limit_attempts (key, at, expires_at) VALUES (?, ?, ?)')
-    const ids = limits.map((limit) => Number(insert.run(limit.key, now, now + limit.windowMs).lastInsertRowid))
+    const ids: number[] = []
+    for (const limit of limits) ids.push(await tx.insert('INSERT INTO limit_attempts (key, at, expires_at) VALUES (?, ?, ?)', limit.key, now, now + limit.windowMs))
     return { taken: true, ids, used: counts.map((count) => count + 1) }
-  }).immediate()
+  }))
 }
 
 /** When the limit's window next has room; now when it has room already. */
-export function limitFreesAt(db: Db, limit: AttemptCount, now: number): number {
-  return inWindow(db, limit.key, now - limit.windowMs) < limit.max ? now : freesAt(db, limit, now)
+export async function limitFreesAt(db: Db, limit: AttemptCount, now: number): Promise<number> {
+  return await inWindow(db, limit.key, now - limit.windowMs) < limit.max ? now : freesAt(db, limit, now)
 }
 
 /** Takes back attempts that turned out not to count. */
-export function returnAttempts(db: Db, ids: number[]): void {
-  const remove = db.prepare('DELETE FROM limit_attempts WHERE id = ?')
-  db.transaction(() => {
-    for (const id of ids) remove.run(id)
-  })()
+export async function returnAttempts(db: Db, ids: number[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const id of ids) await tx.run('DELETE FROM limit_attempts WHERE id = ?', id)
+  })
 }
 
-export function clearAttempts(db: Db, keys: string[]): void {
-  const remove = db.prepare('DELETE FROM limit_attempts WHERE key = ?')
-  db.transaction(() => {
-    for (const key of keys) remove.run(key)
-  })()
+export async function clearAttempts(db: Db, keys: string[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const key of keys) await tx.run('DELETE FROM limit_attempts WHERE key = ?', key)
+  })
 }
 
 /** Clears every key that starts with the prefix (matched as text, not as a LIKE pattern). */
-export function clearAttemptsStartingWith(db: Db, prefix: string): void {
-  db.prepare('DELETE FROM limit_attempts WHERE substr(key, 1, ?) = ?').run(prefix.length, prefix)
+export async function clearAttemptsStartingWith(db: Db, prefix: string): Promise<void> {
+  await db.run('DELETE FROM limit_attempts WHERE substr(key, 1, ?) = ?', prefix.length, prefix)
 }

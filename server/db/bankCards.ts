@@ -46,55 +46,47 @@ export function toBankCardRecord(row: BankCardRow): BankCardRecord {
   }
 }
 
-export function listBankCards(db: Db, memberId: number): BankCardRow[] {
-  return db.prepare('SELECT * FROM bank_cards WHERE member_id = ? ORDER BY id').all(memberId) as BankCardRow[]
+export async function listBankCards(db: Db, memberId: number): Promise<BankCardRow[]> {
+  return (await db.all('SELECT * FROM bank_cards WHERE member_id = ? ORDER BY id', memberId)) as BankCardRow[]
 }
 
 /** The member's own card only: another member's id finds nothing. */
-export function findBankCard(db: Db, memberId: number, id: number): BankCardRow | undefined {
-  return db.prepare('SELECT * FROM bank_cards WHERE id = ? AND member_id = ?').get(id, memberId) as BankCardRow | undefined
+export async function findBankCard(db: Db, memberId: number, id: number): Promise<BankCardRow | undefined> {
+  return (await db.get('SELECT * FROM bank_cards WHERE id = ? AND member_id = ?', id, memberId)) as BankCardRow | undefined
 }
 
-export function findBankCardByNumber(db: Db, memberId: number, cardNumber: string): BankCardRow | undefined {
-  return db
-    .prepare('SELECT * FROM bank_cards WHERE member_id = ? AND card_number = ?')
-    .get(memberId, cardNumber) as BankCardRow | undefined
+export async function findBankCardByNumber(db: Db, memberId: number, cardNumber: string): Promise<BankCardRow | undefined> {
+  return (await db.get('SELECT * FROM bank_cards WHERE member_id = ? AND card_number = ?', memberId, cardNumber)) as BankCardRow | undefined
 }
 
-const clearDefault = (db: Db, memberId: number) =>
-  db.prepare('UPDATE bank_cards SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(memberId)
+const clearDefault = async (db: Db, memberId: number) =>
+  await db.run('UPDATE bank_cards SET is_default = 0 WHERE member_id = ? AND is_default = 1', memberId)
 
 /** Adds a card, or changes the member's own card `id`; a new default takes the mark from the old one. */
-export function saveBankCard(db: Db, memberId: number, fields: BankCardFields, now: number, id?: number): number {
-  return db.transaction((): number => {
-    if (fields.isDefault) clearDefault(db, memberId)
+export async function saveBankCard(db: Db, memberId: number, fields: BankCardFields, now: number, id?: number): Promise<number> {
+  return (await db.transaction(async (tx) => {
+    if (fields.isDefault) await clearDefault(tx, memberId)
     const values = [fields.accountName, fields.cardNumber, fields.cardType, fields.bankName, fields.accountBank, fields.isDefault ? 1 : 0]
     if (id !== undefined) {
-      db.prepare(
-        `UPDATE bank_cards SET account_name = ?, card_number = ?, card_type = ?, bank_name = ?, account_bank = ?, is_default = ?
-         WHERE id = ? AND member_id = ?`,
-      ).run(...values, id, memberId)
+      await tx.run(`UPDATE bank_cards SET account_name = ?, card_number = ?, card_type = ?, bank_name = ?, account_bank = ?, is_default = ?
+         WHERE id = ? AND member_id = ?`, ...values, id, memberId)
       return id
     }
-    const result = db
-      .prepare(
-        `INSERT INTO bank_cards (member_id, account_name, card_number, card_type, bank_name, account_bank, is_default, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(memberId, ...values, now)
-    return Number(result.lastInsertRowid)
-  }).immediate()
+    const result = (await tx.insert(`INSERT INTO bank_cards (member_id, account_name, card_number, card_type, bank_name, account_bank, is_default, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, memberId, ...values, now))
+    return Number(result)
+  }))
 }
 
-export function setDefaultBankCard(db: Db, memberId: number, id: number): boolean {
-  return db.transaction((): boolean => {
-    if (!findBankCard(db, memberId, id)) return false
-    clearDefault(db, memberId)
-    db.prepare('UPDATE bank_cards SET is_default = 1 WHERE id = ? AND member_id = ?').run(id, memberId)
+export async function setDefaultBankCard(db: Db, memberId: number, id: number): Promise<boolean> {
+  return (await db.transaction(async (tx) => {
+    if (!(await findBankCard(tx, memberId, id))) return false
+    await clearDefault(tx, memberId)
+    await tx.run('UPDATE bank_cards SET is_default = 1 WHERE id = ? AND member_id = ?', id, memberId)
     return true
-  }).immediate()
+  }))
 }
 
-export function deleteBankCard(db: Db, memberId: number, id: number): boolean {
-  return db.prepare('DELETE FROM bank_cards WHERE id = ? AND member_id = ?').run(id, memberId).changes === 1
+export async function deleteBankCard(db: Db, memberId: number, id: number): Promise<boolean> {
+  return (await db.run('DELETE FROM bank_cards WHERE id = ? AND member_id = ?', id, memberId)) === 1
 }

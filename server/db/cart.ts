@@ -45,23 +45,17 @@ export function specText(pairs: SpecPair[]): string {
   return pairs.map((p) => `${p.key}:${p.value}`).join(';')
 }
 
-export function insertCartLine(db: Db, line: CartLineInput): number {
-  const result = db
-    .prepare(
-      `INSERT INTO cart_items (member_id, kind, goods_id, sku_id, category_id, quantity, price_fen, product_name,
+export async function insertCartLine(db: Db, line: CartLineInput): Promise<number> {
+  const result = (await db.insert(`INSERT INTO cart_items (member_id, kind, goods_id, sku_id, category_id, quantity, price_fen, product_name,
          product_pic, product_attr, product_attr2, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      line.memberId, line.kind, line.goodsId ?? null, line.skuId ?? null, line.categoryId ?? null, line.quantity, line.priceFen,
-      line.productName, line.productPic, JSON.stringify(line.productAttr), specText(line.productAttr), line.createdAt, line.createdAt,
-    )
-  return Number(result.lastInsertRowid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, line.memberId, line.kind, line.goodsId ?? null, line.skuId ?? null, line.categoryId ?? null, line.quantity, line.priceFen,
+      line.productName, line.productPic, JSON.stringify(line.productAttr), specText(line.productAttr), line.createdAt, line.createdAt,))
+  return Number(result)
 }
 
 /** The member's own lines, oldest first. */
-export function listCartLines(db: Db, memberId: number): CartLineRow[] {
-  return db.prepare('SELECT * FROM cart_items WHERE member_id = ? ORDER BY id').all(memberId) as CartLineRow[]
+export async function listCartLines(db: Db, memberId: number): Promise<CartLineRow[]> {
+  return (await db.all('SELECT * FROM cart_items WHERE member_id = ? ORDER BY id', memberId)) as CartLineRow[]
 }
 
 /**
@@ -69,46 +63,45 @@ export function listCartLines(db: Db, memberId: number): CartLineRow[] {
  * takes the pieces of the later ones, up to `limitOf(line)`, at the latest one's price. Each add makes
  * a line of its own, so that buying at once orders just what was chosen; the cart shows them as one.
  */
-export function mergeTwinLines(db: Db, memberId: number, limitOf: (line: CartLineRow) => number, now: number): void {
+export async function mergeTwinLines(db: Db, memberId: number, limitOf: (line: CartLineRow) => Promise<number>, now: number): Promise<void> {
   const twins = new Map<string, CartLineRow[]>()
-  for (const line of listCartLines(db, memberId)) {
+  for (const line of await listCartLines(db, memberId)) {
     const key = JSON.stringify([line.kind, line.goods_id, line.sku_id, line.category_id, line.product_attr])
     twins.set(key, [...(twins.get(key) ?? []), line])
   }
-  const keep = db.prepare('UPDATE cart_items SET quantity = ?, price_fen = ?, updated_at = ? WHERE id = ? AND member_id = ?')
   for (const [first, ...later] of twins.values()) {
     if (!first || later.length === 0) continue
     const pieces = [first, ...later].reduce((n, line) => n + line.quantity, 0)
-    const quantity = Math.max(first.quantity, Math.min(pieces, limitOf(first)))
-    keep.run(quantity, later.at(-1)!.price_fen, now, first.id, memberId)
-    deleteCartLines(db, memberId, later.map((line) => line.id))
+    const quantity = Math.max(first.quantity, Math.min(pieces, await limitOf(first)))
+    await db.run('UPDATE cart_items SET quantity = ?, price_fen = ?, updated_at = ? WHERE id = ? AND member_id = ?', quantity, later.at(-1)!.price_fen, now, first.id, memberId)
+    await deleteCartLines(db, memberId, later.map((line) => line.id))
   }
 }
 
 /** Lines by id, only those of this member, in the order of `ids`. */
-export function findCartLines(db: Db, memberId: number, ids: number[]): CartLineRow[] {
-  const find = db.prepare('SELECT * FROM cart_items WHERE id = ? AND member_id = ?')
-  return ids.flatMap((id) => {
-    const row = find.get(id, memberId) as CartLineRow | undefined
-    return row ? [row] : []
-  })
+export async function findCartLines(db: Db, memberId: number, ids: number[]): Promise<CartLineRow[]> {
+  const lines: CartLineRow[] = []
+  for (const id of ids) {
+    const row = await db.get<CartLineRow>('SELECT * FROM cart_items WHERE id = ? AND member_id = ?', id, memberId)
+    if (row) lines.push(row)
+  }
+  return lines
 }
 
 /** Whether the line was the member's and changed. */
-export function updateCartQuantity(db: Db, memberId: number, id: number, quantity: number, now: number): boolean {
-  return db
-    .prepare('UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ? AND member_id = ?')
-    .run(quantity, now, id, memberId).changes > 0
+export async function updateCartQuantity(db: Db, memberId: number, id: number, quantity: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ? AND member_id = ?', quantity, now, id, memberId)) > 0
 }
 
 /** Removes those of the lines that are the member's; returns how many went. */
-export function deleteCartLines(db: Db, memberId: number, ids: number[]): number {
-  const remove = db.prepare('DELETE FROM cart_items WHERE id = ? AND member_id = ?')
-  return db.transaction(() => ids.reduce((n, id) => n + remove.run(id, memberId).changes, 0))()
+export async function deleteCartLines(db: Db, memberId: number, ids: number[]): Promise<number> {
+  let removed = 0
+  for (const id of ids) removed += await db.run('DELETE FROM cart_items WHERE id = ? AND member_id = ?', id, memberId)
+  return removed
 }
 
-export function clearCart(db: Db, memberId: number): number {
-  return db.prepare('DELETE FROM cart_items WHERE member_id = ?').run(memberId).changes
+export async function clearCart(db: Db, memberId: number): Promise<number> {
+  return (await db.run('DELETE FROM cart_items WHERE member_id = ?', memberId))
 }
 
 export function toCartLineRecord(row: CartLineRow, picture: PictureUrl) {

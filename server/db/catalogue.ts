@@ -27,23 +27,19 @@ export interface NewCategory {
   sort?: number
 }
 
-export function insertCategory(db: Db, category: NewCategory): number {
+export async function insertCategory(db: Db, category: NewCategory): Promise<number> {
   const sort = category.sort ??
-    (db.prepare('SELECT coalesce(max(sort), -1) + 1 FROM categories WHERE parent_id = ?').pluck().get(category.parentId ?? 0) as number)
-  const result = db
-    .prepare('INSERT INTO categories (parent_id, name, price_fen, description, icon, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(category.parentId ?? 0, category.name, category.priceFen ?? null, category.description ?? '', category.icon ?? '', sort)
-  return Number(result.lastInsertRowid)
+    ((await db.value('SELECT coalesce(max(sort), -1) + 1 FROM categories WHERE parent_id = ?', category.parentId ?? 0)) as number)
+  const result = (await db.insert('INSERT INTO categories (parent_id, name, price_fen, description, icon, sort) VALUES (?, ?, ?, ?, ?, ?)', category.parentId ?? 0, category.name, category.priceFen ?? null, category.description ?? '', category.icon ?? '', sort))
+  return Number(result)
 }
 
-export function findCategory(db: Db, id: number): CategoryRow | undefined {
-  return db.prepare('SELECT * FROM categories WHERE id = ? AND enabled = 1').get(id) as CategoryRow | undefined
+export async function findCategory(db: Db, id: number): Promise<CategoryRow | undefined> {
+  return (await db.get('SELECT * FROM categories WHERE id = ? AND enabled = 1', id)) as CategoryRow | undefined
 }
 
-export function listCategories(db: Db, parentId: number): CategoryRow[] {
-  return db
-    .prepare('SELECT * FROM categories WHERE parent_id = ? AND enabled = 1 ORDER BY sort, id')
-    .all(parentId) as CategoryRow[]
+export async function listCategories(db: Db, parentId: number): Promise<CategoryRow[]> {
+  return (await db.all('SELECT * FROM categories WHERE parent_id = ? AND enabled = 1 ORDER BY sort, id', parentId)) as CategoryRow[]
 }
 
 /** A lottery offer is a top-level category with a unit price. */
@@ -69,39 +65,35 @@ export type CategoryGoodsRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen
 /**
  * Goods on sale filed under a category or directly under one of its sub-categories, the first `limit`
  * in the store's order, kept until the catalogue changes. Read through the category index
- * (`+on_sale` keeps the planner off the on-sale lists), so a small category costs its own goods only.
+ * (`+on_sale` keeps SQLite's planner off the on-sale lists), so a small category costs its own goods only.
  */
-export function listCategoryGoods(db: Db, categoryId: number, limit: number): readonly CategoryGoodsRow[] {
-  return keptUntilCatalogueChanges(db, ['category goods', categoryId, limit], () =>
-    db
-      .prepare(
-        `SELECT id, pic, name, price_fen FROM goods
-         WHERE +on_sale = 1
-           AND category_id IN (SELECT CAST(? AS BIGINT) UNION ALL SELECT id FROM categories WHERE parent_id = ? AND enabled = 1)
-         ORDER BY sort, id LIMIT ?`,
-      )
-      .all(categoryId, categoryId, limit) as CategoryGoodsRow[])
+export async function listCategoryGoods(db: Db, categoryId: number, limit: number): Promise<readonly CategoryGoodsRow[]> {
+  return keptUntilCatalogueChanges(db, ['category goods', categoryId, limit], async () =>
+    (await db.all(
+      `SELECT id, pic, name, price_fen FROM goods
+       WHERE +on_sale = 1
+         AND category_id IN (SELECT CAST(? AS BIGINT) UNION ALL SELECT id FROM categories WHERE parent_id = ? AND enabled = 1)
+       ORDER BY sort, id LIMIT ?`,
+      categoryId, categoryId, limit,
+    )) as CategoryGoodsRow[])
 }
 
-export function setAlbumPictures(db: Db, goodsId: number, paths: string[]): void {
-  db.prepare('UPDATE goods SET album_pics = ? WHERE id = ?').run(paths.join(','), goodsId)
+export async function setAlbumPictures(db: Db, goodsId: number, paths: string[]): Promise<void> {
+  await db.run('UPDATE goods SET album_pics = ? WHERE id = ?', paths.join(','), goodsId)
 }
 
-export function setGoodsCategory(db: Db, goodsId: number, categoryId: number | null): void {
-  db.prepare('UPDATE goods SET category_id = ? WHERE id = ?').run(categoryId, goodsId)
+export async function setGoodsCategory(db: Db, goodsId: number, categoryId: number | null): Promise<void> {
+  await db.run('UPDATE goods SET category_id = ? WHERE id = ?', categoryId, goodsId)
 }
 
 // ---- goods, attributes, SKUs
 
-export function isFavouriteGoods(db: Db, memberId: number, goodsId: number): boolean {
-  return db
-    .prepare('SELECT 1 FROM favorites WHERE member_id = ? AND type = ? AND obj_id = ?')
-    .pluck()
-    .get(memberId, FAVORITE_TYPE.goods, goodsId) === 1
+export async function isFavouriteGoods(db: Db, memberId: number, goodsId: number): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM favorites WHERE member_id = ? AND type = ? AND obj_id = ?', memberId, FAVORITE_TYPE.goods, goodsId)) === 1
 }
 
-export function findGoods(db: Db, id: number): (GoodsRow & { category_id: number | null }) | undefined {
-  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as (GoodsRow & { category_id: number | null }) | undefined
+export async function findGoods(db: Db, id: number): Promise<(GoodsRow & { category_id: number | null} ) | undefined> {
+  return (await db.get('SELECT * FROM goods WHERE id = ?', id)) as (GoodsRow & { category_id: number | null }) | undefined
 }
 
 export interface AttributeRow {
@@ -112,25 +104,23 @@ export interface AttributeRow {
   sort: number
 }
 
-export function insertAttribute(db: Db, goodsId: number, name: string, values: string[], sort = 0): number {
+export async function insertAttribute(db: Db, goodsId: number, name: string, values: string[], sort = 0): Promise<number> {
   if (values.some((v) => v.includes(','))) throw new Error(`attribute value with a comma: ${values.join('|')}`)
-  const result = db
-    .prepare('INSERT INTO goods_attributes (goods_id, name, input_list, sort) VALUES (?, ?, ?, ?)')
-    .run(goodsId, name, values.join(','), sort)
-  return Number(result.lastInsertRowid)
+  const result = (await db.insert('INSERT INTO goods_attributes (goods_id, name, input_list, sort) VALUES (?, ?, ?, ?)', goodsId, name, values.join(','), sort))
+  return Number(result)
 }
 
 /** The goods' attributes become these; its SKUs go, since they named the old values. */
-export function replaceAttributes(db: Db, goodsId: number, attributes: Array<[name: string, values: string[]]>): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM skus WHERE goods_id = ?').run(goodsId)
-    db.prepare('DELETE FROM goods_attributes WHERE goods_id = ?').run(goodsId)
-    attributes.forEach(([name, values], i) => insertAttribute(db, goodsId, name, values, i))
-  }).immediate()
+export async function replaceAttributes(db: Db, goodsId: number, attributes: Array<[name: string, values: string[]]>): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM skus WHERE goods_id = ?', goodsId)
+    await tx.run('DELETE FROM goods_attributes WHERE goods_id = ?', goodsId)
+    for (const [i, [name, values]] of attributes.entries()) await insertAttribute(tx, goodsId, name, values, i)
+  })
 }
 
-export function listAttributes(db: Db, goodsId: number): AttributeRow[] {
-  return db.prepare('SELECT * FROM goods_attributes WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as AttributeRow[]
+export async function listAttributes(db: Db, goodsId: number): Promise<AttributeRow[]> {
+  return (await db.all('SELECT * FROM goods_attributes WHERE goods_id = ? ORDER BY sort, id', goodsId)) as AttributeRow[]
 }
 
 export interface SkuRow {
@@ -153,25 +143,23 @@ export interface NewSku {
   skuCode?: string
 }
 
-export function insertSku(db: Db, goodsId: number, sku: NewSku): number {
+export async function insertSku(db: Db, goodsId: number, sku: NewSku): Promise<number> {
   const [sp1 = '', sp2 = '', sp3 = ''] = sku.values
-  const result = db
-    .prepare('INSERT INTO skus (goods_id, sp1, sp2, sp3, pic, price_fen, stock, sku_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(goodsId, sp1, sp2, sp3, sku.pic ?? '', sku.priceFen, sku.stock, sku.skuCode ?? '')
-  return Number(result.lastInsertRowid)
+  const result = (await db.insert('INSERT INTO skus (goods_id, sp1, sp2, sp3, pic, price_fen, stock, sku_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', goodsId, sp1, sp2, sp3, sku.pic ?? '', sku.priceFen, sku.stock, sku.skuCode ?? ''))
+  return Number(result)
 }
 
-export function listSkus(db: Db, goodsId: number): SkuRow[] {
-  return db.prepare('SELECT * FROM skus WHERE goods_id = ? ORDER BY id').all(goodsId) as SkuRow[]
+export async function listSkus(db: Db, goodsId: number): Promise<SkuRow[]> {
+  return (await db.all('SELECT * FROM skus WHERE goods_id = ? ORDER BY id', goodsId)) as SkuRow[]
 }
 
-export function findSkuByValues(db: Db, goodsId: number, values: string[]): SkuRow | undefined {
+export async function findSkuByValues(db: Db, goodsId: number, values: string[]): Promise<SkuRow | undefined> {
   const [sp1 = '', sp2 = '', sp3 = ''] = values
-  return db.prepare('SELECT * FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ?').get(goodsId, sp1, sp2, sp3) as SkuRow | undefined
+  return (await db.get('SELECT * FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ?', goodsId, sp1, sp2, sp3)) as SkuRow | undefined
 }
 
-export function findSku(db: Db, id: number): SkuRow | undefined {
-  return db.prepare('SELECT * FROM skus WHERE id = ?').get(id) as SkuRow | undefined
+export async function findSku(db: Db, id: number): Promise<SkuRow | undefined> {
+  return (await db.get('SELECT * FROM skus WHERE id = ?', id)) as SkuRow | undefined
 }
 
 export function toAttributeRecord(row: AttributeRow) {
@@ -221,21 +209,17 @@ export interface ConsultRow {
   created_at: number
 }
 
-export function insertConsult(
+export async function insertConsult(
   db: Db,
   consult: { goodsId: number; memberId?: number | null; nickname?: string; content: string; answer?: string; createdAt: number },
-): number {
-  const result = db
-    .prepare('INSERT INTO goods_consults (goods_id, member_id, nickname, content, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(consult.goodsId, consult.memberId ?? null, consult.nickname ?? '', consult.content, consult.answer ?? '', consult.createdAt)
-  return Number(result.lastInsertRowid)
+): Promise<number> {
+  const result = (await db.insert('INSERT INTO goods_consults (goods_id, member_id, nickname, content, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)', consult.goodsId, consult.memberId ?? null, consult.nickname ?? '', consult.content, consult.answer ?? '', consult.createdAt))
+  return Number(result)
 }
 
-export function pageConsults(db: Db, goodsId: number, pageNum: number, pageSize: number): { rows: ConsultRow[]; count: number } {
-  const count = db.prepare('SELECT count(*) FROM goods_consults WHERE goods_id = ?').pluck().get(goodsId) as number
-  const rows = db
-    .prepare('SELECT * FROM goods_consults WHERE goods_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(goodsId, pageSize, (pageNum - 1) * pageSize) as ConsultRow[]
+export async function pageConsults(db: Db, goodsId: number, pageNum: number, pageSize: number): Promise<{ rows: ConsultRow[]; count: number} > {
+  const count = (await db.value('SELECT count(*) FROM goods_consults WHERE goods_id = ?', goodsId)) as number
+  const rows = (await db.all('SELECT * FROM goods_consults WHERE goods_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', goodsId, pageSize, (pageNum - 1) * pageSize)) as ConsultRow[]
   return { rows, count }
 }
 

@@ -6,8 +6,8 @@ import type { Db } from './connection'
 const KEPT_ENTRIES = 500
 
 /** The number of the catalogue's changes (goods, categories), moved by triggers in whichever process writes. */
-export function catalogueVersion(db: Db): number {
-  return db.prepare("SELECT version FROM change_marks WHERE name = 'catalogue'").pluck().get() as number
+export async function catalogueVersion(db: Db): Promise<number> {
+  return Number(await db.value("SELECT version FROM change_marks WHERE name = 'catalogue'"))
 }
 
 // Counting every match of a broad query, finding every match of a name or every goods of a large
@@ -15,14 +15,14 @@ export function catalogueVersion(db: Db): number {
 // callers never change it.
 const keptResults = new WeakMap<Db, Map<string, unknown>>()
 
-export function keptUntilCatalogueChanges<T>(db: Db, key: unknown[], build: () => T): T {
+export async function keptUntilCatalogueChanges<T>(db: Db, key: unknown[], build: () => Promise<T>): Promise<T> {
   // Inside a transaction the counter may hold a number that a rollback hands out again.
   if (db.inTransaction) return build()
   let results = keptResults.get(db)
   if (!results) keptResults.set(db, (results = new Map()))
-  const versioned = JSON.stringify([catalogueVersion(db), ...key])
+  const versioned = JSON.stringify([await catalogueVersion(db), ...key])
   if (results.has(versioned)) return results.get(versioned) as T
-  const result = build()
+  const result = await build()
   if (results.size >= KEPT_ENTRIES) results.clear()
   results.set(versioned, result)
   return result

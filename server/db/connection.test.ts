@@ -3,52 +3,103 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { manualClock } from '../testing'
+import { manualClock, unopenedStore } from '../testing'
 import { seedDemo } from '../seed/index'
-import { listMigrations, migrate, openDatabase, type Db } from './connection'
+import { listMigrations, migrate, migrationsDir, openDatabase, type Db } from './connection'
 import { insertMember } from './members'
+import type { SqliteDb } from './sqlite'
 
 let dir: string
+let address: string
+let drop: () => Promise<void>
 let db: Db
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qinghe-db-'))
-  db = openDatabase(join(dir, 'nested', 'mall.db'))
+  ;({ address, drop } = await unopenedStore(dir))
+  db = await openDatabase(address)
 })
-afterEach(() => {
-  db.close()
+afterEach(async () => {
+  await db.close()
+  await drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
-const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+const count = async (table: string) => (await db.value(`SELECT count(*) FROM ${table}`)) as number
+const SEEDED_TABLES = ['members', 'goods', 'brands', 'notices', 'advertisements', 'account_logs', 'app_versions']
+const countAll = () => Promise.all(SEEDED_TABLES.map(count))
 
 describe('opening the database', () => {
-  it('creates the folder, turns on WAL and foreign keys, and records every migration once', () => {
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    const recorded = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()
-    expect(recorded).toEqual(listMigrations().map((m) => m.version))
-    expect(migrate(db)).toEqual([])
+  it('records every migration once, also when two processes open a new store at the same moment', async () => {
+    const recorded = await db.column('SELECT version FROM schema_migrations ORDER BY version')
+    expect(recorded).toEqual(listMigrations(migrationsDir(db.engine)).map((m) => m.version))
+    expect(await migrate(db)).toEqual([])
+
+    const fresh = await unopenedStore(dir + '-second')
+    try {
+      const both = await Promise.all([openDatabase(fresh.address), openDatabase(fresh.address)])
+      expect(await both[0].value('SELECT count(*) FROM schema_migrations')).toBe(recorded.length)
+      await Promise.all(both.map((d) => d.close()))
+    } finally {
+      await fresh.drop()
+      rmSync(dir + '-second', { recursive: true, force: true })
+    }
   })
 
-  it('applies later migrations in number order, each in its own transaction', () => {
+  it('has a migration of the same number for each engine after the common start', () => {
+    const after = (engine: 'sqlite' | 'postgres') => listMigrations(migrationsDir(engine)).filter((m) => m.version > 13).map((m) => `${m.version}_${m.name}`)
+    expect(after('postgres')).toEqual(after('sqlite'))
+  })
+
+  it.runIf(process.env.MALL_TEST_PG === undefined)('makes the SQLite file with WAL, foreign keys and a full sync for money', () => {
+    const raw = (db as SqliteDb).raw
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(raw.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(raw.pragma('synchronous', { simple: true })).toBe(2)
+  })
+
+  it('applies later migrations in number order, each in its own transaction', async () => {
     const extra = mkdtempSync(join(tmpdir(), 'qinghe-migrations-'))
     writeFileSync(join(extra, '0902_second.sql'), 'ALTER TABLE probe ADD COLUMN b TEXT;')
     writeFileSync(join(extra, '901_first.sql'), 'CREATE TABLE probe (a TEXT);')
     writeFileSync(join(extra, '903_broken.sql'), 'CREATE TABLE half (x TEXT); THIS IS NOT SQL;')
     writeFileSync(join(extra, 'notes.txt'), 'ignored')
     try {
-      expect(() => migrate(db, extra)).toThrow()
-      expect(db.prepare("SELECT version FROM schema_migrations WHERE version >= 900").pluck().all()).toEqual([901, 902])
-      expect(db.prepare("SELECT name FROM pragma_table_info('probe')").pluck().all()).toEqual(['a', 'b'])
-      expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0)
+      await expect(migrate(db, extra)).rejects.toThrow()
+      expect(await db.column('SELECT version FROM schema_migrations WHERE version >= 900 ORDER BY version')).toEqual([901, 902])
+      expect(await db.all('SELECT a, b FROM probe')).toEqual([])
+      await expect(db.all('SELECT x FROM half')).rejects.toThrow()
     } finally {
       rmSync(extra, { recursive: true, force: true })
     }
   })
 
-  it('refuses a negative balance at the storage level', () => {
-    const id = insertMember(db, { phone: '13700137000', passwordHash: 'x', createdAt: 0 })
-    expect(() => db.prepare('UPDATE members SET red_bag_fen = -1 WHERE id = ?').run(id)).toThrow(/CHECK/)
+  it('refuses a negative balance at the storage level', async () => {
+    const id = await insertMember(db, { phone: '13700137000', passwordHash: 'x', createdAt: 0 })
+    await expect(db.run('UPDATE members SET red_bag_fen = -1 WHERE id = ?', id)).rejects.toThrow(/check/i)
+  })
+})
+
+describe('transactions', () => {
+  it('roll back every write of a failed one, and keep the rest of the store usable', async () => {
+    const id = await insertMember(db, { phone: '13700137001', passwordHash: 'x', createdAt: 0 })
+    await expect(db.transaction(async (tx) => {
+      await tx.run('UPDATE members SET growth = 5 WHERE id = ?', id)
+      await tx.run('UPDATE members SET red_bag_fen = -1 WHERE id = ?', id)
+    })).rejects.toThrow(/check/i)
+    expect(await db.value('SELECT growth FROM members WHERE id = ?', id)).toBe(0)
+  })
+
+  it('refuse a query sent outside the transaction that the caller is inside', async () => {
+    await expect(db.transaction(async () => db.value('SELECT 1'))).rejects.toThrow(/outside the transaction/)
+  })
+
+  it('let parallel read-then-write transactions lose no update', async () => {
+    const id = await insertMember(db, { phone: '13700137002', passwordHash: 'x', createdAt: 0 })
+    await Promise.all(Array.from({ length: 20 }, () => db.transaction(async (tx) => {
+      const growth = (await tx.value<number>('SELECT growth FROM members WHERE id = ?', id))!
+      await tx.run('UPDATE members SET growth = ? WHERE id = ?', growth + 1, id)
+    })))
+    expect(await db.value('SELECT growth FROM members WHERE id = ?', id)).toBe(20)
   })
 })
 
@@ -58,25 +109,25 @@ describe('seeding the demo store', () => {
     const first = await seedDemo(db, { uploadsDir, clock: manualClock() })
     expect(first.seeded).toBe(true)
     expect(first.members.map((m) => m.phone)).toEqual(['13800138000', '13900139000'])
-    const counts = ['members', 'goods', 'brands', 'notices', 'advertisements', 'account_logs', 'app_versions'].map(count)
+    const counts = await countAll()
     expect(counts.every((n) => n > 0)).toBe(true)
     expect(readdirSync(join(uploadsDir, 'demo')).length).toBeGreaterThan(30)
 
     const second = await seedDemo(db, { uploadsDir, clock: manualClock() })
     expect(second.seeded).toBe(false)
-    expect(['members', 'goods', 'brands', 'notices', 'advertisements', 'account_logs', 'app_versions'].map(count)).toEqual(counts)
+    expect(await countAll()).toEqual(counts)
   })
 
   it('keeps a member the operator registered before the first start', async () => {
-    insertMember(db, { phone: '13800138000', passwordHash: 'operator-made', createdAt: 0 })
+    await insertMember(db, { phone: '13800138000', passwordHash: 'operator-made', createdAt: 0 })
     const result = await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock() })
     expect(result.members.map((m) => m.phone)).toEqual(['13900139000'])
-    expect(db.prepare("SELECT password_hash FROM members WHERE phone = '13800138000'").pluck().get()).toBe('operator-made')
+    expect(await db.value("SELECT password_hash FROM members WHERE phone = '13800138000'")).toBe('operator-made')
   })
 
   it('stores pictures as paths, so addresses can follow the host at reply time', async () => {
     await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock() })
-    const pics = db.prepare('SELECT pic FROM goods UNION ALL SELECT pic FROM advertisements UNION ALL SELECT logo FROM brands').pluck().all() as string[]
+    const pics = (await db.column('SELECT pic FROM goods UNION ALL SELECT pic FROM advertisements UNION ALL SELECT logo FROM brands')) as string[]
     expect(pics.every((p) => p.startsWith('/uploads/demo/'))).toBe(true)
   })
 })

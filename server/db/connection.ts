@@ -1,52 +1,35 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+// Opening the store named by an address (an SQLite file path, or a postgres:// URL) and bringing its
+// schema up to date. Each engine has its own migrations folder with the same version numbers.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
-export type Db = Database.Database
+import { isPostgresUrl, type Db, type EngineName } from './engine'
+import { openPostgres, PostgresDb, type PostgresOptions } from './postgres'
+import { openSqlite } from './sqlite'
 
-const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations')
+export type { Db } from './engine'
+
+const MIGRATIONS = join(import.meta.dirname, 'migrations')
 const MIGRATION_FILE = /^(\d+)_([\w-]+)\.sql$/
-const BUSY_TIMEOUT_MS = 5000
+/** Any fixed number: the processes starting together take turns at migrating. */
+const MIGRATION_LOCK = 7_261_001
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  const inMemory = file === ':memory:'
-  if (!inMemory) mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  if (!inMemory) db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  db.pragma('synchronous = NORMAL')
-  migrate(db)
-  reusePreparedStatements(db)
+export function migrationsDir(engine: EngineName): string {
+  return engine === 'postgres' ? join(MIGRATIONS, 'postgres') : MIGRATIONS
+}
+
+export type OpenOptions = PostgresOptions
+
+/** Opens (creating if needed) the store and brings its schema up to date. */
+export async function openDatabase(address: string, options: OpenOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(address) ? openPostgres(address, options) : openSqlite(address)
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.close()
+    throw error
+  }
   return db
-}
-
-/**
- * Changes whenever any connection commits a write (other processes such as the operator tool
- * included): replies built from the database may be reused while it stays the same.
- */
-export function dataVersion(db: Db): string {
-  return db.prepare("SELECT (SELECT data_version FROM pragma_data_version) || ':' || total_changes()").pluck().get() as string
-}
-
-/**
- * Compiling SQL costs more than running the small queries of a request, so each text is prepared once
- * per connection. A reused statement comes back in its default modes, as a fresh one would.
- */
-function reusePreparedStatements(db: Db): void {
-  const prepare = db.prepare.bind(db)
-  const prepared = new Map<string, Database.Statement>()
-  db.prepare = ((sql: string) => {
-    let statement = prepared.get(sql)
-    if (!statement) {
-      statement = prepare(sql)
-      prepared.set(sql, statement)
-    } else if (statement.reader) {
-      statement.pluck(false).expand(false).raw(false)
-    }
-    return statement
-  }) as Db['prepare']
 }
 
 interface Migration {
@@ -55,37 +38,68 @@ interface Migration {
   sql: string
 }
 
-export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
+export function listMigrations(dir = MIGRATIONS): Migration[] {
   return readdirSync(dir)
     .map((file) => ({ file, match: MIGRATION_FILE.exec(file) }))
     .filter((entry): entry is { file: string; match: RegExpExecArray } => entry.match !== null)
     .map(({ file, match }) => ({
       version: Number(match[1]),
-      name: match[2],
+      name: match[2]!,
       sql: readFileSync(join(dir, file), 'utf8'),
     }))
     .sort((a, b) => a.version - b.version)
 }
 
-/** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT    NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+const CREATE_RECORD = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version    BIGINT PRIMARY KEY,
+  name       TEXT   NOT NULL,
+  applied_at BIGINT NOT NULL
+)`
+
+/** Applies every migration not yet recorded, each in its own transaction. Resolves to the versions applied. */
+export async function migrate(db: Db, dir = migrationsDir(db.engine)): Promise<number[]> {
+  if (db instanceof PostgresDb) return migratePostgres(db, dir)
+  await db.exec(CREATE_RECORD)
   const done: number[] = []
   for (const migration of listMigrations(dir)) {
-    if (applied.has(migration.version)) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      record.run(migration.version, migration.name, Date.now())
-    }).immediate()
-    done.push(migration.version)
+    const applied = await db.transaction(async (tx) => {
+      // Read again under the write lock: another process may have applied it meanwhile.
+      if (await tx.value('SELECT 1 FROM schema_migrations WHERE version = ?', migration.version)) return false
+      await tx.exec(migration.sql)
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', migration.version, migration.name, Date.now())
+      return true
+    })
+    if (applied) done.push(migration.version)
   }
   return done
+}
+
+async function migratePostgres(db: PostgresDb, dir: string): Promise<number[]> {
+  const client = await db.pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+    try {
+      await client.query(CREATE_RECORD)
+      const applied = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)))
+      const done: number[] = []
+      for (const migration of listMigrations(dir)) {
+        if (applied.has(migration.version)) continue
+        await client.query('BEGIN')
+        try {
+          await client.query(migration.sql)
+          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [migration.version, migration.name, Date.now()])
+          await client.query('COMMIT')
+        } catch (error) {
+          await client.query('ROLLBACK')
+          throw error
+        }
+        done.push(migration.version)
+      }
+      return done
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+    }
+  } finally {
+    client.release()
+  }
 }

@@ -26,17 +26,13 @@ export interface NewAdvertisement {
   sort?: number
 }
 
-export function insertAdvertisement(db: Db, ad: NewAdvertisement): number {
-  const result = db
-    .prepare('INSERT INTO advertisements (position, name, pic, url, background, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(ad.position, ad.name, ad.pic, ad.url ?? '', ad.background ?? '', ad.sort ?? 0)
-  return Number(result.lastInsertRowid)
+export async function insertAdvertisement(db: Db, ad: NewAdvertisement): Promise<number> {
+  const result = (await db.insert('INSERT INTO advertisements (position, name, pic, url, background, sort) VALUES (?, ?, ?, ?, ?, ?)', ad.position, ad.name, ad.pic, ad.url ?? '', ad.background ?? '', ad.sort ?? 0))
+  return Number(result)
 }
 
-export function listAdvertisements(db: Db, position: number): AdvertisementRow[] {
-  return db
-    .prepare('SELECT * FROM advertisements WHERE position = ? AND enabled = 1 ORDER BY sort, id')
-    .all(position) as AdvertisementRow[]
+export async function listAdvertisements(db: Db, position: number): Promise<AdvertisementRow[]> {
+  return (await db.all('SELECT * FROM advertisements WHERE position = ? AND enabled = 1 ORDER BY sort, id', position)) as AdvertisementRow[]
 }
 
 export function toBannerRecord(row: AdvertisementRow, picture: PictureUrl) {
@@ -66,21 +62,17 @@ export interface NewNotice {
   createdAt: number
 }
 
-export function insertNotice(db: Db, notice: NewNotice): number {
-  const result = db
-    .prepare('INSERT INTO notices (title, description, pic, content, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(notice.title, notice.description ?? '', notice.pic ?? '', notice.content, notice.createdAt)
-  return Number(result.lastInsertRowid)
+export async function insertNotice(db: Db, notice: NewNotice): Promise<number> {
+  const result = (await db.insert('INSERT INTO notices (title, description, pic, content, created_at) VALUES (?, ?, ?, ?, ?)', notice.title, notice.description ?? '', notice.pic ?? '', notice.content, notice.createdAt))
+  return Number(result)
 }
 
 /** A notice as lists show it: everything but the body, which only its detail screen reads. */
 export type NoticeListRow = Omit<NoticeRow, 'content'>
 
-export function pageNotices(db: Db, pageNum: number, pageSize: number): { rows: NoticeListRow[]; total: number } {
-  const total = db.prepare('SELECT count(*) FROM notices').pluck().get() as number
-  const rows = db
-    .prepare('SELECT id, title, description, pic, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(pageSize, (pageNum - 1) * pageSize) as NoticeListRow[]
+export async function pageNotices(db: Db, pageNum: number, pageSize: number): Promise<{ rows: NoticeListRow[]; total: number} > {
+  const total = (await db.value('SELECT count(*) FROM notices')) as number
+  const rows = (await db.all('SELECT id, title, description, pic, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', pageSize, (pageNum - 1) * pageSize)) as NoticeListRow[]
   return { rows, total }
 }
 
@@ -94,8 +86,8 @@ export function toNoticeRecord(row: NoticeListRow, picture: PictureUrl) {
   }
 }
 
-export function findNotice(db: Db, id: number): NoticeRow | undefined {
-  return db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+export async function findNotice(db: Db, id: number): Promise<NoticeRow | undefined> {
+  return (await db.get('SELECT * FROM notices WHERE id = ?', id)) as NoticeRow | undefined
 }
 
 // The mall and its members are in China: notice dates read in its time, wherever the server runs.
@@ -131,13 +123,13 @@ export interface BrandRow {
   enabled: number
 }
 
-export function insertBrand(db: Db, brand: { name: string; logo: string; sort?: number }): number {
-  const result = db.prepare('INSERT INTO brands (name, logo, sort) VALUES (?, ?, ?)').run(brand.name, brand.logo, brand.sort ?? 0)
-  return Number(result.lastInsertRowid)
+export async function insertBrand(db: Db, brand: { name: string; logo: string; sort?: number }): Promise<number> {
+  const result = (await db.insert('INSERT INTO brands (name, logo, sort) VALUES (?, ?, ?)', brand.name, brand.logo, brand.sort ?? 0))
+  return Number(result)
 }
 
-export function listBrands(db: Db): BrandRow[] {
-  return db.prepare('SELECT * FROM brands WHERE enabled = 1 ORDER BY sort, id').all() as BrandRow[]
+export async function listBrands(db: Db): Promise<BrandRow[]> {
+  return (await db.all('SELECT * FROM brands WHERE enabled = 1 ORDER BY sort, id')) as BrandRow[]
 }
 
 export function toBrandRecord(row: BrandRow, picture: PictureUrl) {
@@ -178,15 +170,11 @@ export interface NewGoods {
   createdAt: number
 }
 
-export function insertGoods(db: Db, goods: NewGoods): number {
-  const result = db
-    .prepare(
-      `INSERT INTO goods (name, pic, album_pics, price_fen, original_price_fen, stock, sales, brand_id, is_new,
+export async function insertGoods(db: Db, goods: NewGoods): Promise<number> {
+  const result = (await db.insert(`INSERT INTO goods (name, pic, album_pics, price_fen, original_price_fen, stock, sales, brand_id, is_new,
          detail_html, sort, created_at)
        VALUES (@name, @pic, @albumPics, @priceFen, @originalPriceFen, @stock, @sales, @brandId, @isNew,
-         @detailHtml, @sort, @createdAt)`,
-    )
-    .run({
+         @detailHtml, @sort, @createdAt)`, {
       name: goods.name,
       pic: goods.pic,
       albumPics: (goods.albumPics ?? []).join(','),
@@ -199,8 +187,8 @@ export function insertGoods(db: Db, goods: NewGoods): number {
       detailHtml: goods.detailHtml ?? '',
       sort: goods.sort ?? 0,
       createdAt: goods.createdAt,
-    })
-  return Number(result.lastInsertRowid)
+    }))
+  return Number(result)
 }
 
 export const NEW_PRODUCTS_SHOWN = 20
@@ -208,12 +196,15 @@ export const NEW_PRODUCTS_SHOWN = 20
 export type GoodsCardRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen'>
 
 // Only the card's columns: a goods row carries its whole description, which the home grid never shows.
-export function listNewGoods(db: Db, limit = NEW_PRODUCTS_SHOWN): GoodsCardRow[] {
-  return db
-    .prepare('SELECT id, pic, name, price_fen FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY sort, id LIMIT ?')
-    .all(limit) as GoodsCardRow[]
+export async function listNewGoods(db: Db, limit = NEW_PRODUCTS_SHOWN): Promise<GoodsCardRow[]> {
+  return (await db.all('SELECT id, pic, name, price_fen FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY sort, id LIMIT ?', limit)) as GoodsCardRow[]
 }
 
 export function toGoodsCard(row: GoodsCardRow, picture: PictureUrl) {
   return { id: row.id, pic: picture(row.pic), name: row.name, price: fenToYuan(row.price_fen) }
+}
+
+/** Moves whenever the home content's rows change, in any process (triggers keep it). */
+export async function homeVersion(db: Db): Promise<number> {
+  return (await db.value<number>("SELECT version FROM change_marks WHERE name = 'home'")) ?? 0
 }

@@ -2,15 +2,15 @@
 import type { Db } from './connection'
 
 /** Hashes only; callers hash with hashSecret. */
-export function setLoginPasswordHash(db: Db, memberId: number, hash: string): void {
-  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
+export async function setLoginPasswordHash(db: Db, memberId: number, hash: string): Promise<void> {
+  await db.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, memberId)
 }
 
-export function setPayPasswordHash(db: Db, memberId: number, hash: string): void {
-  db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId)
+export async function setPayPasswordHash(db: Db, memberId: number, hash: string): Promise<void> {
+  await db.run('UPDATE members SET pay_password_hash = ? WHERE id = ?', hash, memberId)
 }
 
 /** Ends every login of the member except the one whose token hash is kept. */
-export function revokeTokens(db: Db, memberId: number, keepTokenHash = ''): number {
-  return db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, keepTokenHash).changes
+export async function revokeTokens(db: Db, memberId: number, keepTokenHash = ''): Promise<number> {
+  return (await db.run('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?', memberId, keepTokenHash))
 }

@@ -28,41 +28,31 @@ export interface NewFavorite {
   createdAt: number
 }
 
-export function insertFavorite(db: Db, favorite: NewFavorite): number {
-  const result = db
-    .prepare(
-      `INSERT INTO favorites (member_id, type, obj_id, name, pic, price_fen, sales, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      favorite.memberId, favorite.type, favorite.objId, favorite.name, favorite.pic ?? '',
-      favorite.priceFen ?? null, favorite.sales ?? null, favorite.createdAt,
-    )
-  return Number(result.lastInsertRowid)
+export async function insertFavorite(db: Db, favorite: NewFavorite): Promise<number> {
+  const result = (await db.insert(`INSERT INTO favorites (member_id, type, obj_id, name, pic, price_fen, sales, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, favorite.memberId, favorite.type, favorite.objId, favorite.name, favorite.pic ?? '',
+      favorite.priceFen ?? null, favorite.sales ?? null, favorite.createdAt,))
+  return Number(result)
 }
 
 /** Every favourite of the member, of every kind, newest first. */
-export function listFavorites(db: Db, memberId: number): FavoriteRow[] {
-  return db
-    .prepare('SELECT * FROM favorites WHERE member_id = ? ORDER BY created_at DESC, id DESC')
-    .all(memberId) as FavoriteRow[]
+export async function listFavorites(db: Db, memberId: number): Promise<FavoriteRow[]> {
+  return (await db.all('SELECT * FROM favorites WHERE member_id = ? ORDER BY created_at DESC, id DESC', memberId)) as FavoriteRow[]
 }
 
 /**
  * Removes the member's favourites with these ids, all or none: when any id is not one of the
  * member's own, nothing is removed and false comes back.
  */
-export function deleteOwnFavorites(db: Db, memberId: number, ids: number[]): boolean {
+export async function deleteOwnFavorites(db: Db, memberId: number, ids: number[]): Promise<boolean> {
   const unique = [...new Set(ids)]
-  const removeAll = db.transaction(() => {
-    const remove = db.prepare('DELETE FROM favorites WHERE id = ? AND member_id = ?')
-    for (const id of unique) {
-      // Throwing rolls back the ones removed before it.
-      if (remove.run(id, memberId).changes !== 1) throw new NotOwned()
-    }
-  })
   try {
-    removeAll.immediate()
+    await db.transaction(async (tx) => {
+      for (const id of unique) {
+        // Throwing rolls back the ones removed before it.
+        if ((await tx.run('DELETE FROM favorites WHERE id = ? AND member_id = ?', id, memberId)) !== 1) throw new NotOwned()
+      }
+    })
     return true
   } catch (e) {
     if (e instanceof NotOwned) return false

@@ -30,26 +30,27 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 
-// Fewer characters than this cannot use the trigram index: such names are matched by LIKE alone.
+// Fewer characters than this cannot use a trigram index: such names are matched by LIKE alone.
 const TRIGRAM = 3
 /** A name search with at most this many matches keeps all of them, in order, until the catalogue changes. */
 const KEPT_MATCHES = 5000
 
-/** The phrase that finds a text anywhere in a name through the trigram index. */
+/** The phrase that finds a text anywhere in a name through SQLite's trigram index. */
 function trigramPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
 const LIST_COLUMNS = 'SELECT id, name, pic, sub_title, price_fen, sales, brand_id FROM goods'
 
-export function searchGoods(db: Db, query: GoodsQuery): { rows: GoodsListRow[]; total: number } {
-  // Matches are read from the trigram index first (CROSS JOIN keeps that order), so a rare name costs
-  // its few matches, not a walk over every goods on sale.
+export async function searchGoods(db: Db, query: GoodsQuery): Promise<{ rows: GoodsListRow[]; total: number }> {
+  // On SQLite the matches are read from the trigram table first (CROSS JOIN keeps that order), so a
+  // rare name costs its few matches, not a walk over every goods on sale; PostgreSQL's trigram index
+  // serves LIKE itself.
   let from = 'goods'
   const where = ['goods.on_sale = 1']
   const args: Array<string | number> = []
   if (query.name) {
-    if ([...query.name].length >= TRIGRAM) {
+    if (db.engine === 'sqlite' && [...query.name].length >= TRIGRAM) {
       from = 'goods_names CROSS JOIN goods ON goods.id = goods_names.rowid'
       where.push('goods_names MATCH ?')
       args.push(trigramPhrase(query.name))
@@ -69,25 +70,26 @@ export function searchGoods(db: Db, query: GoodsQuery): { rows: GoodsListRow[]; 
   // Sales move with every paid order, which the catalogue counter does not follow: that order is
   // never kept.
   if (query.name && query.orderBy !== GOODS_ORDER.sales) {
-    const matches = keptUntilCatalogueChanges(db, ['matches', query.name, query.brandId ?? null, query.orderBy ?? 0], () => {
-      const ids = db.prepare(`SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${order} LIMIT ?`).pluck().all(...args, KEPT_MATCHES + 1) as number[]
+    const matches = await keptUntilCatalogueChanges(db, ['matches', query.name, query.brandId ?? null, query.orderBy ?? 0], async () => {
+      const ids = (await db.column(`SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${order} LIMIT ?`, ...args, KEPT_MATCHES + 1)).map(Number)
       return ids.length > KEPT_MATCHES ? null : ids
     })
-    if (matches) return { rows: goodsByIds(db, matches.slice(offset, offset + query.pageSize), order), total: matches.length }
+    if (matches) return { rows: await goodsByIds(db, matches.slice(offset, offset + query.pageSize), order), total: matches.length }
   }
 
-  const total = keptUntilCatalogueChanges(db, ['count', query.name ?? '', query.brandId ?? null], () =>
-    db.prepare(`SELECT count(*) FROM ${from} WHERE ${filter}`).pluck().get(...args) as number)
+  const total = await keptUntilCatalogueChanges(db, ['count', query.name ?? '', query.brandId ?? null], async () =>
+    Number(await db.value(`SELECT count(*) FROM ${from} WHERE ${filter}`, ...args)))
   // The page is chosen by id first, so sorting and skipping carry no more than the sort keys.
-  const rows = db
-    .prepare(`${LIST_COLUMNS} WHERE id IN (SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`)
-    .all(...args, query.pageSize, offset) as GoodsListRow[]
+  const rows = (await db.all(
+    `${LIST_COLUMNS} WHERE id IN (SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+    ...args, query.pageSize, offset,
+  )) as GoodsListRow[]
   return { rows, total }
 }
 
-function goodsByIds(db: Db, ids: number[], order: string): GoodsListRow[] {
+async function goodsByIds(db: Db, ids: number[], order: string): Promise<GoodsListRow[]> {
   if (ids.length === 0) return []
-  return db.prepare(`${LIST_COLUMNS} WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${order}`).all(...ids) as GoodsListRow[]
+  return (await db.all(`${LIST_COLUMNS} WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${order}`, ...ids)) as GoodsListRow[]
 }
 
 export function toGoodsListRecord(row: GoodsListRow, picture: PictureUrl) {

@@ -43,15 +43,11 @@ export interface NewMember {
   createdAt: number
 }
 
-export function insertMember(db: Db, member: NewMember): number {
-  const result = db
-    .prepare(
-      `INSERT INTO members (phone, password_hash, pay_password_hash, nickname, icon, member_level_name,
+export async function insertMember(db: Db, member: NewMember): Promise<number> {
+  const result = (await db.insert(`INSERT INTO members (phone, password_hash, pay_password_hash, nickname, icon, member_level_name,
          personalized_signature, inviter_id, created_at)
        VALUES (@phone, @passwordHash, @payPasswordHash, @nickname, @icon, @memberLevelName,
-         @personalizedSignature, @inviterId, @createdAt)`,
-    )
-    .run({
+         @personalizedSignature, @inviterId, @createdAt)`, {
       phone: member.phone,
       passwordHash: member.passwordHash,
       payPasswordHash: member.payPasswordHash ?? null,
@@ -61,16 +57,16 @@ export function insertMember(db: Db, member: NewMember): number {
       personalizedSignature: member.personalizedSignature ?? '',
       inviterId: member.inviterId ?? null,
       createdAt: member.createdAt,
-    })
-  return Number(result.lastInsertRowid)
+    }))
+  return Number(result)
 }
 
-export function findMemberByPhone(db: Db, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
+export async function findMemberByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
+  return (await db.get('SELECT * FROM members WHERE phone = ?', phone)) as MemberRow | undefined
 }
 
-export function findMemberById(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+export async function findMemberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  return (await db.get('SELECT * FROM members WHERE id = ?', id)) as MemberRow | undefined
 }
 
 export function toMemberRecord(row: MemberRow, picture: PictureUrl): MemberRecord {
@@ -93,12 +89,10 @@ export interface ProfileChanges {
   personalizedSignature?: string
 }
 
-export function updateMemberProfile(db: Db, id: number, changes: ProfileChanges): void {
-  db.prepare(
-    `UPDATE members SET nickname = coalesce(@nickname, nickname), icon = coalesce(@icon, icon),
+export async function updateMemberProfile(db: Db, id: number, changes: ProfileChanges): Promise<void> {
+  await db.run(`UPDATE members SET nickname = coalesce(@nickname, nickname), icon = coalesce(@icon, icon),
        personalized_signature = coalesce(@personalizedSignature, personalized_signature)
-     WHERE id = @id`,
-  ).run({
+     WHERE id = @id`, {
     id,
     nickname: changes.nickname ?? null,
     icon: changes.icon ?? null,

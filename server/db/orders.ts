@@ -25,22 +25,22 @@ export interface ShopRow {
   pic: string
 }
 
-export function insertShop(db: Db, shop: { name: string; pic: string }): number {
-  return Number(db.prepare('INSERT INTO shops (name, pic) VALUES (?, ?)').run(shop.name, shop.pic).lastInsertRowid)
+export async function insertShop(db: Db, shop: { name: string; pic: string }): Promise<number> {
+  return Number((await db.insert('INSERT INTO shops (name, pic) VALUES (?, ?)', shop.name, shop.pic)))
 }
 
-export function findShop(db: Db, id: number): ShopRow | undefined {
-  return db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined
+export async function findShop(db: Db, id: number): Promise<ShopRow | undefined> {
+  return (await db.get('SELECT * FROM shops WHERE id = ?', id)) as ShopRow | undefined
 }
 
-export function setGoodsShop(db: Db, goodsId: number, shopId: number | null): void {
-  db.prepare('UPDATE goods SET shop_id = ? WHERE id = ?').run(shopId, goodsId)
+export async function setGoodsShop(db: Db, goodsId: number, shopId: number | null): Promise<void> {
+  await db.run('UPDATE goods SET shop_id = ? WHERE id = ?', shopId, goodsId)
 }
 
 /** The shop a goods belongs to; null for the mall's own goods and for goods that are gone. */
-export function shopIdOfGoods(db: Db, goodsId: number | null): number | null {
+export async function shopIdOfGoods(db: Db, goodsId: number | null): Promise<number | null> {
   if (goodsId === null) return null
-  return (db.prepare('SELECT shop_id FROM goods WHERE id = ?').pluck().get(goodsId) as number | null | undefined) ?? null
+  return ((await db.value('SELECT shop_id FROM goods WHERE id = ?', goodsId)) as number | null | undefined) ?? null
 }
 
 export function toShopRecord(shop: ShopRow | undefined, picture: PictureUrl) {
@@ -122,103 +122,90 @@ export interface NewOrder {
 
 export type NewOrderItem = Omit<OrderItemRow, 'id' | 'order_id' | 'comment_status'> & { comment_status?: number }
 
-export function insertOrder(db: Db, order: NewOrder): number {
+export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const past = order.past ?? {}
-  const result = db
-    .prepare(
-      `INSERT INTO orders (member_id, order_sn, order_type, group_id, shop_id, status, pay_type, supply_id, source_type,
+  const result = (await db.insert(`INSERT INTO orders (member_id, order_sn, order_type, group_id, shop_id, status, pay_type, supply_id, source_type,
          total_amount_fen, freight_amount_fen, promotion_amount_fen, pay_amount_fen,
          receiver_name, receiver_phone, receiver_province, receiver_city, receiver_region, receiver_detail_address,
          note, delivery_company, delivery_sn, history, created_at, payment_time, delivery_time, receive_time, close_time)
        VALUES (@memberId, @orderSn, @orderType, @groupId, @shopId, @status, @payType, @supplyId, @sourceType,
          @total, 0, 0, @total, @name, @phone, @province, @city, @region, @detailAddress,
-         @note, @deliveryCompany, @deliverySn, @history, @createdAt, @paymentTime, @deliveryTime, @receiveTime, @closeTime)`,
-    )
-    .run({
+         @note, @deliveryCompany, @deliverySn, @history, @createdAt, @paymentTime, @deliveryTime, @receiveTime, @closeTime)`, {
       memberId: order.memberId, orderSn: order.orderSn, orderType: order.orderType, groupId: order.groupId, shopId: order.shopId,
       status: past.status ?? ORDER_STATUS.unpaid, payType: past.pay_type ?? PAY_TYPE.none, supplyId: past.supply_id ?? 0,
       sourceType: past.source_type ?? DRAW_RESULT.pending, total: order.totalAmountFen, ...order.receiver, note: order.note,
       deliveryCompany: past.delivery_company ?? '', deliverySn: past.delivery_sn ?? '', history: order.past ? 1 : 0,
       createdAt: order.createdAt, paymentTime: past.payment_time ?? null, deliveryTime: past.delivery_time ?? null,
       receiveTime: past.receive_time ?? null, closeTime: past.close_time ?? null,
-    })
-  const id = Number(result.lastInsertRowid)
-  if (past.delivery_sn) recordWaybills(db, id, past.delivery_sn)
+    }))
+  const id = Number(result)
+  if (past.delivery_sn) await recordWaybills(db, id, past.delivery_sn)
   return id
 }
 
-export function insertOrderItem(db: Db, orderId: number, item: NewOrderItem): number {
-  const result = db
-    .prepare(
-      `INSERT INTO order_items (order_id, cart_item_id, goods_id, sku_id, category_id, product_name, product_pic, product_attr2,
+export async function insertOrderItem(db: Db, orderId: number, item: NewOrderItem): Promise<number> {
+  const result = (await db.insert(`INSERT INTO order_items (order_id, cart_item_id, goods_id, sku_id, category_id, product_name, product_pic, product_attr2,
          price_fen, quantity, comment_status)
        VALUES (@orderId, @cart_item_id, @goods_id, @sku_id, @category_id, @product_name, @product_pic, @product_attr2,
-         @price_fen, @quantity, @comment_status)`,
-    )
-    .run({ ...item, orderId, comment_status: item.comment_status ?? COMMENT_STATUS.closed })
-  return Number(result.lastInsertRowid)
+         @price_fen, @quantity, @comment_status)`, { ...item, orderId, comment_status: item.comment_status ?? COMMENT_STATUS.closed }))
+  return Number(result)
 }
 
-export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow | undefined
 }
 
 /** One order, only when it is this member's. */
-export function findMemberOrder(db: Db, memberId: number, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as OrderRow | undefined
+export async function findMemberOrder(db: Db, memberId: number, id: number): Promise<OrderRow | undefined> {
+  return (await db.get('SELECT * FROM orders WHERE id = ? AND member_id = ?', id, memberId)) as OrderRow | undefined
 }
 
 /** The member's orders of one submission, in the order they were made. */
-export function listSubmission(db: Db, memberId: number, orderSn: string): OrderRow[] {
-  return db.prepare('SELECT * FROM orders WHERE order_sn = ? AND member_id = ? ORDER BY id').all(orderSn, memberId) as OrderRow[]
+export async function listSubmission(db: Db, memberId: number, orderSn: string): Promise<OrderRow[]> {
+  return (await db.all('SELECT * FROM orders WHERE order_sn = ? AND member_id = ? ORDER BY id', orderSn, memberId)) as OrderRow[]
 }
 
-export function listOrderItems(db: Db, orderId: number): OrderItemRow[] {
-  return db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as OrderItemRow[]
+export async function listOrderItems(db: Db, orderId: number): Promise<OrderItemRow[]> {
+  return (await db.all('SELECT * FROM order_items WHERE order_id = ? ORDER BY id', orderId)) as OrderItemRow[]
 }
 
 /** One page of the member's orders, newest first; all states, or the one asked for. */
-export function pageOrders(
+export async function pageOrders(
   db: Db,
   memberId: number,
   status: number | undefined,
   page: { pageNum: number; pageSize: number },
-): { rows: OrderRow[]; total: number } {
+): Promise<{ rows: OrderRow[]; total: number} > {
   // Two texts rather than "status IS NULL OR …", so that either is read in order from its own index.
   const where = status === undefined ? 'member_id = @memberId' : 'member_id = @memberId AND status = @status'
-  const values = { memberId, status: status ?? null }
-  const total = db.prepare(`SELECT count(*) FROM orders WHERE ${where}`).pluck().get(values) as number
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize }) as OrderRow[]
+  const values = status === undefined ? { memberId } : { memberId, status }
+  const total = (await db.value(`SELECT count(*) FROM orders WHERE ${where}`, values)) as number
+  const rows = (await db.all(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as OrderRow[]
   return { rows, total }
 }
 
 /** Moves an order from one of the given states to another; false when it was in none of them. */
-export function moveOrder(db: Db, id: number, from: readonly number[], to: number, times: Partial<Record<'payment_time' | 'delivery_time' | 'receive_time' | 'close_time', number>> = {}, extra: Partial<Pick<OrderRow, 'pay_type' | 'supply_id' | 'delivery_company' | 'delivery_sn'>> = {}): boolean {
+export async function moveOrder(db: Db, id: number, from: readonly number[], to: number, times: Partial<Record<'payment_time' | 'delivery_time' | 'receive_time' | 'close_time', number>> = {}, extra: Partial<Pick<OrderRow, 'pay_type' | 'supply_id' | 'delivery_company' | 'delivery_sn'>> = {}): Promise<boolean> {
   const sets = Object.entries({ ...times, ...extra })
   const assignments = ['status = ?', ...sets.map(([column]) => `${column} = ?`)].join(', ')
   const states = from.map(Number).join(',')
-  const moved = db
-    .prepare(`UPDATE orders SET ${assignments} WHERE id = ? AND status IN (${states})`)
-    .run(to, ...sets.map(([, value]) => value), id).changes === 1
-  if (moved && extra.delivery_sn !== undefined) recordWaybills(db, id, extra.delivery_sn)
+  const moved = (await db.run(`UPDATE orders SET ${assignments} WHERE id = ? AND status IN (${states})`, to, ...sets.map(([, value]) => value), id)) === 1
+  if (moved && extra.delivery_sn !== undefined) await recordWaybills(db, id, extra.delivery_sn)
   return moved
 }
 
 /** The order's waybills become those of its delivery_sn (several joined by ","), one row each to be found by. */
-function recordWaybills(db: Db, orderId: number, deliverySn: string): void {
-  db.prepare('DELETE FROM order_waybills WHERE order_id = ?').run(orderId)
-  const insert = db.prepare('INSERT INTO order_waybills (delivery_sn, order_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
-  for (const sn of deliverySn.split(',')) if (sn !== '') insert.run(sn, orderId)
+async function recordWaybills(db: Db, orderId: number, deliverySn: string): Promise<void> {
+  await db.run('DELETE FROM order_waybills WHERE order_id = ?', orderId)
+  for (const sn of deliverySn.split(',')) {
+    if (sn !== '') await db.run('INSERT INTO order_waybills (delivery_sn, order_id) VALUES (?, ?) ON CONFLICT DO NOTHING', sn, orderId)
+  }
 }
 
 /** A paid order's pieces count towards its goods' sales (the sales sort of the product list reads them). */
-export function countSales(db: Db, orderId: number): void {
-  db.prepare(
-    `UPDATE goods SET sales = sales + (SELECT sum(quantity) FROM order_items WHERE order_id = @orderId AND goods_id = goods.id)
-     WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = @orderId AND goods_id IS NOT NULL)`,
-  ).run({ orderId })
+export async function countSales(db: Db, orderId: number): Promise<void> {
+  await db.run(`UPDATE goods SET sales = sales + (SELECT sum(quantity) FROM order_items WHERE order_id = @orderId AND goods_id = goods.id)
+     WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = @orderId AND goods_id IS NOT NULL)`, { orderId })
 }
 
 export function toOrderItemRecord(row: OrderItemRow, picture: PictureUrl) {
@@ -282,16 +269,16 @@ export interface OrderPaymentRow {
   result: number
 }
 
-export function insertOrderPayment(db: Db, intentId: number, orderId: number, amountFen: number): void {
-  db.prepare('INSERT INTO order_payments (intent_id, order_id, amount_fen) VALUES (?, ?, ?)').run(intentId, orderId, amountFen)
+export async function insertOrderPayment(db: Db, intentId: number, orderId: number, amountFen: number): Promise<void> {
+  await db.run('INSERT INTO order_payments (intent_id, order_id, amount_fen) VALUES (?, ?, ?)', intentId, orderId, amountFen)
 }
 
-export function listOrderPayments(db: Db, intentId: number): OrderPaymentRow[] {
-  return db.prepare('SELECT * FROM order_payments WHERE intent_id = ? ORDER BY order_id').all(intentId) as OrderPaymentRow[]
+export async function listOrderPayments(db: Db, intentId: number): Promise<OrderPaymentRow[]> {
+  return (await db.all('SELECT * FROM order_payments WHERE intent_id = ? ORDER BY order_id', intentId)) as OrderPaymentRow[]
 }
 
-export function setOrderPaymentResult(db: Db, intentId: number, orderId: number, result: number): void {
-  db.prepare('UPDATE order_payments SET result = ? WHERE intent_id = ? AND order_id = ?').run(result, intentId, orderId)
+export async function setOrderPaymentResult(db: Db, intentId: number, orderId: number, result: number): Promise<void> {
+  await db.run('UPDATE order_payments SET result = ? WHERE intent_id = ? AND order_id = ?', result, intentId, orderId)
 }
 
 // ---- express events
@@ -304,36 +291,33 @@ export interface ExpressEventRow {
   signed: number
 }
 
-export function insertExpressEvent(db: Db, event: { deliverySn: string; at: number; context: string; signed?: boolean }): number {
+export async function insertExpressEvent(db: Db, event: { deliverySn: string; at: number; context: string; signed?: boolean }): Promise<number> {
   return Number(
-    db.prepare('INSERT INTO express_events (delivery_sn, at, context, signed) VALUES (?, ?, ?, ?)')
-      .run(event.deliverySn, event.at, event.context, event.signed ? 1 : 0).lastInsertRowid,
+    (await db.insert('INSERT INTO express_events (delivery_sn, at, context, signed) VALUES (?, ?, ?, ?)', event.deliverySn, event.at, event.context, event.signed ? 1 : 0)),
   )
 }
 
 /** A waybill's events, newest first. */
-export function listExpressEvents(db: Db, deliverySn: string): ExpressEventRow[] {
-  return db.prepare('SELECT * FROM express_events WHERE delivery_sn = ? ORDER BY at DESC, id DESC').all(deliverySn) as ExpressEventRow[]
+export async function listExpressEvents(db: Db, deliverySn: string): Promise<ExpressEventRow[]> {
+  return (await db.all('SELECT * FROM express_events WHERE delivery_sn = ? ORDER BY at DESC, id DESC', deliverySn)) as ExpressEventRow[]
 }
 
 /** The member's latest order that carries the waybill. */
-export function findMemberOrderByWaybill(db: Db, memberId: number, deliverySn: string): OrderRow | undefined {
-  return db
-    .prepare(
-      `SELECT orders.* FROM order_waybills JOIN orders ON orders.id = order_waybills.order_id
-       WHERE order_waybills.delivery_sn = ? AND orders.member_id = ? ORDER BY orders.id DESC LIMIT 1`,
-    )
-    .get(deliverySn, memberId) as OrderRow | undefined
+export async function findMemberOrderByWaybill(db: Db, memberId: number, deliverySn: string): Promise<OrderRow | undefined> {
+  return (await db.get(
+    `SELECT orders.* FROM order_waybills JOIN orders ON orders.id = order_waybills.order_id
+     WHERE order_waybills.delivery_sn = ? AND orders.member_id = ? ORDER BY orders.id DESC LIMIT 1`,
+    deliverySn, memberId,
+  )) as OrderRow | undefined
 }
 
 /** Any order that carries the waybill (the operator's view). */
-export function findOrderByWaybill(db: Db, deliverySn: string): OrderRow | undefined {
-  return db
-    .prepare(
-      `SELECT orders.* FROM order_waybills JOIN orders ON orders.id = order_waybills.order_id
-       WHERE order_waybills.delivery_sn = ? ORDER BY orders.id DESC LIMIT 1`,
-    )
-    .get(deliverySn) as OrderRow | undefined
+export async function findOrderByWaybill(db: Db, deliverySn: string): Promise<OrderRow | undefined> {
+  return (await db.get(
+    `SELECT orders.* FROM order_waybills JOIN orders ON orders.id = order_waybills.order_id
+     WHERE order_waybills.delivery_sn = ? ORDER BY orders.id DESC LIMIT 1`,
+    deliverySn,
+  )) as OrderRow | undefined
 }
 
 // ---- comments
@@ -348,21 +332,19 @@ export interface NewComment {
   createdAt: number
 }
 
-export function insertComment(db: Db, comment: NewComment): number {
+export async function insertComment(db: Db, comment: NewComment): Promise<number> {
   return Number(
-    db.prepare(
-      `INSERT INTO order_comments (order_item_id, member_id, goods_id, score, content, pics, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(comment.orderItemId, comment.memberId, comment.goodsId, comment.score, comment.content, comment.pics.join(','), comment.createdAt).lastInsertRowid,
+    (await db.insert(`INSERT INTO order_comments (order_item_id, member_id, goods_id, score, content, pics, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`, comment.orderItemId, comment.memberId, comment.goodsId, comment.score, comment.content, comment.pics.join(','), comment.createdAt)),
   )
 }
 
 /** Closes an item open for a comment as commented; false when it was not open (already commented). */
-export function markItemCommented(db: Db, itemId: number): boolean {
-  return db.prepare('UPDATE order_items SET comment_status = 2 WHERE id = ? AND comment_status = 1').run(itemId).changes === 1
+export async function markItemCommented(db: Db, itemId: number): Promise<boolean> {
+  return (await db.run('UPDATE order_items SET comment_status = 2 WHERE id = ? AND comment_status = 1', itemId)) === 1
 }
 
 /** Opens every item of an order for a comment that has none yet; returns how many opened. */
-export function openItemsForComment(db: Db, orderId: number): number {
-  return db.prepare('UPDATE order_items SET comment_status = 1 WHERE order_id = ? AND comment_status = 0').run(orderId).changes
+export async function openItemsForComment(db: Db, orderId: number): Promise<number> {
+  return (await db.run('UPDATE order_items SET comment_status = 1 WHERE order_id = ? AND comment_status = 0', orderId))
 }

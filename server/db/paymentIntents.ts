@@ -27,21 +27,17 @@ export interface NewPaymentIntent {
   createdAt: number
 }
 
-export function insertPaymentIntent(db: Db, intent: NewPaymentIntent): number {
-  const result = db
-    .prepare(
-      `INSERT INTO payment_intents (out_trade_no, member_id, provider, purpose, reference, amount_fen, subject, created_at)
-       VALUES (@outTradeNo, @memberId, @provider, @purpose, @reference, @amountFen, @subject, @createdAt)`,
-    )
-    .run(intent)
-  return Number(result.lastInsertRowid)
+export async function insertPaymentIntent(db: Db, intent: NewPaymentIntent): Promise<number> {
+  const result = (await db.insert(`INSERT INTO payment_intents (out_trade_no, member_id, provider, purpose, reference, amount_fen, subject, created_at)
+       VALUES (@outTradeNo, @memberId, @provider, @purpose, @reference, @amountFen, @subject, @createdAt)`, intent))
+  return Number(result)
 }
 
-export function findPaymentIntent(db: Db, outTradeNo: string): PaymentIntentRow | undefined {
-  return db.prepare('SELECT * FROM payment_intents WHERE out_trade_no = ?').get(outTradeNo) as PaymentIntentRow | undefined
+export async function findPaymentIntent(db: Db, outTradeNo: string): Promise<PaymentIntentRow | undefined> {
+  return (await db.get('SELECT * FROM payment_intents WHERE out_trade_no = ?', outTradeNo)) as PaymentIntentRow | undefined
 }
 
 /** Marks a waiting intent paid; false when it was paid before, so the caller settles it only once. */
-export function markIntentPaid(db: Db, id: number, now: number): boolean {
-  return db.prepare('UPDATE payment_intents SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, id).changes === 1
+export async function markIntentPaid(db: Db, id: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE payment_intents SET status = 1, paid_at = ? WHERE id = ? AND status = 0', now, id)) === 1
 }

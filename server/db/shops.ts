@@ -52,55 +52,41 @@ export interface NewShopApplication {
 }
 
 /** The member's application that is under review or approved, if any. */
-export function findOpenApplication(db: Db, memberId: number): ShopApplicationRow | undefined {
-  return db
-    .prepare('SELECT * FROM shop_applications WHERE member_id = ? AND status IN (1, 2) ORDER BY id DESC LIMIT 1')
-    .get(memberId) as ShopApplicationRow | undefined
+export async function findOpenApplication(db: Db, memberId: number): Promise<ShopApplicationRow | undefined> {
+  return (await db.get('SELECT * FROM shop_applications WHERE member_id = ? AND status IN (1, 2) ORDER BY id DESC LIMIT 1', memberId)) as ShopApplicationRow | undefined
 }
 
-export function latestApplication(db: Db, memberId: number): ShopApplicationRow | undefined {
-  return db
-    .prepare('SELECT * FROM shop_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-    .get(memberId) as ShopApplicationRow | undefined
+export async function latestApplication(db: Db, memberId: number): Promise<ShopApplicationRow | undefined> {
+  return (await db.get('SELECT * FROM shop_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1', memberId)) as ShopApplicationRow | undefined
 }
 
-export function findApplication(db: Db, id: number): ShopApplicationRow | undefined {
-  return db.prepare('SELECT * FROM shop_applications WHERE id = ?').get(id) as ShopApplicationRow | undefined
+export async function findApplication(db: Db, id: number): Promise<ShopApplicationRow | undefined> {
+  return (await db.get('SELECT * FROM shop_applications WHERE id = ?', id)) as ShopApplicationRow | undefined
 }
 
 /** Files an application under review; undefined when the member already has an open one. */
-export function fileApplication(db: Db, application: NewShopApplication): number | undefined {
-  return db.transaction((): number | undefined => {
-    if (findOpenApplication(db, application.memberId)) return undefined
-    const result = db
-      .prepare(
-        `INSERT INTO shop_applications (member_id, name, legal_person, contact_qq, contact_wx, service_phone, type_id,
+export async function fileApplication(db: Db, application: NewShopApplication): Promise<number | undefined> {
+  return (await db.transaction(async (tx) => {
+    if (await findOpenApplication(tx, application.memberId)) return undefined
+    const result = (await tx.insert(`INSERT INTO shop_applications (member_id, name, legal_person, contact_qq, contact_wx, service_phone, type_id,
            province, city, region, address, longitude, latitude, introduction, logo, business_license, status, created_at)
          VALUES (@memberId, @name, @legalPerson, @contactQq, @contactWx, @servicePhone, @typeId,
-           @province, @city, @region, @address, @longitude, @latitude, @introduction, @logo, @businessLicense, 2, @createdAt)`,
-      )
-      .run(application)
-    return Number(result.lastInsertRowid)
-  }).immediate()
+           @province, @city, @region, @address, @longitude, @latitude, @introduction, @logo, @businessLicense, 2, @createdAt)`, application))
+    return Number(result)
+  }))
 }
 
-export function listApplications(db: Db, status?: ShopStatus): (ShopApplicationRow & { phone: string })[] {
-  return db
-    .prepare(
-      `SELECT s.*, m.phone FROM shop_applications s JOIN members m ON m.id = s.member_id
-       WHERE (@status IS NULL OR s.status = @status) ORDER BY s.id`,
-    )
-    .all({ status: status ?? null }) as (ShopApplicationRow & { phone: string })[]
+export async function listApplications(db: Db, status?: ShopStatus): Promise<(ShopApplicationRow & { phone: string} )[]> {
+  return (await db.all(`SELECT s.*, m.phone FROM shop_applications s JOIN members m ON m.id = s.member_id
+       WHERE (@status IS NULL OR s.status = @status) ORDER BY s.id`, { status: status ?? null })) as (ShopApplicationRow & { phone: string })[]
 }
 
 /** Approves or refuses an application under review; false when it is not under review. */
-export function reviewApplication(
+export async function reviewApplication(
   db: Db,
   id: number,
   decision: { status: typeof SHOP_STATUS.approved | typeof SHOP_STATUS.refused; reason: string; at: number },
-): boolean {
-  const result = db
-    .prepare('UPDATE shop_applications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = 2')
-    .run(decision.status, decision.reason, decision.at, id)
-  return result.changes === 1
+): Promise<boolean> {
+  const result = (await db.run('UPDATE shop_applications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = 2', decision.status, decision.reason, decision.at, id))
+  return result === 1
 }

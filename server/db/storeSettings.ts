@@ -23,26 +23,20 @@ const EMPTY: StoreSettings = {
   description: '', diyProfile: '', weixin: '', qq: '', phone: '', ggwuser: '', addressLat: '', addressLng: '',
 }
 
-export function getStoreSettings(db: Db): StoreSettings {
-  const row = db
-    .prepare(
-      `SELECT description, diy_profile AS diyProfile, weixin, qq, phone, ggwuser,
-         address_lat AS addressLat, address_lng AS addressLng
-       FROM store_settings WHERE id = 1`,
-    )
-    .get() as StoreSettings | undefined
+export async function getStoreSettings(db: Db): Promise<StoreSettings> {
+  const row = (await db.get(`SELECT description, diy_profile AS "diyProfile", weixin, qq, phone, ggwuser,
+         address_lat AS "addressLat", address_lng AS "addressLng"
+       FROM store_settings WHERE id = 1`)) as StoreSettings | undefined
   return row ?? { ...EMPTY }
 }
 
-export function saveStoreSettings(db: Db, changes: Partial<StoreSettings>): StoreSettings {
-  const next = { ...getStoreSettings(db), ...changes }
-  db.prepare(
-    `INSERT INTO store_settings (id, description, diy_profile, weixin, qq, phone, ggwuser, address_lat, address_lng)
+export async function saveStoreSettings(db: Db, changes: Partial<StoreSettings>): Promise<StoreSettings> {
+  const next = { ...(await getStoreSettings(db)), ...changes }
+  await db.run(`INSERT INTO store_settings (id, description, diy_profile, weixin, qq, phone, ggwuser, address_lat, address_lng)
      VALUES (1, @description, @diyProfile, @weixin, @qq, @phone, @ggwuser, @addressLat, @addressLng)
      ON CONFLICT(id) DO UPDATE SET description = excluded.description, diy_profile = excluded.diy_profile,
        weixin = excluded.weixin, qq = excluded.qq, phone = excluded.phone, ggwuser = excluded.ggwuser,
-       address_lat = excluded.address_lat, address_lng = excluded.address_lng`,
-  ).run(next)
+       address_lat = excluded.address_lat, address_lng = excluded.address_lng`, next)
   return next
 }
 

@@ -9,26 +9,24 @@ export interface NewUpload {
   createdAt: number
 }
 
-export function recordUpload(db: Db, upload: NewUpload): number {
-  const result = db
-    .prepare('INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(upload.memberId, upload.path, upload.mime, upload.size, upload.createdAt)
-  return Number(result.lastInsertRowid)
+export async function recordUpload(db: Db, upload: NewUpload): Promise<number> {
+  const result = (await db.insert('INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', upload.memberId, upload.path, upload.mime, upload.size, upload.createdAt))
+  return Number(result)
 }
 
-export function countUploads(db: Db, memberId: number): number {
-  return db.prepare('SELECT count(*) FROM uploads WHERE member_id = ?').pluck().get(memberId) as number
+export async function countUploads(db: Db, memberId: number): Promise<number> {
+  return (await db.value('SELECT count(*) FROM uploads WHERE member_id = ?', memberId)) as number
 }
 
 /** Whether the picture at this path (below the uploads folder) was uploaded by the member. */
-export function isOwnUpload(db: Db, memberId: number, path: string): boolean {
-  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND member_id = ?').pluck().get(path, memberId) !== undefined
+export async function isOwnUpload(db: Db, memberId: number, path: string): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM uploads WHERE path = ? AND member_id = ?', path, memberId)) !== undefined
 }
 
-export function countUploadsSince(db: Db, memberId: number, since: number): number {
-  return db.prepare('SELECT count(*) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, since) as number
+export async function countUploadsSince(db: Db, memberId: number, since: number): Promise<number> {
+  return (await db.value('SELECT count(*) FROM uploads WHERE member_id = ? AND created_at > ?', memberId, since)) as number
 }
 
-export function deleteUpload(db: Db, id: number): void {
-  db.prepare('DELETE FROM uploads WHERE id = ?').run(id)
+export async function deleteUpload(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM uploads WHERE id = ?', id)
 }

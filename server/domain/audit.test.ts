@@ -18,21 +18,21 @@ beforeEach(async () => {
   b = await addMember(db, clock, { phone: '13500000002', password: '135790' })
   const payments = createPayments(db, clock, createSandboxProvider('test'))
   const order = (await payments.prepare({ memberId: b, channel: 'wxpay', purpose: PAYMENT_PURPOSE.deposit, amountFen: 20_000, subject: 's', notifyUrl: 'http://x/' })) as { outTradeNo: string; sign: string }
-  payments.settle({ ...order, result: 'SUCCESS' })
-  transfer(db, clock(), { id: a, phone: '13500000001' }, { id: b, phone: '13500000002' }, 30_000)
+  await payments.settle({ ...order, result: 'SUCCESS' })
+  await transfer(db, clock(), { id: a, phone: '13500000001' }, { id: b, phone: '13500000002' }, 30_000)
   const application = (type: number, amountFen: number, source: number | null) => fileApplication(db, {
     memberId: a, type, source, amountFen, feeFen: 0, pic: '', accountBank: '', bankId: '1', bankName: '', accountName: '', rechargeType: '', str3: '', accountType: '', remarks: '', createdAt: clock(),
   })
-  decideApplication(db, clock(), application(APPLY_TYPE.recharge, 10_000, null), 'approve')
-  decideApplication(db, clock(), application(APPLY_TYPE.withdrawal, 20_000, WITHDRAW_SOURCE.balance), 'reject')
-  decideApplication(db, clock(), application(APPLY_TYPE.withdrawal, 5_000, WITHDRAW_SOURCE.commission), 'approve')
-  application(APPLY_TYPE.withdrawal, 40_000, WITHDRAW_SOURCE.balance)
+  await decideApplication(db, clock(), await application(APPLY_TYPE.recharge, 10000, null), 'approve')
+  await decideApplication(db, clock(), await application(APPLY_TYPE.withdrawal, 20000, WITHDRAW_SOURCE.balance), 'reject')
+  await decideApplication(db, clock(), await application(APPLY_TYPE.withdrawal, 5000, WITHDRAW_SOURCE.commission), 'approve')
+  await application(APPLY_TYPE.withdrawal, 40_000, WITHDRAW_SOURCE.balance)
 })
 afterEach(() => server.close())
 
 describe('auditLedger', () => {
-  it('finds sound books sound and adds them up', () => {
-    const { books, problems } = auditLedger(server.db)
+  it('finds sound books sound and adds them up', async () => {
+    const { books, problems } = await auditLedger(server.db)
     expect(problems).toEqual([])
     expect(books).toMatchObject({
       held: 40_000 + 50_000, pendingWithdrawals: 40_000, adjusted: 105_000, deposited: 20_000, recharged: 10_000, withdrawn: 5_000, paid: 0,
@@ -47,10 +47,10 @@ describe('auditLedger', () => {
     ['a rejected withdrawal never given back', "UPDATE account_applies SET status = 3 WHERE amount_fen = 40000", /rejected withdrawal not given back/],
     ['a transfer with one side only', "DELETE FROM account_logs WHERE category = 'transfer' AND direction = 2", /transfer without its two log rows/],
     ['a pending withdrawal that grew after its debit', 'UPDATE account_applies SET amount_fen = 45000 WHERE amount_fen = 40000', /books:/],
-  ])('reports %s', (_name, sql, problem) => {
-    server.db.pragma('ignore_check_constraints = ON')
-    server.db.exec(sql)
-    const { problems } = auditLedger(server.db)
+  ])('reports %s', async (_name, sql, problem) => {
+    if (server.db.engine === 'sqlite') await server.db.exec('PRAGMA ignore_check_constraints = ON')
+    await server.db.exec(sql)
+    const { problems } = await auditLedger(server.db)
     expect(problems.join('\n')).toMatch(problem)
   })
 })

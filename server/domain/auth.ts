@@ -51,7 +51,7 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
 
 // Checked against when the phone is unknown, so a wrong phone costs as long as a wrong password.
 let dummyHash: Promise<string> | undefined
-function dummy(): Promise<string> {
+async function dummy(): Promise<string> {
   dummyHash ??= hashSecret(randomBytes(16).toString('hex'))
   return dummyHash
 }
@@ -88,9 +88,9 @@ function loginLimits(phone: string, address: string): Limit[] {
 }
 
 /** Clears a phone's failed logins from every address, e.g. once its owner has set a new password by SMS code. */
-export function forgetLoginFailures(db: Db, phone: string): void {
-  forgetAttempts(db, [{ key: `phone:${phone}` }])
-  forgetAttemptsStartingWith(db, pairPrefix(phone))
+export async function forgetLoginFailures(db: Db, phone: string): Promise<void> {
+  await forgetAttempts(db, [{ key: `phone:${phone}` }])
+  await forgetAttemptsStartingWith(db, pairPrefix(phone))
 }
 
 // ---- pay password attempt limit
@@ -110,15 +110,15 @@ const payLimit = (memberId: number): Limit => ({
 })
 
 /** Clears a member's wrong pay passwords, once a new one has been set by SMS code. */
-export function forgetPayPasswordFailures(db: Db, memberId: number): void {
-  forgetAttempts(db, [payLimit(memberId)])
+export async function forgetPayPasswordFailures(db: Db, memberId: number): Promise<void> {
+  await forgetAttempts(db, [payLimit(memberId)])
 }
 
 export interface Auth {
   /** Checks phone and password and issues a token; refuses with one message for either being wrong. */
   login(phone: string, password: string, address: string): Promise<{ token: string; member: MemberRow }>
   /** The member a token belongs to, if the token is live. */
-  memberForToken(token: string | undefined): number | undefined
+  memberForToken(token: string | undefined): Promise<number | undefined>
   /** preValidation hook for member endpoints: status 100 unless the Authorization token is live, before the input is checked. */
   requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>
   /**
@@ -149,7 +149,7 @@ function oneAtATime<T>(queues: Map<number, Promise<unknown>>, key: number, fn: (
 export function createAuth(db: Db, clock: Clock): Auth {
   const payChecks = new Map<number, Promise<unknown>>()
 
-  function memberForToken(token: string | undefined): number | undefined {
+  async function memberForToken(token: string | undefined): Promise<number | undefined> {
     if (!token || !TOKEN_TEXT.test(token)) return undefined
     return findTokenMember(db, hashToken(token), clock())
   }
@@ -157,18 +157,18 @@ export function createAuth(db: Db, clock: Clock): Auth {
   return {
     async login(phone, password, address) {
       const limits = loginLimits(phone, address)
-      const taken = attempt(db, clock, limits)
-      const member = findMemberByPhone(db, phone)
+      const taken = await attempt(db, clock, limits)
+      const member = await findMemberByPhone(db, phone)
       const matches = await verifySecret(password, member?.password_hash ?? (await dummy()))
       // A wrong guess keeps its count.
       if (!member || !matches) throw new Refusal(WRONG_CREDENTIALS_MSG)
-      giveBack(db, taken)
+      await giveBack(db, taken)
       // The owner's own slips at this address are forgiven; strangers' guesses at the phone are not.
-      forgetAttempts(db, [limits[0]!])
+      await forgetAttempts(db, [limits[0]!])
       const token = randomBytes(32).toString('hex')
       const issuedAt = clock()
-      deleteExpiredTokens(db, issuedAt)
-      insertToken(db, hashToken(token), member.id, issuedAt, issuedAt + TOKEN_LIFETIME_MS)
+      await deleteExpiredTokens(db, issuedAt)
+      await insertToken(db, hashToken(token), member.id, issuedAt, issuedAt + TOKEN_LIFETIME_MS)
       return { token, member }
     },
 
@@ -178,24 +178,24 @@ export function createAuth(db: Db, clock: Clock): Auth {
       // The limit is counted in the database before the check, which holds across processes. Within one
       // process the checks of a member also take turns, so parallel right answers never crowd each other out.
       return oneAtATime(payChecks, memberId, async () => {
-        const member = findMemberById(db, memberId)
+        const member = await findMemberById(db, memberId)
         if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, STATUS.noPayPassword)
         if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, STATUS.badRequest)
         const limit = payLimit(memberId)
-        const taken = attempt(db, clock, [limit])
+        const taken = await attempt(db, clock, [limit])
         if (await verifySecret(payPassword, member.pay_password_hash)) {
-          giveBack(db, taken)
-          forgetAttempts(db, [limit])
+          await giveBack(db, taken)
+          await forgetAttempts(db, [limit])
           return
         }
         const left = taken.left[0]!
-        throw left > 0 ? new Refusal(`支付密码错误,还可尝试${left}次`) : refusalOnceFull(db, clock, limit)
+        throw left > 0 ? new Refusal(`支付密码错误,还可尝试${left}次`) : await refusalOnceFull(db, clock, limit)
       })
     },
 
     async requireMember(request) {
       const header = request.headers.authorization
-      const memberId = memberForToken(typeof header === 'string' ? header.trim() : undefined)
+      const memberId = await memberForToken(typeof header === 'string' ? header.trim() : undefined)
       if (memberId === undefined) throw new Refusal(NOT_LOGGED_IN_MSG, STATUS.notLoggedIn)
       request.memberId = memberId
     },

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { buildServer } from '../app'
@@ -20,12 +19,12 @@ let second: FastifyInstance
 beforeEach(async () => {
   const clock = manualClock()
   server = await createTestServer({ clock })
-  secondDb = openDatabase(join(server.dir, 'mall.db'))
+  secondDb = await openDatabase(server.dbAddress)
   second = buildServer({ db: secondDb, uploadsDir: server.uploadsDir, clock, sms: server.sms })
 })
 afterEach(async () => {
   await second.close()
-  secondDb.close()
+  await secondDb.close()
   await server.close()
 })
 

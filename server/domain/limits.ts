@@ -21,29 +21,29 @@ export interface Attempt {
 export const minutesOf = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 60_000))
 
 /** Counts an attempt against every limit, or throws the refusal of the full one that frees up last. */
-export function attempt(db: Db, clock: Clock, limits: Limit[]): Attempt {
+export async function attempt(db: Db, clock: Clock, limits: Limit[]): Promise<Attempt> {
   const now = clock()
-  const result = takeAttempt(db, limits, now)
+  const result = await takeAttempt(db, limits, now)
   if (!result.taken) throw limits[result.full]!.refusal(result.retryAt - now)
   return { ids: result.ids, left: limits.map((limit, i) => limit.max - result.used[i]!) }
 }
 
 /** The attempt turned out not to count: the right password, or a text that never went out. */
-export function giveBack(db: Db, taken: Attempt): void {
-  returnAttempts(db, taken.ids)
+export async function giveBack(db: Db, taken: Attempt): Promise<void> {
+  await returnAttempts(db, taken.ids)
 }
 
 /** The refusal of a limit that the last attempt has just filled. */
-export function refusalOnceFull(db: Db, clock: Clock, limit: Limit): Refusal {
+export async function refusalOnceFull(db: Db, clock: Clock, limit: Limit): Promise<Refusal> {
   const now = clock()
-  return limit.refusal(limitFreesAt(db, limit, now) - now)
+  return limit.refusal(await limitFreesAt(db, limit, now) - now)
 }
 
-export function forgetAttempts(db: Db, limits: Array<Pick<Limit, 'key'>>): void {
-  clearAttempts(db, limits.map((limit) => limit.key))
+export async function forgetAttempts(db: Db, limits: Array<Pick<Limit, 'key'>>): Promise<void> {
+  await clearAttempts(db, limits.map((limit) => limit.key))
 }
 
 /** Forgets every key that starts with the prefix, e.g. a phone's logins from every address. */
-export function forgetAttemptsStartingWith(db: Db, prefix: string): void {
-  clearAttemptsStartingWith(db, prefix)
+export async function forgetAttemptsStartingWith(db: Db, prefix: string): Promise<void> {
+  await clearAttemptsStartingWith(db, prefix)
 }

@@ -2,7 +2,7 @@
 // operator's side (shipping, tracking, draws).
 import { randomInt } from 'node:crypto'
 
-import { ACCOUNT_KIND, applyPostings, getBalances, inImmediate, InsufficientFunds, LOG_CATEGORY, type Posting } from '../db/accounts'
+import { ACCOUNT_KIND, applyPostings, getBalances, InsufficientFunds, LOG_CATEGORY, type Posting } from '../db/accounts'
 import { findAddress } from '../db/addresses'
 import { CART_KIND, deleteCartLines, findCartLines, type CartLineRow } from '../db/cart'
 import type { Db } from '../db/connection'
@@ -13,6 +13,7 @@ import {
   PAY_TYPE, PAYABLE, shopIdOfGoods, type OrderRow,
 } from '../db/orders'
 import { Refusal, STATUS } from '../http/envelope'
+import { inTransaction } from './tx'
 
 export const EMPTY_CART_MSG = '购物车没有信息'
 export const CART_CHANGED_MSG = '部分商品已下单或已移除,请返回购物车重新结算'
@@ -39,15 +40,15 @@ export interface LineGroup {
 }
 
 /** Lines grouped by shop, the mall's own first, then lottery offers by category; lines keep their order. */
-export function groupLines(db: Db, lines: CartLineRow[]): LineGroup[] {
+export async function groupLines(db: Db, lines: CartLineRow[]): Promise<LineGroup[]> {
   const groups = new Map<string, LineGroup>()
   for (const line of lines) {
     const offer = line.kind === CART_KIND.offer
-    const shopId = offer ? null : shopIdOfGoods(db, line.goods_id)
+    const shopId = offer ? null : await shopIdOfGoods(db, line.goods_id)
     const orderType = offer ? ORDER_TYPE.offer : ORDER_TYPE.goods
     const groupId = offer ? line.category_id : null
     const key = `${orderType}:${shopId ?? 0}:${groupId ?? 0}`
-    const group = groups.get(key) ?? { orderType, groupId, shopId, lines: [], totalFen: 0 }
+    const group: LineGroup = groups.get(key) ?? { orderType, groupId, shopId, lines: [], totalFen: 0 }
     group.lines.push(line)
     group.totalFen += line.price_fen * line.quantity
     groups.set(key, group)
@@ -58,41 +59,40 @@ export function groupLines(db: Db, lines: CartLineRow[]): LineGroup[] {
 }
 
 /** The member's own lines of those asked for; refused when there are none. */
-export function previewLines(db: Db, memberId: number, cartIds: number[]): LineGroup[] {
-  const lines = findCartLines(db, memberId, [...new Set(cartIds)])
+export async function previewLines(db: Db, memberId: number, cartIds: number[]): Promise<LineGroup[]> {
+  const lines = await findCartLines(db, memberId, [...new Set(cartIds)])
   if (lines.length === 0) throw new Refusal(EMPTY_CART_MSG)
   return groupLines(db, lines)
 }
 
 /** Order numbers: the time to the second and six random digits, e.g. 20261223120000123456. */
-export function newOrderSn(db: Db, now: number): string {
+export async function newOrderSn(db: Db, now: number): Promise<string> {
   const d = new Date(now)
   const two = (n: number) => String(n).padStart(2, '0')
   const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_sn = ? LIMIT 1').pluck()
   for (;;) {
     const sn = stamp + String(randomInt(1_000_000)).padStart(6, '0')
-    if (taken.get(sn) === undefined) return sn
+    if ((await db.value('SELECT 1 FROM orders WHERE order_sn = ? LIMIT 1', sn)) === undefined) return sn
   }
 }
 
 /** Takes a line's pieces from the stock of its SKU or goods; lottery offers have no stock. */
-function takeStock(db: Db, line: CartLineRow): void {
+async function takeStock(db: Db, line: CartLineRow): Promise<void> {
   if (line.kind === CART_KIND.offer) return
-  const goods = db.prepare('SELECT on_sale FROM goods WHERE id = ?').get(line.goods_id) as { on_sale: number } | undefined
+  const goods = (await db.get('SELECT on_sale FROM goods WHERE id = ?', line.goods_id)) as { on_sale: number } | undefined
   if (!goods) throw new Refusal(`${line.product_name} 已不存在`, STATUS.refused)
   if (!goods.on_sale) throw new Refusal(`${line.product_name} 已下架`, STATUS.refused)
   const taken = line.sku_id !== null
-    ? db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(line.quantity, line.sku_id, line.quantity).changes
-    : db.prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(line.quantity, line.goods_id, line.quantity).changes
+    ? (await db.run('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?', line.quantity, line.sku_id, line.quantity))
+    : (await db.run('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?', line.quantity, line.goods_id, line.quantity))
   if (taken !== 1) throw new Refusal(`${line.product_name} 库存不足`, STATUS.refused)
 }
 
 /** Gives a cancelled order's pieces back to the stock they came from. */
-function giveStockBack(db: Db, orderId: number): void {
-  for (const item of listOrderItems(db, orderId)) {
-    if (item.sku_id !== null) db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?').run(item.quantity, item.sku_id)
-    else if (item.goods_id !== null) db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(item.quantity, item.goods_id)
+async function giveStockBack(db: Db, orderId: number): Promise<void> {
+  for (const item of await listOrderItems(db, orderId)) {
+    if (item.sku_id !== null) (await db.run('UPDATE skus SET stock = stock + ? WHERE id = ?', item.quantity, item.sku_id))
+    else if (item.goods_id !== null) (await db.run('UPDATE goods SET stock = stock + ? WHERE id = ?', item.quantity, item.goods_id))
   }
 }
 
@@ -108,32 +108,32 @@ export interface CreateRequest {
  * Turns the lines into orders, one per group, all under one order number, and removes the lines: in
  * one immediate transaction, so a second request for the same lines finds none.
  */
-export function createOrders(db: Db, request: CreateRequest): { orderSn: string; orderIds: number[] } {
+export async function createOrders(db: Db, request: CreateRequest): Promise<{ orderSn: string; orderIds: number[]} > {
   const { memberId, now } = request
-  if (!findMemberById(db, memberId)?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_FOR_ORDER_MSG, STATUS.noPayPassword)
+  if (!(await findMemberById(db, memberId))?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_FOR_ORDER_MSG, STATUS.noPayPassword)
   if (request.addressId === undefined) throw new Refusal(NO_ADDRESS_MSG, STATUS.badRequest)
   const addressId = request.addressId
-  return inImmediate(db, () => {
+  return (await inTransaction(db, async (tx) => {
     const ids = [...new Set(request.cartIds)]
-    const lines = findCartLines(db, memberId, ids)
+    const lines = await findCartLines(tx, memberId, ids)
     if (lines.length === 0) throw new Refusal(EMPTY_CART_MSG)
     if (lines.length !== ids.length) throw new Refusal(CART_CHANGED_MSG)
-    const address = findAddress(db, memberId, addressId)
+    const address = await findAddress(tx, memberId, addressId)
     if (!address) throw new Refusal(UNKNOWN_ADDRESS_MSG, STATUS.notFound)
     const receiver = {
       name: address.name, phone: address.phone_number, province: address.province, city: address.city, region: address.region,
       detailAddress: address.detail_address,
     }
-    const orderSn = newOrderSn(db, now)
+    const orderSn = await newOrderSn(tx, now)
     const orderIds: number[] = []
-    for (const group of groupLines(db, lines)) {
-      const orderId = insertOrder(db, {
+    for (const group of await groupLines(tx, lines)) {
+      const orderId = await insertOrder(tx, {
         memberId, orderSn, orderType: group.orderType, groupId: group.groupId, shopId: group.shopId, totalAmountFen: group.totalFen,
         receiver, note: request.note, createdAt: now,
       })
       for (const line of group.lines) {
-        takeStock(db, line)
-        insertOrderItem(db, orderId, {
+        await takeStock(tx, line)
+        await insertOrderItem(tx, orderId, {
           cart_item_id: line.id, goods_id: line.goods_id, sku_id: line.sku_id, category_id: line.category_id,
           product_name: line.product_name, product_pic: line.product_pic, product_attr2: line.product_attr2,
           price_fen: line.price_fen, quantity: line.quantity,
@@ -141,9 +141,9 @@ export function createOrders(db: Db, request: CreateRequest): { orderSn: string;
       }
       orderIds.push(orderId)
     }
-    if (deleteCartLines(db, memberId, ids) !== ids.length) throw new Refusal(CART_CHANGED_MSG)
+    if (await deleteCartLines(tx, memberId, ids) !== ids.length) throw new Refusal(CART_CHANGED_MSG)
     return { orderSn, orderIds }
-  })
+  }))
 }
 
 // ---- addressing orders
@@ -158,8 +158,10 @@ export function orderKeyOf(fields: { orderSn?: string; orderId?: number }): Orde
 }
 
 /** The member's orders a key names; refused when there are none. */
-export function ordersOf(db: Db, memberId: number, key: OrderKey): OrderRow[] {
-  const orders = 'orderSn' in key ? listSubmission(db, memberId, key.orderSn) : [findMemberOrder(db, memberId, key.orderId)].filter((o) => o !== undefined)
+export async function ordersOf(db: Db, memberId: number, key: OrderKey): Promise<OrderRow[]> {
+  const orders = 'orderSn' in key
+    ? await listSubmission(db, memberId, key.orderSn)
+    : [await findMemberOrder(db, memberId, key.orderId)].filter((o) => o !== undefined)
   if (orders.length === 0) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
   return orders
 }
@@ -188,48 +190,48 @@ export interface BalancePayment {
  * Pays the key's unpaid orders from the balance, in one immediate transaction: the amount the member
  * saw must still be the amount due, and one log row per order is written with the debit.
  */
-export function payFromBalance(db: Db, payment: BalancePayment): OrderRow[] {
+export async function payFromBalance(db: Db, payment: BalancePayment): Promise<OrderRow[]> {
   const { memberId, now } = payment
-  return inImmediate(db, () => {
-    const open = payableOf(ordersOf(db, memberId, payment.key))
+  return (await inTransaction(db, async (tx) => {
+    const open = payableOf(await ordersOf(tx, memberId, payment.key))
     const dueFen = sumPayFen(open)
     if (payment.payAmountFen !== dueFen) throw new Refusal(AMOUNT_CHANGED_MSG)
-    if ((getBalances(db, memberId)?.redBagFen ?? 0) < dueFen) throw new Refusal(LOW_BALANCE_MSG)
+    if (((await getBalances(tx, memberId))?.redBagFen ?? 0) < dueFen) throw new Refusal(LOW_BALANCE_MSG)
     const postings: Posting[] = open.filter((o) => o.pay_amount_fen > 0).map((o) => ({
       memberId, kind: ACCOUNT_KIND.balance, amountFen: -o.pay_amount_fen, category: LOG_CATEGORY.payment,
       note: `订单支付 ${o.order_sn}`, detail: '余额支付', refId: o.id,
     }))
     try {
-      applyPostings(db, now, postings)
+      await applyPostings(tx, now, postings)
     } catch (error) {
       if (error instanceof InsufficientFunds) throw new Refusal(LOW_BALANCE_MSG)
       throw error
     }
     for (const order of open) {
-      const moved = moveOrder(db, order.id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, {
+      const moved = await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, {
         pay_type: PAY_TYPE.balance, supply_id: supplyFor(order, payment.supplyId),
       })
       // the transaction holds the write lock, so nothing can have moved it since it was read
       if (!moved) throw new Error(`order ${order.id} left the payable states inside its payment`)
-      countSales(db, order.id)
+      await countSales(tx, order.id)
     }
     return open
-  })
+  }))
 }
 
 /** Records the method the member chose on the key's unpaid orders. */
-export function choosePayType(db: Db, memberId: number, key: OrderKey, payType: number): void {
-  inImmediate(db, () => {
-    for (const order of payableOf(ordersOf(db, memberId, key))) {
-      db.prepare('UPDATE orders SET pay_type = ? WHERE id = ? AND status IN (0, 1)').run(payType, order.id)
+export async function choosePayType(db: Db, memberId: number, key: OrderKey, payType: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    for (const order of payableOf(await ordersOf(tx, memberId, key))) {
+      await tx.run('UPDATE orders SET pay_type = ? WHERE id = ? AND status IN (0, 1)', payType, order.id)
     }
   })
 }
 
 /** Marks the orders as being paid through a provider, with the lucky number that goes with them. */
-export function markPaying(db: Db, orders: OrderRow[], payType: number, supplyId: number): void {
+export async function markPaying(db: Db, orders: OrderRow[], payType: number, supplyId: number): Promise<void> {
   for (const order of orders) {
-    if (!moveOrder(db, order.id, PAYABLE, ORDER_STATUS.paying, {}, { pay_type: payType, supply_id: supplyFor(order, supplyId) })) {
+    if (!(await moveOrder(db, order.id, PAYABLE, ORDER_STATUS.paying, {}, { pay_type: payType, supply_id: supplyFor(order, supplyId) }))) {
       throw new Refusal(ORDER_PAID_MSG)
     }
   }
@@ -237,21 +239,21 @@ export function markPaying(db: Db, orders: OrderRow[], payType: number, supplyId
 
 // ---- after payment
 
-export function closeOrder(db: Db, memberId: number, orderId: number, now: number): void {
-  inImmediate(db, () => {
-    const order = findMemberOrder(db, memberId, orderId)
+export async function closeOrder(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const order = await findMemberOrder(tx, memberId, orderId)
     if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
     if (order.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消')
-    if (!moveOrder(db, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now })) throw new Refusal('该订单已支付,不能取消')
-    giveStockBack(db, order.id)
+    if (!(await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now }))) throw new Refusal('该订单已支付,不能取消')
+    await giveStockBack(tx, order.id)
   })
 }
 
-export function confirmDelivery(db: Db, memberId: number, orderId: number, now: number): void {
-  inImmediate(db, () => {
-    const order = findMemberOrder(db, memberId, orderId)
+export async function confirmDelivery(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const order = await findMemberOrder(tx, memberId, orderId)
     if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
-    if (moveOrder(db, order.id, [ORDER_STATUS.shipped], ORDER_STATUS.received, { receive_time: now })) return
+    if (await moveOrder(tx, order.id, [ORDER_STATUS.shipped], ORDER_STATUS.received, { receive_time: now })) return
     const why: Record<number, string> = {
       [ORDER_STATUS.received]: '该订单已确认收货', [ORDER_STATUS.completed]: '该订单已确认收货', [ORDER_STATUS.cancelled]: ORDER_CLOSED_MSG,
     }
@@ -268,17 +270,17 @@ export interface ItemComment {
 }
 
 /** Comments on items of the member's order that are open for one: all of them, or none. */
-export function commentOnOrder(db: Db, memberId: number, orderId: number, comments: ItemComment[], now: number): void {
-  inImmediate(db, () => {
-    const order = findMemberOrder(db, memberId, orderId)
+export async function commentOnOrder(db: Db, memberId: number, orderId: number, comments: ItemComment[], now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const order = await findMemberOrder(tx, memberId, orderId)
     if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
-    const items = new Map(listOrderItems(db, order.id).map((item) => [item.id, item]))
+    const items = new Map((await listOrderItems(tx, order.id)).map((item) => [item.id, item]))
     for (const comment of comments) {
       const item = items.get(comment.itemId)
       if (!item) throw new Refusal('评价的商品不在该订单中', STATUS.badRequest)
       if (item.comment_status === COMMENT_STATUS.done) throw new Refusal(`${item.product_name} 已评价过`)
-      if (item.comment_status !== COMMENT_STATUS.open || !markItemCommented(db, item.id)) throw new Refusal(`${item.product_name} 暂不能评价`)
-      insertComment(db, {
+      if (item.comment_status !== COMMENT_STATUS.open || !(await markItemCommented(tx, item.id))) throw new Refusal(`${item.product_name} 暂不能评价`)
+      await insertComment(tx, {
         orderItemId: item.id, memberId, goodsId: item.goods_id, score: comment.score, content: comment.content, pics: comment.pics, createdAt: now,
       })
     }
@@ -295,8 +297,8 @@ const STATE_NAMES: Record<number, string> = {
 }
 export const stateName = (status: number) => STATE_NAMES[status] ?? String(status)
 
-function operatorOrder(db: Db, id: number): OrderRow {
-  const order = findOrder(db, id)
+async function operatorOrder(db: Db, id: number): Promise<OrderRow> {
+  const order = await findOrder(db, id)
   if (!order) throw new OrderStateError(`没有编号为 ${id} 的订单`)
   return order
 }
@@ -304,60 +306,60 @@ function operatorOrder(db: Db, id: number): OrderRow {
 export const SHIPPED_EVENT = '商家已发货'
 
 /** A paid order leaves the warehouse: company and waybill(s) recorded, each waybill's first event. */
-export function shipOrder(db: Db, id: number, company: string, waybills: string[], now: number): OrderRow {
-  return inImmediate(db, () => {
-    const order = operatorOrder(db, id)
+export async function shipOrder(db: Db, id: number, company: string, waybills: string[], now: number): Promise<OrderRow> {
+  return (await inTransaction(db, async (tx) => {
+    const order = await operatorOrder(tx, id)
     const refused = () => new OrderStateError(`订单 ${id} ${stateName(order.status)},只有待发货的订单可以发货`)
     if (order.status !== ORDER_STATUS.paid) throw refused()
     // The tracking of a waybill is shown to every member whose order carries it.
     const fresh: string[] = []
     for (const sn of waybills) {
-      const carrier = findOrderByWaybill(db, sn)
+      const carrier = await findOrderByWaybill(tx, sn)
       if (carrier && carrier.member_id !== order.member_id) {
         throw new OrderStateError(`运单号 ${sn} 已用于其他会员的订单 ${carrier.id}`)
       }
       if (!carrier) fresh.push(sn)
     }
-    const moved = moveOrder(db, id, [ORDER_STATUS.paid], ORDER_STATUS.shipped, { delivery_time: now }, {
+    const moved = await moveOrder(tx, id, [ORDER_STATUS.paid], ORDER_STATUS.shipped, { delivery_time: now }, {
       delivery_company: company, delivery_sn: waybills.join(','),
     })
     if (!moved) throw refused()
     // a parcel already on its way with another of the member's orders keeps its own events
-    for (const sn of fresh) insertExpressEvent(db, { deliverySn: sn, at: now, context: SHIPPED_EVENT })
-    return findOrder(db, id)!
-  })
+    for (const sn of fresh) await insertExpressEvent(tx, { deliverySn: sn, at: now, context: SHIPPED_EVENT })
+    return (await findOrder(tx, id))!
+  }))
 }
 
 /** A carrier's event on a waybill that some order carries. */
-export function trackWaybill(db: Db, deliverySn: string, context: string, at: number, signed: boolean): OrderRow {
-  return inImmediate(db, () => {
-    const order = findOrderByWaybill(db, deliverySn)
+export async function trackWaybill(db: Db, deliverySn: string, context: string, at: number, signed: boolean): Promise<OrderRow> {
+  return (await inTransaction(db, async (tx) => {
+    const order = await findOrderByWaybill(tx, deliverySn)
     if (!order) throw new OrderStateError(`没有订单使用运单号 ${deliverySn}`)
-    insertExpressEvent(db, { deliverySn, at, context, signed })
+    await insertExpressEvent(tx, { deliverySn, at, context, signed })
     return order
-  })
+  }))
 }
 
 const DRAWN_STATES: readonly number[] = [2, 3, 4, 5, 6, 7]
 
-export function drawOrder(db: Db, id: number, result: number): OrderRow {
-  return inImmediate(db, () => {
-    const order = operatorOrder(db, id)
+export async function drawOrder(db: Db, id: number, result: number): Promise<OrderRow> {
+  return (await inTransaction(db, async (tx) => {
+    const order = await operatorOrder(tx, id)
     if (!DRAWN_STATES.includes(order.status)) throw new OrderStateError(`订单 ${id} ${stateName(order.status)},只有已支付的订单可以开奖`)
-    db.prepare('UPDATE orders SET source_type = ? WHERE id = ?').run(result, id)
-    return findOrder(db, id)!
-  })
+    await tx.run('UPDATE orders SET source_type = ? WHERE id = ?', result, id)
+    return (await findOrder(tx, id))!
+  }))
 }
 
 export const DRAW_OPTIONS: Record<string, number> = { pending: DRAW_RESULT.pending, lost: DRAW_RESULT.lost, won: DRAW_RESULT.won }
 
 /** Opens a received order's items for the member's comments; returns how many opened. */
-export function openForComments(db: Db, id: number): number {
-  return inImmediate(db, () => {
-    const order = operatorOrder(db, id)
+export async function openForComments(db: Db, id: number): Promise<number> {
+  return (await inTransaction(db, async (tx) => {
+    const order = await operatorOrder(tx, id)
     if (order.status !== ORDER_STATUS.received && order.status !== ORDER_STATUS.completed) {
       throw new OrderStateError(`订单 ${id} ${stateName(order.status)},只有已收货的订单可以评价`)
     }
-    return openItemsForComment(db, id)
-  })
+    return openItemsForComment(tx, id)
+  }))
 }

@@ -2,7 +2,7 @@
 // provider's notice. The sandbox provider stands in for both until real merchant accounts exist.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
-import { applyPostings, ACCOUNT_KIND, inImmediate, LOG_CATEGORY } from '../db/accounts'
+import { applyPostings, ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
 import type { Db } from '../db/connection'
 import {
   findPaymentIntent, insertPaymentIntent, markIntentPaid, type PaymentIntentRow,
@@ -12,6 +12,7 @@ import { Refusal, STATUS } from '../http/envelope'
 import type { Clock } from './clock'
 import { fenToYuan } from './money'
 import type { PaymentChannel, PaymentNotice, PaymentProvider, PaymentRequest } from './providers'
+import { inTransaction } from './tx'
 
 export const PROVIDER_NAMES: Record<PaymentChannel, string> = { wxpay: '微信支付', alipay: '支付宝' }
 export const DEV_PAY_SECRET = 'qinghe-sandbox-pay-secret'
@@ -57,11 +58,11 @@ export function createSandboxProvider(secret: string): PaymentProvider {
 }
 
 /** What a paid intent does, by purpose. Each runs inside the transaction that marks the intent paid. */
-type Settler = (db: Db, now: number, intent: PaymentIntentRow) => void
+type Settler = (db: Db, now: number, intent: PaymentIntentRow) => Promise<void>
 
 const SETTLERS: Record<string, Settler> = {
-  deposit(db, now, intent) {
-    applyPostings(db, now, [{
+  async deposit(db, now, intent) {
+    await applyPostings(db, now, [{
       memberId: intent.member_id,
       kind: ACCOUNT_KIND.balance,
       amountFen: intent.amount_fen,
@@ -74,17 +75,17 @@ const SETTLERS: Record<string, Settler> = {
 
   // The orders the trade was for become paid; any of them no longer payable (cancelled meanwhile, or
   // paid another way) has its amount put on the balance, so the money the member paid is not lost.
-  order(db, now, intent) {
+  async order(db, now, intent) {
     const payType = intent.provider === 'wxpay' ? PAY_TYPE.wxpay : PAY_TYPE.alipay
     let refundFen = 0
-    for (const link of listOrderPayments(db, intent.id)) {
-      const paid = moveOrder(db, link.order_id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, { pay_type: payType })
-      setOrderPaymentResult(db, intent.id, link.order_id, paid ? LINK_RESULT.paid : LINK_RESULT.refunded)
-      if (paid) countSales(db, link.order_id)
+    for (const link of await listOrderPayments(db, intent.id)) {
+      const paid = await moveOrder(db, link.order_id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, { pay_type: payType })
+      await setOrderPaymentResult(db, intent.id, link.order_id, paid ? LINK_RESULT.paid : LINK_RESULT.refunded)
+      if (paid) await countSales(db, link.order_id)
       if (!paid) refundFen += link.amount_fen
     }
     if (refundFen > 0) {
-      applyPostings(db, now, [{
+      await applyPostings(db, now, [{
         memberId: intent.member_id,
         kind: ACCOUNT_KIND.balance,
         amountFen: refundFen,
@@ -110,10 +111,10 @@ export interface Payments {
     subject: string
     notifyUrl: string
     /** runs in the transaction that records the intent, e.g. to tie orders to it; a throw records nothing */
-    attach?: (intentId: number) => void
+    attach?: (tx: Db, intentId: number) => Promise<void>
   }): Promise<unknown>
   /** Settles the trade a genuine notice names, once; repeats of a paid trade change nothing. */
-  settle(fields: Record<string, unknown>): PaymentIntentRow
+  settle(fields: Record<string, unknown>): Promise<PaymentIntentRow>
 }
 
 export function createPayments(db: Db, clock: Clock, provider: PaymentProvider): Payments {
@@ -122,8 +123,8 @@ export function createPayments(db: Db, clock: Clock, provider: PaymentProvider):
       if (!SETTLERS[request.purpose]) throw new Error(`no settler for payment purpose ${request.purpose}`)
       const now = clock()
       const outTradeNo = `QH${now}${randomBytes(6).toString('hex')}`
-      inImmediate(db, () => {
-        const intentId = insertPaymentIntent(db, {
+      await inTransaction(db, async (tx) => {
+        const intentId = await insertPaymentIntent(tx, {
           outTradeNo,
           memberId: request.memberId,
           provider: request.channel,
@@ -133,25 +134,25 @@ export function createPayments(db: Db, clock: Clock, provider: PaymentProvider):
           subject: request.subject,
           createdAt: now,
         })
-        request.attach?.(intentId)
+        await request.attach?.(tx, intentId)
       })
       return provider.prepare({
         channel: request.channel, reference: outTradeNo, amountFen: request.amountFen, subject: request.subject, notifyUrl: request.notifyUrl,
       })
     },
 
-    settle(fields) {
+    async settle(fields) {
       const notice = provider.verifyNotice(fields)
       if (!notice) throw new Refusal('支付通知验签失败', STATUS.badRequest)
-      return inImmediate(db, () => {
-        const intent = findPaymentIntent(db, notice.reference)
+      return (await inTransaction(db, async (tx) => {
+        const intent = await findPaymentIntent(tx, notice.reference)
         if (!intent) throw new Refusal('交易不存在', STATUS.notFound)
         if (intent.status === 1) return intent
         if (!notice.paid) throw new Refusal('支付未成功')
         const now = clock()
-        if (markIntentPaid(db, intent.id, now)) SETTLERS[intent.purpose]!(db, now, intent)
-        return findPaymentIntent(db, notice.reference)!
-      })
+        if (await markIntentPaid(tx, intent.id, now)) await SETTLERS[intent.purpose]!(tx, now, intent)
+        return (await findPaymentIntent(tx, notice.reference))!
+      }))
     },
   }
 }

@@ -41,14 +41,14 @@ export interface SmsCodes {
    * anything else; `allow` then may refuse it (its refusal is the answer, and the request still counts),
    * so past the limits every phone gets the same answer.
    */
-  send(phone: string, purpose: CodePurpose, address: string, allow?: () => void): Promise<void>
+  send(phone: string, purpose: CodePurpose, address: string, allow?: () => Promise<void>): Promise<void>
   /** Checks the code last sent for this phone and purpose, counting the try; refuses a wrong one. */
   check(phone: string, purpose: CodePurpose, code: string): Promise<ProvenCode>
   /**
    * Spends a checked code and runs `use` in the same immediate transaction. A refusal thrown by `use`
    * leaves the code unspent.
    */
-  spend<T>(proven: ProvenCode, use: () => T): T
+  spend<T>(proven: ProvenCode, use: (tx: Db) => Promise<T>): Promise<T>
 }
 
 function newCode(): string {
@@ -72,45 +72,45 @@ const addressSendLimit = (address: string): Limit => ({
 export function createSmsCodes(db: Db, clock: Clock, gateway: SmsGateway): SmsCodes {
   return {
     async send(phone, purpose, address, allow) {
-      const taken = attempt(db, clock, [phoneSendLimit(phone), addressSendLimit(address)])
-      allow?.()
+      const taken = await attempt(db, clock, [phoneSendLimit(phone), addressSendLimit(address)])
+      await allow?.()
       try {
         const code = newCode()
         const codeHash = await hashSecret(code)
         const now = clock()
-        const id = insertCode(db, { phone, purpose, codeHash, createdAt: now, expiresAt: now + CODE_LIFETIME_MS })
+        const id = await insertCode(db, { phone, purpose, codeHash, createdAt: now, expiresAt: now + CODE_LIFETIME_MS })
         try {
           await gateway.sendCode(phone, code)
         } catch {
-          deleteCode(db, id)
+          await deleteCode(db, id)
           throw new Refusal(SEND_FAILED_MSG)
         }
       } catch (error) {
         // Nothing reached the phone: the member may ask again at once, and the address keeps its allowance.
-        giveBack(db, taken)
+        await giveBack(db, taken)
         throw error
       }
     },
 
     async check(phone, purpose, code) {
-      const row = latestCode(db, phone, purpose)
+      const row = await latestCode(db, phone, purpose)
       if (!row) throw new Refusal(NO_CODE_MSG)
       if (row.used_at !== null) throw new Refusal(USED_CODE_MSG)
       if (row.expires_at <= clock()) throw new Refusal(EXPIRED_CODE_MSG)
-      if (!takeAttempt(db, row.id, clock(), MAX_CODE_ATTEMPTS)) throw new Refusal(CODE_TRIES_MSG)
+      if (!(await takeAttempt(db, row.id, clock(), MAX_CODE_ATTEMPTS))) throw new Refusal(CODE_TRIES_MSG)
 
-      if (!(await hashingGate.run(() => verifySecret(code, row.code_hash)))) {
+      if (!(await hashingGate.run(async () => (await verifySecret(code, row.code_hash))))) {
         const left = MAX_CODE_ATTEMPTS - (row.attempts + 1)
         throw new Refusal(left > 0 ? `${WRONG_CODE_MSG},还可以再试${left}次` : CODE_TRIES_MSG)
       }
       return { id: row.id }
     },
 
-    spend(proven, use) {
-      return db.transaction(() => {
-        if (!spendCode(db, proven.id, clock())) throw new Refusal(USED_CODE_MSG)
-        return use()
-      }).immediate()
+    async spend(proven, use) {
+      return (await db.transaction(async (tx) => {
+        if (!(await spendCode(tx, proven.id, clock()))) throw new Refusal(USED_CODE_MSG)
+        return use(tx)
+      }))
     },
   }
 }

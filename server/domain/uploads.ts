@@ -16,17 +16,17 @@ export const hourlyUploadsMsg = (limit: number) => `每小时最多上传${limit
 export const memberUploadsMsg = (limit: number) => `您上传的图片已达上限(${limit}张)`
 
 /** Throws the refusal a member over a bound should read. */
-export function checkUploadBounds(db: Db, bounds: UploadBounds, memberId: number, now: number): void {
-  if (countUploadsSince(db, memberId, now - UPLOAD_WINDOW_MS) >= bounds.perHour) {
+export async function checkUploadBounds(db: Db, bounds: UploadBounds, memberId: number, now: number): Promise<void> {
+  if (await countUploadsSince(db, memberId, now - UPLOAD_WINDOW_MS) >= bounds.perHour) {
     throw new Refusal(hourlyUploadsMsg(bounds.perHour), STATUS.tooManyAttempts)
   }
-  if (countUploads(db, memberId) >= bounds.perMember) throw new Refusal(memberUploadsMsg(bounds.perMember))
+  if (await countUploads(db, memberId) >= bounds.perMember) throw new Refusal(memberUploadsMsg(bounds.perMember))
 }
 
 /** Checks the bounds and records the upload in one write transaction, so two uploads at once cannot both slip in. */
-export function admitUpload(db: Db, bounds: UploadBounds, upload: NewUpload): number {
-  return db.transaction(() => {
-    checkUploadBounds(db, bounds, upload.memberId, upload.createdAt)
-    return recordUpload(db, upload)
-  }).immediate()
+export async function admitUpload(db: Db, bounds: UploadBounds, upload: NewUpload): Promise<number> {
+  return (await db.transaction(async (tx) => {
+    await checkUploadBounds(tx, bounds, upload.memberId, upload.createdAt)
+    return recordUpload(tx, upload)
+  }))
 }

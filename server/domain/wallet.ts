@@ -1,7 +1,7 @@
 // The wallet's movements of money. Each is one BEGIN IMMEDIATE transaction that checks, moves the
 // balances and writes their log rows together, so a crash or a refusal leaves nothing half-done.
 import {
-  ACCOUNT_KIND, applyPostings, inImmediate, InsufficientFunds, LOG_CATEGORY, type AccountKind,
+  ACCOUNT_KIND, applyPostings, InsufficientFunds, LOG_CATEGORY, type AccountKind,
 } from '../db/accounts'
 import {
   APPLY_STATUS, APPLY_TYPE, closeApplication, findApplication, findRecentTwin, insertApplication,
@@ -10,6 +10,7 @@ import {
 import type { Db } from '../db/connection'
 import { findRecentTransfer, insertTransfer } from '../db/transfers'
 import { Refusal, STATUS } from '../http/envelope'
+import { inTransaction } from './tx'
 
 /** A second identical request this soon after the first is taken for a repeated tap or a replay. */
 export const DUPLICATE_WINDOW_MS = 5000
@@ -27,19 +28,19 @@ export function maskAccount(number: string): string {
 }
 
 /** Moves balance from one member to another; refuses a repeat of the same transfer within the window. */
-export function transfer(
+export async function transfer(
   db: Db,
   now: number,
   from: { id: number; phone: string },
   to: { id: number; phone: string },
   amountFen: number,
-): number {
+): Promise<number> {
   if (from.id === to.id) throw new Refusal('不能转账给自己')
-  return inImmediate(db, () => {
-    if (findRecentTransfer(db, from.id, to.id, amountFen, now - DUPLICATE_WINDOW_MS) !== undefined) throw new Refusal(DUPLICATE_MSG)
-    const id = insertTransfer(db, from.id, to.id, amountFen, now)
+  return (await inTransaction(db, async (tx) => {
+    if ((await findRecentTransfer(tx, from.id, to.id, amountFen, now - DUPLICATE_WINDOW_MS)) !== undefined) throw new Refusal(DUPLICATE_MSG)
+    const id = await insertTransfer(tx, from.id, to.id, amountFen, now)
     try {
-      applyPostings(db, now, [
+      await applyPostings(tx, now, [
         { memberId: from.id, kind: ACCOUNT_KIND.balance, amountFen: -amountFen, category: LOG_CATEGORY.transfer, note: '转账转出', detail: `转给${maskPhone(to.phone)}`, refId: id },
         { memberId: to.id, kind: ACCOUNT_KIND.balance, amountFen, category: LOG_CATEGORY.transfer, note: '转账转入', detail: `来自${maskPhone(from.phone)}`, refId: id },
       ])
@@ -48,7 +49,7 @@ export function transfer(
       throw error
     }
     return id
-  })
+  }))
 }
 
 export function withdrawalFee(amountFen: number): number {
@@ -59,14 +60,14 @@ export function withdrawalFee(amountFen: number): number {
  * Files a recharge or withdrawal application. A withdrawal's whole amount leaves its balance now and
  * waits with the application; the fee is kept from what is paid out.
  */
-export function fileApplication(db: Db, application: NewApplication): number {
-  return inImmediate(db, () => {
-    if (findRecentTwin(db, application, application.createdAt - DUPLICATE_WINDOW_MS)) throw new Refusal(DUPLICATE_MSG)
-    const id = insertApplication(db, application)
+export async function fileApplication(db: Db, application: NewApplication): Promise<number> {
+  return (await inTransaction(db, async (tx) => {
+    if (await findRecentTwin(tx, application, application.createdAt - DUPLICATE_WINDOW_MS)) throw new Refusal(DUPLICATE_MSG)
+    const id = await insertApplication(tx, application)
     if (application.type === APPLY_TYPE.withdrawal) {
       const kind = application.source as AccountKind
       try {
-        applyPostings(db, application.createdAt, [{
+        await applyPostings(tx, application.createdAt, [{
           memberId: application.memberId,
           kind,
           amountFen: -application.amountFen,
@@ -81,7 +82,7 @@ export function fileApplication(db: Db, application: NewApplication): number {
       }
     }
     return id
-  })
+  }))
 }
 
 export type Decision = 'approve' | 'reject'
@@ -91,32 +92,32 @@ export type Decision = 'approve' | 'reject'
  * withdrawal is given back; approving a withdrawal means it has been paid out. Returns the row after
  * the decision; refuses one that is decided already, so nothing is credited or given back twice.
  */
-export function decideApplication(db: Db, now: number, id: number, decision: Decision, note = ''): ApplicationRow {
-  return inImmediate(db, () => {
-    const row = findApplication(db, id)
+export async function decideApplication(db: Db, now: number, id: number, decision: Decision, note = ''): Promise<ApplicationRow> {
+  return (await inTransaction(db, async (tx) => {
+    const row = await findApplication(tx, id)
     if (!row) throw new Refusal(`申请 ${id} 不存在`, STATUS.notFound)
     const status = decision === 'approve' ? APPLY_STATUS.succeeded : APPLY_STATUS.failed
-    if (!closeApplication(db, id, status, note, now)) throw new Refusal(`申请 ${id} 已处理过`)
+    if (!(await closeApplication(tx, id, status, note, now))) throw new Refusal(`申请 ${id} 已处理过`)
     if (row.type === APPLY_TYPE.recharge && decision === 'approve') {
-      applyPostings(db, now, [{
+      await applyPostings(tx, now, [{
         memberId: row.member_id, kind: ACCOUNT_KIND.balance, amountFen: row.amount_fen,
         category: LOG_CATEGORY.recharge, note: '充值到账', detail: `充值申请${id}`, refId: id,
       }])
     }
     if (row.type === APPLY_TYPE.withdrawal && decision === 'reject') {
-      applyPostings(db, now, [{
+      await applyPostings(tx, now, [{
         memberId: row.member_id, kind: row.source as AccountKind, amountFen: row.amount_fen,
         category: LOG_CATEGORY.withdrawRefund, note: '提现退回', detail: note || `提现申请${id}未通过`, refId: id,
       }])
     }
-    return findApplication(db, id)!
-  })
+    return (await findApplication(tx, id))!
+  }))
 }
 
 /** Credits commission (the energy balance) with its log row. */
-export function creditCommission(db: Db, now: number, memberId: number, amountFen: number, note: string): void {
-  inImmediate(db, () => {
-    applyPostings(db, now, [{
+export async function creditCommission(db: Db, now: number, memberId: number, amountFen: number, note: string): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await applyPostings(tx, now, [{
       memberId, kind: ACCOUNT_KIND.commission, amountFen, category: LOG_CATEGORY.commission, note: '佣金收入', detail: note,
     }])
   })

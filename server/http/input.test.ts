@@ -81,7 +81,7 @@ describe('numbers and ids as written', () => {
     ]))
   })
 
-  const cartLines = () => server.db.prepare('SELECT count(*) FROM cart_items').pluck().get()
+  const cartLines = async () => (await server.db.value('SELECT count(*) FROM cart_items'))
 
   it.each([
     ['a number past every bound', '99999999999999999999999', '超出范围'],
@@ -94,13 +94,13 @@ describe('numbers and ids as written', () => {
     ['the empty text', '', '格式有误'],
     ['true', 'true', '格式有误'],
   ])('refuses %s in any number field of a form or query, before anything is done', async (_name, written, ending) => {
-    const before = cartLines()
+    const before = await cartLines()
     const answers = await Promise.all(numberFields().map(async (field) => {
       const { status, msg } = (await sendField(field, written)).json()
       return { key: field.key, status, msg }
     }))
     expect(answers.filter((a) => a.status !== 400 || !a.msg.endsWith(ending))).toEqual([])
-    expect(cartLines()).toBe(before)
+    expect((await cartLines())).toBe(before)
   })
 
   it.each([
@@ -112,14 +112,14 @@ describe('numbers and ids as written', () => {
     ['the empty text', '""'],
     ['1e400', '1e400'],
   ])('refuses %s in any number field of a JSON body', async (_name, written) => {
-    const before = cartLines()
+    const before = await cartLines()
     const posts = numberFields().filter((f) => f.method === 'POST' && f.at === 'part')
     const answers = await Promise.all(posts.map(async (field) => {
       const { status, msg } = (await sendField(field, written, 'json')).json()
       return { key: field.key, status, msg }
     }))
     expect(answers.filter((a) => a.status !== 400 || !a.msg.endsWith('格式有误'))).toEqual([])
-    expect(cartLines()).toBe(before)
+    expect((await cartLines())).toBe(before)
   })
 
   it('takes digits as text and whole JSON numbers alike', async () => {
@@ -133,12 +133,12 @@ describe('numbers and ids as written', () => {
   })
 
   it('lets no true stand for the id 1: the order and the address 1 stay as they were', async () => {
-    const order1 = () => server.db.prepare('SELECT member_id, status FROM orders WHERE id = 1').get() as { member_id: number; status: number }
-    const address1 = () => server.db.prepare('SELECT member_id FROM addresses WHERE id = 1').get() as { member_id: number } | undefined
-    const demo = server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get('13800138000')
+    const order1 = async () => (await server.db.get('SELECT member_id, status FROM orders WHERE id = 1')) as { member_id: number; status: number }
+    const address1 = async () => (await server.db.get('SELECT member_id FROM addresses WHERE id = 1')) as { member_id: number } | undefined
+    const demo = (await server.db.value('SELECT id FROM members WHERE phone = ?', '13800138000'))
     // Both belong to the demo member whose token this is, so only the id's form can stop them.
-    expect([order1().member_id, address1()?.member_id]).toEqual([demo, demo])
-    const before = order1().status
+    expect([(await order1()).member_id, (await address1())?.member_id]).toEqual([demo, demo])
+    const before = (await order1()).status
     const post = (url: string, payload: string) => server.app.inject({
       method: 'POST', url, headers: { authorization: token, 'content-type': 'application/json' }, payload,
     }).then((r) => r.json())
@@ -146,8 +146,8 @@ describe('numbers and ids as written', () => {
     expect(await post('/appmall/app/oms/closeOrder', '{"orderId":true}')).toMatchObject({ status: 400, msg: '订单格式有误' })
     expect(await post('/appmall/app/ums/address/delete', '{"id":true}')).toMatchObject({ status: 400, msg: '收货地址格式有误' })
     expect(await post('/appmall/app/ums/address/delete', '{"id":[1]}')).toMatchObject({ status: 400, msg: '收货地址格式有误' })
-    expect(order1().status).toBe(before)
-    expect(address1()).toBeDefined()
+    expect((await order1()).status).toBe(before)
+    expect((await address1())).toBeDefined()
   })
 
   it.each([
@@ -211,7 +211,7 @@ describe('member text', () => {
       return [path, field, reply.status, reply.msg === `${label}格式有误`]
     }))
     expect(answers.filter(([, , status, named]) => status !== 400 || !named)).toEqual([])
-    expect(server.db.prepare("SELECT count(*) FROM account_applies WHERE remarks LIKE '甲%'").pluck().get()).toBe(0)
+    expect((await server.db.value("SELECT count(*) FROM account_applies WHERE remarks LIKE '甲%'"))).toBe(0)
   })
 
   it('takes line breaks, and only those, in a multi-line field', async () => {

@@ -16,9 +16,9 @@ function idOption(options: Options, name: string): number {
   return Number(text)
 }
 
-function goodsOf(db: Db, options: Options) {
+async function goodsOf(db: Db, options: Options) {
   const id = idOption(options, 'goods')
-  const goods = findGoods(db, id)
+  const goods = await findGoods(db, id)
   if (!goods) throw new CommandError(`没有编号为 ${id} 的商品`)
   return goods
 }
@@ -57,46 +57,46 @@ export const catalogueCommands: CommandGroup = {
       if (priceFen === undefined) throw new UsageError('缺少 --price')
       const icon = options.icon?.trim() ?? ''
       if (icon && !UPLOADED.test(icon) && !WEB_ADDRESS.test(icon)) throw new UsageError('--icon 须为 /uploads/ 下的图片或 http(s) 地址')
-      const id = insertCategory(db, { name, priceFen, description: options.description?.trim() ?? '', icon })
+      const id = await insertCategory(db, { name, priceFen, description: options.description?.trim() ?? '', icon })
       out(`已创建抽奖分类 ${id}: ${name},单价 ${fenToYuan(priceFen)} 元`)
     },
 
     async 'goods:file'(args, { db, out }) {
       const options = parse(args, ['goods', 'category'])
-      const goods = goodsOf(db, options)
+      const goods = await goodsOf(db, options)
       const categoryId = idOption(options, 'category')
-      const category = findCategory(db, categoryId)
+      const category = await findCategory(db, categoryId)
       if (!category) throw new CommandError(`没有编号为 ${categoryId} 的分类`)
-      setGoodsCategory(db, goods.id, category.id)
+      await setGoodsCategory(db, goods.id, category.id)
       out(`商品 ${goods.id} (${goods.name}) 已归入分类 ${category.id} (${category.name})`)
     },
 
     async 'goods:attributes'(args, { db, out }) {
       const options = parse(args, ['goods', 'attributes'])
-      const goods = goodsOf(db, options)
+      const goods = await goodsOf(db, options)
       const attributes = parseAttributes(required(options, 'attributes'))
-      replaceAttributes(db, goods.id, attributes)
+      await replaceAttributes(db, goods.id, attributes)
       out(`商品 ${goods.id} 的规格: ${attributes.map(([name, values]) => `${name}(${values.join('/')})`).join(' ')}`)
     },
 
     async 'sku:add'(args, { db, out }) {
       const options = parse(args, ['goods', 'values', 'price', 'stock'])
-      const goods = goodsOf(db, options)
+      const goods = await goodsOf(db, options)
       const values = required(options, 'values').split(',').map((v) => v.trim())
       const priceFen = yuanOption(options, 'price')
       if (priceFen === undefined) throw new UsageError('缺少 --price')
       const stockText = required(options, 'stock')
       if (!/^\d{1,9}$/.test(stockText)) throw new UsageError('--stock 须为不小于0的整数')
-      const attributes = listAttributes(db, goods.id)
+      const attributes = (await listAttributes(db, goods.id))
       if (attributes.length === 0) throw new CommandError(`商品 ${goods.id} 还没有规格,请先用 goods:attributes 设置`)
       if (values.length !== attributes.length) throw new UsageError(`--values 须有 ${attributes.length} 个值,依次为 ${attributes.map((a) => a.name).join('、')}`)
       values.forEach((value, i) => {
         const attribute = attributes[i]!
         if (!attribute.input_list.split(',').includes(value)) throw new UsageError(`"${value}" 不是${attribute.name}的值`)
       })
-      const taken = findSkuByValues(db, goods.id, values)
+      const taken = (await findSkuByValues(db, goods.id, values))
       if (taken) throw new CommandError(`该规格组合已有 SKU ${taken.id}`)
-      const id = insertSku(db, goods.id, { values, priceFen, stock: Number(stockText) })
+      const id = (await insertSku(db, goods.id, { values, priceFen, stock: Number(stockText) }))
       out(`已添加 SKU ${id}: ${values.join(' ')},${fenToYuan(priceFen)} 元,库存 ${stockText}`)
     },
   },

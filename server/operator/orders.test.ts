@@ -11,18 +11,18 @@ let output: string[]
 let errors: string[]
 let orders: Record<'unpaid' | 'paid' | 'shipped' | 'received' | 'offer', number>
 
-const demoOrder = (where: string) => server.db.prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`).pluck().get() as number
+const demoOrder = async (where: string) => (await server.db.value(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`)) as number
 
 beforeEach(async () => {
   server = await createTestServer()
   output = []
   errors = []
   orders = {
-    unpaid: demoOrder('status = 0'),
-    paid: demoOrder('status = 2 AND order_type = 0'),
-    shipped: demoOrder('status = 3'),
-    received: demoOrder('status = 4'),
-    offer: demoOrder('order_type = 1'),
+    unpaid: (await demoOrder('status = 0')),
+    paid: (await demoOrder('status = 2 AND order_type = 0')),
+    shipped: (await demoOrder('status = 3')),
+    received: (await demoOrder('status = 4')),
+    offer: (await demoOrder('order_type = 1')),
   }
 })
 afterEach(() => server.close())
@@ -48,11 +48,11 @@ describe('order:ship and order:track', () => {
   it('ships a paid order with its first event, then adds the carrier\'s events to the waybill', async () => {
     const clock = server.clock as ManualClock
     expect(await run('order:ship', String(orders.paid), '--company', '圆通速递', '--sn', 'YT9000001')).toBe(EXIT.ok)
-    expect(findOrder(server.db, orders.paid)).toMatchObject({ status: 3, delivery_company: '圆通速递', delivery_sn: 'YT9000001', delivery_time: clock() })
-    expect(listExpressEvents(server.db, 'YT9000001')).toEqual([expect.objectContaining({ context: '商家已发货', at: clock(), signed: 0 })])
+    expect((await findOrder(server.db, orders.paid))).toMatchObject({ status: 3, delivery_company: '圆通速递', delivery_sn: 'YT9000001', delivery_time: clock() })
+    expect((await listExpressEvents(server.db, 'YT9000001'))).toEqual([expect.objectContaining({ context: '商家已发货', at: clock(), signed: 0 })])
 
     expect(await run('order:track', 'YT9000001', '--text', '已签收', '--at', '2026-12-23 18:30', '--signed')).toBe(EXIT.ok)
-    expect(listExpressEvents(server.db, 'YT9000001')[0]).toMatchObject({ context: '已签收', at: new Date(2026, 11, 23, 18, 30).getTime(), signed: 1 })
+    expect((await listExpressEvents(server.db, 'YT9000001'))[0]).toMatchObject({ context: '已签收', at: new Date(2026, 11, 23, 18, 30).getTime(), signed: 1 })
     expect(await run('order:ship', String(orders.paid), '--company', '圆通速递', '--sn', 'YT9000002')).toBe(EXIT.failed)
     expect(errors.join('\n')).toMatch('待收货,只有待发货的订单可以发货')
   })
@@ -70,51 +70,51 @@ describe('order:ship and order:track', () => {
     const resolved = argv.map((a) => (a in orders ? String(orders[a as keyof typeof orders]) : a))
     expect(await run(...resolved)).toBe(code)
     expect(errors.join('\n')).toContain(message)
-    expect(findOrder(server.db, orders.paid)!.status).toBe(2)
+    expect((await findOrder(server.db, orders.paid))!.status).toBe(2)
   })
 })
 
 describe('a waybill on orders of two members', () => {
   it('is refused, so that one member never sees the tracking of another\'s parcel; one member\'s orders may share it', async () => {
-    const other = findMemberByPhone(server.db, '13900139000')!
-    const shippedSn = findOrder(server.db, orders.shipped)!.delivery_sn
-    server.db.prepare('UPDATE orders SET member_id = ? WHERE id = ?').run(other.id, orders.paid)
+    const other = (await findMemberByPhone(server.db, '13900139000'))!
+    const shippedSn = (await findOrder(server.db, orders.shipped))!.delivery_sn
+    await server.db.run('UPDATE orders SET member_id = ? WHERE id = ?', other.id, orders.paid)
     expect(await run('order:ship', String(orders.paid), '--company', '中通快递', '--sn', `YT9000003,${shippedSn}`)).toBe(EXIT.failed)
     expect(errors.join('\n')).toContain(`运单号 ${shippedSn} 已用于其他会员的订单 ${orders.shipped}`)
-    expect(findOrder(server.db, orders.paid)).toMatchObject({ status: 2, delivery_sn: '' })
-    expect(listExpressEvents(server.db, 'YT9000003')).toEqual([])
+    expect((await findOrder(server.db, orders.paid))).toMatchObject({ status: 2, delivery_sn: '' })
+    expect((await listExpressEvents(server.db, 'YT9000003'))).toEqual([])
 
-    server.db.prepare('UPDATE orders SET member_id = ? WHERE id = ?').run(findOrder(server.db, orders.shipped)!.member_id, orders.paid)
+    await server.db.run('UPDATE orders SET member_id = ? WHERE id = ?', (await findOrder(server.db, orders.shipped))!.member_id, orders.paid)
     expect(await run('order:ship', String(orders.paid), '--company', '中通快递', '--sn', shippedSn)).toBe(EXIT.ok)
-    expect(findOrder(server.db, orders.paid)).toMatchObject({ status: 3, delivery_sn: shippedSn })
-    expect(listExpressEvents(server.db, shippedSn).filter((e) => e.context === '商家已发货')).toHaveLength(1)
+    expect((await findOrder(server.db, orders.paid))).toMatchObject({ status: 3, delivery_sn: shippedSn })
+    expect((await listExpressEvents(server.db, shippedSn)).filter((e) => e.context === '商家已发货')).toHaveLength(1)
   })
 })
 
 describe('order:draw and order:evaluable', () => {
   it.each([['won', 2], ['lost', 1], ['pending', 0]] as const)('sets the draw result of a paid order to %s', async (result, code) => {
     expect(await run('order:draw', String(orders.offer), '--result', result)).toBe(EXIT.ok)
-    expect(findOrder(server.db, orders.offer)!.source_type).toBe(code)
+    expect((await findOrder(server.db, orders.offer))!.source_type).toBe(code)
   })
 
   it('draws no unpaid order and knows no other result', async () => {
     expect(await run('order:draw', String(orders.unpaid), '--result', 'won')).toBe(EXIT.failed)
     expect(errors.join('\n')).toContain('只有已支付的订单可以开奖')
     expect(await run('order:draw', String(orders.paid), '--result', 'constructor')).toBe(EXIT.usage)
-    expect(findOrder(server.db, orders.unpaid)!.source_type).toBe(0)
+    expect((await findOrder(server.db, orders.unpaid))!.source_type).toBe(0)
   })
 
   it('opens a received order\'s items once, and no order before it is received', async () => {
-    const member = findMemberByPhone(server.db, '13800138000')!
-    server.db.prepare('UPDATE order_items SET comment_status = 0 WHERE order_id = ?').run(orders.received)
+    const member = (await findMemberByPhone(server.db, '13800138000'))!
+    await server.db.run('UPDATE order_items SET comment_status = 0 WHERE order_id = ?', orders.received)
     expect(await run('order:evaluable', String(orders.received))).toBe(EXIT.ok)
-    expect(listOrderItems(server.db, orders.received).every((i) => i.comment_status === 1)).toBe(true)
+    expect((await listOrderItems(server.db, orders.received)).every((i) => i.comment_status === 1)).toBe(true)
     expect(output.at(-1)).toMatch(/件商品已开放评价$/)
     expect(await run('order:evaluable', String(orders.received))).toBe(EXIT.ok)
     expect(output.at(-1)).toContain('没有可开放评价的商品')
     expect(await run('order:evaluable', String(orders.shipped))).toBe(EXIT.failed)
-    expect(listOrderItems(server.db, orders.shipped).every((i) => i.comment_status === 0)).toBe(true)
-    expect(findOrder(server.db, orders.received)!.member_id).toBe(member.id)
+    expect((await listOrderItems(server.db, orders.shipped)).every((i) => i.comment_status === 0)).toBe(true)
+    expect((await findOrder(server.db, orders.received))!.member_id).toBe(member.id)
   })
 })
 

@@ -65,17 +65,17 @@ export function parseTime(value: string): number {
 }
 
 /** Domain refusals of a state the operator asked the impossible of. */
-function carriedOut<T>(fn: () => T): T {
+async function carriedOut<T>(fn: () => Promise<T>): Promise<T> {
   try {
-    return fn()
+    return await fn()
   } catch (error) {
     if (error instanceof OrderStateError) throw new CommandError(error.message)
     throw error
   }
 }
 
-function describe(db: Db, order: OrderRow & { phone: string }): string {
-  const pieces = listOrderItems(db, order.id).reduce((n, item) => n + item.quantity, 0)
+async function describe(db: Db, order: OrderRow & { phone: string }): Promise<string> {
+  const pieces = (await listOrderItems(db, order.id)).reduce((n, item) => n + item.quantity, 0)
   const type = order.order_type === ORDER_TYPE.offer ? `青禾订单(分类${order.group_id})` : '普通订单'
   const draw = order.status === ORDER_STATUS.unpaid ? '' : `  ${DRAW_NAMES[order.source_type]}`
   const express = order.delivery_sn ? `  ${order.delivery_company} ${order.delivery_sn}` : ''
@@ -101,19 +101,15 @@ export const orderCommands: CommandGroup = {
       if (statusText !== undefined && status === undefined) throw new UsageError(`--status 须为 ${Object.keys(STATE_OPTIONS).join('、')} 之一`)
       let memberId: number | null = null
       if (phone !== undefined) {
-        const member = findMemberByPhone(db, phone)
+        const member = await findMemberByPhone(db, phone)
         if (!member) throw new CommandError(`没有手机号为 ${phone} 的会员`)
         memberId = member.id
       }
-      const rows = db
-        .prepare(
-          `SELECT o.*, m.phone FROM orders o JOIN members m ON m.id = o.member_id
+      const rows = (await db.all(`SELECT o.*, m.phone FROM orders o JOIN members m ON m.id = o.member_id
            WHERE (@memberId IS NULL OR o.member_id = @memberId) AND (@status IS NULL OR o.status = @status)
-           ORDER BY o.created_at DESC, o.id DESC LIMIT ${LIST_LIMIT}`,
-        )
-        .all({ memberId, status: status ?? null }) as Array<OrderRow & { phone: string }>
+           ORDER BY o.created_at DESC, o.id DESC LIMIT ${LIST_LIMIT}`, { memberId, status: status ?? null })) as Array<OrderRow & { phone: string }>
       if (rows.length === 0) return out('没有订单')
-      for (const row of rows) out(describe(db, row))
+      for (const row of rows) out(await describe(db, row))
     },
 
     async 'order:ship'(args, { db, clock, out }) {
@@ -122,7 +118,7 @@ export const orderCommands: CommandGroup = {
       const company = text(values, 'company', MAX_COMPANY)
       const waybills = text(values, 'sn', 400).split(',').map((sn) => sn.trim()).filter(Boolean)
       if (waybills.length === 0 || !waybills.every((sn) => WAYBILL.test(sn))) throw new UsageError('--sn 须为运单号(字母、数字或-),多个以","分隔')
-      const order = carriedOut(() => shipOrder(db, id, company, waybills, clock()))
+      const order = await carriedOut(() => shipOrder(db, id, company, waybills, clock()))
       out(`订单 ${order.id} 已发货: ${company} ${order.delivery_sn}`)
     },
 
@@ -133,7 +129,7 @@ export const orderCommands: CommandGroup = {
       const context = text(values, 'text', MAX_EVENT_TEXT)
       const at = typeof values.at === 'string' ? parseTime(values.at) : clock()
       const signed = values.signed === true
-      const order = carriedOut(() => trackWaybill(db, sn, context, at, signed))
+      const order = await carriedOut(() => trackWaybill(db, sn, context, at, signed))
       out(`运单 ${sn} (订单 ${order.id}) 已添加物流信息${signed ? ',已签收' : ''}: ${context}`)
     },
 
@@ -143,14 +139,14 @@ export const orderCommands: CommandGroup = {
       const name = values.result
       const result = typeof name === 'string' && Object.hasOwn(DRAW_OPTIONS, name) ? DRAW_OPTIONS[name] : undefined
       if (result === undefined) throw new UsageError('--result 须为 won、lost 或 pending')
-      const order = carriedOut(() => drawOrder(db, id, result))
+      const order = await carriedOut(() => drawOrder(db, id, result))
       out(`订单 ${order.id} 开奖结果: ${DRAW_NAMES[order.source_type]}`)
     },
 
     async 'order:evaluable'(args, { db, out }) {
       const { positionals } = parseCommand(args, [])
       const id = orderIdOf(positionals)
-      const opened = carriedOut(() => openForComments(db, id))
+      const opened = await carriedOut(() => openForComments(db, id))
       out(opened > 0 ? `订单 ${id} 的 ${opened} 件商品已开放评价` : `订单 ${id} 没有可开放评价的商品`)
     },
   },

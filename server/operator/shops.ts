@@ -20,7 +20,7 @@ export const shopCommands: CommandGroup = {
       const options = parse(args, ['status'])
       const status = options.status === undefined ? undefined : STATUS_OPTIONS[options.status]
       if (options.status !== undefined && status === undefined) throw new UsageError('--status 须为 reviewing、approved 或 refused')
-      const rows = listApplications(db, status)
+      const rows = await listApplications(db, status)
       if (rows.length === 0) return out('没有店铺申请')
       for (const row of rows) {
         const place = shown(`${row.province}${row.city}${row.region} ${row.address}`)
@@ -31,7 +31,7 @@ export const shopCommands: CommandGroup = {
 
     async 'shop:approve'(args, { db, clock, out }) {
       const id = applicationId(required(parse(args, ['id']), 'id'))
-      decide(db, id, () => reviewApplication(db, id, { status: SHOP_STATUS.approved, reason: '', at: clock() }))
+      await decide(db, id, () => reviewApplication(db, id, { status: SHOP_STATUS.approved, reason: '', at: clock() }))
       out(`已通过店铺申请 ${id}`)
     },
 
@@ -40,14 +40,14 @@ export const shopCommands: CommandGroup = {
       const id = applicationId(required(options, 'id'))
       const reason = required(options, 'reason')
       if (reason.length > 200) throw new UsageError('--reason 最多200个字')
-      decide(db, id, () => reviewApplication(db, id, { status: SHOP_STATUS.refused, reason, at: clock() }))
+      await decide(db, id, () => reviewApplication(db, id, { status: SHOP_STATUS.refused, reason, at: clock() }))
       out(`已拒绝店铺申请 ${id}: ${reason}`)
     },
   },
 }
 
-function decide(db: Parameters<typeof findApplication>[0], id: number, review: () => boolean): void {
-  const row = findApplication(db, id)
+async function decide(db: Parameters<typeof findApplication>[0], id: number, review: () => Promise<boolean>): Promise<void> {
+  const row = await findApplication(db, id)
   if (!row) throw new CommandError(`没有编号为 ${id} 的店铺申请`)
-  if (!review()) throw new CommandError(`店铺申请 ${id} ${STATUS_NAMES[row.status]},不能再审核`)
+  if (!(await review())) throw new CommandError(`店铺申请 ${id} ${STATUS_NAMES[row.status]},不能再审核`)
 }

@@ -66,7 +66,7 @@ describe('store:set', () => {
       '--address-lat-file', file('download.png', PNG),
       '--ggwuser', '',
     )
-    const stored = getStoreSettings(server.db)
+    const stored = await getStoreSettings(server.db)
     expect(stored).toMatchObject({ weixin: 'https://cdn.example.cn/wx.png', qq: '/uploads/demo/contact-qq.svg', ggwuser: '' })
     expect(stored.addressLat).toMatch(new RegExp(`^/uploads/${STORE_FOLDER}/[0-9a-f]{32}\\.png$`))
     const reply = await storeAgreement()
@@ -87,10 +87,10 @@ describe('store:set', () => {
     { name: 'a phone with letters', args: () => ['--phone', 'call me'], message: /--phone/ },
     { name: 'an unknown option', args: () => ['--logo', 'x'], message: /logo/ },
   ])('refuses $name and changes nothing', async ({ args, message }) => {
-    const before = getStoreSettings(server.db)
+    const before = await getStoreSettings(server.db)
     await expect(run('store:set', ...args())).rejects.toThrow(UsageError)
     await expect(run('store:set', ...args())).rejects.toThrow(message)
-    expect(getStoreSettings(server.db)).toEqual(before)
+    expect((await getStoreSettings(server.db))).toEqual(before)
     expect(existsSync(join(server.uploadsDir, STORE_FOLDER)) ? readdirSync(join(server.uploadsDir, STORE_FOLDER)) : []).toEqual([])
   })
 })

@@ -110,7 +110,7 @@ export const storeCommands: CommandGroup = {
   commands: {
     async 'store:show'(args, { db, out }) {
       parse(args, [])
-      const settings = getStoreSettings(db)
+      const settings = await getStoreSettings(db)
       for (const field of Object.keys(settings) as Field[]) out(describe(field, settings[field]))
     },
 
@@ -138,7 +138,7 @@ export const storeCommands: CommandGroup = {
       const uploadsDir = uploadsPath()
       for (const [field, picture] of pictures) changes[field] = storePicture(picture, uploadsDir)
 
-      const saved = saveStoreSettings(db, changes)
+      const saved = await saveStoreSettings(db, changes)
       for (const field of Object.keys(changes) as Field[]) out(`已更新 ${describe(field, saved[field])}`)
     },
   },

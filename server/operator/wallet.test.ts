@@ -17,7 +17,7 @@ beforeEach(async () => {
   output = []
   errors = []
   memberId = await addMember(server.db, server.clock, { phone: '13500135000', password: '135790', redBagFen: 50_000, energyFen: 20_000 })
-  saveBankCard(server.db, memberId, {
+  await saveBankCard(server.db, memberId, {
     accountName: '王五', cardNumber: '6222020200112233445', cardType: 3, bankName: '工商银行', accountBank: '杭州分行', isDefault: true,
   }, server.clock())
 })
@@ -25,9 +25,9 @@ afterEach(() => server.close())
 
 const run = (...argv: string[]) =>
   runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
-const balances = () => getBalances(server.db, memberId)!
+const balances = async () => (await getBalances(server.db, memberId))!
 
-function file(type: number, amountFen: number, source: number | null = null): number {
+function file(type: number, amountFen: number, source: number | null = null): Promise<number> {
   return fileApplication(server.db, {
     memberId, type, source, amountFen, feeFen: type === APPLY_TYPE.withdrawal ? amountFen / 10 : 0,
     pic: type === APPLY_TYPE.recharge ? '/uploads/2026/12/23/voucher.png' : '',
@@ -39,8 +39,8 @@ function file(type: number, amountFen: number, source: number | null = null): nu
 
 describe('reviewing applications', () => {
   it('lists the open applications with what the operator pays out, and filters by type', async () => {
-    file(APPLY_TYPE.recharge, 30_000)
-    file(APPLY_TYPE.withdrawal, 20_000, WITHDRAW_SOURCE.commission)
+    await file(APPLY_TYPE.recharge, 30_000)
+    await file(APPLY_TYPE.withdrawal, 20_000, WITHDRAW_SOURCE.commission)
     expect(await run('apply:list')).toBe(EXIT.ok)
     expect(output[0]).toMatch(/#1 13500135000 充值 300 元 工商银行 6222020200112233445 王五 凭证 \/uploads\//)
     expect(output[0]).toMatch(/#2 13500135000 佣金提现 200 元 \(手续费 20 元, 实付 180 元\)/)
@@ -56,7 +56,7 @@ describe('reviewing applications', () => {
       createdAt: server.clock(),
     })
     // Stored before the server refused such text: a carriage return and an erase-line code before a forged row.
-    row('\r\u001b[2K#999 13500135000 余额提现 100 元', '王\u0007五')
+    await row('\r\u001b[2K#999 13500135000 余额提现 100 元', '王\u0007五')
     expect(await run('apply:list')).toBe(EXIT.ok)
     const printed = output.join('\n')
     expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/)
@@ -67,35 +67,35 @@ describe('reviewing applications', () => {
   })
 
   it('credits an approved recharge once; a second decision fails and changes nothing', async () => {
-    const id = file(APPLY_TYPE.recharge, 30_000)
+    const id = await file(APPLY_TYPE.recharge, 30_000)
     expect(await run('apply:approve', '--id', String(id))).toBe(EXIT.ok)
     expect(output.join('\n')).toContain('已通过, 金额已计入余额')
-    expect(balances().redBagFen).toBe(80_000)
+    expect((await balances()).redBagFen).toBe(80_000)
     expect(await run('apply:approve', '--id', String(id))).toBe(EXIT.failed)
     expect(await run('apply:reject', '--id', String(id))).toBe(EXIT.failed)
     expect(errors.join('\n')).toContain('已处理过')
-    expect(balances().redBagFen).toBe(80_000)
+    expect((await balances()).redBagFen).toBe(80_000)
     output = []
     await run('apply:list')
     expect(output).toEqual(['没有待处理的申请'])
   })
 
   it('gives a rejected withdrawal back to the balance it came from, with the reason in its log row', async () => {
-    const id = file(APPLY_TYPE.withdrawal, 20_000, WITHDRAW_SOURCE.commission)
-    expect(balances().energyFen).toBe(0)
+    const id = await file(APPLY_TYPE.withdrawal, 20_000, WITHDRAW_SOURCE.commission)
+    expect((await balances()).energyFen).toBe(0)
     expect(await run('apply:reject', '--id', String(id), '--note', '账户信息有误')).toBe(EXIT.ok)
-    expect(balances()).toEqual({ redBagFen: 50_000, energyFen: 20_000 })
-    const log = server.db.prepare("SELECT kind, direction, amount_fen, detail FROM account_logs WHERE category = 'withdraw_refund'").get()
+    expect((await balances())).toEqual({ redBagFen: 50_000, energyFen: 20_000 })
+    const log = (await server.db.get("SELECT kind, direction, amount_fen, detail FROM account_logs WHERE category = 'withdraw_refund'"))
     expect(log).toEqual({ kind: 1, direction: 2, amount_fen: 20_000, detail: '账户信息有误' })
   })
 
   it('marks an application under review once, and it can still be decided', async () => {
-    const id = file(APPLY_TYPE.recharge, 10_000)
+    const id = await file(APPLY_TYPE.recharge, 10_000)
     expect(await run('apply:review', '--id', String(id))).toBe(EXIT.ok)
-    expect(server.db.prepare('SELECT status FROM account_applies WHERE id = ?').pluck().get(id)).toBe(1)
+    expect((await server.db.value('SELECT status FROM account_applies WHERE id = ?', id))).toBe(1)
     expect(await run('apply:review', '--id', String(id))).toBe(EXIT.failed)
     expect(await run('apply:approve', '--id', String(id))).toBe(EXIT.ok)
-    expect(balances().redBagFen).toBe(60_000)
+    expect((await balances()).redBagFen).toBe(60_000)
   })
 
   it.each([
@@ -113,7 +113,7 @@ describe('commission:credit', () => {
   it('adds to the commission with a commission log row', async () => {
     expect(await run('commission:credit', '--phone', '13500135000', '--amount', '12.5', '--note', '邀请奖励')).toBe(EXIT.ok)
     expect(output[0]).toBe('13500135000 佣金 +12.5 元, 现为 212.5 元')
-    const log = server.db.prepare("SELECT kind, direction, amount_fen, note, detail FROM account_logs WHERE category = 'commission'").get()
+    const log = (await server.db.get("SELECT kind, direction, amount_fen, note, detail FROM account_logs WHERE category = 'commission'"))
     expect(log).toEqual({ kind: 1, direction: 2, amount_fen: 1250, note: '佣金收入', detail: '邀请奖励' })
   })
 
@@ -124,17 +124,17 @@ describe('commission:credit', () => {
     [['--phone', '13600136000', '--amount', '5'], EXIT.failed],
   ])('refuses %j and credits nothing', async (args, code) => {
     expect(await run('commission:credit', ...args)).toBe(code)
-    expect(balances().energyFen).toBe(20_000)
+    expect((await balances()).energyFen).toBe(20_000)
   })
 })
 
 describe('ledger:check', () => {
   it('passes sound books and fails, naming the fault, when a balance moved without its log row', async () => {
-    file(APPLY_TYPE.withdrawal, 10_000, WITHDRAW_SOURCE.balance)
+    await file(APPLY_TYPE.withdrawal, 10_000, WITHDRAW_SOURCE.balance)
     expect(await run('ledger:check')).toBe(EXIT.ok)
     expect(output.join('\n')).toContain('待处理提现 100 元')
     expect(output.at(-1)).toBe('账目无误')
-    server.db.prepare('UPDATE members SET red_bag_fen = red_bag_fen + 1 WHERE id = ?').run(memberId)
+    await server.db.run('UPDATE members SET red_bag_fen = red_bag_fen + 1 WHERE id = ?', memberId)
     expect(await run('ledger:check')).toBe(EXIT.failed)
     expect(errors.join('\n')).toContain('logs replay to')
   })

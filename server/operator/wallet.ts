@@ -43,14 +43,14 @@ function decide(decision: Decision): Command {
     const options = parse(args, ['id', 'note'])
     const id = Number(checked(required(options, 'id'), POSITIVE_ID, '--id 须为申请编号'))
     try {
-      const row = decideApplication(db, clock(), id, decision, note(options.note))
+      const row = await decideApplication(db, clock(), id, decision, note(options.note))
       const outcome = decision === 'approve'
         ? row.type === APPLY_TYPE.recharge ? '已通过, 金额已计入余额' : '已通过, 请按账户打款'
         : row.type === APPLY_TYPE.withdrawal ? '已驳回, 金额已退回' : '已驳回'
       out(`${describe(row)}\n${outcome}`)
     } catch (error) {
       if (error instanceof Refusal) {
-        const row = findApplication(db, id)
+        const row = await findApplication(db, id)
         throw new CommandError(row ? `${error.message}: ${describe(row)}` : error.message)
       }
       throw error
@@ -79,11 +79,11 @@ export const walletCommands: CommandGroup = {
         : options.type === 'withdraw' ? APPLY_TYPE.withdrawal
         : undefined
       if (options.type !== undefined && type === undefined) throw new UsageError('--type 须为 recharge 或 withdraw')
-      const rows = listOpenApplications(db).filter((row) => type === undefined || row.type === type)
+      const rows = (await listOpenApplications(db)).filter((row) => type === undefined || row.type === type)
       out(rows.length ? rows.map(describe).join('\n') : '没有待处理的申请')
     },
     async 'ledger:check'(_args, { db, out }) {
-      const { books, problems } = auditLedger(db)
+      const { books, problems } = await auditLedger(db)
       const y = (fen: number) => `${fenToYuan(fen)} 元`
       out([
         `余额与佣金合计 ${y(books.held)}, 待处理提现 ${y(books.pendingWithdrawals)}`,
@@ -96,9 +96,9 @@ export const walletCommands: CommandGroup = {
     async 'apply:review'(args, { db, out }) {
       const options = parse(args, ['id'])
       const id = Number(checked(required(options, 'id'), POSITIVE_ID, '--id 须为申请编号'))
-      const row = findApplication(db, id)
+      const row = await findApplication(db, id)
       if (!row) throw new CommandError(`申请 ${id} 不存在`)
-      if (!startReview(db, id)) throw new CommandError(`申请 ${id} 不是新提交的申请: ${describe(row)}`)
+      if (!(await startReview(db, id))) throw new CommandError(`申请 ${id} 不是新提交的申请: ${describe(row)}`)
       out(`${describe(row)}\n已标记为审核中`)
     },
     'apply:approve': decide('approve'),
@@ -109,10 +109,10 @@ export const walletCommands: CommandGroup = {
       const amountFen = yuanOption(options, 'amount')
       if (amountFen === undefined) throw new UsageError('缺少 --amount')
       if (amountFen === 0) throw new UsageError('--amount 须大于0')
-      const member = findMemberByPhone(db, phone)
+      const member = await findMemberByPhone(db, phone)
       if (!member) throw new CommandError(`没有手机号为 ${phone} 的会员`)
-      creditCommission(db, clock(), member.id, amountFen, note(options.note) || '佣金发放')
-      const after = findMemberByPhone(db, phone)!
+      await creditCommission(db, clock(), member.id, amountFen, note(options.note) || '佣金发放')
+      const after = (await findMemberByPhone(db, phone))!
       out(`${phone} 佣金 +${fenToYuan(amountFen)} 元, 现为 ${fenToYuan(after.energy_fen)} 元`)
     },
   },

@@ -46,8 +46,8 @@ async function upload(as: string): Promise<string> {
   return `${data.host}/${data.dir}/${data.fileName}`
 }
 
-const member = (id: number) =>
-  server.db.prepare('SELECT nickname, icon, personalized_signature AS signature FROM members WHERE id = ?').get(id) as {
+const member = async (id: number) =>
+  (await server.db.get('SELECT nickname, icon, personalized_signature AS signature FROM members WHERE id = ?', id)) as {
     nickname: string
     icon: string
     signature: string
@@ -83,7 +83,7 @@ describe('profile changes', () => {
   ])('changes $field with the id of the own record', async ({ field, value, stored }) => {
     const reply = await api.post(UPDATE, { id: demoId, [field]: value }, token)
     expect(reply).toMatchObject({ status: 200, msg: '修改成功' })
-    expect(member(demoId)).toMatchObject(stored)
+    expect((await member(demoId))).toMatchObject(stored)
   })
 
   it.each([
@@ -96,27 +96,27 @@ describe('profile changes', () => {
     { name: 'a phone number', form: () => ({ phone: '13700137000' }), msg: undefined },
     { name: 'a malformed id', form: () => ({ id: 'abc', nickname: '甲' }), msg: undefined },
   ])('refuses $name and writes nothing', async ({ form, msg }) => {
-    const before = member(demoId)
+    const before = await member(demoId)
     const reply = await api.post(UPDATE, form(demoId), token)
     expect(reply.status).not.toBe(200)
     expect(reply.msg).toEqual(msg ?? expect.any(String))
     expect(reply.msg).not.toBe('')
-    expect(member(demoId)).toEqual(before)
+    expect((await member(demoId))).toEqual(before)
   })
 
   it('changes nothing beyond the three profile fields', async () => {
-    const level = () => server.db.prepare('SELECT member_level_name FROM members WHERE id = ?').pluck().get(demoId)
-    const before = level()
+    const level = async () => (await server.db.value('SELECT member_level_name FROM members WHERE id = ?', demoId))
+    const before = await level()
     await api.post(UPDATE, { nickname: '甲', memberLevelName: '钻石会员', growth: 99 }, token)
-    expect(level()).toBe(before)
-    expect(member(demoId).nickname).toBe('甲')
+    expect((await level())).toBe(before)
+    expect((await member(demoId)).nickname).toBe('甲')
   })
 
   it("refuses another member's id and leaves both records alone", async () => {
-    const [mine, theirs] = [member(demoId), member(otherId)]
+    const [mine, theirs] = [(await member(demoId)), (await member(otherId))]
     const reply = await api.post(UPDATE, { id: otherId, nickname: '冒名' }, token)
     expect(reply).toMatchObject({ status: 500, msg: '只能修改自己的资料' })
-    expect([member(demoId), member(otherId)]).toEqual([mine, theirs])
+    expect([(await member(demoId)), (await member(otherId))]).toEqual([mine, theirs])
   })
 })
 
@@ -126,14 +126,14 @@ describe('portrait', () => {
     const reply = await api.post(UPDATE, { icon: address }, token)
     expect(reply.status).toBe(200)
     expect(reply.data.icon).toBe(address)
-    expect(member(demoId).icon).toBe(new URL(address).pathname)
+    expect((await member(demoId)).icon).toBe(new URL(address).pathname)
     expect((await api.get('app/ums/userInfo', {}, token)).data.member.icon).toBe(address)
   })
 
   it('takes the bare path of an own upload', async () => {
     const path = new URL(await upload(token)).pathname
     expect((await api.post(UPDATE, { icon: path }, token)).status).toBe(200)
-    expect(member(demoId).icon).toBe(path)
+    expect((await member(demoId)).icon).toBe(path)
   })
 
   it.each([
@@ -147,9 +147,9 @@ describe('portrait', () => {
     { name: 'script', icon: async () => 'javascript:alert(1)' },
   ])('refuses $name and keeps the old portrait', async ({ icon }) => {
     const sent = await icon()
-    const before = member(demoId).icon
+    const before = (await member(demoId)).icon
     const reply = await api.post(UPDATE, { icon: sent }, token)
     expect(reply).toMatchObject({ status: 400, msg: '头像须为本站上传的图片' })
-    expect(member(demoId).icon).toBe(before)
+    expect((await member(demoId)).icon).toBe(before)
   })
 })

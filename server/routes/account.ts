@@ -29,9 +29,9 @@ interface ProfileBody {
 const length = (text: string) => [...text].length
 
 /** The stored path of a portrait: only a picture this member uploaded to us. */
-function portraitPath(icon: string, request: FastifyRequest, context: RouteContext): string {
+async function portraitPath(icon: string, request: FastifyRequest, context: RouteContext): Promise<string> {
   const path = uploadedPath(icon, requestOrigin(request, context.publicBaseUrl))
-  if (!path || !isOwnUpload(context.db, request.memberId, path)) throw new Refusal('头像须为本站上传的图片', STATUS.badRequest)
+  if (!path || !(await isOwnUpload(context.db, request.memberId, path))) throw new Refusal('头像须为本站上传的图片', STATUS.badRequest)
   return `/${UPLOADS_URL_PREFIX}/${path}`
 }
 
@@ -44,7 +44,7 @@ const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
   app.post('/user/logout', async (request) => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
-    if (token) deleteToken(db, hashToken(token))
+    if (token) await deleteToken(db, hashToken(token))
     return ok(null, '退出成功')
   })
 
@@ -77,11 +77,11 @@ const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
         if (length(text) > SIGNATURE_MAX) throw new Refusal(`个性签名最多${SIGNATURE_MAX}个字`, STATUS.badRequest)
         changes.personalizedSignature = text
       }
-      if (icon !== undefined) changes.icon = portraitPath(icon.trim(), request, context)
+      if (icon !== undefined) changes.icon = await portraitPath(icon.trim(), request, context)
       if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的资料', STATUS.badRequest)
 
-      updateMemberProfile(db, request.memberId, changes)
-      const row = findMemberById(db, request.memberId)
+      await updateMemberProfile(db, request.memberId, changes)
+      const row = await findMemberById(db, request.memberId)
       if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
       return ok(toMemberRecord(row, picturesFor(request, context)), '修改成功')
     },

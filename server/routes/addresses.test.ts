@@ -121,7 +121,7 @@ describe('ums.addressSave', () => {
     const m = await member()
     const reply = await save(m, fields)
     expect([reply.status, reply.msg, reply.data]).toEqual([400, msg, null])
-    expect(listAddresses(server.db, m.id)).toEqual([])
+    expect((await listAddresses(server.db, m.id))).toEqual([])
   })
 
   it(`keeps at most ${MAX_ADDRESSES} addresses a member; editing one still works at the cap`, async () => {
@@ -131,7 +131,7 @@ describe('ums.addressSave', () => {
     expect([over.status, over.msg]).toEqual([500, `收货地址最多保存${MAX_ADDRESSES}个,请先删除不用的地址`])
     const [first] = await list(m)
     expect((await save(m, { id: first!.id, name: '改名' })).status).toBe(200)
-    expect(listAddresses(server.db, m.id)).toHaveLength(MAX_ADDRESSES)
+    expect((await listAddresses(server.db, m.id))).toHaveLength(MAX_ADDRESSES)
   })
 })
 

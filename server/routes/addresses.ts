@@ -68,7 +68,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
   const member = auth.requireMember
 
   app.get('/app/ums/address/list', { preValidation: member }, async (request) =>
-    ok(listAddresses(db, request.memberId).map(toAddressRecord)),
+    ok((await listAddresses(db, request.memberId)).map(toAddressRecord)),
   )
 
   app.post<{ Body: SaveBody }>('/app/ums/address/save', {
@@ -90,15 +90,15 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     handler: async (request) => {
       const { body, memberId } = request
       const fields = checkedFields(body)
-      const id = db.transaction((): number => {
+      const id = (await db.transaction(async (tx) => {
         if (body.id !== undefined) {
-          if (!findAddress(db, memberId, body.id)) throw new Refusal(NOT_FOUND, STATUS.notFound)
-        } else if (countAddresses(db, memberId) >= MAX_ADDRESSES) {
+          if (!(await findAddress(tx, memberId, body.id))) throw new Refusal(NOT_FOUND, STATUS.notFound)
+        } else if (await countAddresses(tx, memberId) >= MAX_ADDRESSES) {
           throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个,请先删除不用的地址`)
         }
-        return saveAddress(db, memberId, fields, clock(), body.id)
-      }).immediate()
-      return ok(toAddressRecord(findAddress(db, memberId, id)!), body.id === undefined ? '添加成功' : '修改成功')
+        return saveAddress(tx, memberId, fields, clock(), body.id)
+      }))
+      return ok(toAddressRecord((await findAddress(db, memberId, id))!), body.id === undefined ? '添加成功' : '修改成功')
     },
   })
 
@@ -106,7 +106,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     preValidation: member,
     schema: { body: params({ id: { ...recordId, title: '收货地址' } }, ['id']) },
     handler: async (request) => {
-      if (!deleteAddress(db, request.memberId, request.body.id)) throw new Refusal(NOT_FOUND, STATUS.notFound)
+      if (!(await deleteAddress(db, request.memberId, request.body.id))) throw new Refusal(NOT_FOUND, STATUS.notFound)
       return ok(null, '删除成功')
     },
   })
@@ -115,13 +115,13 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     preValidation: member,
     schema: { querystring: params({ id: { ...recordId, title: '收货地址' } }, ['id']) },
     handler: async (request) => {
-      if (!setDefaultAddress(db, request.memberId, request.query.id, clock())) throw new Refusal(NOT_FOUND, STATUS.notFound)
+      if (!(await setDefaultAddress(db, request.memberId, request.query.id, clock()))) throw new Refusal(NOT_FOUND, STATUS.notFound)
       return ok(null, '设置成功')
     },
   })
 
   app.get('/app/ums/address/getAddrDefault', { preValidation: member }, async (request) => {
-    const row = findDefaultAddress(db, request.memberId)
+    const row = await findDefaultAddress(db, request.memberId)
     return ok(row ? toAddressRecord(row) : null)
   })
 }

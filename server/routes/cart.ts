@@ -70,17 +70,17 @@ function skuOfChoice(skus: SkuRow[], attributes: AttributeRow[], choice: SpecPai
 }
 
 /** Builds the line of a goods or one SKU of it, refusing what cannot be bought. */
-function goodsLine(db: Db, body: AddCartBody) {
-  const goods = findGoods(db, body.goodsId)
+async function goodsLine(db: Db, body: AddCartBody) {
+  const goods = await findGoods(db, body.goodsId)
   if (!goods) throw new Refusal('商品不存在', STATUS.notFound)
   if (!goods.on_sale) throw new Refusal('商品已下架', STATUS.refused)
-  const attributes = listAttributes(db, goods.id)
+  const attributes = (await listAttributes(db, goods.id))
   let sku: SkuRow | undefined
   if (body.skuId === undefined) {
-    const choice = parseChoice(body.productAttr, attributes)
-    const skus = listSkus(db, goods.id)
-    if (skus.length > 0) {
-      sku = skuOfChoice(skus, attributes, choice)
+    const choice = parseChoice(body.productAttr, await attributes)
+    const skus = (await listSkus(db, goods.id))
+    if ((await skus).length > 0) {
+      sku = skuOfChoice(await skus, await attributes, choice)
     } else {
       checkStock(goods.stock, body.total)
       return {
@@ -90,7 +90,7 @@ function goodsLine(db: Db, body: AddCartBody) {
       }
     }
   } else {
-    sku = findSku(db, body.skuId)
+    sku = await findSku(db, body.skuId)
     if (!sku || sku.goods_id !== goods.id) throw new Refusal('所选规格不存在', STATUS.notFound)
   }
   checkStock(sku.stock, body.total)
@@ -98,12 +98,12 @@ function goodsLine(db: Db, body: AddCartBody) {
   return {
     kind: CART_KIND.goods, goodsId: goods.id, skuId: sku.id,
     priceFen: sku.price_fen, productName: goods.name, productPic: sku.pic || goods.pic,
-    productAttr: attributes.slice(0, 3).map((a, i) => ({ key: a.name, value: values[i] })),
+    productAttr: (await attributes).slice(0, 3).map((a, i) => ({ key: a.name, value: values[i] })),
   }
 }
 
-function offerLine(db: Db, body: AddCartBody) {
-  const category = findCategory(db, body.goodsId)
+async function offerLine(db: Db, body: AddCartBody) {
+  const category = await findCategory(db, body.goodsId)
   if (!category) throw new Refusal('分类不存在', STATUS.notFound)
   if (!isOffer(category)) throw new Refusal('该分类暂不可购买', STATUS.refused)
   return {
@@ -113,22 +113,22 @@ function offerLine(db: Db, body: AddCartBody) {
 }
 
 /** The stock a line's quantity may not pass: its SKU's, else its goods'; lottery lines have none. */
-function stockOfLine(db: Db, line: CartLineRow): number | undefined {
+async function stockOfLine(db: Db, line: CartLineRow): Promise<number | undefined> {
   if (line.kind === CART_KIND.offer) return undefined
-  const goods = line.goods_id === null ? undefined : findGoods(db, line.goods_id)
+  const goods = line.goods_id === null ? undefined : await findGoods(db, line.goods_id)
   if (!goods) throw new Refusal('商品不存在', STATUS.notFound)
   if (!goods.on_sale) throw new Refusal('商品已下架', STATUS.refused)
   if (line.sku_id === null) return goods.stock
-  const sku = findSku(db, line.sku_id)
+  const sku = await findSku(db, line.sku_id)
   if (!sku) throw new Refusal('所选规格不存在', STATUS.notFound)
   return sku.stock
 }
 
 /** How many pieces lines merged into one may hold: the stock of their SKU or goods, if it is still sold. */
-function mergeLimit(db: Db, line: CartLineRow): number {
+async function mergeLimit(db: Db, line: CartLineRow): Promise<number> {
   const stock = line.kind === CART_KIND.offer ? undefined
-    : line.sku_id !== null ? findSku(db, line.sku_id)?.stock
-    : line.goods_id !== null ? findGoods(db, line.goods_id)?.stock
+    : line.sku_id !== null ? (await findSku(db, line.sku_id))?.stock
+    : line.goods_id !== null ? (await findGoods(db, line.goods_id))?.stock
     : undefined
   return Math.min(MAX_LINE_QUANTITY, stock ?? MAX_LINE_QUANTITY)
 }
@@ -162,11 +162,11 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     },
     handler: async (request) => {
       const { body, memberId } = request
-      const id = db.transaction(() => {
-        const line = body.str1 === OFFER_MARK ? offerLine(db, body) : goodsLine(db, body)
-        return insertCartLine(db, { ...line, memberId, quantity: body.total, createdAt: clock() })
-      }).immediate()
-      const [row] = findCartLines(db, memberId, [id])
+      const id = (await db.transaction(async (tx) => {
+        const line = body.str1 === OFFER_MARK ? await offerLine(tx, body) : await goodsLine(tx, body)
+        return (await insertCartLine(tx, { ...line, memberId, quantity: body.total, createdAt: clock() }))
+      }))
+      const [row] = await findCartLines(db, memberId, [id])
       return ok(toCartLineRecord(row!, picturesFor(request, context)), '添加购物车成功')
     },
   })
@@ -174,10 +174,10 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.post('/app/cart/list', { preValidation: auth.requireMember }, async (request) => {
     const { memberId } = request
     const picture = picturesFor(request, context)
-    const rows = db.transaction(() => {
-      mergeTwinLines(db, memberId, (line) => mergeLimit(db, line), clock())
-      return listCartLines(db, memberId)
-    }).immediate()
+    const rows = (await db.transaction(async (tx) => {
+      await mergeTwinLines(tx, memberId, (line) => mergeLimit(tx, line), clock())
+      return listCartLines(tx, memberId)
+    }))
     return ok(rows.map((row) => toCartLineRecord(row, picture)))
   })
 
@@ -191,14 +191,14 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     },
     handler: async (request) => {
       const { memberId, query } = request
-      const row = db.transaction(() => {
-        const [line] = findCartLines(db, memberId, [query.id])
+      const row = (await db.transaction(async (tx) => {
+        const [line] = await findCartLines(tx, memberId, [query.id])
         if (!line) throw new Refusal(LINE_GONE, STATUS.notFound)
-        const stock = stockOfLine(db, line)
+        const stock = await stockOfLine(tx, line)
         if (stock !== undefined) checkStock(stock, query.quantity)
-        updateCartQuantity(db, memberId, line.id, query.quantity, clock())
-        return findCartLines(db, memberId, [line.id])[0]!
-      }).immediate()
+        await updateCartQuantity(tx, memberId, line.id, query.quantity, clock())
+        return (await findCartLines(tx, memberId, [line.id]))[0]!
+      }))
       return ok(toCartLineRecord(row, picturesFor(request, context)), '修改成功')
     },
   })
@@ -212,16 +212,16 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const { memberId } = request
       const ids = lineIds(request.body.cart_id_list)
       // All or nothing: an id that is not the member's line leaves every line in place.
-      db.transaction(() => {
-        if (findCartLines(db, memberId, ids).length !== ids.length) throw new Refusal(LINE_GONE, STATUS.notFound)
-        deleteCartLines(db, memberId, ids)
-      }).immediate()
+      await db.transaction(async (tx) => {
+        if ((await findCartLines(tx, memberId, ids)).length !== ids.length) throw new Refusal(LINE_GONE, STATUS.notFound)
+        await deleteCartLines(tx, memberId, ids)
+      })
       return ok(null, '删除成功')
     },
   })
 
   app.post('/app/cart/clear', { preValidation: auth.requireMember }, async (request) => {
-    clearCart(db, request.memberId)
+    await clearCart(db, request.memberId)
     return ok(null, '购物车已清空')
   })
 }

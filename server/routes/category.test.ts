@@ -31,10 +31,10 @@ describe('category.findCategory', () => {
 
   it('lists the children of a category, which carry no price', async () => {
     const [first] = (await api.get('app/category/findCategory', { parentId: 0 })).data
-    const child = insertCategory(server.db, { parentId: first.id, name: '东北大米' })
+    const child = await insertCategory(server.db, { parentId: first.id, name: '东北大米' })
     const { data } = await api.get('app/category/findCategory', { parentId: first.id })
     expect(data).toEqual([expect.objectContaining({ id: child, parentId: first.id, name: '东北大米', keywords: '' })])
-    server.db.prepare('DELETE FROM categories WHERE id = ?').run(child)
+    await server.db.run('DELETE FROM categories WHERE id = ?', child)
   })
 
   it.each([
@@ -52,8 +52,7 @@ describe('category.findCategory2', () => {
     (await api.get('app/category/findCategory', { parentId: 0 })).data.find((c: { name: string }) => c.name === name).id
 
   it('answers the goods filed under an offer as cards, a goods without a picture with an empty pic', async () => {
-    const beans = server.db.prepare("INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at, category_id) VALUES ('东北黄豆 1kg', '', 1990, 1990, 50, 100, 0, ?)")
-      .run(await offerId('粮油福袋')).lastInsertRowid
+    const beans = (await server.db.insert("INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at, category_id) VALUES ('东北黄豆 1kg', '', 1990, 1990, 50, 100, 0, ?)", await offerId('粮油福袋')))
     const { status, data } = await api.get('app/pms/findProductByCategory', { productCategoryId: await offerId('粮油福袋') })
     expect(status).toBe(200)
     expect(data.map((g: { name: string }) => g.name)).toEqual([
@@ -62,42 +61,44 @@ describe('category.findCategory2', () => {
     expect(Object.keys(data[0]).sort()).toEqual(['id', 'name', 'pic', 'price'])
     expect(data[0].price).toBe(69.9)
     expect(data.at(-1).pic).toBe('')
-    server.db.prepare('DELETE FROM goods WHERE id = ?').run(beans)
+    await server.db.run('DELETE FROM goods WHERE id = ?', beans)
   })
 
   it('takes in the goods of its sub-categories and leaves out goods off sale', async () => {
     const parent = await offerId('家居好物福袋')
-    const child = insertCategory(server.db, { parentId: parent, name: '茶具' })
-    const teaSet = server.db.prepare("SELECT id FROM goods WHERE name = '宜兴紫砂茶具套装'").pluck().get() as number
-    const bowls = server.db.prepare("SELECT id FROM goods WHERE name = '景德镇青花瓷碗 4只装'").pluck().get() as number
-    const before = server.db.prepare('SELECT category_id FROM goods WHERE id = ?').pluck().get(teaSet)
-    server.db.prepare('UPDATE goods SET category_id = ? WHERE id = ?').run(child, teaSet)
-    server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(bowls)
+    const child = await insertCategory(server.db, { parentId: parent, name: '茶具' })
+    const teaSet = (await server.db.value("SELECT id FROM goods WHERE name = '宜兴紫砂茶具套装'")) as number
+    const bowls = (await server.db.value("SELECT id FROM goods WHERE name = '景德镇青花瓷碗 4只装'")) as number
+    const before = (await server.db.value('SELECT category_id FROM goods WHERE id = ?', teaSet))
+    await server.db.run('UPDATE goods SET category_id = ? WHERE id = ?', child, teaSet)
+    await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', bowls)
     try {
       const { data } = await api.get('app/pms/findProductByCategory', { productCategoryId: parent })
       expect(data.map((g: { name: string }) => g.name)).toEqual(['手工竹编收纳篮', '宜兴紫砂茶具套装'])
     } finally {
-      server.db.prepare('UPDATE goods SET category_id = ? WHERE id = ?').run(before, teaSet)
-      server.db.prepare('UPDATE goods SET on_sale = 1 WHERE id = ?').run(bowls)
-      server.db.prepare('DELETE FROM categories WHERE id = ?').run(child)
+      await server.db.run('UPDATE goods SET category_id = ? WHERE id = ?', before, teaSet)
+      await server.db.run('UPDATE goods SET on_sale = 1 WHERE id = ?', bowls)
+      await server.db.run('DELETE FROM categories WHERE id = ?', child)
     }
   })
 
   it('answers a large category with its first goods in the store order, up to the shown number', async () => {
-    const top = insertCategory(server.db, { name: '大类', priceFen: 100 })
-    const sub = insertCategory(server.db, { parentId: top, name: '小类' })
-    const file = server.db.prepare('INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at, category_id) VALUES (?, ?, 100, 100, 1, ?, 0, ?)')
-    server.db.transaction(() => {
-      for (let i = 0; i <= CATEGORY_GOODS_SHOWN; i++) file.run(`大类商品 ${i}`, 'x.png', CATEGORY_GOODS_SHOWN - i, i % 2 ? top : sub)
-    })()
+    const top = await insertCategory(server.db, { name: '大类', priceFen: 100 })
+    const sub = await insertCategory(server.db, { parentId: top, name: '小类' })
+    for (let i = 0; i <= CATEGORY_GOODS_SHOWN; i++) {
+      await server.db.run(
+        'INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at, category_id) VALUES (?, ?, 100, 100, 1, ?, 0, ?)',
+        `大类商品 ${i}`, 'x.png', CATEGORY_GOODS_SHOWN - i, i % 2 ? top : sub,
+      )
+    }
     try {
       const { data } = await api.get('app/pms/findProductByCategory', { productCategoryId: top })
       expect(data).toHaveLength(CATEGORY_GOODS_SHOWN)
       expect(data[0].name).toBe(`大类商品 ${CATEGORY_GOODS_SHOWN}`)
       expect(data.at(-1).name).toBe('大类商品 1')
     } finally {
-      server.db.prepare('DELETE FROM goods WHERE category_id IN (?, ?)').run(top, sub)
-      server.db.prepare('DELETE FROM categories WHERE id IN (?, ?)').run(sub, top)
+      await server.db.run('DELETE FROM goods WHERE category_id IN (?, ?)', top, sub)
+      await server.db.run('DELETE FROM categories WHERE id IN (?, ?)', sub, top)
     }
   })
 

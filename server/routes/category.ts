@@ -16,8 +16,8 @@ export const CATEGORY_GOODS_SHOWN = 200
 const categoryRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db } = context
 
-  const categoryOrRefuse = (id: number) => {
-    const row = findCategory(db, id)
+  const categoryOrRefuse = async (id: number) => {
+    const row = await findCategory(db, id)
     if (!row) throw new Refusal('分类不存在', STATUS.notFound)
     return row
   }
@@ -26,18 +26,18 @@ const categoryRoutes: FastifyPluginAsync<RouteContext> = async (app, context) =>
     schema: { querystring: params({ parentId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, title: '分类' } }) },
     handler: async (request) => {
       const parentId = request.query.parentId ?? 0
-      if (parentId !== 0) categoryOrRefuse(parentId)
+      if (parentId !== 0) await categoryOrRefuse(parentId)
       const picture = picturesFor(request, context)
-      return ok(listCategories(db, parentId).map((row) => toCategoryRecord(row, picture)))
+      return ok((await listCategories(db, parentId)).map((row) => toCategoryRecord(row, picture)))
     },
   })
 
   app.get<{ Querystring: { productCategoryId: number } }>('/app/pms/findProductByCategory', {
     schema: { querystring: params({ productCategoryId: { ...recordId, title: '分类' } }, ['productCategoryId']) },
     handler: async (request) => {
-      const category = categoryOrRefuse(request.query.productCategoryId)
+      const category = await categoryOrRefuse(request.query.productCategoryId)
       const picture = picturesFor(request, context)
-      return ok(listCategoryGoods(db, category.id, CATEGORY_GOODS_SHOWN).map((row) => toGoodsCard(row, picture)))
+      return ok((await listCategoryGoods(db, category.id, CATEGORY_GOODS_SHOWN)).map((row) => toGoodsCard(row, picture)))
     },
   })
 }

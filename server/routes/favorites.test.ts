@@ -41,7 +41,7 @@ describe('ums.listCollect', () => {
   it('carries price in yuan and sales for goods, empty texts for the other kinds', async () => {
     const favorites = await list()
     for (const goods of favorites.filter((f) => f.type === 1)) {
-      const row = server.db.prepare('SELECT price_fen, sales FROM goods WHERE id = ?').get(goods.objId) as { price_fen: number; sales: number }
+      const row = (await server.db.get('SELECT price_fen, sales FROM goods WHERE id = ?', goods.objId)) as { price_fen: number; sales: number }
       expect(goods).toMatchObject({ meno2: row.price_fen / 100, meno3: row.sales })
     }
     for (const f of favorites.filter((f) => f.type !== 1)) expect(f).toMatchObject({ meno2: '', meno3: '' })
@@ -60,15 +60,15 @@ describe('ums.listCollect', () => {
 })
 
 describe('ums.favoriteDeleteList', () => {
-  const memberId = (phone: string) => findMemberByPhone(server.db, phone)!.id
-  const add = (phone: string, objId: number) =>
-    insertFavorite(server.db, { memberId: memberId(phone), type: 2, objId, name: `文章${objId}`, createdAt: 1 })
+  const memberId = async (phone: string) => (await findMemberByPhone(server.db, phone))!.id
+  const add = async (phone: string, objId: number) =>
+    await insertFavorite(server.db, { memberId: (await memberId(phone)), type: 2, objId, name: `文章${objId}`, createdAt: 1 })
   let objId = 1000
   let mine: number[]
   let theirs: number
-  beforeEach(() => {
-    mine = [add(demo.phone, objId++), add(demo.phone, objId++)]
-    theirs = add(other.phone, objId++)
+  beforeEach(async () => {
+    mine = [(await add(demo.phone, objId++)), (await add(demo.phone, objId++))]
+    theirs = (await add(other.phone, objId++))
   })
   const ids = async (as = token) => (await list(as)).map((f) => f.id)
 
@@ -78,7 +78,7 @@ describe('ums.favoriteDeleteList', () => {
     expect(await ids()).not.toContain(mine[0])
     expect(await ids()).toContain(mine[1])
 
-    const more = [add(demo.phone, objId++), add(demo.phone, objId++)]
+    const more = [(await add(demo.phone, objId++)), (await add(demo.phone, objId++))]
     expect((await api.post('app/ums/favorite/deleteList', { ids: more.join(',') }, token)).status).toBe(200)
     expect((await ids()).filter((id) => more.includes(id))).toEqual([])
   })

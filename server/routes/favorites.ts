@@ -12,7 +12,7 @@ const favoriteRoutes: FastifyPluginAsync<RouteContext> = async (app, context) =>
 
   app.get('/app/ums/favorite/list', { preValidation: auth.requireMember }, async (request) => {
     const picture = picturesFor(request, context)
-    return ok(listFavorites(db, request.memberId).map((row) => toFavoriteRecord(row, picture)))
+    return ok((await listFavorites(db, request.memberId)).map((row) => toFavoriteRecord(row, picture)))
   })
 
   app.post<{ Body: { ids: string } }>('/app/ums/favorite/deleteList', {
@@ -22,7 +22,7 @@ const favoriteRoutes: FastifyPluginAsync<RouteContext> = async (app, context) =>
       // "3" or "3,8,12": ids of the member's own favourites.
       const ids = parseIdList(request.body.ids)
       if (!ids || ids.length === 0) throw new Refusal('收藏编号格式有误', STATUS.badRequest)
-      if (!deleteOwnFavorites(db, request.memberId, ids)) throw new Refusal('收藏不存在或已取消', STATUS.notFound)
+      if (!(await deleteOwnFavorites(db, request.memberId, ids))) throw new Refusal('收藏不存在或已取消', STATUS.notFound)
       return ok(null, '已取消收藏')
     },
   })

@@ -4,7 +4,7 @@ import { apiClient, createTestServer, loginToken, type TestServer } from '../tes
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
-const idOf = (name: string) => server.db.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number
+const idOf = async (name: string) => (await server.db.value('SELECT id FROM goods WHERE name = ?', name)) as number
 
 beforeAll(async () => {
   server = await createTestServer()
@@ -14,7 +14,7 @@ afterAll(() => server.close())
 
 describe('goods.goodsDetail', () => {
   it('answers the product with its attributes (values joined by ",") and SKUs', async () => {
-    const { status, data } = await api.get('app/pms/goods/detail', { id: idOf('云南古树普洱茶饼') })
+    const { status, data } = await api.get('app/pms/goods/detail', { id: (await idOf('云南古树普洱茶饼')) })
     expect(status).toBe(200)
     expect(data.favorite).toBe(false)
     expect(data.goods.goods).toMatchObject({ name: '云南古树普洱茶饼', price: 168, originalPrice: 218, stock: 80 })
@@ -44,20 +44,18 @@ describe('goods.goodsDetail', () => {
     ['attributes without SKUs', '手工竹编收纳篮', 1, 0],
     ['no attributes', '秦岭土蜂蜜 500g', 0, 0],
   ])('%s', async (_name, goods, attributes, skus) => {
-    const { data } = await api.get('app/pms/goods/detail', { id: idOf(goods) })
+    const { data } = await api.get('app/pms/goods/detail', { id: (await idOf(goods)) })
     expect(data.goods.productAttributeValueList).toHaveLength(attributes)
     expect(data.goods.skuStockList).toHaveLength(skus)
   })
 
   it('tells a logged-in member whether the goods is among their favourites', async () => {
     const token = await loginToken(server.app, '13800138000', '123456')
-    const id = idOf('秦岭土蜂蜜 500g')
-    const member = server.db.prepare("SELECT id FROM members WHERE phone = '13800138000'").pluck().get()
-    server.db.prepare('DELETE FROM favorites WHERE member_id = ? AND type = 1 AND obj_id = ?').run(member, id)
+    const id = await idOf('秦岭土蜂蜜 500g')
+    const member = (await server.db.value("SELECT id FROM members WHERE phone = '13800138000'"))
+    await server.db.run('DELETE FROM favorites WHERE member_id = ? AND type = 1 AND obj_id = ?', member, id)
     expect((await api.get('app/pms/goods/detail', { id }, token)).data.favorite).toBe(false)
-    server.db
-      .prepare("INSERT INTO favorites (member_id, type, obj_id, name, created_at) VALUES (?, 1, ?, '秦岭土蜂蜜', 0)")
-      .run(member, id)
+    await server.db.run("INSERT INTO favorites (member_id, type, obj_id, name, created_at) VALUES (?, 1, ?, '秦岭土蜂蜜', 0)", member, id)
     expect((await api.get('app/pms/goods/detail', { id }, token)).data.favorite).toBe(true)
     expect((await api.get('app/pms/goods/detail', { id })).data.favorite).toBe(false)
   })
@@ -73,19 +71,19 @@ describe('goods.goodsDetail', () => {
   })
 
   it('refuses goods taken off sale', async () => {
-    const id = idOf('龙口粉丝 1kg')
-    server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id)
+    const id = await idOf('龙口粉丝 1kg')
+    await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', id)
     try {
       expect((await api.get('app/pms/goods/detail', { id })).msg).toBe('商品已下架')
     } finally {
-      server.db.prepare('UPDATE goods SET on_sale = 1 WHERE id = ?').run(id)
+      await server.db.run('UPDATE goods SET on_sale = 1 WHERE id = ?', id)
     }
   })
 })
 
 describe('goods.consultList and goods.evaluate (one path)', () => {
   it('answers the questions of a goods newest first, by goodsId or by id', async () => {
-    const id = idOf('五常稻花香大米 5kg')
+    const id = await idOf('五常稻花香大米 5kg')
     const byGoodsId = await api.get('app/pms/consult/list', { goodsId: id })
     expect(byGoodsId.status).toBe(200)
     expect(byGoodsId.data.count).toBe(2)
@@ -94,13 +92,13 @@ describe('goods.consultList and goods.evaluate (one path)', () => {
   })
 
   it('pages, and counts all of them', async () => {
-    const { data } = await api.get('app/pms/consult/list', { goodsId: idOf('五常稻花香大米 5kg'), pageNum: 2, pageSize: 1 })
+    const { data } = await api.get('app/pms/consult/list', { goodsId: (await idOf('五常稻花香大米 5kg')), pageNum: 2, pageSize: 1 })
     expect(data.count).toBe(2)
     expect(data.list.map((c: { content: string }) => c.content)).toEqual(['10kg 装是一袋还是两袋?'])
   })
 
   it('answers an empty list for a goods nobody asked about', async () => {
-    const { status, data } = await api.get('app/pms/consult/list', { goodsId: idOf('秦岭土蜂蜜 500g') })
+    const { status, data } = await api.get('app/pms/consult/list', { goodsId: (await idOf('秦岭土蜂蜜 500g')) })
     expect([status, data.list, data.count]).toEqual([200, [], 0])
   })
 

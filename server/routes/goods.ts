@@ -13,8 +13,8 @@ export const CONSULT_PAGE_SIZE = 10
 const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth } = context
 
-  const goodsOrRefuse = (id: number) => {
-    const row = findGoods(db, id)
+  const goodsOrRefuse = async (id: number) => {
+    const row = await findGoods(db, id)
     if (!row) throw new Refusal('商品不存在', STATUS.notFound)
     if (!row.on_sale) throw new Refusal('商品已下架', STATUS.notFound)
     return row
@@ -24,16 +24,16 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.get<{ Querystring: { id: number } }>('/app/pms/goods/detail', {
     schema: { querystring: params({ id: { ...recordId, title: '商品' } }, ['id']) },
     handler: async (request) => {
-      const row = goodsOrRefuse(request.query.id)
+      const row = await goodsOrRefuse(request.query.id)
       const picture = picturesFor(request, context)
       const header = request.headers.authorization
-      const memberId = auth.memberForToken(typeof header === 'string' ? header.trim() : undefined)
+      const memberId = await auth.memberForToken(typeof header === 'string' ? header.trim() : undefined)
       return ok({
-        favorite: memberId !== undefined && isFavouriteGoods(db, memberId, row.id),
+        favorite: memberId !== undefined && (await isFavouriteGoods(db, memberId, row.id)),
         goods: {
           goods: toProductRecord(row, picture),
-          productAttributeValueList: listAttributes(db, row.id).map(toAttributeRecord),
-          skuStockList: listSkus(db, row.id).map((sku) => toSkuRecord(sku, picture)),
+          productAttributeValueList: (await listAttributes(db, row.id)).map(toAttributeRecord),
+          skuStockList: (await listSkus(db, row.id)).map((sku) => toSkuRecord(sku, picture)),
         },
       })
     },
@@ -45,10 +45,10 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const { goodsId = request.query.id } = request.query
       if (goodsId === undefined) throw new Refusal('请填写商品编号', STATUS.badRequest)
-      const row = goodsOrRefuse(goodsId)
+      const row = await goodsOrRefuse(goodsId)
       const page = request.query.pageNum ?? 1
       const size = request.query.pageSize ?? CONSULT_PAGE_SIZE
-      const { rows, count } = pageConsults(db, row.id, page, size)
+      const { rows, count } = (await pageConsults(db, row.id, page, size))
       return ok({ list: rows.map(toConsultRecord), count, pageNum: page, pageSize: size })
     },
   })

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { join } from 'node:path'
 
 import { openDatabase } from '../db/connection'
 import { apiClient, createTestServer, type TestServer } from '../testing'
@@ -31,7 +30,7 @@ describe('index.home', () => {
   })
 
   it('sends prices as yuan from the fen kept in the database', async () => {
-    server.db.prepare("UPDATE goods SET price_fen = 1250 WHERE name LIKE '五常%'").run()
+    await server.db.run("UPDATE goods SET price_fen = 1250 WHERE name LIKE '五常%'")
     const { data } = await api.get('app/home/content')
     const rice = data.newProductList.find((g: { name: string }) => g.name.startsWith('五常'))
     expect(rice.price).toBe(12.5)
@@ -39,11 +38,11 @@ describe('index.home', () => {
 
   it('shows what another process wrote, and picture addresses of the origin asked at', async () => {
     const before = await api.get('app/home/content')
-    const operator = openDatabase(join(server.dir, 'mall.db'))
+    const operator = await openDatabase(server.dbAddress)
     try {
-      operator.prepare("UPDATE brands SET name = '青禾臻选' WHERE name = '青禾优选'").run()
+      await operator.run("UPDATE brands SET name = '青禾臻选' WHERE name = '青禾优选'")
     } finally {
-      operator.close()
+      await operator.close()
     }
     const after = await api.get('app/home/content')
     expect(after.data.pmsBrandList.map((b: { name: string }) => b.name)).toContain('青禾臻选')
@@ -61,7 +60,7 @@ describe('index.home', () => {
     expect(urls).toContain('/pages/notice/notice')
     const productLink = urls.find((u) => u.startsWith('/pages/product/product?id='))!
     const goodsId = Number(productLink.split('=')[1])
-    expect(server.db.prepare('SELECT count(*) FROM goods WHERE id = ?').pluck().get(goodsId)).toBe(1)
+    expect((await server.db.value('SELECT count(*) FROM goods WHERE id = ?', goodsId))).toBe(1)
   })
 
   it('builds picture addresses from the host the client used, and they load', async () => {

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import {
-  AD_POSITION, listAdvertisements, listBrands, listNewGoods, toAdvertRecord, toBannerRecord, toBrandRecord, toGoodsCard,
+  AD_POSITION, homeVersion, listAdvertisements, listBrands, listNewGoods, toAdvertRecord, toBannerRecord, toBrandRecord, toGoodsCard,
 } from '../db/content'
-import { dataVersion } from '../db/connection'
 import { GOODS_ORDER, searchGoods, toGoodsListRecord, type GoodsOrder } from '../db/goodsSearch'
 import { ok } from '../http/envelope'
 import { pictureUrlFor, requestOrigin } from '../http/urls'
@@ -27,17 +26,17 @@ const indexRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   // Every app start and every pull-down asks for the home content, and it changes rarely: the reply is
   // kept as text per origin (picture addresses carry it) until the database changes.
-  const homeReplies = new Map<string, { version: string; body: string }>()
+  const homeReplies = new Map<string, { version: number; body: string }>()
   app.get('/app/home/content', async (request, reply) => {
     const origin = requestOrigin(request, context.publicBaseUrl)
-    const version = dataVersion(db)
+    const version = await homeVersion(db)
     let kept = homeReplies.get(origin)
     if (!kept || kept.version !== version) {
       const picture = pictureUrlFor(origin)
       const body = JSON.stringify(ok({
-        advertiseList: listAdvertisements(db, AD_POSITION.homeCarousel).map((row) => toBannerRecord(row, picture)),
-        newProductList: listNewGoods(db).map((row) => toGoodsCard(row, picture)),
-        pmsBrandList: listBrands(db).map((row) => toBrandRecord(row, picture)),
+        advertiseList: (await listAdvertisements(db, AD_POSITION.homeCarousel)).map((row) => toBannerRecord(row, picture)),
+        newProductList: (await listNewGoods(db)).map((row) => toGoodsCard(row, picture)),
+        pmsBrandList: (await listBrands(db)).map((row) => toBrandRecord(row, picture)),
       }))
       // Host headers are the client's to choose; a handful of origins is all a deployment has.
       if (homeReplies.size >= MAX_KEPT_ORIGINS) homeReplies.clear()
@@ -53,7 +52,7 @@ const indexRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const picture = picturesFor(request, context)
       const position = request.query.id ?? AD_POSITION.lotteryCarousel
-      return ok(listAdvertisements(db, position).map((row) => toAdvertRecord(row, picture)))
+      return ok((await listAdvertisements(db, position)).map((row) => toAdvertRecord(row, picture)))
     },
   })
 
@@ -71,7 +70,7 @@ const indexRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const { pageNum, pageSize } = request.query
       const picture = picturesFor(request, context)
-      const { rows, total } = searchGoods(db, request.query)
+      const { rows, total } = await searchGoods(db, request.query)
       return ok({ records: rows.map((row) => toGoodsListRecord(row, picture)), total, pageNum, pageSize })
     },
   })

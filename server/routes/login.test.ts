@@ -37,7 +37,7 @@ describe('login.index', () => {
       id: expect.any(Number), phone: MEMBER.phone, nickname: '青禾小满', icon: expect.stringMatching(/^http:\/\/.+\/uploads\/demo\/avatar-1\.svg$/),
       memberLevelName: '黄金会员', areaId: 0, areaName: '', personalizedSignature: expect.any(String),
     })
-    const stored = server.db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    const stored = (await server.db.column('SELECT token_hash FROM tokens'))
     expect(stored).toHaveLength(1)
     expect(stored).not.toContain(reply.data.token)
   })
@@ -151,7 +151,7 @@ describe('login.version', () => {
   })
 
   it('orders segments as numbers once a newer version is published', async () => {
-    server.db.prepare("INSERT INTO app_versions (session, created_at) VALUES ('2.0.10', 0)").run()
+    await server.db.run("INSERT INTO app_versions (session, created_at) VALUES ('2.0.10', 0)")
     expect((await api.post('user/version', { version: '2.0.9' })).status).toBe(201)
     expect((await api.post('user/version', { version: '2.0.10' })).status).toBe(200)
   })

@@ -32,7 +32,7 @@ const loginRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       body: params({ version: { type: 'string', pattern: VERSION_NAME.source, maxLength: 64, title: '版本号' } }),
     },
     handler: async (request) => {
-      const latest = latestVersion(db) ?? NO_VERSION
+      const latest = (await latestVersion(db)) ?? NO_VERSION
       const sent = request.body.version
       if (sent === undefined || !latest.session) return ok(latest)
       if (compareVersions(sent, latest.session) >= 0) return ok(latest, '当前已是最新版本')
@@ -41,7 +41,7 @@ const loginRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   })
 
   app.post('/user/storeAgreement', async (request) =>
-    ok(toStoreSettingsRecord(getStoreSettings(db), picturesFor(request, context))),
+    ok(toStoreSettingsRecord(await getStoreSettings(db), picturesFor(request, context))),
   )
 }
 

@@ -54,30 +54,33 @@ const amountsOf = (totalFen: number) => ({
   totalAmount: fenToYuan(totalFen), freightAmount: 0, promotionAmount: 0, payAmount: fenToYuan(totalFen),
 })
 
-function toPreview(db: Db, groups: LineGroup[], picture: PictureUrl) {
-  return {
-    calcAmountVo: amountsOf(groups.reduce((n, g) => n + g.totalFen, 0)),
-    omsOrderList: groups.map((group) => ({
+async function toPreview(db: Db, groups: LineGroup[], picture: PictureUrl) {
+  const omsOrderList = []
+  for (const group of groups) {
+    omsOrderList.push({
       orderType: group.orderType,
       groupId: group.groupId,
-      sysShop: toShopRecord(group.shopId === null ? undefined : findShop(db, group.shopId), picture),
+      sysShop: toShopRecord(group.shopId === null ? undefined : await findShop(db, group.shopId), picture),
       cartPromotionItemList: group.lines.map((line) => toCartLineRecord(line, picture)),
       calcAmountVo: amountsOf(group.totalFen),
-    })),
+    })
   }
+  return { calcAmountVo: amountsOf(groups.reduce((n, g) => n + g.totalFen, 0)), omsOrderList }
 }
 
 /** Picture addresses as the evaluation screen sends them: each followed by ",". */
-function commentPictures(text: unknown, origin: string, isOwn: (path: string) => boolean): string[] {
+async function commentPictures(text: unknown, origin: string, isOwn: (path: string) => Promise<boolean>): Promise<string[]> {
   if (text === undefined || text === null || text === '') return []
   if (typeof text !== 'string') throw new Refusal('评价图片格式有误', STATUS.badRequest)
   const addresses = text.split(',').map((a) => a.trim()).filter(Boolean)
   if (addresses.length > MAX_COMMENT_PICTURES) throw new Refusal(`每件商品最多上传${MAX_COMMENT_PICTURES}张图片`, STATUS.badRequest)
-  return addresses.map((address) => {
+  const pictures: string[] = []
+  for (const address of addresses) {
     const path = uploadedPath(address, origin)
-    if (!path || !isOwn(path)) throw new Refusal('评价图片无效,请重新上传', STATUS.badRequest)
-    return `/uploads/${path}`
-  })
+    if (!path || !(await isOwn(path))) throw new Refusal('评价图片无效,请重新上传', STATUS.badRequest)
+    pictures.push(`/uploads/${path}`)
+  }
+  return pictures
 }
 
 const WHOLE = /^\d{1,15}$/
@@ -85,7 +88,7 @@ const wholeOf = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isSafeInteger(value) ? value : typeof value === 'string' && WHOLE.test(value) ? Number(value) : undefined
 
 /** The `items` text of a comment: a list of { goodsId (the order item), images, score, textarea }. */
-function parseComments(text: string, origin: string, isOwn: (path: string) => boolean): ItemComment[] {
+async function parseComments(text: string, origin: string, isOwn: (path: string) => Promise<boolean>): Promise<ItemComment[]> {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -95,7 +98,8 @@ function parseComments(text: string, origin: string, isOwn: (path: string) => bo
   if (!Array.isArray(parsed) || parsed.length === 0) throw new Refusal('请填写评价内容', STATUS.badRequest)
   if (parsed.length > MAX_COMMENT_ITEMS) throw new Refusal('评价的商品过多', STATUS.badRequest)
   const seen = new Set<number>()
-  return parsed.map((entry: unknown) => {
+  const comments: ItemComment[] = []
+  for (const entry of parsed as unknown[]) {
     if (typeof entry !== 'object' || entry === null) throw new Refusal('评价内容格式有误', STATUS.badRequest)
     const { goodsId, images, score, textarea } = entry as Record<string, unknown>
     const itemId = parseId(goodsId)
@@ -107,8 +111,9 @@ function parseComments(text: string, origin: string, isOwn: (path: string) => bo
     const content = textarea === undefined || textarea === null ? '' : textarea
     if (typeof content !== 'string' || !isMemberText(content, 'lines')) throw new Refusal('评价内容格式有误', STATUS.badRequest)
     if (content.trim().length > MAX_COMMENT_LENGTH) throw new Refusal(`评价内容最多${MAX_COMMENT_LENGTH}个字`, STATUS.badRequest)
-    return { itemId, score: stars, content: content.trim(), pics: commentPictures(images, origin, isOwn) }
-  })
+    comments.push({ itemId, score: stars, content: content.trim(), pics: await commentPictures(images, origin, isOwn) })
+  }
+  return comments
 }
 
 // Orders of the logged-in member: preview and creation from cart lines, the order list and detail,
@@ -117,14 +122,14 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth, clock } = context
   const member = auth.requireMember
 
-  const recordOf = (order: OrderRow, picture: PictureUrl) => toOrderRecord(order, listOrderItems(db, order.id), picture)
+  const recordOf = async (order: OrderRow, picture: PictureUrl) => toOrderRecord(order, await listOrderItems(db, order.id), picture)
 
   app.get<{ Querystring: LineKeys }>('/app/oms/submitPreview', {
     preValidation: member,
     schema: { querystring: params(lineKeySchema) },
     handler: async (request) => {
-      const groups = previewLines(db, request.memberId, cartIdsOf(request.query))
-      return ok(toPreview(db, groups, picturesFor(request, context)))
+      const groups = await previewLines(db, request.memberId, cartIdsOf(request.query))
+      return ok(await toPreview(db, groups, picturesFor(request, context)))
     },
   })
 
@@ -142,7 +147,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     },
     handler: async (request) => {
       const { body, memberId } = request
-      const { orderSn } = createOrders(db, {
+      const { orderSn } = await createOrders(db, {
         memberId, cartIds: cartIdsOf(body), addressId: body.addressId, note: body.content?.trim() ?? '', now: clock(),
       })
       return ok({ orderSn }, '下单成功')
@@ -154,9 +159,9 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { querystring: params({ orderSn: ORDER_SN, orderId: { ...recordId, title: '订单' } }) },
     handler: async (request) => {
-      const orders = ordersOf(db, request.memberId, orderKeyOf(request.query))
+      const orders = await ordersOf(db, request.memberId, orderKeyOf(request.query))
       const picture = picturesFor(request, context)
-      const open = orders.filter((o) => PAYABLE.includes(o.status))
+      const open = (await orders).filter((o) => PAYABLE.includes(o.status))
       const counted = open.length > 0 ? open : orders
       const sum = (pick: (o: OrderRow) => number) => fenToYuan(counted.reduce((n, o) => n + pick(o), 0))
       return ok({
@@ -167,8 +172,8 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
           promotionAmount: sum((o) => o.promotion_amount_fen),
           payAmount: sum((o) => o.pay_amount_fen),
         },
-        account: accountRecord(getBalances(db, request.memberId)!),
-        omsOrderList: orders.map((order) => recordOf(order, picture)),
+        account: accountRecord((await getBalances(db, request.memberId))!),
+        omsOrderList: await Promise.all(orders.map((order) => recordOf(order, picture))),
       })
     },
   })
@@ -177,9 +182,9 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { params: params({ id: { ...recordId, title: '订单' } }, ['id']), querystring: params({ id: { ...recordId, title: '订单' } }) },
     handler: async (request) => {
-      const order = findMemberOrder(db, request.memberId, request.params.id)
+      const order = await findMemberOrder(db, request.memberId, request.params.id)
       if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
-      return ok(recordOf(order, picturesFor(request, context)))
+      return ok((await recordOf(order, picturesFor(request, context))))
     },
   })
 
@@ -191,8 +196,8 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const { pageNum: page, status } = request.query
       const picture = picturesFor(request, context)
-      const { rows, total } = pageOrders(db, request.memberId, status === ALL_STATES ? undefined : status, { pageNum: page, pageSize: ORDER_PAGE_SIZE })
-      return ok({ records: rows.map((row) => recordOf(row, picture)), total, pageNum: page, pageSize: ORDER_PAGE_SIZE })
+      const { rows, total } = await pageOrders(db, request.memberId, status === ALL_STATES ? undefined : status, { pageNum: page, pageSize: ORDER_PAGE_SIZE })
+      return ok({ records: (await Promise.all(rows.map((row) => recordOf(row, picture)))), total, pageNum: page, pageSize: ORDER_PAGE_SIZE })
     },
   })
 
@@ -200,7 +205,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { body: params({ orderId: { ...recordId, title: '订单' } }, ['orderId']) },
     handler: async (request) => {
-      closeOrder(db, request.memberId, request.body.orderId, clock())
+      await closeOrder(db, request.memberId, request.body.orderId, clock())
       return ok(null, '订单已取消')
     },
   })
@@ -209,7 +214,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { body: params({ id: { ...recordId, title: '订单' } }, ['id']) },
     handler: async (request) => {
-      confirmDelivery(db, request.memberId, request.body.id, clock())
+      await confirmDelivery(db, request.memberId, request.body.id, clock())
       return ok(null, '确认收货成功')
     },
   })
@@ -223,8 +228,8 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const { memberId, body } = request
       const origin = requestOrigin(request, context.publicBaseUrl)
-      const comments = parseComments(body.items, origin, (path) => isOwnUpload(db, memberId, path))
-      commentOnOrder(db, memberId, body.orderId, comments, clock())
+      const comments = await parseComments(body.items, origin, (path) => isOwnUpload(db, memberId, path))
+      await commentOnOrder(db, memberId, body.orderId, comments, clock())
       return ok(null, '评价成功')
     },
   })
@@ -234,16 +239,16 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     schema: { querystring: params({ deliverySn: WAYBILL }, ['deliverySn']) },
     handler: async (request) => {
       const { deliverySn } = request.query
-      const order = findMemberOrderByWaybill(db, request.memberId, deliverySn)
+      const order = await findMemberOrderByWaybill(db, request.memberId, deliverySn)
       if (!order) throw new Refusal('未找到该运单信息', STATUS.notFound)
-      const events = listExpressEvents(db, deliverySn)
+      const events = await listExpressEvents(db, deliverySn)
       const received = order.status === ORDER_STATUS.received || order.status === ORDER_STATUS.completed
-      const state = received || events[0]?.signed === 1 ? 2 : events.length === 0 ? 0 : 1
+      const state = received || events[0]?.signed === 1 ? 2 : (await events).length === 0 ? 0 : 1
       return ok({
         deliverySn,
         deliveryCompany: order.delivery_company,
         state,
-        list: events.map((e) => ({ time: e.at, context: e.context })),
+        list: (await events).map((e) => ({ time: e.at, context: e.context })),
       })
     },
   })

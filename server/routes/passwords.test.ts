@@ -22,8 +22,8 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const hashes = (phone: string) =>
-  server.db.prepare('SELECT password_hash AS login, pay_password_hash AS pay FROM members WHERE phone = ?').get(phone) as {
+const hashes = async (phone: string) =>
+  (await server.db.get('SELECT password_hash AS login, pay_password_hash AS pay FROM members WHERE phone = ?', phone)) as {
     login: string
     pay: string
   }
@@ -54,7 +54,7 @@ describe('password changes by SMS code', () => {
   it('sets the pay password as a hash and leaves the login alone', async () => {
     const smsCode = await codeFor({ type: '3' })
     expect(await change({ type: '2', smsCode })).toMatchObject({ status: 200, msg: '密码修改成功' })
-    const { pay, login } = hashes(demo.phone)
+    const { pay, login } = await hashes(demo.phone)
     expect(pay).toMatch(/^scrypt\$/)
     expect(await verifySecret('102938', pay)).toBe(true)
     expect(await verifySecret(demo.password, login)).toBe(true)
@@ -82,7 +82,7 @@ describe('password changes by SMS code', () => {
     expect((await api.get('app/ums/userInfo/user', {}, elsewhere)).status).toBe(100)
     expect((await api.get('app/ums/userInfo/user', {}, otherMember)).status).toBe(200)
     expect(await loginToken(server.app, demo.phone, '102938')).toBeTruthy()
-    expect(await verifySecret(demo.payPassword, hashes(demo.phone).pay)).toBe(true)
+    expect(await verifySecret(demo.payPassword, (await hashes(demo.phone)).pay)).toBe(true)
   })
 
   it.each([
@@ -97,14 +97,14 @@ describe('password changes by SMS code', () => {
     const otherToken = await loginToken(server.app, other.phone, other.password)
     const smsCode = await codeFor({ type: '3' }, otherToken, other.phone)
     expect((await change({ type: '2', smsCode })).msg).toBe('请先获取验证码')
-    expect(await verifySecret(other.payPassword, hashes(other.phone).pay)).toBe(true)
+    expect(await verifySecret(other.payPassword, (await hashes(other.phone)).pay)).toBe(true)
   })
 
   it('spends the code once', async () => {
     const smsCode = await codeFor({ type: '3' })
     expect((await change({ type: '2', smsCode })).status).toBe(200)
     expect((await change({ type: '2', smsCode, newPassword: '000000', confimpassword: '000000' })).msg).toBe('验证码已使用,请重新获取')
-    expect(await verifySecret('102938', hashes(demo.phone).pay)).toBe(true)
+    expect(await verifySecret('102938', (await hashes(demo.phone)).pay)).toBe(true)
   })
 
   it('spends the code once when two changes race with it', async () => {
@@ -116,7 +116,7 @@ describe('password changes by SMS code', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
     const winner = replies[0]!.status === 200 ? '102938' : '000000'
     expect(replies.find((r) => r.status === 500)!.msg).toBe('验证码已使用,请重新获取')
-    expect(await verifySecret(winner, hashes(demo.phone).pay)).toBe(true)
+    expect(await verifySecret(winner, (await hashes(demo.phone)).pay)).toBe(true)
   })
 
   it('shares the once-a-minute limit with every other code of the phone', async () => {

@@ -24,8 +24,8 @@ interface ChangeBody {
 // The member's own password changes, confirmed by a code sent to the phone of the session's member.
 const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = async (app, context) => {
   const { db, auth, codes } = context
-  const memberOf = (id: number) => {
-    const row = findMemberById(db, id)
+  const memberOf = async (id: number) => {
+    const row = await findMemberById(db, id)
     if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
     return row
   }
@@ -34,7 +34,7 @@ const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     preValidation: auth.requireMember,
     schema: { body: params({ type: { type: 'string', enum: Object.keys(CODE_PURPOSE), title: '类型' } }) },
     handler: async (request) => {
-      const member = memberOf(request.memberId)
+      const member = await memberOf(request.memberId)
       await codes.send(member.phone, CODE_PURPOSE[request.body.type ?? '']!, request.ip)
       return ok(null, CODE_SENT_MSG)
     },
@@ -56,20 +56,20 @@ const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     handler: async (request) => {
       const { newPassword, confimpassword, type, smsCode } = request.body
       if (newPassword !== confimpassword) throw new Refusal(PASSWORDS_DIFFER_MSG)
-      const member = memberOf(request.memberId)
+      const member = await memberOf(request.memberId)
       const purpose = CHANGE_PURPOSE[type]!
       const proven = await codes.check(member.phone, purpose, smsCode)
       const hash = await hashSecret(newPassword)
       const ownToken = hashToken(String(request.headers.authorization ?? '').trim())
-      codes.spend(proven, () => {
+      await codes.spend(proven, async (tx) => {
         if (purpose === 'pay_password') {
-          setPayPasswordHash(db, member.id, hash)
+          await setPayPasswordHash(tx, member.id, hash)
           // The wrong guesses were at the old password: the new one works at once.
-          return forgetPayPasswordFailures(db, member.id)
+          return forgetPayPasswordFailures(tx, member.id)
         }
-        setLoginPasswordHash(db, member.id, hash)
+        await setLoginPasswordHash(tx, member.id, hash)
         // The member stays signed in here; every other login made with the old password ends.
-        revokeTokens(db, member.id, ownToken)
+        await revokeTokens(tx, member.id, ownToken)
       })
       return ok(null, '密码修改成功')
     },

@@ -34,7 +34,7 @@ async function notify(order: { notifyUrl: string; outTradeNo: string; sign: stri
 
 const PREPARE = { wxpay: 'app/weixingpay/wxPaySubmitApply', alipay: 'app/alipay/aliPaySubmitApply' } as const
 const orderOf = (data: unknown) => (typeof data === 'string' ? JSON.parse(data) : data)
-const balance = (id: number) => getBalances(server.db, id)!.redBagFen
+const balance = async (id: number) => (await getBalances(server.db, id))!.redBagFen
 
 describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
   it.each(['wxpay', 'alipay'] as const)('prepares the order information the payment sheet takes (%s)', async (provider) => {
@@ -52,7 +52,7 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
       notifyUrl: 'http://localhost:80/appmall/pay/sandbox/notify',
       sign: expect.stringMatching(/^[0-9a-f]{64}$/),
     })
-    expect(balance(m.id)).toBe(0)
+    expect((await balance(m.id))).toBe(0)
   })
 
   it('builds the notify address from the configured public address', async () => {
@@ -73,7 +73,7 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
     const replies = await Promise.all([notify(order), notify(order), notify(order)])
     expect(replies.map((r) => [r.http, r.status])).toEqual([[200, 200], [200, 200], [200, 200]])
     expect((await notify(order)).status).toBe(200)
-    expect(balance(m.id)).toBe(10_500)
+    expect((await balance(m.id))).toBe(10_500)
     const logs = await api.get('app/ums/userInfo/accountLogList', { pageNum: 1, pageSize: 10, type: 0 }, m.token)
     expect(logs.data.records.filter((r: { note: string }) => r.note === '在线充值')).toEqual([
       expect.objectContaining({ status: 2, price: 100, str2: '支付宝' }),
@@ -119,18 +119,18 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
     const order = orderOf((await api.post(PREPARE.wxpay, { money: '300' }, m.token)).data)
     const reply = await notify({ ...order, sign: await forge(order.outTradeNo) })
     expect(reply).toMatchObject({ status: 400, msg: '支付通知验签失败' })
-    expect(balance(m.id)).toBe(0)
+    expect((await balance(m.id))).toBe(0)
     expect((await notify(order)).status).toBe(200) // the genuine notice still settles it
-    expect(balance(m.id)).toBe(30_000)
+    expect((await balance(m.id))).toBe(30_000)
   })
 
   it('leaves a payment that did not succeed waiting, and settles it when success follows', async () => {
     const m = await member()
     const order = orderOf((await api.post(PREPARE.wxpay, { money: '50' }, m.token)).data)
     expect(await notify(order, 'FAIL')).toMatchObject({ status: 500, msg: '支付未成功' })
-    expect(balance(m.id)).toBe(0)
+    expect((await balance(m.id))).toBe(0)
     expect((await notify(order)).status).toBe(200)
-    expect(balance(m.id)).toBe(5000)
+    expect((await balance(m.id))).toBe(5000)
   })
 
   it('refuses a notice for a trade it never prepared', async () => {
@@ -151,6 +151,6 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
     const m = await member()
     const reply = await api.post(PREPARE.wxpay, { money }, m.token)
     expect(reply).toMatchObject({ status: 400, msg })
-    expect(server.db.prepare('SELECT count(*) FROM payment_intents WHERE member_id = ?').pluck().get(m.id)).toBe(0)
+    expect((await server.db.value('SELECT count(*) FROM payment_intents WHERE member_id = ?', m.id))).toBe(0)
   })
 })

@@ -72,7 +72,7 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
     preValidation: auth.requireMember,
     schema: { body: params({ ...orderKeySchema, payType: { type: 'integer', enum: [PAY_TYPE.wxpay, PAY_TYPE.alipay, PAY_TYPE.balance], title: '支付方式' } }, ['payType']) },
     handler: async (request) => {
-      choosePayType(options.db, request.memberId, orderKeyOf(request.body), request.body.payType)
+      await choosePayType(options.db, request.memberId, orderKeyOf(request.body), request.body.payType)
       return ok(null)
     },
   })
@@ -92,11 +92,11 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
       const { body, memberId } = request
       const key = orderKeyOf(body)
       // Refusals that need no password come first, so a paid order does not cost the member a try.
-      payableOf(ordersOf(options.db, memberId, key))
+      payableOf(await ordersOf(options.db, memberId, key))
       const payAmountFen = yuanToFen(body.payAmount)
       if (payAmountFen === null) throw new Refusal('支付金额格式有误', STATUS.badRequest)
       await auth.checkPayPassword(memberId, body.payPassword)
-      payFromBalance(options.db, { memberId, key, payAmountFen, supplyId: body.supplyId, now: options.clock() })
+      await payFromBalance(options.db, { memberId, key, payAmountFen, supplyId: body.supplyId, now: options.clock() })
       return ok(null, '支付成功')
     },
   })
@@ -110,18 +110,18 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
         handler: async (request) => {
           const { body, memberId } = request
           const key = orderKeyOf(body)
-          const open = payableOf(ordersOf(options.db, memberId, key))
+          const open = payableOf(await ordersOf(options.db, memberId, key))
           const amountFen = sumPayFen(open)
           if (amountFen === 0) throw new Refusal('该订单无需付款,请选择余额支付')
           const order = await payments.prepare({
             memberId, channel, purpose: PAYMENT_PURPOSE.order, reference: referenceOf(key), amountFen,
             subject: `${ORDER_SUBJECT} ${open[0]!.order_sn}`, notifyUrl: notifyUrl(request),
             // Inside the intent's transaction: the orders it pays, as they stand now.
-            attach: (intentId) => {
-              const fresh = payableOf(ordersOf(options.db, memberId, key))
+            attach: async (tx, intentId) => {
+              const fresh = payableOf(await ordersOf(tx, memberId, key))
               if (sumPayFen(fresh) !== amountFen) throw new Refusal(AMOUNT_CHANGED_MSG)
-              markPaying(options.db, fresh, channel === 'wxpay' ? PAY_TYPE.wxpay : PAY_TYPE.alipay, body.supplyId)
-              for (const o of fresh) insertOrderPayment(options.db, intentId, o.id, o.pay_amount_fen)
+              await markPaying(tx, fresh, channel === 'wxpay' ? PAY_TYPE.wxpay : PAY_TYPE.alipay, body.supplyId)
+              for (const o of fresh) await insertOrderPayment(tx, intentId, o.id, o.pay_amount_fen)
             },
           })
           return ok(order)
@@ -142,7 +142,7 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
       }, ['outTradeNo', 'sign']),
     },
     handler: async (request) => {
-      const intent = payments.settle(request.body)
+      const intent = await payments.settle(request.body)
       return ok({ outTradeNo: intent.out_trade_no, paid: intent.status === 1 }, '支付成功')
     },
   })

@@ -26,11 +26,11 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const memberRow = (phone: string) =>
-  server.db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as
+const memberRow = async (phone: string) =>
+  (await server.db.get('SELECT * FROM members WHERE phone = ?', phone)) as
     | { id: number; password_hash: string; inviter_id: number | null; nickname: string }
     | undefined
-const demoId = () => memberRow(demo.phone)!.id
+const demoId = async () => (await memberRow(demo.phone))!.id
 
 async function sendRegCode(phone = NEW_PHONE): Promise<string> {
   const reply = await api.post('user/spendSmsCode', { phone })
@@ -57,7 +57,7 @@ describe('registration', () => {
     expect(validCode).toMatch(/^\d{6}$/)
     expect(await register({ validCode })).toMatchObject({ status: 200, msg: '注册成功', data: null })
 
-    const row = memberRow(NEW_PHONE)!
+    const row = (await memberRow(NEW_PHONE))!
     expect(row.password_hash).not.toContain('135790')
     expect(await verifySecret('135790', row.password_hash)).toBe(true)
     expect(row.inviter_id).toBeNull()
@@ -66,21 +66,21 @@ describe('registration', () => {
   })
 
   it.each([
-    ['a member id', () => String(demoId()), () => demoId()],
+    ['a member id', async () => String((await demoId())), () => demoId()],
     ['no member\'s id', () => '999999', () => null],
     ['the empty text', () => '', () => null],
     ['not a number', () => '12ab', () => null],
   ])('records the inviter when the invitation code is %s', async (_case, code, inviter) => {
     const validCode = await sendRegCode()
-    expect((await register({ validCode, invitecode: code() })).status).toBe(200)
-    expect(memberRow(NEW_PHONE)!.inviter_id).toBe(inviter())
+    expect((await register({ validCode, invitecode: (await code()) })).status).toBe(200)
+    expect((await memberRow(NEW_PHONE))!.inviter_id).toBe((await inviter()))
   })
 
   it('keeps the code out of every reply and stores it only hashed', async () => {
     const reply = await api.post('user/spendSmsCode', { phone: NEW_PHONE })
     const code = server.sms.lastCode(NEW_PHONE)!
     expect(JSON.stringify(reply)).not.toContain(code)
-    const stored = server.db.prepare('SELECT * FROM sms_codes').all()
+    const stored = (await server.db.all('SELECT * FROM sms_codes'))
     expect(stored).toHaveLength(1)
     expect(JSON.stringify(stored)).not.toContain(code)
   })
@@ -93,7 +93,7 @@ describe('registration', () => {
     clock.advance(RESEND_INTERVAL_MS)
     expect((await api.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('该手机号已注册,请直接登录')
     expect((await register({ validCode })).msg).toBe('验证码已使用,请重新获取')
-    expect(server.db.prepare('SELECT count(*) FROM members WHERE phone = ?').pluck().get(NEW_PHONE)).toBe(1)
+    expect((await server.db.value('SELECT count(*) FROM members WHERE phone = ?', NEW_PHONE))).toBe(1)
   })
 
   it.each([
@@ -154,7 +154,7 @@ describe('SMS codes', () => {
     const validCode = await sendRegCode()
     clock.advance(CODE_LIFETIME_MS)
     expect(await register({ validCode })).toMatchObject({ status: 500, msg: '验证码已过期,请重新获取' })
-    expect(memberRow(NEW_PHONE)).toBeUndefined()
+    expect((await memberRow(NEW_PHONE))).toBeUndefined()
   })
 
   it('still work just before they expire', async () => {
@@ -273,7 +273,7 @@ describe('SMS codes', () => {
     try {
       const failingApi = apiClient(failing.app)
       expect(await failingApi.post('user/spendSmsCode', { phone: NEW_PHONE })).toMatchObject({ status: 500, msg: '短信发送失败,请稍后再试' })
-      expect(failing.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
+      expect((await failing.db.value('SELECT count(*) FROM sms_codes'))).toBe(0)
       expect((await failingApi.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('短信发送失败,请稍后再试')
       // Texts that never went out do not use up the address's allowance.
       for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) await askFrom('203.0.113.7', freshPhone(i), failing.app)

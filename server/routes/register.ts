@@ -37,9 +37,9 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
   const { db, clock, codes } = context
 
   /** The inviter's id when the invitation code names a member; any other code registers without one. */
-  function inviterFor(invitecode: string | undefined): number | null {
+  async function inviterFor(invitecode: string | undefined): Promise<number | null> {
     if (!invitecode || !INVITE_CODE.test(invitecode)) return null
-    return findMemberById(db, Number(invitecode))?.id ?? null
+    return (await findMemberById(db, Number(invitecode)))?.id ?? null
   }
 
   // A member who already has an account is told so, to log in instead; the send limits count the
@@ -48,8 +48,8 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     schema: { body: params({ phone: PHONE }, ['phone']) },
     handler: async (request) => {
       const { phone } = request.body
-      await codes.send(phone, 'reg', request.ip, () => {
-        if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
+      await codes.send(phone, 'reg', request.ip, async () => {
+        if (await findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
       })
       return ok(null, CODE_SENT_MSG)
     },
@@ -67,13 +67,13 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     handler: async (request) => {
       const { phone, password, validCode, invitecode } = request.body
       const proven = await codes.check(phone, 'reg', validCode)
-      if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
-      const inviterId = inviterFor(invitecode)
+      if (await findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
+      const inviterId = await inviterFor(invitecode)
       const passwordHash = await hashSecret(password)
-      codes.spend(proven, () => {
+      await codes.spend(proven, async (tx) => {
         // Checked again under the write lock: another request may have registered the phone meanwhile.
-        if (findMemberByPhone(db, phone)) throw new Refusal(PHONE_TAKEN_MSG)
-        insertMember(db, { phone, passwordHash, inviterId, nickname: defaultNickname(phone), createdAt: clock() })
+        if (await findMemberByPhone(tx, phone)) throw new Refusal(PHONE_TAKEN_MSG)
+        await insertMember(tx, { phone, passwordHash, inviterId, nickname: defaultNickname(phone), createdAt: clock() })
       })
       return ok(null, '注册成功')
     },
@@ -84,8 +84,8 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     schema: { body: params({ phone: PHONE }, ['phone']) },
     handler: async (request) => {
       const { phone } = request.body
-      await codes.send(phone, 'forget', request.ip, () => {
-        if (!findMemberByPhone(db, phone)) throw new Refusal(PHONE_UNKNOWN_MSG)
+      await codes.send(phone, 'forget', request.ip, async () => {
+        if (!(await findMemberByPhone(db, phone))) throw new Refusal(PHONE_UNKNOWN_MSG)
       })
       return ok(null, CODE_SENT_MSG)
     },
@@ -103,15 +103,15 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
       if (password !== confimpassword) throw new Refusal(PASSWORDS_DIFFER_MSG)
       // Only registered phones get a forgotten-password code, so the code comes first here too.
       const proven = await codes.check(phone, 'forget', authCode)
-      const member = findMemberByPhone(db, phone)
+      const member = await findMemberByPhone(db, phone)
       if (!member) throw new Refusal(PHONE_UNKNOWN_MSG)
       const passwordHash = await hashSecret(password)
-      codes.spend(proven, () => {
-        setLoginPasswordHash(db, member.id, passwordHash)
+      await codes.spend(proven, async (tx) => {
+        await setLoginPasswordHash(tx, member.id, passwordHash)
         // Whoever knew the old password is signed out everywhere.
-        revokeTokens(db, member.id)
+        await revokeTokens(tx, member.id)
         // The phone has just been proven: earlier wrong guesses no longer lock it.
-        forgetLoginFailures(db, phone)
+        await forgetLoginFailures(tx, phone)
       })
       return ok(null, '重置成功')
     },

@@ -13,7 +13,7 @@ afterAll(() => server.close())
 
 type Goods = { id: number; name: string; price: number; sale: number; subTitle: string; pic: string; brandId: number | null }
 
-const count = (sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args) as number
+const count = async (sql: string, ...args: unknown[]) => (await server.db.value(sql, ...args)) as number
 const brandId = (name: string) => count('SELECT id FROM brands WHERE name = ?', name)
 
 /** Every page of a query, as the list screens fetch them, with the totals each page reported. */
@@ -36,16 +36,16 @@ function insertPlain(name: string, priceFen = 1000) {
 }
 
 describe('index.search paging', () => {
-  type Case = { what: string; query: Record<string, string>; pageSize: number; all: () => number }
+  type Case = { what: string; query: Record<string, string>; pageSize: number; all: () => Promise<number> }
   it.each<Case>([
-    { what: 'an empty name: all goods by 5', query: { name: '' }, pageSize: 5, all: () => count('SELECT count(*) FROM goods WHERE on_sale = 1') },
-    { what: 'all goods by 6', query: {}, pageSize: 6, all: () => count('SELECT count(*) FROM goods WHERE on_sale = 1') },
-    { what: 'a brand by 6', query: { brandId: '青禾优选' }, pageSize: 6, all: () => count('SELECT count(*) FROM goods WHERE brand_id = ?', brandId('青禾优选')) },
-    { what: 'a word by 5', query: { name: '茶' }, pageSize: 5, all: () => count("SELECT count(*) FROM goods WHERE name LIKE '%茶%'") },
+    { what: 'an empty name: all goods by 5', query: { name: '' }, pageSize: 5, all: async () => (await count('SELECT count(*) FROM goods WHERE on_sale = 1')) },
+    { what: 'all goods by 6', query: {}, pageSize: 6, all: async () => (await count('SELECT count(*) FROM goods WHERE on_sale = 1')) },
+    { what: 'a brand by 6', query: { brandId: '青禾优选' }, pageSize: 6, all: async () => (await count('SELECT count(*) FROM goods WHERE brand_id = ?', (await brandId('青禾优选')))) },
+    { what: 'a word by 5', query: { name: '茶' }, pageSize: 5, all: async () => (await count("SELECT count(*) FROM goods WHERE name LIKE '%茶%'")) },
   ])('$what: each match once, the last page short', async ({ query, pageSize, all }) => {
-    const asked = 'brandId' in query ? { brandId: brandId(query.brandId!) } : query
+    const asked = 'brandId' in query ? { brandId: (await brandId(query.brandId!)) } : query
     const { pages, goods, total } = await allPages(asked, pageSize)
-    expect(total).toBe(all())
+    expect(total).toBe(await all())
     expect(goods.length).toBe(total)
     expect(new Set(goods.map((g) => g.id)).size).toBe(total)
     // The demo store is meant to end each of these on a short page.
@@ -69,12 +69,12 @@ describe('index.search paging', () => {
     const [rice] = data.records
     expect(rice.subTitle).not.toBe('')
     expect(rice.pic).toMatch(/^http:\/\/.+\/uploads\/demo\//)
-    expect(rice.price).toBe(count('SELECT price_fen FROM goods WHERE id = ?', rice.id) / 100)
+    expect(rice.price).toBe(await count('SELECT price_fen FROM goods WHERE id = ?', rice.id) / 100)
   })
 
   it('leaves out goods taken off sale', async () => {
-    const id = insertPlain('下架的测试茶')
-    server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id)
+    const id = await insertPlain('下架的测试茶')
+    await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', id)
     const { data } = await api.get('app/pms/list', { name: '下架的测试茶' })
     expect(data).toMatchObject({ records: [], total: 0 })
   })
@@ -94,11 +94,11 @@ describe('index.search order', () => {
   })
 
   it('without orderBy keeps the store order, and a brand list only has that brand', async () => {
-    const brand = brandId('茶语轩')
+    const brand = await brandId('茶语轩')
     const { goods } = await allPages({ brandId: brand }, 6)
     expect(goods.length).toBeGreaterThan(0)
-    expect(goods.every((g) => g.brandId === brand)).toBe(true)
-    const expected = server.db.prepare('SELECT id FROM goods WHERE brand_id = ? AND on_sale = 1 ORDER BY sort, id').pluck().all(brand)
+    expect(goods.every(async (g) => g.brandId === brand)).toBe(true)
+    const expected = (await server.db.column('SELECT id FROM goods WHERE brand_id = ? AND on_sale = 1 ORDER BY sort, id', brand))
     expect(goods.map((g) => g.id)).toEqual(expected)
   })
 
@@ -109,8 +109,8 @@ describe('index.search order', () => {
 })
 
 describe('index.search names are plain text', () => {
-  beforeAll(() => {
-    for (const name of ['百分百%纯果汁', '百分百纯果汁', 'a_b 礼盒', 'axb 礼盒', "O'Neil 坚果", '反斜\\杠']) insertPlain(name)
+  beforeAll(async () => {
+    for (const name of ['百分百%纯果汁', '百分百纯果汁', 'a_b 礼盒', 'axb 礼盒', "O'Neil 坚果", '反斜\\杠']) await insertPlain(name)
   })
 
   it.each([

@@ -24,8 +24,8 @@ beforeAll(async () => {
   second = await loginToken(server.app, DEMO_MEMBERS[1]!.phone, DEMO_MEMBERS[1]!.password)
 })
 afterAll(() => server.close())
-beforeEach(() => {
-  server.db.prepare('DELETE FROM shop_applications').run()
+beforeEach(async () => {
+  await server.db.run('DELETE FROM shop_applications')
 })
 
 /** Uploads a picture the way the phone does and builds its address from the reply. */
@@ -89,7 +89,7 @@ describe('shop application', () => {
       province: '广东省', city: '深圳市', region: '南山区', longitude: 113.9465, latitude: 22.5405,
       str1: '新鲜果蔬,当日送达', logo: form.logo, businessLicense: form.businessLicense,
     })
-    const row = server.db.prepare('SELECT logo FROM shop_applications').get() as { logo: string }
+    const row = (await server.db.get('SELECT logo FROM shop_applications')) as { logo: string }
     expect(row.logo).toMatch(/^\/uploads\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.png$/)
   })
 
@@ -138,13 +138,13 @@ describe('shop application', () => {
     expect(again).toMatchObject({ status: 500, msg: '您的入驻申请正在审核中,请耐心等待' })
 
     const id = (await result()).store!.id as number
-    reviewApplication(server.db, id, { status: SHOP_STATUS.refused, reason: '执照不清晰', at: 1 })
+    await reviewApplication(server.db, id, { status: SHOP_STATUS.refused, reason: '执照不清晰', at: 1 })
     expect((await result()).store).toMatchObject({ str: 3, reason: '执照不清晰' })
     expect((await apply(form)).status).toBe(200)
     const newer = (await result()).store!
     expect(newer).toMatchObject({ str: 2 })
 
-    reviewApplication(server.db, newer.id as number, { status: SHOP_STATUS.approved, reason: '', at: 2 })
+    await reviewApplication(server.db, newer.id as number, { status: SHOP_STATUS.approved, reason: '', at: 2 })
     expect((await apply(form)).msg).toBe('您的店铺已入驻成功')
   })
 
@@ -152,7 +152,7 @@ describe('shop application', () => {
     const form = await completeForm()
     const replies = await Promise.all([apply(form), apply(form)])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
-    expect(server.db.prepare('SELECT count(*) FROM shop_applications').pluck().get()).toBe(1)
+    expect((await server.db.value('SELECT count(*) FROM shop_applications'))).toBe(1)
   })
 
   it("shows each member only their own application", async () => {

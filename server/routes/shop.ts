@@ -79,7 +79,7 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
         throw new Refusal(msg, STATUS.badRequest)
       }
 
-      const open = findOpenApplication(db, memberId)
+      const open = await findOpenApplication(db, memberId)
       if (open) throw new Refusal(open.status === SHOP_STATUS.approved ? '您的店铺已入驻成功' : '您的入驻申请正在审核中,请耐心等待')
 
       const name = field('name') || refuse('请输入商家名称')
@@ -97,10 +97,10 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const longitude = coordinate(form.longitude, 180)
       const latitude = coordinate(form.latitude, 90)
       if (longitude === undefined || latitude === undefined) refuse('商家地址的经纬度有误,请重新选择')
-      const logo = ownPicture(field('logo'), '请上传商家logo', '商家logo')
-      const businessLicense = ownPicture(field('businessLicense'), '请上传营业执照', '营业执照')
+      const logo = await ownPicture(field('logo'), '请上传商家logo', '商家logo')
+      const businessLicense = await ownPicture(field('businessLicense'), '请上传营业执照', '营业执照')
 
-      const id = fileApplication(db, {
+      const id = await fileApplication(db, {
         memberId, name, legalPerson, contactQq, contactWx: field('contactWx'), servicePhone, typeId,
         province, city, region, address, longitude: longitude!, latitude: latitude!, introduction: field('str1'),
         logo, businessLicense, createdAt: clock(),
@@ -109,10 +109,10 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       return ok({ id }, '申请已提交,请等待审核')
 
       // Only pictures this member uploaded to us, stored by their path.
-      function ownPicture(address: string, missing: string, label: string): string {
+      async function ownPicture(address: string, missing: string, label: string): Promise<string> {
         if (!address) refuse(missing)
         const path = uploadedPath(address, requestOrigin(request, context.publicBaseUrl))
-        if (!path || !isOwnUpload(db, memberId, path)) refuse(`${label}须为您上传的图片,请重新上传`)
+        if (!path || !(await isOwnUpload(db, memberId, path))) refuse(`${label}须为您上传的图片,请重新上传`)
         return `/uploads/${path}`
       }
     },
@@ -120,7 +120,7 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   // The record travels in `store` beside the envelope's fields, and in `data` as well.
   app.get('/app/shop/result', { preValidation: auth.requireMember }, async (request) => {
-    const row = latestApplication(db, request.memberId)
+    const row = await latestApplication(db, request.memberId)
     const record = row ? shopRecord(row, picturesFor(request, context)) : null
     return { ...ok(record), store: record }
   })

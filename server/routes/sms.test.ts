@@ -8,7 +8,7 @@ let total: number
 beforeAll(async () => {
   server = await createTestServer()
   api = apiClient(server.app)
-  total = server.db.prepare('SELECT count(*) FROM notices').pluck().get() as number
+  total = (await server.db.value('SELECT count(*) FROM notices')) as number
 })
 afterAll(() => server.close())
 
@@ -68,19 +68,17 @@ describe('sms.getBoard', () => {
     const listed = page.records[1]
     const { status, data } = await api.get(`app/board/${listed.id}`)
     expect(status).toBe(200)
-    const body = server.db.prepare('SELECT content FROM notices WHERE id = ?').pluck().get(listed.id)
+    const body = (await server.db.value('SELECT content FROM notices WHERE id = ?', listed.id))
     expect(data).toMatchObject({ id: listed.id, title: listed.title, html: body, createTime: listed.createTime })
     expect(data.html).toMatch(/^<h3>/)
     expect(data.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   })
 
   it('reads the date in China time', async () => {
-    const id = server.db
-      .prepare("INSERT INTO notices (title, content, created_at) VALUES ('t', '<p>x</p>', ?)")
-      .run(Date.UTC(2026, 11, 31, 16, 5)).lastInsertRowid
+    const id = (await server.db.insert("INSERT INTO notices (title, content, created_at) VALUES ('t', '<p>x</p>', ?)", Date.UTC(2026, 11, 31, 16, 5)))
     const { data } = await api.get(`app/board/${id}`)
     expect(data.date).toBe('2027-01-01 00:05')
-    server.db.prepare('DELETE FROM notices WHERE id = ?').run(id)
+    await server.db.run('DELETE FROM notices WHERE id = ?', id)
   })
 
   it('a notice with a picture lists its address, the others an empty text', async () => {

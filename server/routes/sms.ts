@@ -17,7 +17,7 @@ const smsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const { pageNum, pageSize } = request.query
       const picture = picturesFor(request, context)
-      const { rows, total } = pageNotices(db, pageNum, pageSize)
+      const { rows, total } = await pageNotices(db, pageNum, pageSize)
       return ok({ records: rows.map((row) => toNoticeRecord(row, picture)), total, pageNum, pageSize })
     },
   })
@@ -25,7 +25,7 @@ const smsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.get<{ Params: { id: number } }>('/app/board/:id', {
     schema: { params: params({ id: { ...recordId, title: '公告' } }, ['id']) },
     handler: async (request) => {
-      const row = findNotice(db, request.params.id)
+      const row = await findNotice(db, request.params.id)
       if (!row) throw new Refusal('公告不存在或已删除', STATUS.notFound)
       return ok(toNoticeDetail(row, picturesFor(request, context)))
     },

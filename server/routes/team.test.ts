@@ -34,7 +34,7 @@ describe('invitation figures', () => {
   it('counts direct invitees, the whole team below and the turnover of their orders', async () => {
     const { status, data } = await api.get('app/ums/userInfo/getInviteData', {}, first)
     expect(status).toBe(200)
-    expect(data.member).toMatchObject({ id: findMemberByPhone(server.db, demo.phone)!.id, phone: demo.phone })
+    expect(data.member).toMatchObject({ id: (await findMemberByPhone(server.db, demo.phone))!.id, phone: demo.phone })
     // 13900139000 and three 1370… members directly; one invitee each under two of them; one under the second demo member
     expect(data.number).toBe(4)
     expect(data.teamNum).toBe(DEMO_TEAM.length + 1)
@@ -42,46 +42,46 @@ describe('invitation figures', () => {
     expect(data.money).toBe(258 + 99 + 488 + 120)
   })
 
-  it('counts the orders of the whole team below, each order once, whoever was rewarded for it', () => {
+  it('counts the orders of the whole team below, each order once, whoever was rewarded for it', async () => {
     const db = server.db
-    const top = insertMember(db, { phone: '13600136101', passwordHash: 'x', createdAt: 1 })
-    const mid = insertMember(db, { phone: '13600136102', passwordHash: 'x', inviterId: top, createdAt: 2 })
-    const low = insertMember(db, { phone: '13600136103', passwordHash: 'x', inviterId: mid, createdAt: 3 })
+    const top = await insertMember(db, { phone: '13600136101', passwordHash: 'x', createdAt: 1 })
+    const mid = (await insertMember(db, { phone: '13600136102', passwordHash: 'x', inviterId: top, createdAt: 2 }))
+    const low = await insertMember(db, { phone: '13600136103', passwordHash: 'x', inviterId: mid, createdAt: 3 })
     const row = (memberId: number, inviteeId: number, orderSn: string, orderFen: number, status: 1 | 2 = 2) =>
       insertInviteMoney(db, { memberId, inviteeId, status, amountFen: 100, orderSn, orderFen, createdAt: 4 })
     try {
-      row(mid, low, 'LOW-1', 30_000)
-      row(top, low, 'LOW-1', 30_000)
-      row(mid, low, 'LOW-2', 20_000)
-      row(top, mid, 'MID-1', 5_000)
-      row(top, mid, 'MID-2', 7_000, 1)
-      expect([top, mid, low].map((id) => teamTurnoverFen(db, id))).toEqual([55_000, 50_000, 0])
+      await row(await mid, low, 'LOW-1', 30_000)
+      await row(top, low, 'LOW-1', 30_000)
+      await row(await mid, low, 'LOW-2', 20_000)
+      await row(top, await mid, 'MID-1', 5_000)
+      await row(top, await mid, 'MID-2', 7_000, 1)
+      expect((await Promise.all([top, mid, low].map(async (id) => teamTurnoverFen(db, await id))))).toEqual([55_000, 50_000, 0])
     } finally {
-      db.prepare('DELETE FROM invite_money WHERE member_id IN (?, ?, ?)').run(top, mid, low)
-      db.prepare('DELETE FROM members WHERE id IN (?, ?, ?)').run(low, mid, top)
+      await db.run('DELETE FROM invite_money WHERE member_id IN (?, ?, ?)', top, mid, low)
+      await db.run('DELETE FROM members WHERE id IN (?, ?, ?)', low, mid, top)
     }
   })
 
-  it('counts what the team paid for its orders here, and invitation money only for orders held elsewhere', () => {
+  it('counts what the team paid for its orders here, and invitation money only for orders held elsewhere', async () => {
     const db = server.db
-    const top = insertMember(db, { phone: '13600136201', passwordHash: 'x', createdAt: 1 })
-    const low = insertMember(db, { phone: '13600136202', passwordHash: 'x', inviterId: top, createdAt: 2 })
+    const top = await insertMember(db, { phone: '13600136201', passwordHash: 'x', createdAt: 1 })
+    const low = (await insertMember(db, { phone: '13600136202', passwordHash: 'x', inviterId: top, createdAt: 2 }))
     const receiver = { name: '甲', phone: '13600136202', province: '', city: '', region: '', detailAddress: '路1号' }
     const placed = (orderSn: string, totalAmountFen: number, past?: NewOrder['past']) =>
       insertOrder(db, { memberId: low, orderSn, orderType: 0, groupId: null, shopId: null, totalAmountFen, receiver, note: '', createdAt: 3, past })
     try {
-      placed('T-PAID', 10_000, { status: 2, payment_time: 4 })
-      placed('T-RECEIVED', 20_000, { status: 4, payment_time: 4, delivery_time: 5, receive_time: 6 })
-      placed('T-UNPAID', 40_000)
-      placed('T-CANCELLED', 80_000, { status: 20, close_time: 4 })
+      await placed('T-PAID', 10_000, { status: 2, payment_time: 4 })
+      await placed('T-RECEIVED', 20_000, { status: 4, payment_time: 4, delivery_time: 5, receive_time: 6 })
+      await placed('T-UNPAID', 40_000)
+      await placed('T-CANCELLED', 80_000, { status: 20, close_time: 4 })
       // rewarded for an order of ours: already counted by the order itself
-      insertInviteMoney(db, { memberId: top, inviteeId: low, status: 2, amountFen: 100, orderSn: 'T-PAID', orderFen: 10_000, createdAt: 5 })
-      insertInviteMoney(db, { memberId: top, inviteeId: low, status: 2, amountFen: 100, orderSn: 'ELSEWHERE', orderFen: 3_000, createdAt: 5 })
-      expect([top, low].map((id) => teamTurnoverFen(db, id))).toEqual([33_000, 0])
+      await insertInviteMoney(db, { memberId: top, inviteeId: low, status: 2, amountFen: 100, orderSn: 'T-PAID', orderFen: 10_000, createdAt: 5 })
+      await insertInviteMoney(db, { memberId: top, inviteeId: low, status: 2, amountFen: 100, orderSn: 'ELSEWHERE', orderFen: 3_000, createdAt: 5 })
+      expect((await Promise.all([top, low].map((id) => teamTurnoverFen(db, id))))).toEqual([33_000, 0])
     } finally {
-      db.prepare('DELETE FROM invite_money WHERE member_id = ?').run(top)
-      db.prepare('DELETE FROM orders WHERE member_id = ?').run(low)
-      db.prepare('DELETE FROM members WHERE id IN (?, ?)').run(low, top)
+      await db.run('DELETE FROM invite_money WHERE member_id = ?', top)
+      await db.run('DELETE FROM orders WHERE member_id = ?', low)
+      await db.run('DELETE FROM members WHERE id IN (?, ?)', low, top)
     }
   })
 
@@ -105,14 +105,12 @@ describe('invitees', () => {
   })
 
   it('answers a member with very many invitees with the earliest ones, up to the shown number, and counts them all', async () => {
-    const head = insertMember(server.db, { phone: '13600136300', passwordHash: await hashSecret('135790'), createdAt: 1 })
+    const head = await insertMember(server.db, { phone: '13600136300', passwordHash: await hashSecret('135790'), createdAt: 1 })
     const phoneOf = (i: number) => `136${String(1_000_000 + i).padStart(8, '0')}`
-    server.db.transaction(() => {
-      // the later in the list, the earlier they joined
-      for (let i = 0; i <= UNPAGED_INVITEES_SHOWN; i++) {
-        insertMember(server.db, { phone: phoneOf(i), passwordHash: 'x', inviterId: head, createdAt: 10_000 - i })
-      }
-    })()
+    // the later in the list, the earlier they joined
+    for (let i = 0; i <= UNPAGED_INVITEES_SHOWN; i++) {
+      await insertMember(server.db, { phone: phoneOf(i), passwordHash: 'x', inviterId: head, createdAt: 10_000 - i })
+    }
     try {
       const token = await loginToken(server.app, '13600136300', '135790')
       const { data } = await api.get('app/ums/userInfo/inviteUser', {}, token)
@@ -120,9 +118,9 @@ describe('invitees', () => {
       expect(data[0].phone).toBe(maskPhone(phoneOf(UNPAGED_INVITEES_SHOWN)))
       expect((await api.get('app/ums/userInfo/getInviteData', {}, token)).data).toMatchObject({ number: UNPAGED_INVITEES_SHOWN + 1, teamNum: UNPAGED_INVITEES_SHOWN + 1 })
     } finally {
-      server.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(head)
-      server.db.prepare('DELETE FROM members WHERE inviter_id = ?').run(head)
-      server.db.prepare('DELETE FROM members WHERE id = ?').run(head)
+      await server.db.run('DELETE FROM tokens WHERE member_id = ?', head)
+      await server.db.run('DELETE FROM members WHERE inviter_id = ?', head)
+      await server.db.run('DELETE FROM members WHERE id = ?', head)
     }
   })
 
@@ -135,14 +133,14 @@ describe('invitees', () => {
   })
 
   it('refuses an inviter that would close a circle, and keeps the figures', async () => {
-    const a = findMemberByPhone(server.db, '13700137004')!
-    const below = insertMember(server.db, { phone: '13600136000', passwordHash: 'x', inviterId: a.id, createdAt: 1 })
+    const a = (await findMemberByPhone(server.db, '13700137004'))!
+    const below = await insertMember(server.db, { phone: '13600136000', passwordHash: 'x', inviterId: a.id, createdAt: 1 })
     try {
       const before = await api.get('app/ums/userInfo/getInviteData', {}, first)
-      expect(() => server.db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(below, a.id)).toThrow(/circle/)
+      await expect(server.db.run('UPDATE members SET inviter_id = ? WHERE id = ?', below, a.id)).rejects.toThrow(/circle/)
       expect(await api.get('app/ums/userInfo/getInviteData', {}, first)).toEqual(before)
     } finally {
-      server.db.prepare('DELETE FROM members WHERE id = ?').run(below)
+      await server.db.run('DELETE FROM members WHERE id = ?', below)
     }
   })
 
@@ -177,8 +175,8 @@ describe('invitation money', () => {
   })
 
   it("never shows one member's records to another", async () => {
-    const secondId = findMemberByPhone(server.db, other.phone)!.id
-    insertInviteMoney(server.db, { memberId: secondId, inviteeId: null, status: 2, amountFen: 100, orderSn: 'THEIRS', orderFen: 2000, createdAt: 5 })
+    const secondId = (await findMemberByPhone(server.db, other.phone))!.id
+    await insertInviteMoney(server.db, { memberId: secondId, inviteeId: null, status: 2, amountFen: 100, orderSn: 'THEIRS', orderFen: 2000, createdAt: 5 })
     const mine = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 1 }, first)
     expect(mine.data.records.map((r: { note: string }) => r.note)).not.toContain('THEIRS')
     const theirs = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 1 }, second)

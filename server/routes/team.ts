@@ -25,13 +25,13 @@ const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth } = context
 
   app.get('/app/ums/userInfo/getInviteData', { preValidation: auth.requireMember }, async (request) => {
-    const row = findMemberById(db, request.memberId)
+    const row = await findMemberById(db, request.memberId)
     if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
     return ok({
       member: toMemberRecord(row, picturesFor(request, context)),
-      money: fenToYuan(teamTurnoverFen(db, row.id)),
-      number: countInvitees(db, row.id),
-      teamNum: countTeam(db, row.id),
+      money: fenToYuan(await teamTurnoverFen(db, row.id)),
+      number: (await countInvitees(db, row.id)),
+      teamNum: (await countTeam(db, row.id)),
     })
   })
 
@@ -44,7 +44,9 @@ const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const picture = picturesFor(request, context)
       return ok(
         // Other members' numbers go out masked, as in the transfer records.
-        listInvitees(db, request.memberId, page).map((row) => ({
+        (await
+          // Other members' numbers go out masked, as in the transfer records.
+          listInvitees(db, request.memberId, page)).map((row) => ({
           ...toMemberRecord(row, picture),
           phone: maskPhone(row.phone),
           teamNum: row.team_num,
@@ -60,7 +62,7 @@ const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const query = request.query as { pageNum?: number; pageSize?: number; type?: number; tag?: number }
       const page = { pageNum: query.pageNum ?? 1, pageSize: query.pageSize ?? INVITE_MONEY_PAGE_SIZE }
-      const { rows, total } = pageInviteMoney(db, request.memberId, { kind: query.type ?? 1, status: query.tag }, page)
+      const { rows, total } = await pageInviteMoney(db, request.memberId, { kind: query.type ?? 1, status: query.tag }, page)
       return ok({
         records: rows.map((row) => ({
           id: row.id,

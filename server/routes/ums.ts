@@ -14,25 +14,25 @@ export function accountRecord(balances: { redBagFen: number; energyFen: number }
 // The member's own record and balances; every other member-scoped ums route lives with its area.
 const umsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth } = context
-  const member = (id: number) => {
-    const row = findMemberById(db, id)
+  const member = async (id: number) => {
+    const row = await findMemberById(db, id)
     // Tokens go with their member, so this only happens if the row vanished during the request.
     if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
     return row
   }
 
   app.get('/app/ums/userInfo', { preValidation: auth.requireMember }, async (request) => {
-    const row = member(request.memberId)
-    return ok({ member: toMemberRecord(row, picturesFor(request, context)), account: accountRecord(getBalances(db, row.id)!) })
+    const row = await member(request.memberId)
+    return ok({ member: toMemberRecord(row, picturesFor(request, context)), account: accountRecord((await getBalances(db, row.id))!) })
   })
 
   app.get('/app/ums/userInfo/user', { preValidation: auth.requireMember }, async (request) =>
-    ok(toMemberRecord(member(request.memberId), picturesFor(request, context))),
+    ok(toMemberRecord((await member(request.memberId)), picturesFor(request, context))),
   )
 
   app.get('/app/ums/userInfo/userAccount', { preValidation: auth.requireMember }, async (request) => {
-    member(request.memberId)
-    return ok(accountRecord(getBalances(db, request.memberId)!))
+    await member(request.memberId)
+    return ok(accountRecord((await getBalances(db, request.memberId))!))
   })
 }
 

@@ -112,12 +112,12 @@ describe('upload.pic.singleUpload', () => {
     ]
     it.each(cases)('$name', async ({ parts, status }) => {
       const before = storedFiles().length
-      const rows = server.db.prepare('SELECT count(*) FROM uploads').pluck().get()
+      const rows = (await server.db.value('SELECT count(*) FROM uploads'))
       const reply = await upload(parts)
       expect(reply.status).toBe(status)
       expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
       expect(storedFiles().length).toBe(before)
-      expect(server.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(rows)
+      expect((await server.db.value('SELECT count(*) FROM uploads'))).toBe(rows)
     })
   })
 
@@ -172,10 +172,10 @@ describe('member endpoints need a live token', () => {
   })
 
   it('records the upload against the token\'s member', async () => {
-    const memberId = server.db.prepare("SELECT id FROM members WHERE phone = '13900139000'").pluck().get()
+    const memberId = (await server.db.value("SELECT id FROM members WHERE phone = '13900139000'"))
     const other = await loginToken(server.app, '13900139000', '654321')
     const reply = await upload([png()], other)
-    const row = server.db.prepare('SELECT member_id, path FROM uploads ORDER BY id DESC LIMIT 1').get() as { member_id: number; path: string }
+    const row = (await server.db.get('SELECT member_id, path FROM uploads ORDER BY id DESC LIMIT 1')) as { member_id: number; path: string }
     expect(row.member_id).toBe(memberId)
     expect(`uploads/${row.path}`).toBe(`${reply.data.dir}/${reply.data.fileName}`)
     expect(readFileSync(join(server.uploadsDir, row.path)).equals(PNG)).toBe(true)
@@ -199,15 +199,15 @@ describe('uploads are bounded per member', () => {
     })
     return reply.json()
   }
-  const rows = (phone: string) =>
-    bounded.db.prepare('SELECT count(*) FROM uploads JOIN members ON members.id = uploads.member_id WHERE phone = ?').pluck().get(phone)
+  const rows = async (phone: string) =>
+    await bounded.db.value('SELECT count(*) FROM uploads JOIN members ON members.id = uploads.member_id WHERE phone = ?', phone)
 
   it('refuses past the hourly bound, also when the uploads come at once, and takes more an hour later', async () => {
     const first = await loginToken(bounded.app, '13800138000', '123456')
     const replies = await Promise.all(Array.from({ length: 5 }, () => send(first)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(3)
     expect(replies.filter((r) => r.status === 429).map((r) => r.msg)).toEqual(['每小时最多上传3张图片,请稍后再试', '每小时最多上传3张图片,请稍后再试'])
-    expect(rows('13800138000')).toBe(3)
+    expect((await rows('13800138000'))).toBe(3)
 
     // another member has bounds of their own
     expect((await send(await loginToken(bounded.app, '13900139000', '654321'))).status).toBe(200)
@@ -218,6 +218,6 @@ describe('uploads are bounded per member', () => {
     // five in all is this member's bound, whatever the hour
     boundedClock.advance(UPLOAD_WINDOW_MS)
     expect(await send(first)).toMatchObject({ status: 500, msg: '您上传的图片已达上限(5张)' })
-    expect(rows('13800138000')).toBe(5)
+    expect((await rows('13800138000'))).toBe(5)
   })
 })

@@ -62,7 +62,7 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
     preValidation: auth.requireMember,
     handler: async (request) => {
       // Refused before the body is read when the member is already over a bound.
-      checkUploadBounds(db, bounds, request.memberId, clock())
+      await checkUploadBounds(db, bounds, request.memberId, clock())
       const bytes = await readFilePart(request)
       const check = await decodePicture(bytes, bounds)
       if (!check.ok) {
@@ -76,12 +76,12 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
       const folder = dateFolder(now)
       const fileName = `${randomBytes(16).toString('hex')}.${picture.extension}`
       const target = join(uploadsDir, ...folder.split('/'), fileName)
-      const id = admitUpload(db, bounds, { memberId: request.memberId, path: `${folder}/${fileName}`, mime: picture.mime, size: bytes.length, createdAt: now })
+      const id = await admitUpload(db, bounds, { memberId: request.memberId, path: `${folder}/${fileName}`, mime: picture.mime, size: bytes.length, createdAt: now })
       try {
         await mkdir(join(uploadsDir, ...folder.split('/')), { recursive: true })
         await writeFile(target, bytes, { flag: 'wx' })
       } catch (error) {
-        deleteUpload(db, id)
+        await deleteUpload(db, id)
         await unlink(target).catch(() => undefined)
         throw error
       }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { ACCOUNT_KIND, applyPostings, getBalances, inImmediate, LOG_CATEGORY, type Posting } from '../db/accounts'
+import { ACCOUNT_KIND, applyPostings, getBalances, LOG_CATEGORY, type Posting } from '../db/accounts'
 import { MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_WINDOW_MS } from '../domain/auth'
 import { decideApplication, DUPLICATE_WINDOW_MS } from '../domain/wallet'
 import {
@@ -40,8 +40,8 @@ async function member(options: { redBag?: number; energy?: number; payPassword?:
   return { id, phone, token: await loginToken(server.app, phone, '135790') }
 }
 
-const balances = (m: Member) => getBalances(server.db, m.id)!
-const logCount = (m: Member) => server.db.prepare('SELECT count(*) FROM account_logs WHERE member_id = ?').pluck().get(m.id)
+const balances = async (m: Member) => (await getBalances(server.db, m.id))!
+const logCount = async (m: Member) => (await server.db.value('SELECT count(*) FROM account_logs WHERE member_id = ?', m.id))
 
 async function addCard(m: Member, fields: Record<string, string | number> = {}) {
   const reply = await api.post('app/ums/bankcard/save', {
@@ -92,7 +92,7 @@ describe('ums.accountLogList', () => {
     postings.push({ memberId: m.id, kind: ACCOUNT_KIND.balance, amountFen: -250, note: '余额提现', category: LOG_CATEGORY.withdraw })
     for (const p of postings) {
       clock.advance(60_000)
-      inImmediate(server.db, () => applyPostings(server.db, clock(), [p]))
+      await server.db.transaction((tx) => applyPostings(tx, clock(), [p]))
     }
   })
 
@@ -263,16 +263,16 @@ describe('order.accountApply and order.accountApplyList', () => {
     const pic = await uploadPicture(server.app, m.token)
     const reply = await recharge(m, card, pic)
     expect(reply).toMatchObject({ status: 200, msg: '申请成功' })
-    expect(balances(m).redBagFen).toBe(1000)
+    expect((await balances(m)).redBagFen).toBe(1000)
 
     const { data } = await list(m, 0)
     expect(data.total).toBe(1)
     expect(data.records[0]).toMatchObject({ money: 300, status: 0, accountName: '张三', pic, type: 0, createDate: clock() })
 
-    decideApplication(server.db, clock(), reply.data.id, 'approve')
-    expect(() => decideApplication(server.db, clock(), reply.data.id, 'approve')).toThrow('已处理过')
-    expect(() => decideApplication(server.db, clock(), reply.data.id, 'reject')).toThrow('已处理过')
-    expect(balances(m).redBagFen).toBe(31_000)
+    await decideApplication(server.db, clock(), reply.data.id, 'approve')
+    await expect(decideApplication(server.db, clock(), reply.data.id, 'approve')).rejects.toThrow('已处理过')
+    await expect(decideApplication(server.db, clock(), reply.data.id, 'reject')).rejects.toThrow('已处理过')
+    expect((await balances(m)).redBagFen).toBe(31_000)
     expect((await list(m, 0)).data.records[0].status).toBe(2)
     const logs = await api.get('app/ums/userInfo/accountLogList', { pageNum: 1, pageSize: 10, type: 0 }, m.token)
     expect(logs.data.records[0]).toMatchObject({ note: '充值到账', status: 2, price: 300 })
@@ -282,8 +282,8 @@ describe('order.accountApply and order.accountApplyList', () => {
     const m = await member()
     const card = await addCard(m)
     const reply = await recharge(m, card, await uploadPicture(server.app, m.token), '100')
-    decideApplication(server.db, clock(), reply.data.id, 'reject', '凭证不清晰')
-    expect(balances(m).redBagFen).toBe(0)
+    await decideApplication(server.db, clock(), reply.data.id, 'reject', '凭证不清晰')
+    expect((await balances(m)).redBagFen).toBe(0)
     expect((await list(m, 0)).data.records[0].status).toBe(3)
   })
 
@@ -295,12 +295,12 @@ describe('order.accountApply and order.accountApplyList', () => {
     const card = await addCard(m)
     const reply = await withdraw(m, card, '300', str4)
     expect(reply.status).toBe(200)
-    expect(balances(m)[field]).toBe(5000)
+    expect((await balances(m))[field]).toBe(5000)
     const { data } = await list(m, 1)
     expect(data.records[0]).toMatchObject({ money: 300, status: 0, type: 1, str4, accountName: '张三', pic: '', accountBank: '深圳分行' })
 
-    decideApplication(server.db, clock(), reply.data.id, 'reject')
-    expect(balances(m)[field]).toBe(35_000)
+    await decideApplication(server.db, clock(), reply.data.id, 'reject')
+    expect((await balances(m))[field]).toBe(35_000)
     const logs = await api.get('app/ums/userInfo/accountLogList', { pageNum: 1, pageSize: 10, type: kind }, m.token)
     expect(logs.data.records.slice(0, 2).map((r: { note: string; status: number; price: number }) => [r.note, r.status, r.price])).toEqual([
       ['提现退回', 2, 300],
@@ -312,19 +312,19 @@ describe('order.accountApply and order.accountApplyList', () => {
     const m = await member({ redBag: 100 })
     const card = await addCard(m)
     const reply = await withdraw(m, card, '100')
-    decideApplication(server.db, clock(), reply.data.id, 'approve')
-    expect(balances(m).redBagFen).toBe(0)
+    await decideApplication(server.db, clock(), reply.data.id, 'approve')
+    expect((await balances(m)).redBagFen).toBe(0)
     expect((await list(m, 1)).data.records[0]).toMatchObject({ status: 2, fee: 10 })
   })
 
   it('refuses a withdrawal above the balance it is taken from and writes nothing', async () => {
     const m = await member({ redBag: 900, energy: 120 })
     const card = await addCard(m)
-    const before = logCount(m)
+    const before = await logCount(m)
     expect(await withdraw(m, card, '200', '1')).toMatchObject({ status: 500, msg: '超出可提现金额' })
     expect(await withdraw(m, card, '1000', '0')).toMatchObject({ status: 500, msg: '超出可提现金额' })
-    expect(balances(m)).toEqual({ redBagFen: 90_000, energyFen: 12_000 })
-    expect(logCount(m)).toBe(before)
+    expect((await balances(m))).toEqual({ redBagFen: 90_000, energyFen: 12_000 })
+    expect((await logCount(m))).toBe(before)
     expect((await list(m, 1)).data.total).toBe(0)
   })
 
@@ -334,10 +334,10 @@ describe('order.accountApply and order.accountApplyList', () => {
     const replies = await Promise.all([withdraw(m, card, '200'), withdraw(m, card, '200')])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
     expect(replies.find((r) => r.status === 500)!.msg).toBe('请勿重复提交,请稍后再试')
-    expect(balances(m).redBagFen).toBe(80_000)
+    expect((await balances(m)).redBagFen).toBe(80_000)
     clock.advance(DUPLICATE_WINDOW_MS + 1)
     expect((await withdraw(m, card, '200')).status).toBe(200)
-    expect(balances(m).redBagFen).toBe(60_000)
+    expect((await balances(m)).redBagFen).toBe(60_000)
   })
 
   it.each([
@@ -374,7 +374,7 @@ describe('order.accountApply and order.accountApplyList', () => {
     const card = await addCard(m)
     const reply = await withdraw(m, card, '100', '2')
     expect(reply.msg).toBe('请选择提现的账户(余额或佣金)')
-    expect(balances(m).redBagFen).toBe(50_000)
+    expect((await balances(m)).redBagFen).toBe(50_000)
   })
 
   it('lists only the member\'s own applications of the asked type, in pages', async () => {
@@ -397,7 +397,7 @@ describe('order.accountApply and order.accountApplyList', () => {
     const card = await addCard(m)
     const reply = await withdraw(m, card, '100')
     expect(reply).toMatchObject({ status: 604, msg: '您还没有设置支付密码,请先设置支付密码' })
-    expect(balances(m).redBagFen).toBe(50_000)
+    expect((await balances(m)).redBagFen).toBe(50_000)
   })
 
   it('limits wrong pay passwords, counting attempts made at the same time, and forgets them after the window', async () => {
@@ -410,7 +410,7 @@ describe('order.accountApply and order.accountApplyList', () => {
     expect(burst.filter((r) => r.msg.startsWith('支付密码错误,还可尝试')).length).toBeLessThanOrEqual(MAX_PAY_PASSWORD_FAILURES - 1)
     // locked: even the right password is refused now
     expect(await withdraw(m, card, '100')).toMatchObject({ status: 429, msg: '支付密码错误次数过多,请15分钟后再试' })
-    expect(balances(m).redBagFen).toBe(50_000)
+    expect((await balances(m)).redBagFen).toBe(50_000)
     clock.advance(PAY_PASSWORD_WINDOW_MS + 1)
     expect((await withdraw(m, card, '100')).status).toBe(200)
   })
@@ -424,8 +424,8 @@ describe('order.zhuanzhang', () => {
     const a = await member({ redBag: 500 })
     const b = await member({ redBag: 20 })
     expect(await send(a, b.phone, '110')).toMatchObject({ status: 200, msg: '转账成功' })
-    expect(balances(a).redBagFen).toBe(39_000)
-    expect(balances(b).redBagFen).toBe(13_000)
+    expect((await balances(a)).redBagFen).toBe(39_000)
+    expect((await balances(b)).redBagFen).toBe(13_000)
     const transfers = async (m: Member) =>
       (await api.get('app/ums/userInfo/accountLogList', { pageNum: 1, pageSize: 10, type: 0, tag: 8 }, m.token)).data
     expect((await transfers(a)).records).toEqual([expect.objectContaining({ note: '转账转出', status: 1, price: 110, str2: expect.stringContaining(b.phone.slice(-4)) })])
@@ -448,14 +448,14 @@ describe('order.zhuanzhang', () => {
     const reply = await send(a, phone ?? b.phone, money, name === 'a wrong pay password' ? '111111' : PAY)
     expect(reply).toMatchObject({ msg })
     expect(reply.status).not.toBe(200)
-    expect(balances(a).redBagFen).toBe(50_000)
-    expect(balances(b).redBagFen).toBe(0)
+    expect((await balances(a)).redBagFen).toBe(50_000)
+    expect((await balances(b)).redBagFen).toBe(0)
   })
 
   it('refuses a transfer to oneself', async () => {
     const a = await member({ redBag: 500 })
     expect(await send(a, a.phone, '100')).toMatchObject({ status: 500, msg: '不能转账给自己' })
-    expect(balances(a).redBagFen).toBe(50_000)
+    expect((await balances(a)).redBagFen).toBe(50_000)
   })
 
   it('answers 604 without a pay password', async () => {
@@ -469,14 +469,15 @@ describe('order.zhuanzhang', () => {
     const b = await member()
     const twice = await Promise.all([send(a, b.phone, '300'), send(a, b.phone, '300')])
     expect(twice.map((r) => r.status).sort()).toEqual([200, 500])
-    expect(balances(a).redBagFen).toBe(70_000)
+    expect((await balances(a)).redBagFen).toBe(70_000)
 
     const receivers = await Promise.all([member(), member(), member(), member(), member()])
     const burst = await Promise.all(receivers.map((r) => send(a, r.phone, '200')))
     expect(burst.filter((r) => r.status === 200)).toHaveLength(3)
     expect(burst.filter((r) => r.msg === '余额不足')).toHaveLength(2)
-    expect(balances(a).redBagFen).toBe(10_000)
-    const received = receivers.reduce((sum, r) => sum + balances(r).redBagFen, 0)
+    expect((await balances(a)).redBagFen).toBe(10_000)
+    let received = 0
+    for (const r of receivers) received += (await balances(r)).redBagFen
     expect(received).toBe(60_000)
   })
 })

@@ -140,21 +140,21 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       // transfers are balance movements: the tag narrows the balance log only
       const transfersOnly = type === 0 && tag === TRANSFER_TAG
       const filter: LogFilter = { kinds: LOG_KINDS[type]!, category: transfersOnly ? LOG_CATEGORY.transfer : undefined }
-      const { rows, total } = pageAccountLogs(db, request.memberId, filter, request.query)
+      const { rows, total } = await pageAccountLogs(db, request.memberId, filter, request.query)
       return ok({ records: rows.map(toAccountLogRecord), total, pageNum: request.query.pageNum, pageSize: request.query.pageSize })
     },
   })
 
   // ---- payout accounts
 
-  const ownCard = (memberId: number, id: number): BankCardRow => {
-    const card = findBankCard(db, memberId, id)
+  const ownCard = async (memberId: number, id: number): Promise<BankCardRow> => {
+    const card = await findBankCard(db, memberId, id)
     if (!card) throw new Refusal('银行卡不存在', STATUS.notFound)
     return card
   }
 
   app.get('/app/ums/bankcard/list', { preValidation: member }, async (request) =>
-    ok(listBankCards(db, request.memberId).map(toBankCardRecord)),
+    ok((await listBankCards(db, request.memberId)).map(toBankCardRecord)),
   )
 
   app.post<{ Body: SaveCardBody }>('/app/ums/bankcard/save', {
@@ -172,7 +172,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     },
     handler: async (request) => {
       const body = request.body
-      if (body.id !== undefined) ownCard(request.memberId, body.id)
+      if (body.id !== undefined) await ownCard(request.memberId, body.id)
       const accountName = body.accountName?.trim() ?? ''
       const cardNumber = body.cardNumber?.trim() ?? ''
       const cardType = body.cardType
@@ -191,11 +191,11 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
         bankName = cardType === CARD_TYPE.weixin ? '微信' : '支付宝'
         accountBank = ''
       }
-      const twin = findBankCardByNumber(db, request.memberId, cardNumber)
+      const twin = await findBankCardByNumber(db, request.memberId, cardNumber)
       if (twin && twin.id !== body.id) throw new Refusal('该账号已绑定,请勿重复添加')
       const fields = { accountName, cardNumber, cardType, bankName, accountBank, isDefault: body.isDefault === 1 }
-      const id = saveBankCard(db, request.memberId, fields, clock(), body.id)
-      return ok(toBankCardRecord(findBankCard(db, request.memberId, id)!), body.id === undefined ? '添加成功' : '修改成功')
+      const id = await saveBankCard(db, request.memberId, fields, clock(), body.id)
+      return ok(toBankCardRecord((await findBankCard(db, request.memberId, id))!), body.id === undefined ? '添加成功' : '修改成功')
     },
   })
 
@@ -203,7 +203,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { querystring: params({ id: { ...recordId, title: '银行卡' } }, ['id']) },
     handler: async (request) => {
-      if (!deleteBankCard(db, request.memberId, request.query.id)) throw new Refusal('银行卡不存在', STATUS.notFound)
+      if (!(await deleteBankCard(db, request.memberId, request.query.id))) throw new Refusal('银行卡不存在', STATUS.notFound)
       return ok(null, '删除成功')
     },
   })
@@ -212,7 +212,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { querystring: params({ id: { ...recordId, title: '银行卡' } }, ['id']) },
     handler: async (request) => {
-      if (!setDefaultBankCard(db, request.memberId, request.query.id)) throw new Refusal('银行卡不存在', STATUS.notFound)
+      if (!(await setDefaultBankCard(db, request.memberId, request.query.id))) throw new Refusal('银行卡不存在', STATUS.notFound)
       return ok(null, '设置成功')
     },
   })
@@ -245,7 +245,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
       if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, STATUS.badRequest)
       // The account named must be one of the member's own; its stored details are what the operator sees.
-      const card = findBankCardByNumber(db, memberId, body.bankId?.trim() ?? '')
+      const card = await findBankCardByNumber(db, memberId, body.bankId?.trim() ?? '')
       if (!card) throw new Refusal('请选择银行卡', STATUS.badRequest)
 
       let application: Omit<NewApplication, 'createdAt'>
@@ -257,7 +257,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
         const pic = body.pic?.trim() ?? ''
         if (!pic) throw new Refusal('请上传打款图片', STATUS.badRequest)
         const stored = uploadedPath(pic, requestOrigin(request, context.publicBaseUrl))
-        if (!stored || !isOwnUpload(db, memberId, stored)) throw new Refusal('打款图片无效,请重新上传', STATUS.badRequest)
+        if (!stored || !(await isOwnUpload(db, memberId, stored))) throw new Refusal('打款图片无效,请重新上传', STATUS.badRequest)
         application = {
           ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${stored}`, accountBank: '',
           rechargeType: '0', str3: String(card.card_type), accountType: '0',
@@ -271,7 +271,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
         }
       }
       await auth.checkPayPassword(memberId, body.payPassword)
-      const id = fileApplication(db, { ...application, createdAt: clock() })
+      const id = await fileApplication(db, { ...application, createdAt: clock() })
       return ok({ id }, '申请成功')
     },
   })
@@ -290,11 +290,11 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const picture = picturesFor(request, context)
       const page = { pageNum: request.body.pageNum, pageSize: request.body.pageSize }
       if (type === APPLY_TYPE.recharge) {
-        const { rows, total } = pageRechargeRecords(db, request.memberId, request.body)
+        const { rows, total } = await pageRechargeRecords(db, request.memberId, request.body)
         const records = rows.map((r) => (r.kind === 'apply' ? toApplicationRecord(r.row, picture) : toDepositRecord(r.row)))
         return ok({ records, total, ...page })
       }
-      const { rows, total } = pageApplications(db, request.memberId, type, request.body)
+      const { rows, total } = await pageApplications(db, request.memberId, type, request.body)
       return ok({ records: rows.map((row) => toApplicationRecord(row, picture)), total, ...page })
     },
   })
@@ -311,12 +311,12 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       if (!TENS_FROM_100.test(money) || Number(money) < 100) throw new Refusal('金额100起,10的整倍数', STATUS.badRequest)
       const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
       if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, STATUS.badRequest)
-      const payer = findMemberById(db, request.memberId)!
-      const receiver = findMemberByPhone(db, phone)
+      const payer = (await findMemberById(db, request.memberId))!
+      const receiver = await findMemberByPhone(db, phone)
       if (!receiver) throw new Refusal('对方账号不存在')
       if (receiver.id === payer.id) throw new Refusal('不能转账给自己')
       await auth.checkPayPassword(payer.id, request.body.payPassword)
-      const id = transfer(db, clock(), payer, receiver, amountFen)
+      const id = (await transfer(db, clock(), payer, receiver, amountFen))
       return ok({ id }, '转账成功')
     },
   })

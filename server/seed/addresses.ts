@@ -28,11 +28,11 @@ export const addressesDemo: DemoPart = {
   key: 'demo_addresses_at',
   async seed(db: Db, { clock }) {
     const now = clock()
-    db.transaction(() => {
-      DEMO_ADDRESSES.forEach(([phone, fields], i) => {
-        const member = findMemberByPhone(db, phone)
-        if (member) saveAddress(db, member.id, fields, now - (DEMO_ADDRESSES.length - i) * MINUTE_MS)
-      })
-    }).immediate()
+    await db.transaction(async (tx) => {
+      for (const [i, [phone, fields]] of DEMO_ADDRESSES.entries()) {
+        const member = await findMemberByPhone(tx, phone)
+        if (member) (await saveAddress(tx, member.id, fields, now - (DEMO_ADDRESSES.length - i) * MINUTE_MS))
+      }
+    })
   },
 }

@@ -124,32 +124,31 @@ async function seed(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: 
   const albums = albumPictures(pictures)
   await writePictures(uploadsDir, pictures)
   const now = clock()
-  const goodsByName = db.prepare('SELECT id FROM goods WHERE name = ? ORDER BY id LIMIT 1').pluck()
-  const idOf = (name: string) => goodsByName.get(name) as number | undefined
+  const idOf = (tx: Db, name: string) => tx.value<number>('SELECT id FROM goods WHERE name = ? ORDER BY id LIMIT 1', name)
 
-  db.transaction(() => {
-    DEMO_OFFERS.forEach((offer, i) => {
-      const id = insertCategory(db, {
+  await db.transaction(async (tx) => {
+    for (const [i, offer] of DEMO_OFFERS.entries()) {
+      const id = await insertCategory(tx, {
         name: offer.name, priceFen: offer.priceFen, description: offerDescription(offer), icon: demoPath(`offer-${i + 1}.svg`), sort: i,
       })
       for (const name of offer.goods) {
-        const goodsId = idOf(name)
-        if (goodsId !== undefined) setGoodsCategory(db, goodsId, id)
+        const goodsId = await idOf(tx, name)
+        if (goodsId !== undefined) await setGoodsCategory(tx, goodsId, id)
       }
-    })
-    for (const entry of DEMO_SPECS) {
-      const goodsId = idOf(entry.goods)
-      if (goodsId === undefined) continue // the operator renamed or removed it
-      entry.attributes.forEach(([name, values], i) => insertAttribute(db, goodsId, name, values, i))
-      const album = albums.get(entry.goods)
-      if (album) setAlbumPictures(db, goodsId, album)
-      for (const [values, priceFen, stock] of entry.skus) insertSku(db, goodsId, { values, priceFen, stock })
     }
-    CONSULTS.forEach(([name, nickname, content, answer], i) => {
-      const goodsId = idOf(name)
-      if (goodsId !== undefined) insertConsult(db, { goodsId, nickname, content, answer, createdAt: now - (i + 1) * DAY_MS })
-    })
-  }).immediate()
+    for (const entry of DEMO_SPECS) {
+      const goodsId = await idOf(tx, entry.goods)
+      if (goodsId === undefined) continue // the operator renamed or removed it
+      for (const [i, [name, values]] of entry.attributes.entries()) await insertAttribute(tx, goodsId, name, values, i)
+      const album = albums.get(entry.goods)
+      if (album) await setAlbumPictures(tx, goodsId, album)
+      for (const [values, priceFen, stock] of entry.skus) await insertSku(tx, goodsId, { values, priceFen, stock })
+    }
+    for (const [i, [name, nickname, content, answer]] of CONSULTS.entries()) {
+      const goodsId = await idOf(tx, name)
+      if (goodsId !== undefined) await insertConsult(tx, { goodsId, nickname, content, answer, createdAt: now - (i + 1) * DAY_MS })
+    }
+  })
 }
 
 export const catalogueDetailPart: DemoPart = { key: 'demo_catalogue_detail', seed }

@@ -42,15 +42,14 @@ async function seedCatalogueLists(db: Db, options: { uploadsDir: string; clock: 
   await writePictures(options.uploadsDir, pictures)
   const now = options.clock()
 
-  db.transaction(() => {
-    const setSubTitle = db.prepare("UPDATE goods SET sub_title = ? WHERE name = ? AND sub_title = ''")
-    for (const g of DEMO_GOODS) setSubTitle.run(g.blurb, g.name)
+  await db.transaction(async (tx) => {
+    for (const g of DEMO_GOODS) await tx.run("UPDATE goods SET sub_title = ? WHERE name = ? AND sub_title = ''", g.blurb, g.name)
 
-    const brandId = (name: string) => db.prepare('SELECT id FROM brands WHERE name = ?').pluck().get(name) as number | undefined
-    const firstBrand = brandId('青禾优选') ?? null
-    const sortAfter = (db.prepare('SELECT coalesce(max(sort), 0) FROM goods').pluck().get() as number) + 1
-    MORE_GOODS.forEach((g, i) => {
-      const id = insertGoods(db, {
+    const brandId = async (name: string) => (await tx.value('SELECT id FROM brands WHERE name = ?', name)) as number | undefined
+    const firstBrand = (await brandId('青禾优选')) ?? null
+    const sortAfter = ((await tx.value('SELECT coalesce(max(sort), 0) FROM goods')) as number) + 1
+    for (const [i, g] of MORE_GOODS.entries()) {
+      const id = (await insertGoods(tx, {
         name: g.name,
         pic: demoPath(`goods-more-${i + 1}.svg`),
         albumPics: [demoPath(`goods-more-${i + 1}.svg`)],
@@ -63,11 +62,11 @@ async function seedCatalogueLists(db: Db, options: { uploadsDir: string; clock: 
         detailHtml: goodsDetail(g.name, g.blurb),
         sort: sortAfter + i,
         createdAt: now,
-      })
-      db.prepare('UPDATE goods SET sub_title = ? WHERE id = ?').run(g.subTitle, id)
-    })
+      }))
+      await tx.run('UPDATE goods SET sub_title = ? WHERE id = ?', g.subTitle, id)
+    }
 
-    insertNotice(db, {
+    await insertNotice(tx, {
       ...PICTURE_NOTICE,
       pic: demoPath('notice-1.svg'),
       content: noticeBody(PICTURE_NOTICE.title, PICTURE_NOTICE.description),
@@ -75,32 +74,35 @@ async function seedCatalogueLists(db: Db, options: { uploadsDir: string; clock: 
       createdAt: now - 36 * HOUR_MS,
     })
 
-    const goods = (name: string) =>
-      db.prepare('SELECT id, name, pic, price_fen, sales FROM goods WHERE name = ?').get(name) as GoodsLine | undefined
-    const goodsFavorite = (name: string): Favorite[] => {
-      const row = goods(name)
+    const goods = async (name: string) =>
+      (await tx.get('SELECT id, name, pic, price_fen, sales FROM goods WHERE name = ?', name)) as GoodsLine | undefined
+    const goodsFavorite = async (name: string): Promise<Favorite[]> => {
+      const row = await goods(name)
       return row ? [{ type: FAVORITE_TYPE.goods, objId: row.id, name: row.name, pic: row.pic, priceFen: row.price_fen, sales: row.sales }] : []
     }
-    const shops = SHOP_FAVORITES.flatMap((name): Favorite[] => {
-      const row = db.prepare('SELECT id, name, logo FROM brands WHERE name = ?').get(name) as { id: number; name: string; logo: string } | undefined
-      return row ? [{ type: FAVORITE_TYPE.shop, objId: row.id, name: `${row.name}旗舰店`, pic: row.logo }] : []
-    })
+    const shops: Favorite[] = []
+    for (const name of SHOP_FAVORITES) {
+      const row = (await tx.get('SELECT id, name, logo FROM brands WHERE name = ?', name)) as { id: number; name: string; logo: string } | undefined
+      if (row) shops.push({ type: FAVORITE_TYPE.shop, objId: row.id, name: `${row.name}旗舰店`, pic: row.logo })
+    }
+    const goodsFavorites: Favorite[] = []
+    for (const name of GOODS_FAVORITES) goodsFavorites.push(...(await goodsFavorite(name)))
     const byPhone: Record<string, Favorite[]> = {
       '13800138000': [
-        ...GOODS_FAVORITES.flatMap(goodsFavorite),
+        ...goodsFavorites,
         // The showcase article of the app's article screen.
         { type: FAVORITE_TYPE.article, objId: 1, name: '青禾时令 · 冬日暖食指南', pic: '/static/temp/detail-1.svg' },
         ...shops,
         { type: FAVORITE_TYPE.live, objId: 1, name: '禾田直播间 · 每晚八点', pic: demoPath('live-1.svg') },
       ],
-      '13900139000': goodsFavorite('新疆若羌灰枣 1kg'),
+      '13900139000': await goodsFavorite('新疆若羌灰枣 1kg'),
     }
     for (const [phone, favorites] of Object.entries(byPhone)) {
-      const member = findMemberByPhone(db, phone)
+      const member = await findMemberByPhone(tx, phone)
       if (!member) continue
-      favorites.forEach((f, i) => insertFavorite(db, { memberId: member.id, ...f, createdAt: now - i * HOUR_MS }))
+      for (const [i, f] of favorites.entries()) await insertFavorite(tx, { memberId: member.id, ...f, createdAt: now - i * HOUR_MS })
     }
-  }).immediate()
+  })
 }
 
 export const catalogueLists: DemoPart = { key: CATALOGUE_LISTS_KEY, seed: seedCatalogueLists }

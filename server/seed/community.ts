@@ -46,18 +46,18 @@ export const communityDemo: DemoPart = {
   key: 'demo_community_at',
   async seed(db: Db, { uploadsDir, clock }) {
     const now = clock()
-    const fresh = DEMO_TEAM.filter((m) => !findMemberByPhone(db, m.phone))
+    const fresh: typeof DEMO_TEAM = []
+    for (const m of DEMO_TEAM) if (!(await findMemberByPhone(db, m.phone))) fresh.push(m)
     const pictures = new Map<string, string>()
     fresh.forEach((m) => m.avatar && pictures.set(`team-${m.phone}.svg`, avatarPicture(...m.avatar)))
     await writePictures(uploadsDir, pictures)
     // Nobody signs in as these members: each gets a long random password that is never shown.
     const hashes = await Promise.all(fresh.map(() => hashSecret(randomBytes(18).toString('base64'))))
 
-    db.transaction(() => {
-      const growth = db.prepare('UPDATE members SET growth = ? WHERE id = ?')
-      fresh.forEach((m, i) => {
-        const inviter = findMemberByPhone(db, m.invitedBy)
-        const id = insertMember(db, {
+    await db.transaction(async (tx) => {
+      for (const [i, m] of fresh.entries()) {
+        const inviter = await findMemberByPhone(tx, m.invitedBy)
+        const id = (await insertMember(tx, {
           phone: m.phone,
           passwordHash: hashes[i]!,
           nickname: m.nickname,
@@ -66,18 +66,18 @@ export const communityDemo: DemoPart = {
           inviterId: inviter?.id ?? null,
           // after the demo members, who joined a day or more ago
           createdAt: now - (fresh.length - i) * HOUR_MS,
-        })
-        growth.run(m.growth, id)
-      })
-      const receiver = findMemberByPhone(db, DEMO_MEMBERS[0]!.phone)
+        }))
+        await tx.run('UPDATE members SET growth = ? WHERE id = ?', m.growth, id)
+      }
+      const receiver = await findMemberByPhone(tx, DEMO_MEMBERS[0]!.phone)
       if (!receiver) return
       for (const [phone, orderSn, orderFen, amountFen, daysAgo, status] of INVITE_MONEY) {
-        const invitee = findMemberByPhone(db, phone)
+        const invitee = await findMemberByPhone(tx, phone)
         if (invitee?.inviter_id !== receiver.id) continue
-        insertInviteMoney(db, {
+        await insertInviteMoney(tx, {
           memberId: receiver.id, inviteeId: invitee.id, status, amountFen, orderSn, orderFen, createdAt: now - daysAgo * DAY_MS,
         })
       }
-    }).immediate()
+    })
   },
 }

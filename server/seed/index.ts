@@ -36,21 +36,22 @@ const DEMO_PARTS: DemoPart[] = [catalogueDetailPart, catalogueLists, walletDemo,
 
 async function seedParts(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<void> {
   for (const part of DEMO_PARTS) {
-    if (getMeta(db, part.key)) continue
+    if (await getMeta(db, part.key)) continue
     await part.seed(db, options)
-    setMeta(db, part.key, String(options.clock()))
+    await setMeta(db, part.key, String(options.clock()))
   }
 }
 
 /** Fills an unseeded database with the demo store: members, catalogue, notices, settings, version. */
 export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<SeedResult> {
   const summary = (list: DemoMember[]) => list.map(({ phone, password, payPassword, nickname }) => ({ phone, password, payPassword, nickname }))
-  if (getMeta(db, SEEDED_KEY)) {
+  if (await getMeta(db, SEEDED_KEY)) {
     await seedParts(db, options)
     return { seeded: false, members: summary(DEMO_MEMBERS) }
   }
   // A phone the operator registered before the first start keeps its own member and passwords.
-  const freshMembers = DEMO_MEMBERS.filter((m) => !findMemberByPhone(db, m.phone))
+  const freshMembers: DemoMember[] = []
+  for (const m of DEMO_MEMBERS) if (!(await findMemberByPhone(db, m.phone))) freshMembers.push(m)
 
   const pictures = new Map<string, string | Promise<string>>()
   DEMO_MEMBERS.forEach((m, i) => pictures.set(`avatar-${i + 1}.svg`, avatarPicture(...m.avatar)))
@@ -69,12 +70,12 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
   )
   const now = options.clock()
 
-  const wrote = db.transaction((): boolean => {
-    if (getMeta(db, SEEDED_KEY)) return false // another process seeded it meanwhile
+  const wrote = (await db.transaction(async (tx) => {
+    if (await getMeta(tx, SEEDED_KEY)) return false // another process seeded it meanwhile
     let inviterId: number | null = null
-    freshMembers.forEach((m, i) => {
+    for (const [i, m] of freshMembers.entries()) {
       const createdAt = now - (freshMembers.length - i) * DAY_MS
-      const id = insertMember(db, {
+      const id = await insertMember(tx, {
         phone: m.phone,
         passwordHash: hashes[i]!.password,
         payPasswordHash: hashes[i]!.payPassword,
@@ -85,13 +86,13 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
         inviterId,
         createdAt,
       })
-      setBalances(db, () => createdAt, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
+      await setBalances(tx, () => createdAt, id, { redBagFen: m.redBagFen, energyFen: m.energyFen }, '开户赠送')
       inviterId ??= id // the first member invited the others
-    })
+    }
 
-    const brandIds = DEMO_BRANDS.map((b, i) => insertBrand(db, { name: b.name, logo: demoPath(`brand-${i + 1}.svg`), sort: i }))
-    const goodsIds = DEMO_GOODS.map((g, i) =>
-      insertGoods(db, {
+    const brandIds = (await Promise.all(DEMO_BRANDS.map((b, i) => insertBrand(tx, { name: b.name, logo: demoPath(`brand-${i + 1}.svg`), sort: i }))))
+    const goodsIds = (await Promise.all(DEMO_GOODS.map(async (g, i) =>
+      insertGoods(tx, {
         name: g.name,
         pic: demoPath(`goods-${i + 1}.svg`),
         albumPics: [demoPath(`goods-${i + 1}.svg`)],
@@ -105,27 +106,21 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
         sort: i,
         createdAt: now - i * DAY_MS,
       }),
-    )
+    )))
 
     const link = (url: string) => url.replace('{goods}', String(goodsIds[0]))
-    HOME_BANNERS.forEach((b, i) =>
-      insertAdvertisement(db, {
+    for (const [i, b] of HOME_BANNERS.entries()) await insertAdvertisement(tx, {
         position: AD_POSITION.homeCarousel, name: b.name, pic: demoPath(`banner-${i + 1}.svg`), url: link(b.url), background: b.background, sort: i,
-      }),
-    )
-    LOTTERY_BANNERS.forEach((b, i) =>
-      insertAdvertisement(db, {
+      })
+    for (const [i, b] of LOTTERY_BANNERS.entries()) await insertAdvertisement(tx, {
         position: AD_POSITION.lotteryCarousel, name: b.name, pic: demoPath(`lottery-${i + 1}.svg`), url: link(b.url), background: b.background, sort: i,
-      }),
-    )
-    insertAdvertisement(db, { position: AD_POSITION.homeAdvert, name: '今日推荐', pic: demoPath('advert-1.svg'), url: '/pages/product/list?qufen=1' })
+      })
+    await insertAdvertisement(tx, { position: AD_POSITION.homeAdvert, name: '今日推荐', pic: demoPath('advert-1.svg'), url: '/pages/product/list?qufen=1' })
 
     // Listed newest first, so the first title gets the latest time.
-    NOTICE_TITLES.forEach(([title, description], i) =>
-      insertNotice(db, { title, description, content: noticeBody(title, description), createdAt: now - i * DAY_MS - i * 37 * 60 * 1000 }),
-    )
+    for (const [i, [title, description]] of NOTICE_TITLES.entries()) await insertNotice(tx, { title, description, content: noticeBody(title, description), createdAt: now - i * DAY_MS - i * 37 * 60 * 1000 })
 
-    saveStoreSettings(db, {
+    await saveStoreSettings(tx, {
       description: SERVICE_AGREEMENT,
       diyProfile: PRIVACY_AGREEMENT,
       weixin: demoPath('contact-weixin.svg'),
@@ -135,17 +130,17 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
       addressLat: '',
       addressLng: RECHARGE_INSTRUCTIONS,
     })
-    publishVersion(
-      db,
+    await publishVersion(
+      tx,
       {
         session: CURRENT_APP_VERSION, title: `青禾集市 ${CURRENT_APP_VERSION}`, text: VERSION_NOTES, str1: '',
         androidUrl: '', androidDownUrl: '', appleUrl: '', appleDownUrl: '',
       },
       now,
     )
-    setMeta(db, SEEDED_KEY, String(now))
+    await setMeta(tx, SEEDED_KEY, String(now))
     return true
-  }).immediate()
+  }))
 
   await seedParts(db, options)
   return wrote ? { seeded: true, members: summary(freshMembers) } : { seeded: false, members: summary(DEMO_MEMBERS) }

@@ -95,66 +95,63 @@ export const ordersDemo: DemoPart = {
     await writeFile(join(folder, SHOP.picture), brandLogo(SHOP.name, SHOP.colour))
     const now = clock()
 
-    db.transaction(() => {
-      const shopId = insertShop(db, { name: SHOP.name, pic: `/uploads/demo/${SHOP.picture}` })
-      const brandGoods = db.prepare('SELECT g.id FROM goods g JOIN brands b ON b.id = g.brand_id WHERE b.name = ?').pluck().all(SHOP.brand) as number[]
-      for (const id of brandGoods) setGoodsShop(db, id, shopId)
+    await db.transaction(async (tx) => {
+      const shopId = await insertShop(tx, { name: SHOP.name, pic: `/uploads/demo/${SHOP.picture}` })
+      const brandGoods = (await tx.column('SELECT g.id FROM goods g JOIN brands b ON b.id = g.brand_id WHERE b.name = ?', SHOP.brand)) as number[]
+      for (const id of brandGoods) await setGoodsShop(tx, id, shopId)
 
-      const member = findMemberByPhone(db, DEMO_MEMBERS[0]!.phone)
+      const member = await findMemberByPhone(tx, DEMO_MEMBERS[0]!.phone)
       if (!member) return
-      const address = listAddresses(db, member.id).find((a) => a.default_status === 1)
+      const address = (await listAddresses(tx, member.id)).find((a) => a.default_status === 1)
       const receiver: Receiver = address
         ? { name: address.name, phone: address.phone_number, province: address.province, city: address.city, region: address.region, detailAddress: address.detail_address }
         : FALLBACK_RECEIVER
-      const goods = db.prepare('SELECT id, name, pic, price_fen, shop_id FROM goods WHERE name = ?')
-      const offer = db.prepare('SELECT id, name, icon, price_fen FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY sort, id LIMIT 1').get() as
+      const offer = (await tx.get('SELECT id, name, icon, price_fen FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY sort, id LIMIT 1')) as
         { id: number; name: string; icon: string; price_fen: number } | undefined
 
-      const takeStock = {
-        sku: db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?'),
-        goods: db.prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
-      }
       for (const demo of demoOrders(now)) {
-        const lines = demo.items.flatMap((item): DemoLine[] => {
+        const lines: DemoLine[] = []
+        for (const item of demo.items) {
           if (item.offer) {
-            return offer
-              ? [{ item, goodsId: null, skuId: null, categoryId: offer.id, name: offer.name, pic: offer.icon, attr: '', priceFen: offer.price_fen, shopId: null }]
-              : []
+            if (offer) lines.push({ item, goodsId: null, skuId: null, categoryId: offer.id, name: offer.name, pic: offer.icon, attr: '', priceFen: offer.price_fen, shopId: null })
+            continue
           }
-          const row = goods.get(item.goods) as { id: number; name: string; pic: string; price_fen: number; shop_id: number | null } | undefined
-          if (!row) return []
-          const sku = item.values ? findSkuByValues(db, row.id, item.values) : undefined
-          if (item.values && !sku) return []
-          const attr = sku ? specText(listAttributes(db, row.id).map((a, i) => ({ key: a.name, value: item.values![i] ?? '' }))) : ''
-          return [{
+          const row = await tx.get<{ id: number; name: string; pic: string; price_fen: number; shop_id: number | null }>(
+            'SELECT id, name, pic, price_fen, shop_id FROM goods WHERE name = ?', item.goods,
+          )
+          if (!row) continue
+          const sku = item.values ? await findSkuByValues(tx, row.id, item.values) : undefined
+          if (item.values && !sku) continue
+          const attr = sku ? specText((await listAttributes(tx, row.id)).map((a, i) => ({ key: a.name, value: item.values![i] ?? '' }))) : ''
+          lines.push({
             item, goodsId: row.id, skuId: sku?.id ?? null, categoryId: null, name: row.name, pic: sku?.pic || row.pic, attr,
             priceFen: sku?.price_fen ?? row.price_fen, shopId: row.shop_id,
-          }]
-        })
+          })
+        }
         if (lines.length !== demo.items.length) continue
         const createdAt = at(now, demo.hoursAgo)
         const isOffer = lines[0]!.categoryId !== null
-        const orderId = insertOrder(db, {
-          memberId: member.id, orderSn: newOrderSn(db, createdAt), orderType: isOffer ? ORDER_TYPE.offer : ORDER_TYPE.goods,
+        const orderId = (await insertOrder(tx, {
+          memberId: member.id, orderSn: (await newOrderSn(tx, createdAt)), orderType: isOffer ? ORDER_TYPE.offer : ORDER_TYPE.goods,
           groupId: isOffer ? lines[0]!.categoryId : null, shopId: lines[0]!.shopId,
           totalAmountFen: lines.reduce((n, l) => n + l.priceFen * l.item.quantity, 0), receiver, note: '', createdAt,
           past: demo.past,
-        })
+        }))
         for (const line of lines) {
-          insertOrderItem(db, orderId, {
+          await insertOrderItem(tx, orderId, {
             cart_item_id: null, goods_id: line.goodsId, sku_id: line.skuId, category_id: line.categoryId, product_name: line.name, product_pic: line.pic,
             product_attr2: line.attr, price_fen: line.priceFen, quantity: line.item.quantity,
             comment_status: line.item.open ? COMMENT_STATUS.open : COMMENT_STATUS.closed,
           })
           // An unpaid order holds its pieces like one placed today, so that its cancel gives back only what it took.
-          if (!demo.past && line.skuId !== null) takeStock.sku.run(line.item.quantity, line.skuId, line.item.quantity)
-          else if (!demo.past && line.goodsId !== null) takeStock.goods.run(line.item.quantity, line.goodsId, line.item.quantity)
+          if (!demo.past && line.skuId !== null) await tx.run('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?', line.item.quantity, line.skuId, line.item.quantity)
+          else if (!demo.past && line.goodsId !== null) await tx.run('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?', line.item.quantity, line.goodsId, line.item.quantity)
         }
         const sn = demo.past?.delivery_sn
         for (const [hoursAgo, context, signed] of demo.events ?? []) {
-          if (sn) insertExpressEvent(db, { deliverySn: sn, at: at(now, hoursAgo), context, signed })
+          if (sn) await insertExpressEvent(tx, { deliverySn: sn, at: at(now, hoursAgo), context, signed })
         }
       }
-    }).immediate()
+    })
   },
 }

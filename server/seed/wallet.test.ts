@@ -44,9 +44,9 @@ describe('demo wallet', () => {
   it('keeps the opening balances and sound books, and is seeded only once', async () => {
     expect((await api.get('app/ums/userInfo/userAccount', {}, xiaoman)).data).toEqual({ redBag: 8888, energy: 166.5 })
     expect((await api.get('app/ums/userInfo/userAccount', {}, ajie)).data).toEqual({ redBag: 500, energy: 0 })
-    expect(auditLedger(server.db).problems).toEqual([])
-    const rows = server.db.prepare('SELECT count(*) FROM account_logs').pluck().get()
+    expect((await auditLedger(server.db)).problems).toEqual([])
+    const rows = (await server.db.value('SELECT count(*) FROM account_logs'))
     await seedDemo(server.db, { uploadsDir: server.uploadsDir, clock: server.clock })
-    expect(server.db.prepare('SELECT count(*) FROM account_logs').pluck().get()).toBe(rows)
+    expect((await server.db.value('SELECT count(*) FROM account_logs'))).toBe(rows)
   })
 })

@@ -50,8 +50,8 @@ function applicationFor(member: MemberRow, card: BankCardFields, type: number, y
 export const walletDemo: DemoPart = {
   key: 'demo_wallet_seeded_at',
   async seed(db: Db, { uploadsDir, clock }) {
-    const xiaoman = findMemberByPhone(db, DEMO_MEMBERS[0]!.phone)
-    const ajie = findMemberByPhone(db, DEMO_MEMBERS[1]!.phone)
+    const xiaoman = await findMemberByPhone(db, DEMO_MEMBERS[0]!.phone)
+    const ajie = await findMemberByPhone(db, DEMO_MEMBERS[1]!.phone)
     if (!xiaoman || !ajie) return
     // Within the last day: after both demo members opened their accounts.
     const now = clock()
@@ -69,25 +69,25 @@ export const walletDemo: DemoPart = {
       memberId: xiaoman.id, channel: 'wxpay', purpose: PAYMENT_PURPOSE.deposit, amountFen: 100_000, subject: '青禾集市账户充值', notifyUrl: 'http://127.0.0.1/appmall/pay/sandbox/notify',
     })) as { outTradeNo: string; sign: string }
 
-    db.transaction(() => {
-      saveBankCard(db, xiaoman.id, XIAOMAN_BANK, at(22))
-      saveBankCard(db, xiaoman.id, XIAOMAN_WEIXIN, at(22))
-      saveBankCard(db, ajie.id, AJIE_ALIPAY, at(22))
+    await payments.settle({ outTradeNo: order.outTradeNo, sign: order.sign, result: 'SUCCESS' })
+    await db.transaction(async (tx) => {
+      await saveBankCard(tx, xiaoman.id, XIAOMAN_BANK, at(22))
+      await saveBankCard(tx, xiaoman.id, XIAOMAN_WEIXIN, at(22))
+      await saveBankCard(tx, ajie.id, AJIE_ALIPAY, at(22))
 
-      payments.settle({ outTradeNo: order.outTradeNo, sign: order.sign, result: 'SUCCESS' })
-      creditCommission(db, at(19), xiaoman.id, 30_000, '邀请好友奖励')
-      const recharge = fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.recharge, 300, at(18.5), { pic: `/uploads/demo/${VOUCHER_1}` }))
-      decideApplication(db, at(17), recharge, 'approve')
-      transfer(db, at(16), xiaoman, ajie, 80_000)
-      const rejected = fileApplication(db, applicationFor(xiaoman, XIAOMAN_WEIXIN, APPLY_TYPE.withdrawal, 100, at(12)))
-      decideApplication(db, at(10), rejected, 'reject', '微信账号未实名,请更换提现账户')
-      const paidOut = fileApplication(db, applicationFor(ajie, AJIE_ALIPAY, APPLY_TYPE.withdrawal, 800, at(11)))
-      decideApplication(db, at(9), paidOut, 'approve')
-      const commission = fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 100, at(8), { source: WITHDRAW_SOURCE.commission }))
-      decideApplication(db, at(6), commission, 'approve')
-      fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 500, at(3), { remarks: '月底家用' }))
-      fileApplication(db, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 200, at(2.5), { source: WITHDRAW_SOURCE.commission }))
-      fileApplication(db, applicationFor(ajie, AJIE_ALIPAY, APPLY_TYPE.recharge, 200, at(2), { pic: `/uploads/demo/${VOUCHER_2}` }))
-    }).immediate()
+      await creditCommission(tx, at(19), xiaoman.id, 30_000, '邀请好友奖励')
+      const recharge = (await fileApplication(tx, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.recharge, 300, at(18.5), { pic: `/uploads/demo/${VOUCHER_1}` })))
+      await decideApplication(tx, at(17), await recharge, 'approve')
+      await transfer(tx, at(16), xiaoman, ajie, 80_000)
+      const rejected = (await fileApplication(tx, applicationFor(xiaoman, XIAOMAN_WEIXIN, APPLY_TYPE.withdrawal, 100, at(12))))
+      await decideApplication(tx, at(10), await rejected, 'reject', '微信账号未实名,请更换提现账户')
+      const paidOut = (await fileApplication(tx, applicationFor(ajie, AJIE_ALIPAY, APPLY_TYPE.withdrawal, 800, at(11))))
+      await decideApplication(tx, at(9), await paidOut, 'approve')
+      const commission = (await fileApplication(tx, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 100, at(8), { source: WITHDRAW_SOURCE.commission })))
+      await decideApplication(tx, at(6), await commission, 'approve')
+      await fileApplication(tx, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 500, at(3), { remarks: '月底家用' }))
+      await fileApplication(tx, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 200, at(2.5), { source: WITHDRAW_SOURCE.commission }))
+      await fileApplication(tx, applicationFor(ajie, AJIE_ALIPAY, APPLY_TYPE.recharge, 200, at(2), { pic: `/uploads/demo/${VOUCHER_2}` }))
+    })
   },
 }

@@ -27,11 +27,11 @@ END;
 -- process sees the change at once. The catalogue counter ('catalogue') moves with every goods or
 -- category change that a list, a count or a category's goods can show (not with sales or stock,
 -- which every paid order moves).
-CREATE TABLE change_marks (
+CREATE TABLE IF NOT EXISTS change_marks (
   name    TEXT    PRIMARY KEY,
   version INTEGER NOT NULL DEFAULT 0
 );
-INSERT INTO change_marks (name, version) VALUES ('catalogue', 0);
+INSERT INTO change_marks (name, version) VALUES ('catalogue', 0) ON CONFLICT DO NOTHING;
 CREATE TRIGGER catalogue_goods_insert AFTER INSERT ON goods BEGIN
   UPDATE change_marks SET version = version + 1 WHERE name = 'catalogue';
 END;

@@ -18,7 +18,7 @@ let server: Awaited<ReturnType<typeof startTestServer>>
 let inviterId: number
 beforeAll(async () => {
   server = await startTestServer({ clock })
-  inviterId = server.db.prepare("SELECT id FROM members WHERE phone = '13800138000'").pluck().get() as number
+  inviterId = (await server.db.value("SELECT id FROM members WHERE phone = '13800138000'")) as number
 })
 afterAll(() => server.close())
 
@@ -28,8 +28,8 @@ async function realMall() {
   return mall
 }
 
-const memberRow = (phone: string) =>
-  server.db.prepare('SELECT id, inviter_id AS inviterId FROM members WHERE phone = ?').get(phone) as
+const memberRow = async (phone: string) =>
+  (await server.db.get('SELECT id, inviter_id AS "inviterId" FROM members WHERE phone = ?', phone)) as
     | { id: number; inviterId: number | null }
     | undefined
 
@@ -53,7 +53,7 @@ describe('codes against the real server', () => {
     zhuce.toggleChecked()
     await zhuce.toRegist()
     expect(mall.platform.toastTexts.at(-1)).toBe('注册成功')
-    expect(memberRow(NEW_PHONE)).toEqual({ id: expect.any(Number), inviterId })
+    expect((await memberRow(NEW_PHONE))).toEqual({ id: expect.any(Number), inviterId })
 
     clock.advance(MINUTE)
     const forget = await mall.open<ForgetScreen>('/pages/public/forget')
@@ -89,6 +89,6 @@ describe('codes against the real server', () => {
     zhuce.toggleChecked()
     await zhuce.toRegist()
     expect(mall.platform.toastTexts.slice(-2)).toEqual(['验证码错误,还可以再试4次', '注册失败:验证码错误,还可以再试4次'])
-    expect(memberRow('15800158003')).toBeUndefined()
+    expect((await memberRow('15800158003'))).toBeUndefined()
   })
 })

@@ -17,11 +17,11 @@ CREATE INDEX goods_name_trigrams ON goods USING gin (name gin_trgm_ops);
 -- process sees the change at once. The catalogue counter ('catalogue') moves with every goods or
 -- category change that a list, a count or a category's goods can show (not with sales or stock,
 -- which every paid order moves).
-CREATE TABLE change_marks (
+CREATE TABLE IF NOT EXISTS change_marks (
   name    TEXT   PRIMARY KEY,
   version BIGINT NOT NULL DEFAULT 0
 );
-INSERT INTO change_marks (name, version) VALUES ('catalogue', 0);
+INSERT INTO change_marks (name, version) VALUES ('catalogue', 0) ON CONFLICT DO NOTHING;
 
 CREATE FUNCTION mark_catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN

@@ -1,0 +1,73 @@
+// The data seam: one asynchronous interface over the two engines, SQLite (embedded, one file) and
+// PostgreSQL (several processes and machines). Every module in db/ talks to the store through it.
+import { AsyncLocalStorage } from 'node:async_hooks'
+
+export type EngineName = 'sqlite' | 'postgres'
+
+/**
+ * Parameters are either positional (`?` in the text) or one record of named values (`@name`). The
+ * same text runs on both engines; where the dialects differ a module asks `db.engine`.
+ */
+export type Params = readonly unknown[]
+
+export interface Db {
+  readonly engine: EngineName
+  /** every row */
+  all<T = Record<string, unknown>>(sql: string, ...params: Params): Promise<T[]>
+  /** the first row, or undefined */
+  get<T = Record<string, unknown>>(sql: string, ...params: Params): Promise<T | undefined>
+  /** the first column of the first row, or undefined when there is no row */
+  value<T = unknown>(sql: string, ...params: Params): Promise<T | undefined>
+  /** the first column of every row */
+  column<T = unknown>(sql: string, ...params: Params): Promise<T[]>
+  /** runs a statement; resolves to the number of rows it changed */
+  run(sql: string, ...params: Params): Promise<number>
+  /** runs an INSERT and resolves to the new row's `id` */
+  insert(sql: string, ...params: Params): Promise<number>
+  /** several statements without parameters (schema changes) */
+  exec(sql: string): Promise<void>
+  /**
+   * Runs `work` in one transaction that holds the write lock (SQLite) or runs serializable
+   * (PostgreSQL), committing when it resolves and rolling back when it throws. On PostgreSQL a
+   * serialization failure or deadlock runs `work` again, so it must do nothing but database work
+   * through `tx`. Called on a transaction's own handle, it joins that transaction.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>
+  /** true on a transaction's handle */
+  readonly inTransaction: boolean
+  close(): Promise<void>
+}
+
+/** Thrown when the root handle is used while the same caller holds a transaction: that query would
+ * run outside it (PostgreSQL) or wait for it forever (SQLite). */
+export class OutsideTransaction extends Error {
+  constructor() {
+    super('a query was sent outside the transaction it runs in; pass the transaction handle on')
+    this.name = 'OutsideTransaction'
+  }
+}
+
+/** Which root handles the current call chain holds a transaction of. */
+export const openTransactions = new AsyncLocalStorage<ReadonlySet<object>>()
+
+export function assertOutside(root: object): void {
+  if (openTransactions.getStore()?.has(root)) throw new OutsideTransaction()
+}
+
+export function withinTransaction<T>(root: object, work: () => Promise<T>): Promise<T> {
+  const held = new Set(openTransactions.getStore() ?? [])
+  held.add(root)
+  return openTransactions.run(held, work)
+}
+
+/** A record of named values, as opposed to one positional value. */
+export function isNamed(params: Params): params is readonly [Record<string, unknown>] {
+  if (params.length !== 1) return false
+  const only = params[0]
+  return typeof only === 'object' && only !== null && !Array.isArray(only) && !Buffer.isBuffer(only) && !(only instanceof Uint8Array)
+}
+
+/** Whether a store address names PostgreSQL rather than an SQLite file. */
+export function isPostgresUrl(address: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(address)
+}

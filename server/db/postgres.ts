@@ -1,0 +1,208 @@
+// The engine for several processes and machines: PostgreSQL through a `pg` pool. The modules' SQL is
+// written once with `?` or `@name` parameters; here it becomes PostgreSQL's `$n`.
+import { createHash } from 'node:crypto'
+import pg from 'pg'
+
+import { assertOutside, isNamed, withinTransaction, type Db, type Params } from './engine'
+
+/** Serialization failure and deadlock: the transaction is run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 12
+
+// Counts and sums come back as int8/numeric; the amounts here are fen and ids, well inside 2^53.
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+interface Translated {
+  text: string
+  /** named parameters in the order of their numbers; undefined for positional text */
+  names?: string[]
+  name: string
+}
+
+const translations = new Map<string, Translated>()
+
+/** `?` and `@name` outside quotes and comments become `$1, $2 …`; a name used twice keeps its number. */
+export function translate(sql: string): Translated {
+  const known = translations.get(sql)
+  if (known) return known
+  let out = ''
+  let positional = 0
+  const names: string[] = []
+  for (let i = 0; i < sql.length; ) {
+    const c = sql[i]!
+    const next = sql[i + 1]
+    if (c === "'" || c === '"') {
+      let j = i + 1
+      while (j < sql.length && !(sql[j] === c && sql[j + 1] !== c)) j += sql[j] === c ? 2 : 1
+      out += sql.slice(i, j + 1)
+      i = j + 1
+    } else if (c === '-' && next === '-') {
+      const end = sql.indexOf('\n', i)
+      const j = end < 0 ? sql.length : end
+      out += sql.slice(i, j)
+      i = j
+    } else if (c === '/' && next === '*') {
+      const end = sql.indexOf('*/', i + 2)
+      const j = end < 0 ? sql.length : end + 2
+      out += sql.slice(i, j)
+      i = j
+    } else if (c === '?') {
+      out += `$${++positional}`
+      i++
+    } else if (c === '@' && next !== undefined && /[A-Za-z_]/.test(next)) {
+      let j = i + 1
+      while (j < sql.length && /\w/.test(sql[j]!)) j++
+      const name = sql.slice(i + 1, j)
+      let index = names.indexOf(name)
+      if (index < 0) index = names.push(name) - 1
+      out += `$${index + 1}`
+      i = j
+    } else {
+      out += c
+      i++
+    }
+  }
+  if (positional > 0 && names.length > 0) throw new Error('a statement mixes ? and @name parameters')
+  const translated: Translated = {
+    text: out,
+    names: names.length > 0 ? names : undefined,
+    name: `q${createHash('sha1').update(out).digest('hex').slice(0, 16)}`,
+  }
+  translations.set(sql, translated)
+  return translated
+}
+
+function valuesOf(t: Translated, params: Params): unknown[] {
+  const values = t.names
+    ? t.names.map((name) => {
+        const record = isNamed(params) ? params[0] : {}
+        if (!(name in record)) throw new RangeError(`Missing named parameter "${name}"`)
+        return record[name]
+      })
+    : [...params]
+  return values.map((v) => (v === undefined ? null : typeof v === 'bigint' ? v.toString() : v))
+}
+
+type Runner = Pick<pg.ClientBase, 'query'>
+
+async function query(on: Runner, sql: string, params: Params): Promise<pg.QueryResult> {
+  const t = translate(sql)
+  // Named statements are parsed once per connection, as prepared statements are on SQLite.
+  return on.query({ name: t.name, text: t.text, values: valuesOf(t, params), rowMode: undefined } as pg.QueryConfig)
+}
+
+abstract class PgQueries implements Db {
+  readonly engine = 'postgres' as const
+  abstract readonly inTransaction: boolean
+  protected abstract runner(): Runner
+  abstract transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>
+  abstract close(): Promise<void>
+
+  async all<T>(sql: string, ...params: Params): Promise<T[]> {
+    return (await query(this.runner(), sql, params)).rows as T[]
+  }
+  async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
+    return (await query(this.runner(), sql, params)).rows[0] as T | undefined
+  }
+  async value<T>(sql: string, ...params: Params): Promise<T | undefined> {
+    const result = await query(this.runner(), sql, params)
+    const row = result.rows[0] as Record<string, unknown> | undefined
+    return (row ? row[result.fields[0]!.name] : undefined) as T | undefined
+  }
+  async column<T>(sql: string, ...params: Params): Promise<T[]> {
+    const result = await query(this.runner(), sql, params)
+    const field = result.fields[0]?.name
+    return result.rows.map((row: Record<string, unknown>) => row[field!] as T)
+  }
+  async run(sql: string, ...params: Params): Promise<number> {
+    return (await query(this.runner(), sql, params)).rowCount ?? 0
+  }
+  async insert(sql: string, ...params: Params): Promise<number> {
+    const text = /\breturning\b/i.test(sql) ? sql : `${sql} RETURNING id`
+    return Number(await this.value(text, ...params))
+  }
+  async exec(sql: string): Promise<void> {
+    await this.runner().query(sql)
+  }
+}
+
+class PgTransaction extends PgQueries {
+  readonly inTransaction = true
+  done = false
+  constructor(private readonly client: pg.PoolClient) {
+    super()
+  }
+  protected runner(): Runner {
+    if (this.done) throw new Error('the transaction has ended')
+    return this.client
+  }
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return work(this)
+  }
+  close(): Promise<void> {
+    return Promise.reject(new Error('close the database, not a transaction'))
+  }
+}
+
+export interface PostgresOptions {
+  /** connections this process keeps at most */
+  poolSize?: number
+}
+
+export class PostgresDb extends PgQueries {
+  readonly inTransaction = false
+  readonly pool: pg.Pool
+
+  constructor(url: string, options: PostgresOptions = {}) {
+    super()
+    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+    // An idle connection dropped by the server must not take the process down.
+    this.pool.on('error', () => {})
+  }
+
+  protected runner(): Runner {
+    assertOutside(this)
+    return this.pool
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    assertOutside(this)
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect()
+      const tx = new PgTransaction(client)
+      let broken: Error | undefined
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        const result = await withinTransaction(this, () => work(tx))
+        await client.query('COMMIT')
+        return result
+      } catch (error) {
+        await client.query('ROLLBACK').catch((e: Error) => { broken = e })
+        const code = (error as { code?: string }).code
+        if (code && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) {
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt))
+          continue
+        }
+        throw error
+      } finally {
+        tx.done = true
+        client.release(broken)
+      }
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end()
+  }
+}
+
+export function openPostgres(url: string, options?: PostgresOptions): PostgresDb {
+  return new PostgresDb(url, options)
+}

@@ -1,0 +1,202 @@
+// The embedded engine: one SQLite file through better-sqlite3. Statements are synchronous underneath;
+// the asynchronous face keeps one seam for both engines. One connection serves the whole process, so
+// a transaction holds it: other callers wait for the commit instead of reading or writing inside it.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+import { assertOutside, isNamed, withinTransaction, type Db, type Params } from './engine'
+
+/** How long a statement waits for another connection's write lock before it fails. */
+const BUSY_WAIT_MS = 5000
+
+/**
+ * SQLite's own busy wait blocks the thread, and with it this process's event loop: a transaction of
+ * another connection in the same process (the operator tool's, a test's second server) could then never
+ * reach its commit. So the engine waits for a busy lock itself, between timers.
+ */
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: string }).code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_BUSY_RECOVERY'
+}
+
+async function whenFree<T>(call: () => T): Promise<T> {
+  const deadline = Date.now() + BUSY_WAIT_MS
+  for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+    try {
+      return call()
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw error
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause))
+  }
+}
+
+type Statement = Database.Statement<unknown[], unknown>
+
+class Statements {
+  private readonly prepared = new Map<string, Statement>()
+  constructor(readonly raw: Database.Database) {}
+
+  /** Compiling costs more than running the small queries of a request, so each text is prepared once. */
+  statement(sql: string): Statement {
+    let statement = this.prepared.get(sql)
+    if (!statement) {
+      statement = this.raw.prepare(sql)
+      this.prepared.set(sql, statement)
+    } else if (statement.reader) {
+      statement.raw(false)
+    }
+    return statement
+  }
+
+  all<T>(sql: string, params: Params): T[] {
+    const s = this.statement(sql)
+    return (isNamed(params) ? s.all(params[0]) : s.all(...params)) as T[]
+  }
+
+  get<T>(sql: string, params: Params): T | undefined {
+    const s = this.statement(sql)
+    return (isNamed(params) ? s.get(params[0]) : s.get(...params)) as T | undefined
+  }
+
+  value<T>(sql: string, params: Params): T | undefined {
+    const s = this.statement(sql).raw(true)
+    const row = (isNamed(params) ? s.get(params[0]) : s.get(...params)) as unknown[] | undefined
+    return row?.[0] as T | undefined
+  }
+
+  column<T>(sql: string, params: Params): T[] {
+    const s = this.statement(sql).raw(true)
+    const rows = (isNamed(params) ? s.all(params[0]) : s.all(...params)) as unknown[][]
+    return rows.map((row) => row[0] as T)
+  }
+
+  run(sql: string, params: Params): number {
+    const s = this.statement(sql)
+    return (isNamed(params) ? s.run(params[0]) : s.run(...params)).changes
+  }
+
+  insert(sql: string, params: Params): number {
+    const text = /\breturning\b/i.test(sql) ? sql : `${sql} RETURNING id`
+    return Number(this.value(text, params))
+  }
+}
+
+/** Runs a synchronous call as a settled promise, a throw becoming a rejection. */
+function settle<T>(call: () => T): Promise<T> {
+  try {
+    return Promise.resolve(call())
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
+
+class SqliteTransaction implements Db {
+  readonly engine = 'sqlite' as const
+  readonly inTransaction = true
+  done = false
+  constructor(private readonly s: Statements) {}
+
+  private use<T>(call: () => T): Promise<T> {
+    if (this.done) return Promise.reject(new Error('the transaction has ended'))
+    return settle(call)
+  }
+
+  all<T>(sql: string, ...params: Params) { return this.use(() => this.s.all<T>(sql, params)) }
+  get<T>(sql: string, ...params: Params) { return this.use(() => this.s.get<T>(sql, params)) }
+  value<T>(sql: string, ...params: Params) { return this.use(() => this.s.value<T>(sql, params)) }
+  column<T>(sql: string, ...params: Params) { return this.use(() => this.s.column<T>(sql, params)) }
+  run(sql: string, ...params: Params) { return this.use(() => this.s.run(sql, params)) }
+  insert(sql: string, ...params: Params) { return this.use(() => this.s.insert(sql, params)) }
+  exec(sql: string) { return this.use(() => void this.s.raw.exec(sql)) }
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> { return work(this) }
+  close(): Promise<void> { return Promise.reject(new Error('close the database, not a transaction')) }
+}
+
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const
+  readonly inTransaction = false
+  private readonly s: Statements
+  private locked = false
+  private readonly waiting: Array<() => void> = []
+
+  constructor(readonly raw: Database.Database) {
+    this.s = new Statements(raw)
+  }
+
+  private acquire(): Promise<void> {
+    if (!this.locked) {
+      this.locked = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  private release(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.locked = false
+  }
+
+  /** A query outside any transaction: at once when none is open, else after it ends. */
+  private use<T>(call: () => T): Promise<T> {
+    assertOutside(this)
+    if (!this.locked) {
+      // the common case answers at once; only a busy lock waits
+      try {
+        return Promise.resolve(call())
+      } catch (error) {
+        if (!isBusy(error)) return Promise.reject(error)
+      }
+    }
+    return this.acquire().then(() => whenFree(call)).finally(() => this.release())
+  }
+
+  all<T>(sql: string, ...params: Params) { return this.use(() => this.s.all<T>(sql, params)) }
+  get<T>(sql: string, ...params: Params) { return this.use(() => this.s.get<T>(sql, params)) }
+  value<T>(sql: string, ...params: Params) { return this.use(() => this.s.value<T>(sql, params)) }
+  column<T>(sql: string, ...params: Params) { return this.use(() => this.s.column<T>(sql, params)) }
+  run(sql: string, ...params: Params) { return this.use(() => this.s.run(sql, params)) }
+  insert(sql: string, ...params: Params) { return this.use(() => this.s.insert(sql, params)) }
+  exec(sql: string) { return this.use(() => void this.raw.exec(sql)) }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    assertOutside(this)
+    await this.acquire()
+    const tx = new SqliteTransaction(this.s)
+    try {
+      // IMMEDIATE takes the write lock at once, so two writers never both read and then collide.
+      await whenFree(() => this.raw.exec('BEGIN IMMEDIATE'))
+      try {
+        const result = await withinTransaction(this, () => work(tx))
+        this.raw.exec('COMMIT')
+        return result
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw error
+      }
+    } finally {
+      tx.done = true
+      this.release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.acquire()
+    this.raw.close()
+  }
+}
+
+/** Opens (creating if needed) an SQLite file; ':memory:' for a private in-memory store. */
+export function openSqlite(file: string): SqliteDb {
+  const inMemory = file === ':memory:'
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true })
+  const raw = new Database(file)
+  if (!inMemory) raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 0')
+  // A commit is on the disk before the member is told "支付成功" or a provider is told "received".
+  raw.pragma('synchronous = FULL')
+  return new SqliteDb(raw)
+}
