@@ -12,7 +12,12 @@ export default defineConfig({
       { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] } },
       {
         extends: true,
-        test: { name: 'postgres', include: ['server/**/*.test.ts'], globalSetup: ['server/postgresTestSetup.ts'] },
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/postgresTestSetup.ts'],
+          setupFiles: ['server/postgresTestWorker.ts'],
+        },
       },
     ],
   },

@@ -1,12 +1,21 @@
-// The test run's PostgreSQL: one throwaway cluster for the run, its address handed to the workers in
-// MALL_TEST_PG. Without PostgreSQL the run fails here, saying why; it never skips in silence.
+// The test run's PostgreSQL: one throwaway cluster for the run, its address handed to the workers of
+// the postgres project only (see postgresTestWorker.ts). Without PostgreSQL the run fails here, saying
+// why; it never skips in silence.
+import type { TestProject } from 'vitest/node'
+
 import { startCluster, type Cluster } from './postgresCluster'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    pgUrl: string
+  }
+}
 
 let cluster: Cluster | undefined
 
-export async function setup(): Promise<void> {
+export async function setup(project: TestProject): Promise<void> {
   cluster = await startCluster()
-  process.env.MALL_TEST_PG = cluster.url
+  project.provide('pgUrl', cluster.url)
 }
 
 export async function teardown(): Promise<void> {

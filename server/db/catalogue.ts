@@ -1,3 +1,4 @@
+import { keptUntilCatalogueChanges } from './catalogueCache'
 import type { Db } from './connection'
 import type { GoodsRow } from './content'
 import { FAVORITE_TYPE } from './favorites'
@@ -61,12 +62,20 @@ export function toCategoryRecord(row: CategoryRow, picture: PictureUrl) {
 
 export type CategoryGoodsRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen'>
 
-/** Goods on sale filed under a category or directly under one of its sub-categories. */
-export async function listCategoryGoods(db: Db, categoryId: number): Promise<CategoryGoodsRow[]> {
-  return (await db.all(`SELECT id, pic, name, price_fen FROM goods
-       WHERE on_sale = 1
-         AND (category_id = ? OR category_id IN (SELECT id FROM categories WHERE parent_id = ? AND enabled = 1))
-       ORDER BY sort, id`, categoryId, categoryId)) as CategoryGoodsRow[]
+/**
+ * Goods on sale filed under a category or directly under one of its sub-categories, the first `limit`
+ * in the store's order, kept until the catalogue changes. Read through the category index
+ * (`+on_sale` keeps SQLite's planner off the on-sale lists), so a small category costs its own goods only.
+ */
+export async function listCategoryGoods(db: Db, categoryId: number, limit: number): Promise<readonly CategoryGoodsRow[]> {
+  return keptUntilCatalogueChanges(db, ['category goods', categoryId, limit], async () =>
+    (await db.all(
+      `SELECT id, pic, name, price_fen FROM goods
+       WHERE +on_sale = 1
+         AND category_id IN (SELECT CAST(? AS BIGINT) UNION ALL SELECT id FROM categories WHERE parent_id = ? AND enabled = 1)
+       ORDER BY sort, id LIMIT ?`,
+      categoryId, categoryId, limit,
+    )) as CategoryGoodsRow[])
 }
 
 export async function setAlbumPictures(db: Db, goodsId: number, paths: string[]): Promise<void> {

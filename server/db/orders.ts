@@ -138,7 +138,9 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
       createdAt: order.createdAt, paymentTime: past.payment_time ?? null, deliveryTime: past.delivery_time ?? null,
       receiveTime: past.receive_time ?? null, closeTime: past.close_time ?? null,
     }))
-  return Number(result)
+  const id = Number(result)
+  if (past.delivery_sn) await recordWaybills(db, id, past.delivery_sn)
+  return id
 }
 
 export async function insertOrderItem(db: Db, orderId: number, item: NewOrderItem): Promise<number> {
@@ -174,8 +176,9 @@ export async function pageOrders(
   status: number | undefined,
   page: { pageNum: number; pageSize: number },
 ): Promise<{ rows: OrderRow[]; total: number} > {
-  const where = 'member_id = @memberId AND (CAST(@status AS BIGINT) IS NULL OR status = @status)'
-  const values = { memberId, status: status ?? null }
+  // Two texts rather than "status IS NULL OR …", so that either is read in order from its own index.
+  const where = status === undefined ? 'member_id = @memberId' : 'member_id = @memberId AND status = @status'
+  const values = status === undefined ? { memberId } : { memberId, status }
   const total = (await db.value(`SELECT count(*) FROM orders WHERE ${where}`, values)) as number
   const rows = (await db.all(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as OrderRow[]
   return { rows, total }
@@ -186,7 +189,17 @@ export async function moveOrder(db: Db, id: number, from: readonly number[], to:
   const sets = Object.entries({ ...times, ...extra })
   const assignments = ['status = ?', ...sets.map(([column]) => `${column} = ?`)].join(', ')
   const states = from.map(Number).join(',')
-  return (await db.run(`UPDATE orders SET ${assignments} WHERE id = ? AND status IN (${states})`, to, ...sets.map(([, value]) => value), id)) === 1
+  const moved = (await db.run(`UPDATE orders SET ${assignments} WHERE id = ? AND status IN (${states})`, to, ...sets.map(([, value]) => value), id)) === 1
+  if (moved && extra.delivery_sn !== undefined) await recordWaybills(db, id, extra.delivery_sn)
+  return moved
+}
+
+/** The order's waybills become those of its delivery_sn (several joined by ","), one row each to be found by. */
+async function recordWaybills(db: Db, orderId: number, deliverySn: string): Promise<void> {
+  await db.run('DELETE FROM order_waybills WHERE order_id = ?', orderId)
+  for (const sn of deliverySn.split(',')) {
+    if (sn !== '') await db.run('INSERT INTO order_waybills (delivery_sn, order_id) VALUES (?, ?) ON CONFLICT DO NOTHING', sn, orderId)
+  }
 }
 
 /** A paid order's pieces count towards its goods' sales (the sales sort of the product list reads them). */
@@ -289,19 +302,22 @@ export async function listExpressEvents(db: Db, deliverySn: string): Promise<Exp
   return (await db.all('SELECT * FROM express_events WHERE delivery_sn = ? ORDER BY at DESC, id DESC', deliverySn)) as ExpressEventRow[]
 }
 
-// delivery_sn may hold several waybills joined by ","; a position search keeps the number a literal,
-// unlike LIKE. The function has another name on each engine.
-const carriesWaybill = (db: Db) =>
-  `${db.engine === 'postgres' ? 'strpos' : 'instr'}(',' || delivery_sn || ',', ',' || CAST(@sn AS TEXT) || ',') > 0`
-
 /** The member's latest order that carries the waybill. */
 export async function findMemberOrderByWaybill(db: Db, memberId: number, deliverySn: string): Promise<OrderRow | undefined> {
-  return (await db.get(`SELECT * FROM orders WHERE member_id = @memberId AND delivery_sn <> '' AND ${carriesWaybill(db)} ORDER BY id DESC LIMIT 1`, { memberId, sn: deliverySn })) as OrderRow | undefined
+  return (await db.get(
+    `SELECT orders.* FROM order_waybills JOIN orders ON orders.id = order_waybills.order_id
+     WHERE order_waybills.delivery_sn = ? AND orders.member_id = ? ORDER BY orders.id DESC LIMIT 1`,
+    deliverySn, memberId,
+  )) as OrderRow | undefined
 }
 
 /** Any order that carries the waybill (the operator's view). */
 export async function findOrderByWaybill(db: Db, deliverySn: string): Promise<OrderRow | undefined> {
-  return (await db.get(`SELECT * FROM orders WHERE delivery_sn <> '' AND ${carriesWaybill(db)} ORDER BY id DESC LIMIT 1`, { sn: deliverySn })) as OrderRow | undefined
+  return (await db.get(
+    `SELECT orders.* FROM order_waybills JOIN orders ON orders.id = order_waybills.order_id
+     WHERE order_waybills.delivery_sn = ? ORDER BY orders.id DESC LIMIT 1`,
+    deliverySn,
+  )) as OrderRow | undefined
 }
 
 // ---- comments

@@ -3,51 +3,51 @@
 import type { Db } from './connection'
 import type { MemberRow } from './members'
 
-// Everyone below a member in the invitation tree; UNION (not UNION ALL) stops at a loop in bad data.
-const TEAM_OF = `WITH RECURSIVE team(id) AS (
-    SELECT id FROM members WHERE inviter_id = @memberId
-    UNION
-    SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id
-  )`
-
 export async function countInvitees(db: Db, memberId: number): Promise<number> {
-  return (await db.value('SELECT count(*) FROM members WHERE inviter_id = ?', memberId)) as number
+  return Number(await db.value('SELECT count(*) FROM members WHERE inviter_id = ?', memberId))
 }
 
+/** Everyone below a member in the invitation tree, as kept in the member's team totals. */
 export async function countTeam(db: Db, memberId: number): Promise<number> {
-  return (await db.value(`${TEAM_OF} SELECT count(*) FROM team`, { memberId })) as number
+  return Number((await db.value('SELECT team_num FROM team_totals WHERE member_id = ?', memberId)) ?? 0)
 }
 
 /**
  * Turnover of a member's team: what everyone below them paid for their orders (paid, shipped or
- * received), plus the order totals behind invitation money for orders this mall does not hold (money
- * recorded before the orders were kept here), each such order once, whoever was rewarded for it.
+ * received; kept in the team totals as orders move), plus the order totals behind invitation money
+ * for orders this mall does not hold (money recorded before the orders were kept here), each such
+ * order once, whoever was rewarded for it.
  */
 export async function teamTurnoverFen(db: Db, memberId: number): Promise<number> {
-  return (await db.value(`${TEAM_OF}
-       SELECT
-         (SELECT coalesce(sum(pay_amount_fen), 0) FROM orders
-          WHERE member_id IN (SELECT id FROM team) AND status BETWEEN 2 AND 5)
-         + (SELECT coalesce(sum(order_fen), 0) FROM (
-             SELECT max(order_fen) AS order_fen FROM invite_money i
-             WHERE status = 2 AND (member_id = @memberId OR invitee_id IN (SELECT id FROM team))
-               AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.order_sn = i.order_sn)
-             GROUP BY CASE WHEN order_sn = '' THEN 'row ' || id ELSE order_sn END
-           ) AS elsewhere)`, { memberId })) as number
+  return Number(await db.value(
+    `SELECT
+       coalesce((SELECT turnover_fen FROM team_totals WHERE member_id = @memberId), 0)
+       + (SELECT coalesce(sum(order_fen), 0) FROM (
+           SELECT max(order_fen) AS order_fen FROM invite_money
+           WHERE status = 2
+             AND (member_id = @memberId
+                  OR EXISTS (SELECT 1 FROM member_ancestors
+                             WHERE member_ancestors.ancestor_id = @memberId AND member_ancestors.member_id = invite_money.invitee_id))
+             AND NOT EXISTS (SELECT 1 FROM orders WHERE orders.order_sn = invite_money.order_sn)
+           GROUP BY CASE WHEN order_sn = '' THEN 'row ' || id ELSE order_sn END
+         ) AS held_elsewhere)`,
+    { memberId },
+  ))
 }
 
 export interface InviteeRow extends MemberRow {
   team_num: number
 }
 
-/** The members this member invited, earliest first; one page of them when a page is asked for. */
-export async function listInvitees(db: Db, memberId: number, page?: { pageNum: number; pageSize: number }): Promise<InviteeRow[]> {
-  const rows = page
-    ? ((await db.all('SELECT * FROM members WHERE inviter_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?', memberId, page.pageSize, (page.pageNum - 1) * page.pageSize)) as MemberRow[])
-    : ((await db.all('SELECT * FROM members WHERE inviter_id = ? ORDER BY created_at, id', memberId)) as MemberRow[])
-  const invitees: InviteeRow[] = []
-  for (const row of rows) invitees.push({ ...row, team_num: await countTeam(db, row.id) })
-  return invitees
+const INVITEE_COLUMNS = 'SELECT m.*, coalesce(t.team_num, 0) AS team_num FROM members m LEFT JOIN team_totals t ON t.member_id = m.id'
+
+/**
+ * The members this member invited, earliest first: one page of them when a page is asked for, else
+ * the first `limit`.
+ */
+export async function listInvitees(db: Db, memberId: number, page: { pageNum: number; pageSize: number } | { limit: number }): Promise<InviteeRow[]> {
+  const [limit, offset] = 'limit' in page ? [page.limit, 0] : [page.pageSize, (page.pageNum - 1) * page.pageSize]
+  return (await db.all(`${INVITEE_COLUMNS} WHERE m.inviter_id = ? ORDER BY m.created_at, m.id LIMIT ? OFFSET ?`, memberId, limit, offset)) as InviteeRow[]
 }
 
 export interface InviteMoneyRow {

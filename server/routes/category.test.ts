@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { insertCategory } from '../db/catalogue'
 import { apiClient, createTestServer, type TestServer } from '../testing'
+import { CATEGORY_GOODS_SHOWN } from './category'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
@@ -78,6 +79,26 @@ describe('category.findCategory2', () => {
       await server.db.run('UPDATE goods SET category_id = ? WHERE id = ?', before, teaSet)
       await server.db.run('UPDATE goods SET on_sale = 1 WHERE id = ?', bowls)
       await server.db.run('DELETE FROM categories WHERE id = ?', child)
+    }
+  })
+
+  it('answers a large category with its first goods in the store order, up to the shown number', async () => {
+    const top = await insertCategory(server.db, { name: '大类', priceFen: 100 })
+    const sub = await insertCategory(server.db, { parentId: top, name: '小类' })
+    for (let i = 0; i <= CATEGORY_GOODS_SHOWN; i++) {
+      await server.db.run(
+        'INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at, category_id) VALUES (?, ?, 100, 100, 1, ?, 0, ?)',
+        `大类商品 ${i}`, 'x.png', CATEGORY_GOODS_SHOWN - i, i % 2 ? top : sub,
+      )
+    }
+    try {
+      const { data } = await api.get('app/pms/findProductByCategory', { productCategoryId: top })
+      expect(data).toHaveLength(CATEGORY_GOODS_SHOWN)
+      expect(data[0].name).toBe(`大类商品 ${CATEGORY_GOODS_SHOWN}`)
+      expect(data.at(-1).name).toBe('大类商品 1')
+    } finally {
+      await server.db.run('DELETE FROM goods WHERE category_id IN (?, ?)', top, sub)
+      await server.db.run('DELETE FROM categories WHERE id IN (?, ?)', sub, top)
     }
   })
 

@@ -6,6 +6,12 @@ import { ok, Refusal, STATUS } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { params, recordId } from './schemas'
 
+/**
+ * The nine-grid screen shows a category's goods in one grid without paging: the first this many in
+ * the store's order, however many the category holds.
+ */
+export const CATEGORY_GOODS_SHOWN = 200
+
 // Categories and the goods filed under them; the top-level ones are the lottery tab's offers.
 const categoryRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db } = context
@@ -31,7 +37,7 @@ const categoryRoutes: FastifyPluginAsync<RouteContext> = async (app, context) =>
     handler: async (request) => {
       const category = await categoryOrRefuse(request.query.productCategoryId)
       const picture = picturesFor(request, context)
-      return ok((await listCategoryGoods(db, category.id)).map((row) => toGoodsCard(row, picture)))
+      return ok((await listCategoryGoods(db, category.id, CATEGORY_GOODS_SHOWN)).map((row) => toGoodsCard(row, picture)))
     },
   })
 }

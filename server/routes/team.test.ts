@@ -3,9 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findMemberByPhone, insertMember } from '../db/members'
 import { insertOrder, type NewOrder } from '../db/orders'
 import { insertInviteMoney, teamTurnoverFen } from '../db/team'
+import { hashSecret } from '../domain/auth'
+import { maskPhone } from '../domain/wallet'
 import { DEMO_MEMBERS } from '../seed/index'
 import { DEMO_TEAM } from '../seed/community'
 import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
+import { UNPAGED_INVITEES_SHOWN } from './team'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
@@ -55,7 +58,7 @@ describe('invitation figures', () => {
       expect((await Promise.all([top, mid, low].map(async (id) => teamTurnoverFen(db, await id))))).toEqual([55_000, 50_000, 0])
     } finally {
       await db.run('DELETE FROM invite_money WHERE member_id IN (?, ?, ?)', top, mid, low)
-      await db.run('DELETE FROM members WHERE id IN (?, ?, ?)', low, mid, top)
+      for (const id of [low, mid, top]) await db.run('DELETE FROM members WHERE id = ?', id)
     }
   })
 
@@ -101,6 +104,26 @@ describe('invitees', () => {
     expect(theirs.data.map((m: { phone: string }) => m.phone)).toEqual(['137****7006'])
   })
 
+  it('answers a member with very many invitees with the earliest ones, up to the shown number, and counts them all', async () => {
+    const head = await insertMember(server.db, { phone: '13600136300', passwordHash: await hashSecret('135790'), createdAt: 1 })
+    const phoneOf = (i: number) => `136${String(1_000_000 + i).padStart(8, '0')}`
+    // the later in the list, the earlier they joined
+    for (let i = 0; i <= UNPAGED_INVITEES_SHOWN; i++) {
+      await insertMember(server.db, { phone: phoneOf(i), passwordHash: 'x', inviterId: head, createdAt: 10_000 - i })
+    }
+    try {
+      const token = await loginToken(server.app, '13600136300', '135790')
+      const { data } = await api.get('app/ums/userInfo/inviteUser', {}, token)
+      expect(data).toHaveLength(UNPAGED_INVITEES_SHOWN)
+      expect(data[0].phone).toBe(maskPhone(phoneOf(UNPAGED_INVITEES_SHOWN)))
+      expect((await api.get('app/ums/userInfo/getInviteData', {}, token)).data).toMatchObject({ number: UNPAGED_INVITEES_SHOWN + 1, teamNum: UNPAGED_INVITEES_SHOWN + 1 })
+    } finally {
+      await server.db.run('DELETE FROM tokens WHERE member_id = ?', head)
+      await server.db.run('DELETE FROM members WHERE inviter_id = ?', head)
+      await server.db.run('DELETE FROM members WHERE id = ?', head)
+    }
+  })
+
   it('pages when asked', async () => {
     const page = (pageNum: number, pageSize: number) =>
       api.get('app/ums/userInfo/inviteUser', { pageNum, pageSize }, first).then((r) => r.data.map((m: { phone: string }) => m.phone))
@@ -109,16 +132,15 @@ describe('invitees', () => {
     expect(await page(3, 3)).toEqual([])
   })
 
-  it('counts a deep team without looping on a circle in the data', async () => {
+  it('refuses an inviter that would close a circle, and keeps the figures', async () => {
     const a = (await findMemberByPhone(server.db, '13700137004'))!
-    const loop = (await insertMember(server.db, { phone: '13600136000', passwordHash: 'x', inviterId: a.id, createdAt: 1 }))
-    await server.db.run('UPDATE members SET inviter_id = ? WHERE id = ?', loop, a.id)
+    const below = await insertMember(server.db, { phone: '13600136000', passwordHash: 'x', inviterId: a.id, createdAt: 1 })
     try {
-      const { data } = await api.get('app/ums/userInfo/inviteUser', {}, first)
-      expect(data.find((m: { phone: string }) => m.phone === '137****7001').teamNum).toBe(0)
+      const before = await api.get('app/ums/userInfo/getInviteData', {}, first)
+      await expect(server.db.run('UPDATE members SET inviter_id = ? WHERE id = ?', below, a.id)).rejects.toThrow(/circle/)
+      expect(await api.get('app/ums/userInfo/getInviteData', {}, first)).toEqual(before)
     } finally {
-      await server.db.run('UPDATE members SET inviter_id = (SELECT id FROM members WHERE phone = ?) WHERE id = ?', '13700137001', a.id)
-      await server.db.run('DELETE FROM members WHERE id = ?', loop)
+      await server.db.run('DELETE FROM members WHERE id = ?', below)
     }
   })
 

@@ -11,6 +11,11 @@ import { pageNum, pageSize, params } from './schemas'
 /** Page size of the invitee list when the client asks for a page without saying how long. */
 export const INVITEE_PAGE_SIZE = 25
 export const INVITE_MONEY_PAGE_SIZE = 10
+/**
+ * The fans screen asks for every invitee at once: it gets the earliest ones up to this many (its
+ * figures above the list still count them all), so a member with thousands costs no more than this.
+ */
+export const UNPAGED_INVITEES_SHOWN = 200
 
 const recordKind = { type: 'integer', minimum: 1, maximum: 99, title: '类型' } as const
 const moneyStatus = { type: 'integer', enum: [1, 2], title: '收支' } as const
@@ -35,7 +40,7 @@ const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     schema: { querystring: params({ pageNum, pageSize }) },
     handler: async (request) => {
       const query = request.query as { pageNum?: number; pageSize?: number }
-      const page = query.pageNum === undefined ? undefined : { pageNum: query.pageNum, pageSize: query.pageSize ?? INVITEE_PAGE_SIZE }
+      const page = query.pageNum === undefined ? { limit: UNPAGED_INVITEES_SHOWN } : { pageNum: query.pageNum, pageSize: query.pageSize ?? INVITEE_PAGE_SIZE }
       const picture = picturesFor(request, context)
       return ok(
         // Other members' numbers go out masked, as in the transfer records.

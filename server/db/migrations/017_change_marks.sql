@@ -1,7 +1,8 @@
 -- A counter per cached reply, moved by triggers in the same transaction as the change, so that every
 -- process sees the change at once: the home content ('home') reads advertisements, brands and the
 -- shown fields of goods.
-CREATE TABLE change_marks (
+-- (the catalogue counter's migration, 015, makes the same table where it ran first)
+CREATE TABLE IF NOT EXISTS change_marks (
   name    TEXT    PRIMARY KEY,
   version INTEGER NOT NULL DEFAULT 0
 );

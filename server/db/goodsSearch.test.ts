@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+
+import { unopenedStore } from '../testing'
+import { insertCategory, listCategoryGoods, setGoodsCategory } from './catalogue'
+import { openDatabase, type Db } from './connection'
+import { insertGoods } from './content'
+import { GOODS_ORDER, searchGoods, type GoodsQuery } from './goodsSearch'
+
+// Two connections on one file, as two server processes (or the server and the operator tool) have.
+let folder: string
+let drop: () => Promise<void>
+let db: Db
+let other: Db
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'goods-search-'))
+  const store = await unopenedStore(folder)
+  drop = store.drop
+  db = await openDatabase(store.address)
+  other = await openDatabase(store.address)
+})
+afterEach(async () => {
+  await db.close()
+  await other.close()
+  await drop()
+  rmSync(folder, { recursive: true, force: true })
+})
+
+const goods = (on: Db, name: string, extra: { priceFen?: number; sort?: number; sales?: number } = {}) =>
+  insertGoods(on, { name, pic: '', priceFen: extra.priceFen ?? 1000, originalPriceFen: 2000, stock: 1, sales: extra.sales, sort: extra.sort, createdAt: 0 })
+const search = (on: Db, query: Partial<GoodsQuery>) => searchGoods(on, { pageNum: 1, pageSize: 50, ...query })
+const names = async (on: Db, query: Partial<GoodsQuery>) => (await search(on, query)).rows.map((row) => row.name)
+
+describe('name search', () => {
+  const NAMES = ['云南普洱茶饼', '普洱', 'Green TEA 500g', 'green tea', '100% 果汁', '100 果汁', 'a_b 礼盒', 'axb 礼盒', '"引号"茶', '茶']
+  beforeEach(async () => {
+    for (const [i, name] of NAMES.entries()) await goods(db, name, { sort: i })
+  })
+
+  // What LIKE '%text%' finds, the name taken literally, is what the search finds, short or long.
+  it.each(['普洱茶', '普洱', '茶', 'TEA 5', 'green', '100%', '0% ', 'a_b', '_', '"引号"', '引号"茶', '礼盒', 'xyz', '%', '\\'])('finds %j as LIKE does', async (text) => {
+    const like = await db.column(
+      "SELECT name FROM goods WHERE on_sale = 1 AND name LIKE ? ESCAPE '\\' ORDER BY sort, id",
+      `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`,
+    )
+    expect(await names(db, { name: text })).toEqual(like)
+    expect((await search(db, { name: text })).total).toBe(like.length)
+  })
+
+  it('pages a name with more matches than are kept, counting them all', async () => {
+    await db.run(
+      `INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at)
+       SELECT '批量普洱茶 ' || n, '', 1000, 2000, 1, 100 + n, 0 FROM (
+         WITH RECURSIVE count_up(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM count_up WHERE n < 5000) SELECT n FROM count_up
+       ) AS numbers`,
+    )
+    const page = await searchGoods(db, { name: '批量普洱', pageNum: 3, pageSize: 10 })
+    expect(page.total).toBe(5001)
+    expect(page.rows.map((row) => row.name)).toEqual(Array.from({ length: 10 }, (_, i) => `批量普洱茶 ${20 + i}`))
+  })
+})
+
+describe('kept results', () => {
+  type Change = { what: string; query: Partial<GoodsQuery>; change: (on: Db, ids: number[]) => Promise<unknown>; expected: string[]; total?: number }
+  it.each<Change>([
+    { what: 'a new goods', query: { name: '普洱' }, change: (on) => goods(on, '新普洱', { sort: 9 }), expected: ['老普洱', '普洱砖', '新普洱'] },
+    { what: 'a goods off sale', query: { name: '普洱' }, change: (on, [id]) => on.run('UPDATE goods SET on_sale = 0 WHERE id = ?', id), expected: ['普洱砖'] },
+    { what: 'a renamed goods', query: { name: '普洱' }, change: (on, [, id]) => on.run("UPDATE goods SET name = '红茶' WHERE id = ?", id), expected: ['老普洱'] },
+    { what: 'a goods gone', query: {}, change: (on, [id]) => on.run('DELETE FROM goods WHERE id = ?', id), expected: ['普洱砖', '白茶'] },
+    { what: 'a new place in the store order', query: { name: '普洱' }, change: (on, [id]) => on.run('UPDATE goods SET sort = 99 WHERE id = ?', id), expected: ['普洱砖', '老普洱'] },
+    { what: 'a new price', query: { name: '普洱', orderBy: GOODS_ORDER.priceUp }, change: (on, [id]) => on.run('UPDATE goods SET price_fen = 1 WHERE id = ?', id), expected: ['老普洱', '普洱砖'] },
+    // sales are not followed by the catalogue counter: that order is read afresh each time
+    {
+      what: 'new sales', query: { name: '普洱', orderBy: GOODS_ORDER.sales, pageSize: 1 },
+      change: (on, [id]) => on.run('UPDATE goods SET sales = 500 WHERE id = ?', id), expected: ['老普洱'], total: 2,
+    },
+  ])('follow $what made by another connection', async ({ query, change, expected, total }) => {
+    const ids = [
+      await goods(db, '老普洱', { sort: 1, priceFen: 3000, sales: 1 }), await goods(db, '普洱砖', { sort: 2, priceFen: 2000, sales: 9 }),
+      await goods(db, '白茶', { sort: 3 }),
+    ]
+    await names(db, query)
+    await change(other, ids)
+    expect(await names(db, query)).toEqual(expected)
+    expect((await search(db, query)).total).toBe(total ?? expected.length)
+  })
+
+  it("follow a category's goods as they and the categories change in another connection", async () => {
+    const top = await insertCategory(db, { name: '茶叶专区', priceFen: 9900 })
+    const sub = await insertCategory(db, { parentId: top, name: '普洱' })
+    const [a, b] = [await goods(db, '甲茶', { sort: 1 }), await goods(db, '乙茶', { sort: 2 })]
+    await setGoodsCategory(db, a, top)
+    await setGoodsCategory(db, b, sub)
+    const listed = async () => (await listCategoryGoods(db, top, 10)).map((row) => row.name)
+    expect(await listed()).toEqual(['甲茶', '乙茶'])
+    await other.run('UPDATE categories SET enabled = 0 WHERE id = ?', sub)
+    expect(await listed()).toEqual(['甲茶'])
+    await other.run("UPDATE goods SET pic = '/uploads/new.png' WHERE id = ?", a)
+    expect((await listCategoryGoods(db, top, 10))[0]!.pic).toBe('/uploads/new.png')
+    expect((await listCategoryGoods(db, top, 1)).map((row) => row.name)).toEqual(['甲茶'])
+  })
+
+  it('are not kept from inside a transaction that rolls back', async () => {
+    await goods(db, '老普洱')
+    await expect(db.transaction(async (tx) => {
+      await goods(tx, '回滚普洱')
+      expect(await names(tx, { name: '普洱' })).toEqual(['老普洱', '回滚普洱'])
+      throw new Error('roll back')
+    })).rejects.toThrow('roll back')
+    // the counter moves to the number it had inside the transaction, over different goods
+    await other.run("UPDATE goods SET name = '红茶'")
+    expect(await search(db, { name: '普洱' })).toEqual({ rows: [], total: 0 })
+  })
+})

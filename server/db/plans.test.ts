@@ -1,0 +1,107 @@
+// The screens' main queries keep to their indexes on SQLite: each statement they run is planned with
+// EXPLAIN QUERY PLAN and no plan may walk a whole large table or leave its index. (PostgreSQL plans
+// by table statistics; the scale bench shows its figures.)
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { insertCategory, listCategoryGoods, setGoodsCategory } from './catalogue'
+import { migrate, type Db } from './connection'
+import { insertGoods } from './content'
+import { GOODS_ORDER, searchGoods, type GoodsOrder } from './goodsSearch'
+import { insertMember } from './members'
+import { findMemberOrderByWaybill, findOrderByWaybill, insertOrder, ORDER_STATUS, pageOrders } from './orders'
+import { openSqlite, type SqliteDb } from './sqlite'
+import { countInvitees, countTeam, listInvitees, teamTurnoverFen } from './team'
+
+let dir: string
+let db: SqliteDb
+let category: number
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'plans-'))
+  db = openSqlite(join(dir, 'mall.db'))
+  await migrate(db)
+  await db.transaction(async (tx) => {
+    category = await insertCategory(tx, { name: '茶叶专区', priceFen: 9900 })
+    const sub = await insertCategory(tx, { parentId: category, name: '普洱' })
+    for (let i = 0; i < 500; i++) {
+      const id = await insertGoods(tx, { name: `${['普洱茶', '红枣', '大米'][i % 3]} ${i}`, pic: '', priceFen: 100 + i, originalPriceFen: 900, stock: 1, brandId: null, sort: i % 7, createdAt: 0 })
+      await setGoodsCategory(tx, id, i % 2 ? category : sub)
+    }
+    let inviter: number | null = null
+    for (let i = 0; i < 100; i++) {
+      inviter = await insertMember(tx, { phone: `1500000${String(i).padStart(4, '0')}`, passwordHash: 'x', inviterId: i % 3 ? inviter : null, createdAt: i })
+    }
+    const receiver = { name: '甲', phone: '13600136000', province: '', city: '', region: '', detailAddress: '路1号' }
+    for (let i = 0; i < 500; i++) {
+      await insertOrder(tx, {
+        memberId: 1 + (i % 100), orderSn: `P${i}`, orderType: 0, groupId: null, shopId: null, totalAmountFen: 100, receiver, note: '', createdAt: i,
+        past: { status: ORDER_STATUS.shipped, payment_time: i, delivery_time: i, delivery_company: '顺丰', delivery_sn: `SF${i}` },
+      })
+    }
+  })
+})
+afterAll(async () => {
+  await db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const READS = ['all', 'get', 'value', 'column'] as const
+
+/** The plan lines of every SELECT that `work` runs. */
+async function plansOf(work: (db: Db) => Promise<unknown>): Promise<string[]> {
+  const lines: string[] = []
+  const watched = new Proxy(db, {
+    get(target, key) {
+      const value = Reflect.get(target, key) as unknown
+      if (typeof value !== 'function') return value
+      const method = (value as (...args: unknown[]) => Promise<unknown>).bind(target)
+      if (!READS.includes(key as (typeof READS)[number])) return method
+      return async (sql: string, ...params: unknown[]) => {
+        if (/^\s*(WITH|SELECT)/i.test(sql)) {
+          const rows = (await target.all(`EXPLAIN QUERY PLAN ${sql}`, ...params)) as Array<{ detail: string }>
+          lines.push(...rows.map((row) => row.detail))
+        }
+        return method(sql, ...params)
+      }
+    },
+  }) as Db
+  await work(watched)
+  return lines
+}
+
+const WHOLE_TABLE = /^SCAN (?!CONSTANT ROW$|\(subquery-\d+\)$|held_elsewhere$|goods_names VIRTUAL TABLE INDEX|invite_money$)/
+const LISTED: Record<GoodsOrder | 0, string> = {
+  0: 'goods_listed_sort', [GOODS_ORDER.sales]: 'goods_listed_sales', [GOODS_ORDER.priceUp]: 'goods_listed_price_up', [GOODS_ORDER.priceDown]: 'goods_listed_price_down',
+}
+
+describe('query plans', () => {
+  type Case = { what: string; work: (db: Db) => Promise<unknown>; uses: string[] }
+  it.each<Case>([
+    ...([0, GOODS_ORDER.sales, GOODS_ORDER.priceUp, GOODS_ORDER.priceDown] as const).flatMap((order): Case[] => {
+      const orderBy = order === 0 ? undefined : order
+      return [
+        { what: `product list in order ${order}, first page`, work: (db) => searchGoods(db, { orderBy, pageNum: 1, pageSize: 6 }), uses: [`COVERING INDEX ${LISTED[order]}`] },
+        { what: `product list in order ${order}, a far page`, work: (db) => searchGoods(db, { orderBy, pageNum: 50, pageSize: 6 }), uses: [`COVERING INDEX ${LISTED[order]}`] },
+      ]
+    }),
+    { what: 'a brand', work: (db) => searchGoods(db, { brandId: 1, pageNum: 2, pageSize: 6 }), uses: ['goods_brand_listed'] },
+    { what: 'a name', work: (db) => searchGoods(db, { name: '普洱茶', pageNum: 2, pageSize: 5 }), uses: ['goods_names VIRTUAL TABLE INDEX 0:M'] },
+    { what: 'a name by sales', work: (db) => searchGoods(db, { name: '普洱茶', orderBy: GOODS_ORDER.sales, pageNum: 2, pageSize: 5 }), uses: ['goods_names VIRTUAL TABLE INDEX 0:M'] },
+    // too short for trigrams: the list is walked in order until the page is full
+    { what: 'a two-character name', work: (db) => searchGoods(db, { name: '红枣', orderBy: GOODS_ORDER.sales, pageNum: 2, pageSize: 5 }), uses: [LISTED[GOODS_ORDER.sales]] },
+    { what: "a category's goods", work: (db) => listCategoryGoods(db, category, 200), uses: ['goods_category (category_id=?)'] },
+    { what: 'team figures', work: async (db) => [await countInvitees(db, 1), await countTeam(db, 1), await teamTurnoverFen(db, 1)], uses: ['members_inviter_joined', 'SEARCH team_totals USING INTEGER PRIMARY KEY', 'SEARCH member_ancestors USING PRIMARY KEY'] },
+    { what: 'invitees', work: async (db) => [await listInvitees(db, 1, { limit: 200 }), await listInvitees(db, 1, { pageNum: 2, pageSize: 25 })], uses: ['members_inviter_joined'] },
+    {
+      what: 'order list', work: async (db) => [await pageOrders(db, 5, undefined, { pageNum: 2, pageSize: 10 }), await pageOrders(db, 5, ORDER_STATUS.shipped, { pageNum: 1, pageSize: 10 })],
+      uses: ['orders_member_created (member_id=?)', 'orders_member_status (member_id=? AND status=?)'],
+    },
+    { what: 'waybill lookup', work: async (db) => [await findMemberOrderByWaybill(db, 5, 'SF4'), await findOrderByWaybill(db, 'SF4')], uses: ['SEARCH order_waybills USING PRIMARY KEY (delivery_sn=?)'] },
+  ])('$what keeps to its index', async ({ work, uses }) => {
+    const plans = await plansOf(work)
+    expect(plans.filter((line) => WHOLE_TABLE.test(line))).toEqual([])
+    for (const index of uses) expect(plans.some((line) => line.includes(index)), `${index} in ${plans.join(' | ')}`).toBe(true)
+  })
+})
