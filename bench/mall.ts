@@ -2,8 +2,10 @@
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
+import pg from 'pg'
 
 import { freePort } from '../server/ledgerDrill'
+import { startCluster } from '../server/postgresCluster'
 
 export { freePort }
 
@@ -37,4 +39,37 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/**
+ * The store a drill bench runs on: with BENCH_PG=1 a database on a throwaway PostgreSQL cluster,
+ * otherwise an SQLite file under `dir`. BENCH_PROCESSES sets how many server processes share it
+ * (default 2).
+ */
+export async function drillStore(dir: string): Promise<{ address: string; label: string; processes: number; close(): void }> {
+  const processes = Number(process.env.BENCH_PROCESSES ?? 2)
+  if (!Number.isInteger(processes) || processes < 1) throw new Error(`BENCH_PROCESSES must be 1 or more, not "${process.env.BENCH_PROCESSES}"`)
+  if (process.env.BENCH_PG !== '1') return { address: join(dir, 'mall.db'), label: 'SQLite (WAL)', processes, close: () => {} }
+  const cluster = await startCluster()
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url })
+    await admin.connect()
+    await admin.query('CREATE DATABASE mall')
+    await admin.end()
+    const version = await serverVersion(cluster.urlOf('mall'))
+    return { address: cluster.urlOf('mall'), label: `PostgreSQL ${version} (throwaway cluster, fsync off)`, processes, close: () => cluster.stop() }
+  } catch (error) {
+    cluster.stop()
+    throw error
+  }
+}
+
+async function serverVersion(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return String((await client.query('SHOW server_version')).rows[0]?.server_version ?? '?')
+  } finally {
+    await client.end()
+  }
 }

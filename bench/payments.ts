@@ -87,7 +87,7 @@ async function run(label: string, address: string, processes: number): Promise<s
   process.env.MALL_PAY_KEY = PAY_KEY
   try {
     for (let p = 0; p < processes; p++) {
-      malls.push(await startMall({ dbFile: address, uploadsDir: join(dir, 'uploads'), port: await freePort() }))
+      malls.push(await startMall({ dbAddress: address, uploadsDir: join(dir, 'uploads'), port: await freePort() }))
     }
     const db = await openDatabase(address)
     const members = await prepare(db, malls[0]!.baseUrl)

@@ -1,5 +1,6 @@
-// The wallet under load and under a crash, against a real server process. LEDGER_TEST_SECONDS sets
-// how long each phase runs (default 4).
+// The wallet under load and under a crash, against two server processes on one store (the test
+// engine's: an SQLite file, or PostgreSQL when the run provides it). LEDGER_TEST_SECONDS sets how long
+// each phase runs (default 4).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,30 +10,41 @@ import { openDatabase, type Db } from './db/connection'
 import { auditLedger } from './domain/audit'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
 import {
-  emptyFigures, formatFigures, freePort, login, prepareMembers, runDrill, startMall, stopMall, type DrillMember, type MallProcess,
+  emptyFigures, formatFigures, killAndRestart, login, prepareMembers, runDrill, startMalls, stopMall, type DrillFigures, type DrillMember,
+  type MallProcess,
 } from './ledgerDrill'
+import { unopenedStore } from './testing'
 
 const SECONDS = Number(process.env.LEDGER_TEST_SECONDS ?? 4)
 const MEMBERS = 12
 const CONCURRENCY = 16
+const PROCESSES = 2
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-ledger-'))
-const env = { dbFile: join(dir, 'mall.db'), uploadsDir: join(dir, 'uploads'), port: 0, paySecret: 'drill-secret' }
+const paySecret = 'drill-secret'
+let store: { address: string; drop(): Promise<void> } | undefined
 let operatorDb: Db
-let mall: MallProcess | undefined
+let malls: MallProcess[] = []
 let members: DrillMember[]
 
+const targets = () => malls.map((m) => ({ baseUrl: m.baseUrl }))
+const memberLost = (f: DrillFigures) => f.transfer.lost + f.deposit.lost + f.withdraw.lost + f.recharge.lost + f.notify.lost
+
 beforeAll(async () => {
-  env.port = await freePort()
-  operatorDb = (await openDatabase(env.dbFile))
-  const prepared = await prepareMembers(operatorDb, MEMBERS, `http://127.0.0.1:${env.port}/`)
-  mall = await startMall(env)
-  members = await Promise.all(prepared.map((m) => login(mall!, m)))
+  store = await unopenedStore(dir)
+  operatorDb = await openDatabase(store.address)
+  const prepared = await prepareMembers(operatorDb, MEMBERS)
+  malls = await startMalls({ dbAddress: store.address, uploadsDir: join(dir, 'uploads'), paySecret }, PROCESSES)
+  // One after another: parallel logins from one address all write its login limit's row, which on
+  // PostgreSQL can run out of serialization retries and answer with a server error.
+  members = []
+  for (const m of prepared) members.push(await login(malls[0]!, m))
 }, 60_000)
 
 afterAll(async () => {
-  if (mall) await stopMall(mall)
+  await Promise.all(malls.map((m) => stopMall(m)))
   await operatorDb?.close()
+  await store?.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -44,45 +56,51 @@ async function expectSoundBooks(label: string) {
   expect((await operatorDb.value('SELECT count(*) FROM members WHERE red_bag_fen < 0 OR energy_fen < 0'))).toBe(0)
 }
 
-describe('the ledger under concurrent members and operators', () => {
+describe('the ledger under concurrent members and operators, on two server processes', () => {
   it('takes sandbox notices signed with the secret named by MALL_PAY_SECRET, and no others', async () => {
     const post = async (path: string, body: string, token = '') =>
-      (await fetch(`${mall!.baseUrl}appmall/${path}`, {
+      (await fetch(`${malls[1]!.baseUrl}appmall/${path}`, {
         method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token }, body,
       })).json() as Promise<{ status: number; data: { outTradeNo: string } }>
     const { outTradeNo } = (await post('app/weixingpay/wxPaySubmitApply', 'money=1', members[0]!.token)).data
     const noticeWith = (secret: string) => new URLSearchParams({ ...createSandboxProvider(secret).notice(outTradeNo, 100, 'SUCCESS') }).toString()
     expect((await post('pay/notify/sandbox', noticeWith(DEV_PAY_SECRET))).status).toBe(400)
-    expect((await post('pay/notify/sandbox', noticeWith(env.paySecret))).status).toBe(200)
+    expect((await post('pay/notify/sandbox', noticeWith(paySecret))).status).toBe(200)
   })
 
   it('keeps the books whole while everyone moves money at once', async () => {
     const end = Date.now() + SECONDS * 1000
-    const figures = await runDrill({ target: mall!, members, operatorDb, concurrency: CONCURRENCY, until: () => Date.now() > end })
-    console.log(`concurrent drill, ${SECONDS} s:\n${formatFigures(figures)}`)
+    const figures = await runDrill({ targets: targets(), members, operatorDb, concurrency: CONCURRENCY, until: () => Date.now() > end })
+    console.log(`concurrent drill, ${PROCESSES} processes, ${SECONDS} s:\n${formatFigures(figures)}`)
     expect(figures.transfer.committed).toBeGreaterThan(0)
     expect(figures.notify.committed).toBeGreaterThan(0)
+    expect(figures.recharge.committed).toBeGreaterThan(0)
     expect(figures.decide.committed).toBeGreaterThan(0)
-    expect(figures.transfer.lost + figures.deposit.lost + figures.withdraw.lost).toBe(0)
+    expect(memberLost(figures)).toBe(0)
     await expectSoundBooks('after the concurrent drill')
   }, 120_000)
 
-  it('leaves nothing half-done when the server is killed in the middle and restarted on the same database', async () => {
+  it('leaves nothing half-done when one process is killed in the middle and restarted on the same store', async () => {
     const figures = emptyFigures()
-    const target = { baseUrl: mall!.baseUrl }
     let stop = false
-    const drill = runDrill({ target, members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures })
+    const drill = runDrill({ targets: targets(), members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures })
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
-    await stopMall(mall!, 'SIGKILL')
-    mall = await startMall(env)
+    await killAndRestart(malls, 1)
+    const committedBeforeRestart = figures.transfer.committed
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
     stop = true
     await drill
-    console.log(`drill with SIGKILL and restart, ${SECONDS} s:\n${formatFigures(figures)}`)
-    expect(figures.transfer.lost + figures.deposit.lost + figures.withdraw.lost + figures.recharge.lost + figures.notify.lost).toBeGreaterThan(0)
-    expect(figures.transfer.committed).toBeGreaterThan(0)
-    await stopMall(mall)
-    mall = undefined
+    console.log(`drill with SIGKILL and restart of one of ${PROCESSES} processes, ${SECONDS} s:\n${formatFigures(figures)}`)
+    // requests to the killed process went unanswered; the other process went on serving
+    expect(memberLost(figures)).toBeGreaterThan(0)
+    expect(figures.transfer.committed).toBeGreaterThan(committedBeforeRestart)
+    // the restarted process serves the members' sessions again
+    const reply = await fetch(`${malls[1]!.baseUrl}appmall/app/weixingpay/wxPaySubmitApply`, {
+      method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: members[0]!.token }, body: 'money=1',
+    })
+    expect(((await reply.json()) as { status: number }).status).toBe(200)
+    await Promise.all(malls.map((m) => stopMall(m)))
+    malls = []
     await expectSoundBooks('after the crash')
   }, 120_000)
 })

@@ -32,22 +32,34 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** What one server process of the drill is started with; several processes share the store. */
+export interface MallEnv {
+  /** an SQLite file path or a postgres:// address */
+  dbAddress: string
+  uploadsDir: string
+  port: number
+  paySecret?: string
+}
+
 export interface MallProcess {
   child: ChildProcess
   baseUrl: string
+  /** what it was started with, to start it again on the same port */
+  env: MallEnv
 }
 
 /**
- * Starts `server/main.ts` on the database file and port given; resolves once it listens. Node loads
+ * Starts `server/main.ts` on the store and port given; resolves once it listens (DRILL_SERVER_LOG=1:
+ * its log goes to this process's stderr). Node loads
  * tsx itself so that the child is the server process: the tsx command would put a process between,
  * and a SIGKILL would hit only that.
  */
-export function startMall(env: { dbFile: string; uploadsDir: string; port: number; paySecret?: string }): Promise<MallProcess> {
+export function startMall(env: MallEnv): Promise<MallProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
       cwd: REPO_ROOT,
       env: {
-        ...process.env, PORT: String(env.port), HOST: '127.0.0.1', MALL_DB: env.dbFile, MALL_UPLOADS: env.uploadsDir, LOG_LEVEL: 'error',
+        ...process.env, PORT: String(env.port), HOST: '127.0.0.1', MALL_DB: env.dbAddress, MALL_UPLOADS: env.uploadsDir, LOG_LEVEL: 'error',
         ...(env.paySecret ? { MALL_PAY_SECRET: env.paySecret } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,7 +70,11 @@ export function startMall(env: { dbFile: string; uploadsDir: string; port: numbe
       if (printed.includes(`127.0.0.1:${env.port}/`)) {
         child.stdout!.off('data', onData)
         child.off('exit', onExit)
-        resolve({ child, baseUrl: `http://127.0.0.1:${env.port}/` })
+        if (process.env.DRILL_SERVER_LOG === '1') {
+          child.stdout!.pipe(process.stderr, { end: false })
+          child.stderr!.pipe(process.stderr, { end: false })
+        }
+        resolve({ child, baseUrl: `http://127.0.0.1:${env.port}/`, env })
       }
     }
     const onExit = (code: number | null) => reject(new Error(`server exited with ${code}: ${printed}`))
@@ -66,6 +82,21 @@ export function startMall(env: { dbFile: string; uploadsDir: string; port: numbe
     child.stderr!.on('data', (chunk: Buffer) => { printed += chunk.toString() })
     child.on('exit', onExit)
   })
+}
+
+/**
+ * `count` server processes on one store, each on a port of its own. One after another: the first
+ * migrates and seeds a fresh store, and two doing that at once would race.
+ */
+export async function startMalls(env: Omit<MallEnv, 'port'>, count: number): Promise<MallProcess[]> {
+  const malls: MallProcess[] = []
+  try {
+    for (let i = 0; i < count; i++) malls.push(await startMall({ ...env, port: await freePort() }))
+  } catch (error) {
+    await Promise.all(malls.map((m) => stopMall(m)))
+    throw error
+  }
+  return malls
 }
 
 export function stopMall(mall: MallProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
@@ -76,16 +107,24 @@ export function stopMall(mall: MallProcess, signal: NodeJS.Signals = 'SIGTERM'):
   })
 }
 
+/** Kills the process with SIGKILL, in the middle of whatever it does, and starts it again on the same port. */
+export async function killAndRestart(malls: MallProcess[], index: number): Promise<void> {
+  const mall = malls[index]!
+  await stopMall(mall, 'SIGKILL')
+  malls[index] = await startMall(mall.env)
+}
+
 export interface DrillMember {
   id: number
   phone: string
   token: string
   cardNumber: string
-  voucher: string
+  /** the stored path of the member's uploaded voucher; its address names the process it is sent to */
+  voucherPath: string
 }
 
 /** Members with opening balances, a payout account and an uploaded voucher each, written straight to the database. */
-export async function prepareMembers(db: Db, count: number, voucherBase: string): Promise<Omit<DrillMember, 'token'>[]> {
+export async function prepareMembers(db: Db, count: number): Promise<Omit<DrillMember, 'token'>[]> {
   const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(PASSWORD), hashSecret(PAY_PASSWORD)])
   const members: Omit<DrillMember, 'token'>[] = []
   for (let i = 0; i < count; i++) {
@@ -97,7 +136,7 @@ export async function prepareMembers(db: Db, count: number, voucherBase: string)
     await saveBankCard(db, id, { accountName: `会员${i}`, cardNumber, cardType: 3, bankName: '工商银行', accountBank: '测试支行', isDefault: true }, systemClock())
     const path = `2026/12/23/${String(i).padStart(32, 'a')}.png`
     await recordUpload(db, { memberId: id, path, mime: 'image/png', size: 1, createdAt: systemClock() })
-    members.push({ id, phone, cardNumber, voucher: `${voucherBase}uploads/${path}` })
+    members.push({ id, phone, cardNumber, voucherPath: path })
   }
   return members
 }
@@ -135,22 +174,45 @@ export function tallyReply<Op extends string>(
   }
 }
 
-/** The mall being drilled; `baseUrl` may change if the server is restarted elsewhere. */
+/** A server process being drilled. */
 export interface DrillTarget {
   baseUrl: string
 }
 
-async function call(target: DrillTarget, path: string, form: Record<string, string | number>, token = ''): Promise<Reply | undefined> {
+/** The targets in turn, one per call: requests are spread over every process as a balancer would. */
+export function roundRobin<T>(targets: readonly T[]): () => T {
+  if (targets.length === 0) throw new Error('no targets to drill')
+  let next = 0
+  return () => targets[next++ % targets.length]!
+}
+
+/**
+ * Sends one request. Undefined only when no reply came (refused connection, reset, timeout): that is
+ * what the figures call lost. A reply that is not the JSON envelope still counts as a reply, by its
+ * HTTP status.
+ */
+export async function sendRequest(
+  url: string, method: 'GET' | 'POST', form: Record<string, string | number>, token = '',
+): Promise<Reply | undefined> {
+  const body = encodeForm(form)
+  let text: string
+  let status: number
   try {
-    const res = await fetch(target.baseUrl + path, {
-      method: 'POST',
+    const res = await fetch(method === 'GET' ? `${url}?${body}` : url, {
+      method,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token },
-      body: encodeForm(form),
+      body: method === 'POST' ? body : undefined,
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     })
-    return (await res.json()) as Reply
+    status = res.status
+    text = await res.text()
   } catch {
     return undefined
+  }
+  try {
+    return JSON.parse(text) as Reply
+  } catch {
+    return { status: status === 200 ? 500 : status, msg: `HTTP ${status}`, data: null }
   }
 }
 
@@ -174,6 +236,8 @@ export async function confirmAtCheckout(checkoutUrl: string): Promise<Reply | un
     return undefined
   }
 }
+const call = (target: DrillTarget, path: string, form: Record<string, string | number>, token = '') =>
+  sendRequest(target.baseUrl + path, 'POST', form, token)
 
 export async function login(target: DrillTarget, member: Omit<DrillMember, 'token'>): Promise<DrillMember> {
   const reply = await call(target, 'appmall/user/login', { phone: member.phone, password: PASSWORD })
@@ -200,10 +264,6 @@ function pickOp(): DrillOp {
   return 'transfer'
 }
 
-function totalLost(figures: DrillFigures): number {
-  return figures.transfer.lost + figures.deposit.lost + figures.withdraw.lost + figures.recharge.lost + figures.notify.lost
-}
-
 export function emptyFigures(): DrillFigures {
   const one = (): OpFigures => ({ tried: 0, committed: 0, refused: 0, lost: 0 })
   return {
@@ -212,24 +272,32 @@ export function emptyFigures(): DrillFigures {
 }
 
 /**
- * Runs `concurrency` workers until `until()` says stop. Member steps go over HTTP; the operator's
- * steps (decisions, commission) run on `operatorDb`, another connection to the same file, as the
- * operator tool does.
+ * Runs `concurrency` workers until `until()` says stop. Member steps go over HTTP, each request to the
+ * next of `targets`; the operator's steps (decisions, commission) run on `operatorDb`, another
+ * connection to the same store, as the operator tool does.
  */
 export async function runDrill(options: {
-  target: DrillTarget
+  targets: readonly DrillTarget[]
   members: DrillMember[]
   operatorDb: Db
   concurrency: number
   until: () => boolean
   figures?: DrillFigures
 }): Promise<DrillFigures> {
-  const { target, members, operatorDb } = options
+  const { members, operatorDb } = options
   const figures = options.figures ?? emptyFigures()
+  const nextTarget = roundRobin(options.targets)
+  let unanswered = 0
+  const send = async (target: DrillTarget, path: string, form: Record<string, string | number>, token = '') => {
+    const reply = await call(target, path, form, token)
+    if (!reply) unanswered++
+    return reply
+  }
+  const post = (path: string, form: Record<string, string | number>, token = '') => send(nextTarget(), path, form, token)
   const tally = (op: DrillOp, reply: Reply | undefined) => tallyReply(figures, op, reply)
-  const operator = (op: DrillOp, step: () => void) => {
+  const operator = async (op: DrillOp, step: () => Promise<unknown>) => {
     try {
-      step()
+      await step()
       tally(op, { status: 200, msg: '', data: null })
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
@@ -244,12 +312,12 @@ export async function runDrill(options: {
       const form = { downMemberPhone: to.phone, payPassword: PAY_PASSWORD, money: String(100 + 10 * Math.floor(Math.random() * 60)) }
       // now and then the member taps twice
       const sends = Math.random() < 0.15 ? 2 : 1
-      const replies = await Promise.all(Array.from({ length: sends }, () => call(target, 'appmall//app/pay/changeRedBag', form, m.token)))
+      const replies = await Promise.all(Array.from({ length: sends }, () => post('appmall//app/pay/changeRedBag', form, m.token)))
       for (const r of replies) tally('transfer', r)
     },
     async deposit(m) {
       const path = Math.random() < 0.5 ? 'appmall/app/weixingpay/wxPaySubmitApply' : 'appmall/app/alipay/aliPaySubmitApply'
-      const prepared = await call(target, path, { money: String(1 + Math.floor(Math.random() * 500)) }, m.token)
+      const prepared = await post(path, { money: String(1 + Math.floor(Math.random() * 500)) }, m.token)
       tally('deposit', prepared)
       if (prepared?.status !== 200) return
       const checkout = prepared.data as { outTradeNo: string; checkoutUrl: string }
@@ -257,13 +325,13 @@ export async function runDrill(options: {
       // a forged notice, as anyone could send one, credits nothing
       if (Math.random() < 0.1) {
         const forged = { outTradeNo: checkout.outTradeNo, amount: '100', result: 'SUCCESS', sign: 'f'.repeat(64) }
-        sends.push(() => call(target, 'appmall/pay/notify/sandbox', forged))
+        sends.push(() => send(nextTarget(), 'appmall/pay/notify/sandbox', forged))
       }
       // some members leave the checkout without paying
       if (Math.random() < 0.05) return
       // some tap "确认支付" again, sometimes from two pages at once
       const repeats = 1 + Math.floor(Math.random() * 3)
-      for (let i = 0; i < repeats; i++) sends.push(() => confirmAtCheckout(checkout.checkoutUrl.replace(/^https?:\/\/[^/]+\//, target.baseUrl)))
+      for (let i = 0; i < repeats; i++) sends.push(() => confirmAtCheckout(checkout.checkoutUrl.replace(/^https?:\/\/[^/]+\//, nextTarget().baseUrl)))
       const replies = await Promise.all(sends.map((send) => send()))
       for (const r of replies) tally('notify', r)
     },
@@ -272,25 +340,29 @@ export async function runDrill(options: {
         type: 1, money: `${1 + Math.floor(Math.random() * 5)}00`, str4: Math.random() < 0.25 ? '1' : '0', payPassword: PAY_PASSWORD,
         bankId: m.cardNumber, bankName: '工商银行', pic: '测试支行', accountName: '会员', rechargeType: 3, remarks: '',
       }
-      tally('withdraw', await call(target, 'appmall//app/accountApply/apply', form, m.token))
+      tally('withdraw', await post('appmall//app/accountApply/apply', form, m.token))
     },
     async recharge(m) {
+      // the voucher's address is the one the member's app was served from
+      const target = nextTarget()
       const form = {
-        type: 0, money: `${1 + Math.floor(Math.random() * 5)}00`, pic: m.voucher, payPassword: PAY_PASSWORD,
+        type: 0, money: `${1 + Math.floor(Math.random() * 5)}00`, pic: `${target.baseUrl}uploads/${m.voucherPath}`, payPassword: PAY_PASSWORD,
         bankId: m.cardNumber, bankName: '工商银行', accountName: '会员', str3: 3, rechargeType: '0', accountType: 0, remarks: '',
       }
-      tally('recharge', await call(target, 'appmall//app/accountApply/apply', form, m.token))
+      tally('recharge', await send(target, 'appmall//app/accountApply/apply', form, m.token))
     },
     async decide() {
       const open = await listOpenApplications(operatorDb)
       if (!open.length) return
       const row = pick(open)
-      operator('decide', () => decideApplication(operatorDb, systemClock(), row.id, Math.random() < 0.6 ? 'approve' : 'reject'))
+      const decision = Math.random() < 0.6 ? 'approve' : 'reject'
+      const decide = operator('decide', () => decideApplication(operatorDb, systemClock(), row.id, decision))
       // a second operator acting on the same application at the same moment
-      if (Math.random() < 0.1) operator('decide', () => decideApplication(operatorDb, systemClock(), row.id, 'approve'))
+      const second = Math.random() < 0.1 ? operator('decide', () => decideApplication(operatorDb, systemClock(), row.id, 'approve')) : undefined
+      await Promise.all([decide, second])
     },
     async commission(m) {
-      operator('commission', () => creditCommission(operatorDb, systemClock(), m.id, 100 + Math.floor(Math.random() * 5000), '演练佣金'))
+      await operator('commission', () => creditCommission(operatorDb, systemClock(), m.id, 100 + Math.floor(Math.random() * 5000), '演练佣金'))
     },
     async notify() {
       // only reached through deposit
@@ -299,11 +371,11 @@ export async function runDrill(options: {
 
   const worker = async () => {
     while (!options.until()) {
-      const lostBefore = totalLost(figures)
+      const unansweredBefore = unanswered
       await steps[pickOp()](pick(members))
-      // while the server is down, don't spin on refused connections
-      if (totalLost(figures) > lostBefore) await new Promise((resolve) => setTimeout(resolve, LOST_PAUSE_MS))
-      // the operator's steps are synchronous; let the event loop breathe between them
+      // while a process is down, don't spin on refused connections
+      if (unanswered > unansweredBefore) await new Promise((resolve) => setTimeout(resolve, LOST_PAUSE_MS))
+      // let the event loop breathe between steps
       await new Promise((resolve) => setImmediate(resolve))
     }
   }

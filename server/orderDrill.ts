@@ -8,18 +8,21 @@ import type { Db } from './db/connection'
 import { hashSecret } from './domain/auth'
 import { auditLedger } from './domain/audit'
 import { systemClock } from './domain/clock'
-import { confirmAtCheckout, tallyReply, type OpFigures, type Reply } from './ledgerDrill'
-import { addMember, encodeForm } from './testing'
+import { confirmAtCheckout, roundRobin, sendRequest, tallyReply, type DrillTarget, type OpFigures, type Reply } from './ledgerDrill'
+import { addMember } from './testing'
 
-export { freePort, startMall, stopMall, type MallProcess } from './ledgerDrill'
+export { freePort, killAndRestart, startMall, startMalls, stopMall, type MallProcess } from './ledgerDrill'
 
 const PASSWORD = '135790'
 const PAY_PASSWORD = '246810'
 const WRONG_PAY_PASSWORD = '000000'
 const OPENING_FEN = 200_000_00
-/** Every fourth member starts with little, so that the drill also runs balances down to what they hold. */
-const SMALL_OPENING_FEN = 300_00
-const REQUEST_TIMEOUT_MS = 10_000
+/**
+ * Every third member starts with about one cheap order's worth, so that even a short run on a busy
+ * machine takes those balances down to what they hold and past it.
+ */
+const SMALL_OPENING_FEN = 60_00
+const LOST_PAUSE_MS = 50
 /** Stock of the drilled goods, high enough that a long run does not sell out. */
 const DRILL_STOCK = 100_000_000
 
@@ -40,7 +43,7 @@ export async function prepareOrderMembers(db: Db, count: number): Promise<Array<
   const members: Array<Omit<OrderDrillMember, 'token'>> = []
   for (let i = 0; i < count; i++) {
     const phone = `1460000${String(i).padStart(4, '0')}`
-    const redBagFen = i % 4 === 3 ? SMALL_OPENING_FEN : OPENING_FEN
+    const redBagFen = i % 3 === 2 ? SMALL_OPENING_FEN : OPENING_FEN
     const id = await addMember(db, systemClock, { phone, password: PASSWORD, passwordHash, payPasswordHash, redBagFen })
     const addressId = Number((await db.insert(`INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
        VALUES (?, ?, ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?, ?)`, id, `会员${i}`, phone, systemClock(), systemClock())))
@@ -74,23 +77,8 @@ export function emptyOrderFigures(): OrderDrillFigures {
 }
 
 
-async function send(baseUrl: string, method: 'GET' | 'POST', path: string, form: Record<string, string | number>, token = ''): Promise<Reply | undefined> {
-  const body = encodeForm(form)
-  try {
-    const res = await fetch(method === 'GET' ? `${baseUrl}${path}?${body}` : baseUrl + path, {
-      method,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token },
-      body: method === 'POST' ? body : undefined,
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    })
-    return (await res.json()) as Reply
-  } catch {
-    return undefined
-  }
-}
-
-export async function loginOrderMember(baseUrl: string, member: Omit<OrderDrillMember, 'token'>): Promise<OrderDrillMember> {
-  const reply = await send(baseUrl, 'POST', 'appmall/user/login', { phone: member.phone, password: PASSWORD })
+export async function loginOrderMember(target: DrillTarget, member: Omit<OrderDrillMember, 'token'>): Promise<OrderDrillMember> {
+  const reply = await sendRequest(`${target.baseUrl}appmall/user/login`, 'POST', { phone: member.phone, password: PASSWORD })
   if (reply?.status !== 200) throw new Error(`login of ${member.phone} failed: ${reply?.msg}`)
   return { ...member, token: reply.data.token }
 }
@@ -108,9 +96,9 @@ function pickOp(): Op {
   return 'cart'
 }
 
-/** Runs `concurrency` workers over HTTP until `until()` says stop. */
+/** Runs `concurrency` workers over HTTP until `until()` says stop, each request to the next of `targets`. */
 export async function runOrderDrill(options: {
-  baseUrl: string
+  targets: readonly DrillTarget[]
   members: OrderDrillMember[]
   goods: number[]
   offer: number
@@ -118,11 +106,18 @@ export async function runOrderDrill(options: {
   until: () => boolean
   figures?: OrderDrillFigures
 }): Promise<OrderDrillFigures> {
-  const { baseUrl, goods, offer } = options
+  const { goods, offer } = options
   const figures = options.figures ?? emptyOrderFigures()
+  const nextTarget = roundRobin(options.targets)
+  let unanswered = 0
+  const send = async (method: 'GET' | 'POST', path: string, form: Record<string, string | number>, token = '') => {
+    const reply = await sendRequest(nextTarget().baseUrl + path, method, form, token)
+    if (!reply) unanswered++
+    return reply
+  }
   const tally = (op: Op, reply: Reply | undefined) => tallyReply(figures, op, reply)
-  const get = (path: string, form: Record<string, string | number>, m: OrderDrillMember) => send(baseUrl, 'GET', `appmall/${path}`, form, m.token)
-  const post = (path: string, form: Record<string, string | number>, m: OrderDrillMember) => send(baseUrl, 'POST', `appmall/${path}`, form, m.token)
+  const get = (path: string, form: Record<string, string | number>, m: OrderDrillMember) => send('GET', `appmall/${path}`, form, m.token)
+  const post = (path: string, form: Record<string, string | number>, m: OrderDrillMember) => send('POST', `appmall/${path}`, form, m.token)
   /** Sends the same request from `n` connections at once. */
   const burst = (n: number, request: () => Promise<Reply | undefined>) => Promise.all(Array.from({ length: n }, request))
 
@@ -178,7 +173,7 @@ export async function runOrderDrill(options: {
       // the member may cancel, or pay from the balance, before the provider's notice comes
       if (chance(0.3)) tally('close', await cancelFirst(m, sn))
       if (chance(0.05)) return // the member left the checkout without paying
-      const replies = await burst(1 + Math.floor(Math.random() * 2), () => confirmAtCheckout(checkout.checkoutUrl.replace(/^https?:\/\/[^/]+\//, baseUrl)))
+      const replies = await burst(1 + Math.floor(Math.random() * 2), () => confirmAtCheckout(checkout.checkoutUrl.replace(/^https?:\/\/[^/]+\//, nextTarget().baseUrl)))
       for (const reply of replies) tally('notify', reply)
       m.orders = m.orders.filter((o) => o !== sn)
     },
@@ -198,7 +193,10 @@ export async function runOrderDrill(options: {
   const worker = async () => {
     while (!options.until()) {
       const op = pickOp()
+      const unansweredBefore = unanswered
       if (op !== 'notify') await steps[op](pick(options.members))
+      // while a process is down, don't spin on refused connections
+      if (unanswered > unansweredBefore) await new Promise((resolve) => setTimeout(resolve, LOST_PAUSE_MS))
       await new Promise((resolve) => setImmediate(resolve))
     }
   }

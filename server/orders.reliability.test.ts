@@ -1,5 +1,6 @@
-// Buying under load against a real server process. ORDER_TEST_SECONDS sets how long the drill runs
-// (default 4).
+// Buying under load and under a crash, against two server processes on one store (the test engine's:
+// an SQLite file, or PostgreSQL when the run provides it). ORDER_TEST_SECONDS sets how long each phase
+// runs (default 4).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,43 +8,56 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from './db/connection'
 import {
-  checkOrderBooks, checkStock, formatOrderFigures, freePort, loginOrderMember, prepareGoods, prepareOrderMembers, runOrderDrill, startMall,
-  stopMall, type MallProcess, type OrderDrillMember,
+  checkOrderBooks, checkStock, emptyOrderFigures, formatOrderFigures, killAndRestart, loginOrderMember, prepareGoods, prepareOrderMembers,
+  runOrderDrill, startMalls, stopMall, type MallProcess, type OrderDrillMember,
 } from './orderDrill'
+import { unopenedStore } from './testing'
 
 const SECONDS = Number(process.env.ORDER_TEST_SECONDS ?? 4)
 const MEMBERS = 10
 const CONCURRENCY = 16
+const PROCESSES = 2
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-orders-'))
-const env = { dbFile: join(dir, 'mall.db'), uploadsDir: join(dir, 'uploads'), port: 0, paySecret: 'order-drill-secret' }
+let store: { address: string; drop(): Promise<void> } | undefined
 let operatorDb: Db
-let mall: MallProcess | undefined
+let malls: MallProcess[] = []
 let members: OrderDrillMember[]
 let catalogue: { goods: number[]; offer: number }
 
+const targets = () => malls.map((m) => ({ baseUrl: m.baseUrl }))
+
 beforeAll(async () => {
-  env.port = await freePort()
-  operatorDb = (await openDatabase(env.dbFile))
+  store = await unopenedStore(dir)
+  operatorDb = await openDatabase(store.address)
   const prepared = await prepareOrderMembers(operatorDb, MEMBERS)
-  mall = await startMall(env)
-  catalogue = (await prepareGoods(operatorDb))
-  members = await Promise.all(prepared.map((m) => loginOrderMember(mall!.baseUrl, m)))
+  malls = await startMalls({ dbAddress: store.address, uploadsDir: join(dir, 'uploads'), paySecret: 'order-drill-secret' }, PROCESSES)
+  catalogue = await prepareGoods(operatorDb)
+  // One after another: parallel logins from one address all write its login limit's row, which on
+  // PostgreSQL can run out of serialization retries and answer with a server error.
+  members = []
+  for (const m of prepared) members.push(await loginOrderMember(malls[0]!, m))
 }, 60_000)
 
 afterAll(async () => {
-  if (mall) await stopMall(mall)
+  await Promise.all(malls.map((m) => stopMall(m)))
   await operatorDb?.close()
+  await store?.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
-describe('buying under concurrent members', () => {
+async function expectSoundBooks() {
+  const refunds = (await operatorDb.value("SELECT count(*) FROM account_logs WHERE category = 'refund'")) as number
+  console.log(`refunds to the balance: ${refunds}`)
+  expect(await checkOrderBooks(operatorDb, members.map((m) => m.id))).toEqual([])
+  expect(await checkStock(operatorDb, catalogue.goods)).toEqual([])
+}
+
+describe('buying under concurrent members, on two server processes', () => {
   it('pays each order at most once, uses each cart line once and keeps every balance to its log', async () => {
     const end = Date.now() + SECONDS * 1000
-    const figures = await runOrderDrill({
-      baseUrl: mall!.baseUrl, members, ...catalogue, concurrency: CONCURRENCY, until: () => Date.now() > end,
-    })
-    console.log(`order drill, ${SECONDS} s:\n${formatOrderFigures(figures)}`)
+    const figures = await runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until: () => Date.now() > end })
+    console.log(`order drill, ${PROCESSES} processes, ${SECONDS} s:\n${formatOrderFigures(figures)}`)
     expect(figures.ordersCreated).toBeGreaterThan(0)
     expect(figures.pay.committed).toBeGreaterThan(0)
     expect(figures.notify.committed).toBeGreaterThan(0)
@@ -53,11 +67,32 @@ describe('buying under concurrent members', () => {
     // the small balances ran out, and orders were paid one by one as well as by number
     expect(figures.refusals['余额不足']).toBeGreaterThan(0)
     expect(figures.partialPayments).toBeGreaterThan(0)
-    expect(figures.create.lost + figures.pay.lost + figures.notify.lost).toBe(0)
-    const memberIds = members.map((m) => m.id)
-    const refunds = (await operatorDb.value("SELECT count(*) FROM account_logs WHERE category = 'refund'")) as number
-    console.log(`refunds to the balance: ${refunds}`)
-    expect((await checkOrderBooks(operatorDb, memberIds))).toEqual([])
-    expect((await checkStock(operatorDb, catalogue.goods))).toEqual([])
+    expect(figures.cart.lost + figures.create.lost + figures.pay.lost + figures.provider.lost + figures.notify.lost + figures.close.lost).toBe(0)
+    await expectSoundBooks()
+  }, 120_000)
+
+  it('leaves no order half-made or paid twice when one process is killed in the middle and restarted on the same store', async () => {
+    const figures = emptyOrderFigures()
+    let stop = false
+    const drill = runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until: () => stop, figures })
+    await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
+    await killAndRestart(malls, 1)
+    const paidBeforeRestart = figures.pay.committed
+    await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
+    stop = true
+    await drill
+    console.log(`order drill with SIGKILL and restart of one of ${PROCESSES} processes, ${SECONDS} s:\n${formatOrderFigures(figures)}`)
+    // requests to the killed process went unanswered; buying went on
+    expect(figures.cart.lost + figures.create.lost + figures.pay.lost + figures.provider.lost + figures.notify.lost + figures.close.lost).toBeGreaterThan(0)
+    expect(figures.pay.committed).toBeGreaterThan(paidBeforeRestart)
+    // the restarted process serves the members' sessions again
+    const detail = await fetch(`${malls[1]!.baseUrl}appmall/app/cart/addCart`, {
+      method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: members[0]!.token },
+      body: `goodsId=${catalogue.goods[0]}&total=1`,
+    })
+    expect(((await detail.json()) as { status: number }).status).toBe(200)
+    await Promise.all(malls.map((m) => stopMall(m)))
+    malls = []
+    await expectSoundBooks()
   }, 120_000)
 })

@@ -16,7 +16,7 @@ let operatorDb: Db
 
 beforeAll(async () => {
   store = await unopenedStore(dir)
-  const env = { dbFile: store.address, uploadsDir: join(dir, 'uploads'), paySecret: 'processes-secret' }
+  const env = { dbAddress: store.address, uploadsDir: join(dir, 'uploads'), paySecret: 'processes-secret' }
   process.env.MALL_PAY_KEY = 'ef'.repeat(32)
   // one after the other: the first seeds the demo store
   for (let i = 0; i < 2; i++) malls.push(await startMall({ ...env, port: await freePort() }))
