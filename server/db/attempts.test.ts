@@ -2,7 +2,7 @@
 // process.
 import { afterEach, beforeEach, expect, it } from 'vitest'
 
-import { createTestServer, TEST_PG, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from '../testing'
 import { takeAttempt } from './attempts'
 import { openDatabase, type Db } from './connection'
 
@@ -17,12 +17,9 @@ afterEach(async () => {
   await server.close()
 })
 
-// Known fault on PostgreSQL: the serializable transactions of a crowd on one key conflict with each
-// other and some run out of retries, so the request fails with a server error instead of being counted.
-// The test flips to failing when that is mended; then make it a plain `it`.
-const onEveryEngine = TEST_PG ? it.fails : it
-
-onEveryEngine('counts a crowd of attempts on one key from two processes, none lost to a conflict', async () => {
+// On PostgreSQL a crowd on one key waits for the key's row in turn instead of failing serializable
+// checks and running out of retries.
+it('counts a crowd of attempts on one key from two processes, none lost to a conflict', async () => {
   const limit = { key: 'login:203.0.113.7', max: 1000, windowMs: 60_000 }
   const now = Date.now()
   const results = await Promise.allSettled(Array.from({ length: 200 }, (_, i) => takeAttempt(i % 2 ? server.db : secondDb, [limit], now)))
@@ -30,3 +27,10 @@ onEveryEngine('counts a crowd of attempts on one key from two processes, none lo
   expect(failed).toEqual([])
   expect(results.every((r) => r.status === 'fulfilled' && r.value.taken)).toBe(true)
 }, 60_000)
+
+it('counts exactly up to the limit for a crowd on one key, on any process', async () => {
+  const limit = { key: 'pay:42', max: 5, windowMs: 60_000 }
+  const now = Date.now()
+  const results = await Promise.all(Array.from({ length: 40 }, (_, i) => takeAttempt(i % 2 ? server.db : secondDb, [limit], now)))
+  expect(results.filter((r) => r.taken)).toHaveLength(5)
+})

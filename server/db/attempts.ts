@@ -26,10 +26,9 @@ async function freesAt(db: Db, limit: AttemptCount, now: number): Promise<number
  * parallel attempts back), then the windows are counted and the attempt rows added.
  */
 export async function takeAttempt(db: Db, limits: AttemptCount[], now: number): Promise<TakeResult> {
-  return (await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM limit_attempts WHERE expires_at <= ?', now)
-    await tx.run('DELETE FROM limit_keys WHERE expires_at <= ?', now)
-    for (const limit of [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))) {
+  const result = await db.transaction(async (tx) => {
+    const keys = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    for (const limit of keys) {
       await tx.run(
         `INSERT INTO limit_keys (key, expires_at) VALUES (?, ?)
          ON CONFLICT (key) DO UPDATE SET expires_at = CASE WHEN excluded.expires_at > limit_keys.expires_at
@@ -37,6 +36,8 @@ export async function takeAttempt(db: Db, limits: AttemptCount[], now: number): 
         limit.key, now + limit.windowMs,
       )
     }
+    // with the keys' rows held, only these keys' old attempts go: parallel attempts at other keys are untouched
+    for (const limit of keys) await tx.run('DELETE FROM limit_attempts WHERE key = ? AND expires_at <= ?', limit.key, now)
     const counts: number[] = []
     for (const limit of limits) counts.push(await countAttempts(tx, limit.key, now - limit.windowMs))
     let refused: TakeResult | undefined
@@ -48,8 +49,18 @@ export async function takeAttempt(db: Db, limits: AttemptCount[], now: number): 
     if (refused) return refused
     const ids: number[] = []
     for (const limit of limits) ids.push(await tx.insert('INSERT INTO limit_attempts (key, at, expires_at) VALUES (?, ?, ?)', limit.key, now, now + limit.windowMs))
-    return { taken: true, ids, used: counts.map((count) => count + 1) }
-  }))
+    return { taken: true, ids, used: counts.map((count) => count + 1) } satisfies TakeResult
+  }, { lockedRows: true })
+  // Now and then the rows of every key whose windows have passed go, outside any attempt's transaction.
+  if (Math.random() < PURGE_SHARE) await purgeExpiredAttempts(db, now)
+  return result
+}
+
+const PURGE_SHARE = 0.02
+
+export async function purgeExpiredAttempts(db: Db, now: number): Promise<void> {
+  await db.run('DELETE FROM limit_attempts WHERE expires_at <= ?', now)
+  await db.run('DELETE FROM limit_keys WHERE expires_at <= ? AND NOT EXISTS (SELECT 1 FROM limit_attempts a WHERE a.key = limit_keys.key)', now)
 }
 
 /** When the limit's window next has room; now when it has room already. */

@@ -10,6 +10,15 @@ export type EngineName = 'sqlite' | 'postgres'
  */
 export type Params = readonly unknown[]
 
+export interface TransactionOptions {
+  /**
+   * PostgreSQL's READ COMMITTED instead of SERIALIZABLE, for work that first locks the rows it decides
+   * on (writes them, in a fixed order) and only then reads: it waits for other writers of those rows
+   * instead of failing and being run again. SQLite ignores it (a write transaction is alone there).
+   */
+  lockedRows?: boolean
+}
+
 export interface Db {
   readonly engine: EngineName
   /** every row */
@@ -32,7 +41,7 @@ export interface Db {
    * serialization failure or deadlock runs `work` again, so it must do nothing but database work
    * through `tx`. Called on a transaction's own handle, it joins that transaction.
    */
-  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>
+  transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
   /** true on a transaction's handle */
   readonly inTransaction: boolean
   close(): Promise<void>

@@ -3,11 +3,13 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 
-import { assertOutside, isNamed, withinTransaction, type Db, type Params } from './engine'
+import { assertOutside, isNamed, withinTransaction, type Db, type Params, type TransactionOptions } from './engine'
 
 /** Serialization failure and deadlock: the transaction is run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
-const MAX_ATTEMPTS = 12
+const MAX_ATTEMPTS = 30
+/** The pause before a retry grows to this at most (ms); a random share of it spreads the retries. */
+const MAX_PAUSE_MS = 100
 
 // Counts and sums come back as int8/numeric; the amounts here are fen and ids, well inside 2^53.
 const INT8 = 20
@@ -102,7 +104,7 @@ abstract class PgQueries implements Db {
   readonly engine = 'postgres' as const
   abstract readonly inTransaction: boolean
   protected abstract runner(): Runner
-  abstract transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>
+  abstract transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
   abstract close(): Promise<void>
 
   async all<T>(sql: string, ...params: Params): Promise<T[]> {
@@ -172,14 +174,14 @@ export class PostgresDb extends PgQueries {
     return this.pool
   }
 
-  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     assertOutside(this)
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const tx = new PgTransaction(client)
       let broken: Error | undefined
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        await client.query(options.lockedRows ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE')
         const result = await withinTransaction(this, () => work(tx))
         await client.query('COMMIT')
         return result
@@ -187,7 +189,7 @@ export class PostgresDb extends PgQueries {
         await client.query('ROLLBACK').catch((e: Error) => { broken = e })
         const code = (error as { code?: string }).code
         if (code && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) {
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt))
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)))
           continue
         }
         throw error

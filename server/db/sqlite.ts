@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
-import { assertOutside, isNamed, withinTransaction, type Db, type Params } from './engine'
+import { assertOutside, isNamed, withinTransaction, type Db, type Params, type TransactionOptions } from './engine'
 
 /** How long a statement waits for another connection's write lock before it fails. */
 const BUSY_WAIT_MS = 5000
@@ -161,7 +161,7 @@ export class SqliteDb implements Db {
   insert(sql: string, ...params: Params) { return this.use(() => this.s.insert(sql, params)) }
   exec(sql: string) { return this.use(() => void this.raw.exec(sql)) }
 
-  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Db) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     assertOutside(this)
     await this.acquire()
     const tx = new SqliteTransaction(this.s)
