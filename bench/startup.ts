@@ -11,7 +11,7 @@ import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import type { Browser } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser'
 import { median, startMall } from './mall'
 
@@ -27,6 +27,8 @@ const PLAIN_SCRIPT_FILE = 'bench-plain.js'
 // frame looks for the goods' name; it counts once its middle is in the viewport, the topmost element
 // there is the name itself, and the start picture (which lets touches through while it fades) is gone.
 const GOODS_WATCH = `(() => {
+  let shown
+  window.__goodsShown = new Promise((resolve) => (shown = resolve))
   const query = '//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]'
   const covered = () => {
     const splash = document.getElementById('splash')
@@ -41,7 +43,7 @@ const GOODS_WATCH = `(() => {
       if (r.height > 0 && y > 0 && y < innerHeight && x > 0 && x < innerWidth && !covered()) {
         const hit = document.elementFromPoint(x, y)
         if (hit && (hit === el || el.contains(hit))) {
-          window.__goodsShownAt = performance.now()
+          shown(performance.now())
           return
         }
       }
@@ -108,6 +110,32 @@ interface Run {
   resources: Resource[]
 }
 
+const GOODS_TIMEOUT_MS = 30000
+const FCP_TIMEOUT_MS = 10000
+const FCP_WAIT = `new Promise((resolve) => {
+  const seen = () => performance.getEntriesByName('first-contentful-paint')[0]
+  const look = () => (seen() ? resolve(seen().startTime) : setTimeout(look, 50))
+  look()
+})`
+const RESOURCES = `performance.getEntriesByType('resource').map((r) => ({
+  name: r.name, initiatorType: r.initiatorType, startTime: r.startTime, responseEnd: r.responseEnd,
+}))`
+
+/** The value of `expression` in the page (awaited when a promise), by CDP's Runtime.evaluate. */
+async function evaluate<T>(cdp: CDPSession, expression: string, timeoutMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${timeoutMs} ms: ${expression.slice(0, 40)}`)), timeoutMs)
+  })
+  try {
+    const reply = await Promise.race([cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }), late])
+    if (reply.exceptionDetails) throw new Error(`in the page: ${reply.exceptionDetails.text}`)
+    return reply.result.value as T
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 async function measure(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   try {
@@ -117,20 +145,13 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript(GOODS_WATCH)
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as unknown as { __goodsShownAt?: number }).__goodsShownAt !== undefined, null, {
-      timeout: 30000,
-      polling: 200,
-    })
+    // Waited for through CDP alone: Playwright's own waiting helpers put a large script into the page,
+    // whose compile would land on the main thread in the middle of the start being measured.
+    const goods = await evaluate<number>(cdp, 'window.__goodsShown', GOODS_TIMEOUT_MS)
     // FCP is reported a little after the frame; give it a moment.
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10000, polling: 100 })
-    return await page.evaluate(() => ({
-      goods: (window as unknown as { __goodsShownAt: number }).__goodsShownAt,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-      resources: performance.getEntriesByType('resource').map((e) => {
-        const r = e as PerformanceResourceTiming
-        return { name: r.name, initiatorType: r.initiatorType, startTime: r.startTime, responseEnd: r.responseEnd }
-      }),
-    }))
+    const fcp = await evaluate<number>(cdp, FCP_WAIT, FCP_TIMEOUT_MS)
+    const resources = await evaluate<Resource[]>(cdp, RESOURCES, FCP_TIMEOUT_MS)
+    return { goods, fcp, resources }
   } finally {
     await context.close()
   }
