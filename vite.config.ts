@@ -154,7 +154,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     cssCodeSplit: true,
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },

@@ -7,8 +7,7 @@ import './styles/base.css'
 import App from './app/App.vue'
 import { createApp } from './app/core'
 import type { StackChange } from './platform/stack'
-import { createWebPlatform, dismissTopOverlay } from './platform/web'
-import { loadToast } from './platform/web/feedback'
+import { createWebPlatform, dismissTopOverlay, preloadFeedback } from './platform/web'
 import { HashHistory, routeFromHash } from './platform/web/history'
 import { loadView } from './platform/web/views'
 import { HOME_ROUTE, preloadPageTable } from './app/routes'
@@ -80,7 +79,7 @@ async function main(): Promise<void> {
   // (fetched while the network still answers).
   whenIdle(() => {
     void import('@vant/touch-emulator')
-    void loadToast()
+    preloadFeedback()
     void loadNetworkState()
     void loadIconGlyphs()
     preloadPageTable()
