@@ -12,6 +12,20 @@ test('an invitation link opens its screen over the home tab, and the back button
   await expect(page.getByText('今日推荐')).toBeVisible()
 })
 
+test("the back button before a linked screen's code has come returns home, not out of the app", async ({ page }) => {
+  // The screen's code is held until the back button has been pressed.
+  const held: (() => void)[] = []
+  await page.route('**/assets/zhuce-*.js', (route) => void held.push(() => void route.continue()), { times: 2 })
+  await page.goto('/#/pages/zhuce/zhuce?invitecode=25')
+  await expect(shown(page).getByRole('heading', { name: '注册' })).toBeVisible()
+  await expect.poll(() => held.length).toBeGreaterThan(0)
+  await page.goBack()
+  for (const release of held.splice(0)) release()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/index/index')
+  await expect(page.getByText('今日推荐')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
 test('tabs switch, pushed screens go back by arrow and by the browser, a reload keeps the top screen', async ({ page }) => {
   await page.goto('/')
   await expect(page.getByText('今日推荐')).toBeVisible()

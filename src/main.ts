@@ -56,6 +56,9 @@ async function main(): Promise<void> {
   // their way) and those replies are in, without waiting for a linked screen's code.
   const homeIn = new Promise<void>((resolve) => listeners.push(() => resolve()))
   const launched = mall.launch(initialRoute)
+  // The address bar follows the stack from its first screen: a back press while a linked screen's
+  // code is still coming goes back to the home below it instead of leaving the app.
+  history.start()
   // A link to another screen shows that one on top: its title bar must not wait for the home's data.
   const homeOnTop = (mall.route(initialRoute ?? HOME_ROUTE)?.path ?? HOME_ROUTE) === HOME_ROUTE
   const homeReady = Promise.all([
@@ -88,7 +91,6 @@ async function main(): Promise<void> {
   await launched
   // The home has taken its replies by now; whatever is left must not answer a later request.
   startHttp.forget()
-  history.start()
   // Installable and offline: registered once the first screen has drawn and the page is idle, so
   // neither its code nor its work comes before the home's goods.
   whenIdle(() => {
