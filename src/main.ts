@@ -12,7 +12,7 @@ import { HashHistory, routeFromHash } from './platform/web/history'
 import { loadView } from './platform/web/views'
 import { HOME_ROUTE, preloadPageTable } from './app/routes'
 import { firstLoadOver } from './app/firstLoad'
-import { loadIconGlyphs, loadNetworkState } from './app/lateViews'
+import { loadLaterStyles, loadNetworkState } from './app/lateViews'
 // The home tab is always the first screen: its code comes with the entry rather than after it.
 import './pages/index/index'
 import './pages/index/index.vue'
@@ -61,6 +61,8 @@ async function main(): Promise<void> {
   history.start()
   // A link to another screen shows that one on top: its title bar must not wait for the home's data.
   const homeOnTop = (mall.route(initialRoute ?? HOME_ROUTE)?.path ?? HOME_ROUTE) === HOME_ROUTE
+  // Another screen's icons and popups must not wait for the home's idle time.
+  if (!homeOnTop) void loadLaterStyles()
   const homeReady = Promise.all([
     homeIn.then(() => (homeOnTop ? firstLoadOver(mall.stack.tabs.get(HOME_ROUTE)) : undefined)),
     loadView(mall.route(HOME_ROUTE)!),
@@ -84,7 +86,7 @@ async function main(): Promise<void> {
     void import('@vant/touch-emulator')
     preloadFeedback()
     void loadNetworkState()
-    void loadIconGlyphs()
+    void loadLaterStyles()
     preloadPageTable()
   })
 
