@@ -1,7 +1,6 @@
 // The browser platform: every facility the app asks of the phone, on web APIs and Vant.
-import type { ClipboardApi, FeedbackApi, HttpApi, PaymentApi, PicturesApi, Platform, ShareApi, TimerApi, TimerId } from '../types'
+import type { ClipboardApi, FeedbackApi, HttpApi, LocationApi, PaymentApi, PicturesApi, Platform, ShareApi, TimerApi, TimerId } from '../types'
 import { createWebHttp } from './http'
-import { createWebLocation } from './location'
 import { createWebStorage } from './storage'
 import { createWebDialer, createWebSystem } from './system'
 
@@ -18,10 +17,15 @@ function createWebTimers(): TimerApi {
 }
 
 /** `http` replaces the plain fetch client (the entry hands in one carrying requests already sent). */
-// Paying, pictures, share and the clipboard come with their first use: the first screen needs none.
+// Paying, pictures, the place picker, share and the clipboard come with their first use: the first
+// screen needs none.
 function lazyPayment(): PaymentApi {
   const payment = () => import('./payment').then((m) => m.createWebPayment())
   return { pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo) }
+}
+
+function lazyLocation(): LocationApi {
+  return { choose: async () => (await import('./location')).createWebLocation().choose() }
 }
 
 function lazyShare(): ShareApi {
@@ -79,7 +83,7 @@ export function createWebPlatform(http: HttpApi = createWebHttp()): Platform {
     http,
     feedback: lazyFeedback(),
     pictures: lazyPictures(),
-    location: createWebLocation(),
+    location: lazyLocation(),
     payment: lazyPayment(),
     share: lazyShare(),
     clipboard: lazyClipboard(),
