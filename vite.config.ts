@@ -5,7 +5,9 @@ import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { resolve as resolvePath } from 'node:path'
 import { build as bundle } from 'rolldown'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import { PAGE_TABLE_META } from './src/app/linkedStart'
 import { installableApp } from './vite.pwa'
 
 // Pictures are addressed as /static/… by screens and server data alike; ship the folder as it is.
@@ -128,6 +130,18 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+const PAGE_TABLE_SOURCE = /src\/app\/pageModules\.ts$/
+
+/** The page table's chunk, the chunks it imports (the entry apart) and its style sheets. */
+function pageTableFiles(bundle: OutputBundle | undefined): string[] {
+  const chunks = Object.values(bundle ?? {}).filter((f): f is OutputChunk => f.type === 'chunk')
+  const table = chunks.find((c) => c.facadeModuleId !== null && PAGE_TABLE_SOURCE.test(c.facadeModuleId))
+  if (!table) return []
+  const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+  const files = [table.fileName, ...table.imports.filter((f) => !entries.has(f)), ...(table.viteMetadata?.importedCss ?? [])]
+  return files.map((f) => `/${f}`)
+}
+
 // The home's first requests leave from a small classic script that the page runs as soon as it
 // arrives: module scripts wait for the whole document (and Chromium holds async ones until the first
 // paint), and the bundle for its compile. The script is built from the same modules as the app, with the same
@@ -175,8 +189,18 @@ function earlyRequestsScript(): Plugin {
       fileName = `assets/early-requests-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source: code })
     },
-    // At the end of the body: a script in the head would hold the start picture's first paint.
-    transformIndexHtml: () => [{ tag: 'script', attrs: { src: `/${fileName}` }, injectTo: 'body' }],
+    // At the end of the body: a script in the head would hold the start picture's first paint. The
+    // page table's files go in a meta element for the script, which fetches them ahead when the page
+    // opens on another screen than the home.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', attrs: { src: `/${fileName}` }, injectTo: 'body' }]
+        const files = pageTableFiles(ctx.bundle)
+        if (files.length) tags.push({ tag: 'meta', attrs: { name: PAGE_TABLE_META, content: files.join(' ') }, injectTo: 'head' })
+        return tags
+      },
+    },
   }
 }
 
