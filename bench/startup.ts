@@ -4,7 +4,8 @@
 //    framework that fetches `index.home` once and draws banner, brands and goods with the same pictures;
 //  - 390×844 phone viewport, CPU slowed 4× through CDP, cache off; runs interleaved, medians;
 //  - first contentful paint, the initial JS + CSS (gzip) fetched before the goods showed, and the
-//    waterfall of one run of the app.
+//    waterfall of one run of the app;
+//  - a screen opened from a link: when its content shows and when its code was asked for.
 // Needs a build (`npm run build`). Prints figures; asserts nothing. `npx tsx bench/startup.ts`
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
@@ -24,12 +25,12 @@ const PLAIN_FILE = 'bench-plain.html'
 const PLAIN_SCRIPT_FILE = 'bench-plain.js'
 
 // Given as text: a function would be sent in its transpiled form, with helpers the page lacks. Each
-// frame looks for the goods' name; it counts once its middle is in the viewport, the topmost element
-// there is the name itself, and the start picture (which lets touches through while it fades) is gone.
-const GOODS_WATCH = `(() => {
+// frame looks for the element; it counts once its middle is in the viewport, the topmost element
+// there is the element itself, and the start picture (which lets touches through while it fades) is gone.
+const watchFor = (xpath: string): string => `(() => {
   let shown
   window.__goodsShown = new Promise((resolve) => (shown = resolve))
-  const query = '//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]'
+  const query = ${JSON.stringify(xpath)}
   const covered = () => {
     const splash = document.getElementById('splash')
     return !!splash && Number(getComputedStyle(splash).opacity) > 0.05
@@ -52,6 +53,13 @@ const GOODS_WATCH = `(() => {
   }
   requestAnimationFrame(frame)
 })()`
+
+const GOODS_WATCH = watchFor(`//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]`)
+/** A screen opened from a link (an invitation): its phone field, once the screen's code has come. */
+const LINKED_ROUTE = '/#/pages/zhuce/zhuce?invitecode=25'
+const LINKED_WATCH = watchFor('//input[@placeholder="请输入手机号码"]')
+/** The linked screen's own code, to show when it was asked for. */
+const LINKED_CODE = /\/assets\/zhuce-[^/]*\.js$/
 
 // The plain page: one request, then banner, brands and goods drawn by hand with the same pictures.
 const PLAIN_PAGE = `<!doctype html>
@@ -136,14 +144,14 @@ async function evaluate<T>(cdp: CDPSession, expression: string, timeoutMs: numbe
   }
 }
 
-async function measure(browser: Browser, url: string): Promise<Run> {
+async function measure(browser: Browser, url: string, watch = GOODS_WATCH): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.addInitScript(GOODS_WATCH)
+    await page.addInitScript(watch)
     await page.goto(url, { waitUntil: 'commit' })
     // Waited for through CDP alone: Playwright's own waiting helpers put a large script into the page,
     // whose compile would land on the main thread in the middle of the start being measured.
@@ -199,6 +207,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const app: Run[] = []
   const plain: Run[] = []
+  const linked: Run[] = []
   try {
     // One unmeasured round warms the server and the browser's own start.
     await measure(browser, mall.origin + '/')
@@ -206,6 +215,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       app.push(await measure(browser, mall.origin + '/'))
       plain.push(await measure(browser, `${mall.origin}/${PLAIN_FILE}`))
+      linked.push(await measure(browser, mall.origin + LINKED_ROUTE, LINKED_WATCH))
     }
   } finally {
     await browser.close()
@@ -230,6 +240,11 @@ async function main(): Promise<void> {
   console.log(`  plain runs: ${plain.map((r) => f0(r.goods)).join(' ')}`)
   console.log(`first contentful paint: app ${f0(median(app.map((r) => r.fcp)))} ms (aim ≤ 300), plain page ${f0(median(plain.map((r) => r.fcp)))} ms`)
   console.log(`home initial JS ${f1(size.js)} KB + CSS ${f1(size.css)} KB = ${f1(size.js + size.css)} KB gzip (aim ≤ 60)`)
+  const codeAsked = (run: Run) => Math.min(...run.resources.filter((r) => LINKED_CODE.test(r.name)).map((r) => r.startTime))
+  console.log(
+    `screen opened from a link (${LINKED_ROUTE}): content shown ${f0(median(linked.map((r) => r.goods)))} ms, ` +
+      `its code asked for at ${f0(median(linked.map(codeAsked)))} ms (medians)`,
+  )
   console.log(`waterfall of one app run (goods at ${f0(shown.goods)} ms):`)
   for (const line of waterfall(shown, mall.origin)) console.log('  ' + line)
   console.log(`waterfall of one plain page run (goods at ${f0(plainShown.goods)} ms):`)
