@@ -5,7 +5,9 @@ import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { resolve as resolvePath } from 'node:path'
 import { build as bundle } from 'rolldown'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import { PAGE_TABLE_META } from './src/app/linkedStart'
 import { installableApp } from './vite.pwa'
 
 // Pictures are addressed as /static/… by screens and server data alike; ship the folder as it is.
@@ -20,11 +22,27 @@ function copyStatic(): Plugin {
 }
 
 const VANT_ICON_CSS = /vant\/(es|lib)\/icon\/index\.css$/
+const VANT_BASE_CSS = /vant\/(es|lib)\/style\/base\.css$/
+// The spinner shows on the home only while it is pulled down; it comes with the later styles.
+const VANT_LOADING_CSS = /vant\/(es|lib)\/loading\/index\.css$/
 // The glyphs the home's first frame draws (its title bar, search box and ticker) and the back arrow of
 // every title bar; the other two hundred-odd come in a style sheet of their own, once the home has drawn.
 const FIRST_FRAME_ICONS = new Set(['service-o', 'chat-o', 'search', 'volume-o', 'arrow-left'])
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
-function splitGlyphs(css: string): { first: string; later: string } {
+// Of Vant's base sheet, what the home never draws: the transitions of popups, toasts and overlays, and
+// the dark theme. Its variables, resets, hairlines and the spinner's rotation stay.
+const LATER_BASE_RULES = [
+  /@keyframes van-(?:slide-[a-z]+-(?:enter|leave)|fade-(?:in|out))\{(?:[^{}]*\{[^{}]*\})+\}/g,
+  /\.van-(?:fade|slide-[a-z]+)-(?:enter|leave)-active\{[^}]*\}/g,
+  /\.van-theme-dark\{[^}]*\}/g,
+]
+
+interface Split {
+  first: string
+  later: string
+}
+
+function splitGlyphs(css: string): Split {
   let later = ''
   const first = css.replace(GLYPH_RULE, (rule: string, name: string) => {
     if (FIRST_FRAME_ICONS.has(name)) return rule
@@ -34,22 +52,46 @@ function splitGlyphs(css: string): { first: string; later: string } {
   return { first, later }
 }
 
-// `virtual:vant-icon-glyphs.css`: the glyph classes left out of the icon style sheet by the build (none
-// in development, where the sheet keeps them all).
-const GLYPHS_ID = 'virtual:vant-icon-glyphs.css'
-function vantIconGlyphs(): Plugin {
+function splitBase(css: string): Split {
+  let later = ''
+  let first = css
+  for (const rule of LATER_BASE_RULES) {
+    first = first.replace(rule, (found: string) => {
+      later += found
+      return ''
+    })
+  }
+  return { first, later }
+}
+
+// `virtual:vant-later-styles.css`: the rules the build leaves out of the icon, base and spinner style
+// sheets (none in development, where those sheets keep them all). Whatever may draw them (the other
+// screens, toasts and dialogs) imports it, so it is in the page before their own sheets.
+const LATER_STYLES_ID = 'virtual:vant-later-styles.css'
+export function vantLaterStyles(): Plugin {
   let building = false
   const require = createRequire(import.meta.url)
+  const read = (file: string) => readFileSync(require.resolve(file), 'utf8')
   return {
-    name: 'vant-icon-glyphs',
+    name: 'vant-later-styles',
     configResolved(config) {
       building = config.command === 'build'
     },
-    resolveId: (id) => (id === GLYPHS_ID ? GLYPHS_ID : null),
+    resolveId: (id) => (id === LATER_STYLES_ID ? LATER_STYLES_ID : null),
     load(id) {
-      if (id !== GLYPHS_ID) return null
+      if (id !== LATER_STYLES_ID) return null
       if (!building) return ''
-      return splitGlyphs(readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')).later
+      return (
+        splitBase(read('vant/es/style/base.css')).later +
+        read('vant/es/loading/index.css') +
+        splitGlyphs(read('vant/es/icon/index.css')).later
+      )
+    },
+    transform(code, id) {
+      if (!building) return null
+      if (VANT_BASE_CSS.test(id)) return splitBase(code).first
+      if (VANT_LOADING_CSS.test(id)) return ''
+      return null
     },
   }
 }
@@ -86,6 +128,18 @@ function vantIconFontFile(): Plugin {
       },
     },
   }
+}
+
+const PAGE_TABLE_SOURCE = /src\/app\/pageModules\.ts$/
+
+/** The page table's chunk, the chunks it imports (the entry apart) and its style sheets. */
+function pageTableFiles(bundle: OutputBundle | undefined): string[] {
+  const chunks = Object.values(bundle ?? {}).filter((f): f is OutputChunk => f.type === 'chunk')
+  const table = chunks.find((c) => c.facadeModuleId !== null && PAGE_TABLE_SOURCE.test(c.facadeModuleId))
+  if (!table) return []
+  const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+  const files = [table.fileName, ...table.imports.filter((f) => !entries.has(f)), ...(table.viteMetadata?.importedCss ?? [])]
+  return files.map((f) => `/${f}`)
 }
 
 // The home's first requests leave from a small classic script that the page runs as soon as it
@@ -135,14 +189,24 @@ function earlyRequestsScript(): Plugin {
       fileName = `assets/early-requests-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source: code })
     },
-    // At the end of the body: a script in the head would hold the start picture's first paint.
-    transformIndexHtml: () => [{ tag: 'script', attrs: { src: `/${fileName}` }, injectTo: 'body' }],
+    // At the end of the body: a script in the head would hold the start picture's first paint. The
+    // page table's files go in a meta element for the script, which fetches them ahead when the page
+    // opens on another screen than the home.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', attrs: { src: `/${fileName}` }, injectTo: 'body' }]
+        const files = pageTableFiles(ctx.bundle)
+        if (files.length) tags.push({ tag: 'meta', attrs: { name: PAGE_TABLE_META, content: files.join(' ') }, injectTo: 'head' })
+        return tags
+      },
+    },
   }
 }
 
 // The client is served by the mall server at "/", so assets are addressed from the root.
 export default defineConfig({
-  plugins: [vue(), copyStatic(), vantIconFontFile(), vantIconGlyphs(), earlyRequestsScript(), installableApp()],
+  plugins: [vue(), copyStatic(), vantIconFontFile(), vantLaterStyles(), earlyRequestsScript(), installableApp()],
   base: '/',
   publicDir: false,
   // Screens are written with <script setup> only: leave the Options API and devtools hooks out.
@@ -154,7 +218,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     cssCodeSplit: true,
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },

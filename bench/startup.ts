@@ -4,14 +4,15 @@
 //    framework that fetches `index.home` once and draws banner, brands and goods with the same pictures;
 //  - 390×844 phone viewport, CPU slowed 4× through CDP, cache off; runs interleaved, medians;
 //  - first contentful paint, the initial JS + CSS (gzip) fetched before the goods showed, and the
-//    waterfall of one run of the app.
+//    waterfall of one run of the app;
+//  - a screen opened from a link: when its content shows and when its code was asked for.
 // Needs a build (`npm run build`). Prints figures; asserts nothing. `npx tsx bench/startup.ts`
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import type { Browser } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser'
 import { median, startMall } from './mall'
 
@@ -24,10 +25,12 @@ const PLAIN_FILE = 'bench-plain.html'
 const PLAIN_SCRIPT_FILE = 'bench-plain.js'
 
 // Given as text: a function would be sent in its transpiled form, with helpers the page lacks. Each
-// frame looks for the goods' name; it counts once its middle is in the viewport, the topmost element
-// there is the name itself, and the start picture (which lets touches through while it fades) is gone.
-const GOODS_WATCH = `(() => {
-  const query = '//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]'
+// frame looks for the element; it counts once its middle is in the viewport, the topmost element
+// there is the element itself, and the start picture (which lets touches through while it fades) is gone.
+const watchFor = (xpath: string): string => `(() => {
+  let shown
+  window.__goodsShown = new Promise((resolve) => (shown = resolve))
+  const query = ${JSON.stringify(xpath)}
   const covered = () => {
     const splash = document.getElementById('splash')
     return !!splash && Number(getComputedStyle(splash).opacity) > 0.05
@@ -41,7 +44,7 @@ const GOODS_WATCH = `(() => {
       if (r.height > 0 && y > 0 && y < innerHeight && x > 0 && x < innerWidth && !covered()) {
         const hit = document.elementFromPoint(x, y)
         if (hit && (hit === el || el.contains(hit))) {
-          window.__goodsShownAt = performance.now()
+          shown(performance.now())
           return
         }
       }
@@ -50,6 +53,13 @@ const GOODS_WATCH = `(() => {
   }
   requestAnimationFrame(frame)
 })()`
+
+const GOODS_WATCH = watchFor(`//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]`)
+/** A screen opened from a link (an invitation): its phone field, once the screen's code has come. */
+const LINKED_ROUTE = '/#/pages/zhuce/zhuce?invitecode=25'
+const LINKED_WATCH = watchFor('//input[@placeholder="请输入手机号码"]')
+/** The linked screen's own code, to show when it was asked for. */
+const LINKED_CODE = /\/assets\/zhuce-[^/]*\.js$/
 
 // The plain page: one request, then banner, brands and goods drawn by hand with the same pictures.
 const PLAIN_PAGE = `<!doctype html>
@@ -108,29 +118,48 @@ interface Run {
   resources: Resource[]
 }
 
-async function measure(browser: Browser, url: string): Promise<Run> {
+const GOODS_TIMEOUT_MS = 30000
+const FCP_TIMEOUT_MS = 10000
+const FCP_WAIT = `new Promise((resolve) => {
+  const seen = () => performance.getEntriesByName('first-contentful-paint')[0]
+  const look = () => (seen() ? resolve(seen().startTime) : setTimeout(look, 50))
+  look()
+})`
+const RESOURCES = `performance.getEntriesByType('resource').map((r) => ({
+  name: r.name, initiatorType: r.initiatorType, startTime: r.startTime, responseEnd: r.responseEnd,
+}))`
+
+/** The value of `expression` in the page (awaited when a promise), by CDP's Runtime.evaluate. */
+async function evaluate<T>(cdp: CDPSession, expression: string, timeoutMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${timeoutMs} ms: ${expression.slice(0, 40)}`)), timeoutMs)
+  })
+  try {
+    const reply = await Promise.race([cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }), late])
+    if (reply.exceptionDetails) throw new Error(`in the page: ${reply.exceptionDetails.text}`)
+    return reply.result.value as T
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function measure(browser: Browser, url: string, watch = GOODS_WATCH): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.addInitScript(GOODS_WATCH)
+    await page.addInitScript(watch)
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as unknown as { __goodsShownAt?: number }).__goodsShownAt !== undefined, null, {
-      timeout: 30000,
-      polling: 200,
-    })
+    // Waited for through CDP alone: Playwright's own waiting helpers put a large script into the page,
+    // whose compile would land on the main thread in the middle of the start being measured.
+    const goods = await evaluate<number>(cdp, 'window.__goodsShown', GOODS_TIMEOUT_MS)
     // FCP is reported a little after the frame; give it a moment.
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10000, polling: 100 })
-    return await page.evaluate(() => ({
-      goods: (window as unknown as { __goodsShownAt: number }).__goodsShownAt,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-      resources: performance.getEntriesByType('resource').map((e) => {
-        const r = e as PerformanceResourceTiming
-        return { name: r.name, initiatorType: r.initiatorType, startTime: r.startTime, responseEnd: r.responseEnd }
-      }),
-    }))
+    const fcp = await evaluate<number>(cdp, FCP_WAIT, FCP_TIMEOUT_MS)
+    const resources = await evaluate<Resource[]>(cdp, RESOURCES, FCP_TIMEOUT_MS)
+    return { goods, fcp, resources }
   } finally {
     await context.close()
   }
@@ -178,6 +207,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const app: Run[] = []
   const plain: Run[] = []
+  const linked: Run[] = []
   try {
     // One unmeasured round warms the server and the browser's own start.
     await measure(browser, mall.origin + '/')
@@ -185,6 +215,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       app.push(await measure(browser, mall.origin + '/'))
       plain.push(await measure(browser, `${mall.origin}/${PLAIN_FILE}`))
+      linked.push(await measure(browser, mall.origin + LINKED_ROUTE, LINKED_WATCH))
     }
   } finally {
     await browser.close()
@@ -209,6 +240,11 @@ async function main(): Promise<void> {
   console.log(`  plain runs: ${plain.map((r) => f0(r.goods)).join(' ')}`)
   console.log(`first contentful paint: app ${f0(median(app.map((r) => r.fcp)))} ms (aim ≤ 300), plain page ${f0(median(plain.map((r) => r.fcp)))} ms`)
   console.log(`home initial JS ${f1(size.js)} KB + CSS ${f1(size.css)} KB = ${f1(size.js + size.css)} KB gzip (aim ≤ 60)`)
+  const codeAsked = (run: Run) => Math.min(...run.resources.filter((r) => LINKED_CODE.test(r.name)).map((r) => r.startTime))
+  console.log(
+    `screen opened from a link (${LINKED_ROUTE}): content shown ${f0(median(linked.map((r) => r.goods)))} ms, ` +
+      `its code asked for at ${f0(median(linked.map(codeAsked)))} ms (medians)`,
+  )
   console.log(`waterfall of one app run (goods at ${f0(shown.goods)} ms):`)
   for (const line of waterfall(shown, mall.origin)) console.log('  ' + line)
   console.log(`waterfall of one plain page run (goods at ${f0(plainShown.goods)} ms):`)

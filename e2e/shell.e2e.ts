@@ -1,4 +1,4 @@
-import { expect, shown, test } from './fixtures'
+import { expect, screenOf, shown, test } from './fixtures'
 import { FIRST_LOAD_WAIT_MS } from '../src/app/firstLoad'
 
 test('an invitation link opens its screen over the home tab, and the back button returns home', async ({ page }) => {
@@ -10,6 +10,35 @@ test('an invitation link opens its screen over the home tab, and the back button
   await page.goBack()
   await expect(shown(page)).toHaveAttribute('data-route', '/pages/index/index')
   await expect(page.getByText('今日推荐')).toBeVisible()
+})
+
+test("the back button before a linked screen's code has come returns home, not out of the app", async ({ page }) => {
+  // The screen's code is held until the back button has been pressed.
+  const held: (() => void)[] = []
+  await page.route('**/assets/zhuce-*.js', (route) => void held.push(() => void route.continue()), { times: 2 })
+  await page.goto('/#/pages/zhuce/zhuce?invitecode=25')
+  await expect(shown(page).getByRole('heading', { name: '注册' })).toBeVisible()
+  await expect.poll(() => held.length).toBeGreaterThan(0)
+  await page.goBack()
+  for (const release of held.splice(0)) release()
+  await expect(shown(page)).toHaveAttribute('data-route', '/pages/index/index')
+  await expect(page.getByText('今日推荐')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test('the home under a linked screen is drawn, pictures and all, only once it shows', async ({ page }) => {
+  const pictures: string[] = []
+  page.on('request', (req) => {
+    if (req.url().includes('/uploads/')) pictures.push(req.url())
+  })
+  await page.goto('/#/pages/zhuce/zhuce?invitecode=25')
+  await expect(shown(page).getByPlaceholder('请输入手机号码')).toBeVisible()
+  // The page table was asked for beside the bundle, not after it had run.
+  await expect(page.locator('link[rel="modulepreload"][href*="pageModules"]')).toHaveCount(1)
+  await expect(screenOf(page, '/pages/index/index').locator('[data-test="goods-item"]')).toHaveCount(0)
+  expect(pictures).toEqual([])
+  await page.goBack()
+  await expect(page.locator('[data-test="goods-item"]').first()).toBeVisible()
 })
 
 test('tabs switch, pushed screens go back by arrow and by the browser, a reload keeps the top screen', async ({ page }) => {

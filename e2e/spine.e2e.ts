@@ -1,6 +1,9 @@
 import { LOGIN_JUMP_MS } from '../src/pages/public/login'
 import { expect, fakeTime, onTop, storedToken, test } from './fixtures'
 
+/** How far ahead of the page's clock the pause is set: never in the past by the time it is made. */
+const PAUSE_LEAD_MS = 500
+
 // A tiny valid PNG: proves the stored token still works after a reload.
 const PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -26,8 +29,9 @@ test('the home tab shows the store, a member logs in, lands on home and stays lo
   expect(links!.y).toBeGreaterThan(page.viewportSize()!.height - 120)
   await page.getByPlaceholder('请输入手机号码').fill('13800138000')
   await page.getByPlaceholder('请输入6位数字密码').fill('123456')
-  // Time stands still from here, so the jump home can be timed to the millisecond.
-  await clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+  // Time stands still from here, so the jump home can be timed to the millisecond. The pause is set a
+  // little ahead: the page's clock runs on while the pause is being asked for.
+  await clock.pauseAt(await page.evaluate((lead) => Date.now() + lead, PAUSE_LEAD_MS))
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
   await expect.poll(() => storedToken(page)).not.toBe('')

@@ -7,14 +7,13 @@ import './styles/base.css'
 import App from './app/App.vue'
 import { createApp } from './app/core'
 import type { StackChange } from './platform/stack'
-import { createWebPlatform, dismissTopOverlay } from './platform/web'
-import { loadToast } from './platform/web/feedback'
+import { createWebPlatform, dismissTopOverlay, preloadFeedback } from './platform/web'
 import { HashHistory, routeFromHash } from './platform/web/history'
 import { returnRoute } from './platform/web/paymentReturn'
 import { loadView } from './platform/web/views'
 import { HOME_ROUTE, preloadPageTable } from './app/routes'
 import { firstLoadOver } from './app/firstLoad'
-import { loadIconGlyphs, loadNetworkState } from './app/lateViews'
+import { loadLaterStyles, loadNetworkState } from './app/lateViews'
 // The home tab is always the first screen: its code comes with the entry rather than after it.
 import './pages/index/index'
 import './pages/index/index.vue'
@@ -59,8 +58,13 @@ async function main(): Promise<void> {
   // their way) and those replies are in, without waiting for a linked screen's code.
   const homeIn = new Promise<void>((resolve) => listeners.push(() => resolve()))
   const launched = mall.launch(initialRoute)
+  // The address bar follows the stack from its first screen: a back press while a linked screen's
+  // code is still coming goes back to the home below it instead of leaving the app.
+  history.start()
   // A link to another screen shows that one on top: its title bar must not wait for the home's data.
   const homeOnTop = (mall.route(initialRoute ?? HOME_ROUTE)?.path ?? HOME_ROUTE) === HOME_ROUTE
+  // Another screen's icons and popups must not wait for the home's idle time.
+  if (!homeOnTop) void loadLaterStyles()
   const homeReady = Promise.all([
     homeIn.then(() => (homeOnTop ? firstLoadOver(mall.stack.tabs.get(HOME_ROUTE)) : undefined)),
     loadView(mall.route(HOME_ROUTE)!),
@@ -82,16 +86,15 @@ async function main(): Promise<void> {
   // (fetched while the network still answers).
   whenIdle(() => {
     void import('@vant/touch-emulator')
-    void loadToast()
+    preloadFeedback()
     void loadNetworkState()
-    void loadIconGlyphs()
+    void loadLaterStyles()
     preloadPageTable()
   })
 
   await launched
   // The home has taken its replies by now; whatever is left must not answer a later request.
   startHttp.forget()
-  history.start()
   // Installable and offline: registered once the first screen has drawn and the page is idle, so
   // neither its code nor its work comes before the home's goods.
   whenIdle(() => {

@@ -4,7 +4,7 @@ import { api, apiCallOf, createApiRequest, DOWNLOAD_TIMEOUT_MS, LOGIN_ROUTE, set
 import type { ApiCall, ApiOutcome, ApiSettings } from '../common/api'
 import { createStore, restoreSession } from '../common/store'
 import type { Store } from '../common/store'
-import { createUploadFiles } from '../common/until/upload'
+import type { UploadCallback } from '../common/until/upload'
 import { Screen } from '../common/screen'
 import type { DataSetName, ScreenClass, ScreenContext } from '../common/screen'
 import { ScreenStack, parseUrl } from '../platform/stack'
@@ -115,7 +115,11 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
       return outcome.reply
     }
   }
-  const uploadFiles = createUploadFiles({ platform, settings })
+  // The upload helper comes with the first picture a member sends: the first screens send none.
+  const uploadFiles = async (callback: UploadCallback): Promise<void> => {
+    const { createUploadFiles } = await import('../common/until/upload')
+    return createUploadFiles({ platform, settings })(callback)
+  }
   const timersOf = new Map<number, Set<TimerId>>()
 
   function contextFor(entry: StackEntry): ScreenContext {

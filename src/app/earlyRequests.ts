@@ -17,12 +17,12 @@ export interface SentRequest {
 type Holder = Record<string, unknown>
 
 /** The home's first requests as `apiCall` would send them now (its headers, the stored token). */
-export function homeFirstRequests(storage: StorageApi): HttpRequest[] {
+export function homeFirstRequests(storage: Pick<StorageApi, 'getSync'>): HttpRequest[] {
   return HOME_FIRST_REQUESTS.map(({ method, path, data }) => requestFor({ storage }, settings, method, path, data))
 }
 
 /** Sends the home's first requests and leaves them on `holder` for the app. */
-export function sendEarly(holder: Holder, storage: StorageApi, send: (req: HttpRequest) => Promise<HttpResponse>): void {
+export function sendEarly(holder: Holder, storage: Pick<StorageApi, 'getSync'>, send: (req: HttpRequest) => Promise<HttpResponse>): void {
   holder[EARLY_REQUESTS_HANDLE] = homeFirstRequests(storage).map((req): SentRequest => {
     const reply = send(req)
     // The app claims the failure; unclaimed, it must not surface as an unhandled rejection.

@@ -1,7 +1,14 @@
 // Built apart as a classic script and run by the page before the app's bundle has even been compiled:
-// the home's first requests leave at once. The app's entry takes them over (startRequests.ts).
+// the home's first requests leave at once. The app's entry takes them over (startRequests.ts). A page
+// opened on another screen has the page table fetched beside the bundle.
 import { fetchRequest } from '../platform/fetchHttp'
-import { createWebStorage } from '../platform/web/storage'
+import { readStored } from '../platform/web/storage'
 import { sendEarly } from './earlyRequests'
+import { PAGE_TABLE_META, pageTableFilesFor, preloadFiles } from './linkedStart'
+import { HOME_ROUTE } from '../common/routePaths'
+import { routeFromHash } from '../platform/web/history'
 
-sendEarly(window as unknown as Record<string, unknown>, createWebStorage(), fetchRequest)
+sendEarly(window as unknown as Record<string, unknown>, { getSync: readStored }, fetchRequest)
+
+const listed = document.querySelector(`meta[name="${PAGE_TABLE_META}"]`)?.getAttribute('content')
+preloadFiles(document, pageTableFilesFor(routeFromHash(location.hash), HOME_ROUTE, listed))

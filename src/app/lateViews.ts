@@ -6,7 +6,10 @@ export function loadNetworkState(): Promise<{ default: Component }> {
   return import('../components/NetworkState.vue')
 }
 
-/** The icon glyphs that the home's first frame does not draw (the build leaves them out of the entry). */
-export function loadIconGlyphs(): Promise<unknown> {
-  return import('virtual:vant-icon-glyphs.css')
+/**
+ * The icon glyphs and Vant's transitions that the home's first frame does not use (the build leaves
+ * them out of the entry's style sheet).
+ */
+export function loadLaterStyles(): Promise<unknown> {
+  return import('virtual:vant-later-styles.css')
 }

@@ -1,5 +1,8 @@
 // Every screen's controller and view by file under pages/ (tests and their helpers apart), loaded on
 // demand. The build puts each one's list of files to fetch here, out of the entry.
+// Vant's rules that the home's style sheet leaves out, in the page before any screen's own sheet.
+import 'virtual:vant-later-styles.css'
+
 const modules = import.meta.glob(['../pages/**/*.ts', '../pages/**/*.vue', '!../pages/**/*.test.ts', '!../pages/**/*[tT]esting.ts'])
 
 export function loadPage<T>(file: string): Promise<T> {

@@ -1,6 +1,6 @@
 // Server settings, the endpoint table and the one request operation every screen uses.
 import { ROUTE } from './routePaths'
-import type { HttpMethod, HttpRequest, Platform } from '../platform/types'
+import type { HttpMethod, HttpRequest, Platform, StorageApi } from '../platform/types'
 
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
   ? location.origin
@@ -174,14 +174,19 @@ export function requestUrl(settings: ApiSettings, path: string): string {
   return path.indexOf('http') === 0 ? path : settings.BASEURI + path
 }
 
-export function authorization(platform: Pick<Platform, 'storage'>): string {
+/** Where the stored token is read from: the platform's storage, or anything that reads it alike. */
+export interface TokenSource {
+  storage: Pick<StorageApi, 'getSync'>
+}
+
+export function authorization(platform: TokenSource): string {
   const token = platform.storage.getSync('jcToken')
   return typeof token === 'string' ? token : ''
 }
 
 /** The request `apiCall` sends: address, the three headers, parameters and time-out. */
 export function requestFor(
-  platform: Pick<Platform, 'storage'>,
+  platform: TokenSource,
   settings: ApiSettings,
   method: 'get' | 'post',
   path: string,

@@ -4,6 +4,9 @@
 // own state fields and writes them from the pages this hands it.
 import { reactive } from 'vue'
 import type { Envelope } from './api'
+import { PAGED } from './pagedLists'
+
+export { pagedListsOf } from './pagedLists'
 
 export interface PageRecord<T> {
   records: T[]
@@ -59,6 +62,7 @@ interface Progress {
 }
 
 export class PagedList<T> {
+  readonly [PAGED] = true
   readonly area: PagedArea
   /** Read by the shell: it asks for the next page while the rows do not fill the phone. */
   readonly status = reactive({
@@ -140,16 +144,6 @@ export class PagedList<T> {
     this.status.complete = progress.complete
     this.status.rows = progress.count
   }
-}
-
-/** Every paged list a controller holds (its own fields and lists of them), for the shell to watch. */
-export function pagedListsOf(screen: object): PagedList<unknown>[] {
-  const found: PagedList<unknown>[] = []
-  for (const value of Object.values(screen)) {
-    if (value instanceof PagedList) found.push(value)
-    else if (Array.isArray(value)) for (const item of value) if (item instanceof PagedList) found.push(item)
-  }
-  return found
 }
 
 /** The state of the lists that keep their rows in `datalist` and their end in `isstop` and `more`. */

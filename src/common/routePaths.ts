@@ -1,8 +1,11 @@
 // Every route path of the app, written once. No imports: the route table, the screens and the
 // platform editions all read it without pulling anything else in.
 
+/** The entry route: the home tab (apart, so that the page's early script need not carry the rest). */
+export const HOME_ROUTE = '/pages/index/index'
+
 export const ROUTE = {
-  index: '/pages/index/index',
+  index: HOME_ROUTE,
   product: '/pages/product/product',
   search: '/pages/product/search',
   set: '/pages/set/set',
@@ -60,5 +63,3 @@ export const ROUTE = {
 
 export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE]
 
-/** The entry route: the home tab. */
-export const HOME_ROUTE = ROUTE.index

@@ -35,6 +35,7 @@ vi.mock('vant/es/dialog', () => ({
 
 const { createWebFeedback } = await import('./feedback')
 const { dismissTopOverlay } = await import('./overlays')
+const { createWebPlatform } = await import('./index')
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
@@ -100,8 +101,12 @@ describe('toast and waiting indicator', () => {
     expect(vant.closed).toBe(1)
   })
 
-  it('reaches the widget in the order asked while its code is still coming', async () => {
-    const feedback = createWebFeedback()
+  // The platform's own feedback loads this module on first use; calls made meanwhile must keep order.
+  it.each([
+    ['the feedback itself', () => createWebFeedback()],
+    ["the platform's, before its code has come", () => createWebPlatform().feedback],
+  ])('reaches the widget in the order asked while its code is still coming: %s', async (_, make) => {
+    const feedback = make()
     feedback.showLoading({ title: '请稍候', mask: true })
     feedback.hideLoading()
     feedback.toast({ title: '已保存', duration: 1500, mask: false, icon: 'success' })

@@ -2,6 +2,8 @@
 // waiting indicator are one widget: a toast replaces the indicator, and hiding the indicator leaves
 // a toast that replaced it alone.
 import type { ToastType } from 'vant/es/toast'
+// Vant's transitions and spinner, which the home's style sheet leaves out, before the toast's own sheet.
+import 'virtual:vant-later-styles.css'
 import type { FeedbackApi, ModalOptions, ModalResult, ToastIcon } from '../types'
 import { openSheet, trackOverlay } from './overlays'
 

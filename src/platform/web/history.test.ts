@@ -68,6 +68,39 @@ afterEach(() => {
 })
 
 describe('address bar mirror', () => {
+  it("started before launch, mirrors the screens as they come, and goes back while the top one's code is coming", async () => {
+    // A page opened from a link, one history entry after another page's.
+    history.pushState(null, '', '#/pages/set/set')
+    const before = history.length
+    let codeCame = (): void => {}
+    const stack: ScreenStack = new ScreenStack({
+      routes: ROUTES,
+      create: async (route) => {
+        if (route.path === '/pages/set/set') await new Promise<void>((r) => (codeCame = r))
+        return new Page()
+      },
+      onChange: () => mirror.sync(),
+    })
+    const mirror = new HashHistory({ stack, open: (url) => stack.navigateTo(url), dismissOverlay: () => false })
+    mirrors.push(mirror)
+    mirror.start()
+    await settle()
+    expect(history.length).toBe(before)
+    expect(location.hash).toBe('#/pages/set/set')
+
+    await stack.switchTab('/pages/index/index')
+    void stack.navigateTo('/pages/set/set')
+    await settle()
+    expect(location.hash).toBe('#/pages/set/set')
+    expect(depth()).toBe(1)
+    history.back()
+    await settle()
+    codeCame()
+    await settle()
+    expect(stack.entries.map((e) => e.url)).toEqual(['/pages/index/index'])
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
   it('puts every pushed screen in its own history entry, with the route and its query in the hash', async () => {
     const r = await rig()
     await r.stack.navigateTo('/pages/product/product?id=3&&type=1')

@@ -74,9 +74,10 @@ export class HashHistory {
 
   private async reconcile(): Promise<void> {
     const entries = this.options.stack.entries
+    // Nothing to mirror before the first screen is in (history may start before launch).
+    if (entries.length === 0) return
     if (this.depth > entries.length - 1) await this.go(entries.length - 1 - this.depth)
     const target = entries.length - 1
-    if (target < 0) return
     // A history move the browser refused leaves extra entries below; claim this one as the top.
     if (this.depth > target) this.depth = target
     history.replaceState(stateAt(this.depth), '', hashOf(entries[this.depth].url))

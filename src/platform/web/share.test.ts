@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebShare } from './system'
+import { createWebShare } from './share'
 
 const CARD = { provider: 'web', scene: 'WXSceneSession' as const, title: '青禾集市', summary: '好物', href: 'http://m/#/x?invitecode=25' }
 

@@ -1,7 +1,8 @@
 // Key-value storage on localStorage. Values are kept as JSON texts so records come back as records.
 import type { StorageApi } from '../types'
 
-function read(key: string): unknown {
+/** One stored value, as `getSync` reads it; alone for the page's early script, which reads the token only. */
+export function readStored(key: string): unknown {
   let raw: string | null
   try {
     raw = localStorage.getItem(key)
@@ -37,10 +38,10 @@ function remove(key: string): void {
 
 export function createWebStorage(): StorageApi {
   return {
-    getSync: read,
+    getSync: readStored,
     setSync: write,
     removeSync: remove,
-    get: async (key) => read(key),
+    get: async (key) => readStored(key),
     set: async (key, value) => write(key, value),
     remove: async (key) => remove(key),
   }
