@@ -111,7 +111,9 @@ const BALANCE_COLUMN: Record<AccountKind, string> = { 0: 'red_bag_fen', 1: 'ener
  */
 export async function applyPostings(db: Db, now: number, postings: Posting[]): Promise<void> {
   if (!db.inTransaction) throw new Error('applyPostings runs inside a transaction')
-  for (const p of postings) {
+  // Members' rows are written in id order, so that two movements between the same members (a transfer
+  // each way) never hold one row each while waiting for the other's.
+  for (const p of [...postings].sort((a, b) => a.memberId - b.memberId)) {
     if (!Number.isSafeInteger(p.amountFen) || p.amountFen === 0) throw new RangeError('a posting moves a non-zero whole number of fen')
     const column = BALANCE_COLUMN[p.kind]
     // The guard in the WHERE clause makes the check and the move one step.

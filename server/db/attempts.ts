@@ -21,21 +21,32 @@ async function freesAt(db: Db, limit: AttemptCount, now: number): Promise<number
 }
 
 /**
+ * Writes the keys' rows, in key order, so that the transaction holds them until it ends: parallel
+ * attempts at the same keys then wait for each other (on PostgreSQL; SQLite's writer is alone anyway).
+ * Resolves to the limits in that order.
+ */
+export async function lockAttemptKeys<T extends AttemptCount>(tx: Db, limits: T[], now: number): Promise<T[]> {
+  if (!tx.inTransaction) throw new Error('attempt keys are locked inside a transaction')
+  const keys = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+  for (const limit of keys) {
+    await tx.run(
+      `INSERT INTO limit_keys (key, expires_at) VALUES (?, ?)
+       ON CONFLICT (key) DO UPDATE SET expires_at = CASE WHEN excluded.expires_at > limit_keys.expires_at
+         THEN excluded.expires_at ELSE limit_keys.expires_at END`,
+      limit.key, now + limit.windowMs,
+    )
+  }
+  return keys
+}
+
+/**
  * Counts one attempt against every limit at once, or against none when any of them is full. One write
  * transaction: the keys' rows are written first, in key order (what a row-locking engine needs to hold
  * parallel attempts back), then the windows are counted and the attempt rows added.
  */
 export async function takeAttempt(db: Db, limits: AttemptCount[], now: number): Promise<TakeResult> {
   const result = await db.transaction(async (tx) => {
-    const keys = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    for (const limit of keys) {
-      await tx.run(
-        `INSERT INTO limit_keys (key, expires_at) VALUES (?, ?)
-         ON CONFLICT (key) DO UPDATE SET expires_at = CASE WHEN excluded.expires_at > limit_keys.expires_at
-           THEN excluded.expires_at ELSE limit_keys.expires_at END`,
-        limit.key, now + limit.windowMs,
-      )
-    }
+    const keys = await lockAttemptKeys(tx, limits, now)
     // with the keys' rows held, only these keys' old attempts go: parallel attempts at other keys are untouched
     for (const limit of keys) await tx.run('DELETE FROM limit_attempts WHERE key = ? AND expires_at <= ?', limit.key, now)
     const counts: number[] = []

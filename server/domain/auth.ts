@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection'
 import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
-import { countAttempts, takeAttempt } from '../db/attempts'
+import { countAttempts, lockAttemptKeys, takeAttempt } from '../db/attempts'
 import { setPayPasswordHash } from '../db/credentials'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
 import { NOT_LOGGED_IN_MSG, Refusal, STATUS } from '../http/envelope'
@@ -199,8 +199,11 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
       if (!isKeyedHash(stored)) return upgradeAndRun(member.id, payPassword, stored, limit, work)
       // The count, the check and the work share one transaction: parallel guesses take turns on the
       // member's attempt rows, and a right answer leaves no attempt behind to crowd out another.
+      // Every money movement of a member that needs the pin waits here for the one before: the key's
+      // row is held to the end, so the checks that follow (the balance, repeated taps) see each other.
       const outcome: PayCheck<Awaited<ReturnType<typeof work>>> = await inTransaction(db, async (tx) => {
         const now = clock()
+        await lockAttemptKeys(tx, [limit], now)
         const used = await countAttempts(tx, limit.key, now - limit.windowMs)
         if (used >= limit.max) return { full: true }
         if (!matchesKeyed(payKey, payPassword, stored)) {
@@ -209,7 +212,7 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
         }
         if (used > 0) await forgetAttempts(tx, [limit])
         return { done: await work(tx) }
-      })
+      }, { lockedRows: true })
       if ('done' in outcome) return outcome.done
       if ('full' in outcome) throw await refusalOnceFull(db, clock, limit)
       return wrongPayPassword(outcome.wrong, limit)

@@ -118,6 +118,9 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
     const lines = await findCartLines(tx, memberId, ids)
     if (lines.length === 0) throw new Refusal(EMPTY_CART_MSG)
     if (lines.length !== ids.length) throw new Refusal(CART_CHANGED_MSG)
+    // The lines are claimed first: a second request for them waits here for this one, then finds none.
+    const claimed = await deleteCartLines(tx, memberId, ids)
+    if (claimed !== ids.length) throw new Refusal(claimed === 0 ? EMPTY_CART_MSG : CART_CHANGED_MSG)
     const address = await findAddress(tx, memberId, addressId)
     if (!address) throw new Refusal(UNKNOWN_ADDRESS_MSG, STATUS.notFound)
     const receiver = {
@@ -141,9 +144,10 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
       }
       orderIds.push(orderId)
     }
-    if (await deleteCartLines(tx, memberId, ids) !== ids.length) throw new Refusal(CART_CHANGED_MSG)
     return { orderSn, orderIds }
-  }))
+    // Guarded writes decide here (stock that stays at zero or more, lines removed by this request alone),
+    // so a busy goods row makes buyers wait their turn rather than start over.
+  }, { lockedRows: true }))
 }
 
 // ---- addressing orders
@@ -211,8 +215,8 @@ export async function payFromBalance(db: Db, payment: BalancePayment): Promise<O
       const moved = await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, {
         pay_type: PAY_TYPE.balance, supply_id: supplyFor(order, payment.supplyId),
       })
-      // the transaction holds the write lock, so nothing can have moved it since it was read
-      if (!moved) throw new Error(`order ${order.id} left the payable states inside its payment`)
+      // paid meanwhile by a provider's notice: the guarded move says so, and the debit is rolled back
+      if (!moved) throw new Refusal(ORDER_PAID_MSG)
       await countSales(tx, order.id)
     }
     return open
