@@ -134,6 +134,7 @@ if (ENGINES.includes('sqlite')) {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-paybench-sqlite-'))
   try {
     rows.push(await run('SQLite, 1 process', join(dir, 'mall.db'), 1))
+    rows.push(await run('SQLite, 2 processes', join(dir, 'two.db'), 2))
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -28,6 +28,8 @@ async function freesAt(db: Db, limit: AttemptCount, now: number): Promise<number
 export async function lockAttemptKeys<T extends AttemptCount>(tx: Db, limits: T[], now: number): Promise<T[]> {
   if (!tx.inTransaction) throw new Error('attempt keys are locked inside a transaction')
   const keys = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+  // SQLite's write transaction is alone already; the rows only matter where rows are locked.
+  if (tx.engine === 'sqlite') return keys
   for (const limit of keys) {
     await tx.run(
       `INSERT INTO limit_keys (key, expires_at) VALUES (?, ?)

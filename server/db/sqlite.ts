@@ -9,6 +9,7 @@ import { assertOutside, isNamed, withinTransaction, type Db, type Params, type T
 
 /** How long a statement waits for another connection's write lock before it fails. */
 const BUSY_WAIT_MS = 5000
+const BUSY_SPIN_MS = 3
 
 /**
  * SQLite's own busy wait blocks the thread, and with it this process's event loop: a transaction of
@@ -22,7 +23,7 @@ const isBusy = (error: unknown) => {
 
 async function whenFree<T>(call: () => T): Promise<T> {
   const deadline = Date.now() + BUSY_WAIT_MS
-  for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+  for (let pause = 0; ; pause = Math.min(pause + 1, 10)) {
     try {
       return call()
     } catch (error) {
@@ -167,10 +168,10 @@ export class SqliteDb implements Db {
     const tx = new SqliteTransaction(this.s)
     try {
       // IMMEDIATE takes the write lock at once, so two writers never both read and then collide.
-      await whenFree(() => this.raw.exec('BEGIN IMMEDIATE'))
+      await whenFree(() => this.s.statement('BEGIN IMMEDIATE').run())
       try {
         const result = await withinTransaction(this, () => work(tx))
-        this.raw.exec('COMMIT')
+        this.s.statement('COMMIT').run()
         return result
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
@@ -195,7 +196,9 @@ export function openSqlite(file: string): SqliteDb {
   const raw = new Database(file)
   if (!inMemory) raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 0')
+  // A short wait inside SQLite hands the lock over quickly between processes; longer waits go back to
+  // the event loop (see whenFree).
+  raw.pragma(`busy_timeout = ${BUSY_SPIN_MS}`)
   // A commit is on the disk before the member is told "支付成功" or a provider is told "received".
   raw.pragma('synchronous = FULL')
   return new SqliteDb(raw)
