@@ -26,6 +26,9 @@ export interface OwnServer {
 }
 
 /** Starts `server/main.ts` on a free port with a fresh database and uploads folder. */
+/** The pay-password key of journey servers, so that a journey can tell the hash a pin should have. */
+export const JOURNEY_PAY_KEY = Buffer.alloc(32, 9)
+
 export async function startOwnServer(env: Record<string, string> = {}): Promise<OwnServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-own-'))
   const dbFile = join(dir, 'mall.db')
@@ -35,7 +38,7 @@ export async function startOwnServer(env: Record<string, string> = {}): Promise<
     cwd: REPO_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MALL_DB: dbFile, MALL_UPLOADS: join(dir, 'uploads'), ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MALL_DB: dbFile, MALL_UPLOADS: join(dir, 'uploads'), MALL_PAY_KEY: JOURNEY_PAY_KEY.toString('hex'), ...env },
   })
   const codes: OwnServer['codes'] = []
   const waiting = new Set<() => void>()

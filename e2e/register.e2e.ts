@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3'
 
-import { verifySecret } from '../server/domain/auth'
+import { keyedPayHash } from '../server/domain/payPasswords'
 import { REGISTER_JUMP_MS } from '../src/pages/zhuce/zhuce'
 import { DEMO_MEMBER as DEMO, expect, fakeTime, login as logIn, onTop, signIn, test } from './fixtures'
+import { JOURNEY_PAY_KEY } from './ownServer'
 
 const NEW_MEMBER = { phone: '15800158001', password: '135790', nickname: '青禾会员8001' }
 
@@ -63,7 +64,7 @@ test('a member sets a new pay password with a code sent to their own phone', asy
   const db = new Database(own.dbFile, { readonly: true })
   try {
     const hash = db.prepare('SELECT pay_password_hash FROM members WHERE phone = ?').pluck().get(DEMO.phone) as string
-    expect(await verifySecret('778899', hash)).toBe(true)
+    expect(hash).toBe(keyedPayHash(JOURNEY_PAY_KEY, '778899'))
   } finally {
     db.close()
   }
