@@ -9,7 +9,7 @@ import { createApp } from './app/core'
 import type { StackChange } from './platform/stack'
 import { createWebPlatform, dismissTopOverlay, preloadFeedback } from './platform/web'
 import { HashHistory, routeFromHash } from './platform/web/history'
-import { returnRoute } from './platform/web/paymentReturn'
+import { hasAwayNote } from './platform/web/paymentNote'
 import { loadView } from './platform/web/views'
 import { HOME_ROUTE, preloadPageTable } from './app/routes'
 import { firstLoadOver } from './app/firstLoad'
@@ -32,7 +32,8 @@ function hideSplash(): void {
 async function main(): Promise<void> {
   // Read before anything writes the address bar: a link or a reload names the screen to open.
   // Back from a provider's checkout page (which returns to the bare address): the screen the payment left from.
-  const initialRoute = routeFromHash(returnRoute(location.hash))
+  const hash = location.hash
+  const initialRoute = routeFromHash(hasAwayNote() ? (await import('./platform/web/paymentReturn')).returnRoute(hash) : hash)
   const listeners: ((change: StackChange) => void)[] = []
   let history: HashHistory | undefined
 

@@ -1,7 +1,7 @@
 // The browser platform: every facility the app asks of the phone, on web APIs and Vant.
 import type { ClipboardApi, FeedbackApi, HttpApi, LocationApi, PaymentApi, PicturesApi, Platform, ShareApi, TimerApi, TimerId } from '../types'
 import { createWebHttp } from './http'
-import { hasReturn } from './paymentReturn'
+import { hasAwayNote } from './paymentNote'
 import { createWebStorage } from './storage'
 import { createWebDialer, createWebSystem } from './system'
 
@@ -24,7 +24,7 @@ function lazyPayment(deps: Pick<Platform, 'storage' | 'feedback'>): PaymentApi {
   const payment = () => import('./payment').then((m) => m.createWebPayment(deps))
   return {
     pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo),
-    resumed: async () => (hasReturn() ? (await payment()).resumed() : undefined),
+    resumed: async () => (hasAwayNote() ? (await payment()).resumed() : undefined),
   }
 }
 

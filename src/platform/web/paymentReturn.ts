@@ -1,10 +1,10 @@
 // The web edition pays on the provider's checkout page, so the app is left and opened again. Before
 // leaving it notes the trade and the screen (in this tab's session storage); on the way back the shell
 // opens that screen and the screen reads the trade's outcome from the server. Kept apart from the
-// payment code so the shell's start reads it without loading that.
+// payment code, and loaded at the start only when a note is there (paymentNote.ts).
 import type { PaymentProvider } from '../types'
+import { AWAY_NOTE_KEY as KEY } from './paymentNote'
 
-const KEY = 'mall.payment.away'
 /** A note older than this is from a payment given up long ago. */
 export const RETURN_WINDOW_MS = 30 * 60_000
 
@@ -54,8 +54,4 @@ export function takeReturn(outTradeNo?: string, now = Date.now()): AwayAtCheckou
   if (outTradeNo !== undefined && away?.outTradeNo !== outTradeNo) return undefined
   sessionStorage.removeItem(KEY)
   return away
-}
-
-export function hasReturn(now = Date.now()): boolean {
-  return read(now) !== undefined
 }
