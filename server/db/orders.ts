@@ -348,3 +348,42 @@ export async function markItemCommented(db: Db, itemId: number): Promise<boolean
 export async function openItemsForComment(db: Db, orderId: number): Promise<number> {
   return (await db.run('UPDATE order_items SET comment_status = 1 WHERE order_id = ? AND comment_status = 0', orderId))
 }
+
+// ---- the domain's and the operator's writes and looks
+
+export async function orderSnTaken(db: Db, orderSn: string): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM orders WHERE order_sn = ? LIMIT 1', orderSn)) !== undefined
+}
+
+export async function goodsOnSale(db: Db, goodsId: number): Promise<{ on_sale: number } | undefined> {
+  return db.get<{ on_sale: number }>('SELECT on_sale FROM goods WHERE id = ?', goodsId)
+}
+
+/**
+ * Moves a line's pieces into or out of the stock of its SKU, else its goods. Taking is guarded: it
+ * happens whole or not at all when too few are left (false).
+ */
+export async function moveStock(db: Db, of: { skuId: number | null; goodsId: number | null }, pieces: number): Promise<boolean> {
+  const [table, id] = of.skuId !== null ? ['skus', of.skuId] : ['goods', of.goodsId]
+  if (pieces >= 0) return (await db.run(`UPDATE ${table} SET stock = stock + ? WHERE id = ?`, pieces, id)) === 1
+  return (await db.run(`UPDATE ${table} SET stock = stock - ? WHERE id = ? AND stock >= ?`, -pieces, id, -pieces)) === 1
+}
+
+export async function setPayableOrderPayType(db: Db, orderId: number, payType: number): Promise<void> {
+  await db.run(`UPDATE orders SET pay_type = ? WHERE id = ? AND status IN (${PAYABLE.join(', ')})`, payType, orderId)
+}
+
+export async function setDrawResult(db: Db, orderId: number, result: number): Promise<void> {
+  await db.run('UPDATE orders SET source_type = ? WHERE id = ?', result, orderId)
+}
+
+/** The newest orders with their member's phone, of one member and one state when given (the operator's list). */
+export async function listOrdersWithPhones(
+  db: Db,
+  filter: { memberId: number | null; status: number | null },
+  limit: number,
+): Promise<Array<OrderRow & { phone: string }>> {
+  return db.all<OrderRow & { phone: string }>(`SELECT o.*, m.phone FROM orders o JOIN members m ON m.id = o.member_id
+     WHERE (CAST(@memberId AS BIGINT) IS NULL OR o.member_id = @memberId) AND (CAST(@status AS BIGINT) IS NULL OR o.status = @status)
+     ORDER BY o.created_at DESC, o.id DESC LIMIT ${Number(limit)}`, filter)
+}

@@ -11,6 +11,7 @@ import {
   COMMENT_STATUS, countSales, DRAW_RESULT, findMemberOrder, findOrder, findOrderByWaybill, insertComment, insertExpressEvent, insertOrder,
   insertOrderItem, listOrderItems, listSubmission, markItemCommented, moveOrder, openItemsForComment, ORDER_STATUS, ORDER_TYPE,
   PAY_TYPE, PAYABLE, shopIdOfGoods, type OrderRow,
+  goodsOnSale, moveStock, orderSnTaken, setDrawResult, setPayableOrderPayType,
 } from '../db/orders'
 import { Refusal, STATUS } from '../http/envelope'
 import { inTransaction } from './tx'
@@ -72,27 +73,23 @@ export async function newOrderSn(db: Db, now: number): Promise<string> {
   const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
   for (;;) {
     const sn = stamp + String(randomInt(1_000_000)).padStart(6, '0')
-    if ((await db.value('SELECT 1 FROM orders WHERE order_sn = ? LIMIT 1', sn)) === undefined) return sn
+    if (!(await orderSnTaken(db, sn))) return sn
   }
 }
 
 /** Takes a line's pieces from the stock of its SKU or goods; lottery offers have no stock. */
 async function takeStock(db: Db, line: CartLineRow): Promise<void> {
   if (line.kind === CART_KIND.offer) return
-  const goods = (await db.get('SELECT on_sale FROM goods WHERE id = ?', line.goods_id)) as { on_sale: number } | undefined
+  const goods = line.goods_id === null ? undefined : await goodsOnSale(db, line.goods_id)
   if (!goods) throw new Refusal(`${line.product_name} 已不存在`, STATUS.refused)
   if (!goods.on_sale) throw new Refusal(`${line.product_name} 已下架`, STATUS.refused)
-  const taken = line.sku_id !== null
-    ? (await db.run('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?', line.quantity, line.sku_id, line.quantity))
-    : (await db.run('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?', line.quantity, line.goods_id, line.quantity))
-  if (taken !== 1) throw new Refusal(`${line.product_name} 库存不足`, STATUS.refused)
+  if (!(await moveStock(db, { skuId: line.sku_id, goodsId: line.goods_id }, -line.quantity))) throw new Refusal(`${line.product_name} 库存不足`, STATUS.refused)
 }
 
 /** Gives a cancelled order's pieces back to the stock they came from. */
 async function giveStockBack(db: Db, orderId: number): Promise<void> {
   for (const item of await listOrderItems(db, orderId)) {
-    if (item.sku_id !== null) (await db.run('UPDATE skus SET stock = stock + ? WHERE id = ?', item.quantity, item.sku_id))
-    else if (item.goods_id !== null) (await db.run('UPDATE goods SET stock = stock + ? WHERE id = ?', item.quantity, item.goods_id))
+    if (item.sku_id !== null || item.goods_id !== null) await moveStock(db, { skuId: item.sku_id, goodsId: item.goods_id }, item.quantity)
   }
 }
 
@@ -227,7 +224,7 @@ export async function payFromBalance(db: Db, payment: BalancePayment): Promise<O
 export async function choosePayType(db: Db, memberId: number, key: OrderKey, payType: number): Promise<void> {
   await inTransaction(db, async (tx) => {
     for (const order of payableOf(await ordersOf(tx, memberId, key))) {
-      await tx.run('UPDATE orders SET pay_type = ? WHERE id = ? AND status IN (0, 1)', payType, order.id)
+      await setPayableOrderPayType(tx, order.id, payType)
     }
   })
 }
@@ -350,7 +347,7 @@ export async function drawOrder(db: Db, id: number, result: number): Promise<Ord
   return (await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
     if (!DRAWN_STATES.includes(order.status)) throw new OrderStateError(`订单 ${id} ${stateName(order.status)},只有已支付的订单可以开奖`)
-    await tx.run('UPDATE orders SET source_type = ? WHERE id = ?', result, id)
+    await setDrawResult(tx, id, result)
     return (await findOrder(tx, id))!
   }))
 }

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util'
 
 import type { Db } from '../db/connection'
 import { findMemberByPhone } from '../db/members'
-import { listOrderItems, ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../db/orders'
+import { listOrderItems, listOrdersWithPhones, ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../db/orders'
 import { fenToYuan } from '../domain/money'
 import { DRAW_OPTIONS, drawOrder, openForComments, OrderStateError, shipOrder, stateName, trackWaybill } from '../domain/orders'
 import { CommandError, PHONE, UsageError, type CommandGroup } from './kit'
@@ -105,9 +105,7 @@ export const orderCommands: CommandGroup = {
         if (!member) throw new CommandError(`没有手机号为 ${phone} 的会员`)
         memberId = member.id
       }
-      const rows = (await db.all(`SELECT o.*, m.phone FROM orders o JOIN members m ON m.id = o.member_id
-           WHERE (CAST(@memberId AS BIGINT) IS NULL OR o.member_id = @memberId) AND (CAST(@status AS BIGINT) IS NULL OR o.status = @status)
-           ORDER BY o.created_at DESC, o.id DESC LIMIT ${LIST_LIMIT}`, { memberId, status: status ?? null })) as Array<OrderRow & { phone: string }>
+      const rows = await listOrdersWithPhones(db, { memberId, status: status ?? null }, LIST_LIMIT)
       if (rows.length === 0) return out('没有订单')
       for (const row of rows) out(await describe(db, row))
     },

@@ -9,6 +9,7 @@ import { ok, Refusal, STATUS } from '../http/envelope'
 import type { RouteContext } from './context'
 import { MOBILE_PHONE } from '../../src/common/phone'
 import { lineText, params, recordId } from './schemas'
+import { inTransaction } from '../domain/tx'
 
 export const MAX_ADDRESSES = 50
 export const MAX_NAME_LENGTH = 20
@@ -90,7 +91,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     handler: async (request) => {
       const { body, memberId } = request
       const fields = checkedFields(body)
-      const id = (await db.transaction(async (tx) => {
+      const id = (await inTransaction(db, async (tx) => {
         if (body.id !== undefined) {
           if (!(await findAddress(tx, memberId, body.id))) throw new Refusal(NOT_FOUND, STATUS.notFound)
         } else if (await countAddresses(tx, memberId) >= MAX_ADDRESSES) {

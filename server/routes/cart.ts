@@ -13,6 +13,7 @@ import { ok, Refusal, STATUS } from '../http/envelope'
 import { parseIdList } from '../http/input'
 import { picturesFor, type RouteContext } from './context'
 import { ID_LIST, params, recordId } from './schemas'
+import { inTransaction } from '../domain/tx'
 
 /** Most of one goods a single cart line may hold. */
 export const MAX_LINE_QUANTITY = 9999
@@ -162,7 +163,7 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     },
     handler: async (request) => {
       const { body, memberId } = request
-      const id = (await db.transaction(async (tx) => {
+      const id = (await inTransaction(db, async (tx) => {
         const line = body.str1 === OFFER_MARK ? await offerLine(tx, body) : await goodsLine(tx, body)
         return (await insertCartLine(tx, { ...line, memberId, quantity: body.total, createdAt: clock() }))
       }))
@@ -174,7 +175,7 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.post('/app/cart/list', { preValidation: auth.requireMember }, async (request) => {
     const { memberId } = request
     const picture = picturesFor(request, context)
-    const rows = (await db.transaction(async (tx) => {
+    const rows = (await inTransaction(db, async (tx) => {
       await mergeTwinLines(tx, memberId, (line) => mergeLimit(tx, line), clock())
       return listCartLines(tx, memberId)
     }))
@@ -191,7 +192,7 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     },
     handler: async (request) => {
       const { memberId, query } = request
-      const row = (await db.transaction(async (tx) => {
+      const row = (await inTransaction(db, async (tx) => {
         const [line] = await findCartLines(tx, memberId, [query.id])
         if (!line) throw new Refusal(LINE_GONE, STATUS.notFound)
         const stock = await stockOfLine(tx, line)
@@ -212,7 +213,7 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const { memberId } = request
       const ids = lineIds(request.body.cart_id_list)
       // All or nothing: an id that is not the member's line leaves every line in place.
-      await db.transaction(async (tx) => {
+      await inTransaction(db, async (tx) => {
         if ((await findCartLines(tx, memberId, ids)).length !== ids.length) throw new Refusal(LINE_GONE, STATUS.notFound)
         await deleteCartLines(tx, memberId, ids)
       })

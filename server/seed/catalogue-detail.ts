@@ -7,6 +7,8 @@ import type { Clock } from '../domain/clock'
 import { DEMO_GOODS } from './catalogue'
 import { demoPath, type DemoPart, writePictures } from './part'
 import { goodsPicture, type Emblem } from './pictures'
+import { goodsIdByName } from '../db/demoStore'
+import { inTransaction } from '../domain/tx'
 
 interface DemoOffer {
   name: string
@@ -124,9 +126,9 @@ async function seed(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: 
   const albums = albumPictures(pictures)
   await writePictures(uploadsDir, pictures)
   const now = clock()
-  const idOf = (tx: Db, name: string) => tx.value<number>('SELECT id FROM goods WHERE name = ? ORDER BY id LIMIT 1', name)
+  const idOf = goodsIdByName
 
-  await db.transaction(async (tx) => {
+  await inTransaction(db, async (tx) => {
     for (const [i, offer] of DEMO_OFFERS.entries()) {
       const id = await insertCategory(tx, {
         name: offer.name, priceFen: offer.priceFen, description: offerDescription(offer), icon: demoPath(`offer-${i + 1}.svg`), sort: i,

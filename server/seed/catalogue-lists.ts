@@ -10,6 +10,8 @@ import { DEMO_GOODS, type DemoGoods } from './catalogue'
 import { demoPath, writePictures, type DemoPart } from './part'
 import { avatarPicture, bannerPicture, goodsPicture } from './pictures'
 import { goodsDetail, noticeBody } from './texts'
+import { brandByName, fillGoodsSubTitle, goodsByName, nextGoodsSort, setGoodsSubTitle } from '../db/demoStore'
+import { inTransaction } from '../domain/tx'
 
 export const CATALOGUE_LISTS_KEY = 'demo_catalogue_lists'
 
@@ -32,8 +34,6 @@ const SHOP_FAVORITES = ['青禾优选', '茶语轩']
 
 type Favorite = { type: FavoriteType; objId: number; name: string; pic: string; priceFen?: number; sales?: number }
 
-interface GoodsLine { id: number; name: string; pic: string; price_fen: number; sales: number }
-
 async function seedCatalogueLists(db: Db, options: { uploadsDir: string; clock: () => number }): Promise<void> {
   const pictures = new Map<string, string>()
   MORE_GOODS.forEach((g, i) => pictures.set(`goods-more-${i + 1}.svg`, goodsPicture(g.name, ...g.colours, g.emblem)))
@@ -42,12 +42,11 @@ async function seedCatalogueLists(db: Db, options: { uploadsDir: string; clock: 
   await writePictures(options.uploadsDir, pictures)
   const now = options.clock()
 
-  await db.transaction(async (tx) => {
-    for (const g of DEMO_GOODS) await tx.run("UPDATE goods SET sub_title = ? WHERE name = ? AND sub_title = ''", g.blurb, g.name)
+  await inTransaction(db, async (tx) => {
+    for (const g of DEMO_GOODS) await fillGoodsSubTitle(tx, g.name, g.blurb)
 
-    const brandId = async (name: string) => (await tx.value('SELECT id FROM brands WHERE name = ?', name)) as number | undefined
-    const firstBrand = (await brandId('青禾优选')) ?? null
-    const sortAfter = ((await tx.value('SELECT coalesce(max(sort), 0) FROM goods')) as number) + 1
+    const firstBrand = (await brandByName(tx, '青禾优选'))?.id ?? null
+    const sortAfter = await nextGoodsSort(tx)
     for (const [i, g] of MORE_GOODS.entries()) {
       const id = (await insertGoods(tx, {
         name: g.name,
@@ -63,7 +62,7 @@ async function seedCatalogueLists(db: Db, options: { uploadsDir: string; clock: 
         sort: sortAfter + i,
         createdAt: now,
       }))
-      await tx.run('UPDATE goods SET sub_title = ? WHERE id = ?', g.subTitle, id)
+      await setGoodsSubTitle(tx, id, g.subTitle)
     }
 
     await insertNotice(tx, {
@@ -74,15 +73,13 @@ async function seedCatalogueLists(db: Db, options: { uploadsDir: string; clock: 
       createdAt: now - 36 * HOUR_MS,
     })
 
-    const goods = async (name: string) =>
-      (await tx.get('SELECT id, name, pic, price_fen, sales FROM goods WHERE name = ?', name)) as GoodsLine | undefined
     const goodsFavorite = async (name: string): Promise<Favorite[]> => {
-      const row = await goods(name)
+      const row = await goodsByName(tx, name)
       return row ? [{ type: FAVORITE_TYPE.goods, objId: row.id, name: row.name, pic: row.pic, priceFen: row.price_fen, sales: row.sales }] : []
     }
     const shops: Favorite[] = []
     for (const name of SHOP_FAVORITES) {
-      const row = (await tx.get('SELECT id, name, logo FROM brands WHERE name = ?', name)) as { id: number; name: string; logo: string } | undefined
+      const row = await brandByName(tx, name)
       if (row) shops.push({ type: FAVORITE_TYPE.shop, objId: row.id, name: `${row.name}旗舰店`, pic: row.logo })
     }
     const goodsFavorites: Favorite[] = []

@@ -9,6 +9,8 @@ import { hashSecret } from '../domain/auth'
 import { DEMO_MEMBERS } from './catalogue'
 import { demoPath, writePictures, type DemoPart } from './part'
 import { avatarPicture } from './pictures'
+import { setMemberGrowth } from '../db/demoStore'
+import { inTransaction } from '../domain/tx'
 
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
@@ -54,7 +56,7 @@ export const communityDemo: DemoPart = {
     // Nobody signs in as these members: each gets a long random password that is never shown.
     const hashes = await Promise.all(fresh.map(() => hashSecret(randomBytes(18).toString('base64'))))
 
-    await db.transaction(async (tx) => {
+    await inTransaction(db, async (tx) => {
       for (const [i, m] of fresh.entries()) {
         const inviter = await findMemberByPhone(tx, m.invitedBy)
         const id = (await insertMember(tx, {
@@ -67,7 +69,7 @@ export const communityDemo: DemoPart = {
           // after the demo members, who joined a day or more ago
           createdAt: now - (fresh.length - i) * HOUR_MS,
         }))
-        await tx.run('UPDATE members SET growth = ? WHERE id = ?', m.growth, id)
+        await setMemberGrowth(tx, id, m.growth)
       }
       const receiver = await findMemberByPhone(tx, DEMO_MEMBERS[0]!.phone)
       if (!receiver) return

@@ -18,6 +18,7 @@ import { walletDemo } from './wallet'
 import { demoPath, writePictures, type DemoPart } from './part'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
 import { version } from '../../package.json'
+import { inTransaction } from '../domain/tx'
 
 export { DEMO_MEMBERS } from './catalogue'
 
@@ -70,7 +71,7 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
   )
   const now = options.clock()
 
-  const wrote = (await db.transaction(async (tx) => {
+  const wrote = (await inTransaction(db, async (tx) => {
     if (await getMeta(tx, SEEDED_KEY)) return false // another process seeded it meanwhile
     let inviterId: number | null = null
     for (const [i, m] of freshMembers.entries()) {

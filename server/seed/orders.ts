@@ -10,13 +10,15 @@ import { findSkuByValues, listAttributes } from '../db/catalogue'
 import type { Db } from '../db/connection'
 import { findMemberByPhone } from '../db/members'
 import {
-  COMMENT_STATUS, DRAW_RESULT, insertExpressEvent, insertOrder, insertOrderItem, insertShop, ORDER_STATUS, ORDER_TYPE, PAY_TYPE,
+  COMMENT_STATUS, DRAW_RESULT, insertExpressEvent, insertOrder, insertOrderItem, insertShop, moveStock, ORDER_STATUS, ORDER_TYPE, PAY_TYPE,
   setGoodsShop, type NewOrder, type Receiver,
 } from '../db/orders'
 import { newOrderSn, SHIPPED_EVENT } from '../domain/orders'
 import { DEMO_MEMBERS } from './catalogue'
 import type { DemoPart } from './part'
 import { brandLogo } from './pictures'
+import { firstOffer, goodsByName, goodsIdsOfBrand } from '../db/demoStore'
+import { inTransaction } from '../domain/tx'
 
 const HOUR_MS = 60 * 60 * 1000
 const SHOP = { name: '滇南果园旗舰店', brand: '滇南果园', picture: 'shop-1.svg', colour: '#e0603c' }
@@ -95,9 +97,9 @@ export const ordersDemo: DemoPart = {
     await writeFile(join(folder, SHOP.picture), brandLogo(SHOP.name, SHOP.colour))
     const now = clock()
 
-    await db.transaction(async (tx) => {
+    await inTransaction(db, async (tx) => {
       const shopId = await insertShop(tx, { name: SHOP.name, pic: `/uploads/demo/${SHOP.picture}` })
-      const brandGoods = (await tx.column('SELECT g.id FROM goods g JOIN brands b ON b.id = g.brand_id WHERE b.name = ?', SHOP.brand)) as number[]
+      const brandGoods = await goodsIdsOfBrand(tx, SHOP.brand)
       for (const id of brandGoods) await setGoodsShop(tx, id, shopId)
 
       const member = await findMemberByPhone(tx, DEMO_MEMBERS[0]!.phone)
@@ -106,8 +108,7 @@ export const ordersDemo: DemoPart = {
       const receiver: Receiver = address
         ? { name: address.name, phone: address.phone_number, province: address.province, city: address.city, region: address.region, detailAddress: address.detail_address }
         : FALLBACK_RECEIVER
-      const offer = (await tx.get('SELECT id, name, icon, price_fen FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY sort, id LIMIT 1')) as
-        { id: number; name: string; icon: string; price_fen: number } | undefined
+      const offer = await firstOffer(tx)
 
       for (const demo of demoOrders(now)) {
         const lines: DemoLine[] = []
@@ -116,9 +117,7 @@ export const ordersDemo: DemoPart = {
             if (offer) lines.push({ item, goodsId: null, skuId: null, categoryId: offer.id, name: offer.name, pic: offer.icon, attr: '', priceFen: offer.price_fen, shopId: null })
             continue
           }
-          const row = await tx.get<{ id: number; name: string; pic: string; price_fen: number; shop_id: number | null }>(
-            'SELECT id, name, pic, price_fen, shop_id FROM goods WHERE name = ?', item.goods,
-          )
+          const row = item.goods === undefined ? undefined : await goodsByName(tx, item.goods)
           if (!row) continue
           const sku = item.values ? await findSkuByValues(tx, row.id, item.values) : undefined
           if (item.values && !sku) continue
@@ -144,8 +143,7 @@ export const ordersDemo: DemoPart = {
             comment_status: line.item.open ? COMMENT_STATUS.open : COMMENT_STATUS.closed,
           })
           // An unpaid order holds its pieces like one placed today, so that its cancel gives back only what it took.
-          if (!demo.past && line.skuId !== null) await tx.run('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?', line.item.quantity, line.skuId, line.item.quantity)
-          else if (!demo.past && line.goodsId !== null) await tx.run('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?', line.item.quantity, line.goodsId, line.item.quantity)
+          if (!demo.past && (line.skuId !== null || line.goodsId !== null)) await moveStock(tx, { skuId: line.skuId, goodsId: line.goodsId }, -line.item.quantity)
         }
         const sn = demo.past?.delivery_sn
         for (const [hoursAgo, context, signed] of demo.events ?? []) {
