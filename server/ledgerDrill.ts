@@ -13,7 +13,7 @@ import { recordUpload } from './db/uploads'
 import { hashSecret } from './domain/auth'
 import { systemClock } from './domain/clock'
 import { creditCommission, decideApplication } from './domain/wallet'
-import { Refusal } from './http/envelope'
+import { Refusal, statusOf } from './http/envelope'
 import { addMember, encodeForm } from './testing'
 
 const PASSWORD = '135790'
@@ -301,7 +301,7 @@ export async function runDrill(options: {
       tally(op, { status: 200, msg: '', data: null })
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
-      tally(op, { status: error.status, msg: error.message, data: null })
+      tally(op, { status: statusOf(error), msg: error.message, data: null })
     }
   }
 

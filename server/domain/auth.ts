@@ -6,7 +6,7 @@ import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members
 import { countAttempts, lockAttemptKeys, takeAttempt } from '../db/attempts'
 import { setPayPasswordHash } from '../db/credentials'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
-import { NOT_LOGGED_IN_MSG, Refusal, STATUS } from '../http/envelope'
+import { NOT_LOGGED_IN_MSG, Refusal } from './errors'
 import type { Clock } from './clock'
 import { createGate } from './gate'
 import { isKeyedHash, keyedPayHash, matchesKeyed } from './payPasswords'
@@ -81,7 +81,7 @@ export const WRONG_CREDENTIALS_MSG = '手机号或密码错误'
 export const tooManyLoginsMsg = (minutes: number) => `登录失败次数过多,请${minutes}分钟后再试`
 
 const pairPrefix = (phone: string) => `pair:${phone}|`
-const tooManyLogins = (waitMs: number) => new Refusal(tooManyLoginsMsg(minutesOf(waitMs)), STATUS.tooManyAttempts)
+const tooManyLogins = (waitMs: number) => new Refusal(tooManyLoginsMsg(minutesOf(waitMs)), 'tooManyAttempts')
 
 function loginLimits(phone: string, address: string): Limit[] {
   return [
@@ -110,7 +110,7 @@ const payLimit = (memberId: number): Limit => ({
   key: `pay:${memberId}`,
   max: MAX_PAY_PASSWORD_FAILURES,
   windowMs: PAY_PASSWORD_WINDOW_MS,
-  refusal: (waitMs) => new Refusal(payPasswordLockedMsg(minutesOf(waitMs)), STATUS.tooManyAttempts),
+  refusal: (waitMs) => new Refusal(payPasswordLockedMsg(minutesOf(waitMs)), 'tooManyAttempts'),
 })
 
 /** Clears a member's wrong pay passwords, once a new one has been set by SMS code. */
@@ -192,8 +192,8 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
 
     async withPayPassword(memberId, payPassword, work) {
       const member = await findMemberById(db, memberId)
-      if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, STATUS.noPayPassword)
-      if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, STATUS.badRequest)
+      if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, 'noPayPassword')
+      if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, 'badRequest')
       const limit = payLimit(memberId)
       const stored = member.pay_password_hash
       if (!isKeyedHash(stored)) return upgradeAndRun(member.id, payPassword, stored, limit, work)
@@ -223,7 +223,7 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
     async requireMember(request) {
       const header = request.headers.authorization
       const memberId = await memberForToken(typeof header === 'string' ? header.trim() : undefined)
-      if (memberId === undefined) throw new Refusal(NOT_LOGGED_IN_MSG, STATUS.notLoggedIn)
+      if (memberId === undefined) throw new Refusal(NOT_LOGGED_IN_MSG, 'notLoggedIn')
       request.memberId = memberId
     },
   }

@@ -3,7 +3,7 @@
 // database shares the counts.
 import type { Db } from '../db/connection'
 import { clearAttempts, clearAttemptsStartingWith, limitFreesAt, returnAttempts, takeAttempt, type AttemptCount } from '../db/attempts'
-import type { Refusal } from '../http/envelope'
+import type { Refusal } from './errors'
 import type { Clock } from './clock'
 
 export interface Limit extends AttemptCount {

@@ -13,7 +13,7 @@ import {
   PAY_TYPE, PAYABLE, shopIdOfGoods, type OrderRow,
   goodsOnSale, moveStock, orderSnTaken, setDrawResult, setPayableOrderPayType,
 } from '../db/orders'
-import { Refusal, STATUS } from '../http/envelope'
+import { Refusal } from './errors'
 import { inTransaction } from './tx'
 
 export const EMPTY_CART_MSG = '购物车没有信息'
@@ -81,9 +81,9 @@ export async function newOrderSn(db: Db, now: number): Promise<string> {
 async function takeStock(db: Db, line: CartLineRow): Promise<void> {
   if (line.kind === CART_KIND.offer) return
   const goods = line.goods_id === null ? undefined : await goodsOnSale(db, line.goods_id)
-  if (!goods) throw new Refusal(`${line.product_name} 已不存在`, STATUS.refused)
-  if (!goods.on_sale) throw new Refusal(`${line.product_name} 已下架`, STATUS.refused)
-  if (!(await moveStock(db, { skuId: line.sku_id, goodsId: line.goods_id }, -line.quantity))) throw new Refusal(`${line.product_name} 库存不足`, STATUS.refused)
+  if (!goods) throw new Refusal(`${line.product_name} 已不存在`, 'refused')
+  if (!goods.on_sale) throw new Refusal(`${line.product_name} 已下架`, 'refused')
+  if (!(await moveStock(db, { skuId: line.sku_id, goodsId: line.goods_id }, -line.quantity))) throw new Refusal(`${line.product_name} 库存不足`, 'refused')
 }
 
 /** Gives a cancelled order's pieces back to the stock they came from. */
@@ -107,8 +107,8 @@ export interface CreateRequest {
  */
 export async function createOrders(db: Db, request: CreateRequest): Promise<{ orderSn: string; orderIds: number[]} > {
   const { memberId, now } = request
-  if (!(await findMemberById(db, memberId))?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_FOR_ORDER_MSG, STATUS.noPayPassword)
-  if (request.addressId === undefined) throw new Refusal(NO_ADDRESS_MSG, STATUS.badRequest)
+  if (!(await findMemberById(db, memberId))?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_FOR_ORDER_MSG, 'noPayPassword')
+  if (request.addressId === undefined) throw new Refusal(NO_ADDRESS_MSG, 'badRequest')
   const addressId = request.addressId
   return (await inTransaction(db, async (tx) => {
     const ids = [...new Set(request.cartIds)]
@@ -119,7 +119,7 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
     const claimed = await deleteCartLines(tx, memberId, ids)
     if (claimed !== ids.length) throw new Refusal(claimed === 0 ? EMPTY_CART_MSG : CART_CHANGED_MSG)
     const address = await findAddress(tx, memberId, addressId)
-    if (!address) throw new Refusal(UNKNOWN_ADDRESS_MSG, STATUS.notFound)
+    if (!address) throw new Refusal(UNKNOWN_ADDRESS_MSG, 'notFound')
     const receiver = {
       name: address.name, phone: address.phone_number, province: address.province, city: address.city, region: address.region,
       detailAddress: address.detail_address,
@@ -155,7 +155,7 @@ export type OrderKey = { orderSn: string } | { orderId: number }
 export function orderKeyOf(fields: { orderSn?: string; orderId?: number }): OrderKey {
   if (fields.orderSn) return { orderSn: fields.orderSn }
   if (fields.orderId !== undefined) return { orderId: fields.orderId }
-  throw new Refusal('请提供订单号', STATUS.badRequest)
+  throw new Refusal('请提供订单号', 'badRequest')
 }
 
 /** The member's orders a key names; refused when there are none. */
@@ -163,7 +163,7 @@ export async function ordersOf(db: Db, memberId: number, key: OrderKey): Promise
   const orders = 'orderSn' in key
     ? await listSubmission(db, memberId, key.orderSn)
     : [await findMemberOrder(db, memberId, key.orderId)].filter((o) => o !== undefined)
-  if (orders.length === 0) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
+  if (orders.length === 0) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
   return orders
 }
 
@@ -243,7 +243,7 @@ export async function markPaying(db: Db, orders: OrderRow[], payType: number, su
 export async function closeOrder(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
   await inTransaction(db, async (tx) => {
     const order = await findMemberOrder(tx, memberId, orderId)
-    if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
+    if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
     if (order.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消')
     if (!(await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now }))) throw new Refusal('该订单已支付,不能取消')
     await giveStockBack(tx, order.id)
@@ -253,7 +253,7 @@ export async function closeOrder(db: Db, memberId: number, orderId: number, now:
 export async function confirmDelivery(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
   await inTransaction(db, async (tx) => {
     const order = await findMemberOrder(tx, memberId, orderId)
-    if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
+    if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
     if (await moveOrder(tx, order.id, [ORDER_STATUS.shipped], ORDER_STATUS.received, { receive_time: now })) return
     const why: Record<number, string> = {
       [ORDER_STATUS.received]: '该订单已确认收货', [ORDER_STATUS.completed]: '该订单已确认收货', [ORDER_STATUS.cancelled]: ORDER_CLOSED_MSG,
@@ -274,11 +274,11 @@ export interface ItemComment {
 export async function commentOnOrder(db: Db, memberId: number, orderId: number, comments: ItemComment[], now: number): Promise<void> {
   await inTransaction(db, async (tx) => {
     const order = await findMemberOrder(tx, memberId, orderId)
-    if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
+    if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
     const items = new Map((await listOrderItems(tx, order.id)).map((item) => [item.id, item]))
     for (const comment of comments) {
       const item = items.get(comment.itemId)
-      if (!item) throw new Refusal('评价的商品不在该订单中', STATUS.badRequest)
+      if (!item) throw new Refusal('评价的商品不在该订单中', 'badRequest')
       if (item.comment_status === COMMENT_STATUS.done) throw new Refusal(`${item.product_name} 已评价过`)
       if (item.comment_status !== COMMENT_STATUS.open || !(await markItemCommented(tx, item.id))) throw new Refusal(`${item.product_name} 暂不能评价`)
       await insertComment(tx, {

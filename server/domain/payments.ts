@@ -10,7 +10,7 @@ import {
   markIntentPaid, stopIntentQueries, type PaymentIntentRow,
 } from '../db/paymentIntents'
 import { countSales, LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
-import { Refusal, STATUS } from '../http/envelope'
+import { Refusal } from './errors'
 import type { Clock } from './clock'
 import { inTransaction } from './tx'
 import type {
@@ -126,10 +126,10 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
   function settleReport(provider: PaymentProvider, report: TradeReport): Promise<PaymentIntentRow> {
     return inTransaction(db, async (tx) => {
       const intent = await findPaymentIntent(tx, report.reference)
-      if (!intent) throw new Refusal(UNKNOWN_TRADE_MSG, STATUS.notFound)
+      if (!intent) throw new Refusal(UNKNOWN_TRADE_MSG, 'notFound')
       // A provider speaks only for the trades of the channel it serves.
-      if (providers[intent.provider] !== provider) throw new Refusal(UNKNOWN_TRADE_MSG, STATUS.notFound)
-      if (report.amountFen !== intent.amount_fen) throw new Refusal(AMOUNT_MISMATCH_MSG, STATUS.badRequest)
+      if (providers[intent.provider] !== provider) throw new Refusal(UNKNOWN_TRADE_MSG, 'notFound')
+      if (report.amountFen !== intent.amount_fen) throw new Refusal(AMOUNT_MISMATCH_MSG, 'badRequest')
       if (intent.status === INTENT_STATUS.paid || report.state !== 'paid') {
         if (report.state === 'failed') await stopIntentQueries(tx, intent.id, NEVER)
         return intent
@@ -186,13 +186,13 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
         clientIp: request.clientIp,
       }).catch((error: unknown) => {
         console.error(`payment provider ${provider.name} could not prepare ${outTradeNo}:`, error instanceof Error ? error.message : error)
-        throw new Refusal(PROVIDER_DOWN_MSG, STATUS.unavailable)
+        throw new Refusal(PROVIDER_DOWN_MSG, 'unavailable')
       })
     },
 
     async acceptNotice(name, notice) {
       const provider = byName.get(name)
-      if (!provider) throw new Refusal('接口不存在', STATUS.notFound)
+      if (!provider) throw new Refusal('接口不存在', 'notFound')
       const report = await provider.verifyNotice(notice).catch(() => undefined)
       if (!report) return provider.answer({ taken: false, msg: NOTICE_REFUSED_MSG })
       try {
@@ -208,7 +208,7 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
 
     async tradeState(memberId, outTradeNo) {
       let intent = await findMemberPaymentIntent(db, memberId, outTradeNo)
-      if (!intent) throw new Refusal(UNKNOWN_TRADE_MSG, STATUS.notFound)
+      if (!intent) throw new Refusal(UNKNOWN_TRADE_MSG, 'notFound')
       let state: TradeReport['state'] = intent.status === INTENT_STATUS.paid ? 'paid' : 'open'
       if (state === 'open') {
         const report = await askProvider(intent).catch(() => undefined)

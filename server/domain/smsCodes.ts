@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto'
 
 import type { Db } from '../db/connection'
 import { deleteCode, insertCode, latestCode, spendCode, takeAttempt, type CodePurpose } from '../db/smsCodes'
-import { Refusal, STATUS } from '../http/envelope'
+import { Refusal } from './errors'
 import { hashingGate, hashSecret, verifySecret } from './auth'
 import type { Clock } from './clock'
 import { attempt, giveBack, minutesOf, type Limit } from './limits'
@@ -59,14 +59,14 @@ const phoneSendLimit = (phone: string): Limit => ({
   key: `sms-phone:${phone}`,
   max: 1,
   windowMs: RESEND_INTERVAL_MS,
-  refusal: (waitMs) => new Refusal(resendWaitMsg(Math.ceil(waitMs / 1000)), STATUS.tooManyAttempts),
+  refusal: (waitMs) => new Refusal(resendWaitMsg(Math.ceil(waitMs / 1000)), 'tooManyAttempts'),
 })
 
 const addressSendLimit = (address: string): Limit => ({
   key: `sms-addr:${address}`,
   max: MAX_SENDS_PER_ADDRESS,
   windowMs: ADDRESS_WINDOW_MS,
-  refusal: (waitMs) => new Refusal(addressWaitMsg(minutesOf(waitMs)), STATUS.tooManyAttempts),
+  refusal: (waitMs) => new Refusal(addressWaitMsg(minutesOf(waitMs)), 'tooManyAttempts'),
 })
 
 export function createSmsCodes(db: Db, clock: Clock, gateway: SmsGateway): SmsCodes {

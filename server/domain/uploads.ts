@@ -2,7 +2,7 @@
 // and so many in all. The bound is counted in the database, so it holds across processes.
 import type { Db } from '../db/connection'
 import { countUploads, countUploadsSince, recordUpload, type NewUpload } from '../db/uploads'
-import { Refusal, STATUS } from '../http/envelope'
+import { Refusal } from './errors'
 
 export interface UploadBounds {
   perHour: number
@@ -18,7 +18,7 @@ export const memberUploadsMsg = (limit: number) => `您上传的图片已达上�
 /** Throws the refusal a member over a bound should read. */
 export async function checkUploadBounds(db: Db, bounds: UploadBounds, memberId: number, now: number): Promise<void> {
   if (await countUploadsSince(db, memberId, now - UPLOAD_WINDOW_MS) >= bounds.perHour) {
-    throw new Refusal(hourlyUploadsMsg(bounds.perHour), STATUS.tooManyAttempts)
+    throw new Refusal(hourlyUploadsMsg(bounds.perHour), 'tooManyAttempts')
   }
   if (await countUploads(db, memberId) >= bounds.perMember) throw new Refusal(memberUploadsMsg(bounds.perMember))
 }

@@ -9,7 +9,7 @@ import {
 } from '../db/applications'
 import type { Db } from '../db/connection'
 import { findRecentTransfer, insertTransfer } from '../db/transfers'
-import { Refusal, STATUS } from '../http/envelope'
+import { Refusal } from './errors'
 import { inTransaction } from './tx'
 
 /** A second identical request this soon after the first is taken for a repeated tap or a replay. */
@@ -95,7 +95,7 @@ export type Decision = 'approve' | 'reject'
 export async function decideApplication(db: Db, now: number, id: number, decision: Decision, note = ''): Promise<ApplicationRow> {
   return (await inTransaction(db, async (tx) => {
     const row = await findApplication(tx, id)
-    if (!row) throw new Refusal(`申请 ${id} 不存在`, STATUS.notFound)
+    if (!row) throw new Refusal(`申请 ${id} 不存在`, 'notFound')
     const status = decision === 'approve' ? APPLY_STATUS.succeeded : APPLY_STATUS.failed
     if (!(await closeApplication(tx, id, status, note, now))) throw new Refusal(`申请 ${id} 已处理过`)
     if (row.type === APPLY_TYPE.recharge && decision === 'approve') {

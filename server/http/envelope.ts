@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
+import { NOT_LOGGED_IN_MSG, Refusal } from '../domain/errors'
 import { securityHeadersFor } from './security'
 
 export interface Envelope<T = unknown> {
@@ -25,23 +26,17 @@ export const STATUS = {
   noPayPassword: 604,
 } as const
 
-export const NOT_LOGGED_IN_MSG = '您没有登录或者登录过期'
+export { NOT_LOGGED_IN_MSG }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { status: STATUS.ok, msg, data }
 }
 
-/** A refusal the member should read: thrown by handlers, turned into an envelope by the error handler. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status: number = STATUS.refused,
-    readonly data: unknown = null,
-  ) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
+// A refusal the member should read, thrown by the rules and by handlers alike; the error handler turns
+// its kind into the envelope's status.
+export { Refusal }
+
+export const statusOf = (refusal: Refusal): number => STATUS[refusal.kind]
 
 interface ValidationIssue {
   keyword: string
@@ -109,7 +104,7 @@ const KNOWN_ERRORS: Record<string, [status: number, msg: string]> = {
 const KNOWN_HTTP: Partial<Record<number, number>> = { [STATUS.tooLarge]: 413, [STATUS.unavailable]: 503 }
 
 export function envelopeFor(error: FastifyError | Refusal, request: FastifyRequest): { http: number; body: Envelope } {
-  if (error instanceof Refusal) return { http: 200, body: { status: error.status, msg: error.message, data: error.data } }
+  if (error instanceof Refusal) return { http: 200, body: { status: statusOf(error), msg: error.message, data: error.data } }
   if (error.validation) {
     return { http: 400, body: { status: STATUS.badRequest, msg: validationMessage(error.validation, labelsOf(request, error.validationContext)), data: null } }
   }

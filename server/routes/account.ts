@@ -4,7 +4,7 @@ import { findMemberById, toMemberRecord, updateMemberProfile, type ProfileChange
 import { deleteToken } from '../db/tokens'
 import { isOwnUpload } from '../db/uploads'
 import { hashToken } from '../domain/auth'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, params, recordId } from './schemas'
@@ -31,7 +31,7 @@ const length = (text: string) => [...text].length
 /** The stored path of a portrait: only a picture this member uploaded to us. */
 async function portraitPath(icon: string, request: FastifyRequest, context: RouteContext): Promise<string> {
   const path = uploadedPath(icon, requestOrigin(request, context.publicBaseUrl))
-  if (!path || !(await isOwnUpload(context.db, request.memberId, path))) throw new Refusal('头像须为本站上传的图片', STATUS.badRequest)
+  if (!path || !(await isOwnUpload(context.db, request.memberId, path))) throw new Refusal('头像须为本站上传的图片', 'badRequest')
   return `/${UPLOADS_URL_PREFIX}/${path}`
 }
 
@@ -64,25 +64,25 @@ const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     },
     handler: async (request) => {
       const { id, nickname, personalizedSignature, icon } = request.body
-      if (id !== undefined && id !== request.memberId) throw new Refusal('只能修改自己的资料', STATUS.refused)
+      if (id !== undefined && id !== request.memberId) throw new Refusal('只能修改自己的资料', 'refused')
       const changes: ProfileChanges = {}
       if (nickname !== undefined) {
         const text = nickname.trim()
-        if (!text) throw new Refusal('昵称不能为空', STATUS.badRequest)
-        if (length(text) > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`, STATUS.badRequest)
+        if (!text) throw new Refusal('昵称不能为空', 'badRequest')
+        if (length(text) > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`, 'badRequest')
         changes.nickname = text
       }
       if (personalizedSignature !== undefined) {
         const text = personalizedSignature.trim()
-        if (length(text) > SIGNATURE_MAX) throw new Refusal(`个性签名最多${SIGNATURE_MAX}个字`, STATUS.badRequest)
+        if (length(text) > SIGNATURE_MAX) throw new Refusal(`个性签名最多${SIGNATURE_MAX}个字`, 'badRequest')
         changes.personalizedSignature = text
       }
       if (icon !== undefined) changes.icon = await portraitPath(icon.trim(), request, context)
-      if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的资料', STATUS.badRequest)
+      if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的资料', 'badRequest')
 
       await updateMemberProfile(db, request.memberId, changes)
       const row = await findMemberById(db, request.memberId)
-      if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
+      if (!row) throw new Refusal('会员不存在', 'notLoggedIn')
       return ok(toMemberRecord(row, picturesFor(request, context)), '修改成功')
     },
   })

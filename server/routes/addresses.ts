@@ -5,7 +5,7 @@ import {
   toAddressRecord, type AddressFields,
 } from '../db/addresses'
 import { isKnownArea } from '../domain/areas'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import type { RouteContext } from './context'
 import { MOBILE_PHONE } from '../../src/common/phone'
 import { lineText, params, recordId } from './schemas'
@@ -40,19 +40,19 @@ function checkedFields(body: SaveBody): AddressFields {
   const phoneNumber = body.phoneNumber?.trim() ?? ''
   const detailAddress = body.detailAddress?.trim() ?? ''
   const area = [body.province, body.city, body.region].map((part) => part?.trim() ?? '')
-  if (!name) throw new Refusal('请填写收货人姓名', STATUS.badRequest)
-  if (name.length > MAX_NAME_LENGTH) throw new Refusal(`收货人姓名最多${MAX_NAME_LENGTH}个字`, STATUS.badRequest)
-  if (!phoneNumber) throw new Refusal('请填写手机号码', STATUS.badRequest)
-  if (!MOBILE_PHONE.test(phoneNumber)) throw new Refusal('请输入正确的手机号码', STATUS.badRequest)
-  if (!detailAddress) throw new Refusal('请填写详细地址', STATUS.badRequest)
-  if (detailAddress.length > MAX_DETAIL_LENGTH) throw new Refusal(`详细地址最多${MAX_DETAIL_LENGTH}个字`, STATUS.badRequest)
-  if (area.some((part) => part.length > MAX_AREA_LENGTH)) throw new Refusal(`地区名称最多${MAX_AREA_LENGTH}个字`, STATUS.badRequest)
+  if (!name) throw new Refusal('请填写收货人姓名', 'badRequest')
+  if (name.length > MAX_NAME_LENGTH) throw new Refusal(`收货人姓名最多${MAX_NAME_LENGTH}个字`, 'badRequest')
+  if (!phoneNumber) throw new Refusal('请填写手机号码', 'badRequest')
+  if (!MOBILE_PHONE.test(phoneNumber)) throw new Refusal('请输入正确的手机号码', 'badRequest')
+  if (!detailAddress) throw new Refusal('请填写详细地址', 'badRequest')
+  if (detailAddress.length > MAX_DETAIL_LENGTH) throw new Refusal(`详细地址最多${MAX_DETAIL_LENGTH}个字`, 'badRequest')
+  if (area.some((part) => part.length > MAX_AREA_LENGTH)) throw new Refusal(`地区名称最多${MAX_AREA_LENGTH}个字`, 'badRequest')
   const [province, city, region] = area as [string, string, string]
   // The area may be left out as a whole (the address then reads as its detail alone); given, it is
   // all three levels, as the area picker names them.
   if (area.some(Boolean)) {
-    if (!area.every(Boolean)) throw new Refusal('请选择完整的省/市/区', STATUS.badRequest)
-    if (!isKnownArea(province, city, region)) throw new Refusal('所选地区有误,请重新选择', STATUS.badRequest)
+    if (!area.every(Boolean)) throw new Refusal('请选择完整的省/市/区', 'badRequest')
+    if (!isKnownArea(province, city, region)) throw new Refusal('所选地区有误,请重新选择', 'badRequest')
   }
   return {
     name, phoneNumber, province, city, region, detailAddress,
@@ -93,7 +93,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
       const fields = checkedFields(body)
       const id = (await inTransaction(db, async (tx) => {
         if (body.id !== undefined) {
-          if (!(await findAddress(tx, memberId, body.id))) throw new Refusal(NOT_FOUND, STATUS.notFound)
+          if (!(await findAddress(tx, memberId, body.id))) throw new Refusal(NOT_FOUND, 'notFound')
         } else if (await countAddresses(tx, memberId) >= MAX_ADDRESSES) {
           throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个,请先删除不用的地址`)
         }
@@ -107,7 +107,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     preValidation: member,
     schema: { body: params({ id: { ...recordId, title: '收货地址' } }, ['id']) },
     handler: async (request) => {
-      if (!(await deleteAddress(db, request.memberId, request.body.id))) throw new Refusal(NOT_FOUND, STATUS.notFound)
+      if (!(await deleteAddress(db, request.memberId, request.body.id))) throw new Refusal(NOT_FOUND, 'notFound')
       return ok(null, '删除成功')
     },
   })
@@ -116,7 +116,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     preValidation: member,
     schema: { querystring: params({ id: { ...recordId, title: '收货地址' } }, ['id']) },
     handler: async (request) => {
-      if (!(await setDefaultAddress(db, request.memberId, request.query.id, clock()))) throw new Refusal(NOT_FOUND, STATUS.notFound)
+      if (!(await setDefaultAddress(db, request.memberId, request.query.id, clock()))) throw new Refusal(NOT_FOUND, 'notFound')
       return ok(null, '设置成功')
     },
   })

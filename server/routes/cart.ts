@@ -9,7 +9,7 @@ import {
   findCategory, findGoods, findSku, isOffer, listAttributes, listSkus, type AttributeRow, type SkuRow,
 } from '../db/catalogue'
 import type { Db } from '../db/connection'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { parseIdList } from '../http/input'
 import { picturesFor, type RouteContext } from './context'
 import { ID_LIST, params, recordId } from './schemas'
@@ -39,21 +39,21 @@ function parseChoice(text: string | undefined, attributes: AttributeRow[]): Spec
   try {
     parsed = JSON.parse(text)
   } catch {
-    throw new Refusal('规格格式有误', STATUS.badRequest)
+    throw new Refusal('规格格式有误', 'badRequest')
   }
   const wellFormed = Array.isArray(parsed) &&
     parsed.every((p) => typeof p === 'object' && p !== null && typeof p.key === 'string' && typeof p.value === 'string')
-  if (!wellFormed) throw new Refusal('规格格式有误', STATUS.badRequest)
+  if (!wellFormed) throw new Refusal('规格格式有误', 'badRequest')
   const pairs = (parsed as SpecPair[]).map(({ key, value }) => ({ key, value }))
   const known = pairs.every((p) => attributes.some((a) => a.name === p.key && a.input_list.split(',').includes(p.value)))
-  if (!known || new Set(pairs.map((p) => p.key)).size !== pairs.length) throw new Refusal('所选规格不存在', STATUS.badRequest)
+  if (!known || new Set(pairs.map((p) => p.key)).size !== pairs.length) throw new Refusal('所选规格不存在', 'badRequest')
   // In the goods' own order, so that the same choice always reads the same.
   return attributes.flatMap((a) => pairs.filter((p) => p.key === a.name))
 }
 
 function checkStock(stock: number, total: number): void {
-  if (stock < 1) throw new Refusal('库存不足', STATUS.refused)
-  if (total > stock) throw new Refusal(`库存不足,最多可购买${stock}件`, STATUS.refused)
+  if (stock < 1) throw new Refusal('库存不足', 'refused')
+  if (total > stock) throw new Refusal(`库存不足,最多可购买${stock}件`, 'refused')
 }
 
 /**
@@ -64,17 +64,17 @@ function checkStock(stock: number, total: number): void {
  */
 function skuOfChoice(skus: SkuRow[], attributes: AttributeRow[], choice: SpecPair[]): SkuRow {
   const values = attributes.length === 0 ? [''] : attributes.map((a) => choice.find((p) => p.key === a.name)?.value)
-  if (values.length > 3 || values.some((v) => v === undefined)) throw new Refusal('请选择完整的规格', STATUS.badRequest)
+  if (values.length > 3 || values.some((v) => v === undefined)) throw new Refusal('请选择完整的规格', 'badRequest')
   const matches = skus.filter((sku) => values.every((value, i) => [sku.sp1, sku.sp2, sku.sp3][i] === value))
-  if (matches.length !== 1) throw new Refusal('所选规格不存在', STATUS.badRequest)
+  if (matches.length !== 1) throw new Refusal('所选规格不存在', 'badRequest')
   return matches[0]!
 }
 
 /** Builds the line of a goods or one SKU of it, refusing what cannot be bought. */
 async function goodsLine(db: Db, body: AddCartBody) {
   const goods = await findGoods(db, body.goodsId)
-  if (!goods) throw new Refusal('商品不存在', STATUS.notFound)
-  if (!goods.on_sale) throw new Refusal('商品已下架', STATUS.refused)
+  if (!goods) throw new Refusal('商品不存在', 'notFound')
+  if (!goods.on_sale) throw new Refusal('商品已下架', 'refused')
   const attributes = (await listAttributes(db, goods.id))
   let sku: SkuRow | undefined
   if (body.skuId === undefined) {
@@ -92,7 +92,7 @@ async function goodsLine(db: Db, body: AddCartBody) {
     }
   } else {
     sku = await findSku(db, body.skuId)
-    if (!sku || sku.goods_id !== goods.id) throw new Refusal('所选规格不存在', STATUS.notFound)
+    if (!sku || sku.goods_id !== goods.id) throw new Refusal('所选规格不存在', 'notFound')
   }
   checkStock(sku.stock, body.total)
   const values = [sku.sp1, sku.sp2, sku.sp3]
@@ -105,8 +105,8 @@ async function goodsLine(db: Db, body: AddCartBody) {
 
 async function offerLine(db: Db, body: AddCartBody) {
   const category = await findCategory(db, body.goodsId)
-  if (!category) throw new Refusal('分类不存在', STATUS.notFound)
-  if (!isOffer(category)) throw new Refusal('该分类暂不可购买', STATUS.refused)
+  if (!category) throw new Refusal('分类不存在', 'notFound')
+  if (!isOffer(category)) throw new Refusal('该分类暂不可购买', 'refused')
   return {
     kind: CART_KIND.offer, categoryId: category.id,
     priceFen: category.price_fen, productName: category.name, productPic: category.icon, productAttr: [],
@@ -117,11 +117,11 @@ async function offerLine(db: Db, body: AddCartBody) {
 async function stockOfLine(db: Db, line: CartLineRow): Promise<number | undefined> {
   if (line.kind === CART_KIND.offer) return undefined
   const goods = line.goods_id === null ? undefined : await findGoods(db, line.goods_id)
-  if (!goods) throw new Refusal('商品不存在', STATUS.notFound)
-  if (!goods.on_sale) throw new Refusal('商品已下架', STATUS.refused)
+  if (!goods) throw new Refusal('商品不存在', 'notFound')
+  if (!goods.on_sale) throw new Refusal('商品已下架', 'refused')
   if (line.sku_id === null) return goods.stock
   const sku = await findSku(db, line.sku_id)
-  if (!sku) throw new Refusal('所选规格不存在', STATUS.notFound)
+  if (!sku) throw new Refusal('所选规格不存在', 'notFound')
   return sku.stock
 }
 
@@ -137,10 +137,10 @@ async function mergeLimit(db: Db, line: CartLineRow): Promise<number> {
 /** "3,5,8" → [3, 5, 8], each once. */
 function lineIds(text: string): number[] {
   const parsed = parseIdList(text)
-  if (!parsed) throw new Refusal('购物车商品编号有误', STATUS.badRequest)
+  if (!parsed) throw new Refusal('购物车商品编号有误', 'badRequest')
   const ids = [...new Set(parsed)]
-  if (ids.length === 0) throw new Refusal('请选择要删除的商品', STATUS.badRequest)
-  if (ids.length > MAX_DELETE_IDS) throw new Refusal(`一次最多删除${MAX_DELETE_IDS}件商品`, STATUS.badRequest)
+  if (ids.length === 0) throw new Refusal('请选择要删除的商品', 'badRequest')
+  if (ids.length > MAX_DELETE_IDS) throw new Refusal(`一次最多删除${MAX_DELETE_IDS}件商品`, 'badRequest')
   return ids
 }
 
@@ -194,7 +194,7 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const { memberId, query } = request
       const row = (await inTransaction(db, async (tx) => {
         const [line] = await findCartLines(tx, memberId, [query.id])
-        if (!line) throw new Refusal(LINE_GONE, STATUS.notFound)
+        if (!line) throw new Refusal(LINE_GONE, 'notFound')
         const stock = await stockOfLine(tx, line)
         if (stock !== undefined) checkStock(stock, query.quantity)
         await updateCartQuantity(tx, memberId, line.id, query.quantity, clock())
@@ -214,7 +214,7 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const ids = lineIds(request.body.cart_id_list)
       // All or nothing: an id that is not the member's line leaves every line in place.
       await inTransaction(db, async (tx) => {
-        if ((await findCartLines(tx, memberId, ids)).length !== ids.length) throw new Refusal(LINE_GONE, STATUS.notFound)
+        if ((await findCartLines(tx, memberId, ids)).length !== ids.length) throw new Refusal(LINE_GONE, 'notFound')
         await deleteCartLines(tx, memberId, ids)
       })
       return ok(null, '删除成功')

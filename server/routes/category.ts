@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { findCategory, listCategories, listCategoryGoods, toCategoryRecord } from '../db/catalogue'
 import { toGoodsCard } from '../db/content'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { params, recordId } from './schemas'
 
@@ -18,7 +18,7 @@ const categoryRoutes: FastifyPluginAsync<RouteContext> = async (app, context) =>
 
   const categoryOrRefuse = async (id: number) => {
     const row = await findCategory(db, id)
-    if (!row) throw new Refusal('分类不存在', STATUS.notFound)
+    if (!row) throw new Refusal('分类不存在', 'notFound')
     return row
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { deleteOwnFavorites, listFavorites, toFavoriteRecord } from '../db/favorites'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { parseIdList } from '../http/input'
 import { picturesFor, type RouteContext } from './context'
 import { ID_LIST, params } from './schemas'
@@ -21,8 +21,8 @@ const favoriteRoutes: FastifyPluginAsync<RouteContext> = async (app, context) =>
     handler: async (request) => {
       // "3" or "3,8,12": ids of the member's own favourites.
       const ids = parseIdList(request.body.ids)
-      if (!ids || ids.length === 0) throw new Refusal('收藏编号格式有误', STATUS.badRequest)
-      if (!(await deleteOwnFavorites(db, request.memberId, ids))) throw new Refusal('收藏不存在或已取消', STATUS.notFound)
+      if (!ids || ids.length === 0) throw new Refusal('收藏编号格式有误', 'badRequest')
+      if (!(await deleteOwnFavorites(db, request.memberId, ids))) throw new Refusal('收藏不存在或已取消', 'notFound')
       return ok(null, '已取消收藏')
     },
   })

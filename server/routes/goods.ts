@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import {
   findGoods, isFavouriteGoods, listAttributes, listSkus, pageConsults, toAttributeRecord, toConsultRecord, toProductRecord, toSkuRecord,
 } from '../db/catalogue'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params, recordId } from './schemas'
 
@@ -15,8 +15,8 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   const goodsOrRefuse = async (id: number) => {
     const row = await findGoods(db, id)
-    if (!row) throw new Refusal('商品不存在', STATUS.notFound)
-    if (!row.on_sale) throw new Refusal('商品已下架', STATUS.notFound)
+    if (!row) throw new Refusal('商品不存在', 'notFound')
+    if (!row.on_sale) throw new Refusal('商品已下架', 'notFound')
     return row
   }
 
@@ -44,7 +44,7 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     schema: { querystring: params({ goodsId: { ...recordId, title: '商品' }, id: { ...recordId, title: '商品' }, pageNum, pageSize }) },
     handler: async (request) => {
       const { goodsId = request.query.id } = request.query
-      if (goodsId === undefined) throw new Refusal('请填写商品编号', STATUS.badRequest)
+      if (goodsId === undefined) throw new Refusal('请填写商品编号', 'badRequest')
       const row = await goodsOrRefuse(goodsId)
       const page = request.query.pageNum ?? 1
       const size = request.query.pageSize ?? CONSULT_PAGE_SIZE

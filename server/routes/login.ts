@@ -4,7 +4,7 @@ import { latestVersion, type AppVersion } from '../db/appVersions'
 import { toMemberRecord } from '../db/members'
 import { getStoreSettings, toStoreSettingsRecord } from '../db/storeSettings'
 import { compareVersions, VERSION_NAME } from '../domain/version'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { params, PHONE } from './schemas'
 
@@ -36,7 +36,7 @@ const loginRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const sent = request.body.version
       if (sent === undefined || !latest.session) return ok(latest)
       if (compareVersions(sent, latest.session) >= 0) return ok(latest, '当前已是最新版本')
-      throw new Refusal('发现新版本', STATUS.outdated, latest)
+      throw new Refusal('发现新版本', 'outdated', latest)
     },
   })
 

@@ -13,7 +13,7 @@ import {
   closeOrder, commentOnOrder, confirmDelivery, createOrders, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES, orderKeyOf, ordersOf,
   previewLines, UNKNOWN_ORDER_MSG, type ItemComment, type LineGroup,
 } from '../domain/orders'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { isMemberText, parseId, parseIdList } from '../http/input'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
@@ -43,8 +43,8 @@ const lineKeySchema = {
 function cartIdsOf(keys: LineKeys): number[] {
   if (keys.type === 2 || (keys.type === undefined && keys.cartIds !== undefined)) {
     const ids = parseIdList(keys.cartIds ?? '')
-    if (!ids) throw new Refusal('购物车编号有误', STATUS.badRequest)
-    if (ids.length > MAX_LINES_PER_ORDER) throw new Refusal(`一次最多结算${MAX_LINES_PER_ORDER}件商品`, STATUS.badRequest)
+    if (!ids) throw new Refusal('购物车编号有误', 'badRequest')
+    if (ids.length > MAX_LINES_PER_ORDER) throw new Refusal(`一次最多结算${MAX_LINES_PER_ORDER}件商品`, 'badRequest')
     return ids
   }
   return keys.cartId === undefined ? [] : [keys.cartId]
@@ -71,13 +71,13 @@ async function toPreview(db: Db, groups: LineGroup[], picture: PictureUrl) {
 /** Picture addresses as the evaluation screen sends them: each followed by ",". */
 async function commentPictures(text: unknown, origin: string, isOwn: (path: string) => Promise<boolean>): Promise<string[]> {
   if (text === undefined || text === null || text === '') return []
-  if (typeof text !== 'string') throw new Refusal('评价图片格式有误', STATUS.badRequest)
+  if (typeof text !== 'string') throw new Refusal('评价图片格式有误', 'badRequest')
   const addresses = text.split(',').map((a) => a.trim()).filter(Boolean)
-  if (addresses.length > MAX_COMMENT_PICTURES) throw new Refusal(`每件商品最多上传${MAX_COMMENT_PICTURES}张图片`, STATUS.badRequest)
+  if (addresses.length > MAX_COMMENT_PICTURES) throw new Refusal(`每件商品最多上传${MAX_COMMENT_PICTURES}张图片`, 'badRequest')
   const pictures: string[] = []
   for (const address of addresses) {
     const path = uploadedPath(address, origin)
-    if (!path || !(await isOwn(path))) throw new Refusal('评价图片无效,请重新上传', STATUS.badRequest)
+    if (!path || !(await isOwn(path))) throw new Refusal('评价图片无效,请重新上传', 'badRequest')
     pictures.push(`/uploads/${path}`)
   }
   return pictures
@@ -93,24 +93,24 @@ async function parseComments(text: string, origin: string, isOwn: (path: string)
   try {
     parsed = JSON.parse(text)
   } catch {
-    throw new Refusal('评价内容格式有误', STATUS.badRequest)
+    throw new Refusal('评价内容格式有误', 'badRequest')
   }
-  if (!Array.isArray(parsed) || parsed.length === 0) throw new Refusal('请填写评价内容', STATUS.badRequest)
-  if (parsed.length > MAX_COMMENT_ITEMS) throw new Refusal('评价的商品过多', STATUS.badRequest)
+  if (!Array.isArray(parsed) || parsed.length === 0) throw new Refusal('请填写评价内容', 'badRequest')
+  if (parsed.length > MAX_COMMENT_ITEMS) throw new Refusal('评价的商品过多', 'badRequest')
   const seen = new Set<number>()
   const comments: ItemComment[] = []
   for (const entry of parsed as unknown[]) {
-    if (typeof entry !== 'object' || entry === null) throw new Refusal('评价内容格式有误', STATUS.badRequest)
+    if (typeof entry !== 'object' || entry === null) throw new Refusal('评价内容格式有误', 'badRequest')
     const { goodsId, images, score, textarea } = entry as Record<string, unknown>
     const itemId = parseId(goodsId)
-    if (itemId === undefined) throw new Refusal('评价内容格式有误', STATUS.badRequest)
-    if (seen.has(itemId)) throw new Refusal('同一件商品只能评价一次', STATUS.badRequest)
+    if (itemId === undefined) throw new Refusal('评价内容格式有误', 'badRequest')
+    if (seen.has(itemId)) throw new Refusal('同一件商品只能评价一次', 'badRequest')
     seen.add(itemId)
     const stars = wholeOf(score)
-    if (stars === undefined || stars < 1 || stars > 5) throw new Refusal('评分须为1到5星', STATUS.badRequest)
+    if (stars === undefined || stars < 1 || stars > 5) throw new Refusal('评分须为1到5星', 'badRequest')
     const content = textarea === undefined || textarea === null ? '' : textarea
-    if (typeof content !== 'string' || !isMemberText(content, 'lines')) throw new Refusal('评价内容格式有误', STATUS.badRequest)
-    if (content.trim().length > MAX_COMMENT_LENGTH) throw new Refusal(`评价内容最多${MAX_COMMENT_LENGTH}个字`, STATUS.badRequest)
+    if (typeof content !== 'string' || !isMemberText(content, 'lines')) throw new Refusal('评价内容格式有误', 'badRequest')
+    if (content.trim().length > MAX_COMMENT_LENGTH) throw new Refusal(`评价内容最多${MAX_COMMENT_LENGTH}个字`, 'badRequest')
     comments.push({ itemId, score: stars, content: content.trim(), pics: await commentPictures(images, origin, isOwn) })
   }
   return comments
@@ -183,7 +183,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     schema: { params: params({ id: { ...recordId, title: '订单' } }, ['id']), querystring: params({ id: { ...recordId, title: '订单' } }) },
     handler: async (request) => {
       const order = await findMemberOrder(db, request.memberId, request.params.id)
-      if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, STATUS.notFound)
+      if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
       return ok((await recordOf(order, picturesFor(request, context))))
     },
   })
@@ -240,7 +240,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const { deliverySn } = request.query
       const order = await findMemberOrderByWaybill(db, request.memberId, deliverySn)
-      if (!order) throw new Refusal('未找到该运单信息', STATUS.notFound)
+      if (!order) throw new Refusal('未找到该运单信息', 'notFound')
       const events = await listExpressEvents(db, deliverySn)
       const received = order.status === ORDER_STATUS.received || order.status === ORDER_STATUS.completed
       const state = received || events[0]?.signed === 1 ? 2 : (await events).length === 0 ? 0 : 1

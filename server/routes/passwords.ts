@@ -4,7 +4,7 @@ import { revokeTokens, setLoginPasswordHash, setPayPasswordHash } from '../db/cr
 import { findMemberById } from '../db/members'
 import { forgetPayPasswordFailures, hashSecret, hashToken } from '../domain/auth'
 import type { CodePurpose, SmsCodes } from '../domain/smsCodes'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import type { RouteContext } from './context'
 import { params, SIX_DIGITS, SMS_CODE } from './schemas'
 import { CODE_SENT_MSG, PASSWORDS_DIFFER_MSG } from './register'
@@ -26,7 +26,7 @@ const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
   const { db, auth, codes } = context
   const memberOf = async (id: number) => {
     const row = await findMemberById(db, id)
-    if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
+    if (!row) throw new Refusal('会员不存在', 'notLoggedIn')
     return row
   }
 

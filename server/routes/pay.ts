@@ -7,7 +7,7 @@ import {
 } from '../domain/orders'
 import { notifyPath, PAYMENT_PURPOSE, type Payments } from '../domain/payments'
 import type { PayScene, PaymentChannel, ProviderName } from '../domain/providers'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { requestOrigin } from '../http/urls'
 import type { RouteContext } from './context'
 import { ORDER_SN, params, recordId } from './schemas'
@@ -46,11 +46,11 @@ export function addressesOf(request: FastifyRequest, prefix: string, publicBaseU
 /** Whole yuan from 1 to the limit, as the deposit screen sends it (leading zeros allowed). */
 function depositFen(money: string | undefined): number {
   const text = money?.trim() ?? ''
-  if (!/^\d+(\.\d+)?$/.test(text)) throw new Refusal('请输入正确金额', STATUS.badRequest)
+  if (!/^\d+(\.\d+)?$/.test(text)) throw new Refusal('请输入正确金额', 'badRequest')
   const yuan = Number(text)
-  if (yuan < 1) throw new Refusal('请输入大于等于1的金额', STATUS.badRequest)
-  if (!/^\d+$/.test(text)) throw new Refusal('请输入整数金额', STATUS.badRequest)
-  if (yuan > MAX_DEPOSIT_YUAN) throw new Refusal(`单笔充值不能超过${MAX_DEPOSIT_YUAN}元`, STATUS.badRequest)
+  if (yuan < 1) throw new Refusal('请输入大于等于1的金额', 'badRequest')
+  if (!/^\d+$/.test(text)) throw new Refusal('请输入整数金额', 'badRequest')
+  if (yuan > MAX_DEPOSIT_YUAN) throw new Refusal(`单笔充值不能超过${MAX_DEPOSIT_YUAN}元`, 'badRequest')
   return yuan * 100
 }
 
@@ -107,7 +107,7 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
       // Refusals that need no password come first, so a paid order does not cost the member a try.
       payableOf(await ordersOf(options.db, memberId, key))
       const payAmountFen = yuanToFen(body.payAmount)
-      if (payAmountFen === null) throw new Refusal('支付金额格式有误', STATUS.badRequest)
+      if (payAmountFen === null) throw new Refusal('支付金额格式有误', 'badRequest')
       await auth.withPayPassword(memberId, body.payPassword, (tx) =>
         payFromBalance(tx, { memberId, key, payAmountFen, supplyId: body.supplyId, now: options.clock() }))
       return ok(null, '支付成功')

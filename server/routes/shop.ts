@@ -4,7 +4,7 @@ import {
   fileApplication, findOpenApplication, latestApplication, SHOP_STATUS, SHOP_TYPES, type ShopApplicationRow,
 } from '../db/shops'
 import { isOwnUpload } from '../db/uploads'
-import { STATUS, ok, Refusal } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, linesText, PHONE } from './schemas'
@@ -76,7 +76,7 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const form = request.body as ApplyForm
       const field = (name: keyof ApplyForm) => form[name]?.trim() ?? ''
       const refuse = (msg: string): never => {
-        throw new Refusal(msg, STATUS.badRequest)
+        throw new Refusal(msg, 'badRequest')
       }
 
       const open = await findOpenApplication(db, memberId)

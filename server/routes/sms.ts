@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { findNotice, pageNotices, toNoticeDetail, toNoticeRecord } from '../db/content'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params, recordId } from './schemas'
 
@@ -26,7 +26,7 @@ const smsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     schema: { params: params({ id: { ...recordId, title: '公告' } }, ['id']) },
     handler: async (request) => {
       const row = await findNotice(db, request.params.id)
-      if (!row) throw new Refusal('公告不存在或已删除', STATUS.notFound)
+      if (!row) throw new Refusal('公告不存在或已删除', 'notFound')
       return ok(toNoticeDetail(row, picturesFor(request, context)))
     },
   })

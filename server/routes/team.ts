@@ -4,7 +4,7 @@ import { findMemberById, toMemberRecord } from '../db/members'
 import { countInvitees, countTeam, listInvitees, pageInviteMoney, teamTurnoverFen } from '../db/team'
 import { fenToYuan } from '../domain/money'
 import { maskPhone } from '../domain/wallet'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params } from './schemas'
 
@@ -26,7 +26,7 @@ const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   app.get('/app/ums/userInfo/getInviteData', { preValidation: auth.requireMember }, async (request) => {
     const row = await findMemberById(db, request.memberId)
-    if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
+    if (!row) throw new Refusal('会员不存在', 'notLoggedIn')
     return ok({
       member: toMemberRecord(row, picturesFor(request, context)),
       money: fenToYuan(await teamTurnoverFen(db, row.id)),

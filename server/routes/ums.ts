@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { getBalances } from '../db/accounts'
 import { findMemberById, toMemberRecord } from '../db/members'
 import { fenToYuan } from '../domain/money'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 
 /** The account record: both balances in yuan. */
@@ -17,7 +17,7 @@ const umsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const member = async (id: number) => {
     const row = await findMemberById(db, id)
     // Tokens go with their member, so this only happens if the row vanished during the request.
-    if (!row) throw new Refusal('会员不存在', STATUS.notLoggedIn)
+    if (!row) throw new Refusal('会员不存在', 'notLoggedIn')
     return row
   }
 

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { deleteUpload } from '../db/uploads'
 import { decodePicture, PICTURE_BOUNDS, type PictureBounds } from '../domain/pictures'
 import { admitUpload, checkUploadBounds, UPLOAD_BOUNDS, type UploadBounds } from '../domain/uploads'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { requestOrigin } from '../http/urls'
 import type { RouteContext } from './context'
 
@@ -30,14 +30,14 @@ export const BROKEN_FORM_MSG = '上传内容格式有误,请重新上传'
 async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   try {
     const part = await request.file()
-    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', STATUS.badRequest)
+    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', 'badRequest')
     return await part.toBuffer()
   } catch (error) {
     // The multipart parser's own errors carry no code (Fastify's and the plugin's, such as size limits,
     // do); a form that ends before its file does closes the file's stream early.
     const code = error instanceof Error && 'code' in error ? error.code : undefined
     if (error instanceof Error && ((code === undefined && /multipart/i.test(error.message)) || code === 'ERR_STREAM_PREMATURE_CLOSE')) {
-      throw new Refusal(BROKEN_FORM_MSG, STATUS.badRequest)
+      throw new Refusal(BROKEN_FORM_MSG, 'badRequest')
     }
     throw error
   }
@@ -66,9 +66,9 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
       const bytes = await readFilePart(request)
       const check = await decodePicture(bytes, bounds)
       if (!check.ok) {
-        if (check.reason === 'type') throw new Refusal(NOT_A_PICTURE_MSG, STATUS.unsupported)
-        if (check.reason === 'broken') throw new Refusal(BROKEN_PICTURE_MSG, STATUS.unsupported)
-        throw new Refusal(PICTURE_TOO_LARGE_MSG, STATUS.tooLarge)
+        if (check.reason === 'type') throw new Refusal(NOT_A_PICTURE_MSG, 'unsupported')
+        if (check.reason === 'broken') throw new Refusal(BROKEN_PICTURE_MSG, 'unsupported')
+        throw new Refusal(PICTURE_TOO_LARGE_MSG, 'tooLarge')
       }
       const { picture } = check
 

@@ -15,7 +15,7 @@ import { fenToYuan } from '../domain/money'
 import { PROVIDER_NAMES } from '../domain/payments'
 import type { PaymentChannel } from '../domain/providers'
 import { fileApplication, transfer, withdrawalFee } from '../domain/wallet'
-import { ok, Refusal, STATUS } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, pageNum, pageSize, params, recordId } from './schemas'
@@ -149,7 +149,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   const ownCard = async (memberId: number, id: number): Promise<BankCardRow> => {
     const card = await findBankCard(db, memberId, id)
-    if (!card) throw new Refusal('银行卡不存在', STATUS.notFound)
+    if (!card) throw new Refusal('银行卡不存在', 'notFound')
     return card
   }
 
@@ -176,17 +176,17 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const accountName = body.accountName?.trim() ?? ''
       const cardNumber = body.cardNumber?.trim() ?? ''
       const cardType = body.cardType
-      if (!accountName) throw new Refusal('请填写持卡人姓名', STATUS.badRequest)
-      if (accountName.length > 32) throw new Refusal('持卡人姓名最多32个字', STATUS.badRequest)
-      if (!cardNumber) throw new Refusal('请输入银行卡号', STATUS.badRequest)
-      if (!ACCOUNT_NUMBER.test(cardNumber)) throw new Refusal('账号只能由字母、数字和 _ - . @ 组成,最多32位', STATUS.badRequest)
-      if (cardType === undefined || !Object.values(CARD_TYPE).includes(cardType as never)) throw new Refusal('请选择卡类型', STATUS.badRequest)
+      if (!accountName) throw new Refusal('请填写持卡人姓名', 'badRequest')
+      if (accountName.length > 32) throw new Refusal('持卡人姓名最多32个字', 'badRequest')
+      if (!cardNumber) throw new Refusal('请输入银行卡号', 'badRequest')
+      if (!ACCOUNT_NUMBER.test(cardNumber)) throw new Refusal('账号只能由字母、数字和 _ - . @ 组成,最多32位', 'badRequest')
+      if (cardType === undefined || !Object.values(CARD_TYPE).includes(cardType as never)) throw new Refusal('请选择卡类型', 'badRequest')
       const isBank = cardType === CARD_TYPE.debit || cardType === CARD_TYPE.credit
       let bankName = body.bankName?.trim() ?? ''
       let accountBank = body.accountBank?.trim() ?? ''
       if (isBank) {
-        if (!bankName) throw new Refusal('请填写银行名称', STATUS.badRequest)
-        if (!accountBank) throw new Refusal('请填写开户行名称', STATUS.badRequest)
+        if (!bankName) throw new Refusal('请填写银行名称', 'badRequest')
+        if (!accountBank) throw new Refusal('请填写开户行名称', 'badRequest')
       } else {
         bankName = cardType === CARD_TYPE.weixin ? '微信' : '支付宝'
         accountBank = ''
@@ -203,7 +203,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { querystring: params({ id: { ...recordId, title: '银行卡' } }, ['id']) },
     handler: async (request) => {
-      if (!(await deleteBankCard(db, request.memberId, request.query.id))) throw new Refusal('银行卡不存在', STATUS.notFound)
+      if (!(await deleteBankCard(db, request.memberId, request.query.id))) throw new Refusal('银行卡不存在', 'notFound')
       return ok(null, '删除成功')
     },
   })
@@ -212,7 +212,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { querystring: params({ id: { ...recordId, title: '银行卡' } }, ['id']) },
     handler: async (request) => {
-      if (!(await setDefaultBankCard(db, request.memberId, request.query.id))) throw new Refusal('银行卡不存在', STATUS.notFound)
+      if (!(await setDefaultBankCard(db, request.memberId, request.query.id))) throw new Refusal('银行卡不存在', 'notFound')
       return ok(null, '设置成功')
     },
   })
@@ -241,12 +241,12 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const body = request.body
       const memberId = request.memberId
       const money = body.money?.trim() ?? ''
-      if (!HUNDREDS.test(money)) throw new Refusal('请输入100的整倍数金额', STATUS.badRequest)
+      if (!HUNDREDS.test(money)) throw new Refusal('请输入100的整倍数金额', 'badRequest')
       const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
-      if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, STATUS.badRequest)
+      if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, 'badRequest')
       // The account named must be one of the member's own; its stored details are what the operator sees.
       const card = await findBankCardByNumber(db, memberId, body.bankId?.trim() ?? '')
-      if (!card) throw new Refusal('请选择银行卡', STATUS.badRequest)
+      if (!card) throw new Refusal('请选择银行卡', 'badRequest')
 
       let application: Omit<NewApplication, 'createdAt'>
       const common = {
@@ -255,16 +255,16 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       }
       if (body.type === APPLY_TYPE.recharge) {
         const pic = body.pic?.trim() ?? ''
-        if (!pic) throw new Refusal('请上传打款图片', STATUS.badRequest)
+        if (!pic) throw new Refusal('请上传打款图片', 'badRequest')
         const stored = uploadedPath(pic, requestOrigin(request, context.publicBaseUrl))
-        if (!stored || !(await isOwnUpload(db, memberId, stored))) throw new Refusal('打款图片无效,请重新上传', STATUS.badRequest)
+        if (!stored || !(await isOwnUpload(db, memberId, stored))) throw new Refusal('打款图片无效,请重新上传', 'badRequest')
         application = {
           ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${stored}`, accountBank: '',
           rechargeType: '0', str3: String(card.card_type), accountType: '0',
         }
       } else {
         const source = body.str4 === '0' ? WITHDRAW_SOURCE.balance : body.str4 === '1' ? WITHDRAW_SOURCE.commission : undefined
-        if (source === undefined) throw new Refusal('请选择提现的账户(余额或佣金)', STATUS.badRequest)
+        if (source === undefined) throw new Refusal('请选择提现的账户(余额或佣金)', 'badRequest')
         application = {
           ...common, type: APPLY_TYPE.withdrawal, source, feeFen: withdrawalFee(amountFen), pic: '', accountBank: card.account_bank,
           rechargeType: String(card.card_type), str3: '', accountType: '',
@@ -306,10 +306,10 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const phone = request.body.downMemberPhone?.trim() ?? ''
       const money = request.body.money?.trim() ?? ''
-      if (!MOBILE_PHONE.test(phone)) throw new Refusal('请输入正确的对方登录名', STATUS.badRequest)
-      if (!TENS_FROM_100.test(money) || Number(money) < 100) throw new Refusal('金额100起,10的整倍数', STATUS.badRequest)
+      if (!MOBILE_PHONE.test(phone)) throw new Refusal('请输入正确的对方登录名', 'badRequest')
+      if (!TENS_FROM_100.test(money) || Number(money) < 100) throw new Refusal('金额100起,10的整倍数', 'badRequest')
       const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
-      if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, STATUS.badRequest)
+      if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, 'badRequest')
       const payer = (await findMemberById(db, request.memberId))!
       const receiver = await findMemberByPhone(db, phone)
       if (!receiver) throw new Refusal('对方账号不存在')
