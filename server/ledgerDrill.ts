@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 
 import { saveBankCard } from './db/bankCards'
+
 import { REPO_ROOT } from './config'
 import { listOpenApplications } from './db/applications'
 import type { Db } from './db/connection'

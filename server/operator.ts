@@ -8,7 +8,9 @@ import { publishVersion } from './db/appVersions'
 import { databaseAddress, databaseOptions } from './config'
 import { openDatabase, type Db } from './db/connection'
 import { insertNotice } from './db/content'
+
 import { findMemberByPhone, insertMember } from './db/members'
+
 import { hashSecret } from './domain/auth'
 import { systemClock } from './domain/clock'
 import { fenToYuan } from './domain/money'

@@ -12,6 +12,7 @@ import { setBalances } from './db/accounts'
 import { openDatabase, type Db } from './db/connection'
 import type { SqliteDb } from './db/sqlite'
 import { insertMember } from './db/members'
+
 import { hashSecret } from './domain/auth'
 import type { Clock } from './domain/clock'
 import type { SmsGateway } from './domain/providers'

@@ -16,35 +16,6 @@ export interface AddressRow {
   updated_at: number
 }
 
-/** The address as the client reads and sends it. */
-export interface AddressRecord {
-  id: number
-  name: string
-  phoneNumber: string
-  province: string
-  city: string
-  region: string
-  detailAddress: string
-  defaultStatus: number
-  longitude: number
-  latitude: number
-}
-
-export function toAddressRecord(row: AddressRow): AddressRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    phoneNumber: row.phone_number,
-    province: row.province,
-    city: row.city,
-    region: row.region,
-    detailAddress: row.detail_address,
-    defaultStatus: row.default_status,
-    longitude: row.longitude,
-    latitude: row.latitude,
-  }
-}
-
 /** The member's addresses, oldest first. */
 export async function listAddresses(db: Db, memberId: number): Promise<AddressRow[]> {
   return (await db.all('SELECT * FROM addresses WHERE member_id = ? ORDER BY id', memberId)) as AddressRow[]

@@ -14,17 +14,6 @@ export interface BankCardRow {
   created_at: number
 }
 
-/** The payout account as the client reads and sends it. */
-export interface BankCardRecord {
-  id: number
-  accountName: string
-  cardNumber: string
-  cardType: number
-  bankName: string
-  accountBank: string
-  isDefault: number
-}
-
 export interface BankCardFields {
   accountName: string
   cardNumber: string
@@ -32,18 +21,6 @@ export interface BankCardFields {
   bankName: string
   accountBank: string
   isDefault: boolean
-}
-
-export function toBankCardRecord(row: BankCardRow): BankCardRecord {
-  return {
-    id: row.id,
-    accountName: row.account_name,
-    cardNumber: row.card_number,
-    cardType: row.card_type,
-    bankName: row.bank_name,
-    accountBank: row.account_bank,
-    isDefault: row.is_default,
-  }
 }
 
 export async function listBankCards(db: Db, memberId: number): Promise<BankCardRow[]> {

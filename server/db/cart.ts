@@ -1,6 +1,4 @@
 import type { Db } from './connection'
-import type { PictureUrl } from '../http/urls'
-import { fenToYuan } from '../domain/money'
 
 export const CART_KIND = { goods: 0, offer: 1 } as const
 
@@ -104,20 +102,3 @@ export async function clearCart(db: Db, memberId: number): Promise<number> {
   return (await db.run('DELETE FROM cart_items WHERE member_id = ?', memberId))
 }
 
-export function toCartLineRecord(row: CartLineRow, picture: PictureUrl) {
-  return {
-    id: row.id,
-    kind: row.kind,
-    productId: row.goods_id,
-    productSkuId: row.sku_id,
-    // A lottery line's category: the order made from it belongs to this group.
-    groupId: row.category_id,
-    productPic: picture(row.product_pic),
-    productName: row.product_name,
-    productAttr: row.product_attr,
-    productAttr2: row.product_attr2,
-    price: fenToYuan(row.price_fen),
-    quantity: row.quantity,
-    createDate: row.created_at,
-  }
-}

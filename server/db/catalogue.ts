@@ -2,8 +2,7 @@ import { keptUntilCatalogueChanges } from './catalogueCache'
 import type { Db } from './connection'
 import type { GoodsRow } from './content'
 import { FAVORITE_TYPE } from './favorites'
-import type { PictureUrl } from '../http/urls'
-import { fenToYuan } from '../domain/money'
+
 
 // ---- categories
 
@@ -45,19 +44,6 @@ export async function listCategories(db: Db, parentId: number): Promise<Category
 /** A lottery offer is a top-level category with a unit price. */
 export function isOffer(row: CategoryRow): row is CategoryRow & { price_fen: number } {
   return row.parent_id === 0 && row.price_fen !== null
-}
-
-export function toCategoryRecord(row: CategoryRow, picture: PictureUrl) {
-  return {
-    id: row.id,
-    parentId: row.parent_id,
-    name: row.name,
-    // The unit price of an offer travels in `keywords`; other categories have none.
-    keywords: row.price_fen === null ? '' : fenToYuan(row.price_fen),
-    description: row.description,
-    icon: picture(row.icon),
-    sort: row.sort,
-  }
 }
 
 export type CategoryGoodsRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen'>
@@ -162,41 +148,6 @@ export async function findSku(db: Db, id: number): Promise<SkuRow | undefined> {
   return (await db.get('SELECT * FROM skus WHERE id = ?', id)) as SkuRow | undefined
 }
 
-export function toAttributeRecord(row: AttributeRow) {
-  return { id: row.id, name: row.name, value: row.input_list }
-}
-
-export function toSkuRecord(row: SkuRow, picture: PictureUrl) {
-  return {
-    id: row.id,
-    productId: row.goods_id,
-    sp1: row.sp1,
-    sp2: row.sp2,
-    sp3: row.sp3,
-    pic: picture(row.pic),
-    price: fenToYuan(row.price_fen),
-    stock: row.stock,
-    skuCode: row.sku_code,
-  }
-}
-
-export function toProductRecord(row: GoodsRow & { category_id: number | null }, picture: PictureUrl) {
-  const album = row.album_pics ? row.album_pics.split(',').filter(Boolean).map(picture) : []
-  return {
-    id: row.id,
-    name: row.name,
-    pic: picture(row.pic),
-    albumPics: album.join(','),
-    price: fenToYuan(row.price_fen),
-    originalPrice: fenToYuan(row.original_price_fen),
-    stock: row.stock,
-    sale: row.sales,
-    brandId: row.brand_id,
-    productCategoryId: row.category_id,
-    detailMobileHtml: row.detail_html,
-  }
-}
-
 // ---- consultations
 
 export interface ConsultRow {
@@ -223,6 +174,3 @@ export async function pageConsults(db: Db, goodsId: number, pageNum: number, pag
   return { rows, count }
 }
 
-export function toConsultRecord(row: ConsultRow) {
-  return { id: row.id, goodsId: row.goods_id, nickname: row.nickname, content: row.content, answer: row.answer, createTime: row.created_at }
-}

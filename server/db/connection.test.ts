@@ -7,6 +7,7 @@ import { manualClock, unopenedStore } from '../testing'
 import { seedDemo } from '../seed/index'
 import { listMigrations, migrate, migrationsDir, openDatabase, type Db } from './connection'
 import { insertMember } from './members'
+
 import type { SqliteDb } from './sqlite'
 
 let dir: string

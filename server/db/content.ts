@@ -1,6 +1,4 @@
 import type { Db } from './connection'
-import type { PictureUrl } from '../http/urls'
-import { fenToYuan } from '../domain/money'
 
 export const AD_POSITION = { homeCarousel: 1, homeAdvert: 2, lotteryCarousel: 3 } as const
 
@@ -33,14 +31,6 @@ export async function insertAdvertisement(db: Db, ad: NewAdvertisement): Promise
 
 export async function listAdvertisements(db: Db, position: number): Promise<AdvertisementRow[]> {
   return (await db.all('SELECT * FROM advertisements WHERE position = ? AND enabled = 1 ORDER BY sort, id', position)) as AdvertisementRow[]
-}
-
-export function toBannerRecord(row: AdvertisementRow, picture: PictureUrl) {
-  return { id: row.id, pic: picture(row.pic), url: row.url, background: row.background, name: row.name }
-}
-
-export function toAdvertRecord(row: AdvertisementRow, picture: PictureUrl) {
-  return { id: row.id, pic: picture(row.pic), url: row.url, name: row.name }
 }
 
 // ---- notices
@@ -76,41 +66,8 @@ export async function pageNotices(db: Db, pageNum: number, pageSize: number): Pr
   return { rows, total }
 }
 
-export function toNoticeRecord(row: NoticeListRow, picture: PictureUrl) {
-  return {
-    id: row.id,
-    title: row.title,
-    description: row.description,
-    pic: picture(row.pic),
-    createTime: row.created_at,
-  }
-}
-
 export async function findNotice(db: Db, id: number): Promise<NoticeRow | undefined> {
   return (await db.get('SELECT * FROM notices WHERE id = ?', id)) as NoticeRow | undefined
-}
-
-// The mall and its members are in China: notice dates read in its time, wherever the server runs.
-const NOTICE_DATE = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-})
-
-/** "2026-12-23 12:00", the notice's publishing time as the detail screen shows it. */
-export function noticeDateText(ms: number): string {
-  return NOTICE_DATE.format(new Date(ms))
-}
-
-/** The notice as its detail screen shows it: the body under `html`, the time as a text under `date`. */
-export function toNoticeDetail(row: NoticeRow, picture: PictureUrl) {
-  return {
-    id: row.id,
-    title: row.title,
-    description: row.description,
-    pic: picture(row.pic),
-    date: noticeDateText(row.created_at),
-    html: row.content,
-    createTime: row.created_at,
-  }
 }
 
 // ---- brands
@@ -130,10 +87,6 @@ export async function insertBrand(db: Db, brand: { name: string; logo: string; s
 
 export async function listBrands(db: Db): Promise<BrandRow[]> {
   return (await db.all('SELECT * FROM brands WHERE enabled = 1 ORDER BY sort, id')) as BrandRow[]
-}
-
-export function toBrandRecord(row: BrandRow, picture: PictureUrl) {
-  return { id: row.id, logo: picture(row.logo), name: row.name }
 }
 
 // ---- goods
@@ -198,10 +151,6 @@ export type GoodsCardRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen'>
 // Only the card's columns: a goods row carries its whole description, which the home grid never shows.
 export async function listNewGoods(db: Db, limit = NEW_PRODUCTS_SHOWN): Promise<GoodsCardRow[]> {
   return (await db.all('SELECT id, pic, name, price_fen FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY sort, id LIMIT ?', limit)) as GoodsCardRow[]
-}
-
-export function toGoodsCard(row: GoodsCardRow, picture: PictureUrl) {
-  return { id: row.id, pic: picture(row.pic), name: row.name, price: fenToYuan(row.price_fen) }
 }
 
 /** Moves whenever the home content's rows change, in any process (triggers keep it). */

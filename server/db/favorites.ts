@@ -1,6 +1,4 @@
 import type { Db } from './connection'
-import type { PictureUrl } from '../http/urls'
-import { fenToYuan } from '../domain/money'
 
 export const FAVORITE_TYPE = { goods: 1, article: 2, shop: 3, live: 4 } as const
 export type FavoriteType = (typeof FAVORITE_TYPE)[keyof typeof FAVORITE_TYPE]
@@ -62,15 +60,3 @@ export async function deleteOwnFavorites(db: Db, memberId: number, ids: number[]
 
 class NotOwned extends Error {}
 
-export function toFavoriteRecord(row: FavoriteRow, picture: PictureUrl) {
-  return {
-    id: row.id,
-    objId: row.obj_id,
-    type: row.type,
-    addTime: row.created_at,
-    name: row.name,
-    meno1: picture(row.pic),
-    meno2: row.price_fen === null ? '' : fenToYuan(row.price_fen),
-    meno3: row.sales === null ? '' : row.sales,
-  }
-}

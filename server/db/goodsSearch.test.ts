@@ -5,9 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { unopenedStore } from '../testing'
 import { insertCategory, listCategoryGoods, setGoodsCategory } from './catalogue'
+
 import { openDatabase, type Db } from './connection'
 import { insertGoods } from './content'
+
 import { GOODS_ORDER, searchGoods, type GoodsQuery } from './goodsSearch'
+
 
 // Two connections on one file, as two server processes (or the server and the operator tool) have.
 let folder: string

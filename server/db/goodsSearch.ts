@@ -1,7 +1,5 @@
 import type { Db } from './connection'
 import { keptUntilCatalogueChanges } from './catalogueCache'
-import type { PictureUrl } from '../http/urls'
-import { fenToYuan } from '../domain/money'
 
 /** Sort of a goods list: none (the store's own order), by sales, by price up or down. */
 export const GOODS_ORDER = { sales: 1, priceUp: 2, priceDown: 3 } as const
@@ -92,14 +90,3 @@ async function goodsByIds(db: Db, ids: number[], order: string): Promise<GoodsLi
   return (await db.all(`${LIST_COLUMNS} WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${order}`, ...ids)) as GoodsListRow[]
 }
 
-export function toGoodsListRecord(row: GoodsListRow, picture: PictureUrl) {
-  return {
-    id: row.id,
-    name: row.name,
-    pic: picture(row.pic),
-    subTitle: row.sub_title,
-    price: fenToYuan(row.price_fen),
-    sale: row.sales,
-    brandId: row.brand_id,
-  }
-}

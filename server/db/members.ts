@@ -1,5 +1,4 @@
 import type { Db } from './connection'
-import type { PictureUrl } from '../http/urls'
 
 export interface MemberRow {
   id: number
@@ -17,18 +16,6 @@ export interface MemberRow {
   red_bag_fen: number
   energy_fen: number
   created_at: number
-}
-
-/** The member as the client sees it: never any hash. */
-export interface MemberRecord {
-  id: number
-  phone: string
-  nickname: string
-  icon: string
-  memberLevelName: string
-  areaId: number
-  areaName: string
-  personalizedSignature: string
 }
 
 export interface NewMember {
@@ -67,19 +54,6 @@ export async function findMemberByPhone(db: Db, phone: string): Promise<MemberRo
 
 export async function findMemberById(db: Db, id: number): Promise<MemberRow | undefined> {
   return (await db.get('SELECT * FROM members WHERE id = ?', id)) as MemberRow | undefined
-}
-
-export function toMemberRecord(row: MemberRow, picture: PictureUrl): MemberRecord {
-  return {
-    id: row.id,
-    phone: row.phone,
-    nickname: row.nickname,
-    icon: picture(row.icon),
-    memberLevelName: row.member_level_name,
-    areaId: row.area_id,
-    areaName: row.area_name,
-    personalizedSignature: row.personalized_signature,
-  }
 }
 
 /** The fields a member may change on their own record. */

@@ -1,7 +1,5 @@
 // Orders with their items, the shops that sell, payment links, express events and comments.
 import type { Db } from './connection'
-import type { PictureUrl } from '../http/urls'
-import { fenToYuan } from '../domain/money'
 
 export const ORDER_STATUS = {
   unpaid: 0, paying: 1, paid: 2, shipped: 3, received: 4, completed: 5, disputed: 6, returned: 7, invalid: 8, cancelled: 20,
@@ -41,10 +39,6 @@ export async function setGoodsShop(db: Db, goodsId: number, shopId: number | nul
 export async function shopIdOfGoods(db: Db, goodsId: number | null): Promise<number | null> {
   if (goodsId === null) return null
   return ((await db.value('SELECT shop_id FROM goods WHERE id = ?', goodsId)) as number | null | undefined) ?? null
-}
-
-export function toShopRecord(shop: ShopRow | undefined, picture: PictureUrl) {
-  return shop ? { id: shop.id, name: shop.name, pic: picture(shop.pic) } : { id: 0, name: SYS_SHOP.name, pic: picture(SYS_SHOP.pic) }
 }
 
 // ---- orders
@@ -206,58 +200,6 @@ async function recordWaybills(db: Db, orderId: number, deliverySn: string): Prom
 export async function countSales(db: Db, orderId: number): Promise<void> {
   await db.run(`UPDATE goods SET sales = sales + (SELECT sum(quantity) FROM order_items WHERE order_id = @orderId AND goods_id = goods.id)
      WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = @orderId AND goods_id IS NOT NULL)`, { orderId })
-}
-
-export function toOrderItemRecord(row: OrderItemRow, picture: PictureUrl) {
-  return {
-    id: row.id,
-    orderId: row.order_id,
-    productId: row.goods_id ?? row.category_id,
-    productSkuId: row.sku_id,
-    productCategoryId: row.category_id,
-    productPic: picture(row.product_pic),
-    productName: row.product_name,
-    productAttr2: row.product_attr2,
-    productQuantity: row.quantity,
-    productPrice: fenToYuan(row.price_fen),
-    str1: row.comment_status,
-  }
-}
-
-/** The order as the client reads it. */
-export function toOrderRecord(row: OrderRow, items: OrderItemRow[], picture: PictureUrl) {
-  return {
-    id: row.id,
-    orderSn: row.order_sn,
-    status: row.status,
-    orderType: row.order_type,
-    groupId: row.group_id,
-    shopId: row.shop_id ?? 0,
-    payType: row.pay_type,
-    supplyId: row.supply_id,
-    sourceType: row.source_type,
-    totalAmount: fenToYuan(row.total_amount_fen),
-    freightAmount: fenToYuan(row.freight_amount_fen),
-    promotionAmount: fenToYuan(row.promotion_amount_fen),
-    payAmount: fenToYuan(row.pay_amount_fen),
-    // the number of pieces: the list shows it as the goods count
-    goodsId: items.reduce((n, item) => n + item.quantity, 0),
-    receiverName: row.receiver_name,
-    receiverPhone: row.receiver_phone,
-    receiverProvince: row.receiver_province,
-    receiverCity: row.receiver_city,
-    receiverRegion: row.receiver_region,
-    receiverDetailAddress: row.receiver_detail_address,
-    note: row.note,
-    deliveryCompany: row.delivery_company,
-    deliverySn: row.delivery_sn,
-    createTime: row.created_at,
-    paymentTime: row.payment_time,
-    deliveryTime: row.delivery_time,
-    receiveTime: row.receive_time,
-    closeTime: row.close_time,
-    orderItemList: items.map((item) => toOrderItemRecord(item, picture)),
-  }
 }
 
 // ---- payment links (WeChat Pay / Alipay trades that pay orders)

@@ -7,11 +7,16 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { insertCategory, listCategoryGoods, setGoodsCategory } from './catalogue'
+
 import { migrate, type Db } from './connection'
 import { insertGoods } from './content'
+
 import { GOODS_ORDER, searchGoods, type GoodsOrder } from './goodsSearch'
+
 import { insertMember } from './members'
+
 import { findMemberOrderByWaybill, findOrderByWaybill, insertOrder, ORDER_STATUS, pageOrders } from './orders'
+
 import { openSqlite, type SqliteDb } from './sqlite'
 import { countInvitees, countTeam, listInvitees, teamTurnoverFen } from './team'
 

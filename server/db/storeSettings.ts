@@ -1,5 +1,4 @@
 import type { Db } from './connection'
-import type { PictureUrl } from '../http/urls'
 
 export interface StoreSettings {
   /** service agreement, HTML */
@@ -40,13 +39,3 @@ export async function saveStoreSettings(db: Db, changes: Partial<StoreSettings>)
   return next
 }
 
-/** The picture fields become loadable addresses; the texts go out as stored. */
-export function toStoreSettingsRecord(settings: StoreSettings, picture: PictureUrl): StoreSettings {
-  return {
-    ...settings,
-    weixin: picture(settings.weixin),
-    qq: picture(settings.qq),
-    ggwuser: picture(settings.ggwuser),
-    addressLat: picture(settings.addressLat),
-  }
-}

@@ -7,7 +7,9 @@ import { unopenedStore } from '../testing'
 import { migrate, migrationsDir, openDatabase, type Db } from './connection'
 import { isPostgresUrl } from './engine'
 import { insertMember } from './members'
+
 import { findOrderByWaybill, insertOrder, moveOrder, ORDER_STATUS, type NewOrder } from './orders'
+
 import { openPostgres } from './postgres'
 import { openSqlite } from './sqlite'
 import { countTeam, listInvitees, teamTurnoverFen } from './team'

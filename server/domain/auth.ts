@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection'
 import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
+
 import { countAttempts, lockAttemptKeys, takeAttempt } from '../db/attempts'
 import { setPayPasswordHash } from '../db/credentials'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'

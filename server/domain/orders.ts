@@ -4,15 +4,19 @@ import { randomInt } from 'node:crypto'
 
 import { ACCOUNT_KIND, applyPostings, getBalances, InsufficientFunds, LOG_CATEGORY, type Posting } from '../db/accounts'
 import { findAddress } from '../db/addresses'
+
 import { CART_KIND, deleteCartLines, findCartLines, type CartLineRow } from '../db/cart'
+
 import type { Db } from '../db/connection'
 import { findMemberById } from '../db/members'
+
 import {
   COMMENT_STATUS, countSales, DRAW_RESULT, findMemberOrder, findOrder, findOrderByWaybill, insertComment, insertExpressEvent, insertOrder,
   insertOrderItem, listOrderItems, listSubmission, markItemCommented, moveOrder, openItemsForComment, ORDER_STATUS, ORDER_TYPE,
   PAY_TYPE, PAYABLE, shopIdOfGoods, type OrderRow,
   goodsOnSale, moveStock, orderSnTaken, setDrawResult, setPayableOrderPayType,
 } from '../db/orders'
+
 import { Refusal } from './errors'
 import { inTransaction } from './tx'
 

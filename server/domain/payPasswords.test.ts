@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { getBalances } from '../db/accounts'
 import { findMemberById } from '../db/members'
+
 import { addMember, apiClient, createTestServer, loginToken, manualClock, TEST_PAY_KEY, type ManualClock, type TestServer } from '../testing'
 import { hashSecret, MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_WINDOW_MS } from './auth'
 import { isKeyedHash, keyedPayHash, matchesKeyed, parsePayKey, payKeyFromFile } from './payPasswords'

@@ -10,6 +10,7 @@ import {
   markIntentPaid, stopIntentQueries, type PaymentIntentRow,
 } from '../db/paymentIntents'
 import { countSales, LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
+
 import { Refusal } from './errors'
 import type { Clock } from './clock'
 import { inTransaction } from './tx'

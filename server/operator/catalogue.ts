@@ -2,6 +2,7 @@
 import {
   findCategory, findGoods, findSkuByValues, insertCategory, insertSku, listAttributes, replaceAttributes, setGoodsCategory,
 } from '../db/catalogue'
+
 import type { Db } from '../db/connection'
 import { fenToYuan } from '../domain/money'
 import { CommandError, parse, required, UsageError, WEB_ADDRESS, yuanOption, type CommandGroup, type Options } from './kit'

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { findMemberByPhone } from '../db/members'
+
 import { findOrder, listExpressEvents, listOrderItems } from '../db/orders'
+
 import { EXIT, runOperator } from '../operator'
 import { createTestServer, type ManualClock, type TestServer } from '../testing'
 import { parseTime } from './orders'
+
 
 let server: TestServer
 let output: string[]

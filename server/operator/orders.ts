@@ -4,7 +4,9 @@ import { parseArgs } from 'node:util'
 
 import type { Db } from '../db/connection'
 import { findMemberByPhone } from '../db/members'
+
 import { listOrderItems, listOrdersWithPhones, ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../db/orders'
+
 import { fenToYuan } from '../domain/money'
 import { DRAW_OPTIONS, drawOrder, openForComments, OrderStateError, shipOrder, stateName, trackWaybill } from '../domain/orders'
 import { CommandError, PHONE, UsageError, type CommandGroup } from './kit'

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { fileApplication, findApplication } from '../db/shops'
 import { findMemberByPhone } from '../db/members'
+
 import { EXIT, runOperator } from '../operator'
 import { createTestServer, type TestServer } from '../testing'
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { getStoreSettings } from '../db/storeSettings'
+
 import { apiClient, createTestServer, type TestServer } from '../testing'
 import { UsageError } from './kit'
 import { STORE_FOLDER, storeCommands } from './store'

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 
 import { uploadsPath } from '../config'
 import { getStoreSettings, saveStoreSettings, type StoreSettings } from '../db/storeSettings'
+
 import { sniffPicture } from '../domain/pictures'
 import { parse, UsageError, WEB_ADDRESS, type CommandGroup, type Options } from './kit'
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getBalances } from '../db/accounts'
 import { APPLY_TYPE, WITHDRAW_SOURCE } from '../db/applications'
 import { saveBankCard } from '../db/bankCards'
+
 import { fileApplication } from '../domain/wallet'
 import { EXIT, runOperator } from '../operator'
 import { addMember, createTestServer, type TestServer } from '../testing'

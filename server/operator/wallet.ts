@@ -1,6 +1,7 @@
 // The operator's side of the wallet: reviewing recharge and withdrawal applications, crediting commission.
 import { APPLY_TYPE, findApplication, listOpenApplications, startReview, WITHDRAW_SOURCE, type ApplicationRow } from '../db/applications'
 import { findMemberByPhone } from '../db/members'
+
 import { auditLedger } from '../domain/audit'
 import { fenToYuan } from '../domain/money'
 import { creditCommission, decideApplication, type Decision } from '../domain/wallet'

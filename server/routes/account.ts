@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
-import { findMemberById, toMemberRecord, updateMemberProfile, type ProfileChanges } from '../db/members'
+import { findMemberById, updateMemberProfile, type ProfileChanges } from '../db/members'
 import { deleteToken } from '../db/tokens'
 import { isOwnUpload } from '../db/uploads'
 import { hashToken } from '../domain/auth'
@@ -9,6 +9,7 @@ import { requestOrigin, uploadedPath } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, params, recordId } from './schemas'
 import { UPLOADS_URL_PREFIX } from './upload'
+import { toMemberRecord } from '../http/records'
 
 export const NICKNAME_MAX = 32
 export const SIGNATURE_MAX = 100

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { listAddresses } from '../db/addresses'
+
 import { addMember, apiClient, createTestServer, loginToken, type TestServer } from '../testing'
 import { MAX_ADDRESSES } from './addresses'
+
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>

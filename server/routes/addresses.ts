@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import {
-  countAddresses, deleteAddress, findAddress, findDefaultAddress, listAddresses, saveAddress, setDefaultAddress,
-  toAddressRecord, type AddressFields,
-} from '../db/addresses'
+import { countAddresses, deleteAddress, findAddress, findDefaultAddress, listAddresses, saveAddress, setDefaultAddress, type AddressFields } from '../db/addresses'
 import { isKnownArea } from '../domain/areas'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteContext } from './context'
 import { MOBILE_PHONE } from '../../src/common/phone'
 import { lineText, params, recordId } from './schemas'
 import { inTransaction } from '../domain/tx'
+import { toAddressRecord } from '../http/records'
 
 export const MAX_ADDRESSES = 50
 export const MAX_NAME_LENGTH = 20

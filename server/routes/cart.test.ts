@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { clearCart, deleteCartLines, findCartLines, listCartLines, updateCartQuantity } from '../db/cart'
+
 import { addMember, apiClient, createTestServer, loginToken, type TestServer } from '../testing'
 
 let server: TestServer

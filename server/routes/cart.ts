@@ -1,19 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import {
-  CART_KIND, clearCart, deleteCartLines, findCartLines, insertCartLine, listCartLines, mergeTwinLines, toCartLineRecord,
-  updateCartQuantity,
-  type CartLineRow, type SpecPair,
-} from '../db/cart'
+import { CART_KIND, clearCart, deleteCartLines, findCartLines, insertCartLine, listCartLines, mergeTwinLines, updateCartQuantity, type CartLineRow, type SpecPair } from '../db/cart'
 import {
   findCategory, findGoods, findSku, isOffer, listAttributes, listSkus, type AttributeRow, type SkuRow,
 } from '../db/catalogue'
+
 import type { Db } from '../db/connection'
 import { ok, Refusal } from '../http/envelope'
 import { parseIdList } from '../http/input'
 import { picturesFor, type RouteContext } from './context'
 import { ID_LIST, params, recordId } from './schemas'
 import { inTransaction } from '../domain/tx'
+import { toCartLineRecord } from '../http/records'
 
 /** Most of one goods a single cart line may hold. */
 export const MAX_LINE_QUANTITY = 9999

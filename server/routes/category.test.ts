@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { insertCategory } from '../db/catalogue'
+
 import { apiClient, createTestServer, type TestServer } from '../testing'
 import { CATEGORY_GOODS_SHOWN } from './category'
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { findCategory, listCategories, listCategoryGoods, toCategoryRecord } from '../db/catalogue'
-import { toGoodsCard } from '../db/content'
+import { findCategory, listCategories, listCategoryGoods } from '../db/catalogue'
 import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { params, recordId } from './schemas'
+import { toCategoryRecord, toGoodsCard } from '../http/records'
 
 /**
  * The nine-grid screen shows a category's goods in one grid without paging: the first this many in

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { insertFavorite } from '../db/favorites'
+
 import { findMemberByPhone } from '../db/members'
+
 import { DEMO_MEMBERS } from '../seed/index'
 import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
 

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { deleteOwnFavorites, listFavorites, toFavoriteRecord } from '../db/favorites'
+import { deleteOwnFavorites, listFavorites } from '../db/favorites'
 import { ok, Refusal } from '../http/envelope'
 import { parseIdList } from '../http/input'
 import { picturesFor, type RouteContext } from './context'
 import { ID_LIST, params } from './schemas'
+import { toFavoriteRecord } from '../http/records'
 
 // The member's favourites of every kind; the app lists them and removes them, nothing else.
 const favoriteRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {

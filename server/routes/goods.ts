@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import {
-  findGoods, isFavouriteGoods, listAttributes, listSkus, pageConsults, toAttributeRecord, toConsultRecord, toProductRecord, toSkuRecord,
-} from '../db/catalogue'
+import { findGoods, isFavouriteGoods, listAttributes, listSkus, pageConsults } from '../db/catalogue'
 import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params, recordId } from './schemas'
+import { toAttributeRecord, toConsultRecord, toProductRecord, toSkuRecord } from '../http/records'
 
 export const CONSULT_PAGE_SIZE = 10
 

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import {
-  AD_POSITION, homeVersion, listAdvertisements, listBrands, listNewGoods, toAdvertRecord, toBannerRecord, toBrandRecord, toGoodsCard,
-} from '../db/content'
-import { GOODS_ORDER, searchGoods, toGoodsListRecord, type GoodsOrder } from '../db/goodsSearch'
+import { AD_POSITION, homeVersion, listAdvertisements, listBrands, listNewGoods } from '../db/content'
+import { GOODS_ORDER, searchGoods, type GoodsOrder } from '../db/goodsSearch'
 import { ok } from '../http/envelope'
 import { pictureUrlFor, requestOrigin } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, pageNum, pageSize, params, recordId } from './schemas'
+import { toAdvertRecord, toBannerRecord, toBrandRecord, toGoodsCard, toGoodsListRecord } from '../http/records'
 
 const MAX_KEPT_ORIGINS = 8
 const SEARCH_PAGE_SIZE = 10

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { latestVersion, type AppVersion } from '../db/appVersions'
-import { toMemberRecord } from '../db/members'
-import { getStoreSettings, toStoreSettingsRecord } from '../db/storeSettings'
+import { getStoreSettings } from '../db/storeSettings'
 import { compareVersions, VERSION_NAME } from '../domain/version'
 import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { params, PHONE } from './schemas'
+import { toMemberRecord, toStoreSettingsRecord } from '../http/records'
 
 const NO_VERSION: AppVersion = {
   session: '', title: '', text: '', str1: '', androidUrl: '', androidDownUrl: '', appleUrl: '', appleDownUrl: '',

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { getBalances, listAccountLogs } from '../db/accounts'
 import { findOrder } from '../db/orders'
+
 import { auditLedger } from '../domain/audit'
 import { findPaymentIntent } from '../db/paymentIntents'
 import { addMember, apiClient, createTestServer, loginToken, payAtSandbox, type CheckoutInfo, type TestServer } from '../testing'

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { listCartLines } from '../db/cart'
+
 import { findOrder, listOrderItems } from '../db/orders'
+
 import { openForComments, shipOrder, trackWaybill } from '../domain/orders'
 import { addMember, apiClient, createTestServer, loginToken, uploadPicture, type TestServer } from '../testing'
 

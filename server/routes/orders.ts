@@ -2,11 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { getBalances } from '../db/accounts'
 import type { Db } from '../db/connection'
-import { toCartLineRecord } from '../db/cart'
-import {
-  findMemberOrder, findMemberOrderByWaybill, findShop, listExpressEvents, listOrderItems, ORDER_STATUS, pageOrders, PAYABLE,
-  toOrderRecord, toShopRecord, type OrderRow,
-} from '../db/orders'
+import { findMemberOrder, findMemberOrderByWaybill, findShop, listExpressEvents, listOrderItems, ORDER_STATUS, pageOrders, PAYABLE, type OrderRow } from '../db/orders'
 import { isOwnUpload } from '../db/uploads'
 import { fenToYuan } from '../domain/money'
 import {
@@ -19,6 +15,7 @@ import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { accountRecord } from './ums'
 import { ID_LIST, lineText, ORDER_SN, pageNum, params, recordId, WAYBILL } from './schemas'
+import { toCartLineRecord, toOrderRecord, toShopRecord } from '../http/records'
 
 export const ORDER_PAGE_SIZE = 10
 /** `status` of the order list that asks for every state */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { revokeTokens, setLoginPasswordHash, setPayPasswordHash } from '../db/credentials'
 import { findMemberById } from '../db/members'
+
 import { forgetPayPasswordFailures, hashSecret, hashToken } from '../domain/auth'
 import type { CodePurpose, SmsCodes } from '../domain/smsCodes'
 import { ok, Refusal } from '../http/envelope'

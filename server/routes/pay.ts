@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
 import { insertOrderPayment, PAY_TYPE } from '../db/orders'
+
 import { yuanToFen } from '../domain/money'
 import {
   AMOUNT_CHANGED_MSG, choosePayType, markPaying, orderKeyOf, ordersOf, payableOf, payFromBalance, sumPayFen, type OrderKey,

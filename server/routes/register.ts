@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { revokeTokens, setLoginPasswordHash } from '../db/credentials'
 import { findMemberById, findMemberByPhone, insertMember } from '../db/members'
+
 import { forgetLoginFailures, hashSecret } from '../domain/auth'
 import type { SmsCodes } from '../domain/smsCodes'
 import { ok, Refusal } from '../http/envelope'

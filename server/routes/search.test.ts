@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { insertGoods } from '../db/content'
+
 import { apiClient, createTestServer, type TestServer } from '../testing'
 
 let server: TestServer

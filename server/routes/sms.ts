@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { findNotice, pageNotices, toNoticeDetail, toNoticeRecord } from '../db/content'
+import { findNotice, pageNotices } from '../db/content'
 import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params, recordId } from './schemas'
+import { toNoticeDetail, toNoticeRecord } from '../http/records'
 
 const DEFAULT_PAGE_SIZE = 10
 

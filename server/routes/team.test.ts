@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { findMemberByPhone, insertMember } from '../db/members'
+
 import { insertOrder, type NewOrder } from '../db/orders'
+
 import { insertInviteMoney, teamTurnoverFen } from '../db/team'
 import { hashSecret } from '../domain/auth'
 import { maskPhone } from '../domain/wallet'

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { findMemberById, toMemberRecord } from '../db/members'
+import { findMemberById } from '../db/members'
 import { countInvitees, countTeam, listInvitees, pageInviteMoney, teamTurnoverFen } from '../db/team'
 import { fenToYuan } from '../domain/money'
 import { maskPhone } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params } from './schemas'
+import { toMemberRecord } from '../http/records'
 
 /** Page size of the invitee list when the client asks for a page without saying how long. */
 export const INVITEE_PAGE_SIZE = 25

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { getBalances } from '../db/accounts'
-import { findMemberById, toMemberRecord } from '../db/members'
+import { findMemberById } from '../db/members'
 import { fenToYuan } from '../domain/money'
 import { ok, Refusal } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
+import { toMemberRecord } from '../http/records'
 
 /** The account record: both balances in yuan. */
 export function accountRecord(balances: { redBagFen: number; energyFen: number }) {

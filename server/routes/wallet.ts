@@ -5,11 +5,9 @@ import {
   APPLY_STATUS, APPLY_TYPE, pageApplications, pageRechargeRecords, WITHDRAW_SOURCE, type ApplicationRow, type DepositRecordRow,
   type NewApplication,
 } from '../db/applications'
-import {
-  CARD_TYPE, deleteBankCard, findBankCard, findBankCardByNumber, listBankCards, saveBankCard, setDefaultBankCard,
-  toBankCardRecord, type BankCardRow,
-} from '../db/bankCards'
+import { CARD_TYPE, deleteBankCard, findBankCard, findBankCardByNumber, listBankCards, saveBankCard, setDefaultBankCard, type BankCardRow } from '../db/bankCards'
 import { findMemberById, findMemberByPhone } from '../db/members'
+
 import { isOwnUpload } from '../db/uploads'
 import { fenToYuan } from '../domain/money'
 import { PROVIDER_NAMES } from '../domain/payments'
@@ -20,6 +18,7 @@ import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, pageNum, pageSize, params, recordId } from './schemas'
 import { MOBILE_PHONE } from '../../src/common/phone'
+import { toBankCardRecord } from '../http/records'
 
 const LOG_PAGE_SIZE = 10
 const APPLY_PAGE_SIZE = 6

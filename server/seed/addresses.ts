@@ -1,8 +1,11 @@
 // Demo delivery addresses: the first demo member has two, one of them the default; the second has one.
 import { saveAddress, type AddressFields } from '../db/addresses'
+
 import type { Db } from '../db/connection'
 import { findMemberByPhone } from '../db/members'
+
 import { DEMO_MEMBERS } from './catalogue'
+
 import type { DemoPart } from './part'
 
 const MINUTE_MS = 60 * 1000

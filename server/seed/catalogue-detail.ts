@@ -2,9 +2,11 @@
 // price) with goods filed under them, specifications with SKUs on some goods, and a few questions.
 
 import { insertAttribute, insertCategory, insertConsult, insertSku, setAlbumPictures, setGoodsCategory } from '../db/catalogue'
+
 import type { Db } from '../db/connection'
 import type { Clock } from '../domain/clock'
 import { DEMO_GOODS } from './catalogue'
+
 import { demoPath, type DemoPart, writePictures } from './part'
 import { goodsPicture, type Emblem } from './pictures'
 import { goodsIdByName } from '../db/demoStore'

@@ -4,9 +4,13 @@
 
 import type { Db } from '../db/connection'
 import { insertGoods, insertNotice } from '../db/content'
+
 import { FAVORITE_TYPE, insertFavorite, type FavoriteType } from '../db/favorites'
+
 import { findMemberByPhone } from '../db/members'
+
 import { DEMO_GOODS, type DemoGoods } from './catalogue'
+
 import { demoPath, writePictures, type DemoPart } from './part'
 import { avatarPicture, bannerPicture, goodsPicture } from './pictures'
 import { goodsDetail, noticeBody } from './texts'

@@ -4,9 +4,11 @@ import { randomBytes } from 'node:crypto'
 
 import type { Db } from '../db/connection'
 import { findMemberByPhone, insertMember } from '../db/members'
+
 import { insertInviteMoney } from '../db/team'
 import { hashSecret } from '../domain/auth'
 import { DEMO_MEMBERS } from './catalogue'
+
 import { demoPath, writePictures, type DemoPart } from './part'
 import { avatarPicture } from './pictures'
 import { setMemberGrowth } from '../db/demoStore'

@@ -2,16 +2,22 @@ import { setBalances } from '../db/accounts'
 import { publishVersion } from '../db/appVersions'
 import type { Db } from '../db/connection'
 import { AD_POSITION, insertAdvertisement, insertBrand, insertGoods, insertNotice } from '../db/content'
+
 import { findMemberByPhone, insertMember } from '../db/members'
+
 import { getMeta, setMeta } from '../db/meta'
 import { saveStoreSettings } from '../db/storeSettings'
+
 import { hashSecret } from '../domain/auth'
 import type { Clock } from '../domain/clock'
 import { catalogueDetailPart } from './catalogue-detail'
 import { catalogueLists } from './catalogue-lists'
 import { DEMO_BRANDS, DEMO_GOODS, DEMO_MEMBERS, type DemoMember, HOME_BANNERS, LOTTERY_BANNERS, NOTICE_TITLES } from './catalogue'
+
 import { addressesDemo } from './addresses'
+
 import { ordersDemo } from './orders'
+
 import { communityDemo } from './community'
 import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
 import { walletDemo } from './wallet'

@@ -5,16 +5,22 @@ import { writeFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import { listAddresses } from '../db/addresses'
+
 import { specText } from '../db/cart'
+
 import { findSkuByValues, listAttributes } from '../db/catalogue'
+
 import type { Db } from '../db/connection'
 import { findMemberByPhone } from '../db/members'
+
 import {
   COMMENT_STATUS, DRAW_RESULT, insertExpressEvent, insertOrder, insertOrderItem, insertShop, moveStock, ORDER_STATUS, ORDER_TYPE, PAY_TYPE,
   setGoodsShop, type NewOrder, type Receiver,
 } from '../db/orders'
+
 import { newOrderSn, SHIPPED_EVENT } from '../domain/orders'
 import { DEMO_MEMBERS } from './catalogue'
+
 import type { DemoPart } from './part'
 import { brandLogo } from './pictures'
 import { firstOffer, goodsByName, goodsIdsOfBrand } from '../db/demoStore'

@@ -7,12 +7,15 @@ import { randomBytes } from 'node:crypto'
 
 import { APPLY_TYPE, WITHDRAW_SOURCE } from '../db/applications'
 import { saveBankCard, type BankCardFields } from '../db/bankCards'
+
 import type { Db } from '../db/connection'
 import { findMemberByPhone, type MemberRow } from '../db/members'
+
 import { createPayments, PAYMENT_PURPOSE } from '../domain/payments'
 import { createSandboxProvider } from '../domain/providers/sandbox'
 import { creditCommission, decideApplication, fileApplication, transfer, withdrawalFee } from '../domain/wallet'
 import { DEMO_MEMBERS } from './catalogue'
+
 import type { DemoPart } from './part'
 import { voucherPicture } from './pictures'
 

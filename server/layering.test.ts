@@ -1,0 +1,34 @@
+// The server's layers: SQL only in db/, which returns rows; the rules in domain/, which speak no HTTP;
+// replies and statuses in http/ and routes/.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const SERVER = import.meta.dirname
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return entry.name === 'migrations' ? [] : sources(path)
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : []
+  })
+}
+
+const files = sources(SERVER).map((path) => ({ name: relative(SERVER, path), text: readFileSync(path, 'utf8') }))
+// Drills and test helpers set up stores by hand; they are not the app.
+const APP_OUTSIDE_DB = files.filter((f) => !f.name.startsWith('db/') && !/^(testing|ledgerDrill|orderDrill|postgres\w*|sqliteTestSetup)\.ts$/.test(f.name))
+const SQL_TEXT = /['"`]\s*(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM|WITH RECURSIVE)\b/
+
+describe('server layers', () => {
+  it('keeps every SQL text in db/', () => {
+    expect(APP_OUTSIDE_DB.filter((f) => SQL_TEXT.test(f.text)).map((f) => f.name)).toEqual([])
+  })
+
+  it.each(['db/', 'domain/'])('lets %s import nothing from http/ or routes/', (layer) => {
+    const offenders = files
+      .filter((f) => f.name.startsWith(layer))
+      .filter((f) => /from '\.\.\/(http|routes)\//.test(f.text))
+      .map((f) => f.name)
+    expect(offenders).toEqual([])
+  })
+})
