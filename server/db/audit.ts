@@ -2,6 +2,7 @@
 // of movement, and the queries that find a movement without its log rows or a log row without its
 // movement (each should find none).
 import type { Db } from './connection'
+import { PAY_TYPE } from './orders'
 
 export async function memberBalances(db: Db) {
   return db.all<{ id: number; red_bag_fen: number; energy_fen: number }>('SELECT id, red_bag_fen, energy_fen FROM members')
@@ -75,16 +76,16 @@ const FAULT_CHECKS: ReadonlyArray<readonly [what: string, sql: string]> = [
       (SELECT count(*) FROM account_logs o WHERE o.category = 'transfer' AND o.ref_id = l.ref_id) <> 2
       OR NOT EXISTS (SELECT 1 FROM transfers t WHERE t.id = l.ref_id))`],
   ['balance-paid order without exactly one payment row', `
-    SELECT o.id FROM orders o WHERE o.pay_type = 10 AND o.payment_time IS NOT NULL AND o.history = 0
+    SELECT o.id FROM orders o WHERE o.pay_type = ${PAY_TYPE.balance} AND o.payment_time IS NOT NULL AND o.history = 0
       AND (o.pay_amount_fen > 0) <> (1 = (
         SELECT count(*) FROM account_logs l WHERE l.category = 'payment' AND l.ref_id = o.id
           AND l.member_id = o.member_id AND l.kind = 0 AND l.direction = 1 AND l.amount_fen = o.pay_amount_fen))`],
   ['payment log row without its balance-paid order', `
     SELECT l.id FROM account_logs l WHERE l.category = 'payment' AND (
       (SELECT count(*) FROM account_logs o WHERE o.category = 'payment' AND o.ref_id = l.ref_id) <> 1
-      OR NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = l.ref_id AND o.pay_type = 10 AND o.payment_time IS NOT NULL AND o.history = 0))`],
+      OR NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = l.ref_id AND o.pay_type = ${PAY_TYPE.balance} AND o.payment_time IS NOT NULL AND o.history = 0))`],
   ['provider-paid order without exactly one paying trade', `
-    SELECT o.id FROM orders o WHERE o.pay_type IN (1, 2) AND o.payment_time IS NOT NULL AND o.history = 0 AND 1 <> (
+    SELECT o.id FROM orders o WHERE o.pay_type IN (${PAY_TYPE.wxpay}, ${PAY_TYPE.alipay}) AND o.payment_time IS NOT NULL AND o.history = 0 AND 1 <> (
       SELECT count(*) FROM order_payments p JOIN payment_intents i ON i.id = p.intent_id
       WHERE p.order_id = o.id AND p.result = 1 AND i.status = 1)`],
   ['settled order trade with an order left unsettled', `
