@@ -1,19 +1,24 @@
-// The wallet's movements of money. Each is one BEGIN IMMEDIATE transaction that checks, moves the
-// balances and writes their log rows together, so a crash or a refusal leaves nothing half-done.
+// The wallet's movements of money, and what a member may file. Each movement is one transaction that
+// checks, moves the balances and writes their log rows together, so a crash or a refusal leaves nothing
+// half-done.
 import {
   ACCOUNT_KIND, applyPostings, InsufficientFunds, LOG_CATEGORY, type AccountKind,
 } from '../db/accounts'
 import {
-  APPLY_STATUS, APPLY_TYPE, closeApplication, findApplication, findRecentTwin, insertApplication,
+  APPLY_STATUS, APPLY_TYPE, closeApplication, findApplication, findRecentTwin, insertApplication, WITHDRAW_SOURCE,
   type ApplicationRow, type NewApplication,
 } from '../db/applications'
+import { CARD_TYPE, findBankCardByNumber, saveBankCard } from '../db/bankCards'
 import type { Db } from '../db/connection'
 import { findRecentTransfer, insertTransfer } from '../db/transfers'
+import { isOwnUpload } from '../db/uploads'
 import { Refusal } from './errors'
 import { inTransaction } from './tx'
 
 /** A second identical request this soon after the first is taken for a repeated tap or a replay. */
 export const DUPLICATE_WINDOW_MS = 5000
+/** The most one recharge, withdrawal or transfer moves, in yuan. */
+export const MAX_APPLY_YUAN = 1_000_000
 export const WITHDRAW_FEE_PERCENT = 10
 export const DUPLICATE_MSG = '请勿重复提交,请稍后再试'
 
@@ -121,4 +126,94 @@ export async function creditCommission(db: Db, now: number, memberId: number, am
       memberId, kind: ACCOUNT_KIND.commission, amountFen, category: LOG_CATEGORY.commission, note: '佣金收入', detail: note,
     }])
   })
+}
+
+// ---- payout accounts and applications: what a member may file
+
+const ACCOUNT_NUMBER = /^[\w@.-]{1,32}$/
+const HUNDREDS = /^[1-9]\d*00$/
+
+/** Whole yuan as fen, or null when over the limit. */
+export function wholeYuanFen(text: string, maxYuan: number): number | null {
+  const yuan = Number(text)
+  return Number.isSafeInteger(yuan) && yuan <= maxYuan ? yuan * 100 : null
+}
+
+export interface CardInput {
+  id?: number
+  isDefault: boolean
+  accountName?: string
+  cardNumber?: string
+  bankName?: string
+  accountBank?: string
+  cardType?: number
+}
+
+/**
+ * Checks and keeps one of the member's payout accounts (a new one, or `id`, which the caller has found
+ * to be the member's own). WeChat and Alipay accounts carry their provider's name and no branch.
+ */
+export async function saveOwnCard(db: Db, memberId: number, input: CardInput, now: number): Promise<number> {
+  const accountName = input.accountName?.trim() ?? ''
+  const cardNumber = input.cardNumber?.trim() ?? ''
+  const cardType = input.cardType
+  if (!accountName) throw new Refusal('请填写持卡人姓名', 'badRequest')
+  if (accountName.length > 32) throw new Refusal('持卡人姓名最多32个字', 'badRequest')
+  if (!cardNumber) throw new Refusal('请输入银行卡号', 'badRequest')
+  if (!ACCOUNT_NUMBER.test(cardNumber)) throw new Refusal('账号只能由字母、数字和 _ - . @ 组成,最多32位', 'badRequest')
+  if (cardType === undefined || !Object.values(CARD_TYPE).includes(cardType as never)) throw new Refusal('请选择卡类型', 'badRequest')
+  const isBank = cardType === CARD_TYPE.debit || cardType === CARD_TYPE.credit
+  let bankName = input.bankName?.trim() ?? ''
+  let accountBank = input.accountBank?.trim() ?? ''
+  if (isBank) {
+    if (!bankName) throw new Refusal('请填写银行名称', 'badRequest')
+    if (!accountBank) throw new Refusal('请填写开户行名称', 'badRequest')
+  } else {
+    bankName = cardType === CARD_TYPE.weixin ? '微信' : '支付宝'
+    accountBank = ''
+  }
+  const twin = await findBankCardByNumber(db, memberId, cardNumber)
+  if (twin && twin.id !== input.id) throw new Refusal('该账号已绑定,请勿重复添加')
+  return saveBankCard(db, memberId, { accountName, cardNumber, cardType, bankName, accountBank, isDefault: input.isDefault }, now, input.id)
+}
+
+export interface ApplicationInput {
+  type: number
+  money?: string
+  /** the card number of one of the member's own payout accounts */
+  bankId?: string
+  remarks?: string
+  /** a recharge's voucher: its uploads path, null for a picture that is not an upload, undefined for none */
+  voucher?: string | null
+  /** a withdrawal's source: "0" the balance, "1" the commission */
+  source?: string
+}
+
+/** A recharge or withdrawal application as the member may file it, or the refusal saying why not. */
+export async function applicationFor(db: Db, memberId: number, input: ApplicationInput): Promise<Omit<NewApplication, 'createdAt'>> {
+  const money = input.money?.trim() ?? ''
+  if (!HUNDREDS.test(money)) throw new Refusal('请输入100的整倍数金额', 'badRequest')
+  const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
+  if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, 'badRequest')
+  // The account named must be one of the member's own; its stored details are what the operator sees.
+  const card = await findBankCardByNumber(db, memberId, input.bankId?.trim() ?? '')
+  if (!card) throw new Refusal('请选择银行卡', 'badRequest')
+  const common = {
+    memberId, amountFen, bankId: card.card_number, bankName: card.bank_name, accountName: card.account_name,
+    remarks: input.remarks?.trim() ?? '',
+  }
+  if (input.type === APPLY_TYPE.recharge) {
+    if (input.voucher === undefined) throw new Refusal('请上传打款图片', 'badRequest')
+    if (!input.voucher || !(await isOwnUpload(db, memberId, input.voucher))) throw new Refusal('打款图片无效,请重新上传', 'badRequest')
+    return {
+      ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${input.voucher}`, accountBank: '',
+      rechargeType: '0', str3: String(card.card_type), accountType: '0',
+    }
+  }
+  const source = input.source === '0' ? WITHDRAW_SOURCE.balance : input.source === '1' ? WITHDRAW_SOURCE.commission : undefined
+  if (source === undefined) throw new Refusal('请选择提现的账户(余额或佣金)', 'badRequest')
+  return {
+    ...common, type: APPLY_TYPE.withdrawal, source, feeFen: withdrawalFee(amountFen), pic: '', accountBank: card.account_bank,
+    rechargeType: String(card.card_type), str3: '', accountType: '',
+  }
 }

@@ -2,17 +2,15 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { ACCOUNT_KIND, LOG_CATEGORY, pageAccountLogs, type AccountKind, type AccountLogRow, type LogFilter } from '../db/accounts'
 import {
-  APPLY_STATUS, APPLY_TYPE, pageApplications, pageRechargeRecords, WITHDRAW_SOURCE, type ApplicationRow, type DepositRecordRow,
-  type NewApplication,
+  APPLY_STATUS, APPLY_TYPE, pageApplications, pageRechargeRecords, type ApplicationRow, type DepositRecordRow,
 } from '../db/applications'
-import { CARD_TYPE, deleteBankCard, findBankCard, findBankCardByNumber, listBankCards, saveBankCard, setDefaultBankCard, type BankCardRow } from '../db/bankCards'
+import { deleteBankCard, findBankCard, listBankCards, setDefaultBankCard, type BankCardRow } from '../db/bankCards'
 import { findMemberById, findMemberByPhone } from '../db/members'
 
-import { isOwnUpload } from '../db/uploads'
 import { fenToYuan } from '../domain/money'
 import { PROVIDER_NAMES } from '../domain/payments'
 import type { PaymentChannel } from '../domain/providers'
-import { fileApplication, transfer, withdrawalFee } from '../domain/wallet'
+import { applicationFor, fileApplication, MAX_APPLY_YUAN, saveOwnCard, transfer, wholeYuanFen } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
@@ -24,7 +22,7 @@ const LOG_PAGE_SIZE = 10
 const APPLY_PAGE_SIZE = 6
 /** `tag` value of the account log that lists transfers only */
 export const TRANSFER_TAG = 8
-export const MAX_APPLY_YUAN = 1_000_000
+export { MAX_APPLY_YUAN }
 const TEXT = (maxLength: number, title: string) => ({ type: 'string', maxLength, title }) as const
 
 // Log kinds the client asks for: 0 balance, 1 commission, 2 (total assets) both.
@@ -84,15 +82,8 @@ function toDepositRecord(row: DepositRecordRow) {
   }
 }
 
-const HUNDREDS = /^[1-9]\d*00$/
 const TENS_FROM_100 = /^[1-9]\d*0$/
-const ACCOUNT_NUMBER = /^[\w@.-]{1,32}$/
 
-/** Whole yuan as fen, or null when over the limit. */
-function wholeYuanFen(text: string, maxYuan: number): number | null {
-  const yuan = Number(text)
-  return Number.isSafeInteger(yuan) && yuan <= maxYuan ? yuan * 100 : null
-}
 
 interface SaveCardBody {
   id?: number
@@ -172,28 +163,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const body = request.body
       if (body.id !== undefined) await ownCard(request.memberId, body.id)
-      const accountName = body.accountName?.trim() ?? ''
-      const cardNumber = body.cardNumber?.trim() ?? ''
-      const cardType = body.cardType
-      if (!accountName) throw new Refusal('请填写持卡人姓名', 'badRequest')
-      if (accountName.length > 32) throw new Refusal('持卡人姓名最多32个字', 'badRequest')
-      if (!cardNumber) throw new Refusal('请输入银行卡号', 'badRequest')
-      if (!ACCOUNT_NUMBER.test(cardNumber)) throw new Refusal('账号只能由字母、数字和 _ - . @ 组成,最多32位', 'badRequest')
-      if (cardType === undefined || !Object.values(CARD_TYPE).includes(cardType as never)) throw new Refusal('请选择卡类型', 'badRequest')
-      const isBank = cardType === CARD_TYPE.debit || cardType === CARD_TYPE.credit
-      let bankName = body.bankName?.trim() ?? ''
-      let accountBank = body.accountBank?.trim() ?? ''
-      if (isBank) {
-        if (!bankName) throw new Refusal('请填写银行名称', 'badRequest')
-        if (!accountBank) throw new Refusal('请填写开户行名称', 'badRequest')
-      } else {
-        bankName = cardType === CARD_TYPE.weixin ? '微信' : '支付宝'
-        accountBank = ''
-      }
-      const twin = await findBankCardByNumber(db, request.memberId, cardNumber)
-      if (twin && twin.id !== body.id) throw new Refusal('该账号已绑定,请勿重复添加')
-      const fields = { accountName, cardNumber, cardType, bankName, accountBank, isDefault: body.isDefault === 1 }
-      const id = await saveBankCard(db, request.memberId, fields, clock(), body.id)
+      const id = await saveOwnCard(db, request.memberId, { ...body, isDefault: body.isDefault === 1 }, clock())
       return ok(toBankCardRecord((await findBankCard(db, request.memberId, id))!), body.id === undefined ? '添加成功' : '修改成功')
     },
   })
@@ -239,36 +209,12 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const body = request.body
       const memberId = request.memberId
-      const money = body.money?.trim() ?? ''
-      if (!HUNDREDS.test(money)) throw new Refusal('请输入100的整倍数金额', 'badRequest')
-      const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
-      if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, 'badRequest')
-      // The account named must be one of the member's own; its stored details are what the operator sees.
-      const card = await findBankCardByNumber(db, memberId, body.bankId?.trim() ?? '')
-      if (!card) throw new Refusal('请选择银行卡', 'badRequest')
-
-      let application: Omit<NewApplication, 'createdAt'>
-      const common = {
-        memberId, amountFen, bankId: card.card_number, bankName: card.bank_name, accountName: card.account_name,
-        remarks: body.remarks?.trim() ?? '',
-      }
-      if (body.type === APPLY_TYPE.recharge) {
-        const pic = body.pic?.trim() ?? ''
-        if (!pic) throw new Refusal('请上传打款图片', 'badRequest')
-        const stored = uploadedPath(pic, requestOrigin(request, context.publicBaseUrl))
-        if (!stored || !(await isOwnUpload(db, memberId, stored))) throw new Refusal('打款图片无效,请重新上传', 'badRequest')
-        application = {
-          ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${stored}`, accountBank: '',
-          rechargeType: '0', str3: String(card.card_type), accountType: '0',
-        }
-      } else {
-        const source = body.str4 === '0' ? WITHDRAW_SOURCE.balance : body.str4 === '1' ? WITHDRAW_SOURCE.commission : undefined
-        if (source === undefined) throw new Refusal('请选择提现的账户(余额或佣金)', 'badRequest')
-        application = {
-          ...common, type: APPLY_TYPE.withdrawal, source, feeFen: withdrawalFee(amountFen), pic: '', accountBank: card.account_bank,
-          rechargeType: String(card.card_type), str3: '', accountType: '',
-        }
-      }
+      // The voucher is named by its address; the rules see the uploads path it stands for (or none).
+      const pic = body.pic?.trim() ?? ''
+      const voucher = pic ? uploadedPath(pic, requestOrigin(request, context.publicBaseUrl)) ?? null : undefined
+      const application = await applicationFor(db, memberId, {
+        type: body.type, money: body.money, bankId: body.bankId, remarks: body.remarks, voucher, source: body.str4,
+      })
       const id = await auth.withPayPassword(memberId, body.payPassword, (tx) => fileApplication(tx, { ...application, createdAt: clock() }))
       return ok({ id }, '申请成功')
     },
