@@ -97,9 +97,12 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
       inviterId ??= id // the first member invited the others
     }
 
-    const brandIds = (await Promise.all(DEMO_BRANDS.map((b, i) => insertBrand(tx, { name: b.name, logo: demoPath(`brand-${i + 1}.svg`), sort: i }))))
-    const goodsIds = (await Promise.all(DEMO_GOODS.map(async (g, i) =>
-      insertGoods(tx, {
+    // One after the other: a transaction's statements go down one connection in turn.
+    const brandIds: number[] = []
+    for (const [i, b] of DEMO_BRANDS.entries()) brandIds.push(await insertBrand(tx, { name: b.name, logo: demoPath(`brand-${i + 1}.svg`), sort: i }))
+    const goodsIds: number[] = []
+    for (const [i, g] of DEMO_GOODS.entries()) {
+      goodsIds.push(await insertGoods(tx, {
         name: g.name,
         pic: demoPath(`goods-${i + 1}.svg`),
         albumPics: [demoPath(`goods-${i + 1}.svg`)],
@@ -112,8 +115,8 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
         detailHtml: goodsDetail(g.name, g.blurb),
         sort: i,
         createdAt: now - i * DAY_MS,
-      }),
-    )))
+      }))
+    }
 
     const link = (url: string) => url.replace('{goods}', String(goodsIds[0]))
     for (const [i, b] of HOME_BANNERS.entries()) await insertAdvertisement(tx, {
