@@ -62,7 +62,9 @@ async function prepare(db: Db, baseUrl: string): Promise<Member[]> {
 
 /** Each worker repeats its step for the phase's seconds; resolves to committed steps and their latencies. */
 async function phase(members: Member[], step: (m: Member, i: number) => Promise<boolean | undefined>) {
-  const end = Date.now() + SECONDS * 1000
+  const started = Date.now()
+  const end = started + SECONDS * 1000
+  let stopped = started
   let committed = 0
   let refused = 0
   const latencies: number[] = []
@@ -76,9 +78,12 @@ async function phase(members: Member[], step: (m: Member, i: number) => Promise<
       if (ok) committed++
       else refused++
     }
+    stopped = Math.max(stopped, Date.now())
   }))
+  // a phase that ran out of work (orders to pay) is timed until its last worker stopped
+  const seconds = Math.min(SECONDS, (stopped - started) / 1000)
   latencies.sort((a, b) => a - b)
-  return { perSecond: committed / SECONDS, committed, refused, p50: latencies[Math.floor(latencies.length / 2)] ?? 0, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 }
+  return { perSecond: committed / seconds, committed, refused, p50: latencies[Math.floor(latencies.length / 2)] ?? 0, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 }
 }
 
 async function run(label: string, address: string, processes: number): Promise<string> {

@@ -15,7 +15,7 @@ import { GOODS_ORDER, searchGoods, type GoodsOrder } from './goodsSearch'
 
 import { insertMember } from './members'
 
-import { findMemberOrderByWaybill, findOrderByWaybill, insertOrder, ORDER_STATUS, pageOrders } from './orders'
+import { findMemberOrderByWaybill, findOrderByWaybill, insertOrder, listSubmission, ORDER_STATUS, pageOrders } from './orders'
 
 import { openSqlite, type SqliteDb } from './sqlite'
 import { countInvitees, countTeam, listInvitees, teamTurnoverFen } from './team'
@@ -103,6 +103,8 @@ describe('query plans', () => {
       what: 'order list', work: async (db) => [await pageOrders(db, 5, undefined, { pageNum: 2, pageSize: 10 }), await pageOrders(db, 5, ORDER_STATUS.shipped, { pageNum: 1, pageSize: 10 })],
       uses: ['orders_member_created (member_id=?)', 'orders_member_status (member_id=? AND status=?)'],
     },
+    // a payment reads its submission's orders: by number, not by walking the member's orders
+    { what: 'a submission of a member', work: (db) => listSubmission(db, 5, 'P4'), uses: ['orders_number_member (order_sn=? AND member_id=?)'] },
     { what: 'waybill lookup', work: async (db) => [await findMemberOrderByWaybill(db, 5, 'SF4'), await findOrderByWaybill(db, 'SF4')], uses: ['SEARCH order_waybills USING PRIMARY KEY (delivery_sn=?)'] },
   ])('$what keeps to its index', async ({ work, uses }) => {
     const plans = await plansOf(work)
