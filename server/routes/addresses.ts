@@ -1,19 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { countAddresses, deleteAddress, findAddress, findDefaultAddress, listAddresses, saveAddress, setDefaultAddress, type AddressFields } from '../db/addresses'
+import { deleteAddress, findAddress, findDefaultAddress, listAddresses, setDefaultAddress, type AddressFields } from '../db/addresses'
+import { ADDRESS_NOT_FOUND, MAX_ADDRESSES, saveOwnAddress } from '../domain/addresses'
 import { isKnownArea } from '../domain/areas'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteContext } from './context'
 import { MOBILE_PHONE } from '../../src/common/phone'
 import { lineText, params, recordId } from './schemas'
-import { inTransaction } from '../domain/tx'
 import { toAddressRecord } from '../http/records'
 
-export const MAX_ADDRESSES = 50
+export { MAX_ADDRESSES }
 export const MAX_NAME_LENGTH = 20
 export const MAX_DETAIL_LENGTH = 120
 export const MAX_AREA_LENGTH = 30
-const NOT_FOUND = '收货地址不存在'
+const NOT_FOUND = ADDRESS_NOT_FOUND
 
 // Generous bounds for the schema; the handler gives the member-facing limits.
 const TEXT_MAX = 500
@@ -89,14 +89,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     handler: async (request) => {
       const { body, memberId } = request
       const fields = checkedFields(body)
-      const id = (await inTransaction(db, async (tx) => {
-        if (body.id !== undefined) {
-          if (!(await findAddress(tx, memberId, body.id))) throw new Refusal(NOT_FOUND, 'notFound')
-        } else if (await countAddresses(tx, memberId) >= MAX_ADDRESSES) {
-          throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个,请先删除不用的地址`)
-        }
-        return saveAddress(tx, memberId, fields, clock(), body.id)
-      }))
+      const id = await saveOwnAddress(db, memberId, fields, clock(), body.id)
       return ok(toAddressRecord((await findAddress(db, memberId, id))!), body.id === undefined ? '添加成功' : '修改成功')
     },
   })
