@@ -93,16 +93,11 @@ function settle<T>(call: () => T): Promise<T> {
   }
 }
 
-class SqliteTransaction implements Db {
+/** The statements of both handles; each handle says how a call gets the connection. */
+abstract class SqliteQueries {
   readonly engine = 'sqlite' as const
-  readonly inTransaction = true
-  done = false
-  constructor(private readonly s: Statements) {}
-
-  private use<T>(call: () => T): Promise<T> {
-    if (this.done) return Promise.reject(new Error('the transaction has ended'))
-    return settle(call)
-  }
+  protected abstract readonly s: Statements
+  protected abstract use<T>(call: () => T): Promise<T>
 
   all<T>(sql: string, ...params: Params) { return this.use(() => this.s.all<T>(sql, params)) }
   get<T>(sql: string, ...params: Params) { return this.use(() => this.s.get<T>(sql, params)) }
@@ -110,19 +105,33 @@ class SqliteTransaction implements Db {
   column<T>(sql: string, ...params: Params) { return this.use(() => this.s.column<T>(sql, params)) }
   run(sql: string, ...params: Params) { return this.use(() => this.s.run(sql, params)) }
   insert(sql: string, ...params: Params) { return this.use(() => this.s.insert(sql, params)) }
+}
+
+class SqliteTransaction extends SqliteQueries implements Db {
+  readonly inTransaction = true
+  done = false
+  constructor(protected readonly s: Statements) {
+    super()
+  }
+
+  protected use<T>(call: () => T): Promise<T> {
+    if (this.done) return Promise.reject(new Error('the transaction has ended'))
+    return settle(call)
+  }
+
   exec(sql: string) { return this.use(() => void this.s.raw.exec(sql)) }
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> { return work(this) }
   close(): Promise<void> { return Promise.reject(new Error('close the database, not a transaction')) }
 }
 
-export class SqliteDb implements Db {
-  readonly engine = 'sqlite' as const
+export class SqliteDb extends SqliteQueries implements Db {
   readonly inTransaction = false
-  private readonly s: Statements
+  protected readonly s: Statements
   private locked = false
   private readonly waiting: Array<() => void> = []
 
   constructor(readonly raw: Database.Database) {
+    super()
     this.s = new Statements(raw)
   }
 
@@ -141,7 +150,7 @@ export class SqliteDb implements Db {
   }
 
   /** A query outside any transaction: at once when none is open, else after it ends. */
-  private use<T>(call: () => T): Promise<T> {
+  protected use<T>(call: () => T): Promise<T> {
     assertOutside(this)
     if (!this.locked) {
       // the common case answers at once; only a busy lock waits
@@ -154,12 +163,6 @@ export class SqliteDb implements Db {
     return this.acquire().then(() => whenFree(call)).finally(() => this.release())
   }
 
-  all<T>(sql: string, ...params: Params) { return this.use(() => this.s.all<T>(sql, params)) }
-  get<T>(sql: string, ...params: Params) { return this.use(() => this.s.get<T>(sql, params)) }
-  value<T>(sql: string, ...params: Params) { return this.use(() => this.s.value<T>(sql, params)) }
-  column<T>(sql: string, ...params: Params) { return this.use(() => this.s.column<T>(sql, params)) }
-  run(sql: string, ...params: Params) { return this.use(() => this.s.run(sql, params)) }
-  insert(sql: string, ...params: Params) { return this.use(() => this.s.insert(sql, params)) }
   exec(sql: string) { return this.use(() => void this.raw.exec(sql)) }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, _options?: TransactionOptions): Promise<T> {
