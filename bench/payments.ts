@@ -13,7 +13,7 @@ import { openDatabase, type Db } from '../server/db/connection'
 import { findGoods } from '../server/db/catalogue'
 import { systemClock } from '../server/domain/clock'
 import { keyedPayHash } from '../server/domain/payPasswords'
-import { freePort, startMall, stopMall, type MallProcess } from '../server/ledgerDrill'
+import { startMalls, stopMall, type MallProcess } from '../server/ledgerDrill'
 import { prepareGoods } from '../server/orderDrill'
 import { startCluster, type Cluster } from '../server/postgresCluster'
 import { addMember, encodeForm } from '../server/testing'
@@ -25,7 +25,7 @@ const PAY_KEY = 'a1'.repeat(32)
 const PIN = '246810'
 const LINES_PER_MEMBER = 1500
 
-interface Member { id: number; phone: string; token: string; addressId: number; lines: number[]; orders: Array<{ sn: string; pay: number }> }
+interface Member { id: number; phone: string; token: string; addressId: number; lines: number[]; orders: string[] }
 
 async function post(baseUrl: string, path: string, form: Record<string, string | number>, token = '') {
   const res = await fetch(`${baseUrl}appmall/${path}`, {
@@ -34,7 +34,8 @@ async function post(baseUrl: string, path: string, form: Record<string, string |
   return (await res.json()) as { status: number; msg: string; data: any }
 }
 
-async function prepare(db: Db, baseUrl: string): Promise<Member[]> {
+/** Members with large balances and many cart lines of one goods; and that goods' price in yuan, as the pay screen sends it. */
+async function prepare(db: Db, baseUrl: string): Promise<{ members: Member[]; priceYuan: string }> {
   const { goods } = await prepareGoods(db)
   const item = (await findGoods(db, goods[0]!))!
   await db.run('UPDATE goods SET stock = ? WHERE id = ?', 100_000_000, item.id)
@@ -57,7 +58,7 @@ async function prepare(db: Db, baseUrl: string): Promise<Member[]> {
     const token = (await post(baseUrl, 'user/login', { phone, password: '123456' })).data.token as string
     members.push({ id, phone, token, addressId, lines, orders: [] })
   }
-  return members
+  return { members, priceYuan: String(item.price_fen / 100) }
 }
 
 /** Each worker repeats its step for the phase's seconds; resolves to committed steps and their latencies. */
@@ -88,14 +89,12 @@ async function phase(members: Member[], step: (m: Member, i: number) => Promise<
 
 async function run(label: string, address: string, processes: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-paybench-'))
-  const malls: MallProcess[] = []
+  let malls: MallProcess[] = []
   process.env.MALL_PAY_KEY = PAY_KEY
   try {
-    for (let p = 0; p < processes; p++) {
-      malls.push(await startMall({ dbAddress: address, uploadsDir: join(dir, 'uploads'), port: await freePort() }))
-    }
+    malls = await startMalls({ dbAddress: address, uploadsDir: join(dir, 'uploads') }, processes)
     const db = await openDatabase(address)
-    const members = await prepare(db, malls[0]!.baseUrl)
+    const { members, priceYuan } = await prepare(db, malls[0]!.baseUrl)
     await db.close()
     const at = (i: number) => malls[i % malls.length]!.baseUrl
 
@@ -103,13 +102,13 @@ async function run(label: string, address: string, processes: number): Promise<s
       const line = m.lines.pop()
       if (line === undefined) return undefined
       const reply = await post(at(i), 'app/oms/createOrder', { type: 1, cartId: line, addressId: m.addressId }, m.token)
-      if (reply.status === 200) m.orders.push({ sn: reply.data.orderSn, pay: 0 })
+      if (reply.status === 200) m.orders.push(reply.data.orderSn as string)
       return reply.status === 200
     })
     const pay = await phase(members, async (m, i) => {
       const order = m.orders.pop()
       if (order === undefined) return undefined
-      const reply = await post(at(i), 'app/pay/redBagPay', { orderSn: order.sn, payAmount: PRICE_YUAN, payPassword: PIN, payType: 10, supplyId: 1 }, m.token)
+      const reply = await post(at(i), 'app/pay/redBagPay', { orderSn: order, payAmount: priceYuan, payPassword: PIN, payType: 10, supplyId: 1 }, m.token)
       if (reply.status !== 200) console.error(`${label}: payment refused: ${reply.msg}`)
       return reply.status === 200
     })
@@ -121,20 +120,7 @@ async function run(label: string, address: string, processes: number): Promise<s
   }
 }
 
-let PRICE_YUAN = '0'
 const rows: string[] = []
-// The price of the goods the members buy, in yuan as the pay screen sends it.
-{
-  const probe = mkdtempSync(join(tmpdir(), 'qinghe-paybench-probe-'))
-  const db = await openDatabase(join(probe, 'mall.db'))
-  const { seedDemo } = await import('../server/seed/index')
-  await seedDemo(db, { uploadsDir: join(probe, 'up'), clock: systemClock })
-  const { goods } = await prepareGoods(db)
-  PRICE_YUAN = String((await findGoods(db, goods[0]!))!.price_fen / 100)
-  await db.close()
-  rmSync(probe, { recursive: true, force: true })
-}
-
 if (ENGINES.includes('sqlite')) {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-paybench-sqlite-'))
   try {

@@ -2,12 +2,12 @@
 // (with replayed and forged notices), file withdrawals and recharges while the operator decides them,
 // all at once over HTTP. Used by the reliability test (short) and bench/ledger.ts (long).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 
 import { saveBankCard } from './db/bankCards'
 
 import { REPO_ROOT } from './config'
+import { freePort } from './postgresCluster'
 import { listOpenApplications } from './db/applications'
 import type { Db } from './db/connection'
 import { recordUpload } from './db/uploads'
@@ -22,16 +22,7 @@ const PAY_PASSWORD = '246810'
 const REQUEST_TIMEOUT_MS = 10_000
 const LOST_PAUSE_MS = 50
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
+export { freePort }
 
 /** What one server process of the drill is started with; several processes share the store. */
 export interface MallEnv {

@@ -45,8 +45,8 @@ export async function prepareOrderMembers(db: Db, count: number): Promise<Array<
     const phone = `1460000${String(i).padStart(4, '0')}`
     const redBagFen = i % 3 === 2 ? SMALL_OPENING_FEN : OPENING_FEN
     const id = await addMember(db, systemClock, { phone, password: PASSWORD, passwordHash, payPasswordHash, redBagFen })
-    const addressId = Number((await db.insert(`INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
-       VALUES (?, ?, ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?, ?)`, id, `会员${i}`, phone, systemClock(), systemClock())))
+    const addressId = Number(await db.insert(`INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
+       VALUES (?, ?, ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?, ?)`, id, `会员${i}`, phone, systemClock(), systemClock()))
     members.push({ id, phone, addressId, lines: [], orders: [] })
   }
   return members

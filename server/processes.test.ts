@@ -6,11 +6,11 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from './db/connection'
-import { freePort, startMall, stopMall, type MallProcess } from './ledgerDrill'
+import { startMalls, stopMall, type MallProcess } from './ledgerDrill'
 import { encodeForm, TINY_PNG, unopenedStore } from './testing'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-processes-'))
-const malls: MallProcess[] = []
+let malls: MallProcess[] = []
 let store: Awaited<ReturnType<typeof unopenedStore>>
 let operatorDb: Db
 
@@ -18,8 +18,7 @@ beforeAll(async () => {
   store = await unopenedStore(dir)
   const env = { dbAddress: store.address, uploadsDir: join(dir, 'uploads'), paySecret: 'processes-secret' }
   process.env.MALL_PAY_KEY = 'ef'.repeat(32)
-  // one after the other: the first seeds the demo store
-  for (let i = 0; i < 2; i++) malls.push(await startMall({ ...env, port: await freePort() }))
+  malls = await startMalls(env, 2)
   operatorDb = await openDatabase(store.address)
 }, 60_000)
 

@@ -1,3 +1,3 @@
-// The SQLite project's workers: the PostgreSQL project's global setup puts the cluster's address in
-// the environment of the whole run, and without this the SQLite project would run on PostgreSQL too.
+// The SQLite project's workers run on SQLite files even when the shell has MALL_TEST_PG set (the
+// PostgreSQL project hands its workers the address itself; see postgresTestWorker.ts).
 delete process.env.MALL_TEST_PG

@@ -24,7 +24,7 @@ export interface ShopRow {
 }
 
 export async function insertShop(db: Db, shop: { name: string; pic: string }): Promise<number> {
-  return Number((await db.insert('INSERT INTO shops (name, pic) VALUES (?, ?)', shop.name, shop.pic)))
+  return Number(await db.insert('INSERT INTO shops (name, pic) VALUES (?, ?)', shop.name, shop.pic))
 }
 
 export async function findShop(db: Db, id: number): Promise<ShopRow | undefined> {

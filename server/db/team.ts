@@ -9,7 +9,7 @@ export async function countInvitees(db: Db, memberId: number): Promise<number> {
 
 /** Everyone below a member in the invitation tree, as kept in the member's team totals. */
 export async function countTeam(db: Db, memberId: number): Promise<number> {
-  return Number((await db.value('SELECT team_num FROM team_totals WHERE member_id = ?', memberId)) ?? 0)
+  return Number(await db.value('SELECT team_num FROM team_totals WHERE member_id = ?', memberId) ?? 0)
 }
 
 /**

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listAddresses } from '../db/addresses'
 
 import { addMember, apiClient, createTestServer, loginToken, type TestServer } from '../testing'
-import { MAX_ADDRESSES } from './addresses'
+import { MAX_ADDRESSES } from '../domain/addresses'
 
 
 let server: TestServer

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { deleteAddress, findAddress, findDefaultAddress, listAddresses, setDefaultAddress, type AddressFields } from '../db/addresses'
-import { ADDRESS_NOT_FOUND, MAX_ADDRESSES, saveOwnAddress } from '../domain/addresses'
+import { ADDRESS_NOT_FOUND, saveOwnAddress } from '../domain/addresses'
 import { isKnownArea } from '../domain/areas'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteContext } from './context'
@@ -9,11 +9,9 @@ import { MOBILE_PHONE } from '../../src/common/phone'
 import { lineText, params, recordId } from './schemas'
 import { toAddressRecord } from '../http/records'
 
-export { MAX_ADDRESSES }
 export const MAX_NAME_LENGTH = 20
 export const MAX_DETAIL_LENGTH = 120
 export const MAX_AREA_LENGTH = 30
-const NOT_FOUND = ADDRESS_NOT_FOUND
 
 // Generous bounds for the schema; the handler gives the member-facing limits.
 const TEXT_MAX = 500
@@ -98,7 +96,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     preValidation: member,
     schema: { body: params({ id: { ...recordId, title: '收货地址' } }, ['id']) },
     handler: async (request) => {
-      if (!(await deleteAddress(db, request.memberId, request.body.id))) throw new Refusal(NOT_FOUND, 'notFound')
+      if (!(await deleteAddress(db, request.memberId, request.body.id))) throw new Refusal(ADDRESS_NOT_FOUND, 'notFound')
       return ok(null, '删除成功')
     },
   })
@@ -107,7 +105,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     preValidation: member,
     schema: { querystring: params({ id: { ...recordId, title: '收货地址' } }, ['id']) },
     handler: async (request) => {
-      if (!(await setDefaultAddress(db, request.memberId, request.query.id, clock()))) throw new Refusal(NOT_FOUND, 'notFound')
+      if (!(await setDefaultAddress(db, request.memberId, request.query.id, clock()))) throw new Refusal(ADDRESS_NOT_FOUND, 'notFound')
       return ok(null, '设置成功')
     },
   })

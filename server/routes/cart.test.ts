@@ -113,7 +113,7 @@ describe('order.addCart', () => {
   })
 
   it('refuses a sub-category as an offer, and goods taken off sale', async () => {
-    const child = Number((await server.db.insert("INSERT INTO categories (parent_id, name) VALUES (?, '子类')", (await offerId('粮油福袋')))))
+    const child = Number(await server.db.insert("INSERT INTO categories (parent_id, name) VALUES (?, '子类')", (await offerId('粮油福袋'))))
     expect((await api.post('app/cart/addCart', { str1: '1', goodsId: child, total: 1 }, token)).msg).toBe('该分类暂不可购买')
     const honey = await goodsId('秦岭土蜂蜜 500g')
     await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', honey)

@@ -10,8 +10,6 @@ import { toCartLineRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { ID_LIST, params, recordId } from './schemas'
 
-/** Most of one goods a single cart line may hold. */
-export { MAX_LINE_QUANTITY }
 const MAX_SPEC_TEXT = 2000
 /** Most line ids one removal may name. */
 const MAX_DELETE_IDS = 200

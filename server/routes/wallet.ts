@@ -22,7 +22,6 @@ const LOG_PAGE_SIZE = 10
 const APPLY_PAGE_SIZE = 6
 /** `tag` value of the account log that lists transfers only */
 export const TRANSFER_TAG = 8
-export { MAX_APPLY_YUAN }
 const TEXT = (maxLength: number, title: string) => ({ type: 'string', maxLength, title }) as const
 
 // Log kinds the client asks for: 0 balance, 1 commission, 2 (total assets) both.

@@ -128,7 +128,6 @@ async function seed(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: 
   const albums = albumPictures(pictures)
   await writePictures(uploadsDir, pictures)
   const now = clock()
-  const idOf = goodsIdByName
 
   await inTransaction(db, async (tx) => {
     for (const [i, offer] of DEMO_OFFERS.entries()) {
@@ -136,12 +135,12 @@ async function seed(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: 
         name: offer.name, priceFen: offer.priceFen, description: offerDescription(offer), icon: demoPath(`offer-${i + 1}.svg`), sort: i,
       })
       for (const name of offer.goods) {
-        const goodsId = await idOf(tx, name)
+        const goodsId = await goodsIdByName(tx, name)
         if (goodsId !== undefined) await setGoodsCategory(tx, goodsId, id)
       }
     }
     for (const entry of DEMO_SPECS) {
-      const goodsId = await idOf(tx, entry.goods)
+      const goodsId = await goodsIdByName(tx, entry.goods)
       if (goodsId === undefined) continue // the operator renamed or removed it
       for (const [i, [name, values]] of entry.attributes.entries()) await insertAttribute(tx, goodsId, name, values, i)
       const album = albums.get(entry.goods)
@@ -149,7 +148,7 @@ async function seed(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: 
       for (const [values, priceFen, stock] of entry.skus) await insertSku(tx, goodsId, { values, priceFen, stock })
     }
     for (const [i, [name, nickname, content, answer]] of CONSULTS.entries()) {
-      const goodsId = await idOf(tx, name)
+      const goodsId = await goodsIdByName(tx, name)
       if (goodsId !== undefined) await insertConsult(tx, { goodsId, nickname, content, answer, createdAt: now - (i + 1) * DAY_MS })
     }
   })
