@@ -32,7 +32,8 @@ describe('against the real server', () => {
     await vi.waitFor(() => expect(home.state.newdata.length).toBeGreaterThan(0))
     expect(home.state.carouselList.length).toBe(home.state.swiperLength)
     expect(home.state.pmsBrandList[0].logo).toMatch(new RegExp(`^${server.baseUrl}uploads/`))
-    expect(home.state.ggw).not.toBe('')
+    // the advert picture comes with a request of its own, which may land after the others
+    await vi.waitFor(() => expect(home.state.ggw).not.toBe(''))
     expect(home.state.dialog).toBe(false)
     expect(mall.platform.toastTexts).toEqual([])
   })
