@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { manualClock, unopenedStore } from '../testing'
@@ -130,5 +131,49 @@ describe('seeding the demo store', () => {
     await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock() })
     const pics = (await db.column('SELECT pic FROM goods UNION ALL SELECT pic FROM advertisements UNION ALL SELECT logo FROM brands')) as string[]
     expect(pics.every((p) => p.startsWith('/uploads/demo/'))).toBe(true)
+  })
+})
+
+describe.runIf(process.env.MALL_TEST_PG === undefined)('transactions sharing one commit', () => {
+  const member = (n: number) => insertMember(db, { phone: `1370013${String(7100 + n)}`, passwordHash: 'x', createdAt: 0 })
+
+  it('tell each caller only once its write is on the disk for every other connection', async () => {
+    const ids = await Promise.all([0, 1, 2, 3, 4, 5].map(member))
+    const other = new Database(address, { readonly: true })
+    try {
+      const seenAtReply = await Promise.all(ids.map(async (id) => {
+        await db.transaction((tx) => tx.run('UPDATE members SET growth = 7 WHERE id = ?', id))
+        return other.prepare('SELECT growth FROM members WHERE id = ?').pluck().get(id)
+      }))
+      expect(seenAtReply).toEqual(ids.map(() => 7))
+    } finally {
+      other.close()
+    }
+  })
+
+  it('roll back a failed one alone, keeping the writes of the others in its group', async () => {
+    const ids = await Promise.all([10, 11, 12].map(member))
+    const results = await Promise.allSettled(ids.map((id, i) => db.transaction(async (tx) => {
+      await tx.run('UPDATE members SET growth = 3 WHERE id = ?', id)
+      if (i === 1) await tx.run('UPDATE members SET red_bag_fen = -1 WHERE id = ?', id)
+    })))
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(await db.column('SELECT growth FROM members WHERE id IN (?, ?, ?) ORDER BY id', ...ids)).toEqual([3, 0, 3])
+  })
+
+  it('report no success for a group the store rolled back as a whole', async () => {
+    const ids = await Promise.all([20, 21].map(member))
+    const results = await Promise.allSettled([
+      db.transaction((tx) => tx.run('UPDATE members SET growth = 4 WHERE id = ?', ids[0])),
+      // what a full disk or an I/O error does to the open transaction
+      db.transaction(async (tx) => {
+        await tx.exec('ROLLBACK')
+        throw new Error('disk I/O error')
+      }),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(await db.value('SELECT growth FROM members WHERE id = ?', ids[0])).toBe(0)
+    await db.transaction((tx) => tx.run('UPDATE members SET growth = 5 WHERE id = ?', ids[1]))
+    expect(await db.value('SELECT growth FROM members WHERE id = ?', ids[1])).toBe(5)
   })
 })

@@ -124,28 +124,52 @@ class SqliteTransaction extends SqliteQueries implements Db {
   close(): Promise<void> { return Promise.reject(new Error('close the database, not a transaction')) }
 }
 
+/** How many transactions at most share one commit. */
+const GROUP_LIMIT = 64
+
+/** What became of one transaction of a group; it is told only once the group's commit is on the disk. */
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
+
+/**
+ * Transactions that follow each other on the connection share one commit: each runs in its own
+ * savepoint (rolled back alone when it throws), and the group commits when no transaction is waiting
+ * or the group is full. With synchronous = FULL a commit waits for the disk, and the event loop with
+ * it; one wait for a group instead of one for each keeps the process serving. Nobody hears of their
+ * transaction before its commit has landed, so a reply never tells of a write that a crash could undo.
+ */
+interface Group {
+  size: number
+  told: Array<(commitError: { error: unknown } | undefined) => void>
+}
+
+interface Waiter {
+  resume: () => void
+  transaction: boolean
+}
+
 export class SqliteDb extends SqliteQueries implements Db {
   readonly inTransaction = false
   protected readonly s: Statements
   private locked = false
-  private readonly waiting: Array<() => void> = []
+  private readonly waiting: Waiter[] = []
+  private group: Group | undefined
 
   constructor(readonly raw: Database.Database) {
     super()
     this.s = new Statements(raw)
   }
 
-  private acquire(): Promise<void> {
+  private acquire(transaction: boolean): Promise<void> {
     if (!this.locked) {
       this.locked = true
       return Promise.resolve()
     }
-    return new Promise((resolve) => this.waiting.push(resolve))
+    return new Promise((resume) => this.waiting.push({ resume, transaction }))
   }
 
   private release(): void {
     const next = this.waiting.shift()
-    if (next) next()
+    if (next) next.resume()
     else this.locked = false
   }
 
@@ -160,34 +184,80 @@ export class SqliteDb extends SqliteQueries implements Db {
         if (!isBusy(error)) return Promise.reject(error)
       }
     }
-    return this.acquire().then(() => whenFree(call)).finally(() => this.release())
+    return this.acquire(false).then(() => whenFree(call)).finally(() => this.release())
   }
 
   exec(sql: string) { return this.use(() => void this.raw.exec(sql)) }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     assertOutside(this)
-    await this.acquire()
-    const tx = new SqliteTransaction(this.s)
-    try {
-      // IMMEDIATE takes the write lock at once, so two writers never both read and then collide.
-      await whenFree(() => this.s.statement('BEGIN IMMEDIATE').run())
+    await this.acquire(true)
+    let group = this.group
+    if (!group) {
       try {
-        const result = await withinTransaction(this, () => work(tx))
-        this.s.statement('COMMIT').run()
-        return result
+        // IMMEDIATE takes the write lock at once, so two writers never both read and then collide.
+        await whenFree(() => this.s.statement('BEGIN IMMEDIATE').run())
       } catch (error) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        this.release()
         throw error
       }
+      group = this.group = { size: 0, told: [] }
+    }
+    group.size++
+    const outcome = await this.runUnit(work)
+    const commitError = await new Promise<{ error: unknown } | undefined>((tell) => {
+      group.told.push(tell)
+      this.endUnit(group)
+    })
+    if (commitError) throw commitError.error
+    if (!outcome.ok) throw outcome.error
+    return outcome.value as T
+  }
+
+  private async runUnit<T>(work: (tx: Db) => Promise<T>): Promise<Outcome> {
+    const tx = new SqliteTransaction(this.s)
+    try {
+      this.s.statement('SAVEPOINT unit').run()
+      const value = await withinTransaction(this, () => work(tx))
+      this.s.statement('RELEASE unit').run()
+      return { ok: true, value }
+    } catch (error) {
+      // Some failures (a full disk, an I/O error) end the whole transaction; endUnit sees that.
+      if (this.raw.inTransaction) {
+        this.s.statement('ROLLBACK TO unit').run()
+        this.s.statement('RELEASE unit').run()
+      }
+      return { ok: false, error }
     } finally {
       tx.done = true
-      this.release()
     }
   }
 
+  /** After a unit: hand the open transaction to the next waiting one, or commit the group and tell everyone. */
+  private endUnit(group: Group): void {
+    const alive = this.raw.inTransaction
+    if (alive && group.size < GROUP_LIMIT && this.waiting[0]?.transaction) {
+      this.release()
+      return
+    }
+    this.group = undefined
+    let commitError: { error: unknown } | undefined
+    if (!alive) {
+      commitError = { error: new Error('the transaction was rolled back by the store; nothing of it was written') }
+    } else {
+      try {
+        this.s.statement('COMMIT').run()
+      } catch (error) {
+        commitError = { error }
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+      }
+    }
+    for (const tell of group.told) tell(commitError)
+    this.release()
+  }
+
   async close(): Promise<void> {
-    await this.acquire()
+    await this.acquire(false)
     this.raw.close()
   }
 }
