@@ -1,7 +1,8 @@
 // Balance payments beside order creations, in one run on one machine: members create orders from
 // their cart lines as fast as the server takes them, then pay those orders from their balance with the
 // pay password. Over HTTP against real server processes: SQLite (synchronous = FULL), then PostgreSQL
-// with one and with two processes (a throwaway cluster; BENCH_ENGINES=sqlite skips it).
+// with one and with two processes (a throwaway cluster that syncs its commits as a real one does;
+// BENCH_ENGINES=sqlite skips it).
 // BENCH_SECONDS (default 5) per phase, BENCH_WORKERS (default 32). Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
@@ -133,7 +134,7 @@ if (ENGINES.includes('sqlite')) {
 if (ENGINES.includes('postgres')) {
   let cluster: Cluster | undefined
   try {
-    cluster = await startCluster()
+    cluster = await startCluster({ durable: true })
     const admin = new pg.Pool({ connectionString: cluster.url, max: 1 })
     for (const [name, processes] of [['bench_one', 1], ['bench_two', 2]] as const) {
       await admin.query(`CREATE DATABASE ${name}`)

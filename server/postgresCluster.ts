@@ -79,7 +79,13 @@ function run(command: string, args: string[]): void {
   }
 }
 
-export async function startCluster(options: { maxConnections?: number } = {}): Promise<Cluster> {
+export interface ClusterOptions {
+  maxConnections?: number
+  /** Commits wait for the disk, as on a real server (benchmarks); tests' throwaway data need not. */
+  durable?: boolean
+}
+
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBinDir()
   if (ROOT) {
     const user = spawnSync('id', ['-u', 'postgres'])
@@ -92,10 +98,11 @@ export async function startCluster(options: { maxConnections?: number } = {}): P
   const port = await freePort()
   try {
     run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
-    // Throwaway data: durability settings off for speed; sockets in the folder, not /var/run.
+    // Sockets in the folder, not /var/run; throwaway data without durability unless asked.
     const settings = [
       `-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", `-c max_connections=${options.maxConnections ?? 400}`,
-      '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c shared_buffers=64MB',
+      '-c shared_buffers=64MB',
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ')
     run(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
   } catch (error) {

@@ -116,18 +116,28 @@ export async function applyPostings(db: Db, now: number, postings: Posting[]): P
   for (const p of [...postings].sort((a, b) => a.memberId - b.memberId)) {
     if (!Number.isSafeInteger(p.amountFen) || p.amountFen === 0) throw new RangeError('a posting moves a non-zero whole number of fen')
     const column = BALANCE_COLUMN[p.kind]
-    // The guard in the WHERE clause makes the check and the move one step.
-    const after = (await db.value(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`, p.amountFen, p.memberId, p.amountFen)) as number | undefined
+    const direction = p.amountFen > 0 ? DIRECTION.in : DIRECTION.out
+    const log = [p.memberId, p.kind, direction, Math.abs(p.amountFen), p.note, p.detail ?? '', p.category, p.refId ?? null, now]
+    // The guard in the WHERE clause makes the check and the move one step; on PostgreSQL the log row is
+    // written by the same statement, one round trip instead of two.
+    const after = db.engine === 'postgres'
+      ? await db.value<number>(`WITH moved AS (
+           UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after)
+         INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, detail, category, ref_id, created_at)
+           SELECT ?, ?, ?, ?, after, ?, ?, ?, ?, ? FROM moved
+         RETURNING balance_after_fen`, p.amountFen, p.memberId, p.amountFen, ...log)
+      : await db.value<number>(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`, p.amountFen, p.memberId, p.amountFen)
     if (after === undefined) {
       if (!(await getBalances(db, p.memberId))) throw new Error(`member ${p.memberId} not found`)
       throw new InsufficientFunds(p.memberId, p.kind)
     }
-    const direction = p.amountFen > 0 ? DIRECTION.in : DIRECTION.out
-    await db.run(
-      `INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, detail, category, ref_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      p.memberId, p.kind, direction, Math.abs(p.amountFen), after, p.note, p.detail ?? '', p.category, p.refId ?? null, now,
-    )
+    if (db.engine === 'sqlite') {
+      await db.run(
+        `INSERT INTO account_logs (member_id, kind, direction, amount_fen, note, detail, category, ref_id, created_at, balance_after_fen)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ...log, after,
+      )
+    }
   }
 }
 

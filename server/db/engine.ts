@@ -42,6 +42,12 @@ export interface Db {
    * through `tx`. Called on a transaction's own handle, it joins that transaction.
    */
   transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
+  /**
+   * On a transaction's handle: `task` runs on the root handle once the transaction has committed,
+   * before the transaction resolves; never when it rolls back. The commit stands whatever the task
+   * does: a failed task is reported as a warning and its caller still hears of the commit.
+   */
+  afterCommit(task: (root: Db) => Promise<void>): void
   /** true on a transaction's handle */
   readonly inTransaction: boolean
   close(): Promise<void>
@@ -67,6 +73,23 @@ export function withinTransaction<T>(root: object, work: () => Promise<T>): Prom
   const held = new Set(openTransactions.getStore() ?? [])
   held.add(root)
   return openTransactions.run(held, work)
+}
+
+export type AfterCommit = (root: Db) => Promise<void>
+
+/** Runs a committed transaction's follow-up tasks, one after the other. */
+export async function runAfterCommit(root: Db, tasks: readonly AfterCommit[]): Promise<void> {
+  for (const task of tasks) {
+    try {
+      await task(root)
+    } catch (error) {
+      process.emitWarning(`a task after a commit failed: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  }
+}
+
+export function noTransaction(): never {
+  throw new Error('afterCommit is for a transaction\'s handle')
 }
 
 /** A record of named values, as opposed to one positional value. */

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 
-import { assertOutside, isNamed, withinTransaction, type Db, type Params, type TransactionOptions } from './engine'
+import { assertOutside, isNamed, noTransaction, runAfterCommit, withinTransaction, type AfterCommit, type Db, type Params, type TransactionOptions } from './engine'
 
 /** Serialization failure and deadlock: the transaction is run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
@@ -105,6 +105,7 @@ abstract class PgQueries implements Db {
   abstract readonly inTransaction: boolean
   protected abstract runner(): Runner
   abstract transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
+  abstract afterCommit(task: AfterCommit): void
   abstract close(): Promise<void>
 
   async all<T>(sql: string, ...params: Params): Promise<T[]> {
@@ -138,12 +139,16 @@ abstract class PgQueries implements Db {
 class PgTransaction extends PgQueries {
   readonly inTransaction = true
   done = false
+  readonly tasks: AfterCommit[] = []
   constructor(private readonly client: pg.PoolClient) {
     super()
   }
   protected runner(): Runner {
     if (this.done) throw new Error('the transaction has ended')
     return this.client
+  }
+  afterCommit(task: AfterCommit): void {
+    this.tasks.push(task)
   }
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     return work(this)
@@ -174,17 +179,22 @@ export class PostgresDb extends PgQueries {
     return this.pool
   }
 
+  afterCommit(): void {
+    noTransaction()
+  }
+
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     assertOutside(this)
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const tx = new PgTransaction(client)
       let broken: Error | undefined
+      let committed: { result: T; tasks: AfterCommit[] }
       try {
         await client.query(options.lockedRows ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE')
         const result = await withinTransaction(this, () => work(tx))
         await client.query('COMMIT')
-        return result
+        committed = { result, tasks: tx.tasks }
       } catch (error) {
         await client.query('ROLLBACK').catch((e: Error) => { broken = e })
         const code = (error as { code?: string }).code
@@ -197,6 +207,9 @@ export class PostgresDb extends PgQueries {
         tx.done = true
         client.release(broken)
       }
+      // with the connection back in the pool, so a task can take one
+      await runAfterCommit(this, committed.tasks)
+      return committed.result
     }
   }
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
-import { assertOutside, isNamed, withinTransaction, type Db, type Params, type TransactionOptions } from './engine'
+import { assertOutside, isNamed, noTransaction, runAfterCommit, withinTransaction, type AfterCommit, type Db, type Params, type TransactionOptions } from './engine'
 
 /** How long a statement waits for another connection's write lock before it fails. */
 const BUSY_WAIT_MS = 5000
@@ -110,6 +110,7 @@ abstract class SqliteQueries {
 class SqliteTransaction extends SqliteQueries implements Db {
   readonly inTransaction = true
   done = false
+  readonly tasks: AfterCommit[] = []
   constructor(protected readonly s: Statements) {
     super()
   }
@@ -120,6 +121,7 @@ class SqliteTransaction extends SqliteQueries implements Db {
   }
 
   exec(sql: string) { return this.use(() => void this.s.raw.exec(sql)) }
+  afterCommit(task: AfterCommit) { this.tasks.push(task) }
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> { return work(this) }
   close(): Promise<void> { return Promise.reject(new Error('close the database, not a transaction')) }
 }
@@ -128,7 +130,7 @@ class SqliteTransaction extends SqliteQueries implements Db {
 const GROUP_LIMIT = 64
 
 /** What became of one transaction of a group; it is told only once the group's commit is on the disk. */
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
+type Outcome = { ok: true; value: unknown; tasks: AfterCommit[] } | { ok: false; error: unknown }
 
 /**
  * Transactions that follow each other on the connection share one commit: each runs in its own
@@ -188,6 +190,7 @@ export class SqliteDb extends SqliteQueries implements Db {
   }
 
   exec(sql: string) { return this.use(() => void this.raw.exec(sql)) }
+  afterCommit(): void { noTransaction() }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     assertOutside(this)
@@ -211,6 +214,7 @@ export class SqliteDb extends SqliteQueries implements Db {
     })
     if (commitError) throw commitError.error
     if (!outcome.ok) throw outcome.error
+    await runAfterCommit(this, outcome.tasks)
     return outcome.value as T
   }
 
@@ -220,7 +224,7 @@ export class SqliteDb extends SqliteQueries implements Db {
       this.s.statement('SAVEPOINT unit').run()
       const value = await withinTransaction(this, () => work(tx))
       this.s.statement('RELEASE unit').run()
-      return { ok: true, value }
+      return { ok: true, value, tasks: tx.tasks }
     } catch (error) {
       // Some failures (a full disk, an I/O error) end the whole transaction; endUnit sees that.
       if (this.raw.inTransaction) {

@@ -130,8 +130,12 @@ export interface Auth {
    * Guards every money operation: runs `work` only for the right pay password, in the transaction that
    * checks it, so the check and the movement of money commit together. Refuses with 604 when the member
    * has none yet, and with a clear message when it is malformed, wrong, or has been wrong too often lately.
+   * `check` holds the refusals that need no password: it runs in the same transaction before the pin
+   * is looked at, so it costs no try, and what it returns is handed to `work`.
    */
-  withPayPassword<T>(memberId: number, payPassword: string | undefined, work: (tx: Db) => Promise<T>): Promise<T>
+  withPayPassword<T, C = unknown>(
+    memberId: number, payPassword: string | undefined, work: (tx: Db, checked: C) => Promise<T>, check?: (tx: Db) => Promise<C>,
+  ): Promise<T>
   /** The stored form of a new pay password. */
   hashPayPassword(payPassword: string): string
 }
@@ -155,14 +159,18 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
    * A hash from before the key (scrypt): checked the slow way, the attempt counted first, and on the
    * right answer replaced by the keyed hash in the transaction of the work.
    */
-  async function upgradeAndRun<T>(memberId: number, payPassword: string, stored: string, limit: Limit, work: (tx: Db) => Promise<T>): Promise<T> {
+  async function upgradeAndRun<T, C>(
+    memberId: number, payPassword: string, stored: string, limit: Limit, work: (tx: Db, checked: C) => Promise<T>, check: (tx: Db) => Promise<C>,
+  ): Promise<T> {
+    await inTransaction(db, check)
     const taken = await attempt(db, clock, [limit])
     if (!(await verifySecret(payPassword, stored))) return wrongPayPassword(taken.left[0]!, limit)
     await giveBack(db, taken)
     return inTransaction(db, async (tx) => {
+      const checked = await check(tx)
       await setPayPasswordHash(tx, memberId, keyedPayHash(payKey, payPassword))
       await forgetAttempts(tx, [limit])
-      return work(tx)
+      return work(tx, checked)
     })
   }
 
@@ -191,20 +199,24 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
 
     memberForToken,
 
-    async withPayPassword(memberId, payPassword, work) {
+    async withPayPassword<T, C>(
+      memberId: number, payPassword: string | undefined, work: (tx: Db, checked: C) => Promise<T>, check?: (tx: Db) => Promise<C>,
+    ): Promise<T> {
+      const checkFirst = check ?? (async () => undefined as C)
       const member = await findMemberById(db, memberId)
       if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, 'noPayPassword')
       if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, 'badRequest')
       const limit = payLimit(memberId)
       const stored = member.pay_password_hash
-      if (!isKeyedHash(stored)) return upgradeAndRun(member.id, payPassword, stored, limit, work)
+      if (!isKeyedHash(stored)) return upgradeAndRun(member.id, payPassword, stored, limit, work, checkFirst)
       // The count, the check and the work share one transaction: parallel guesses take turns on the
       // member's attempt rows, and a right answer leaves no attempt behind to crowd out another.
       // Every money movement of a member that needs the pin waits here for the one before: the key's
       // row is held to the end, so the checks that follow (the balance, repeated taps) see each other.
-      const outcome: PayCheck<Awaited<ReturnType<typeof work>>> = await inTransaction(db, async (tx) => {
+      const outcome: PayCheck<T> = await inTransaction(db, async (tx) => {
         const now = clock()
         await lockAttemptKeys(tx, [limit], now)
+        const checked = await checkFirst(tx)
         const used = await countAttempts(tx, limit.key, now - limit.windowMs)
         if (used >= limit.max) return { full: true }
         if (!matchesKeyed(payKey, payPassword, stored)) {
@@ -212,7 +224,7 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
           return { wrong: limit.max - used - 1 }
         }
         if (used > 0) await forgetAttempts(tx, [limit])
-        return { done: await work(tx) }
+        return { done: await work(tx, checked) }
       }, { lockedRows: true })
       if ('done' in outcome) return outcome.done
       if ('full' in outcome) throw await refusalOnceFull(db, clock, limit)

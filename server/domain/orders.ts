@@ -2,7 +2,7 @@
 // operator's side (shipping, tracking, draws).
 import { randomInt } from 'node:crypto'
 
-import { ACCOUNT_KIND, applyPostings, getBalances, InsufficientFunds, LOG_CATEGORY, type Posting } from '../db/accounts'
+import { ACCOUNT_KIND, applyPostings, InsufficientFunds, LOG_CATEGORY, type Posting } from '../db/accounts'
 import { findAddress } from '../db/addresses'
 
 import { CART_KIND, deleteCartLines, findCartLines, type CartLineRow } from '../db/cart'
@@ -191,22 +191,28 @@ export interface BalancePayment {
   now: number
 }
 
+/** The key's orders a balance payment would pay, refused (saying why) when they cannot be, or when
+ * the amount the member saw is no longer the amount due. */
+export async function balancePayable(db: Db, payment: Pick<BalancePayment, 'memberId' | 'key' | 'payAmountFen'>): Promise<OrderRow[]> {
+  const open = payableOf(await ordersOf(db, payment.memberId, payment.key))
+  if (payment.payAmountFen !== sumPayFen(open)) throw new Refusal(AMOUNT_CHANGED_MSG)
+  return open
+}
+
 /**
- * Pays the key's unpaid orders from the balance, in one immediate transaction: the amount the member
- * saw must still be the amount due, and one log row per order is written with the debit.
+ * Pays the key's unpaid orders from the balance, in one transaction, with one log row per order
+ * written with the debit. `open` is what balancePayable found earlier in the same transaction.
  */
-export async function payFromBalance(db: Db, payment: BalancePayment): Promise<OrderRow[]> {
+export async function payFromBalance(db: Db, payment: BalancePayment, open?: OrderRow[]): Promise<OrderRow[]> {
   const { memberId, now } = payment
   return (await inTransaction(db, async (tx) => {
-    const open = payableOf(await ordersOf(tx, memberId, payment.key))
-    const dueFen = sumPayFen(open)
-    if (payment.payAmountFen !== dueFen) throw new Refusal(AMOUNT_CHANGED_MSG)
-    if (((await getBalances(tx, memberId))?.redBagFen ?? 0) < dueFen) throw new Refusal(LOW_BALANCE_MSG)
+    open ??= await balancePayable(tx, payment)
     const postings: Posting[] = open.filter((o) => o.pay_amount_fen > 0).map((o) => ({
       memberId, kind: ACCOUNT_KIND.balance, amountFen: -o.pay_amount_fen, category: LOG_CATEGORY.payment,
       note: `订单支付 ${o.order_sn}`, detail: '余额支付', refId: o.id,
     }))
     try {
+      // the guarded debit is the balance check
       await applyPostings(tx, now, postings)
     } catch (error) {
       if (error instanceof InsufficientFunds) throw new Refusal(LOW_BALANCE_MSG)

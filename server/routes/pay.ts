@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
-import { insertOrderPayment, PAY_TYPE } from '../db/orders'
+import { insertOrderPayment, PAY_TYPE, type OrderRow } from '../db/orders'
 
 import { yuanToFen } from '../domain/money'
 import {
-  AMOUNT_CHANGED_MSG, choosePayType, markPaying, orderKeyOf, ordersOf, payableOf, payFromBalance, sumPayFen, type OrderKey,
+  AMOUNT_CHANGED_MSG, balancePayable, choosePayType, markPaying, orderKeyOf, ordersOf, payableOf, payFromBalance, sumPayFen, type OrderKey,
 } from '../domain/orders'
 import { notifyPath, PAYMENT_PURPOSE, type Payments } from '../domain/payments'
 import type { PayScene, PaymentChannel, ProviderName } from '../domain/providers'
@@ -105,12 +105,12 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
     handler: async (request) => {
       const { body, memberId } = request
       const key = orderKeyOf(body)
-      // Refusals that need no password come first, so a paid order does not cost the member a try.
-      payableOf(await ordersOf(options.db, memberId, key))
       const payAmountFen = yuanToFen(body.payAmount)
       if (payAmountFen === null) throw new Refusal('支付金额格式有误', 'badRequest')
-      await auth.withPayPassword(memberId, body.payPassword, (tx) =>
-        payFromBalance(tx, { memberId, key, payAmountFen, supplyId: body.supplyId, now: options.clock() }))
+      // The orders are checked before the pin, so a paid order does not cost the member a try.
+      await auth.withPayPassword(memberId, body.payPassword,
+        (tx, open: OrderRow[]) => payFromBalance(tx, { memberId, key, payAmountFen, supplyId: body.supplyId, now: options.clock() }, open),
+        (tx) => balancePayable(tx, { memberId, key, payAmountFen }))
       return ok(null, '支付成功')
     },
   })
