@@ -209,7 +209,7 @@ export async function countSales(db: Db, orderId: number): Promise<void> {
   }
   await db.run(`INSERT INTO sales_pending (goods_id, quantity)
      SELECT goods_id, sum(quantity) FROM order_items WHERE order_id = ? AND goods_id IS NOT NULL GROUP BY goods_id`, orderId)
-  db.afterCommit(async (root) => { void foldSales(root).catch(() => undefined) })
+  db.afterCommit(foldSales)
 }
 
 /** Rows a fold takes at most in one pass. */
