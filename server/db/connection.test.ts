@@ -151,6 +151,19 @@ describe.runIf(process.env.MALL_TEST_PG === undefined)('transactions sharing one
     }
   })
 
+  it('answer reads outside transactions at once from what has been committed, never from a group still open', async () => {
+    const id = await member(30)
+    let written = false
+    const writing = db.transaction(async (tx) => {
+      await tx.run('UPDATE members SET growth = 9 WHERE id = ?', id)
+      written = true
+    })
+    while (!written) await Promise.resolve()
+    expect(await db.value('SELECT growth FROM members WHERE id = ?', id)).toBe(0)
+    await writing
+    expect(await db.value('SELECT growth FROM members WHERE id = ?', id)).toBe(9)
+  })
+
   it('roll back a failed one alone, keeping the writes of the others in its group', async () => {
     const ids = await Promise.all([10, 11, 12].map(member))
     const results = await Promise.allSettled(ids.map((id, i) => db.transaction(async (tx) => {

@@ -93,18 +93,17 @@ function settle<T>(call: () => T): Promise<T> {
   }
 }
 
-/** The statements of both handles; each handle says how a call gets the connection. */
+/** The statements of both handles; each handle says which connection a statement runs on, and when. */
 abstract class SqliteQueries {
   readonly engine = 'sqlite' as const
-  protected abstract readonly s: Statements
-  protected abstract use<T>(call: () => T): Promise<T>
+  protected abstract use<T>(sql: string, call: (s: Statements) => T): Promise<T>
 
-  all<T>(sql: string, ...params: Params) { return this.use(() => this.s.all<T>(sql, params)) }
-  get<T>(sql: string, ...params: Params) { return this.use(() => this.s.get<T>(sql, params)) }
-  value<T>(sql: string, ...params: Params) { return this.use(() => this.s.value<T>(sql, params)) }
-  column<T>(sql: string, ...params: Params) { return this.use(() => this.s.column<T>(sql, params)) }
-  run(sql: string, ...params: Params) { return this.use(() => this.s.run(sql, params)) }
-  insert(sql: string, ...params: Params) { return this.use(() => this.s.insert(sql, params)) }
+  all<T>(sql: string, ...params: Params) { return this.use(sql, (s) => s.all<T>(sql, params)) }
+  get<T>(sql: string, ...params: Params) { return this.use(sql, (s) => s.get<T>(sql, params)) }
+  value<T>(sql: string, ...params: Params) { return this.use(sql, (s) => s.value<T>(sql, params)) }
+  column<T>(sql: string, ...params: Params) { return this.use(sql, (s) => s.column<T>(sql, params)) }
+  run(sql: string, ...params: Params) { return this.use(sql, (s) => s.run(sql, params)) }
+  insert(sql: string, ...params: Params) { return this.use(sql, (s) => s.insert(sql, params)) }
 }
 
 class SqliteTransaction extends SqliteQueries implements Db {
@@ -115,12 +114,12 @@ class SqliteTransaction extends SqliteQueries implements Db {
     super()
   }
 
-  protected use<T>(call: () => T): Promise<T> {
+  protected use<T>(_sql: string, call: (s: Statements) => T): Promise<T> {
     if (this.done) return Promise.reject(new Error('the transaction has ended'))
-    return settle(call)
+    return settle(() => call(this.s))
   }
 
-  exec(sql: string) { return this.use(() => void this.s.raw.exec(sql)) }
+  exec(sql: string) { return this.use(sql, (s) => void s.raw.exec(sql)) }
   afterCommit(task: AfterCommit) { this.tasks.push(task) }
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> { return work(this) }
   close(): Promise<void> { return Promise.reject(new Error('close the database, not a transaction')) }
@@ -132,53 +131,143 @@ const GROUP_LIMIT = 64
 /** What became of one transaction of a group; it is told only once the group's commit is on the disk. */
 type Outcome = { ok: true; value: unknown; tasks: AfterCommit[] } | { ok: false; error: unknown }
 
+type CommitError = { error: unknown } | undefined
+
 /**
- * Transactions that follow each other on the connection share one commit: each runs in its own
- * savepoint (rolled back alone when it throws), and the group commits when no transaction is waiting
- * or the group is full. With synchronous = FULL a commit waits for the disk, and the event loop with
- * it; one wait for a group instead of one for each keeps the process serving. Nobody hears of their
- * transaction before its commit has landed, so a reply never tells of a write that a crash could undo.
+ * Transactions share commits: each runs in its own savepoint of one open write transaction (rolled
+ * back alone when it throws), and the group commits once the event loop has run what was ready to run,
+ * or sooner when it is full or a call needs the connection to itself. With synchronous = FULL a commit
+ * waits for the disk, and the event loop with it; one wait for many transactions keeps the process
+ * serving. Nobody hears of their transaction before its commit has landed, and reads outside
+ * transactions go to a second connection that sees only what has been committed, so no reply tells of
+ * a write that a crash could still undo.
  */
 interface Group {
   size: number
-  told: Array<(commitError: { error: unknown } | undefined) => void>
+  told: Array<(commitError: CommitError) => void>
 }
 
 interface Waiter {
   resume: () => void
-  transaction: boolean
+  /** a transaction can join the open group; anything else needs the connection to itself, committed */
+  joins: boolean
 }
 
 export class SqliteDb extends SqliteQueries implements Db {
   readonly inTransaction = false
   protected readonly s: Statements
-  private locked = false
-  private readonly waiting: Waiter[] = []
+  /** committed reads outside transactions; undefined for an in-memory store, which has one connection */
+  private readonly reads: Statements | undefined
+  private readonly readOnly = new Map<string, boolean>()
+  /** a transaction or a call outside one is running on the writing connection */
+  private busy = false
   private group: Group | undefined
+  private commitPlanned = false
+  private readonly waiting: Waiter[] = []
 
-  constructor(readonly raw: Database.Database) {
+  constructor(readonly raw: Database.Database, reader?: Database.Database) {
     super()
     this.s = new Statements(raw)
+    this.reads = reader ? new Statements(reader) : undefined
   }
 
-  private acquire(transaction: boolean): Promise<void> {
-    if (!this.locked) {
-      this.locked = true
+  /** The writing connection: at once when it is free (and, for a call that does not join, no group is open). */
+  private acquire(joins: boolean): Promise<void> {
+    const room = this.group ? joins && this.group.size < GROUP_LIMIT : true
+    if (!this.busy && this.waiting.length === 0 && room) {
+      this.busy = true
       return Promise.resolve()
     }
-    return new Promise((resume) => this.waiting.push({ resume, transaction }))
+    return new Promise((resume) => {
+      this.waiting.push({ resume, joins })
+      this.dispatch()
+    })
   }
 
   private release(): void {
-    const next = this.waiting.shift()
-    if (next) next.resume()
-    else this.locked = false
+    this.busy = false
+    this.dispatch()
   }
 
-  /** A query outside any transaction: at once when none is open, else after it ends. */
-  protected use<T>(call: () => T): Promise<T> {
+  /** Gives the free connection to the next waiter, committing the open group first when it must. */
+  private dispatch(): void {
+    if (this.busy) return
+    const next = this.waiting[0]
+    if (this.group) {
+      if (next?.joins && this.group.size < GROUP_LIMIT && this.raw.inTransaction) {
+        this.waiting.shift()
+        this.busy = true
+        next.resume()
+        return
+      }
+      if (!next && this.raw.inTransaction) {
+        this.planCommit()
+        return
+      }
+      this.commitGroup()
+    }
+    const first = this.waiting.shift()
+    if (first) {
+      this.busy = true
+      first.resume()
+    }
+  }
+
+  /** Commits once the callbacks that are ready now have run, so the transactions they start join this group. */
+  private planCommit(): void {
+    if (this.commitPlanned) return
+    this.commitPlanned = true
+    setImmediate(() => {
+      this.commitPlanned = false
+      if (!this.busy && this.group) {
+        this.commitGroup()
+        this.dispatch()
+      }
+    })
+  }
+
+  private commitGroup(): void {
+    const group = this.group!
+    this.group = undefined
+    let commitError: CommitError
+    if (!this.raw.inTransaction) {
+      commitError = { error: new Error('the transaction was rolled back by the store; nothing of it was written') }
+    } else {
+      try {
+        this.s.statement('COMMIT').run()
+      } catch (error) {
+        commitError = { error }
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+      }
+    }
+    for (const tell of group.told) tell(commitError)
+  }
+
+  /** Whether a statement only reads (and can run on the committed-reads connection). */
+  private onlyReads(sql: string): boolean {
+    let known = this.readOnly.get(sql)
+    if (known === undefined) {
+      known = this.reads !== undefined && this.reads.statement(sql).readonly
+      this.readOnly.set(sql, known)
+    }
+    return known
+  }
+
+  /** A query outside any transaction: a read at once on the committed-reads connection; a write when the writing connection is free. */
+  protected use<T>(sql: string, call: (s: Statements) => T): Promise<T> {
     assertOutside(this)
-    if (!this.locked) {
+    let reads: boolean
+    try {
+      reads = this.onlyReads(sql)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    return reads ? whenFree(() => call(this.reads!)) : this.alone(() => call(this.s))
+  }
+
+  /** Runs a call with the writing connection to itself, after any open group has committed. */
+  private alone<T>(call: () => T): Promise<T> {
+    if (!this.busy && !this.group && this.waiting.length === 0) {
       // the common case answers at once; only a busy lock waits
       try {
         return Promise.resolve(call())
@@ -189,7 +278,7 @@ export class SqliteDb extends SqliteQueries implements Db {
     return this.acquire(false).then(() => whenFree(call)).finally(() => this.release())
   }
 
-  exec(sql: string) { return this.use(() => void this.raw.exec(sql)) }
+  exec(sql: string) { return this.alone(() => void this.raw.exec(sql)) }
   afterCommit(): void { noTransaction() }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, _options?: TransactionOptions): Promise<T> {
@@ -208,9 +297,9 @@ export class SqliteDb extends SqliteQueries implements Db {
     }
     group.size++
     const outcome = await this.runUnit(work)
-    const commitError = await new Promise<{ error: unknown } | undefined>((tell) => {
+    const commitError = await new Promise<CommitError>((tell) => {
       group.told.push(tell)
-      this.endUnit(group)
+      this.release()
     })
     if (commitError) throw commitError.error
     if (!outcome.ok) throw outcome.error
@@ -226,7 +315,7 @@ export class SqliteDb extends SqliteQueries implements Db {
       this.s.statement('RELEASE unit').run()
       return { ok: true, value, tasks: tx.tasks }
     } catch (error) {
-      // Some failures (a full disk, an I/O error) end the whole transaction; endUnit sees that.
+      // Some failures (a full disk, an I/O error) end the whole transaction; dispatch sees that.
       if (this.raw.inTransaction) {
         this.s.statement('ROLLBACK TO unit').run()
         this.s.statement('RELEASE unit').run()
@@ -237,31 +326,9 @@ export class SqliteDb extends SqliteQueries implements Db {
     }
   }
 
-  /** After a unit: hand the open transaction to the next waiting one, or commit the group and tell everyone. */
-  private endUnit(group: Group): void {
-    const alive = this.raw.inTransaction
-    if (alive && group.size < GROUP_LIMIT && this.waiting[0]?.transaction) {
-      this.release()
-      return
-    }
-    this.group = undefined
-    let commitError: { error: unknown } | undefined
-    if (!alive) {
-      commitError = { error: new Error('the transaction was rolled back by the store; nothing of it was written') }
-    } else {
-      try {
-        this.s.statement('COMMIT').run()
-      } catch (error) {
-        commitError = { error }
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
-      }
-    }
-    for (const tell of group.told) tell(commitError)
-    this.release()
-  }
-
   async close(): Promise<void> {
     await this.acquire(false)
+    this.reads?.raw.close()
     this.raw.close()
   }
 }
@@ -278,5 +345,9 @@ export function openSqlite(file: string): SqliteDb {
   raw.pragma(`busy_timeout = ${BUSY_SPIN_MS}`)
   // A commit is on the disk before the member is told "支付成功" or a provider is told "received".
   raw.pragma('synchronous = FULL')
-  return new SqliteDb(raw)
+  if (inMemory) return new SqliteDb(raw)
+  const reader = new Database(file)
+  reader.pragma(`busy_timeout = ${BUSY_SPIN_MS}`)
+  reader.pragma('query_only = ON')
+  return new SqliteDb(raw, reader)
 }
