@@ -1,6 +1,7 @@
 // The embedded engine: one SQLite file through better-sqlite3. Statements are synchronous underneath;
-// the asynchronous face keeps one seam for both engines. One connection serves the whole process, so
-// a transaction holds it: other callers wait for the commit instead of reading or writing inside it.
+// the asynchronous face keeps one seam for both engines. One connection writes for the whole process
+// (transactions take turns on it and share commits, see Group); a second one answers reads outside
+// transactions from what has been committed.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
