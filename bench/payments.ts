@@ -1,8 +1,8 @@
 // Balance payments beside order creations, in one run on one machine: members create orders from
 // their cart lines as fast as the server takes them, then pay those orders from their balance with the
 // pay password. Over HTTP against real server processes: SQLite (synchronous = FULL), then PostgreSQL
-// with one and with two processes (a throwaway cluster that syncs its commits as a real one does;
-// BENCH_ENGINES=sqlite skips it).
+// with one and with two processes, over TCP and over its Unix socket (a throwaway cluster that syncs
+// its commits as a real one does; BENCH_ENGINES=sqlite skips it).
 // BENCH_SECONDS (default 5) per phase, BENCH_WORKERS (default 32). Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
@@ -136,9 +136,14 @@ if (ENGINES.includes('postgres')) {
   try {
     cluster = await startCluster({ durable: true })
     const admin = new pg.Pool({ connectionString: cluster.url, max: 1 })
-    for (const [name, processes] of [['bench_one', 1], ['bench_two', 2]] as const) {
-      await admin.query(`CREATE DATABASE ${name}`)
-      rows.push(await run(`PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`, cluster.urlOf(name), processes))
+    // TCP, as from another machine; the Unix socket, as on the database's own machine
+    for (const via of ['TCP', 'socket'] as const) {
+      for (const processes of [1, 2]) {
+        const name = `bench_${via.toLowerCase()}_${processes}`
+        await admin.query(`CREATE DATABASE ${name}`)
+        const address = via === 'TCP' ? cluster.urlOf(name) : cluster.socketUrlOf(name)
+        rows.push(await run(`PostgreSQL over ${via}, ${processes} process${processes > 1 ? 'es' : ''}`, address, processes))
+      }
     }
     await admin.end()
   } finally {

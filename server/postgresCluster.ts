@@ -12,6 +12,8 @@ export interface Cluster {
   url: string
   /** the address of another database on the same cluster */
   urlOf(database: string): string
+  /** the same database through the cluster's Unix socket instead of TCP */
+  socketUrlOf(database: string): string
   port: number
   stop(): void
 }
@@ -120,6 +122,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     }
   }
   const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`
-  return { url: urlOf('postgres'), urlOf, port, stop }
+  const socketUrlOf = (database: string) => `postgres://postgres@${encodeURIComponent(dir)}:${port}/${database}`
+  return { url: urlOf('postgres'), urlOf, socketUrlOf, port, stop }
 }
 
