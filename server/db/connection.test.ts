@@ -95,6 +95,31 @@ describe('transactions', () => {
     await expect(db.transaction(async () => db.value('SELECT 1'))).rejects.toThrow(/outside the transaction/)
   })
 
+  it('run follow-up tasks once committed, before the caller hears; never after a rollback; a failing one leaves the commit standing', async () => {
+    const id = await insertMember(db, { phone: '13700137003', passwordHash: 'x', createdAt: 0 })
+    const ran: string[] = []
+    const warned: string[] = []
+    const onWarning = (warning: Error) => warned.push(warning.message)
+    process.on('warning', onWarning)
+    try {
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE members SET growth = 1 WHERE id = ?', id)
+        tx.afterCommit(async (root) => { ran.push(`saw ${await root.value('SELECT growth FROM members WHERE id = ?', id)}`) })
+        tx.afterCommit(async () => { throw new Error('fold failed') })
+      })
+      expect(ran).toEqual(['saw 1'])
+      await expect(db.transaction(async (tx) => {
+        tx.afterCommit(async () => { ran.push('after a rollback') })
+        throw new Error('refused')
+      })).rejects.toThrow('refused')
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(ran).toEqual(['saw 1'])
+      expect(warned).toEqual([expect.stringContaining('fold failed')])
+    } finally {
+      process.off('warning', onWarning)
+    }
+  })
+
   it('let parallel read-then-write transactions lose no update', async () => {
     const id = await insertMember(db, { phone: '13700137002', passwordHash: 'x', createdAt: 0 })
     await Promise.all(Array.from({ length: 20 }, () => db.transaction(async (tx) => {
