@@ -12,7 +12,7 @@ import { openDatabase } from '../server/db/connection'
 import { auditLedger } from '../server/domain/audit'
 import { fenToYuan } from '../server/domain/money'
 import {
-  emptyFigures, formatFigures, killAndRestart, login, prepareMembers, runDrill, startMalls, stopMall, type DrillMember, type MallProcess,
+  drillThroughKill, emptyFigures, formatFigures, login, prepareMembers, runDrill, startMalls, stopMall, type DrillMember, type MallProcess,
 } from '../server/ledgerDrill'
 import { drillStore } from './mall'
 
@@ -20,7 +20,6 @@ const SECONDS = Number(process.env.LEDGER_BENCH_SECONDS ?? 60)
 const MEMBERS = Number(process.env.LEDGER_BENCH_MEMBERS ?? 40)
 const CONCURRENCY = Number(process.env.LEDGER_BENCH_CONCURRENCY ?? 32)
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-ledger-bench-'))
@@ -35,18 +34,8 @@ async function main(): Promise<void> {
     for (const m of prepared) members.push(await login(malls[0]!, m))
     const targets = malls.map((m) => ({ baseUrl: m.baseUrl }))
     const figures = emptyFigures()
-    let stop = false
-    const started = Date.now()
-    const drill = runDrill({ targets, members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures })
-
-    await sleep((SECONDS * 1000) / 2)
-    const killedAt = Date.now() - started
-    await killAndRestart(malls, malls.length - 1)
-    const downMs = Date.now() - started - killedAt
-    await sleep(Math.max(0, SECONDS * 1000 - (Date.now() - started)))
-    stop = true
-    await drill
-    const elapsed = (Date.now() - started) / 1000
+    const { killedAtMs: killedAt, downMs, elapsedS: elapsed } = await drillThroughKill(malls, SECONDS,
+      (until) => runDrill({ targets, members, operatorDb, concurrency: CONCURRENCY, until, figures }))
     await Promise.all(malls.map((m) => stopMall(m)))
 
     const { books, problems } = await auditLedger(operatorDb)

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 
 import { openDatabase } from '../server/db/connection'
 import {
-  checkOrderBooks, checkStock, emptyOrderFigures, formatOrderFigures, killAndRestart, loginOrderMember, prepareGoods, prepareOrderMembers,
+  checkOrderBooks, checkStock, drillThroughKill, emptyOrderFigures, formatOrderFigures, loginOrderMember, prepareGoods, prepareOrderMembers,
   runOrderDrill, startMalls, stopMall, type MallProcess, type OrderDrillMember,
 } from '../server/orderDrill'
 import { drillStore } from './mall'
@@ -20,7 +20,6 @@ const SECONDS = Number(process.env.ORDER_BENCH_SECONDS ?? 45)
 const MEMBERS = Number(process.env.ORDER_BENCH_MEMBERS ?? 40)
 const CONCURRENCY = Number(process.env.ORDER_BENCH_CONCURRENCY ?? 32)
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-order-bench-'))
@@ -36,18 +35,8 @@ async function main(): Promise<void> {
     for (const m of prepared) members.push(await loginOrderMember(malls[0]!, m))
     const targets = malls.map((m) => ({ baseUrl: m.baseUrl }))
     const figures = emptyOrderFigures()
-    let stop = false
-    const started = Date.now()
-    const drill = runOrderDrill({ targets, members, ...catalogue, concurrency: CONCURRENCY, until: () => stop, figures })
-
-    await sleep((SECONDS * 1000) / 2)
-    const killedAt = Date.now() - started
-    await killAndRestart(malls, malls.length - 1)
-    const downMs = Date.now() - started - killedAt
-    await sleep(Math.max(0, SECONDS * 1000 - (Date.now() - started)))
-    stop = true
-    await drill
-    const elapsed = (Date.now() - started) / 1000
+    const { killedAtMs: killedAt, downMs, elapsedS: elapsed } = await drillThroughKill(malls, SECONDS,
+      (until) => runOrderDrill({ targets, members, ...catalogue, concurrency: CONCURRENCY, until, figures }))
     await Promise.all(malls.map((m) => stopMall(m)))
 
     const ops = [figures.cart, figures.create, figures.pay, figures.provider, figures.notify, figures.close]

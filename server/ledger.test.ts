@@ -10,7 +10,7 @@ import { openDatabase, type Db } from './db/connection'
 import { auditLedger } from './domain/audit'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
 import {
-  emptyFigures, formatFigures, killAndRestart, login, prepareMembers, runDrill, startMalls, stopMall, type DrillFigures, type DrillMember,
+  drillThroughKill, emptyFigures, formatFigures, login, prepareMembers, runDrill, startMalls, stopMall, type DrillFigures, type DrillMember,
   type MallProcess,
 } from './ledgerDrill'
 import { unopenedStore } from './testing'
@@ -82,14 +82,10 @@ describe('the ledger under concurrent members and operators, on two server proce
 
   it('leaves nothing half-done when one process is killed in the middle and restarted on the same store', async () => {
     const figures = emptyFigures()
-    let stop = false
-    const drill = runDrill({ targets: targets(), members, operatorDb, concurrency: CONCURRENCY, until: () => stop, figures })
-    await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
-    await killAndRestart(malls, 1)
-    const committedBeforeRestart = figures.transfer.committed
-    await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
-    stop = true
-    await drill
+    let committedBeforeRestart = 0
+    await drillThroughKill(malls, SECONDS,
+      (until) => runDrill({ targets: targets(), members, operatorDb, concurrency: CONCURRENCY, until, figures }),
+      () => { committedBeforeRestart = figures.transfer.committed })
     console.log(`drill with SIGKILL and restart of one of ${PROCESSES} processes, ${SECONDS} s:\n${formatFigures(figures)}`)
     // requests to the killed process went unanswered; the other process went on serving
     expect(memberLost(figures)).toBeGreaterThan(0)

@@ -106,6 +106,36 @@ export async function killAndRestart(malls: MallProcess[], index: number): Promi
   malls[index] = await startMall(mall.env)
 }
 
+/** When a drill's process was killed and how long it took to serve again, from the drill's start. */
+export interface KillTimes {
+  killedAtMs: number
+  downMs: number
+  elapsedS: number
+}
+
+/**
+ * Runs a drill for `seconds` against the processes, killing the last one with SIGKILL halfway and
+ * starting it again on the same store; `drill` stops once its `until` says so. `afterRestart` sees the
+ * moment the killed process serves again.
+ */
+export async function drillThroughKill(
+  malls: MallProcess[], seconds: number, drill: (until: () => boolean) => Promise<unknown>, afterRestart?: () => void,
+): Promise<KillTimes> {
+  let stop = false
+  const started = Date.now()
+  const running = drill(() => stop)
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+  await pause((seconds * 1000) / 2)
+  const killedAtMs = Date.now() - started
+  await killAndRestart(malls, malls.length - 1)
+  const downMs = Date.now() - started - killedAtMs
+  afterRestart?.()
+  await pause(Math.max(0, seconds * 1000 - (Date.now() - started)))
+  stop = true
+  await running
+  return { killedAtMs, downMs, elapsedS: (Date.now() - started) / 1000 }
+}
+
 export interface DrillMember {
   id: number
   phone: string

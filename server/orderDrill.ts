@@ -11,7 +11,7 @@ import { systemClock } from './domain/clock'
 import { confirmAtCheckout, roundRobin, sendRequest, tallyReply, type DrillTarget, type OpFigures, type Reply } from './ledgerDrill'
 import { addMember } from './testing'
 
-export { freePort, killAndRestart, startMall, startMalls, stopMall, type MallProcess } from './ledgerDrill'
+export { drillThroughKill, freePort, startMall, startMalls, stopMall, type MallProcess } from './ledgerDrill'
 
 const PASSWORD = '135790'
 const PAY_PASSWORD = '246810'

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from './db/connection'
 import {
-  checkOrderBooks, checkStock, emptyOrderFigures, formatOrderFigures, killAndRestart, loginOrderMember, prepareGoods, prepareOrderMembers,
+  checkOrderBooks, checkStock, drillThroughKill, emptyOrderFigures, formatOrderFigures, loginOrderMember, prepareGoods, prepareOrderMembers,
   runOrderDrill, startMalls, stopMall, type MallProcess, type OrderDrillMember,
 } from './orderDrill'
 import { unopenedStore } from './testing'
@@ -73,14 +73,10 @@ describe('buying under concurrent members, on two server processes', () => {
 
   it('leaves no order half-made or paid twice when one process is killed in the middle and restarted on the same store', async () => {
     const figures = emptyOrderFigures()
-    let stop = false
-    const drill = runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until: () => stop, figures })
-    await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
-    await killAndRestart(malls, 1)
-    const paidBeforeRestart = figures.pay.committed
-    await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2))
-    stop = true
-    await drill
+    let paidBeforeRestart = 0
+    await drillThroughKill(malls, SECONDS,
+      (until) => runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until, figures }),
+      () => { paidBeforeRestart = figures.pay.committed })
     console.log(`order drill with SIGKILL and restart of one of ${PROCESSES} processes, ${SECONDS} s:\n${formatOrderFigures(figures)}`)
     // requests to the killed process went unanswered; buying went on
     expect(figures.cart.lost + figures.create.lost + figures.pay.lost + figures.provider.lost + figures.notify.lost + figures.close.lost).toBeGreaterThan(0)
