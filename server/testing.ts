@@ -218,6 +218,22 @@ export async function unopenedStore(dir: string): Promise<{ address: string; dro
   return { address: join(dir, 'nested', 'mall.db'), drop: async () => {} }
 }
 
+export interface ScratchStore {
+  /** a temporary folder of the test's own */
+  dir: string
+  /** where no store exists yet: the test opens it */
+  address: string
+  /** drops the store and removes the folder */
+  dispose(): Promise<void>
+}
+
+/** A temporary folder and an unopened store address, for a test that opens (and closes) the store itself. */
+export async function scratchStore(prefix: string): Promise<ScratchStore> {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  const { address, drop } = await unopenedStore(dir)
+  return { dir, address, dispose: async () => { await drop(); rmSync(dir, { recursive: true, force: true }) } }
+}
+
 /** Builds the app on a fresh database in a temporary folder; close() removes the folder. */
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-mall-'))

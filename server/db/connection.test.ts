@@ -4,26 +4,25 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { manualClock, unopenedStore } from '../testing'
+import { manualClock, scratchStore, type ScratchStore } from '../testing'
 import { seedDemo } from '../seed/index'
 import { listMigrations, migrate, migrationsDir, openDatabase, type Db } from './connection'
 import { insertMember } from './members'
 
 import type { SqliteDb } from './sqlite'
 
+let store: ScratchStore
 let dir: string
 let address: string
-let drop: () => Promise<void>
 let db: Db
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'qinghe-db-'))
-  ;({ address, drop } = await unopenedStore(dir))
+  store = await scratchStore('qinghe-db-')
+  ;({ dir, address } = store)
   db = await openDatabase(address)
 })
 afterEach(async () => {
   await db.close()
-  await drop()
-  rmSync(dir, { recursive: true, force: true })
+  await store.dispose()
 })
 
 const count = async (table: string) => (await db.value(`SELECT count(*) FROM ${table}`)) as number
@@ -36,14 +35,13 @@ describe('opening the database', () => {
     expect(recorded).toEqual(listMigrations(migrationsDir(db.engine)).map((m) => m.version))
     expect(await migrate(db)).toEqual([])
 
-    const fresh = await unopenedStore(dir + '-second')
+    const fresh = await scratchStore('qinghe-db-second-')
     try {
       const both = await Promise.all([openDatabase(fresh.address), openDatabase(fresh.address)])
       expect(await both[0].value('SELECT count(*) FROM schema_migrations')).toBe(recorded.length)
       await Promise.all(both.map((d) => d.close()))
     } finally {
-      await fresh.drop()
-      rmSync(dir + '-second', { recursive: true, force: true })
+      await fresh.dispose()
     }
   })
 

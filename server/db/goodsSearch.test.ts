@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { unopenedStore } from '../testing'
+import { scratchStore, type ScratchStore } from '../testing'
 import { insertCategory, listCategoryGoods, setGoodsCategory } from './catalogue'
 
 import { openDatabase, type Db } from './connection'
@@ -13,22 +10,18 @@ import { GOODS_ORDER, searchGoods, type GoodsQuery } from './goodsSearch'
 
 
 // Two connections on one file, as two server processes (or the server and the operator tool) have.
-let folder: string
-let drop: () => Promise<void>
+let store: ScratchStore
 let db: Db
 let other: Db
 beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'goods-search-'))
-  const store = await unopenedStore(folder)
-  drop = store.drop
+  store = await scratchStore('goods-search-')
   db = await openDatabase(store.address)
   other = await openDatabase(store.address)
 })
 afterEach(async () => {
   await db.close()
   await other.close()
-  await drop()
-  rmSync(folder, { recursive: true, force: true })
+  await store.dispose()
 })
 
 const goods = (on: Db, name: string, extra: { priceFen?: number; sort?: number; sales?: number } = {}) =>

@@ -1,26 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { unopenedStore } from '../testing'
+import { scratchStore, TEST_PG, type ScratchStore } from '../testing'
 import { openDatabase, type Db } from './connection'
 import { insertGoods } from './content'
 import { foldSales } from './orders'
 
-let dir: string
+let store: ScratchStore
 let address: string
-let drop: () => Promise<void>
 let db: Db
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'qinghe-sales-'))
-  ;({ address, drop } = await unopenedStore(dir))
+  store = await scratchStore('qinghe-sales-')
+  address = store.address
   db = await openDatabase(address)
 })
 afterEach(async () => {
   await db.close()
-  await drop()
-  rmSync(dir, { recursive: true, force: true })
+  await store.dispose()
 })
 
 const goods = (name: string) => insertGoods(db, { name, pic: '', priceFen: 100, originalPriceFen: 100, stock: 10, sales: 5, createdAt: 0 })
@@ -29,7 +24,7 @@ const sales = (id: number) => db.value<number>('SELECT sales FROM goods WHERE id
 const pend = (rows: Array<[goodsId: number, quantity: number]>) =>
   db.transaction(async (tx) => { for (const [id, q] of rows) await tx.run('INSERT INTO sales_pending (goods_id, quantity) VALUES (?, ?)', id, q) })
 
-describe.runIf(process.env.MALL_TEST_PG !== undefined)('pending sales', () => {
+describe.runIf(TEST_PG !== undefined)('pending sales', () => {
   it('are added once each, however many folds of however many processes run at the same moment', async () => {
     const [a, b] = [await goods('甲'), await goods('乙')]
     await pend(Array.from({ length: 300 }, (_, i) => [i % 3 === 0 ? a : b, 1 + (i % 2)] as [number, number]))

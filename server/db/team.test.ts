@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { unopenedStore } from '../testing'
+import { scratchStore, type ScratchStore } from '../testing'
 import { migrate, migrationsDir, openDatabase, type Db } from './connection'
 import { isPostgresUrl } from './engine'
 import { insertMember } from './members'
@@ -16,18 +16,16 @@ import { countTeam, listInvitees, teamTurnoverFen } from './team'
 
 const TEAM_MIGRATION = 16
 
-let dir: string
+let store: ScratchStore
 let address: string
-let drop: () => Promise<void>
 let db: Db
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'team-'))
-  ;({ address, drop } = await unopenedStore(dir))
+  store = await scratchStore('team-')
+  address = store.address
 })
 afterEach(async () => {
   await db.close()
-  await drop()
-  rmSync(dir, { recursive: true, force: true })
+  await store.dispose()
 })
 
 // The figures as the tree and the orders say, walked from scratch.
