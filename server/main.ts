@@ -3,10 +3,10 @@ import { join } from 'node:path'
 
 import { buildServer } from './app'
 import { databaseAddress, databaseOptions, frameSettings, isProduction, payPasswordKey, paymentSetup, REPO_ROOT, uploadSettings, uploadsPath } from './config'
-import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
 import { consoleSmsGateway } from './domain/providers'
 import { createProviders } from './domain/providers/setup'
+import { openStore } from './domain/sales'
 import { seedDemo } from './seed/index'
 
 const DEFAULT_PORT = 8080
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const providers = createProviders(payments, systemClock)
   const uploadsDir = uploadsPath()
   mkdirSync(uploadsDir, { recursive: true })
-  const db = await openDatabase(databaseAddress(), databaseOptions())
+  const db = await openStore(databaseAddress(), databaseOptions())
 
   const seed = await seedDemo(db, { uploadsDir, clock: systemClock })
   const clientDir = join(REPO_ROOT, 'dist')

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { buildServer, type ServerOptions } from './app'
-import { setBalances } from './db/accounts'
+import { setBalances } from './domain/ledger'
 import { openDatabase, type Db } from './db/connection'
 import type { SqliteDb } from './db/sqlite'
 import { insertMember } from './db/members'

@@ -1,5 +1,4 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection'
 import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
@@ -7,7 +6,7 @@ import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members
 import { countAttempts, lockAttemptKeys, takeAttempt } from '../db/attempts'
 import { setPayPasswordHash } from '../db/credentials'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
-import { NOT_LOGGED_IN_MSG, Refusal } from './errors'
+import { Refusal } from './errors'
 import type { Clock } from './clock'
 import { createGate } from './gate'
 import { isKeyedHash, keyedPayHash, matchesKeyed } from './payPasswords'
@@ -124,8 +123,6 @@ export interface Auth {
   login(phone: string, password: string, address: string): Promise<{ token: string; member: MemberRow }>
   /** The member a token belongs to, if the token is live. */
   memberForToken(token: string | undefined): Promise<number | undefined>
-  /** preValidation hook for member endpoints: status 100 unless the Authorization token is live, before the input is checked. */
-  requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>
   /**
    * Guards every money operation: runs `work` only for the right pay password, in the transaction that
    * checks it, so the check and the movement of money commit together. Refuses with 604 when the member
@@ -138,13 +135,6 @@ export interface Auth {
   ): Promise<T>
   /** The stored form of a new pay password. */
   hashPayPassword(payPassword: string): string
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set by requireMember: the member the token belongs to. Member-scoped data is looked up by this only. */
-    memberId: number
-  }
 }
 
 /** The answer of one keyed check, decided inside its transaction and given after the commit. */
@@ -232,12 +222,5 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
     },
 
     hashPayPassword: (payPassword) => keyedPayHash(payKey, payPassword),
-
-    async requireMember(request) {
-      const header = request.headers.authorization
-      const memberId = await memberForToken(typeof header === 'string' ? header.trim() : undefined)
-      if (memberId === undefined) throw new Refusal(NOT_LOGGED_IN_MSG, 'notLoggedIn')
-      request.memberId = memberId
-    },
   }
 }

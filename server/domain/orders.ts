@@ -2,7 +2,7 @@
 // operator's side (shipping, tracking, draws).
 import { randomInt } from 'node:crypto'
 
-import { ACCOUNT_KIND, applyPostings, InsufficientFunds, LOG_CATEGORY, type Posting } from '../db/accounts'
+import { ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
 import { findAddress } from '../db/addresses'
 
 import { CART_KIND, deleteCartLines, findCartLines, type CartLineRow } from '../db/cart'
@@ -11,13 +11,15 @@ import type { Db } from '../db/connection'
 import { findMemberById } from '../db/members'
 
 import {
-  COMMENT_STATUS, countSales, DRAW_RESULT, findMemberOrder, findOrder, findOrderByWaybill, insertComment, insertExpressEvent, insertOrder,
+  COMMENT_STATUS, DRAW_RESULT, findMemberOrder, findOrder, findOrderByWaybill, insertComment, insertExpressEvent, insertOrder,
   insertOrderItem, listOrderItems, listSubmission, markItemCommented, moveOrder, openItemsForComment, ORDER_STATUS, ORDER_TYPE,
   PAY_TYPE, PAYABLE, shopIdOfGoods, type OrderRow,
   goodsOnSale, moveStock, orderSnTaken, setDrawResult, setPayableOrderPayType,
 } from '../db/orders'
 
 import { Refusal } from './errors'
+import { applyPostings, InsufficientFunds, type Posting } from './ledger'
+import { countSales } from './sales'
 import { inTransaction } from './tx'
 
 export const EMPTY_CART_MSG = '购物车没有信息'

@@ -1,18 +1,17 @@
 // The wallet's movements of money, and what a member may file. Each movement is one transaction that
 // checks, moves the balances and writes their log rows together, so a crash or a refusal leaves nothing
 // half-done.
-import {
-  ACCOUNT_KIND, applyPostings, InsufficientFunds, LOG_CATEGORY, type AccountKind,
-} from '../db/accounts'
+import { ACCOUNT_KIND, LOG_CATEGORY, type AccountKind } from '../db/accounts'
 import {
   APPLY_STATUS, APPLY_TYPE, closeApplication, findApplication, findRecentTwin, insertApplication, WITHDRAW_SOURCE,
   type ApplicationRow, type NewApplication,
 } from '../db/applications'
-import { CARD_TYPE, findBankCardByNumber, saveBankCard } from '../db/bankCards'
+import { CARD_TYPE, findBankCardByNumber, saveBankCard, setDefaultBankCard } from '../db/bankCards'
 import type { Db } from '../db/connection'
 import { findRecentTransfer, insertTransfer } from '../db/transfers'
 import { isOwnUpload } from '../db/uploads'
 import { Refusal } from './errors'
+import { applyPostings, InsufficientFunds } from './ledger'
 import { inTransaction } from './tx'
 
 /** A second identical request this soon after the first is taken for a repeated tap or a replay. */
@@ -21,6 +20,7 @@ export const DUPLICATE_WINDOW_MS = 5000
 export const MAX_APPLY_YUAN = 1_000_000
 export const WITHDRAW_FEE_PERCENT = 10
 export const DUPLICATE_MSG = '请勿重复提交,请稍后再试'
+export const UNKNOWN_CARD_MSG = '银行卡不存在'
 
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
@@ -172,9 +172,16 @@ export async function saveOwnCard(db: Db, memberId: number, input: CardInput, no
     bankName = cardType === CARD_TYPE.weixin ? '微信' : '支付宝'
     accountBank = ''
   }
-  const twin = await findBankCardByNumber(db, memberId, cardNumber)
-  if (twin && twin.id !== input.id) throw new Refusal('该账号已绑定,请勿重复添加')
-  return saveBankCard(db, memberId, { accountName, cardNumber, cardType, bankName, accountBank, isDefault: input.isDefault }, now, input.id)
+  return inTransaction(db, async (tx) => {
+    const twin = await findBankCardByNumber(tx, memberId, cardNumber)
+    if (twin && twin.id !== input.id) throw new Refusal('该账号已绑定,请勿重复添加')
+    return saveBankCard(tx, memberId, { accountName, cardNumber, cardType, bankName, accountBank, isDefault: input.isDefault }, now, input.id)
+  })
+}
+
+/** Marks the member's own payout account `id` as the default one. */
+export async function makeDefaultCard(db: Db, memberId: number, id: number): Promise<void> {
+  if (!(await inTransaction(db, (tx) => setDefaultBankCard(tx, memberId, id)))) throw new Refusal(UNKNOWN_CARD_MSG, 'notFound')
 }
 
 export interface ApplicationInput {

@@ -4,13 +4,13 @@ import { ACCOUNT_KIND, LOG_CATEGORY, pageAccountLogs, type AccountKind, type Acc
 import {
   APPLY_STATUS, APPLY_TYPE, pageApplications, pageRechargeRecords, type ApplicationRow, type DepositRecordRow,
 } from '../db/applications'
-import { deleteBankCard, findBankCard, listBankCards, setDefaultBankCard, type BankCardRow } from '../db/bankCards'
+import { deleteBankCard, findBankCard, listBankCards, type BankCardRow } from '../db/bankCards'
 import { findMemberById, findMemberByPhone } from '../db/members'
 
 import { fenToYuan } from '../domain/money'
 import { PROVIDER_NAMES } from '../domain/payments'
 import type { PaymentChannel } from '../domain/providers'
-import { applicationFor, fileApplication, MAX_APPLY_YUAN, saveOwnCard, transfer, wholeYuanFen } from '../domain/wallet'
+import { applicationFor, fileApplication, makeDefaultCard, MAX_APPLY_YUAN, saveOwnCard, transfer, wholeYuanFen } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
@@ -180,7 +180,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { querystring: params({ id: { ...recordId, title: '银行卡' } }, ['id']) },
     handler: async (request) => {
-      if (!(await setDefaultBankCard(db, request.memberId, request.query.id))) throw new Refusal('银行卡不存在', 'notFound')
+      await makeDefaultCard(db, request.memberId, request.query.id)
       return ok(null, '设置成功')
     },
   })

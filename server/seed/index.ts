@@ -1,4 +1,3 @@
-import { setBalances } from '../db/accounts'
 import { publishVersion } from '../db/appVersions'
 import type { Db } from '../db/connection'
 import { AD_POSITION, insertAdvertisement, insertBrand, insertGoods, insertNotice } from '../db/content'
@@ -24,6 +23,7 @@ import { walletDemo } from './wallet'
 import { demoPath, writePictures, type DemoPart } from './part'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
 import { version } from '../../package.json'
+import { setBalances } from '../domain/ledger'
 import { inTransaction } from '../domain/tx'
 
 export { DEMO_MEMBERS } from './catalogue'
