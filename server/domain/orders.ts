@@ -300,10 +300,7 @@ export async function commentOnOrder(db: Db, memberId: number, orderId: number, 
   })
 }
 
-// ---- the operator's side
-
-/** Thrown for an operator's request that the order's state does not allow. */
-export class OrderStateError extends Error {}
+// ---- the operator's side (refusals of a state that does not allow the request are conflicts)
 
 const STATE_NAMES: Record<number, string> = {
   0: '待付款', 1: '支付中', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已完成', 6: '维权中', 7: '退货完成', 8: '无效订单', 20: '已取消',
@@ -312,7 +309,7 @@ export const stateName = (status: number) => STATE_NAMES[status] ?? String(statu
 
 async function operatorOrder(db: Db, id: number): Promise<OrderRow> {
   const order = await findOrder(db, id)
-  if (!order) throw new OrderStateError(`没有编号为 ${id} 的订单`)
+  if (!order) throw new Refusal(`没有编号为 ${id} 的订单`, 'notFound')
   return order
 }
 
@@ -322,14 +319,14 @@ export const SHIPPED_EVENT = '商家已发货'
 export async function shipOrder(db: Db, id: number, company: string, waybills: string[], now: number): Promise<OrderRow> {
   return (await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
-    const refused = () => new OrderStateError(`订单 ${id} ${stateName(order.status)},只有待发货的订单可以发货`)
+    const refused = () => new Refusal(`订单 ${id} ${stateName(order.status)},只有待发货的订单可以发货`, 'conflict')
     if (order.status !== ORDER_STATUS.paid) throw refused()
     // The tracking of a waybill is shown to every member whose order carries it.
     const fresh: string[] = []
     for (const sn of waybills) {
       const carrier = await findOrderByWaybill(tx, sn)
       if (carrier && carrier.member_id !== order.member_id) {
-        throw new OrderStateError(`运单号 ${sn} 已用于其他会员的订单 ${carrier.id}`)
+        throw new Refusal(`运单号 ${sn} 已用于其他会员的订单 ${carrier.id}`, 'conflict')
       }
       if (!carrier) fresh.push(sn)
     }
@@ -347,7 +344,7 @@ export async function shipOrder(db: Db, id: number, company: string, waybills: s
 export async function trackWaybill(db: Db, deliverySn: string, context: string, at: number, signed: boolean): Promise<OrderRow> {
   return (await inTransaction(db, async (tx) => {
     const order = await findOrderByWaybill(tx, deliverySn)
-    if (!order) throw new OrderStateError(`没有订单使用运单号 ${deliverySn}`)
+    if (!order) throw new Refusal(`没有订单使用运单号 ${deliverySn}`, 'notFound')
     await insertExpressEvent(tx, { deliverySn, at, context, signed })
     return order
   }))
@@ -358,7 +355,7 @@ const DRAWN_STATES: readonly number[] = [2, 3, 4, 5, 6, 7]
 export async function drawOrder(db: Db, id: number, result: number): Promise<OrderRow> {
   return (await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
-    if (!DRAWN_STATES.includes(order.status)) throw new OrderStateError(`订单 ${id} ${stateName(order.status)},只有已支付的订单可以开奖`)
+    if (!DRAWN_STATES.includes(order.status)) throw new Refusal(`订单 ${id} ${stateName(order.status)},只有已支付的订单可以开奖`, 'conflict')
     await setDrawResult(tx, id, result)
     return (await findOrder(tx, id))!
   }))
@@ -371,7 +368,7 @@ export async function openForComments(db: Db, id: number): Promise<number> {
   return (await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
     if (order.status !== ORDER_STATUS.received && order.status !== ORDER_STATUS.completed) {
-      throw new OrderStateError(`订单 ${id} ${stateName(order.status)},只有已收货的订单可以评价`)
+      throw new Refusal(`订单 ${id} ${stateName(order.status)},只有已收货的订单可以评价`, 'conflict')
     }
     return openItemsForComment(tx, id)
   }))
