@@ -31,7 +31,8 @@ async function main(): Promise<void> {
   mkdirSync(uploadsDir, { recursive: true })
   const db = await openStore(databaseAddress(), databaseOptions())
 
-  const seed = await seedDemo(db, { uploadsDir, clock: systemClock })
+  const payKey = payPasswordKey()
+  const seed = await seedDemo(db, { uploadsDir, clock: systemClock, payKey })
   const clientDir = join(REPO_ROOT, 'dist')
   const app = buildServer({
     db,
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
     sms: consoleSmsGateway,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     publicBaseUrl: process.env.MALL_PUBLIC_URL || undefined,
-    payKey: payPasswordKey(),
+    payKey,
     payments: providers,
     paymentSweepMs: PAYMENT_SWEEP_MS,
     limits: frameSettings(),

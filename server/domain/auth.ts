@@ -5,7 +5,7 @@ import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members
 
 import { countAttempts, lockAttemptKeys, returnAttempts, takeAttempt, type AttemptCount } from '../db/attempts'
 import { replacePayPasswordHash } from '../db/credentials'
-import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
+import { deleteExpiredTokens, deleteToken, findTokenMember, insertToken } from '../db/tokens'
 import { Refusal } from './errors'
 import type { Clock } from './clock'
 import { createGate } from './gate'
@@ -129,6 +129,8 @@ export interface Auth {
   login(phone: string, password: string, address: string): Promise<{ token: string; member: MemberRow }>
   /** The member a token belongs to, if the token is live. */
   memberForToken(token: string | undefined): Promise<number | undefined>
+  /** Ends the login of the token; a token already gone has nothing left to revoke. */
+  logout(token: string | undefined): Promise<void>
   /**
    * Guards every money operation: runs `work` only for the right pay password, in the transaction that
    * checks it, so the check and the movement of money commit together. Refuses with 604 when the member
@@ -210,6 +212,10 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
     },
 
     memberForToken,
+
+    async logout(token) {
+      if (token) await deleteToken(db, hashToken(token))
+    },
 
     async withPayPassword<T, C>(
       memberId: number, payPassword: string | undefined, work: (tx: Db, checked: C) => Promise<T>, check?: (tx: Db) => Promise<C>,

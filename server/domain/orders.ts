@@ -173,6 +173,33 @@ export async function ordersOf(db: Db, memberId: number, key: OrderKey): Promise
   return orders
 }
 
+export interface OrderSums {
+  totalFen: number
+  freightFen: number
+  promotionFen: number
+  payFen: number
+}
+
+/**
+ * The key's orders for the pay screen, with what paying them costs: the sums of those still payable, or,
+ * when none is, of all of them (what was paid).
+ */
+export async function ordersToPay(db: Db, memberId: number, key: OrderKey): Promise<{ orders: OrderRow[]; sums: OrderSums }> {
+  const orders = await ordersOf(db, memberId, key)
+  const open = orders.filter((o) => PAYABLE.includes(o.status))
+  const counted = open.length > 0 ? open : orders
+  const sum = (pick: (o: OrderRow) => number) => counted.reduce((n, o) => n + pick(o), 0)
+  return {
+    orders,
+    sums: {
+      totalFen: sum((o) => o.total_amount_fen),
+      freightFen: sum((o) => o.freight_amount_fen),
+      promotionFen: sum((o) => o.promotion_amount_fen),
+      payFen: sum((o) => o.pay_amount_fen),
+    },
+  }
+}
+
 /** Those of the orders that can still be paid; refused, saying why, when none can. */
 export function payableOf(orders: OrderRow[]): OrderRow[] {
   const open = orders.filter((o) => PAYABLE.includes(o.status))

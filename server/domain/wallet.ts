@@ -8,8 +8,12 @@ import {
 } from '../db/applications'
 import { CARD_TYPE, findBankCardByNumber, saveBankCard, setDefaultBankCard } from '../db/bankCards'
 import type { Db } from '../db/connection'
+import { findMemberById, findMemberByPhone } from '../db/members'
 import { findRecentTransfer, insertTransfer } from '../db/transfers'
 import { isOwnUpload } from '../db/uploads'
+import { MOBILE_PHONE } from '../../src/common/phone'
+import type { Auth } from './auth'
+import type { Clock } from './clock'
 import { Refusal } from './errors'
 import { applyPostings, InsufficientFunds } from './ledger'
 import { inTransaction } from './tx'
@@ -224,3 +228,37 @@ export async function applicationFor(db: Db, memberId: number, input: Applicatio
     rechargeType: String(card.card_type), str3: '', accountType: '',
   }
 }
+
+// ---- what a member asks for in the app, pay password and all
+
+const TENS_FROM_100 = /^[1-9]\d*0$/
+
+export interface TransferRequest {
+  /** the receiver's login name: a mobile phone */
+  phone: string
+  /** whole yuan as the member typed it */
+  money: string
+  payPassword: string | undefined
+}
+
+/** A transfer of 100 yuan or more, in tens, to another member named by phone, under the payer's pay password. */
+export async function transferToPhone(db: Db, auth: Auth, clock: Clock, payerId: number, request: TransferRequest): Promise<number> {
+  const phone = request.phone.trim()
+  const money = request.money.trim()
+  if (!MOBILE_PHONE.test(phone)) throw new Refusal('请输入正确的对方登录名', 'badRequest')
+  if (!TENS_FROM_100.test(money) || Number(money) < 100) throw new Refusal('金额100起,10的整倍数', 'badRequest')
+  const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
+  if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, 'badRequest')
+  const payer = (await findMemberById(db, payerId))!
+  const receiver = await findMemberByPhone(db, phone)
+  if (!receiver) throw new Refusal('对方账号不存在')
+  if (receiver.id === payer.id) throw new Refusal('不能转账给自己')
+  return auth.withPayPassword(payer.id, request.payPassword, (tx) => transfer(tx, clock(), payer, receiver, amountFen))
+}
+
+/** A recharge or withdrawal application, filed under the member's pay password. */
+export async function applyFor(db: Db, auth: Auth, clock: Clock, memberId: number, input: ApplicationInput, payPassword: string | undefined): Promise<number> {
+  const application = await applicationFor(db, memberId, input)
+  return auth.withPayPassword(memberId, payPassword, (tx) => fileApplication(tx, { ...application, createdAt: clock() }))
+}
+
