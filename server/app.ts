@@ -14,6 +14,7 @@ import { createSmsCodes } from './domain/smsCodes'
 import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
 import { clientErrorHandler, frameLimits, installLoadShedding, serverTimeoutOptions, type FrameLimits } from './http/frame'
 import { guardNumberFields } from './http/input'
+import { memberSession } from './http/memberSession'
 import { addSecurityHeaders } from './http/security'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/addresses'
@@ -126,7 +127,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   app.addHook('onRoute', guardNumberFields)
 
-  const context = { db: options.db, clock, auth: createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY), publicBaseUrl: options.publicBaseUrl }
+  const context = { db: options.db, clock, auth: memberSession(createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY)), publicBaseUrl: options.publicBaseUrl }
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })
   app.register(indexRoutes, { prefix: API_PREFIX, ...context })
   app.register(smsRoutes, { prefix: API_PREFIX, ...context })

@@ -3,10 +3,10 @@ import { join } from 'node:path'
 
 import { buildServer } from './app'
 import { databaseAddress, databaseOptions, frameSettings, isProduction, payPasswordKey, paymentSetup, REPO_ROOT, uploadSettings, uploadsPath } from './config'
-import { openDatabase } from './db/connection'
 import { systemClock } from './domain/clock'
 import { consoleSmsGateway } from './domain/providers'
 import { createProviders } from './domain/providers/setup'
+import { openStore } from './domain/sales'
 import { seedDemo } from './seed/index'
 
 const DEFAULT_PORT = 8080
@@ -29,9 +29,10 @@ async function main(): Promise<void> {
   const providers = createProviders(payments, systemClock)
   const uploadsDir = uploadsPath()
   mkdirSync(uploadsDir, { recursive: true })
-  const db = await openDatabase(databaseAddress(), databaseOptions())
+  const db = await openStore(databaseAddress(), databaseOptions())
 
-  const seed = await seedDemo(db, { uploadsDir, clock: systemClock })
+  const payKey = payPasswordKey()
+  const seed = await seedDemo(db, { uploadsDir, clock: systemClock, payKey })
   const clientDir = join(REPO_ROOT, 'dist')
   const app = buildServer({
     db,
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
     sms: consoleSmsGateway,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     publicBaseUrl: process.env.MALL_PUBLIC_URL || undefined,
-    payKey: payPasswordKey(),
+    payKey,
     payments: providers,
     paymentSweepMs: PAYMENT_SWEEP_MS,
     limits: frameSettings(),

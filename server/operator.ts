@@ -3,7 +3,7 @@
 
 import { pathToFileURL } from 'node:url'
 
-import { setBalances } from './db/accounts'
+import { setBalances } from './domain/ledger'
 import { publishVersion } from './db/appVersions'
 import { databaseAddress, databaseOptions } from './config'
 import { openDatabase, type Db } from './db/connection'

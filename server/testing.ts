@@ -8,12 +8,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { buildServer, type ServerOptions } from './app'
-import { setBalances } from './db/accounts'
+import { setBalances } from './domain/ledger'
 import { openDatabase, type Db } from './db/connection'
 import type { SqliteDb } from './db/sqlite'
 import { insertMember } from './db/members'
 
 import { hashSecret } from './domain/auth'
+import { keyedPayHash } from './domain/payPasswords'
 import type { Clock } from './domain/clock'
 import type { SmsGateway } from './domain/providers'
 import { DEMO_MEMBERS, seedDemo, type SeedResult } from './seed/index'
@@ -90,7 +91,7 @@ export async function seedDemoMembers(db: Db, clock: Clock): Promise<SeedResult[
     const id = await insertMember(db, {
       phone: m.phone,
       passwordHash: await demoHash(m.password),
-      payPasswordHash: await demoHash(m.payPassword),
+      payPasswordHash: keyedPayHash(TEST_PAY_KEY, m.payPassword),
       nickname: m.nickname,
       icon: demoPath(`avatar-${i + 1}.svg`),
       memberLevelName: m.memberLevelName,
@@ -152,7 +153,7 @@ async function buildDemoTemplate(clock: Clock): Promise<DemoTemplate> {
     await admin().query(`CREATE DATABASE ${name}`)
     const db = await openDatabase(urlOf(name))
     try {
-      const { members } = await seedDemo(db, { uploadsDir, clock })
+      const { members } = await seedDemo(db, { uploadsDir, clock, payKey: TEST_PAY_KEY })
       return { image: name, uploadsDir, members }
     } finally {
       await db.close()
@@ -160,7 +161,7 @@ async function buildDemoTemplate(clock: Clock): Promise<DemoTemplate> {
   }
   const db = await openDatabase(join(dir, 'mall.db'))
   try {
-    const { members } = await seedDemo(db, { uploadsDir, clock })
+    const { members } = await seedDemo(db, { uploadsDir, clock, payKey: TEST_PAY_KEY })
     return { image: (db as SqliteDb).raw.serialize(), uploadsDir, members }
   } finally {
     await db.close()
@@ -344,7 +345,7 @@ export async function addMember(
   member: { phone: string; password: string; payPassword?: string | null; redBagFen?: number; energyFen?: number; passwordHash?: string; payPasswordHash?: string },
 ): Promise<number> {
   const passwordHash = member.passwordHash ?? (await hashSecret(member.password))
-  const payPasswordHash = member.payPasswordHash ?? (member.payPassword ? await hashSecret(member.payPassword) : null)
+  const payPasswordHash = member.payPasswordHash ?? (member.payPassword ? keyedPayHash(TEST_PAY_KEY, member.payPassword) : null)
   const id = await insertMember(db, { phone: member.phone, passwordHash, payPasswordHash, createdAt: clock() })
   await setBalances(db, clock, id, { redBagFen: member.redBagFen ?? 0, energyFen: member.energyFen ?? 0 }, '开户')
   return id

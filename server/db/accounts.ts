@@ -1,5 +1,4 @@
 import type { Db } from './connection'
-import type { Clock } from '../domain/clock'
 
 export const ACCOUNT_KIND = { balance: 0, commission: 1 } as const
 export const DIRECTION = { out: 1, in: 2 } as const
@@ -31,41 +30,7 @@ export async function listAccountLogs(db: Db, memberId: number): Promise<Account
   return (await db.all('SELECT * FROM account_logs WHERE member_id = ? ORDER BY created_at DESC, id DESC', memberId)) as AccountLogRow[]
 }
 
-/**
- * Sets a member's balances to the given amounts (an operator's adjustment) and writes one log row per
- * balance that changed, all in one transaction. Returns the balances afterwards.
- */
-export function setBalances(
-  db: Db,
-  clock: Clock,
-  memberId: number,
-  target: Partial<Balances>,
-  note: string,
-): Promise<Balances> {
-  return db.transaction(async (tx) => {
-    const current = await getBalances(tx, memberId)
-    if (!current) throw new Error(`member ${memberId} not found`)
-    const now = clock()
-    const changes: Array<[kind: number, column: string, before: number, after: number | undefined]> = [
-      [ACCOUNT_KIND.balance, 'red_bag_fen', current.redBagFen, target.redBagFen],
-      [ACCOUNT_KIND.commission, 'energy_fen', current.energyFen, target.energyFen],
-    ]
-    for (const [kind, column, before, after] of changes) {
-      if (after === undefined || after === before) continue
-      if (!Number.isSafeInteger(after) || after < 0) throw new RangeError('balance must be a non-negative integer of fen')
-      await tx.run(`UPDATE members SET ${column} = ? WHERE id = ?`, after, memberId)
-      const direction = after > before ? DIRECTION.in : DIRECTION.out
-      await tx.run(
-        `INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        memberId, kind, direction, Math.abs(after - before), after, note, now,
-      )
-    }
-    return (await getBalances(tx, memberId))!
-  })
-}
-
-// ---- the ledger: every movement of money goes through applyPostings
+// ---- what the ledger (domain/ledger.ts) writes: every movement of money goes through it
 
 /** What wrote a log row; each category but adjust and commission names a table in ref_id. */
 export const LOG_CATEGORY = {
@@ -83,64 +48,46 @@ export const LOG_CATEGORY = {
 export type LogCategory = (typeof LOG_CATEGORY)[keyof typeof LOG_CATEGORY]
 export type AccountKind = (typeof ACCOUNT_KIND)[keyof typeof ACCOUNT_KIND]
 
-export interface Posting {
+/** One balance's move and the log row that tells of it. */
+export interface BalanceMove {
   memberId: number
   kind: AccountKind
   /** signed: positive credits the balance, negative debits it */
   amountFen: number
   category: LogCategory
   note: string
-  detail?: string
-  refId?: number | null
-}
-
-/** A debit that would take a balance below zero; nothing of the transaction it was in stays. */
-export class InsufficientFunds extends Error {
-  constructor(readonly memberId: number, readonly kind: AccountKind) {
-    super(`member ${memberId} has too little in account kind ${kind}`)
-    this.name = 'InsufficientFunds'
-  }
+  detail: string
+  refId: number | null
 }
 
 const BALANCE_COLUMN: Record<AccountKind, string> = { 0: 'red_bag_fen', 1: 'energy_fen' }
 
 /**
- * Moves each posting's amount and writes its log row with the balance after it. Must run inside a
- * transaction (see `inTransaction`): a throw part-way leaves nothing behind only because the caller
- * rolls the whole transaction back.
+ * Moves the balance unless that takes it below zero, and writes the log row with the balance after it.
+ * Resolves to that balance, or undefined when nothing moved (too little, or no such member).
  */
-export async function applyPostings(db: Db, now: number, postings: Posting[]): Promise<void> {
-  if (!db.inTransaction) throw new Error('applyPostings runs inside a transaction')
-  // Members' rows are written in id order, so that two movements between the same members (a transfer
-  // each way) never hold one row each while waiting for the other's.
-  for (const p of [...postings].sort((a, b) => a.memberId - b.memberId)) {
-    if (!Number.isSafeInteger(p.amountFen) || p.amountFen === 0) throw new RangeError('a posting moves a non-zero whole number of fen')
-    const column = BALANCE_COLUMN[p.kind]
-    const direction = p.amountFen > 0 ? DIRECTION.in : DIRECTION.out
-    const log = [p.memberId, p.kind, direction, Math.abs(p.amountFen), p.note, p.detail ?? '', p.category, p.refId ?? null, now]
-    // The guard in the WHERE clause makes the check and the move one step; on PostgreSQL the log row is
-    // written by the same statement, one round trip instead of two.
-    const after = db.engine === 'postgres'
-      ? await db.value<number>(`WITH moved AS (
-           UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after)
-         INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, detail, category, ref_id, created_at)
-           SELECT ?, ?, ?, ?, after, ?, ?, ?, ?, ? FROM moved
-         RETURNING balance_after_fen`, p.amountFen, p.memberId, p.amountFen, ...log)
-      : await db.value<number>(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`, p.amountFen, p.memberId, p.amountFen)
-    if (after === undefined) {
-      if (!(await getBalances(db, p.memberId))) throw new Error(`member ${p.memberId} not found`)
-      throw new InsufficientFunds(p.memberId, p.kind)
-    }
-    if (db.engine === 'sqlite') {
-      await db.run(
-        `INSERT INTO account_logs (member_id, kind, direction, amount_fen, note, detail, category, ref_id, created_at, balance_after_fen)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ...log, after,
-      )
-    }
+export async function moveBalance(db: Db, move: BalanceMove, now: number): Promise<number | undefined> {
+  const column = BALANCE_COLUMN[move.kind]
+  const direction = move.amountFen > 0 ? DIRECTION.in : DIRECTION.out
+  const log = [move.memberId, move.kind, direction, Math.abs(move.amountFen), move.note, move.detail, move.category, move.refId, now]
+  // The guard in the WHERE clause makes the check and the move one step; on PostgreSQL the log row is
+  // written by the same statement, one round trip instead of two.
+  if (db.engine === 'postgres') {
+    return db.value<number>(`WITH moved AS (
+         UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after)
+       INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, detail, category, ref_id, created_at)
+         SELECT ?, ?, ?, ?, after, ?, ?, ?, ?, ? FROM moved
+       RETURNING balance_after_fen`, move.amountFen, move.memberId, move.amountFen, ...log)
   }
+  const after = await db.value<number>(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`, move.amountFen, move.memberId, move.amountFen)
+  if (after === undefined) return undefined
+  await db.run(
+    `INSERT INTO account_logs (member_id, kind, direction, amount_fen, note, detail, category, ref_id, created_at, balance_after_fen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ...log, after,
+  )
+  return after
 }
-
 
 /** Which rows an account log page holds: balance, commission or both; optionally only one category. */
 export interface LogFilter {

@@ -52,36 +52,32 @@ const clearDefault = async (db: Db, memberId: number) =>
 
 /**
  * Adds an address, or changes the member's own address `id`; a new default takes the mark from the
- * old one. Call inside a transaction when a check must hold with the write (the per-member cap).
+ * old one. Inside a transaction: the mark's move is two statements, and the per-member cap a check
+ * that must hold with the write.
  */
 export async function saveAddress(db: Db, memberId: number, fields: AddressFields, now: number, id?: number): Promise<number> {
-  return (await db.transaction(async (tx) => {
-    if (fields.defaultStatus === 1) await clearDefault(tx, memberId)
-    const values = [
-      fields.name, fields.phoneNumber, fields.province, fields.city, fields.region, fields.detailAddress,
-      fields.defaultStatus, fields.longitude, fields.latitude,
-    ]
-    if (id !== undefined) {
-      await tx.run(`UPDATE addresses SET name = ?, phone_number = ?, province = ?, city = ?, region = ?, detail_address = ?,
-           default_status = ?, longitude = ?, latitude = ?, updated_at = ?
-         WHERE id = ? AND member_id = ?`, ...values, now, id, memberId)
-      return id
-    }
-    const result = (await tx.insert(`INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status,
-           longitude, latitude, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, memberId, ...values, now, now))
-    return Number(result)
-  }))
+  if (fields.defaultStatus === 1) await clearDefault(db, memberId)
+  const values = [
+    fields.name, fields.phoneNumber, fields.province, fields.city, fields.region, fields.detailAddress,
+    fields.defaultStatus, fields.longitude, fields.latitude,
+  ]
+  if (id !== undefined) {
+    await db.run(`UPDATE addresses SET name = ?, phone_number = ?, province = ?, city = ?, region = ?, detail_address = ?,
+         default_status = ?, longitude = ?, latitude = ?, updated_at = ?
+       WHERE id = ? AND member_id = ?`, ...values, now, id, memberId)
+    return id
+  }
+  return db.insert(`INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status,
+         longitude, latitude, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, memberId, ...values, now, now)
 }
 
-/** Marks the member's own address `id` as the one default; false when it is not theirs. */
+/** Marks the member's own address `id` as the one default; false when it is not theirs. Inside a transaction. */
 export async function setDefaultAddress(db: Db, memberId: number, id: number, now: number): Promise<boolean> {
-  return (await db.transaction(async (tx) => {
-    if (!(await findAddress(tx, memberId, id))) return false
-    await clearDefault(tx, memberId)
-    await tx.run('UPDATE addresses SET default_status = 1, updated_at = ? WHERE id = ? AND member_id = ?', now, id, memberId)
-    return true
-  }))
+  if (!(await findAddress(db, memberId, id))) return false
+  await clearDefault(db, memberId)
+  await db.run('UPDATE addresses SET default_status = 1, updated_at = ? WHERE id = ? AND member_id = ?', now, id, memberId)
+  return true
 }
 
 export async function deleteAddress(db: Db, memberId: number, id: number): Promise<boolean> {

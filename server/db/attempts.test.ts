@@ -2,8 +2,9 @@
 // process.
 import { afterEach, beforeEach, expect, it } from 'vitest'
 
+import { inTransaction } from '../domain/tx'
 import { createTestServer, type TestServer } from '../testing'
-import { takeAttempt } from './attempts'
+import { takeAttempt as takeIn, type AttemptCount } from './attempts'
 import { openDatabase, type Db } from './connection'
 
 let server: TestServer
@@ -16,6 +17,9 @@ afterEach(async () => {
   await secondDb.close()
   await server.close()
 })
+
+// The attempt's own transaction, as the domain opens it.
+const takeAttempt = (db: Db, limits: AttemptCount[], now: number) => inTransaction(db, (tx) => takeIn(tx, limits, now), { lockedRows: true })
 
 // On PostgreSQL a crowd on one key waits for the key's row in turn instead of failing serializable
 // checks and running out of retries.

@@ -42,34 +42,28 @@ export async function lockAttemptKeys<T extends AttemptCount>(tx: Db, limits: T[
 }
 
 /**
- * Counts one attempt against every limit at once, or against none when any of them is full. One write
- * transaction: the keys' rows are written first, in key order (what a row-locking engine needs to hold
- * parallel attempts back), then the windows are counted and the attempt rows added.
+ * Counts one attempt against every limit at once, or against none when any of them is full. Inside a
+ * write transaction (READ COMMITTED on PostgreSQL: `lockedRows`): the keys' rows are written first, in
+ * key order (what a row-locking engine needs to hold parallel attempts back), then the windows are
+ * counted and the attempt rows added.
  */
-export async function takeAttempt(db: Db, limits: AttemptCount[], now: number): Promise<TakeResult> {
-  const result = await db.transaction(async (tx) => {
-    const keys = await lockAttemptKeys(tx, limits, now)
-    // with the keys' rows held, only these keys' old attempts go: parallel attempts at other keys are untouched
-    for (const limit of keys) await tx.run('DELETE FROM limit_attempts WHERE key = ? AND expires_at <= ?', limit.key, now)
-    const counts: number[] = []
-    for (const limit of limits) counts.push(await countAttempts(tx, limit.key, now - limit.windowMs))
-    let refused: TakeResult | undefined
-    for (const [index, limit] of limits.entries()) {
-      if (counts[index]! < limit.max) continue
-      const retryAt = await freesAt(tx, limit, now)
-      if (!refused || (!refused.taken && retryAt > refused.retryAt)) refused = { taken: false, full: index, retryAt }
-    }
-    if (refused) return refused
-    const ids: number[] = []
-    for (const limit of limits) ids.push(await tx.insert('INSERT INTO limit_attempts (key, at, expires_at) VALUES (?, ?, ?)', limit.key, now, now + limit.windowMs))
-    return { taken: true, ids, used: counts.map((count) => count + 1) } satisfies TakeResult
-  }, { lockedRows: true })
-  // Now and then the rows of every key whose windows have passed go, outside any attempt's transaction.
-  if (Math.random() < PURGE_SHARE) await purgeExpiredAttempts(db, now)
-  return result
+export async function takeAttempt(tx: Db, limits: AttemptCount[], now: number): Promise<TakeResult> {
+  const keys = await lockAttemptKeys(tx, limits, now)
+  // with the keys' rows held, only these keys' old attempts go: parallel attempts at other keys are untouched
+  for (const limit of keys) await tx.run('DELETE FROM limit_attempts WHERE key = ? AND expires_at <= ?', limit.key, now)
+  const counts: number[] = []
+  for (const limit of limits) counts.push(await countAttempts(tx, limit.key, now - limit.windowMs))
+  let refused: TakeResult | undefined
+  for (const [index, limit] of limits.entries()) {
+    if (counts[index]! < limit.max) continue
+    const retryAt = await freesAt(tx, limit, now)
+    if (!refused || (!refused.taken && retryAt > refused.retryAt)) refused = { taken: false, full: index, retryAt }
+  }
+  if (refused) return refused
+  const ids: number[] = []
+  for (const limit of limits) ids.push(await tx.insert('INSERT INTO limit_attempts (key, at, expires_at) VALUES (?, ?, ?)', limit.key, now, now + limit.windowMs))
+  return { taken: true, ids, used: counts.map((count) => count + 1) }
 }
-
-const PURGE_SHARE = 0.02
 
 export async function purgeExpiredAttempts(db: Db, now: number): Promise<void> {
   await db.run('DELETE FROM limit_attempts WHERE expires_at <= ?', now)
@@ -83,16 +77,14 @@ export async function limitFreesAt(db: Db, limit: AttemptCount, now: number): Pr
 
 /** Takes back attempts that turned out not to count. */
 export async function returnAttempts(db: Db, ids: number[]): Promise<void> {
-  await db.transaction(async (tx) => {
-    for (const id of ids) await tx.run('DELETE FROM limit_attempts WHERE id = ?', id)
-  })
+  if (ids.length > 0) await db.run(`DELETE FROM limit_attempts WHERE id IN (${placeholders(ids)})`, ...ids)
 }
 
 export async function clearAttempts(db: Db, keys: string[]): Promise<void> {
-  await db.transaction(async (tx) => {
-    for (const key of keys) await tx.run('DELETE FROM limit_attempts WHERE key = ?', key)
-  })
+  if (keys.length > 0) await db.run(`DELETE FROM limit_attempts WHERE key IN (${placeholders(keys)})`, ...keys)
 }
+
+const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ')
 
 /** Clears every key that starts with the prefix (matched as text, not as a LIKE pattern). */
 export async function clearAttemptsStartingWith(db: Db, prefix: string): Promise<void> {

@@ -39,29 +39,28 @@ export async function findBankCardByNumber(db: Db, memberId: number, cardNumber:
 const clearDefault = async (db: Db, memberId: number) =>
   await db.run('UPDATE bank_cards SET is_default = 0 WHERE member_id = ? AND is_default = 1', memberId)
 
-/** Adds a card, or changes the member's own card `id`; a new default takes the mark from the old one. */
+/**
+ * Adds a card, or changes the member's own card `id`; a new default takes the mark from the old one.
+ * Two statements for a default: the caller's transaction keeps them together.
+ */
 export async function saveBankCard(db: Db, memberId: number, fields: BankCardFields, now: number, id?: number): Promise<number> {
-  return (await db.transaction(async (tx) => {
-    if (fields.isDefault) await clearDefault(tx, memberId)
-    const values = [fields.accountName, fields.cardNumber, fields.cardType, fields.bankName, fields.accountBank, fields.isDefault ? 1 : 0]
-    if (id !== undefined) {
-      await tx.run(`UPDATE bank_cards SET account_name = ?, card_number = ?, card_type = ?, bank_name = ?, account_bank = ?, is_default = ?
-         WHERE id = ? AND member_id = ?`, ...values, id, memberId)
-      return id
-    }
-    const result = (await tx.insert(`INSERT INTO bank_cards (member_id, account_name, card_number, card_type, bank_name, account_bank, is_default, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, memberId, ...values, now))
-    return Number(result)
-  }))
+  if (fields.isDefault) await clearDefault(db, memberId)
+  const values = [fields.accountName, fields.cardNumber, fields.cardType, fields.bankName, fields.accountBank, fields.isDefault ? 1 : 0]
+  if (id !== undefined) {
+    await db.run(`UPDATE bank_cards SET account_name = ?, card_number = ?, card_type = ?, bank_name = ?, account_bank = ?, is_default = ?
+       WHERE id = ? AND member_id = ?`, ...values, id, memberId)
+    return id
+  }
+  return db.insert(`INSERT INTO bank_cards (member_id, account_name, card_number, card_type, bank_name, account_bank, is_default, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, memberId, ...values, now)
 }
 
+/** Moves the default mark to the member's own card `id`; false when it is not theirs. Inside a transaction. */
 export async function setDefaultBankCard(db: Db, memberId: number, id: number): Promise<boolean> {
-  return (await db.transaction(async (tx) => {
-    if (!(await findBankCard(tx, memberId, id))) return false
-    await clearDefault(tx, memberId)
-    await tx.run('UPDATE bank_cards SET is_default = 1 WHERE id = ? AND member_id = ?', id, memberId)
-    return true
-  }))
+  if (!(await findBankCard(db, memberId, id))) return false
+  await clearDefault(db, memberId)
+  await db.run('UPDATE bank_cards SET is_default = 1 WHERE id = ? AND member_id = ?', id, memberId)
+  return true
 }
 
 export async function deleteBankCard(db: Db, memberId: number, id: number): Promise<boolean> {

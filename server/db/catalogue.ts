@@ -96,13 +96,10 @@ export async function insertAttribute(db: Db, goodsId: number, name: string, val
   return Number(result)
 }
 
-/** The goods' attributes become these; its SKUs go, since they named the old values. */
-export async function replaceAttributes(db: Db, goodsId: number, attributes: Array<[name: string, values: string[]]>): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM skus WHERE goods_id = ?', goodsId)
-    await tx.run('DELETE FROM goods_attributes WHERE goods_id = ?', goodsId)
-    for (const [i, [name, values]] of attributes.entries()) await insertAttribute(tx, goodsId, name, values, i)
-  })
+/** Removes the goods' attributes and its SKUs, which name their values. */
+export async function deleteAttributes(db: Db, goodsId: number): Promise<void> {
+  await db.run('DELETE FROM skus WHERE goods_id = ?', goodsId)
+  await db.run('DELETE FROM goods_attributes WHERE goods_id = ?', goodsId)
 }
 
 export async function listAttributes(db: Db, goodsId: number): Promise<AttributeRow[]> {

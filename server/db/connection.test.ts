@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { manualClock, scratchStore, type ScratchStore } from '../testing'
+import { keyedPayHash } from '../domain/payPasswords'
+import { manualClock, scratchStore, TEST_PAY_KEY, type ScratchStore } from '../testing'
 import { seedDemo } from '../seed/index'
 import { listMigrations, migrate, migrationsDir, openDatabase, type Db } from './connection'
 import { insertMember } from './members'
@@ -131,27 +132,30 @@ describe('transactions', () => {
 describe('seeding the demo store', () => {
   it('fills an empty database once and leaves a seeded one alone', async () => {
     const uploadsDir = join(dir, 'uploads')
-    const first = await seedDemo(db, { uploadsDir, clock: manualClock() })
+    const first = await seedDemo(db, { uploadsDir, clock: manualClock(), payKey: TEST_PAY_KEY })
     expect(first.seeded).toBe(true)
     expect(first.members.map((m) => m.phone)).toEqual(['13800138000', '13900139000'])
+    // the keyed hash from the start: the first payment has nothing to upgrade
+    const payHashes = await db.column("SELECT pay_password_hash FROM members WHERE phone IN ('13800138000', '13900139000') ORDER BY phone")
+    expect(payHashes).toEqual(first.members.map((m) => keyedPayHash(TEST_PAY_KEY, m.payPassword)))
     const counts = await countAll()
     expect(counts.every((n) => n > 0)).toBe(true)
     expect(readdirSync(join(uploadsDir, 'demo')).length).toBeGreaterThan(30)
 
-    const second = await seedDemo(db, { uploadsDir, clock: manualClock() })
+    const second = await seedDemo(db, { uploadsDir, clock: manualClock(), payKey: TEST_PAY_KEY })
     expect(second.seeded).toBe(false)
     expect(await countAll()).toEqual(counts)
   })
 
   it('keeps a member the operator registered before the first start', async () => {
     await insertMember(db, { phone: '13800138000', passwordHash: 'operator-made', createdAt: 0 })
-    const result = await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock() })
+    const result = await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock(), payKey: TEST_PAY_KEY })
     expect(result.members.map((m) => m.phone)).toEqual(['13900139000'])
     expect(await db.value("SELECT password_hash FROM members WHERE phone = '13800138000'")).toBe('operator-made')
   })
 
   it('stores pictures as paths, so addresses can follow the host at reply time', async () => {
-    await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock() })
+    await seedDemo(db, { uploadsDir: join(dir, 'uploads'), clock: manualClock(), payKey: TEST_PAY_KEY })
     const pics = (await db.column('SELECT pic FROM goods UNION ALL SELECT pic FROM advertisements UNION ALL SELECT logo FROM brands')) as string[]
     expect(pics.every((p) => p.startsWith('/uploads/demo/'))).toBe(true)
   })

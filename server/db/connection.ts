@@ -6,7 +6,6 @@ import { join } from 'node:path'
 import { isPostgresUrl, type Db, type EngineName } from './engine'
 import { openPostgres, PostgresDb, type PostgresOptions } from './postgres'
 import { openSqlite } from './sqlite'
-import { foldSales } from './orders'
 
 export type { Db } from './engine'
 
@@ -26,8 +25,6 @@ export async function openDatabase(address: string, options: OpenOptions = {}): 
   const db = isPostgresUrl(address) ? openPostgres(address, options) : openSqlite(address)
   try {
     await migrate(db)
-    // sales a process left unfolded when it stopped
-    await foldSales(db)
   } catch (error) {
     await db.close()
     throw error

@@ -39,24 +39,13 @@ export async function listFavorites(db: Db, memberId: number): Promise<FavoriteR
 }
 
 /**
- * Removes the member's favourites with these ids, all or none: when any id is not one of the
- * member's own, nothing is removed and false comes back.
+ * Removes the member's own favourites among these ids; false when some id is not one of them (the
+ * caller's transaction then rolls back the ones removed, so that it is all or none).
  */
 export async function deleteOwnFavorites(db: Db, memberId: number, ids: number[]): Promise<boolean> {
   const unique = [...new Set(ids)]
-  try {
-    await db.transaction(async (tx) => {
-      for (const id of unique) {
-        // Throwing rolls back the ones removed before it.
-        if ((await tx.run('DELETE FROM favorites WHERE id = ? AND member_id = ?', id, memberId)) !== 1) throw new NotOwned()
-      }
-    })
-    return true
-  } catch (e) {
-    if (e instanceof NotOwned) return false
-    throw e
-  }
+  if (unique.length === 0) return true
+  const removed = await db.run(`DELETE FROM favorites WHERE member_id = ? AND id IN (${unique.map(() => '?').join(', ')})`, memberId, ...unique)
+  return removed === unique.length
 }
-
-class NotOwned extends Error {}
 

@@ -198,63 +198,32 @@ async function recordWaybills(db: Db, orderId: number, deliverySn: string): Prom
 
 /**
  * A paid order's pieces count towards its goods' sales (the sales sort of the product list reads them).
- * On PostgreSQL they wait in sales_pending and are folded in after the commit (see foldSales); the
- * payment's caller hears of its commit only after that fold.
+ * On PostgreSQL they wait in sales_pending, to be folded in after the commit (`foldPendingSales`), so
+ * that parallel payments do not queue on the goods rows: true then.
  */
-export async function countSales(db: Db, orderId: number): Promise<void> {
+export async function recordSales(db: Db, orderId: number): Promise<boolean> {
   if (db.engine === 'sqlite') {
     await db.run(`UPDATE goods SET sales = sales + (SELECT sum(quantity) FROM order_items WHERE order_id = @orderId AND goods_id = goods.id)
        WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = @orderId AND goods_id IS NOT NULL)`, { orderId })
-    return
+    return false
   }
   await db.run(`INSERT INTO sales_pending (goods_id, quantity)
      SELECT goods_id, sum(quantity) FROM order_items WHERE order_id = ? AND goods_id IS NOT NULL GROUP BY goods_id`, orderId)
-  db.afterCommit(foldSales)
+  return true
 }
-
-/** Rows a fold takes at most in one pass. */
-const FOLD_BATCH = 5000
-
-interface Folding {
-  running?: Promise<void>
-  /** the fold that starts after the running one: rows committed during a fold may have been missed by it */
-  next?: Promise<void>
-}
-const folding = new WeakMap<Db, Folding>()
 
 /**
- * Adds the pending sales to their goods. Calls that arrive while a fold runs share the one after it,
- * so one transaction (and one lock of each goods row) serves every payment of the moment. Several
- * processes fold side by side: each takes rows the others have not locked.
+ * Adds up to `batch` pending sales to their goods and resolves to how many rows it took. Inside a
+ * READ COMMITTED transaction (`lockedRows`): it takes the rows no other fold has locked, and the goods
+ * rows in id order, as every fold takes them. PostgreSQL only.
  */
-export function foldSales(db: Db): Promise<void> {
-  if (db.engine === 'sqlite') return Promise.resolve()
-  let state = folding.get(db)
-  if (!state) folding.set(db, (state = {}))
-  const folds = state
-  if (!folds.running) {
-    folds.running = foldPending(db).finally(() => { folds.running = undefined })
-    return folds.running
-  }
-  folds.next ??= folds.running.catch(() => undefined).then(() => {
-    folds.next = undefined
-    return foldSales(db)
-  })
-  return folds.next
-}
-
-async function foldPending(db: Db): Promise<void> {
-  for (let taken = FOLD_BATCH; taken === FOLD_BATCH;) {
-    taken = await db.transaction(async (tx) => {
-      const sums = await tx.all<{ goods_id: number; quantity: number; rows: number }>(`WITH taken AS (
-           DELETE FROM sales_pending WHERE id IN (SELECT id FROM sales_pending ORDER BY id LIMIT ${FOLD_BATCH} FOR UPDATE SKIP LOCKED)
-           RETURNING goods_id, quantity)
-         SELECT goods_id, sum(quantity) AS quantity, count(*) AS rows FROM taken GROUP BY goods_id ORDER BY goods_id`)
-      // goods rows in id order, as every fold takes them
-      for (const sum of sums) await tx.run('UPDATE goods SET sales = sales + ? WHERE id = ?', sum.quantity, sum.goods_id)
-      return sums.reduce((n, sum) => n + sum.rows, 0)
-    }, { lockedRows: true })
-  }
+export async function foldPendingSales(tx: Db, batch: number): Promise<number> {
+  const sums = await tx.all<{ goods_id: number; quantity: number; rows: number }>(`WITH taken AS (
+       DELETE FROM sales_pending WHERE id IN (SELECT id FROM sales_pending ORDER BY id LIMIT ${Math.trunc(batch)} FOR UPDATE SKIP LOCKED)
+       RETURNING goods_id, quantity)
+     SELECT goods_id, sum(quantity) AS quantity, count(*) AS rows FROM taken GROUP BY goods_id ORDER BY goods_id`)
+  for (const sum of sums) await tx.run('UPDATE goods SET sales = sales + ? WHERE id = ?', sum.quantity, sum.goods_id)
+  return sums.reduce((n, sum) => n + Number(sum.rows), 0)
 }
 
 // ---- payment links (WeChat Pay / Alipay trades that pay orders)

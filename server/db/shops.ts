@@ -64,16 +64,13 @@ export async function findApplication(db: Db, id: number): Promise<ShopApplicati
   return (await db.get('SELECT * FROM shop_applications WHERE id = ?', id)) as ShopApplicationRow | undefined
 }
 
-/** Files an application under review; undefined when the member already has an open one. */
+/** Files an application under review; undefined when the member already has an open one. Inside a transaction. */
 export async function fileApplication(db: Db, application: NewShopApplication): Promise<number | undefined> {
-  return (await db.transaction(async (tx) => {
-    if (await findOpenApplication(tx, application.memberId)) return undefined
-    const result = (await tx.insert(`INSERT INTO shop_applications (member_id, name, legal_person, contact_qq, contact_wx, service_phone, type_id,
-           province, city, region, address, longitude, latitude, introduction, logo, business_license, status, created_at)
-         VALUES (@memberId, @name, @legalPerson, @contactQq, @contactWx, @servicePhone, @typeId,
-           @province, @city, @region, @address, @longitude, @latitude, @introduction, @logo, @businessLicense, 2, @createdAt)`, application))
-    return Number(result)
-  }))
+  if (await findOpenApplication(db, application.memberId)) return undefined
+  return db.insert(`INSERT INTO shop_applications (member_id, name, legal_person, contact_qq, contact_wx, service_phone, type_id,
+         province, city, region, address, longitude, latitude, introduction, logo, business_license, status, created_at)
+       VALUES (@memberId, @name, @legalPerson, @contactQq, @contactWx, @servicePhone, @typeId,
+         @province, @city, @region, @address, @longitude, @latitude, @introduction, @logo, @businessLicense, 2, @createdAt)`, application)
 }
 
 export async function listApplications(db: Db, status?: ShopStatus): Promise<(ShopApplicationRow & { phone: string} )[]> {

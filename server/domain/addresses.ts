@@ -1,5 +1,5 @@
 // Delivery addresses: at most MAX_ADDRESSES a member, each edited only by its own member.
-import { countAddresses, findAddress, saveAddress, type AddressFields } from '../db/addresses'
+import { countAddresses, findAddress, saveAddress, setDefaultAddress, type AddressFields } from '../db/addresses'
 import type { Db } from '../db/connection'
 import { Refusal } from './errors'
 import { inTransaction } from './tx'
@@ -17,4 +17,10 @@ export async function saveOwnAddress(db: Db, memberId: number, fields: AddressFi
     }
     return saveAddress(tx, memberId, fields, now, id)
   })
+}
+
+/** Marks the member's own address `id` as the one default. */
+export async function makeDefaultAddress(db: Db, memberId: number, id: number, now: number): Promise<void> {
+  const marked = await inTransaction(db, (tx) => setDefaultAddress(tx, memberId, id, now))
+  if (!marked) throw new Refusal(ADDRESS_NOT_FOUND, 'notFound')
 }

@@ -1,13 +1,12 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection'
 import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
 
-import { countAttempts, lockAttemptKeys, takeAttempt } from '../db/attempts'
-import { setPayPasswordHash } from '../db/credentials'
-import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
-import { NOT_LOGGED_IN_MSG, Refusal } from './errors'
+import { countAttempts, lockAttemptKeys, returnAttempts, takeAttempt, type AttemptCount } from '../db/attempts'
+import { replacePayPasswordHash } from '../db/credentials'
+import { deleteExpiredTokens, deleteToken, findTokenMember, insertToken } from '../db/tokens'
+import { Refusal } from './errors'
 import type { Clock } from './clock'
 import { createGate } from './gate'
 import { isKeyedHash, keyedPayHash, matchesKeyed } from './payPasswords'
@@ -105,6 +104,12 @@ export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 export const NO_PAY_PASSWORD_MSG = '您还没有设置支付密码,请先设置支付密码'
 export const payPasswordLockedMsg = (minutes: number) => `支付密码错误次数过多,请${minutes}分钟后再试`
 export const PAY_PASSWORD_FORMAT_MSG = '请输入六位数字密码'
+const UPGRADE_BUSY_MSG = '服务繁忙,请稍后再试'
+/** How long one slow check of a pre-key hash holds the member's turn at most (one that crashed, until then). */
+const UPGRADE_TURN_MS = 10_000
+/** How long a request waits for another's slow check of the same member before it gives up. */
+const UPGRADE_WAIT_MS = 15_000
+const UPGRADE_POLL_MS = 20
 const PAY_PASSWORD_TEXT = /^\d{6}$/
 
 const payLimit = (memberId: number): Limit => ({
@@ -124,8 +129,8 @@ export interface Auth {
   login(phone: string, password: string, address: string): Promise<{ token: string; member: MemberRow }>
   /** The member a token belongs to, if the token is live. */
   memberForToken(token: string | undefined): Promise<number | undefined>
-  /** preValidation hook for member endpoints: status 100 unless the Authorization token is live, before the input is checked. */
-  requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>
+  /** Ends the login of the token; a token already gone has nothing left to revoke. */
+  logout(token: string | undefined): Promise<void>
   /**
    * Guards every money operation: runs `work` only for the right pay password, in the transaction that
    * checks it, so the check and the movement of money commit together. Refuses with 604 when the member
@@ -140,13 +145,6 @@ export interface Auth {
   hashPayPassword(payPassword: string): string
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set by requireMember: the member the token belongs to. Member-scoped data is looked up by this only. */
-    memberId: number
-  }
-}
-
 /** The answer of one keyed check, decided inside its transaction and given after the commit. */
 type PayCheck<T> = { done: T } | { wrong: number } | { full: true }
 
@@ -156,22 +154,38 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
   }
 
   /**
-   * A hash from before the key (scrypt): checked the slow way, the attempt counted first, and on the
-   * right answer replaced by the keyed hash in the transaction of the work.
+   * A hash from before the key (scrypt): checked the slow way, outside any transaction, and on the right
+   * answer replaced by the keyed hash. One such check of a member runs at a time (its turn is an attempt
+   * row of its own, taken with the counted try): the others wait for its outcome instead of each counting
+   * a try in the meantime, so a burst of right pins never fills the limit. Resolves once the stored hash
+   * is no longer `stored`; the caller then looks again.
    */
-  async function upgradeAndRun<T, C>(
-    memberId: number, payPassword: string, stored: string, limit: Limit, work: (tx: Db, checked: C) => Promise<T>, check: (tx: Db) => Promise<C>,
-  ): Promise<T> {
+  async function upgrade<C>(memberId: number, payPassword: string, stored: string, limit: Limit, check: (tx: Db) => Promise<C>): Promise<void> {
+    // the refusals that need no pin come first and cost no try
     await inTransaction(db, check)
-    const taken = await attempt(db, clock, [limit])
-    if (!(await verifySecret(payPassword, stored))) return wrongPayPassword(taken.left[0]!, limit)
-    await giveBack(db, taken)
-    return inTransaction(db, async (tx) => {
-      const checked = await check(tx)
-      await setPayPasswordHash(tx, memberId, keyedPayHash(payKey, payPassword))
-      await forgetAttempts(tx, [limit])
-      return work(tx, checked)
-    })
+    const turn: AttemptCount = { key: `pay-upgrade:${memberId}`, max: 1, windowMs: UPGRADE_TURN_MS }
+    const giveUpAt = Date.now() + UPGRADE_WAIT_MS
+    for (;;) {
+      const now = clock()
+      const taken = await inTransaction(db, (tx) => takeAttempt(tx, [limit, turn], now), { lockedRows: true })
+      if (taken.taken) {
+        const [tryId, turnId] = taken.ids as [number, number]
+        if (!(await verifySecret(payPassword, stored))) {
+          await returnAttempts(db, [turnId])
+          return wrongPayPassword(limit.max - taken.used[0]!, limit)
+        }
+        await inTransaction(db, async (tx) => {
+          // A pin set by SMS code meanwhile stays; the right answer forgives the wrong ones before it.
+          if (await replacePayPasswordHash(tx, memberId, stored, keyedPayHash(payKey, payPassword))) await forgetAttempts(tx, [limit])
+          await returnAttempts(tx, [tryId, turnId])
+        })
+        return
+      }
+      if (await countAttempts(db, limit.key, now - limit.windowMs) >= limit.max) throw await refusalOnceFull(db, clock, limit)
+      if ((await findMemberById(db, memberId))?.pay_password_hash !== stored) return
+      if (Date.now() > giveUpAt) throw new Refusal(UPGRADE_BUSY_MSG, 'unavailable')
+      await new Promise((resolve) => setTimeout(resolve, UPGRADE_POLL_MS))
+    }
   }
 
   async function memberForToken(token: string | undefined): Promise<number | undefined> {
@@ -199,16 +213,24 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
 
     memberForToken,
 
+    async logout(token) {
+      if (token) await deleteToken(db, hashToken(token))
+    },
+
     async withPayPassword<T, C>(
       memberId: number, payPassword: string | undefined, work: (tx: Db, checked: C) => Promise<T>, check?: (tx: Db) => Promise<C>,
     ): Promise<T> {
       const checkFirst = check ?? (async () => undefined as C)
-      const member = await findMemberById(db, memberId)
-      if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, 'noPayPassword')
-      if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, 'badRequest')
       const limit = payLimit(memberId)
-      const stored = member.pay_password_hash
-      if (!isKeyedHash(stored)) return upgradeAndRun(member.id, payPassword, stored, limit, work, checkFirst)
+      let stored: string
+      for (;;) {
+        const member = await findMemberById(db, memberId)
+        if (!member?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_MSG, 'noPayPassword')
+        if (!payPassword || !PAY_PASSWORD_TEXT.test(payPassword)) throw new Refusal(PAY_PASSWORD_FORMAT_MSG, 'badRequest')
+        stored = member.pay_password_hash
+        if (isKeyedHash(stored)) break
+        await upgrade(memberId, payPassword, stored, limit, checkFirst)
+      }
       // The count, the check and the work share one transaction: parallel guesses take turns on the
       // member's attempt rows, and a right answer leaves no attempt behind to crowd out another.
       // Every money movement of a member that needs the pin waits here for the one before: the key's
@@ -232,12 +254,5 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
     },
 
     hashPayPassword: (payPassword) => keyedPayHash(payKey, payPassword),
-
-    async requireMember(request) {
-      const header = request.headers.authorization
-      const memberId = await memberForToken(typeof header === 'string' ? header.trim() : undefined)
-      if (memberId === undefined) throw new Refusal(NOT_LOGGED_IN_MSG, 'notLoggedIn')
-      request.memberId = memberId
-    },
   }
 }

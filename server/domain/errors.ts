@@ -3,6 +3,8 @@
 
 export type RefusalKind =
   | 'refused'
+  /** the request does not fit the state of what it names (an order not in a state that allows it) */
+  | 'conflict'
   | 'badRequest'
   | 'notFound'
   | 'notLoggedIn'

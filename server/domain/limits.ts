@@ -2,9 +2,12 @@
 // slow check it guards, so parallel requests cannot outrun a limit, and every server process on the
 // database shares the counts.
 import type { Db } from '../db/connection'
-import { clearAttempts, clearAttemptsStartingWith, limitFreesAt, returnAttempts, takeAttempt, type AttemptCount } from '../db/attempts'
+import {
+  clearAttempts, clearAttemptsStartingWith, limitFreesAt, purgeExpiredAttempts, returnAttempts, takeAttempt, type AttemptCount,
+} from '../db/attempts'
 import type { Refusal } from './errors'
 import type { Clock } from './clock'
+import { inTransaction } from './tx'
 
 export interface Limit extends AttemptCount {
   /** The answer once the limit is full; waitMs is how long until it has room again. */
@@ -17,13 +20,17 @@ export interface Attempt {
   left: number[]
 }
 
+const PURGE_SHARE = 0.02
+
 /** Whole minutes to wait, at least one. */
 export const minutesOf = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 60_000))
 
 /** Counts an attempt against every limit, or throws the refusal of the full one that frees up last. */
 export async function attempt(db: Db, clock: Clock, limits: Limit[]): Promise<Attempt> {
   const now = clock()
-  const result = await takeAttempt(db, limits, now)
+  const result = await inTransaction(db, (tx) => takeAttempt(tx, limits, now), { lockedRows: true })
+  // Now and then the rows of every key whose windows have passed go, outside any attempt's transaction.
+  if (Math.random() < PURGE_SHARE) await purgeExpiredAttempts(db, now)
   if (!result.taken) throw limits[result.full]!.refusal(result.retryAt - now)
   return { ids: result.ids, left: limits.map((limit, i) => limit.max - result.used[i]!) }
 }

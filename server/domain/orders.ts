@@ -2,7 +2,7 @@
 // operator's side (shipping, tracking, draws).
 import { randomInt } from 'node:crypto'
 
-import { ACCOUNT_KIND, applyPostings, InsufficientFunds, LOG_CATEGORY, type Posting } from '../db/accounts'
+import { ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
 import { findAddress } from '../db/addresses'
 
 import { CART_KIND, deleteCartLines, findCartLines, type CartLineRow } from '../db/cart'
@@ -11,13 +11,15 @@ import type { Db } from '../db/connection'
 import { findMemberById } from '../db/members'
 
 import {
-  COMMENT_STATUS, countSales, DRAW_RESULT, findMemberOrder, findOrder, findOrderByWaybill, insertComment, insertExpressEvent, insertOrder,
+  COMMENT_STATUS, DRAW_RESULT, findMemberOrder, findOrder, findOrderByWaybill, insertComment, insertExpressEvent, insertOrder,
   insertOrderItem, listOrderItems, listSubmission, markItemCommented, moveOrder, openItemsForComment, ORDER_STATUS, ORDER_TYPE,
   PAY_TYPE, PAYABLE, shopIdOfGoods, type OrderRow,
   goodsOnSale, moveStock, orderSnTaken, setDrawResult, setPayableOrderPayType,
 } from '../db/orders'
 
 import { Refusal } from './errors'
+import { applyPostings, InsufficientFunds, type Posting } from './ledger'
+import { countSales } from './sales'
 import { inTransaction } from './tx'
 
 export const EMPTY_CART_MSG = '购物车没有信息'
@@ -171,6 +173,33 @@ export async function ordersOf(db: Db, memberId: number, key: OrderKey): Promise
   return orders
 }
 
+export interface OrderSums {
+  totalFen: number
+  freightFen: number
+  promotionFen: number
+  payFen: number
+}
+
+/**
+ * The key's orders for the pay screen, with what paying them costs: the sums of those still payable, or,
+ * when none is, of all of them (what was paid).
+ */
+export async function ordersToPay(db: Db, memberId: number, key: OrderKey): Promise<{ orders: OrderRow[]; sums: OrderSums }> {
+  const orders = await ordersOf(db, memberId, key)
+  const open = orders.filter((o) => PAYABLE.includes(o.status))
+  const counted = open.length > 0 ? open : orders
+  const sum = (pick: (o: OrderRow) => number) => counted.reduce((n, o) => n + pick(o), 0)
+  return {
+    orders,
+    sums: {
+      totalFen: sum((o) => o.total_amount_fen),
+      freightFen: sum((o) => o.freight_amount_fen),
+      promotionFen: sum((o) => o.promotion_amount_fen),
+      payFen: sum((o) => o.pay_amount_fen),
+    },
+  }
+}
+
 /** Those of the orders that can still be paid; refused, saying why, when none can. */
 export function payableOf(orders: OrderRow[]): OrderRow[] {
   const open = orders.filter((o) => PAYABLE.includes(o.status))
@@ -298,10 +327,7 @@ export async function commentOnOrder(db: Db, memberId: number, orderId: number, 
   })
 }
 
-// ---- the operator's side
-
-/** Thrown for an operator's request that the order's state does not allow. */
-export class OrderStateError extends Error {}
+// ---- the operator's side (refusals of a state that does not allow the request are conflicts)
 
 const STATE_NAMES: Record<number, string> = {
   0: '待付款', 1: '支付中', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已完成', 6: '维权中', 7: '退货完成', 8: '无效订单', 20: '已取消',
@@ -310,7 +336,7 @@ export const stateName = (status: number) => STATE_NAMES[status] ?? String(statu
 
 async function operatorOrder(db: Db, id: number): Promise<OrderRow> {
   const order = await findOrder(db, id)
-  if (!order) throw new OrderStateError(`没有编号为 ${id} 的订单`)
+  if (!order) throw new Refusal(`没有编号为 ${id} 的订单`, 'notFound')
   return order
 }
 
@@ -320,14 +346,14 @@ export const SHIPPED_EVENT = '商家已发货'
 export async function shipOrder(db: Db, id: number, company: string, waybills: string[], now: number): Promise<OrderRow> {
   return (await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
-    const refused = () => new OrderStateError(`订单 ${id} ${stateName(order.status)},只有待发货的订单可以发货`)
+    const refused = () => new Refusal(`订单 ${id} ${stateName(order.status)},只有待发货的订单可以发货`, 'conflict')
     if (order.status !== ORDER_STATUS.paid) throw refused()
     // The tracking of a waybill is shown to every member whose order carries it.
     const fresh: string[] = []
     for (const sn of waybills) {
       const carrier = await findOrderByWaybill(tx, sn)
       if (carrier && carrier.member_id !== order.member_id) {
-        throw new OrderStateError(`运单号 ${sn} 已用于其他会员的订单 ${carrier.id}`)
+        throw new Refusal(`运单号 ${sn} 已用于其他会员的订单 ${carrier.id}`, 'conflict')
       }
       if (!carrier) fresh.push(sn)
     }
@@ -345,7 +371,7 @@ export async function shipOrder(db: Db, id: number, company: string, waybills: s
 export async function trackWaybill(db: Db, deliverySn: string, context: string, at: number, signed: boolean): Promise<OrderRow> {
   return (await inTransaction(db, async (tx) => {
     const order = await findOrderByWaybill(tx, deliverySn)
-    if (!order) throw new OrderStateError(`没有订单使用运单号 ${deliverySn}`)
+    if (!order) throw new Refusal(`没有订单使用运单号 ${deliverySn}`, 'notFound')
     await insertExpressEvent(tx, { deliverySn, at, context, signed })
     return order
   }))
@@ -356,7 +382,7 @@ const DRAWN_STATES: readonly number[] = [2, 3, 4, 5, 6, 7]
 export async function drawOrder(db: Db, id: number, result: number): Promise<OrderRow> {
   return (await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
-    if (!DRAWN_STATES.includes(order.status)) throw new OrderStateError(`订单 ${id} ${stateName(order.status)},只有已支付的订单可以开奖`)
+    if (!DRAWN_STATES.includes(order.status)) throw new Refusal(`订单 ${id} ${stateName(order.status)},只有已支付的订单可以开奖`, 'conflict')
     await setDrawResult(tx, id, result)
     return (await findOrder(tx, id))!
   }))
@@ -369,7 +395,7 @@ export async function openForComments(db: Db, id: number): Promise<number> {
   return (await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
     if (order.status !== ORDER_STATUS.received && order.status !== ORDER_STATUS.completed) {
-      throw new OrderStateError(`订单 ${id} ${stateName(order.status)},只有已收货的订单可以评价`)
+      throw new Refusal(`订单 ${id} ${stateName(order.status)},只有已收货的订单可以评价`, 'conflict')
     }
     return openItemsForComment(tx, id)
   }))

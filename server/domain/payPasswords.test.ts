@@ -4,10 +4,11 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { getBalances } from '../db/accounts'
+import { openDatabase } from '../db/connection'
 import { findMemberById } from '../db/members'
 
 import { addMember, apiClient, createTestServer, loginToken, manualClock, TEST_PAY_KEY, type ManualClock, type TestServer } from '../testing'
-import { hashSecret, MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_WINDOW_MS } from './auth'
+import { createAuth, hashSecret, MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_WINDOW_MS } from './auth'
 import { isKeyedHash, keyedPayHash, matchesKeyed, parsePayKey, payKeyFromFile } from './payPasswords'
 
 const PIN = '246810'
@@ -101,6 +102,24 @@ describe('pay passwords at the till', () => {
     expect(await stored(m.id)).toBe(keyedPayHash(TEST_PAY_KEY, PIN))
     // the right pin forgave the wrong one: a full set of tries is left
     expect((await send(m.token, '000000')).msg).toBe(`支付密码错误,还可尝试${MAX_PAY_PASSWORD_FAILURES - 1}次`)
+  })
+
+  // Two processes on one store, each with its own handle; every pin of the burst at once.
+  it('never counts a right pin at a pre-key hash as a failure, however many come at once from two processes', async () => {
+    const m = await payer('scrypt')
+    const other = await openDatabase(server.dbAddress)
+    try {
+      const tills = [createAuth(server.db, clock, TEST_PAY_KEY), createAuth(other, clock, TEST_PAY_KEY)]
+      const pins = [PIN, PIN, '000000', PIN, PIN, PIN, '000000', PIN, PIN, PIN, '000000', PIN]
+      const results = await Promise.allSettled(pins.map((pin, i) => tills[i % 2]!.withPayPassword(m.id, pin, async () => 'paid')))
+      const outcome = (r: PromiseSettledResult<string>) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)
+      expect(results.filter((_, i) => pins[i] === PIN).map(outcome)).toEqual(Array(9).fill('paid'))
+      for (const r of results.filter((_, i) => pins[i] !== PIN)) expect(outcome(r)).toMatch(/^支付密码错误,还可尝试[1-4]次$/)
+      expect(await stored(m.id)).toBe(keyedPayHash(TEST_PAY_KEY, PIN))
+      expect(await server.db.value('SELECT count(*) FROM limit_attempts WHERE key = ?', `pay-upgrade:${m.id}`)).toBe(0)
+    } finally {
+      await other.close()
+    }
   })
 
   it('lets no burst of wrong pins past the limit, and no burst of right ones spend more than the balance', async () => {

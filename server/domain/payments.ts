@@ -3,15 +3,17 @@
 // amount checked against the intent. Nothing the client holds can settle a trade.
 import { randomBytes } from 'node:crypto'
 
-import { applyPostings, ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
+import { ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
 import type { Db } from '../db/connection'
 import {
   claimIntentQuery, findMemberPaymentIntent, findPaymentIntent, insertPaymentIntent, INTENT_STATUS, listDueOpenIntents,
   markIntentPaid, stopIntentQueries, type PaymentIntentRow,
 } from '../db/paymentIntents'
-import { countSales, LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
+import { LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
 
 import { Refusal } from './errors'
+import { applyPostings } from './ledger'
+import { countSales } from './sales'
 import type { Clock } from './clock'
 import { inTransaction } from './tx'
 import type {

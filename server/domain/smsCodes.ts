@@ -10,6 +10,7 @@ import { hashingGate, hashSecret, verifySecret } from './auth'
 import type { Clock } from './clock'
 import { attempt, giveBack, minutesOf, type Limit } from './limits'
 import type { SmsGateway } from './providers'
+import { inTransaction } from './tx'
 
 export type { CodePurpose } from '../db/smsCodes'
 
@@ -107,7 +108,7 @@ export function createSmsCodes(db: Db, clock: Clock, gateway: SmsGateway): SmsCo
     },
 
     async spend(proven, use) {
-      return (await db.transaction(async (tx) => {
+      return (await inTransaction(db, async (tx) => {
         if (!(await spendCode(tx, proven.id, clock()))) throw new Refusal(USED_CODE_MSG)
         return use(tx)
       }))

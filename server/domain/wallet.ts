@@ -1,18 +1,21 @@
 // The wallet's movements of money, and what a member may file. Each movement is one transaction that
 // checks, moves the balances and writes their log rows together, so a crash or a refusal leaves nothing
 // half-done.
-import {
-  ACCOUNT_KIND, applyPostings, InsufficientFunds, LOG_CATEGORY, type AccountKind,
-} from '../db/accounts'
+import { ACCOUNT_KIND, LOG_CATEGORY, type AccountKind } from '../db/accounts'
 import {
   APPLY_STATUS, APPLY_TYPE, closeApplication, findApplication, findRecentTwin, insertApplication, WITHDRAW_SOURCE,
   type ApplicationRow, type NewApplication,
 } from '../db/applications'
-import { CARD_TYPE, findBankCardByNumber, saveBankCard } from '../db/bankCards'
+import { CARD_TYPE, findBankCardByNumber, saveBankCard, setDefaultBankCard } from '../db/bankCards'
 import type { Db } from '../db/connection'
+import { findMemberById, findMemberByPhone } from '../db/members'
 import { findRecentTransfer, insertTransfer } from '../db/transfers'
 import { isOwnUpload } from '../db/uploads'
+import { MOBILE_PHONE } from '../../src/common/phone'
+import type { Auth } from './auth'
+import type { Clock } from './clock'
 import { Refusal } from './errors'
+import { applyPostings, InsufficientFunds } from './ledger'
 import { inTransaction } from './tx'
 
 /** A second identical request this soon after the first is taken for a repeated tap or a replay. */
@@ -21,6 +24,7 @@ export const DUPLICATE_WINDOW_MS = 5000
 export const MAX_APPLY_YUAN = 1_000_000
 export const WITHDRAW_FEE_PERCENT = 10
 export const DUPLICATE_MSG = '请勿重复提交,请稍后再试'
+export const UNKNOWN_CARD_MSG = '银行卡不存在'
 
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
@@ -172,9 +176,16 @@ export async function saveOwnCard(db: Db, memberId: number, input: CardInput, no
     bankName = cardType === CARD_TYPE.weixin ? '微信' : '支付宝'
     accountBank = ''
   }
-  const twin = await findBankCardByNumber(db, memberId, cardNumber)
-  if (twin && twin.id !== input.id) throw new Refusal('该账号已绑定,请勿重复添加')
-  return saveBankCard(db, memberId, { accountName, cardNumber, cardType, bankName, accountBank, isDefault: input.isDefault }, now, input.id)
+  return inTransaction(db, async (tx) => {
+    const twin = await findBankCardByNumber(tx, memberId, cardNumber)
+    if (twin && twin.id !== input.id) throw new Refusal('该账号已绑定,请勿重复添加')
+    return saveBankCard(tx, memberId, { accountName, cardNumber, cardType, bankName, accountBank, isDefault: input.isDefault }, now, input.id)
+  })
+}
+
+/** Marks the member's own payout account `id` as the default one. */
+export async function makeDefaultCard(db: Db, memberId: number, id: number): Promise<void> {
+  if (!(await inTransaction(db, (tx) => setDefaultBankCard(tx, memberId, id)))) throw new Refusal(UNKNOWN_CARD_MSG, 'notFound')
 }
 
 export interface ApplicationInput {
@@ -217,3 +228,37 @@ export async function applicationFor(db: Db, memberId: number, input: Applicatio
     rechargeType: String(card.card_type), str3: '', accountType: '',
   }
 }
+
+// ---- what a member asks for in the app, pay password and all
+
+const TENS_FROM_100 = /^[1-9]\d*0$/
+
+export interface TransferRequest {
+  /** the receiver's login name: a mobile phone */
+  phone: string
+  /** whole yuan as the member typed it */
+  money: string
+  payPassword: string | undefined
+}
+
+/** A transfer of 100 yuan or more, in tens, to another member named by phone, under the payer's pay password. */
+export async function transferToPhone(db: Db, auth: Auth, clock: Clock, payerId: number, request: TransferRequest): Promise<number> {
+  const phone = request.phone.trim()
+  const money = request.money.trim()
+  if (!MOBILE_PHONE.test(phone)) throw new Refusal('请输入正确的对方登录名', 'badRequest')
+  if (!TENS_FROM_100.test(money) || Number(money) < 100) throw new Refusal('金额100起,10的整倍数', 'badRequest')
+  const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
+  if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, 'badRequest')
+  const payer = (await findMemberById(db, payerId))!
+  const receiver = await findMemberByPhone(db, phone)
+  if (!receiver) throw new Refusal('对方账号不存在')
+  if (receiver.id === payer.id) throw new Refusal('不能转账给自己')
+  return auth.withPayPassword(payer.id, request.payPassword, (tx) => transfer(tx, clock(), payer, receiver, amountFen))
+}
+
+/** A recharge or withdrawal application, filed under the member's pay password. */
+export async function applyFor(db: Db, auth: Auth, clock: Clock, memberId: number, input: ApplicationInput, payPassword: string | undefined): Promise<number> {
+  const application = await applicationFor(db, memberId, input)
+  return auth.withPayPassword(memberId, payPassword, (tx) => fileApplication(tx, { ...application, createdAt: clock() }))
+}
+

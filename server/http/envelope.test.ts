@@ -1,7 +1,9 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { Refusal } from '../domain/errors'
 import { createTestServer, loginToken, type TestServer } from '../testing'
+import { statusOf } from './envelope'
 
 // A failure of our own must reach the log for whoever keeps the server, and nothing of it the phone.
 describe('errors that are not refusals', () => {
@@ -45,5 +47,18 @@ describe('errors that are not refusals', () => {
     expect(log).toContain('SQLITE_ERROR near')
     expect(log).not.toContain(token)
     expect(log).not.toMatch(/123456|112233/)
+  })
+})
+
+// The client acts on these statuses (100 logs in again, 604 opens the pay-password editor, 201 offers the update).
+describe('refusals', () => {
+  it.each([
+    ['notLoggedIn', 100],
+    ['noPayPassword', 604],
+    ['outdated', 201],
+    ['conflict', 409],
+    ['refused', 500],
+  ] as const)('of kind %s carry status %i', (kind, status) => {
+    expect(statusOf(new Refusal('不行', kind))).toBe(status)
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-import { NOT_LOGGED_IN_MSG, Refusal } from '../domain/errors'
+import { NOT_LOGGED_IN_MSG, Refusal, type RefusalKind } from '../domain/errors'
 import { securityHeadersFor } from './security'
 
 export interface Envelope<T = unknown> {
@@ -20,6 +20,7 @@ export const STATUS = {
   unsupported: 415,
   timeout: 408,
   tooManyAttempts: 429,
+  conflict: 409,
   refused: 500,
   unavailable: 503,
   /** money operations: the member has no pay password yet; the client opens the pay-password editor */
@@ -36,7 +37,22 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 // its kind into the envelope's status.
 export { Refusal }
 
-export const statusOf = (refusal: Refusal): number => STATUS[refusal.kind]
+/** The one mapping from a refusal's kind to the envelope's status. */
+const STATUS_OF_KIND: Record<RefusalKind, number> = {
+  refused: STATUS.refused,
+  conflict: STATUS.conflict,
+  badRequest: STATUS.badRequest,
+  notFound: STATUS.notFound,
+  notLoggedIn: STATUS.notLoggedIn,
+  noPayPassword: STATUS.noPayPassword,
+  tooManyAttempts: STATUS.tooManyAttempts,
+  tooLarge: STATUS.tooLarge,
+  unsupported: STATUS.unsupported,
+  unavailable: STATUS.unavailable,
+  outdated: STATUS.outdated,
+}
+
+export const statusOf = (refusal: Refusal): number => STATUS_OF_KIND[refusal.kind]
 
 interface ValidationIssue {
   keyword: string

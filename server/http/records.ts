@@ -1,6 +1,7 @@
 // Rows of the store as the client's replies have them: field names, yuan amounts, picture addresses.
 // The db modules give rows; the routes answer with these.
 
+import { type Balances } from '../db/accounts'
 import { type AddressRow } from '../db/addresses'
 import { type BankCardRow } from '../db/bankCards'
 import { type CartLineRow } from '../db/cart'
@@ -13,6 +14,11 @@ import { type OrderItemRow, type OrderRow, SYS_SHOP, type ShopRow } from '../db/
 import { type StoreSettings } from '../db/storeSettings'
 import { fenToYuan } from '../domain/money'
 import { type PictureUrl } from './urls'
+
+/** The account record: both balances in yuan. */
+export function toAccountRecord(balances: Balances) {
+  return { redBag: fenToYuan(balances.redBagFen), energy: fenToYuan(balances.energyFen) }
+}
 
 export function toAddressRecord(row: AddressRow): AddressRecord {
   return {

@@ -1,7 +1,8 @@
 // Operator commands of the catalogue: lottery offers, filing goods under categories, specifications.
 import {
-  findCategory, findGoods, findSkuByValues, insertCategory, insertSku, listAttributes, replaceAttributes, setGoodsCategory,
+  findCategory, findGoods, findSkuByValues, insertCategory, insertSku, listAttributes, setGoodsCategory,
 } from '../db/catalogue'
+import { replaceAttributes } from '../domain/catalogue'
 
 import type { Db } from '../db/connection'
 import { fenToYuan } from '../domain/money'

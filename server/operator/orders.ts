@@ -8,7 +8,8 @@ import { findMemberByPhone } from '../db/members'
 import { listOrderItems, listOrdersWithPhones, ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../db/orders'
 
 import { fenToYuan } from '../domain/money'
-import { DRAW_OPTIONS, drawOrder, openForComments, OrderStateError, shipOrder, stateName, trackWaybill } from '../domain/orders'
+import { Refusal } from '../domain/errors'
+import { DRAW_OPTIONS, drawOrder, openForComments, shipOrder, stateName, trackWaybill } from '../domain/orders'
 import { CommandError, PHONE, UsageError, type CommandGroup } from './kit'
 
 const LIST_LIMIT = 200
@@ -71,7 +72,7 @@ async function carriedOut<T>(fn: () => Promise<T>): Promise<T> {
   try {
     return await fn()
   } catch (error) {
-    if (error instanceof OrderStateError) throw new CommandError(error.message)
+    if (error instanceof Refusal) throw new CommandError(error.message)
     throw error
   }
 }

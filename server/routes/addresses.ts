@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { deleteAddress, findAddress, findDefaultAddress, listAddresses, setDefaultAddress, type AddressFields } from '../db/addresses'
-import { ADDRESS_NOT_FOUND, saveOwnAddress } from '../domain/addresses'
+import { deleteAddress, findAddress, findDefaultAddress, listAddresses, type AddressFields } from '../db/addresses'
+import { ADDRESS_NOT_FOUND, makeDefaultAddress, saveOwnAddress } from '../domain/addresses'
 import { isKnownArea } from '../domain/areas'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteContext } from './context'
@@ -105,7 +105,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     preValidation: member,
     schema: { querystring: params({ id: { ...recordId, title: '收货地址' } }, ['id']) },
     handler: async (request) => {
-      if (!(await setDefaultAddress(db, request.memberId, request.query.id, clock()))) throw new Refusal(ADDRESS_NOT_FOUND, 'notFound')
+      await makeDefaultAddress(db, request.memberId, request.query.id, clock())
       return ok(null, '设置成功')
     },
   })

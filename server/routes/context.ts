@@ -1,15 +1,15 @@
 import type { FastifyRequest } from 'fastify'
 
 import type { Db } from '../db/connection'
-import type { Auth } from '../domain/auth'
 import type { Clock } from '../domain/clock'
+import type { MemberSession } from '../http/memberSession'
 import { pictureUrlFor, requestOrigin, type PictureUrl } from '../http/urls'
 
 /** What every route group is given when it is registered. */
 export interface RouteContext {
   db: Db
   clock: Clock
-  auth: Auth
+  auth: MemberSession
   /** overrides the request's own origin in addresses the server hands out */
   publicBaseUrl?: string
 }

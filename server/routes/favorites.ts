@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { deleteOwnFavorites, listFavorites } from '../db/favorites'
+import { listFavorites } from '../db/favorites'
+import { removeFavorites } from '../domain/favorites'
 import { ok, Refusal } from '../http/envelope'
 import { parseIdList } from '../http/input'
 import { picturesFor, type RouteContext } from './context'
@@ -23,7 +24,7 @@ const favoriteRoutes: FastifyPluginAsync<RouteContext> = async (app, context) =>
       // "3" or "3,8,12": ids of the member's own favourites.
       const ids = parseIdList(request.body.ids)
       if (!ids || ids.length === 0) throw new Refusal('收藏编号格式有误', 'badRequest')
-      if (!(await deleteOwnFavorites(db, request.memberId, ids))) throw new Refusal('收藏不存在或已取消', 'notFound')
+      await removeFavorites(db, request.memberId, ids)
       return ok(null, '已取消收藏')
     },
   })

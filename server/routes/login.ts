@@ -1,16 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { latestVersion, type AppVersion } from '../db/appVersions'
 import { getStoreSettings } from '../db/storeSettings'
-import { compareVersions, VERSION_NAME } from '../domain/version'
-import { ok, Refusal } from '../http/envelope'
+import { VERSION_NAME, versionCheck } from '../domain/version'
+import { ok } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { params, PHONE } from './schemas'
 import { toMemberRecord, toStoreSettingsRecord } from '../http/records'
-
-const NO_VERSION: AppVersion = {
-  session: '', title: '', text: '', str1: '', androidUrl: '', androidDownUrl: '', appleUrl: '', appleDownUrl: '',
-}
 
 const loginRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth } = context
@@ -32,11 +27,8 @@ const loginRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       body: params({ version: { type: 'string', pattern: VERSION_NAME.source, maxLength: 64, title: '版本号' } }),
     },
     handler: async (request) => {
-      const latest = (await latestVersion(db)) ?? NO_VERSION
-      const sent = request.body.version
-      if (sent === undefined || !latest.session) return ok(latest)
-      if (compareVersions(sent, latest.session) >= 0) return ok(latest, '当前已是最新版本')
-      throw new Refusal('发现新版本', 'outdated', latest)
+      const { latest, current } = await versionCheck(db, request.body.version)
+      return current ? ok(latest, '当前已是最新版本') : ok(latest)
     },
   })
 

@@ -1,21 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { getBalances } from '../db/accounts'
 import type { Db } from '../db/connection'
-import { findMemberOrder, findMemberOrderByWaybill, findShop, listExpressEvents, listOrderItems, ORDER_STATUS, pageOrders, PAYABLE, type OrderRow } from '../db/orders'
+import { findMemberOrder, findShop, listOrderItems, ORDER_STATUS, pageOrders, type OrderRow } from '../db/orders'
 import { isOwnUpload } from '../db/uploads'
+import { balancesOf } from '../domain/members'
 import { fenToYuan } from '../domain/money'
 import {
-  closeOrder, commentOnOrder, confirmDelivery, createOrders, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES, orderKeyOf, ordersOf,
+  closeOrder, commentOnOrder, confirmDelivery, createOrders, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES, orderKeyOf, ordersToPay,
   previewLines, UNKNOWN_ORDER_MSG, type ItemComment, type LineGroup,
 } from '../domain/orders'
+import { trackingOf } from '../domain/tracking'
 import { ok, Refusal } from '../http/envelope'
 import { isMemberText, parseId, parseIdList } from '../http/input'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
-import { accountRecord } from './ums'
 import { ID_LIST, lineText, ORDER_SN, pageNum, params, recordId, WAYBILL } from './schemas'
-import { toCartLineRecord, toOrderRecord, toShopRecord } from '../http/records'
+import { toAccountRecord, toCartLineRecord, toOrderRecord, toShopRecord } from '../http/records'
 
 export const ORDER_PAGE_SIZE = 10
 /** `status` of the order list that asks for every state */
@@ -156,20 +156,17 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { querystring: params({ orderSn: ORDER_SN, orderId: { ...recordId, title: '订单' } }) },
     handler: async (request) => {
-      const orders = await ordersOf(db, request.memberId, orderKeyOf(request.query))
+      const { orders, sums } = await ordersToPay(db, request.memberId, orderKeyOf(request.query))
       const picture = picturesFor(request, context)
-      const open = (await orders).filter((o) => PAYABLE.includes(o.status))
-      const counted = open.length > 0 ? open : orders
-      const sum = (pick: (o: OrderRow) => number) => fenToYuan(counted.reduce((n, o) => n + pick(o), 0))
       return ok({
         orderSn: orders[0]!.order_sn,
         amountVo: {
-          totalAmount: sum((o) => o.total_amount_fen),
-          freightAmount: sum((o) => o.freight_amount_fen),
-          promotionAmount: sum((o) => o.promotion_amount_fen),
-          payAmount: sum((o) => o.pay_amount_fen),
+          totalAmount: fenToYuan(sums.totalFen),
+          freightAmount: fenToYuan(sums.freightFen),
+          promotionAmount: fenToYuan(sums.promotionFen),
+          payAmount: fenToYuan(sums.payFen),
         },
-        account: accountRecord((await getBalances(db, request.memberId))!),
+        account: toAccountRecord(await balancesOf(db, request.memberId)),
         omsOrderList: await Promise.all(orders.map((order) => recordOf(order, picture))),
       })
     },
@@ -236,16 +233,12 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     schema: { querystring: params({ deliverySn: WAYBILL }, ['deliverySn']) },
     handler: async (request) => {
       const { deliverySn } = request.query
-      const order = await findMemberOrderByWaybill(db, request.memberId, deliverySn)
-      if (!order) throw new Refusal('未找到该运单信息', 'notFound')
-      const events = await listExpressEvents(db, deliverySn)
-      const received = order.status === ORDER_STATUS.received || order.status === ORDER_STATUS.completed
-      const state = received || events[0]?.signed === 1 ? 2 : (await events).length === 0 ? 0 : 1
+      const { order, events, state } = await trackingOf(db, request.memberId, deliverySn)
       return ok({
         deliverySn,
         deliveryCompany: order.delivery_company,
         state,
-        list: (await events).map((e) => ({ time: e.at, context: e.context })),
+        list: events.map((e) => ({ time: e.at, context: e.context })),
       })
     },
   })

@@ -83,7 +83,7 @@ describe('password changes by SMS code', () => {
     expect((await api.get('app/ums/userInfo/user', {}, elsewhere)).status).toBe(100)
     expect((await api.get('app/ums/userInfo/user', {}, otherMember)).status).toBe(200)
     expect(await loginToken(server.app, demo.phone, '102938')).toBeTruthy()
-    expect(await verifySecret(demo.payPassword, (await hashes(demo.phone)).pay)).toBe(true)
+    expect((await hashes(demo.phone)).pay).toBe(keyedPayHash(TEST_PAY_KEY, demo.payPassword))
   })
 
   it.each([
@@ -98,7 +98,7 @@ describe('password changes by SMS code', () => {
     const otherToken = await loginToken(server.app, other.phone, other.password)
     const smsCode = await codeFor({ type: '3' }, otherToken, other.phone)
     expect((await change({ type: '2', smsCode })).msg).toBe('请先获取验证码')
-    expect(await verifySecret(other.payPassword, (await hashes(other.phone)).pay)).toBe(true)
+    expect((await hashes(other.phone)).pay).toBe(keyedPayHash(TEST_PAY_KEY, other.payPassword))
   })
 
   it('spends the code once', async () => {

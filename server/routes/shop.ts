@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import {
-  fileApplication, findOpenApplication, latestApplication, SHOP_STATUS, SHOP_TYPES, type ShopApplicationRow,
+  findOpenApplication, latestApplication, SHOP_STATUS, SHOP_TYPES, type ShopApplicationRow,
 } from '../db/shops'
 import { isOwnUpload } from '../db/uploads'
+import { fileShopApplication, UNDER_REVIEW_MSG } from '../domain/shops'
 import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
@@ -80,7 +81,7 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       }
 
       const open = await findOpenApplication(db, memberId)
-      if (open) throw new Refusal(open.status === SHOP_STATUS.approved ? '您的店铺已入驻成功' : '您的入驻申请正在审核中,请耐心等待')
+      if (open) throw new Refusal(open.status === SHOP_STATUS.approved ? '您的店铺已入驻成功' : UNDER_REVIEW_MSG)
 
       const name = field('name') || refuse('请输入商家名称')
       const legalPerson = field('legalPerson') || refuse('请输入法人姓名')
@@ -100,12 +101,11 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const logo = await ownPicture(field('logo'), '请上传商家logo', '商家logo')
       const businessLicense = await ownPicture(field('businessLicense'), '请上传营业执照', '营业执照')
 
-      const id = await fileApplication(db, {
+      const id = await fileShopApplication(db, {
         memberId, name, legalPerson, contactQq, contactWx: field('contactWx'), servicePhone, typeId,
         province, city, region, address, longitude: longitude!, latitude: latitude!, introduction: field('str1'),
         logo, businessLicense, createdAt: clock(),
       })
-      if (id === undefined) throw new Refusal('您的入驻申请正在审核中,请耐心等待')
       return ok({ id }, '申请已提交,请等待审核')
 
       // Only pictures this member uploaded to us, stored by their path.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { ACCOUNT_KIND, applyPostings, getBalances, LOG_CATEGORY, type Posting } from '../db/accounts'
+import { ACCOUNT_KIND, getBalances, LOG_CATEGORY } from '../db/accounts'
+import { applyPostings, type Posting } from '../domain/ledger'
 import { MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_WINDOW_MS } from '../domain/auth'
 import { decideApplication, DUPLICATE_WINDOW_MS } from '../domain/wallet'
 import {

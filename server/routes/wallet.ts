@@ -4,18 +4,16 @@ import { ACCOUNT_KIND, LOG_CATEGORY, pageAccountLogs, type AccountKind, type Acc
 import {
   APPLY_STATUS, APPLY_TYPE, pageApplications, pageRechargeRecords, type ApplicationRow, type DepositRecordRow,
 } from '../db/applications'
-import { deleteBankCard, findBankCard, listBankCards, setDefaultBankCard, type BankCardRow } from '../db/bankCards'
-import { findMemberById, findMemberByPhone } from '../db/members'
+import { deleteBankCard, findBankCard, listBankCards, type BankCardRow } from '../db/bankCards'
 
 import { fenToYuan } from '../domain/money'
 import { PROVIDER_NAMES } from '../domain/payments'
 import type { PaymentChannel } from '../domain/providers'
-import { applicationFor, fileApplication, MAX_APPLY_YUAN, saveOwnCard, transfer, wholeYuanFen } from '../domain/wallet'
+import { applyFor, makeDefaultCard, saveOwnCard, transferToPhone } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, pageNum, pageSize, params, recordId } from './schemas'
-import { MOBILE_PHONE } from '../../src/common/phone'
 import { toBankCardRecord } from '../http/records'
 
 const LOG_PAGE_SIZE = 10
@@ -80,9 +78,6 @@ function toDepositRecord(row: DepositRecordRow) {
     createDate: row.paid_at,
   }
 }
-
-const TENS_FROM_100 = /^[1-9]\d*0$/
-
 
 interface SaveCardBody {
   id?: number
@@ -180,7 +175,7 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { querystring: params({ id: { ...recordId, title: '银行卡' } }, ['id']) },
     handler: async (request) => {
-      if (!(await setDefaultBankCard(db, request.memberId, request.query.id))) throw new Refusal('银行卡不存在', 'notFound')
+      await makeDefaultCard(db, request.memberId, request.query.id)
       return ok(null, '设置成功')
     },
   })
@@ -211,10 +206,9 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       // The voucher is named by its address; the rules see the uploads path it stands for (or none).
       const pic = body.pic?.trim() ?? ''
       const voucher = pic ? uploadedPath(pic, requestOrigin(request, context.publicBaseUrl)) ?? null : undefined
-      const application = await applicationFor(db, memberId, {
+      const id = await applyFor(db, auth, clock, memberId, {
         type: body.type, money: body.money, bankId: body.bankId, remarks: body.remarks, voucher, source: body.str4,
-      })
-      const id = await auth.withPayPassword(memberId, body.payPassword, (tx) => fileApplication(tx, { ...application, createdAt: clock() }))
+      }, body.payPassword)
       return ok({ id }, '申请成功')
     },
   })
@@ -248,17 +242,8 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { body: params({ downMemberPhone: TEXT(32, '对方登录名'), payPassword: TEXT(64, '支付密码'), money: TEXT(32, '金额') }) },
     handler: async (request) => {
-      const phone = request.body.downMemberPhone?.trim() ?? ''
-      const money = request.body.money?.trim() ?? ''
-      if (!MOBILE_PHONE.test(phone)) throw new Refusal('请输入正确的对方登录名', 'badRequest')
-      if (!TENS_FROM_100.test(money) || Number(money) < 100) throw new Refusal('金额100起,10的整倍数', 'badRequest')
-      const amountFen = wholeYuanFen(money, MAX_APPLY_YUAN)
-      if (amountFen === null) throw new Refusal(`单笔金额不能超过${MAX_APPLY_YUAN}元`, 'badRequest')
-      const payer = (await findMemberById(db, request.memberId))!
-      const receiver = await findMemberByPhone(db, phone)
-      if (!receiver) throw new Refusal('对方账号不存在')
-      if (receiver.id === payer.id) throw new Refusal('不能转账给自己')
-      const id = await auth.withPayPassword(payer.id, request.body.payPassword, (tx) => transfer(tx, clock(), payer, receiver, amountFen))
+      const { downMemberPhone, money, payPassword } = request.body
+      const id = await transferToPhone(db, auth, clock, request.memberId, { phone: downMemberPhone ?? '', money: money ?? '', payPassword })
       return ok({ id }, '转账成功')
     },
   })

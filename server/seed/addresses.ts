@@ -3,6 +3,7 @@ import { saveAddress, type AddressFields } from '../db/addresses'
 
 import type { Db } from '../db/connection'
 import { findMemberByPhone } from '../db/members'
+import { inTransaction } from '../domain/tx'
 
 import { DEMO_MEMBERS } from './catalogue'
 
@@ -31,7 +32,7 @@ export const addressesDemo: DemoPart = {
   key: 'demo_addresses_at',
   async seed(db: Db, { clock }) {
     const now = clock()
-    await db.transaction(async (tx) => {
+    await inTransaction(db, async (tx) => {
       for (const [i, [phone, fields]] of DEMO_ADDRESSES.entries()) {
         const member = await findMemberByPhone(tx, phone)
         if (member) (await saveAddress(tx, member.id, fields, now - (DEMO_ADDRESSES.length - i) * MINUTE_MS))

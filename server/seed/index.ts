@@ -1,4 +1,3 @@
-import { setBalances } from '../db/accounts'
 import { publishVersion } from '../db/appVersions'
 import type { Db } from '../db/connection'
 import { AD_POSITION, insertAdvertisement, insertBrand, insertGoods, insertNotice } from '../db/content'
@@ -10,6 +9,7 @@ import { saveStoreSettings } from '../db/storeSettings'
 
 import { hashSecret } from '../domain/auth'
 import type { Clock } from '../domain/clock'
+import { keyedPayHash } from '../domain/payPasswords'
 import { catalogueDetailPart } from './catalogue-detail'
 import { catalogueLists } from './catalogue-lists'
 import { DEMO_BRANDS, DEMO_GOODS, DEMO_MEMBERS, type DemoMember, HOME_BANNERS, LOTTERY_BANNERS, NOTICE_TITLES } from './catalogue'
@@ -24,6 +24,7 @@ import { walletDemo } from './wallet'
 import { demoPath, writePictures, type DemoPart } from './part'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
 import { version } from '../../package.json'
+import { setBalances } from '../domain/ledger'
 import { inTransaction } from '../domain/tx'
 
 export { DEMO_MEMBERS } from './catalogue'
@@ -49,8 +50,15 @@ async function seedParts(db: Db, options: { uploadsDir: string; clock: Clock }):
   }
 }
 
+export interface SeedOptions {
+  uploadsDir: string
+  clock: Clock
+  /** the key of the pay-password hashes, the server's own (see payPasswordKey) */
+  payKey: Buffer
+}
+
 /** Fills an unseeded database with the demo store: members, catalogue, notices, settings, version. */
-export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clock }): Promise<SeedResult> {
+export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult> {
   const summary = (list: DemoMember[]) => list.map(({ phone, password, payPassword, nickname }) => ({ phone, password, payPassword, nickname }))
   if (await getMeta(db, SEEDED_KEY)) {
     await seedParts(db, options)
@@ -71,9 +79,9 @@ export async function seedDemo(db: Db, options: { uploadsDir: string; clock: Clo
   pictures.set('contact-qq.svg', contactQrPicture('青禾集市客服QQ:800012345', 'QQ扫一扫 联系客服', '#12b7f5'))
   await writePictures(options.uploadsDir, pictures)
 
-  // Hashing is slow on purpose; do it before the transaction so the write lock is held briefly.
+  // Hashing logins is slow on purpose; do it before the transaction so the write lock is held briefly.
   const hashes = await Promise.all(
-    freshMembers.map(async (m) => ({ password: await hashSecret(m.password), payPassword: await hashSecret(m.payPassword) })),
+    freshMembers.map(async (m) => ({ password: await hashSecret(m.password), payPassword: keyedPayHash(options.payKey, m.payPassword) })),
   )
   const now = options.clock()
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { auditLedger } from '../domain/audit'
 import { seedDemo } from './index'
-import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
+import { apiClient, createTestServer, loginToken, TEST_PAY_KEY, type TestServer } from '../testing'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
@@ -46,7 +46,7 @@ describe('demo wallet', () => {
     expect((await api.get('app/ums/userInfo/userAccount', {}, ajie)).data).toEqual({ redBag: 500, energy: 0 })
     expect((await auditLedger(server.db)).problems).toEqual([])
     const rows = (await server.db.value('SELECT count(*) FROM account_logs'))
-    await seedDemo(server.db, { uploadsDir: server.uploadsDir, clock: server.clock })
+    await seedDemo(server.db, { uploadsDir: server.uploadsDir, clock: server.clock, payKey: TEST_PAY_KEY })
     expect((await server.db.value('SELECT count(*) FROM account_logs'))).toBe(rows)
   })
 })

@@ -13,6 +13,7 @@ import { findMemberByPhone, type MemberRow } from '../db/members'
 
 import { createPayments, PAYMENT_PURPOSE } from '../domain/payments'
 import { createSandboxProvider } from '../domain/providers/sandbox'
+import { inTransaction } from '../domain/tx'
 import { creditCommission, decideApplication, fileApplication, transfer, withdrawalFee } from '../domain/wallet'
 import { DEMO_MEMBERS } from './catalogue'
 
@@ -75,7 +76,7 @@ export const walletDemo: DemoPart = {
     })) as { outTradeNo: string }
 
     await payments.settleReport(provider, { reference: order.outTradeNo, state: 'paid', amountFen: 100_000 })
-    await db.transaction(async (tx) => {
+    await inTransaction(db, async (tx) => {
       await saveBankCard(tx, xiaoman.id, XIAOMAN_BANK, at(22))
       await saveBankCard(tx, xiaoman.id, XIAOMAN_WEIXIN, at(22))
       await saveBankCard(tx, ajie.id, AJIE_ALIPAY, at(22))

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
+import { openDatabase, type Db } from '../db/connection'
+import { insertGoods } from '../db/content'
 import { scratchStore, TEST_PG, type ScratchStore } from '../testing'
-import { openDatabase, type Db } from './connection'
-import { insertGoods } from './content'
-import { foldSales } from './orders'
+import { foldSales, openStore } from './sales'
 
 let store: ScratchStore
 let address: string
@@ -42,7 +42,7 @@ describe.runIf(TEST_PG !== undefined)('pending sales', () => {
   it('left by a process that stopped before its fold are added when the store is next opened', async () => {
     const a = await goods('丙')
     await pend([[a, 2], [a, 3]])
-    const next = await openDatabase(address)
+    const next = await openStore(address)
     await next.close()
     expect(await sales(a)).toBe(10)
   })
