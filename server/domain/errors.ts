@@ -5,6 +5,8 @@ export type RefusalKind =
   | 'refused'
   | 'badRequest'
   | 'notFound'
+  /** the thing is in a state that does not allow it (decided already, taken, shipped …) */
+  | 'conflict'
   | 'notLoggedIn'
   | 'noPayPassword'
   | 'tooManyAttempts'

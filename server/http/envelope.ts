@@ -16,6 +16,7 @@ export const STATUS = {
   outdated: 201,
   badRequest: 400,
   notFound: 404,
+  conflict: 409,
   tooLarge: 413,
   unsupported: 415,
   timeout: 408,
