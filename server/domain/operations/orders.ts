@@ -2,7 +2,7 @@
 // waybill, sets draw results and opens received orders for comments.
 import type { Db } from '../../db/connection'
 import { findMemberByPhone } from '../../db/members'
-import { findOrder, listOrderItems, listOrdersWithPhones, ORDER_STATUS, type OrderRow } from '../../db/orders'
+import { findOrder, findOrderByWaybill, listOrderItems, listOrdersWithPhones, ORDER_STATUS, type OrderRow } from '../../db/orders'
 import { Refusal } from '../errors'
 import { DRAW_OPTIONS, drawOrder, openForComments, OrderStateError, shipOrder, trackWaybill } from '../orders'
 import { invalid, matching, PHONE, positiveId, text } from './values'
@@ -93,6 +93,7 @@ export async function addTrackingEvent(db: Db, waybill: string, event: TrackingE
   matching(waybill, WAYBILL, 'sn', '须为运单号(字母、数字或-)')
   const context = text(event.context, 'text', MAX_EVENT_TEXT, true)
   if (!Number.isSafeInteger(event.at) || event.at < 0) throw invalid('at', '不是有效时间')
+  if (!(await findOrderByWaybill(db, waybill))) throw new Refusal(`没有订单使用运单号 ${waybill}`, 'notFound')
   return inItsState(trackWaybill(db, waybill, context, event.at, event.signed))
 }
 
