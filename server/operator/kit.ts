@@ -9,8 +9,6 @@ import { yuanToFen } from '../domain/money'
 import { fieldOf } from '../domain/operations/values'
 import { CONTROL_CHARACTERS } from '../http/input'
 
-export { PHONE, SIX_DIGITS, WEB_ADDRESS } from '../domain/operations/values'
-
 export interface OperatorIo {
   db: Db
   clock: Clock
