@@ -3,21 +3,16 @@
 
 import { pathToFileURL } from 'node:url'
 
-import { setBalances } from './domain/ledger'
-import { publishVersion } from './db/appVersions'
-import { databaseAddress, databaseOptions } from './config'
+import { databaseAddress, databaseOptions, payPasswordKey } from './config'
 import { openDatabase, type Db } from './db/connection'
-import { insertNotice } from './db/content'
 
-import { findMemberByPhone, insertMember } from './db/members'
-
-import { hashSecret } from './domain/auth'
 import { systemClock } from './domain/clock'
+import { Refusal } from './domain/errors'
 import { fenToYuan } from './domain/money'
-import { VERSION_NAME } from './domain/version'
+import { publishNotice, setAppVersion } from './domain/operations/content'
+import { createMember, setMemberBalances } from './domain/operations/members'
 import {
-  checked, CommandError, EXIT, parse, PHONE, required, SIX_DIGITS, UsageError, webAddress, yuanOption,
-  type Command, type CommandGroup, type OperatorIo,
+  commandGroup, exitCodeOf, EXIT, parse, required, shown, UsageError, yuanOption, type Command, type CommandGroup, type OperatorIo,
 } from './operator/kit'
 import { catalogueCommands } from './operator/catalogue'
 import { walletCommands } from './operator/wallet'
@@ -46,65 +41,55 @@ ${GROUPS.map((group) => `${group.help.replace(/\n+$/, '')}\n`).join('')}  help  
 
 The database is MALL_DB: a file (default var/mall.db) or a postgres:// address.`
 
-const BASE_COMMANDS: Record<string, Command> = {
-  async 'member:create'(args, { db, clock, out }) {
+const BASE_COMMANDS = commandGroup('', {
+  async 'member:create'(args, { db, clock, out, payKey }) {
     const options = parse(args, ['phone', 'password', 'pay-password', 'nickname'])
-    const phone = checked(required(options, 'phone'), PHONE, '--phone 须为11位手机号')
-    const password = checked(required(options, 'password'), SIX_DIGITS, '--password 须为6位数字')
-    const payPassword = checked(required(options, 'pay-password'), SIX_DIGITS, '--pay-password 须为6位数字')
-    const nickname = options.nickname?.trim() ?? ''
-    if (nickname.length > 32) throw new UsageError('--nickname 最多32个字')
-    if (await findMemberByPhone(db, phone)) throw new CommandError(`手机号 ${phone} 已注册`)
-    const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(password), hashSecret(payPassword)])
-    const id = await insertMember(db, { phone, passwordHash, payPasswordHash, nickname, createdAt: clock() })
-    out(`已创建会员 ${id}: ${phone}${nickname ? ` (${nickname})` : ''}`)
+    const member = await createMember(db, clock, payKey ?? payPasswordKey(), {
+      phone: required(options, 'phone'),
+      password: required(options, 'password'),
+      payPassword: required(options, 'pay-password'),
+      nickname: options.nickname,
+    })
+    out(`已创建会员 ${member.id}: ${member.phone}${member.nickname ? ` (${shown(member.nickname)})` : ''}`)
   },
 
   async 'member:balance'(args, { db, clock, out }) {
     const options = parse(args, ['phone', 'red-bag', 'energy'])
-    const phone = checked(required(options, 'phone'), PHONE, '--phone 须为11位手机号')
+    const phone = required(options, 'phone')
     const redBagFen = yuanOption(options, 'red-bag')
     const energyFen = yuanOption(options, 'energy')
     if (redBagFen === undefined) throw new UsageError('缺少 --red-bag')
-    const member = await findMemberByPhone(db, phone)
-    if (!member) throw new CommandError(`没有手机号为 ${phone} 的会员`)
-    const after = await setBalances(db, clock, member.id, { redBagFen, energyFen }, '后台调整')
-    out(`${phone} 余额 ${fenToYuan(after.redBagFen)} 元, 佣金 ${fenToYuan(after.energyFen)} 元`)
+    const after = await setMemberBalances(db, clock, { phone, redBagFen, energyFen })
+    out(`${after.phone} 余额 ${fenToYuan(after.redBagFen)} 元, 佣金 ${fenToYuan(after.energyFen)} 元`)
   },
 
   async 'notice:publish'(args, { db, clock, out }) {
     const options = parse(args, ['title', 'content', 'description'])
-    const title = required(options, 'title')
-    const content = required(options, 'content')
-    if (title.length > 100) throw new UsageError('--title 最多100个字')
-    const id = await insertNotice(db, { title, content, description: options.description?.trim() ?? '', createdAt: clock() })
-    out(`已发布公告 ${id}: ${title}`)
+    const notice = await publishNotice(db, clock(), {
+      title: required(options, 'title'), content: required(options, 'content'), description: options.description,
+    })
+    out(`已发布公告 ${notice.id}: ${shown(notice.title)}`)
   },
 
   async 'version:set'(args, { db, clock, out }) {
     const options = parse(args, ['session', 'title', 'text', 'str1', 'android-url', 'android-down-url', 'apple-url', 'apple-down-url'])
-    const session = checked(required(options, 'session'), VERSION_NAME, '--session 须为数字和点组成的版本号,如 2.0.8')
-    await publishVersion(
-      db,
-      {
-        session,
-        title: required(options, 'title'),
-        text: required(options, 'text'),
-        str1: options.str1?.trim() ?? '',
-        androidUrl: webAddress(options, 'android-url'),
-        androidDownUrl: webAddress(options, 'android-down-url'),
-        appleUrl: webAddress(options, 'apple-url'),
-        appleDownUrl: webAddress(options, 'apple-down-url'),
-      },
-      clock(),
-    )
-    out(`当前版本已设为 ${session}`)
+    const version = await setAppVersion(db, clock(), {
+      session: required(options, 'session'),
+      title: required(options, 'title'),
+      text: required(options, 'text'),
+      str1: options.str1,
+      androidUrl: options['android-url'],
+      androidDownUrl: options['android-down-url'],
+      appleUrl: options['apple-url'],
+      appleDownUrl: options['apple-down-url'],
+    })
+    out(`当前版本已设为 ${version.session}`)
   },
 
   async help(_args, { out }) {
     out(HELP)
   },
-}
+}).commands
 
 const COMMANDS: Record<string, Command> = Object.assign({}, BASE_COMMANDS, ...GROUPS.map((group) => group.commands))
 
@@ -120,15 +105,10 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
     await command(args, io)
     return EXIT.ok
   } catch (error) {
-    if (error instanceof UsageError) {
-      io.err(`${error.message}\n运行 "npm run operator -- help" 查看用法`)
-      return EXIT.usage
-    }
-    if (error instanceof CommandError) {
-      io.err(error.message)
-      return EXIT.failed
-    }
-    throw error
+    if (!(error instanceof Refusal)) throw error
+    const code = exitCodeOf(error)
+    io.err(code === EXIT.usage ? `${error.message}\n运行 "npm run operator -- help" 查看用法` : error.message)
+    return code
   }
 }
 

@@ -3,7 +3,7 @@
 
 export type RefusalKind =
   | 'refused'
-  /** the request does not fit the state of what it names (an order not in a state that allows it) */
+  /** the thing is in a state that does not allow it (an order already shipped, an application decided …) */
   | 'conflict'
   | 'badRequest'
   | 'notFound'

@@ -16,11 +16,11 @@ export const STATUS = {
   outdated: 201,
   badRequest: 400,
   notFound: 404,
+  conflict: 409,
   tooLarge: 413,
   unsupported: 415,
   timeout: 408,
   tooManyAttempts: 429,
-  conflict: 409,
   refused: 500,
   unavailable: 503,
   /** money operations: the member has no pay password yet; the client opens the pay-password editor */

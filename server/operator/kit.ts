@@ -1,10 +1,12 @@
-// What every operator command shares: its I/O, argument parsing and the two kinds of failure.
+// What every operator command shares: its I/O, argument parsing, the words of a refusal and the exit it
+// gives.
 import { parseArgs } from 'node:util'
 
 import type { Db } from '../db/connection'
 import type { Clock } from '../domain/clock'
+import { Refusal, type RefusalKind } from '../domain/errors'
 import { yuanToFen } from '../domain/money'
-import { MOBILE_PHONE } from '../../src/common/phone'
+import { fieldOf } from '../domain/operations/values'
 import { CONTROL_CHARACTERS } from '../http/input'
 
 export interface OperatorIo {
@@ -12,16 +14,49 @@ export interface OperatorIo {
   clock: Clock
   out: (line: string) => void
   err: (line: string) => void
+  /** the key of the pay-password hashes; the server's own setting (MALL_PAY_KEY or its file) when not given */
+  payKey?: Buffer
 }
 
 export const EXIT = { ok: 0, failed: 1, usage: 2 } as const
+export type ExitCode = (typeof EXIT)[keyof typeof EXIT]
 
-export const PHONE = MOBILE_PHONE
-export const SIX_DIGITS = /^\d{6}$/
-export const WEB_ADDRESS = /^https?:\/\/\S+$/i
+// A refusal of what was typed sends the operator to the help text; every other one is the command failing.
+const EXIT_OF: { [kind in RefusalKind]?: ExitCode } = { badRequest: EXIT.usage }
 
-export class UsageError extends Error {}
-export class CommandError extends Error {}
+export function exitCodeOf(refusal: Refusal): ExitCode {
+  return EXIT_OF[refusal.kind] ?? EXIT.failed
+}
+
+/** A refusal of the command line itself (an option missing, unknown or malformed). */
+export class UsageError extends Refusal {
+  constructor(message: string) {
+    super(message, 'badRequest')
+    this.name = 'UsageError'
+  }
+}
+
+/** "payPassword" → "pay-password" */
+const optionOf = (field: string) => field.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)
+
+/**
+ * A refusal in the command line's words: one of a value names the value's option, "--phone 须为11位手机号".
+ * `options` names the option of a field whose option is not its own name.
+ */
+export function worded(refusal: Refusal, options: Record<string, string> = {}): Refusal {
+  if (refusal instanceof UsageError || refusal.kind !== 'badRequest') return refusal
+  const field = fieldOf(refusal)
+  return new UsageError(field === undefined ? refusal.message : `--${options[field] ?? optionOf(field)} ${refusal.message}`)
+}
+
+/** Awaits an operator action, its refusals in the command line's words. */
+export async function performed<T>(work: Promise<T>, options?: Record<string, string>): Promise<T> {
+  try {
+    return await work
+  } catch (error) {
+    throw error instanceof Refusal ? worded(error, options) : error
+  }
+}
 
 export type Options = Record<string, string | undefined>
 
@@ -40,9 +75,10 @@ export function required(options: Options, name: string): string {
   return value
 }
 
-export function checked(value: string, rule: RegExp, message: string): string {
-  if (!rule.test(value)) throw new UsageError(message)
-  return value
+/** A positive whole number as typed, or NaN for the action to refuse. */
+export function idOption(options: Options, name: string): number {
+  const text = required(options, name)
+  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : Number.NaN
 }
 
 export function yuanOption(options: Options, name: string): number | undefined {
@@ -51,12 +87,6 @@ export function yuanOption(options: Options, name: string): number | undefined {
   const fen = yuanToFen(text)
   if (fen === null) throw new UsageError(`--${name} 须为不小于0、最多两位小数的金额(元),而不是 "${text}"`)
   return fen
-}
-
-export function webAddress(options: Options, name: string): string {
-  const value = options[name]?.trim() ?? ''
-  if (value && !WEB_ADDRESS.test(value)) throw new UsageError(`--${name} 须为 http:// 或 https:// 开头的地址`)
-  return value
 }
 
 // Escape codes, carriage returns and line breaks in text a member typed would act on the operator's
@@ -75,4 +105,10 @@ export type Command = (args: string[], io: OperatorIo) => Promise<void>
 export interface CommandGroup {
   help: string
   commands: Record<string, Command>
+}
+
+/** Commands whose refusals reach the operator in the command line's words. */
+export function commandGroup(help: string, commands: Record<string, Command>): CommandGroup {
+  const inToolWords = (command: Command): Command => (args, io) => performed(command(args, io))
+  return { help, commands: Object.fromEntries(Object.entries(commands).map(([name, command]) => [name, inToolWords(command)])) }
 }

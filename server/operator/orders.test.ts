@@ -45,6 +45,13 @@ describe('order:list', () => {
     expect(await run('order:list', '--phone', '13900139000')).toBe(EXIT.ok)
     expect(output).toEqual(['没有订单'])
   })
+
+  it('writes control characters of a stored carrier name out', async () => {
+    await server.db.run('UPDATE orders SET delivery_company = ? WHERE id = ?', '中通\u001b[1A快递', orders.shipped)
+    expect(await run('order:list', '--status', 'shipped')).toBe(EXIT.ok)
+    expect(output.join('\n')).toContain('中通\\u001b[1A快递 ZT7800123456')
+    expect(output.join('\n')).not.toContain('\u001b')
+  })
 })
 
 describe('order:ship and order:track', () => {

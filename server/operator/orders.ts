@@ -2,25 +2,16 @@
 // results, and opening received orders for comments.
 import { parseArgs } from 'node:util'
 
-import type { Db } from '../db/connection'
-import { findMemberByPhone } from '../db/members'
-
-import { listOrderItems, listOrdersWithPhones, ORDER_STATUS, ORDER_TYPE, type OrderRow } from '../db/orders'
+import { ORDER_STATUS, ORDER_TYPE } from '../db/orders'
 
 import { fenToYuan } from '../domain/money'
-import { Refusal } from '../domain/errors'
-import { DRAW_OPTIONS, drawOrder, openForComments, shipOrder, stateName, trackWaybill } from '../domain/orders'
-import { CommandError, PHONE, UsageError, type CommandGroup } from './kit'
+import {
+  addTrackingEvent, listOrders, openOrderForComments, ORDER_LIST_LIMIT, ORDER_STATES, setOrderDrawResult, shipPaidOrder, WAYBILL,
+  type OperatorOrder, type OrderStateName,
+} from '../domain/operations/orders'
+import { stateName } from '../domain/orders'
+import { commandGroup, shown, UsageError } from './kit'
 
-const LIST_LIMIT = 200
-const WAYBILL = /^[0-9A-Za-z-]{1,40}$/
-const MAX_EVENT_TEXT = 200
-const MAX_COMPANY = 40
-
-const STATE_OPTIONS: Record<string, number> = {
-  unpaid: ORDER_STATUS.unpaid, paying: ORDER_STATUS.paying, paid: ORDER_STATUS.paid, shipped: ORDER_STATUS.shipped,
-  received: ORDER_STATUS.received, completed: ORDER_STATUS.completed, cancelled: ORDER_STATUS.cancelled,
-}
 const DRAW_NAMES: Record<number, string> = { 0: '未开奖', 1: '未中奖', 2: '中奖' }
 
 interface Parsed {
@@ -48,11 +39,10 @@ function orderIdOf(positionals: string[]): number {
   return Number(text)
 }
 
-function text(values: Parsed['values'], name: string, max: number): string {
+function text(values: Parsed['values'], name: string): string {
   const value = values[name]
   if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`缺少 --${name}`)
-  if (value.trim().length > max) throw new UsageError(`--${name} 最多${max}个字`)
-  return value.trim()
+  return value
 }
 
 /** "2026-12-23 10:05" (local time, seconds optional) or milliseconds since the epoch. */
@@ -67,88 +57,59 @@ export function parseTime(value: string): number {
   return ms
 }
 
-/** Domain refusals of a state the operator asked the impossible of. */
-async function carriedOut<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn()
-  } catch (error) {
-    if (error instanceof Refusal) throw new CommandError(error.message)
-    throw error
-  }
-}
-
-async function describe(db: Db, order: OrderRow & { phone: string }): Promise<string> {
-  const pieces = (await listOrderItems(db, order.id)).reduce((n, item) => n + item.quantity, 0)
+function describe(order: OperatorOrder): string {
   const type = order.order_type === ORDER_TYPE.offer ? `青禾订单(分类${order.group_id})` : '普通订单'
   const draw = order.status === ORDER_STATUS.unpaid ? '' : `  ${DRAW_NAMES[order.source_type]}`
-  const express = order.delivery_sn ? `  ${order.delivery_company} ${order.delivery_sn}` : ''
-  return `${order.id}  ${order.order_sn}  ${stateName(order.status)}  会员 ${order.phone}  ${type}${draw}  ￥${fenToYuan(order.pay_amount_fen)}  ${pieces}件${express}`
+  const express = order.delivery_sn ? `  ${shown(order.delivery_company)} ${shown(order.delivery_sn)}` : ''
+  return `${order.id}  ${order.order_sn}  ${stateName(order.status)}  会员 ${order.phone}  ${type}${draw}  ￥${fenToYuan(order.pay_amount_fen)}  ${order.pieces}件${express}`
 }
 
-export const orderCommands: CommandGroup = {
-  help: `  order:list      [--phone <手机号>] [--status unpaid|paying|paid|shipped|received|completed|cancelled]
-                  newest first, at most ${LIST_LIMIT}
+export const orderCommands = commandGroup(`  order:list      [--phone <手机号>] [--status ${Object.keys(ORDER_STATES).join('|')}]
+                  newest first, at most ${ORDER_LIST_LIMIT}
   order:ship      <订单编号> --company <快递公司> --sn <运单号>    paid orders only
   order:track     <运单号> --text <物流信息> [--at "YYYY-MM-DD HH:mm"] [--signed]
   order:draw      <订单编号> --result won|lost|pending          paid or later orders only
   order:evaluable <订单编号>                                     opens a received order's items for comments
-`,
-  commands: {
-    async 'order:list'(args, { db, out }) {
-      const { positionals, values } = parseCommand(args, ['phone', 'status'])
-      if (positionals.length > 0) throw new UsageError(`多余的参数: ${positionals.join(' ')}`)
-      const phone = values.phone as string | undefined
-      if (phone !== undefined && !PHONE.test(phone)) throw new UsageError('--phone 须为11位手机号')
-      const statusText = values.status as string | undefined
-      const status = statusText !== undefined && Object.hasOwn(STATE_OPTIONS, statusText) ? STATE_OPTIONS[statusText] : undefined
-      if (statusText !== undefined && status === undefined) throw new UsageError(`--status 须为 ${Object.keys(STATE_OPTIONS).join('、')} 之一`)
-      let memberId: number | null = null
-      if (phone !== undefined) {
-        const member = await findMemberByPhone(db, phone)
-        if (!member) throw new CommandError(`没有手机号为 ${phone} 的会员`)
-        memberId = member.id
-      }
-      const rows = await listOrdersWithPhones(db, { memberId, status: status ?? null }, LIST_LIMIT)
-      if (rows.length === 0) return out('没有订单')
-      for (const row of rows) out(await describe(db, row))
-    },
-
-    async 'order:ship'(args, { db, clock, out }) {
-      const { positionals, values } = parseCommand(args, ['company', 'sn'])
-      const id = orderIdOf(positionals)
-      const company = text(values, 'company', MAX_COMPANY)
-      const waybills = text(values, 'sn', 400).split(',').map((sn) => sn.trim()).filter(Boolean)
-      if (waybills.length === 0 || !waybills.every((sn) => WAYBILL.test(sn))) throw new UsageError('--sn 须为运单号(字母、数字或-),多个以","分隔')
-      const order = await carriedOut(() => shipOrder(db, id, company, waybills, clock()))
-      out(`订单 ${order.id} 已发货: ${company} ${order.delivery_sn}`)
-    },
-
-    async 'order:track'(args, { db, clock, out }) {
-      const { positionals, values } = parseCommand(args, ['text', 'at'], ['signed'])
-      const [sn, ...rest] = positionals
-      if (!sn || rest.length > 0 || !WAYBILL.test(sn)) throw new UsageError('须给出一个运单号(字母、数字或-)')
-      const context = text(values, 'text', MAX_EVENT_TEXT)
-      const at = typeof values.at === 'string' ? parseTime(values.at) : clock()
-      const signed = values.signed === true
-      const order = await carriedOut(() => trackWaybill(db, sn, context, at, signed))
-      out(`运单 ${sn} (订单 ${order.id}) 已添加物流信息${signed ? ',已签收' : ''}: ${context}`)
-    },
-
-    async 'order:draw'(args, { db, out }) {
-      const { positionals, values } = parseCommand(args, ['result'])
-      const id = orderIdOf(positionals)
-      const name = values.result
-      const result = typeof name === 'string' && Object.hasOwn(DRAW_OPTIONS, name) ? DRAW_OPTIONS[name] : undefined
-      if (result === undefined) throw new UsageError('--result 须为 won、lost 或 pending')
-      const order = await carriedOut(() => drawOrder(db, id, result))
-      out(`订单 ${order.id} 开奖结果: ${DRAW_NAMES[order.source_type]}`)
-    },
-
-    async 'order:evaluable'(args, { db, out }) {
-      const { positionals } = parseCommand(args, [])
-      const id = orderIdOf(positionals)
-      const opened = await carriedOut(() => openForComments(db, id))
-      out(opened > 0 ? `订单 ${id} 的 ${opened} 件商品已开放评价` : `订单 ${id} 没有可开放评价的商品`)
-    },
+`, {
+  async 'order:list'(args, { db, out }) {
+    const { positionals, values } = parseCommand(args, ['phone', 'status'])
+    if (positionals.length > 0) throw new UsageError(`多余的参数: ${positionals.join(' ')}`)
+    const rows = await listOrders(db, { phone: values.phone as string | undefined, state: values.status as OrderStateName | undefined })
+    if (rows.length === 0) return out('没有订单')
+    for (const row of rows) out(describe(row))
   },
-}
+
+  async 'order:ship'(args, { db, clock, out }) {
+    const { positionals, values } = parseCommand(args, ['company', 'sn'])
+    const id = orderIdOf(positionals)
+    const company = text(values, 'company')
+    const waybills = text(values, 'sn').split(',').map((sn) => sn.trim()).filter(Boolean)
+    const order = await shipPaidOrder(db, id, { company, waybills, now: clock() })
+    out(`订单 ${order.id} 已发货: ${shown(order.delivery_company)} ${shown(order.delivery_sn)}`)
+  },
+
+  async 'order:track'(args, { db, clock, out }) {
+    const { positionals, values } = parseCommand(args, ['text', 'at'], ['signed'])
+    const [sn, ...rest] = positionals
+    if (!sn || rest.length > 0 || !WAYBILL.test(sn)) throw new UsageError('须给出一个运单号(字母、数字或-)')
+    const context = text(values, 'text')
+    const at = typeof values.at === 'string' ? parseTime(values.at) : clock()
+    const signed = values.signed === true
+    const order = await addTrackingEvent(db, sn, { context, at, signed })
+    out(`运单 ${sn} (订单 ${order.id}) 已添加物流信息${signed ? ',已签收' : ''}: ${shown(context.trim())}`)
+  },
+
+  async 'order:draw'(args, { db, out }) {
+    const { positionals, values } = parseCommand(args, ['result'])
+    const id = orderIdOf(positionals)
+    const order = await setOrderDrawResult(db, id, typeof values.result === 'string' ? values.result : '')
+    out(`订单 ${order.id} 开奖结果: ${DRAW_NAMES[order.source_type]}`)
+  },
+
+  async 'order:evaluable'(args, { db, out }) {
+    const { positionals } = parseCommand(args, [])
+    const id = orderIdOf(positionals)
+    const opened = await openOrderForComments(db, id)
+    out(opened > 0 ? `订单 ${id} 的 ${opened} 件商品已开放评价` : `订单 ${id} 没有可开放评价的商品`)
+  },
+})

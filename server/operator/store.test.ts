@@ -105,4 +105,12 @@ describe('store:show', () => {
     expect(output).toContain('ggwuser: (空)')
     expect(output.find((l) => l.startsWith('description:'))).toMatch(/… \(207字\)$/)
   })
+
+  it('writes control characters of stored text out, so no setting forges a line', async () => {
+    await server.db.run("UPDATE store_settings SET phone = ?", '400\u001b[2K\rggwuser: (空)')
+    output = []
+    await run('store:show')
+    // line breaks are folded into spaces; the escape code is written out
+    expect(output).toContain('phone: 400\\u001b[2K ggwuser: (空)')
+  })
 })

@@ -1,15 +1,15 @@
 // The operator's side of the wallet: reviewing recharge and withdrawal applications, crediting commission.
-import { APPLY_TYPE, findApplication, listOpenApplications, startReview, WITHDRAW_SOURCE, type ApplicationRow } from '../db/applications'
-import { findMemberByPhone } from '../db/members'
+import { APPLY_TYPE, WITHDRAW_SOURCE, type ApplicationRow } from '../db/applications'
 
 import { auditLedger } from '../domain/audit'
+import { Refusal } from '../domain/errors'
 import { fenToYuan } from '../domain/money'
-import { creditCommission, decideApplication, type Decision } from '../domain/wallet'
-import { Refusal } from '../http/envelope'
-import { checked, CommandError, parse, PHONE, required, shown, UsageError, yuanOption, type Command, type CommandGroup } from './kit'
-
-const POSITIVE_ID = /^[1-9]\d{0,15}$/
-const MAX_NOTE = 100
+import {
+  creditMemberCommission, decideWalletApplication, listOpenWalletApplications, startApplicationReview,
+  type ApplicationRefusalData, type ApplicationType,
+} from '../domain/operations/members'
+import type { Decision } from '../domain/wallet'
+import { commandGroup, idOption, parse, required, shown, UsageError, yuanOption, type Command } from './kit'
 
 /** The operator reads times in the machine's own zone, as the members see them on their phones. */
 function localTime(ms: number): string {
@@ -33,34 +33,30 @@ function describe(row: ApplicationRow & { phone?: string }): string {
   return `#${row.id}${phone} ${kindOf(row)} ${money}${payout} ${account}${pic} ${when}${row.remarks ? ` 备注: ${shown(row.remarks)}` : ''}`
 }
 
-function note(value: string | undefined): string {
-  const text = value?.trim() ?? ''
-  if (text.length > MAX_NOTE) throw new UsageError(`--note 最多${MAX_NOTE}个字`)
-  return text
+/** Refusals about an application name it as the list shows it. */
+async function described<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+    const row = (error.data as Partial<ApplicationRefusalData> | null)?.application
+    if (!row) throw error
+    throw new Refusal(`${error.message}: ${describe(row)}`, error.kind)
+  }
 }
 
 function decide(decision: Decision): Command {
   return async (args, { db, clock, out }) => {
     const options = parse(args, ['id', 'note'])
-    const id = Number(checked(required(options, 'id'), POSITIVE_ID, '--id 须为申请编号'))
-    try {
-      const row = await decideApplication(db, clock(), id, decision, note(options.note))
-      const outcome = decision === 'approve'
-        ? row.type === APPLY_TYPE.recharge ? '已通过, 金额已计入余额' : '已通过, 请按账户打款'
-        : row.type === APPLY_TYPE.withdrawal ? '已驳回, 金额已退回' : '已驳回'
-      out(`${describe(row)}\n${outcome}`)
-    } catch (error) {
-      if (error instanceof Refusal) {
-        const row = await findApplication(db, id)
-        throw new CommandError(row ? `${error.message}: ${describe(row)}` : error.message)
-      }
-      throw error
-    }
+    const row = await described(decideWalletApplication(db, clock(), idOption(options, 'id'), decision, options.note))
+    const outcome = decision === 'approve'
+      ? row.type === APPLY_TYPE.recharge ? '已通过, 金额已计入余额' : '已通过, 请按账户打款'
+      : row.type === APPLY_TYPE.withdrawal ? '已驳回, 金额已退回' : '已驳回'
+    out(`${describe(row)}\n${outcome}`)
   }
 }
 
-export const walletCommands: CommandGroup = {
-  help: `  apply:list        [--type recharge|withdraw]
+export const walletCommands = commandGroup(`  apply:list        [--type recharge|withdraw]
                     open recharge and withdrawal applications, oldest first
   apply:review      --id <申请编号>
                     marks it 审核中 for the member; no money moves
@@ -71,16 +67,10 @@ export const walletCommands: CommandGroup = {
   commission:credit --phone <手机号> --amount <佣金,元> [--note <说明>]
                     adds to the commission balance, with its account log row
   ledger:check      checks that every balance is its log rows and the books add up
-`,
-  commands: {
+`, {
     async 'apply:list'(args, { db, out }) {
       const options = parse(args, ['type'])
-      const type = options.type === undefined ? undefined
-        : options.type === 'recharge' ? APPLY_TYPE.recharge
-        : options.type === 'withdraw' ? APPLY_TYPE.withdrawal
-        : undefined
-      if (options.type !== undefined && type === undefined) throw new UsageError('--type 须为 recharge 或 withdraw')
-      const rows = (await listOpenApplications(db)).filter((row) => type === undefined || row.type === type)
+      const rows = await listOpenWalletApplications(db, options.type as ApplicationType | undefined)
       out(rows.length ? rows.map(describe).join('\n') : '没有待处理的申请')
     },
     async 'ledger:check'(_args, { db, out }) {
@@ -91,30 +81,22 @@ export const walletCommands: CommandGroup = {
         `开户与调整 ${y(books.adjusted)}, 在线充值 ${y(books.deposited)}, 充值申请 ${y(books.recharged)}, 佣金 ${y(books.commissioned)}, 订单退款 ${y(books.refunded)}`,
         `已提现 ${y(books.withdrawn)}, 已支付 ${y(books.paid)}; 流水 ${books.logRows} 条`,
       ].join('\n'))
-      if (problems.length) throw new CommandError(`账目有误:\n${problems.join('\n')}`)
+      if (problems.length) throw new Refusal(`账目有误:\n${problems.join('\n')}`)
       out('账目无误')
     },
     async 'apply:review'(args, { db, out }) {
       const options = parse(args, ['id'])
-      const id = Number(checked(required(options, 'id'), POSITIVE_ID, '--id 须为申请编号'))
-      const row = await findApplication(db, id)
-      if (!row) throw new CommandError(`申请 ${id} 不存在`)
-      if (!(await startReview(db, id))) throw new CommandError(`申请 ${id} 不是新提交的申请: ${describe(row)}`)
+      const row = await described(startApplicationReview(db, idOption(options, 'id')))
       out(`${describe(row)}\n已标记为审核中`)
     },
     'apply:approve': decide('approve'),
     'apply:reject': decide('reject'),
     async 'commission:credit'(args, { db, clock, out }) {
       const options = parse(args, ['phone', 'amount', 'note'])
-      const phone = checked(required(options, 'phone'), PHONE, '--phone 须为11位手机号')
+      const phone = required(options, 'phone')
       const amountFen = yuanOption(options, 'amount')
       if (amountFen === undefined) throw new UsageError('缺少 --amount')
-      if (amountFen === 0) throw new UsageError('--amount 须大于0')
-      const member = await findMemberByPhone(db, phone)
-      if (!member) throw new CommandError(`没有手机号为 ${phone} 的会员`)
-      await creditCommission(db, clock(), member.id, amountFen, note(options.note) || '佣金发放')
-      const after = (await findMemberByPhone(db, phone))!
-      out(`${phone} 佣金 +${fenToYuan(amountFen)} 元, 现为 ${fenToYuan(after.energy_fen)} 元`)
+      const credit = await creditMemberCommission(db, clock(), { phone, amountFen, note: options.note })
+      out(`${credit.phone} 佣金 +${fenToYuan(credit.amountFen)} 元, 现为 ${fenToYuan(credit.energyFen)} 元`)
     },
-  },
-}
+})

@@ -1,0 +1,144 @@
+// What an operator publishes: notices, the current app version, and the store settings record
+// (agreements, contact pictures and phone, user-centre background, download QR picture, recharge
+// instructions).
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+import { publishVersion, type AppVersion } from '../../db/appVersions'
+import type { Db } from '../../db/connection'
+import { findNotice, insertNotice, type NoticeRow } from '../../db/content'
+import { getStoreSettings, saveStoreSettings, type StoreSettings } from '../../db/storeSettings'
+import { sniffPicture } from '../pictures'
+import { Refusal } from '../errors'
+import { inTransaction } from '../tx'
+import { VERSION_NAME } from '../version'
+import { given, invalid, matching, text, WEB_ADDRESS, webAddress } from './values'
+
+export const MAX_NOTICE_TITLE = 100
+
+export interface NewNotice {
+  title: string
+  /** HTML */
+  content: string
+  description?: string
+}
+
+/** Publishes a notice at the head of the notice list. Returns it. */
+export async function publishNotice(db: Db, now: number, notice: NewNotice): Promise<NoticeRow> {
+  const title = text(notice.title, 'title', MAX_NOTICE_TITLE, true)
+  const content = given(notice.content, 'content')
+  const description = notice.description?.trim() ?? ''
+  return inTransaction(db, async (tx) => {
+    const id = await insertNotice(tx, { title, content, description, createdAt: now })
+    return (await findNotice(tx, id))!
+  })
+}
+
+export interface NewVersion {
+  /** the version's name, such as 2.0.8 */
+  session: string
+  title: string
+  /** HTML */
+  text: string
+  /** not empty: the update is forced */
+  str1?: string
+  androidUrl?: string
+  androidDownUrl?: string
+  appleUrl?: string
+  appleDownUrl?: string
+}
+
+/** Makes this the current version the version check reports. Returns it as stored. */
+export async function setAppVersion(db: Db, now: number, version: NewVersion): Promise<AppVersion> {
+  const record: AppVersion = {
+    session: matching(version.session.trim(), VERSION_NAME, 'session', '须为数字和点组成的版本号,如 2.0.8'),
+    title: given(version.title, 'title'),
+    text: given(version.text, 'text'),
+    str1: version.str1?.trim() ?? '',
+    androidUrl: webAddress(version.androidUrl, 'androidUrl'),
+    androidDownUrl: webAddress(version.androidDownUrl, 'androidDownUrl'),
+    appleUrl: webAddress(version.appleUrl, 'appleUrl'),
+    appleDownUrl: webAddress(version.appleDownUrl, 'appleDownUrl'),
+  }
+  await inTransaction(db, (tx) => publishVersion(tx, record, now))
+  return record
+}
+
+// ---- the store settings
+
+export type StoreField = keyof StoreSettings
+export const STORE_HTML_FIELDS = ['description', 'diyProfile', 'addressLng'] as const satisfies readonly StoreField[]
+export const STORE_PICTURE_FIELDS = ['weixin', 'qq', 'ggwuser', 'addressLat'] as const satisfies readonly StoreField[]
+export type StorePictureField = (typeof STORE_PICTURE_FIELDS)[number]
+
+export const STORE_FOLDER = 'store'
+export const MAX_STORE_HTML_BYTES = 1024 * 1024
+export const MAX_STORE_PICTURE_BYTES = 5 * 1024 * 1024
+const PHONE_TEXT = /^[0-9+\- ]{0,32}$/
+const UPLOADED_PATH = /^\/uploads\/[A-Za-z0-9/_.-]+$/
+
+export function storeSettings(db: Db): Promise<StoreSettings> {
+  return getStoreSettings(db)
+}
+
+export interface StoreChanges {
+  /** texts and picture addresses (a web address, a path under /uploads/, or empty for the app's own) */
+  settings?: Partial<StoreSettings>
+  /** pictures to keep in the uploads folder for these fields */
+  pictures?: Partial<Record<StorePictureField, Buffer>>
+}
+
+/** A picture field holds a web address, a path under /uploads/, or nothing (the app's own picture). */
+function pictureValue(field: StorePictureField, value: string): string {
+  const trimmed = value.trim()
+  if (trimmed && !WEB_ADDRESS.test(trimmed) && !UPLOADED_PATH.test(trimmed)) {
+    throw invalid(field, '须为 http:// 或 https:// 开头的地址、/uploads/ 下的路径,或留空')
+  }
+  return trimmed
+}
+
+function checkedPicture(field: StorePictureField, bytes: Buffer): { bytes: Buffer; extension: string } {
+  if (bytes.length > MAX_STORE_PICTURE_BYTES) throw invalid(field, '不能超过5MB')
+  const type = sniffPicture(bytes)
+  if (!type) throw invalid(field, '须为PNG、JPEG、GIF或WebP图片')
+  return { bytes, extension: type.extension }
+}
+
+/** Copies a picture into the uploads folder and gives its stored path. */
+function keepPicture(uploadsDir: string, picture: { bytes: Buffer; extension: string }): string {
+  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
+  mkdirSync(join(uploadsDir, STORE_FOLDER), { recursive: true })
+  writeFileSync(join(uploadsDir, STORE_FOLDER, name), picture.bytes, { flag: 'wx' })
+  return `/uploads/${STORE_FOLDER}/${name}`
+}
+
+/**
+ * Changes the store settings given; everything is checked before a picture is copied or a setting
+ * written. Returns the fields changed, as stored.
+ */
+export async function updateStoreSettings(db: Db, uploadsDir: string, changes: StoreChanges): Promise<Partial<StoreSettings>> {
+  const asked = changes.settings ?? {}
+  const next: Partial<StoreSettings> = {}
+  for (const field of STORE_HTML_FIELDS) {
+    const value = asked[field]
+    if (value === undefined) continue
+    if (Buffer.byteLength(value) > MAX_STORE_HTML_BYTES) throw invalid(field, '不能超过1MB')
+    next[field] = value
+  }
+  for (const field of STORE_PICTURE_FIELDS) {
+    const value = asked[field]
+    if (value !== undefined) next[field] = pictureValue(field, value)
+  }
+  if (asked.phone !== undefined) next.phone = matching(asked.phone.trim(), PHONE_TEXT, 'phone', '只能含数字、空格、+ 和 -,最多32位')
+  const pictures = STORE_PICTURE_FIELDS.flatMap((field) => {
+    const bytes = changes.pictures?.[field]
+    if (bytes === undefined) return []
+    if (next[field] !== undefined) throw invalid(field, '只能给一个地址或一张图片')
+    return [[field, checkedPicture(field, bytes)] as const]
+  })
+  if (Object.keys(next).length === 0 && pictures.length === 0) throw new Refusal('没有要修改的设置', 'badRequest')
+  for (const [field, picture] of pictures) next[field] = keepPicture(uploadsDir, picture)
+  const saved = await inTransaction(db, (tx) => saveStoreSettings(tx, next))
+  return Object.fromEntries(Object.keys(next).map((field) => [field, saved[field as StoreField]]))
+}

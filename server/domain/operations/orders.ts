@@ -1,0 +1,101 @@
+// What an operator does with orders: lists them, ships paid ones, adds the carrier's events to a
+// waybill, sets draw results and opens received orders for comments.
+import type { Db } from '../../db/connection'
+import { findMemberByPhone } from '../../db/members'
+import { findOrder, findOrderByWaybill, listOrderItems, listOrdersWithPhones, ORDER_STATUS, type OrderRow } from '../../db/orders'
+import { Refusal } from '../errors'
+import { DRAW_OPTIONS, drawOrder, openForComments, shipOrder, trackWaybill } from '../orders'
+import { invalid, matching, PHONE, positiveId, text } from './values'
+
+export const ORDER_LIST_LIMIT = 200
+export const WAYBILL = /^[0-9A-Za-z-]{1,40}$/
+export const MAX_EVENT_TEXT = 200
+export const MAX_COMPANY = 40
+/** All the waybills of one order, written with commas between them. */
+export const MAX_WAYBILLS_TEXT = 400
+
+export const ORDER_STATES = {
+  unpaid: ORDER_STATUS.unpaid, paying: ORDER_STATUS.paying, paid: ORDER_STATUS.paid, shipped: ORDER_STATUS.shipped,
+  received: ORDER_STATUS.received, completed: ORDER_STATUS.completed, cancelled: ORDER_STATUS.cancelled,
+} as const
+export type OrderStateName = keyof typeof ORDER_STATES
+
+const orderId = (id: number) => positiveId(id, 'id', '须为订单编号(正整数)')
+
+/** The order, or the refusal of an id no order has; checked before the rule runs, to tell one from the other. */
+async function existing(db: Db, id: number): Promise<OrderRow> {
+  const order = await findOrder(db, orderId(id))
+  if (!order) throw new Refusal(`没有编号为 ${id} 的订单`, 'notFound')
+  return order
+}
+
+export interface OrderFilter {
+  phone?: string
+  state?: OrderStateName
+}
+
+export type OperatorOrder = OrderRow & { phone: string; pieces: number }
+
+/** Orders newest first, at most ORDER_LIST_LIMIT, of one member and/or in one state; with the pieces each holds. */
+export async function listOrders(db: Db, filter: OrderFilter = {}): Promise<OperatorOrder[]> {
+  const { phone, state } = filter
+  if (phone !== undefined) matching(phone, PHONE, 'phone', '须为11位手机号')
+  if (state !== undefined && !Object.hasOwn(ORDER_STATES, state)) throw invalid('status', `须为 ${Object.keys(ORDER_STATES).join('、')} 之一`)
+  let memberId: number | null = null
+  if (phone !== undefined) {
+    const member = await findMemberByPhone(db, phone)
+    if (!member) throw new Refusal(`没有手机号为 ${phone} 的会员`, 'notFound')
+    memberId = member.id
+  }
+  const rows = await listOrdersWithPhones(db, { memberId, status: state === undefined ? null : ORDER_STATES[state] }, ORDER_LIST_LIMIT)
+  return Promise.all(rows.map(async (row) => ({
+    ...row,
+    pieces: (await listOrderItems(db, row.id)).reduce((n, item) => n + item.quantity, 0),
+  })))
+}
+
+export interface Shipment {
+  company: string
+  /** one or more waybills of the parcel(s) */
+  waybills: string[]
+  now: number
+}
+
+/** Ships a paid order: company and waybills recorded, each new waybill's first event. Returns the order after. */
+export async function shipPaidOrder(db: Db, id: number, shipment: Shipment): Promise<OrderRow> {
+  const company = text(shipment.company, 'company', MAX_COMPANY, true)
+  const waybills = shipment.waybills.map((sn) => sn.trim())
+  if (waybills.join(',').length > MAX_WAYBILLS_TEXT) throw invalid('sn', `最多${MAX_WAYBILLS_TEXT}个字`)
+  if (waybills.length === 0 || !waybills.every((sn) => WAYBILL.test(sn))) throw invalid('sn', '须为运单号(字母、数字或-),多个以","分隔')
+  await existing(db, id)
+  return shipOrder(db, id, company, waybills, shipment.now)
+}
+
+export interface TrackingEvent {
+  context: string
+  at: number
+  /** the parcel has been signed for */
+  signed: boolean
+}
+
+/** Adds a carrier's event to a waybill that some order carries. Returns that order. */
+export async function addTrackingEvent(db: Db, waybill: string, event: TrackingEvent): Promise<OrderRow> {
+  matching(waybill, WAYBILL, 'sn', '须为运单号(字母、数字或-)')
+  const context = text(event.context, 'text', MAX_EVENT_TEXT, true)
+  if (!Number.isSafeInteger(event.at) || event.at < 0) throw invalid('at', '不是有效时间')
+  if (!(await findOrderByWaybill(db, waybill))) throw new Refusal(`没有订单使用运单号 ${waybill}`, 'notFound')
+  return trackWaybill(db, waybill, context, event.at, event.signed)
+}
+
+/** Sets the draw result (won, lost or pending) of a paid (or later) order. Returns the order after. */
+export async function setOrderDrawResult(db: Db, id: number, result: string): Promise<OrderRow> {
+  if (!Object.hasOwn(DRAW_OPTIONS, result)) throw invalid('result', '须为 won、lost 或 pending')
+  await existing(db, id)
+  return drawOrder(db, id, DRAW_OPTIONS[result]!)
+}
+
+/** Opens the items of a received order for the member's comments. Returns how many were opened. */
+export async function openOrderForComments(db: Db, id: number): Promise<number> {
+  await existing(db, id)
+  return openForComments(db, id)
+}

@@ -1,0 +1,35 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+
+import { findMemberByPhone } from '../../db/members'
+import { fileApplication } from '../../db/shops'
+import { createTestServer, type TestServer } from '../../testing'
+import { Refusal } from '../errors'
+import { approveShopApplication, refuseShopApplication } from './shops'
+import { fieldOf } from './values'
+
+let server: TestServer
+let id: number
+beforeEach(async () => {
+  server = await createTestServer({ seed: 'members' })
+  const member = (await findMemberByPhone(server.db, '13800138000'))!
+  id = (await fileApplication(server.db, {
+    memberId: member.id, name: '青禾果蔬铺', legalPerson: '张三', contactQq: '', contactWx: '', servicePhone: '13812345678',
+    typeId: 1, province: '广东省', city: '深圳市', region: '南山区', address: '科技园', longitude: 113.9, latitude: 22.5,
+    introduction: '', logo: '/uploads/a.png', businessLicense: '/uploads/b.png', createdAt: 1,
+  }))!
+})
+afterEach(() => server.close())
+
+describe('operator shop actions', () => {
+  it('refuses a review of a reviewed application as a conflict, an unknown one as not found, an empty reason as bad', async () => {
+    expect(await approveShopApplication(server.db, id, 5)).toMatchObject({ id, status: 1, reviewed_at: 5 })
+    const refusals = await Promise.all([
+      refuseShopApplication(server.db, id, '太晚', 6),
+      approveShopApplication(server.db, 999, 6),
+      refuseShopApplication(server.db, id, '  ', 6),
+    ].map((work) => work.then(() => undefined, (e: unknown) => e as Refusal)))
+    expect(refusals.map((r) => r instanceof Refusal && [r.kind, fieldOf(r)])).toEqual([
+      ['conflict', undefined], ['notFound', undefined], ['badRequest', 'reason'],
+    ])
+  })
+})
