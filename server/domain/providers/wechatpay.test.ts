@@ -4,7 +4,7 @@ import { getBalances } from '../../db/accounts'
 import { findPaymentIntent } from '../../db/paymentIntents'
 import { addMember, apiClient, createTestServer, loginToken, manualClock, type CheckoutInfo, type TestServer } from '../../testing'
 import { auditLedger } from '../audit'
-import { createPayments, FIRST_QUERY_AFTER_MS, MAX_QUERY_GAP_MS } from '../payments'
+import { createPayments, FIRST_QUERY_AFTER_MS, MAX_QUERY_GAP_MS, TRADE_ASK_GAP_MS } from '../payments'
 import { rsaKeys } from './alipayDouble'
 import { createWechatPayProvider, SIGNATURE_WINDOW_MS } from './wechatpay'
 import { startWechatPayDouble, type NoticeOptions, type WechatPayDouble } from './wechatpayDouble'
@@ -111,6 +111,7 @@ describe('WeChat Pay', () => {
     const state = () => api.get('app/pay/tradeState', { outTradeNo: checkout.outTradeNo }, m.token)
     expect((await state()).data).toMatchObject({ state: 'open' })
     gateway.pay(checkout.outTradeNo)
+    clock.advance(TRADE_ASK_GAP_MS)
     expect((await state()).data).toMatchObject({ state: 'paid', purpose: 'deposit', provider: 'wxpay' })
     expect((await state()).data).toMatchObject({ state: 'paid' })
     expect(await balance(m)).toBe(5000)
@@ -137,6 +138,38 @@ describe('WeChat Pay', () => {
     clock.advance(FIRST_QUERY_AFTER_MS)
     const due = await server.db.value('SELECT count(*) FROM payment_intents WHERE out_trade_no = ? AND next_query_at <= ?', checkout.outTradeNo, clock())
     expect(Number(due)).toBe(0)
+  })
+
+  describe('a trade whose money went back (REFUND)', () => {
+    const recorded = async (outTradeNo: string) => {
+      const intent = (await findPaymentIntent(server.db, outTradeNo))!
+      return { status: intent.status, provider_state: intent.provider_state }
+    }
+
+    it('is no payment when WeChat Pay answers a query with it', async () => {
+      const m = await member()
+      const checkout = await deposit(m, '400')
+      gateway.trades.get(checkout.outTradeNo)!.trade_state = 'REFUND'
+      expect((await api.get('app/pay/tradeState', { outTradeNo: checkout.outTradeNo }, m.token)).data).toMatchObject({ state: 'failed' })
+      clock.advance(MAX_QUERY_GAP_MS)
+      await createPayments(server.db, clock, { wxpay: createWechatPayProvider(gateway.settings, clock) }).sweep()
+      expect(await balance(m)).toBe(0)
+      expect(await recorded(checkout.outTradeNo)).toEqual({ status: 0, provider_state: 'REFUND' })
+    })
+
+    it('credits nothing on a platform-signed notice saying so, before or after a paid trade of the member', async () => {
+      const m = await member()
+      const paid = await deposit(m, '800')
+      gateway.pay(paid.outTradeNo)
+      expect(await notify(gateway.notice(paid.outTradeNo))).toBe(204)
+      const refunded = await deposit(m, '300')
+      gateway.trades.get(refunded.outTradeNo)!.trade_state = 'REFUND'
+      // taken, so WeChat Pay stops sending it, and recorded as what it is
+      expect(await notify(gateway.notice(refunded.outTradeNo))).toBe(204)
+      expect(await balance(m)).toBe(80_000)
+      expect(await recorded(refunded.outTradeNo)).toEqual({ status: 0, provider_state: 'REFUND' })
+      expect((await auditLedger(server.db)).problems).toEqual([])
+    })
   })
 
   it('settles a lost notice in the sweep, once, with the books whole', async () => {
