@@ -9,6 +9,7 @@ import { rsaKeys } from './alipayDouble'
 import { createWechatPayProvider, SIGNATURE_WINDOW_MS } from './wechatpay'
 import { startWechatPayDouble, type NoticeOptions, type WechatPayDouble } from './wechatpayDouble'
 
+const PROXY = '10.0.0.2'
 let gateway: WechatPayDouble
 let server: TestServer
 let api: ReturnType<typeof apiClient>
@@ -17,7 +18,7 @@ const clock = manualClock()
 
 beforeAll(async () => {
   gateway = await startWechatPayDouble(clock)
-  server = await createTestServer({ seed: 'members', clock, payments: { wxpay: createWechatPayProvider(gateway.settings, clock) } })
+  server = await createTestServer({ seed: 'members', clock, payments: { wxpay: createWechatPayProvider(gateway.settings, clock) }, trustedProxies: [PROXY] })
   api = apiClient(server.app)
 })
 afterAll(async () => {
@@ -56,6 +57,20 @@ describe('WeChat Pay', () => {
       kind: 'h5', amount: { total: 8800, currency: 'CNY' }, description: '青禾集市账户充值', notify_url: 'http://localhost:80/appmall/pay/notify/wechatpay', payer_client_ip: '127.0.0.1',
     })
     expect(gateway.badRequests).toBe(0)
+  })
+
+  it("names the member's own address to WeChat Pay behind a trusted proxy, and only behind one", async () => {
+    const m = await member()
+    const prepay = async (remoteAddress: string) => {
+      const reply = await server.app.inject({
+        method: 'POST', url: '/appmall/app/weixingpay/wxPaySubmitApply', remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: m.token, 'x-forwarded-for': '198.51.100.4, 203.0.113.7' },
+        payload: 'money=5',
+      })
+      return gateway.trades.get((reply.json().data as CheckoutInfo).outTradeNo)!.payer_client_ip
+    }
+    expect(await prepay(PROXY)).toBe('203.0.113.7')
+    expect(await prepay('10.0.0.3')).toBe('10.0.0.3')
   })
 
   it('hands a native shell the APP prepay, signed with the merchant key', async () => {
