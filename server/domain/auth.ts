@@ -6,7 +6,7 @@ import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members
 
 import { countAttempts, lockAttemptKeys, takeAttempt } from '../db/attempts'
 import { setPayPasswordHash } from '../db/credentials'
-import { deleteDevice, deleteExpiredDevices, findDeviceMember, insertDevice } from '../db/devices'
+import { deleteDevice, deleteExpiredDevices, insertDevice, isDeviceOfPhone } from '../db/devices'
 import { deleteExpiredTokens, findTokenMember, insertToken } from '../db/tokens'
 import { NOT_LOGGED_IN_MSG, Refusal } from './errors'
 import type { Clock } from './clock'
@@ -103,11 +103,11 @@ const deviceLimits = (deviceHash: string): Limit[] => [
   { key: `device:${deviceHash}`, ...LOGIN_PAIR_LIMIT, refusal: tooManyLogins },
 ]
 
-/** The device token's hash when it is a live one of this member. */
-async function knownDevice(db: Db, device: string | undefined, memberId: number | undefined, now: number): Promise<string | undefined> {
-  if (!device || !TOKEN_TEXT.test(device) || memberId === undefined) return undefined
+/** The device token's hash when it is a live one of the member with this phone. */
+async function knownDevice(db: Db, device: string | undefined, phone: string, now: number): Promise<string | undefined> {
+  if (!device || !TOKEN_TEXT.test(device)) return undefined
   const hash = hashToken(device)
-  return (await findDeviceMember(db, hash, now)) === memberId ? hash : undefined
+  return (await isDeviceOfPhone(db, hash, phone, now)) ? hash : undefined
 }
 
 /** Clears a phone's failed logins from every address, e.g. once its owner has set a new password by SMS code. */
@@ -202,10 +202,10 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
 
   return {
     async login(phone, password, address, device) {
-      const member = await findMemberByPhone(db, phone)
-      const deviceHash = await knownDevice(db, device, member?.id, clock())
+      const deviceHash = await knownDevice(db, device, phone, clock())
       const limits = deviceHash ? deviceLimits(deviceHash) : loginLimits(phone, address)
       const taken = await attempt(db, clock, limits)
+      const member = await findMemberByPhone(db, phone)
       const matches = await verifySecret(password, member?.password_hash ?? (await dummy()))
       // A wrong guess keeps its count.
       if (!member || !matches) throw new Refusal(WRONG_CREDENTIALS_MSG)

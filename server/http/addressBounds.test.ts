@@ -125,14 +125,14 @@ describe('behind a trusted proxy', () => {
     await failFrom(server, '127.0.0.20', MEMBER)
     expect(await login(server, '127.0.0.20', MEMBER, '13800138000', '123456')).toMatch(/^登录失败次数过多/)
     expect(await login(server, PROXY, MEMBER, '13800138000', '123456')).toBe('登录成功')
-  })
+  }, 30_000) // forty scrypt checks
 
   it('believes no forwarded address when no proxy is named', async () => {
     const server = await createTestServer()
     servers.push(server)
     await failFrom(server, PROXY, STRANGER)
     expect(await login(server, PROXY, MEMBER, '13800138000', '123456')).toMatch(/^登录失败次数过多/)
-  })
+  }, 30_000)
 
   it('bounds the requests in flight of each forwarded client, not of the proxy', async () => {
     const { port } = await start({ maxConnectionsPerAddress: 3 }, [PROXY])
