@@ -42,9 +42,9 @@ export const DEFAULT_FRAME_LIMITS: FrameLimits = {
   // near the heap's limit, where the next allocations would end the process
   maxHeapUsedBytes: Math.floor(getHeapStatistics().heap_size_limit * 0.9),
   sampleIntervalMs: 1_000,
-  // a tenth of the shedding line: a browser keeps six at most, a carrier's shared address a few dozen
-  maxConnectionsPerAddress: 64,
-  maxUnfinishedPerAddress: 16,
+  // well below the shedding line, yet room for the many phones behind one carrier's shared address
+  maxConnectionsPerAddress: 128,
+  maxUnfinishedPerAddress: 32,
 }
 
 export function frameLimits(given: Partial<FrameLimits> = {}): FrameLimits {
