@@ -11,6 +11,8 @@ import { createPayments } from './domain/payments'
 import { consoleSmsGateway, type PaymentProviders, type SmsGateway } from './domain/providers'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createSmsCodes } from './domain/smsCodes'
+import { installAddressBounds } from './http/addressBounds'
+import { trustProxies } from './http/clientAddress'
 import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
 import { clientErrorHandler, frameLimits, installLoadShedding, serverTimeoutOptions, type FrameLimits } from './http/frame'
 import { guardNumberFields } from './http/input'
@@ -57,6 +59,8 @@ export interface ServerOptions {
   payKey?: Buffer
   /** time-outs and load shedding; the defaults suit production */
   limits?: Partial<FrameLimits>
+  /** the proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none when not given */
+  trustedProxies?: string[]
   logger?: FastifyServerOptions['logger']
 }
 
@@ -97,8 +101,10 @@ function sweepOpenTrades(app: FastifyInstance, payments: ReturnType<typeof creat
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock
   const limits = frameLimits(options.limits)
+  const trust = trustProxies(options.trustedProxies ?? [])
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustedProxies?.length ? trust : false,
     ...serverTimeoutOptions(limits),
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
@@ -110,6 +116,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // First of all hooks, so that even a reply refused for load carries them.
   app.addHook('onRequest', addSecurityHeaders)
   installLoadShedding(app, limits)
+  installAddressBounds(app, limits, trust)
   app.decorateRequest('memberId', 0)
 
   app.register(formbody)

@@ -7,6 +7,7 @@ import type { AlipaySettings } from './domain/providers/alipay'
 import { DEV_PAY_SECRET } from './domain/providers/sandbox'
 import type { WechatPaySettings } from './domain/providers/wechatpay'
 import type { UploadBounds } from './domain/uploads'
+import { trustProxies } from './http/clientAddress'
 import type { FrameLimits } from './http/frame'
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..')
@@ -157,6 +158,8 @@ const FRAME_VARIABLES = {
   MALL_MAX_CONNECTIONS: 'maxConnections',
   MALL_MAX_EVENT_LOOP_DELAY_MS: 'maxEventLoopDelayMs',
   MALL_MAX_HEAP_BYTES: 'maxHeapUsedBytes',
+  MALL_MAX_CONNECTIONS_PER_ADDRESS: 'maxConnectionsPerAddress',
+  MALL_MAX_UNFINISHED_PER_ADDRESS: 'maxUnfinishedPerAddress',
 } as const satisfies Record<string, keyof FrameLimits>
 
 export function frameSettings(env: NodeJS.ProcessEnv = process.env): Partial<FrameLimits> {
@@ -166,6 +169,20 @@ export function frameSettings(env: NodeJS.ProcessEnv = process.env): Partial<Fra
     if (value !== undefined) limits[key] = value
   }
   return limits
+}
+
+/**
+ * MALL_TRUSTED_PROXIES: the proxies in front of the server (addresses or CIDR ranges, IPv4 or IPv6,
+ * separated by commas or blanks) whose X-Forwarded-For is believed; none when unset.
+ */
+export function trustedProxySettings(env: NodeJS.ProcessEnv = process.env): string[] {
+  const proxies = (env.MALL_TRUSTED_PROXIES ?? '').split(/[\s,]+/).filter(Boolean)
+  try {
+    trustProxies(proxies)
+  } catch (error) {
+    throw new Error(`MALL_TRUSTED_PROXIES takes addresses and CIDR ranges (e.g. 10.0.0.5,172.16.0.0/12,fd00::/8): ${error instanceof Error ? error.message : error}`)
+  }
+  return proxies
 }
 
 /** Uploads per member: MALL_UPLOADS_PER_HOUR and MALL_UPLOADS_PER_MEMBER. */

@@ -31,6 +31,8 @@ export interface MallEnv {
   uploadsDir: string
   port: number
   paySecret?: string
+  /** further MALL_* settings of the process */
+  settings?: Record<string, string>
 }
 
 export interface MallProcess {
@@ -53,6 +55,7 @@ export function startMall(env: MallEnv): Promise<MallProcess> {
       env: {
         ...process.env, PORT: String(env.port), HOST: '127.0.0.1', MALL_DB: env.dbAddress, MALL_UPLOADS: env.uploadsDir, LOG_LEVEL: 'error',
         ...(env.paySecret ? { MALL_PAY_SECRET: env.paySecret } : {}),
+        ...env.settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

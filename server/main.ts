@@ -2,7 +2,9 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { buildServer } from './app'
-import { databaseAddress, databaseOptions, frameSettings, isProduction, payPasswordKey, paymentSetup, REPO_ROOT, uploadSettings, uploadsPath } from './config'
+import {
+  databaseAddress, databaseOptions, frameSettings, isProduction, payPasswordKey, paymentSetup, REPO_ROOT, trustedProxySettings, uploadSettings, uploadsPath,
+} from './config'
 import { systemClock } from './domain/clock'
 import { consoleSmsGateway } from './domain/providers'
 import { createProviders } from './domain/providers/setup'
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
     payments: providers,
     paymentSweepMs: PAYMENT_SWEEP_MS,
     limits: frameSettings(),
+    trustedProxies: trustedProxySettings(),
     uploadBounds: uploadSettings(),
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   })

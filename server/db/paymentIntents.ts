@@ -16,6 +16,12 @@ export interface PaymentIntentRow {
   paid_at: number | null
   next_query_at: number | null
   query_count: number
+  /** the provider's last word on the trade, in its terms ("SUCCESS", "REFUND", "TRADE_CLOSED" …) */
+  provider_state: string
+  /** the same in ours: '', 'open', 'paid' or 'failed' */
+  reported_state: string
+  /** when the provider was last asked about the trade (0: never) */
+  asked_at: number
 }
 
 export interface NewPaymentIntent {
@@ -77,4 +83,17 @@ export async function claimIntentQuery(db: Db, intent: PaymentIntentRow, nextQue
 /** No more asks for a trade the provider reports failed for good. */
 export async function stopIntentQueries(db: Db, id: number, never: number): Promise<void> {
   await db.run('UPDATE payment_intents SET next_query_at = ? WHERE id = ? AND status = 0', never, id)
+}
+
+/** Keeps what the provider said of a trade, as it said it. */
+export async function recordTradeReport(db: Db, id: number, providerState: string, reportedState: string): Promise<void> {
+  await db.run('UPDATE payment_intents SET provider_state = ?, reported_state = ? WHERE id = ?', providerState, reportedState, id)
+}
+
+/**
+ * Takes the turn to ask the provider about an open trade: false when it was asked since `askedSince`
+ * (by this process or another), so asks about one trade stay that far apart.
+ */
+export async function claimTradeAsk(db: Db, id: number, now: number, askedSince: number): Promise<boolean> {
+  return (await db.run('UPDATE payment_intents SET asked_at = ? WHERE id = ? AND status = 0 AND asked_at <= ?', now, id, askedSince)) === 1
 }

@@ -5,6 +5,7 @@ import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members
 
 import { countAttempts, lockAttemptKeys, returnAttempts, takeAttempt, type AttemptCount } from '../db/attempts'
 import { replacePayPasswordHash } from '../db/credentials'
+import { deleteDevice, deleteExpiredDevices, insertDevice, isDeviceOfPhone } from '../db/devices'
 import { deleteExpiredTokens, deleteToken, findTokenMember, insertToken } from '../db/tokens'
 import { Refusal } from './errors'
 import type { Clock } from './clock'
@@ -91,6 +92,23 @@ function loginLimits(phone: string, address: string): Limit[] {
   ]
 }
 
+// A device the member has logged in on carries a device token (a random one, kept hashed, bound to the
+// member). Logins at the member's phone from such a device count against that device only, with the
+// pair's limit: strangers elsewhere, from however many addresses, cannot lock the owner out of it, and
+// a device that is locked out locks out no other. Every other login keeps the limits above.
+export const DEVICE_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000
+
+const deviceLimits = (deviceHash: string): Limit[] => [
+  { key: `device:${deviceHash}`, ...LOGIN_PAIR_LIMIT, refusal: tooManyLogins },
+]
+
+/** The device token's hash when it is a live one of the member with this phone. */
+async function knownDevice(db: Db, device: string | undefined, phone: string, now: number): Promise<string | undefined> {
+  if (!device || !TOKEN_TEXT.test(device)) return undefined
+  const hash = hashToken(device)
+  return (await isDeviceOfPhone(db, hash, phone, now)) ? hash : undefined
+}
+
 /** Clears a phone's failed logins from every address, e.g. once its owner has set a new password by SMS code. */
 export async function forgetLoginFailures(db: Db, phone: string): Promise<void> {
   await forgetAttempts(db, [{ key: `phone:${phone}` }])
@@ -125,8 +143,11 @@ export async function forgetPayPasswordFailures(db: Db, memberId: number): Promi
 }
 
 export interface Auth {
-  /** Checks phone and password and issues a token; refuses with one message for either being wrong. */
-  login(phone: string, password: string, address: string): Promise<{ token: string; member: MemberRow }>
+  /**
+   * Checks phone and password and issues a token; refuses with one message for either being wrong.
+   * `device` is the device token the client holds, if any; a login hands out a new one for the device.
+   */
+  login(phone: string, password: string, address: string, device?: string): Promise<{ token: string; member: MemberRow; device: string }>
   /** The member a token belongs to, if the token is live. */
   memberForToken(token: string | undefined): Promise<number | undefined>
   /** Ends the login of the token; a token already gone has nothing left to revoke. */
@@ -194,21 +215,27 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
   }
 
   return {
-    async login(phone, password, address) {
-      const limits = loginLimits(phone, address)
+    async login(phone, password, address, device) {
+      const deviceHash = await knownDevice(db, device, phone, clock())
+      const limits = deviceHash ? deviceLimits(deviceHash) : loginLimits(phone, address)
       const taken = await attempt(db, clock, limits)
       const member = await findMemberByPhone(db, phone)
       const matches = await verifySecret(password, member?.password_hash ?? (await dummy()))
       // A wrong guess keeps its count.
       if (!member || !matches) throw new Refusal(WRONG_CREDENTIALS_MSG)
       await giveBack(db, taken)
-      // The owner's own slips at this address are forgiven; strangers' guesses at the phone are not.
+      // The owner's own slips at this address or device are forgiven; strangers' guesses at the phone are not.
       await forgetAttempts(db, [limits[0]!])
       const token = randomBytes(32).toString('hex')
       const issuedAt = clock()
       await deleteExpiredTokens(db, issuedAt)
       await insertToken(db, hashToken(token), member.id, issuedAt, issuedAt + TOKEN_LIFETIME_MS)
-      return { token, member }
+      // The device gets a new token at every login; the one it showed is spent.
+      const newDevice = randomBytes(32).toString('hex')
+      if (deviceHash) await deleteDevice(db, deviceHash)
+      await deleteExpiredDevices(db, issuedAt)
+      await insertDevice(db, hashToken(newDevice), member.id, issuedAt, issuedAt + DEVICE_LIFETIME_MS)
+      return { token, member, device: newDevice }
     },
 
     memberForToken,

@@ -6,8 +6,8 @@ import { randomBytes } from 'node:crypto'
 import { ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
 import type { Db } from '../db/connection'
 import {
-  claimIntentQuery, findMemberPaymentIntent, findPaymentIntent, insertPaymentIntent, INTENT_STATUS, listDueOpenIntents,
-  markIntentPaid, stopIntentQueries, type PaymentIntentRow,
+  claimIntentQuery, claimTradeAsk, findMemberPaymentIntent, findPaymentIntent, insertPaymentIntent, INTENT_STATUS, listDueOpenIntents,
+  markIntentPaid, recordTradeReport, stopIntentQueries, type PaymentIntentRow,
 } from '../db/paymentIntents'
 import { LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
 
@@ -32,6 +32,8 @@ export const FIRST_QUERY_AFTER_MS = 60_000
 export const MAX_QUERY_GAP_MS = 60 * 60_000
 /** Trades older than this are no longer asked about (the providers close unpaid ones well before). */
 export const QUERY_WINDOW_MS = 24 * 60 * 60_000
+/** One trade is asked about at its provider at most once in this long, however many ask and where. */
+export const TRADE_ASK_GAP_MS = 5_000
 /** Trades asked about in one sweep, so a sweep stays short. */
 export const SWEEP_BATCH = 20
 const NEVER = Number.MAX_SAFE_INTEGER
@@ -133,6 +135,7 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
       // A provider speaks only for the trades of the channel it serves.
       if (providers[intent.provider] !== provider) throw new Refusal(UNKNOWN_TRADE_MSG, 'notFound')
       if (report.amountFen !== intent.amount_fen) throw new Refusal(AMOUNT_MISMATCH_MSG, 'badRequest')
+      await recordTradeReport(tx, intent.id, report.providerState ?? report.state, report.state)
       if (intent.status === INTENT_STATUS.paid || report.state !== 'paid') {
         if (report.state === 'failed') await stopIntentQueries(tx, intent.id, NEVER)
         return intent
@@ -212,12 +215,14 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
     async tradeState(memberId, outTradeNo) {
       let intent = await findMemberPaymentIntent(db, memberId, outTradeNo)
       if (!intent) throw new Refusal(UNKNOWN_TRADE_MSG, 'notFound')
-      let state: TradeReport['state'] = intent.status === INTENT_STATUS.paid ? 'paid' : 'open'
-      if (state === 'open') {
-        const report = await askProvider(intent).catch(() => undefined)
+      // A trade still open is asked about, but only by the first ask in a while: the others hear what
+      // the provider said last.
+      if (intent.status !== INTENT_STATUS.paid && intent.reported_state !== 'failed') {
+        const now = clock()
+        if (await claimTradeAsk(db, intent.id, now, now - TRADE_ASK_GAP_MS)) await askProvider(intent).catch(() => undefined)
         intent = (await findPaymentIntent(db, outTradeNo))!
-        state = intent.status === INTENT_STATUS.paid ? 'paid' : report?.state === 'failed' ? 'failed' : 'open'
       }
+      const state: TradeReport['state'] = intent.status === INTENT_STATUS.paid ? 'paid' : intent.reported_state === 'failed' ? 'failed' : 'open'
       return { outTradeNo, state, purpose: intent.purpose, provider: intent.provider }
     },
 
@@ -228,6 +233,8 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
       for (const intent of await listDueOpenIntents(db, now - QUERY_WINDOW_MS, now, SWEEP_BATCH)) {
         const gap = Math.min(FIRST_QUERY_AFTER_MS * 2 ** intent.query_count, MAX_QUERY_GAP_MS)
         if (!(await claimIntentQuery(db, intent, now + gap))) continue
+        // a member's ask has just had the answer
+        if (!(await claimTradeAsk(db, intent.id, now, now - TRADE_ASK_GAP_MS))) continue
         asked++
         const report = await askProvider(intent).catch(() => undefined)
         if (report?.state === 'paid') settled++

@@ -52,6 +52,8 @@ export interface TradeReport {
   state: 'paid' | 'open' | 'failed'
   /** what the provider says was paid (or is due), in fen */
   amountFen: number
+  /** the state in the provider's own terms, kept with the trade */
+  providerState?: string
 }
 
 /** A notify request as it arrived, for the provider to check. */

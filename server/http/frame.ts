@@ -5,11 +5,12 @@ import type { Socket } from 'node:net'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { getHeapStatistics } from 'node:v8'
 
+import type { AddressBounds } from './addressBounds'
 import type { Envelope } from './envelope'
 import { SECURITY_HEADERS } from './security'
 
 /** How long a connection may take and how much the process takes on before it sheds load. */
-export interface FrameLimits {
+export interface FrameLimits extends AddressBounds {
   /** a request (headers and body) must arrive whole within this, or it gets 408 and its connection closes */
   requestTimeoutMs: number
   /** the headers alone must arrive within this (at most requestTimeoutMs) */
@@ -41,6 +42,9 @@ export const DEFAULT_FRAME_LIMITS: FrameLimits = {
   // near the heap's limit, where the next allocations would end the process
   maxHeapUsedBytes: Math.floor(getHeapStatistics().heap_size_limit * 0.9),
   sampleIntervalMs: 1_000,
+  // well below the shedding line, yet room for the many phones behind one carrier's shared address
+  maxConnectionsPerAddress: 128,
+  maxUnfinishedPerAddress: 32,
 }
 
 export function frameLimits(given: Partial<FrameLimits> = {}): FrameLimits {

@@ -81,10 +81,13 @@ describe('numbers and ids as written', () => {
     ]))
   })
 
+  const MAX_PATH_PARAM = 100
   const cartLines = async () => (await server.db.value('SELECT count(*) FROM cart_items'))
 
   it.each([
     ['a number past every bound', '99999999999999999999999', '超出范围'],
+    ['a number too long to be one', '9'.repeat(400), '超出范围'],
+    ['a negative one too long', `-${'9'.repeat(400)}`, '超出范围'],
     ['an exponent', '1e400', '格式有误'],
     ['a negative exponent', '-1e400', '格式有误'],
     ['Infinity', 'Infinity', '格式有误'],
@@ -97,9 +100,11 @@ describe('numbers and ids as written', () => {
     const before = await cartLines()
     const answers = await Promise.all(numberFields().map(async (field) => {
       const { status, msg } = (await sendField(field, written)).json()
-      return { key: field.key, status, msg }
+      // in the path (the field's own, or one of its name), the router stops text that long first
+      const expected = field.url.includes(`:${field.name}`) && written.length > MAX_PATH_PARAM ? '请求的地址过长' : ending
+      return { key: field.key, status, right: msg.endsWith(expected) }
     }))
-    expect(answers.filter((a) => a.status !== 400 || !a.msg.endsWith(ending))).toEqual([])
+    expect(answers.filter((a) => a.status !== 400 || !a.right)).toEqual([])
     expect((await cartLines())).toBe(before)
   })
 
@@ -203,6 +208,12 @@ describe('member text', () => {
     ['a C1 control', '\u009b2K'],
     ['DEL', '\u007f'],
     ['a line separator', '\u2028'],
+    ['a right-to-left override', '已转账\u202e元00001'],
+    ['a bidi embedding', '\u202a'],
+    ['a bidi isolate', '\u2066x\u2069'],
+    ['a zero-width space', '\u200b'],
+    ['a byte order mark', '\ufeff'],
+    ['an Arabic letter mark', '\u061c'],
   ])('refuses %s in every single-line field, naming the field', async (_name, text) => {
     const api = apiClient(server.app)
     const answers = await Promise.all(TEXT_FIELDS.map(async ([field, path, form, label]) => {
@@ -230,6 +241,8 @@ describe('member text', () => {
     ['回车\r\n换行', 'lines', false],
     ['制表\t符', 'line', false],
     ['\u0000', 'lines', false],
+    ['张三\u202e0001', 'line', false],
+    ['两行\u2067\n文字', 'lines', false],
   ])('reads %j as member text of %s: %s', (text, lines, expected) => {
     expect(isMemberText(text, lines)).toBe(expected)
   })

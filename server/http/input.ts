@@ -48,13 +48,16 @@ function numberFields(schema: unknown): Array<[name: string, integer: boolean]> 
   )
 }
 
-function badNumber(part: Part, field: string): Error {
+function badNumber(part: Part, field: string, keyword = 'type'): Error {
   return Object.assign(new Error(`${field} is not a written number`), {
     statusCode: 400,
     validationContext: part,
-    validation: [{ keyword: 'type', instancePath: `/${field}`, params: {} }],
+    validation: [{ keyword, instancePath: `/${field}`, params: {} }],
   })
 }
+
+// Digits too many for a number read as Infinity, which the validator would let through to the query.
+const tooLong = (value: unknown) => typeof value === 'string' && !Number.isFinite(Number(value))
 
 /**
  * onRoute hook: every route with a schema checks its number fields as written before validation,
@@ -69,6 +72,7 @@ export function guardNumberFields(route: RouteOptions): void {
       const values = request[REQUEST_PART[part]] as Record<string, unknown> | undefined
       if (values === null || typeof values !== 'object' || !Object.hasOwn(values, name)) continue
       if (!writtenNumber(values[name], integer)) throw badNumber(part, name)
+      if (tooLong(values[name])) throw badNumber(part, name, String(values[name]).startsWith('-') ? 'minimum' : 'maximum')
     }
   }
   const own = route.preValidation
@@ -79,10 +83,14 @@ export function guardNumberFields(route: RouteOptions): void {
 
 // Text the members type reaches other members' screens and the operator's terminal, where an escape
 // code or a carriage return can forge what is shown. C0 and C1 control characters, DEL and the
-// Unicode line and paragraph separators are refused; a multi-line field takes line feeds.
-/** The control characters, as the inside of a regular expression's character class. */
-export const CONTROL_CHARACTERS = '\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029'
-const CONTROLS_BUT_LINE_FEED = '\\u0000-\\u0009\\u000b-\\u001f\\u007f-\\u009f\\u2028\\u2029'
+// Unicode line and paragraph separators are refused; a multi-line field takes line feeds. So are the
+// invisible ones that reorder or hide what follows them: bidi embeddings, overrides and isolates
+// (U+202A–202E, U+2066–2069, the Arabic letter mark U+061C), the zero-width space and U+FEFF, with
+// which "已转账\u202e元00001" reads as "已转账10000元".
+const INVISIBLE = '\\u061c\\u200b\\u202a-\\u202e\\u2066-\\u2069\\ufeff'
+/** The control and invisible characters, as the inside of a regular expression's character class. */
+export const CONTROL_CHARACTERS = `\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029${INVISIBLE}`
+const CONTROLS_BUT_LINE_FEED = `\\u0000-\\u0009\\u000b-\\u001f\\u007f-\\u009f\\u2028\\u2029${INVISIBLE}`
 
 /** Schema patterns of member text: one line, or several lines. */
 export const TEXT_PATTERN = {

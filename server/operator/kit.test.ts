@@ -10,6 +10,8 @@ describe('member text in the operator output', () => {
     ['回车\r换行\n制表\t', '回车\\r换行\\n制表\\t'],
     ['\u009b31m', '\\u009b31m'],
     ['\u007f\u2028', '\\u007f\\u2028'],
+    ['已转账\u202e元00001', '已转账\\u202e元00001'],
+    ['\u202a\u2066\u2069\u200b\ufeff\u061c', '\\u202a\\u2066\\u2069\\u200b\\ufeff\\u061c'],
   ])('shows %j as %j', (text, expected) => {
     expect(shown(text)).toBe(expected)
   })

@@ -17,12 +17,21 @@ async function start(seed: TestServerOptions['seed']): Promise<void> {
 }
 afterEach(() => server.close())
 
-async function loginFrom(address: string, form: Record<string, string>) {
-  const reply = await server.app.inject({
+async function sendLogin(address: string, form: Record<string, string>, device?: string) {
+  return server.app.inject({
     method: 'POST', url: '/appmall/user/login', remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(device ? { cookie: `theme=dark; qh_device=${device}` } : {}) },
+    payload: new URLSearchParams(form).toString(),
   })
-  return reply.json()
+}
+async function loginFrom(address: string, form: Record<string, string>, device?: string) {
+  return (await sendLogin(address, form, device)).json()
+}
+/** A device the member has logged in on: the token its cookie holds. */
+async function knownDevice(member: Record<string, string>, address = '192.0.2.1'): Promise<string> {
+  const reply = await sendLogin(address, member)
+  expect(reply.json().status).toBe(200)
+  return /qh_device=([0-9a-f]{64})/.exec(String(reply.headers['set-cookie']))![1]!
 }
 
 describe('login.index', () => {
@@ -123,6 +132,64 @@ describe('login.index', () => {
     // the right password, sixth to be sent, is checked only if it won a place among the first five
     expect(replies.filter((r) => r.status === 200).length).toBeLessThanOrEqual(1)
     expect(replies.filter((r) => r.status === 429).every((r) => r.msg === QUARTER)).toBe(true)
+  })
+})
+
+describe('login.index on a device the member has logged in on', () => {
+  beforeEach(() => start('members'))
+  const WRONG = { ...MEMBER, password: '999999' }
+  const wrongFrom = async (address: string, times: number, device?: string) => {
+    for (let i = 0; i < times; i++) expect((await loginFrom(address, WRONG, device)).msg).toBe('手机号或密码错误')
+  }
+
+  it('hands the device a token of its own in a cookie scripts cannot read, kept only hashed, new at every login', async () => {
+    const reply = await sendLogin('192.0.2.1', MEMBER)
+    const cookie = String(reply.headers['set-cookie'])
+    expect(cookie).toMatch(/^qh_device=[0-9a-f]{64}; Path=\/appmall; Max-Age=\d+; HttpOnly; SameSite=Strict$/)
+    const device = /qh_device=([0-9a-f]{64})/.exec(cookie)![1]!
+    expect(await server.db.column('SELECT token_hash FROM login_devices')).not.toContain(device)
+    const next = await sendLogin('192.0.2.1', MEMBER, device)
+    expect(String(next.headers['set-cookie'])).not.toContain(device)
+    expect(await server.db.value('SELECT count(*) FROM login_devices')).toBe(1)
+  })
+
+  it('lets the owner in on a known device after strangers at six addresses filled the phone, and no unknown device', async () => {
+    const device = await knownDevice(MEMBER)
+    for (let i = 0; i < LOGIN_PHONE_LIMIT.max / LOGIN_PAIR_LIMIT.max; i++) await wrongFrom(`203.0.113.${10 + i}`, LOGIN_PAIR_LIMIT.max)
+    expect(await loginFrom('198.51.100.2', MEMBER)).toMatchObject({ status: 429, msg: tooManyLoginsMsg(60) })
+    expect((await loginFrom('198.51.100.3', MEMBER, device)).status).toBe(200)
+  }, 30_000)
+
+  it('counts failures on a known device against that device only: locked, it locks no other', async () => {
+    const [phone, tablet] = [await knownDevice(MEMBER), await knownDevice(MEMBER)]
+    await wrongFrom('192.0.2.7', LOGIN_PAIR_LIMIT.max, phone)
+    expect(await loginFrom('192.0.2.7', MEMBER, phone)).toMatchObject({ status: 429, msg: tooManyLoginsMsg(15) })
+    expect((await loginFrom('192.0.2.7', MEMBER, tablet)).status).toBe(200)
+    // nor the address or the phone for a device not known yet
+    expect((await loginFrom('192.0.2.7', MEMBER)).status).toBe(200)
+    clock.advance(LOGIN_PAIR_LIMIT.windowMs)
+    expect((await loginFrom('192.0.2.7', MEMBER, phone)).status).toBe(200)
+  })
+
+  it.each([
+    ['another member', async () => knownDevice(OTHER)],
+    ['a made-up token', async () => 'ab'.repeat(32)],
+    ['a token past its time', async () => {
+      const device = await knownDevice(MEMBER)
+      await server.db.run('UPDATE login_devices SET expires_at = ?', clock())
+      return device
+    }],
+  ])('counts a device token of %s as no known device', async (_name, deviceOf) => {
+    const device = await deviceOf()
+    await wrongFrom('203.0.113.7', LOGIN_PAIR_LIMIT.max, device)
+    expect((await loginFrom('203.0.113.7', MEMBER, device)).status).toBe(429)
+    expect((await loginFrom('203.0.113.8', MEMBER, device)).status).toBe(200)
+  })
+
+  it('marks the cookie Secure where the mall is reached over https', async () => {
+    await server.close()
+    server = await createTestServer({ clock, seed: 'members', publicBaseUrl: 'https://mall.example.cn' })
+    expect(String((await sendLogin('192.0.2.1', MEMBER)).headers['set-cookie'])).toMatch(/; Secure$/)
   })
 })
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { getStoreSettings } from '../db/storeSettings'
 import { VERSION_NAME, versionCheck } from '../domain/version'
+import { deviceTokenOf, setDeviceCookie } from '../http/deviceCookie'
 import { ok } from '../http/envelope'
 import { picturesFor, type RouteContext } from './context'
 import { params, PHONE } from './schemas'
@@ -14,9 +15,10 @@ const loginRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     schema: {
       body: params({ phone: PHONE, password: { type: 'string', minLength: 1, maxLength: 64, title: '密码' } }, ['phone', 'password']),
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { phone, password } = request.body
-      const { token, member } = await auth.login(phone, password, request.ip)
+      const { token, member, device } = await auth.login(phone, password, request.ip, deviceTokenOf(request))
+      setDeviceCookie(request, reply, device, context.publicBaseUrl)
       return ok({ token, userInfo: toMemberRecord(member, picturesFor(request, context)) }, '登录成功')
     },
   })

@@ -5,7 +5,7 @@ import { findPaymentIntent } from '../../db/paymentIntents'
 import { addMember, apiClient, createTestServer, encodeForm, loginToken, manualClock, type CheckoutInfo, type TestServer } from '../../testing'
 import { auditLedger } from '../audit'
 import { yuanToFen } from '../money'
-import { createPayments, FIRST_QUERY_AFTER_MS, MAX_QUERY_GAP_MS } from '../payments'
+import { createPayments, FIRST_QUERY_AFTER_MS, MAX_QUERY_GAP_MS, TRADE_ASK_GAP_MS } from '../payments'
 import { createAlipayProvider } from './alipay'
 import { rsaKeys, startAlipayDouble, type AlipayDouble } from './alipayDouble'
 
@@ -112,9 +112,35 @@ describe('Alipay', () => {
     const state = () => api.get('app/pay/tradeState', { outTradeNo: checkout.outTradeNo }, m.token)
     expect((await state()).data).toMatchObject({ state: 'open' })
     gateway.pay(checkout.outTradeNo)
+    clock.advance(TRADE_ASK_GAP_MS)
     expect((await state()).data).toMatchObject({ state: 'paid', purpose: 'deposit' })
     expect((await state()).data).toMatchObject({ state: 'paid' })
     expect(await balance(m)).toBe(5000)
+  })
+
+  it('asks Alipay about one trade at most once in a while, however many asks come and from how many processes', async () => {
+    const m = await member()
+    const checkout = await deposit(m, '20')
+    const other = createPayments(server.db, clock, { alipay: createAlipayProvider(gateway.settings) })
+    const ask = () => api.get('app/pay/tradeState', { outTradeNo: checkout.outTradeNo }, m.token).then((r) => r.data as { state: string })
+    const burst = async () => {
+      const before = gateway.queries
+      const answers = await Promise.all([
+        ...Array.from({ length: 100 }, ask),
+        ...Array.from({ length: 100 }, () => other.tradeState(m.id, checkout.outTradeNo)),
+      ])
+      return { queries: gateway.queries - before, states: [...new Set(answers.map((a) => a.state))] }
+    }
+    expect(await burst()).toEqual({ queries: 1, states: ['open'] })
+    gateway.pay(checkout.outTradeNo)
+    clock.advance(TRADE_ASK_GAP_MS - 1)
+    expect(await burst()).toEqual({ queries: 0, states: ['open'] })
+    clock.advance(1)
+    // the one ask settles the trade; every other answer that follows it says so from the store
+    const after = await burst()
+    expect(after.queries).toBe(1)
+    expect(await ask()).toMatchObject({ state: 'paid' })
+    expect(await balance(m)).toBe(2000)
   })
 
   it('does not believe a query answer Alipay did not sign', async () => {

@@ -34,10 +34,11 @@ const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
 
 function reportOf(fields: Record<string, unknown>): TradeReport | undefined {
   const reference = text(fields.out_trade_no)
-  const state = STATES[text(fields.trade_status) ?? '']
+  const providerState = text(fields.trade_status) ?? ''
+  const state = Object.hasOwn(STATES, providerState) ? STATES[providerState] : undefined
   const amountFen = yuanToFen(text(fields.total_amount) ?? '')
   if (!reference || !state || amountFen === null) return undefined
-  return { reference, state, amountFen }
+  return { reference, state, amountFen, providerState }
 }
 
 export function createAlipayProvider(settings: AlipaySettings): PaymentProvider {

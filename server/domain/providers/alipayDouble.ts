@@ -39,6 +39,8 @@ export interface AlipayDouble {
   pay(outTradeNo: string): void
   /** a notice for the trade as Alipay sends it, with fields changed after signing or before */
   notice(outTradeNo: string, options?: { signed?: Record<string, string>; after?: Record<string, string>; key?: KeyObject }): Record<string, string>
+  /** signed alipay.trade.query calls taken */
+  queries: number
   /** when set, query answers are signed with this key instead of Alipay's */
   answerKey?: KeyObject
   close(): Promise<void>
@@ -74,6 +76,7 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
         return
       }
       if (fields.method === 'alipay.trade.query') {
+        double.queries++
         const { out_trade_no } = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }
         const trade = out_trade_no ? trades.get(out_trade_no) : undefined
         res.end(answer(fields.method, trade
@@ -98,6 +101,7 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
     },
     trades,
     badRequests: 0,
+    queries: 0,
     open(checkoutUrl) {
       const fields = Object.fromEntries(new URL(checkoutUrl).searchParams)
       if (!checkRequest(fields)) throw new Error('checkout URL not signed by the app')

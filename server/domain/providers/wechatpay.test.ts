@@ -4,11 +4,12 @@ import { getBalances } from '../../db/accounts'
 import { findPaymentIntent } from '../../db/paymentIntents'
 import { addMember, apiClient, createTestServer, loginToken, manualClock, type CheckoutInfo, type TestServer } from '../../testing'
 import { auditLedger } from '../audit'
-import { createPayments, FIRST_QUERY_AFTER_MS, MAX_QUERY_GAP_MS } from '../payments'
+import { createPayments, FIRST_QUERY_AFTER_MS, MAX_QUERY_GAP_MS, TRADE_ASK_GAP_MS } from '../payments'
 import { rsaKeys } from './alipayDouble'
 import { createWechatPayProvider, SIGNATURE_WINDOW_MS } from './wechatpay'
 import { startWechatPayDouble, type NoticeOptions, type WechatPayDouble } from './wechatpayDouble'
 
+const PROXY = '10.0.0.2'
 let gateway: WechatPayDouble
 let server: TestServer
 let api: ReturnType<typeof apiClient>
@@ -17,7 +18,7 @@ const clock = manualClock()
 
 beforeAll(async () => {
   gateway = await startWechatPayDouble(clock)
-  server = await createTestServer({ seed: 'members', clock, payments: { wxpay: createWechatPayProvider(gateway.settings, clock) } })
+  server = await createTestServer({ seed: 'members', clock, payments: { wxpay: createWechatPayProvider(gateway.settings, clock) }, trustedProxies: [PROXY] })
   api = apiClient(server.app)
 })
 afterAll(async () => {
@@ -56,6 +57,20 @@ describe('WeChat Pay', () => {
       kind: 'h5', amount: { total: 8800, currency: 'CNY' }, description: '青禾集市账户充值', notify_url: 'http://localhost:80/appmall/pay/notify/wechatpay', payer_client_ip: '127.0.0.1',
     })
     expect(gateway.badRequests).toBe(0)
+  })
+
+  it("names the member's own address to WeChat Pay behind a trusted proxy, and only behind one", async () => {
+    const m = await member()
+    const prepay = async (remoteAddress: string) => {
+      const reply = await server.app.inject({
+        method: 'POST', url: '/appmall/app/weixingpay/wxPaySubmitApply', remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: m.token, 'x-forwarded-for': '198.51.100.4, 203.0.113.7' },
+        payload: 'money=5',
+      })
+      return gateway.trades.get((reply.json().data as CheckoutInfo).outTradeNo)!.payer_client_ip
+    }
+    expect(await prepay(PROXY)).toBe('203.0.113.7')
+    expect(await prepay('10.0.0.3')).toBe('10.0.0.3')
   })
 
   it('hands a native shell the APP prepay, signed with the merchant key', async () => {
@@ -111,6 +126,7 @@ describe('WeChat Pay', () => {
     const state = () => api.get('app/pay/tradeState', { outTradeNo: checkout.outTradeNo }, m.token)
     expect((await state()).data).toMatchObject({ state: 'open' })
     gateway.pay(checkout.outTradeNo)
+    clock.advance(TRADE_ASK_GAP_MS)
     expect((await state()).data).toMatchObject({ state: 'paid', purpose: 'deposit', provider: 'wxpay' })
     expect((await state()).data).toMatchObject({ state: 'paid' })
     expect(await balance(m)).toBe(5000)
@@ -137,6 +153,38 @@ describe('WeChat Pay', () => {
     clock.advance(FIRST_QUERY_AFTER_MS)
     const due = await server.db.value('SELECT count(*) FROM payment_intents WHERE out_trade_no = ? AND next_query_at <= ?', checkout.outTradeNo, clock())
     expect(Number(due)).toBe(0)
+  })
+
+  describe('a trade whose money went back (REFUND)', () => {
+    const recorded = async (outTradeNo: string) => {
+      const intent = (await findPaymentIntent(server.db, outTradeNo))!
+      return { status: intent.status, provider_state: intent.provider_state }
+    }
+
+    it('is no payment when WeChat Pay answers a query with it', async () => {
+      const m = await member()
+      const checkout = await deposit(m, '400')
+      gateway.trades.get(checkout.outTradeNo)!.trade_state = 'REFUND'
+      expect((await api.get('app/pay/tradeState', { outTradeNo: checkout.outTradeNo }, m.token)).data).toMatchObject({ state: 'failed' })
+      clock.advance(MAX_QUERY_GAP_MS)
+      await createPayments(server.db, clock, { wxpay: createWechatPayProvider(gateway.settings, clock) }).sweep()
+      expect(await balance(m)).toBe(0)
+      expect(await recorded(checkout.outTradeNo)).toEqual({ status: 0, provider_state: 'REFUND' })
+    })
+
+    it('credits nothing on a platform-signed notice saying so, before or after a paid trade of the member', async () => {
+      const m = await member()
+      const paid = await deposit(m, '800')
+      gateway.pay(paid.outTradeNo)
+      expect(await notify(gateway.notice(paid.outTradeNo))).toBe(204)
+      const refunded = await deposit(m, '300')
+      gateway.trades.get(refunded.outTradeNo)!.trade_state = 'REFUND'
+      // taken, so WeChat Pay stops sending it, and recorded as what it is
+      expect(await notify(gateway.notice(refunded.outTradeNo))).toBe(204)
+      expect(await balance(m)).toBe(80_000)
+      expect(await recorded(refunded.outTradeNo)).toEqual({ status: 0, provider_state: 'REFUND' })
+      expect((await auditLedger(server.db)).problems).toEqual([])
+    })
   })
 
   it('settles a lost notice in the sweep, once, with the books whole', async () => {

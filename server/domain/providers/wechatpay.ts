@@ -31,9 +31,11 @@ export interface WechatPaySettings {
   baseUrl?: string
 }
 
+// Only SUCCESS is a payment. REFUND is a trade whose money went back (to be recorded, never credited);
+// the other final states end the trade unpaid.
 const STATES: Record<string, TradeReport['state']> = {
   SUCCESS: 'paid',
-  REFUND: 'paid',
+  REFUND: 'failed',
   NOTPAY: 'open',
   USERPAYING: 'open',
   CLOSED: 'failed',
@@ -96,10 +98,11 @@ export function createWechatPayProvider(settings: WechatPaySettings, clock: Cloc
   function reportOf(transaction: Transaction): TradeReport | undefined {
     if (transaction.mchid !== settings.mchId || transaction.appid !== settings.appId) return undefined
     const reference = transaction.out_trade_no
-    const state = STATES[typeof transaction.trade_state === 'string' ? transaction.trade_state : '']
+    const providerState = typeof transaction.trade_state === 'string' ? transaction.trade_state : ''
+    const state = Object.hasOwn(STATES, providerState) ? STATES[providerState] : undefined
     const total = transaction.amount?.total
     if (typeof reference !== 'string' || !state || typeof total !== 'number' || !Number.isSafeInteger(total)) return undefined
-    return { reference, state, amountFen: total }
+    return { reference, state, amountFen: total, providerState }
   }
 
   function decrypt(resource: Record<string, unknown>): Transaction | undefined {

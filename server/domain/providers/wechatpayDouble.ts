@@ -15,7 +15,7 @@ interface Trade {
   out_trade_no: string
   description: string
   notify_url: string
-  trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
+  trade_state: 'NOTPAY' | 'SUCCESS' | 'REFUND' | 'CLOSED'
   amount: { total: number; currency: string }
   kind: 'h5' | 'app'
   payer_client_ip?: string
