@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import { randomBytes } from 'node:crypto'
+import type { BlockList } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { sep } from 'node:path'
 
@@ -14,6 +15,7 @@ import { createSmsCodes } from './domain/smsCodes'
 import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
 import { clientErrorHandler, frameLimits, installLoadShedding, serverTimeoutOptions, type FrameLimits } from './http/frame'
 import { guardNumberFields } from './http/input'
+import { DEFAULT_WATCH_FROM, installWatch, requestId, watchFrom } from './http/observability'
 import { addSecurityHeaders } from './http/security'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/addresses'
@@ -57,6 +59,10 @@ export interface ServerOptions {
   /** time-outs and load shedding; the defaults suit production */
   limits?: Partial<FrameLimits>
   logger?: FastifyServerOptions['logger']
+  /** the peers answered at /healthz, /readyz and /metrics (see watchFrom); loopback when not given */
+  watchFrom?: BlockList
+  /** the SMS provider's name in the metrics */
+  smsProvider?: string
 }
 
 export const API_PREFIX = '/appmall'
@@ -103,6 +109,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: frameworkErrorHandler,
     // The client's endpoint table has paths that start with "/", which yields "/appmall//app/…".
     routerOptions: { ignoreDuplicateSlashes: true },
+    genReqId: requestId,
   })
 
   installEnvelopeHandlers(app)
@@ -125,6 +132,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (request.body === undefined || request.body === null) request.body = {}
   })
   app.addHook('onRoute', guardNumberFields)
+  const watch = installWatch(app, { db: options.db, allowed: options.watchFrom ?? watchFrom(DEFAULT_WATCH_FROM) })
 
   const context = { db: options.db, clock, auth: createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY), publicBaseUrl: options.publicBaseUrl }
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })
@@ -138,12 +146,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(orderRoutes, { prefix: API_PREFIX, ...context })
   app.register(favoriteRoutes, { prefix: API_PREFIX, ...context })
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
-  const providers = options.payments ?? sandboxForBoth()
+  const providers = watch.countPayments(options.payments ?? sandboxForBoth())
   const payments = createPayments(options.db, clock, providers)
   app.register(payRoutes, { prefix: API_PREFIX, ...context, payments })
   if (Object.values(providers).some((p) => p?.name === 'sandbox')) app.register(sandboxRoutes, { prefix: API_PREFIX, ...context, payments })
   if (options.paymentSweepMs) sweepOpenTrades(app, payments, options.paymentSweepMs)
-  const codes = createSmsCodes(options.db, clock, options.sms ?? consoleSmsGateway)
+  const codes = createSmsCodes(options.db, clock, watch.countSms(options.sms ?? consoleSmsGateway, options.smsProvider ?? (options.sms ? 'other' : 'console')))
   app.register(registerRoutes, { prefix: API_PREFIX, ...context, codes })
   app.register(passwordRoutes, { prefix: API_PREFIX, ...context, codes })
   app.register(teamRoutes, { prefix: API_PREFIX, ...context })
