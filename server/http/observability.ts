@@ -126,8 +126,13 @@ export function installWatch(app: FastifyInstance, options: WatchOptions): Watch
     requests.inc({ method: request.method, route, status: String(reply.statusCode) })
     latency.observe({ method: request.method, route }, reply.elapsedTime / 1000)
   })
+  // Once a stop begins, a reply to a request in flight closes its connection: a kept-alive one would
+  // hold the stop until its keep-alive time ran out.
+  let closing = false
+  app.addHook('preClose', async () => { closing = true })
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Request-Id', request.id)
+    if (closing) reply.header('Connection', 'close')
   })
 
   const guard = (handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
