@@ -168,3 +168,14 @@ async function underPreparationLock<T>(address: string, work: () => Promise<T>):
 export async function isEmptyStore(db: Db): Promise<boolean> {
   return !(await db.value('SELECT 1 FROM members LIMIT 1')) && !(await db.value('SELECT 1 FROM goods LIMIT 1'))
 }
+
+/** Resolves once the store answers a query: the readiness probe. */
+export async function pingStore(db: Db): Promise<void> {
+  await db.value('SELECT 1')
+}
+
+/** The pool's connections by state (PostgreSQL); SQLite holds one connection, always open. */
+export function poolUse(db: Db): { total: number; idle?: number; waiting?: number } {
+  if (db instanceof PostgresDb) return { total: db.pool.totalCount, idle: db.pool.idleCount, waiting: db.pool.waitingCount }
+  return { total: 1 }
+}

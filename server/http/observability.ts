@@ -8,8 +8,7 @@ import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 
-import type { Db } from '../db/connection'
-import { PostgresDb } from '../db/postgres'
+import { pingStore, poolUse, type Db } from '../db/connection'
 import { SmsFailure, type PaymentProvider, type PaymentProviders, type SmsGateway } from '../domain/providers'
 
 export const WATCH_PATHS = ['/healthz', '/readyz', '/metrics'] as const
@@ -109,13 +108,7 @@ export function installWatch(app: FastifyInstance, options: WatchOptions): Watch
   new Gauge({
     name: 'mall_db_pool_connections', help: 'Connections of the store pool, by state (SQLite: one, always open)', labelNames: ['state'], registers: [registry],
     collect() {
-      if (db instanceof PostgresDb) {
-        this.set({ state: 'total' }, db.pool.totalCount)
-        this.set({ state: 'idle' }, db.pool.idleCount)
-        this.set({ state: 'waiting' }, db.pool.waitingCount)
-      } else {
-        this.set({ state: 'total' }, 1)
-      }
+      for (const [state, count] of Object.entries(poolUse(db))) if (count !== undefined) this.set({ state }, count)
     },
   })
 
@@ -148,7 +141,7 @@ export function installWatch(app: FastifyInstance, options: WatchOptions): Watch
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<never>((_resolve, reject) => { timer = setTimeout(() => reject(new Error('timed out')), READY_TIMEOUT_MS) })
     try {
-      await Promise.race([db.value('SELECT 1'), late])
+      await Promise.race([pingStore(db), late])
       return reply.send('ready\n')
     } catch (error) {
       request.log.warn({ err: error }, 'store unreachable')
