@@ -24,10 +24,11 @@ const Dysmsapi: ClientClass = (DysmsapiModule as unknown as { default?: ClientCl
 // Codes of Aliyun's SendSms: the phone or account is held back for sending too much.
 const RATE_LIMITED = new Set(['isv.BUSINESS_LIMIT_CONTROL', 'isv.DAY_LIMIT_CONTROL', 'isv.MONTH_LIMIT_CONTROL', 'Throttling.User', 'Throttling'])
 
+/** A business refusal (isv.*) or a refused call (HTTP 4xx: keys, signature) is a refusal; the rest is down. */
 function reasonOf(code: string, httpStatus: number | undefined): SmsFailureReason {
   if (RATE_LIMITED.has(code)) return 'rateLimited'
-  if (httpStatus !== undefined && httpStatus >= 500) return 'down'
-  return code.startsWith('isv.') ? 'refused' : 'down'
+  if (code.startsWith('isv.') || (httpStatus !== undefined && httpStatus >= 400 && httpStatus < 500)) return 'refused'
+  return 'down'
 }
 
 export function createAliyunSms(settings: AliyunSmsSettings): SmsGateway {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { apiClient, createTestServer } from '../../testing'
+import { apiClient, createTestServer, loginToken } from '../../testing'
 import { SmsFailure, type SmsGateway } from '../providers'
 import { NO_CODE_MSG, PROVIDER_LIMIT_MSG, SEND_FAILED_MSG } from '../smsCodes'
 import { createAliyunSms } from './aliyun'
@@ -67,7 +67,7 @@ describe.each(PROVIDERS)('$name SMS against its double', (provider) => {
     reset(double)
     const { gateway, forged } = arrange(provider) as { gateway: SmsGateway; forged?: boolean }
     const failure = await failureOf(gateway.sendCode('13900139000', '042917'))
-    if (!forged) expect(failure.reason).toBe(reason)
+    expect(failure.reason).toBe(reason)
     expect(failure.message).not.toContain('042917')
     expect(double.sent).toEqual([])
     expect(double.badRequests).toBe(forged ? 1 : 0)
@@ -81,7 +81,7 @@ describe.each(PROVIDERS)('$name SMS against its double', (provider) => {
   })
 })
 
-describe.each(PROVIDERS)('registration through $name', (provider) => {
+describe.each(PROVIDERS)('registration and password reset through $name', (provider) => {
   const PHONE = '15800158000'
   const send = (api: ReturnType<typeof apiClient>) => api.post('user/spendSmsCode', { phone: PHONE })
 
@@ -93,6 +93,21 @@ describe.each(PROVIDERS)('registration through $name', (provider) => {
       expect(await send(api)).toMatchObject({ status: 200 })
       const code = provider.double().sent.at(-1)!.code
       expect(await api.post('user/reg', { phone: PHONE, password: '135790', invitecode: '', validCode: code })).toMatchObject({ status: 200, msg: '注册成功' })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('resets a forgotten password with the code the provider delivered', async () => {
+    reset(provider.double())
+    const server = await createTestServer({ seed: 'members', sms: provider.gateway() })
+    try {
+      const api = apiClient(server.app)
+      const { phone } = server.demo[0]!
+      expect(await api.post('user/spendForgetSmsCode', { phone })).toMatchObject({ status: 200 })
+      const authCode = provider.double().sent.at(-1)!.code
+      expect(await api.post('user/resetPassword', { phone, password: '246813', confimpassword: '246813', authCode })).toMatchObject({ status: 200 })
+      expect(await loginToken(server.app, phone, '246813')).toBeTruthy()
     } finally {
       await server.close()
     }

@@ -27,7 +27,7 @@ const RATE_LIMITED = /^(LimitExceeded\.|RequestLimitExceeded)/
 
 function reasonOf(code: string): SmsFailureReason {
   if (RATE_LIMITED.test(code)) return 'rateLimited'
-  if (/^(FailedOperation|InvalidParameterValue|InvalidParameter|UnauthorizedOperation|UnsupportedOperation)\b/.test(code)) return 'refused'
+  if (/^(AuthFailure|FailedOperation|InvalidParameterValue|InvalidParameter|UnauthorizedOperation|UnsupportedOperation)\b/.test(code)) return 'refused'
   return 'down'
 }
 
