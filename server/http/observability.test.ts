@@ -44,7 +44,7 @@ describe('the watch paths', () => {
     expect((await get('/readyz')).body).toBe('ready\n')
   })
 
-  it('counts requests by route pattern and status, SMS sends by result and pool use', async () => {
+  it('counts requests by route pattern and status, SMS sends and payment notices by result, and pool use', async () => {
     const UNMATCHED = 'mall_http_requests_total{method="GET",route="unmatched",status="404"}'
     const valueOf = (text: string, series: string) => Number(text.split('\n').find((l) => l.startsWith(`${series} `))?.slice(series.length + 1) ?? 0)
     const unmatchedBefore = valueOf((await get('/metrics')).body, UNMATCHED)
@@ -58,12 +58,19 @@ describe('the watch paths', () => {
     await send('15900150002')
     failSends = false
 
+    // a notice with a signature of nobody's
+    await server.app.inject({
+      method: 'POST', url: '/appmall/pay/notify/sandbox', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ outTradeNo: 'D1', amount: '100', result: 'SUCCESS', sign: '0'.repeat(64) }),
+    })
+
     const text = (await get('/metrics')).body
     expect(text).toMatch(/^mall_http_requests_total\{method="GET",route="\/appmall\/app\/board\/list",status="200"\} 1$/m)
     expect(valueOf(text, UNMATCHED)).toBe(unmatchedBefore + 1)
     expect(text).toMatch(/^mall_http_request_duration_seconds_bucket\{le="\+Inf",method="GET",route="\/appmall\/app\/board\/list"\} 1$/m)
     expect(text).toMatch(/^mall_sms_sends_total\{provider="aliyun",result="sent"\} 1$/m)
     expect(text).toMatch(/^mall_sms_sends_total\{provider="aliyun",result="rateLimited"\} 1$/m)
+    expect(text).toMatch(/^mall_payment_calls_total\{provider="sandbox",call="notice",result="refused"\} 1$/m)
     expect(text).toMatch(/^mall_db_pool_connections\{state="total"\} \d+$/m)
     expect(text).toMatch(/^mall_nodejs_eventloop_lag_p99_seconds \d/m)
   })
