@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import { randomBytes } from 'node:crypto'
+import type { BlockList } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { sep } from 'node:path'
 
@@ -17,6 +18,7 @@ import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
 import { clientErrorHandler, frameLimits, installLoadShedding, serverTimeoutOptions, type FrameLimits } from './http/frame'
 import { guardNumberFields } from './http/input'
 import { memberSession } from './http/memberSession'
+import { DEFAULT_WATCH_FROM, installWatch, requestId, watchFrom } from './http/observability'
 import { addSecurityHeaders } from './http/security'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/addresses'
@@ -62,6 +64,10 @@ export interface ServerOptions {
   /** the proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none when not given */
   trustedProxies?: string[]
   logger?: FastifyServerOptions['logger']
+  /** the peers answered at /healthz, /readyz and /metrics (see watchFrom); loopback when not given */
+  watchFrom?: BlockList
+  /** the SMS provider's name in the metrics */
+  smsProvider?: string
 }
 
 export const API_PREFIX = '/appmall'
@@ -110,6 +116,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: frameworkErrorHandler,
     // The client's endpoint table has paths that start with "/", which yields "/appmall//app/…".
     routerOptions: { ignoreDuplicateSlashes: true },
+    genReqId: requestId,
   })
 
   installEnvelopeHandlers(app)
@@ -133,6 +140,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (request.body === undefined || request.body === null) request.body = {}
   })
   app.addHook('onRoute', guardNumberFields)
+  const watch = installWatch(app, { db: options.db, allowed: options.watchFrom ?? watchFrom(DEFAULT_WATCH_FROM) })
 
   const context = { db: options.db, clock, auth: memberSession(createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY)), publicBaseUrl: options.publicBaseUrl }
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })
@@ -146,12 +154,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(orderRoutes, { prefix: API_PREFIX, ...context })
   app.register(favoriteRoutes, { prefix: API_PREFIX, ...context })
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
-  const providers = options.payments ?? sandboxForBoth()
+  const providers = watch.countPayments(options.payments ?? sandboxForBoth())
   const payments = createPayments(options.db, clock, providers)
   app.register(payRoutes, { prefix: API_PREFIX, ...context, payments })
   if (Object.values(providers).some((p) => p?.name === 'sandbox')) app.register(sandboxRoutes, { prefix: API_PREFIX, ...context, payments })
   if (options.paymentSweepMs) sweepOpenTrades(app, payments, options.paymentSweepMs)
-  const codes = createSmsCodes(options.db, clock, options.sms ?? consoleSmsGateway)
+  const codes = createSmsCodes(options.db, clock, watch.countSms(options.sms ?? consoleSmsGateway, options.smsProvider ?? (options.sms ? 'other' : 'console')))
   app.register(registerRoutes, { prefix: API_PREFIX, ...context, codes })
   app.register(passwordRoutes, { prefix: API_PREFIX, ...context, codes })
   app.register(teamRoutes, { prefix: API_PREFIX, ...context })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
-import { databaseAddress, databaseOptions, frameSettings, paymentSetup, payPasswordKey, uploadSettings } from './config'
+import { checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, paymentSetup, payPasswordKey, publicUrl, smsSetup, uploadSettings, watchSettings } from './config'
 import { DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createProviders } from './domain/providers/setup'
 
@@ -99,7 +99,102 @@ describe('payment settings and production mode', () => {
 
 describe('the pay-password key', () => {
   it('comes from MALL_PAY_KEY, which production mode requires', () => {
-    expect(payPasswordKey({ MALL_PAY_KEY: 'cd'.repeat(32), NODE_ENV: 'production' })).toEqual(Buffer.alloc(32, 0xcd))
+    const key = Buffer.from(Array.from({ length: 32 }, (_, i) => i * 7 + 1))
+    expect(payPasswordKey({ MALL_PAY_KEY: key.toString('hex'), NODE_ENV: 'production' })).toEqual(key)
     expect(() => payPasswordKey({ NODE_ENV: 'production' })).toThrow(/needs MALL_PAY_KEY/)
+  })
+
+  it.each(['0'.repeat(64), 'cd'.repeat(32), Buffer.alloc(48, 0xff).toString('base64')])('refuses the guessable key %s in production only', (text) => {
+    expect(() => payPasswordKey({ MALL_PAY_KEY: text, NODE_ENV: 'production' })).toThrow(/weak MALL_PAY_KEY/)
+    expect(payPasswordKey({ MALL_PAY_KEY: text }).length).toBeGreaterThanOrEqual(32)
+  })
+})
+
+describe('settings that switch a protection off', () => {
+  it.each(['MALL_REQUEST_TIMEOUT_MS', 'MALL_HEADERS_TIMEOUT_MS', 'MALL_IDLE_TIMEOUT_MS', 'MALL_MAX_CONNECTIONS', 'MALL_MAX_EVENT_LOOP_DELAY_MS', 'MALL_MAX_HEAP_BYTES'])(
+    '%s=0 is refused in production, naming it, and taken outside it',
+    (variable) => {
+      expect(() => frameSettings({ NODE_ENV: 'production', [variable]: '0' })).toThrow(new RegExp(`does not start with ${variable}=0`))
+      expect(Object.values(frameSettings({ NODE_ENV: 'development', [variable]: '0' }))).toEqual([0])
+    },
+  )
+
+  it('keeps other values, and a keep-alive of 0 (no keep-alive), in production', () => {
+    expect(frameSettings({ NODE_ENV: 'production', MALL_KEEP_ALIVE_TIMEOUT_MS: '0', MALL_MAX_CONNECTIONS: '500' })).toEqual({ keepAliveTimeoutMs: 0, maxConnections: 500 })
+  })
+})
+
+describe('the mode and the demo store', () => {
+  it.each(['Production', 'prod', 'staging', ' production'])('refuses NODE_ENV=%s at every start', (value) => {
+    expect(() => checkNodeEnv({ NODE_ENV: value })).toThrow(/NODE_ENV is ".*": it takes production, development, test/)
+  })
+
+  it.each([undefined, '', 'production', 'development', 'test'])('takes NODE_ENV=%s', (value) => {
+    expect(() => checkNodeEnv({ NODE_ENV: value })).not.toThrow()
+  })
+
+  it.each<[string, NodeJS.ProcessEnv, boolean | RegExp]>([
+    ['on by default outside production', {}, true],
+    ['off when asked', { MALL_DEMO: '0' }, false],
+    ['off by default in production', { NODE_ENV: 'production' }, false],
+    ['off in production when asked', { NODE_ENV: 'production', MALL_DEMO: '0' }, false],
+    ['refused in production', { NODE_ENV: 'production', MALL_DEMO: '1' }, /does not start with MALL_DEMO=1/],
+    ['refused for a value of no meaning', { MALL_DEMO: 'yes' }, /MALL_DEMO must be 1 or 0/],
+  ])('the demo store is %s', (_name, env, expected) => {
+    if (expected instanceof RegExp) expect(() => demoStore(env)).toThrow(expected)
+    else expect(demoStore(env)).toBe(expected)
+  })
+})
+
+describe('the public address', () => {
+  it.each<[string, NodeJS.ProcessEnv, string | undefined | RegExp]>([
+    ['none', {}, undefined],
+    ['an origin, its slash dropped', { MALL_PUBLIC_URL: 'https://mall.example.cn/' }, 'https://mall.example.cn'],
+    ['an origin with a port', { MALL_PUBLIC_URL: 'http://192.168.1.5:8080' }, 'http://192.168.1.5:8080'],
+    ['markup', { NODE_ENV: 'production', MALL_PUBLIC_URL: 'https://a b/"><script>' }, /MALL_PUBLIC_URL must be an origin/],
+    ['a path', { MALL_PUBLIC_URL: 'https://mall.example.cn/shop' }, /MALL_PUBLIC_URL must be an origin/],
+    ['another scheme', { MALL_PUBLIC_URL: 'javascript:alert(1)' }, /MALL_PUBLIC_URL must be an origin/],
+    ['plain http in production', { NODE_ENV: 'production', MALL_PUBLIC_URL: 'http://mall.example.cn' }, /needs MALL_PUBLIC_URL on https/],
+  ])('%s', (_name, env, expected) => {
+    if (expected instanceof RegExp) expect(() => publicUrl(env)).toThrow(expected)
+    else expect(publicUrl(env)).toBe(expected)
+  })
+})
+
+describe('the SMS gateway named by the environment', () => {
+  const ALIYUN = { MALL_SMS: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5t', ALIYUN_SMS_ACCESS_KEY_SECRET: 's3cret', ALIYUN_SMS_SIGN_NAME: '青禾集市', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' }
+  const TENCENT = {
+    MALL_SMS: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID', TENCENT_SMS_SECRET_KEY: 'k', TENCENT_SMS_SDK_APP_ID: '1400000001', TENCENT_SMS_SIGN_NAME: '青禾集市',
+    TENCENT_SMS_TEMPLATE_ID: '1',
+  }
+
+  it('is the console outside production, and each provider with its settings', () => {
+    expect(smsSetup({})).toEqual({ kind: 'console' })
+    expect(smsSetup(ALIYUN)).toMatchObject({ kind: 'aliyun', aliyun: { accessKeySecret: 's3cret', templateCode: 'SMS_1' } })
+    expect(smsSetup({ ...TENCENT, NODE_ENV: 'production' })).toMatchObject({ kind: 'tencent', tencent: { region: 'ap-guangzhou', templateId: '1' } })
+  })
+
+  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+    ['the console in production', { NODE_ENV: 'production' }, /console SMS gateway: set MALL_SMS/],
+    ['the console asked for in production', { NODE_ENV: 'production', MALL_SMS: 'console' }, /console SMS gateway/],
+    ['an unknown provider', { MALL_SMS: 'twilio' }, /MALL_SMS is "twilio"/],
+    ['a provider without its keys', { MALL_SMS: 'aliyun', ALIYUN_SMS_SIGN_NAME: 'x' }, /needs ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET \(or ALIYUN_SMS_ACCESS_KEY_SECRET_FILE\), ALIYUN_SMS_TEMPLATE_CODE$/],
+    ['a plain-http endpoint in production', { ...TENCENT, NODE_ENV: 'production', TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9' }, /TENCENT_SMS_ENDPOINT on plain http/],
+    ['an endpoint that is no address', { ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'dysmsapi' }, /ALIYUN_SMS_ENDPOINT must be an address/],
+  ])('refuses %s, naming the setting', (_name, env, message) => {
+    expect(() => smsSetup(env)).toThrow(message)
+  })
+})
+
+describe('who may watch', () => {
+  it('is loopback by default, and the addresses and ranges named otherwise', () => {
+    const loopback = watchSettings({})
+    expect([loopback.check('127.0.0.1'), loopback.check('::1', 'ipv6'), loopback.check('10.0.0.5')]).toEqual([true, true, false])
+    const named = watchSettings({ MALL_WATCH_FROM: '10.0.0.0/8, 192.168.1.7' })
+    expect([named.check('10.20.30.40'), named.check('192.168.1.7'), named.check('192.168.1.8'), named.check('127.0.0.1')]).toEqual([true, true, false, false])
+  })
+
+  it.each(['10.0.0.0/33', 'mall.example.cn', '10.0.0.0/8/1', '10.0.0.0/x'])('refuses "%s"', (entry) => {
+    expect(() => watchSettings({ MALL_WATCH_FROM: entry })).toThrow(/MALL_WATCH_FROM takes addresses and ranges/)
   })
 })

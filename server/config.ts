@@ -6,9 +6,13 @@ import type { PaymentChannel } from './domain/providers'
 import type { AlipaySettings } from './domain/providers/alipay'
 import { DEV_PAY_SECRET } from './domain/providers/sandbox'
 import type { WechatPaySettings } from './domain/providers/wechatpay'
+import type { AliyunSmsSettings } from './domain/sms/aliyun'
+import { TENCENT_REGION, type TencentSmsSettings } from './domain/sms/tencent'
 import type { UploadBounds } from './domain/uploads'
 import { trustProxies } from './http/clientAddress'
 import type { FrameLimits } from './http/frame'
+import { DEFAULT_WATCH_FROM, watchFrom } from './http/observability'
+import type { BlockList } from 'node:net'
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..')
 
@@ -41,7 +45,14 @@ export function uploadsPath(env: NodeJS.ProcessEnv = process.env): string {
  * made at the first start. Never in the database.
  */
 export function payPasswordKey(env: NodeJS.ProcessEnv = process.env): Buffer {
-  if (env.MALL_PAY_KEY) return parsePayKey(env.MALL_PAY_KEY)
+  if (env.MALL_PAY_KEY) {
+    const key = parsePayKey(env.MALL_PAY_KEY)
+    // 64 zeros and the like: a key anyone would guess first.
+    if (isProduction(env) && key.every((byte) => byte === key[0])) {
+      throw new Error('Production mode (NODE_ENV=production) does not start with a weak MALL_PAY_KEY (one byte repeated): make one with "openssl rand -hex 32"')
+    }
+    return key
+  }
   // Processes on several machines must share the key; a file made by one machine is no setting.
   if (isProduction(env)) throw new Error('Production mode (NODE_ENV=production) needs MALL_PAY_KEY, the key of the pay-password hashes')
   return payKeyFromFile(env.MALL_PAY_KEY_FILE ? resolve(env.MALL_PAY_KEY_FILE) : resolve(REPO_ROOT, 'var/pay-password.key'))
@@ -50,6 +61,52 @@ export function payPasswordKey(env: NodeJS.ProcessEnv = process.env): Buffer {
 /** Production mode: NODE_ENV=production. It refuses to start with anything only fit for the demo. */
 export function isProduction(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.NODE_ENV === 'production'
+}
+
+const NODE_ENVS = ['production', 'development', 'test']
+
+/** Refuses a NODE_ENV of no known value: "Production" would otherwise start the demo's sandbox quietly. */
+export function checkNodeEnv(env: NodeJS.ProcessEnv = process.env): void {
+  const value = env.NODE_ENV
+  if (value !== undefined && value !== '' && !NODE_ENVS.includes(value)) {
+    throw new Error(`NODE_ENV is "${value}": it takes ${NODE_ENVS.join(', ')} (or nothing)`)
+  }
+}
+
+/**
+ * Whether this start fills an empty store with the demo store (MALL_DEMO=1 or 0): on by default outside
+ * production, off in it; production refuses it, since its members' passwords are in the README.
+ */
+export function demoStore(env: NodeJS.ProcessEnv = process.env): boolean {
+  const text = env.MALL_DEMO?.trim() ?? ''
+  if (text !== '' && text !== '0' && text !== '1') throw new Error(`MALL_DEMO must be 1 or 0, not "${text}"`)
+  if (text === '1' && isProduction(env)) {
+    throw new Error('Production mode (NODE_ENV=production) does not start with MALL_DEMO=1: the demo store has known passwords')
+  }
+  return text === '' ? !isProduction(env) : text === '1'
+}
+
+/**
+ * MALL_PUBLIC_URL: the origin alone (scheme, host, port), https in production. It goes into picture and
+ * notify addresses, so anything more (a path, spaces, quotes) is refused rather than passed on.
+ */
+export function publicUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const text = env.MALL_PUBLIC_URL?.trim()
+  if (!text) return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  const origin = url && (url.protocol === 'https:' || url.protocol === 'http:') ? url.origin : undefined
+  if (!origin || text.replace(/\/$/, '') !== origin) {
+    throw new Error(`MALL_PUBLIC_URL must be an origin such as https://mall.example.com, not "${text}"`)
+  }
+  if (isProduction(env) && url!.protocol !== 'https:') {
+    throw new Error('Production mode (NODE_ENV=production) needs MALL_PUBLIC_URL on https')
+  }
+  return origin
 }
 
 /** How payments are taken: by the demo's sandbox, or by Alipay and/or WeChat Pay with their keys. */
@@ -149,6 +206,67 @@ function wechatPaySettings(env: NodeJS.ProcessEnv, missing: string[]): WechatPay
   }
 }
 
+/** Who sends the verification codes: the demo's console, or Aliyun or Tencent Cloud SMS with their keys. */
+export type SmsSetup =
+  | { kind: 'console' }
+  | { kind: 'aliyun'; aliyun: AliyunSmsSettings }
+  | { kind: 'tencent'; tencent: TencentSmsSettings }
+
+const SMS_KINDS = ['console', 'aliyun', 'tencent'] as const
+
+/**
+ * Reads MALL_SMS and the chosen provider's settings. Production refuses the console (no code may reach
+ * a log there) and a plain-http endpoint.
+ */
+export function smsSetup(env: NodeJS.ProcessEnv = process.env): SmsSetup {
+  const production = isProduction(env)
+  const kind = env.MALL_SMS?.trim() || (production ? '' : 'console')
+  if (kind === '' || kind === 'console') {
+    if (production) throw new Error('Production mode (NODE_ENV=production) does not start with the console SMS gateway: set MALL_SMS to aliyun or tencent')
+    return { kind: 'console' }
+  }
+  if (!(SMS_KINDS as readonly string[]).includes(kind)) throw new Error(`MALL_SMS is "${kind}": it takes ${SMS_KINDS.join(', ')}`)
+  const missing: string[] = []
+  const setup: SmsSetup = kind === 'aliyun'
+    ? {
+        kind,
+        aliyun: {
+          accessKeyId: plainSetting(env, 'ALIYUN_SMS_ACCESS_KEY_ID', missing),
+          accessKeySecret: secretSetting(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', missing),
+          signName: plainSetting(env, 'ALIYUN_SMS_SIGN_NAME', missing),
+          templateCode: plainSetting(env, 'ALIYUN_SMS_TEMPLATE_CODE', missing),
+          endpoint: optional(env, 'ALIYUN_SMS_ENDPOINT'),
+        },
+      }
+    : {
+        kind: 'tencent',
+        tencent: {
+          secretId: plainSetting(env, 'TENCENT_SMS_SECRET_ID', missing),
+          secretKey: secretSetting(env, 'TENCENT_SMS_SECRET_KEY', missing),
+          sdkAppId: plainSetting(env, 'TENCENT_SMS_SDK_APP_ID', missing),
+          signName: plainSetting(env, 'TENCENT_SMS_SIGN_NAME', missing),
+          templateId: plainSetting(env, 'TENCENT_SMS_TEMPLATE_ID', missing),
+          region: optional(env, 'TENCENT_SMS_REGION') ?? TENCENT_REGION,
+          endpoint: optional(env, 'TENCENT_SMS_ENDPOINT'),
+        },
+      }
+  if (missing.length > 0) throw new Error(`SMS by ${kind} needs ${missing.join(', ')}`)
+  const endpointName = kind === 'aliyun' ? 'ALIYUN_SMS_ENDPOINT' : 'TENCENT_SMS_ENDPOINT'
+  const endpoint = setup.kind === 'aliyun' ? setup.aliyun.endpoint : setup.kind === 'tencent' ? setup.tencent.endpoint : undefined
+  if (endpoint !== undefined) {
+    let protocol = ''
+    try {
+      protocol = new URL(endpoint).protocol
+    } catch {
+      throw new Error(`${endpointName} must be an address such as https://sms.example.com, not "${endpoint}"`)
+    }
+    if (protocol !== 'https:' && (production || protocol !== 'http:')) {
+      throw new Error(production ? `Production mode (NODE_ENV=production) does not start with ${endpointName} on plain http` : `${endpointName} must be an http(s) address`)
+    }
+  }
+  return setup
+}
+
 // Time-outs and load bounds (see FrameLimits); an unset variable keeps the built-in default.
 const FRAME_VARIABLES = {
   MALL_REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
@@ -162,10 +280,19 @@ const FRAME_VARIABLES = {
   MALL_MAX_UNFINISHED_PER_ADDRESS: 'maxUnfinishedPerAddress',
 } as const satisfies Record<string, keyof FrameLimits>
 
+// 0 switches each of these off; production keeps them on.
+const PROTECTIONS: ReadonlySet<string> = new Set([
+  'MALL_REQUEST_TIMEOUT_MS', 'MALL_HEADERS_TIMEOUT_MS', 'MALL_IDLE_TIMEOUT_MS', 'MALL_MAX_CONNECTIONS',
+  'MALL_MAX_EVENT_LOOP_DELAY_MS', 'MALL_MAX_HEAP_BYTES', 'MALL_MAX_CONNECTIONS_PER_ADDRESS', 'MALL_MAX_UNFINISHED_PER_ADDRESS',
+])
+
 export function frameSettings(env: NodeJS.ProcessEnv = process.env): Partial<FrameLimits> {
   const limits: Partial<FrameLimits> = {}
   for (const [variable, key] of Object.entries(FRAME_VARIABLES)) {
     const value = wholeNumber(env, variable)
+    if (value === 0 && PROTECTIONS.has(variable) && isProduction(env)) {
+      throw new Error(`Production mode (NODE_ENV=production) does not start with ${variable}=0: it switches that protection off`)
+    }
     if (value !== undefined) limits[key] = value
   }
   return limits
@@ -183,6 +310,12 @@ export function trustedProxySettings(env: NodeJS.ProcessEnv = process.env): stri
     throw new Error(`MALL_TRUSTED_PROXIES takes addresses and CIDR ranges (e.g. 10.0.0.5,172.16.0.0/12,fd00::/8): ${error instanceof Error ? error.message : error}`)
   }
   return proxies
+}
+
+/** The peers answered at /healthz, /readyz and /metrics: MALL_WATCH_FROM (addresses and ranges), loopback by default. */
+export function watchSettings(env: NodeJS.ProcessEnv = process.env): BlockList {
+  const entries = (env.MALL_WATCH_FROM ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return watchFrom(entries.length > 0 ? entries : DEFAULT_WATCH_FROM)
 }
 
 /** Uploads per member: MALL_UPLOADS_PER_HOUR and MALL_UPLOADS_PER_MEMBER. */

@@ -5,6 +5,20 @@ export interface SmsGateway {
   sendCode(phone: string, code: string): Promise<void>
 }
 
+/**
+ * Why a provider did not send: it refused the message (template, sign name, number), it holds this
+ * phone back for sending too often, or it could not be reached or answered nothing we can trust.
+ */
+export type SmsFailureReason = 'refused' | 'rateLimited' | 'down'
+
+/** A send that did not go out, in the provider's words (`code`); never carries the verification code. */
+export class SmsFailure extends Error {
+  constructor(readonly reason: SmsFailureReason, readonly code: string) {
+    super(`SMS not sent (${reason}): ${code}`)
+    this.name = 'SmsFailure'
+  }
+}
+
 /** The phone's payment services: WeChat Pay and Alipay. */
 export type PaymentChannel = 'wxpay' | 'alipay'
 

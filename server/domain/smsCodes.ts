@@ -9,7 +9,7 @@ import { Refusal } from './errors'
 import { hashingGate, hashSecret, verifySecret } from './auth'
 import type { Clock } from './clock'
 import { attempt, giveBack, minutesOf, type Limit } from './limits'
-import type { SmsGateway } from './providers'
+import { SmsFailure, type SmsGateway } from './providers'
 import { inTransaction } from './tx'
 
 export type { CodePurpose } from '../db/smsCodes'
@@ -26,6 +26,7 @@ export const EXPIRED_CODE_MSG = '验证码已过期,请重新获取'
 export const USED_CODE_MSG = '验证码已使用,请重新获取'
 export const CODE_TRIES_MSG = '验证码错误次数过多,请重新获取'
 export const SEND_FAILED_MSG = '短信发送失败,请稍后再试'
+export const PROVIDER_LIMIT_MSG = '该手机号获取验证码过于频繁,请稍后再试'
 
 export const resendWaitMsg = (seconds: number) => `验证码发送过于频繁,请${seconds}秒后再试`
 export const addressWaitMsg = (minutes: number) => `获取验证码次数过多,请${minutes}分钟后再试`
@@ -82,9 +83,10 @@ export function createSmsCodes(db: Db, clock: Clock, gateway: SmsGateway): SmsCo
         const id = await insertCode(db, { phone, purpose, codeHash, createdAt: now, expiresAt: now + CODE_LIFETIME_MS })
         try {
           await gateway.sendCode(phone, code)
-        } catch {
+        } catch (error) {
           await deleteCode(db, id)
-          throw new Refusal(SEND_FAILED_MSG)
+          // The provider holding this phone back is told as such; anything else is one failure to the member.
+          throw new Refusal(error instanceof SmsFailure && error.reason === 'rateLimited' ? PROVIDER_LIMIT_MSG : SEND_FAILED_MSG)
         }
       } catch (error) {
         // Nothing reached the phone: the member may ask again at once, and the address keeps its allowance.
