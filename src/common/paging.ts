@@ -4,9 +4,9 @@
 // own state fields and writes them from the pages this hands it.
 import { reactive } from 'vue'
 import type { Envelope } from './api'
-import { PAGED } from './pagedLists'
+import { PAGED, type PagedArea, type WatchedList } from './pagedLists'
 
-export { pagedListsOf } from './pagedLists'
+export { pagedListsOf, type PagedArea } from './pagedLists'
 
 export interface PageRecord<T> {
   records: T[]
@@ -34,9 +34,6 @@ export function listPageOf<T>(res: Envelope | undefined, pageSize: number, befor
   return { records, total: records.length < pageSize ? before + records.length : Number.POSITIVE_INFINITY }
 }
 
-/** Where the list's rows scroll: the screen itself (its reach-bottom pages it) or a box of its own. */
-export type PagedArea = 'screen' | 'own'
-
 export interface PagedListOptions<T> {
   /** Asks for page `pageNum` (from 1); undefined when no page came (no reply, or a refusal). */
   fetch(pageNum: number): Promise<PageRecord<T> | undefined>
@@ -61,8 +58,8 @@ interface Progress {
   complete: boolean
 }
 
-export class PagedList<T> {
-  readonly [PAGED] = true
+export class PagedList<T> implements WatchedList {
+  readonly [PAGED] = true as const
   readonly area: PagedArea
   /** Read by the shell: it asks for the next page while the rows do not fill the phone. */
   readonly status = reactive({
