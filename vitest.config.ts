@@ -11,7 +11,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], setupFiles: ['server/sqliteTestSetup.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['server/sqliteTestSetup.ts'] } },
       {
         extends: true,
         test: {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { sep } from 'node:path'
 
+import { API_ROOT } from '../contract/paths'
 import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
@@ -59,7 +60,7 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-export const API_PREFIX = '/appmall'
+export const API_PREFIX = `/${API_ROOT}`
 // Servers built in one process without a key (tests, tools) share one, so they can read each other's hashes.
 const PROCESS_PAY_KEY = randomBytes(32)
 const YEAR_SECONDS = 365 * 24 * 60 * 60

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util'
 import type { Db } from '../db/connection'
 import type { Clock } from '../domain/clock'
 import { yuanToFen } from '../domain/money'
-import { MOBILE_PHONE } from '../../src/common/phone'
+import { MOBILE_PHONE, SIX_DIGITS } from '../../contract/rules'
 import { CONTROL_CHARACTERS } from '../http/input'
 
 export interface OperatorIo {
@@ -17,7 +17,7 @@ export interface OperatorIo {
 export const EXIT = { ok: 0, failed: 1, usage: 2 } as const
 
 export const PHONE = MOBILE_PHONE
-export const SIX_DIGITS = /^\d{6}$/
+export { SIX_DIGITS }
 export const WEB_ADDRESS = /^https?:\/\/\S+$/i
 
 export class UsageError extends Error {}

@@ -6,7 +6,7 @@
 // Pieces that stand for different things (ids, member text) take theirs where they are used.
 import { TEXT_PATTERN } from '../http/input'
 
-import { MOBILE_PHONE } from '../../src/common/phone'
+import { MOBILE_PHONE } from '../../contract/rules'
 
 export const MAX_PAGE_SIZE = 100
 

@@ -15,7 +15,7 @@ import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, pageNum, pageSize, params, recordId } from './schemas'
-import { MOBILE_PHONE } from '../../src/common/phone'
+import { MOBILE_PHONE } from '../../contract/rules'
 import { toBankCardRecord } from '../http/records'
 
 const LOG_PAGE_SIZE = 10

@@ -3,15 +3,13 @@
 // and no reply taken for a list that was started afresh meanwhile. The screen keeps its rows in its
 // own state fields and writes them from the pages this hands it.
 import { reactive } from 'vue'
+import type { PageRecord } from '../../contract/replies'
 import type { Envelope } from './api'
 import { PAGED, type PagedArea, type WatchedList } from './pagedLists'
 
 export { pagedListsOf, type PagedArea } from './pagedLists'
 
-export interface PageRecord<T> {
-  records: T[]
-  total: number
-}
+export type { PageRecord }
 
 /** The page of a successful reply (or of any reply, when a refusal's rows count), else undefined. */
 export function pageOf<T>(res: Envelope | undefined, refusedToo = false): PageRecord<T> | undefined {
