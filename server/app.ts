@@ -9,6 +9,7 @@ import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
 import { createPayments } from './domain/payments'
+import { folderPictureStore, type PictureStore } from './domain/pictureStore'
 import { consoleSmsGateway, type PaymentProviders, type SmsGateway } from './domain/providers'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createSmsCodes } from './domain/smsCodes'
@@ -40,6 +41,8 @@ export interface ServerOptions {
   db: Db
   /** folder that holds uploaded pictures (and the demo pictures under demo/) */
   uploadsDir: string
+  /** where pictures are kept; the uploads folder, served by this server, when not given */
+  pictures?: PictureStore
   sms?: SmsGateway
   /** the provider of each channel; the sandbox with the development secret for both when not given */
   payments?: PaymentProviders
@@ -127,7 +130,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   app.addHook('onRoute', guardNumberFields)
 
-  const context = { db: options.db, clock, auth: createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY), publicBaseUrl: options.publicBaseUrl }
+  const pictures = options.pictures ?? folderPictureStore(options.uploadsDir)
+  const context = { db: options.db, clock, auth: createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY), publicBaseUrl: options.publicBaseUrl, pictures }
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })
   app.register(indexRoutes, { prefix: API_PREFIX, ...context })
   app.register(smsRoutes, { prefix: API_PREFIX, ...context })
@@ -153,18 +157,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(uploadRoutes, {
     prefix: API_PREFIX,
     ...context,
-    uploadsDir: options.uploadsDir,
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
     uploadBounds: options.uploadBounds,
   })
 
-  app.register(fastifyStatic, {
-    root: options.uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    cacheControl: false,
-    setHeaders: uploadHeaders,
-  })
+  if (pictures.served) {
+    app.register(fastifyStatic, {
+      root: pictures.served.root,
+      prefix: pictures.served.prefix,
+      index: false,
+      cacheControl: false,
+      setHeaders: uploadHeaders,
+    })
+  }
   if (options.clientDir) {
     app.register(fastifyStatic, {
       root: options.clientDir,

@@ -7,6 +7,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import type { WebCheckout } from '../contract/replies'
 import { buildServer, type ServerOptions } from './app'
 import { setBalances } from './db/accounts'
 import { openDatabase, type Db } from './db/connection'
@@ -291,14 +292,7 @@ export function encodeForm(fields: Record<string, string | number>): string {
 }
 
 /** The web edition's order information: the checkout page to open for a trade. */
-export interface CheckoutInfo {
-  provider: 'wxpay' | 'alipay'
-  outTradeNo: string
-  checkoutUrl: string
-  amount: number
-  subject: string
-  sandbox: boolean
-}
+export type CheckoutInfo = WebCheckout
 
 /** The member at the sandbox's checkout page taps "确认支付" (or, with another result, "取消支付"). */
 export async function payAtSandbox(app: FastifyInstance, checkout: CheckoutInfo, result = 'SUCCESS'): Promise<number> {

@@ -2,13 +2,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import { findMemberById, updateMemberProfile, type ProfileChanges } from '../db/members'
 import { deleteToken } from '../db/tokens'
-import { isOwnUpload } from '../db/uploads'
 import { hashToken } from '../domain/auth'
+import { ownUpload } from '../domain/uploads'
 import { ok, Refusal } from '../http/envelope'
-import { requestOrigin, uploadedPath } from '../http/urls'
+import { requestOrigin } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, params, recordId } from './schemas'
-import { UPLOADS_URL_PREFIX } from './upload'
 import { toMemberRecord } from '../http/records'
 
 export const NICKNAME_MAX = 32
@@ -31,9 +30,9 @@ const length = (text: string) => [...text].length
 
 /** The stored path of a portrait: only a picture this member uploaded to us. */
 async function portraitPath(icon: string, request: FastifyRequest, context: RouteContext): Promise<string> {
-  const path = uploadedPath(icon, requestOrigin(request, context.publicBaseUrl))
-  if (!path || !(await isOwnUpload(context.db, request.memberId, path))) throw new Refusal('头像须为本站上传的图片', 'badRequest')
-  return `/${UPLOADS_URL_PREFIX}/${path}`
+  const stored = await ownUpload(context.db, context.pictures, request.memberId, icon, requestOrigin(request, context.publicBaseUrl))
+  if (!stored) throw new Refusal('头像须为本站上传的图片', 'badRequest')
+  return stored
 }
 
 // The member's own session and profile.

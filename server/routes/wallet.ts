@@ -10,9 +10,10 @@ import { findMemberById, findMemberByPhone } from '../db/members'
 import { fenToYuan } from '../domain/money'
 import { PROVIDER_NAMES } from '../domain/payments'
 import type { PaymentChannel } from '../domain/providers'
+import { ownUpload } from '../domain/uploads'
 import { applicationFor, fileApplication, MAX_APPLY_YUAN, saveOwnCard, transfer, wholeYuanFen } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
-import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
+import { requestOrigin, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, pageNum, pageSize, params, recordId } from './schemas'
 import { MOBILE_PHONE } from '../../contract/rules'
@@ -208,9 +209,9 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const body = request.body
       const memberId = request.memberId
-      // The voucher is named by its address; the rules see the uploads path it stands for (or none).
+      // The voucher is named by its address; the rules see the member's own upload it stands for (or none).
       const pic = body.pic?.trim() ?? ''
-      const voucher = pic ? uploadedPath(pic, requestOrigin(request, context.publicBaseUrl)) ?? null : undefined
+      const voucher = pic ? (await ownUpload(db, context.pictures, memberId, pic, requestOrigin(request, context.publicBaseUrl))) ?? null : undefined
       const application = await applicationFor(db, memberId, {
         type: body.type, money: body.money, bankId: body.bankId, remarks: body.remarks, voucher, source: body.str4,
       })
