@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { ENDPOINTS, TRADE_STATE_PATH, UPLOAD_PATH } from '../../contract/paths'
 import { TOKEN_LIFETIME_MS } from '../domain/auth'
+import { NOT_LOGGED_IN_MSG } from '../domain/errors'
 import {
   collectApiRoutes, createTestServer, loginToken, manualClock, type ManualClock, type RegisteredRoute, type TestServer,
 } from '../testing'
@@ -76,15 +77,15 @@ describe('member endpoints need a live token', () => {
     ['an empty token', ''],
     ['a token nobody was given', 'f'.repeat(64)],
     ['a token of the wrong form', "' OR 1=1 --"],
-  ])('answers 100 and no data to %s, whatever the input', async (_name, token) => {
+  ])('answers 100, its message and no data to %s, whatever the input', async (_name, token) => {
     const answers = await Promise.all(
       memberRoutes().map(async ({ method, url }) => {
         const reply = await server.app.inject(request(method, url, token))
         const body = reply.json()
-        return { route: `${method} ${url}`, status: body.status, data: body.data }
+        return { route: `${method} ${url}`, status: body.status, msg: body.msg, data: body.data }
       }),
     )
-    expect(answers.filter((a) => a.status !== 100 || a.data !== null)).toEqual([])
+    expect(answers.filter((a) => a.status !== 100 || a.msg !== NOT_LOGGED_IN_MSG || a.data !== null)).toEqual([])
   })
 
   it('answers 100 once the token has expired', async () => {

@@ -71,11 +71,6 @@ const result = async (token = first) => {
 }
 
 describe('shop application', () => {
-  it('needs a login', async () => {
-    expect((await api.post('app/shop/applyStore')).status).toBe(100)
-    expect((await api.get('app/shop/result')).status).toBe(100)
-  })
-
   it('files a complete application under review, with the pictures by our own path', async () => {
     const form = await completeForm()
     const filed = await apply(form)

@@ -52,25 +52,6 @@ async function addCard(m: Member, fields: Record<string, string | number> = {}) 
   return reply.data as { id: number; cardNumber: string; bankName: string; accountBank: string; accountName: string; cardType: number }
 }
 
-describe('member endpoints of the wallet', () => {
-  it.each([
-    ['GET', 'app/ums/userInfo/accountLogList'],
-    ['GET', 'app/ums/bankcard/list'],
-    ['POST', 'app/ums/bankcard/save'],
-    ['GET', 'app/ums/bankcard/delete'],
-    ['GET', 'app/ums/bankcard/bankcardsSetDefault'],
-    ['POST', '/app/accountApply/apply'],
-    ['POST', '/app/accountApply/list'],
-    ['POST', '/app/pay/changeRedBag'],
-    ['POST', 'app/weixingpay/wxPaySubmitApply'],
-    ['POST', 'app/alipay/aliPaySubmitApply'],
-  ])('%s %s needs a login', async (method, path) => {
-    const query = { id: 1, type: 0, money: '100', payPassword: PAY }
-    const reply = method === 'GET' ? await api.get(path, query, 'expired') : await api.post(path, query, '')
-    expect(reply.status).toBe(100)
-  })
-})
-
 describe('ums.accountLogList', () => {
   let m: Member
   let other: Member
