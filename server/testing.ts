@@ -344,6 +344,29 @@ export async function addMember(
   return id
 }
 
+export interface TestMember {
+  id: number
+  phone: string
+  token: string
+}
+
+/** The login password of every member `newMember` makes. */
+export const NEW_MEMBER_PASSWORD = '135790'
+let newMembers = 0
+
+/**
+ * A member of its own beside the demo ones, with a phone number no other has, logged in; opening
+ * balances in fen, and a pay password only when one is given.
+ */
+export async function newMember(
+  server: Pick<TestServer, 'app' | 'db' | 'clock'>,
+  options: { redBagFen?: number; energyFen?: number; payPassword?: string | null } = {},
+): Promise<TestMember> {
+  const phone = `1370000${String(++newMembers).padStart(4, '0')}`
+  const id = await addMember(server.db, server.clock, { phone, password: NEW_MEMBER_PASSWORD, ...options })
+  return { id, phone, token: await loginToken(server.app, phone, NEW_MEMBER_PASSWORD) }
+}
+
 // A real 1×1 PNG.
 export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

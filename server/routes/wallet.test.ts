@@ -4,7 +4,7 @@ import { ACCOUNT_KIND, applyPostings, getBalances, LOG_CATEGORY, type Posting } 
 import { MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_WINDOW_MS } from '../domain/auth'
 import { decideApplication, DUPLICATE_WINDOW_MS } from '../domain/wallet'
 import {
-  addMember, apiClient, createTestServer, loginToken, manualClock, uploadPicture, type ManualClock, type TestServer,
+  apiClient, createTestServer, manualClock, newMember, uploadPicture, type ManualClock, type TestMember, type TestServer,
 } from '../testing'
 
 let server: TestServer
@@ -19,26 +19,17 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-interface Member {
-  id: number
-  phone: string
-  token: string
-}
+type Member = TestMember
 
 const PAY = '246810'
 
 /** A fresh member with a token; balances in yuan. */
-async function member(options: { redBag?: number; energy?: number; payPassword?: string | null } = {}): Promise<Member> {
-  const phone = `1370000${String(++phoneSeq).padStart(4, '0')}`
-  const id = await addMember(server.db, clock, {
-    phone,
-    password: '135790',
+const member = (options: { redBag?: number; energy?: number; payPassword?: string | null } = {}): Promise<Member> =>
+  newMember(server, {
     payPassword: options.payPassword === undefined ? PAY : options.payPassword,
     redBagFen: Math.round((options.redBag ?? 0) * 100),
     energyFen: Math.round((options.energy ?? 0) * 100),
   })
-  return { id, phone, token: await loginToken(server.app, phone, '135790') }
-}
 
 const balances = async (m: Member) => (await getBalances(server.db, m.id))!
 const logCount = async (m: Member) => (await server.db.value('SELECT count(*) FROM account_logs WHERE member_id = ?', m.id))
