@@ -26,6 +26,9 @@ export const ORDER_STATUS = {
   unpaid: 0, paying: 1, paid: 2, shipped: 3, received: 4, completed: 5, disputed: 6, returned: 7, invalid: 8, cancelled: 20,
 } as const
 
+/** The order list's `status` filter for orders in any state. */
+export const ALL_ORDER_STATES = 100
+
 /** An order's `orderType`: goods from the mall, or a nine-grid offer. */
 export const ORDER_TYPE = { goods: 0, offer: 1 } as const
 

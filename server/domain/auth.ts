@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
+import { SIX_DIGITS } from '../../contract/rules'
 import type { Db } from '../db/connection'
 import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
 
@@ -105,7 +106,7 @@ export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 export const NO_PAY_PASSWORD_MSG = '您还没有设置支付密码,请先设置支付密码'
 export const payPasswordLockedMsg = (minutes: number) => `支付密码错误次数过多,请${minutes}分钟后再试`
 export const PAY_PASSWORD_FORMAT_MSG = '请输入六位数字密码'
-const PAY_PASSWORD_TEXT = /^\d{6}$/
+const PAY_PASSWORD_TEXT = SIX_DIGITS
 
 const payLimit = (memberId: number): Limit => ({
   key: `pay:${memberId}`,

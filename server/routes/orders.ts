@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 
+import { ALL_ORDER_STATES } from '../../contract/codes'
 import { getBalances } from '../db/accounts'
 import type { Db } from '../db/connection'
 import { findMemberOrder, findMemberOrderByWaybill, findShop, listExpressEvents, listOrderItems, ORDER_STATUS, pageOrders, PAYABLE, type OrderRow } from '../db/orders'
@@ -19,7 +20,7 @@ import { toCartLineRecord, toOrderRecord, toShopRecord } from '../http/records'
 
 export const ORDER_PAGE_SIZE = 10
 /** `status` of the order list that asks for every state */
-export const ALL_STATES = 100
+export const ALL_STATES = ALL_ORDER_STATES
 const MAX_LINES_PER_ORDER = 200
 const MAX_COMMENT_ITEMS = 100
 const ORDER_STATES = Object.values(ORDER_STATUS)
