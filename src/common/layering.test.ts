@@ -30,6 +30,15 @@ describe('who may import the shell', () => {
     expect(offenders).toEqual([])
   })
 
+  it('nothing in src imports the server: what both sides share is in contract/', () => {
+    const offenders = sources(SRC).flatMap((file) =>
+      importsOf(file)
+        .filter((target) => target.startsWith('.') && relative(join(SRC, '..'), join(file, '..', target)).startsWith('server'))
+        .map((target) => `${relative(SRC, file)} → ${target}`),
+    )
+    expect(offenders).toEqual([])
+  })
+
   it('the route paths module imports nothing', () => {
     expect(importsOf(join(SRC, 'common/routePaths.ts'))).toEqual([])
   })
