@@ -1,17 +1,31 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
 import { vantLaterStyles } from './vite.config'
+
+// Node cannot load Vant's style sheets, and the layout is the browser journeys' business: in tests
+// every component's style import is an empty module.
+function noVantStyles(): Plugin {
+  const STYLE = /^vant\/es\/[\w-]+\/style$/
+  const EMPTY = '\0vant-style'
+  return {
+    name: 'no-vant-styles',
+    enforce: 'pre',
+    resolveId: (id) => (STYLE.test(id) ? EMPTY : null),
+    load: (id) => (id === EMPTY ? 'export {}' : null),
+  }
+}
 
 // Every test runs on SQLite; the server's tests (drills included) run once more on PostgreSQL, on a
 // throwaway cluster that the run starts and stops itself.
 export default defineConfig({
   // The later Vant styles are a module of the build; screens and feedback import it.
-  plugins: [vue(), vantLaterStyles()],
+  plugins: [vue(), vantLaterStyles(), noVantStyles()],
   test: {
     environment: 'node',
     pool: 'forks',
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], setupFiles: ['server/sqliteTestSetup.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['server/sqliteTestSetup.ts'] } },
       {
         extends: true,
         test: {

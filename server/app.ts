@@ -5,10 +5,12 @@ import type { BlockList } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { sep } from 'node:path'
 
+import { API_ROOT } from '../contract/paths'
 import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
 import { createPayments } from './domain/payments'
+import { folderPictureStore, type PictureStore } from './domain/pictureStore'
 import { consoleSmsGateway, type PaymentProviders, type SmsGateway } from './domain/providers'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createSmsCodes } from './domain/smsCodes'
@@ -44,6 +46,8 @@ export interface ServerOptions {
   db: Db
   /** folder that holds uploaded pictures (and the demo pictures under demo/) */
   uploadsDir: string
+  /** where pictures are kept; the uploads folder, served by this server, when not given */
+  pictures?: PictureStore
   sms?: SmsGateway
   /** the provider of each channel; the sandbox with the development secret for both when not given */
   payments?: PaymentProviders
@@ -70,7 +74,7 @@ export interface ServerOptions {
   smsProvider?: string
 }
 
-export const API_PREFIX = '/appmall'
+export const API_PREFIX = `/${API_ROOT}`
 // Servers built in one process without a key (tests, tools) share one, so they can read each other's hashes.
 const PROCESS_PAY_KEY = randomBytes(32)
 const YEAR_SECONDS = 365 * 24 * 60 * 60
@@ -142,7 +146,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onRoute', guardNumberFields)
   const watch = installWatch(app, { db: options.db, allowed: options.watchFrom ?? watchFrom(DEFAULT_WATCH_FROM) })
 
-  const context = { db: options.db, clock, auth: memberSession(createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY)), publicBaseUrl: options.publicBaseUrl }
+  const pictures = options.pictures ?? folderPictureStore(options.uploadsDir)
+  const context = {
+    db: options.db, clock, auth: memberSession(createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY)), publicBaseUrl: options.publicBaseUrl, pictures,
+  }
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })
   app.register(indexRoutes, { prefix: API_PREFIX, ...context })
   app.register(smsRoutes, { prefix: API_PREFIX, ...context })
@@ -168,18 +175,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(uploadRoutes, {
     prefix: API_PREFIX,
     ...context,
-    uploadsDir: options.uploadsDir,
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
     uploadBounds: options.uploadBounds,
   })
 
-  app.register(fastifyStatic, {
-    root: options.uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    cacheControl: false,
-    setHeaders: uploadHeaders,
-  })
+  if (pictures.served) {
+    app.register(fastifyStatic, {
+      root: pictures.served.root,
+      prefix: pictures.served.prefix,
+      index: false,
+      cacheControl: false,
+      setHeaders: uploadHeaders,
+    })
+  }
   if (options.clientDir) {
     app.register(fastifyStatic, {
       root: options.clientDir,

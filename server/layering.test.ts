@@ -29,6 +29,10 @@ describe('server layers', () => {
     expect(APP_OUTSIDE_DB.filter((f) => SQL_TEXT.test(f.text)).map((f) => f.name)).toEqual([])
   })
 
+  it('imports nothing from the client: what both sides share is in contract/', () => {
+    expect(files.filter((f) => /from '(\.\.\/)+src\//.test(f.text)).map((f) => f.name)).toEqual([])
+  })
+
   it.each(['db/', 'domain/'])('lets %s import nothing from http/ or routes/', (layer) => {
     const offenders = files
       .filter((f) => f.name.startsWith(layer))

@@ -7,6 +7,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import type { WebCheckout } from '../contract/replies'
 import { buildServer, type ServerOptions } from './app'
 import { setBalances } from './domain/ledger'
 import { openDatabase, type Db } from './db/connection'
@@ -292,14 +293,7 @@ export function encodeForm(fields: Record<string, string | number>): string {
 }
 
 /** The web edition's order information: the checkout page to open for a trade. */
-export interface CheckoutInfo {
-  provider: 'wxpay' | 'alipay'
-  outTradeNo: string
-  checkoutUrl: string
-  amount: number
-  subject: string
-  sandbox: boolean
-}
+export type CheckoutInfo = WebCheckout
 
 /** The member at the sandbox's checkout page taps "确认支付" (or, with another result, "取消支付"). */
 export async function payAtSandbox(app: FastifyInstance, checkout: CheckoutInfo, result = 'SUCCESS'): Promise<number> {
@@ -349,6 +343,29 @@ export async function addMember(
   const id = await insertMember(db, { phone: member.phone, passwordHash, payPasswordHash, createdAt: clock() })
   await setBalances(db, clock, id, { redBagFen: member.redBagFen ?? 0, energyFen: member.energyFen ?? 0 }, '开户')
   return id
+}
+
+export interface TestMember {
+  id: number
+  phone: string
+  token: string
+}
+
+/** The login password of every member `newMember` makes. */
+export const NEW_MEMBER_PASSWORD = '135790'
+let newMembers = 0
+
+/**
+ * A member of its own beside the demo ones, with a phone number no other has, logged in; opening
+ * balances in fen, and a pay password only when one is given.
+ */
+export async function newMember(
+  server: Pick<TestServer, 'app' | 'db' | 'clock'>,
+  options: { redBagFen?: number; energyFen?: number; payPassword?: string | null } = {},
+): Promise<TestMember> {
+  const phone = `1370000${String(++newMembers).padStart(4, '0')}`
+  const id = await addMember(server.db, server.clock, { phone, password: NEW_MEMBER_PASSWORD, ...options })
+  return { id, phone, token: await loginToken(server.app, phone, NEW_MEMBER_PASSWORD) }
 }
 
 // A real 1×1 PNG.

@@ -1,11 +1,8 @@
 // Orders with their items, the shops that sell, payment links, express events and comments.
+import { ORDER_STATUS, ORDER_TYPE, PAY_TYPE } from '../../contract/codes'
 import type { Db } from './connection'
 
-export const ORDER_STATUS = {
-  unpaid: 0, paying: 1, paid: 2, shipped: 3, received: 4, completed: 5, disputed: 6, returned: 7, invalid: 8, cancelled: 20,
-} as const
-export const ORDER_TYPE = { goods: 0, offer: 1 } as const
-export const PAY_TYPE = { none: 0, wxpay: 1, alipay: 2, balance: 10 } as const
+export { ORDER_STATUS, ORDER_TYPE, PAY_TYPE }
 export const COMMENT_STATUS = { closed: 0, open: 1, done: 2 } as const
 export const DRAW_RESULT = { pending: 0, lost: 1, won: 2 } as const
 /** States an order can still be paid in. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
+import { SIX_DIGITS } from '../../contract/rules'
 import type { Db } from '../db/connection'
 import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members'
 
@@ -128,7 +129,7 @@ const UPGRADE_TURN_MS = 10_000
 /** How long a request waits for another's slow check of the same member before it gives up. */
 const UPGRADE_WAIT_MS = 15_000
 const UPGRADE_POLL_MS = 20
-const PAY_PASSWORD_TEXT = /^\d{6}$/
+const PAY_PASSWORD_TEXT = SIX_DIGITS
 
 const payLimit = (memberId: number): Limit => ({
   key: `pay:${memberId}`,

@@ -4,7 +4,6 @@ import { getBalances, type Balances } from '../db/accounts'
 import type { Db } from '../db/connection'
 import { revokeTokens, setLoginPasswordHash, setPayPasswordHash } from '../db/credentials'
 import { findMemberById, findMemberByPhone, insertMember, updateMemberProfile, type MemberRow, type ProfileChanges } from '../db/members'
-import { isOwnUpload } from '../db/uploads'
 import { forgetLoginFailures, forgetPayPasswordFailures, hashSecret, type Auth } from './auth'
 import type { Clock } from './clock'
 import { Refusal } from './errors'
@@ -155,8 +154,8 @@ export interface ProfileEdit {
   id?: number
   nickname?: string
   personalizedSignature?: string
-  /** the uploads path of the new portrait; null for an address that is not one of our uploads */
-  iconPath?: string | null
+  /** the stored address of the new portrait, one of the member's own uploads; null for any other address */
+  icon?: string | null
 }
 
 /** Characters as the member counts them, not UTF-16 units. */
@@ -177,10 +176,10 @@ export async function editProfile(db: Db, memberId: number, edit: ProfileEdit): 
     if (length(text) > SIGNATURE_MAX) throw new Refusal(`个性签名最多${SIGNATURE_MAX}个字`, 'badRequest')
     changes.personalizedSignature = text
   }
-  if (edit.iconPath !== undefined) {
+  if (edit.icon !== undefined) {
     // only a picture this member uploaded to us
-    if (!edit.iconPath || !(await isOwnUpload(db, memberId, edit.iconPath))) throw new Refusal('头像须为本站上传的图片', 'badRequest')
-    changes.icon = `/uploads/${edit.iconPath}`
+    if (!edit.icon) throw new Refusal('头像须为本站上传的图片', 'badRequest')
+    changes.icon = edit.icon
   }
   if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的资料', 'badRequest')
   await updateMemberProfile(db, memberId, changes)

@@ -11,6 +11,8 @@ import {
 } from '../db/paymentIntents'
 import { LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
 
+import { PROVIDER_NAMES } from '../../contract/codes'
+import type { TradeState } from '../../contract/replies'
 import { Refusal } from './errors'
 import { applyPostings } from './ledger'
 import { countSales } from './sales'
@@ -20,7 +22,7 @@ import type {
   NoticeAnswer, NoticeRequest, PayScene, PaymentChannel, PaymentProvider, PaymentProviders, ProviderName, TradeReport,
 } from './providers'
 
-export const PROVIDER_NAMES: Record<PaymentChannel, string> = { wxpay: '微信支付', alipay: '支付宝' }
+export { PROVIDER_NAMES, type TradeState }
 export const PAYMENT_PURPOSE = { deposit: 'deposit', order: 'order' } as const
 
 /** Where each provider's server reports to, under the API prefix. */
@@ -82,14 +84,6 @@ const SETTLERS: Record<string, Settler> = {
       }])
     }
   },
-}
-
-/** A trade as the member sees it on the way back from the checkout. */
-export interface TradeState {
-  outTradeNo: string
-  state: TradeReport['state']
-  purpose: string
-  provider: PaymentChannel
 }
 
 export interface PrepareRequest {

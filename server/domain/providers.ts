@@ -1,4 +1,8 @@
 // Outside services the server talks to: the SMS gateway and the payment providers.
+import type { PaymentChannel, TradeStateName } from '../../contract/codes'
+import type { WebCheckout } from '../../contract/replies'
+
+export type { PaymentChannel, WebCheckout }
 
 export interface SmsGateway {
   /** Delivers a verification code to a phone. Never echo the code into a reply. */
@@ -18,9 +22,6 @@ export class SmsFailure extends Error {
     this.name = 'SmsFailure'
   }
 }
-
-/** The phone's payment services: WeChat Pay and Alipay. */
-export type PaymentChannel = 'wxpay' | 'alipay'
 
 /**
  * Where the member pays: `web`, the web edition, is handed to the provider's checkout page and comes
@@ -45,25 +46,13 @@ export interface PaymentRequest {
   clientIp: string
 }
 
-/** What the web edition is handed: the checkout page to open and the trade it pays. */
-export interface WebCheckout {
-  provider: PaymentChannel
-  outTradeNo: string
-  checkoutUrl: string
-  /** yuan, and what is paid for: shown before the member leaves for the checkout */
-  amount: number
-  subject: string
-  /** true for the demo's sandbox, so the app can say so */
-  sandbox: boolean
-}
-
 /**
  * A provider's word on one trade, from a notice whose origin, merchant and app are proved or from its
  * answer to a query. `failed`: closed or refused for good; `open`: not paid yet.
  */
 export interface TradeReport {
   reference: string
-  state: 'paid' | 'open' | 'failed'
+  state: TradeStateName
   /** what the provider says was paid (or is due), in fen */
   amountFen: number
   /** the state in the provider's own terms, kept with the trade */

@@ -10,8 +10,7 @@ import { CARD_TYPE, findBankCardByNumber, saveBankCard, setDefaultBankCard } fro
 import type { Db } from '../db/connection'
 import { findMemberById, findMemberByPhone } from '../db/members'
 import { findRecentTransfer, insertTransfer } from '../db/transfers'
-import { isOwnUpload } from '../db/uploads'
-import { MOBILE_PHONE } from '../../src/common/phone'
+import { MOBILE_PHONE } from '../../contract/rules'
 import type { Auth } from './auth'
 import type { Clock } from './clock'
 import { Refusal } from './errors'
@@ -194,7 +193,7 @@ export interface ApplicationInput {
   /** the card number of one of the member's own payout accounts */
   bankId?: string
   remarks?: string
-  /** a recharge's voucher: its uploads path, null for a picture that is not an upload, undefined for none */
+  /** a recharge's voucher: the stored address of the member's own upload, null for a picture that is not one, undefined for none */
   voucher?: string | null
   /** a withdrawal's source: "0" the balance, "1" the commission */
   source?: string
@@ -215,9 +214,9 @@ export async function applicationFor(db: Db, memberId: number, input: Applicatio
   }
   if (input.type === APPLY_TYPE.recharge) {
     if (input.voucher === undefined) throw new Refusal('请上传打款图片', 'badRequest')
-    if (!input.voucher || !(await isOwnUpload(db, memberId, input.voucher))) throw new Refusal('打款图片无效,请重新上传', 'badRequest')
+    if (!input.voucher) throw new Refusal('打款图片无效,请重新上传', 'badRequest')
     return {
-      ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: `/uploads/${input.voucher}`, accountBank: '',
+      ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: input.voucher, accountBank: '',
       rechargeType: '0', str3: String(card.card_type), accountType: '0',
     }
   }

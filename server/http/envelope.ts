@@ -1,31 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
+import { STATUS } from '../../contract/codes'
+import type { Envelope } from '../../contract/replies'
 import { NOT_LOGGED_IN_MSG, Refusal, type RefusalKind } from '../domain/errors'
 import { securityHeadersFor } from './security'
 
-export interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
-
-/** Status codes in the reply body; the client looks only at these, never at the HTTP code. */
-export const STATUS = {
-  ok: 200,
-  notLoggedIn: 100,
-  outdated: 201,
-  badRequest: 400,
-  notFound: 404,
-  conflict: 409,
-  tooLarge: 413,
-  unsupported: 415,
-  timeout: 408,
-  tooManyAttempts: 429,
-  refused: 500,
-  unavailable: 503,
-  /** money operations: the member has no pay password yet; the client opens the pay-password editor */
-  noPayPassword: 604,
-} as const
+export { STATUS, type Envelope }
 
 export { NOT_LOGGED_IN_MSG }
 

@@ -21,26 +21,3 @@ export function pictureUrlFor(origin: string): PictureUrl {
     return origin + (stored.startsWith('/') ? stored : `/${stored}`)
   }
 }
-
-// Pictures as the upload route stores them: uploads/YYYY/MM/DD/<32 hex>.<ext>
-const UPLOADED_PATH = /^\/uploads\/(\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.[a-z]{3,4})$/
-
-/**
- * The path below the uploads folder of a picture address our upload handed out (on our own origin) or
- * of its bare "/uploads/…" path; undefined for anything else. Whose upload it is, the caller checks.
- */
-export function uploadedPath(address: string, origin: string): string | undefined {
-  let path = address
-  if (/^https?:\/\//i.test(address)) {
-    let url: URL
-    try {
-      url = new URL(address)
-    } catch {
-      return undefined
-    }
-    // URL drops a default port (":80"), so both sides are compared in that form.
-    if (url.origin !== new URL(origin).origin || url.search || url.hash) return undefined
-    path = url.pathname
-  }
-  return UPLOADED_PATH.exec(path)?.[1]
-}

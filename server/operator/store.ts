@@ -3,6 +3,7 @@
 import { readFileSync, statSync } from 'node:fs'
 
 import { uploadsPath } from '../config'
+import { folderPictureStore } from '../domain/pictureStore'
 import type { StoreSettings } from '../db/storeSettings'
 
 import {
@@ -104,7 +105,7 @@ export const storeCommands = commandGroup(`  store:show      prints the store se
       }
     }
     if (options.phone !== undefined) settings.phone = options.phone
-    const changed = await performed(updateStoreSettings(db, uploadsPath(), { settings, pictures }), fileOptions)
+    const changed = await performed(updateStoreSettings(db, folderPictureStore(uploadsPath()), { settings, pictures }), fileOptions)
     for (const field of Object.keys(changed) as Field[]) out(`已更新 ${describe(field, changed[field]!)}`)
   },
 })

@@ -1,7 +1,9 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { ENDPOINTS, TRADE_STATE_PATH, UPLOAD_PATH } from '../../contract/paths'
 import { TOKEN_LIFETIME_MS } from '../domain/auth'
+import { NOT_LOGGED_IN_MSG } from '../domain/errors'
 import {
   collectApiRoutes, createTestServer, loginToken, manualClock, type ManualClock, type RegisteredRoute, type TestServer,
 } from '../testing'
@@ -75,15 +77,15 @@ describe('member endpoints need a live token', () => {
     ['an empty token', ''],
     ['a token nobody was given', 'f'.repeat(64)],
     ['a token of the wrong form', "' OR 1=1 --"],
-  ])('answers 100 and no data to %s, whatever the input', async (_name, token) => {
+  ])('answers 100, its message and no data to %s, whatever the input', async (_name, token) => {
     const answers = await Promise.all(
       memberRoutes().map(async ({ method, url }) => {
         const reply = await server.app.inject(request(method, url, token))
         const body = reply.json()
-        return { route: `${method} ${url}`, status: body.status, data: body.data }
+        return { route: `${method} ${url}`, status: body.status, msg: body.msg, data: body.data }
       }),
     )
-    expect(answers.filter((a) => a.status !== 100 || a.data !== null)).toEqual([])
+    expect(answers.filter((a) => a.status !== 100 || a.msg !== NOT_LOGGED_IN_MSG || a.data !== null)).toEqual([])
   })
 
   it('answers 100 once the token has expired', async () => {
@@ -109,5 +111,33 @@ describe('member endpoints need a live token', () => {
       if (reply.json().status === 100) public100.push(`${method} ${url}`)
     }
     expect(public100).toEqual([])
+  })
+})
+
+// Endpoints of the table that no screen calls (sign-in inside WeChat's own apps, lists and moves no
+// screen offers), which this server leaves out.
+const NOT_SERVED = new Set([
+  'user/appLogin',
+  'user/getWxPhone',
+  'user/appletWxLogin',
+  'app/pms/collection/favoriteSave',
+  'app/pms/viewList',
+  'app/cart/list/promotion',
+  'app/pay/applyRefund',
+  'app/weixingpay/getWxCode',
+  'app/weixingpay/saveLocalUrl',
+  'app/ums/favorite/save',
+  'app/ums/favorite/delete',
+  'app/ums/bankcard/getBankCardsDefault',
+])
+
+describe('the endpoints both sides name', () => {
+  it('are each served by the server, as they stand or with an id after them', () => {
+    const served = routes.map((r) => new RegExp(`^${r.url.replace(/:\w+/g, '[^/]+')}$`))
+    const named = [...Object.values(ENDPOINTS).flatMap((group) => Object.values(group)), TRADE_STATE_PATH, UPLOAD_PATH]
+    // A path that begins with "/" is sent so; the server takes the doubled slash as one.
+    const url = (path: string) => `/appmall/${path.replace(/^\//, '')}`
+    const unserved = named.filter((path) => !served.some((route) => route.test(url(path)) || route.test(`${url(path)}/1`)))
+    expect(unserved).toEqual([...NOT_SERVED])
   })
 })

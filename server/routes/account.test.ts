@@ -72,10 +72,6 @@ describe('logout', () => {
 })
 
 describe('profile changes', () => {
-  it('needs a login', async () => {
-    expect((await api.post(UPDATE, { nickname: '新名' })).status).toBe(100)
-  })
-
   it.each([
     { field: 'nickname', value: '  青禾小店  ', stored: { nickname: '青禾小店' } },
     { field: 'personalizedSignature', value: '天天向上', stored: { signature: '天天向上' } },

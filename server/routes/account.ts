@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { editProfile } from '../domain/members'
+import { ownUpload } from '../domain/uploads'
 import { ok } from '../http/envelope'
 import { tokenOf } from '../http/memberSession'
 import { toMemberRecord } from '../http/records'
-import { requestOrigin, uploadedPath } from '../http/urls'
+import { requestOrigin } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, params, recordId } from './schemas'
 
@@ -47,9 +48,11 @@ const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     },
     handler: async (request) => {
       const { icon, ...texts } = request.body
-      // The portrait is named by its address; the rules see the uploads path it stands for (or none).
-      const iconPath = icon === undefined ? undefined : uploadedPath(icon.trim(), requestOrigin(request, context.publicBaseUrl)) ?? null
-      const row = await editProfile(db, request.memberId, { ...texts, iconPath })
+      // The portrait is named by its address; the rules see the stored address of the member's own upload (or none).
+      const ownIcon = icon === undefined
+        ? undefined
+        : (await ownUpload(db, context.pictures, request.memberId, icon.trim(), requestOrigin(request, context.publicBaseUrl))) ?? null
+      const row = await editProfile(db, request.memberId, { ...texts, icon: ownIcon })
       return ok(toMemberRecord(row, picturesFor(request, context)), '修改成功')
     },
   })

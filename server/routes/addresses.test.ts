@@ -2,24 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { listAddresses } from '../db/addresses'
 
-import { addMember, apiClient, createTestServer, loginToken, type TestServer } from '../testing'
+import { apiClient, createTestServer, loginToken, newMember, type TestServer } from '../testing'
 import { MAX_ADDRESSES } from '../domain/addresses'
 
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
-let phoneSeq = 0
 
 interface Member {
   id: number
   token: string
 }
 
-async function member(): Promise<Member> {
-  const phone = `1370013${String(8100 + ++phoneSeq)}`
-  const id = await addMember(server.db, server.clock, { phone, password: '135790' })
-  return { id, token: await loginToken(server.app, phone, '135790') }
-}
+const member = (): Promise<Member> => newMember(server)
 
 const FORM = {
   name: '林小禾', phoneNumber: '13912345678', province: '浙江省', city: '杭州市', region: '西湖区',

@@ -5,7 +5,7 @@ import { ADDRESS_NOT_FOUND, makeDefaultAddress, saveOwnAddress } from '../domain
 import { isKnownArea } from '../domain/areas'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteContext } from './context'
-import { MOBILE_PHONE } from '../../src/common/phone'
+import { MOBILE_PHONE } from '../../contract/rules'
 import { lineText, params, recordId } from './schemas'
 import { toAddressRecord } from '../http/records'
 

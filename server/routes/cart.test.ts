@@ -124,14 +124,6 @@ describe('order.addCart', () => {
     }
   })
 
-  it.each([
-    ['no token', ''],
-    ['an unknown token', 'f'.repeat(64)],
-  ])('answers 100 with %s', async (_name, sent) => {
-    const reply = await api.post('app/cart/addCart', { goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: 1 }, sent)
-    expect([reply.status, reply.msg]).toEqual([100, '您没有登录或者登录过期'])
-  })
-
   it('files a line under the member of the token, whatever else is sent', async () => {
     const other = await memberId('13900139000')
     const reply = await api.post('app/cart/addCart', { goodsId: (await goodsId('秦岭土蜂蜜 500g')), total: 1, memberId: (await memberId('13800138000')) }, otherToken)

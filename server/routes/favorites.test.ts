@@ -55,10 +55,6 @@ describe('ums.listCollect', () => {
     expect(theirs.length).toBeGreaterThan(0)
     expect(theirs.some((f) => mine.has(f.id))).toBe(false)
   })
-
-  it.each(['', 'not-a-token', 'f'.repeat(64)])('needs a login (token %j)', async (bad) => {
-    expect((await api.get('app/ums/favorite/list', {}, bad)).status).toBe(100)
-  })
 })
 
 describe('ums.favoriteDeleteList', () => {

@@ -5,11 +5,10 @@ import { findOrder } from '../db/orders'
 
 import { auditLedger } from '../domain/audit'
 import { findPaymentIntent } from '../db/paymentIntents'
-import { addMember, apiClient, createTestServer, loginToken, payAtSandbox, type CheckoutInfo, type TestServer } from '../testing'
+import { apiClient, createTestServer, newMember, payAtSandbox, type CheckoutInfo, type TestServer } from '../testing'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
-let phoneSeq = 0
 
 beforeAll(async () => {
   server = await createTestServer()
@@ -21,12 +20,11 @@ const PAY_PASSWORD = '246810'
 
 /** A member with a default address, a pay password (unless told otherwise) and a balance. */
 async function member(redBagFen = 1_000_000, payPassword: string | null = PAY_PASSWORD) {
-  const phone = `1350000${String(++phoneSeq).padStart(4, '0')}`
-  const id = await addMember(server.db, server.clock, { phone, password: '135790', payPassword, redBagFen })
+  const { id, phone, token } = await newMember(server, { payPassword, redBagFen })
   await server.db.run(`INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
     VALUES (?, '收件人', ?, '青禾路1号', 1, 0, 0)`, id, phone)
   const addressId = (await server.db.value('SELECT id FROM addresses WHERE member_id = ?', id)) as number
-  return { id, phone, addressId, token: await loginToken(server.app, phone, '135790') }
+  return { id, phone, addressId, token }
 }
 type Member = Awaited<ReturnType<typeof member>>
 

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 
+import { ALL_ORDER_STATES } from '../../contract/codes'
 import type { Db } from '../db/connection'
 import { findMemberOrder, findShop, listOrderItems, ORDER_STATUS, pageOrders, type OrderRow } from '../db/orders'
-import { isOwnUpload } from '../db/uploads'
 import { balancesOf } from '../domain/members'
 import { fenToYuan } from '../domain/money'
+import { ownUpload } from '../domain/uploads'
 import {
   closeOrder, commentOnOrder, confirmDelivery, createOrders, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES, orderKeyOf, ordersToPay,
   previewLines, UNKNOWN_ORDER_MSG, type ItemComment, type LineGroup,
@@ -12,14 +13,14 @@ import {
 import { trackingOf } from '../domain/tracking'
 import { ok, Refusal } from '../http/envelope'
 import { isMemberText, parseId, parseIdList } from '../http/input'
-import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
+import { requestOrigin, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { ID_LIST, lineText, ORDER_SN, pageNum, params, recordId, WAYBILL } from './schemas'
 import { toAccountRecord, toCartLineRecord, toOrderRecord, toShopRecord } from '../http/records'
 
 export const ORDER_PAGE_SIZE = 10
 /** `status` of the order list that asks for every state */
-export const ALL_STATES = 100
+export const ALL_STATES = ALL_ORDER_STATES
 const MAX_LINES_PER_ORDER = 200
 const MAX_COMMENT_ITEMS = 100
 const ORDER_STATES = Object.values(ORDER_STATUS)
@@ -65,17 +66,20 @@ async function toPreview(db: Db, groups: LineGroup[], picture: PictureUrl) {
   return { calcAmountVo: amountsOf(groups.reduce((n, g) => n + g.totalFen, 0)), omsOrderList }
 }
 
+/** The stored address of a picture the member uploaded, from the address the phone sent; undefined for any other. */
+type OwnPicture = (address: string) => Promise<string | undefined>
+
 /** Picture addresses as the evaluation screen sends them: each followed by ",". */
-async function commentPictures(text: unknown, origin: string, isOwn: (path: string) => Promise<boolean>): Promise<string[]> {
+async function commentPictures(text: unknown, own: OwnPicture): Promise<string[]> {
   if (text === undefined || text === null || text === '') return []
   if (typeof text !== 'string') throw new Refusal('评价图片格式有误', 'badRequest')
   const addresses = text.split(',').map((a) => a.trim()).filter(Boolean)
   if (addresses.length > MAX_COMMENT_PICTURES) throw new Refusal(`每件商品最多上传${MAX_COMMENT_PICTURES}张图片`, 'badRequest')
   const pictures: string[] = []
   for (const address of addresses) {
-    const path = uploadedPath(address, origin)
-    if (!path || !(await isOwn(path))) throw new Refusal('评价图片无效,请重新上传', 'badRequest')
-    pictures.push(`/uploads/${path}`)
+    const stored = await own(address)
+    if (!stored) throw new Refusal('评价图片无效,请重新上传', 'badRequest')
+    pictures.push(stored)
   }
   return pictures
 }
@@ -85,7 +89,7 @@ const wholeOf = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isSafeInteger(value) ? value : typeof value === 'string' && WHOLE.test(value) ? Number(value) : undefined
 
 /** The `items` text of a comment: a list of { goodsId (the order item), images, score, textarea }. */
-async function parseComments(text: string, origin: string, isOwn: (path: string) => Promise<boolean>): Promise<ItemComment[]> {
+async function parseComments(text: string, own: OwnPicture): Promise<ItemComment[]> {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -108,7 +112,7 @@ async function parseComments(text: string, origin: string, isOwn: (path: string)
     const content = textarea === undefined || textarea === null ? '' : textarea
     if (typeof content !== 'string' || !isMemberText(content, 'lines')) throw new Refusal('评价内容格式有误', 'badRequest')
     if (content.trim().length > MAX_COMMENT_LENGTH) throw new Refusal(`评价内容最多${MAX_COMMENT_LENGTH}个字`, 'badRequest')
-    comments.push({ itemId, score: stars, content: content.trim(), pics: await commentPictures(images, origin, isOwn) })
+    comments.push({ itemId, score: stars, content: content.trim(), pics: await commentPictures(images, own) })
   }
   return comments
 }
@@ -222,7 +226,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const { memberId, body } = request
       const origin = requestOrigin(request, context.publicBaseUrl)
-      const comments = await parseComments(body.items, origin, (path) => isOwnUpload(db, memberId, path))
+      const comments = await parseComments(body.items, (address) => ownUpload(db, context.pictures, memberId, address, origin))
       await commentOnOrder(db, memberId, body.orderId, comments, clock())
       return ok(null, '评价成功')
     },

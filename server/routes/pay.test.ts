@@ -5,12 +5,11 @@ import { findPaymentIntent } from '../db/paymentIntents'
 import { auditLedger } from '../domain/audit'
 import { createSandboxProvider, DEV_PAY_SECRET } from '../domain/providers/sandbox'
 import {
-  addMember, apiClient, createTestServer, encodeForm, loginToken, payAtSandbox, type CheckoutInfo, type ManualClock, type TestServer,
+  addMember, apiClient, createTestServer, encodeForm, loginToken, newMember, payAtSandbox, type CheckoutInfo, type ManualClock, type TestServer,
 } from '../testing'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
-let phoneSeq = 0
 
 beforeAll(async () => {
   server = await createTestServer()
@@ -18,11 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function member(redBagFen = 0) {
-  const phone = `1360000${String(++phoneSeq).padStart(4, '0')}`
-  const id = await addMember(server.db, server.clock, { phone, password: '135790', payPassword: '246810', redBagFen })
-  return { id, phone, token: await loginToken(server.app, phone, '135790') }
-}
+const member = (redBagFen = 0) => newMember(server, { payPassword: '246810', redBagFen })
 
 /** A notice at the sandbox's notify address, as anyone outside could send one. */
 async function notice(fields: Record<string, string>) {

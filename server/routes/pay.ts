@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
+import { TRADE_STATE_PATH } from '../../contract/paths'
 import { insertOrderPayment, PAY_TYPE, type OrderRow } from '../db/orders'
 
 import { yuanToFen } from '../domain/money'
@@ -146,7 +147,7 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
   orderPayment('alipay')
 
   // On the way back from the checkout: the member's own trade as the provider has it now.
-  app.get<{ Querystring: { outTradeNo: string } }>('/app/pay/tradeState', {
+  app.get<{ Querystring: { outTradeNo: string } }>(`/${TRADE_STATE_PATH}`, {
     preValidation: auth.requireMember,
     schema: { querystring: params({ outTradeNo: OUT_TRADE_NO }, ['outTradeNo']) },
     handler: async (request) => ok(await payments.tradeState(request.memberId, request.query.outTradeNo)),

@@ -6,7 +6,7 @@
 // Pieces that stand for different things (ids, member text) take theirs where they are used.
 import { TEXT_PATTERN } from '../http/input'
 
-import { MOBILE_PHONE } from '../../src/common/phone'
+import { MOBILE_PHONE, SIX_DIGITS as SIX_DIGIT_TEXT } from '../../contract/rules'
 
 export const MAX_PAGE_SIZE = 100
 
@@ -22,9 +22,9 @@ export function params(properties: Record<string, object>, required: string[] = 
 }
 
 /** Login and pay passwords alike: exactly six digits. */
-export const SIX_DIGITS = { type: 'string', pattern: '^\\d{6}$' } as const
+export const SIX_DIGITS = { type: 'string', pattern: SIX_DIGIT_TEXT.source } as const
 /** An SMS verification code; the empty text reads as "not filled in". */
-export const SMS_CODE = { type: 'string', minLength: 1, pattern: '^\\d{6}$', title: '验证码' } as const
+export const SMS_CODE = { type: 'string', minLength: 1, pattern: SIX_DIGIT_TEXT.source, title: '验证码' } as const
 
 /** Ids joined by ","; empty pieces are skipped. Read with parseIdList. */
 export const ID_LIST = { type: 'string', maxLength: 4000, pattern: '^[0-9,]*$' } as const

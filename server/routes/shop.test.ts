@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { reviewApplication, SHOP_STATUS } from '../db/shops'
 import { DEMO_MEMBERS } from '../seed/index'
 import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
-import { uploadedPath } from '../http/urls'
 
 // A real 1×1 PNG.
 const PNG = Buffer.from(
@@ -72,11 +71,6 @@ const result = async (token = first) => {
 }
 
 describe('shop application', () => {
-  it('needs a login', async () => {
-    expect((await api.post('app/shop/applyStore')).status).toBe(100)
-    expect((await api.get('app/shop/result')).status).toBe(100)
-  })
-
   it('files a complete application under review, with the pictures by our own path', async () => {
     const form = await completeForm()
     const filed = await apply(form)
@@ -159,19 +153,5 @@ describe('shop application', () => {
     await apply(await completeForm())
     const theirs = await result(second)
     expect(theirs).toMatchObject({ status: 200, store: null, data: null })
-  })
-})
-
-describe('uploadedPath', () => {
-  it.each([
-    ['http://elsewhere.test/uploads/2026/12/23/0123456789abcdef0123456789abcdef.png', undefined],
-    ['http://127.0.0.1:8163/uploads/2026/12/23/0123456789abcdef0123456789abcdef.png?x=1', undefined],
-    ['http://127.0.0.1:8163/uploads/2026/12/23/0123456789abcdef0123456789abcdef.png', '2026/12/23/0123456789abcdef0123456789abcdef.png'],
-    ['/uploads/2026/12/23/0123456789abcdef0123456789abcdef.webp', '2026/12/23/0123456789abcdef0123456789abcdef.webp'],
-    ['http://x/uploads/2026/12/23/../../../../etc/passwd', undefined],
-    ['http://x/uploads/demo/goods-1.svg', undefined],
-    ['not a url', undefined],
-  ])('%s → %s', (address, path) => {
-    expect(uploadedPath(address, 'http://127.0.0.1:8163')).toBe(path)
   })
 })

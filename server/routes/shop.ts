@@ -3,10 +3,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import {
   findOpenApplication, latestApplication, SHOP_STATUS, SHOP_TYPES, type ShopApplicationRow,
 } from '../db/shops'
-import { isOwnUpload } from '../db/uploads'
 import { fileShopApplication, UNDER_REVIEW_MSG } from '../domain/shops'
+import { ownUpload } from '../domain/uploads'
 import { ok, Refusal } from '../http/envelope'
-import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
+import { requestOrigin, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, linesText, PHONE } from './schemas'
 
@@ -108,12 +108,11 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       })
       return ok({ id }, '申请已提交,请等待审核')
 
-      // Only pictures this member uploaded to us, stored by their path.
+      // Only pictures this member uploaded to us, stored by their address.
       async function ownPicture(address: string, missing: string, label: string): Promise<string> {
         if (!address) refuse(missing)
-        const path = uploadedPath(address, requestOrigin(request, context.publicBaseUrl))
-        if (!path || !(await isOwnUpload(db, memberId, path))) refuse(`${label}须为您上传的图片,请重新上传`)
-        return `/uploads/${path}`
+        const stored = await ownUpload(db, context.pictures, memberId, address, requestOrigin(request, context.publicBaseUrl))
+        return stored ?? refuse(`${label}须为您上传的图片,请重新上传`)
       }
     },
   })

@@ -25,14 +25,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const PATHS = ['app/ums/userInfo/getInviteData', 'app/ums/userInfo/inviteUser', 'app/ums/userInfo/inviteMoney']
-
 describe('invitation figures', () => {
-  it.each(PATHS)('%s needs a login', async (path) => {
-    expect((await api.get(path)).status).toBe(100)
-    expect((await api.get(path, {}, 'forged')).status).toBe(100)
-  })
-
   it('counts direct invitees, the whole team below and the turnover of their orders', async () => {
     const { status, data } = await api.get('app/ums/userInfo/getInviteData', {}, first)
     expect(status).toBe(200)

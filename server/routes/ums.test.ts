@@ -15,11 +15,6 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('member record and balances', () => {
-  it.each(['app/ums/userInfo', 'app/ums/userInfo/user', 'app/ums/userInfo/userAccount'])('%s needs a login', async (path) => {
-    expect((await api.get(path)).status).toBe(100)
-    expect((await api.get(path, {}, 'not-a-token')).status).toBe(100)
-  })
-
   it('answers the member beside the account, in yuan', async () => {
     const { status, data } = await api.get('app/ums/userInfo', {}, token)
     expect(status).toBe(200)

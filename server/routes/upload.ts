@@ -1,25 +1,21 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 
-import { deleteUpload } from '../db/uploads'
+import { UPLOAD_PATH } from '../../contract/paths'
+import type { UploadedPicture } from '../../contract/replies'
 import { decodePicture, PICTURE_BOUNDS, type PictureBounds } from '../domain/pictures'
-import { admitUpload, checkUploadBounds, UPLOAD_BOUNDS, type UploadBounds } from '../domain/uploads'
+import { checkUploadBounds, storeUpload, UPLOAD_BOUNDS, type UploadBounds } from '../domain/uploads'
 import { ok, Refusal } from '../http/envelope'
-import { requestOrigin } from '../http/urls'
+import { pictureUrlFor, requestOrigin } from '../http/urls'
 import type { RouteContext } from './context'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
-export const UPLOADS_URL_PREFIX = 'uploads'
 
 export const NOT_A_PICTURE_MSG = '只能上传PNG、JPEG、GIF或WebP图片'
 export const BROKEN_PICTURE_MSG = '图片已损坏或无法识别,请重新选择'
 export const PICTURE_TOO_LARGE_MSG = '图片尺寸过大,请缩小后再上传'
 
 export interface UploadRoutesOptions extends RouteContext {
-  uploadsDir: string
   maxUploadBytes?: number
   uploadBounds?: Partial<UploadBounds & PictureBounds>
 }
@@ -43,14 +39,17 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-function dateFolder(now: number): string {
-  const date = new Date(now)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`
+/** The reply's pieces of a stored address: the phone joins them with "/" again. */
+function uploadedPicture(stored: string, origin: string): UploadedPicture {
+  const address = pictureUrlFor(origin)(stored)
+  const host = stored.startsWith('/') ? origin : new URL(address).origin
+  const path = address.slice(host.length + 1)
+  const cut = path.lastIndexOf('/')
+  return { host, dir: path.slice(0, cut), fileName: path.slice(cut + 1) }
 }
 
 const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, options) => {
-  const { db, clock, auth, uploadsDir } = options
+  const { db, clock, auth, pictures } = options
   const maxBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES
   const bounds = { ...UPLOAD_BOUNDS, ...PICTURE_BOUNDS, ...options.uploadBounds }
 
@@ -58,7 +57,7 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
     limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
 
-  app.post('/upload/pic/singleUpload', {
+  app.post(`/${UPLOAD_PATH}`, {
     preValidation: auth.requireMember,
     handler: async (request) => {
       // Refused before the body is read when the member is already over a bound.
@@ -70,22 +69,8 @@ const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, option
         if (check.reason === 'broken') throw new Refusal(BROKEN_PICTURE_MSG, 'unsupported')
         throw new Refusal(PICTURE_TOO_LARGE_MSG, 'tooLarge')
       }
-      const { picture } = check
-
-      const now = clock()
-      const folder = dateFolder(now)
-      const fileName = `${randomBytes(16).toString('hex')}.${picture.extension}`
-      const target = join(uploadsDir, ...folder.split('/'), fileName)
-      const id = await admitUpload(db, bounds, { memberId: request.memberId, path: `${folder}/${fileName}`, mime: picture.mime, size: bytes.length, createdAt: now })
-      try {
-        await mkdir(join(uploadsDir, ...folder.split('/')), { recursive: true })
-        await writeFile(target, bytes, { flag: 'wx' })
-      } catch (error) {
-        await deleteUpload(db, id)
-        await unlink(target).catch(() => undefined)
-        throw error
-      }
-      return ok({ host: requestOrigin(request, options.publicBaseUrl), dir: `${UPLOADS_URL_PREFIX}/${folder}`, fileName }, '上传成功')
+      const key = await storeUpload(db, pictures, bounds, { memberId: request.memberId, bytes, picture: check.picture, now: clock() })
+      return ok(uploadedPicture(pictures.url(key), requestOrigin(request, options.publicBaseUrl)), '上传成功')
     },
   })
 }

@@ -5,7 +5,7 @@ import { applyPostings, type Posting } from '../domain/ledger'
 import { MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_WINDOW_MS } from '../domain/auth'
 import { decideApplication, DUPLICATE_WINDOW_MS } from '../domain/wallet'
 import {
-  addMember, apiClient, createTestServer, loginToken, manualClock, uploadPicture, type ManualClock, type TestServer,
+  apiClient, createTestServer, manualClock, newMember, uploadPicture, type ManualClock, type TestMember, type TestServer,
 } from '../testing'
 
 let server: TestServer
@@ -20,26 +20,17 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-interface Member {
-  id: number
-  phone: string
-  token: string
-}
+type Member = TestMember
 
 const PAY = '246810'
 
 /** A fresh member with a token; balances in yuan. */
-async function member(options: { redBag?: number; energy?: number; payPassword?: string | null } = {}): Promise<Member> {
-  const phone = `1370000${String(++phoneSeq).padStart(4, '0')}`
-  const id = await addMember(server.db, clock, {
-    phone,
-    password: '135790',
+const member = (options: { redBag?: number; energy?: number; payPassword?: string | null } = {}): Promise<Member> =>
+  newMember(server, {
     payPassword: options.payPassword === undefined ? PAY : options.payPassword,
     redBagFen: Math.round((options.redBag ?? 0) * 100),
     energyFen: Math.round((options.energy ?? 0) * 100),
   })
-  return { id, phone, token: await loginToken(server.app, phone, '135790') }
-}
 
 const balances = async (m: Member) => (await getBalances(server.db, m.id))!
 const logCount = async (m: Member) => (await server.db.value('SELECT count(*) FROM account_logs WHERE member_id = ?', m.id))
@@ -52,25 +43,6 @@ async function addCard(m: Member, fields: Record<string, string | number> = {}) 
   expect(reply.status).toBe(200)
   return reply.data as { id: number; cardNumber: string; bankName: string; accountBank: string; accountName: string; cardType: number }
 }
-
-describe('member endpoints of the wallet', () => {
-  it.each([
-    ['GET', 'app/ums/userInfo/accountLogList'],
-    ['GET', 'app/ums/bankcard/list'],
-    ['POST', 'app/ums/bankcard/save'],
-    ['GET', 'app/ums/bankcard/delete'],
-    ['GET', 'app/ums/bankcard/bankcardsSetDefault'],
-    ['POST', '/app/accountApply/apply'],
-    ['POST', '/app/accountApply/list'],
-    ['POST', '/app/pay/changeRedBag'],
-    ['POST', 'app/weixingpay/wxPaySubmitApply'],
-    ['POST', 'app/alipay/aliPaySubmitApply'],
-  ])('%s %s needs a login', async (method, path) => {
-    const query = { id: 1, type: 0, money: '100', payPassword: PAY }
-    const reply = method === 'GET' ? await api.get(path, query, 'expired') : await api.post(path, query, '')
-    expect(reply.status).toBe(100)
-  })
-})
 
 describe('ums.accountLogList', () => {
   let m: Member

@@ -9,9 +9,10 @@ import { deleteBankCard, findBankCard, listBankCards, type BankCardRow } from '.
 import { fenToYuan } from '../domain/money'
 import { PROVIDER_NAMES } from '../domain/payments'
 import type { PaymentChannel } from '../domain/providers'
+import { ownUpload } from '../domain/uploads'
 import { applyFor, makeDefaultCard, saveOwnCard, transferToPhone } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
-import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
+import { requestOrigin, type PictureUrl } from '../http/urls'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, pageNum, pageSize, params, recordId } from './schemas'
 import { toBankCardRecord } from '../http/records'
@@ -203,9 +204,9 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const body = request.body
       const memberId = request.memberId
-      // The voucher is named by its address; the rules see the uploads path it stands for (or none).
+      // The voucher is named by its address; the rules see the member's own upload it stands for (or none).
       const pic = body.pic?.trim() ?? ''
-      const voucher = pic ? uploadedPath(pic, requestOrigin(request, context.publicBaseUrl)) ?? null : undefined
+      const voucher = pic ? (await ownUpload(db, context.pictures, memberId, pic, requestOrigin(request, context.publicBaseUrl))) ?? null : undefined
       const id = await applyFor(db, auth, clock, memberId, {
         type: body.type, money: body.money, bankId: body.bankId, remarks: body.remarks, voucher, source: body.str4,
       }, body.payPassword)

@@ -21,7 +21,7 @@ import {
 import { newOrderSn, SHIPPED_EVENT } from '../domain/orders'
 import { DEMO_MEMBERS } from './catalogue'
 
-import type { DemoPart } from './part'
+import { demoPath, type DemoPart } from './part'
 import { brandLogo } from './pictures'
 import { firstOffer, goodsByName, goodsIdsOfBrand } from '../db/demoStore'
 import { inTransaction } from '../domain/tx'
@@ -104,7 +104,7 @@ export const ordersDemo: DemoPart = {
     const now = clock()
 
     await inTransaction(db, async (tx) => {
-      const shopId = await insertShop(tx, { name: SHOP.name, pic: `/uploads/demo/${SHOP.picture}` })
+      const shopId = await insertShop(tx, { name: SHOP.name, pic: demoPath(SHOP.picture) })
       const brandGoods = await goodsIdsOfBrand(tx, SHOP.brand)
       for (const id of brandGoods) await setGoodsShop(tx, id, shopId)
 

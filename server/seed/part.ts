@@ -4,6 +4,7 @@ import { join } from 'node:path'
 
 import type { Db } from '../db/connection'
 import type { Clock } from '../domain/clock'
+import { folderPictureUrl } from '../domain/pictureStore'
 
 const DEMO_FOLDER = 'demo'
 
@@ -20,4 +21,4 @@ export async function writePictures(uploadsDir: string, pictures: Map<string, st
   await Promise.all([...pictures].map(async ([name, body]) => writeFile(join(folder, name), await body)))
 }
 
-export const demoPath = (name: string) => `/uploads/${DEMO_FOLDER}/${name}`
+export const demoPath = (name: string) => folderPictureUrl(`${DEMO_FOLDER}/${name}`)

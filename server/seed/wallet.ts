@@ -17,7 +17,7 @@ import { inTransaction } from '../domain/tx'
 import { creditCommission, decideApplication, fileApplication, transfer, withdrawalFee } from '../domain/wallet'
 import { DEMO_MEMBERS } from './catalogue'
 
-import type { DemoPart } from './part'
+import { demoPath, type DemoPart } from './part'
 import { voucherPicture } from './pictures'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -82,7 +82,7 @@ export const walletDemo: DemoPart = {
       await saveBankCard(tx, ajie.id, AJIE_ALIPAY, at(22))
 
       await creditCommission(tx, at(19), xiaoman.id, 30_000, '邀请好友奖励')
-      const recharge = (await fileApplication(tx, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.recharge, 300, at(18.5), { pic: `/uploads/demo/${VOUCHER_1}` })))
+      const recharge = (await fileApplication(tx, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.recharge, 300, at(18.5), { pic: demoPath(VOUCHER_1) })))
       await decideApplication(tx, at(17), await recharge, 'approve')
       await transfer(tx, at(16), xiaoman, ajie, 80_000)
       const rejected = (await fileApplication(tx, applicationFor(xiaoman, XIAOMAN_WEIXIN, APPLY_TYPE.withdrawal, 100, at(12))))
@@ -93,7 +93,7 @@ export const walletDemo: DemoPart = {
       await decideApplication(tx, at(6), await commission, 'approve')
       await fileApplication(tx, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 500, at(3), { remarks: '月底家用' }))
       await fileApplication(tx, applicationFor(xiaoman, XIAOMAN_BANK, APPLY_TYPE.withdrawal, 200, at(2.5), { source: WITHDRAW_SOURCE.commission }))
-      await fileApplication(tx, applicationFor(ajie, AJIE_ALIPAY, APPLY_TYPE.recharge, 200, at(2), { pic: `/uploads/demo/${VOUCHER_2}` }))
+      await fileApplication(tx, applicationFor(ajie, AJIE_ALIPAY, APPLY_TYPE.recharge, 200, at(2), { pic: demoPath(VOUCHER_2) }))
     })
   },
 }

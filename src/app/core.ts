@@ -1,7 +1,7 @@
 // The shell without a renderer: the stack of routes, the session, the services every screen gets, and
 // launch. The web edition renders it; tests drive it on the memory platform.
 import { api, apiCallOf, createApiRequest, DOWNLOAD_TIMEOUT_MS, LOGIN_ROUTE, settings as defaultSettings } from '../common/api'
-import type { ApiCall, ApiOutcome, ApiSettings } from '../common/api'
+import type { ApiCall, ApiOutcome, ApiSettings, HttpVerb } from '../common/api'
 import { createStore, restoreSession } from '../common/store'
 import type { Store } from '../common/store'
 import type { UploadCallback } from '../common/until/upload'
@@ -105,10 +105,10 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
   function apiCallFor(entry: StackEntry): ApiCall {
     const attempt = attemptOf.get(entry.id)
     let asked = 0
-    return async (method, path, data, indicator) => {
+    return async <T,>(method: HttpVerb, path: string, data?: Record<string, unknown>, indicator?: boolean) => {
       const watched = entry.phase !== 'ready'
       const first = watched && ++asked === 1
-      const outcome = await request(method, path, data, indicator)
+      const outcome = await request<T>(method, path, data, indicator)
       const failure = watched ? unavailableFrom(outcome, first) : undefined
       const current = attemptOf.get(entry.id) === attempt
       if (failure && current && !firstLoadFailure.has(entry.id)) firstLoadFailure.set(entry.id, failure)

@@ -1,4 +1,5 @@
 // The whole shell on the memory platform, for controller tests.
+import { STATUS } from '../../contract/codes'
 import { makeSettings } from '../common/api'
 import type { Screen, ScreenContext } from '../common/screen'
 import { FakeServer } from '../platform/memory/fakeServer'
@@ -66,6 +67,19 @@ export async function testMall(options: TestMallOptions = {}): Promise<TestMall>
     },
     routes: () => app.stack.entries.map((e) => e.route.path),
   }
+}
+
+/** A reply as the scripted server sends it. */
+export type TestReply<T> = { status: number; msg: string; data: T }
+
+/** A success reply; no data stands for `null`. */
+export function ok<T = null>(data: T = null as T, msg = ''): TestReply<T> {
+  return { status: STATUS.ok, msg, data }
+}
+
+/** A refusal with its message and no data. */
+export function refused(msg: string, status: number = STATUS.refused): TestReply<null> {
+  return { status, msg, data: null }
 }
 
 /** Lets pending replies and their follow-ups run. */

@@ -1,4 +1,7 @@
 // Server settings, the endpoint table and the one request operation every screen uses.
+import { STATUS } from '../../contract/codes'
+import { API_ROOT, ENDPOINTS, UPLOAD_PATH } from '../../contract/paths'
+import type { Envelope, HttpVerb } from '../../contract/replies'
 import { ROUTE } from './routePaths'
 import type { HttpMethod, HttpRequest, Platform, StorageApi } from '../platform/types'
 
@@ -23,10 +26,10 @@ export interface ApiSettings {
 }
 
 export function makeSettings(serverRoot: string, overrides: Partial<ApiSettings> = {}): ApiSettings {
-  const BASEURI = withSlash(overrides.BASEURI ?? withSlash(serverRoot) + 'appmall/')
+  const BASEURI = withSlash(overrides.BASEURI ?? withSlash(serverRoot) + API_ROOT + '/')
   return {
     BASEURI,
-    BaseUploadUrl: overrides.BaseUploadUrl ?? BASEURI + 'upload/pic/singleUpload',
+    BaseUploadUrl: overrides.BaseUploadUrl ?? BASEURI + UPLOAD_PATH,
     BaseApp: withSlash(overrides.BaseApp ?? withSlash(serverRoot)),
     BaseMallName: overrides.BaseMallName ?? '青禾集市',
     BASESTOREID: overrides.BASESTOREID ?? null,
@@ -42,120 +45,21 @@ export const settings: ApiSettings = makeSettings(origin, {
 
 export const { BASEURI, BaseUploadUrl, BaseApp, BaseMallName, BASESTOREID } = settings
 
-/** Endpoint paths, relative to `BASEURI`. The three in `order` that begin with "/" are meant so. */
-export const api = {
-  login: {
-    index: 'user/login',
-    reg: 'user/reg',
-    spendSmsCode: 'user/spendSmsCode',
-    spendForgetSmsCode: 'user/spendForgetSmsCode',
-    resetPassword: 'user/resetPassword',
-    appLogin: 'user/appLogin',
-    getWxPhone: 'user/getWxPhone',
-    appletLogin_by_weixin: 'user/appletWxLogin',
-    storeAgreement: 'user/storeAgreement',
-    version: 'user/version',
-    logout: 'user/logout',
-  },
-  index: {
-    home: 'app/home/content',
-    search: 'app/pms/list',
-    findHomeAdvertiseList: 'app/home/findHomeAdvertiseList',
-  },
-  sms: {
-    findBoard: 'app/board/list',
-    getBoard: 'app/board',
-  },
-  goods: {
-    goodsDetail: 'app/pms/goods/detail',
-    consultList: 'app/pms/consult/list',
-    favoriteSave: 'app/pms/collection/favoriteSave',
-    viewList: 'app/pms/viewList',
-    evaluate: 'app/pms/consult/list',
-  },
-  category: {
-    findCategory: 'app/category/findCategory',
-    findCategory2: 'app/pms/findProductByCategory',
-  },
-  order: {
-    promotionCartList: 'app/cart/list/promotion',
-    updateQuantity: 'app/cart/update/quantity',
-    addCart: 'app/cart/addCart',
-    cartList: 'app/cart/list',
-    deleteCart: 'app/cart/delete',
-    clearCart: 'app/cart/clear',
-    orderList: 'app/oms/order/list',
-    preOrder: 'app/oms/submitPreview',
-    createOrder: 'app/oms/createOrder',
-    orderDetail: 'app/oms/detail',
-    closeOrder: 'app/oms/closeOrder',
-    pmscomment: 'app/oms/pmscomment',
-    confimDelivery: 'app/pay/confimDelivery',
-    applyRefund: 'app/pay/applyRefund',
-    accountApply: '/app/accountApply/apply',
-    accountApplyList: '/app/accountApply/list',
-    zhuanzhang: '/app/pay/changeRedBag',
-    /** Tracking events of one of the member's waybills, read by the express tracking view. */
-    expressTrack: 'app/oms/express/track',
-  },
-  pay: {
-    redBagPay: 'app/pay/redBagPay',
-    paytype: 'app/pay/chooseOrderPayType',
-    alipay: 'app/alipay/aliPaySubmitOrder',
-    aliPaySubmitApply: 'app/alipay/aliPaySubmitApply',
-    weixinpay: 'app/weixingpay/wxPaySubmitOrder',
-    wxPaySubmitApply: 'app/weixingpay/wxPaySubmitApply',
-    getWxCode: 'app/weixingpay/getWxCode',
-    saveLocalUrl: 'app/weixingpay/saveLocalUrl',
-  },
-  ums: {
-    listAddress: 'app/ums/address/list',
-    deleteAddress: 'app/ums/address/delete',
-    addressSave: 'app/ums/address/save',
-    setDefaultAddress: 'app/ums/address/addressSetDefault',
-    getAddrDefautl: 'app/ums/address/getAddrDefault',
-    favoriteSave: 'app/ums/favorite/save',
-    favoriteDelete: 'app/ums/favorite/delete',
-    favoriteDeleteList: 'app/ums/favorite/deleteList',
-    listCollect: 'app/ums/favorite/list',
-    userInfo: 'app/ums/userInfo',
-    user: 'app/ums/userInfo/user',
-    updateMemberInfo: 'app/ums/userInfo/updateMemberInfo',
-    getInviteData: 'app/ums/userInfo/getInviteData',
-    inviteUser: 'app/ums/userInfo/inviteUser',
-    resetPassword: 'app/ums/userInfo/updatePassword2',
-    inviteMoney: 'app/ums/userInfo/inviteMoney',
-    userAccount: 'app/ums/userInfo/userAccount',
-    listBankcard: 'app/ums/bankcard/list',
-    deleteBankcard: 'app/ums/bankcard/delete',
-    bankcardSave: 'app/ums/bankcard/save',
-    setDefaultBankcard: 'app/ums/bankcard/bankcardsSetDefault',
-    getBankDefautl: 'app/ums/bankcard/getBankCardsDefault',
-    spendSmsCode: 'app/ums/userInfo/spendSmsCode',
-    accountLogList: 'app/ums/userInfo/accountLogList',
-  },
-  shop: {
-    shopReult: 'app/shop/result',
-    applyStore: 'app/shop/applyStore',
-  },
-} as const
+/** Endpoint paths, relative to `BASEURI`. */
+export const api = ENDPOINTS
 
 export type Api = typeof api
 
 export const REQUEST_TIMEOUT_MS = 30000
 export const DOWNLOAD_TIMEOUT_MS = 60000
-export const NOT_LOGGED_IN = 100
+export const NOT_LOGGED_IN = STATUS.notLoggedIn
 export const LOGIN_ROUTE = ROUTE.login
 
-/** Every reply of the mall server. */
-export interface Envelope<T = any> {
-  status: number
-  msg: string
-  data: T
-}
+export type { Envelope, HttpVerb }
 
-export type ApiCall = <T = any>(
-  method: 'get' | 'post',
+/** What a reply's `data` holds, the caller says; unsaid, it is `unknown` and read with care. */
+export type ApiCall = <T = unknown>(
+  method: HttpVerb,
   path: string,
   data?: Record<string, unknown>,
   indicator?: boolean,
@@ -188,7 +92,7 @@ export function authorization(platform: TokenSource): string {
 export function requestFor(
   platform: TokenSource,
   settings: ApiSettings,
-  method: 'get' | 'post',
+  method: HttpVerb,
   path: string,
   data?: Record<string, unknown>,
 ): HttpRequest {
@@ -205,19 +109,20 @@ export function requestFor(
   }
 }
 
-function isEnvelope(body: unknown): body is Envelope {
+// Its data is whatever the caller expects, which the server's record of the endpoint is.
+function isEnvelope(body: unknown): body is Envelope<never> {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
 /** What became of one request: the reply to act on, and whether none came at all. */
-export interface ApiOutcome<T = any> {
+export interface ApiOutcome<T = unknown> {
   reply: Envelope<T> | undefined
   /** No reply came: no network, time-out, or a body that is not a reply record. */
   noReply: boolean
 }
 
-export type ApiRequest = <T = any>(
-  method: 'get' | 'post',
+export type ApiRequest = <T = unknown>(
+  method: HttpVerb,
   path: string,
   data?: Record<string, unknown>,
   indicator?: boolean,
@@ -251,7 +156,8 @@ export function createApiRequest(deps: ApiClientDeps): ApiRequest {
 
 /** `apiCall` over a request. */
 export function apiCallOf(request: ApiRequest): ApiCall {
-  return async (method, path, data, indicator) => (await request(method, path, data, indicator)).reply
+  return async <T,>(method: HttpVerb, path: string, data?: Record<string, unknown>, indicator?: boolean) =>
+    (await request<T>(method, path, data, indicator)).reply
 }
 
 /**

@@ -3,15 +3,13 @@
 // and no reply taken for a list that was started afresh meanwhile. The screen keeps its rows in its
 // own state fields and writes them from the pages this hands it.
 import { reactive } from 'vue'
+import type { PageRecord } from '../../contract/replies'
 import type { Envelope } from './api'
-import { PAGED } from './pagedLists'
+import { PAGED, type PagedArea, type WatchedList } from './pagedLists'
 
-export { pagedListsOf } from './pagedLists'
+export { pagedListsOf, type PagedArea } from './pagedLists'
 
-export interface PageRecord<T> {
-  records: T[]
-  total: number
-}
+export type { PageRecord }
 
 /** The page of a successful reply (or of any reply, when a refusal's rows count), else undefined. */
 export function pageOf<T>(res: Envelope | undefined, refusedToo = false): PageRecord<T> | undefined {
@@ -33,9 +31,6 @@ export function listPageOf<T>(res: Envelope | undefined, pageSize: number, befor
   const records = res.data as T[]
   return { records, total: records.length < pageSize ? before + records.length : Number.POSITIVE_INFINITY }
 }
-
-/** Where the list's rows scroll: the screen itself (its reach-bottom pages it) or a box of its own. */
-export type PagedArea = 'screen' | 'own'
 
 export interface PagedListOptions<T> {
   /** Asks for page `pageNum` (from 1); undefined when no page came (no reply, or a refusal). */
@@ -61,8 +56,8 @@ interface Progress {
   complete: boolean
 }
 
-export class PagedList<T> {
-  readonly [PAGED] = true
+export class PagedList<T> implements WatchedList {
+  readonly [PAGED] = true as const
   readonly area: PagedArea
   /** Read by the shell: it asks for the next page while the rows do not fill the phone. */
   readonly status = reactive({

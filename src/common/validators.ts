@@ -1,7 +1,5 @@
 // Input checks shared by every form. The empty text fails before any pattern is tried.
-import { MOBILE_PHONE } from './phone'
-
-const SIX_DIGITS = /^\d{6}$/
+import { MOBILE_PHONE, SIX_DIGITS } from '../../contract/rules'
 
 /** A mainland mobile number: eleven digits, "1" first and the second not "0". */
 export function checkPhone(text: string): boolean {

@@ -1,28 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, reactive } from 'vue'
-import type { App } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { h, nextTick, reactive } from 'vue'
+import { mountView } from '../app/viewTesting'
 import PayKeypad from './PayKeypad.vue'
 import { deleteDigit, maskOf, typeDigit } from './PayKeypad'
-
-// Node cannot load Vant's style sheets, and the layout is the browser journeys' business.
-vi.mock('vant/es/number-keyboard/style', () => ({}))
-vi.mock('vant/es/password-input/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-
-let mounted: App | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-})
 
 /** The sheet bound the way the payment screen binds it: the digits stay outside the component. */
 function mountSheet() {
   const screen = reactive({ show: true, password: '', closed: 0, forgot: 0 })
-  const host = document.createElement('div')
-  document.body.append(host)
-  mounted = createApp({
+  const host = mountView({
     render: () =>
       h(PayKeypad, {
         show: screen.show,
@@ -38,7 +24,6 @@ function mountSheet() {
         onForgot: () => screen.forgot++,
       }),
   })
-  mounted.mount(host)
   return { host, screen }
 }
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testMall } from '../app/testing'
+import { ok, settle, testMall } from '../app/testing'
 import type { Reply } from '../platform/memory/fakeServer'
 import { ExpressTracker, trackStateText } from './expressTracking'
 
 const TRACK = 'GET app/oms/express/track'
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 
 async function tracker(...replies: Reply[]) {
   const mall = await testMall()

@@ -1,23 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h } from 'vue'
-import type { App } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { mountView } from '../app/viewTesting'
 import NavBar from './NavBar.vue'
 
-vi.mock('vant/es/icon/style', () => ({}))
-
-let mounted: App | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-})
-
 function bar(props: Record<string, unknown>): HTMLElement {
-  const host = document.createElement('div')
-  document.body.append(host)
-  mounted = createApp({ render: () => h(NavBar, props) })
-  mounted.mount(host)
+  const host = mountView({ render: () => h(NavBar, props) })
   return host.querySelector<HTMLElement>('.nav-bar')!
 }
 

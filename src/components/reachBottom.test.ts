@@ -1,17 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, nextTick, ref } from 'vue'
-import type { App } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mountView } from '../app/viewTesting'
 import { PagedList } from '../common/paging'
 import type { PageRecord } from '../common/paging'
 import { useReachBottom } from './reachBottom'
-
-let mounted: App | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-})
 
 /**
  * A box of the given heights (jsdom lays nothing out) over a list of 20 rows in pages of 3, whose
@@ -50,8 +43,7 @@ function box(heights: { client: number; content: number; top?: number }, shown =
     }).onScroll
     return () => h('div')
   })
-  mounted = createApp(View)
-  mounted.mount(scroller.appendChild(document.createElement('div')))
+  mountView(View, undefined, scroller.appendChild(document.createElement('div')))
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
       await nextTick()

@@ -4,7 +4,7 @@
 // content ends within the distance, it fires again each time the rows change. A page that failed to
 // come leaves the rows as they were, so the same failure is not asked for again and again.
 import { onMounted, watch } from 'vue'
-import type { PagedList } from '../common/paging'
+import type { WatchedList } from '../common/pagedLists'
 
 export const DEFAULT_REACH_BOTTOM_PX = 50
 
@@ -13,7 +13,7 @@ export interface ReachBottomOptions {
   /** Distance from the end, in px, that counts as the bottom. */
   distance(): number
   /** The paged lists whose rows are in the box. */
-  lists(): readonly PagedList<unknown>[]
+  lists(): readonly WatchedList[]
   /** Hidden boxes are not measured: they have no height. */
   active(): boolean
   onReach(): unknown

@@ -1,30 +1,18 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, ref, withDirectives } from 'vue'
-import type { App } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { h, nextTick, ref, withDirectives } from 'vue'
+import { mountView } from '../app/viewTesting'
 import { Stepper } from 'vant/es/stepper'
 import { vStepperNames } from './stepperNames'
 
-vi.mock('vant/es/stepper/style', () => ({}))
-
-let mounted: App | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-})
-
 function stepper(props: Record<string, unknown>) {
   const value = ref(1)
-  const host = document.createElement('div')
-  document.body.append(host)
-  mounted = createApp({
+  const host = mountView({
     render: () =>
       withDirectives(h(Stepper, { ...props, modelValue: value.value, 'onUpdate:modelValue': (v: number) => (value.value = v) }), [
         [vStepperNames, '购买数量'],
       ]),
   })
-  mounted.mount(host)
   return { host, value, input: host.querySelector<HTMLInputElement>('input')! }
 }
 

@@ -1,5 +1,6 @@
 // Everything the phone platform gives the app. Screens never reach past this layer: the web edition,
 // the in-memory edition used by tests and a native shell each implement it once.
+import type { PaymentChannel } from '../../contract/codes'
 
 /** Texts of a route's query string, as the opened screen receives them on load. */
 export type Query = Record<string, string>
@@ -124,7 +125,8 @@ export interface LocationApi {
 
 // ---- payment, share, clipboard, dialer -----------------------------------------------------------
 
-export type PaymentProvider = 'wxpay' | 'alipay'
+/** The phone's payment services, named as the server names them. */
+export type PaymentProvider = PaymentChannel
 
 export interface PaymentResult {
   ok: boolean

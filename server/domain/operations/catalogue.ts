@@ -5,6 +5,7 @@ import {
   type CategoryRow, type SkuRow,
 } from '../../db/catalogue'
 import { replaceAttributes } from '../catalogue'
+import { UPLOADS_PREFIX } from '../pictureStore'
 import type { Db } from '../../db/connection'
 import type { GoodsRow } from '../../db/content'
 import { Refusal } from '../errors'
@@ -14,7 +15,7 @@ import { fen, invalid, positiveId, text, WEB_ADDRESS } from './values'
 export const MAX_OFFER_NAME = 20
 export const MAX_ATTRIBUTES = 3
 export const MAX_STOCK = 999_999_999
-const UPLOADED = /^\/uploads\/[\w./-]+$/
+const UPLOADED = new RegExp(`^${UPLOADS_PREFIX}[\\w./-]+$`)
 
 const goodsId = (id: number) => positiveId(id, 'goods', '须为正整数编号')
 

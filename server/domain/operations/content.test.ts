@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getStoreSettings } from '../../db/storeSettings'
 import { createTestServer, TINY_PNG, type TestServer } from '../../testing'
 import { Refusal } from '../errors'
+import { folderPictureStore } from '../pictureStore'
 import { setAppVersion, STORE_FOLDER, updateStoreSettings } from './content'
 import { fieldOf } from './values'
 
@@ -18,7 +19,7 @@ const stored = () => (existsSync(join(server.uploadsDir, STORE_FOLDER)) ? readdi
 
 describe('store settings', () => {
   it('keeps a picture in the uploads folder and answers with the fields it changed', async () => {
-    const changed = await updateStoreSettings(server.db, server.uploadsDir, { settings: { phone: ' 400-600-7000 ' }, pictures: { qq: TINY_PNG } })
+    const changed = await updateStoreSettings(server.db, folderPictureStore(server.uploadsDir), { settings: { phone: ' 400-600-7000 ' }, pictures: { qq: TINY_PNG } })
     expect(changed).toEqual({ phone: '400-600-7000', qq: `/uploads/${STORE_FOLDER}/${stored()[0]}` })
     expect(await getStoreSettings(server.db)).toMatchObject(changed)
   })
@@ -29,7 +30,7 @@ describe('store settings', () => {
     ['an address and a picture for one field', { settings: { qq: '' }, pictures: { qq: TINY_PNG } }, 'qq'],
   ])('refuses %s, writing nothing', async (_name, changes, field) => {
     const before = await getStoreSettings(server.db)
-    const refusal = await updateStoreSettings(server.db, server.uploadsDir, changes).then(() => undefined, (e: unknown) => e as Refusal)
+    const refusal = await updateStoreSettings(server.db, folderPictureStore(server.uploadsDir), changes).then(() => undefined, (e: unknown) => e as Refusal)
     expect(refusal).toBeInstanceOf(Refusal)
     expect([refusal!.kind, fieldOf(refusal!)]).toEqual(['badRequest', field])
     expect(await getStoreSettings(server.db)).toEqual(before)

@@ -2,13 +2,12 @@
 // (agreements, contact pictures and phone, user-centre background, download QR picture, recharge
 // instructions).
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 
 import { publishVersion, type AppVersion } from '../../db/appVersions'
 import type { Db } from '../../db/connection'
 import { findNotice, insertNotice, type NoticeRow } from '../../db/content'
 import { getStoreSettings, saveStoreSettings, type StoreSettings } from '../../db/storeSettings'
+import { UPLOADS_PREFIX, type PictureStore } from '../pictureStore'
 import { sniffPicture } from '../pictures'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'
@@ -76,7 +75,7 @@ export const STORE_FOLDER = 'store'
 export const MAX_STORE_HTML_BYTES = 1024 * 1024
 export const MAX_STORE_PICTURE_BYTES = 5 * 1024 * 1024
 const PHONE_TEXT = /^[0-9+\- ]{0,32}$/
-const UPLOADED_PATH = /^\/uploads\/[A-Za-z0-9/_.-]+$/
+const UPLOADED_PATH = new RegExp(`^${UPLOADS_PREFIX}[A-Za-z0-9/_.-]+$`)
 
 export function storeSettings(db: Db): Promise<StoreSettings> {
   return getStoreSettings(db)
@@ -85,7 +84,7 @@ export function storeSettings(db: Db): Promise<StoreSettings> {
 export interface StoreChanges {
   /** texts and picture addresses (a web address, a path under /uploads/, or empty for the app's own) */
   settings?: Partial<StoreSettings>
-  /** pictures to keep in the uploads folder for these fields */
+  /** pictures to keep in the picture store for these fields */
   pictures?: Partial<Record<StorePictureField, Buffer>>
 }
 
@@ -98,26 +97,25 @@ function pictureValue(field: StorePictureField, value: string): string {
   return trimmed
 }
 
-function checkedPicture(field: StorePictureField, bytes: Buffer): { bytes: Buffer; extension: string } {
+function checkedPicture(field: StorePictureField, bytes: Buffer): { bytes: Buffer; extension: string; mime: string } {
   if (bytes.length > MAX_STORE_PICTURE_BYTES) throw invalid(field, '不能超过5MB')
   const type = sniffPicture(bytes)
   if (!type) throw invalid(field, '须为PNG、JPEG、GIF或WebP图片')
-  return { bytes, extension: type.extension }
+  return { bytes, extension: type.extension, mime: type.mime }
 }
 
-/** Copies a picture into the uploads folder and gives its stored path. */
-function keepPicture(uploadsDir: string, picture: { bytes: Buffer; extension: string }): string {
-  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
-  mkdirSync(join(uploadsDir, STORE_FOLDER), { recursive: true })
-  writeFileSync(join(uploadsDir, STORE_FOLDER, name), picture.bytes, { flag: 'wx' })
-  return `/uploads/${STORE_FOLDER}/${name}`
+/** Keeps a picture in the picture store and gives its stored address. */
+async function keepPicture(pictures: PictureStore, picture: { bytes: Buffer; extension: string; mime: string }): Promise<string> {
+  const key = `${STORE_FOLDER}/${randomBytes(16).toString('hex')}.${picture.extension}`
+  await pictures.put(key, picture.bytes, picture.mime)
+  return pictures.url(key)
 }
 
 /**
  * Changes the store settings given; everything is checked before a picture is copied or a setting
  * written. Returns the fields changed, as stored.
  */
-export async function updateStoreSettings(db: Db, uploadsDir: string, changes: StoreChanges): Promise<Partial<StoreSettings>> {
+export async function updateStoreSettings(db: Db, store: PictureStore, changes: StoreChanges): Promise<Partial<StoreSettings>> {
   const asked = changes.settings ?? {}
   const next: Partial<StoreSettings> = {}
   for (const field of STORE_HTML_FIELDS) {
@@ -138,7 +136,7 @@ export async function updateStoreSettings(db: Db, uploadsDir: string, changes: S
     return [[field, checkedPicture(field, bytes)] as const]
   })
   if (Object.keys(next).length === 0 && pictures.length === 0) throw new Refusal('没有要修改的设置', 'badRequest')
-  for (const [field, picture] of pictures) next[field] = keepPicture(uploadsDir, picture)
+  for (const [field, picture] of pictures) next[field] = await keepPicture(store, picture)
   const saved = await inTransaction(db, (tx) => saveStoreSettings(tx, next))
   return Object.fromEntries(Object.keys(next).map((field) => [field, saved[field as StoreField]]))
 }

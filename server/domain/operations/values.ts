@@ -2,7 +2,7 @@
 // console alike. A refusal of a value is kind 'badRequest' and names the field in its data
 // (`{ field }`); its message says what is wrong with the value, so that each side words the field
 // its own way (the tool as its option, the console beside the field).
-import { MOBILE_PHONE } from '../../../src/common/phone'
+import { MOBILE_PHONE } from '../../../contract/rules'
 import { Refusal } from '../errors'
 
 export const PHONE = MOBILE_PHONE

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { getBalances } from '../../db/accounts'
 import { findPaymentIntent } from '../../db/paymentIntents'
-import { addMember, apiClient, createTestServer, loginToken, manualClock, type CheckoutInfo, type TestServer } from '../../testing'
+import { apiClient, createTestServer, manualClock, newMember, type CheckoutInfo, type TestServer } from '../../testing'
 import { auditLedger } from '../audit'
 import { createPayments, FIRST_QUERY_AFTER_MS, MAX_QUERY_GAP_MS, TRADE_ASK_GAP_MS } from '../payments'
 import { rsaKeys } from './alipayDouble'
@@ -13,7 +13,6 @@ const PROXY = '10.0.0.2'
 let gateway: WechatPayDouble
 let server: TestServer
 let api: ReturnType<typeof apiClient>
-let phoneSeq = 0
 const clock = manualClock()
 
 beforeAll(async () => {
@@ -26,11 +25,7 @@ afterAll(async () => {
   await gateway.close()
 })
 
-async function member() {
-  const phone = `1380000${String(++phoneSeq).padStart(4, '0')}`
-  const id = await addMember(server.db, server.clock, { phone, password: '135790' })
-  return { id, token: await loginToken(server.app, phone, '135790') }
-}
+const member = () => newMember(server)
 type Member = Awaited<ReturnType<typeof member>>
 
 const balance = async (m: Member) => (await getBalances(server.db, m.id))!.redBagFen

@@ -1,12 +1,13 @@
 // Picture upload: the member picks a picture, the first one goes to the upload endpoint, and the
 // parsed reply goes to the caller, who checks its status.
+import type { UploadedPicture } from '../../../contract/replies'
 import type { ApiSettings, Envelope } from '../api'
 import { authorization, REQUEST_TIMEOUT_MS } from '../api'
 import type { Platform } from '../../platform/types'
 
 export const UPLOAD_HIDE_DELAY_MS = 250
 
-export type UploadCallback = (reply: Envelope<{ host: string; dir: string; fileName: string }>) => void
+export type UploadCallback = (reply: Envelope<UploadedPicture>) => void
 
 export interface UploadDeps {
   platform: Platform
@@ -14,7 +15,7 @@ export interface UploadDeps {
 }
 
 /** The address of an uploaded picture, as every caller builds it from the reply. */
-export function uploadedAddress(data: { host: string; dir: string; fileName: string }): string {
+export function uploadedAddress(data: UploadedPicture): string {
   return data.host + '/' + data.dir + '/' + data.fileName
 }
 
@@ -24,7 +25,7 @@ export function createUploadFiles(deps: UploadDeps): (callback: UploadCallback) 
     const paths = await platform.pictures.choose({ count: 1, sourceType: ['album', 'camera'] })
     if (!paths || paths.length === 0) return
     platform.feedback.showLoading({ title: '上传中...', mask: false })
-    let reply: Envelope | undefined
+    let reply: Envelope<UploadedPicture> | undefined
     try {
       const res = await platform.http.upload({
         url: deps.settings.BaseUploadUrl,
@@ -35,7 +36,7 @@ export function createUploadFiles(deps: UploadDeps): (callback: UploadCallback) 
         timeout: REQUEST_TIMEOUT_MS,
       })
       const parsed: unknown = JSON.parse(res.data)
-      if (typeof parsed === 'object' && parsed !== null) reply = parsed as Envelope
+      if (typeof parsed === 'object' && parsed !== null) reply = parsed as Envelope<UploadedPicture>
     } catch {
       // No reply or not JSON: nothing to hand over.
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, refused, settle, testMall } from '../../app/testing'
 import { routes } from '../../app/routes'
 import type { AppRoute } from '../../app/routes'
 import type { Reply } from '../../platform/memory/fakeServer'
@@ -17,8 +17,6 @@ const LIST_ROUTE = '/pages/address/address'
 const EDITOR_ROUTE = '/pages/address/addressManage'
 const CONFIRM_ROUTE = '/pages/order/createOrder'
 
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
-const refused = (msg: string) => ({ status: 500, msg, data: null })
 const flush = () => settle(40)
 
 const address = (id: number, over: Partial<AddressRecord> = {}): AddressRecord => ({

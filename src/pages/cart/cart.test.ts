@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, refused, settle, testMall } from '../../app/testing'
 import { routes } from '../../app/routes'
 import type { AppRoute } from '../../app/routes'
 import type { Reply } from '../../platform/memory/fakeServer'
@@ -12,8 +12,6 @@ const DELETE = 'POST app/cart/delete'
 const CLEAR = 'POST app/cart/clear'
 const CART = '/pages/cart/cart'
 
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
-const refused = (msg: string) => ({ status: 500, msg, data: null })
 const flush = () => settle(40)
 
 type ServerLine = Omit<CartLine, 'checked'>

@@ -1,22 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick } from 'vue'
-import type { App } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { mountView } from '../../app/viewTesting'
 import CartScreen from './cart'
 import type { CartLine } from './cart'
 import CartView from './cart.vue'
-
-// Node cannot load Vant's style sheets, and the layout is the browser journeys' business.
-vi.mock('vant/es/stepper/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-
-let mounted: App | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-})
 
 const line = (id: number, quantity: number): CartLine => ({
   id, productId: id, productPic: '', productName: `商品${id}`, productAttr2: '', price: 1, quantity, checked: true,
@@ -27,10 +15,7 @@ async function mount(lines: CartLine[]) {
   const numberChange = vi.spyOn(screen, 'numberChange').mockImplementation(() => {})
   screen.state.cartList = lines
   screen.state.allChecked = true
-  const host = document.createElement('div')
-  document.body.append(host)
-  mounted = createApp(CartView, { screen })
-  mounted.mount(host)
+  const host = mountView(CartView, { screen })
   await nextTick()
   return { screen, host, numberChange }
 }

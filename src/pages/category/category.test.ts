@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import type { TestMall } from '../../app/testing'
 import { NO_REPLY } from '../../platform/memory/fakeServer'
 import type { Reply } from '../../platform/memory/fakeServer'
@@ -12,7 +12,6 @@ const BANNERS = 'GET app/home/findHomeAdvertiseList'
 const OFFERS = 'GET app/category/findCategory'
 const GOODS = 'GET app/pms/findProductByCategory'
 const ADD = 'POST app/cart/addCart'
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 const flush = () => settle(40)
 
 const offers: Offer[] = [

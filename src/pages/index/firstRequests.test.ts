@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { requestFor } from '../../common/api'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import { HOME_ROUTE } from '../../app/routes'
 import { createPreloadingHttp } from '../../platform/preload'
 import type { HttpRequest } from '../../platform/types'
 import type IndexScreen from './index'
 import { HOME_FIRST_REQUESTS } from './firstRequests'
-
-const ok = (data: unknown) => ({ status: 200, msg: '', data })
 
 describe('the home requests sent before the app is up', () => {
   it('are the ones the home screen makes on load, so each is sent once and its reply lands on the screen', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import type { TestMall, TestMallOptions } from '../../app/testing'
 import { NO_REPLY } from '../../platform/memory/fakeServer'
 import type { Reply } from '../../platform/memory/fakeServer'
@@ -12,8 +12,6 @@ const BOARD = 'GET app/board/list'
 const ADVERT = 'GET app/home/findHomeAdvertiseList'
 const VERSION = 'POST user/version'
 type Section = typeof HOME | typeof BOARD | typeof ADVERT
-
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 
 const banners = [
   { pic: '/uploads/b1.png', url: '/pages/product/product?id=3', background: 'rgb(1, 2, 3)' },

@@ -1,6 +1,7 @@
 // Paying an order (or every order of one submission): from the balance behind the six-digit pay
 // password, or by WeChat Pay or Alipay. Ordinary orders also take the lucky-number choice here.
 import { reactive } from 'vue'
+import { PAY_TYPE } from '../../../contract/codes'
 import { PAY_PASSWORD_ROUTE, PayPasswordJump } from '../../common/payPassword'
 import { ROUTE } from '../../common/routePaths'
 import { Screen } from '../../common/screen'
@@ -34,9 +35,9 @@ export interface OrderForPayment {
   omsOrderList: PayingOrder[]
 }
 
-export const PAY_BALANCE = 10
-export const PAY_WECHAT = 1
-export const PAY_ALIPAY = 2
+export const PAY_BALANCE = PAY_TYPE.balance
+export const PAY_WECHAT = PAY_TYPE.wxpay
+export const PAY_ALIPAY = PAY_TYPE.alipay
 export const EVEN_DIGITS = 2
 export const ODD_DIGITS = 1
 /** Ordinary orders ask for the lucky number; the lottery tab's orders do not. */

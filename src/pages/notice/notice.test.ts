@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import { HANG, NO_REPLY } from '../../platform/memory/fakeServer'
 import type { Reply, SeenRequest } from '../../platform/memory/fakeServer'
 import { timestampToDate } from '../../common/date'
@@ -7,7 +7,6 @@ import NoticeScreen from './notice'
 import NoticeDetailScreen from './noticedetail'
 
 const BOARD = 'GET app/board/list'
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 const flush = () => settle(40)
 const T0 = Date.UTC(2026, 11, 1, 2, 3, 4)
 

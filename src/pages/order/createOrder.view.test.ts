@@ -1,25 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick } from 'vue'
-import type { App } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { mountView } from '../../app/viewTesting'
 import CreateOrderScreen, { NO_ADDRESS, NO_DEFAULT_ADDRESS } from './createOrder'
 import CreateOrderView from './createOrder.vue'
 
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-
-let mounted: App | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-})
-
 function mount(screen: CreateOrderScreen): HTMLElement {
-  const host = document.createElement('div')
-  document.body.append(host)
-  mounted = createApp(CreateOrderView, { screen })
-  mounted.mount(host)
+  const host = mountView(CreateOrderView, { screen })
   return host
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bareRoutes, settle, testMall } from '../../app/testing'
+import { bareRoutes, ok, settle, testMall } from '../../app/testing'
 import { routes as appRoutes } from '../../app/routes'
 import type { Reply } from '../../platform/memory/fakeServer'
 import EvaluateScreen from './evaluate'
@@ -8,7 +8,6 @@ import type { OrderItem } from './orderRecord'
 const DETAIL = 'GET app/oms/detail'
 const COMMENT = 'POST app/oms/pmscomment'
 const UPLOAD = 'UPLOAD upload/pic/singleUpload'
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 const flush = () => settle(40)
 
 const item = (id: number, str1: number): OrderItem => ({

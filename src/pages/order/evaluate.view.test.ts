@@ -1,20 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick } from 'vue'
-import type { App } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { mountView } from '../../app/viewTesting'
 import EvaluateScreen from './evaluate'
 import EvaluateView from './evaluate.vue'
-
-vi.mock('vant/es/rate/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-
-let mounted: App | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-})
 
 const item = (id: number, str1: number) => ({ id, productId: id, productPic: '', productName: `商品${id}`, productQuantity: 1, productPrice: 1, str1 })
 const picture = (name: string) => ({ url: `/uploads/${name}`, id: `/uploads/${name}` })
@@ -24,10 +13,7 @@ async function mount() {
   const setScore = vi.spyOn(screen, 'setScore')
   screen.state.info = { id: 5, orderItemList: [item(1, 1), item(2, 2)] }
   Object.assign(screen.state, { score: { 1: 5 }, textarea: { 1: '' }, images: { 1: [picture('a.png'), picture('b.png')] }, isupload: { 1: false } })
-  const host = document.createElement('div')
-  document.body.append(host)
-  mounted = createApp(EvaluateView, { screen })
-  mounted.mount(host)
+  const host = mountView(EvaluateView, { screen })
   await nextTick()
   const block = (i: number) => host.querySelectorAll<HTMLElement>('[data-test="evaluate-item"]')[i]!
   return { screen, host, block, setScore }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bareRoutes, settle, testMall } from '../../app/testing'
+import { bareRoutes, ok, settle, testMall } from '../../app/testing'
 import { routes as appRoutes } from '../../app/routes'
 import type { Reply, SeenRequest } from '../../platform/memory/fakeServer'
 import OrderScreen from './order'
@@ -11,7 +11,6 @@ const CLOSE = 'POST app/oms/closeOrder'
 const CONFIRM = 'POST app/pay/confimDelivery'
 const PAGE_SIZE = 2
 
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 const flush = () => settle(40)
 
 const made = new Date(2026, 11, 1, 9, 30, 5).getTime()

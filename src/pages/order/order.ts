@@ -1,6 +1,7 @@
 // "我的订单": the member's orders under five tabs by state, a page at a time, with the moves each
 // order's state allows.
 import { reactive } from 'vue'
+import { ALL_ORDER_STATES, ORDER_STATUS } from '../../../contract/codes'
 import { Screen } from '../../common/screen'
 import { PagedList, pageOf } from '../../common/paging'
 import type { Query } from '../../platform/types'
@@ -27,15 +28,15 @@ export interface OrderState {
   navList: NavTab[]
 }
 
-export const ALL_STATES = 100
+export const ALL_STATES = ALL_ORDER_STATES
 export const TAB_DONE = 4
 
 const TABS: [number, string][] = [
   [ALL_STATES, '全部'],
-  [0, '待付款'],
-  [2, '待发货'],
-  [3, '待收货'],
-  [4, '已完成'],
+  [ORDER_STATUS.unpaid, '待付款'],
+  [ORDER_STATUS.paid, '待发货'],
+  [ORDER_STATUS.shipped, '待收货'],
+  [ORDER_STATUS.received, '已完成'],
 ]
 
 /** The tab the query names, or the first one for anything that is not a tab's index. */

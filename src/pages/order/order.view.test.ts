@@ -1,23 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick } from 'vue'
-import type { App } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { mountView } from '../../app/viewTesting'
 import OrderScreen from './order'
 import OrderView from './order.vue'
 import { listedOrder } from './orderRecord'
 import type { OrderItem, OrderRecord } from './orderRecord'
-
-// Node cannot load Vant's style sheets, and the layout is the browser journeys' business.
-vi.mock('vant/es/tabs/style', () => ({}))
-vi.mock('vant/es/tab/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-
-let mounted: App | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-})
 
 const goods = (id: number): OrderItem => ({
   id, productId: id + 100, productPic: `/p${id}.png`, productName: `商品${id}`, productAttr2: '500g', productQuantity: 2, productPrice: 12.5,
@@ -33,10 +21,7 @@ async function mount(orders: OrderRecord[]) {
   const navToProduct = vi.spyOn(screen, 'navToProduct').mockImplementation(() => {})
   const navToDetail = vi.spyOn(screen, 'navToDetail').mockImplementation(() => {})
   screen.state.navList[0]!.orderList = orders.map(listedOrder)
-  const host = document.createElement('div')
-  document.body.append(host)
-  mounted = createApp(OrderView, { screen })
-  mounted.mount(host)
+  const host = mountView(OrderView, { screen })
   await nextTick()
   const card = (i: number) => host.querySelectorAll<HTMLElement>('[data-test="order"]')[i]!
   return { screen, host, card, act, navToProduct, navToDetail }

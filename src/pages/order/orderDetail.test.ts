@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bareRoutes, settle, testMall } from '../../app/testing'
+import { bareRoutes, ok, settle, testMall } from '../../app/testing'
 import { routes as appRoutes } from '../../app/routes'
 import OrderDetailScreen from './orderDetail'
 import OrderKdDetailScreen from './orderKdDetail'
@@ -8,7 +8,6 @@ import { BRAND_TEXT, HINT } from '../../styles/brand'
 
 const CLOSE = 'POST app/oms/closeOrder'
 const CONFIRM = 'POST app/pay/confimDelivery'
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 const flush = () => settle(40)
 
 const made = new Date(2026, 11, 1, 9, 30, 5).getTime()

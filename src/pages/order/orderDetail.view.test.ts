@@ -1,21 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick } from 'vue'
-import type { App } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { mountView } from '../../app/viewTesting'
 import OrderDetailScreen from './orderDetail'
 import OrderDetailView from './orderDetail.vue'
 import { detailedOrder } from './orderRecord'
 import type { OrderRecord } from './orderRecord'
-
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-
-let mounted: App | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
-})
 
 const order = (status: number): OrderRecord => ({
   id: 8, status, createTime: null, orderType: 0, supplyId: 1, sourceType: 1, payAmount: 30, freightAmount: 6, goodsId: 3,
@@ -30,10 +20,7 @@ async function mount(record: OrderRecord) {
   const screen = new OrderDetailScreen()
   const express = vi.spyOn(screen, 'express').mockImplementation(() => {})
   screen.state.orderInfo = detailedOrder(record)
-  const host = document.createElement('div')
-  document.body.append(host)
-  mounted = createApp(OrderDetailView, { screen })
-  mounted.mount(host)
+  const host = mountView(OrderDetailView, { screen })
   await nextTick()
   const buttons = () => [...host.querySelectorAll('.order-actions__button')].map((b) => b.textContent)
   return { host, buttons, express }

@@ -1,5 +1,6 @@
 // An order as the list and the detail show it: its state label in either column, its type and draw
 // result, the lucky-number line, its times, and the moves both screens offer on it.
+import { ORDER_STATUS, ORDER_TYPE } from '../../../contract/codes'
 import { ROUTE } from '../../common/routePaths'
 import { timestampToDate } from '../../common/date'
 import type { ScreenContext } from '../../common/screen'
@@ -50,32 +51,32 @@ export interface ShownOrder extends OrderRecord {
   createTime: string
 }
 
-export const STATE_PAYMENT_UNDER_WAY = 1
+export const STATE_PAYMENT_UNDER_WAY = ORDER_STATUS.paying
 
 export const GREY = HINT
 export const RED = BRAND_TEXT
 
 const LIST_LABELS: Record<number, string> = {
-  0: '待付款',
-  1: '支付中',
-  2: '待发货',
-  3: '待收货',
-  4: '已完成',
-  5: '已完成',
-  8: '无效订单',
-  20: '取消订单',
+  [ORDER_STATUS.unpaid]: '待付款',
+  [ORDER_STATUS.paying]: '支付中',
+  [ORDER_STATUS.paid]: '待发货',
+  [ORDER_STATUS.shipped]: '待收货',
+  [ORDER_STATUS.received]: '已完成',
+  [ORDER_STATUS.completed]: '已完成',
+  [ORDER_STATUS.invalid]: '无效订单',
+  [ORDER_STATUS.cancelled]: '取消订单',
 }
 
 const DETAIL_LABELS: Record<number, string> = {
   ...LIST_LABELS,
-  1: '待付款',
-  6: '维权中',
+  [ORDER_STATUS.paying]: '待付款',
+  [ORDER_STATUS.disputed]: '维权中',
   // The leading blank is part of the label.
-  7: ' 退货完成',
+  [ORDER_STATUS.returned]: ' 退货完成',
 }
 
-const LIST_GREY = new Set([0, 1])
-const DETAIL_GREY = new Set([0, 1, 6])
+const LIST_GREY = new Set<number>([ORDER_STATUS.unpaid, ORDER_STATUS.paying])
+const DETAIL_GREY = new Set<number>([ORDER_STATUS.unpaid, ORDER_STATUS.paying, ORDER_STATUS.disputed])
 
 export type LabelColumn = 'list' | 'detail'
 
@@ -90,8 +91,8 @@ export function stateColor(status: number, column: LabelColumn): string {
   return grey.has(Number(status)) ? GREY : RED
 }
 
-export const ORDER_TYPE_ORDINARY = 0
-export const ORDER_TYPE_NINE_GRID = 1
+export const ORDER_TYPE_ORDINARY = ORDER_TYPE.goods
+export const ORDER_TYPE_NINE_GRID = ORDER_TYPE.offer
 
 const TYPE_LABELS: Record<number, { text: string; color: string }> = {
   [ORDER_TYPE_ORDINARY]: { text: '普通订单', color: '#b85050' },

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import { NO_REPLY } from '../../platform/memory/fakeServer'
 import type { Reply, SeenRequest } from '../../platform/memory/fakeServer'
 import ListScreen from './list'
 
 const SEARCH = 'GET app/pms/list'
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 const flush = () => settle(40)
 
 /** `total` goods served in the pages asked for. */

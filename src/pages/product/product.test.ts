@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import type { TestMall } from '../../app/testing'
 import { NO_REPLY } from '../../platform/memory/fakeServer'
 import type { Reply } from '../../platform/memory/fakeServer'
@@ -10,7 +10,6 @@ import type { Attribute, Product, Sku } from './product'
 const DETAIL = 'GET app/pms/goods/detail'
 const CONSULT = 'GET app/pms/consult/list'
 const ADD = 'POST app/cart/addCart'
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 const flush = () => settle(40)
 
 const tea: Product = {

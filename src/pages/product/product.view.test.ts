@@ -1,38 +1,22 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, nextTick } from 'vue'
-import type { App } from 'vue'
+import { nextTick } from 'vue'
+import { mountView } from '../../app/viewTesting'
 import ProductScreen from './product'
 import ProductView from './product.vue'
 import CategoryScreen from '../category/category'
 import CategoryView from '../category/category.vue'
 
-// Node cannot load Vant's style sheets, and the layout is the browser journeys' business.
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
-vi.mock('vant/es/stepper/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/loading/style', () => ({}))
-vi.mock('vant/es/skeleton/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-
 const HOSTILE =
   '<p>产地<strong>直发</strong></p><img src="x" onerror="window.__ran = \'img\'">' +
   '<script>window.__ran = \'script\'</script><a href="javascript:window.__ran=1">链接</a>'
 
-let mounted: App | undefined
 afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  document.body.innerHTML = ''
   delete (window as { __ran?: unknown }).__ran
 })
 
 function mount(component: object, screen: object): HTMLElement {
-  const host = document.createElement('div')
-  document.body.append(host)
-  mounted = createApp(component, { screen })
-  mounted.mount(host)
+  const host = mountView(component, { screen })
   return host
 }
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import { HANG, NO_REPLY } from '../../platform/memory/fakeServer'
 import type { Reply, SeenRequest } from '../../platform/memory/fakeServer'
 import SearchScreen, { HISTORY_KEY } from './search'
 
 const SEARCH = 'GET app/pms/list'
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 const flush = () => settle(40)
 
 /** A store of `total` goods per query word, served in the pages asked for. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import { NO_REPLY } from '../../platform/memory/fakeServer'
 import type { Reply } from '../../platform/memory/fakeServer'
 import { timestampToDate } from '../../common/date'
@@ -9,7 +9,6 @@ import { BRAND_TEXT, HINT } from '../../styles/brand'
 
 const LIST = 'GET app/ums/favorite/list'
 const DELETE = 'POST app/ums/favorite/deleteList'
-const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
 const flush = () => settle(40)
 const AT = Date.UTC(2026, 10, 5, 6, 7, 8)
 

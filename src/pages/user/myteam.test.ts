@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import { NO_REPLY } from '../../platform/memory/fakeServer'
 import type { Reply } from '../../platform/memory/fakeServer'
 import MyteamScreen from './myteam'
@@ -7,7 +7,6 @@ import { displayName } from './team'
 
 const FIGURES = 'GET app/ums/userInfo/getInviteData'
 const INVITEES = 'GET app/ums/userInfo/inviteUser'
-const ok = (data: unknown) => ({ status: 200, msg: '', data })
 const session = (icon?: string) => ({ status: 200, msg: '', data: { token: 't', userInfo: { id: 25, icon } } })
 
 const member = (nickname: string, phone: string, teamNum = 0) => ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import { NO_REPLY } from '../../platform/memory/fakeServer'
 import type { Reply } from '../../platform/memory/fakeServer'
 import ProfileScreen from './profile'
@@ -10,7 +10,6 @@ const UPDATE = 'POST app/ums/userInfo/updateMemberInfo'
 const UPLOAD = 'UPLOAD upload/pic/singleUpload'
 
 const me = { id: 25, phone: '13812345678', nickname: '小禾', icon: 'http://h/old.png', personalizedSignature: '旧签名' }
-const ok = (data: unknown = null) => ({ status: 200, msg: '修改成功', data })
 const uploaded = { status: 200, msg: '上传成功', data: { host: 'http://h', dir: 'uploads/2026/12/23', fileName: 'f.png' } }
 
 async function profile(replies: Record<string, Reply> = {}) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { settle, testMall } from '../../app/testing'
+import { ok, settle, testMall } from '../../app/testing'
 import type { TestMall } from '../../app/testing'
 import type { Reply } from '../../platform/memory/fakeServer'
 import UserScreen, { BALANCE_LINKS, DEFAULT_BACKGROUND, DEFAULT_LOGO, DRAG_SPRING, ORDER_SHORTCUTS, resetNoticeDot, TOOLS } from './user'
@@ -12,7 +12,6 @@ const member = {
   id: 25, phone: '13812345678', nickname: '小禾', icon: 'http://127.0.0.1:8080/uploads/a.png',
   memberLevelName: '黄金会员', areaId: 3, areaName: '华东区', personalizedSignature: '天天向上',
 }
-const ok = (data: unknown) => ({ status: 200, msg: '', data })
 
 interface Opened extends TestMall {
   screen: UserScreen

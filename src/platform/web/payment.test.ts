@@ -5,10 +5,6 @@ import type { ModalOptions, Platform } from '../types'
 import { BAD_ORDER_INFO, createWebPayment, parseCheckout, STILL_OPEN, type WebCheckout } from './payment'
 import { noteLeaving, returnRoute, RETURN_WINDOW_MS, takeReturn } from './paymentReturn'
 
-// Node cannot load Vant's style sheets, and the layout is the browser journeys' business.
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-
 const CHECKOUT: WebCheckout = {
   provider: 'wxpay',
   outTradeNo: 'QH1766000000000abcdef0123456789',

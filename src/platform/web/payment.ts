@@ -2,6 +2,9 @@
 // demo's sandbox), then the member goes to the provider's own checkout page. Coming back, the screen the
 // payment was started from asks for the outcome, which is read from the server, never from the address
 // the provider sent the member back to.
+import { isTradeState, STATUS, type TradeStateName } from '../../../contract/codes'
+import { TRADE_STATE_PATH } from '../../../contract/paths'
+import type { WebCheckout } from '../../../contract/replies'
 import { requestFor, settings } from '../../common/api'
 import { fetchRequest } from '../fetchHttp'
 import type { FeedbackApi, PaymentApi, PaymentProvider, PaymentResult, Platform } from '../types'
@@ -9,20 +12,8 @@ import { openSheet } from './overlays'
 import { noteLeaving, takeReturn, type AwayAtCheckout } from './paymentReturn'
 
 export const BAD_ORDER_INFO = '订单信息有误'
-export const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
-/** The member's own trade as the server has it (the server asks the provider when it is still open). */
-export const TRADE_STATE_PATH = 'app/pay/tradeState'
+export type { WebCheckout }
 export const STILL_OPEN = { title: '支付结果', content: '尚未收到支付结果。如已付款,款项到账后订单和余额会自动更新。' }
-
-/** What the server hands the web edition for a WeChat Pay or Alipay payment. */
-export interface WebCheckout {
-  provider: PaymentProvider
-  outTradeNo: string
-  checkoutUrl: string
-  amount: number
-  subject: string
-  sandbox: boolean
-}
 
 function isAbsoluteHttp(url: string): boolean {
   try {
@@ -59,14 +50,12 @@ export interface WebPaymentDeps {
   currentRoute?: () => string
 }
 
-type TradeState = 'paid' | 'open' | 'failed'
-
-async function readTradeState(deps: WebPaymentDeps, outTradeNo: string): Promise<TradeState | undefined> {
+async function readTradeState(deps: WebPaymentDeps, outTradeNo: string): Promise<TradeStateName | undefined> {
   try {
     const res = await fetchRequest(requestFor(deps, settings, 'get', TRADE_STATE_PATH, { outTradeNo }))
     const body = res.data as { status?: unknown; data?: { state?: unknown } } | null
-    const state = body && typeof body === 'object' && body.status === 200 ? body.data?.state : undefined
-    return state === 'paid' || state === 'open' || state === 'failed' ? state : undefined
+    const state = body && typeof body === 'object' && body.status === STATUS.ok ? body.data?.state : undefined
+    return isTradeState(state) ? state : undefined
   } catch {
     return undefined
   }

@@ -2,6 +2,7 @@
 // leaving it notes the trade and the screen (in this tab's session storage); on the way back the shell
 // opens that screen and the screen reads the trade's outcome from the server. Kept apart from the
 // payment code, and loaded at the start only when a note is there (paymentNote.ts).
+import { isPaymentChannel } from '../../../contract/codes'
 import type { PaymentProvider } from '../types'
 import { AWAY_NOTE_KEY as KEY } from './paymentNote'
 
@@ -29,7 +30,7 @@ function read(now: number): AwayAtCheckout | undefined {
   }
   if (typeof note !== 'object' || note === null) return undefined
   const n = note as Record<string, unknown>
-  if ((n.provider !== 'wxpay' && n.provider !== 'alipay') || typeof n.outTradeNo !== 'string' || typeof n.route !== 'string' || typeof n.at !== 'number') return undefined
+  if (!isPaymentChannel(n.provider) || typeof n.outTradeNo !== 'string' || typeof n.route !== 'string' || typeof n.at !== 'number') return undefined
   if (now - n.at > RETURN_WINDOW_MS || n.at > now) return undefined
   return { provider: n.provider, outTradeNo: n.outTradeNo, route: n.route, at: n.at }
 }

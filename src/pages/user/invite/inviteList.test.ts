@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testMall } from '../../../app/testing'
+import { ok, settle, testMall } from '../../../app/testing'
 import { HANG, NO_REPLY } from '../../../platform/memory/fakeServer'
 import type { Reply } from '../../../platform/memory/fakeServer'
 import type { Screen } from '../../../common/screen'
@@ -8,7 +8,6 @@ import InviteMoneyScreen, { NO_MORE, recordDate, signedPrice } from './inviteMon
 
 const INVITEES = 'GET app/ums/userInfo/inviteUser'
 const MONEY = 'GET app/ums/userInfo/inviteMoney'
-const ok = (data: unknown) => ({ status: 200, msg: '', data })
 const rows = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, icon: '', nickname: `会员${from + i}`, phone: '', memberLevelName: '', teamNum: 0, growth: i }))
 

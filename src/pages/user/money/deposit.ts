@@ -1,12 +1,13 @@
 // Online deposit: a whole amount in yuan, paid at once by WeChat Pay or Alipay.
 import { reactive } from 'vue'
+import { PAY_TYPE } from '../../../../contract/codes'
 import { Screen } from '../../../common/screen'
 import type { PaymentProvider, PaymentResult } from '../../../platform/types'
 import { DEPOSIT_ROUTE, hasAmount, RECHARGE_RECORDS_ROUTE, WALLET_ROUTE, WITHDRAW_ROUTE } from './account'
 import type { AccountRecord } from './account'
 
-export const PAY_WECHAT = 1
-export const PAY_ALIPAY = 2
+export const PAY_WECHAT = PAY_TYPE.wxpay
+export const PAY_ALIPAY = PAY_TYPE.alipay
 /** Between the success toast and the records. */
 export const DEPOSIT_JUMP_MS = 1500
 export const QUICK_AMOUNTS = [100, 500, 800]

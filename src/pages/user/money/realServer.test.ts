@@ -43,7 +43,7 @@ describe('wallet screens against the real server', () => {
     const mall = await memberMall()
     const log = await openUntil<AccountLogScreen>(mall, '/pages/user/money/commissionDetail?type=0', (s) => s.state.datalist.length)
     while (!log.state.isstop) await log.onReachBottom()
-    const reply = await log.app.apiCall('get', log.app.api.ums.accountLogList, { pageNum: 1, pageSize: 1, type: 0 })
+    const reply = await log.app.apiCall<{ total: number }>('get', log.app.api.ums.accountLogList, { pageNum: 1, pageSize: 1, type: 0 })
     expect(log.state.datalist).toHaveLength(reply!.data.total)
     expect(log.state.more).toBe(false)
     expect(log.state.datalist.every((row) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(String(row.createTime)))).toBe(true)
