@@ -25,14 +25,14 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['server/sqliteTestSetup.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['server/testing/sqliteTestSetup.ts'] } },
       {
         extends: true,
         test: {
           name: 'postgres',
           include: ['server/**/*.test.ts'],
-          globalSetup: ['server/postgresTestSetup.ts'],
-          setupFiles: ['server/postgresTestWorker.ts'],
+          globalSetup: ['server/testing/postgresTestSetup.ts'],
+          setupFiles: ['server/testing/postgresTestWorker.ts'],
         },
       },
     ],

@@ -13,7 +13,7 @@ import { auditLedger } from '../server/domain/audit'
 import { fenToYuan } from '../server/domain/money'
 import {
   drillThroughKill, emptyFigures, formatFigures, login, prepareMembers, runDrill, startMalls, stopMall, type DrillMember, type MallProcess,
-} from '../server/ledgerDrill'
+} from '../server/testing/ledgerDrill'
 import { drillStore } from './mall'
 
 const SECONDS = Number(process.env.LEDGER_BENCH_SECONDS ?? 60)

@@ -4,8 +4,8 @@ import type { ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import pg from 'pg'
 
-import { freePort } from '../server/ledgerDrill'
-import { startCluster } from '../server/postgresCluster'
+import { freePort } from '../server/testing/ledgerDrill'
+import { startCluster } from '../server/testing/postgresCluster'
 
 export { freePort }
 

@@ -13,7 +13,7 @@ import { openDatabase } from '../server/db/connection'
 import {
   checkOrderBooks, checkStock, drillThroughKill, emptyOrderFigures, formatOrderFigures, loginOrderMember, prepareGoods, prepareOrderMembers,
   runOrderDrill, startMalls, stopMall, type MallProcess, type OrderDrillMember,
-} from '../server/orderDrill'
+} from '../server/testing/orderDrill'
 import { drillStore } from './mall'
 
 const SECONDS = Number(process.env.ORDER_BENCH_SECONDS ?? 45)

@@ -14,9 +14,9 @@ import { openDatabase, type Db } from '../server/db/connection'
 import { findGoods } from '../server/db/catalogue'
 import { systemClock } from '../server/domain/clock'
 import { keyedPayHash } from '../server/domain/payPasswords'
-import { startMalls, stopMall, type MallProcess } from '../server/ledgerDrill'
-import { prepareGoods } from '../server/orderDrill'
-import { startCluster, type Cluster } from '../server/postgresCluster'
+import { startMalls, stopMall, type MallProcess } from '../server/testing/ledgerDrill'
+import { prepareGoods } from '../server/testing/orderDrill'
+import { startCluster, type Cluster } from '../server/testing/postgresCluster'
 import { addMember, encodeForm } from '../server/testing'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)

@@ -17,7 +17,7 @@ import { createSmsCodes } from './domain/smsCodes'
 import { installAddressBounds } from './http/addressBounds'
 import { trustProxies } from './http/clientAddress'
 import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
-import { clientErrorHandler, frameLimits, installLoadShedding, serverTimeoutOptions, type FrameLimits } from './http/frame'
+import { clientErrorHandler, frameLimits, installLoadShedding, serverTimeoutOptions, type FrameLimits } from './http/connections'
 import { guardNumberFields } from './http/input'
 import { memberSession } from './http/memberSession'
 import { DEFAULT_WATCH_FROM, installWatch, requestId, watchFrom } from './http/observability'
@@ -28,7 +28,7 @@ import cartRoutes from './routes/cart'
 import categoryRoutes from './routes/category'
 import favoriteRoutes from './routes/favorites'
 import goodsRoutes from './routes/goods'
-import indexRoutes from './routes/index'
+import homeRoutes from './routes/home'
 import loginRoutes from './routes/login'
 import orderRoutes from './routes/orders'
 import passwordRoutes from './routes/passwords'
@@ -36,9 +36,9 @@ import payRoutes from './routes/pay'
 import registerRoutes from './routes/register'
 import sandboxRoutes from './routes/sandboxPay'
 import shopRoutes from './routes/shop'
-import smsRoutes from './routes/sms'
+import noticeRoutes from './routes/notices'
 import teamRoutes from './routes/team'
-import umsRoutes from './routes/ums'
+import memberRoutes from './routes/member'
 import uploadRoutes, { MAX_UPLOAD_BYTES, type UploadRoutesOptions } from './routes/upload'
 import walletRoutes from './routes/wallet'
 
@@ -151,9 +151,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db: options.db, clock, auth: memberSession(createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY)), publicBaseUrl: options.publicBaseUrl, pictures,
   }
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })
-  app.register(indexRoutes, { prefix: API_PREFIX, ...context })
-  app.register(smsRoutes, { prefix: API_PREFIX, ...context })
-  app.register(umsRoutes, { prefix: API_PREFIX, ...context })
+  app.register(homeRoutes, { prefix: API_PREFIX, ...context })
+  app.register(noticeRoutes, { prefix: API_PREFIX, ...context })
+  app.register(memberRoutes, { prefix: API_PREFIX, ...context })
   app.register(goodsRoutes, { prefix: API_PREFIX, ...context })
   app.register(categoryRoutes, { prefix: API_PREFIX, ...context })
   app.register(cartRoutes, { prefix: API_PREFIX, ...context })

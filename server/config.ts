@@ -10,7 +10,7 @@ import type { AliyunSmsSettings } from './domain/sms/aliyun'
 import { TENCENT_REGION, type TencentSmsSettings } from './domain/sms/tencent'
 import type { UploadBounds } from './domain/uploads'
 import { trustProxies } from './http/clientAddress'
-import type { FrameLimits } from './http/frame'
+import type { FrameLimits } from './http/connections'
 import { DEFAULT_WATCH_FROM, watchFrom } from './http/observability'
 import type { BlockList } from 'node:net'
 

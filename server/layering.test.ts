@@ -16,7 +16,7 @@ function sources(dir: string): string[] {
 
 const files = sources(SERVER).map((path) => ({ name: relative(SERVER, path), text: readFileSync(path, 'utf8') }))
 // Drills and test helpers set up stores by hand; they are not the app.
-const HARNESS = /^(testing|ledgerDrill|orderDrill|postgres\w*|sqliteTestSetup)\.ts$/
+const HARNESS = /^testing\//
 const APP_OUTSIDE_DB = files.filter((f) => !f.name.startsWith('db/') && !HARNESS.test(f.name))
 const SQL_TEXT = /['"`]\s*(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM|WITH RECURSIVE)\b/
 // The engines make transactions (and the opening runs each migration in one); nothing else below the domain may.

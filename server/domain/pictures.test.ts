@@ -4,7 +4,7 @@ import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 
 import { png, pngChunk } from '../../e2e/png'
-import { decodePicture } from './pictures'
+import { decodePicture, sniffPicture } from './pictures'
 
 /**
  * Noise that is the same on every run: truly random scan data now and then happens to be well-formed
@@ -94,5 +94,27 @@ describe('decodePicture', () => {
 
   it('tells a file that is no picture type at all', async () => {
     expect(await decodePicture(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toEqual({ ok: false, reason: 'type' })
+  })
+})
+
+describe('sniffPicture', () => {
+  const bytes = (...values: number[]) => Uint8Array.from(values)
+  it.each([
+    ['PNG', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0), 'png'],
+    ['JPEG', bytes(0xff, 0xd8, 0xff, 0xdb), 'jpg'],
+    ['GIF89a', Buffer.from('GIF89a....'), 'gif'],
+    ['GIF87a', Buffer.from('GIF87a....'), 'gif'],
+    ['WebP', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 '), 'webp'],
+  ])('knows %s', (_name, data, extension) => {
+    expect(sniffPicture(data)?.extension).toBe(extension)
+  })
+
+  it.each([
+    ['text', Buffer.from('hello, world')],
+    ['a RIFF that is not WebP', Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ')],
+    ['a cut-off PNG signature', bytes(0x89, 0x50, 0x4e)],
+    ['nothing', bytes()],
+  ])('refuses %s', (_name, data) => {
+    expect(sniffPicture(data)).toBeNull()
   })
 })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { trustedProxySettings } from '../config'
 import { createTestServer, encodeForm, startTestServer, type TestServer } from '../testing'
-import type { FrameLimits } from './frame'
+import type { FrameLimits } from './connections'
 
 type Started = TestServer & { baseUrl: string }
 let servers: TestServer[] = []

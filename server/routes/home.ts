@@ -20,7 +20,7 @@ interface SearchQuery {
   pageSize: number
 }
 
-const indexRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+const homeRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db } = context
 
   // Every app start and every pull-down asks for the home content, and it changes rarely: the reply is
@@ -75,4 +75,4 @@ const indexRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   })
 }
 
-export default indexRoutes
+export default homeRoutes

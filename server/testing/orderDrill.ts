@@ -4,12 +4,12 @@
 // Alipay with notices that arrive late, twice, or for orders cancelled meanwhile. Afterwards
 // `checkOrderBooks` says whether every fen and every cart line is where it should be. Used by the
 // reliability test (short) and bench/orders.ts (long).
-import type { Db } from './db/connection'
-import { hashSecret } from './domain/auth'
-import { auditLedger } from './domain/audit'
-import { systemClock } from './domain/clock'
+import type { Db } from '../db/connection'
+import { hashSecret } from '../domain/auth'
+import { auditLedger } from '../domain/audit'
+import { systemClock } from '../domain/clock'
 import { confirmAtCheckout, roundRobin, sendRequest, tallyReply, type DrillTarget, type OpFigures, type Reply } from './ledgerDrill'
-import { addMember } from './testing'
+import { addMember } from '.'
 
 export { drillThroughKill, freePort, startMall, startMalls, stopMall, type MallProcess } from './ledgerDrill'
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { openDatabase, type Db } from './db/connection'
-import { startMalls, stopMall, type MallProcess } from './ledgerDrill'
-import { encodeForm, TINY_PNG, unopenedStore } from './testing'
+import { openDatabase, type Db } from '../db/connection'
+import { startMalls, stopMall, type MallProcess } from '../testing/ledgerDrill'
+import { encodeForm, TINY_PNG, unopenedStore } from '../testing'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-processes-'))
 let malls: MallProcess[] = []

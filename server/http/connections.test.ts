@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { createTestServer, startTestServer, type TestServer } from '../testing'
-import type { FrameLimits } from './frame'
+import type { FrameLimits } from './connections'
 
 type Started = TestServer & { baseUrl: string }
 let servers: Started[] = []

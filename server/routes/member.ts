@@ -6,7 +6,7 @@ import { toAccountRecord, toMemberRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 
 // The member's own record and balances; every other member-scoped ums route lives with its area.
-const umsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+const memberRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth } = context
 
   app.get('/app/ums/userInfo', { preValidation: auth.requireMember }, async (request) => {
@@ -23,4 +23,4 @@ const umsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   )
 }
 
-export default umsRoutes
+export default memberRoutes

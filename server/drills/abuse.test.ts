@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { freePort, startMall, stopMall, type MallProcess } from './ledgerDrill'
-import { encodeForm, unopenedStore } from './testing'
+import { freePort, startMall, stopMall, type MallProcess } from '../testing/ledgerDrill'
+import { encodeForm, unopenedStore } from '../testing'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-abuse-'))
 let mall: MallProcess

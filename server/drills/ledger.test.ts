@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { openDatabase, type Db } from './db/connection'
-import { auditLedger } from './domain/audit'
-import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
+import { openDatabase, type Db } from '../db/connection'
+import { auditLedger } from '../domain/audit'
+import { createSandboxProvider, DEV_PAY_SECRET } from '../domain/providers/sandbox'
 import {
   drillThroughKill, emptyFigures, formatFigures, login, prepareMembers, runDrill, startMalls, stopMall, type DrillFigures, type DrillMember,
   type MallProcess,
-} from './ledgerDrill'
-import { unopenedStore } from './testing'
+} from '../testing/ledgerDrill'
+import { unopenedStore } from '../testing'
 
 const SECONDS = Number(process.env.LEDGER_TEST_SECONDS ?? 4)
 const MEMBERS = 12

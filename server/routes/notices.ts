@@ -8,7 +8,7 @@ import { toNoticeDetail, toNoticeRecord } from '../http/records'
 
 const DEFAULT_PAGE_SIZE = 10
 
-const smsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+const noticeRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db } = context
 
   app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/app/board/list', {
@@ -33,4 +33,4 @@ const smsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   })
 }
 
-export default smsRoutes
+export default noticeRoutes

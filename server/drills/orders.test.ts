@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { openDatabase, type Db } from './db/connection'
+import { openDatabase, type Db } from '../db/connection'
 import {
   checkOrderBooks, checkStock, drillThroughKill, emptyOrderFigures, formatOrderFigures, loginOrderMember, prepareGoods, prepareOrderMembers,
   runOrderDrill, startMalls, stopMall, type MallProcess, type OrderDrillMember,
-} from './orderDrill'
-import { unopenedStore } from './testing'
+} from '../testing/orderDrill'
+import { unopenedStore } from '../testing'
 
 const SECONDS = Number(process.env.ORDER_TEST_SECONDS ?? 4)
 const MEMBERS = 10

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
-import { openDatabase, type Db } from './db/connection'
-import { auditLedger } from './domain/audit'
-import { freePort, startMall, stopMall, type MallProcess } from './ledgerDrill'
-import { DEMO_MEMBERS } from './seed/index'
-import { unopenedStore } from './testing'
+import { openDatabase, type Db } from '../db/connection'
+import { auditLedger } from '../domain/audit'
+import { freePort, startMall, stopMall, type MallProcess } from '../testing/ledgerDrill'
+import { DEMO_MEMBERS } from '../seed'
+import { unopenedStore } from '../testing'
 
 const dir = mkdtempSync(join(tmpdir(), 'qinghe-prepare-'))
 let malls: MallProcess[] = []
