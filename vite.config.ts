@@ -25,6 +25,11 @@ const VANT_ICON_CSS = /vant\/(es|lib)\/icon\/index\.css$/
 const VANT_BASE_CSS = /vant\/(es|lib)\/style\/base\.css$/
 // The spinner shows on the home only while it is pulled down; it comes with the later styles.
 const VANT_LOADING_CSS = /vant\/(es|lib)\/loading\/index\.css$/
+// Toasts, dialogs and sheets are popups that restyle the popup's rules with rules of equal weight, so
+// the popup's sheet must come before theirs. Left in the sheet of whichever chunk imports it first, it
+// could come after the toast's (a white popup background under the toast's white text): it comes
+// with the later styles, which are in the page before any of them.
+const VANT_POPUP_CSS = /vant\/(es|lib)\/popup\/index\.css$/
 // The glyphs the home's first frame draws (its title bar, search box and ticker) and the back arrow of
 // every title bar; the other two hundred-odd come in a style sheet of their own, once the home has drawn.
 const FIRST_FRAME_ICONS = new Set(['service-o', 'chat-o', 'search', 'volume-o', 'arrow-left'])
@@ -84,13 +89,14 @@ export function vantLaterStyles(): Plugin {
       return (
         splitBase(read('vant/es/style/base.css')).later +
         read('vant/es/loading/index.css') +
+        read('vant/es/popup/index.css') +
         splitGlyphs(read('vant/es/icon/index.css')).later
       )
     },
     transform(code, id) {
       if (!building) return null
       if (VANT_BASE_CSS.test(id)) return splitBase(code).first
-      if (VANT_LOADING_CSS.test(id)) return ''
+      if (VANT_LOADING_CSS.test(id) || VANT_POPUP_CSS.test(id)) return ''
       return null
     },
   }

@@ -10,6 +10,9 @@ export const APP_NAME = '青禾集市'
 export const THEME_COLOR = '#fa436a'
 export const BACKGROUND_COLOR = '#f8f8f8'
 
+/** Navigations the shell answers, with or without a query (a payment's return comes with one). */
+export const SHELL_ADDRESS = /^\/(index\.html)?(\?.*)?$/
+
 /** Pictures the shell itself draws (tab bar, start picture, placeholders): kept for offline opens. */
 const SHELL_PICTURES = [
   'tab-home.png', 'tab-home-current.png', 'tab-cate.png', 'tab-cate-current.png',
@@ -53,9 +56,10 @@ export function installableApp(): PluginOption {
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,svg}'],
       additionalManifestEntries: shellPictures(),
-      // Every address of the app is a route inside index.html; the server's own paths are not.
+      // The app's screens live behind "#": only its own page gets the shell. Every other address of
+      // the site (downloads, the operator console, the server's own pages) is the server's to answer.
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/appmall\//, /^\/uploads\//],
+      navigateFallbackAllowlist: [SHELL_ADDRESS],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         { urlPattern: ({ url }) => url.pathname.startsWith('/appmall/'), handler: 'NetworkOnly' },

@@ -44,6 +44,29 @@ test.describe('the installed app', () => {
     const reply = await page.evaluate(() => fetch('/appmall/app/home/content').then((r) => r.status, () => 'no reply'))
     expect(reply).toBe('no reply')
   })
+
+  test('with the worker in control only the shop page gets the shell; every other address is answered by the server', async ({ page, context }) => {
+    await page.goto('/')
+    await expect(page.locator('[data-test="goods-item"]').first()).toBeVisible()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+
+    for (const address of ['/console/', '/files/qinghe.apk', '/healthz']) {
+      const reply = await page.goto(address)
+      expect(reply?.fromServiceWorker(), address).toBe(false)
+      expect(reply?.status(), address).toBe(404)
+      expect(await reply?.json(), address).toMatchObject({ status: 404 })
+    }
+
+    // The app's own page still opens from the phone.
+    await context.setOffline(true)
+    for (const address of ['/', '/index.html', '/?from=pay']) {
+      const reply = await page.goto(address)
+      expect(reply?.fromServiceWorker(), address).toBe(true)
+      await expect(page.locator('.shell-tabbar').getByText('购物车')).toBeVisible()
+    }
+  })
 })
 
 test('a product that does not exist says so and sells nothing', async ({ page }) => {
