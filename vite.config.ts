@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { resolve as resolvePath } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { build as bundle } from 'rolldown'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
@@ -98,6 +99,49 @@ export function vantLaterStyles(): Plugin {
       if (VANT_BASE_CSS.test(id)) return splitBase(code).first
       if (VANT_LOADING_CSS.test(id) || VANT_POPUP_CSS.test(id)) return ''
       return null
+    },
+  }
+}
+
+// Vant's texts: the home's controls (pull-down, spinner) and the feedback's (dialog, picker, sheets)
+// need five of its sixty-odd Chinese messages. The entry carries those; the rest (address, coupon and
+// calendar controls) come with the page table, before any other screen draws
+// (`virtual:vant-full-locale`).
+const FIRST_LOCALE_ID = 'virtual:vant-first-locale'
+const FULL_LOCALE_ID = 'virtual:vant-full-locale'
+const FIRST_LOCALE_KEYS = ['cancel', 'confirm', 'loading', 'vanPullRefresh']
+const VANT_LOCALE_INDEX = /vant\/es\/locale\/index\.mjs$/
+export function vantFirstLocale(): Plugin {
+  let building = false
+  const require = createRequire(import.meta.url)
+  return {
+    name: 'vant-first-locale',
+    // Ahead of Vite's own resolver, which would find Vant's file first.
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    resolveId(id, importer) {
+      if (id === FULL_LOCALE_ID) return FULL_LOCALE_ID
+      if (building && id === './lang/zh-CN.mjs' && importer && VANT_LOCALE_INDEX.test(importer)) return FIRST_LOCALE_ID
+      return null
+    },
+    async load(id) {
+      if (id === FIRST_LOCALE_ID) {
+        const { default: all } = (await import(pathToFileURL(require.resolve('vant/es/locale/lang/zh-CN.mjs')).href)) as {
+          default: Record<string, unknown>
+        }
+        const first = Object.fromEntries(FIRST_LOCALE_KEYS.map((key) => [key, all[key]]))
+        return `export default ${JSON.stringify(first)}`
+      }
+      if (id !== FULL_LOCALE_ID) return null
+      // In development the entry has them all already.
+      if (!building) return ''
+      return [
+        `import { Locale } from 'vant/es/locale'`,
+        `import all from ${JSON.stringify(require.resolve('vant/es/locale/lang/zh-CN.mjs'))}`,
+        `Locale.add({ 'zh-CN': all })`,
+      ].join('\n')
     },
   }
 }
@@ -212,7 +256,7 @@ function earlyRequestsScript(): Plugin {
 
 // The client is served by the mall server at "/", so assets are addressed from the root.
 export default defineConfig({
-  plugins: [vue(), copyStatic(), vantIconFontFile(), vantLaterStyles(), earlyRequestsScript(), installableApp()],
+  plugins: [vue(), copyStatic(), vantIconFontFile(), vantLaterStyles(), vantFirstLocale(), earlyRequestsScript(), installableApp()],
   base: '/',
   publicDir: false,
   // Screens are written with <script setup> only: leave the Options API and devtools hooks out.

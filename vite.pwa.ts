@@ -13,11 +13,13 @@ export const BACKGROUND_COLOR = '#f8f8f8'
 /** Navigations the shell answers, with or without a query (a payment's return comes with one). */
 export const SHELL_ADDRESS = /^\/(index\.html)?(\?.*)?$/
 
-/** Pictures the shell itself draws (tab bar, start picture, placeholders): kept for offline opens. */
+/** Pictures the shell itself draws (tab bar, start picture, placeholders, login): kept for offline opens. */
 const SHELL_PICTURES = [
   'tab-home.png', 'tab-home-current.png', 'tab-cate.png', 'tab-cate-current.png',
   'tab-cart.png', 'tab-cart-current.png', 'tab-my.png', 'tab-my-current.png',
   'start.png', 'favicon.png', 'errorImage.jpg', 'missing-face.png', 'emptyCart.jpg', 'nodata.png',
+  // The logo and password eye of login, registration and the password reset: offline, a member is sent there too.
+  'nodatalogo3.png', 'view.png', 'view_off.png',
   'icon/app-192.png', 'icon/app-512.png', 'icon/app-maskable-512.png',
 ]
 

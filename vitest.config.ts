@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { vantLaterStyles } from './vite.config'
+import { vantFirstLocale, vantLaterStyles } from './vite.config'
 
 // Every test runs on SQLite; the server's tests (drills included) run once more on PostgreSQL, on a
 // throwaway cluster that the run starts and stops itself.
 export default defineConfig({
-  // The later Vant styles are a module of the build; screens and feedback import it.
-  plugins: [vue(), vantLaterStyles()],
+  // The later Vant styles and texts are modules of the build; screens and feedback import them.
+  plugins: [vue(), vantLaterStyles(), vantFirstLocale()],
   test: {
     environment: 'node',
     pool: 'forks',
