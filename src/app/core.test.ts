@@ -142,6 +142,20 @@ describe('a screen\'s requests once it shows', () => {
     expect(mall.routes()).toEqual(['/pages/index/index'])
     expect(mall.platform.loadingShown).toBe(true)
   })
+
+  it('an indicator a screen shows itself goes when it closes, and its code can no longer touch the one below\'s', async () => {
+    const { mall, screen } = await shown()
+    screen.app.showLoading('请稍等...', true)
+    await mall.app.stack.navigateBack()
+    expect(mall.platform.loadingShown).toBe(false)
+
+    mall.top().app.showLoading('加载中')
+    // The closed screen's code carries on once its request gives up.
+    screen.app.hideLoading()
+    screen.app.showLoading('请稍等...', true)
+    expect(mall.platform.events.filter((e) => e.kind === 'loading').map((e) => e.kind === 'loading' && e.title)).toEqual(['请稍等...', '加载中'])
+    expect(mall.platform.loadingShown).toBe(true)
+  })
 })
 
 describe('a screen whose code or first reply cannot come', () => {

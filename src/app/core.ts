@@ -103,14 +103,14 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
 
   /** Screens with requests under way that show the waiting indicator, and how many. */
   const waitingFor = new Map<number, number>()
+  /** Screens showing the waiting indicator themselves. */
+  const showingLoading = new Set<number>()
 
   /**
    * A screen's own `apiCall`: the replies to its first load decide whether it has anything to show;
    * a later request without a reply says why; a reply that comes after the screen was closed is dropped.
    */
-  function apiCallFor(entry: StackEntry): ApiCall {
-    const attempt = attemptOf.get(entry.id)
-    const current = (): boolean => attemptOf.get(entry.id) === attempt
+  function apiCallFor(entry: StackEntry, current: () => boolean): ApiCall {
     let asked = 0
     return async (method, path, data, indicator) => {
       const watched = entry.phase !== 'ready'
@@ -133,13 +133,16 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
   const timersOf = new Map<number, Set<TimerId>>()
 
   function contextFor(entry: StackEntry): ScreenContext {
+    const attempt = attemptOf.get(entry.id)
+    /** Whether this controller still stands: closing it, or a retry that replaced it, ends it. */
+    const alive = (): boolean => attemptOf.get(entry.id) === attempt
     const timers = new Set<TimerId>()
     timersOf.set(entry.id, timers)
     const t = platform.timers
     const context: ScreenContext = {
       api,
       settings,
-      apiCall: apiCallFor(entry),
+      apiCall: apiCallFor(entry, alive),
       uploadFiles,
       store,
       msg,
@@ -176,8 +179,17 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
         void entry.screen.onPullDownRefresh?.()
       },
       showModal: (o) => platform.feedback.modal(o),
-      showLoading: (title = '加载中', mask = false) => platform.feedback.showLoading({ title, mask }),
-      hideLoading: () => platform.feedback.hideLoading(),
+      // A closed screen's code may still run (a reply dropped for it): the indicator is no longer its own.
+      showLoading(title = '加载中', mask = false) {
+        if (!alive()) return
+        showingLoading.add(entry.id)
+        platform.feedback.showLoading({ title, mask })
+      },
+      hideLoading() {
+        if (!alive()) return
+        showingLoading.delete(entry.id)
+        platform.feedback.hideLoading()
+      },
       showActionSheet: (items, title) => platform.feedback.actionSheet({ items, title }),
       download: (url) => platform.http.download({ url, timeout: DOWNLOAD_TIMEOUT_MS }).catch(() => undefined),
       setTimeout(fn, ms) {
@@ -247,9 +259,10 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
       timersOf.delete(entry.id)
       firstLoadFailure.delete(entry.id)
       attemptOf.delete(entry.id)
-      // Its replies will be dropped: the indicator they hold goes with the screen.
-      if (waitingFor.get(entry.id)) platform.feedback.hideLoading()
+      // Its replies will be dropped: the indicator it holds goes with the screen.
+      if (waitingFor.get(entry.id) || showingLoading.has(entry.id)) platform.feedback.hideLoading()
       waitingFor.delete(entry.id)
+      showingLoading.delete(entry.id)
     },
     onChange: options.onChange,
   })
