@@ -27,11 +27,14 @@ export function watchReadability({ binding, min, selector }: { binding: string; 
     return [top[0] * a + below[0] * (1 - a), top[1] * a + below[1] * (1 - a), top[2] * a + below[2] * (1 - a), 1]
   }
   // The colour under an element: its own background and those of its ancestors, down to the first
-  // opaque one, laid over the white of the page.
-  const backgroundOf = (el: Element): Rgba => {
+  // opaque one, laid over the white of the page. A picture or gradient on the way cannot be read as
+  // one colour: such text is left to the accessibility journey.
+  const backgroundOf = (el: Element): Rgba | undefined => {
     const layers: Rgba[] = []
     for (let e: Element | null = el; e; e = e.parentElement) {
-      const colour = parse(getComputedStyle(e).backgroundColor)
+      const style = getComputedStyle(e)
+      if (style.backgroundImage !== 'none') return undefined
+      const colour = parse(style.backgroundColor)
       if (!colour || colour[3] === 0) continue
       layers.push(colour)
       if (colour[3] >= 1) break
@@ -68,6 +71,7 @@ export function watchReadability({ binding, min, selector }: { binding: string; 
         const colour = parse(style.color)
         if (!colour) continue
         const bg = backgroundOf(el)
+        if (!bg) continue
         const fg = over(colour, bg)
         const contrast = ratio(fg, bg)
         if (contrast >= min) continue
