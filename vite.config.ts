@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { resolve as resolvePath } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { build as bundle } from 'rolldown'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
@@ -25,6 +26,11 @@ const VANT_ICON_CSS = /vant\/(es|lib)\/icon\/index\.css$/
 const VANT_BASE_CSS = /vant\/(es|lib)\/style\/base\.css$/
 // The spinner shows on the home only while it is pulled down; it comes with the later styles.
 const VANT_LOADING_CSS = /vant\/(es|lib)\/loading\/index\.css$/
+// Toasts, dialogs and sheets are popups that restyle the popup's rules with rules of equal weight, so
+// the popup's sheet must come before theirs. Left in the sheet of whichever chunk imports it first, it
+// could come after the toast's (a white popup background under the toast's white text): it comes
+// with the later styles, which are in the page before any of them.
+const VANT_POPUP_CSS = /vant\/(es|lib)\/popup\/index\.css$/
 // The glyphs the home's first frame draws (its title bar, search box and ticker) and the back arrow of
 // every title bar; the other two hundred-odd come in a style sheet of their own, once the home has drawn.
 const FIRST_FRAME_ICONS = new Set(['service-o', 'chat-o', 'search', 'volume-o', 'arrow-left'])
@@ -84,14 +90,58 @@ export function vantLaterStyles(): Plugin {
       return (
         splitBase(read('vant/es/style/base.css')).later +
         read('vant/es/loading/index.css') +
+        read('vant/es/popup/index.css') +
         splitGlyphs(read('vant/es/icon/index.css')).later
       )
     },
     transform(code, id) {
       if (!building) return null
       if (VANT_BASE_CSS.test(id)) return splitBase(code).first
-      if (VANT_LOADING_CSS.test(id)) return ''
+      if (VANT_LOADING_CSS.test(id) || VANT_POPUP_CSS.test(id)) return ''
       return null
+    },
+  }
+}
+
+// Vant's texts: the home's controls (pull-down, spinner) and the feedback's (dialog, picker, sheets)
+// need five of its sixty-odd Chinese messages. The entry carries those; the rest (address, coupon and
+// calendar controls) come with the page table, before any other screen draws
+// (`virtual:vant-full-locale`).
+const FIRST_LOCALE_ID = 'virtual:vant-first-locale'
+const FULL_LOCALE_ID = 'virtual:vant-full-locale'
+const FIRST_LOCALE_KEYS = ['cancel', 'confirm', 'loading', 'vanPullRefresh']
+const VANT_LOCALE_INDEX = /vant\/es\/locale\/index\.mjs$/
+export function vantFirstLocale(): Plugin {
+  let building = false
+  const require = createRequire(import.meta.url)
+  return {
+    name: 'vant-first-locale',
+    // Ahead of Vite's own resolver, which would find Vant's file first.
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    resolveId(id, importer) {
+      if (id === FULL_LOCALE_ID) return FULL_LOCALE_ID
+      if (building && id === './lang/zh-CN.mjs' && importer && VANT_LOCALE_INDEX.test(importer)) return FIRST_LOCALE_ID
+      return null
+    },
+    async load(id) {
+      if (id === FIRST_LOCALE_ID) {
+        const { default: all } = (await import(pathToFileURL(require.resolve('vant/es/locale/lang/zh-CN.mjs')).href)) as {
+          default: Record<string, unknown>
+        }
+        const first = Object.fromEntries(FIRST_LOCALE_KEYS.map((key) => [key, all[key]]))
+        return `export default ${JSON.stringify(first)}`
+      }
+      if (id !== FULL_LOCALE_ID) return null
+      // In development the entry has them all already.
+      if (!building) return ''
+      return [
+        `import { Locale } from 'vant/es/locale'`,
+        `import all from ${JSON.stringify(require.resolve('vant/es/locale/lang/zh-CN.mjs'))}`,
+        `Locale.add({ 'zh-CN': all })`,
+      ].join('\n')
     },
   }
 }
@@ -206,7 +256,7 @@ function earlyRequestsScript(): Plugin {
 
 // The client is served by the mall server at "/", so assets are addressed from the root.
 export default defineConfig({
-  plugins: [vue(), copyStatic(), vantIconFontFile(), vantLaterStyles(), earlyRequestsScript(), installableApp()],
+  plugins: [vue(), copyStatic(), vantIconFontFile(), vantLaterStyles(), vantFirstLocale(), earlyRequestsScript(), installableApp()],
   base: '/',
   publicDir: false,
   // Screens are written with <script setup> only: leave the Options API and devtools hooks out.

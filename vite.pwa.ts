@@ -10,11 +10,16 @@ export const APP_NAME = '青禾集市'
 export const THEME_COLOR = '#fa436a'
 export const BACKGROUND_COLOR = '#f8f8f8'
 
-/** Pictures the shell itself draws (tab bar, start picture, placeholders): kept for offline opens. */
+/** Navigations the shell answers, with or without a query (a payment's return comes with one). */
+export const SHELL_ADDRESS = /^\/(index\.html)?(\?.*)?$/
+
+/** Pictures the shell itself draws (tab bar, start picture, placeholders, login): kept for offline opens. */
 const SHELL_PICTURES = [
   'tab-home.png', 'tab-home-current.png', 'tab-cate.png', 'tab-cate-current.png',
   'tab-cart.png', 'tab-cart-current.png', 'tab-my.png', 'tab-my-current.png',
   'start.png', 'favicon.png', 'errorImage.jpg', 'missing-face.png', 'emptyCart.jpg', 'nodata.png',
+  // The logo and password eye of login, registration and the password reset: offline, a member is sent there too.
+  'nodatalogo3.png', 'view.png', 'view_off.png',
   'icon/app-192.png', 'icon/app-512.png', 'icon/app-maskable-512.png',
 ]
 
@@ -53,9 +58,10 @@ export function installableApp(): PluginOption {
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,svg}'],
       additionalManifestEntries: shellPictures(),
-      // Every address of the app is a route inside index.html; the server's own paths are not.
+      // The app's screens live behind "#": only its own page gets the shell. Every other address of
+      // the site (downloads, the operator console, the server's own pages) is the server's to answer.
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/appmall\//, /^\/uploads\//],
+      navigateFallbackAllowlist: [SHELL_ADDRESS],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         { urlPattern: ({ url }) => url.pathname.startsWith('/appmall/'), handler: 'NetworkOnly' },

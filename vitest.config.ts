@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
-import { vantLaterStyles } from './vite.config'
+import { vantFirstLocale, vantLaterStyles } from './vite.config'
 
 // Node cannot load Vant's style sheets, and the layout is the browser journeys' business: in tests
 // every component's style import is an empty module.
@@ -19,8 +19,8 @@ function noVantStyles(): Plugin {
 // Every test runs on SQLite; the server's tests (drills included) run once more on PostgreSQL, on a
 // throwaway cluster that the run starts and stops itself.
 export default defineConfig({
-  // The later Vant styles are a module of the build; screens and feedback import it.
-  plugins: [vue(), vantLaterStyles(), noVantStyles()],
+  // The later Vant styles and texts are modules of the build; screens and feedback import them.
+  plugins: [vue(), vantLaterStyles(), vantFirstLocale(), noVantStyles()],
   test: {
     environment: 'node',
     pool: 'forks',

@@ -25,10 +25,20 @@ async function onTop(page: Page, route: string): Promise<Locator> {
   return shown(page)
 }
 
-/** Slides and sheets first come to rest: contrast read mid-transition is not what the member sees. */
+/**
+ * Slides, sheets and toasts first come to rest: contrast read mid-transition (a toast fading out, say)
+ * is not what the member sees. Spinners turn for ever and do not count.
+ */
 async function settled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState !== 'finished' && (a instanceof CSSTransition || a.effect?.getTiming().iterations !== Infinity)).length,
+      ),
+    )
     .toBe(0)
 }
 

@@ -1,9 +1,10 @@
 // What every journey shares: a mall server of its file's own, a check that no page breaks the
-// Content-Security-Policy, and logging in. Journeys import `test` and `expect` from here.
+// Content-Security-Policy, a check that every toast and dialog shown can be read, and logging in. Journeys import `test` and `expect` from here.
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 import { LOGIN_JUMP_MS } from '../src/pages/public/login'
 import { startOwnServer, type OwnServer } from './ownServer'
+import { MESSAGE_SELECTOR, MIN_CONTRAST, watchReadability } from './readability'
 
 export { expect }
 export type { OwnServer }
@@ -87,6 +88,7 @@ export interface CspViolations {
 }
 
 const VIOLATION_BINDING = '__reportCspViolation'
+const UNREADABLE_BINDING = '__reportUnreadable'
 
 interface FileServer {
   file: string
@@ -98,6 +100,8 @@ interface JourneyFixtures {
   serverEnv: Record<string, string>
   server: OwnServer
   csp: CspViolations
+  /** Toasts and dialogs the test's pages showed with text below the minimum contrast. */
+  unreadable: string[]
 }
 
 export const test = base.extend<JourneyFixtures, { fileServer: { current?: FileServer } }>({
@@ -144,6 +148,17 @@ export const test = base.extend<JourneyFixtures, { fileServer: { current?: FileS
       await use({ seen, clear: () => void seen.splice(0) })
       context.off('console', onConsole)
       expect(seen, 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  unreadable: [
+    async ({ context }, use) => {
+      const seen: string[] = []
+      await context.exposeBinding(UNREADABLE_BINDING, (_source, text: string) => void seen.push(text))
+      await context.addInitScript(watchReadability, { binding: UNREADABLE_BINDING, min: MIN_CONTRAST, selector: MESSAGE_SELECTOR })
+      await use(seen)
+      expect(seen, `toasts and dialogs with text below ${MIN_CONTRAST}:1`).toEqual([])
     },
     { auto: true },
   ],

@@ -165,3 +165,18 @@ test('a received order is evaluated with a score and two pictures, the most an i
   const after = await orderById(request, token, received!.id)
   expect(after.orderItemList.filter((i) => open.some((o) => o.id === i.id)).map((i) => i.str1)).toEqual(open.map(() => 2))
 })
+
+test('receipt confirmed on the detail shows the order as finished, without the button', async ({ page, request }) => {
+  const token = await login(page)
+  const shipped = (await firstPage(request, token, 3)).at(-1)
+  expect(shipped).toBeDefined()
+
+  await page.goto(`/#/pages/order/orderDetail?id=${shipped!.id}&&op=3`)
+  const detail = page.locator('[data-test="order-detail"]')
+  await expect(detail.getByText(`${shipped!.id}--待收货`)).toBeVisible()
+  await detail.getByRole('button', { name: '确认收货' }).click()
+  await expect(detail.getByText(`${shipped!.id}--已完成`)).toBeVisible()
+  await expect(detail.getByRole('button', { name: '确认收货' })).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: '查询物流' })).toBeVisible()
+  expect((await orderById(request, token, shipped!.id)).status).toBe(4)
+})

@@ -5,7 +5,7 @@ import type { ApiOutcome } from '../common/api'
 import type { Unavailable } from '../platform/stack'
 import { routes } from './routes'
 import type { ScreenClass } from '../common/screen'
-import { NO_REPLY } from '../platform/memory/fakeServer'
+import { HANG, HttpReply, NO_REPLY } from '../platform/memory/fakeServer'
 import type { Reply } from '../platform/memory/fakeServer'
 import type NoticeScreen from '../pages/notice/notice'
 
@@ -86,6 +86,78 @@ describe('screen services', () => {
   })
 })
 
+describe('a screen\'s requests once it shows', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** A pushed screen that has shown, so its requests are no longer its first load. */
+  async function shown(online = true) {
+    const mall = await testMall({ routes: bareRoutes() })
+    await mall.app.launch()
+    const screen = await mall.open('/pages/set/set')
+    await settle()
+    mall.platform.online = online
+    return { mall, screen }
+  }
+
+  it.each<[string, boolean, Reply, string]>([
+    ['no network', false, { status: 200, msg: '', data: null }, '网络不可用'],
+    ['a server that cannot be reached', true, NO_REPLY, '无法连接服务器,请稍后再试'],
+    ['a server that does not answer in 30 s', true, HANG, '无法连接服务器,请稍后再试'],
+    ['a proxy\'s error page', true, new HttpReply(502, '<html><body>502 Bad Gateway</body></html>'), '服务器繁忙,请稍后再试'],
+    ['a page that is not a reply', true, new HttpReply(200, '<!doctype html><title>青禾集市</title>'), '服务器繁忙,请稍后再试'],
+    ['a server error without a message', true, new HttpReply(500, { status: 500, msg: '', data: null }), '服务器繁忙,请稍后再试'],
+    ['a refusal of the server\'s own', true, new HttpReply(500, { status: 500, msg: '库存不足', data: null }), '库存不足'],
+  ])('%s: the member is told so', async (_, online, reply, text) => {
+    const { mall, screen } = await shown(online)
+    mall.server.on('POST user/logout', reply)
+    const done = screen.app.apiCall('post', 'user/logout', {}, true)
+    await vi.advanceTimersByTimeAsync(30000)
+    await done
+    expect(mall.platform.toastTexts).toEqual([text])
+    expect(mall.platform.loadingShown).toBe(false)
+  })
+
+  it('a screen left while its request waits: the indicator goes with it and the late reply is dropped', async () => {
+    const { mall, screen } = await shown()
+    let answer: (reply: Record<string, unknown>) => void = () => undefined
+    mall.server.on('GET app/oms/order/list', () => new Promise((resolve) => (answer = resolve)))
+    let result: unknown = 'pending'
+    void screen.app.apiCall('get', 'app/oms/order/list', {}, true).then((r) => (result = r))
+    await settle()
+    expect(mall.platform.loadingShown).toBe(true)
+
+    await mall.app.stack.navigateBack()
+    expect(mall.platform.loadingShown).toBe(false)
+    // The screen below waits for a reply of its own meanwhile.
+    const below = mall.top()
+    mall.server.on('GET app/home/content', HANG)
+    void below.app.apiCall('get', 'app/home/content', {}, true)
+    await settle()
+
+    answer({ status: 100, msg: '', data: null })
+    await settle()
+    expect(result).toBeUndefined()
+    expect(mall.platform.toastTexts).toEqual([])
+    expect(mall.routes()).toEqual(['/pages/index/index'])
+    expect(mall.platform.loadingShown).toBe(true)
+  })
+
+  it('an indicator a screen shows itself goes when it closes, and its code can no longer touch the one below\'s', async () => {
+    const { mall, screen } = await shown()
+    screen.app.showLoading('请稍等...', true)
+    await mall.app.stack.navigateBack()
+    expect(mall.platform.loadingShown).toBe(false)
+
+    mall.top().app.showLoading('加载中')
+    // The closed screen's code carries on once its request gives up.
+    screen.app.hideLoading()
+    screen.app.showLoading('请稍等...', true)
+    expect(mall.platform.events.filter((e) => e.kind === 'loading').map((e) => e.kind === 'loading' && e.title)).toEqual(['请稍等...', '加载中'])
+    expect(mall.platform.loadingShown).toBe(true)
+  })
+})
+
 describe('a screen whose code or first reply cannot come', () => {
   const NOTICES = '/pages/notice/notice'
   const BOARD = 'GET app/board/list'
@@ -95,7 +167,12 @@ describe('a screen whose code or first reply cannot come', () => {
   const onlyNotices = () => bareRoutes().map((route) => route.path === NOTICES ? routes.find((r) => r.path === NOTICES)! : route)
 
   async function notices(...replies: Reply[]) {
+    return noticesOn(true, ...replies)
+  }
+
+  async function noticesOn(online: boolean, ...replies: Reply[]) {
     const mall = await testMall({ routes: onlyNotices() })
+    mall.platform.online = online
     mall.server.on(BOARD, ...replies)
     await mall.app.launch()
     await mall.open(NOTICES)
@@ -104,7 +181,8 @@ describe('a screen whose code or first reply cannot come', () => {
   }
 
   it.each<[string, Reply, unknown]>([
-    ['no reply', NO_REPLY, { message: '网络不可用', retry: true }],
+    ['no reply', NO_REPLY, { message: '无法连接服务器,请稍后再试', retry: true }],
+    ['a proxy\'s error page', new HttpReply(502, '<html><body>502 Bad Gateway</body></html>'), { message: '服务器繁忙,请稍后再试', retry: true }],
     ['a busy server', { status: 503, msg: '服务繁忙,请稍后再试', data: null }, { message: '服务繁忙,请稍后再试', retry: true }],
     ['nothing there', { status: 404, msg: '商品不存在', data: null }, { message: '商品不存在', retry: false }],
     ['a refusal of the screen\'s own', { status: 500, msg: '暂无权限', data: null }, undefined],
@@ -115,10 +193,17 @@ describe('a screen whose code or first reply cannot come', () => {
     expect(entry.unavailable).toEqual(unavailable)
   })
 
+  it('the first load on a phone without a network says the network is missing', async () => {
+    const { entry } = await noticesOn(false, page)
+    expect(entry.unavailable).toEqual({ message: '网络不可用', retry: true })
+  })
+
   it.each<[string, ApiOutcome, Unavailable | undefined]>([
-    ['no reply', { reply: undefined, noReply: true }, { message: '网络不可用', retry: true }],
-    ['not found', { reply: { status: 404, msg: '无此页', data: null }, noReply: false }, undefined],
-    ['busy', { reply: { status: 503, msg: '服务繁忙', data: null }, noReply: false }, undefined],
+    ['no network', { reply: undefined, noReply: 'offline' }, { message: '网络不可用', retry: true }],
+    ['no server', { reply: undefined, noReply: 'unreachable' }, { message: '无法连接服务器,请稍后再试', retry: true }],
+    ['an error page', { reply: undefined, noReply: 'server' }, { message: '服务器繁忙,请稍后再试', retry: true }],
+    ['not found', { reply: { status: 404, msg: '无此页', data: null }, noReply: undefined }, undefined],
+    ['busy', { reply: { status: 503, msg: '服务繁忙', data: null }, noReply: undefined }, undefined],
   ])('a later request of the first load: %s gives %j', (_, outcome, unavailable) => {
     expect(unavailableFrom(outcome, false)).toEqual(unavailable)
   })
@@ -175,10 +260,12 @@ describe('a screen whose code or first reply cannot come', () => {
     const entry = mall.app.stack.top()!
     expect(entry.route.path).toBe(NOTICES)
     expect(entry.phase).toBe('code')
+    mall.platform.online = false
     arrive()
     await opening
     await settle(20)
     expect(entry.unavailable).toEqual({ message: '网络不可用', retry: true })
+    mall.platform.online = true
     const retry = mall.app.stack.reload(entry)
     await settle()
     arrive()

@@ -1,6 +1,6 @@
 // The shell without a renderer: the stack of routes, the session, the services every screen gets, and
 // launch. The web edition renders it; tests drive it on the memory platform.
-import { api, apiCallOf, createApiRequest, DOWNLOAD_TIMEOUT_MS, LOGIN_ROUTE, settings as defaultSettings } from '../common/api'
+import { api, apiCallOf, createApiRequest, DOWNLOAD_TIMEOUT_MS, LOGIN_ROUTE, NO_REPLY_TEXT, settings as defaultSettings } from '../common/api'
 import type { ApiCall, ApiOutcome, ApiSettings, HttpVerb } from '../common/api'
 import { createStore, restoreSession } from '../common/store'
 import type { Store } from '../common/store'
@@ -14,7 +14,7 @@ import { HOME_ROUTE, routes as appRoutes } from './routes'
 import type { AppRoute } from './routes'
 
 export const TOAST_MS = 1500
-export const NO_NETWORK = '网络不可用'
+export const NO_NETWORK = NO_REPLY_TEXT.offline
 /** Replies to a first load that leave the screen nothing to show, in the server's own words. */
 const NOT_FOUND = 404
 const UNAVAILABLE = 503
@@ -24,12 +24,12 @@ const UNAVAILABLE = 503
  * without a reply counts; a refusal only for the screen's first request, the one for what it shows.
  */
 export function unavailableFrom(outcome: ApiOutcome, first: boolean): Unavailable | undefined {
-  if (outcome.noReply) return { message: NO_NETWORK, retry: true }
+  if (outcome.noReply) return { message: NO_REPLY_TEXT[outcome.noReply], retry: true }
   if (!first) return undefined
   const status = outcome.reply?.status
   const text = typeof outcome.reply?.msg === 'string' && outcome.reply.msg ? outcome.reply.msg : undefined
   if (status === NOT_FOUND) return { message: text ?? '内容不存在', retry: false }
-  if (status === UNAVAILABLE) return { message: text ?? NO_NETWORK, retry: true }
+  if (status === UNAVAILABLE) return { message: text ?? NO_REPLY_TEXT.server, retry: true }
   return undefined
 }
 
@@ -101,17 +101,27 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
   const attemptOf = new Map<number, number>()
   let attempts = 0
 
-  /** A screen's own `apiCall`: the replies to its first load decide whether it has anything to show. */
-  function apiCallFor(entry: StackEntry): ApiCall {
-    const attempt = attemptOf.get(entry.id)
+  /** Screens with requests under way that show the waiting indicator, and how many. */
+  const waitingFor = new Map<number, number>()
+  /** Screens showing the waiting indicator themselves. */
+  const showingLoading = new Set<number>()
+
+  /**
+   * A screen's own `apiCall`: the replies to its first load decide whether it has anything to show;
+   * a later request without a reply says why; a reply that comes after the screen was closed is dropped.
+   */
+  function apiCallFor(entry: StackEntry, current: () => boolean): ApiCall {
     let asked = 0
     return async <T,>(method: HttpVerb, path: string, data?: Record<string, unknown>, indicator?: boolean) => {
       const watched = entry.phase !== 'ready'
       const first = watched && ++asked === 1
-      const outcome = await request<T>(method, path, data, indicator)
+      if (indicator) waitingFor.set(entry.id, (waitingFor.get(entry.id) ?? 0) + 1)
+      const outcome = await request<T>(method, path, data, indicator, current)
+      if (!current()) return undefined
+      if (indicator) waitingFor.set(entry.id, waitingFor.get(entry.id)! - 1)
+      if (outcome.noReply && !watched) msg(NO_REPLY_TEXT[outcome.noReply])
       const failure = watched ? unavailableFrom(outcome, first) : undefined
-      const current = attemptOf.get(entry.id) === attempt
-      if (failure && current && !firstLoadFailure.has(entry.id)) firstLoadFailure.set(entry.id, failure)
+      if (failure && !firstLoadFailure.has(entry.id)) firstLoadFailure.set(entry.id, failure)
       return outcome.reply
     }
   }
@@ -123,13 +133,16 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
   const timersOf = new Map<number, Set<TimerId>>()
 
   function contextFor(entry: StackEntry): ScreenContext {
+    const attempt = attemptOf.get(entry.id)
+    /** Whether this controller still stands: closing it, or a retry that replaced it, ends it. */
+    const alive = (): boolean => attemptOf.get(entry.id) === attempt
     const timers = new Set<TimerId>()
     timersOf.set(entry.id, timers)
     const t = platform.timers
     const context: ScreenContext = {
       api,
       settings,
-      apiCall: apiCallFor(entry),
+      apiCall: apiCallFor(entry, alive),
       uploadFiles,
       store,
       msg,
@@ -166,8 +179,17 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
         void entry.screen.onPullDownRefresh?.()
       },
       showModal: (o) => platform.feedback.modal(o),
-      showLoading: (title = '加载中', mask = false) => platform.feedback.showLoading({ title, mask }),
-      hideLoading: () => platform.feedback.hideLoading(),
+      // A closed screen's code may still run (a reply dropped for it): the indicator is no longer its own.
+      showLoading(title = '加载中', mask = false) {
+        if (!alive()) return
+        showingLoading.add(entry.id)
+        platform.feedback.showLoading({ title, mask })
+      },
+      hideLoading() {
+        if (!alive()) return
+        showingLoading.delete(entry.id)
+        platform.feedback.hideLoading()
+      },
       showActionSheet: (items, title) => platform.feedback.actionSheet({ items, title }),
       download: (url) => platform.http.download({ url, timeout: DOWNLOAD_TIMEOUT_MS }).catch(() => undefined),
       setTimeout(fn, ms) {
@@ -217,7 +239,8 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
       } catch (e) {
         // Its code did not come (offline, or a deployment replaced it): the screen says so.
         console.error(`${route.path} screen`, e)
-        firstLoadFailure.set(entry.id, { message: NO_NETWORK, retry: true })
+        const why = platform.http.online?.() === false ? 'offline' : 'unreachable'
+        firstLoadFailure.set(entry.id, { message: NO_REPLY_TEXT[why], retry: true })
       }
       const screen = new Controller()
       screen.app = contextFor(entry)
@@ -236,6 +259,10 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
       timersOf.delete(entry.id)
       firstLoadFailure.delete(entry.id)
       attemptOf.delete(entry.id)
+      // Its replies will be dropped: the indicator it holds goes with the screen.
+      if (waitingFor.get(entry.id) || showingLoading.has(entry.id)) platform.feedback.hideLoading()
+      waitingFor.delete(entry.id)
+      showingLoading.delete(entry.id)
     },
     onChange: options.onChange,
   })

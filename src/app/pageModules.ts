@@ -2,6 +2,8 @@
 // demand. The build puts each one's list of files to fetch here, out of the entry.
 // Vant's rules that the home's style sheet leaves out, in the page before any screen's own sheet.
 import 'virtual:vant-later-styles.css'
+// And Vant's texts that the entry leaves out.
+import 'virtual:vant-full-locale'
 
 const modules = import.meta.glob(['../pages/**/*.ts', '../pages/**/*.vue', '!../pages/**/*.test.ts', '!../pages/**/*[tT]esting.ts'])
 

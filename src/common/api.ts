@@ -114,11 +114,25 @@ function isEnvelope(body: unknown): body is Envelope<never> {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
-/** What became of one request: the reply to act on, and whether none came at all. */
+/**
+ * Why no reply came: no network at all, the server not reached (or silent past the time-out), or a
+ * body that is not the server's reply record (an error page of the server or of a proxy before it).
+ */
+export type NoReply = 'offline' | 'unreachable' | 'server'
+
+/** What the member is told when no reply came. */
+export const NO_REPLY_TEXT: Record<NoReply, string> = {
+  offline: '网络不可用',
+  unreachable: '无法连接服务器,请稍后再试',
+  server: '服务器繁忙,请稍后再试',
+}
+
+const SERVER_ERROR = 500
+
+/** What became of one request: the reply to act on, and why none came, if none did. */
 export interface ApiOutcome<T = unknown> {
   reply: Envelope<T> | undefined
-  /** No reply came: no network, time-out, or a body that is not a reply record. */
-  noReply: boolean
+  noReply: NoReply | undefined
 }
 
 export type ApiRequest = <T = unknown>(
@@ -126,31 +140,39 @@ export type ApiRequest = <T = unknown>(
   path: string,
   data?: Record<string, unknown>,
   indicator?: boolean,
+  /** Asked when the reply comes: false drops it (its screen is gone), with no toast and no jump. */
+  wanted?: () => boolean,
 ) => Promise<ApiOutcome<T>>
 
 /** The request behind `apiCall`, telling a missing reply apart from one not to act on. */
 export function createApiRequest(deps: ApiClientDeps): ApiRequest {
   const { platform } = deps
-  return async (method, path, data, indicator = false) => {
+  return async (method, path, data, indicator = false, wanted) => {
     if (indicator) platform.feedback.showLoading({ title: '请稍候', mask: true })
     let body: unknown
+    let httpStatus = 0
+    let noReply: NoReply | undefined
     try {
       const reply = await platform.http.request(requestFor(platform, deps.settings, method, path, data))
       body = reply.data
+      httpStatus = reply.statusCode
     } catch {
-      if (indicator) platform.feedback.hideLoading()
-      return { reply: undefined, noReply: true }
+      noReply = platform.http.online?.() === false ? 'offline' : 'unreachable'
     }
+    // Whoever left meanwhile has hidden the indicator already; a later one may be showing now.
+    if (wanted && !wanted()) return { reply: undefined, noReply }
     if (indicator) platform.feedback.hideLoading()
-    if (!isEnvelope(body)) return { reply: undefined, noReply: true }
-    if (body.status === 200) return { reply: body, noReply: false }
+    if (noReply) return { reply: undefined, noReply }
+    if (!isEnvelope(body)) return { reply: undefined, noReply: 'server' }
+    if (body.status === 200) return { reply: body, noReply: undefined }
     if (body.status === NOT_LOGGED_IN) {
       deps.msg('您没有登录或者登录过期')
       deps.openLogin()
-      return { reply: undefined, noReply: false }
+      return { reply: undefined, noReply: undefined }
     }
-    deps.msg(typeof body.msg === 'string' ? body.msg : '')
-    return { reply: body, noReply: false }
+    const text = typeof body.msg === 'string' ? body.msg : ''
+    deps.msg(text || (httpStatus >= SERVER_ERROR ? NO_REPLY_TEXT.server : ''))
+    return { reply: body, noReply: undefined }
   }
 }
 

@@ -30,6 +30,7 @@ export function createPreloadingHttp(http: HttpApi): PreloadingHttp {
     },
     upload: (req) => http.upload(req),
     download: (req) => http.download(req),
+    online: () => http.online?.() !== false,
     preload(req) {
       return this.adopt(req, http.request(req))
     },

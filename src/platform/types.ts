@@ -64,6 +64,8 @@ export interface HttpApi {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<UploadResponse>
   download(req: { url: string; timeout: number }): Promise<DownloadResponse>
+  /** False when the device has no network at all; a call that got no reply then says so. */
+  online?(): boolean
 }
 
 // ---- feedback ------------------------------------------------------------------------------------

@@ -78,9 +78,9 @@ describe('lottery tab: loading', () => {
   })
 
   it.each<{ name: string; offers?: Reply; goods?: Reply; toasts: string[] }>([
-    { name: 'no reply for the offers', offers: NO_REPLY, toasts: [] },
+    { name: 'no reply for the offers', offers: NO_REPLY, toasts: ['无法连接服务器,请稍后再试'] },
     { name: 'offers refused', offers: { status: 500, msg: '服务器繁忙', data: null }, toasts: ['服务器繁忙'] },
-    { name: 'no reply for the goods', goods: NO_REPLY, toasts: [] },
+    { name: 'no reply for the goods', goods: NO_REPLY, toasts: ['无法连接服务器,请稍后再试'] },
   ])('a pull-down with $name keeps the screen as it was and ends the gesture', async (c) => {
     const mall = await lottery()
     await mall.screen.choose(1, 8)

@@ -152,7 +152,7 @@ describe('home: pull-down', () => {
 
     expect(homeEntry(mall).refreshing).toBe(false)
     expect(JSON.parse(JSON.stringify(mall.screen.state))).toEqual(shown)
-    expect(mall.platform.toastTexts).toEqual(['公告服务繁忙'])
+    expect(mall.platform.toastTexts).toEqual(['公告服务繁忙', '无法连接服务器,请稍后再试'])
   })
 
   it('shows the placeholder when there are no notices, and titles again once a pull-down finds some', async () => {

@@ -140,12 +140,24 @@ describe('order detail: actions', () => {
     expect(live()).toEqual(['/pages/index/index', '/pages/order/orderDetail'])
   })
 
-  it('confirm receipt shows the reply\'s message and does not reload the card', async () => {
+  it('confirm receipt shows the reply\'s message and then the order as the server has it', async () => {
     const { screen, server, platform } = await detail(order(3))
     server.on(CONFIRM, { status: 200, msg: '收货成功', data: null })
+    server.on('GET app/oms/detail/31', ok(order(4)))
     await screen.confirmReceipt()
     expect(server.calls(CONFIRM).map((r) => r.data)).toEqual([{ id: 31 }])
     expect(platform.toastTexts).toEqual(['收货成功'])
+    expect(server.calls('GET app/oms/detail/31')).toHaveLength(2)
+    expect(screen.state.orderInfo.status).toBe(4)
+    expect(screen.state.orderInfo.stateTip).not.toBe('待收货')
+  })
+
+  it('a refused receipt shows the message and keeps the card as it was', async () => {
+    const { screen, server, platform } = await detail(order(3))
+    server.on(CONFIRM, { status: 500, msg: '订单尚未发货', data: null })
+    await screen.confirmReceipt()
+    await flush()
+    expect(platform.toastTexts.at(-1)).toBe('订单尚未发货')
     expect(server.calls('GET app/oms/detail/31')).toHaveLength(1)
     expect(screen.state.orderInfo.stateTip).toBe('待收货')
   })

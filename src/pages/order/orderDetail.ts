@@ -24,6 +24,10 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
     this.id = query.id
     // Without an id there is no order to ask for: the card stays empty.
     if (!this.id) return
+    await this.load()
+  }
+
+  private async load(): Promise<void> {
     this.progress.loading = true
     const res = await this.app
       .apiCall<OrderRecord>('get', `${this.app.api.order.orderDetail}/${this.id}`, { id: this.id })
@@ -76,10 +80,12 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
     toExpress(this.app, this.state.orderInfo)
   }
 
-  /** The card keeps its old state: it is not reloaded. */
+  /** Once received, the card shows the order as the server now has it (state and buttons). */
   async confirmReceipt(): Promise<void> {
     const res = await this.app.apiCall('post', this.app.api.order.confimDelivery, { id: this.orderId }, true)
-    if (res) this.app.msg(res.msg)
+    if (!res) return
+    this.app.msg(res.msg)
+    if (res.status === 200 && this.id) await this.load()
   }
 
   navToProduct(item: Pick<OrderItem, 'productId'>): void {

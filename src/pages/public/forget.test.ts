@@ -161,7 +161,7 @@ describe('forgotten password: the reset', () => {
 
   it.each([
     { name: 'a refusal', reply: { status: 500, msg: '验证码已过期,请重新获取', data: null } as Reply, toasts: ['验证码已过期,请重新获取'] },
-    { name: 'no reply', reply: NO_REPLY as Reply, toasts: [] },
+    { name: 'no reply', reply: NO_REPLY as Reply, toasts: ['无法连接服务器,请稍后再试'] },
   ])('$name shows only what the client shows and keeps the screen', async ({ reply, toasts }) => {
     const mall = await forget({ reset: reply })
     fill(mall.screen, {})

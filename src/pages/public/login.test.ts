@@ -143,7 +143,7 @@ describe('login: signing in', () => {
   })
 
   it.each([
-    { name: 'no network', reply: NO_REPLY as Reply, toasts: [], above: [] },
+    { name: 'the server unreachable', reply: NO_REPLY as Reply, toasts: ['无法连接服务器,请稍后再试'], above: [] },
     {
       name: 'not logged in',
       reply: { status: 100, msg: '', data: null },

@@ -90,7 +90,7 @@ describe('settings: version row', () => {
       toasts: ['版本号格式有误'],
       opened: [],
     },
-    { name: 'no network', platform: 'android' as const, reply: NO_REPLY as Reply, toasts: [], opened: [] },
+    { name: 'the server unreachable', platform: 'android' as const, reply: NO_REPLY as Reply, toasts: ['无法连接服务器,请稍后再试'], opened: [] },
   ])('$name: toasts $toasts, opens $opened', async ({ platform: name, reply, toasts, opened }) => {
     const { screen, server, platform } = await setScreen({ platform: name, appVersion: '2.0.7', replies: { [VERSION]: reply } })
     await screen.checkVersion()

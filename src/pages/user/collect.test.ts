@@ -134,7 +134,7 @@ describe('favourites: removing', () => {
 
   it.each([
     { what: 'a refusal', reply: { status: 404, msg: '收藏不存在或已取消', data: null } as Reply, toasts: ['收藏不存在或已取消'] },
-    { what: 'no reply', reply: NO_REPLY as Reply, toasts: [] },
+    { what: 'no reply', reply: NO_REPLY as Reply, toasts: ['无法连接服务器,请稍后再试'] },
   ])('$what keeps the row and hides the indicator', async ({ reply, toasts }) => {
     const { screen, server, tab, platform } = await collect()
     server.on(DELETE, reply)

@@ -139,7 +139,7 @@ describe('profile: portrait', () => {
 
   it.each([
     { name: 'a refusal', reply: { status: 400, msg: '头像须为本站上传的图片', data: null } as Reply, toasts: ['头像须为本站上传的图片'] },
-    { name: 'no reply', reply: NO_REPLY as Reply, toasts: [] },
+    { name: 'no reply', reply: NO_REPLY as Reply, toasts: ['无法连接服务器,请稍后再试'] },
   ])('after $name the old portrait comes back and nothing claims success', async ({ reply, toasts }) => {
     const { screen, platform } = await profile({ [UPLOAD]: uploaded, [UPDATE]: reply })
     platform.answerPictures(['/tmp/a.png'])

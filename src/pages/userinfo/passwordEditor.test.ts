@@ -119,7 +119,7 @@ describe('password editors: the form', () => {
     const mall = await editor(LOGIN_EDITOR, { change: NO_REPLY })
     fill(mall.screen, {})
     await mall.screen.changePassword()
-    expect(mall.platform.toastTexts).toEqual([])
+    expect(mall.platform.toastTexts).toEqual(['无法连接服务器,请稍后再试'])
     expect(mall.routes()).toEqual(['/pages/index/index', '/pages/user/safeset', LOGIN_EDITOR])
   })
 

@@ -107,11 +107,11 @@ describe('registration: the send-code button', () => {
     expect(screen.codeDisabled).toBe(false)
   })
 
-  it('without a reply nothing changes and nothing is shown', async () => {
+  it('without a reply nothing changes and the reason is shown', async () => {
     const { screen, platform } = await zhuce(undefined, { send: NO_REPLY })
     screen.inputPhone(PHONE)
     await screen.getCode()
-    expect(platform.toastTexts).toEqual([])
+    expect(platform.toastTexts).toEqual(['无法连接服务器,请稍后再试'])
     expect(screen.state.codeBtn.text).toBe('获取验证码')
   })
 
@@ -211,7 +211,7 @@ describe('registration: the reply', () => {
     answer(NO_REPLY)
     await first
     expect(mall.screen.state.logining).toBe(false)
-    expect(mall.platform.toastTexts).toEqual([])
+    expect(mall.platform.toastTexts).toEqual(['无法连接服务器,请稍后再试'])
   })
 
   it.each([

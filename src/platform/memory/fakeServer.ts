@@ -13,9 +13,18 @@ export interface SeenRequest {
 
 export type Reply =
   | Record<string, unknown>
+  | HttpReply
   | ((req: SeenRequest) => Record<string, unknown> | typeof NO_REPLY | typeof HANG | Promise<Record<string, unknown>>)
   | typeof NO_REPLY
   | typeof HANG
+
+/** A reply with an HTTP status of its own and any body: a proxy's error page, say. */
+export class HttpReply {
+  constructor(
+    readonly statusCode: number,
+    readonly body: unknown,
+  ) {}
+}
 
 /** The network fails: no HTTP reply. */
 export const NO_REPLY = Symbol('no reply')
@@ -41,7 +50,9 @@ export class FakeServer {
 
   readonly handler: HttpHandler = async (req: HttpRequest): Promise<HttpResponse> => {
     const seen = this.record(req.method, req.url, req.data ?? {}, req.headers)
-    return { statusCode: 200, data: await this.answer(seen) }
+    const body = await this.answer(seen)
+    if (body instanceof HttpReply) return { statusCode: body.statusCode, data: body.body }
+    return { statusCode: 200, data: body }
   }
 
   readonly uploadHandler: UploadHandler = async (req: UploadRequest) => {

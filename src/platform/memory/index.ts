@@ -55,6 +55,8 @@ export class MemoryPlatform implements Platform {
   readonly payments: { provider: PaymentProvider; orderInfo: unknown }[] = []
   clipboardText = ''
   loadingShown = false
+  /** The device's network: false makes every request fail as a phone without one does. */
+  online = true
   shareProviders: string[] = []
   installResult = true
   /** What saving to the album and copying answer. */
@@ -129,6 +131,7 @@ export class MemoryPlatform implements Platform {
     request: (req: HttpRequest): Promise<HttpResponse> => {
       this.requests.push(req)
       const handler = this.options.http
+      if (!this.online) return Promise.reject(new TransportError('no network'))
       if (!handler) return Promise.reject(new TransportError('no server'))
       return this.withTimeout(Promise.resolve().then(() => handler(req)), req.timeout)
     },
@@ -143,6 +146,7 @@ export class MemoryPlatform implements Platform {
       if (!handler) throw new TransportError('no server')
       return this.withTimeout(Promise.resolve().then(() => handler(req.url)), req.timeout)
     },
+    online: (): boolean => this.online,
   }
 
   feedback = {

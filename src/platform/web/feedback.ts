@@ -4,6 +4,7 @@
 import type { ToastType } from 'vant/es/toast'
 // Vant's transitions and spinner, which the home's style sheet leaves out, before the toast's own sheet.
 import 'virtual:vant-later-styles.css'
+import './feedback.css'
 import type { FeedbackApi, ModalOptions, ModalResult, ToastIcon } from '../types'
 import { openSheet, trackOverlay } from './overlays'
 

@@ -8,5 +8,6 @@ export function createWebHttp(): HttpApi {
     request: fetchRequest,
     upload: (req) => fetchUpload(req, fileFor),
     download: (req) => fetchDownload(req, registerFile),
+    online: () => navigator.onLine,
   }
 }
