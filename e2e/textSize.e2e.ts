@@ -70,7 +70,7 @@ test('at twice the browser\'s text size titles and bars stay whole', async ({ pa
   await browserFontSize(page, LARGE_TEXT_PX)
   const screens = [
     ROUTE.index, ROUTE.category, ROUTE.cart, ROUTE.user, `${ROUTE.product}?id=1`, `${ROUTE.order}?state=0`,
-    `${ROUTE.deposit}?a=1`, ROUTE.set, ROUTE.editPayPassword, ROUTE.address, ROUTE.login,
+    `${ROUTE.deposit}?a=1`, ROUTE.recharge, ROUTE.transfer, ROUTE.set, ROUTE.editPayPassword, ROUTE.address, ROUTE.login,
   ]
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 740 })
