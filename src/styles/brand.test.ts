@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { readableOnWhite } from './brand'
+import { readableOnWhite } from './contrast'
 
 // The palette's text shades against the backgrounds they sit on, by the WCAG contrast formula.
 const css = readFileSync(new URL('./base.css', import.meta.url), 'utf8')
