@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { resolve } from 'node:path'
 
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 
@@ -237,7 +239,7 @@ async function auditOverlay(page: Page, name: string, close?: string): Promise<v
   await settled(page)
 }
 
-test('the dialogs and sheets have no serious or critical accessibility finding', async ({ page, request }) => {
+test('the dialogs and sheets have no serious or critical accessibility finding', async ({ page, request, server }) => {
   test.setTimeout(180_000)
   await addFirstGoods(request, await login(page))
   const open = async (route: string): Promise<Locator> => {
@@ -303,4 +305,15 @@ test('the dialogs and sheets have no serious or critical accessibility finding',
   await grid.locator('.bar__buy').click()
   await expect(grid.locator('.sheet__buy')).toBeVisible()
   await auditOverlay(page, 'nine-grid sheet')
+
+  // Last: a newer version makes every later start of the home ask to update.
+  execFileSync('npx', ['tsx', 'server/operator.ts', 'version:set', '--session', '99.0.0', '--title', 'v99.0.0', '--text', '<p>修复已知问题</p>', '--android-down-url', 'https://example.com/qinghe.apk'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, MALL_DB: server.dbFile },
+  })
+  // The web edition offers updates only when it stands in for the phone app.
+  await page.goto('about:blank')
+  await page.goto('/?platform=android#/pages/index/index')
+  await expect(page.locator('.update')).toBeVisible()
+  await auditOverlay(page, 'update dialog', '取消')
 })
