@@ -10,6 +10,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { PAGE_TABLE_META } from './src/app/linkedStart'
 import { installableApp } from './vite.pwa'
+import { remText } from './src/styles/remText'
 
 // Pictures are addressed as /static/… by screens and server data alike; ship the folder as it is.
 function copyStatic(): Plugin {
@@ -259,6 +260,7 @@ export default defineConfig({
   plugins: [vue(), copyStatic(), vantIconFontFile(), vantLaterStyles(), vantFirstLocale(), earlyRequestsScript(), installableApp()],
   base: '/',
   publicDir: false,
+  css: { postcss: { plugins: [remText()] } },
   // Screens are written with <script setup> only: leave the Options API and devtools hooks out.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -1,11 +1,15 @@
+import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { resolve } from 'node:path'
 
-import type { Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 
-import { DEMO_MEMBER, expect, fakeTime, shown, signIn, test } from './fixtures'
+import { ROUTE } from '../src/common/routePaths'
+import { DEMO_MEMBER, expect, fakeTime, login, shown, signIn, storedToken, test } from './fixtures'
 
-// axe-core over the screens a member meets most, WCAG 2.1 A and AA: a serious or critical finding fails.
+// axe-core over every route, logged out and in, and over the sheets and dialogs: WCAG 2.1 A and AA,
+// a serious or critical finding fails.
 
 // Evaluated through the debugging protocol, which the page's content policy does not govern.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -36,7 +40,8 @@ async function settled(page: Page): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter((a) => a.playState !== 'finished' && (a instanceof CSSTransition || a.effect?.getTiming().iterations !== Infinity)).length,
+            // Vant's dialogs fade in by keyframes; spinners turn for ever and never settle.
+            .filter((a) => a.playState !== 'finished' && (a instanceof CSSTransition || (a instanceof CSSAnimation && a.effect?.getTiming().iterations !== Infinity))).length,
       ),
     )
     .toBe(0)
@@ -145,4 +150,173 @@ test('the main screens have no serious or critical accessibility finding', async
   // The keypad still takes the password once checked.
   await typeOnKeypad(pay, PAY_PASSWORD)
   await onTop(page, '/pages/money/paySuccess')
+})
+
+interface ListedOrder { id: number; status: number; deliverySn: string | null; orderItemList: Array<{ str1: number }> }
+
+async function ordersOf(request: APIRequestContext, token: string): Promise<ListedOrder[]> {
+  const res = await (await request.get('/appmall/app/oms/order/list', { headers: { Authorization: token }, params: { pageNum: 1, status: 100 } })).json()
+  return res.data.records
+}
+
+/** A cart line of the first goods: its first SKU, one piece. */
+async function addFirstGoods(request: APIRequestContext, token: string): Promise<{ data: { id: number } }> {
+  const detail = await (await request.get('/appmall/app/pms/goods/detail', { params: { id: 1 } })).json()
+  const skuId = detail.data.goods.skuStockList[0].id as number
+  return (await request.post('/appmall/app/cart/addCart', { headers: { Authorization: token }, form: { goodsId: 1, skuId, total: 1 } })).json()
+}
+
+/** The query each route is opened with: ids of the demo store's own rows where a screen needs one. */
+async function queries(request: APIRequestContext, token: string): Promise<Partial<Record<string, string>>> {
+  const orders = token ? await ordersOf(request, token) : []
+  const unpaid = orders.find((o) => o.status === 0)
+  const shipped = orders.find((o) => o.deliverySn)
+  const evaluable = orders.find((o) => o.orderItemList.some((i) => i.str1 === 1))
+  const cart = token ? await addFirstGoods(request, token) : { data: { id: 1 } }
+  const notices = await (await request.get('/appmall/app/board/list', { params: { pageNum: 1 } })).json()
+  return {
+    [ROUTE.product]: 'id=1',
+    [ROUTE.list]: 'qufen=1',
+    [ROUTE.order]: 'state=0',
+    [ROUTE.createOrder]: `cartId=${cart.data.id}&&type=1`,
+    [ROUTE.pay]: `orderId=${unpaid?.id ?? 1}`,
+    [ROUTE.orderDetail]: `id=${shipped?.id ?? 1}&&op=0`,
+    [ROUTE.evaluate]: `order_id=${evaluable?.id ?? 1}`,
+    [ROUTE.orderKdDetail]: `deliverySn=${shipped?.deliverySn ?? 'SF1'}`,
+    [ROUTE.noticedetail]: `id=${notices.data.records[0].id}`,
+    [ROUTE.deposit]: 'a=1',
+    [ROUTE.record]: 'zhi=0',
+    [ROUTE.commissionDetail]: 'type=0',
+    [ROUTE.inviteMoney]: 'type=1',
+    [ROUTE.zhuce]: 'invitecode=1',
+  }
+}
+
+/** Until the screen's requests have come back and its slides have stopped. */
+async function quiet(page: Page, inFlight: Set<unknown>): Promise<void> {
+  await expect.poll(() => inFlight.size, { timeout: 15_000 }).toBe(0)
+  await settled(page)
+}
+
+function tracking(page: Page): Set<unknown> {
+  const inFlight = new Set<unknown>()
+  page.on('request', (r) => inFlight.add(r))
+  page.on('requestfinished', (r) => inFlight.delete(r))
+  page.on('requestfailed', (r) => inFlight.delete(r))
+  return inFlight
+}
+
+/** Opens every route fresh over the home tab and audits what shows, sign-in screen included. */
+async function auditEveryRoute(page: Page, request: APIRequestContext, who: string): Promise<void> {
+  const inFlight = tracking(page)
+  const query = await queries(request, await storedToken(page))
+  for (const route of Object.values(ROUTE)) {
+    const q = query[route]
+    // A cold start each: one screen's sheet or toast never stands over the next.
+    await page.goto('about:blank')
+    await page.goto(`/#${route}${q ? `?${q}` : ''}`)
+    await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(1)
+    await quiet(page, inFlight)
+    await audit(page, `${route} (${who})`)
+  }
+}
+
+test('every route, logged out', async ({ page, request }) => {
+  test.setTimeout(300_000)
+  await page.goto('/')
+  await onTop(page, '/pages/index/index')
+  await auditEveryRoute(page, request, 'logged out')
+})
+
+test('every route, logged in', async ({ page, request }) => {
+  test.setTimeout(300_000)
+  await login(page)
+  await auditEveryRoute(page, request, 'logged in')
+})
+
+/** Audits the dialog or sheet now showing, then closes it with the given button or by going back. */
+async function auditOverlay(page: Page, name: string, close?: string): Promise<void> {
+  await settled(page)
+  await audit(page, name)
+  if (close) await page.getByRole('button', { name: close, exact: true }).last().click()
+  await settled(page)
+}
+
+test('the dialogs and sheets have no serious or critical accessibility finding', async ({ page, request, server }) => {
+  test.setTimeout(180_000)
+  await addFirstGoods(request, await login(page))
+  const open = async (route: string): Promise<Locator> => {
+    await page.goto('about:blank')
+    await page.goto(`/#${route}`)
+    return onTop(page, route.split('?')[0]!)
+  }
+
+  // The cart's clear question, once every line is ticked.
+  const cart = await open(ROUTE.cart)
+  await expect(cart.locator('[data-test="cart-line"]').first()).toBeVisible()
+  const all = cart.getByRole('checkbox', { name: '全选' })
+  if ((await all.getAttribute('aria-checked')) !== 'true') await all.click()
+  await cart.getByRole('button', { name: '清空' }).click()
+  await expect(page.locator('.van-dialog')).toBeVisible()
+  await auditOverlay(page, 'cart clear dialog', '取消')
+
+  const set = await open(ROUTE.set)
+  await set.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.locator('.van-dialog')).toBeVisible()
+  await auditOverlay(page, 'logout dialog', '取消')
+
+  const invite = await open(ROUTE.invite)
+  await invite.getByRole('button', { name: '复制邀请链接' }).click()
+  await expect(page.locator('.van-dialog')).toBeVisible()
+  await auditOverlay(page, 'copy dialog', '确定')
+
+  const cards = await open(ROUTE.bankcard)
+  await cards.getByRole('button', { name: '注销此卡' }).first().click()
+  await expect(page.locator('.van-dialog')).toBeVisible()
+  await auditOverlay(page, 'card removal dialog', '取消')
+
+  const editor = await open(`${ROUTE.addressManage}?type=add`)
+  await editor.locator('.row--tap').click()
+  await expect(page.locator('.van-picker')).toBeVisible()
+  await auditOverlay(page, 'area picker', '取消')
+
+  const profile = await open(ROUTE.profile)
+  await profile.locator('.van-cell').nth(1).click()
+  await expect(page.locator('.van-dialog')).toBeVisible()
+  await auditOverlay(page, 'profile dialog', '取消')
+
+  const poster = await open(ROUTE.share)
+  await poster.getByRole('button', { name: '保存二维码' }).click()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await auditOverlay(page, 'save sheet', '取消')
+  await poster.locator('[data-test="share-row"]').click()
+  await expect(page.locator('.van-dialog, .van-action-sheet').last()).toBeVisible()
+  await auditOverlay(page, 'share targets')
+
+  const shop = await open(ROUTE.applyShop)
+  await shop.locator('[data-test="address-row"]').click()
+  await expect(page.locator('.location-sheet')).toBeVisible()
+  await auditOverlay(page, 'location sheet')
+  await page.goBack()
+
+  const detail = await open(ROUTE.detail)
+  await detail.getByRole('button', { name: '分享' }).click()
+  await expect(page.locator('.van-share-sheet')).toBeVisible()
+  await auditOverlay(page, 'share sheet', '取消')
+
+  const grid = await open(ROUTE.category)
+  await grid.locator('.bar__buy').click()
+  await expect(grid.locator('.sheet__buy')).toBeVisible()
+  await auditOverlay(page, 'nine-grid sheet')
+
+  // Last: a newer version makes every later start of the home ask to update.
+  execFileSync('npx', ['tsx', 'server/operator.ts', 'version:set', '--session', '99.0.0', '--title', 'v99.0.0', '--text', '<p>修复已知问题</p>', '--android-down-url', 'https://example.com/qinghe.apk'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, MALL_DB: server.dbFile },
+  })
+  // The web edition offers updates only when it stands in for the phone app.
+  await page.goto('about:blank')
+  await page.goto('/?platform=android#/pages/index/index')
+  await expect(page.locator('.update')).toBeVisible()
+  await auditOverlay(page, 'update dialog', '取消')
 })

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { readableOnWhite } from './contrast'
 
 // The palette's text shades against the backgrounds they sit on, by the WCAG contrast formula.
 const css = readFileSync(new URL('./base.css', import.meta.url), 'utf8')
@@ -45,6 +46,10 @@ describe('brand palette contrast', () => {
     { text: 'mall-hint', on: WHITE },
     { text: 'mall-hint', on: PAGE_GREY },
     { text: 'mall-hint', on: FIELD_GREY },
+    { text: 'mall-wallet-text', on: WHITE },
+    { text: 'mall-money-in', on: WHITE },
+    { text: 'mall-link', on: WHITE },
+    { text: 'mall-link', on: PAGE_GREY },
   ])('$text on $on reads as normal text', ({ text, on }) => {
     expect(contrast(variable(text), on)).toBeGreaterThanOrEqual(NORMAL_TEXT)
   })
@@ -52,6 +57,7 @@ describe('brand palette contrast', () => {
   it('white button text on the text shade reads as normal text, on the brand itself only when large', () => {
     expect(contrast(WHITE, variable('mall-brand-text'))).toBeGreaterThanOrEqual(NORMAL_TEXT)
     expect(contrast(WHITE, variable('mall-brand'))).toBeGreaterThanOrEqual(LARGE_TEXT)
+    expect(contrast(WHITE, variable('mall-wallet-text'))).toBeGreaterThanOrEqual(NORMAL_TEXT)
   })
 
   it('is written once: no screen or control spells the brand pink out', () => {
@@ -60,5 +66,18 @@ describe('brand palette contrast', () => {
       readFileSync(file, 'utf8').toLowerCase().includes(brand),
     )
     expect(spelled).toEqual([])
+  })
+})
+
+describe('a given colour as text on white', () => {
+  it.each(['#007AFF', '#ff5252', '#ffff00', '#33b17b'])('%s is darkened to 4.5:1, and no further than needed', (colour) => {
+    const readable = readableOnWhite(colour)
+    expect(contrast(readable, WHITE)).toBeGreaterThanOrEqual(NORMAL_TEXT)
+    const lighter = `#${[1, 3, 5].map((i) => Math.min(255, Math.ceil(parseInt(readable.slice(i, i + 2), 16) / 0.95)).toString(16).padStart(2, '0')).join('')}`
+    expect(contrast(lighter, WHITE)).toBeLessThan(NORMAL_TEXT)
+  })
+
+  it.each(['#303133', 'var(--mall-link)', 'red'])('%s stands as given', (colour) => {
+    expect(readableOnWhite(colour)).toBe(colour)
   })
 })

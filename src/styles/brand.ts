@@ -5,3 +5,7 @@ export const BRAND = 'var(--mall-brand)'
 export const BRAND_TEXT = 'var(--mall-brand-text)'
 /** Secondary text. */
 export const HINT = 'var(--mall-hint)'
+/** The wallet screens' red for text, and under white text. */
+export const WALLET_TEXT = 'var(--mall-wallet-text)'
+/** Money coming in. */
+export const MONEY_IN = 'var(--mall-money-in)'

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
 import { uploadedAddress } from '../../common/until/upload'
 import type { Query } from '../../platform/types'
-import { ORDER_LIST_ROUTE, PRODUCT_ROUTE } from './orderRecord'
+import { isOpenForEvaluation, ORDER_LIST_ROUTE, PRODUCT_ROUTE } from './orderRecord'
 import type { OrderItem, OrderRecord } from './orderRecord'
 
 export interface EvaluationPicture {
@@ -28,7 +28,7 @@ export interface EvaluateState {
 /** An item shows the upload button while it has no more than this many pictures. */
 export const maxUploadImg = 1
 export const DEFAULT_SCORE = 5
-export const OPEN_FOR_EVALUATION = 1
+export { isOpenForEvaluation, OPEN_FOR_EVALUATION } from './orderRecord'
 export const AFTER_COMMENT_ROUTE = `${ORDER_LIST_ROUTE}?state=0`
 
 /** One item's comment as the server takes it. */
@@ -38,10 +38,6 @@ export interface ItemComment {
   images: string
   score: number
   textarea: string
-}
-
-export function isOpenForEvaluation(item: Pick<OrderItem, 'str1'>): boolean {
-  return Number(item.str1) === OPEN_FOR_EVALUATION
 }
 
 export default class EvaluateScreen extends Screen<EvaluateState> {

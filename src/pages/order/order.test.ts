@@ -252,6 +252,12 @@ describe('order list: actions', () => {
     screen.express({ deliverySn: 'SF100,SF200' })
     await flush()
     expect(app.stack.top()!.url).toBe('/pages/order/orderKdDetail?deliverySn=SF100,SF200')
+    await app.stack.navigateBack()
+
+    await screen.act({ id: 7, status: 4, createTime: null, orderType: 0, payAmount: 1 }, 'evaluate')
+    await flush()
+    expect(app.stack.top()!.url).toBe('/pages/order/evaluate?order_id=7')
+    expect(app.stack.top()!.query).toEqual({ order_id: '7' })
   })
 
   it.each([

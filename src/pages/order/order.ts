@@ -5,7 +5,7 @@ import { ALL_ORDER_STATES, ORDER_STATUS } from '../../../contract/codes'
 import { Screen } from '../../common/screen'
 import { PagedList, pageOf } from '../../common/paging'
 import type { Query } from '../../platform/types'
-import { listedOrder, ORDER_DETAIL_ROUTE, toExpress, toPay, toProduct } from './orderRecord'
+import { listedOrder, ORDER_DETAIL_ROUTE, toEvaluate, toExpress, toPay, toProduct } from './orderRecord'
 import type { OrderAction, OrderItem, OrderRecord, ShownOrder } from './orderRecord'
 
 export type LoadingType = 'more' | 'nomore'
@@ -153,6 +153,7 @@ export default class OrderScreen extends Screen<OrderState> {
     if (action === 'cancel') return this.cancelOrder(order)
     if (action === 'pay') return this.payOrder(order)
     if (action === 'express') return this.express(order)
+    if (action === 'evaluate') return toEvaluate(this.app, order)
     return this.confirmReceipt(order)
   }
 

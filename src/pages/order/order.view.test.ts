@@ -72,6 +72,18 @@ describe('order list view', () => {
     expect(navToProduct).toHaveBeenCalledWith(expect.objectContaining({ id: 2 }), expect.objectContaining({ id: 2 }))
     expect(navToDetail).toHaveBeenCalledTimes(2)
   })
+
+  it('a received order with an item open for comments offers "评价"', async () => {
+    const { card, act } = await mount([
+      order(1, { status: 4, orderItemList: [{ ...goods(1), str1: 2 }, { ...goods(2), str1: 1 }] }),
+      order(2, { status: 4, orderItemList: [{ ...goods(1), str1: 2 }] }),
+    ])
+    const texts = (i: number) => [...card(i).querySelectorAll('.order-actions__button')].map((b) => b.textContent)
+    expect(texts(0)).toEqual(['查询物流', '评价'])
+    expect(texts(1)).toEqual(['查询物流'])
+    card(0).querySelectorAll<HTMLButtonElement>('.order-actions__button')[1]!.click()
+    expect(act).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }), 'evaluate')
+  })
 })
 
 describe('order list view: touches on a strip of pictures', () => {

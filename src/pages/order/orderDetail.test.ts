@@ -173,6 +173,13 @@ describe('order detail: actions', () => {
     expect(app.stack.top()!.url).toBe(url)
   })
 
+  it('"评价" opens the evaluation of the order shown', async () => {
+    const { screen, app } = await detail(order(4))
+    screen.act('evaluate')
+    await flush()
+    expect(app.stack.top()!.url).toBe('/pages/order/evaluate?order_id=31')
+  })
+
   it('express without a waybill does nothing', async () => {
     const { screen, routes: live } = await detail(order(4, { deliverySn: '' }))
     screen.express()

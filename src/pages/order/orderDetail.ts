@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../common/screen'
 import type { Query } from '../../platform/types'
-import { detailedOrder, ORDER_LIST_ROUTE, toExpress, toPay, toProduct } from './orderRecord'
+import { detailedOrder, ORDER_LIST_ROUTE, toEvaluate, toExpress, toPay, toProduct } from './orderRecord'
 import type { OrderAction, OrderItem, OrderRecord, ShownOrder } from './orderRecord'
 
 export interface OrderDetailState {
@@ -52,6 +52,7 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
     if (action === 'cancel') return this.cancelOrder()
     if (action === 'pay') return this.payOrder()
     if (action === 'express') return this.express()
+    if (action === 'evaluate') return this.evaluate()
     return this.confirmReceipt()
   }
 
@@ -78,6 +79,11 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
 
   express(): void {
     toExpress(this.app, this.state.orderInfo)
+  }
+
+  evaluate(): void {
+    const id = this.orderId
+    if (id !== undefined) toEvaluate(this.app, { id: Number(id) })
   }
 
   /** Once received, the card shows the order as the server now has it (state and buttons). */

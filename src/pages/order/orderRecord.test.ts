@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  actionsOf,
   detailedOrder,
   drawResult,
   formatOrderTime,
@@ -116,6 +117,20 @@ describe('order buttons', () => {
   ])('state $status: list $list, detail $detail', ({ status, list, detail }) => {
     expect(orderActions(status, 'list')).toEqual(list)
     expect(orderActions(status, 'detail')).toEqual(detail)
+  })
+
+  // "评价" comes after the state's buttons on a received order with an item still open for comments.
+  const items = (...marks: (number | string)[]) => marks.map((str1, i) => ({ id: i + 1, productId: 1, productPic: '', productName: '', productQuantity: 1, productPrice: 1, str1 }))
+  it.each([
+    { status: 4, orderItemList: items(2, 1), actions: ['express', 'evaluate'] },
+    { status: 5, orderItemList: items('1'), actions: ['express', 'evaluate'] },
+    { status: 4, orderItemList: items(2, 0), actions: ['express'] },
+    { status: 4, orderItemList: undefined, actions: ['express'] },
+    { status: 3, orderItemList: items(1), actions: ['express', 'confirm'] },
+    { status: 7, orderItemList: items(1), actions: [] },
+  ])('state $status with items $orderItemList.length: $actions', ({ status, orderItemList, actions }) => {
+    expect(actionsOf({ status, orderItemList }, 'list')).toEqual(actions)
+    expect(actionsOf({ status, orderItemList }, 'detail')).toEqual(actions)
   })
 
   it.each([[2, false], [3, true], [4, true], [5, true], [6, false], [20, false]])(

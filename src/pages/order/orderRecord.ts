@@ -157,7 +157,7 @@ export function detailedOrder(order: OrderRecord): ShownOrder {
   }
 }
 
-export type OrderAction = 'cancel' | 'pay' | 'express' | 'confirm'
+export type OrderAction = 'cancel' | 'pay' | 'express' | 'confirm' | 'evaluate'
 
 const LIST_ACTIONS: Record<number, OrderAction[]> = {
   0: ['cancel', 'pay'],
@@ -175,10 +175,29 @@ export const ACTION_TEXTS: Record<OrderAction, string> = {
   pay: '立即支付',
   express: '查询物流',
   confirm: '确认收货',
+  evaluate: '评价',
 }
 
 export function orderActions(status: number, column: LabelColumn): OrderAction[] {
   return (column === 'list' ? LIST_ACTIONS : DETAIL_ACTIONS)[Number(status)] ?? []
+}
+
+export const OPEN_FOR_EVALUATION = 1
+const RECEIVED = new Set([4, 5])
+
+export function isOpenForEvaluation(item: Pick<OrderItem, 'str1'>): boolean {
+  return Number(item.str1) === OPEN_FOR_EVALUATION
+}
+
+/** A received order with an item still open for comments offers its evaluation. */
+export function offersEvaluation(order: Pick<OrderRecord, 'status' | 'orderItemList'>): boolean {
+  return RECEIVED.has(Number(order.status)) && (order.orderItemList ?? []).some(isOpenForEvaluation)
+}
+
+/** The buttons of an order's action row: those of its state, then "评价" where it is open. */
+export function actionsOf(order: Pick<OrderRecord, 'status' | 'orderItemList'>, column: LabelColumn): OrderAction[] {
+  const actions = orderActions(order.status, column)
+  return offersEvaluation(order) ? [...actions, 'evaluate'] : actions
 }
 
 /** States whose detail shows the express company and waybill. */
@@ -191,6 +210,7 @@ export const ORDER_DETAIL_ROUTE = ROUTE.orderDetail
 export const EXPRESS_ROUTE = ROUTE.orderKdDetail
 export const PAY_ROUTE = ROUTE.pay
 export const PRODUCT_ROUTE = ROUTE.product
+export const EVALUATE_ROUTE = ROUTE.evaluate
 export const NINE_GRID_TAB = ROUTE.category
 
 type Moves = Pick<ScreenContext, 'navigateTo' | 'switchTab'>
@@ -204,6 +224,10 @@ export function toExpress(app: Moves, order: Pick<OrderRecord, 'deliverySn'>): v
   const sn = order.deliverySn
   if (sn === null || sn === undefined || String(sn) === '') return
   void app.navigateTo(`${EXPRESS_ROUTE}?deliverySn=${sn}`)
+}
+
+export function toEvaluate(app: Moves, order: Pick<OrderRecord, 'id'>): void {
+  void app.navigateTo(`${EVALUATE_ROUTE}?order_id=${order.id}`)
 }
 
 /** A picture leads to its product, or for nine-grid orders to that tab (a tab takes no query). */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ok, settle, testMall } from '../../app/testing'
 import type { TestMall } from '../../app/testing'
 import type { Reply } from '../../platform/memory/fakeServer'
-import UserScreen, { BALANCE_LINKS, DEFAULT_BACKGROUND, DEFAULT_LOGO, DRAG_SPRING, ORDER_SHORTCUTS, resetNoticeDot, TOOLS } from './user'
+import UserScreen, { BALANCE_LINKS, DEFAULT_BACKGROUND, DEFAULT_LOGO, DRAG_SPRING, MORE_TOOLS, ORDER_SHORTCUTS, resetNoticeDot, TOOLS } from './user'
 
 const USER_INFO = 'GET app/ums/userInfo'
 const HOME = 'GET app/home/content'
@@ -195,7 +195,7 @@ describe('user centre: entries', () => {
     expect(mall.app.stack.entries.at(-1)!.query).toEqual({ [url.includes('state') ? 'state' : 'a']: url.split('=')[1] })
   })
 
-  it.each([...Object.values(BALANCE_LINKS), ...TOOLS.map((t) => t.route)])('%s is a screen of the app, pushed over the tab', async (route) => {
+  it.each([...Object.values(BALANCE_LINKS), ...[...TOOLS, ...MORE_TOOLS].map((t) => t.route)])('%s is a screen of the app, pushed over the tab', async (route) => {
     const mall = await userTab()
     mall.screen.navTo(route)
     await mall.app.stack.idle()

@@ -76,6 +76,18 @@ export const TOOLS: (Shortcut & { picture: string })[] = [
   { picture: '/static/icon/usericon1 (1).png', label: '安全设置', route: ROUTE.safeset },
 ]
 
+/** The tools' second row: the screens a member otherwise meets only through a banner link. */
+export const MORE_TOOLS: (Shortcut & { icon: string })[] = [
+  { icon: 'star-o', label: '我的收藏', route: ROUTE.collect },
+  { icon: 'balance-list-o', label: '申请充值', route: ROUTE.recharge },
+  { icon: 'exchange', label: '转账', route: ROUTE.transfer },
+  { icon: 'gold-coin-o', label: '总资产', route: ROUTE.totalassets },
+  { icon: 'friends-o', label: '邀请明细', route: ROUTE.inviteList },
+  { icon: 'bill-o', label: '邀请收益', route: ROUTE.inviteMoney },
+  { icon: 'shop-o', label: '商户入驻', route: ROUTE.applyShop },
+  { icon: 'shop-collect-o', label: '店铺申请', route: ROUTE.shopResult },
+]
+
 // The notice button's red dot goes once tapped and comes back on the next start of the app.
 const noticeDot = ref(true)
 

@@ -6,6 +6,7 @@ import { timestampToDate } from '../../../common/date'
 import { PagedList, pageOf, takePage } from '../../../common/paging'
 import type { PagedState } from '../../../common/paging'
 import type { Query } from '../../../platform/types'
+import { MONEY_IN } from '../../../styles/brand'
 
 export interface AccountLog {
   note: string
@@ -26,7 +27,7 @@ export const LOG_PAGE_SIZE = 10
 /** `tag` of the transfer records. */
 export const TRANSFER_TAG = '8'
 export const MONEY_OUT_COLOR = '#DD1052'
-export const MONEY_IN_COLOR = '#33B17B'
+export const MONEY_IN_COLOR = MONEY_IN
 
 export function isMoneyOut(row: Pick<AccountLog, 'status'>): boolean {
   return Number(row.status) === 1

@@ -52,7 +52,7 @@ describe.each(ROUTES)('withdrawal from $field ($url)', (route) => {
     expect(screen.state).toMatchObject({ money: 350, zhi: 1, payId: '6222020200001234', accountName: '林小禾', cardType: 3 })
     expect(app.stack.top()!.titleBar).toEqual({
       frontColor: '#ffffff',
-      backgroundColor: '#ff5252',
+      backgroundColor: 'var(--mall-wallet-text)',
       animation: { duration: 400, timingFunc: 'easeIn' },
     })
   })

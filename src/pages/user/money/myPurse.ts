@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
 import { checkPassword } from '../../../common/validators'
 import { PayPasswordJump } from '../../../common/payPassword'
+import { WALLET_TEXT } from '../../../styles/brand'
 import type { TitleBarColors } from '../../../platform/types'
 import {
   CHOOSER_ROUTE,
@@ -23,7 +24,7 @@ import type { AccountRecord } from './account'
 export const PAY_PASSWORD_JUMP_MS = 1000
 export const TITLE_BAR: TitleBarColors = {
   frontColor: '#ffffff',
-  backgroundColor: '#ff5252',
+  backgroundColor: WALLET_TEXT,
   animation: { duration: 400, timingFunc: 'easeIn' },
 }
 
