@@ -66,11 +66,16 @@ test.describe('the installed app', () => {
     await page.reload()
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
 
+    // What the server itself answers at each (a missing file, the health check), never the shop's shell.
+    const shell = await (await page.request.get('/')).text()
     for (const address of ['/console/', '/files/qinghe.apk', '/healthz']) {
+      const direct = await page.request.get(address)
       const reply = await page.goto(address)
       expect(reply?.fromServiceWorker(), address).toBe(false)
-      expect(reply?.status(), address).toBe(404)
-      expect(await reply?.json(), address).toMatchObject({ status: 404 })
+      expect(reply?.status(), address).toBe(direct.status())
+      const body = await reply?.text()
+      expect(body, address).toBe(await direct.text())
+      expect(body, address).not.toBe(shell)
     }
 
     // The app's own page still opens from the phone.
