@@ -56,8 +56,11 @@ export function saltFor(secret: string, waybill: string): string {
 export function chinaTime(text: string): number | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
   if (!match) return undefined
-  const ms = Date.parse(`${match[1]}-${match[2]}-${match[3]}T${match[4]}:${match[5]}:${match[6] ?? '00'}+08:00`)
-  return Number.isFinite(ms) ? ms : undefined
+  const [, y, mo, d, h, mi, s] = match.map(Number) as number[]
+  const ms = Date.UTC(y!, mo! - 1, d!, h! - 8, mi!, s || 0)
+  // 02-30 and the like would roll over into the next month
+  const back = new Date(ms + 8 * 3600_000)
+  return back.getUTCMonth() === mo! - 1 && back.getUTCDate() === d && back.getUTCHours() === h && mi! < 60 && (s || 0) < 60 ? ms : undefined
 }
 
 /** State 3 (签收), or one of its finer 3xx states, is signed for. */
