@@ -77,6 +77,11 @@ export async function markRefused(db: Db, sn: string, error: string): Promise<vo
   await db.run(`UPDATE express_subscriptions SET state = 'refused', last_error = ? WHERE delivery_sn = ? AND state = 'pending'`, error, sn)
 }
 
+/** Nothing more to follow (the member has the parcel): no more asks. */
+export async function endSubscription(db: Db, sn: string): Promise<void> {
+  await db.run(`UPDATE express_subscriptions SET state = 'ended' WHERE delivery_sn = ? AND state = 'following'`, sn)
+}
+
 export async function noteSubscriptionError(db: Db, sn: string, error: string): Promise<void> {
   await db.run('UPDATE express_subscriptions SET last_error = ? WHERE delivery_sn = ?', error, sn)
 }

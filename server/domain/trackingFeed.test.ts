@@ -192,4 +192,13 @@ describe('the query, for waybills gone quiet', () => {
     expect(double.queries).toBe(2)
     expect(double.badRequests).toBe(0)
   })
+
+  it('stops asking once the member has confirmed receipt', async () => {
+    await ship(['ZT7800000001'])
+    double.addEvent('ZT7800000001', EVENTS[0]!)
+    expect((await apiClient(server.app).post('app/pay/confimDelivery', { id: paidOrder }, token)).status).toBe(200)
+    clock.advance(QUIET_MS)
+    expect(await feed().askQuiet()).toBe(0)
+    expect([double.queries, await stateOf('ZT7800000001')]).toEqual([0, 'ended'])
+  })
 })

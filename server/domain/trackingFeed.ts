@@ -6,7 +6,7 @@ import { API_ROOT } from '../../contract/paths'
 import type { Db } from '../db/connection'
 import { findOrderByWaybill, ORDER_STATUS } from '../db/orders'
 import {
-  claimSubscriptionTurn, findSubscription, insertProviderEvent, listDueSubscriptions, listSubscriptions, markProviderEventSigned,
+  claimSubscriptionTurn, endSubscription, findSubscription, insertProviderEvent, listDueSubscriptions, listSubscriptions, markProviderEventSigned,
   markRefused, markSubscribed, noteReport, noteSubscriptionError, queueSubscription, SUBSCRIPTION_STATE, type SubscriptionRow,
 } from '../db/tracking'
 import type { Clock } from './clock'
@@ -108,7 +108,10 @@ export function createTrackingFeed(db: Db, clock: Clock, provider: TrackingProvi
       if (!(await claimSubscriptionTurn(db, row, now + QUIET_MS))) continue
       const order = await findOrderByWaybill(db, row.delivery_sn)
       // a parcel the member has taken needs no more asking
-      if (!order || order.status !== ORDER_STATUS.shipped) continue
+      if (!order || order.status !== ORDER_STATUS.shipped) {
+        await endSubscription(db, row.delivery_sn)
+        continue
+      }
       asked++
       let report: TrackingReport | undefined
       try {
