@@ -11,9 +11,10 @@ import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
 import { createPayments } from './domain/payments'
 import { folderPictureStore, type PictureStore } from './domain/pictureStore'
-import { consoleSmsGateway, type PaymentProviders, type SmsGateway } from './domain/providers'
+import { consoleSmsGateway, type PaymentProviders, type SmsGateway, type TrackingProvider } from './domain/providers'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createSmsCodes } from './domain/smsCodes'
+import { trackingFeedFor, type TrackingFeed } from './domain/trackingFeed'
 import { installAddressBounds } from './http/addressBounds'
 import { trustProxies } from './http/clientAddress'
 import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
@@ -25,6 +26,7 @@ import { addSecurityHeaders } from './http/security'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/addresses'
 import cartRoutes from './routes/cart'
+import expressRoutes from './routes/express'
 import categoryRoutes from './routes/category'
 import favoriteRoutes from './routes/favorites'
 import goodsRoutes from './routes/goods'
@@ -53,6 +55,10 @@ export interface ServerOptions {
   payments?: PaymentProviders
   /** how often trades left open are asked about at their provider (0 or not given: never) */
   paymentSweepMs?: number
+  /** where express events come from besides the operator (it pushes to publicBaseUrl, which it needs) */
+  tracking?: TrackingProvider
+  /** how often queued subscriptions and quiet waybills are seen to, the first time at once (0 or not given: never) */
+  trackingSweepMs?: number
   clock?: Clock
   /** the built client (dist/); served at "/" when given */
   clientDir?: string
@@ -108,6 +114,22 @@ function sweepOpenTrades(app: FastifyInstance, payments: ReturnType<typeof creat
   app.addHook('onClose', async () => clearInterval(timer))
 }
 
+/** Subscriptions whose call failed or was lost are tried again, and quiet waybills asked about, one sweep at a time. */
+function sweepTracking(app: FastifyInstance, tracking: TrackingFeed, everyMs: number): void {
+  let running = false
+  const sweep = () => {
+    if (running) return
+    running = true
+    tracking.sweep()
+      .catch((error: unknown) => app.log.error({ err: error }, 'tracking sweep failed'))
+      .finally(() => { running = false })
+  }
+  const timer = setInterval(sweep, everyMs)
+  timer.unref()
+  app.addHook('onReady', async () => sweep())
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock
   const limits = frameLimits(options.limits)
@@ -159,6 +181,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(cartRoutes, { prefix: API_PREFIX, ...context })
   app.register(addressRoutes, { prefix: API_PREFIX, ...context })
   app.register(orderRoutes, { prefix: API_PREFIX, ...context })
+  const tracking = trackingFeedFor(options.db, clock, options.tracking, options.publicBaseUrl)
+  app.register(expressRoutes, { prefix: API_PREFIX, tracking })
+  if (tracking && options.trackingSweepMs) sweepTracking(app, tracking, options.trackingSweepMs)
   app.register(favoriteRoutes, { prefix: API_PREFIX, ...context })
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
   const providers = watch.countPayments(options.payments ?? sandboxForBoth())

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
-import { checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, paymentSetup, payPasswordKey, publicUrl, smsSetup, uploadSettings, watchSettings } from './config'
+import { checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, paymentSetup, payPasswordKey, publicUrl, smsSetup, trackingSetup, uploadSettings, watchSettings } from './config'
 import { DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createProviders } from './domain/providers/setup'
 
@@ -183,6 +183,27 @@ describe('the SMS gateway named by the environment', () => {
     ['an endpoint that is no address', { ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'dysmsapi' }, /ALIYUN_SMS_ENDPOINT must be an address/],
   ])('refuses %s, naming the setting', (_name, env, message) => {
     expect(() => smsSetup(env)).toThrow(message)
+  })
+})
+
+describe('the tracking provider named by the environment', () => {
+  const KUAIDI100 = { MALL_TRACKING: 'kuaidi100', KUAIDI100_KEY: 'k3y', KUAIDI100_CUSTOMER: 'C0FFEE', KUAIDI100_SALT: 's4lt', MALL_PUBLIC_URL: 'https://mall.example.com' }
+
+  it('is none unless asked for, and Kuaidi100 with its settings and the address it pushes to', () => {
+    expect(trackingSetup({})).toEqual({ kind: 'none' })
+    expect(trackingSetup({ ...KUAIDI100, NODE_ENV: 'production' })).toEqual({
+      kind: 'kuaidi100', publicBaseUrl: 'https://mall.example.com', kuaidi100: { key: 'k3y', customer: 'C0FFEE', salt: 's4lt', endpoint: undefined },
+    })
+  })
+
+  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+    ['an unknown provider', { MALL_TRACKING: 'kdniao' }, /MALL_TRACKING is "kdniao"/],
+    ['Kuaidi100 without its keys or a public address', { MALL_TRACKING: 'kuaidi100', KUAIDI100_CUSTOMER: 'C' }, /needs KUAIDI100_KEY \(or KUAIDI100_KEY_FILE\), KUAIDI100_SALT \(or KUAIDI100_SALT_FILE\), MALL_PUBLIC_URL/],
+    ['a plain-http public address in production', { ...KUAIDI100, NODE_ENV: 'production', MALL_PUBLIC_URL: 'http://mall.example.com' }, /MALL_PUBLIC_URL on https/],
+    ['a plain-http endpoint in production', { ...KUAIDI100, NODE_ENV: 'production', KUAIDI100_ENDPOINT: 'http://127.0.0.1:9' }, /KUAIDI100_ENDPOINT on plain http/],
+    ['an endpoint that is no address', { ...KUAIDI100, KUAIDI100_ENDPOINT: 'poll.kuaidi100.com' }, /KUAIDI100_ENDPOINT must be an address/],
+  ])('refuses %s, naming the setting', (_name, env, message) => {
+    expect(() => trackingSetup(env)).toThrow(message)
   })
 })
 

@@ -6,6 +6,7 @@ import type { PaymentChannel } from './domain/providers'
 import type { AlipaySettings } from './domain/providers/alipay'
 import { DEV_PAY_SECRET } from './domain/providers/sandbox'
 import type { WechatPaySettings } from './domain/providers/wechatpay'
+import type { Kuaidi100Settings } from './domain/express/kuaidi100'
 import type { AliyunSmsSettings } from './domain/sms/aliyun'
 import { TENCENT_REGION, type TencentSmsSettings } from './domain/sms/tencent'
 import type { UploadBounds } from './domain/uploads'
@@ -265,6 +266,45 @@ export function smsSetup(env: NodeJS.ProcessEnv = process.env): SmsSetup {
     }
   }
   return setup
+}
+
+/** Where express events come from besides the operator: nowhere else, or Kuaidi100's pushes and queries. */
+export type TrackingSetup =
+  | { kind: 'none' }
+  | { kind: 'kuaidi100'; kuaidi100: Kuaidi100Settings; publicBaseUrl: string }
+
+const TRACKING_KINDS = ['none', 'kuaidi100'] as const
+
+/**
+ * Reads MALL_TRACKING and Kuaidi100's settings. Kuaidi100 pushes to MALL_PUBLIC_URL, so it needs one
+ * (https in production, as publicUrl says); production refuses a plain-http KUAIDI100_ENDPOINT.
+ */
+export function trackingSetup(env: NodeJS.ProcessEnv = process.env): TrackingSetup {
+  const kind = env.MALL_TRACKING?.trim() || 'none'
+  if (!(TRACKING_KINDS as readonly string[]).includes(kind)) throw new Error(`MALL_TRACKING is "${kind}": it takes ${TRACKING_KINDS.join(', ')}`)
+  if (kind === 'none') return { kind: 'none' }
+  const missing: string[] = []
+  const kuaidi100: Kuaidi100Settings = {
+    key: secretSetting(env, 'KUAIDI100_KEY', missing),
+    customer: plainSetting(env, 'KUAIDI100_CUSTOMER', missing),
+    salt: secretSetting(env, 'KUAIDI100_SALT', missing),
+    endpoint: optional(env, 'KUAIDI100_ENDPOINT'),
+  }
+  const publicBaseUrl = publicUrl(env)
+  if (!publicBaseUrl) missing.push('MALL_PUBLIC_URL (the address Kuaidi100 pushes to)')
+  if (missing.length > 0) throw new Error(`Tracking by kuaidi100 needs ${missing.join(', ')}`)
+  if (kuaidi100.endpoint !== undefined) {
+    let protocol = ''
+    try {
+      protocol = new URL(kuaidi100.endpoint).protocol
+    } catch {
+      throw new Error(`KUAIDI100_ENDPOINT must be an address such as https://poll.kuaidi100.com, not "${kuaidi100.endpoint}"`)
+    }
+    if (protocol !== 'https:' && (isProduction(env) || protocol !== 'http:')) {
+      throw new Error(isProduction(env) ? 'Production mode (NODE_ENV=production) does not start with KUAIDI100_ENDPOINT on plain http' : 'KUAIDI100_ENDPOINT must be an http(s) address')
+    }
+  }
+  return { kind: 'kuaidi100', kuaidi100, publicBaseUrl: publicBaseUrl! }
 }
 
 // Time-outs and load bounds (see FrameLimits); an unset variable keeps the built-in default.

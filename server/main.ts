@@ -4,10 +4,11 @@ import { join } from 'node:path'
 import { buildServer } from './app'
 import {
   checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, isProduction, payPasswordKey, paymentSetup, publicUrl, REPO_ROOT,
-  smsSetup, trustedProxySettings, uploadSettings, uploadsPath, watchSettings,
+  smsSetup, trackingSetup, trustedProxySettings, uploadSettings, uploadsPath, watchSettings,
 } from './config'
 import { isEmptyStore } from './db/connection'
 import { systemClock } from './domain/clock'
+import { createTrackingProvider } from './domain/express/setup'
 import { createProviders } from './domain/providers/setup'
 import { openStore } from './domain/sales'
 import { createSmsGateway } from './domain/sms/setup'
@@ -18,6 +19,8 @@ const DEFAULT_PORT = 8080
 const DEFAULT_HOST = '127.0.0.1'
 /** Trades left open are asked about at their provider this often (each trade less often as it ages). */
 const PAYMENT_SWEEP_MS = 30_000
+/** Subscriptions left pending and quiet waybills are seen to this often (and at the start). */
+const TRACKING_SWEEP_MS = 60_000
 /** A stop waits this long for requests in flight, then goes anyway. */
 const STOP_GRACE_MS = 30_000
 
@@ -48,6 +51,7 @@ async function main(): Promise<void> {
   const payments = paymentSetup()
   const providers = createProviders(payments, systemClock)
   const sms = smsSetup()
+  const tracking = trackingSetup()
   const payKey = payPasswordKey()
   const limits = frameSettings()
   const publicBaseUrl = publicUrl()
@@ -75,6 +79,8 @@ async function main(): Promise<void> {
     payKey,
     payments: providers,
     paymentSweepMs: PAYMENT_SWEEP_MS,
+    tracking: createTrackingProvider(tracking),
+    trackingSweepMs: TRACKING_SWEEP_MS,
     limits,
     trustedProxies: trustedProxySettings(),
     uploadBounds,
@@ -118,6 +124,7 @@ async function main(): Promise<void> {
     lines.push(`Demo logins: ${seed.members.map((m) => m.phone).join(', ')} (passwords were printed when the demo store was created)`)
   }
   if (empty) lines.push(...EMPTY_STORE_STEPS)
+  lines.push(tracking.kind === 'none' ? 'Tracking: the operator\'s order:track events only' : `Tracking: ${tracking.kind}, pushed to ${tracking.publicBaseUrl}`)
   lines.push(sms.kind === 'console' ? 'SMS: codes are printed on this console; no text is sent. Production mode refuses it.' : `SMS: ${sms.kind}`)
   if (payments.kind === 'sandbox') {
     lines.push('Payments: the sandbox (沙箱支付), for trying the app only; no money moves. Production mode (NODE_ENV=production) refuses it.')

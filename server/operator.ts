@@ -3,10 +3,12 @@
 
 import { pathToFileURL } from 'node:url'
 
-import { databaseAddress, databaseOptions, payPasswordKey } from './config'
+import { databaseAddress, databaseOptions, payPasswordKey, trackingSetup } from './config'
 import { openDatabase, type Db } from './db/connection'
 
 import { systemClock } from './domain/clock'
+import { createTrackingProvider } from './domain/express/setup'
+import { trackingFeedFor } from './domain/trackingFeed'
 import { Refusal } from './domain/errors'
 import { fenToYuan } from './domain/money'
 import { publishNotice, setAppVersion } from './domain/operations/content'
@@ -115,10 +117,13 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const argv = process.argv.slice(2)
   const needsDb = argv[0] !== undefined && argv[0] !== 'help' && argv[0] in COMMANDS
+  // Read before the store opens: a tracking setting that cannot work stops the tool as it stops the server.
+  const tracking = needsDb ? trackingSetup() : { kind: 'none' as const }
   const db = needsDb ? await openDatabase(databaseAddress(), databaseOptions()) : undefined
   await runOperator(argv, {
     db: db as Db,
     clock: systemClock,
+    tracking: db && trackingFeedFor(db, systemClock, createTrackingProvider(tracking), tracking.kind === 'none' ? undefined : tracking.publicBaseUrl),
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   })

@@ -343,7 +343,13 @@ async function operatorOrder(db: Db, id: number): Promise<OrderRow> {
 export const SHIPPED_EVENT = '商家已发货'
 
 /** A paid order leaves the warehouse: company and waybill(s) recorded, each waybill's first event. */
-export async function shipOrder(db: Db, id: number, company: string, waybills: string[], now: number): Promise<OrderRow> {
+/**
+ * `follow`, when tracking is on, runs inside the shipping transaction with the order's waybills (see
+ * TrackingFeed.follow), so that a shipped order's waybills are never left unsubscribed.
+ */
+export async function shipOrder(
+  db: Db, id: number, company: string, waybills: string[], now: number, follow?: (tx: Db, waybills: string[]) => Promise<void>,
+): Promise<OrderRow> {
   return (await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
     const refused = () => new Refusal(`订单 ${id} ${stateName(order.status)},只有待发货的订单可以发货`, 'conflict')
@@ -363,6 +369,7 @@ export async function shipOrder(db: Db, id: number, company: string, waybills: s
     if (!moved) throw refused()
     // a parcel already on its way with another of the member's orders keeps its own events
     for (const sn of fresh) await insertExpressEvent(tx, { deliverySn: sn, at: now, context: SHIPPED_EVENT })
+    await follow?.(tx, waybills)
     return (await findOrder(tx, id))!
   }))
 }

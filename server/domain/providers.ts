@@ -1,4 +1,4 @@
-// Outside services the server talks to: the SMS gateway and the payment providers.
+// Outside services the server talks to: the SMS gateway, the payment providers and the tracking provider.
 import type { PaymentChannel, TradeStateName } from '../../contract/codes'
 import type { WebCheckout } from '../../contract/replies'
 
@@ -91,6 +91,69 @@ export interface PaymentProvider {
 
 /** Which provider serves each channel; a channel without one is not offered. */
 export type PaymentProviders = Partial<Record<PaymentChannel, PaymentProvider>>
+
+// ---- express tracking
+
+export type TrackingProviderName = 'kuaidi100'
+
+/** One event of a waybill as the carrier reported it: when (ms since the epoch) and what. */
+export interface TrackingEventReport {
+  at: number
+  context: string
+}
+
+/** What the tracking provider knows of a waybill, from a push whose signature checked out or a query. */
+export interface TrackingReport {
+  waybill: string
+  /** the provider's code of the carrier, when it names one */
+  companyCode: string
+  /** every event it has, in any order */
+  events: TrackingEventReport[]
+  /** signed for (签收): the newest event is the signature */
+  signed: boolean
+  /** the parcel's state in the provider's own terms, kept with the subscription */
+  providerState: string
+}
+
+export interface TrackingPush extends TrackingReport {
+  /** the provider follows the waybill no more (it was signed for) */
+  ended: boolean
+}
+
+export interface WaybillSubscription {
+  waybill: string
+  /** the carrier as the operator named it */
+  company: string
+  /** the provider's own code of the carrier, when an earlier report named it */
+  companyCode: string
+  /** the receiver's phone, which some carriers want before they tell anything */
+  phone: string
+  /** absolute address the provider pushes the waybill's events to */
+  callbackUrl: string
+}
+
+/**
+ * Why a tracking call did not go through: the provider will not take it (a waybill or carrier it does
+ * not know: trying again changes nothing), or it could not be reached or did not answer in its terms.
+ */
+export class TrackingFailure extends Error {
+  constructor(readonly reason: 'refused' | 'down', readonly code: string) {
+    super(`tracking call failed (${reason}): ${code}`)
+    this.name = 'TrackingFailure'
+  }
+}
+
+export interface TrackingProvider {
+  readonly name: TrackingProviderName
+  /** Asks the provider to follow a waybill and push its events; resolves once it has taken it (or had it already). */
+  subscribe(subscription: WaybillSubscription): Promise<void>
+  /** The report a genuine push carries; undefined unless its signature checks out. */
+  verifyPush(push: NoticeRequest): TrackingPush | undefined
+  /** Asks the provider about a waybill at once; undefined when it has nothing on it yet. */
+  query(subscription: Omit<WaybillSubscription, 'callbackUrl'>): Promise<TrackingReport | undefined>
+  /** The answer to a push: taken (the provider stops sending it) or not (it sends it again later). */
+  answer(outcome: { taken: boolean; msg: string }): NoticeAnswer
+}
 
 /**
  * The development gateway: no SMS leaves the machine, the code is printed on the server's console for

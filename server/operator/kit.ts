@@ -7,6 +7,7 @@ import type { Clock } from '../domain/clock'
 import { Refusal, type RefusalKind } from '../domain/errors'
 import { yuanToFen } from '../domain/money'
 import { fieldOf } from '../domain/operations/values'
+import type { TrackingFeed } from '../domain/trackingFeed'
 import { CONTROL_CHARACTERS } from '../http/input'
 
 export interface OperatorIo {
@@ -16,6 +17,8 @@ export interface OperatorIo {
   err: (line: string) => void
   /** the key of the pay-password hashes; the server's own setting (MALL_PAY_KEY or its file) when not given */
   payKey?: Buffer
+  /** the tracking provider's feed (MALL_TRACKING): shipped waybills are subscribed through it */
+  tracking?: TrackingFeed
 }
 
 export const EXIT = { ok: 0, failed: 1, usage: 2 } as const

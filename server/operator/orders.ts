@@ -10,6 +10,8 @@ import {
   type OperatorOrder, type OrderStateName,
 } from '../domain/operations/orders'
 import { stateName } from '../domain/orders'
+import { waybillSubscriptions } from '../domain/trackingFeed'
+import type { SubscriptionRow } from '../db/tracking'
 import { commandGroup, shown, UsageError } from './kit'
 
 const DRAW_NAMES: Record<number, string> = { 0: '未开奖', 1: '未中奖', 2: '中奖' }
@@ -57,6 +59,15 @@ export function parseTime(value: string): number {
   return ms
 }
 
+const SUBSCRIPTION_WORDS: Record<SubscriptionRow['state'], string> = {
+  pending: '尚未订阅成功,稍后自动重试', following: '已订阅,物流信息将自动推送', ended: '已签收,跟踪结束', refused: '物流查询机构拒绝订阅',
+}
+
+function describeSubscription(row: SubscriptionRow): string {
+  const error = row.last_error && row.state !== 'following' ? ` (${shown(row.last_error)})` : ''
+  return `运单 ${shown(row.delivery_sn)} ${row.provider}: ${SUBSCRIPTION_WORDS[row.state]}${error}`
+}
+
 function describe(order: OperatorOrder): string {
   const type = order.order_type === ORDER_TYPE.offer ? `青禾订单(分类${order.group_id})` : '普通订单'
   const draw = order.status === ORDER_STATUS.unpaid ? '' : `  ${DRAW_NAMES[order.source_type]}`
@@ -79,13 +90,14 @@ export const orderCommands = commandGroup(`  order:list      [--phone <手机号
     for (const row of rows) out(describe(row))
   },
 
-  async 'order:ship'(args, { db, clock, out }) {
+  async 'order:ship'(args, { db, clock, out, tracking }) {
     const { positionals, values } = parseCommand(args, ['company', 'sn'])
     const id = orderIdOf(positionals)
     const company = text(values, 'company')
     const waybills = text(values, 'sn').split(',').map((sn) => sn.trim()).filter(Boolean)
-    const order = await shipPaidOrder(db, id, { company, waybills, now: clock() })
+    const order = await shipPaidOrder(db, id, { company, waybills, now: clock() }, tracking)
     out(`订单 ${order.id} 已发货: ${shown(order.delivery_company)} ${shown(order.delivery_sn)}`)
+    if (tracking) for (const row of await waybillSubscriptions(db, waybills)) out(describeSubscription(row))
   },
 
   async 'order:track'(args, { db, clock, out }) {

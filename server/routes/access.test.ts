@@ -30,6 +30,8 @@ const PUBLIC = new Set([
   'GET /appmall/app/board/:id',
   // the payment providers' servers call it; each provider's signature stands in for a login
   'POST /appmall/pay/notify/:name',
+  // the tracking provider's server pushes a waybill's events here; its signature stands in for a login
+  'POST /appmall/express/notify/:name',
   // the sandbox's own checkout page, where the payer confirms, as at a provider's cashier
   'GET /appmall/pay/sandbox/checkout',
   'POST /appmall/pay/sandbox/checkout',

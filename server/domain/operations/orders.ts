@@ -4,6 +4,7 @@ import type { Db } from '../../db/connection'
 import { findMemberByPhone } from '../../db/members'
 import { findOrder, findOrderByWaybill, listOrderItems, listOrdersWithPhones, ORDER_STATUS, type OrderRow } from '../../db/orders'
 import { Refusal } from '../errors'
+import type { TrackingFeed } from '../trackingFeed'
 import { DRAW_OPTIONS, drawOrder, openForComments, shipOrder, trackWaybill } from '../orders'
 import { invalid, matching, PHONE, positiveId, text } from './values'
 
@@ -61,14 +62,17 @@ export interface Shipment {
   now: number
 }
 
-/** Ships a paid order: company and waybills recorded, each new waybill's first event. Returns the order after. */
-export async function shipPaidOrder(db: Db, id: number, shipment: Shipment): Promise<OrderRow> {
+/**
+ * Ships a paid order: company and waybills recorded, each new waybill's first event; with a tracking
+ * feed, its waybills are subscribed at the provider once the order has shipped. Returns the order after.
+ */
+export async function shipPaidOrder(db: Db, id: number, shipment: Shipment, tracking?: TrackingFeed): Promise<OrderRow> {
   const company = text(shipment.company, 'company', MAX_COMPANY, true)
   const waybills = shipment.waybills.map((sn) => sn.trim())
   if (waybills.join(',').length > MAX_WAYBILLS_TEXT) throw invalid('sn', `最多${MAX_WAYBILLS_TEXT}个字`)
   if (waybills.length === 0 || !waybills.every((sn) => WAYBILL.test(sn))) throw invalid('sn', '须为运单号(字母、数字或-),多个以","分隔')
   await existing(db, id)
-  return shipOrder(db, id, company, waybills, shipment.now)
+  return shipOrder(db, id, company, waybills, shipment.now, tracking && ((tx, sns) => tracking.follow(tx, sns, company, shipment.now)))
 }
 
 export interface TrackingEvent {
