@@ -762,3 +762,8 @@ export type ConsolePage<T> = PageRecord<T>
 // The console is served with the member app's security headers and CSP: its own scripts and styles
 // (inline style attributes allowed, as Element Plus sets them), pictures from us, https hosts, data:
 // and blob:, calls to our own origin only, no framing. Ask here if the app needs more.
+
+/** Lists over many rows count at most this many: a `total` of LIST_COUNT_CAP means "at least". */
+export const LIST_COUNT_CAP = 10_000
+/** The export holds at most this many orders (the newest of the filter). */
+export const EXPORT_MAX_ROWS = 100_000
