@@ -15,7 +15,9 @@ const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
   sessionRoutes, dashboardRoutes, orderRoutes, memberRoutes, moneyRoutes, shopRoutes, contentRoutes, systemRoutes,
 ]
 
-const consoleApi: FastifyPluginAsync<ConsoleContext> = async (app, context) => {
+const consoleApi: FastifyPluginAsync<ConsoleContext & { prefix?: string }> = async (app, options) => {
+  // the groups sit under this plugin's prefix already
+  const { prefix: _prefix, ...context } = options
   for (const group of GROUPS) await app.register(group, context)
 }
 
