@@ -26,7 +26,11 @@ export interface ConsoleAgent {
   call<T = any>(route: ConsoleRoute, input?: Record<string, unknown>): Promise<ApiReply<T>>
 }
 
-const unwrap = (reply: { statusCode: number; json(): any }): ApiReply => {
+/** A reply's envelope; a file (the export) is answered as status 200 with its bytes as the data. */
+const unwrap = (reply: { statusCode: number; headers: Record<string, unknown>; json(): any; rawPayload: Buffer }): ApiReply => {
+  if (!String(reply.headers['content-type'] ?? '').startsWith('application/json')) {
+    return { http: reply.statusCode, status: reply.statusCode === 200 ? 200 : reply.statusCode, msg: '', data: reply.rawPayload }
+  }
   const body = reply.json()
   return { http: reply.statusCode, status: body.status, msg: body.msg, data: body.data }
 }
