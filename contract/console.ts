@@ -453,7 +453,7 @@ export interface ConsoleMemberDetail extends ConsoleMember {
   invitees: number
   team: number
   payoutAccounts: PayoutAccount[]
-  /** orders, and their paid amounts, in all */
+  /** the member's orders, in all */
   orderCount: number
   disabledReason: string
 }
