@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 
+import { EXPORT_MAX_ROWS } from '../contract/console'
 import { buildServer } from '../server/app'
 import { openDatabase } from '../server/db/connection'
 import { findOperatorByName } from '../server/db/operators'
@@ -77,10 +78,22 @@ for (const [name, path, query] of PAGES) {
   figures.push({ name, median: percentile(times, 0.5), p99: percentile(times, 0.99) })
 }
 
+// The export of the newest EXPORT_MAX_ROWS orders, streamed: its whole time and its bytes, of 3 runs.
+const exportTimes: number[] = []
+let exportBytes = 0
+for (let i = 0; i < 3; i++) {
+  const start = performance.now()
+  const reply = await app.inject({ method: 'GET', url: '/console/api/orders/export', headers: { cookie: owner.cookie } })
+  exportTimes.push(performance.now() - start)
+  exportBytes = reply.rawPayload.length
+}
+exportTimes.sort((a, b) => a - b)
+
 const size = sizes(SCALE)
 console.log(`console pages, scale ${SCALE} (${size.goods} goods, ${size.members} members, ${size.orders} orders), ${db.engine}, ${RUNS} runs each`)
 console.log('| Page | Median | p99 |\n|---|---|---|')
 for (const f of figures) console.log(`| ${f.name} | ${f.median.toFixed(1)} ms | ${f.p99.toFixed(1)} ms |`)
+console.log(`\nexport of the newest ${EXPORT_MAX_ROWS} orders: median ${(exportTimes[1]! / 1000).toFixed(1)} s, ${(exportBytes / 1024 / 1024).toFixed(1)} MB`)
 await app.close()
 await db.close()
 rmSync(uploads, { recursive: true, force: true })

@@ -328,7 +328,7 @@ export interface OrderQuery {
   to?: number
   payType?: number
   shopId?: number
-  /** createdAt when not given; newest first unless dir is 'asc' */
+  /** createdAt when not given; newest first unless dir is 'asc'. paymentTime lists paid orders only */
   sort?: OrderSort
   dir?: 'asc' | 'desc'
 }
