@@ -91,5 +91,8 @@ describe('a day in the console', () => {
       ['cashier', 'finance', 'member.balance', `member:${member.id}`],
     ])
     expect(audit.data.records[0]).toMatchObject({ address: '127.0.0.1', change: { deltaFen: 1250, reason: '补偿运费' } })
+    const ofCashier = await owner.get('system/audit', { operator: 'cashier', action: 'member.balance' })
+    expect(ofCashier.data).toMatchObject({ total: 1, records: [{ target: `member:${member.id}` }] })
+    expect((await cashier.get('system/audit')).status).toBe(CONSOLE_STATUS.forbidden)
   })
 })
