@@ -34,7 +34,7 @@ export const CONSOLE_STATUS = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
-  /** the session must enrol a two-step code first (production, owner and finance): only SESSION_ROUTES.twoStep* answer */
+  /** the session must enrol a two-step code first (production, owner and finance): only session/me, logout and twoStep* answer */
   enrolRequired: 412,
   tooLarge: 413,
   tooManyAttempts: 429,
@@ -131,7 +131,8 @@ export const CONSOLE_ROUTES = {
   orderExport: route('get', 'orders/export', 'orders.export'),
   /** ShipRequest → ConsoleOrder */
   orderShip: route('post', 'orders/ship', 'orders.write'),
-  /** { items: ShipRequest[] } (1–50) → ShipManyResult: each order ships or fails on its own */
+  /** { items: ShipRequest[] } (1–SHIP_MANY_MAX) → ShipManyResult: each order ships or fails on its own; send more in
+   *  several calls to show progress */
   orderShipMany: route('post', 'orders/shipMany', 'orders.write'),
   /** TrackRequest → ConsoleOrder */
   orderTrack: route('post', 'orders/track', 'orders.write'),
