@@ -2,8 +2,9 @@
 // the roles and what each may do, and the statuses of its refusals. The console's browser app and the
 // server both read this file; it leans on nothing but the other contract files.
 //
-// Every reply is the envelope of replies.ts ({ status, msg, data }), HTTP 200 for refusals as on the
-// member API (the app looks at `status` only), except the Excel export, which is the file itself.
+// Every reply is the envelope of replies.ts ({ status, msg, data }) as on the member API: the app looks
+// at `status` only (the HTTP code is 200 for most refusals, 400 for a malformed field). The Excel
+// export answers the file itself, or the envelope when it is refused (Content-Type application/json).
 //
 // Session: a cookie set by the server (HttpOnly, SameSite=Strict, Path=/; the app never sees it) plus
 // the `csrfToken` of the session reply, sent back in the CSRF_HEADER of every POST. A POST whose Origin
