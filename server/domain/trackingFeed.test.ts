@@ -6,6 +6,7 @@ import { runOperator } from '../operator'
 import { apiClient, createTestServer, loginToken, manualClock, type ManualClock, type TestServer } from '../testing'
 import { createKuaidi100 } from './express/kuaidi100'
 import { startKuaidi100Double, type DoubleEvent, type Kuaidi100Double, type PushOptions } from './express/kuaidi100Double'
+import { toolActor } from './auditLog'
 import { addTrackingEvent, shipPaidOrder } from './operations/orders'
 import { FIRST_RETRY_MS, QUIET_MS, trackingFeedFor, type TrackingFeed } from './trackingFeed'
 
@@ -52,7 +53,7 @@ afterEach(() => server.close())
 /** Another process's feed on the same store, as the operator tool and every server process have one. */
 const feed = (): TrackingFeed => trackingFeedFor(server.db, clock, createKuaidi100(double.settings), PUBLIC)!
 const ship = (waybills: string[], company = '中通快递', through: TrackingFeed = feed()) =>
-  shipPaidOrder(server.db, paidOrder, { company, waybills, now: clock() }, through)
+  shipPaidOrder(server.db, toolActor(clock), paidOrder, { company, waybills }, through)
 const track = async (sn: string) => (await apiClient(server.app).get('app/oms/express/track', { deliverySn: sn }, token)).data
 const stateOf = async (sn: string) => (await findSubscription(server.db, sn))?.state
 
@@ -121,7 +122,7 @@ describe('pushes', () => {
     expect(await track('ZT7800000001')).toMatchObject({ state: 1, list: [...listed(...[...EVENTS].reverse()), shipped] })
 
     // the operator's own events stay possible beside the provider's
-    await addTrackingEvent(server.db, 'ZT7800000001', { context: '客服已联系收件人', at: at(EVENTS[2]!) + 60_000, signed: false })
+    await addTrackingEvent(server.db, toolActor(clock), 'ZT7800000001', { context: '客服已联系收件人', at: at(EVENTS[2]!) + 60_000, signed: false })
     double.addEvent('ZT7800000001', SIGNED, '3')
     expect(await push()).toEqual(TAKEN)
     const signed = await track('ZT7800000001')
