@@ -53,8 +53,14 @@ async function main(): Promise<void> {
     await db.close()
     process.exit(0)
   }
-  process.once('SIGINT', shutdown)
-  process.once('SIGTERM', shutdown)
+  const stop = () => {
+    shutdown().catch((error: unknown) => {
+      console.error('shutdown failed', error)
+      process.exit(1)
+    })
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
 
   await app.listen({ port, host })
   const address = app.server.address()

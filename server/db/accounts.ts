@@ -1,5 +1,5 @@
-import type { Db } from './connection'
 import type { Clock } from '../domain/clock'
+import type { Db } from './connection'
 
 export const ACCOUNT_KIND = { balance: 0, commission: 1 } as const
 export const DIRECTION = { out: 1, in: 2 } as const

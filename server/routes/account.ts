@@ -6,10 +6,10 @@ import { isOwnUpload } from '../db/uploads'
 import { hashToken } from '../domain/auth'
 import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath } from '../http/urls'
+import { toMemberRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, params, recordId } from './schemas'
 import { UPLOADS_URL_PREFIX } from './upload'
-import { toMemberRecord } from '../http/records'
 
 export const NICKNAME_MAX = 32
 export const SIGNATURE_MAX = 100

@@ -4,9 +4,9 @@ import { latestVersion, type AppVersion } from '../db/appVersions'
 import { getStoreSettings } from '../db/storeSettings'
 import { compareVersions, VERSION_NAME } from '../domain/version'
 import { ok, Refusal } from '../http/envelope'
+import { toMemberRecord, toStoreSettingsRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { params, PHONE } from './schemas'
-import { toMemberRecord, toStoreSettingsRecord } from '../http/records'
 
 const NO_VERSION: AppVersion = {
   session: '', title: '', text: '', str1: '', androidUrl: '', androidDownUrl: '', appleUrl: '', appleDownUrl: '',

@@ -12,10 +12,10 @@ import {
 import { ok, Refusal } from '../http/envelope'
 import { isMemberText, parseId, parseIdList } from '../http/input'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
+import { toCartLineRecord, toOrderRecord, toShopRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { accountRecord } from './ums'
 import { ID_LIST, lineText, ORDER_SN, pageNum, params, recordId, WAYBILL } from './schemas'
-import { toCartLineRecord, toOrderRecord, toShopRecord } from '../http/records'
 
 export const ORDER_PAGE_SIZE = 10
 /** `status` of the order list that asks for every state */
@@ -158,7 +158,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const orders = await ordersOf(db, request.memberId, orderKeyOf(request.query))
       const picture = picturesFor(request, context)
-      const open = (await orders).filter((o) => PAYABLE.includes(o.status))
+      const open = orders.filter((o) => PAYABLE.includes(o.status))
       const counted = open.length > 0 ? open : orders
       const sum = (pick: (o: OrderRow) => number) => fenToYuan(counted.reduce((n, o) => n + pick(o), 0))
       return ok({
@@ -240,12 +240,12 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       if (!order) throw new Refusal('未找到该运单信息', 'notFound')
       const events = await listExpressEvents(db, deliverySn)
       const received = order.status === ORDER_STATUS.received || order.status === ORDER_STATUS.completed
-      const state = received || events[0]?.signed === 1 ? 2 : (await events).length === 0 ? 0 : 1
+      const state = received || events[0]?.signed === 1 ? 2 : events.length === 0 ? 0 : 1
       return ok({
         deliverySn,
         deliveryCompany: order.delivery_company,
         state,
-        list: (await events).map((e) => ({ time: e.at, context: e.context })),
+        list: events.map((e) => ({ time: e.at, context: e.context })),
       })
     },
   })

@@ -78,6 +78,13 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const refuse = (msg: string): never => {
         throw new Refusal(msg, 'badRequest')
       }
+      // Only pictures this member uploaded to us, stored by their path.
+      const ownPicture = async (address: string, missing: string, label: string): Promise<string> => {
+        if (!address) refuse(missing)
+        const path = uploadedPath(address, requestOrigin(request, context.publicBaseUrl))
+        if (!path || !(await isOwnUpload(db, memberId, path))) refuse(`${label}须为您上传的图片,请重新上传`)
+        return `/uploads/${path}`
+      }
 
       const open = await findOpenApplication(db, memberId)
       if (open) throw new Refusal(open.status === SHOP_STATUS.approved ? '您的店铺已入驻成功' : '您的入驻申请正在审核中,请耐心等待')
@@ -107,14 +114,6 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       })
       if (id === undefined) throw new Refusal('您的入驻申请正在审核中,请耐心等待')
       return ok({ id }, '申请已提交,请等待审核')
-
-      // Only pictures this member uploaded to us, stored by their path.
-      async function ownPicture(address: string, missing: string, label: string): Promise<string> {
-        if (!address) refuse(missing)
-        const path = uploadedPath(address, requestOrigin(request, context.publicBaseUrl))
-        if (!path || !(await isOwnUpload(db, memberId, path))) refuse(`${label}须为您上传的图片,请重新上传`)
-        return `/uploads/${path}`
-      }
     },
   })
 

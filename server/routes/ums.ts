@@ -4,8 +4,8 @@ import { getBalances } from '../db/accounts'
 import { findMemberById } from '../db/members'
 import { fenToYuan } from '../domain/money'
 import { ok, Refusal } from '../http/envelope'
-import { picturesFor, type RouteContext } from './context'
 import { toMemberRecord } from '../http/records'
+import { picturesFor, type RouteContext } from './context'
 
 /** The account record: both balances in yuan. */
 export function accountRecord(balances: { redBagFen: number; energyFen: number }) {

@@ -13,10 +13,10 @@ import type { PaymentChannel } from '../domain/providers'
 import { applicationFor, fileApplication, MAX_APPLY_YUAN, saveOwnCard, transfer, wholeYuanFen } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, uploadedPath, type PictureUrl } from '../http/urls'
-import { picturesFor, type RouteContext } from './context'
-import { lineText, pageNum, pageSize, params, recordId } from './schemas'
 import { MOBILE_PHONE } from '../../src/common/phone'
 import { toBankCardRecord } from '../http/records'
+import { picturesFor, type RouteContext } from './context'
+import { lineText, pageNum, pageSize, params, recordId } from './schemas'
 
 const LOG_PAGE_SIZE = 10
 const APPLY_PAGE_SIZE = 6

@@ -10,6 +10,8 @@ import { saveStoreSettings } from '../db/storeSettings'
 
 import { hashSecret } from '../domain/auth'
 import type { Clock } from '../domain/clock'
+import { version } from '../../package.json'
+import { inTransaction } from '../domain/tx'
 import { catalogueDetailPart } from './catalogue-detail'
 import { catalogueLists } from './catalogue-lists'
 import { DEMO_BRANDS, DEMO_GOODS, DEMO_MEMBERS, type DemoMember, HOME_BANNERS, LOTTERY_BANNERS, NOTICE_TITLES } from './catalogue'
@@ -23,8 +25,6 @@ import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPictur
 import { walletDemo } from './wallet'
 import { demoPath, writePictures, type DemoPart } from './part'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
-import { version } from '../../package.json'
-import { inTransaction } from '../domain/tx'
 
 export { DEMO_MEMBERS } from './catalogue'
 

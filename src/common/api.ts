@@ -1,6 +1,6 @@
 // Server settings, the endpoint table and the one request operation every screen uses.
-import { ROUTE } from './routePaths'
 import type { HttpMethod, HttpRequest, Platform, StorageApi } from '../platform/types'
+import { ROUTE } from './routePaths'
 
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
   ? location.origin

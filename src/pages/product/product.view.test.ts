@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick } from 'vue'
 import type { App } from 'vue'
-import ProductScreen from './product'
-import ProductView from './product.vue'
 import CategoryScreen from '../category/category'
 import CategoryView from '../category/category.vue'
+import ProductScreen from './product'
+import ProductView from './product.vue'
 
 // Node cannot load Vant's style sheets, and the layout is the browser journeys' business.
 vi.mock('vant/es/swipe/style', () => ({}))
