@@ -1,6 +1,7 @@
-// The steps of `npm test` after the install, side by side: they need nothing of each other but the
-// build, which the journeys wait for, and the packages' own install scripts, which the tests that start
-// a server wait for. Each step's output is printed whole when it ends, so steps do not interleave; the
+// The steps of `npm test` after the install, side by side where they need nothing of each other: the
+// tests that start a server wait for the packages' own install scripts, the journeys for the build and
+// for the unit and server tests (beside those, both took longer than one after the other, and timing
+// tests grew flaky). Each step's output is printed whole when it ends, so steps do not interleave; the
 // run fails if any step fails. `node scripts/test.mjs lint test:unit` runs only those.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -19,7 +20,7 @@ const STEPS = [
   { name: 'format:check' },
   { name: 'build' },
   { name: 'test:unit', after: [SCRIPTS] },
-  { name: 'test:e2e', after: [SCRIPTS, 'build'] },
+  { name: 'test:e2e', after: [SCRIPTS, 'build', 'test:unit'] },
 ]
 
 function spawnStep(command, args) {
