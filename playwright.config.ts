@@ -9,8 +9,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  // Half the cores: each worker drives a Chromium and its own server process.
-  workers: '50%',
+  // Three quarters of the cores: each worker drives a Chromium and its own server process, and the
+  // journeys run after the unit and server tests, alone.
+  workers: '75%',
   // A journey that passes only on its second try is still reported as flaky in the output.
   retries: 1,
   reporter: [['list']],

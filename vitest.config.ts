@@ -24,6 +24,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'forks',
+    // A bound on a hung test, not a speed check (the benches are for that): on a busy machine the
+    // tests that check many passwords at the server's real scrypt cost take several seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['server/testing/sqliteTestSetup.ts'] } },
       {

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
-import { expect, login, test, type OwnServer } from './fixtures'
 import type { Locator } from '@playwright/test'
+import { expect, login, test, type OwnServer } from './fixtures'
 
 // Buying at once and paying from the balance, then the order's way through shipping and receipt.
 // The operator ships it on the file's own database.

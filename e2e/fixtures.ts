@@ -109,6 +109,8 @@ export const test = base.extend<JourneyFixtures, { fileServer: { current?: FileS
   // One server and database per journey file, started on the file's first test and stopped when the
   // worker moves on to another file: a file's journeys see only their own changes, in their order.
   fileServer: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern: none here.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const holder: { current?: FileServer } = {}
       await use(holder)

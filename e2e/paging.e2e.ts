@@ -1,8 +1,8 @@
-import { expect, shown, test } from './fixtures'
 import type { Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
+import { expect, shown, test } from './fixtures'
 import { startOwnServer } from './ownServer'
 import type { OwnServer } from './ownServer'
 

@@ -1,5 +1,5 @@
-import { expect, screenOf, shown, test } from './fixtures'
 import { FIRST_LOAD_WAIT_MS } from '../src/app/firstLoad'
+import { expect, screenOf, shown, test } from './fixtures'
 
 test('an invitation link opens its screen over the home tab, and the back button returns home', async ({ page }) => {
   await page.goto('/#/pages/zhuce/zhuce?invitecode=25')

@@ -173,7 +173,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
-    parseJson(request, text, done)
+    return parseJson(request, text, done)
   })
   // A POST without a body still validates against its route's schema as "no parameters".
   app.addHook('preValidation', async (request) => {

@@ -134,5 +134,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       console.error(error instanceof Error ? error.message : error)
       process.exitCode = EXIT.failed
     })
-    .finally(async () => (await db)?.close())
+    .finally(async () => db?.close())
 }

@@ -1,7 +1,7 @@
 // Browser entry: the web platform, the shell core and its renderer.
 // First, before anything else is evaluated: the home tab's requests leave now.
-import { startHttp } from './app/startRequests'
 import { createApp as createVueApp, nextTick } from 'vue'
+import { startHttp } from './app/startRequests'
 import 'vant/es/style/base.css'
 import './styles/base.css'
 import App from './app/App.vue'

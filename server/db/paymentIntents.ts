@@ -1,5 +1,5 @@
-import type { Db } from './connection'
 import type { PaymentChannel } from '../domain/providers'
+import type { Db } from './connection'
 export const INTENT_STATUS = { waiting: 0, paid: 1 } as const
 
 export interface PaymentIntentRow {

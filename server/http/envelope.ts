@@ -125,9 +125,9 @@ function replyWithError(error: FastifyError | Refusal, request: FastifyRequest, 
  * Errors Fastify meets before routing (a URL that does not decode, an over-long parameter) skip the
  * hooks and the error handler; Fastify hands them to this instead, passed as its `frameworkErrors` option.
  */
-export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   reply.headers(securityHeadersFor(request.url))
-  return replyWithError(error, request, reply)
+  replyWithError(error, request, reply)
 }
 
 /** Every reply, also for errors and unknown paths, is the envelope. */

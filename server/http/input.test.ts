@@ -1,8 +1,8 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { isMemberText } from './input'
 import { apiClient, collectApiRoutes, createTestServer, encodeForm, loginToken, type RegisteredRoute, type TestServer } from '../testing'
+import { isMemberText } from './input'
 
 interface FieldSchema {
   type?: string

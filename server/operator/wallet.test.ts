@@ -60,6 +60,8 @@ describe('reviewing applications', () => {
     await row('\r\u001b[2K#999 13500135000 余额提现 100 元', '王\u0007五')
     expect(await run('apply:list')).toBe(EXIT.ok)
     const printed = output.join('\n')
+    // Control characters are what this looks for.
+    // eslint-disable-next-line no-control-regex
     expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/)
     expect(printed.split('\n')).toHaveLength(1)
     expect(printed).toContain('余额提现 200 元')

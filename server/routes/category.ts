@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { findCategory, listCategories, listCategoryGoods } from '../db/catalogue'
 import { ok, Refusal } from '../http/envelope'
+import { toCategoryRecord, toGoodsCard } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { params, recordId } from './schemas'
-import { toCategoryRecord, toGoodsCard } from '../http/records'
 
 /**
  * The nine-grid screen shows a category's goods in one grid without paging: the first this many in

@@ -4,9 +4,9 @@ import { listFavorites } from '../db/favorites'
 import { removeFavorites } from '../domain/favorites'
 import { ok, Refusal } from '../http/envelope'
 import { parseIdList } from '../http/input'
+import { toFavoriteRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { ID_LIST, params } from './schemas'
-import { toFavoriteRecord } from '../http/records'
 
 // The member's favourites of every kind; the app lists them and removes them, nothing else.
 const favoriteRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { findGoods, isFavouriteGoods, listAttributes, listSkus, pageConsults } from '../db/catalogue'
 import { ok, Refusal } from '../http/envelope'
+import { toAttributeRecord, toConsultRecord, toProductRecord, toSkuRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params, recordId } from './schemas'
-import { toAttributeRecord, toConsultRecord, toProductRecord, toSkuRecord } from '../http/records'
 
 export const CONSULT_PAGE_SIZE = 10
 

@@ -98,7 +98,7 @@ describe('index.search order', () => {
     const brand = await brandId('茶语轩')
     const { goods } = await allPages({ brandId: brand }, 6)
     expect(goods.length).toBeGreaterThan(0)
-    expect(goods.every(async (g) => g.brandId === brand)).toBe(true)
+    expect(goods.every((g) => g.brandId === brand)).toBe(true)
     const expected = (await server.db.column('SELECT id FROM goods WHERE brand_id = ? AND on_sale = 1 ORDER BY sort, id', brand))
     expect(goods.map((g) => g.id)).toEqual(expected)
   })

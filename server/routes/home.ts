@@ -4,9 +4,9 @@ import { AD_POSITION, homeVersion, listAdvertisements, listBrands, listNewGoods 
 import { GOODS_ORDER, searchGoods, type GoodsOrder } from '../db/goodsSearch'
 import { ok } from '../http/envelope'
 import { pictureUrlFor, requestOrigin } from '../http/urls'
+import { toAdvertRecord, toBannerRecord, toBrandRecord, toGoodsCard, toGoodsListRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, pageNum, pageSize, params, recordId } from './schemas'
-import { toAdvertRecord, toBannerRecord, toBrandRecord, toGoodsCard, toGoodsListRecord } from '../http/records'
 
 const MAX_KEPT_ORIGINS = 8
 const SEARCH_PAGE_SIZE = 10

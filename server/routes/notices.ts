@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { findNotice, pageNotices } from '../db/content'
 import { ok, Refusal } from '../http/envelope'
+import { toNoticeDetail, toNoticeRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params, recordId } from './schemas'
-import { toNoticeDetail, toNoticeRecord } from '../http/records'
 
 const DEFAULT_PAGE_SIZE = 10
 

@@ -99,7 +99,7 @@ describe('order.createOrder', () => {
     const lines = [await addLine(token, own, 2), await addLine(token, other, 1)]
     const sn = await order(token, XIAOMAN, lines)
     expect(sn).toMatch(/^\d{20}$/)
-    expect([(await stockOf(own)), (await stockOf(other))]).toEqual([await before[0]! - 2, await before[1]! - 1])
+    expect([(await stockOf(own)), (await stockOf(other))]).toEqual([before[0]! - 2, before[1]! - 1])
     expect((await listCartLines(server.db, await memberId(XIAOMAN))).map((l) => l.id)).not.toContain(lines[0])
 
     const detail = await api.get('app/oms/detail', { orderSn: sn }, token)
@@ -140,12 +140,12 @@ describe('order.createOrder', () => {
 
   it('leaves everything as it was when one line lacks stock', async () => {
     const own = await goodsOfShop(true)
-    const lines = [await addLine(token, await own, 1), await addLine(token, await own, 5)]
-    const stock = await stockOf(await own)
+    const lines = [await addLine(token, own, 1), await addLine(token, own, 5)]
+    const stock = await stockOf(own)
     await server.db.run('UPDATE goods SET stock = 3 WHERE name = ?', own)
     const reply = await api.post('app/oms/createOrder', { type: 2, cartIds: lines.join(','), addressId: (await defaultAddress(XIAOMAN)) }, token)
     expect(reply).toMatchObject({ status: 500, msg: `${own} 库存不足` })
-    expect((await stockOf(await own))).toBe(3)
+    expect((await stockOf(own))).toBe(3)
     expect((await listCartLines(server.db, await memberId(XIAOMAN))).map((l) => l.id)).toEqual(expect.arrayContaining(lines))
     await server.db.run('UPDATE goods SET stock = ? WHERE name = ?', stock, own)
   })
@@ -157,7 +157,7 @@ describe('order.createOrder', () => {
     const [before, goodsBefore] = [(await skuStock()), (await stockOf(goods))]
     const line = (await api.post('app/cart/addCart', { goodsId: (await goodsId(goods)), skuId: sku, total: 2 }, token)).data.id
     const sn = await order(token, XIAOMAN, [line])
-    expect([(await skuStock()), (await stockOf(goods))]).toEqual([await before - 2, goodsBefore])
+    expect([(await skuStock()), (await stockOf(goods))]).toEqual([before - 2, goodsBefore])
     const id = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0].id
     expect((await api.post('app/oms/closeOrder', { orderId: id }, token)).status).toBe(200)
     expect([(await skuStock()), (await stockOf(goods))]).toEqual([before, goodsBefore])
@@ -221,15 +221,15 @@ describe('order.orderDetail and order.orderList', () => {
 describe('order.closeOrder and order.confimDelivery', () => {
   it('cancels an unpaid order once and gives its stock back', async () => {
     const own = await goodsOfShop(true)
-    const stock = await stockOf(await own)
-    const sn = await order(token, XIAOMAN, [await addLine(token, await own, 4)])
+    const stock = await stockOf(own)
+    const sn = await order(token, XIAOMAN, [await addLine(token, own, 4)])
     const id = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0].id
     expect(await api.post('app/oms/closeOrder', { orderId: id }, otherToken)).toMatchObject({ status: 404, msg: '订单不存在' })
     expect((await api.post('app/oms/closeOrder', { orderId: id }, token)).status).toBe(200)
     expect((await findOrder(server.db, id))).toMatchObject({ status: 20, close_time: server.clock() })
-    expect((await stockOf(await own))).toBe(stock)
+    expect((await stockOf(own))).toBe(stock)
     expect(await api.post('app/oms/closeOrder', { orderId: id }, token)).toMatchObject({ status: 500, msg: '该订单已取消' })
-    expect((await stockOf(await own))).toBe(stock)
+    expect((await stockOf(own))).toBe(stock)
   })
 
   it.each([

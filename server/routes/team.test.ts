@@ -45,12 +45,12 @@ describe('invitation figures', () => {
     const row = (memberId: number, inviteeId: number, orderSn: string, orderFen: number, status: 1 | 2 = 2) =>
       insertInviteMoney(db, { memberId, inviteeId, status, amountFen: 100, orderSn, orderFen, createdAt: 4 })
     try {
-      await row(await mid, low, 'LOW-1', 30_000)
+      await row(mid, low, 'LOW-1', 30_000)
       await row(top, low, 'LOW-1', 30_000)
-      await row(await mid, low, 'LOW-2', 20_000)
-      await row(top, await mid, 'MID-1', 5_000)
-      await row(top, await mid, 'MID-2', 7_000, 1)
-      expect((await Promise.all([top, mid, low].map(async (id) => teamTurnoverFen(db, await id))))).toEqual([55_000, 50_000, 0])
+      await row(mid, low, 'LOW-2', 20_000)
+      await row(top, mid, 'MID-1', 5_000)
+      await row(top, mid, 'MID-2', 7_000, 1)
+      expect((await Promise.all([top, mid, low].map(async (id) => teamTurnoverFen(db, id))))).toEqual([55_000, 50_000, 0])
     } finally {
       await db.run('DELETE FROM invite_money WHERE member_id IN (?, ?, ?)', top, mid, low)
       for (const id of [low, mid, top]) await db.run('DELETE FROM members WHERE id = ?', id)

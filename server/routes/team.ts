@@ -5,9 +5,9 @@ import { countInvitees, countTeam, listInvitees, pageInviteMoney, teamTurnoverFe
 import { fenToYuan } from '../domain/money'
 import { maskPhone } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
+import { toMemberRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params } from './schemas'
-import { toMemberRecord } from '../http/records'
 
 /** Page size of the invitee list when the client asks for a page without saying how long. */
 export const INVITEE_PAGE_SIZE = 25

@@ -5,12 +5,12 @@ import { insertAttribute, insertCategory, insertConsult, insertSku, setAlbumPict
 
 import type { Db } from '../db/connection'
 import type { Clock } from '../domain/clock'
+import { goodsIdByName } from '../db/demoStore'
+import { inTransaction } from '../domain/tx'
 import { DEMO_GOODS } from './catalogue'
 
 import { demoPath, type DemoPart, writePictures } from './part'
 import { goodsPicture, type Emblem } from './pictures'
-import { goodsIdByName } from '../db/demoStore'
-import { inTransaction } from '../domain/tx'
 
 interface DemoOffer {
   name: string

@@ -9,13 +9,13 @@ import { FAVORITE_TYPE, insertFavorite, type FavoriteType } from '../db/favorite
 
 import { findMemberByPhone } from '../db/members'
 
+import { brandByName, fillGoodsSubTitle, goodsByName, nextGoodsSort, setGoodsSubTitle } from '../db/demoStore'
+import { inTransaction } from '../domain/tx'
 import { DEMO_GOODS, type DemoGoods } from './catalogue'
 
 import { demoPath, writePictures, type DemoPart } from './part'
 import { avatarPicture, bannerPicture, goodsPicture } from './pictures'
 import { goodsDetail, noticeBody } from './texts'
-import { brandByName, fillGoodsSubTitle, goodsByName, nextGoodsSort, setGoodsSubTitle } from '../db/demoStore'
-import { inTransaction } from '../domain/tx'
 
 export const CATALOGUE_LISTS_KEY = 'demo_catalogue_lists'
 

@@ -7,12 +7,12 @@ import { findMemberByPhone, insertMember } from '../db/members'
 
 import { insertInviteMoney } from '../db/team'
 import { hashSecret } from '../domain/auth'
+import { setMemberGrowth } from '../db/demoStore'
+import { inTransaction } from '../domain/tx'
 import { DEMO_MEMBERS } from './catalogue'
 
 import { demoPath, writePictures, type DemoPart } from './part'
 import { avatarPicture } from './pictures'
-import { setMemberGrowth } from '../db/demoStore'
-import { inTransaction } from '../domain/tx'
 
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS

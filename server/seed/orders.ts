@@ -19,12 +19,12 @@ import {
 } from '../db/orders'
 
 import { newOrderSn, SHIPPED_EVENT } from '../domain/orders'
+import { firstOffer, goodsByName, goodsIdsOfBrand } from '../db/demoStore'
+import { inTransaction } from '../domain/tx'
 import { DEMO_MEMBERS } from './catalogue'
 
 import { demoPath, type DemoPart } from './part'
 import { brandLogo } from './pictures'
-import { firstOffer, goodsByName, goodsIdsOfBrand } from '../db/demoStore'
-import { inTransaction } from '../domain/tx'
 
 const HOUR_MS = 60 * 60 * 1000
 const SHOP = { name: '滇南果园旗舰店', brand: '滇南果园', picture: 'shop-1.svg', colour: '#e0603c' }

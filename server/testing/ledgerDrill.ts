@@ -133,7 +133,9 @@ export async function drillThroughKill(
   await killAndRestart(malls, malls.length - 1)
   const downMs = Date.now() - started - killedAtMs
   afterRestart?.()
-  await pause(Math.max(0, seconds * 1000 - (Date.now() - started)))
+  // At least a quarter of the drill runs after the restart, however long a busy machine took over it,
+  // so the restarted process has work to take.
+  await pause(Math.max((seconds * 1000) / 4, seconds * 1000 - (Date.now() - started)))
   stop = true
   await running
   return { killedAtMs, downMs, elapsedS: (Date.now() - started) / 1000 }

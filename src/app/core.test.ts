@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bareRoutes, settle, testMall } from './testing'
-import { shareParameterDecode, unavailableFrom } from './core'
 import type { ApiOutcome } from '../common/api'
 import type { Unavailable } from '../platform/stack'
-import { routes } from './routes'
 import type { ScreenClass } from '../common/screen'
 import { HANG, HttpReply, NO_REPLY } from '../platform/memory/fakeServer'
 import type { Reply } from '../platform/memory/fakeServer'
 import type NoticeScreen from '../pages/notice/notice'
+import { routes } from './routes'
+import { shareParameterDecode, unavailableFrom } from './core'
+import { bareRoutes, settle, testMall } from './testing'
 
 describe('screen services', () => {
   beforeEach(() => vi.useFakeTimers())

@@ -3,10 +3,10 @@
 // opened on another screen has the page table fetched beside the bundle.
 import { fetchRequest } from '../platform/fetchHttp'
 import { readStored } from '../platform/web/storage'
-import { sendEarly } from './earlyRequests'
-import { PAGE_TABLE_META, pageTableFilesFor, preloadFiles } from './linkedStart'
 import { HOME_ROUTE } from '../common/routePaths'
 import { routeFromHash } from '../platform/web/history'
+import { sendEarly } from './earlyRequests'
+import { PAGE_TABLE_META, pageTableFilesFor, preloadFiles } from './linkedStart'
 
 sendEarly(window as unknown as Record<string, unknown>, { getSync: readStored }, fetchRequest)
 

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer } from '../../server/testing'
 import { fetchRequest, fetchUpload } from '../platform/fetchHttp'
-import { testMall } from './testing'
 import type IndexScreen from '../pages/index/index'
 import type LoginScreen from '../pages/public/login'
+import { testMall } from './testing'
 
 const PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, BASEURI, LOGIN_ROUTE } from './api'
 import { bareRoutes, settle, testMall, TEST_ORIGIN } from '../app/testing'
 import { HANG, NO_REPLY } from '../platform/memory/fakeServer'
+import { api, BASEURI, LOGIN_ROUTE } from './api'
 
 const BASE = TEST_ORIGIN + '/appmall/'
 

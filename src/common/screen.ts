@@ -1,8 +1,5 @@
 // What every screen controller is and what it can reach. Controllers never touch the DOM or a
 // control library: everything comes through `this.app`, so tests drive them on the memory platform.
-import type { Api, ApiCall, ApiSettings } from './api'
-import type { Store } from './store'
-import type { UploadCallback } from './until/upload'
 import type { ScreenLike } from '../platform/stack'
 import type {
   ClipboardApi,
@@ -22,6 +19,9 @@ import type {
   TimerId,
   ToastIcon,
 } from '../platform/types'
+import type { Api, ApiCall, ApiSettings } from './api'
+import type { Store } from './store'
+import type { UploadCallback } from './until/upload'
 
 export type DataSetName = 'shareList' | 'detailData'
 
@@ -65,10 +65,12 @@ export interface ScreenContext extends NavigationApi, TitleBarApi, PullDownApi {
   dialer: DialerApi
 }
 
-// The lifecycle hooks a controller may define come from the stack's own contract.
+// The lifecycle hooks a controller may define come from the stack's own contract (merged into the class).
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unused-vars
 export interface Screen<S extends object = object> extends ScreenLike {}
 
 /** Base of every screen controller. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class Screen<S extends object = object> {
   abstract state: S
   /** Set by the shell before `onLoad`. */

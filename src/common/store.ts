@@ -1,7 +1,7 @@
 // The member's session: an in-memory store mirrored in storage under the keys the app has always used.
 import { reactive } from 'vue'
-import type { Envelope } from './api'
 import type { StorageApi } from '../platform/types'
+import type { Envelope } from './api'
 
 export const TOKEN_KEY = 'jcToken'
 export const SESSION_KEY = 'userInfo'

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bareRoutes, ok, settle, testMall } from '../../app/testing'
 import { routes as appRoutes } from '../../app/routes'
+import { BRAND_TEXT, HINT } from '../../styles/brand'
 import OrderDetailScreen from './orderDetail'
 import OrderKdDetailScreen from './orderKdDetail'
 import type { OrderRecord } from './orderRecord'
-import { BRAND_TEXT, HINT } from '../../styles/brand'
 
 const CLOSE = 'POST app/oms/closeOrder'
 const CONFIRM = 'POST app/pay/confimDelivery'

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { BRAND_TEXT as RED, HINT as GREY } from '../../styles/brand'
 import {
   actionsOf,
   detailedOrder,
@@ -13,7 +14,6 @@ import {
   typeLabel,
 } from './orderRecord'
 import type { OrderRecord } from './orderRecord'
-import { BRAND_TEXT as RED, HINT as GREY } from '../../styles/brand'
 
 describe('order state labels', () => {
   it.each([

@@ -1,7 +1,7 @@
 // A scripted mall server for controller tests: "METHOD path" → reply, every request kept.
+import type { HttpRequest, HttpResponse, UploadRequest } from '../types'
 import type { HttpHandler, UploadHandler } from './index'
 import { TransportError } from './index'
-import type { HttpRequest, HttpResponse, UploadRequest } from '../types'
 
 export interface SeenRequest {
   method: string

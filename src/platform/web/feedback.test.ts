@@ -10,11 +10,11 @@ const vant = vi.hoisted(() => ({
 
 vi.mock('vant/es/toast', () => ({
   showToast: (o: Record<string, unknown>) => {
-    vant.log.push(`show ${o.message}`)
+    vant.log.push(`show ${String(o.message)}`)
     vant.shown.push({ type: 'text', ...o })
   },
   showLoadingToast: (o: Record<string, unknown>) => {
-    vant.log.push(`show ${o.message}`)
+    vant.log.push(`show ${String(o.message)}`)
     vant.shown.push({ type: 'loading', ...o })
   },
   closeToast: () => {
@@ -28,6 +28,8 @@ vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/dialog', () => ({
   showDialog: (options: Record<string, unknown>) =>
     new Promise((resolve, reject) => {
+      // Vant's own dialog rejects with the text 'cancel'.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
       vant.dialogs.push({ options, answer: (confirm) => (confirm ? resolve('confirm') : reject('cancel')) })
     }),
   closeDialog: () => {},

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import type { ModalOptions, Platform } from '../types'
 import { BAD_ORDER_INFO, createWebPayment, parseCheckout, STILL_OPEN, type WebCheckout } from './payment'
@@ -63,6 +63,11 @@ describe('pay', () => {
 })
 
 describe('leaving for the checkout', () => {
+  // The sheet is compiled on its first import, which on a cold run can take longer than waitFor waits.
+  beforeAll(async () => {
+    await import('./PaymentSheet.vue')
+  })
+
   const tapGo = async () => {
     await vi.waitFor(() => expect(document.querySelector('.pay-sheet')).not.toBeNull())
     expect(document.querySelector('.pay-sheet')!.textContent).toContain('沙箱支付')

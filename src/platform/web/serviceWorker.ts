@@ -14,15 +14,17 @@ export function registerServiceWorker(feedback: FeedbackApi): void {
 function register(feedback: FeedbackApi): void {
   const takeOver = registerSW({
     immediate: true,
-    async onNeedRefresh() {
-      const { confirm } = await feedback.modal({
-        title: '新版本已就绪',
-        content: '现在更新并重新打开吗?',
-        showCancel: true,
-        cancelText: '下次打开时',
-        confirmText: '立即更新',
-      })
-      if (confirm) void takeOver(true)
+    onNeedRefresh() {
+      feedback
+        .modal({
+          title: '新版本已就绪',
+          content: '现在更新并重新打开吗?',
+          showCancel: true,
+          cancelText: '下次打开时',
+          confirmText: '立即更新',
+        })
+        .then(({ confirm }) => (confirm ? takeOver(true) : undefined))
+        .catch((e: unknown) => console.error('service worker', e))
     },
     onRegisterError(e: unknown) {
       console.error('service worker', e)

@@ -4,10 +4,10 @@ import { startTestServer } from '../../../../server/testing'
 import { fetchRequest } from '../../../platform/fetchHttp'
 import { testMall } from '../../../app/testing'
 import type LoginScreen from '../../public/login'
+import type MyteamScreen from '../myteam'
 import type InviteScreen from './invite'
 import type InviteListScreen from './inviteList'
 import type InviteMoneyScreen from './inviteMoney'
-import type MyteamScreen from '../myteam'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {

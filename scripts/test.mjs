@@ -1,0 +1,96 @@
+// The steps of `npm test` after the install, side by side where they need nothing of each other: the
+// tests that start a server wait for the packages' own install scripts, the journeys for the build and
+// for the unit and server tests (beside those, both took longer than one after the other, and timing
+// tests grew flaky). Each step's output is printed whole when it ends, so steps do not interleave; the
+// run fails if any step fails. `node scripts/test.mjs lint test:unit` runs only those.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+
+// `npm test` installs with --ignore-scripts: better-sqlite3 compiles SQLite for most of a minute, which
+// the type check, lint and build need not wait for. The packages with install scripts run them here,
+// once for each of their versions and each Node version (a fresh clone runs them all).
+const INSTALLED = 'node_modules/.package-lock.json'
+const SCRIPTS_RAN = 'node_modules/.cache/install-scripts-ran.json'
+const SCRIPTS = 'install scripts'
+
+const STEPS = [
+  { name: SCRIPTS, run: runInstallScripts },
+  { name: 'typecheck' },
+  { name: 'lint' },
+  { name: 'format:check' },
+  { name: 'build' },
+  { name: 'test:unit', after: [SCRIPTS] },
+  { name: 'test:e2e', after: [SCRIPTS, 'build', 'test:unit'] },
+]
+
+function spawnStep(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    const output = []
+    child.stdout.on('data', (chunk) => output.push(chunk))
+    child.stderr.on('data', (chunk) => output.push(chunk))
+    child.on('error', (error) => output.push(Buffer.from(`${error.message}\n`)))
+    child.on('close', (code, signal) => resolve({ ok: code === 0, failure: signal ?? `exit ${code}`, output: Buffer.concat(output) }))
+  })
+}
+
+function readJson(file, fallback) {
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : fallback
+}
+
+async function runInstallScripts() {
+  const packages = Object.entries(readJson(INSTALLED, { packages: {} }).packages)
+    .filter(([, p]) => p.hasInstallScript)
+    .map(([path, p]) => ({
+      name: path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length),
+      mark: `${p.version} node ${process.versions.modules}`,
+    }))
+  const ran = readJson(SCRIPTS_RAN, {})
+  const due = packages.filter((p) => ran[p.name] !== p.mark)
+  if (due.length === 0) return { ok: true, output: Buffer.from('Every package has run its install scripts.\n') }
+  const result = await spawnStep('npm', ['rebuild', '--no-audit', '--no-fund', ...due.map((p) => p.name)])
+  if (result.ok) {
+    for (const p of due) ran[p.name] = p.mark
+    mkdirSync('node_modules/.cache', { recursive: true })
+    writeFileSync(SCRIPTS_RAN, JSON.stringify(ran, null, 2))
+  }
+  return result
+}
+
+async function run(step) {
+  const started = performance.now()
+  const result = await (step.run ? step.run() : spawnStep('npm', ['run', '--silent', step.name]))
+  const seconds = (performance.now() - started) / 1000
+  process.stdout.write(`\n── ${step.name}: ${result.ok ? 'passed' : `failed (${result.failure})`} in ${seconds.toFixed(1)} s\n`)
+  process.stdout.write(result.output)
+  return { name: step.name, ok: result.ok, seconds }
+}
+
+const chosen = process.argv.slice(2)
+const unknown = chosen.filter((name) => !STEPS.some((s) => s.name === name))
+if (unknown.length) {
+  console.error(`Unknown steps: ${unknown.join(', ')}; the steps are ${STEPS.map((s) => s.name).join(', ')}.`)
+  process.exit(2)
+}
+// The install scripts always come along: without them no server starts.
+const steps = chosen.length ? STEPS.filter((s) => s.name === SCRIPTS || chosen.includes(s.name)) : STEPS
+
+const began = performance.now()
+const running = new Map()
+for (const step of steps) {
+  const before = (step.after ?? []).map((name) => running.get(name)).filter(Boolean)
+  running.set(
+    step.name,
+    Promise.all(before).then((done) => (done.every((d) => d.ok) ? run(step) : { name: step.name, ok: false, seconds: 0, skipped: true })),
+  )
+}
+console.log(`Running ${steps.map((s) => s.name).join(', ')} side by side…`)
+const results = await Promise.all(running.values())
+
+console.log('\n── summary')
+for (const r of results)
+  console.log(`${r.name.padEnd(16)}${r.skipped ? 'skipped (a step it needs failed)' : r.ok ? 'passed' : 'FAILED'}  ${r.seconds.toFixed(1)} s`)
+const passed = results.filter((r) => r.ok).length
+console.log(`all steps in ${((performance.now() - began) / 1000).toFixed(1)} s`)
+console.log(`steps: ${passed} passed, ${results.length - passed} failed`)
+process.exitCode = passed === results.length ? 0 : 1
