@@ -9,7 +9,10 @@ import { API_ROOT } from '../contract/paths'
 import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
 import { systemClock, type Clock } from './domain/clock'
+import { DEFAULT_UNPAID_CLOSE_MINUTES, UNPAID_CLOSE_JOB, unpaidCloseJob } from './domain/expiry'
+import { createJobRunner, type JobHandler, type JobRunner } from './domain/jobs'
 import { createPayments } from './domain/payments'
+import { createRefundSender, REFUND_JOB } from './domain/refunds'
 import { folderPictureStore, type PictureStore } from './domain/pictureStore'
 import { consoleSmsGateway, type PaymentProviders, type SmsGateway } from './domain/providers'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
@@ -53,6 +56,10 @@ export interface ServerOptions {
   payments?: PaymentProviders
   /** how often trades left open are asked about at their provider (0 or not given: never) */
   paymentSweepMs?: number
+  /** how often this process takes the jobs that are due (closing unpaid orders, refunds, the sweep); 0 or not given: never */
+  jobsEveryMs?: number
+  /** unpaid orders close after this many minutes (MALL_UNPAID_CLOSE_MINUTES) */
+  unpaidCloseMinutes?: number
   clock?: Clock
   /** the built client (dist/); served at "/" when given */
   clientDir?: string
@@ -94,19 +101,15 @@ function sandboxForBoth(): PaymentProviders {
   return { wxpay: sandbox, alipay: sandbox }
 }
 
-/** A lost notice still settles: open trades are asked about now and then, one sweep at a time. */
-function sweepOpenTrades(app: FastifyInstance, payments: ReturnType<typeof createPayments>, everyMs: number): void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    payments.sweep()
-      .catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed'))
-      .finally(() => { running = false })
-  }, everyMs)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the store's jobs, run by this process every `jobsEveryMs` (tests run them by hand) */
+    jobs: JobRunner
+  }
 }
+
+/** The recurring job that asks about trades left open, so a lost notice still settles. */
+export const PAYMENT_SWEEP_JOB = 'payments.sweep'
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock
@@ -163,9 +166,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
   const providers = watch.countPayments(options.payments ?? sandboxForBoth())
   const payments = createPayments(options.db, clock, providers)
-  app.register(payRoutes, { prefix: API_PREFIX, ...context, payments })
+  const refunds = createRefundSender(options.db, clock, providers, options.publicBaseUrl ? `${options.publicBaseUrl.replace(/\/+$/, '')}${API_PREFIX}` : undefined)
+  app.register(payRoutes, { prefix: API_PREFIX, ...context, payments, refunds })
   if (Object.values(providers).some((p) => p?.name === 'sandbox')) app.register(sandboxRoutes, { prefix: API_PREFIX, ...context, payments })
-  if (options.paymentSweepMs) sweepOpenTrades(app, payments, options.paymentSweepMs)
+  const sweepMs = options.paymentSweepMs ?? 0
+  const handlers: Record<string, JobHandler> = {
+    [UNPAID_CLOSE_JOB]: unpaidCloseJob(options.db, payments, (options.unpaidCloseMinutes ?? DEFAULT_UNPAID_CLOSE_MINUTES) * 60_000),
+    [REFUND_JOB]: refunds.job,
+    [PAYMENT_SWEEP_JOB]: async (_job, now) => {
+      if (sweepMs > 0) await payments.sweep()
+      return sweepMs > 0 ? { again: now + sweepMs } : undefined
+    },
+  }
+  const recurring = sweepMs > 0 ? [UNPAID_CLOSE_JOB, PAYMENT_SWEEP_JOB] : [UNPAID_CLOSE_JOB]
+  const jobs = createJobRunner(options.db, clock, handlers, { recurring })
+  app.decorate('jobs', jobs)
+  if (options.jobsEveryMs) {
+    const stop = jobs.start(options.jobsEveryMs, (error) => app.log.error({ err: error }, 'jobs failed'))
+    app.addHook('onClose', async () => stop())
+  }
   const codes = createSmsCodes(options.db, clock, watch.countSms(options.sms ?? consoleSmsGateway, options.smsProvider ?? (options.sms ? 'other' : 'console')))
   app.register(registerRoutes, { prefix: API_PREFIX, ...context, codes })
   app.register(passwordRoutes, { prefix: API_PREFIX, ...context, codes })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buildServer } from './app'
 import {
   checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, isProduction, payPasswordKey, paymentSetup, publicUrl, REPO_ROOT,
-  smsSetup, trustedProxySettings, uploadSettings, uploadsPath, watchSettings,
+  smsSetup, trustedProxySettings, unpaidCloseMinutes, uploadSettings, uploadsPath, watchSettings,
 } from './config'
 import { isEmptyStore } from './db/connection'
 import { systemClock } from './domain/clock'
@@ -18,6 +18,8 @@ const DEFAULT_PORT = 8080
 const DEFAULT_HOST = '127.0.0.1'
 /** Trades left open are asked about at their provider this often (each trade less often as it ages). */
 const PAYMENT_SWEEP_MS = 30_000
+/** Every process looks for due jobs (unpaid orders to close, refunds, the sweep) this often. */
+const JOBS_EVERY_MS = 5_000
 /** A stop waits this long for requests in flight, then goes anyway. */
 const STOP_GRACE_MS = 30_000
 
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
   const watch = watchSettings()
   const uploadBounds = uploadSettings()
   const uploadsDir = uploadsPath()
+  const closeMinutes = unpaidCloseMinutes()
   mkdirSync(uploadsDir, { recursive: true })
   let seed: SeedResult | undefined
   const db = await openStore(databaseAddress(), {
@@ -75,6 +78,8 @@ async function main(): Promise<void> {
     payKey,
     payments: providers,
     paymentSweepMs: PAYMENT_SWEEP_MS,
+    jobsEveryMs: JOBS_EVERY_MS,
+    unpaidCloseMinutes: closeMinutes,
     limits,
     trustedProxies: trustedProxySettings(),
     uploadBounds,

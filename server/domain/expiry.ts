@@ -1,0 +1,48 @@
+// Unpaid orders do not hold stock for ever: an order left unpaid past its time closes with its stock
+// back, its provider trade (if one is open) closed at the provider first, so that no payment can
+// arrive after; one that still does is refunded to its channel by the payment's settler.
+import { insertOrderEvent } from '../db/aftersales'
+import type { Db } from '../db/connection'
+import { listUnpaidBefore, moveOrder, ORDER_STATUS, PAYABLE, type OrderRow } from '../db/orders'
+import type { JobHandler } from './jobs'
+import { giveStockBack } from './orders'
+import type { Payments } from './payments'
+import { SYSTEM_ACTOR } from './refunds'
+import { inTransaction } from './tx'
+
+export const UNPAID_CLOSE_JOB = 'orders.closeUnpaid'
+export const DEFAULT_UNPAID_CLOSE_MINUTES = 30
+/** How often the close looks for orders whose time is up. */
+export const UNPAID_CLOSE_EVERY_MS = 60_000
+/** Orders closed in one turn; a full turn is followed by another at once. */
+export const UNPAID_CLOSE_BATCH = 100
+
+/** Closes one unpaid order whose time is up; false when it turned out paid, or its trade could not be closed yet. */
+export async function closeExpiredOrder(db: Db, payments: Payments, order: OrderRow, now: number): Promise<boolean> {
+  if (order.status === ORDER_STATUS.paying && !(await payments.closeTradesOf(order.id))) return false
+  return inTransaction(db, async (tx) => {
+    if (!(await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now }))) return false
+    await giveStockBack(tx, order.id)
+    await insertOrderEvent(tx, { orderId: order.id, at: now, action: 'expired', actor: SYSTEM_ACTOR })
+    return true
+  })
+}
+
+/** The recurring job that closes the orders left unpaid for `closeAfterMs`. */
+export function unpaidCloseJob(db: Db, payments: Payments, closeAfterMs: number): JobHandler {
+  return async (_job, now) => {
+    const due = await listUnpaidBefore(db, now - closeAfterMs, UNPAID_CLOSE_BATCH)
+    let closed = 0
+    let firstError: unknown
+    for (const order of due) {
+      try {
+        if (await closeExpiredOrder(db, payments, order, now)) closed++
+      } catch (error) {
+        // a provider that cannot close a trade now holds back that order only
+        firstError ??= error
+      }
+    }
+    if (firstError && closed === 0) throw firstError
+    return { again: due.length === UNPAID_CLOSE_BATCH && closed > 0 ? now : now + UNPAID_CLOSE_EVERY_MS }
+  }
+}
