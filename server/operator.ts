@@ -19,11 +19,12 @@ import { walletCommands } from './operator/wallet'
 import { storeCommands } from './operator/store'
 import { shopCommands } from './operator/shops'
 import { orderCommands } from './operator/orders'
+import { aftersaleCommands } from './operator/aftersale'
 
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands, shopCommands, storeCommands, orderCommands]
+const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands, shopCommands, storeCommands, orderCommands, aftersaleCommands]
 
 export const HELP = `青禾集市 operator tool
 

@@ -11,6 +11,8 @@ import { SYSTEM_ACTOR } from './refunds'
 import { inTransaction } from './tx'
 
 export const UNPAID_CLOSE_JOB = 'orders.closeUnpaid'
+/** The order history's word for an order closed because its time was up. */
+export const EXPIRED_ACTION = 'expired'
 export const DEFAULT_UNPAID_CLOSE_MINUTES = 30
 /** How often the close looks for orders whose time is up. */
 export const UNPAID_CLOSE_EVERY_MS = 60_000
@@ -23,7 +25,7 @@ export async function closeExpiredOrder(db: Db, payments: Payments, order: Order
   return inTransaction(db, async (tx) => {
     if (!(await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now }))) return false
     await giveStockBack(tx, order.id)
-    await insertOrderEvent(tx, { orderId: order.id, at: now, action: 'expired', actor: SYSTEM_ACTOR })
+    await insertOrderEvent(tx, { orderId: order.id, at: now, action: EXPIRED_ACTION, actor: SYSTEM_ACTOR })
     return true
   })
 }

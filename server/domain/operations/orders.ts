@@ -1,9 +1,11 @@
 // What an operator does with orders: lists them, ships paid ones, adds the carrier's events to a
 // waybill, sets draw results and opens received orders for comments.
+import { findOpenAftersale, listOrderEvents } from '../../db/aftersales'
 import type { Db } from '../../db/connection'
 import { findMemberByPhone } from '../../db/members'
 import { findOrder, findOrderByWaybill, listOrderItems, listOrdersWithPhones, ORDER_STATUS, type OrderRow } from '../../db/orders'
 import { Refusal } from '../errors'
+import { EXPIRED_ACTION } from '../expiry'
 import { DRAW_OPTIONS, drawOrder, openForComments, shipOrder, trackWaybill } from '../orders'
 import { invalid, matching, PHONE, positiveId, text } from './values'
 
@@ -16,7 +18,8 @@ export const MAX_WAYBILLS_TEXT = 400
 
 export const ORDER_STATES = {
   unpaid: ORDER_STATUS.unpaid, paying: ORDER_STATUS.paying, paid: ORDER_STATUS.paid, shipped: ORDER_STATUS.shipped,
-  received: ORDER_STATUS.received, completed: ORDER_STATUS.completed, cancelled: ORDER_STATUS.cancelled,
+  received: ORDER_STATUS.received, completed: ORDER_STATUS.completed, disputed: ORDER_STATUS.disputed, returned: ORDER_STATUS.returned,
+  cancelled: ORDER_STATUS.cancelled,
 } as const
 export type OrderStateName = keyof typeof ORDER_STATES
 
@@ -34,7 +37,14 @@ export interface OrderFilter {
   state?: OrderStateName
 }
 
-export type OperatorOrder = OrderRow & { phone: string; pieces: number }
+export type OperatorOrder = OrderRow & {
+  phone: string
+  pieces: number
+  /** closed because it was left unpaid too long */
+  expired: boolean
+  /** the after-sale under way (state 6), if any */
+  aftersaleId: number | null
+}
 
 /** Orders newest first, at most ORDER_LIST_LIMIT, of one member and/or in one state; with the pieces each holds. */
 export async function listOrders(db: Db, filter: OrderFilter = {}): Promise<OperatorOrder[]> {
@@ -51,6 +61,8 @@ export async function listOrders(db: Db, filter: OrderFilter = {}): Promise<Oper
   return Promise.all(rows.map(async (row) => ({
     ...row,
     pieces: (await listOrderItems(db, row.id)).reduce((n, item) => n + item.quantity, 0),
+    expired: row.status === ORDER_STATUS.cancelled && (await listOrderEvents(db, row.id)).some((e) => e.action === EXPIRED_ACTION),
+    aftersaleId: row.status === ORDER_STATUS.disputed ? (await findOpenAftersale(db, row.id))?.id ?? null : null,
   })))
 }
 
