@@ -159,9 +159,14 @@ export async function noteRefundError(db: Db, id: number, error: string): Promis
   await db.run('UPDATE refunds SET last_error = ? WHERE id = ?', error, id)
 }
 
-/** What of the order's paid amount is already refunded or on its way back. */
+/**
+ * What of the order's paid amount after-sales have given back or are giving back. A late payment's
+ * refund is not of it: that was money paid a second time, going back on its own.
+ */
 export async function refundedOrPending(db: Db, orderId: number): Promise<number> {
-  return (await db.value<number | null>('SELECT sum(amount_fen) FROM refunds WHERE order_id = ? AND status IN (0, 1, 2)', orderId)) ?? 0
+  return (await db.value<number | null>(
+    "SELECT sum(amount_fen) FROM refunds WHERE order_id = ? AND cause = 'aftersale' AND status IN (0, 1, 2)", orderId,
+  )) ?? 0
 }
 
 // ---- the order's history

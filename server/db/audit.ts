@@ -122,6 +122,9 @@ const FAULT_CHECKS: ReadonlyArray<readonly [what: string, sql: string]> = [
   ['provider refund not of the paid trade of its channel', `
     SELECT r.id FROM refunds r WHERE r.channel <> 'balance' AND NOT EXISTS (
       SELECT 1 FROM payment_intents i WHERE i.id = r.intent_id AND i.status = 1 AND i.provider = r.channel AND i.member_id = r.member_id)`],
+  ['trade refunded beyond what it took', `
+    SELECT r.intent_id, sum(r.amount_fen) AS refunded FROM refunds r JOIN payment_intents i ON i.id = r.intent_id
+    WHERE r.status IN (0, 1, 2) GROUP BY r.intent_id, i.amount_fen HAVING sum(r.amount_fen) > i.amount_fen`],
   ['balance refund without exactly one credit', `
     SELECT r.id FROM refunds r WHERE r.channel = 'balance' AND (r.status = 2) <> (1 = (
       SELECT count(*) FROM account_logs l WHERE l.category = 'order_refund' AND l.ref_id = r.id
@@ -133,9 +136,9 @@ const FAULT_CHECKS: ReadonlyArray<readonly [what: string, sql: string]> = [
   ['balance refund of an order not paid from the balance', `
     SELECT r.id FROM refunds r JOIN orders o ON o.id = r.order_id
     WHERE r.channel = 'balance' AND (o.pay_type <> ${PAY_TYPE.balance} OR o.member_id <> r.member_id)`],
-  ['order refunded beyond what it paid', `
+  ['order refunded by after-sales beyond what it paid', `
     SELECT r.order_id, sum(r.amount_fen) AS refunded FROM refunds r JOIN orders o ON o.id = r.order_id
-    WHERE r.status IN (0, 1, 2) GROUP BY r.order_id, o.pay_amount_fen HAVING sum(r.amount_fen) > o.pay_amount_fen`],
+    WHERE r.cause = 'aftersale' AND r.status IN (0, 1, 2) GROUP BY r.order_id, o.pay_amount_fen HAVING sum(r.amount_fen) > o.pay_amount_fen`],
   ['returned order without a finished after-sale', `
     SELECT o.id FROM orders o WHERE o.status = 7 AND NOT EXISTS (SELECT 1 FROM aftersales a WHERE a.order_id = o.id AND a.status = 2)`],
 ]
