@@ -19,6 +19,9 @@ export const AFTERSALE_FROM: readonly number[] = [ORDER_STATUS.paid, ORDER_STATU
 export const MAX_REASON_LENGTH = 200
 export const MEMBER_ACTOR = 'member'
 export const APPLIED_MSG = '售后申请已提交'
+// Each step first writes the row it decides on (a guarded move), then reads: on PostgreSQL it waits
+// for another step on that row instead of failing and running again.
+const LOCKED = { lockedRows: true }
 
 /** Why an order cannot go into after-sale, in the member's words; undefined when it can. */
 function whyNot(order: OrderRow): string | undefined {
@@ -34,7 +37,8 @@ function whyNot(order: OrderRow): string | undefined {
 async function open(tx: Db, order: OrderRow, reason: string, openedBy: string, now: number): Promise<AftersaleRow> {
   const why = whyNot(order)
   if (why) throw new Refusal(why, 'conflict')
-  if (!(await moveOrder(tx, order.id, AFTERSALE_FROM, ORDER_STATUS.disputed))) throw new Refusal('订单状态已变化,请刷新后重试', 'conflict')
+  // from the state just read only: the state it goes back to on a refusal is that one
+  if (!(await moveOrder(tx, order.id, [order.status], ORDER_STATUS.disputed))) throw new Refusal('订单状态已变化,请刷新后重试', 'conflict')
   const id = await insertAftersale(tx, { orderId: order.id, memberId: order.member_id, reason, openedBy, priorStatus: order.status, at: now })
   await insertOrderEvent(tx, { orderId: order.id, aftersaleId: id, at: now, action: 'opened', actor: openedBy, detail: reason })
   return (await findAftersale(tx, id))!
@@ -46,7 +50,7 @@ export function applyForAftersale(db: Db, request: { memberId: number; orderId: 
     const order = await findMemberOrder(tx, request.memberId, request.orderId)
     if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
     return open(tx, order, request.reason, MEMBER_ACTOR, request.now)
-  })
+  }, LOCKED)
 }
 
 /** The operator opens an after-sale for the member whose order it is. */
@@ -55,14 +59,21 @@ export function openAftersaleFor(db: Db, request: { orderId: number; reason: str
     const order = await findOrder(tx, request.orderId)
     if (!order) throw new Refusal(`没有编号为 ${request.orderId} 的订单`, 'notFound')
     return open(tx, order, request.reason, request.actor, request.now)
-  })
+  }, LOCKED)
 }
 
-async function pending(tx: Db, id: number): Promise<{ aftersale: AftersaleRow; order: OrderRow }> {
-  const aftersale = await findAftersale(tx, id)
-  if (!aftersale) throw new Refusal(`没有编号为 ${id} 的售后申请`, 'notFound')
-  const states: Record<number, string> = { 1: '已同意', 2: '已退款', 3: '已拒绝' }
-  if (aftersale.status !== AFTERSALE_STATUS.open) throw new Refusal(`售后申请 ${id} ${states[aftersale.status] ?? ''},不能再处理`, 'conflict')
+/**
+ * Takes an open after-sale for a decision: its guarded move to `to` comes first, so that of two
+ * operators deciding at once one decides and the other is refused, and the rows read after it hold.
+ */
+async function decide(tx: Db, id: number, to: number, now: number): Promise<{ aftersale: AftersaleRow; order: OrderRow }> {
+  if (!(await moveAftersale(tx, id, AFTERSALE_STATUS.open, to, { decidedAt: now }))) {
+    const found = await findAftersale(tx, id)
+    if (!found) throw new Refusal(`没有编号为 ${id} 的售后申请`, 'notFound')
+    const states: Record<number, string> = { 1: '已同意', 2: '已退款', 3: '已拒绝' }
+    throw new Refusal(`售后申请 ${id} ${states[found.status] ?? ''},不能再处理`, 'conflict')
+  }
+  const aftersale = (await findAftersale(tx, id))!
   const order = (await findOrder(tx, aftersale.order_id))!
   if (order.status !== ORDER_STATUS.disputed) throw new Refusal(`订单 ${order.id} ${stateName(order.status)},不在售后中`, 'conflict')
   return { aftersale, order }
@@ -86,7 +97,7 @@ export interface Approval {
 export function approveAftersale(db: Db, approval: Approval): Promise<AftersaleRow> {
   const { now, actor } = approval
   return inTransaction(db, async (tx) => {
-    const { aftersale, order } = await pending(tx, approval.id)
+    const { aftersale, order } = await decide(tx, approval.id, AFTERSALE_STATUS.approved, now)
     const left = order.pay_amount_fen - await refundedOrPending(tx, order.id)
     const refundFen = approval.refundFen ?? left
     if (refundFen > left) throw new Refusal(`退款金额不能超过可退金额 ${left / 100} 元`, 'badRequest', { field: 'amount' })
@@ -94,9 +105,7 @@ export function approveAftersale(db: Db, approval: Approval): Promise<AftersaleR
     const channel = order.pay_type === PAY_TYPE.balance ? 'balance' : order.pay_type === PAY_TYPE.wxpay ? 'wxpay' : order.pay_type === PAY_TYPE.alipay ? 'alipay' : undefined
     const intent = channel && channel !== 'balance' ? await findPayingIntentOfOrder(tx, order.id) : undefined
     if (refundFen > 0 && (!channel || (channel !== 'balance' && !intent))) throw new Refusal(`订单 ${order.id} 没有可原路退回的支付`, 'conflict')
-    await moveAftersale(tx, aftersale.id, AFTERSALE_STATUS.open, AFTERSALE_STATUS.approved, {
-      refundFen, goodsBack: approval.goodsBack, note: approval.note, decidedAt: now,
-    })
+    await moveAftersale(tx, aftersale.id, AFTERSALE_STATUS.approved, AFTERSALE_STATUS.approved, { refundFen, goodsBack: approval.goodsBack, note: approval.note })
     await insertOrderEvent(tx, {
       orderId: order.id, aftersaleId: aftersale.id, at: now, action: 'approved', actor,
       detail: `${refundFen} ${approval.goodsBack ? 'goods back' : 'goods kept'}${approval.note ? ` ${approval.note}` : ''}`,
@@ -114,17 +123,17 @@ export function approveAftersale(db: Db, approval: Approval): Promise<AftersaleR
       await insertOrderEvent(tx, { orderId: order.id, aftersaleId: aftersale.id, at: now, action: 'returned', actor })
     }
     return (await findAftersale(tx, aftersale.id))!
-  })
+  }, LOCKED)
 }
 
 /** Refuses an open after-sale: the order goes back to the state it had. Returns the after-sale after. */
 export function refuseAftersale(db: Db, request: { id: number; note: string; actor: string; now: number }): Promise<AftersaleRow> {
   return inTransaction(db, async (tx) => {
-    const { aftersale, order } = await pending(tx, request.id)
-    await moveAftersale(tx, aftersale.id, AFTERSALE_STATUS.open, AFTERSALE_STATUS.refused, { note: request.note, decidedAt: request.now })
+    const { aftersale, order } = await decide(tx, request.id, AFTERSALE_STATUS.refused, request.now)
+    await moveAftersale(tx, aftersale.id, AFTERSALE_STATUS.refused, AFTERSALE_STATUS.refused, { note: request.note })
     await moveOrder(tx, order.id, [ORDER_STATUS.disputed], aftersale.prior_status)
     await insertOrderEvent(tx, { orderId: order.id, aftersaleId: aftersale.id, at: request.now, action: 'refused', actor: request.actor, detail: request.note })
     return (await findAftersale(tx, aftersale.id))!
-  })
+  }, LOCKED)
 }
 

@@ -27,7 +27,8 @@ export async function closeExpiredOrder(db: Db, payments: Payments, order: Order
     await giveStockBack(tx, order.id)
     await insertOrderEvent(tx, { orderId: order.id, at: now, action: EXPIRED_ACTION, actor: SYSTEM_ACTOR })
     return true
-  })
+    // the guarded move decides: a payment racing it waits, then finds the order closed
+  }, { lockedRows: true })
 }
 
 /** The recurring job that closes the orders left unpaid for `closeAfterMs`. */

@@ -25,6 +25,8 @@ export const REFUND_JOB = 'refund'
 export const REFUND_CHECK_MS = 60_000
 export const REFUND_NOTICE_REFUSED_MSG = '退款通知验签失败'
 export const SYSTEM_ACTOR = 'system'
+// A refund's every move is guarded by the state it leaves, so two answers at once need no retry.
+const LOCKED = { lockedRows: true }
 
 /** Where each provider's server reports refunds to, under the API prefix. */
 export const refundNotifyPath = (name: ProviderName) => `/pay/refund-notify/${name}`
@@ -105,7 +107,7 @@ function takeReport(db: Db, refundId: number, report: RefundReport, now: number)
       return false
     }
     return finishRefund(tx, refund, report, now)
-  })
+  }, LOCKED)
 }
 
 /** A failed refund sent again under a new number (the old one moved no money), by a job. */
@@ -151,7 +153,7 @@ export function createRefundSender(db: Db, clock: Clock, providers: PaymentProvi
         }
         await inTransaction(db, async (tx) => {
           await finishRefund(tx, refund, { state: 'failed', providerState: error.code }, clock())
-        })
+        }, LOCKED)
       }
     },
 

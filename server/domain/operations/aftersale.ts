@@ -111,5 +111,5 @@ export async function retryRefund(db: Db, request: { id: number; actor: string; 
     const refund = await findRefund(tx, request.id)
     if (!refund) throw new Refusal(`没有编号为 ${request.id} 的退款`, 'notFound')
     return resendRefund(tx, refund, request.now, actor)
-  })
+  }, { lockedRows: true })
 }
