@@ -34,13 +34,16 @@ function whyNot(order: OrderRow): string | undefined {
   return undefined
 }
 
-async function open(tx: Db, order: OrderRow, reason: string, openedBy: string, now: number): Promise<AftersaleRow> {
+async function open(tx: Db, order: OrderRow, reason: string, openedBy: string, at: number): Promise<AftersaleRow> {
   const why = whyNot(order)
   if (why) throw new Refusal(why, 'conflict')
   // from the state just read only: the state it goes back to on a refusal is that one
-  if (!(await moveOrder(tx, order.id, [order.status], ORDER_STATUS.disputed))) throw new Refusal('订单状态已变化,请刷新后重试', 'conflict')
-  const id = await insertAftersale(tx, { orderId: order.id, memberId: order.member_id, reason, openedBy, priorStatus: order.status, at: now })
-  await insertOrderEvent(tx, { orderId: order.id, aftersaleId: id, at: now, action: 'opened', actor: openedBy, detail: reason })
+  if (!(await moveOrder(tx, order.id, [order.status], ORDER_STATUS.disputed))) {
+    const fresh = (await findOrder(tx, order.id))!
+    throw new Refusal(whyNot(fresh) ?? '订单状态已变化,请刷新后重试', 'conflict')
+  }
+  const id = await insertAftersale(tx, { orderId: order.id, memberId: order.member_id, reason, openedBy, priorStatus: order.status, at })
+  await insertOrderEvent(tx, { orderId: order.id, aftersaleId: id, at, action: 'opened', actor: openedBy, detail: reason })
   return (await findAftersale(tx, id))!
 }
 

@@ -30,6 +30,7 @@ const PUBLIC = new Set([
   'GET /appmall/app/board/:id',
   // the payment providers' servers call it; each provider's signature stands in for a login
   'POST /appmall/pay/notify/:name',
+  'POST /appmall/pay/refund-notify/:name',
   // the sandbox's own checkout page, where the payer confirms, as at a provider's cashier
   'GET /appmall/pay/sandbox/checkout',
   'POST /appmall/pay/sandbox/checkout',
@@ -123,7 +124,6 @@ const NOT_SERVED = new Set([
   'app/pms/collection/favoriteSave',
   'app/pms/viewList',
   'app/cart/list/promotion',
-  'app/pay/applyRefund',
   'app/weixingpay/getWxCode',
   'app/weixingpay/saveLocalUrl',
   'app/ums/favorite/save',
