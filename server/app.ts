@@ -171,7 +171,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (Object.values(providers).some((p) => p?.name === 'sandbox')) app.register(sandboxRoutes, { prefix: API_PREFIX, ...context, payments })
   const sweepMs = options.paymentSweepMs ?? 0
   const handlers: Record<string, JobHandler> = {
-    [UNPAID_CLOSE_JOB]: unpaidCloseJob(options.db, payments, (options.unpaidCloseMinutes ?? DEFAULT_UNPAID_CLOSE_MINUTES) * 60_000),
+    [UNPAID_CLOSE_JOB]: unpaidCloseJob(options.db, payments, (options.unpaidCloseMinutes ?? DEFAULT_UNPAID_CLOSE_MINUTES) * 60_000, clock),
     [REFUND_JOB]: refunds.job,
     [PAYMENT_SWEEP_JOB]: async (_job, now) => {
       if (sweepMs > 0) await payments.sweep()

@@ -16,8 +16,10 @@ export const EXPIRED_ACTION = 'expired'
 export const DEFAULT_UNPAID_CLOSE_MINUTES = 30
 /** How often the close looks for orders whose time is up. */
 export const UNPAID_CLOSE_EVERY_MS = 60_000
-/** Orders closed in one turn; a full turn is followed by another at once. */
+/** Orders read at a time. */
 export const UNPAID_CLOSE_BATCH = 100
+/** A turn of the close works this long at most before it gives the runner back. */
+export const UNPAID_CLOSE_TURN_MS = 2_000
 
 /** Closes one unpaid order whose time is up; false when it turned out paid, or its trade could not be closed yet. */
 export async function closeExpiredOrder(db: Db, payments: Payments, order: OrderRow, now: number): Promise<boolean> {
@@ -31,21 +33,33 @@ export async function closeExpiredOrder(db: Db, payments: Payments, order: Order
   }, { lockedRows: true })
 }
 
-/** The recurring job that closes the orders left unpaid for `closeAfterMs`. */
-export function unpaidCloseJob(db: Db, payments: Payments, closeAfterMs: number): JobHandler {
+/**
+ * The recurring job that closes the orders left unpaid for `closeAfterMs`: batch after batch, oldest
+ * first, until none is due or the turn has run its time (a backlog is worked off over several turns,
+ * with other requests answered between its small transactions).
+ */
+export function unpaidCloseJob(db: Db, payments: Payments, closeAfterMs: number, clock: () => number): JobHandler {
   return async (_job, now) => {
-    const due = await listUnpaidBefore(db, now - closeAfterMs, UNPAID_CLOSE_BATCH)
-    let closed = 0
+    const turnEnds = clock() + UNPAID_CLOSE_TURN_MS
     let firstError: unknown
-    for (const order of due) {
-      try {
-        if (await closeExpiredOrder(db, payments, order, now)) closed++
-      } catch (error) {
-        // a provider that cannot close a trade now holds back that order only
-        firstError ??= error
+    let closedAny = false
+    for (;;) {
+      const due = await listUnpaidBefore(db, now - closeAfterMs, UNPAID_CLOSE_BATCH)
+      let closed = 0
+      for (const order of due) {
+        try {
+          if (await closeExpiredOrder(db, payments, order, clock())) closed++
+        } catch (error) {
+          // a provider that cannot close a trade now holds back that order only
+          firstError ??= error
+        }
       }
+      closedAny ||= closed > 0
+      const more = due.length === UNPAID_CLOSE_BATCH && closed > 0
+      if (!more) break
+      if (clock() >= turnEnds) return { again: clock() }
     }
-    if (firstError && closed === 0) throw firstError
-    return { again: due.length === UNPAID_CLOSE_BATCH && closed > 0 ? now : now + UNPAID_CLOSE_EVERY_MS }
+    if (firstError && !closedAny) throw firstError
+    return { again: now + UNPAID_CLOSE_EVERY_MS }
   }
 }
