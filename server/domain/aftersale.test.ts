@@ -344,3 +344,24 @@ describe('refunds at Alipay', () => {
     expect((await auditLedger(server.db)).problems).toEqual([])
   })
 })
+
+describe('the audit of refunds', () => {
+  it.each([
+    ['a balance refund credited twice', `INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, category, ref_id, created_at)
+      SELECT member_id, kind, direction, amount_fen, balance_after_fen, note, category, ref_id, created_at FROM account_logs WHERE category = 'order_refund' LIMIT 1`,
+      /order refund log row without its balance refund/],
+    ['a balance refund never credited', "DELETE FROM account_logs WHERE category = 'order_refund'", /balance refund without exactly one credit/],
+    ['a provider refund beyond what its trade took', "UPDATE refunds SET amount_fen = amount_fen + 100000 WHERE channel = 'wxpay' AND cause = 'aftersale'", /trade refunded beyond what it took|beyond what it paid/],
+    ['a refund to a channel that did not take the money', "UPDATE refunds SET channel = 'alipay' WHERE channel = 'wxpay'", /not of the paid trade of its channel/],
+    ['an order shown returned with no after-sale done', "UPDATE aftersales SET status = 1 WHERE status = 2", /returned order without a finished after-sale/],
+  ])('finds %s', async (_name, tamper, problem) => {
+    expect((await auditLedger(server.db)).problems).toEqual([])
+    const undo = new Error('undo')
+    await expect(server.db.transaction(async (tx) => {
+      if (tx.engine === 'sqlite') await tx.exec('PRAGMA ignore_check_constraints = ON')
+      await tx.exec(tamper)
+      expect((await auditLedger(tx)).problems.join('\n')).toMatch(problem)
+      throw undo
+    })).rejects.toBe(undo)
+  })
+})
