@@ -53,7 +53,7 @@ try {
   const every = Math.max(1, Math.round(1 / UNPAID_SHARE))
   const unpaid = await db.run(
     `UPDATE orders SET status = 0, payment_time = NULL, close_time = NULL, created_at = created_at - ${DAY_MS}
-     WHERE id % ${every} = 0 AND history = 0 AND status IN (2, 3, 4)`,
+     WHERE id % ${every} = 0 AND status IN (2, 3, 4)`,
   )
   await db.exec('ANALYZE')
   await db.close()
@@ -65,6 +65,10 @@ try {
   await home(held.origin) // warm
   const alone = await home(held.origin)
   await stop(held.child)
+  // the held-off close has its next turn a minute on; the run below starts it at once
+  const store = await openDatabase(file)
+  await store.run('DELETE FROM jobs')
+  await store.close()
 
   const running = await startServer(file, uploads, '30')
   const count = async () => {
@@ -76,13 +80,19 @@ try {
   const before = await count()
   const beside = await home(running.origin)
   const after = await count()
+  const left = async () => {
+    for (let waited = 0; waited < 60_000 && (await count()) > 0; waited += 1000) await new Promise((resolve) => setTimeout(resolve, 1000))
+  }
+  const started = Date.now()
+  await left()
+  const drained = (Date.now() - started) / 1000
   await stop(running.child)
 
   const line = (label: string, h: Awaited<ReturnType<typeof home>>) =>
     console.log(`home content ${label}: ${h.rps.toFixed(0)} req/s, p50 ${h.p50} ms, p99 ${h.p99} ms, errors ${h.errors}`)
   line('with the close held off', alone)
   line('while the close works off the backlog', beside)
-  console.log(`unpaid orders ${before} → ${after}: ${before - after} closed in ${LOAD_SECONDS} s (${((before - after) / LOAD_SECONDS).toFixed(0)}/s)`)
+  console.log(`unpaid orders ${before} → ${after}: ${before - after} closed in the ${LOAD_SECONDS} s under load (${((before - after) / LOAD_SECONDS).toFixed(0)}/s); then ${after} → ${await count()} in ${drained.toFixed(0)} s more without load`)
 } finally {
   rmSync(work, { recursive: true, force: true })
 }
