@@ -248,6 +248,24 @@ describe('after-sale', () => {
 })
 
 describe('refunds at WeChat Pay', () => {
+  it('make a refund whose answer was lost once, sending it again under the same number', async () => {
+    const m = await member()
+    const o = await paidOrder(m, 'wxpay')
+    await apply(m, o.id)
+    wechat.refundAnswersLost = 1
+    await approve(server.db, { id: (await openAftersaleOf(o.id)).id, goodsBack: false, actor: ACTOR, now: clock() })
+    await runJobs()
+    const [refund] = await listOrderRefunds(server.db, o.id)
+    expect(refund).toMatchObject({ status: REFUND_STATUS.pending, last_error: expect.stringMatching(/500 SYSTEM_ERROR/) })
+    expect(wechat.refunds.get(refund!.out_refund_no)).toMatchObject({ status: 'SUCCESS' })
+    clock.advance(MINUTE)
+    await runJobs()
+    expect(await statusOf(o.id)).toBe(7)
+    const trade = wechat.refunds.get(refund!.out_refund_no)!.out_trade_no
+    expect([...wechat.refunds.values()].filter((r) => r.out_trade_no === trade)).toHaveLength(1)
+    expect(await listOrderRefunds(server.db, o.id)).toEqual([expect.objectContaining({ out_refund_no: refund!.out_refund_no, status: REFUND_STATUS.succeeded })])
+  })
+
   it('follow a refund whose notice was lost by asking, and take repeated notices once; a forged one changes nothing', async () => {
     const m = await member()
     const o = await paidOrder(m, 'wxpay')

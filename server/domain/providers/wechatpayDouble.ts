@@ -60,6 +60,8 @@ export interface WechatPayDouble {
   refundOutcome: Refund['status']
   /** when set, refund requests are answered with this error (status and code) */
   refundError?: { status: number; code: string }
+  /** when set, the next refunds are made but their answers lost (a 500 instead) */
+  refundAnswersLost?: number
   pay(outTradeNo: string): void
   notice(outTradeNo: string, options?: NoticeOptions): { headers: Record<string, string>; body: string }
   /** a refund notice (REFUND.SUCCESS, REFUND.CLOSED, REFUND.ABNORMAL) for the refund as it stands now */
@@ -204,6 +206,10 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
         }
         refunds.set(refund.out_refund_no, refund)
         trade.trade_state = 'REFUND'
+        if (double.refundAnswersLost) {
+          double.refundAnswersLost--
+          return reply(500, { code: 'SYSTEM_ERROR', message: '系统繁忙' })
+        }
         return reply(200, refundOf(refund))
       }
       const refundQuery = /^\/v3\/refund\/domestic\/refunds\/([^/?]+)$/.exec(path)
