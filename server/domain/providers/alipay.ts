@@ -63,11 +63,11 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
     }, { validateSign: true })
     if (reply.sub_code === TRADE_NOT_EXIST) return undefined
     if (reply.code !== QUERY_OK) throw new Error(`alipay.trade.fastpay.refund.query: ${String(reply.code)} ${String(reply.sub_code ?? '')}`)
-    // an answer without the refund's fields: Alipay has no such refund (yet)
+    // Without refund_status REFUND_SUCCESS Alipay has not made the refund (not received, not yet, or
+    // failed): sending it again under the same out_request_no is Alipay's own advice.
     const amountFen = yuanToFen(text(reply.refund_amount) ?? '')
-    if (text(reply.out_request_no) !== refundReference || amountFen === null) return undefined
-    const providerState = text(reply.refund_status) ?? ''
-    return { refundReference, state: providerState === REFUND_SUCCESS ? 'succeeded' : 'processing', amountFen, providerState }
+    if (text(reply.out_request_no) !== refundReference || amountFen === null || reply.refund_status !== REFUND_SUCCESS) return undefined
+    return { refundReference, state: 'succeeded', amountFen, providerState: REFUND_SUCCESS }
   }
 
   return {

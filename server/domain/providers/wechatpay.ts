@@ -211,7 +211,9 @@ export function createWechatPayProvider(settings: WechatPaySettings, clock: Cloc
     async close(reference) {
       const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(reference)}/close`
       const { status, data } = await call('POST', path, { mchid: settings.mchId })
-      if (status !== 204 && status !== 200) throw new Error(`WeChat Pay close failed: ${status} ${String(data.code ?? '')}`)
+      // closed before (by us, or by WeChat Pay when its own time ran out) is closed
+      if (status === 204 || status === 200 || data.code === 'ORDER_CLOSED') return
+      throw new Error(`WeChat Pay close failed: ${status} ${String(data.code ?? '')}`)
     },
 
     async refund(request) {

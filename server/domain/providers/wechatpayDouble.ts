@@ -184,7 +184,8 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
         if (mchid !== mchId) return reply(400, { code: 'PARAM_ERROR', message: '商户号不符' })
         const trade = trades.get(decodeURIComponent(close[1]!))
         // WeChat Pay closes a trade it never saw as well; a paid one it will not
-        if (trade?.trade_state === 'SUCCESS' || trade?.trade_state === 'REFUND') return reply(400, { code: 'ORDERPAID', message: '订单已支付' })
+        if (trade?.trade_state === 'SUCCESS' || trade?.trade_state === 'REFUND') return reply(400, { code: 'TRADE_ERROR', message: '订单已支付' })
+        if (trade?.trade_state === 'CLOSED') return reply(400, { code: 'ORDER_CLOSED', message: '订单已关闭' })
         if (trade) trade.trade_state = 'CLOSED'
         return noContent()
       }
