@@ -10,6 +10,7 @@ import type { Db } from '../db/connection'
 import { findMemberOrder, findOrder, moveOrder, ORDER_STATUS, PAY_TYPE, type OrderRow } from '../db/orders'
 import { findPayingIntentOfOrder } from '../db/paymentIntents'
 import { Refusal } from './errors'
+import { fenToYuan } from './money'
 import { giveStockBack, stateName, UNKNOWN_ORDER_MSG } from './orders'
 import { recordRefund } from './refunds'
 import { inTransaction } from './tx'
@@ -103,7 +104,7 @@ export function approveAftersale(db: Db, approval: Approval): Promise<AftersaleR
     const { aftersale, order } = await decide(tx, approval.id, AFTERSALE_STATUS.approved, now)
     const left = order.pay_amount_fen - await refundedOrPending(tx, order.id)
     const refundFen = approval.refundFen ?? left
-    if (refundFen > left) throw new Refusal(`退款金额不能超过可退金额 ${left / 100} 元`, 'badRequest', { field: 'amount' })
+    if (refundFen > left) throw new Refusal(`退款金额不能超过可退金额 ${fenToYuan(left)} 元`, 'badRequest', { field: 'amount' })
     if (refundFen <= 0 && left > 0) throw new Refusal('退款金额须大于0', 'badRequest', { field: 'amount' })
     const channel = order.pay_type === PAY_TYPE.balance ? 'balance' : order.pay_type === PAY_TYPE.wxpay ? 'wxpay' : order.pay_type === PAY_TYPE.alipay ? 'alipay' : undefined
     const intent = channel && channel !== 'balance' ? await findPayingIntentOfOrder(tx, order.id) : undefined

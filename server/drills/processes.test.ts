@@ -94,8 +94,10 @@ describe('two server processes on one store', () => {
     expect(created.status, created.msg).toBe(200)
     const orderId = (await operatorDb.value<number>('SELECT id FROM orders WHERE order_sn = ?', created.data.orderSn))!
     expect(await stock()).toBe(before - 3)
-    // its time is up: both processes' job runners look for it every few seconds
+    // its time is up, and so is the close's next turn (a minute apart): both processes' job runners
+    // look for due jobs every few seconds
     await operatorDb.run('UPDATE orders SET created_at = created_at - ? WHERE id = ?', 31 * 60_000, orderId)
+    await operatorDb.run("UPDATE jobs SET run_at = 0 WHERE kind = 'orders.closeUnpaid'")
     const deadline = Date.now() + 30_000
     while ((await operatorDb.value<number>('SELECT status FROM orders WHERE id = ?', orderId)) !== 20 && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 250))
