@@ -11,7 +11,10 @@ import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
 import { createConsoleAuth, DEFAULT_IDLE_MS, DEFAULT_LIFETIME_MS } from './domain/operators'
 import { systemClock, type Clock } from './domain/clock'
+import { DEFAULT_UNPAID_CLOSE_MINUTES, UNPAID_CLOSE_JOB, unpaidCloseJob } from './domain/expiry'
+import { createJobRunner, type JobHandler, type JobRunner } from './domain/jobs'
 import { createPayments } from './domain/payments'
+import { createRefundSender, REFUND_JOB } from './domain/refunds'
 import { folderPictureStore, type PictureStore } from './domain/pictureStore'
 import { consoleSmsGateway, type PaymentProviders, type SmsGateway, type TrackingProvider } from './domain/providers'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
@@ -63,6 +66,10 @@ export interface ServerOptions {
   tracking?: TrackingProvider
   /** how often queued subscriptions and quiet waybills are seen to, the first time at once (0 or not given: never) */
   trackingSweepMs?: number
+  /** how often this process takes the jobs that are due (closing unpaid orders, refunds, the sweep); 0 or not given: never */
+  jobsEveryMs?: number
+  /** unpaid orders close after this many minutes (MALL_UNPAID_CLOSE_MINUTES) */
+  unpaidCloseMinutes?: number
   clock?: Clock
   /** the built client (dist/); served at "/" when given */
   clientDir?: string
@@ -114,18 +121,11 @@ function sandboxForBoth(): PaymentProviders {
   return { wxpay: sandbox, alipay: sandbox }
 }
 
-/** A lost notice still settles: open trades are asked about now and then, one sweep at a time. */
-function sweepOpenTrades(app: FastifyInstance, payments: ReturnType<typeof createPayments>, everyMs: number): void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    payments.sweep()
-      .catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed'))
-      .finally(() => { running = false })
-  }, everyMs)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the store's jobs, run by this process every `jobsEveryMs` (tests run them by hand) */
+    jobs: JobRunner
+  }
 }
 
 /** Subscriptions whose call failed or was lost are tried again, and quiet waybills asked about, one sweep at a time. */
@@ -143,6 +143,9 @@ function sweepTracking(app: FastifyInstance, tracking: TrackingFeed, everyMs: nu
   app.addHook('onReady', async () => sweep())
   app.addHook('onClose', async () => clearInterval(timer))
 }
+
+/** The recurring job that asks about trades left open, so a lost notice still settles. */
+export const PAYMENT_SWEEP_JOB = 'payments.sweep'
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock
@@ -202,9 +205,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
   const providers = watch.countPayments(options.payments ?? sandboxForBoth())
   const payments = createPayments(options.db, clock, providers)
-  app.register(payRoutes, { prefix: API_PREFIX, ...context, payments })
+  const refunds = createRefundSender(options.db, clock, providers, options.publicBaseUrl ? `${options.publicBaseUrl.replace(/\/+$/, '')}${API_PREFIX}` : undefined)
+  app.register(payRoutes, { prefix: API_PREFIX, ...context, payments, refunds })
   if (Object.values(providers).some((p) => p?.name === 'sandbox')) app.register(sandboxRoutes, { prefix: API_PREFIX, ...context, payments })
-  if (options.paymentSweepMs) sweepOpenTrades(app, payments, options.paymentSweepMs)
+  const sweepMs = options.paymentSweepMs ?? 0
+  const handlers: Record<string, JobHandler> = {
+    [UNPAID_CLOSE_JOB]: unpaidCloseJob(options.db, payments, (options.unpaidCloseMinutes ?? DEFAULT_UNPAID_CLOSE_MINUTES) * 60_000, clock),
+    [REFUND_JOB]: refunds.job,
+    [PAYMENT_SWEEP_JOB]: async (_job, now) => {
+      if (sweepMs > 0) await payments.sweep()
+      return sweepMs > 0 ? { again: now + sweepMs } : undefined
+    },
+  }
+  const recurring = sweepMs > 0 ? [UNPAID_CLOSE_JOB, PAYMENT_SWEEP_JOB] : [UNPAID_CLOSE_JOB]
+  const jobs = createJobRunner(options.db, clock, handlers, { recurring })
+  app.decorate('jobs', jobs)
+  if (options.jobsEveryMs) {
+    const stop = jobs.start(options.jobsEveryMs, (error) => app.log.error({ err: error }, 'jobs failed'))
+    app.addHook('onClose', async () => stop())
+  }
   const codes = createSmsCodes(options.db, clock, watch.countSms(options.sms ?? consoleSmsGateway, options.smsProvider ?? (options.sms ? 'other' : 'console')))
   app.register(registerRoutes, { prefix: API_PREFIX, ...context, codes })
   app.register(passwordRoutes, { prefix: API_PREFIX, ...context, codes })

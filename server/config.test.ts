@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
-import { checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, paymentSetup, payPasswordKey, publicUrl, smsSetup, trackingSetup, uploadSettings, watchSettings } from './config'
+import { checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, paymentSetup, payPasswordKey, publicUrl, smsSetup, trackingSetup, unpaidCloseMinutes, uploadSettings, watchSettings } from './config'
 import { DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createProviders } from './domain/providers/setup'
 
@@ -45,6 +45,12 @@ describe('the store named by the environment', () => {
     expect(databaseOptions({ MALL_PG_POOL: '4' })).toEqual({ poolSize: 4 })
     expect(databaseOptions({})).toEqual({})
     expect(() => databaseOptions({ MALL_PG_POOL: '0' })).toThrow(/at least 1/)
+  })
+
+  it('closes unpaid orders after 30 minutes unless told another whole number of them', () => {
+    expect(unpaidCloseMinutes({})).toBe(30)
+    expect(unpaidCloseMinutes({ MALL_UNPAID_CLOSE_MINUTES: '45' })).toBe(45)
+    for (const text of ['0', '-5', '1.5', 'soon']) expect(() => unpaidCloseMinutes({ MALL_UNPAID_CLOSE_MINUTES: text }), text).toThrow(/MALL_UNPAID_CLOSE_MINUTES/)
   })
 })
 

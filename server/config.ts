@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isPostgresUrl } from './db/engine'
+import { DEFAULT_UNPAID_CLOSE_MINUTES } from './domain/expiry'
 import { parsePayKey, payKeyFromFile } from './domain/payPasswords'
 import type { PaymentChannel } from './domain/providers'
 import type { AlipaySettings } from './domain/providers/alipay'
@@ -34,6 +35,13 @@ export function databaseOptions(env: NodeJS.ProcessEnv = process.env): { poolSiz
   const poolSize = wholeNumber(env, 'MALL_PG_POOL')
   if (poolSize === 0) throw new Error('MALL_PG_POOL must be at least 1')
   return poolSize === undefined ? {} : { poolSize }
+}
+
+/** Minutes an order may stay unpaid before it closes and its stock goes back (MALL_UNPAID_CLOSE_MINUTES, default 30). */
+export function unpaidCloseMinutes(env: NodeJS.ProcessEnv = process.env): number {
+  const minutes = wholeNumber(env, 'MALL_UNPAID_CLOSE_MINUTES')
+  if (minutes === 0) throw new Error('MALL_UNPAID_CLOSE_MINUTES must be at least 1')
+  return minutes ?? DEFAULT_UNPAID_CLOSE_MINUTES
 }
 
 export function uploadsPath(env: NodeJS.ProcessEnv = process.env): string {

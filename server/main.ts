@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buildServer } from './app'
 import {
   checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, isProduction, payPasswordKey, paymentSetup, publicUrl, REPO_ROOT,
-  consoleSettings, smsSetup, trackingSetup, trustedProxySettings, uploadSettings, uploadsPath, watchSettings,
+  consoleSettings, smsSetup, trackingSetup, trustedProxySettings, unpaidCloseMinutes, uploadSettings, uploadsPath, watchSettings,
 } from './config'
 import { isEmptyStore } from './db/connection'
 import { systemClock } from './domain/clock'
@@ -21,6 +21,8 @@ const DEFAULT_HOST = '127.0.0.1'
 const PAYMENT_SWEEP_MS = 30_000
 /** Subscriptions left pending and quiet waybills are seen to this often (and at the start). */
 const TRACKING_SWEEP_MS = 60_000
+/** Every process looks for due jobs (unpaid orders to close, refunds, the sweep) this often. */
+const JOBS_EVERY_MS = 5_000
 /** A stop waits this long for requests in flight, then goes anyway. */
 const STOP_GRACE_MS = 30_000
 
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
   const uploadBounds = uploadSettings()
   const consoleSessions = consoleSettings()
   const uploadsDir = uploadsPath()
+  const closeMinutes = unpaidCloseMinutes()
   mkdirSync(uploadsDir, { recursive: true })
   let seed: SeedResult | undefined
   const db = await openStore(databaseAddress(), {
@@ -84,6 +87,8 @@ async function main(): Promise<void> {
     paymentSweepMs: PAYMENT_SWEEP_MS,
     tracking: createTrackingProvider(tracking),
     trackingSweepMs: TRACKING_SWEEP_MS,
+    jobsEveryMs: JOBS_EVERY_MS,
+    unpaidCloseMinutes: closeMinutes,
     limits,
     trustedProxies: trustedProxySettings(),
     uploadBounds,

@@ -23,11 +23,12 @@ import { storeCommands } from './operator/store'
 import { shopCommands } from './operator/shops'
 import { orderCommands } from './operator/orders'
 import { operatorCommands } from './operator/operators'
+import { aftersaleCommands } from './operator/aftersale'
 
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands, shopCommands, storeCommands, orderCommands, operatorCommands]
+const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands, shopCommands, storeCommands, orderCommands, aftersaleCommands, operatorCommands]
 
 export const HELP = `青禾集市 operator tool
 

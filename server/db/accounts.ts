@@ -44,6 +44,8 @@ export const LOG_CATEGORY = {
   payment: 'payment',
   /** money paid through a provider for an order that could no longer be paid, put on the balance */
   refund: 'refund',
+  /** a balance-paid order's money given back (refunds.id) */
+  orderRefund: 'order_refund',
 } as const
 export type LogCategory = (typeof LOG_CATEGORY)[keyof typeof LOG_CATEGORY]
 export type AccountKind = (typeof ACCOUNT_KIND)[keyof typeof ACCOUNT_KIND]

@@ -30,7 +30,12 @@ export async function ledgerTotals(db: Db) {
     recharged: await total(db, 'SELECT sum(amount_fen) FROM account_applies WHERE type = 0 AND status = 2'),
     commissioned: await signedLogSum(db, 'commission'),
     withdrawn: await total(db, 'SELECT sum(amount_fen) FROM account_applies WHERE type = 1 AND status = 2'),
-    refunded: await signedLogSum(db, 'refund'),
+    // provider payments put on the balance (before refunds went back to their channel) and balance-paid orders refunded
+    refunded: await signedLogSum(db, 'refund') + await signedLogSum(db, 'order_refund'),
+    // money sent back to WeChat Pay and Alipay, and what is still on its way or failed there: outside the balances
+    providerRefunded: await total(db, "SELECT sum(amount_fen) FROM refunds WHERE channel <> 'balance' AND status = 2"),
+    providerRefundsOpen: await total(db, "SELECT sum(amount_fen) FROM refunds WHERE channel <> 'balance' AND status IN (0, 1)"),
+    providerRefundsFailed: await total(db, "SELECT sum(amount_fen) FROM refunds WHERE channel <> 'balance' AND status = 3"),
     // not unary minus: -0 is not 0 to a deep comparison
     paid: 0 - await signedLogSum(db, 'payment'),
   }
@@ -94,8 +99,10 @@ const FAULT_CHECKS: ReadonlyArray<readonly [what: string, sql: string]> = [
   ['order trade whose orders do not add up to its amount', `
     SELECT i.id FROM payment_intents i WHERE i.purpose = 'order'
       AND i.amount_fen <> (SELECT coalesce(sum(p.amount_fen), 0) FROM order_payments p WHERE p.intent_id = i.id)`],
+  // Trades settled before refunds went back to their channel put the unpayable orders' money on the balance.
   ['order trade refunded other than what its unpayable orders came to', `
     SELECT i.id FROM payment_intents i WHERE i.purpose = 'order' AND i.status = 1
+      AND EXISTS (SELECT 1 FROM account_logs l WHERE l.category = 'refund' AND l.ref_id = i.id)
       AND (SELECT coalesce(sum(p.amount_fen), 0) FROM order_payments p WHERE p.intent_id = i.id AND p.result = 2) <> (
         SELECT coalesce(sum(l.amount_fen), 0) FROM account_logs l WHERE l.category = 'refund' AND l.ref_id = i.id
           AND l.member_id = i.member_id AND l.kind = 0 AND l.direction = 2)`],
@@ -103,6 +110,37 @@ const FAULT_CHECKS: ReadonlyArray<readonly [what: string, sql: string]> = [
     SELECT l.id FROM account_logs l WHERE l.category = 'refund' AND (
       (SELECT count(*) FROM account_logs o WHERE o.category = 'refund' AND o.ref_id = l.ref_id) <> 1
       OR NOT EXISTS (SELECT 1 FROM payment_intents i WHERE i.id = l.ref_id AND i.purpose = 'order' AND i.status = 1))`],
+  ['late payment for a closed order without exactly one refund to its channel', `
+    SELECT p.intent_id, p.order_id FROM order_payments p JOIN payment_intents i ON i.id = p.intent_id
+    WHERE p.result = 2 AND p.amount_fen > 0
+      AND NOT EXISTS (SELECT 1 FROM account_logs l WHERE l.category = 'refund' AND l.ref_id = i.id)
+      AND 1 <> (SELECT count(*) FROM refunds r WHERE r.intent_id = p.intent_id AND r.order_id = p.order_id
+        AND r.cause = 'late' AND r.channel = i.provider AND r.amount_fen = p.amount_fen)`],
+  ['late refund without its unpayable order', `
+    SELECT r.id FROM refunds r WHERE r.cause = 'late' AND NOT EXISTS (
+      SELECT 1 FROM order_payments p WHERE p.intent_id = r.intent_id AND p.order_id = r.order_id AND p.result = 2)`],
+  ['provider refund not of the paid trade of its channel', `
+    SELECT r.id FROM refunds r WHERE r.channel <> 'balance' AND NOT EXISTS (
+      SELECT 1 FROM payment_intents i WHERE i.id = r.intent_id AND i.status = 1 AND i.provider = r.channel AND i.member_id = r.member_id)`],
+  ['trade refunded beyond what it took', `
+    SELECT r.intent_id, sum(r.amount_fen) AS refunded FROM refunds r JOIN payment_intents i ON i.id = r.intent_id
+    WHERE r.status IN (0, 1, 2) GROUP BY r.intent_id, i.amount_fen HAVING sum(r.amount_fen) > i.amount_fen`],
+  ['balance refund without exactly one credit', `
+    SELECT r.id FROM refunds r WHERE r.channel = 'balance' AND (r.status = 2) <> (1 = (
+      SELECT count(*) FROM account_logs l WHERE l.category = 'order_refund' AND l.ref_id = r.id
+        AND l.member_id = r.member_id AND l.kind = 0 AND l.direction = 2 AND l.amount_fen = r.amount_fen))`],
+  ['order refund log row without its balance refund', `
+    SELECT l.id FROM account_logs l WHERE l.category = 'order_refund' AND (
+      (SELECT count(*) FROM account_logs o WHERE o.category = 'order_refund' AND o.ref_id = l.ref_id) <> 1
+      OR NOT EXISTS (SELECT 1 FROM refunds r WHERE r.id = l.ref_id AND r.channel = 'balance' AND r.status = 2))`],
+  ['balance refund of an order not paid from the balance', `
+    SELECT r.id FROM refunds r JOIN orders o ON o.id = r.order_id
+    WHERE r.channel = 'balance' AND (o.pay_type <> ${PAY_TYPE.balance} OR o.member_id <> r.member_id)`],
+  ['order refunded by after-sales beyond what it paid', `
+    SELECT r.order_id, sum(r.amount_fen) AS refunded FROM refunds r JOIN orders o ON o.id = r.order_id
+    WHERE r.cause = 'aftersale' AND r.status IN (0, 1, 2) GROUP BY r.order_id, o.pay_amount_fen HAVING sum(r.amount_fen) > o.pay_amount_fen`],
+  ['returned order without a finished after-sale', `
+    SELECT o.id FROM orders o WHERE o.status = 7 AND NOT EXISTS (SELECT 1 FROM aftersales a WHERE a.order_id = o.id AND a.status = 2)`],
 ]
 
 /** The checks that found rows, with their first rows. */

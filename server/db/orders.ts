@@ -350,3 +350,11 @@ export async function listOrdersWithPhones(
      WHERE (CAST(@memberId AS BIGINT) IS NULL OR o.member_id = @memberId) AND (CAST(@status AS BIGINT) IS NULL OR o.status = @status)
      ORDER BY o.created_at DESC, o.id DESC LIMIT ${Number(limit)}`, filter)
 }
+
+/** Orders still unpaid (waiting, or being paid through a provider) made by `before`, oldest first. */
+export async function listUnpaidBefore(db: Db, before: number, limit: number): Promise<OrderRow[]> {
+  return db.all<OrderRow>(
+    `SELECT * FROM orders WHERE status IN (${PAYABLE.map(Number).join(',')}) AND created_at <= ? ORDER BY created_at, id LIMIT ${Math.trunc(limit)}`,
+    before,
+  )
+}

@@ -97,3 +97,23 @@ export async function recordTradeReport(db: Db, id: number, providerState: strin
 export async function claimTradeAsk(db: Db, id: number, now: number, askedSince: number): Promise<boolean> {
   return (await db.run('UPDATE payment_intents SET asked_at = ? WHERE id = ? AND status = 0 AND asked_at <= ?', now, id, askedSince)) === 1
 }
+
+export async function findPaymentIntentById(db: Db, id: number): Promise<PaymentIntentRow | undefined> {
+  return db.get<PaymentIntentRow>('SELECT * FROM payment_intents WHERE id = ?', id)
+}
+
+/** The open trades (not paid) that would pay the order. */
+export async function listOpenIntentsOfOrder(db: Db, orderId: number): Promise<PaymentIntentRow[]> {
+  return db.all<PaymentIntentRow>(
+    `SELECT i.* FROM order_payments p JOIN payment_intents i ON i.id = p.intent_id
+     WHERE p.order_id = ? AND i.status = 0 ORDER BY i.id`, orderId,
+  )
+}
+
+/** The trade that paid the order, if a provider's did. */
+export async function findPayingIntentOfOrder(db: Db, orderId: number): Promise<PaymentIntentRow | undefined> {
+  return db.get<PaymentIntentRow>(
+    `SELECT i.* FROM order_payments p JOIN payment_intents i ON i.id = p.intent_id
+     WHERE p.order_id = ? AND p.result = 1 AND i.status = 1`, orderId,
+  )
+}

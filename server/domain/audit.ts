@@ -11,8 +11,12 @@ export interface Books {
   deposited: number
   recharged: number
   commissioned: number
-  /** provider payments for orders that could no longer be paid, put on the balance */
+  /** money of orders given back to the balance (and, before refunds went back to their channel, provider payments for closed orders) */
   refunded: number
+  /** refunds to WeChat Pay and Alipay: back, on their way, failed (outside the balances) */
+  providerRefunded: number
+  providerRefundsOpen: number
+  providerRefundsFailed: number
   /** approved withdrawals (the gross amount: the fee stays with the mall) and payments */
   withdrawn: number
   paid: number

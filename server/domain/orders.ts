@@ -92,8 +92,8 @@ async function takeStock(db: Db, line: CartLineRow): Promise<void> {
   if (!(await moveStock(db, { skuId: line.sku_id, goodsId: line.goods_id }, -line.quantity))) throw new Refusal(`${line.product_name} 库存不足`, 'refused')
 }
 
-/** Gives a cancelled order's pieces back to the stock they came from. */
-async function giveStockBack(db: Db, orderId: number): Promise<void> {
+/** Gives a cancelled (or returned) order's pieces back to the stock they came from. */
+export async function giveStockBack(db: Db, orderId: number): Promise<void> {
   for (const item of await listOrderItems(db, orderId)) {
     if (item.sku_id !== null || item.goods_id !== null) await moveStock(db, { skuId: item.sku_id, goodsId: item.goods_id }, item.quantity)
   }

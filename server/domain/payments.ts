@@ -6,15 +6,16 @@ import { randomBytes } from 'node:crypto'
 import { ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
 import type { Db } from '../db/connection'
 import {
-  claimIntentQuery, claimTradeAsk, findMemberPaymentIntent, findPaymentIntent, insertPaymentIntent, INTENT_STATUS, listDueOpenIntents,
+  claimIntentQuery, claimTradeAsk, findMemberPaymentIntent, findPaymentIntent, insertPaymentIntent, INTENT_STATUS, listDueOpenIntents, listOpenIntentsOfOrder,
   markIntentPaid, recordTradeReport, stopIntentQueries, type PaymentIntentRow,
 } from '../db/paymentIntents'
-import { LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
+import { findOrder, LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
 
 import { PROVIDER_NAMES } from '../../contract/codes'
 import type { TradeState } from '../../contract/replies'
 import { Refusal } from './errors'
 import { applyPostings } from './ledger'
+import { recordRefund, SYSTEM_ACTOR } from './refunds'
 import { countSales } from './sales'
 import type { Clock } from './clock'
 import { inTransaction } from './tx'
@@ -61,27 +62,21 @@ const SETTLERS: Record<string, Settler> = {
     }])
   },
 
-  // The orders the trade was for become paid; any of them no longer payable (cancelled meanwhile, or
-  // paid another way) has its amount put on the balance, so the money the member paid is not lost.
+  // The orders the trade was for become paid; any of them no longer payable (closed meanwhile, or
+  // paid another way) has its part of the money sent back to the channel it came from, once.
   async order(db, now, intent) {
     const payType = intent.provider === 'wxpay' ? PAY_TYPE.wxpay : PAY_TYPE.alipay
-    let refundFen = 0
     for (const link of await listOrderPayments(db, intent.id)) {
       const paid = await moveOrder(db, link.order_id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, { pay_type: payType })
       await setOrderPaymentResult(db, intent.id, link.order_id, paid ? LINK_RESULT.paid : LINK_RESULT.refunded)
       if (paid) await countSales(db, link.order_id)
-      if (!paid) refundFen += link.amount_fen
-    }
-    if (refundFen > 0) {
-      await applyPostings(db, now, [{
-        memberId: intent.member_id,
-        kind: ACCOUNT_KIND.balance,
-        amountFen: refundFen,
-        category: LOG_CATEGORY.refund,
-        note: '订单退款',
-        detail: `${PROVIDER_NAMES[intent.provider]}支付的订单已关闭或已支付`,
-        refId: intent.id,
-      }])
+      if (!paid && link.amount_fen > 0) {
+        const order = (await findOrder(db, link.order_id))!
+        await recordRefund(db, now, {
+          orderId: order.id, memberId: intent.member_id, orderSn: order.order_sn, channel: intent.provider, intentId: intent.id,
+          aftersaleId: null, cause: 'late', amountFen: link.amount_fen, actor: SYSTEM_ACTOR,
+        })
+      }
     }
   },
 }
@@ -116,6 +111,11 @@ export interface Payments {
   tradeState(memberId: number, outTradeNo: string): Promise<TradeState>
   /** Asks the providers about trades left open whose turn has come; safe to run in several processes. */
   sweep(): Promise<{ asked: number; settled: number }>
+  /**
+   * Closes at their providers the open trades that would pay the order, so none can be paid after the
+   * order closes. False when one turned out paid (and is settled now); throws when a provider could not close one.
+   */
+  closeTradesOf(orderId: number): Promise<boolean>
 }
 
 export function createPayments(db: Db, clock: Clock, providers: PaymentProviders): Payments {
@@ -234,6 +234,21 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
         if (report?.state === 'paid') settled++
       }
       return { asked, settled }
+    },
+
+    async closeTradesOf(orderId) {
+      for (const intent of await listOpenIntentsOfOrder(db, orderId)) {
+        const provider = providers[intent.provider]
+        if (!provider) continue
+        const report = await askProvider(intent).catch(() => undefined)
+        if (report?.state === 'paid') return false
+        if (report?.state !== 'failed') await provider.close(intent.out_trade_no)
+        await inTransaction(db, async (tx) => {
+          await recordTradeReport(tx, intent.id, report?.state === 'failed' ? report.providerState ?? 'CLOSED' : 'CLOSED', 'failed')
+          await stopIntentQueries(tx, intent.id, NEVER)
+        })
+      }
+      return true
     },
   }
 }

@@ -87,6 +87,48 @@ export interface PaymentProvider {
   query(reference: string, channel: PaymentChannel): Promise<TradeReport | undefined>
   /** The answer to a notice: taken (the provider stops sending it) or not (it sends it again later). */
   answer(outcome: { taken: boolean; msg: string }): NoticeAnswer
+  /** Closes an open trade so it can no longer be paid; a trade the provider never opened counts as closed. Throws when it cannot. */
+  close(reference: string): Promise<void>
+  /**
+   * Asks for money of a paid trade back under our refund number; the same number again is the same
+   * refund. Throws `RefundRefused` when the provider refuses it for good, any other error when it could
+   * not say (sent again later, under the same number).
+   */
+  refund(request: RefundRequest): Promise<RefundReport>
+  /** The provider's word on a refund; undefined when it does not know it. */
+  queryRefund(tradeReference: string, refundReference: string): Promise<RefundReport | undefined>
+  /** The report a genuine refund notice carries; undefined unless it checks out (providers without such notices: always). */
+  verifyRefundNotice(notice: NoticeRequest): Promise<RefundReport | undefined>
+}
+
+export interface RefundRequest {
+  /** the paid trade's number */
+  tradeReference: string
+  /** our refund number (WeChat Pay's out_refund_no, Alipay's out_request_no) */
+  refundReference: string
+  amountFen: number
+  /** what the trade came to */
+  totalFen: number
+  reason: string
+  /** where refund notices go (WeChat Pay), when this server has a public address */
+  notifyUrl?: string
+}
+
+/** `succeeded`: the money is back; `processing`: still on its way; `failed`: closed or stuck, not back. */
+export interface RefundReport {
+  refundReference: string
+  state: 'succeeded' | 'processing' | 'failed'
+  amountFen: number
+  /** in the provider's terms (SUCCESS, PROCESSING, CLOSED, ABNORMAL, REFUND_SUCCESS …) */
+  providerState: string
+}
+
+/** A refund the provider turned down for good (its code says why); nothing went back. */
+export class RefundRefused extends Error {
+  constructor(readonly code: string) {
+    super(`refund refused: ${code}`)
+    this.name = 'RefundRefused'
+  }
 }
 
 /** Which provider serves each channel; a channel without one is not offered. */

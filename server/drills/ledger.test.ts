@@ -28,7 +28,7 @@ let malls: MallProcess[] = []
 let members: DrillMember[]
 
 const targets = () => malls.map((m) => ({ baseUrl: m.baseUrl }))
-const memberLost = (f: DrillFigures) => f.transfer.lost + f.deposit.lost + f.withdraw.lost + f.recharge.lost + f.notify.lost
+const memberLost = (f: DrillFigures) => f.transfer.lost + f.deposit.lost + f.withdraw.lost + f.recharge.lost + f.notify.lost + f.buy.lost
 
 beforeAll(async () => {
   store = await unopenedStore(dir)
@@ -76,6 +76,8 @@ describe('the ledger under concurrent members and operators, on two server proce
     expect(figures.notify.committed).toBeGreaterThan(0)
     expect(figures.recharge.committed).toBeGreaterThan(0)
     expect(figures.decide.committed).toBeGreaterThan(0)
+    expect(figures.buy.committed).toBeGreaterThan(0)
+    expect(figures.refund.committed).toBeGreaterThan(0)
     expect(memberLost(figures)).toBe(0)
     await expectSoundBooks('after the concurrent drill')
   }, 120_000)

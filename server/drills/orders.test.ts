@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from '../db/connection'
 import {
-  checkOrderBooks, checkStock, drillThroughKill, emptyOrderFigures, formatOrderFigures, loginOrderMember, prepareGoods, prepareOrderMembers,
+  checkOrderBooks, checkStock, decideAftersales, drillThroughKill, emptyOrderFigures, formatOrderFigures, loginOrderMember, prepareGoods, prepareOrderMembers,
   runOrderDrill, startMalls, stopMall, type MallProcess, type OrderDrillMember,
 } from '../testing/orderDrill'
 import { unopenedStore } from '../testing'
@@ -47,8 +47,10 @@ afterAll(async () => {
 })
 
 async function expectSoundBooks() {
-  const refunds = (await operatorDb.value("SELECT count(*) FROM account_logs WHERE category = 'refund'")) as number
-  console.log(`refunds to the balance: ${refunds}`)
+  const refunds = await operatorDb.all<{ channel: string; status: number; n: number }>(
+    'SELECT channel, status, count(*) AS n FROM refunds GROUP BY channel, status ORDER BY channel, status',
+  )
+  console.log(`refunds by channel and state: ${JSON.stringify(refunds)}`)
   expect(await checkOrderBooks(operatorDb, members.map((m) => m.id))).toEqual([])
   expect(await checkStock(operatorDb, catalogue.goods)).toEqual([])
 }
@@ -56,8 +58,14 @@ async function expectSoundBooks() {
 describe('buying under concurrent members, on two server processes', () => {
   it('pays each order at most once, uses each cart line once and keeps every balance to its log', async () => {
     const end = Date.now() + SECONDS * 1000
-    const figures = await runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until: () => Date.now() > end })
-    console.log(`order drill, ${PROCESSES} processes, ${SECONDS} s:\n${formatOrderFigures(figures)}`)
+    const until = () => Date.now() > end
+    const [figures, decisions] = await Promise.all([
+      runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until }),
+      decideAftersales(operatorDb, until),
+    ])
+    console.log(`order drill, ${PROCESSES} processes, ${SECONDS} s:\n${formatOrderFigures(figures)}\nafter-sales ${JSON.stringify(decisions)}`)
+    expect(figures.aftersale.committed).toBeGreaterThan(0)
+    expect(decisions.approved).toBeGreaterThan(0)
     expect(figures.ordersCreated).toBeGreaterThan(0)
     expect(figures.pay.committed).toBeGreaterThan(0)
     expect(figures.notify.committed).toBeGreaterThan(0)
@@ -67,7 +75,7 @@ describe('buying under concurrent members, on two server processes', () => {
     // the small balances ran out, and orders were paid one by one as well as by number
     expect(figures.refusals['余额不足']).toBeGreaterThan(0)
     expect(figures.partialPayments).toBeGreaterThan(0)
-    expect(figures.cart.lost + figures.create.lost + figures.pay.lost + figures.provider.lost + figures.notify.lost + figures.close.lost).toBe(0)
+    expect(figures.cart.lost + figures.create.lost + figures.pay.lost + figures.provider.lost + figures.notify.lost + figures.close.lost + figures.aftersale.lost).toBe(0)
     await expectSoundBooks()
   }, 120_000)
 
@@ -75,7 +83,10 @@ describe('buying under concurrent members, on two server processes', () => {
     const figures = emptyOrderFigures()
     let paidBeforeRestart = 0
     await drillThroughKill(malls, SECONDS,
-      (until) => runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until, figures }),
+      (until) => Promise.all([
+        runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until, figures }),
+        decideAftersales(operatorDb, until),
+      ]),
       () => { paidBeforeRestart = figures.pay.committed })
     console.log(`order drill with SIGKILL and restart of one of ${PROCESSES} processes, ${SECONDS} s:\n${formatOrderFigures(figures)}`)
     // requests to the killed process went unanswered; buying went on

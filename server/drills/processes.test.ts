@@ -78,4 +78,33 @@ describe('two server processes on one store', () => {
     expect((await names(A))[0]).toBe(`${before[0]} 新`)
     expect((await names(B))[0]).toBe(`${before[0]} 新`)
   })
+
+  it('close an order left unpaid too long once, whichever process comes to it, with its stock back once', async () => {
+    const { data: { token } } = await api(A, 'user/login', { phone: '13800138000', password: '123456' })
+    const goods = (await operatorDb.value<number>(
+      'SELECT id FROM goods WHERE stock > 10 AND NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id) ORDER BY id LIMIT 1',
+    ))!
+    const addressId = (await operatorDb.value<number>(
+      "SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.phone = '13800138000' ORDER BY a.default_status DESC, a.id LIMIT 1",
+    ))!
+    const stock = async () => (await operatorDb.value<number>('SELECT stock FROM goods WHERE id = ?', goods))!
+    const before = await stock()
+    const line = (await api(A, 'app/cart/addCart', { goodsId: String(goods), total: '3' }, token)).data.id
+    const created = await api(B, 'app/oms/createOrder', { type: '2', cartIds: String(line), addressId: String(addressId) }, token)
+    expect(created.status, created.msg).toBe(200)
+    const orderId = (await operatorDb.value<number>('SELECT id FROM orders WHERE order_sn = ?', created.data.orderSn))!
+    expect(await stock()).toBe(before - 3)
+    // its time is up, and so is the close's next turn (a minute apart): both processes' job runners
+    // look for due jobs every few seconds
+    await operatorDb.run('UPDATE orders SET created_at = created_at - ? WHERE id = ?', 31 * 60_000, orderId)
+    await operatorDb.run("UPDATE jobs SET run_at = 0 WHERE kind = 'orders.closeUnpaid'")
+    const deadline = Date.now() + 30_000
+    while ((await operatorDb.value<number>('SELECT status FROM orders WHERE id = ?', orderId)) !== 20 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 250))
+    }
+    expect(await operatorDb.value<number>('SELECT status FROM orders WHERE id = ?', orderId)).toBe(20)
+    await new Promise((resolve) => setTimeout(resolve, 6_000))
+    expect(await stock()).toBe(before)
+    expect(await operatorDb.value<number>("SELECT count(*) FROM order_events WHERE order_id = ? AND action = 'expired'", orderId)).toBe(1)
+  }, 60_000)
 })

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util'
 import { ORDER_STATUS, ORDER_TYPE } from '../db/orders'
 
 import { toolActor } from '../domain/auditLog'
+import { unpaidCloseMinutes } from '../config'
 import { fenToYuan } from '../domain/money'
 import {
   addTrackingEvent, listOrders, openOrderForComments, ORDER_LIST_LIMIT, ORDER_STATES, setOrderDrawResult, shipPaidOrder, WAYBILL,
@@ -69,11 +70,21 @@ function describeSubscription(row: SubscriptionRow): string {
   return `运单 ${shown(row.delivery_sn)} ${row.provider}: ${SUBSCRIPTION_WORDS[row.state]}${error}`
 }
 
-function describe(order: OperatorOrder): string {
+/** What follows the state: when an unpaid order closes, that a closed one ran out of time, the after-sale under way. */
+function stateNote(order: OperatorOrder, closeAfterMs: number): string {
+  if (order.status === ORDER_STATUS.unpaid || order.status === ORDER_STATUS.paying) {
+    return `(${new Date(order.created_at + closeAfterMs).toLocaleString('zh-CN', { hour12: false })} 超时关闭)`
+  }
+  if (order.expired) return '(超时未支付)'
+  if (order.aftersaleId !== null) return `(售后 ${order.aftersaleId})`
+  return ''
+}
+
+function describe(order: OperatorOrder, closeAfterMs: number): string {
   const type = order.order_type === ORDER_TYPE.offer ? `青禾订单(分类${order.group_id})` : '普通订单'
   const draw = order.status === ORDER_STATUS.unpaid ? '' : `  ${DRAW_NAMES[order.source_type]}`
   const express = order.delivery_sn ? `  ${shown(order.delivery_company)} ${shown(order.delivery_sn)}` : ''
-  return `${order.id}  ${order.order_sn}  ${stateName(order.status)}  会员 ${order.phone}  ${type}${draw}  ￥${fenToYuan(order.pay_amount_fen)}  ${order.pieces}件${express}`
+  return `${order.id}  ${order.order_sn}  ${stateName(order.status)}${stateNote(order, closeAfterMs)}  会员 ${order.phone}  ${type}${draw}  ￥${fenToYuan(order.pay_amount_fen)}  ${order.pieces}件${express}`
 }
 
 export const orderCommands = commandGroup(`  order:list      [--phone <手机号>] [--status ${Object.keys(ORDER_STATES).join('|')}]
@@ -88,7 +99,8 @@ export const orderCommands = commandGroup(`  order:list      [--phone <手机号
     if (positionals.length > 0) throw new UsageError(`多余的参数: ${positionals.join(' ')}`)
     const rows = await listOrders(db, { phone: values.phone as string | undefined, state: values.status as OrderStateName | undefined })
     if (rows.length === 0) return out('没有订单')
-    for (const row of rows) out(describe(row))
+    const closeAfterMs = unpaidCloseMinutes() * 60_000
+    for (const row of rows) out(describe(row, closeAfterMs))
   },
 
   async 'order:ship'(args, { db, clock, out, tracking }) {

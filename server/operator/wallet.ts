@@ -81,6 +81,7 @@ export const walletCommands = commandGroup(`  apply:list        [--type recharge
         `余额与佣金合计 ${y(books.held)}, 待处理提现 ${y(books.pendingWithdrawals)}`,
         `开户与调整 ${y(books.adjusted)}, 在线充值 ${y(books.deposited)}, 充值申请 ${y(books.recharged)}, 佣金 ${y(books.commissioned)}, 订单退款 ${y(books.refunded)}`,
         `已提现 ${y(books.withdrawn)}, 已支付 ${y(books.paid)}; 流水 ${books.logRows} 条`,
+        `原路退款 已退 ${y(books.providerRefunded)}, 退款中 ${y(books.providerRefundsOpen)}, 失败 ${y(books.providerRefundsFailed)}`,
       ].join('\n'))
       if (problems.length) throw new Refusal(`账目有误:\n${problems.join('\n')}`)
       out('账目无误')

@@ -32,6 +32,7 @@ const PUBLIC = new Set([
   'POST /appmall/pay/notify/:name',
   // the tracking provider's server pushes a waybill's events here; its signature stands in for a login
   'POST /appmall/express/notify/:name',
+  'POST /appmall/pay/refund-notify/:name',
   // the sandbox's own checkout page, where the payer confirms, as at a provider's cashier
   'GET /appmall/pay/sandbox/checkout',
   'POST /appmall/pay/sandbox/checkout',
@@ -125,7 +126,6 @@ const NOT_SERVED = new Set([
   'app/pms/collection/favoriteSave',
   'app/pms/viewList',
   'app/cart/list/promotion',
-  'app/pay/applyRefund',
   'app/weixingpay/getWxCode',
   'app/weixingpay/saveLocalUrl',
   'app/ums/favorite/save',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { getBalances, listAccountLogs } from '../db/accounts'
+import { listOrderRefunds, REFUND_STATUS } from '../db/aftersales'
 import { findOrder } from '../db/orders'
 
 import { auditLedger } from '../domain/audit'
@@ -149,7 +150,7 @@ describe('pay.weixinpay and pay.alipay for orders', () => {
   it.each([
     ['cancelled meanwhile', async (m: Member, id: number) => api.post('app/oms/closeOrder', { orderId: id }, m.token)],
     ['paid from the balance meanwhile', async (m: Member, id: number, due: number) => payBalance(m, { orderId: id }, due)],
-  ])('puts the money of an order %s on the balance, once', async (_name, meanwhile) => {
+  ])('sends the money of an order %s back to the channel it came from, once', async (_name, meanwhile) => {
     const m = await member()
     const o = await submit(m, [(await ownGoods())])
     const id = o.orders[0]!.id
@@ -158,8 +159,11 @@ describe('pay.weixinpay and pay.alipay for orders', () => {
     const before = await balance(m)
     await notify(trade)
     await notify(trade)
-    expect(await balance(m) - before).toBe(Math.round(o.due * 100))
-    expect((await logs(m, 'refund'))).toEqual([expect.objectContaining({ direction: 2, amount_fen: Math.round(o.due * 100), note: '订单退款' })])
+    await server.app.jobs.runDue()
+    expect(await balance(m)).toBe(before)
+    expect(await listOrderRefunds(server.db, id)).toEqual([
+      expect.objectContaining({ channel: 'wxpay', cause: 'late', amount_fen: Math.round(o.due * 100), status: REFUND_STATUS.succeeded }),
+    ])
     expect((await findOrder(server.db, id))!.status).not.toBe(1)
     expect((await auditLedger(server.db)).problems).toEqual([])
   })
@@ -222,7 +226,8 @@ describe('the audit of order money', () => {
       /payment/],
     ['a balance-paid order without its debit', "DELETE FROM account_logs WHERE category = 'payment'", /balance-paid order without exactly one payment row/],
     ['a provider-paid order without its trade', 'DELETE FROM order_payments WHERE result = 1', /provider-paid order/],
-    ['a refund larger than the order', "UPDATE account_logs SET amount_fen = amount_fen + 1 WHERE category = 'refund'", /refunded other than/],
+    ['a late refund other than the closed order paid', "UPDATE refunds SET amount_fen = amount_fen + 1 WHERE cause = 'late'", /late payment for a closed order without exactly one refund/],
+    ['a late payment never refunded', "DELETE FROM order_events WHERE refund_id IS NOT NULL; DELETE FROM refunds WHERE cause = 'late'", /late payment for a closed order without exactly one refund/],
     ['an order marked paid with no money at all', "UPDATE orders SET status = 2, payment_time = 1, pay_type = 10 WHERE status = 0", /balance-paid order/],
   ])('finds %s', async (_name, tamper, problem) => {
     const m = await member()

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ALL_ORDER_STATES } from '../../contract/codes'
 import type { Db } from '../db/connection'
 import { findMemberOrder, findShop, listOrderItems, ORDER_STATUS, pageOrders, type OrderRow } from '../db/orders'
+import { APPLIED_MSG, applyForAftersale, MAX_REASON_LENGTH } from '../domain/aftersale'
 import { balancesOf } from '../domain/members'
 import { fenToYuan } from '../domain/money'
 import { ownUpload } from '../domain/uploads'
@@ -214,6 +215,18 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       await confirmDelivery(db, request.memberId, request.body.id, clock())
       return ok(null, '确认收货成功')
+    },
+  })
+
+  // The member's after-sale request on a paid order of theirs: the order goes into state 6 for the operator.
+  app.post<{ Body: { orderId: number; reason: string } }>('/app/pay/applyRefund', {
+    preValidation: member,
+    schema: { body: params({ orderId: { ...recordId, title: '订单' }, reason: { ...lineText(MAX_REASON_LENGTH, '退款原因'), minLength: 1 } }, ['orderId', 'reason']) },
+    handler: async (request) => {
+      const reason = request.body.reason.trim()
+      if (reason === '') throw new Refusal('请填写退款原因', 'badRequest')
+      const aftersale = await applyForAftersale(db, { memberId: request.memberId, orderId: request.body.orderId, reason, now: clock() })
+      return ok({ id: aftersale.id, orderId: aftersale.order_id, status: ORDER_STATUS.disputed }, APPLIED_MSG)
     },
   })
 

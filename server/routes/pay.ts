@@ -8,7 +8,8 @@ import {
   AMOUNT_CHANGED_MSG, balancePayable, choosePayType, markPaying, orderKeyOf, ordersOf, payableOf, payFromBalance, sumPayFen, type OrderKey,
 } from '../domain/orders'
 import { notifyPath, PAYMENT_PURPOSE, type Payments } from '../domain/payments'
-import type { PayScene, PaymentChannel, ProviderName } from '../domain/providers'
+import { refundNotifyPath, type RefundSender } from '../domain/refunds'
+import type { NoticeAnswer, NoticeRequest, PayScene, PaymentChannel, ProviderName } from '../domain/providers'
 import { ok, Refusal } from '../http/envelope'
 import { requestOrigin } from '../http/urls'
 import type { RouteContext } from './context'
@@ -31,6 +32,7 @@ const referenceOf = (key: OrderKey) => ('orderSn' in key ? key.orderSn : String(
 
 export interface PayRoutesOptions extends RouteContext {
   payments: Payments
+  refunds: RefundSender
 }
 
 /** A native shell says so with this header; the web edition is handed to the provider's checkout page. */
@@ -153,7 +155,7 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
     handler: async (request) => ok(await payments.tradeState(request.memberId, request.query.outTradeNo)),
   })
 
-  app.register(noticeRoutes, { payments })
+  app.register(noticeRoutes, { payments, refunds: options.refunds })
 }
 
 export const OUT_TRADE_NO = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z]+$', title: '交易号' } as const
@@ -161,26 +163,37 @@ export const OUT_TRADE_NO = { type: 'string', minLength: 1, maxLength: 64, patte
 // Called by the providers' servers, not by a member: each provider's signature, not a token, says a
 // notice is genuine, and each is answered in its provider's own terms. WeChat Pay signs the body's
 // bytes, so JSON stays text here until the provider has checked it.
-const noticeRoutes: FastifyPluginAsync<{ payments: Payments }> = async (app, { payments }) => {
+const noticeRoutes: FastifyPluginAsync<{ payments: Payments; refunds: RefundSender }> = async (app, { payments, refunds }) => {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, String(body)))
 
-  app.post<{ Params: { name: ProviderName } }>(notifyPath(':name' as ProviderName), {
-    schema: { params: params({ name: { type: 'string', enum: PROVIDER_IDS, title: '支付机构' } }, ['name']) },
-    handler: async (request, reply: FastifyReply) => {
-      const rawBody = typeof request.body === 'string' ? request.body : undefined
-      let body: unknown = request.body
-      if (rawBody !== undefined) {
-        try {
-          body = JSON.parse(rawBody)
-        } catch {
-          body = undefined
-        }
+  /** The notice as it came: the raw text (a signature covers its bytes) and its JSON, when it is JSON. */
+  const noticeOf = (request: FastifyRequest): NoticeRequest => {
+    const rawBody = typeof request.body === 'string' ? request.body : undefined
+    let body: unknown = request.body
+    if (rawBody !== undefined) {
+      try {
+        body = JSON.parse(rawBody)
+      } catch {
+        body = undefined
       }
-      const answer = await payments.acceptNotice(request.params.name, { headers: request.headers, body, rawBody })
-      reply.code(answer.statusCode).type(answer.contentType)
-      return answer.body === '' ? reply.send() : reply.send(answer.body)
-    },
+    }
+    return { headers: request.headers, body, rawBody }
+  }
+  const send = (reply: FastifyReply, answer: NoticeAnswer) => {
+    reply.code(answer.statusCode).type(answer.contentType)
+    return answer.body === '' ? reply.send() : reply.send(answer.body)
+  }
+  const providerParams = { params: params({ name: { type: 'string', enum: PROVIDER_IDS, title: '支付机构' } }, ['name']) }
+
+  app.post<{ Params: { name: ProviderName } }>(notifyPath(':name' as ProviderName), {
+    schema: providerParams,
+    handler: async (request, reply: FastifyReply) => send(reply, await payments.acceptNotice(request.params.name, noticeOf(request))),
+  })
+
+  app.post<{ Params: { name: ProviderName } }>(refundNotifyPath(':name' as ProviderName), {
+    schema: providerParams,
+    handler: async (request, reply: FastifyReply) => send(reply, await refunds.acceptNotice(request.params.name, noticeOf(request))),
   })
 }
 

@@ -67,7 +67,8 @@ const at = (now: number, hoursAgo: number) => now - hoursAgo * HOUR_MS
 function demoOrders(now: number): DemoOrder[] {
   const paidAt = (h: number) => at(now, h)
   return [
-    { items: [{ goods: '五常稻花香大米 5kg', values: ['10kg'], quantity: 1 }], hoursAgo: 1.5 },
+    // placed a few minutes before the store was made: unpaid orders close after half an hour
+    { items: [{ goods: '五常稻花香大米 5kg', values: ['10kg'], quantity: 1 }], hoursAgo: 0.05 },
     {
       items: [{ goods: '赣南脐橙 5斤装', quantity: 2 }], hoursAgo: 20,
       past: { status: ORDER_STATUS.paid, pay_type: PAY_TYPE.balance, supply_id: 2, payment_time: paidAt(19.9) },

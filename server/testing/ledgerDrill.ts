@@ -1,5 +1,6 @@
 // A bank-style drill of the wallet against a real server process: many members transfer, deposit
-// (with replayed and forged notices), file withdrawals and recharges while the operator decides them,
+// (with replayed and forged notices), file withdrawals and recharges, and pay orders from the balance
+// while the operator decides the applications and refunds paid orders to the balance (after-sale),
 // all at once over HTTP. Used by the reliability test (short) and bench/ledger.ts (long).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
@@ -13,6 +14,7 @@ import type { Db } from '../db/connection'
 import { recordUpload } from '../db/uploads'
 import { hashSecret } from '../domain/auth'
 import { systemClock } from '../domain/clock'
+import { approveAftersale, openAftersaleFor } from '../domain/aftersale'
 import { creditCommission, decideApplication } from '../domain/wallet'
 import { Refusal, statusOf } from '../http/envelope'
 import { addMember, encodeForm } from '.'
@@ -148,6 +150,8 @@ export interface DrillMember {
   cardNumber: string
   /** the stored path of the member's uploaded voucher; its address names the process it is sent to */
   voucherPath: string
+  /** the member's default delivery address */
+  addressId: number
 }
 
 /** Members with opening balances, a payout account and an uploaded voucher each, written straight to the database. */
@@ -163,12 +167,14 @@ export async function prepareMembers(db: Db, count: number): Promise<Omit<DrillM
     await saveBankCard(db, id, { accountName: `会员${i}`, cardNumber, cardType: 3, bankName: '工商银行', accountBank: '测试支行', isDefault: true }, systemClock())
     const path = `2026/12/23/${String(i).padStart(32, 'a')}.png`
     await recordUpload(db, { memberId: id, path, mime: 'image/png', size: 1, createdAt: systemClock() })
-    members.push({ id, phone, cardNumber, voucherPath: path })
+    const addressId = await db.insert(`INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
+       VALUES (?, ?, ?, '文三路1号', 1, 0, 0)`, id, `会员${i}`, phone)
+    members.push({ id, phone, cardNumber, voucherPath: path, addressId })
   }
   return members
 }
 
-export type DrillOp = 'transfer' | 'deposit' | 'withdraw' | 'recharge' | 'notify' | 'decide' | 'commission'
+export type DrillOp = 'transfer' | 'deposit' | 'withdraw' | 'recharge' | 'notify' | 'decide' | 'commission' | 'buy' | 'refund'
 
 export interface OpFigures {
   tried: number
@@ -274,7 +280,7 @@ export async function login(target: DrillTarget, member: Omit<DrillMember, 'toke
 
 // How often each kind of step is picked, out of the sum.
 const WEIGHTS: Array<[DrillOp, number]> = [
-  ['transfer', 40], ['deposit', 15], ['withdraw', 15], ['recharge', 10], ['decide', 15], ['commission', 5],
+  ['transfer', 40], ['deposit', 15], ['withdraw', 15], ['recharge', 10], ['decide', 15], ['commission', 5], ['buy', 8], ['refund', 6],
 ]
 const WEIGHT_SUM = WEIGHTS.reduce((s, [, w]) => s + w, 0)
 
@@ -294,7 +300,8 @@ function pickOp(): DrillOp {
 export function emptyFigures(): DrillFigures {
   const one = (): OpFigures => ({ tried: 0, committed: 0, refused: 0, lost: 0 })
   return {
-    transfer: one(), deposit: one(), withdraw: one(), recharge: one(), notify: one(), decide: one(), commission: one(), refusals: {},
+    transfer: one(), deposit: one(), withdraw: one(), recharge: one(), notify: one(), decide: one(), commission: one(), buy: one(), refund: one(),
+    refusals: {},
   }
 }
 
@@ -313,6 +320,9 @@ export async function runDrill(options: {
 }): Promise<DrillFigures> {
   const { members, operatorDb } = options
   const figures = options.figures ?? emptyFigures()
+  const goods = await operatorDb.column<number>(
+    'SELECT id FROM goods g WHERE on_sale = 1 AND stock > 0 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id) ORDER BY id LIMIT 6',
+  )
   const nextTarget = roundRobin(options.targets)
   let unanswered = 0
   const send = async (target: DrillTarget, path: string, form: Record<string, string | number>, token = '') => {
@@ -393,6 +403,32 @@ export async function runDrill(options: {
     },
     async notify() {
       // only reached through deposit
+    },
+    // one piece of a goods, ordered and paid from the balance
+    async buy(m) {
+      if (goods.length === 0) return
+      const line = await post('appmall/app/cart/addCart', { goodsId: pick(goods), total: 1 }, m.token)
+      if (line?.status !== 200) return tally('buy', line)
+      const created = await post('appmall/app/oms/createOrder', { type: 1, cartId: line.data.id, addressId: m.addressId }, m.token)
+      if (created?.status !== 200) return tally('buy', created)
+      const orderSn = created.data.orderSn as string
+      const detail = await sendRequest(`${nextTarget().baseUrl}appmall/app/oms/detail`, 'GET', { orderSn }, m.token)
+      if (detail?.status !== 200) return tally('buy', detail)
+      const form = { orderSn, payAmount: detail.data.amountVo.payAmount, payPassword: PAY_PASSWORD, payType: 10, supplyId: 1 }
+      tally('buy', await post('appmall/app/pay/redBagPay', form, m.token))
+    },
+    // the operator gives a paid order's money back to the balance (the whole, or a fen of it), now and
+    // then with a second operator deciding the same request at the same moment
+    async refund(m) {
+      const orderId = await operatorDb.value<number>('SELECT id FROM orders WHERE member_id = ? AND status = 2 AND pay_type = 10 ORDER BY id DESC LIMIT 1', m.id)
+      if (!orderId) return
+      await operator('refund', async () => {
+        const a = await openAftersaleFor(operatorDb, { orderId, reason: '演练退款', actor: 'drill', now: systemClock() })
+        const decide = () => approveAftersale(operatorDb, {
+          id: a.id, refundFen: Math.random() < 0.3 ? 1 : undefined, goodsBack: Math.random() < 0.5, note: '', actor: 'drill', now: systemClock(),
+        })
+        await Promise.all([decide(), Math.random() < 0.1 ? operator('refund', decide) : undefined])
+      })
     },
   }
 

@@ -1,12 +1,17 @@
 // A drill of buying against a real server process: members with deposits put goods in their carts,
 // submit the same lines from several connections at once, pay the same orders from several
 // connections at once (now and then with a wrong pay password), cancel, and pay by WeChat Pay or
-// Alipay with notices that arrive late, twice, or for orders cancelled meanwhile. Afterwards
+// Alipay with notices that arrive late, twice, or for orders cancelled meanwhile (refunded to their
+// channel), and ask for after-sale on paid orders while the operator approves (a whole or a part
+// refund, goods back or not) or refuses them (`decideAftersales`). Afterwards
 // `checkOrderBooks` says whether every fen and every cart line is where it should be. Used by the
 // reliability test (short) and bench/orders.ts (long).
 import type { Db } from '../db/connection'
 import { hashSecret } from '../domain/auth'
+import { listAftersales, AFTERSALE_STATUS } from '../db/aftersales'
+import { approveAftersale, refuseAftersale } from '../domain/aftersale'
 import { auditLedger } from '../domain/audit'
+import { Refusal } from '../domain/errors'
 import { systemClock } from '../domain/clock'
 import { confirmAtCheckout, roundRobin, sendRequest, tallyReply, type DrillTarget, type OpFigures, type Reply } from './ledgerDrill'
 import { addMember } from '.'
@@ -61,7 +66,7 @@ export async function prepareGoods(db: Db): Promise<{ goods: number[]; offer: nu
   return { goods, offer }
 }
 
-type Op = 'cart' | 'create' | 'pay' | 'provider' | 'notify' | 'close'
+type Op = 'cart' | 'create' | 'pay' | 'provider' | 'notify' | 'close' | 'aftersale'
 export type OrderDrillFigures = Record<Op, OpFigures> & {
   refusals: Record<string, number>
   /** pay requests sent with a wrong pay password */
@@ -73,7 +78,10 @@ export type OrderDrillFigures = Record<Op, OpFigures> & {
 
 export function emptyOrderFigures(): OrderDrillFigures {
   const one = (): OpFigures => ({ tried: 0, committed: 0, refused: 0, lost: 0 })
-  return { cart: one(), create: one(), pay: one(), provider: one(), notify: one(), close: one(), refusals: {}, wrongPasswords: 0, partialPayments: 0, ordersCreated: 0 }
+  return {
+    cart: one(), create: one(), pay: one(), provider: one(), notify: one(), close: one(), aftersale: one(),
+    refusals: {}, wrongPasswords: 0, partialPayments: 0, ordersCreated: 0,
+  }
 }
 
 
@@ -85,7 +93,7 @@ export async function loginOrderMember(target: DrillTarget, member: Omit<OrderDr
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!
 const chance = (p: number) => Math.random() < p
-const WEIGHTS: Array<[Op, number]> = [['cart', 30], ['create', 25], ['pay', 30], ['provider', 8], ['close', 7]]
+const WEIGHTS: Array<[Op, number]> = [['cart', 30], ['create', 25], ['pay', 30], ['provider', 8], ['close', 7], ['aftersale', 6]]
 const WEIGHT_SUM = WEIGHTS.reduce((s, [, w]) => s + w, 0)
 function pickOp(): Op {
   let roll = Math.random() * WEIGHT_SUM
@@ -182,6 +190,15 @@ export async function runOrderDrill(options: {
       const sn = pick(m.orders)
       tally('close', await cancelFirst(m, sn))
     },
+    // a paid order the member wants their money back for, asked from two connections at once
+    async aftersale(m) {
+      const list = await get('app/oms/order/list', { pageNum: 1, status: 2 }, m)
+      const records = (list?.data?.records ?? []) as Array<{ id: number }>
+      if (records.length === 0) return
+      const { id } = pick(records)
+      const replies = await burst(chance(0.3) ? 2 : 1, () => post('app/pay/applyRefund', { orderId: id, reason: '不想要了' }, m))
+      for (const reply of replies) tally('aftersale', reply)
+    },
   }
 
   async function cancelFirst(m: OrderDrillMember, sn: string): Promise<Reply | undefined> {
@@ -204,6 +221,44 @@ export async function runOrderDrill(options: {
   return figures
 }
 
+export interface AftersaleDecisions {
+  approved: number
+  refused: number
+  /** decisions refused because the after-sale was decided meanwhile */
+  raced: number
+}
+
+/**
+ * The operator at the after-sale queue until `until()` says stop: most requests approved (the whole
+ * amount or a part, goods back or not), some refused; two desks at once, so some decisions race.
+ */
+export async function decideAftersales(db: Db, until: () => boolean): Promise<AftersaleDecisions> {
+  const decisions: AftersaleDecisions = { approved: 0, refused: 0, raced: 0 }
+  const desk = async () => {
+    while (!until()) {
+      const queue = await listAftersales(db, [AFTERSALE_STATUS.open], 20)
+      for (const a of queue) {
+        try {
+          if (chance(0.2)) {
+            await refuseAftersale(db, { id: a.id, note: '不符合退货条件', actor: 'drill', now: systemClock() })
+            decisions.refused++
+          } else {
+            const part = chance(0.3) && a.pay_amount_fen > 1 ? Math.floor(a.pay_amount_fen / 2) : undefined
+            await approveAftersale(db, { id: a.id, refundFen: part, goodsBack: chance(0.5), note: '', actor: 'drill', now: systemClock() })
+            decisions.approved++
+          }
+        } catch (error) {
+          if (!(error instanceof Refusal) || error.kind !== 'conflict') throw error
+          decisions.raced++
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, LOST_PAUSE_MS))
+    }
+  }
+  await Promise.all([desk(), desk()])
+  return decisions
+}
+
 /** One line per fault; empty when the money, the orders and the cart lines all add up. */
 export async function checkOrderBooks(db: Db, memberIds: number[]): Promise<string[]> {
   const problems = (await auditLedger(db)).problems.slice()
@@ -215,7 +270,7 @@ export async function checkOrderBooks(db: Db, memberIds: number[]): Promise<stri
     const row = (await db.get(`SELECT m.red_bag_fen AS balance,
         (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'adjust' AND direction = 2) AS deposits,
         (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'payment') AS payments,
-        (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'refund') AS refunds,
+        (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category IN ('refund', 'order_refund')) AS refunds,
         (SELECT coalesce(sum(o.pay_amount_fen), 0) FROM orders o WHERE o.member_id = m.id AND o.pay_type = 10 AND o.payment_time IS NOT NULL) AS "paidOrders"
       FROM members m WHERE m.id = ?`, id)) as { balance: number; deposits: number; payments: number; refunds: number; paidOrders: number }
     if (row.balance < 0) problems.push(`member ${id} is below zero`)
@@ -229,6 +284,10 @@ export async function checkOrderBooks(db: Db, memberIds: number[]): Promise<stri
   note('paid order without its payment', await all(`SELECT o.id FROM orders o WHERE o.payment_time IS NOT NULL AND o.pay_amount_fen > 0 AND o.history = 0
     AND (SELECT count(*) FROM account_logs l WHERE l.category = 'payment' AND l.ref_id = o.id)
       + (SELECT count(*) FROM order_payments p WHERE p.order_id = o.id AND p.result = 1) <> 1`))
+  note('after-sale refunded other than approved', await all(`SELECT a.id FROM aftersales a WHERE a.status IN (1, 2)
+    AND a.refund_fen <> (SELECT coalesce(sum(r.amount_fen), 0) FROM refunds r WHERE r.aftersale_id = a.id)`))
+  note('order in after-sale without one open', await all(`SELECT o.id FROM orders o WHERE o.status = 6
+    AND 1 <> (SELECT count(*) FROM aftersales a WHERE a.order_id = o.id AND a.status IN (0, 1))`))
   note('cart line used twice', await all('SELECT cart_item_id, count(*) AS n FROM order_items WHERE cart_item_id IS NOT NULL GROUP BY cart_item_id HAVING count(*) > 1'))
   note('ordered cart line still in the cart', await all('SELECT i.cart_item_id FROM order_items i JOIN cart_items c ON c.id = i.cart_item_id'))
   note('submission with orders of different members', await all('SELECT order_sn FROM orders GROUP BY order_sn HAVING count(DISTINCT member_id) > 1'))
@@ -245,7 +304,8 @@ export async function checkStock(db: Db, goods: number[]): Promise<string[]> {
   for (const id of goods) {
     const stock = (await db.value('SELECT stock FROM goods WHERE id = ?', id)) as number
     const taken = (await db.value(`SELECT coalesce(sum(i.quantity), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
-      WHERE i.goods_id = ? AND o.status <> 20 AND o.history = 0`, id)) as number
+      WHERE i.goods_id = ? AND o.status <> 20 AND o.history = 0
+        AND NOT EXISTS (SELECT 1 FROM aftersales a WHERE a.order_id = o.id AND a.goods_back = 1 AND a.status IN (1, 2))`, id)) as number
     if (stock + taken !== DRILL_STOCK) problems.push(`goods ${id}: stock ${stock} + ordered ${taken} <> ${DRILL_STOCK}`)
   }
   return problems
@@ -253,7 +313,7 @@ export async function checkStock(db: Db, goods: number[]): Promise<string[]> {
 
 /** The figures as lines for people. */
 export function formatOrderFigures(figures: OrderDrillFigures): string {
-  const ops: Op[] = ['cart', 'create', 'pay', 'provider', 'notify', 'close']
+  const ops: Op[] = ['cart', 'create', 'pay', 'provider', 'notify', 'close', 'aftersale']
   const lines = ['step        tried  committed  refused  lost']
   for (const op of ops) {
     const f = figures[op]

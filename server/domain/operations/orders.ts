@@ -1,6 +1,7 @@
 // What an operator does with orders: lists them, ships paid ones, adds the carrier's events to a
 // waybill, sets draw results, opens received orders for comments and closes unpaid ones. Each change
 // is audited in its own transaction.
+import { findOpenAftersale, listOrderEvents } from '../../db/aftersales'
 import type { Db } from '../../db/connection'
 import { findMemberByPhone } from '../../db/members'
 import {
@@ -13,6 +14,7 @@ import {
 } from '../../db/orders'
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
+import { EXPIRED_ACTION } from '../expiry'
 import { closeOrder, DRAW_OPTIONS, drawOrder, openForComments, shipOrder, trackWaybill } from '../orders'
 import type { TrackingFeed } from '../trackingFeed'
 import { inTransaction } from '../tx'
@@ -27,7 +29,8 @@ export const MAX_WAYBILLS_TEXT = 400
 
 export const ORDER_STATES = {
   unpaid: ORDER_STATUS.unpaid, paying: ORDER_STATUS.paying, paid: ORDER_STATUS.paid, shipped: ORDER_STATUS.shipped,
-  received: ORDER_STATUS.received, completed: ORDER_STATUS.completed, cancelled: ORDER_STATUS.cancelled,
+  received: ORDER_STATUS.received, completed: ORDER_STATUS.completed, disputed: ORDER_STATUS.disputed, returned: ORDER_STATUS.returned,
+  cancelled: ORDER_STATUS.cancelled,
 } as const
 export type OrderStateName = keyof typeof ORDER_STATES
 
@@ -45,7 +48,14 @@ export interface OrderFilter {
   state?: OrderStateName
 }
 
-export type OperatorOrder = OrderRow & { phone: string; pieces: number }
+export type OperatorOrder = OrderRow & {
+  phone: string
+  pieces: number
+  /** closed because it was left unpaid too long */
+  expired: boolean
+  /** the after-sale under way (state 6), if any */
+  aftersaleId: number | null
+}
 
 /** Orders newest first, at most ORDER_LIST_LIMIT, of one member and/or in one state; with the pieces each holds. */
 export async function listOrders(db: Db, filter: OrderFilter = {}): Promise<OperatorOrder[]> {
@@ -62,6 +72,8 @@ export async function listOrders(db: Db, filter: OrderFilter = {}): Promise<Oper
   return Promise.all(rows.map(async (row) => ({
     ...row,
     pieces: (await listOrderItems(db, row.id)).reduce((n, item) => n + item.quantity, 0),
+    expired: row.status === ORDER_STATUS.cancelled && (await listOrderEvents(db, row.id)).some((e) => e.action === EXPIRED_ACTION),
+    aftersaleId: row.status === ORDER_STATUS.disputed ? (await findOpenAftersale(db, row.id))?.id ?? null : null,
   })))
 }
 

@@ -4,13 +4,17 @@
 import { AlipaySdk } from 'alipay-sdk'
 
 import { fenToYuan, yuanToFen } from '../money'
-import type { PaymentProvider, TradeReport, WebCheckout } from '../providers'
+import { RefundRefused, type PaymentProvider, type RefundReport, type TradeReport, type WebCheckout } from '../providers'
 import { pkcs8Pem, readPrivateKey, readPublicKey, spkiPem } from './keys'
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 const GATEWAY_TIMEOUT_MS = 10_000
 const QUERY_OK = '10000'
 const TRADE_NOT_EXIST = 'ACQ.TRADE_NOT_EXIST'
+const REFUND_SUCCESS = 'REFUND_SUCCESS'
+/** Business answers to a refund that mean "not now": the same out_request_no is sent again later. */
+const REFUND_TRY_AGAIN = new Set(['ACQ.SYSTEM_ERROR', 'aop.ACQ.SYSTEM_ERROR', 'ACQ.SELLER_BALANCE_NOT_ENOUGH'])
+const BUSINESS_FAILED = '40004'
 
 export interface AlipaySettings {
   appId: string
@@ -53,6 +57,19 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
     timeout: GATEWAY_TIMEOUT_MS,
   })
 
+  async function queryRefund(tradeReference: string, refundReference: string): Promise<RefundReport | undefined> {
+    const reply = await sdk.exec('alipay.trade.fastpay.refund.query', {
+      bizContent: { out_trade_no: tradeReference, out_request_no: refundReference },
+    }, { validateSign: true })
+    if (reply.sub_code === TRADE_NOT_EXIST) return undefined
+    if (reply.code !== QUERY_OK) throw new Error(`alipay.trade.fastpay.refund.query: ${String(reply.code)} ${String(reply.sub_code ?? '')}`)
+    // Without refund_status REFUND_SUCCESS Alipay has not made the refund (not received, not yet, or
+    // failed): sending it again under the same out_request_no is Alipay's own advice.
+    const amountFen = yuanToFen(text(reply.refund_amount) ?? '')
+    if (text(reply.out_request_no) !== refundReference || amountFen === null || reply.refund_status !== REFUND_SUCCESS) return undefined
+    return { refundReference, state: 'succeeded', amountFen, providerState: REFUND_SUCCESS }
+  }
+
   return {
     name: 'alipay',
 
@@ -94,6 +111,39 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
       if (reply.sub_code === TRADE_NOT_EXIST) return undefined
       if (reply.code !== QUERY_OK) throw new Error(`alipay.trade.query: ${String(reply.code)} ${String(reply.sub_code ?? '')}`)
       return reportOf(reply)
+    },
+
+    async close(reference) {
+      const reply = await sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: reference } }, { validateSign: true })
+      // a wap trade exists at Alipay only once the member opened its checkout
+      if (reply.code === QUERY_OK || reply.sub_code === TRADE_NOT_EXIST) return
+      throw new Error(`alipay.trade.close: ${String(reply.code)} ${String(reply.sub_code ?? '')}`)
+    },
+
+    async refund(request) {
+      const reply = await sdk.exec('alipay.trade.refund', {
+        bizContent: {
+          out_trade_no: request.tradeReference,
+          out_request_no: request.refundReference,
+          refund_amount: fenToYuan(request.amountFen).toFixed(2),
+          refund_reason: request.reason,
+        },
+      }, { validateSign: true })
+      const subCode = String(reply.sub_code ?? '')
+      if (reply.code === BUSINESS_FAILED && !REFUND_TRY_AGAIN.has(subCode)) throw new RefundRefused(subCode)
+      if (reply.code !== QUERY_OK) throw new Error(`alipay.trade.refund: ${String(reply.code)} ${subCode}`)
+      // fund_change "Y" is this call moving the money; "N" may be a repeat of a refund already made,
+      // which only the refund query can tell
+      if (reply.fund_change === 'Y') return { refundReference: request.refundReference, state: 'succeeded', amountFen: request.amountFen, providerState: REFUND_SUCCESS }
+      return (await queryRefund(request.tradeReference, request.refundReference))
+        ?? { refundReference: request.refundReference, state: 'processing', amountFen: request.amountFen, providerState: 'fund_change=N' }
+    },
+
+    queryRefund,
+
+    // Alipay tells of refunds in its answers only (and in the trade's own notices), not in notices of their own.
+    async verifyRefundNotice() {
+      return undefined
     },
 
     // Alipay stops sending a notice once it reads "success"; anything else is sent again later.

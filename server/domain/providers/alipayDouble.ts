@@ -14,6 +14,12 @@ interface Trade {
   product_code: string
 }
 
+interface Refund {
+  out_trade_no: string
+  out_request_no: string
+  refund_amount: string
+}
+
 export const SELLER_ID = '2088000000000001'
 
 const pem = (key: KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString()
@@ -41,6 +47,12 @@ export interface AlipayDouble {
   notice(outTradeNo: string, options?: { signed?: Record<string, string>; after?: Record<string, string>; key?: KeyObject }): Record<string, string>
   /** signed alipay.trade.query calls taken */
   queries: number
+  /** refunds made, by out_request_no */
+  refunds: Map<string, Refund>
+  /** signed alipay.trade.refund calls taken (repeats of one out_request_no included) */
+  refundCalls: number
+  /** when set, alipay.trade.refund answers this business failure (e.g. ACQ.SYSTEM_ERROR) */
+  refundFailure?: string
   /** when set, query answers are signed with this key instead of Alipay's */
   answerKey?: KeyObject
   close(): Promise<void>
@@ -50,6 +62,9 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
   const alipay = rsaKeys()
   const app = rsaKeys()
   const trades = new Map<string, Trade>()
+  const refunds = new Map<string, Refund>()
+  const fen = (yuan: string) => Math.round(Number(yuan) * 100)
+  const failed = (subCode: string, subMsg: string) => ({ code: '40004', msg: 'Business Failed', sub_code: subCode, sub_msg: subMsg })
   const sign = (text: string, key: KeyObject) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
 
   function checkRequest(fields: Record<string, string>): boolean {
@@ -84,6 +99,39 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
           : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }))
         return
       }
+      const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, string | undefined>
+      const trade = biz.out_trade_no ? trades.get(biz.out_trade_no) : undefined
+      if (fields.method === 'alipay.trade.close') {
+        if (!trade) return res.end(answer(fields.method, failed('ACQ.TRADE_NOT_EXIST', '交易不存在')))
+        if (trade.trade_status !== 'WAIT_BUYER_PAY') return res.end(answer(fields.method, failed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法')))
+        trade.trade_status = 'TRADE_CLOSED'
+        return res.end(answer(fields.method, { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: `2026${trade.out_trade_no}` }))
+      }
+      if (fields.method === 'alipay.trade.refund') {
+        double.refundCalls++
+        if (double.refundFailure) return res.end(answer(fields.method, failed(double.refundFailure, '退款失败')))
+        if (!trade) return res.end(answer(fields.method, failed('ACQ.TRADE_NOT_EXIST', '交易不存在')))
+        const requestNo = biz.out_request_no ?? biz.out_trade_no!
+        const known = refunds.get(requestNo)
+        const done = (fundChange: 'Y' | 'N') => res.end(answer(fields.method!, {
+          code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: `2026${trade.out_trade_no}`, fund_change: fundChange,
+          refund_fee: [...refunds.values()].filter((r) => r.out_trade_no === trade.out_trade_no).reduce((n, r) => n + fen(r.refund_amount), 0) / 100 + '',
+        }))
+        if (known) return done('N')
+        if (trade.trade_status !== 'TRADE_SUCCESS') return res.end(answer(fields.method, failed('ACQ.TRADE_NOT_ALLOW_REFUND', '当前交易不允许退款')))
+        const before = [...refunds.values()].filter((r) => r.out_trade_no === trade.out_trade_no).reduce((n, r) => n + fen(r.refund_amount), 0)
+        if (before + fen(biz.refund_amount ?? '0') > fen(trade.total_amount)) return res.end(answer(fields.method, failed('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')))
+        refunds.set(requestNo, { out_trade_no: trade.out_trade_no, out_request_no: requestNo, refund_amount: biz.refund_amount! })
+        return done('Y')
+      }
+      if (fields.method === 'alipay.trade.fastpay.refund.query') {
+        if (!trade) return res.end(answer(fields.method, failed('ACQ.TRADE_NOT_EXIST', '交易不存在')))
+        const refund = refunds.get(biz.out_request_no ?? '')
+        // Alipay answers Success without the refund's fields for a refund it does not know
+        return res.end(answer(fields.method, refund
+          ? { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, out_request_no: refund.out_request_no, total_amount: trade.total_amount, refund_amount: refund.refund_amount, refund_status: 'REFUND_SUCCESS' }
+          : { code: '10000', msg: 'Success' }))
+      }
       res.end(answer(fields.method ?? 'error', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.UNKNOWN_METHOD' }))
     })
   })
@@ -100,8 +148,10 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
       sellerId: SELLER_ID,
     },
     trades,
+    refunds,
     badRequests: 0,
     queries: 0,
+    refundCalls: 0,
     open(checkoutUrl) {
       const fields = Object.fromEntries(new URL(checkoutUrl).searchParams)
       if (!checkRequest(fields)) throw new Error('checkout URL not signed by the app')

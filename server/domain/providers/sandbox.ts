@@ -63,6 +63,21 @@ export function createSandboxProvider(secret: string): SandboxProvider {
       return undefined
     },
 
+    // Nothing is held at the sandbox: closing is nothing, a refund is back at once.
+    async close() {},
+
+    async refund(request) {
+      return { refundReference: request.refundReference, state: 'succeeded', amountFen: request.amountFen, providerState: SANDBOX_SUCCESS }
+    },
+
+    async queryRefund() {
+      return undefined
+    },
+
+    async verifyRefundNotice() {
+      return undefined
+    },
+
     answer({ taken, msg }) {
       return {
         statusCode: 200,

@@ -6,7 +6,7 @@ import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject
 
 import type { Clock } from '../clock'
 import { fenToYuan } from '../money'
-import type { NoticeRequest, PaymentProvider, TradeReport, WebCheckout } from '../providers'
+import { RefundRefused, type NoticeRequest, type PaymentProvider, type RefundReport, type TradeReport, type WebCheckout } from '../providers'
 import { readPrivateKey, readPublicKey } from './keys'
 
 export const WECHATPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
@@ -41,6 +41,25 @@ const STATES: Record<string, TradeReport['state']> = {
   CLOSED: 'failed',
   REVOKED: 'failed',
   PAYERROR: 'failed',
+}
+
+// A refund's states: SUCCESS back at the payer; PROCESSING on its way; CLOSED and ABNORMAL not back
+// (ABNORMAL: the payer's account could not take it, the merchant must see to it).
+const REFUND_STATES: Record<string, RefundReport['state']> = {
+  SUCCESS: 'succeeded',
+  PROCESSING: 'processing',
+  CLOSED: 'failed',
+  ABNORMAL: 'failed',
+}
+/** Answers to a refund that say "not now" rather than "no": the same refund is sent again later. */
+const REFUND_TRY_AGAIN = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'NOT_ENOUGH'])
+
+interface Refund {
+  mchid?: unknown
+  out_refund_no?: unknown
+  status?: unknown
+  refund_status?: unknown
+  amount?: { refund?: unknown }
 }
 
 interface Transaction {
@@ -105,7 +124,15 @@ export function createWechatPayProvider(settings: WechatPaySettings, clock: Cloc
     return { reference, state, amountFen: total, providerState }
   }
 
-  function decrypt(resource: Record<string, unknown>): Transaction | undefined {
+  function refundReportOf(refund: Refund): RefundReport | undefined {
+    const providerState = typeof refund.status === 'string' ? refund.status : typeof refund.refund_status === 'string' ? refund.refund_status : ''
+    const state = Object.hasOwn(REFUND_STATES, providerState) ? REFUND_STATES[providerState] : undefined
+    const amount = refund.amount?.refund
+    if (typeof refund.out_refund_no !== 'string' || !state || typeof amount !== 'number' || !Number.isSafeInteger(amount)) return undefined
+    return { refundReference: refund.out_refund_no, state, amountFen: amount, providerState }
+  }
+
+  function decrypt(resource: Record<string, unknown>): Record<string, unknown> | undefined {
     const { algorithm, ciphertext, nonce: iv, associated_data: aad } = resource
     if (algorithm !== 'AEAD_AES_256_GCM' || typeof ciphertext !== 'string' || typeof iv !== 'string') return undefined
     const sealed = Buffer.from(ciphertext, 'base64')
@@ -114,7 +141,15 @@ export function createWechatPayProvider(settings: WechatPaySettings, clock: Cloc
     decipher.setAuthTag(sealed.subarray(sealed.length - 16))
     if (typeof aad === 'string') decipher.setAAD(Buffer.from(aad))
     const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
-    return JSON.parse(plain.toString('utf8')) as Transaction
+    return JSON.parse(plain.toString('utf8')) as Record<string, unknown>
+  }
+
+  /** A notice's decrypted resource, when the notice is signed by the platform and of the kind expected. */
+  function noticeResource(headers: NoticeRequest['headers'], rawBody: string | undefined, originalType: string): Record<string, unknown> | undefined {
+    if (rawBody === undefined || !platformSigned(headers, rawBody)) return undefined
+    const notice = JSON.parse(rawBody) as { resource?: Record<string, unknown> }
+    if (typeof notice.resource !== 'object' || notice.resource === null || notice.resource.original_type !== originalType) return undefined
+    return decrypt(notice.resource)
   }
 
   return {
@@ -161,11 +196,8 @@ export function createWechatPayProvider(settings: WechatPaySettings, clock: Cloc
     },
 
     async verifyNotice({ headers, rawBody }) {
-      if (rawBody === undefined || !platformSigned(headers, rawBody)) return undefined
-      const notice = JSON.parse(rawBody) as { resource?: Record<string, unknown> }
-      if (typeof notice.resource !== 'object' || notice.resource === null) return undefined
-      const transaction = decrypt(notice.resource)
-      return transaction && reportOf(transaction)
+      const transaction = noticeResource(headers, rawBody, 'transaction')
+      return transaction && reportOf(transaction as Transaction)
     },
 
     async query(reference) {
@@ -174,6 +206,42 @@ export function createWechatPayProvider(settings: WechatPaySettings, clock: Cloc
       if (status === 404) return undefined
       if (status !== 200) throw new Error(`WeChat Pay query failed: ${status} ${String(data.code ?? '')}`)
       return reportOf(data)
+    },
+
+    async close(reference) {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(reference)}/close`
+      const { status, data } = await call('POST', path, { mchid: settings.mchId })
+      // closed before (by us, or by WeChat Pay when its own time ran out) is closed
+      if (status === 204 || status === 200 || data.code === 'ORDER_CLOSED') return
+      throw new Error(`WeChat Pay close failed: ${status} ${String(data.code ?? '')}`)
+    },
+
+    async refund(request) {
+      const { status, data } = await call('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: request.tradeReference,
+        out_refund_no: request.refundReference,
+        reason: request.reason,
+        notify_url: request.notifyUrl,
+        amount: { refund: request.amountFen, total: request.totalFen, currency: 'CNY' },
+      })
+      const code = String(data.code ?? '')
+      if (status >= 400 && status < 500 && !REFUND_TRY_AGAIN.has(code)) throw new RefundRefused(code || String(status))
+      const report = status === 200 ? refundReportOf(data) : undefined
+      if (!report || report.refundReference !== request.refundReference) throw new Error(`WeChat Pay refund failed: ${status} ${code}`)
+      return report
+    },
+
+    async queryRefund(_trade, refundReference) {
+      const { status, data } = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundReference)}`)
+      if (status === 404) return undefined
+      if (status !== 200) throw new Error(`WeChat Pay refund query failed: ${status} ${String(data.code ?? '')}`)
+      return refundReportOf(data)
+    },
+
+    async verifyRefundNotice({ headers, rawBody }) {
+      const refund = noticeResource(headers, rawBody, 'refund')
+      if (!refund || refund.mchid !== settings.mchId) return undefined
+      return refundReportOf(refund as Refund)
     },
 
     // Taken: 204 with no body. Not taken: an error status with code FAIL, and WeChat Pay sends it again.
