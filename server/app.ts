@@ -19,7 +19,7 @@ import { folderPictureStore, type PictureStore } from './domain/pictureStore'
 import { consoleSmsGateway, type PaymentProviders, type SmsGateway, type TrackingProvider } from './domain/providers'
 import { createSandboxProvider, DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createSmsCodes } from './domain/smsCodes'
-import { trackingFeedFor, type TrackingFeed } from './domain/trackingFeed'
+import { trackingFeedFor } from './domain/trackingFeed'
 import { installAddressBounds } from './http/addressBounds'
 import { trustProxies } from './http/clientAddress'
 import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
@@ -64,7 +64,7 @@ export interface ServerOptions {
   paymentSweepMs?: number
   /** where express events come from besides the operator (it pushes to publicBaseUrl, which it needs) */
   tracking?: TrackingProvider
-  /** how often queued subscriptions and quiet waybills are seen to, the first time at once (0 or not given: never) */
+  /** how often queued subscriptions and quiet waybills are seen to, on the job runner (0 or not given: never) */
   trackingSweepMs?: number
   /** how often this process takes the jobs that are due (closing unpaid orders, refunds, the sweep); 0 or not given: never */
   jobsEveryMs?: number
@@ -128,24 +128,10 @@ declare module 'fastify' {
   }
 }
 
-/** Subscriptions whose call failed or was lost are tried again, and quiet waybills asked about, one sweep at a time. */
-function sweepTracking(app: FastifyInstance, tracking: TrackingFeed, everyMs: number): void {
-  let running = false
-  const sweep = () => {
-    if (running) return
-    running = true
-    tracking.sweep()
-      .catch((error: unknown) => app.log.error({ err: error }, 'tracking sweep failed'))
-      .finally(() => { running = false })
-  }
-  const timer = setInterval(sweep, everyMs)
-  timer.unref()
-  app.addHook('onReady', async () => sweep())
-  app.addHook('onClose', async () => clearInterval(timer))
-}
-
 /** The recurring job that asks about trades left open, so a lost notice still settles. */
 export const PAYMENT_SWEEP_JOB = 'payments.sweep'
+/** The recurring job that sends waybill subscriptions a failed or lost call left pending, and asks about quiet waybills. */
+export const TRACKING_SWEEP_JOB = 'tracking.sweep'
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock
@@ -200,7 +186,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(orderRoutes, { prefix: API_PREFIX, ...context })
   const tracking = trackingFeedFor(options.db, clock, options.tracking, options.publicBaseUrl)
   app.register(expressRoutes, { prefix: API_PREFIX, tracking })
-  if (tracking && options.trackingSweepMs) sweepTracking(app, tracking, options.trackingSweepMs)
   app.register(favoriteRoutes, { prefix: API_PREFIX, ...context })
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
   const providers = watch.countPayments(options.payments ?? sandboxForBoth())
@@ -217,7 +202,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return sweepMs > 0 ? { again: now + sweepMs } : undefined
     },
   }
-  const recurring = sweepMs > 0 ? [UNPAID_CLOSE_JOB, PAYMENT_SWEEP_JOB] : [UNPAID_CLOSE_JOB]
+  const trackingSweepMs = tracking ? (options.trackingSweepMs ?? 0) : 0
+  if (trackingSweepMs > 0) {
+    handlers[TRACKING_SWEEP_JOB] = async (_job, now) => {
+      await tracking!.sweep()
+      return { again: now + trackingSweepMs }
+    }
+  }
+  const recurring = [UNPAID_CLOSE_JOB, ...(sweepMs > 0 ? [PAYMENT_SWEEP_JOB] : []), ...(trackingSweepMs > 0 ? [TRACKING_SWEEP_JOB] : [])]
   const jobs = createJobRunner(options.db, clock, handlers, { recurring })
   app.decorate('jobs', jobs)
   if (options.jobsEveryMs) {
