@@ -1,0 +1,38 @@
+// The pictures the home's first screen shows, read off the replies the page's early script receives,
+// so that they are asked for before the app is up. No imports of the framework or the endpoint table.
+import type { Advert, HomeContent } from './index'
+
+/** Brand logos and goods a phone's first screen shows: five logos across, the first row of goods. */
+const FIRST_BRANDS = 5
+const FIRST_GOODS = 2
+
+/** The reply that names them: the home content (banners, brands, goods) or the advert list. */
+export type PictureSource = 'content' | 'advert'
+
+/**
+ * The pictures of the home's first screen named in a reply body, top to bottom: the first banner, the
+ * first brands' logos and goods of the home content; the advert of its list. None for a failed reply.
+ */
+export function firstScreenPictures(source: PictureSource, body: unknown): string[] {
+  const data = isRecord(body) && body.status === 200 ? body.data : undefined
+  let pictures: unknown[] = []
+  if (source === 'content' && isRecord(data)) {
+    const { advertiseList, pmsBrandList, newProductList } = data as HomeContent
+    pictures = [
+      arrayOf(advertiseList)[0]?.pic,
+      ...arrayOf(pmsBrandList).slice(0, FIRST_BRANDS).map((b) => b?.logo),
+      ...arrayOf(newProductList).slice(0, FIRST_GOODS).map((g) => g?.pic),
+    ]
+  } else if (source === 'advert') {
+    pictures = [arrayOf(data as Advert[] | undefined)[0]?.pic]
+  }
+  return [...new Set(pictures.filter((pic): pic is string => typeof pic === 'string' && pic !== ''))]
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function arrayOf<T>(value: T[] | undefined): Partial<T>[] {
+  return Array.isArray(value) ? value.filter(isRecord) as Partial<T>[] : []
+}
