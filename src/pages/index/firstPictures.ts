@@ -14,25 +14,19 @@ export type PictureSource = 'content' | 'advert'
  * first brands' logos and goods of the home content; the advert of its list. None for a failed reply.
  */
 export function firstScreenPictures(source: PictureSource, body: unknown): string[] {
-  const data = isRecord(body) && body.status === 200 ? body.data : undefined
-  let pictures: unknown[] = []
-  if (source === 'content' && isRecord(data)) {
-    const { advertiseList, pmsBrandList, newProductList } = data as HomeContent
-    pictures = [
-      arrayOf(advertiseList)[0]?.pic,
-      ...arrayOf(pmsBrandList).slice(0, FIRST_BRANDS).map((b) => b?.logo),
-      ...arrayOf(newProductList).slice(0, FIRST_GOODS).map((g) => g?.pic),
-    ]
-  } else if (source === 'advert') {
-    pictures = [arrayOf(data as Advert[] | undefined)[0]?.pic]
-  }
+  const reply = body as { status?: unknown; data?: unknown } | null
+  const data = typeof reply === 'object' && reply?.status === 200 ? reply.data : undefined
+  const content = (source === 'content' && data) as HomeContent | undefined
+  const pictures: unknown[] = content
+    ? [
+        listOf(content.advertiseList)[0]?.pic,
+        ...listOf(content.pmsBrandList).slice(0, FIRST_BRANDS).map((b) => b?.logo),
+        ...listOf(content.newProductList).slice(0, FIRST_GOODS).map((g) => g?.pic),
+      ]
+    : [source === 'advert' && listOf(data as Advert[] | undefined)[0]?.pic]
   return [...new Set(pictures.filter((pic): pic is string => typeof pic === 'string' && pic !== ''))]
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function arrayOf<T>(value: T[] | undefined): Partial<T>[] {
-  return Array.isArray(value) ? value.filter(isRecord) as Partial<T>[] : []
+function listOf<T>(value: T[] | undefined): (Partial<T> | null | undefined)[] {
+  return Array.isArray(value) ? value : []
 }
