@@ -70,13 +70,13 @@ describe("the first screen's pictures, asked for by the page before the app", ()
   const preloads = (doc: Document) =>
     [...doc.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as')} ${l.getAttribute('href')} ${l.getAttribute('fetchpriority') ?? ''}`.trim())
 
-  it('are preloaded as each reply naming them comes in, the top banner first and at high priority', async () => {
+  it('are preloaded once the home content comes in, the top banner at high priority; other replies name none', async () => {
     const doc = document.implementation.createHTMLDocument()
-    let answerAdvert!: (reply: HttpResponse) => void
+    let answerContent!: (reply: HttpResponse) => void
     const replies: Record<string, Promise<HttpResponse>> = {
-      'app/home/content': Promise.resolve({ statusCode: 200, data: content }),
-      'app/home/findHomeAdvertiseList': new Promise((resolve) => (answerAdvert = resolve)),
-      // Other replies name no pictures, even where they hold a "pic".
+      'app/home/content': new Promise((resolve) => (answerContent = resolve)),
+      // These hold pictures too, which are not the first screen's largest.
+      'app/home/findHomeAdvertiseList': Promise.resolve({ statusCode: 200, data: { status: 200, data: [{ pic: '/ad.svg' }] } }),
       'app/board/list': Promise.resolve({ statusCode: 200, data: { status: 200, data: { records: [{ pic: '/n.svg' }] } } }),
     }
     const sent = sendEarly({}, storageWith({}), (req) => {
@@ -84,10 +84,10 @@ describe("the first screen's pictures, asked for by the page before the app", ()
       return replies[path] ?? Promise.reject(new Error('offline'))
     })
     preloadFirstPictures(doc, sent)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(preloads(doc)).toEqual([])
+    answerContent({ statusCode: 200, data: content })
     await vi.waitFor(() => expect(preloads(doc)).toEqual(['preload image /b1.svg high', 'preload image /g1.svg']))
-    answerAdvert({ statusCode: 200, data: { status: 200, data: [{ pic: '/ad.svg' }] } })
-    await vi.waitFor(() => expect(preloads(doc)).toHaveLength(3))
-    expect(preloads(doc)[2]).toBe('preload image /ad.svg')
   })
 
   it('are none when the replies fail', async () => {

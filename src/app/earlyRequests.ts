@@ -41,16 +41,15 @@ export function sendEarly(holder: Holder, storage: Pick<StorageApi, 'getSync'>, 
  */
 export function preloadFirstPictures(doc: Document, sent: SentRequest[]): void {
   sent.forEach(({ reply }, i) => {
-    const source = HOME_FIRST_REQUESTS[i]?.pictures
-    if (!source) return
+    if (!HOME_FIRST_REQUESTS[i]?.pictures) return
     reply.then(({ data }) => {
-      firstScreenPictures(source, data).forEach((href, at) => {
+      firstScreenPictures(data).forEach((href, at) => {
         const link = doc.createElement('link')
         link.rel = 'preload'
         link.setAttribute('as', 'image')
         link.href = href
-        // The first banner is the largest picture at the top.
-        if (source === 'content' && at === 0) link.setAttribute('fetchpriority', 'high')
+        // The top one (the banner, where there is one) is the largest.
+        if (at === 0) link.setAttribute('fetchpriority', 'high')
         doc.head.appendChild(link)
       })
     }, () => undefined)

@@ -1,29 +1,22 @@
-// The pictures the home's first screen shows, read off the replies the page's early script receives,
-// so that they are asked for before the app is up. No imports of the framework or the endpoint table.
-import type { Advert, HomeContent } from './index'
+// The largest pictures of the home's first screen, read off the home content the page's early script
+// receives, so that they are asked for before the app is up. No imports of the framework or the
+// endpoint table.
+import type { HomeContent } from './index'
 
-/** Brand logos and goods a phone's first screen shows: five logos across, the first row of goods. */
-const FIRST_BRANDS = 5
+/** A phone's first screen shows the first row of goods. */
 const FIRST_GOODS = 2
 
-/** The reply that names them: the home content (banners, brands, goods) or the advert list. */
-export type PictureSource = 'content' | 'advert'
-
 /**
- * The pictures of the home's first screen named in a reply body, top to bottom: the first banner, the
- * first brands' logos and goods of the home content; the advert of its list. None for a failed reply.
+ * The first banner's and the first row of goods' pictures named in the home content's reply body, top to
+ * bottom; none for a failed reply. The brand logos and the advert are small or come from a reply of
+ * their own: they load with the first layout.
  */
-export function firstScreenPictures(source: PictureSource, body: unknown): string[] {
-  const reply = body as { status?: unknown; data?: unknown } | null
-  const data = typeof reply === 'object' && reply?.status === 200 ? reply.data : undefined
-  const content = (source === 'content' && data) as HomeContent | undefined
+export function firstScreenPictures(body: unknown): string[] {
+  const reply = body as { status?: unknown; data?: HomeContent } | null
+  const content = typeof reply === 'object' && reply?.status === 200 ? reply.data : undefined
   const pictures: unknown[] = content
-    ? [
-        listOf(content.advertiseList)[0]?.pic,
-        ...listOf(content.pmsBrandList).slice(0, FIRST_BRANDS).map((b) => b?.logo),
-        ...listOf(content.newProductList).slice(0, FIRST_GOODS).map((g) => g?.pic),
-      ]
-    : [source === 'advert' && listOf(data as Advert[] | undefined)[0]?.pic]
+    ? [listOf(content.advertiseList)[0]?.pic, ...listOf(content.newProductList).slice(0, FIRST_GOODS).map((g) => g?.pic)]
+    : []
   return [...new Set(pictures.filter((pic): pic is string => typeof pic === 'string' && pic !== ''))]
 }
 

@@ -1,7 +1,6 @@
 // What the home tab asks the server for when it loads, without imports of the framework: the web entry
 // sends these before the app is up and the screen's own calls take their replies.
 import { api } from '../../common/api'
-import type { PictureSource } from './firstPictures'
 
 /** The advertising slot of the home screen. */
 export const HOME_ADVERT_ID = 2
@@ -12,14 +11,14 @@ export interface FirstRequest {
   method: 'get' | 'post'
   path: string
   data?: Record<string, unknown>
-  /** What of the first screen's pictures its reply names. */
-  pictures?: PictureSource
+  /** Its reply names the first screen's pictures. */
+  pictures?: boolean
 }
 
 export const HOME_FIRST_REQUESTS: readonly FirstRequest[] = [
-  { method: 'get', path: api.index.home, data: {}, pictures: 'content' },
+  { method: 'get', path: api.index.home, data: {}, pictures: true },
   { method: 'get', path: api.sms.findBoard, data: { ...HOME_NOTICE_PAGE } },
-  { method: 'get', path: api.index.findHomeAdvertiseList, data: { id: HOME_ADVERT_ID }, pictures: 'advert' },
+  { method: 'get', path: api.index.findHomeAdvertiseList, data: { id: HOME_ADVERT_ID } },
   { method: 'post', path: api.login.version },
 ]
 
