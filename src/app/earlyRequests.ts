@@ -35,9 +35,9 @@ export function sendEarly(holder: Holder, storage: Pick<StorageApi, 'getSync'>, 
 }
 
 /**
- * Has the first screen's pictures fetched as each reply naming them comes in, long before the home is
- * rendered; the screen's own pictures then take these fetches (preload links, which a page's images
- * use even where they load lazily). `sent` is what `sendEarly` returned.
+ * Has the first screen's largest pictures fetched as soon as the reply naming them comes in, long
+ * before the home is rendered; the screen's own pictures then take these fetches (preload links, which
+ * a page's images use even where they load lazily). `sent` is what `sendEarly` returned.
  */
 export function preloadFirstPictures(doc: Document, sent: SentRequest[]): void {
   sent.forEach(({ reply }, i) => {

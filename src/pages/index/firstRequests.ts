@@ -21,4 +21,3 @@ export const HOME_FIRST_REQUESTS: readonly FirstRequest[] = [
   { method: 'get', path: api.index.findHomeAdvertiseList, data: { id: HOME_ADVERT_ID } },
   { method: 'post', path: api.login.version },
 ]
-
