@@ -3,6 +3,7 @@
 //    top at its point, the start picture gone), for the built app and for a hand-written page without a
 //    framework that fetches `index.home` once and draws banner, brands and goods with the same pictures;
 //  - 390×844 phone viewport, CPU slowed 4× through CDP, cache off; runs interleaved, medians;
+//  - when the first goods' picture has loaded and shows, for both;
 //  - first contentful paint, the initial JS + CSS (gzip) fetched before the goods showed, and the
 //    waterfall of one run of the app;
 //  - a screen opened from a link: when its content shows and when its code was asked for.
@@ -27,9 +28,10 @@ const PLAIN_SCRIPT_FILE = 'bench-plain.js'
 // Given as text: a function would be sent in its transpiled form, with helpers the page lacks. Each
 // frame looks for the element; it counts once its middle is in the viewport, the topmost element
 // there is the element itself, and the start picture (which lets touches through while it fades) is gone.
-const watchFor = (xpath: string): string => `(() => {
+// A picture counts once it has also loaded. `handle` names the window's promise of the time.
+const watchFor = (xpath: string, handle = '__goodsShown'): string => `(() => {
   let shown
-  window.__goodsShown = new Promise((resolve) => (shown = resolve))
+  window.${handle} = new Promise((resolve) => (shown = resolve))
   const query = ${JSON.stringify(xpath)}
   const covered = () => {
     const splash = document.getElementById('splash')
@@ -37,7 +39,8 @@ const watchFor = (xpath: string): string => `(() => {
   }
   const frame = () => {
     const el = document.evaluate(query, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue
-    if (el instanceof Element) {
+    const loaded = !(el instanceof HTMLImageElement) || (el.complete && el.naturalWidth > 0)
+    if (el instanceof Element && loaded) {
       const r = el.getBoundingClientRect()
       const x = r.left + Math.min(r.width / 2, 20)
       const y = r.top + r.height / 2
@@ -55,6 +58,11 @@ const watchFor = (xpath: string): string => `(() => {
 })()`
 
 const GOODS_WATCH = watchFor(`//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]`)
+/** The first goods' picture: the first img of the nearest box around its name that holds one. */
+const PICTURE_WATCH = watchFor(
+  `(//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]/ancestor::*[.//img][1]//img)[1]`,
+  '__pictureShown',
+)
 /** A screen opened from a link (an invitation): its phone field, once the screen's code has come. */
 const LINKED_ROUTE = '/#/pages/zhuce/zhuce?invitecode=25'
 const LINKED_WATCH = watchFor('//input[@placeholder="请输入手机号码"]')
@@ -114,6 +122,8 @@ interface Resource {
 
 interface Run {
   goods: number
+  /** When the first goods' picture showed; not taken for a linked screen. */
+  picture: number
   fcp: number
   resources: Resource[]
 }
@@ -152,14 +162,16 @@ async function measure(browser: Browser, url: string, watch = GOODS_WATCH): Prom
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript(watch)
+    if (watch === GOODS_WATCH) await page.addInitScript(PICTURE_WATCH)
     await page.goto(url, { waitUntil: 'commit' })
     // Waited for through CDP alone: Playwright's own waiting helpers put a large script into the page,
     // whose compile would land on the main thread in the middle of the start being measured.
     const goods = await evaluate<number>(cdp, 'window.__goodsShown', GOODS_TIMEOUT_MS)
+    const picture = watch === GOODS_WATCH ? await evaluate<number>(cdp, 'window.__pictureShown', GOODS_TIMEOUT_MS) : NaN
     // FCP is reported a little after the frame; give it a moment.
     const fcp = await evaluate<number>(cdp, FCP_WAIT, FCP_TIMEOUT_MS)
     const resources = await evaluate<Resource[]>(cdp, RESOURCES, FCP_TIMEOUT_MS)
-    return { goods, fcp, resources }
+    return { goods, picture, fcp, resources }
   } finally {
     await context.close()
   }
@@ -238,6 +250,9 @@ async function main(): Promise<void> {
   console.log(`first goods shown: app ${f0(appGoods)} ms, plain page ${f0(plainGoods)} ms, ratio ${(appGoods / plainGoods).toFixed(2)} (aim ≤ 1.3)`)
   console.log(`  app runs:   ${app.map((r) => f0(r.goods)).join(' ')}`)
   console.log(`  plain runs: ${plain.map((r) => f0(r.goods)).join(' ')}`)
+  const appPicture = median(app.map((r) => r.picture))
+  const plainPicture = median(plain.map((r) => r.picture))
+  console.log(`first goods' picture shown: app ${f0(appPicture)} ms, plain page ${f0(plainPicture)} ms, ratio ${(appPicture / plainPicture).toFixed(2)}`)
   console.log(`first contentful paint: app ${f0(median(app.map((r) => r.fcp)))} ms (aim ≤ 300), plain page ${f0(median(plain.map((r) => r.fcp)))} ms`)
   console.log(`home initial JS ${f1(size.js)} KB + CSS ${f1(size.css)} KB = ${f1(size.js + size.css)} KB gzip (aim ≤ 60)`)
   const codeAsked = (run: Run) => Math.min(...run.resources.filter((r) => LINKED_CODE.test(r.name)).map((r) => r.startTime))

@@ -66,6 +66,23 @@ test('tabs switch, pushed screens go back by arrow and by the browser, a reload 
   await expect(page.getByText('今日推荐')).toBeVisible()
 })
 
+test("the home's first pictures are asked for by the page before the home is drawn, each once", async ({ page, request }) => {
+  const home = (await (await request.get('/appmall/app/home/content')).json()).data
+  await page.goto('/')
+  const firstGoods = page.locator('[data-test="goods-item"]').first()
+  await expect(firstGoods).toBeVisible()
+  // The banner at the top and the first goods took those fetches rather than asking again.
+  for (const [picture, shown] of [
+    [home.advertiseList[0].pic, page.locator('.carousel__pic').first()],
+    [home.newProductList[0].pic, firstGoods.locator('img')],
+  ] as const) {
+    await expect(shown).toHaveJSProperty('complete', true)
+    expect(await shown.getAttribute('src')).toBe(picture)
+    const fetched = await page.evaluate((url) => performance.getEntriesByName(url).map((e) => (e as PerformanceResourceTiming).initiatorType), picture)
+    expect(fetched).toEqual(['link'])
+  }
+})
+
 test('a goods cell opens its product and a brand opens its list', async ({ page, request }) => {
   const home = await (await request.get('/appmall/app/home/content')).json()
   const goods = home.data.newProductList[0]

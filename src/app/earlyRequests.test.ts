@@ -1,8 +1,9 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { requestFor, settings } from '../common/api'
 import { createPreloadingHttp } from '../platform/preload'
 import type { HttpApi, HttpRequest, HttpResponse, StorageApi } from '../platform/types'
-import { EARLY_REQUESTS_HANDLE, homeFirstRequests, sendEarly, takeEarly } from './earlyRequests'
+import { EARLY_REQUESTS_HANDLE, homeFirstRequests, preloadFirstPictures, sendEarly, takeEarly } from './earlyRequests'
 
 function storageWith(values: Record<string, unknown>): StorageApi {
   const get = (key: string) => values[key] ?? ''
@@ -61,5 +62,40 @@ describe('the home requests sent by the page before the app', () => {
     const http = createPreloadingHttp({ request: vi.fn(), upload: vi.fn(), download: vi.fn() } as HttpApi)
     void http.adopt(first!.req, first!.reply)
     await expect(http.request(first!.req)).rejects.toThrow('offline')
+  })
+})
+
+describe("the first screen's pictures, asked for by the page before the app", () => {
+  const content = { status: 200, data: { advertiseList: [{ pic: '/b1.svg' }], newProductList: [{ id: 1, pic: '/g1.svg', name: 'x', price: 1 }] } }
+  const preloads = (doc: Document) =>
+    [...doc.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as')} ${l.getAttribute('href')} ${l.getAttribute('fetchpriority') ?? ''}`.trim())
+
+  it('are preloaded once the home content comes in, the top banner at high priority; other replies name none', async () => {
+    const doc = document.implementation.createHTMLDocument()
+    let answerContent!: (reply: HttpResponse) => void
+    const replies: Record<string, Promise<HttpResponse>> = {
+      'app/home/content': new Promise((resolve) => (answerContent = resolve)),
+      // These hold pictures too, which are not the first screen's largest.
+      'app/home/findHomeAdvertiseList': Promise.resolve({ statusCode: 200, data: { status: 200, data: [{ pic: '/ad.svg' }] } }),
+      'app/board/list': Promise.resolve({ statusCode: 200, data: { status: 200, data: { records: [{ pic: '/n.svg' }] } } }),
+    }
+    const sent = sendEarly({}, storageWith({}), (req) => {
+      const path = req.url.slice(settings.BASEURI.length).split('?')[0]!
+      return replies[path] ?? Promise.reject(new Error('offline'))
+    })
+    preloadFirstPictures(doc, sent)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(preloads(doc)).toEqual([])
+    answerContent({ statusCode: 200, data: content })
+    await vi.waitFor(() => expect(preloads(doc)).toEqual(['preload image /b1.svg high', 'preload image /g1.svg']))
+  })
+
+  it('are none when the replies fail', async () => {
+    const doc = document.implementation.createHTMLDocument()
+    const sent = sendEarly({}, storageWith({}), () => Promise.reject(new Error('offline')))
+    preloadFirstPictures(doc, sent)
+    await Promise.allSettled(sent.map((s) => s.reply))
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(preloads(doc)).toEqual([])
   })
 })

@@ -3,6 +3,7 @@
 // takes them from there, or sends them itself where that script did not run (the dev server).
 // Nothing of the framework is imported here.
 import { requestFor, settings } from '../common/api'
+import { firstScreenPictures } from '../pages/index/firstPictures'
 import { HOME_FIRST_REQUESTS } from '../pages/index/firstRequests'
 import type { HttpRequest, HttpResponse, StorageApi } from '../platform/types'
 
@@ -22,12 +23,36 @@ export function homeFirstRequests(storage: Pick<StorageApi, 'getSync'>): HttpReq
 }
 
 /** Sends the home's first requests and leaves them on `holder` for the app. */
-export function sendEarly(holder: Holder, storage: Pick<StorageApi, 'getSync'>, send: (req: HttpRequest) => Promise<HttpResponse>): void {
-  holder[EARLY_REQUESTS_HANDLE] = homeFirstRequests(storage).map((req): SentRequest => {
+export function sendEarly(holder: Holder, storage: Pick<StorageApi, 'getSync'>, send: (req: HttpRequest) => Promise<HttpResponse>): SentRequest[] {
+  const sent = homeFirstRequests(storage).map((req): SentRequest => {
     const reply = send(req)
     // The app claims the failure; unclaimed, it must not surface as an unhandled rejection.
     reply.catch(() => undefined)
     return { req, reply }
+  })
+  holder[EARLY_REQUESTS_HANDLE] = sent
+  return sent
+}
+
+/**
+ * Has the first screen's largest pictures fetched as soon as the reply naming them comes in, long
+ * before the home is rendered; the screen's own pictures then take these fetches (preload links, which
+ * a page's images use even where they load lazily). `sent` is what `sendEarly` returned.
+ */
+export function preloadFirstPictures(doc: Document, sent: SentRequest[]): void {
+  sent.forEach(({ reply }, i) => {
+    if (!HOME_FIRST_REQUESTS[i]?.pictures) return
+    reply.then(({ data }) => {
+      firstScreenPictures(data).forEach((href, at) => {
+        const link = doc.createElement('link')
+        link.rel = 'preload'
+        link.setAttribute('as', 'image')
+        link.href = href
+        // The top one (the banner, where there is one) is the largest.
+        if (at === 0) link.setAttribute('fetchpriority', 'high')
+        doc.head.appendChild(link)
+      })
+    }, () => undefined)
   })
 }
 

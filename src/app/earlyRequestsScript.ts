@@ -5,10 +5,13 @@ import { fetchRequest } from '../platform/fetchHttp'
 import { readStored } from '../platform/web/storage'
 import { HOME_ROUTE } from '../common/routePaths'
 import { routeFromHash } from '../platform/web/history'
-import { sendEarly } from './earlyRequests'
+import { preloadFirstPictures, sendEarly } from './earlyRequests'
 import { PAGE_TABLE_META, pageTableFilesFor, preloadFiles } from './linkedStart'
 
-sendEarly(window as unknown as Record<string, unknown>, { getSync: readStored }, fetchRequest)
+const sent = sendEarly(window as unknown as Record<string, unknown>, { getSync: readStored }, fetchRequest)
 
+const route = routeFromHash(location.hash)
+// The home's pictures are asked for only when the home is the screen that shows.
+if ((route ?? HOME_ROUTE).split('?')[0] === HOME_ROUTE) preloadFirstPictures(document, sent)
 const listed = document.querySelector(`meta[name="${PAGE_TABLE_META}"]`)?.getAttribute('content')
-preloadFiles(document, pageTableFilesFor(routeFromHash(location.hash), HOME_ROUTE, listed))
+preloadFiles(document, pageTableFilesFor(route, HOME_ROUTE, listed))

@@ -11,10 +11,12 @@ export interface FirstRequest {
   method: 'get' | 'post'
   path: string
   data?: Record<string, unknown>
+  /** Its reply names the first screen's pictures. */
+  pictures?: boolean
 }
 
 export const HOME_FIRST_REQUESTS: readonly FirstRequest[] = [
-  { method: 'get', path: api.index.home, data: {} },
+  { method: 'get', path: api.index.home, data: {}, pictures: true },
   { method: 'get', path: api.sms.findBoard, data: { ...HOME_NOTICE_PAGE } },
   { method: 'get', path: api.index.findHomeAdvertiseList, data: { id: HOME_ADVERT_ID } },
   { method: 'post', path: api.login.version },
