@@ -25,7 +25,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['server/testing/sqliteTestSetup.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['server/testing/sqliteTestSetup.ts'] } },
       {
         extends: true,
         test: {
