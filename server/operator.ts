@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { databaseAddress, databaseOptions, payPasswordKey } from './config'
 import { openDatabase, type Db } from './db/connection'
 
+import { toolActor } from './domain/auditLog'
 import { systemClock } from './domain/clock'
 import { Refusal } from './domain/errors'
 import { fenToYuan } from './domain/money'
@@ -19,11 +20,12 @@ import { walletCommands } from './operator/wallet'
 import { storeCommands } from './operator/store'
 import { shopCommands } from './operator/shops'
 import { orderCommands } from './operator/orders'
+import { operatorCommands } from './operator/operators'
 
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands, shopCommands, storeCommands, orderCommands]
+const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands, shopCommands, storeCommands, orderCommands, operatorCommands]
 
 export const HELP = `青禾集市 operator tool
 
@@ -44,7 +46,7 @@ The database is MALL_DB: a file (default var/mall.db) or a postgres:// address.`
 const BASE_COMMANDS = commandGroup('', {
   async 'member:create'(args, { db, clock, out, payKey }) {
     const options = parse(args, ['phone', 'password', 'pay-password', 'nickname'])
-    const member = await createMember(db, clock, payKey ?? payPasswordKey(), {
+    const member = await createMember(db, toolActor(clock), payKey ?? payPasswordKey(), {
       phone: required(options, 'phone'),
       password: required(options, 'password'),
       payPassword: required(options, 'pay-password'),
@@ -59,13 +61,13 @@ const BASE_COMMANDS = commandGroup('', {
     const redBagFen = yuanOption(options, 'red-bag')
     const energyFen = yuanOption(options, 'energy')
     if (redBagFen === undefined) throw new UsageError('缺少 --red-bag')
-    const after = await setMemberBalances(db, clock, { phone, redBagFen, energyFen })
+    const after = await setMemberBalances(db, toolActor(clock), { phone, redBagFen, energyFen })
     out(`${after.phone} 余额 ${fenToYuan(after.redBagFen)} 元, 佣金 ${fenToYuan(after.energyFen)} 元`)
   },
 
   async 'notice:publish'(args, { db, clock, out }) {
     const options = parse(args, ['title', 'content', 'description'])
-    const notice = await publishNotice(db, clock(), {
+    const notice = await publishNotice(db, toolActor(clock), {
       title: required(options, 'title'), content: required(options, 'content'), description: options.description,
     })
     out(`已发布公告 ${notice.id}: ${shown(notice.title)}`)
@@ -73,7 +75,7 @@ const BASE_COMMANDS = commandGroup('', {
 
   async 'version:set'(args, { db, clock, out }) {
     const options = parse(args, ['session', 'title', 'text', 'str1', 'android-url', 'android-down-url', 'apple-url', 'apple-down-url'])
-    const version = await setAppVersion(db, clock(), {
+    const version = await setAppVersion(db, toolActor(clock), {
       session: required(options, 'session'),
       title: required(options, 'title'),
       text: required(options, 'text'),

@@ -25,3 +25,16 @@ export async function publishVersion(db: Db, version: AppVersion, createdAt: num
        created_at)
      VALUES (@session, @title, @text, @str1, @androidUrl, @androidDownUrl, @appleUrl, @appleDownUrl, @createdAt)`, { ...version, createdAt })
 }
+
+export interface AppVersionRow extends AppVersion {
+  id: number
+  createdAt: number
+}
+
+/** Every published version, newest (the current one) first. */
+export async function pageVersions(db: Db, offset: number, limit: number): Promise<{ rows: AppVersionRow[]; total: number }> {
+  const rows = await db.all<AppVersionRow>(`SELECT id, session, title, text, str1, android_url AS "androidUrl", android_down_url AS "androidDownUrl",
+         apple_url AS "appleUrl", apple_down_url AS "appleDownUrl", created_at AS "createdAt"
+       FROM app_versions ORDER BY id DESC LIMIT ? OFFSET ?`, limit, offset)
+  return { rows, total: Number(await db.value('SELECT count(*) FROM app_versions')) }
+}

@@ -42,6 +42,8 @@ export interface NoticeRow {
   pic: string
   content: string
   created_at: number
+  /** set once an operator has withdrawn it: members no longer see it */
+  withdrawn_at: number | null
 }
 
 export interface NewNotice {
@@ -60,14 +62,36 @@ export async function insertNotice(db: Db, notice: NewNotice): Promise<number> {
 /** A notice as lists show it: everything but the body, which only its detail screen reads. */
 export type NoticeListRow = Omit<NoticeRow, 'content'>
 
+/** The notices members see (none withdrawn). */
 export async function pageNotices(db: Db, pageNum: number, pageSize: number): Promise<{ rows: NoticeListRow[]; total: number} > {
-  const total = (await db.value('SELECT count(*) FROM notices')) as number
-  const rows = (await db.all('SELECT id, title, description, pic, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', pageSize, (pageNum - 1) * pageSize)) as NoticeListRow[]
+  const total = (await db.value('SELECT count(*) FROM notices WHERE withdrawn_at IS NULL')) as number
+  const rows = (await db.all('SELECT id, title, description, pic, created_at, withdrawn_at FROM notices WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', pageSize, (pageNum - 1) * pageSize)) as NoticeListRow[]
   return { rows, total }
 }
 
+/** A notice members may read. */
 export async function findNotice(db: Db, id: number): Promise<NoticeRow | undefined> {
-  return (await db.get('SELECT * FROM notices WHERE id = ?', id)) as NoticeRow | undefined
+  return (await db.get('SELECT * FROM notices WHERE id = ? AND withdrawn_at IS NULL', id)) as NoticeRow | undefined
+}
+
+/** Any notice, withdrawn or not: the operator's view. */
+export async function findAnyNotice(db: Db, id: number): Promise<NoticeRow | undefined> {
+  return db.get<NoticeRow>('SELECT * FROM notices WHERE id = ?', id)
+}
+
+/** Every notice, withdrawn ones too, newest first. */
+export async function pageAllNotices(db: Db, offset: number, limit: number): Promise<{ rows: NoticeListRow[]; total: number }> {
+  const total = Number(await db.value('SELECT count(*) FROM notices'))
+  const rows = await db.all<NoticeListRow>('SELECT id, title, description, pic, created_at, withdrawn_at FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', limit, offset)
+  return { rows, total }
+}
+
+export async function updateNotice(db: Db, id: number, notice: { title: string; content: string; description: string }): Promise<boolean> {
+  return (await db.run('UPDATE notices SET title = ?, content = ?, description = ? WHERE id = ?', notice.title, notice.content, notice.description, id)) === 1
+}
+
+export async function withdrawNotice(db: Db, id: number, at: number): Promise<boolean> {
+  return (await db.run('UPDATE notices SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL', at, id)) === 1
 }
 
 // ---- brands

@@ -16,6 +16,9 @@ export interface MemberRow {
   red_bag_fen: number
   energy_fen: number
   created_at: number
+  /** set while an operator has disabled the member's login */
+  disabled_at: number | null
+  disabled_reason: string
 }
 
 export interface NewMember {
@@ -72,4 +75,8 @@ export async function updateMemberProfile(db: Db, id: number, changes: ProfileCh
     icon: changes.icon ?? null,
     personalizedSignature: changes.personalizedSignature ?? null,
   })
+}
+
+export async function setMemberDisabled(db: Db, id: number, at: number | null, reason: string): Promise<void> {
+  await db.run('UPDATE members SET disabled_at = ?, disabled_reason = ? WHERE id = ?', at, reason, id)
 }

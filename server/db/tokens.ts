@@ -16,3 +16,8 @@ export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
 export async function deleteExpiredTokens(db: Db, now: number): Promise<void> {
   await db.run('DELETE FROM tokens WHERE expires_at <= ?', now)
 }
+
+/** Ends every login of a member; resolves to how many there were. */
+export async function deleteMemberTokens(db: Db, memberId: number): Promise<number> {
+  return db.run('DELETE FROM tokens WHERE member_id = ?', memberId)
+}

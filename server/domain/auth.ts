@@ -80,6 +80,7 @@ export const LOGIN_PAIR_LIMIT = { max: 5, windowMs: 15 * 60 * 1000 }
 export const LOGIN_PHONE_LIMIT = { max: 30, windowMs: 60 * 60 * 1000 }
 export const LOGIN_ADDRESS_LIMIT = { max: 20, windowMs: 15 * 60 * 1000 }
 export const WRONG_CREDENTIALS_MSG = '手机号或密码错误'
+export const LOGIN_DISABLED_MSG = '该账号已被停用,请联系客服'
 export const tooManyLoginsMsg = (minutes: number) => `登录失败次数过多,请${minutes}分钟后再试`
 
 const pairPrefix = (phone: string) => `pair:${phone}|`
@@ -225,6 +226,7 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
       // A wrong guess keeps its count.
       if (!member || !matches) throw new Refusal(WRONG_CREDENTIALS_MSG)
       await giveBack(db, taken)
+      if (member.disabled_at !== null) throw new Refusal(LOGIN_DISABLED_MSG)
       // The owner's own slips at this address or device are forgiven; strangers' guesses at the phone are not.
       await forgetAttempts(db, [limits[0]!])
       const token = randomBytes(32).toString('hex')

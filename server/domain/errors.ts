@@ -15,6 +15,12 @@ export type RefusalKind =
   | 'unavailable'
   /** the client is older than the server takes */
   | 'outdated'
+  /** the operator's role may not do this, or the request failed the check against forgery */
+  | 'forbidden'
+  /** an operator's login needs the two-step code (missing or wrong) */
+  | 'codeRequired'
+  /** the operator's session may do nothing before a two-step code is enrolled */
+  | 'enrolRequired'
 
 /** A refusal the member (or the operator) should read. */
 export class Refusal extends Error {

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { STATUS } from '../../contract/codes'
+import { CONSOLE_STATUS } from '../../contract/console'
 import type { Envelope } from '../../contract/replies'
 import { NOT_LOGGED_IN_MSG, Refusal, type RefusalKind } from '../domain/errors'
 import { securityHeadersFor } from './security'
@@ -30,6 +31,9 @@ const STATUS_OF_KIND: Record<RefusalKind, number> = {
   unsupported: STATUS.unsupported,
   unavailable: STATUS.unavailable,
   outdated: STATUS.outdated,
+  forbidden: CONSOLE_STATUS.forbidden,
+  codeRequired: CONSOLE_STATUS.codeRequired,
+  enrolRequired: CONSOLE_STATUS.enrolRequired,
 }
 
 export const statusOf = (refusal: Refusal): number => STATUS_OF_KIND[refusal.kind]

@@ -1,4 +1,5 @@
 // Operator commands of the catalogue: lottery offers, filing goods under categories, specifications.
+import { toolActor } from '../domain/auditLog'
 import { addSku, createOffer, fileGoods, setGoodsAttributes } from '../domain/operations/catalogue'
 import { fenToYuan } from '../domain/money'
 import { commandGroup, idOption, parse, required, shown, UsageError, yuanOption } from './kit'
@@ -25,29 +26,29 @@ export const catalogueCommands = commandGroup(`  offer:create    --name <名称>
   sku:add         --goods <商品编号> --values <值1,值2…> --price <元> --stock <件数>
                   one value of every attribute, in attribute order
 `, {
-  async 'offer:create'(args, { db, out }) {
+  async 'offer:create'(args, { db, clock, out }) {
     const options = parse(args, ['name', 'price', 'description', 'icon'])
     const name = required(options, 'name')
     const priceFen = yuanOption(options, 'price')
     if (priceFen === undefined) throw new UsageError('缺少 --price')
-    const offer = await createOffer(db, { name, priceFen, description: options.description, icon: options.icon })
+    const offer = await createOffer(db, toolActor(clock), { name, priceFen, description: options.description, icon: options.icon })
     out(`已创建抽奖分类 ${offer.id}: ${shown(offer.name)},单价 ${fenToYuan(offer.price_fen!)} 元`)
   },
 
-  async 'goods:file'(args, { db, out }) {
+  async 'goods:file'(args, { db, clock, out }) {
     const options = parse(args, ['goods', 'category'])
-    const { goods, category } = await fileGoods(db, idOption(options, 'goods'), idOption(options, 'category'))
+    const { goods, category } = await fileGoods(db, toolActor(clock), idOption(options, 'goods'), idOption(options, 'category'))
     out(`商品 ${goods.id} (${shown(goods.name)}) 已归入分类 ${category.id} (${shown(category.name)})`)
   },
 
-  async 'goods:attributes'(args, { db, out }) {
+  async 'goods:attributes'(args, { db, clock, out }) {
     const options = parse(args, ['goods', 'attributes'])
     const goods = idOption(options, 'goods')
-    const { goods: row, attributes } = await setGoodsAttributes(db, goods, parseAttributes(required(options, 'attributes')))
+    const { goods: row, attributes } = await setGoodsAttributes(db, toolActor(clock), goods, parseAttributes(required(options, 'attributes')))
     out(`商品 ${row.id} 的规格: ${attributes.map(([name, values]) => shown(`${name}(${values.join('/')})`)).join(' ')}`)
   },
 
-  async 'sku:add'(args, { db, out }) {
+  async 'sku:add'(args, { db, clock, out }) {
     const options = parse(args, ['goods', 'values', 'price', 'stock'])
     const goods = idOption(options, 'goods')
     const values = required(options, 'values').split(',')
@@ -55,7 +56,7 @@ export const catalogueCommands = commandGroup(`  offer:create    --name <名称>
     if (priceFen === undefined) throw new UsageError('缺少 --price')
     const stockText = required(options, 'stock')
     const stock = /^\d{1,9}$/.test(stockText) ? Number(stockText) : Number.NaN
-    const sku = await addSku(db, goods, { values, priceFen, stock })
+    const sku = await addSku(db, toolActor(clock), goods, { values, priceFen, stock })
     out(`已添加 SKU ${sku.id}: ${shown([sku.sp1, sku.sp2, sku.sp3].slice(0, values.length).join(' '))},${fenToYuan(sku.price_fen)} 元,库存 ${sku.stock}`)
   },
 })

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util'
 
 import { ORDER_STATUS, ORDER_TYPE } from '../db/orders'
 
+import { toolActor } from '../domain/auditLog'
 import { fenToYuan } from '../domain/money'
 import {
   addTrackingEvent, listOrders, openOrderForComments, ORDER_LIST_LIMIT, ORDER_STATES, setOrderDrawResult, shipPaidOrder, WAYBILL,
@@ -84,7 +85,7 @@ export const orderCommands = commandGroup(`  order:list      [--phone <手机号
     const id = orderIdOf(positionals)
     const company = text(values, 'company')
     const waybills = text(values, 'sn').split(',').map((sn) => sn.trim()).filter(Boolean)
-    const order = await shipPaidOrder(db, id, { company, waybills, now: clock() })
+    const order = await shipPaidOrder(db, toolActor(clock), id, { company, waybills })
     out(`订单 ${order.id} 已发货: ${shown(order.delivery_company)} ${shown(order.delivery_sn)}`)
   },
 
@@ -95,21 +96,21 @@ export const orderCommands = commandGroup(`  order:list      [--phone <手机号
     const context = text(values, 'text')
     const at = typeof values.at === 'string' ? parseTime(values.at) : clock()
     const signed = values.signed === true
-    const order = await addTrackingEvent(db, sn, { context, at, signed })
+    const order = await addTrackingEvent(db, toolActor(clock), sn, { context, at, signed })
     out(`运单 ${sn} (订单 ${order.id}) 已添加物流信息${signed ? ',已签收' : ''}: ${shown(context.trim())}`)
   },
 
-  async 'order:draw'(args, { db, out }) {
+  async 'order:draw'(args, { db, clock, out }) {
     const { positionals, values } = parseCommand(args, ['result'])
     const id = orderIdOf(positionals)
-    const order = await setOrderDrawResult(db, id, typeof values.result === 'string' ? values.result : '')
+    const order = await setOrderDrawResult(db, toolActor(clock), id, typeof values.result === 'string' ? values.result : '')
     out(`订单 ${order.id} 开奖结果: ${DRAW_NAMES[order.source_type]}`)
   },
 
-  async 'order:evaluable'(args, { db, out }) {
+  async 'order:evaluable'(args, { db, clock, out }) {
     const { positionals } = parseCommand(args, [])
     const id = orderIdOf(positionals)
-    const opened = await openOrderForComments(db, id)
+    const opened = await openOrderForComments(db, toolActor(clock), id)
     out(opened > 0 ? `订单 ${id} 的 ${opened} 件商品已开放评价` : `订单 ${id} 没有可开放评价的商品`)
   },
 })

@@ -4,6 +4,7 @@ import { SHOP_STATUS } from '../db/shops'
 import {
   approveShopApplication, listShopApplications, refuseShopApplication, SHOP_STATUS_NAMES, type ShopStateName,
 } from '../domain/operations/shops'
+import { toolActor } from '../domain/auditLog'
 import { commandGroup, idOption, parse, required, shown } from './kit'
 
 export const shopCommands = commandGroup(`  shop:list       [--status reviewing|approved|refused]   shop applications, oldest first
@@ -23,14 +24,14 @@ export const shopCommands = commandGroup(`  shop:list       [--status reviewing|
 
   async 'shop:approve'(args, { db, clock, out }) {
     const id = idOption(parse(args, ['id']), 'id')
-    await approveShopApplication(db, id, clock())
+    await approveShopApplication(db, toolActor(clock), id)
     out(`已通过店铺申请 ${id}`)
   },
 
   async 'shop:reject'(args, { db, clock, out }) {
     const options = parse(args, ['id', 'reason'])
     const id = idOption(options, 'id')
-    const row = await refuseShopApplication(db, id, required(options, 'reason'), clock())
+    const row = await refuseShopApplication(db, toolActor(clock), id, required(options, 'reason'))
     out(`已拒绝店铺申请 ${id}: ${shown(row.reason)}`)
   },
 })

@@ -10,6 +10,7 @@ import {
   MAX_STORE_HTML_BYTES, MAX_STORE_PICTURE_BYTES, storeSettings, updateStoreSettings, type StoreChanges, type StoreField,
   type StorePictureField,
 } from '../domain/operations/content'
+import { toolActor } from '../domain/auditLog'
 import { commandGroup, parse, performed, shown, UsageError, type Options } from './kit'
 
 export { STORE_FOLDER } from '../domain/operations/content'
@@ -85,7 +86,7 @@ export const storeCommands = commandGroup(`  store:show      prints the store se
     for (const field of Object.keys(settings) as Field[]) out(describe(field, settings[field]))
   },
 
-  async 'store:set'(args, { db, out }) {
+  async 'store:set'(args, { db, clock, out }) {
     const options = parse(args, OPTION_NAMES)
     const settings: Partial<StoreSettings> = {}
     const pictures: NonNullable<StoreChanges['pictures']> = {}
@@ -105,7 +106,7 @@ export const storeCommands = commandGroup(`  store:show      prints the store se
       }
     }
     if (options.phone !== undefined) settings.phone = options.phone
-    const changed = await performed(updateStoreSettings(db, folderPictureStore(uploadsPath()), { settings, pictures }), fileOptions)
+    const changed = await performed(updateStoreSettings(db, toolActor(clock), folderPictureStore(uploadsPath()), { settings, pictures }), fileOptions)
     for (const field of Object.keys(changed) as Field[]) out(`已更新 ${describe(field, changed[field]!)}`)
   },
 })

@@ -9,6 +9,7 @@ import {
   type ApplicationRefusalData, type ApplicationType,
 } from '../domain/operations/members'
 import type { Decision } from '../domain/wallet'
+import { toolActor } from '../domain/auditLog'
 import { commandGroup, idOption, parse, required, shown, UsageError, yuanOption, type Command } from './kit'
 
 /** The operator reads times in the machine's own zone, as the members see them on their phones. */
@@ -48,7 +49,7 @@ async function described<T>(work: Promise<T>): Promise<T> {
 function decide(decision: Decision): Command {
   return async (args, { db, clock, out }) => {
     const options = parse(args, ['id', 'note'])
-    const row = await described(decideWalletApplication(db, clock(), idOption(options, 'id'), decision, options.note))
+    const row = await described(decideWalletApplication(db, toolActor(clock), idOption(options, 'id'), decision, options.note))
     const outcome = decision === 'approve'
       ? row.type === APPLY_TYPE.recharge ? '已通过, 金额已计入余额' : '已通过, 请按账户打款'
       : row.type === APPLY_TYPE.withdrawal ? '已驳回, 金额已退回' : '已驳回'
@@ -84,9 +85,9 @@ export const walletCommands = commandGroup(`  apply:list        [--type recharge
       if (problems.length) throw new Refusal(`账目有误:\n${problems.join('\n')}`)
       out('账目无误')
     },
-    async 'apply:review'(args, { db, out }) {
+    async 'apply:review'(args, { db, clock, out }) {
       const options = parse(args, ['id'])
-      const row = await described(startApplicationReview(db, idOption(options, 'id')))
+      const row = await described(startApplicationReview(db, toolActor(clock), idOption(options, 'id')))
       out(`${describe(row)}\n已标记为审核中`)
     },
     'apply:approve': decide('approve'),
@@ -96,7 +97,7 @@ export const walletCommands = commandGroup(`  apply:list        [--type recharge
       const phone = required(options, 'phone')
       const amountFen = yuanOption(options, 'amount')
       if (amountFen === undefined) throw new UsageError('缺少 --amount')
-      const credit = await creditMemberCommission(db, clock(), { phone, amountFen, note: options.note })
+      const credit = await creditMemberCommission(db, toolActor(clock), { phone, amountFen, note: options.note })
       out(`${credit.phone} 佣金 +${fenToYuan(credit.amountFen)} 元, 现为 ${fenToYuan(credit.energyFen)} 元`)
     },
 })

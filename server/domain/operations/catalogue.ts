@@ -1,5 +1,5 @@
 // What an operator does with the catalogue: lottery offers, filing goods under categories, the goods'
-// attributes and their SKUs.
+// attributes and their SKUs. Each change is audited in its own transaction.
 import {
   findCategory, findGoods, findSku, findSkuByValues, insertCategory, insertSku, listAttributes, setGoodsCategory,
   type CategoryRow, type SkuRow,
@@ -8,6 +8,7 @@ import { replaceAttributes } from '../catalogue'
 import { UPLOADS_PREFIX } from '../pictureStore'
 import type { Db } from '../../db/connection'
 import type { GoodsRow } from '../../db/content'
+import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'
 import { fen, invalid, positiveId, text, WEB_ADDRESS } from './values'
@@ -34,7 +35,7 @@ export interface NewOffer {
 }
 
 /** A top-level category sold whole on the lottery tab, after the others. Returns it. */
-export async function createOffer(db: Db, offer: NewOffer): Promise<CategoryRow> {
+export async function createOffer(db: Db, actor: Actor, offer: NewOffer): Promise<CategoryRow> {
   const name = text(offer.name, 'name', MAX_OFFER_NAME, true)
   const priceFen = fen(offer.priceFen, 'price')
   const icon = offer.icon?.trim() ?? ''
@@ -42,18 +43,20 @@ export async function createOffer(db: Db, offer: NewOffer): Promise<CategoryRow>
   const description = offer.description?.trim() ?? ''
   return inTransaction(db, async (tx) => {
     const id = await insertCategory(tx, { name, priceFen, description, icon })
+    await recordAudit(tx, actor, 'catalogue.offer', `category:${id}`, { name, priceFen, icon })
     return (await findCategory(tx, id))!
   })
 }
 
 /** Files goods under a category. Returns both. */
-export async function fileGoods(db: Db, goods: number, category: number): Promise<{ goods: GoodsRow; category: CategoryRow }> {
+export async function fileGoods(db: Db, actor: Actor, goods: number, category: number): Promise<{ goods: GoodsRow; category: CategoryRow }> {
   return inTransaction(db, async (tx) => {
     const row = await goodsOf(tx, goods)
     const categoryId = positiveId(category, 'category', '须为正整数编号')
     const filed = await findCategory(tx, categoryId)
     if (!filed) throw new Refusal(`没有编号为 ${categoryId} 的分类`, 'notFound')
     await setGoodsCategory(tx, row.id, filed.id)
+    await recordAudit(tx, actor, 'catalogue.file', `goods:${row.id}`, { category: filed.id })
     return { goods: row, category: filed }
   })
 }
@@ -77,11 +80,12 @@ function checkedAttributes(attributes: Attributes): Attributes {
 }
 
 /** Replaces the goods' attributes (at most three) and removes its SKUs. Returns the goods and the attributes. */
-export async function setGoodsAttributes(db: Db, goods: number, attributes: Attributes): Promise<{ goods: GoodsRow; attributes: Attributes }> {
+export async function setGoodsAttributes(db: Db, actor: Actor, goods: number, attributes: Attributes): Promise<{ goods: GoodsRow; attributes: Attributes }> {
   const checked = checkedAttributes(attributes)
   return inTransaction(db, async (tx) => {
     const row = await goodsOf(tx, goods)
     await replaceAttributes(tx, row.id, checked)
+    await recordAudit(tx, actor, 'catalogue.attributes', `goods:${row.id}`, { attributes: checked })
     return { goods: row, attributes: checked }
   })
 }
@@ -94,7 +98,7 @@ export interface NewSku {
 }
 
 /** Adds a SKU for one combination of the goods' attribute values. Returns it. */
-export async function addSku(db: Db, goods: number, sku: NewSku): Promise<SkuRow> {
+export async function addSku(db: Db, actor: Actor, goods: number, sku: NewSku): Promise<SkuRow> {
   const values = sku.values.map((v) => v.trim())
   const priceFen = fen(sku.priceFen, 'price')
   if (!Number.isSafeInteger(sku.stock) || sku.stock < 0 || sku.stock > MAX_STOCK) throw invalid('stock', '须为不小于0的整数')
@@ -112,6 +116,7 @@ export async function addSku(db: Db, goods: number, sku: NewSku): Promise<SkuRow
     const taken = await findSkuByValues(tx, row.id, values)
     if (taken) throw new Refusal(`该规格组合已有 SKU ${taken.id}`, 'conflict')
     const id = await insertSku(tx, row.id, { values, priceFen, stock: sku.stock })
+    await recordAudit(tx, actor, 'catalogue.sku', `goods:${row.id}`, { sku: id, values, priceFen, stock: sku.stock })
     return (await findSku(tx, id))!
   })
 }

@@ -1,18 +1,19 @@
-// What an operator publishes: notices, the current app version, and the store settings record
-// (agreements, contact pictures and phone, user-centre background, download QR picture, recharge
-// instructions).
+// What an operator publishes: notices (published, edited, withdrawn), the current app version, and
+// the store settings record (agreements, contact pictures and phone, user-centre background, download
+// QR picture, recharge instructions). Each change is audited in its own transaction.
 import { randomBytes } from 'node:crypto'
 
 import { publishVersion, type AppVersion } from '../../db/appVersions'
 import type { Db } from '../../db/connection'
-import { findNotice, insertNotice, type NoticeRow } from '../../db/content'
+import { findAnyNotice, insertNotice, updateNotice, withdrawNotice as markWithdrawn, type NoticeRow } from '../../db/content'
 import { getStoreSettings, saveStoreSettings, type StoreSettings } from '../../db/storeSettings'
 import { UPLOADS_PREFIX, type PictureStore } from '../pictureStore'
 import { sniffPicture } from '../pictures'
+import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'
 import { VERSION_NAME } from '../version'
-import { given, invalid, matching, text, WEB_ADDRESS, webAddress } from './values'
+import { given, invalid, matching, positiveId, text, WEB_ADDRESS, webAddress } from './values'
 
 export const MAX_NOTICE_TITLE = 100
 
@@ -24,13 +25,50 @@ export interface NewNotice {
 }
 
 /** Publishes a notice at the head of the notice list. Returns it. */
-export async function publishNotice(db: Db, now: number, notice: NewNotice): Promise<NoticeRow> {
-  const title = text(notice.title, 'title', MAX_NOTICE_TITLE, true)
-  const content = given(notice.content, 'content')
-  const description = notice.description?.trim() ?? ''
+export async function publishNotice(db: Db, actor: Actor, notice: NewNotice): Promise<NoticeRow> {
+  const { title, content, description } = checkedNotice(notice)
   return inTransaction(db, async (tx) => {
-    const id = await insertNotice(tx, { title, content, description, createdAt: now })
-    return (await findNotice(tx, id))!
+    const id = await insertNotice(tx, { title, content, description, createdAt: actor.at })
+    await recordAudit(tx, actor, 'notice.publish', `notice:${id}`, { title })
+    return (await findAnyNotice(tx, id))!
+  })
+}
+
+function checkedNotice(notice: NewNotice): Required<NewNotice> {
+  return {
+    title: text(notice.title, 'title', MAX_NOTICE_TITLE, true),
+    content: given(notice.content, 'content'),
+    description: text(notice.description, 'description', MAX_NOTICE_DESCRIPTION),
+  }
+}
+
+export const MAX_NOTICE_DESCRIPTION = 200
+
+async function noticeOf(db: Db, id: number): Promise<NoticeRow> {
+  const notice = await findAnyNotice(db, positiveId(id, 'id', '须为公告编号'))
+  if (!notice) throw new Refusal(`没有编号为 ${id} 的公告`, 'notFound')
+  return notice
+}
+
+/** Changes a notice's title, body and summary. Returns it after. */
+export async function editNotice(db: Db, actor: Actor, id: number, notice: NewNotice): Promise<NoticeRow> {
+  const next = checkedNotice(notice)
+  return inTransaction(db, async (tx) => {
+    const before = await noticeOf(tx, id)
+    await updateNotice(tx, before.id, next)
+    const changed = (['title', 'content', 'description'] as const).filter((field) => before[field] !== next[field])
+    await recordAudit(tx, actor, 'notice.edit', `notice:${id}`, { title: next.title, changed, ...(changed.includes('title') ? { from: before.title } : {}) })
+    return (await findAnyNotice(tx, id))!
+  })
+}
+
+/** Takes a notice off the members' list; it stays for the record. Returns it after. */
+export async function withdrawNotice(db: Db, actor: Actor, id: number): Promise<NoticeRow> {
+  return inTransaction(db, async (tx) => {
+    const notice = await noticeOf(tx, id)
+    if (!(await markWithdrawn(tx, notice.id, actor.at))) throw new Refusal(`公告 ${id} 已撤回`, 'conflict')
+    await recordAudit(tx, actor, 'notice.withdraw', `notice:${id}`, { title: notice.title })
+    return (await findAnyNotice(tx, id))!
   })
 }
 
@@ -49,7 +87,7 @@ export interface NewVersion {
 }
 
 /** Makes this the current version the version check reports. Returns it as stored. */
-export async function setAppVersion(db: Db, now: number, version: NewVersion): Promise<AppVersion> {
+export async function setAppVersion(db: Db, actor: Actor, version: NewVersion): Promise<AppVersion> {
   const record: AppVersion = {
     session: matching(version.session.trim(), VERSION_NAME, 'session', '须为数字和点组成的版本号,如 2.0.8'),
     title: given(version.title, 'title'),
@@ -60,7 +98,10 @@ export async function setAppVersion(db: Db, now: number, version: NewVersion): P
     appleUrl: webAddress(version.appleUrl, 'appleUrl'),
     appleDownUrl: webAddress(version.appleDownUrl, 'appleDownUrl'),
   }
-  await inTransaction(db, (tx) => publishVersion(tx, record, now))
+  await inTransaction(db, async (tx) => {
+    await publishVersion(tx, record, actor.at)
+    await recordAudit(tx, actor, 'version.publish', `version:${record.session}`, { session: record.session, title: record.title, forced: record.str1 !== '' })
+  })
   return record
 }
 
@@ -115,7 +156,7 @@ async function keepPicture(pictures: PictureStore, picture: { bytes: Buffer; ext
  * Changes the store settings given; everything is checked before a picture is copied or a setting
  * written. Returns the fields changed, as stored.
  */
-export async function updateStoreSettings(db: Db, store: PictureStore, changes: StoreChanges): Promise<Partial<StoreSettings>> {
+export async function updateStoreSettings(db: Db, actor: Actor, store: PictureStore, changes: StoreChanges): Promise<Partial<StoreSettings>> {
   const asked = changes.settings ?? {}
   const next: Partial<StoreSettings> = {}
   for (const field of STORE_HTML_FIELDS) {
@@ -137,6 +178,16 @@ export async function updateStoreSettings(db: Db, store: PictureStore, changes: 
   })
   if (Object.keys(next).length === 0 && pictures.length === 0) throw new Refusal('没有要修改的设置', 'badRequest')
   for (const [field, picture] of pictures) next[field] = await keepPicture(store, picture)
-  const saved = await inTransaction(db, (tx) => saveStoreSettings(tx, next))
+  const saved = await inTransaction(db, async (tx) => {
+    const before = await getStoreSettings(tx)
+    const stored = await saveStoreSettings(tx, next)
+    // the HTML fields are long: the record says which changed, the others from what to what
+    const change = Object.fromEntries(Object.keys(next).map((field) => {
+      const key = field as StoreField
+      return [key, (STORE_HTML_FIELDS as readonly string[]).includes(key) ? '已修改' : { from: before[key], to: stored[key] }]
+    }))
+    await recordAudit(tx, actor, 'store.update', 'store', change)
+    return stored
+  })
   return Object.fromEntries(Object.keys(next).map((field) => [field, saved[field as StoreField]]))
 }

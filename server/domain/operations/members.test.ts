@@ -4,6 +4,7 @@ import { APPLY_TYPE } from '../../db/applications'
 import { findMemberByPhone } from '../../db/members'
 import { addMember, createTestServer, TEST_PAY_KEY, type TestServer } from '../../testing'
 import { createAuth } from '../auth'
+import { toolActor } from '../auditLog'
 import { Refusal } from '../errors'
 import { isKeyedHash } from '../payPasswords'
 import { fileApplication } from '../wallet'
@@ -20,7 +21,7 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 const NEW_PHONE = '13700137000'
-const create = (phone = NEW_PHONE) => createMember(server.db, server.clock, TEST_PAY_KEY, { phone, password: '135790', payPassword: '246802' })
+const create = (phone = NEW_PHONE) => createMember(server.db, toolActor(server.clock), TEST_PAY_KEY, { phone, password: '135790', payPassword: '246802' })
 
 async function refusalOf(work: Promise<unknown>): Promise<Refusal> {
   const error = await work.then(() => undefined, (e: unknown) => e)
@@ -54,12 +55,12 @@ describe('refusals of member and wallet actions', () => {
   it.each<[string, () => Promise<unknown>, Refusal['kind'], string | undefined]>([
     ['a malformed phone', () => create('1370013700'), 'badRequest', 'phone'],
     ['a phone already registered', () => create('13800138000'), 'conflict', undefined],
-    ['balances of a phone nobody has', () => setMemberBalances(db(), server.clock, { phone: NEW_PHONE, redBagFen: 1 }), 'notFound', undefined],
-    ['a balance below zero', () => setMemberBalances(db(), server.clock, { phone: '13800138000', redBagFen: -1 }), 'badRequest', 'redBag'],
-    ['a commission of nothing', () => creditMemberCommission(db(), now(), { phone: '13800138000', amountFen: 0 }), 'badRequest', 'amount'],
+    ['balances of a phone nobody has', () => setMemberBalances(db(), toolActor(server.clock), { phone: NEW_PHONE, redBagFen: 1 }), 'notFound', undefined],
+    ['a balance below zero', () => setMemberBalances(db(), toolActor(server.clock), { phone: '13800138000', redBagFen: -1 }), 'badRequest', 'redBag'],
+    ['a commission of nothing', () => creditMemberCommission(db(), toolActor(server.clock), { phone: '13800138000', amountFen: 0 }), 'badRequest', 'amount'],
     ['an application type there is none of', () => listOpenWalletApplications(db(), 'refund' as ApplicationType), 'badRequest', 'type'],
-    ['a decision on an application nobody filed', () => decideWalletApplication(db(), now(), 999, 'approve'), 'notFound', undefined],
-    ['an application id that is no id', () => startApplicationReview(db(), Number.NaN), 'badRequest', 'id'],
+    ['a decision on an application nobody filed', () => decideWalletApplication(db(), toolActor(server.clock), 999, 'approve'), 'notFound', undefined],
+    ['an application id that is no id', () => startApplicationReview(db(), toolActor(server.clock), Number.NaN), 'badRequest', 'id'],
   ])('%s', async (_name, action, kind, field) => {
     const refusal = await refusalOf(action())
     expect(refusal.kind).toBe(kind)
@@ -73,9 +74,9 @@ describe('refusals of member and wallet actions', () => {
       bankId: '6222020200112233445', bankName: '工商银行', accountName: '王五', rechargeType: '0', str3: '3', accountType: '0',
       remarks: '', createdAt: now(),
     })
-    await decideWalletApplication(db(), now(), id, 'approve')
-    const refusal = await refusalOf(decideWalletApplication(db(), now(), id, 'reject'))
+    await decideWalletApplication(db(), toolActor(server.clock), id, 'approve')
+    const refusal = await refusalOf(decideWalletApplication(db(), toolActor(server.clock), id, 'reject'))
     expect(refusal).toMatchObject({ kind: 'conflict', data: { application: { id, status: 2 } } })
-    expect((await refusalOf(startApplicationReview(db(), id))).kind).toBe('conflict')
+    expect((await refusalOf(startApplicationReview(db(), toolActor(server.clock), id))).kind).toBe('conflict')
   })
 })

@@ -1,12 +1,14 @@
-// What an operator does with members and their money: opening accounts, setting balances, crediting
-// commission, and reviewing recharge and withdrawal applications.
-import type { Balances } from '../../db/accounts'
-import { setBalances } from '../ledger'
+// What an operator does with members and their money: opening accounts, setting or changing balances,
+// crediting commission, disabling a login, and reviewing recharge and withdrawal applications. Each
+// change is audited in its own transaction.
+import { ACCOUNT_KIND, getBalances, LOG_CATEGORY, type Balances } from '../../db/accounts'
+import { applyPostings, InsufficientFunds, setBalances } from '../ledger'
 import { APPLY_TYPE, findApplication, listOpenApplications, startReview, type ApplicationRow } from '../../db/applications'
 import type { Db } from '../../db/connection'
-import { findMemberByPhone, insertMember, type MemberRow } from '../../db/members'
+import { findMemberById, findMemberByPhone, insertMember, setMemberDisabled, type MemberRow } from '../../db/members'
+import { deleteMemberTokens } from '../../db/tokens'
+import { recordAudit, type Actor } from '../auditLog'
 import { hashSecret } from '../auth'
-import type { Clock } from '../clock'
 import { Refusal } from '../errors'
 import { keyedPayHash } from '../payPasswords'
 import { inTransaction } from '../tx'
@@ -43,7 +45,7 @@ export interface CreatedMember {
  * A member the operator opens: the login password under scrypt, the pay password under the server's
  * key (as the payment path checks it), so the first payment needs no upgrade of the hash.
  */
-export async function createMember(db: Db, clock: Clock, payKey: Buffer, input: NewMemberInput): Promise<CreatedMember> {
+export async function createMember(db: Db, actor: Actor, payKey: Buffer, input: NewMemberInput): Promise<CreatedMember> {
   const phone = phoneOf(input.phone)
   const password = matching(input.password, SIX_DIGITS, 'password', '须为6位数字')
   const payPassword = matching(input.payPassword, SIX_DIGITS, 'payPassword', '须为6位数字')
@@ -54,7 +56,9 @@ export async function createMember(db: Db, clock: Clock, payKey: Buffer, input: 
   const payPasswordHash = keyedPayHash(payKey, payPassword)
   const id = await inTransaction(db, async (tx) => {
     if (await findMemberByPhone(tx, phone)) throw taken()
-    return insertMember(tx, { phone, passwordHash, payPasswordHash, nickname, createdAt: clock() })
+    const id = await insertMember(tx, { phone, passwordHash, payPasswordHash, nickname, createdAt: actor.at })
+    await recordAudit(tx, actor, 'member.create', `member:${id}`, { phone, nickname })
+    return id
   })
   return { id, phone, nickname }
 }
@@ -68,15 +72,82 @@ export interface BalanceTargets {
 }
 
 /** Sets a member's balances; each change is written to the account log. Returns the balances after. */
-export async function setMemberBalances(db: Db, clock: Clock, targets: BalanceTargets): Promise<Balances & { phone: string }> {
+export async function setMemberBalances(db: Db, actor: Actor, targets: BalanceTargets): Promise<Balances & { phone: string }> {
   const phone = phoneOf(targets.phone)
   const redBagFen = fen(targets.redBagFen, 'redBag')
   const energyFen = targets.energyFen === undefined ? undefined : fen(targets.energyFen, 'energy')
   const after = await inTransaction(db, async (tx) => {
     const member = await memberByPhone(tx, phone)
-    return setBalances(tx, clock, member.id, { redBagFen, energyFen }, ADJUSTMENT_NOTE)
+    const before = (await getBalances(tx, member.id))!
+    const balances = await setBalances(tx, () => actor.at, member.id, { redBagFen, energyFen }, ADJUSTMENT_NOTE)
+    await recordAudit(tx, actor, 'member.balance', `member:${member.id}`, {
+      phone, redBagFen: { from: before.redBagFen, to: balances.redBagFen }, energyFen: { from: before.energyFen, to: balances.energyFen },
+    })
+    return balances
   })
   return { phone, ...after }
+}
+
+export const MAX_REASON = 100
+export const BALANCE_KINDS = { balance: ACCOUNT_KIND.balance, commission: ACCOUNT_KIND.commission } as const
+export type BalanceKind = keyof typeof BALANCE_KINDS
+
+export interface BalanceChange {
+  memberId: number
+  kind: BalanceKind
+  /** signed fen: money in positive */
+  deltaFen: number
+  /** the member reads it in the account log */
+  reason: string
+}
+
+const memberId = (id: number) => positiveId(id, 'id', '须为会员编号')
+
+async function memberOf(db: Db, id: number): Promise<MemberRow> {
+  const member = await findMemberById(db, memberId(id))
+  if (!member) throw new Refusal(`没有编号为 ${id} 的会员`, 'notFound')
+  return member
+}
+
+/**
+ * Moves one balance of a member up or down by an amount, for the reason given, through the ledger;
+ * nothing goes below zero. Returns the balances after.
+ */
+export async function changeMemberBalance(db: Db, actor: Actor, change: BalanceChange): Promise<Balances> {
+  if (!Object.hasOwn(BALANCE_KINDS, change.kind)) throw invalid('kind', '须为 balance 或 commission')
+  if (!Number.isSafeInteger(change.deltaFen) || change.deltaFen === 0) throw invalid('delta', '须为不为0、最多两位小数的金额(元)')
+  const reason = text(change.reason, 'reason', MAX_REASON, true)
+  const kind = BALANCE_KINDS[change.kind]
+  return inTransaction(db, async (tx) => {
+    const member = await memberOf(tx, change.memberId)
+    const before = (await getBalances(tx, member.id))!
+    try {
+      await applyPostings(tx, actor.at, [{
+        memberId: member.id, kind, amountFen: change.deltaFen, category: LOG_CATEGORY.adjust, note: ADJUSTMENT_NOTE, detail: reason,
+      }])
+    } catch (error) {
+      if (error instanceof InsufficientFunds) throw new Refusal(change.kind === 'balance' ? '余额不足,不能减少这么多' : '佣金不足,不能减少这么多', 'conflict')
+      throw error
+    }
+    const after = (await getBalances(tx, member.id))!
+    const field = change.kind === 'balance' ? 'redBagFen' : 'energyFen'
+    await recordAudit(tx, actor, 'member.balance', `member:${member.id}`, {
+      phone: member.phone, kind: change.kind, deltaFen: change.deltaFen, reason, from: before[field], to: after[field],
+    })
+    return after
+  })
+}
+
+/** Disables (or enables again) a member's login; disabling ends every session the member has. */
+export async function setMemberLoginDisabled(db: Db, actor: Actor, id: number, disabled: boolean, reason?: string): Promise<MemberRow> {
+  const why = text(reason, 'reason', MAX_REASON, disabled)
+  return inTransaction(db, async (tx) => {
+    const member = await memberOf(tx, id)
+    await setMemberDisabled(tx, member.id, disabled ? actor.at : null, disabled ? why : '')
+    const ended = disabled ? await deleteMemberTokens(tx, member.id) : 0
+    await recordAudit(tx, actor, 'member.disable', `member:${member.id}`, { phone: member.phone, disabled, reason: why, sessionsEnded: ended })
+    return (await findMemberById(tx, member.id))!
+  })
 }
 
 export interface CommissionCredit {
@@ -88,7 +159,7 @@ export interface CommissionCredit {
 
 /** Adds to a member's commission with its log row. Returns the commission after. */
 export async function creditMemberCommission(
-  db: Db, now: number, credit: CommissionCredit,
+  db: Db, actor: Actor, credit: CommissionCredit,
 ): Promise<{ phone: string; amountFen: number; energyFen: number }> {
   const phone = phoneOf(credit.phone)
   const amountFen = fen(credit.amountFen, 'amount')
@@ -96,7 +167,8 @@ export async function creditMemberCommission(
   const note = text(credit.note, 'note', MAX_APPLICATION_NOTE) || COMMISSION_DETAIL
   const member = await inTransaction(db, async (tx) => {
     const member = await memberByPhone(tx, phone)
-    await creditCommission(tx, now, member.id, amountFen, note)
+    await creditCommission(tx, actor.at, member.id, amountFen, note)
+    await recordAudit(tx, actor, 'member.commission', `member:${member.id}`, { phone, amountFen, note })
     return (await findMemberByPhone(tx, phone))!
   })
   return { phone, amountFen, energyFen: member.energy_fen }
@@ -124,7 +196,7 @@ export interface ApplicationRefusalData {
 }
 
 /** Marks a new application 审核中 for the member; no money moves. Returns the row as it was. */
-export async function startApplicationReview(db: Db, id: number): Promise<ApplicationRow> {
+export async function startApplicationReview(db: Db, actor: Actor, id: number): Promise<ApplicationRow> {
   applicationId(id)
   return inTransaction(db, async (tx) => {
     const row = await findApplication(tx, id)
@@ -132,6 +204,7 @@ export async function startApplicationReview(db: Db, id: number): Promise<Applic
     if (!(await startReview(tx, id))) {
       throw new Refusal(`申请 ${id} 不是新提交的申请`, 'conflict', { application: row } satisfies ApplicationRefusalData)
     }
+    await recordAudit(tx, actor, 'application.review', `application:${id}`, { type: row.type, memberId: row.member_id, amountFen: row.amount_fen })
     return row
   })
 }
@@ -141,12 +214,19 @@ export async function startApplicationReview(db: Db, id: number): Promise<Applic
  * carries it (`{ application }`), as it stands.
  */
 export async function decideWalletApplication(
-  db: Db, now: number, id: number, decision: Decision, note?: string,
+  db: Db, actor: Actor, id: number, decision: Decision, note?: string,
 ): Promise<ApplicationRow> {
   applicationId(id)
+  if (decision !== 'approve' && decision !== 'reject') throw invalid('decision', '须为 approve 或 reject')
   const reason = text(note, 'note', MAX_APPLICATION_NOTE)
   try {
-    return await decideApplication(db, now, id, decision, reason)
+    return await inTransaction(db, async (tx) => {
+      const row = await decideApplication(tx, actor.at, id, decision, reason)
+      await recordAudit(tx, actor, 'application.decide', `application:${id}`, {
+        type: row.type, memberId: row.member_id, amountFen: row.amount_fen, decision, note: reason,
+      })
+      return row
+    })
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
     const row = await findApplication(db, id)

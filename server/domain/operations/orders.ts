@@ -1,10 +1,13 @@
 // What an operator does with orders: lists them, ships paid ones, adds the carrier's events to a
-// waybill, sets draw results and opens received orders for comments.
+// waybill, sets draw results, opens received orders for comments and closes unpaid ones. Each change
+// is audited in its own transaction.
 import type { Db } from '../../db/connection'
 import { findMemberByPhone } from '../../db/members'
 import { findOrder, findOrderByWaybill, listOrderItems, listOrdersWithPhones, ORDER_STATUS, type OrderRow } from '../../db/orders'
+import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
-import { DRAW_OPTIONS, drawOrder, openForComments, shipOrder, trackWaybill } from '../orders'
+import { closeOrder, DRAW_OPTIONS, drawOrder, openForComments, shipOrder, trackWaybill } from '../orders'
+import { inTransaction } from '../tx'
 import { invalid, matching, PHONE, positiveId, text } from './values'
 
 export const ORDER_LIST_LIMIT = 200
@@ -58,17 +61,20 @@ export interface Shipment {
   company: string
   /** one or more waybills of the parcel(s) */
   waybills: string[]
-  now: number
 }
 
 /** Ships a paid order: company and waybills recorded, each new waybill's first event. Returns the order after. */
-export async function shipPaidOrder(db: Db, id: number, shipment: Shipment): Promise<OrderRow> {
+export async function shipPaidOrder(db: Db, actor: Actor, id: number, shipment: Shipment): Promise<OrderRow> {
   const company = text(shipment.company, 'company', MAX_COMPANY, true)
   const waybills = shipment.waybills.map((sn) => sn.trim())
   if (waybills.join(',').length > MAX_WAYBILLS_TEXT) throw invalid('sn', `最多${MAX_WAYBILLS_TEXT}个字`)
   if (waybills.length === 0 || !waybills.every((sn) => WAYBILL.test(sn))) throw invalid('sn', '须为运单号(字母、数字或-),多个以","分隔')
   await existing(db, id)
-  return shipOrder(db, id, company, waybills, shipment.now)
+  return inTransaction(db, async (tx) => {
+    const order = await shipOrder(tx, id, company, waybills, actor.at)
+    await recordAudit(tx, actor, 'order.ship', `order:${id}`, { orderSn: order.order_sn, company, waybills })
+    return order
+  })
 }
 
 export interface TrackingEvent {
@@ -79,23 +85,50 @@ export interface TrackingEvent {
 }
 
 /** Adds a carrier's event to a waybill that some order carries. Returns that order. */
-export async function addTrackingEvent(db: Db, waybill: string, event: TrackingEvent): Promise<OrderRow> {
+export async function addTrackingEvent(db: Db, actor: Actor, waybill: string, event: TrackingEvent): Promise<OrderRow> {
   matching(waybill, WAYBILL, 'sn', '须为运单号(字母、数字或-)')
   const context = text(event.context, 'text', MAX_EVENT_TEXT, true)
   if (!Number.isSafeInteger(event.at) || event.at < 0) throw invalid('at', '不是有效时间')
   if (!(await findOrderByWaybill(db, waybill))) throw new Refusal(`没有订单使用运单号 ${waybill}`, 'notFound')
-  return trackWaybill(db, waybill, context, event.at, event.signed)
+  return inTransaction(db, async (tx) => {
+    const order = await trackWaybill(tx, waybill, context, event.at, event.signed)
+    await recordAudit(tx, actor, 'order.track', `order:${order.id}`, { waybill, text: context, at: event.at, signed: event.signed })
+    return order
+  })
 }
 
 /** Sets the draw result (won, lost or pending) of a paid (or later) order. Returns the order after. */
-export async function setOrderDrawResult(db: Db, id: number, result: string): Promise<OrderRow> {
+export async function setOrderDrawResult(db: Db, actor: Actor, id: number, result: string): Promise<OrderRow> {
   if (!Object.hasOwn(DRAW_OPTIONS, result)) throw invalid('result', '须为 won、lost 或 pending')
-  await existing(db, id)
-  return drawOrder(db, id, DRAW_OPTIONS[result]!)
+  const before = await existing(db, id)
+  return inTransaction(db, async (tx) => {
+    const order = await drawOrder(tx, id, DRAW_OPTIONS[result]!)
+    await recordAudit(tx, actor, 'order.draw', `order:${id}`, { orderSn: order.order_sn, from: before.source_type, to: order.source_type })
+    return order
+  })
 }
 
 /** Opens the items of a received order for the member's comments. Returns how many were opened. */
-export async function openOrderForComments(db: Db, id: number): Promise<number> {
+export async function openOrderForComments(db: Db, actor: Actor, id: number): Promise<number> {
   await existing(db, id)
-  return openForComments(db, id)
+  return inTransaction(db, async (tx) => {
+    const opened = await openForComments(tx, id)
+    await recordAudit(tx, actor, 'order.openEvaluation', `order:${id}`, { opened })
+    return opened
+  })
+}
+
+/** Closes an order that is not paid yet, its stock back, as the member could. Returns the order after. */
+export async function closeUnpaidOrder(db: Db, actor: Actor, id: number): Promise<OrderRow> {
+  const before = await existing(db, id)
+  return inTransaction(db, async (tx) => {
+    try {
+      await closeOrder(tx, before.member_id, id, actor.at)
+    } catch (error) {
+      // the member's words, in a state that does not allow it
+      throw error instanceof Refusal && error.kind === 'refused' ? new Refusal(error.message, 'conflict') : error
+    }
+    await recordAudit(tx, actor, 'order.close', `order:${id}`, { orderSn: before.order_sn, from: before.status })
+    return (await findOrder(tx, id))!
+  })
 }

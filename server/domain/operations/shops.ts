@@ -1,6 +1,8 @@
 // What an operator does with shop applications: lists them and approves or refuses those under review.
+// Each decision is audited in its own transaction.
 import type { Db } from '../../db/connection'
 import { findApplication, listApplications, reviewApplication, SHOP_STATUS, type ShopApplicationRow, type ShopStatus } from '../../db/shops'
+import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'
 import { invalid, positiveId, text } from './values'
@@ -16,24 +18,26 @@ export async function listShopApplications(db: Db, state?: ShopStateName): Promi
   return listApplications(db, state === undefined ? undefined : SHOP_STATES[state])
 }
 
-async function review(db: Db, id: number, status: typeof SHOP_STATUS.approved | typeof SHOP_STATUS.refused, reason: string, now: number) {
+async function review(db: Db, actor: Actor, id: number, status: typeof SHOP_STATUS.approved | typeof SHOP_STATUS.refused, reason: string) {
   positiveId(id, 'id', '须为申请编号(正整数)')
   return inTransaction(db, async (tx) => {
     const row = await findApplication(tx, id)
     if (!row) throw new Refusal(`没有编号为 ${id} 的店铺申请`, 'notFound')
-    if (!(await reviewApplication(tx, id, { status, reason, at: now }))) {
+    if (!(await reviewApplication(tx, id, { status, reason, at: actor.at }))) {
       throw new Refusal(`店铺申请 ${id} ${SHOP_STATUS_NAMES[row.status]},不能再审核`, 'conflict')
     }
+    const action = status === SHOP_STATUS.approved ? 'shop.approve' : 'shop.refuse'
+    await recordAudit(tx, actor, action, `shopApplication:${id}`, { name: row.name, memberId: row.member_id, reason })
     return (await findApplication(tx, id))!
   })
 }
 
 /** Approves an application under review. Returns it after. */
-export async function approveShopApplication(db: Db, id: number, now: number): Promise<ShopApplicationRow> {
-  return review(db, id, SHOP_STATUS.approved, '', now)
+export async function approveShopApplication(db: Db, actor: Actor, id: number): Promise<ShopApplicationRow> {
+  return review(db, actor, id, SHOP_STATUS.approved, '')
 }
 
 /** Refuses an application under review with the reason the member reads. Returns it after. */
-export async function refuseShopApplication(db: Db, id: number, reason: string, now: number): Promise<ShopApplicationRow> {
-  return review(db, id, SHOP_STATUS.refused, text(reason, 'reason', MAX_REFUSAL_REASON, true), now)
+export async function refuseShopApplication(db: Db, actor: Actor, id: number, reason: string): Promise<ShopApplicationRow> {
+  return review(db, actor, id, SHOP_STATUS.refused, text(reason, 'reason', MAX_REFUSAL_REASON, true))
 }

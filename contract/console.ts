@@ -1,0 +1,769 @@
+// The operator console's API: where it answers, every endpoint with what it takes and what it gives,
+// the roles and what each may do, and the statuses of its refusals. The console's browser app and the
+// server both read this file; it leans on nothing but the other contract files.
+//
+// Every reply is the envelope of replies.ts ({ status, msg, data }), HTTP 200 for refusals as on the
+// member API (the app looks at `status` only), except the Excel export, which is the file itself.
+//
+// Session: a cookie set by the server (HttpOnly, SameSite=Strict, Path=/; the app never sees it) plus
+// the `csrfToken` of the session reply, sent back in the CSRF_HEADER of every POST. A POST whose Origin
+// is not the console's own, or whose header token is not its session's, is refused (status 403).
+// GETs change nothing and need only the cookie. Bodies are JSON (Content-Type: application/json),
+// except the store picture upload (multipart). Query values are strings as in any URL.
+//
+// Money is in yuan (numbers with at most two decimals), times are milliseconds since the epoch.
+// Paged lists take `page` (from 1) and `size` (1–100, 20 when not given) and answer PageRecord.
+import type { PageRecord } from './replies'
+
+/** The console's API prefix: every path below is relative to it. */
+export const CONSOLE_API = '/console/api/'
+/** Where the console's built app is served. */
+export const CONSOLE_APP = '/console/'
+/** The header that carries the session's token against cross-site forgery, on every POST. */
+export const CSRF_HEADER = 'x-console-token'
+
+/** Envelope statuses of the console (the member API's, plus the console's own refusals). */
+export const CONSOLE_STATUS = {
+  ok: 200,
+  /** no session, or it timed out (idle or absolute) or was ended: show the login */
+  notLoggedIn: 100,
+  badRequest: 400,
+  /** login: the two-step code is needed (or was wrong); ask for it and send the login again with `code` */
+  codeRequired: 401,
+  /** the role may not do this, or the forgery check failed */
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  /** the session must enrol a two-step code first (production, owner and finance): only SESSION_ROUTES.twoStep* answer */
+  enrolRequired: 412,
+  tooLarge: 413,
+  tooManyAttempts: 429,
+  refused: 500,
+  unavailable: 503,
+} as const
+
+// ---- roles and rights
+
+export const ROLES = ['owner', 'catalogue', 'fulfilment', 'finance', 'support', 'content'] as const
+export type Role = (typeof ROLES)[number]
+
+export const ROLE_NAMES: Record<Role, string> = {
+  owner: '店主',
+  catalogue: '商品',
+  fulfilment: '发货',
+  finance: '财务',
+  support: '客服',
+  content: '内容',
+}
+
+export function isRole(value: unknown): value is Role {
+  return (ROLES as readonly unknown[]).includes(value)
+}
+
+/** The roles that must have a two-step code in production. */
+export const TWO_STEP_ROLES: readonly Role[] = ['owner', 'finance']
+
+export const RIGHTS = [
+  'dashboard.read',
+  'orders.read', 'orders.write', 'orders.export',
+  'members.read', 'members.write',
+  'money.read', 'money.write',
+  'shops.read', 'shops.write',
+  'content.read', 'content.write',
+  'catalogue.read', 'catalogue.write',
+  'operators.manage',
+  'audit.read',
+] as const
+export type Right = (typeof RIGHTS)[number]
+
+/**
+ * What each role may do. members.write is disabling a member's login; money.write covers reviews,
+ * balance and commission changes and trade queries. The server checks these on every route.
+ */
+export const ROLE_RIGHTS: Record<Role, readonly Right[]> = {
+  owner: RIGHTS,
+  catalogue: ['dashboard.read', 'catalogue.read', 'catalogue.write', 'shops.read', 'shops.write'],
+  fulfilment: ['dashboard.read', 'orders.read', 'orders.write', 'orders.export'],
+  finance: ['dashboard.read', 'orders.read', 'orders.export', 'members.read', 'money.read', 'money.write'],
+  support: ['dashboard.read', 'orders.read', 'members.read'],
+  content: ['dashboard.read', 'content.read', 'content.write'],
+}
+
+export function may(role: Role, right: Right): boolean {
+  return ROLE_RIGHTS[role].includes(right)
+}
+
+// ---- endpoints: [method, path (relative to CONSOLE_API), right needed (null: any live session)]
+
+export type ConsoleVerb = 'get' | 'post'
+export interface ConsoleRoute {
+  method: ConsoleVerb
+  path: string
+  right: Right | null
+}
+const route = (method: ConsoleVerb, path: string, right: Right | null): ConsoleRoute => ({ method, path, right })
+
+/** Login and the session itself; `login` needs no session. */
+export const SESSION_ROUTES = {
+  /** LoginRequest → ConsoleSession; codeRequired when the code is missing or wrong */
+  login: route('post', 'session/login', null),
+  /** → null */
+  logout: route('post', 'session/logout', null),
+  /** → ConsoleSession (status 100 without a session) */
+  me: route('get', 'session/me', null),
+  /** → TwoStepEnrolment: a new secret, shown once; refused (409) when the operator has one */
+  twoStepStart: route('post', 'session/twoStep/start', null),
+  /** TwoStepConfirm → ConsoleSession: the code of the secret just shown turns it on */
+  twoStepConfirm: route('post', 'session/twoStep/confirm', null),
+  /** PasswordChange → null: the operator's own password; every session of theirs ends, this one too */
+  password: route('post', 'session/password', null),
+} as const
+
+export const CONSOLE_ROUTES = {
+  /** → Dashboard */
+  dashboard: route('get', 'dashboard', 'dashboard.read'),
+
+  /** OrderQuery → PageRecord<ConsoleOrder> */
+  orders: route('get', 'orders', 'orders.read'),
+  /** { id } → ConsoleOrderDetail */
+  orderDetail: route('get', 'orders/detail', 'orders.read'),
+  /** OrderQuery (no page/size) → an .xlsx file (Content-Disposition: attachment), streamed */
+  orderExport: route('get', 'orders/export', 'orders.export'),
+  /** ShipRequest → ConsoleOrder */
+  orderShip: route('post', 'orders/ship', 'orders.write'),
+  /** { items: ShipRequest[] } (1–50) → ShipManyResult: each order ships or fails on its own */
+  orderShipMany: route('post', 'orders/shipMany', 'orders.write'),
+  /** TrackRequest → ConsoleOrder */
+  orderTrack: route('post', 'orders/track', 'orders.write'),
+  /** { id, result: DrawResultName } → ConsoleOrder */
+  orderDraw: route('post', 'orders/draw', 'orders.write'),
+  /** { id } → { opened: number } */
+  orderOpenEvaluation: route('post', 'orders/openEvaluation', 'orders.write'),
+  /** { id } → ConsoleOrder: an unpaid order closed, its stock back */
+  orderClose: route('post', 'orders/close', 'orders.write'),
+
+  /** MemberQuery → PageRecord<ConsoleMember> */
+  members: route('get', 'members', 'members.read'),
+  /** { id } → ConsoleMemberDetail */
+  memberDetail: route('get', 'members/detail', 'members.read'),
+  /** { id, kind?: 'balance' | 'commission', page, size } → PageRecord<AccountLogEntry> */
+  memberLog: route('get', 'members/log', 'members.read'),
+  /** { id, page, size } → PageRecord<TeamMember> */
+  memberTeam: route('get', 'members/team', 'members.read'),
+  /** BalanceChange → ConsoleMemberDetail */
+  memberBalance: route('post', 'members/balance', 'money.write'),
+  /** { id, disabled: boolean, reason } → ConsoleMemberDetail; disabling ends the member's sessions */
+  memberDisable: route('post', 'members/disable', 'members.write'),
+
+  /** ApplicationQuery → PageRecord<WalletApplication> */
+  applications: route('get', 'money/applications', 'money.read'),
+  /** { id } → WalletApplication: marks a new application 审核中 */
+  applicationReview: route('post', 'money/applications/review', 'money.write'),
+  /** ApplicationDecision → WalletApplication */
+  applicationDecide: route('post', 'money/applications/decide', 'money.write'),
+  /** TradeQuery → PageRecord<PaymentTrade> */
+  trades: route('get', 'money/trades', 'money.read'),
+  /** { outTradeNo } → PaymentTrade: asks the provider now */
+  tradeQuery: route('post', 'money/trades/query', 'money.write'),
+  /** → LedgerAudit (reads the whole ledger: a slow page) */
+  ledger: route('get', 'money/ledger', 'money.read'),
+  /** { phone?, page, size } → PageRecord<AccountLogEntry & { phone: string }> */
+  commissions: route('get', 'money/commissions', 'money.read'),
+  /** CommissionCredit → AccountLogEntry */
+  commissionCredit: route('post', 'money/commissions/credit', 'money.write'),
+
+  /** { state?: ShopStateName, page, size } → PageRecord<ShopApplication> */
+  shopApplications: route('get', 'shops/applications', 'shops.read'),
+  /** { id } → ShopApplication */
+  shopApprove: route('post', 'shops/applications/approve', 'shops.write'),
+  /** { id, reason } → ShopApplication */
+  shopRefuse: route('post', 'shops/applications/refuse', 'shops.write'),
+
+  /** { page, size } → PageRecord<ConsoleNotice> (content left out) */
+  notices: route('get', 'content/notices', 'content.read'),
+  /** { id } → ConsoleNotice */
+  notice: route('get', 'content/notices/detail', 'content.read'),
+  /** NoticeInput → ConsoleNotice */
+  noticePublish: route('post', 'content/notices/publish', 'content.write'),
+  /** NoticeInput & { id } → ConsoleNotice */
+  noticeEdit: route('post', 'content/notices/edit', 'content.write'),
+  /** { id } → ConsoleNotice: members no longer see it */
+  noticeWithdraw: route('post', 'content/notices/withdraw', 'content.write'),
+  /** → StoreSettingsRecord */
+  store: route('get', 'content/store', 'content.read'),
+  /** Partial<StoreSettingsRecord> → StoreSettingsRecord */
+  storeSave: route('post', 'content/store', 'content.write'),
+  /** multipart: field "field" (a StorePictureField), file "file" (PNG/JPEG/GIF/WebP, ≤ 5 MB) → StoreSettingsRecord */
+  storePicture: route('post', 'content/store/picture', 'content.write'),
+  /** { page, size } → PageRecord<AppVersionRecord>, newest first (the first is current) */
+  versions: route('get', 'content/versions', 'content.read'),
+  /** AppVersionInput → AppVersionRecord */
+  versionPublish: route('post', 'content/versions', 'content.write'),
+
+  /** → OperatorRecord[] */
+  operators: route('get', 'system/operators', 'operators.manage'),
+  /** NewOperator → OperatorRecord */
+  operatorCreate: route('post', 'system/operators/create', 'operators.manage'),
+  /** OperatorChange → OperatorRecord; a change of role, password or enabled ends their sessions */
+  operatorUpdate: route('post', 'system/operators/update', 'operators.manage'),
+  /** { id } → OperatorRecord: removes their two-step secret (they enrol again); ends their sessions */
+  operatorResetTwoStep: route('post', 'system/operators/resetTwoStep', 'operators.manage'),
+  /** AuditQuery → PageRecord<AuditRecord> */
+  audit: route('get', 'system/audit', 'audit.read'),
+} as const
+
+export type ConsoleRouteName = keyof typeof CONSOLE_ROUTES
+
+export const PAGE_SIZE = { default: 20, max: 100 } as const
+export const SHIP_MANY_MAX = 50
+
+// ---- session
+
+export interface LoginRequest {
+  name: string
+  password: string
+  /** the six digits of the authenticator app, once the operator has enrolled */
+  code?: string
+}
+
+export interface ConsoleOperator {
+  id: number
+  name: string
+  role: Role
+  /** a two-step code is enrolled */
+  twoStep: boolean
+}
+
+export interface ConsoleSession {
+  operator: ConsoleOperator
+  rights: Right[]
+  /** sent back in CSRF_HEADER with every POST */
+  csrfToken: string
+  /** true: the session may do nothing but enrol a two-step code (TwoStepEnrolment, then confirm) */
+  enrolRequired: boolean
+  /** the session ends after this long without a request … */
+  idleMs: number
+  /** … and at this time whatever happens */
+  expiresAt: number
+}
+
+export interface TwoStepEnrolment {
+  /** base32; shown once, for typing into an app by hand */
+  secret: string
+  /** otpauth://totp/… */
+  uri: string
+  /** the uri as a QR code, a data:image/png address */
+  qr: string
+}
+
+export interface TwoStepConfirm {
+  code: string
+}
+
+export interface PasswordChange {
+  oldPassword: string
+  newPassword: string
+}
+
+/** Operator passwords: 8–64 characters. Login names: 2–32 letters, digits, _ . - or Chinese characters. */
+export const OPERATOR_PASSWORD = { min: 8, max: 64 } as const
+export const OPERATOR_NAME = /^[\w.\-\u4e00-\u9fa5]{2,32}$/
+
+// ---- dashboard
+
+export interface DayFigures {
+  /** "2027-01-04", the server's local day */
+  day: string
+  orders: number
+  /** yuan */
+  paidAmount: number
+  newMembers: number
+  /** yuan: online deposits paid and recharges approved */
+  deposits: number
+  /** yuan: withdrawals approved */
+  withdrawals: number
+}
+
+export interface Dashboard {
+  today: DayFigures
+  /** the last 30 days, oldest first, today last */
+  days: DayFigures[]
+  queues: {
+    /** paid orders waiting to ship */
+    toShip: number
+    /** recharge and withdrawal applications not decided */
+    openApplications: number
+    /** shop applications under review */
+    shopApplications: number
+  }
+}
+
+// ---- orders
+
+export const CONSOLE_ORDER_STATES = {
+  unpaid: 0, paying: 1, paid: 2, shipped: 3, received: 4, completed: 5, disputed: 6, returned: 7, invalid: 8, cancelled: 20,
+} as const
+export const ORDER_STATE_NAMES: Record<number, string> = {
+  0: '待付款', 1: '支付中', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已完成', 6: '维权中', 7: '退货完成', 8: '无效订单', 20: '已取消',
+}
+export const PAY_TYPE_NAMES: Record<number, string> = { 0: '未支付', 1: '微信支付', 2: '支付宝', 10: '余额' }
+export const DRAW_RESULTS = ['pending', 'lost', 'won'] as const
+export type DrawResultName = (typeof DRAW_RESULTS)[number]
+export const DRAW_RESULT_NAMES: Record<DrawResultName, string> = { pending: '未开奖', lost: '未中奖', won: '中奖' }
+
+export const ORDER_SORTS = ['createdAt', 'payAmount', 'paymentTime'] as const
+export type OrderSort = (typeof ORDER_SORTS)[number]
+
+export interface OrderQuery {
+  page?: number
+  size?: number
+  /** a state number of CONSOLE_ORDER_STATES */
+  state?: number
+  orderSn?: string
+  /** the member's phone, exactly */
+  phone?: string
+  memberId?: number
+  /** created at or after / before (ms) */
+  from?: number
+  to?: number
+  payType?: number
+  shopId?: number
+  /** createdAt when not given; newest first unless dir is 'asc' */
+  sort?: OrderSort
+  dir?: 'asc' | 'desc'
+}
+
+export interface ConsoleOrder {
+  id: number
+  orderSn: string
+  memberId: number
+  phone: string
+  orderType: number
+  shopId: number | null
+  status: number
+  payType: number
+  totalAmount: number
+  freightAmount: number
+  payAmount: number
+  pieces: number
+  receiverName: string
+  createdAt: number
+  paymentTime: number | null
+  deliveryTime: number | null
+  deliveryCompany: string
+  /** the waybills, "," between them */
+  deliverySn: string
+  /** 0 not drawn, 1 lost, 2 won */
+  drawResult: number
+}
+
+export interface ConsoleOrderItem {
+  id: number
+  goodsId: number | null
+  productName: string
+  productPic: string
+  productAttr: string
+  price: number
+  quantity: number
+  /** 0 not open for comments, 1 open, 2 commented */
+  commentStatus: number
+}
+
+export interface OrderPayment {
+  outTradeNo: string
+  provider: string
+  amount: number
+  /** the trade: 'paid' or 'open' (as the server has it; money/trades/query asks the provider) */
+  tradeState: string
+  /** this order's share: 0 waiting, 1 paid by the trade, 2 could not be paid, amount put on the balance */
+  result: number
+  createdAt: number
+  paidAt: number | null
+}
+
+export interface ConsoleOrderDetail extends ConsoleOrder {
+  receiverPhone: string
+  address: string
+  note: string
+  promotionAmount: number
+  items: ConsoleOrderItem[]
+  payments: OrderPayment[]
+  /** events of every waybill, newest first */
+  tracking: Array<{ waybill: string; at: number; context: string; signed: boolean }>
+  evaluations: Array<{ itemId: number; score: number; content: string; pics: string[]; createdAt: number }>
+}
+
+export interface ShipRequest {
+  id: number
+  company: string
+  /** one or more waybills, "," between them */
+  waybills: string
+}
+
+export interface ShipManyResult {
+  results: Array<{ id: number; ok: boolean; msg: string }>
+}
+
+export interface TrackRequest {
+  waybill: string
+  text: string
+  /** ms; now when not given */
+  at?: number
+  signed?: boolean
+}
+
+// ---- members
+
+export interface MemberQuery {
+  page?: number
+  size?: number
+  /** part of a phone number or a nickname */
+  q?: string
+  sort?: 'createdAt' | 'balance'
+  dir?: 'asc' | 'desc'
+}
+
+export interface ConsoleMember {
+  id: number
+  phone: string
+  nickname: string
+  balance: number
+  commission: number
+  disabled: boolean
+  createdAt: number
+}
+
+export interface PayoutAccount {
+  id: number
+  /** 1 WeChat, 2 Alipay, 3 debit card, 4 credit card */
+  cardType: number
+  accountName: string
+  /** masked: only the last four characters */
+  cardNumber: string
+  bankName: string
+  isDefault: boolean
+}
+
+export interface ConsoleMemberDetail extends ConsoleMember {
+  icon: string
+  levelName: string
+  inviterId: number | null
+  inviterPhone: string
+  /** invitees, and the whole team below */
+  invitees: number
+  team: number
+  payoutAccounts: PayoutAccount[]
+  /** orders, and their paid amounts, in all */
+  orderCount: number
+  disabledReason: string
+}
+
+export interface AccountLogEntry {
+  id: number
+  memberId: number
+  kind: 'balance' | 'commission'
+  /** signed: money in is positive */
+  amount: number
+  balanceAfter: number
+  category: string
+  note: string
+  detail: string
+  createdAt: number
+}
+
+export interface TeamMember {
+  id: number
+  phone: string
+  nickname: string
+  createdAt: number
+}
+
+export interface BalanceChange {
+  id: number
+  kind: 'balance' | 'commission'
+  /** yuan, signed (money in positive), not 0; nothing goes below zero */
+  delta: number
+  /** required; the member reads it in the account log */
+  reason: string
+}
+
+// ---- money
+
+export const APPLICATION_TYPES = ['recharge', 'withdraw'] as const
+export type ApplicationType = (typeof APPLICATION_TYPES)[number]
+export const APPLICATION_STATE_NAMES: Record<number, string> = { 0: '已提交', 1: '审核中', 2: '已通过', 3: '已拒绝' }
+
+export interface ApplicationQuery {
+  page?: number
+  size?: number
+  type?: ApplicationType
+  /** 'open' (new and under review) when not given; or 'all', or a state number 0–3 */
+  state?: 'open' | 'all' | '0' | '1' | '2' | '3'
+  phone?: string
+}
+
+export interface WalletApplication {
+  id: number
+  memberId: number
+  phone: string
+  type: ApplicationType
+  /** withdrawals: 'balance' or 'commission' */
+  source: 'balance' | 'commission' | null
+  amount: number
+  fee: number
+  status: number
+  /** the recharge's voucher picture, an address; empty for none */
+  pic: string
+  /** where a withdrawal is paid (in full: finance pays it) */
+  accountType: string
+  accountName: string
+  bankName: string
+  accountNumber: string
+  rechargeType: string
+  remarks: string
+  reviewNote: string
+  createdAt: number
+  decidedAt: number | null
+}
+
+export interface ApplicationDecision {
+  id: number
+  decision: 'approve' | 'reject'
+  /** required to reject; the member reads it */
+  note?: string
+}
+
+export interface TradeQuery {
+  page?: number
+  size?: number
+  outTradeNo?: string
+  phone?: string
+  provider?: 'wxpay' | 'alipay'
+  state?: 'paid' | 'open'
+}
+
+export interface PaymentTrade {
+  id: number
+  outTradeNo: string
+  memberId: number
+  phone: string
+  provider: 'wxpay' | 'alipay'
+  /** 'deposit' or 'order' */
+  purpose: string
+  amount: number
+  subject: string
+  /** as the server has it */
+  state: 'paid' | 'open'
+  /** the provider's answer to the last query button press (tradeQuery only) */
+  providerState?: 'paid' | 'open' | 'failed'
+  createdAt: number
+  paidAt: number | null
+}
+
+export interface LedgerAudit {
+  /** yuan */
+  books: Record<string, number>
+  logRows: number
+  /** empty when the books are sound */
+  problems: string[]
+}
+
+export interface CommissionCredit {
+  phone: string
+  amount: number
+  note?: string
+}
+
+// ---- shops
+
+export const SHOP_STATES = { approved: 1, reviewing: 2, refused: 3 } as const
+export type ShopStateName = keyof typeof SHOP_STATES
+export const SHOP_STATE_NAMES: Record<number, string> = { 1: '已通过', 2: '审核中', 3: '已拒绝' }
+
+export interface ShopApplication {
+  id: number
+  memberId: number
+  phone: string
+  name: string
+  legalPerson: string
+  contactQq: string
+  contactWx: string
+  servicePhone: string
+  province: string
+  city: string
+  region: string
+  address: string
+  introduction: string
+  /** picture addresses */
+  logo: string
+  businessLicense: string
+  status: number
+  reason: string
+  createdAt: number
+  reviewedAt: number | null
+}
+
+// ---- content
+
+export interface NoticeInput {
+  title: string
+  /** HTML; the member app shows it through its sanitiser, the console's preview through the same */
+  content: string
+  description?: string
+}
+
+export interface ConsoleNotice {
+  id: number
+  title: string
+  description: string
+  content?: string
+  createdAt: number
+  /** set once withdrawn: members no longer see it */
+  withdrawnAt: number | null
+}
+
+/** The store settings record, by the names the member app reads. */
+export interface StoreSettingsRecord {
+  /** HTML: the user agreement */
+  description: string
+  /** HTML: the privacy policy */
+  diyProfile: string
+  /** HTML: recharge instructions */
+  addressLng: string
+  /** pictures (addresses): contact QR codes, the user-centre background, the download QR code */
+  weixin: string
+  qq: string
+  ggwuser: string
+  addressLat: string
+  /** the service phone */
+  phone: string
+}
+export const STORE_HTML_FIELDS = ['description', 'diyProfile', 'addressLng'] as const
+export const STORE_PICTURE_FIELDS = ['weixin', 'qq', 'ggwuser', 'addressLat'] as const
+export type StorePictureField = (typeof STORE_PICTURE_FIELDS)[number]
+export const STORE_FIELD_NAMES: Record<keyof StoreSettingsRecord, string> = {
+  description: '用户协议',
+  diyProfile: '隐私政策',
+  addressLng: '充值说明',
+  weixin: '微信二维码',
+  qq: 'QQ二维码',
+  ggwuser: '个人中心背景图',
+  addressLat: '下载二维码',
+  phone: '客服电话',
+}
+
+export interface AppVersionInput {
+  session: string
+  title: string
+  /** HTML */
+  text: string
+  /** not empty: the update is forced */
+  str1?: string
+  androidUrl?: string
+  androidDownUrl?: string
+  appleUrl?: string
+  appleDownUrl?: string
+}
+
+export interface AppVersionRecord extends Required<AppVersionInput> {
+  id: number
+  createdAt: number
+}
+
+// ---- system
+
+export interface OperatorRecord {
+  id: number
+  name: string
+  role: Role
+  enabled: boolean
+  twoStep: boolean
+  createdAt: number
+  lastLoginAt: number | null
+}
+
+export interface NewOperator {
+  name: string
+  password: string
+  role: Role
+}
+
+export interface OperatorChange {
+  id: number
+  role?: Role
+  enabled?: boolean
+  password?: string
+}
+
+export interface AuditQuery {
+  page?: number
+  size?: number
+  /** the operator's login name, exactly ("operator-tool" for the command line) */
+  operator?: string
+  action?: string
+  /** e.g. "order:12", "member:3" */
+  target?: string
+  from?: number
+  to?: number
+}
+
+export interface AuditRecord {
+  id: number
+  /** the operator's login name; "operator-tool" for the command line */
+  operator: string
+  operatorId: number | null
+  role: string
+  action: string
+  target: string
+  /** what changed, as the action recorded it */
+  change: Record<string, unknown>
+  /** the client's address; empty for the command line */
+  address: string
+  at: number
+}
+
+/** The actor name of changes made from the command line. */
+export const TOOL_ACTOR = 'operator-tool'
+
+/** The actions the audit records, with their names on screen. */
+export const AUDIT_ACTIONS: Record<string, string> = {
+  'operator.create': '新建操作员',
+  'operator.update': '修改操作员',
+  'operator.resetTwoStep': '重置两步验证',
+  'operator.twoStep': '启用两步验证',
+  'operator.password': '修改密码',
+  'order.ship': '发货',
+  'order.track': '添加物流',
+  'order.draw': '设置开奖结果',
+  'order.openEvaluation': '开放评价',
+  'order.close': '关闭订单',
+  'member.create': '新建会员',
+  'member.balance': '调整余额',
+  'member.disable': '禁用/启用登录',
+  'member.commission': '发放佣金',
+  'application.review': '开始审核',
+  'application.decide': '审核申请',
+  'trade.query': '查询交易',
+  'shop.approve': '通过店铺申请',
+  'shop.refuse': '拒绝店铺申请',
+  'notice.publish': '发布公告',
+  'notice.edit': '编辑公告',
+  'notice.withdraw': '撤回公告',
+  'store.update': '修改商城设置',
+  'version.publish': '发布版本',
+  'catalogue.offer': '新建抽奖分类',
+  'catalogue.file': '商品归类',
+  'catalogue.attributes': '设置规格',
+  'catalogue.sku': '添加SKU',
+}
+
+export type ConsolePage<T> = PageRecord<T>
+
+// The console is served with the member app's security headers and CSP: its own scripts and styles
+// (inline style attributes allowed, as Element Plus sets them), pictures from us, https hosts, data:
+// and blob:, calls to our own origin only, no framing. Ask here if the app needs more.
+
+/** Lists over many rows count at most this many: a `total` of LIST_COUNT_CAP means "at least". */
+export const LIST_COUNT_CAP = 10_000
+/** The export holds at most this many orders (the newest of the filter). */
+export const EXPORT_MAX_ROWS = 100_000
