@@ -1,0 +1,247 @@
+// The operator console's journeys, one per role, run by a file per window size (each file has a
+// server and a demo store of its own): the owner made by the operator tool signs in with a two-step
+// code and makes the staff; fulfilment ships a paid order, finance approves a withdrawal and changes a
+// balance with a reason, support only reads; the audit shows it all. Every screen met is checked by axe.
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join, resolve } from 'node:path'
+
+import { devices, type Locator, type Page } from '@playwright/test'
+import * as OTPAuth from 'otpauth'
+
+import { expect, test, type OwnServer } from './fixtures'
+import { JOURNEY_PAY_KEY } from './ownServer'
+
+const REPO_ROOT = resolve(import.meta.dirname, '..')
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+const FAILING_IMPACTS = new Set(['serious', 'critical'])
+const TOTP_PERIOD_MS = 30_000
+
+interface Staff {
+  name: string
+  password: string
+}
+
+const OWNER: Staff = { name: 'zhangguan', password: 'owner-pass-2027' }
+const FULFILMENT: Staff = { name: 'fahuo', password: 'ship-pass-2027' }
+const FINANCE: Staff = { name: 'caiwu', password: 'money-pass-2027' }
+const SUPPORT: Staff = { name: 'kefu', password: 'help-pass-2027' }
+
+/** The first owner, as the README says to make one: the operator tool on the server's store. */
+function createOwner(server: OwnServer): void {
+  execFileSync(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/operator.ts', 'operator:create', '--name', OWNER.name, '--password', OWNER.password, '--role', 'owner'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, MALL_DB: server.dbFile, MALL_PAY_KEY: JOURNEY_PAY_KEY.toString('hex') },
+    stdio: 'pipe',
+  })
+}
+
+/** The authenticator app: the code of the period after now, so it differs from the one just used. */
+function nextCode(secret: string): string {
+  const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: TOTP_PERIOD_MS / 1000 })
+  return totp.generate({ timestamp: Date.now() + TOTP_PERIOD_MS })
+}
+
+async function axeFindings(page: Page, screen: string): Promise<void> {
+  // Dialogs and drawers come to rest first: contrast read mid-transition is not what staff see.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  const failing = await page.evaluate(async ([tags, impacts]) => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, options: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => impacts.includes(v.impact ?? ''))
+      .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+  }, [WCAG_TAGS, [...FAILING_IMPACTS]] as const)
+  expect.soft(failing, `axe findings on ${screen}`).toEqual([])
+}
+
+async function signIn(page: Page, staff: Staff, code?: () => string): Promise<void> {
+  await page.goto('/console/')
+  await page.getByLabel('登录名').fill(staff.name)
+  await page.getByLabel('密码').fill(staff.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  if (code) {
+    await page.getByLabel('两步验证码').fill(code())
+    await page.getByRole('button', { name: '登录' }).click()
+  }
+  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+  await expect(page.locator('.operator-name')).toHaveText(staff.name)
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByLabel('登录名')).toBeVisible()
+}
+
+const menu = (page: Page): Locator => page.getByRole('navigation', { name: '主菜单' })
+
+async function openScreen(page: Page, title: string): Promise<void> {
+  await menu(page).getByRole('menuitem', { name: title }).click()
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
+}
+
+async function menuTitles(page: Page): Promise<string[]> {
+  return menu(page).getByRole('menuitem').allInnerTexts()
+}
+
+/** The journeys at one window size; `suffix` keeps this file's screenshots apart. */
+export function consoleJourneys(viewport: { width: number; height: number }): void {
+  test.use({ ...devices['Desktop Chrome'], viewport })
+
+  let ownerSecret = ''
+
+  test('the owner signs in with a two-step code and makes the staff', async ({ page, server }) => {
+    createOwner(server)
+    await page.goto('/console/')
+    await axeFindings(page, 'login')
+    await signIn(page, OWNER)
+    await axeFindings(page, 'dashboard')
+    await expect(page.getByText('待发货订单')).toBeVisible()
+
+    // Two-step code on, from the QR code's secret, then a sign-in that asks for it.
+    await page.getByRole('button', { name: '账号安全' }).click()
+    await page.getByRole('button', { name: '生成二维码' }).click()
+    await expect(page.getByRole('img', { name: '两步验证二维码' })).toBeVisible()
+    ownerSecret = (await page.locator('.enrol-secret').innerText()).trim()
+    await axeFindings(page, 'two-step enrolment')
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(ownerSecret), digits: 6, period: 30 })
+    await page.getByLabel('验证码').fill(totp.generate())
+    await page.getByRole('button', { name: '确认启用' }).click()
+    await expect(page.getByText('已启用。')).toBeVisible()
+    await signOut(page)
+    await signIn(page, OWNER, () => nextCode(ownerSecret))
+
+    await openScreen(page, '操作员与角色')
+    for (const [staff, role] of [[FULFILMENT, '发货'], [FINANCE, '财务'], [SUPPORT, '客服']] as const) {
+      await page.getByRole('button', { name: '新建操作员' }).click()
+      const dialog = page.getByRole('dialog', { name: '新建操作员' })
+      await dialog.getByLabel('登录名').fill(staff.name)
+      await dialog.getByLabel('密码').fill(staff.password)
+      await dialog.getByText(role, { exact: true }).click()
+      if (staff === SUPPORT) await axeFindings(page, 'new operator dialog')
+      await dialog.getByRole('button', { name: '创建' }).click()
+      await expect(dialog).toBeHidden()
+      await expect(page.getByRole('row').filter({ hasText: staff.name })).toContainText(role)
+    }
+    await axeFindings(page, 'operators')
+    await page.screenshot({ path: test.info().outputPath('operators.png') })
+    await signOut(page)
+  })
+
+  test('fulfilment sees only orders and ships a paid one', async ({ page }) => {
+    await signIn(page, FULFILMENT)
+    expect(await menuTitles(page)).toEqual(['数据概览', '订单管理'])
+    await openScreen(page, '订单管理')
+    await page.getByRole('combobox', { name: '订单状态' }).click()
+    await page.getByRole('option', { name: /^待发货/ }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    const row = page.locator('.el-table__body-wrapper tbody tr').first()
+    await expect(row).toContainText('待发货')
+    const orderSn = (await row.locator('td').nth(1).innerText()).trim()
+    await axeFindings(page, 'orders')
+    await page.screenshot({ path: test.info().outputPath('orders.png') })
+
+    await row.getByRole('button', { name: '发货' }).click()
+    const dialog = page.getByRole('dialog', { name: '发货' })
+    await dialog.getByLabel('物流公司').fill('顺丰速运')
+    await dialog.getByLabel(`订单 ${orderSn} 的运单号`).fill('SF2027010400001')
+    await axeFindings(page, 'ship dialog')
+    await dialog.getByRole('button', { name: '确认发货' }).click()
+    await expect(dialog.getByRole('status')).toContainText('成功 1,失败 0')
+    await dialog.getByRole('button', { name: '关闭' }).click()
+
+    await page.getByRole('textbox', { name: '订单号' }).fill(orderSn)
+    await page.getByRole('combobox', { name: '订单状态' }).click()
+    await page.getByRole('option', { name: /^待收货/ }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    const shipped = page.locator('.el-table__body-wrapper tbody tr').first()
+    await expect(shipped).toContainText(orderSn)
+    await shipped.getByRole('button', { name: '详情' }).click()
+    const drawer = page.getByRole('dialog', { name: '订单详情' })
+    await expect(drawer).toContainText('SF2027010400001')
+    await axeFindings(page, 'order detail')
+    await page.screenshot({ path: test.info().outputPath('order-detail.png') })
+    await signOut(page)
+  })
+
+  test('finance approves a withdrawal and changes a balance with a reason', async ({ page }) => {
+    await signIn(page, FINANCE)
+    expect(await menuTitles(page)).toEqual(['数据概览', '订单管理', '会员管理', '充值提现申请', '支付交易', '账务核对', '佣金发放'])
+    await openScreen(page, '充值提现申请')
+    const withdrawal = page.locator('.el-table__body-wrapper tbody tr').filter({ hasText: '提现' }).filter({ has: page.getByRole('button', { name: '通过' }) }).first()
+    await expect(withdrawal).toBeVisible()
+    const id = (await withdrawal.locator('td').first().innerText()).trim()
+    await axeFindings(page, 'applications')
+    await page.screenshot({ path: test.info().outputPath('applications.png') })
+    await withdrawal.getByRole('button', { name: '通过' }).click()
+    await page.getByRole('dialog', { name: '通过申请' }).getByRole('button', { name: '通过' }).click()
+    await expect(page.getByText('申请已通过')).toBeVisible()
+    await page.getByRole('combobox', { name: '状态' }).click()
+    await page.getByRole('option', { name: '已通过' }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(page.locator('.el-table__body-wrapper tbody tr').filter({ has: page.getByRole('cell', { name: id, exact: true }) })).toContainText('已通过')
+
+    await openScreen(page, '会员管理')
+    await page.getByRole('textbox', { name: '手机号或昵称' }).fill('13800138000')
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.locator('.el-table__body-wrapper tbody tr').filter({ hasText: '13800138000' }).getByRole('button', { name: '详情' }).click()
+    const drawer = page.getByRole('dialog', { name: '会员详情' })
+    await expect(drawer).toContainText('会员资料')
+    const before = await drawer.locator('.el-descriptions__cell', { hasText: '余额' }).locator('xpath=following-sibling::td[1]').innerText()
+    await axeFindings(page, 'member detail')
+    await drawer.getByRole('button', { name: '调整余额' }).click()
+    const change = page.getByRole('dialog', { name: '调整余额' })
+    await change.getByLabel('调整金额').fill('10.5')
+    await change.getByRole('button', { name: '确认调整' }).click()
+    await expect(change.getByText('请填写调整原因')).toBeVisible()
+    await change.getByLabel('原因').fill('售后补偿')
+    await change.getByRole('button', { name: '确认调整' }).click()
+    await expect(change).toBeHidden()
+    const after = Number((await drawer.locator('.el-descriptions__cell', { hasText: '余额' }).locator('xpath=following-sibling::td[1]').innerText()).replace('¥', ''))
+    expect(after).toBeCloseTo(Number(before.replace('¥', '')) + 10.5, 2)
+    await expect(drawer.locator('.el-table__body-wrapper').first()).toContainText('售后补偿')
+    await page.screenshot({ path: test.info().outputPath('member.png') })
+    await signOut(page)
+  })
+
+  test('support reads orders and members and is offered no change', async ({ page }) => {
+    await signIn(page, SUPPORT)
+    expect(await menuTitles(page)).toEqual(['数据概览', '订单管理', '会员管理'])
+    await openScreen(page, '订单管理')
+    await expect(page.locator('.el-table__body-wrapper tbody tr').first()).toBeVisible()
+    await expect(page.getByRole('button', { name: '批量发货' })).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '导出Excel' })).toHaveCount(0)
+    await expect(page.locator('.el-table__body-wrapper').getByRole('button', { name: '发货' })).toHaveCount(0)
+    await openScreen(page, '会员管理')
+    await page.locator('.el-table__body-wrapper tbody tr').first().getByRole('button', { name: '详情' }).click()
+    const drawer = page.getByRole('dialog', { name: '会员详情' })
+    await expect(drawer).toContainText('会员资料')
+    await expect(drawer.getByRole('button', { name: /调整|禁用登录/ })).toHaveCount(0)
+    // A screen it may not open, asked for by address, shows the first one it may.
+    await page.goto('/console/#/money/applications')
+    await expect(page.getByRole('heading', { name: '数据概览', level: 1 })).toBeVisible()
+    await signOut(page)
+  })
+
+  test('the owner finds every change in the audit, and the other screens stand up', async ({ page }) => {
+    await signIn(page, OWNER, () => nextCode(ownerSecret))
+    await openScreen(page, '操作审计')
+    const table = page.locator('.el-table__body-wrapper')
+    for (const action of ['新建操作员', '启用两步验证', '发货', '审核申请', '调整余额']) await expect(table).toContainText(action)
+    await expect(table).toContainText(FINANCE.name)
+    await expect(table).toContainText(FULFILMENT.name)
+    await axeFindings(page, 'audit')
+    await page.screenshot({ path: test.info().outputPath('audit.png') })
+
+    for (const title of ['数据概览', '支付交易', '账务核对', '佣金发放', '店铺入驻申请', '公告管理', '商城设置', '版本管理']) {
+      await openScreen(page, title)
+      await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      await axeFindings(page, title)
+    }
+    await page.screenshot({ path: test.info().outputPath('store.png') })
+  })
+}
