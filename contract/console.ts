@@ -169,7 +169,7 @@ export const CONSOLE_ROUTES = {
   ledger: route('get', 'money/ledger', 'money.read'),
   /** { phone?, page, size } → PageRecord<AccountLogEntry & { phone: string }> */
   commissions: route('get', 'money/commissions', 'money.read'),
-  /** CommissionCredit → AccountLogEntry */
+  /** CommissionCredit → { phone, amount, commission (the member's commission after) } */
   commissionCredit: route('post', 'money/commissions/credit', 'money.write'),
 
   /** { state?: ShopStateName, page, size } → PageRecord<ShopApplication> */
@@ -197,7 +197,7 @@ export const CONSOLE_ROUTES = {
   storePicture: route('post', 'content/store/picture', 'content.write'),
   /** { page, size } → PageRecord<AppVersionRecord>, newest first (the first is current) */
   versions: route('get', 'content/versions', 'content.read'),
-  /** AppVersionInput → AppVersionRecord */
+  /** AppVersionInput → Required<AppVersionInput> (as stored) */
   versionPublish: route('post', 'content/versions', 'content.write'),
 
   /** → OperatorRecord[] */

@@ -5,9 +5,11 @@ import type { BlockList } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { sep } from 'node:path'
 
+import { CONSOLE_API, CONSOLE_APP } from '../contract/console'
 import { API_ROOT } from '../contract/paths'
 import type { Db } from './db/connection'
 import { createAuth } from './domain/auth'
+import { createConsoleAuth, DEFAULT_IDLE_MS, DEFAULT_LIFETIME_MS } from './domain/operators'
 import { systemClock, type Clock } from './domain/clock'
 import { createPayments } from './domain/payments'
 import { folderPictureStore, type PictureStore } from './domain/pictureStore'
@@ -20,6 +22,7 @@ import { frameworkErrorHandler, installEnvelopeHandlers } from './http/envelope'
 import { clientErrorHandler, frameLimits, installLoadShedding, serverTimeoutOptions, type FrameLimits } from './http/connections'
 import { guardNumberFields } from './http/input'
 import { memberSession } from './http/memberSession'
+import { consoleGuard } from './http/operatorSession'
 import { DEFAULT_WATCH_FROM, installWatch, requestId, watchFrom } from './http/observability'
 import { addSecurityHeaders } from './http/security'
 import accountRoutes from './routes/account'
@@ -41,6 +44,7 @@ import teamRoutes from './routes/team'
 import memberRoutes from './routes/member'
 import uploadRoutes, { MAX_UPLOAD_BYTES, type UploadRoutesOptions } from './routes/upload'
 import walletRoutes from './routes/wallet'
+import consoleApi from './routes/console'
 
 export interface ServerOptions {
   db: Db
@@ -72,6 +76,16 @@ export interface ServerOptions {
   watchFrom?: BlockList
   /** the SMS provider's name in the metrics */
   smsProvider?: string
+  /** the built console (dist/console/); served at "/console/" when given */
+  consoleDir?: string
+  /** the console's sessions; production requires two-step codes of owner and finance and sets only Secure cookies */
+  console?: Partial<ConsoleSettings>
+}
+
+export interface ConsoleSettings {
+  production: boolean
+  idleMs: number
+  lifetimeMs: number
 }
 
 export const API_PREFIX = `/${API_ROOT}`
@@ -179,6 +193,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadBounds: options.uploadBounds,
   })
 
+  const consoleSettings: ConsoleSettings = { production: false, idleMs: DEFAULT_IDLE_MS, lifetimeMs: DEFAULT_LIFETIME_MS, ...options.console }
+  const consoleAuth = createConsoleAuth(options.db, clock, {
+    serverKey: options.payKey ?? PROCESS_PAY_KEY, requireTwoStep: consoleSettings.production,
+    idleMs: consoleSettings.idleMs, lifetimeMs: consoleSettings.lifetimeMs,
+  })
+  app.decorateRequest('operatorSession', null)
+  app.register(consoleApi, {
+    prefix: CONSOLE_API.replace(/\/$/, ''),
+    db: options.db, clock, pictures, payments, publicBaseUrl: options.publicBaseUrl, auth: consoleAuth,
+    guard: consoleGuard(consoleAuth, clock, { production: consoleSettings.production, publicBaseUrl: options.publicBaseUrl }),
+  })
+
   if (pictures.served) {
     app.register(fastifyStatic, {
       root: pictures.served.root,
@@ -186,6 +212,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       index: false,
       cacheControl: false,
       setHeaders: uploadHeaders,
+    })
+  }
+  if (options.consoleDir) {
+    app.register(fastifyStatic, {
+      root: options.consoleDir,
+      prefix: CONSOLE_APP,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: clientCacheHeaders,
     })
   }
   if (options.clientDir) {

@@ -332,3 +332,15 @@ function wholeNumber(env: NodeJS.ProcessEnv, variable: string): number | undefin
   if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${variable} must be a whole number of 0 or more, not "${text}"`)
   return value
 }
+
+/**
+ * The console's sessions: MALL_CONSOLE_IDLE_MINUTES without a request ends one (30 when unset), and
+ * MALL_CONSOLE_SESSION_HOURS after its login it ends anyway (12 when unset). Production also makes
+ * owner and finance operators use a two-step code and sets only Secure cookies.
+ */
+export function consoleSettings(env: NodeJS.ProcessEnv = process.env): { production: boolean; idleMs: number; lifetimeMs: number } {
+  const idle = wholeNumber(env, 'MALL_CONSOLE_IDLE_MINUTES') ?? 30
+  const hours = wholeNumber(env, 'MALL_CONSOLE_SESSION_HOURS') ?? 12
+  if (idle < 1 || hours < 1) throw new Error('MALL_CONSOLE_IDLE_MINUTES and MALL_CONSOLE_SESSION_HOURS take whole numbers from 1')
+  return { production: isProduction(env), idleMs: idle * 60_000, lifetimeMs: hours * 3_600_000 }
+}

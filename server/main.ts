@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buildServer } from './app'
 import {
   checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, isProduction, payPasswordKey, paymentSetup, publicUrl, REPO_ROOT,
-  smsSetup, trustedProxySettings, uploadSettings, uploadsPath, watchSettings,
+  consoleSettings, smsSetup, trustedProxySettings, uploadSettings, uploadsPath, watchSettings,
 } from './config'
 import { isEmptyStore } from './db/connection'
 import { systemClock } from './domain/clock'
@@ -53,6 +53,7 @@ async function main(): Promise<void> {
   const publicBaseUrl = publicUrl()
   const watch = watchSettings()
   const uploadBounds = uploadSettings()
+  const consoleSessions = consoleSettings()
   const uploadsDir = uploadsPath()
   mkdirSync(uploadsDir, { recursive: true })
   let seed: SeedResult | undefined
@@ -71,6 +72,8 @@ async function main(): Promise<void> {
     sms: createSmsGateway(sms),
     smsProvider: sms.kind,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
+    consoleDir: existsSync(join(clientDir, 'console', 'index.html')) ? join(clientDir, 'console') : undefined,
+    console: consoleSessions,
     publicBaseUrl,
     payKey,
     payments: providers,

@@ -89,3 +89,7 @@ export async function listOrderComments(db: Db, orderId: number): Promise<OrderC
   return db.all<OrderCommentRow>(`SELECT c.order_item_id, c.score, c.content, c.pics, c.created_at
     FROM order_comments c JOIN order_items i ON i.id = c.order_item_id WHERE i.order_id = ? ORDER BY c.id`, orderId)
 }
+
+export async function findListedOrder(db: Db, id: number): Promise<ListedOrder | undefined> {
+  return db.get<ListedOrder>(`${LISTED} WHERE o.id = ?`, id)
+}

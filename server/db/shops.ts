@@ -87,3 +87,15 @@ export async function reviewApplication(
   const result = (await db.run('UPDATE shop_applications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = 2', decision.status, decision.reason, decision.at, id))
   return result === 1
 }
+
+/** One page of applications, of one state when asked: those under review oldest first, the rest newest first. */
+export async function pageApplicationList(db: Db, status: ShopStatus | undefined, offset: number, limit: number): Promise<{ rows: Array<ShopApplicationRow & { phone: string }>; total: number }> {
+  const where = status === undefined ? '' : 'WHERE s.status = ?'
+  const params = status === undefined ? [] : [status]
+  const dir = status === SHOP_STATUS.reviewing ? 'ASC' : 'DESC'
+  const rows = await db.all<ShopApplicationRow & { phone: string }>(
+    `SELECT s.*, m.phone FROM shop_applications s JOIN members m ON m.id = s.member_id ${where} ORDER BY s.created_at ${dir}, s.id ${dir} LIMIT ? OFFSET ?`,
+    ...params, limit, offset,
+  )
+  return { rows, total: Number(await db.value(`SELECT count(*) FROM shop_applications s ${where}`, ...params)) }
+}

@@ -3,9 +3,9 @@
 // QR picture, recharge instructions). Each change is audited in its own transaction.
 import { randomBytes } from 'node:crypto'
 
-import { publishVersion, type AppVersion } from '../../db/appVersions'
+import { pageVersions, publishVersion, type AppVersion } from '../../db/appVersions'
 import type { Db } from '../../db/connection'
-import { findAnyNotice, insertNotice, updateNotice, withdrawNotice as markWithdrawn, type NoticeRow } from '../../db/content'
+import { findAnyNotice, insertNotice, pageAllNotices, updateNotice, withdrawNotice as markWithdrawn, type NoticeRow } from '../../db/content'
 import { getStoreSettings, saveStoreSettings, type StoreSettings } from '../../db/storeSettings'
 import { UPLOADS_PREFIX, type PictureStore } from '../pictureStore'
 import { sniffPicture } from '../pictures'
@@ -190,4 +190,18 @@ export async function updateStoreSettings(db: Db, actor: Actor, store: PictureSt
     return stored
   })
   return Object.fromEntries(Object.keys(next).map((field) => [field, saved[field as StoreField]]))
+}
+
+// ---- the console's reads
+
+export function noticePage(db: Db, page: { offset: number; limit: number }) {
+  return pageAllNotices(db, page.offset, page.limit)
+}
+
+export function noticeDetail(db: Db, id: number): Promise<NoticeRow> {
+  return noticeOf(db, id)
+}
+
+export function versionPage(db: Db, page: { offset: number; limit: number }) {
+  return pageVersions(db, page.offset, page.limit)
 }

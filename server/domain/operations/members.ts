@@ -4,7 +4,10 @@
 import { ACCOUNT_KIND, getBalances, LOG_CATEGORY, type Balances } from '../../db/accounts'
 import { applyPostings, InsufficientFunds, setBalances } from '../ledger'
 import { APPLY_TYPE, findApplication, listOpenApplications, startReview, type ApplicationRow } from '../../db/applications'
+import { listBankCards, type BankCardRow } from '../../db/bankCards'
 import type { Db } from '../../db/connection'
+import { countMemberOrders, pageAccountLog, pageInviteeList, pageMemberList, type MemberSortColumn } from '../../db/memberLists'
+import { countInvitees, countTeam } from '../../db/team'
 import { findMemberById, findMemberByPhone, insertMember, setMemberDisabled, type MemberRow } from '../../db/members'
 import { deleteMemberTokens } from '../../db/tokens'
 import { recordAudit, type Actor } from '../auditLog'
@@ -233,4 +236,60 @@ export async function decideWalletApplication(
     const kind = row && error.kind === 'refused' ? 'conflict' : error.kind
     throw new Refusal(error.message, kind, row ? ({ application: row } satisfies ApplicationRefusalData) : error.data)
   }
+}
+
+// ---- the console's reads
+
+export type MemberSort = MemberSortColumn
+
+export async function searchMembers(
+  db: Db, search: { text?: string; sort?: MemberSort; ascending?: boolean }, page: { offset: number; limit: number; cap: number },
+): Promise<{ rows: MemberRow[]; total: number }> {
+  const text = search.text?.trim() || undefined
+  return pageMemberList(db, text, search.sort ?? 'createdAt', search.ascending ?? false, page.offset, page.limit, page.cap)
+}
+
+export interface MemberProfile {
+  member: MemberRow
+  inviterPhone: string
+  invitees: number
+  team: number
+  orders: number
+  cards: BankCardRow[]
+}
+
+export async function memberProfile(db: Db, id: number): Promise<MemberProfile> {
+  const member = await memberOf(db, id)
+  const inviter = member.inviter_id === null ? undefined : await findMemberById(db, member.inviter_id)
+  return {
+    member,
+    inviterPhone: inviter?.phone ?? '',
+    invitees: await countInvitees(db, member.id),
+    team: await countTeam(db, member.id),
+    orders: await countMemberOrders(db, member.id),
+    cards: await listBankCards(db, member.id),
+  }
+}
+
+export async function memberAccountLog(db: Db, id: number, kind: BalanceKind | undefined, page: { offset: number; limit: number }) {
+  if (kind !== undefined && !Object.hasOwn(BALANCE_KINDS, kind)) throw invalid('kind', '须为 balance 或 commission')
+  const member = await memberOf(db, id)
+  return pageAccountLog(db, member.id, kind === undefined ? undefined : BALANCE_KINDS[kind], page.offset, page.limit)
+}
+
+export async function memberInvitees(db: Db, id: number, page: { offset: number; limit: number }) {
+  const member = await memberOf(db, id)
+  return pageInviteeList(db, member.id, page.offset, page.limit)
+}
+
+/** A member by phone, for filters: undefined when nobody has it. */
+export async function memberIdOfPhone(db: Db, phone: string): Promise<number | undefined> {
+  return (await findMemberByPhone(db, phoneOf(phone)))?.id
+}
+
+/** One application with the member's phone, for the console's reply after a review step. */
+export async function findApplicationRecord(db: Db, id: number): Promise<ApplicationRow & { phone: string }> {
+  const row = await findApplication(db, applicationId(id))
+  if (!row) throw new Refusal(`申请 ${id} 不存在`, 'notFound')
+  return { ...row, phone: (await findMemberById(db, row.member_id))?.phone ?? '' }
 }

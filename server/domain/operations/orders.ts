@@ -3,7 +3,14 @@
 // is audited in its own transaction.
 import type { Db } from '../../db/connection'
 import { findMemberByPhone } from '../../db/members'
-import { findOrder, findOrderByWaybill, listOrderItems, listOrdersWithPhones, ORDER_STATUS, type OrderRow } from '../../db/orders'
+import {
+  findListedOrder, orderBatchAfter, listOrderComments, listOrderTrades, pageOrderList, type ListedOrder, type OrderCommentRow, type OrderListFilter,
+  type OrderSortColumn, type OrderTradeRow,
+} from '../../db/orderLists'
+import {
+  findOrder, findOrderByWaybill, listExpressEvents, listOrderItems, listOrdersWithPhones, ORDER_STATUS, type ExpressEventRow, type OrderItemRow,
+  type OrderRow,
+} from '../../db/orders'
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { closeOrder, DRAW_OPTIONS, drawOrder, openForComments, shipOrder, trackWaybill } from '../orders'
@@ -131,4 +138,77 @@ export async function closeUnpaidOrder(db: Db, actor: Actor, id: number): Promis
     await recordAudit(tx, actor, 'order.close', `order:${id}`, { orderSn: before.order_sn, from: before.status })
     return (await findOrder(tx, id))!
   })
+}
+
+// ---- the console's reads
+
+export interface ListPage {
+  offset: number
+  limit: number
+  /** counting stops here */
+  cap: number
+}
+
+export interface OrderSearch extends Omit<OrderListFilter, 'memberId'> {
+  phone?: string
+  memberId?: number
+  sort?: OrderSortColumn
+  ascending?: boolean
+}
+
+/** The filter with the member's phone turned into the member; undefined when no member has that phone. */
+async function listFilter(db: Db, search: OrderSearch): Promise<OrderListFilter | undefined> {
+  const { phone, sort: _sort, ascending: _ascending, ...filter } = search
+  if (phone === undefined) return filter
+  const member = await findMemberByPhone(db, phone)
+  if (!member || (filter.memberId !== undefined && filter.memberId !== member.id)) return undefined
+  return { ...filter, memberId: member.id }
+}
+
+export async function searchOrders(db: Db, search: OrderSearch, page: ListPage): Promise<{ rows: ListedOrder[]; total: number }> {
+  const filter = await listFilter(db, search)
+  if (!filter) return { rows: [], total: 0 }
+  return pageOrderList(db, filter, search.sort ?? 'createdAt', search.ascending ?? false, page.offset, page.limit, page.cap)
+}
+
+/** An order as the lists show it. */
+export async function listedOrder(db: Db, id: number): Promise<ListedOrder> {
+  const order = await findListedOrder(db, orderId(id))
+  if (!order) throw new Refusal(`没有编号为 ${id} 的订单`, 'notFound')
+  return order
+}
+
+export interface OrderDetail {
+  order: ListedOrder
+  items: OrderItemRow[]
+  trades: OrderTradeRow[]
+  tracking: Array<ExpressEventRow & { waybill: string }>
+  comments: OrderCommentRow[]
+}
+
+export async function orderDetail(db: Db, id: number): Promise<OrderDetail> {
+  const order = await existing(db, id)
+  const listed = (await findListedOrder(db, id))!
+  const items = await listOrderItems(db, id)
+  const waybills = order.delivery_sn ? order.delivery_sn.split(',').filter(Boolean) : []
+  const tracking = (await Promise.all(waybills.map(async (waybill) => (await listExpressEvents(db, waybill)).map((event) => ({ ...event, waybill })))))
+    .flat().sort((a, b) => b.at - a.at || b.id - a.id)
+  return { order: listed, items, trades: await listOrderTrades(db, id), tracking, comments: await listOrderComments(db, id) }
+}
+
+const EXPORT_BATCH = 1000
+
+/** The filtered orders, newest first, a batch at a time, at most `max` in all: the export never holds them all. */
+export async function* orderExportBatches(db: Db, search: OrderSearch, max: number): AsyncGenerator<ListedOrder[]> {
+  const filter = await listFilter(db, search)
+  if (!filter) return
+  let after: { createdAt: number; id: number } | null = null
+  for (let left = max; left > 0;) {
+    const batch = await orderBatchAfter(db, filter, after, Math.min(EXPORT_BATCH, left))
+    if (batch.length === 0) return
+    yield batch
+    left -= batch.length
+    const last = batch.at(-1)!
+    after = { createdAt: last.created_at, id: last.id }
+  }
 }

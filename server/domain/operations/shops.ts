@@ -1,7 +1,7 @@
 // What an operator does with shop applications: lists them and approves or refuses those under review.
 // Each decision is audited in its own transaction.
 import type { Db } from '../../db/connection'
-import { findApplication, listApplications, reviewApplication, SHOP_STATUS, type ShopApplicationRow, type ShopStatus } from '../../db/shops'
+import { findApplication, listApplications, pageApplicationList, reviewApplication, SHOP_STATUS, type ShopApplicationRow, type ShopStatus } from '../../db/shops'
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'
@@ -40,4 +40,9 @@ export async function approveShopApplication(db: Db, actor: Actor, id: number): 
 /** Refuses an application under review with the reason the member reads. Returns it after. */
 export async function refuseShopApplication(db: Db, actor: Actor, id: number, reason: string): Promise<ShopApplicationRow> {
   return review(db, actor, id, SHOP_STATUS.refused, text(reason, 'reason', MAX_REFUSAL_REASON, true))
+}
+
+export async function pageShopApplications(db: Db, state: ShopStateName | undefined, page: { offset: number; limit: number }) {
+  if (state !== undefined && !Object.hasOwn(SHOP_STATES, state)) throw invalid('state', '须为 reviewing、approved 或 refused')
+  return pageApplicationList(db, state === undefined ? undefined : SHOP_STATES[state], page.offset, page.limit)
 }

@@ -1,0 +1,24 @@
+// The console's API, apart from the member API under its own prefix: one plugin per group.
+import type { FastifyPluginAsync } from 'fastify'
+
+import contentRoutes from './content'
+import dashboardRoutes from './dashboard'
+import type { ConsoleContext } from './kit'
+import memberRoutes from './members'
+import moneyRoutes from './money'
+import orderRoutes from './orders'
+import sessionRoutes from './session'
+import shopRoutes from './shops'
+import systemRoutes from './system'
+
+const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
+  sessionRoutes, dashboardRoutes, orderRoutes, memberRoutes, moneyRoutes, shopRoutes, contentRoutes, systemRoutes,
+]
+
+const consoleApi: FastifyPluginAsync<ConsoleContext & { prefix?: string }> = async (app, options) => {
+  // the groups sit under this plugin's prefix already
+  const { prefix: _prefix, ...context } = options
+  for (const group of GROUPS) await app.register(group, context)
+}
+
+export default consoleApi

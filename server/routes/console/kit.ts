@@ -1,0 +1,77 @@
+// What every console route group shares: its context, the registration of a route from the
+// contract's table (so that each route checks the right the table gives it), paging and schema pieces.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+
+import { LIST_COUNT_CAP, PAGE_SIZE, type ConsoleRoute } from '../../../contract/console'
+import type { PageRecord } from '../../../contract/replies'
+import type { Db } from '../../db/connection'
+import type { Clock } from '../../domain/clock'
+import type { ConsoleAuth } from '../../domain/operators'
+import type { Payments } from '../../domain/payments'
+import type { PictureStore } from '../../domain/pictureStore'
+import type { ConsoleGuard } from '../../http/operatorSession'
+import { CONTROL_CHARACTERS } from '../../http/input'
+import { pictureUrlFor, requestOrigin, type PictureUrl } from '../../http/urls'
+
+export interface ConsoleContext {
+  db: Db
+  clock: Clock
+  auth: ConsoleAuth
+  guard: ConsoleGuard
+  pictures: PictureStore
+  payments: Payments
+  publicBaseUrl?: string
+}
+
+export type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>
+
+/** Registers one route of the contract's table behind the guard of its right. */
+export function on(app: FastifyInstance, context: ConsoleContext, route: ConsoleRoute, schema: RouteShorthandOptions['schema'], handler: Handler, options: { duringEnrolment?: boolean } = {}): void {
+  app.route({
+    method: route.method === 'get' ? 'GET' : 'POST',
+    url: `/${route.path}`,
+    schema,
+    preValidation: context.guard.require(route.right, options),
+    handler,
+  })
+}
+
+export function picturesOf(request: FastifyRequest, context: ConsoleContext): PictureUrl {
+  return pictureUrlFor(requestOrigin(request, context.publicBaseUrl))
+}
+
+export const page = { type: 'integer', minimum: 1, maximum: 100_000, title: '页码' } as const
+export const size = { type: 'integer', minimum: 1, maximum: PAGE_SIZE.max, title: '每页条数' } as const
+export const id = (title: string) => ({ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title }) as const
+export const time = (title: string) => ({ type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000, title }) as const
+export const dir = { type: 'string', enum: ['asc', 'desc'], title: '排序方向' } as const
+
+export function query(properties: Record<string, object>, required: string[] = []) {
+  return { querystring: { type: 'object', properties, required, additionalProperties: false } }
+}
+
+export function body(properties: Record<string, object>, required: string[] = []) {
+  return { body: { type: 'object', properties, required, additionalProperties: false } }
+}
+
+export interface Paged {
+  page?: number
+  size?: number
+}
+
+/** The rows a page of `page`/`size` asks for; deep pages stop at the counting cap. */
+export function pageOf(asked: Paged): { offset: number; limit: number; cap: number } {
+  const limit = asked.size ?? PAGE_SIZE.default
+  const offset = ((asked.page ?? 1) - 1) * limit
+  return { offset: Math.min(offset, LIST_COUNT_CAP), limit, cap: LIST_COUNT_CAP }
+}
+
+export function pageReply<R, T>(result: { rows: R[]; total: number }, map: (row: R) => T): PageRecord<T> {
+  return { records: result.rows.map(map), total: result.total }
+}
+
+export { lineText, linesText, PHONE, ORDER_SN, WAYBILL } from '../schemas'
+
+// HTML pasted from an editor carries tabs and carriage returns; the other control characters are refused.
+const HTML_TEXT = `^[^${CONTROL_CHARACTERS.replace('\\u0000-\\u001f', '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f')}]*$`
+export const htmlText = (maxLength: number, title: string) => ({ type: 'string', maxLength, pattern: HTML_TEXT, title }) as const

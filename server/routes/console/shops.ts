@@ -1,0 +1,33 @@
+// The console's shop applications: the list with their pictures, approving and refusing.
+import type { FastifyPluginAsync } from 'fastify'
+
+import { CONSOLE_ROUTES, type ShopStateName } from '../../../contract/console'
+import { approveShopApplication, pageShopApplications, refuseShopApplication } from '../../domain/operations/shops'
+import { toShopApplication } from '../../http/consoleRecords'
+import { ok } from '../../http/envelope'
+import { body, id, lineText, on, page, pageOf, pageReply, picturesOf, query, size, type ConsoleContext } from './kit'
+
+const shopRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => {
+  const { db } = context
+
+  on(app, context, CONSOLE_ROUTES.shopApplications, query({
+    state: { type: 'string', enum: ['reviewing', 'approved', 'refused'], title: '状态' }, page, size,
+  }), async (request) => {
+    const asked = request.query as { state?: ShopStateName; page?: number; size?: number }
+    const picture = picturesOf(request, context)
+    return ok(pageReply(await pageShopApplications(db, asked.state, pageOf(asked)), (row) => toShopApplication(row, picture)))
+  })
+
+  on(app, context, CONSOLE_ROUTES.shopApprove, body({ id: id('店铺申请') }, ['id']), async (request) => {
+    const row = await approveShopApplication(db, context.guard.actor(request), (request.body as { id: number }).id)
+    return ok(toShopApplication({ ...row, phone: '' }, picturesOf(request, context)), '已通过')
+  })
+
+  on(app, context, CONSOLE_ROUTES.shopRefuse, body({ id: id('店铺申请'), reason: lineText(200, '拒绝原因') }, ['id', 'reason']), async (request) => {
+    const { id: applicationId, reason } = request.body as { id: number; reason: string }
+    const row = await refuseShopApplication(db, context.guard.actor(request), applicationId, reason)
+    return ok(toShopApplication({ ...row, phone: '' }, picturesOf(request, context)), '已拒绝')
+  })
+}
+
+export default shopRoutes
