@@ -49,11 +49,11 @@ async function axeFindings(page: Page, screen: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   const failing = await page.evaluate(async ([tags, impacts]) => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, options: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
+    const axe = (window as unknown as { axe: { run: (ctx: Document, options: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; html: string; failureSummary?: string }> }> }> } }).axe
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
     return result.violations
       .filter((v) => impacts.includes(v.impact ?? ''))
-      .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+      .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(' | ')}`)
   }, [WCAG_TAGS, [...FAILING_IMPACTS]] as const)
   expect.soft(failing, `axe findings on ${screen}`).toEqual([])
 }
@@ -72,6 +72,9 @@ async function signIn(page: Page, staff: Staff, code?: () => string): Promise<vo
 }
 
 async function signOut(page: Page): Promise<void> {
+  // A drawer left open covers the header: Escape closes it, as staff would.
+  if (await page.getByRole('dialog').filter({ visible: true }).count()) await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog').filter({ visible: true })).toHaveCount(0)
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByLabel('登录名')).toBeVisible()
 }
@@ -79,12 +82,18 @@ async function signOut(page: Page): Promise<void> {
 const menu = (page: Page): Locator => page.getByRole('navigation', { name: '主菜单' })
 
 async function openScreen(page: Page, title: string): Promise<void> {
-  await menu(page).getByRole('menuitem', { name: title }).click()
+  await menu(page).getByRole('link', { name: title, exact: true }).click()
   await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
 }
 
+/** Picks an option of an Element Plus select named by its label (its box takes the click, not the input). */
+async function choose(page: Page, label: string, option: string | RegExp): Promise<void> {
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: label, exact: true }) }).click()
+  await page.getByRole('option', { name: option }).filter({ visible: true }).click()
+}
+
 async function menuTitles(page: Page): Promise<string[]> {
-  return menu(page).getByRole('menuitem').allInnerTexts()
+  return menu(page).getByRole('link').allInnerTexts()
 }
 
 /** The journeys at one window size; `suffix` keeps this file's screenshots apart. */
@@ -135,8 +144,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await signIn(page, FULFILMENT)
     expect(await menuTitles(page)).toEqual(['数据概览', '订单管理'])
     await openScreen(page, '订单管理')
-    await page.getByRole('combobox', { name: '订单状态' }).click()
-    await page.getByRole('option', { name: /^待发货/ }).click()
+    await choose(page, '订单状态', /^待发货/)
     await page.getByRole('button', { name: '查询' }).click()
     const row = page.locator('.el-table__body-wrapper tbody tr').first()
     await expect(row).toContainText('待发货')
@@ -151,11 +159,10 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await axeFindings(page, 'ship dialog')
     await dialog.getByRole('button', { name: '确认发货' }).click()
     await expect(dialog.getByRole('status')).toContainText('成功 1,失败 0')
-    await dialog.getByRole('button', { name: '关闭' }).click()
+    await dialog.getByRole('button', { name: '关闭', exact: true }).last().click()
 
     await page.getByRole('textbox', { name: '订单号' }).fill(orderSn)
-    await page.getByRole('combobox', { name: '订单状态' }).click()
-    await page.getByRole('option', { name: /^待收货/ }).click()
+    await choose(page, '订单状态', /^待收货/)
     await page.getByRole('button', { name: '查询' }).click()
     const shipped = page.locator('.el-table__body-wrapper tbody tr').first()
     await expect(shipped).toContainText(orderSn)
@@ -179,8 +186,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await withdrawal.getByRole('button', { name: '通过' }).click()
     await page.getByRole('dialog', { name: '通过申请' }).getByRole('button', { name: '通过' }).click()
     await expect(page.getByText('申请已通过')).toBeVisible()
-    await page.getByRole('combobox', { name: '状态' }).click()
-    await page.getByRole('option', { name: '已通过' }).click()
+    await choose(page, '状态', '已通过')
     await page.getByRole('button', { name: '查询' }).click()
     await expect(page.locator('.el-table__body-wrapper tbody tr').filter({ has: page.getByRole('cell', { name: id, exact: true }) })).toContainText('已通过')
 
