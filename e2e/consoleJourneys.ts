@@ -245,7 +245,8 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     for (const title of ['数据概览', '支付交易', '账务核对', '佣金发放', '店铺入驻申请', '公告管理', '商城设置', '版本管理']) {
       await openScreen(page, title)
       await expect(page.locator('.el-loading-mask')).toHaveCount(0)
-      await expect(page.getByRole('alert')).toHaveCount(0)
+      await expect(page.getByText(/加载失败|核对失败/)).toHaveCount(0)
+      if (title === '账务核对') await expect(page.getByRole('alert')).toContainText('账务一致')
       await axeFindings(page, title)
     }
     await page.screenshot({ path: test.info().outputPath('store.png') })
