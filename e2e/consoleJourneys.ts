@@ -8,6 +8,7 @@ import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 
 import { devices, type Locator, type Page } from '@playwright/test'
+import ExcelJS from 'exceljs'
 import * as OTPAuth from 'otpauth'
 
 import { expect, test, type OwnServer } from './fixtures'
@@ -151,6 +152,17 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     const orderSn = (await row.locator('td').nth(1).innerText()).trim()
     await axeFindings(page, 'orders')
     await page.screenshot({ path: test.info().outputPath('orders.png') })
+
+    // The filtered list as a spreadsheet, streamed and saved under the server's name.
+    const saved = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出Excel' }).click()
+    const download = await saved
+    expect(download.suggestedFilename()).toMatch(/\.xlsx$/)
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(readFileSync(await download.path()) as unknown as ArrayBuffer)
+    const cells: string[] = []
+    book.worksheets[0]!.eachRow((r) => r.eachCell((c) => void cells.push(String(c.value))))
+    expect(cells).toContain(orderSn)
 
     await row.getByRole('button', { name: '发货' }).click()
     const dialog = page.getByRole('dialog', { name: '发货' })
