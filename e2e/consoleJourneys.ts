@@ -260,6 +260,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
       await expect(page.getByText(/加载失败|核对失败/)).toHaveCount(0)
       if (title === '账务核对') await expect(page.getByRole('alert')).toContainText('账务一致')
       await axeFindings(page, title)
+      if (title === '数据概览') await page.screenshot({ path: test.info().outputPath('dashboard.png') })
     }
     await page.screenshot({ path: test.info().outputPath('store.png') })
   })
