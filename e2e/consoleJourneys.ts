@@ -29,6 +29,7 @@ const OWNER: Staff = { name: 'zhangguan', password: 'owner-pass-2027' }
 const FULFILMENT: Staff = { name: 'fahuo', password: 'ship-pass-2027' }
 const FINANCE: Staff = { name: 'caiwu', password: 'money-pass-2027' }
 const SUPPORT: Staff = { name: 'kefu', password: 'help-pass-2027' }
+const CONTENT: Staff = { name: 'neirong', password: 'text-pass-2027' }
 
 /** The first owner, as the README says to make one: the operator tool on the server's store. */
 function createOwner(server: OwnServer): void {
@@ -125,7 +126,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await signIn(page, OWNER, () => nextCode(ownerSecret))
 
     await openScreen(page, '操作员与角色')
-    for (const [staff, role] of [[FULFILMENT, '发货'], [FINANCE, '财务'], [SUPPORT, '客服']] as const) {
+    for (const [staff, role] of [[FULFILMENT, '发货'], [FINANCE, '财务'], [SUPPORT, '客服'], [CONTENT, '内容']] as const) {
       await page.getByRole('button', { name: '新建操作员' }).click()
       const dialog = page.getByRole('dialog', { name: '新建操作员' })
       await dialog.getByLabel('登录名').fill(staff.name)
@@ -244,11 +245,43 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await signOut(page)
   })
 
+  test('content publishes a notice seen through the sanitiser, withdraws it and sets the service phone', async ({ page, csp }) => {
+    await signIn(page, CONTENT)
+    expect(await menuTitles(page)).toEqual(['数据概览', '公告管理', '商城设置', '版本管理'])
+    await openScreen(page, '公告管理')
+    await page.getByRole('button', { name: '发布公告' }).click()
+    const editor = page.getByRole('dialog', { name: '发布公告' })
+    await editor.getByLabel('标题').fill('春节发货安排')
+    await editor.getByLabel('内容(HTML)').fill('<p>1月25日起暂停发货</p><img src="x.png" alt="发货安排" onerror="document.title=\'hacked\'">')
+    const preview = editor.getByRole('region', { name: '预览' })
+    await expect(preview).toContainText('1月25日起暂停发货')
+    await expect(preview.locator('img[onerror]')).toHaveCount(0)
+    // The sanitiser's own parse of the handler is what the policy reports: blocked, on purpose here.
+    csp.clear()
+    await axeFindings(page, 'notice editor')
+    await editor.getByRole('button', { name: '发布' }).click()
+    await expect(editor).toBeHidden()
+    const row = page.locator('.el-table__body-wrapper tbody tr').filter({ hasText: '春节发货安排' })
+    await expect(row).toContainText('已发布')
+    await row.getByRole('button', { name: '撤回' }).click()
+    await page.getByRole('dialog', { name: '撤回公告' }).getByRole('button', { name: '撤回' }).click()
+    await expect(row).toContainText('已撤回')
+    expect(await page.title()).not.toBe('hacked')
+
+    await openScreen(page, '商城设置')
+    await page.getByRole('textbox', { name: '客服电话' }).fill('400-820-1688')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('设置已保存')).toBeVisible()
+    await page.reload()
+    await expect(page.getByRole('textbox', { name: '客服电话' })).toHaveValue('400-820-1688')
+    await signOut(page)
+  })
+
   test('the owner finds every change in the audit, and the other screens stand up', async ({ page }) => {
     await signIn(page, OWNER, () => nextCode(ownerSecret))
     await openScreen(page, '操作审计')
     const table = page.locator('.el-table__body-wrapper')
-    for (const action of ['新建操作员', '启用两步验证', '发货', '审核申请', '调整余额']) await expect(table).toContainText(action)
+    for (const action of ['新建操作员', '启用两步验证', '发货', '审核申请', '调整余额', '发布公告', '撤回公告', '修改商城设置']) await expect(table).toContainText(action)
     await expect(table).toContainText(FINANCE.name)
     await expect(table).toContainText(FULFILMENT.name)
     await axeFindings(page, 'audit')
