@@ -2,8 +2,9 @@
 // the roles and what each may do, and the statuses of its refusals. The console's browser app and the
 // server both read this file; it leans on nothing but the other contract files.
 //
-// Every reply is the envelope of replies.ts ({ status, msg, data }), HTTP 200 for refusals as on the
-// member API (the app looks at `status` only), except the Excel export, which is the file itself.
+// Every reply is the envelope of replies.ts ({ status, msg, data }) as on the member API: the app looks
+// at `status` only (the HTTP code is 200 for most refusals, 400 for a malformed field). The Excel
+// export answers the file itself, or the envelope when it is refused (Content-Type application/json).
 //
 // Session: a cookie set by the server (HttpOnly, SameSite=Strict, Path=/; the app never sees it) plus
 // the `csrfToken` of the session reply, sent back in the CSRF_HEADER of every POST. A POST whose Origin
@@ -34,7 +35,7 @@ export const CONSOLE_STATUS = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
-  /** the session must enrol a two-step code first (production, owner and finance): only SESSION_ROUTES.twoStep* answer */
+  /** the session must enrol a two-step code first (production, owner and finance): only session/me, logout and twoStep* answer */
   enrolRequired: 412,
   tooLarge: 413,
   tooManyAttempts: 429,
@@ -131,7 +132,8 @@ export const CONSOLE_ROUTES = {
   orderExport: route('get', 'orders/export', 'orders.export'),
   /** ShipRequest → ConsoleOrder */
   orderShip: route('post', 'orders/ship', 'orders.write'),
-  /** { items: ShipRequest[] } (1–50) → ShipManyResult: each order ships or fails on its own */
+  /** { items: ShipRequest[] } (1–SHIP_MANY_MAX) → ShipManyResult: each order ships or fails on its own; send more in
+   *  several calls to show progress */
   orderShipMany: route('post', 'orders/shipMany', 'orders.write'),
   /** TrackRequest → ConsoleOrder */
   orderTrack: route('post', 'orders/track', 'orders.write'),
@@ -328,7 +330,7 @@ export interface OrderQuery {
   to?: number
   payType?: number
   shopId?: number
-  /** createdAt when not given; newest first unless dir is 'asc' */
+  /** createdAt when not given; newest first unless dir is 'asc'. paymentTime lists paid orders only */
   sort?: OrderSort
   dir?: 'asc' | 'desc'
 }
@@ -453,7 +455,7 @@ export interface ConsoleMemberDetail extends ConsoleMember {
   invitees: number
   team: number
   payoutAccounts: PayoutAccount[]
-  /** orders, and their paid amounts, in all */
+  /** the member's orders, in all */
   orderCount: number
   disabledReason: string
 }

@@ -8,17 +8,18 @@ export interface DayRow {
   value: number
 }
 
-// Each figure reads one indexed column range; the day is the whole number of days since the start.
+// Each figure reads one indexed column range; the day is the whole number of days since the start
+// (SQLite binds the start as a real number, so the quotient is cut to a whole one).
 const FIGURES = {
-  orders: 'SELECT (created_at - ?) / 86400000 AS day, count(*) AS value FROM orders WHERE created_at >= ? GROUP BY 1',
-  paidFen: `SELECT (payment_time - ?) / 86400000 AS day, sum(pay_amount_fen) AS value FROM orders
+  orders: 'SELECT CAST((created_at - ?) / 86400000 AS INTEGER) AS day, count(*) AS value FROM orders WHERE created_at >= ? GROUP BY 1',
+  paidFen: `SELECT CAST((payment_time - ?) / 86400000 AS INTEGER) AS day, sum(pay_amount_fen) AS value FROM orders
     WHERE payment_time IS NOT NULL AND payment_time >= ? GROUP BY 1`,
-  newMembers: 'SELECT (created_at - ?) / 86400000 AS day, count(*) AS value FROM members WHERE created_at >= ? GROUP BY 1',
-  depositFen: `SELECT (paid_at - ?) / 86400000 AS day, sum(amount_fen) AS value FROM payment_intents
+  newMembers: 'SELECT CAST((created_at - ?) / 86400000 AS INTEGER) AS day, count(*) AS value FROM members WHERE created_at >= ? GROUP BY 1',
+  depositFen: `SELECT CAST((paid_at - ?) / 86400000 AS INTEGER) AS day, sum(amount_fen) AS value FROM payment_intents
     WHERE paid_at IS NOT NULL AND paid_at >= ? AND purpose = 'deposit' AND status = 1 GROUP BY 1`,
-  rechargeFen: `SELECT (decided_at - ?) / 86400000 AS day, sum(amount_fen) AS value FROM account_applies
+  rechargeFen: `SELECT CAST((decided_at - ?) / 86400000 AS INTEGER) AS day, sum(amount_fen) AS value FROM account_applies
     WHERE decided_at IS NOT NULL AND decided_at >= ? AND type = 0 AND status = 2 GROUP BY 1`,
-  withdrawalFen: `SELECT (decided_at - ?) / 86400000 AS day, sum(amount_fen) AS value FROM account_applies
+  withdrawalFen: `SELECT CAST((decided_at - ?) / 86400000 AS INTEGER) AS day, sum(amount_fen) AS value FROM account_applies
     WHERE decided_at IS NOT NULL AND decided_at >= ? AND type = 1 AND status = 2 GROUP BY 1`,
 } as const
 export type Figure = keyof typeof FIGURES

@@ -18,8 +18,8 @@ export type OrderSortColumn = keyof typeof ORDER_SORT_COLUMNS
 
 export type ListedOrder = OrderRow & { phone: string; pieces: number }
 
-function where(filter: OrderListFilter): { sql: string; params: unknown[] } {
-  const parts: string[] = []
+function where(filter: OrderListFilter & { paid?: boolean }): { sql: string; params: unknown[] } {
+  const parts: string[] = filter.paid ? ['o.payment_time IS NOT NULL'] : []
   const params: unknown[] = []
   const add = (sql: string, value: unknown) => { parts.push(sql); params.push(value) }
   if (filter.status !== undefined) add('o.status = ?', filter.status)
@@ -40,11 +40,10 @@ const LISTED = `SELECT o.*, m.phone,
 export async function pageOrderList(
   db: Db, filter: OrderListFilter, sort: OrderSortColumn, ascending: boolean, offset: number, limit: number, cap: number,
 ): Promise<{ rows: ListedOrder[]; total: number }> {
-  const { sql, params } = where(filter)
+  // In the order of payment only orders that have been paid are listed.
+  const { sql, params } = where(sort === 'paymentTime' ? { ...filter, paid: true } : filter)
   const dir = ascending ? 'ASC' : 'DESC'
-  // Orders without a payment time sort last either way.
-  const column = `o.${ORDER_SORT_COLUMNS[sort]}`
-  const order = sort === 'paymentTime' ? `${column} IS NULL, ${column} ${dir}, o.id ${dir}` : `${column} ${dir}, o.id ${dir}`
+  const order = `o.${ORDER_SORT_COLUMNS[sort]} ${dir}, o.id ${dir}`
   const rows = await db.all<ListedOrder>(`${LISTED} ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, limit, offset)
   const total = Number(await db.value(`SELECT count(*) FROM (SELECT 1 FROM orders o ${sql} LIMIT ?) AS capped`, ...params, cap))
   return { rows, total }

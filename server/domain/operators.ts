@@ -109,9 +109,9 @@ async function operatorOf(db: Db, id: number): Promise<OperatorRow> {
   return row
 }
 
-/** Whether, after this change, some enabled owner is left. */
+/** Whether, after this change, some enabled owner is left (or there was none to lose). */
 async function ownerLeft(db: Db, changed: OperatorRow, next: { role: string; enabled: boolean }): Promise<boolean> {
-  if (next.role === 'owner' && next.enabled) return true
+  if ((next.role === 'owner' && next.enabled) || !(changed.role === 'owner' && changed.enabled === 1)) return true
   return (await listOperators(db)).some((row) => row.id !== changed.id && row.role === 'owner' && row.enabled === 1)
 }
 

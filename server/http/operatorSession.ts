@@ -3,7 +3,7 @@
 // is due, the role's right) and the cookie's own rules.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-import { CONSOLE_APP, CSRF_HEADER, may, type Right, type Role } from '../../contract/console'
+import { CSRF_HEADER, may, type Right, type Role } from '../../contract/console'
 import type { Actor } from '../domain/auditLog'
 import type { Clock } from '../domain/clock'
 import { NOT_LOGGED_IN_MSG, Refusal } from '../domain/errors'
@@ -112,5 +112,3 @@ export function consoleGuard(auth: ConsoleAuth, clock: Clock, rules: ConsoleCook
   }
 }
 
-/** The console app's own address, for links in replies. */
-export const CONSOLE_HOME = CONSOLE_APP

@@ -68,6 +68,7 @@ CREATE INDEX orders_pay_type_created ON orders(pay_type, created_at, id);
 CREATE INDEX orders_shop_created ON orders(shop_id, created_at, id);
 CREATE INDEX orders_paid_at ON orders(payment_time, pay_amount_fen) WHERE payment_time IS NOT NULL;
 CREATE INDEX orders_pay_amount ON orders(pay_amount_fen, id);
+CREATE INDEX orders_paid_time ON orders(payment_time, id) WHERE payment_time IS NOT NULL;
 CREATE INDEX account_applies_type_status ON account_applies(type, status, created_at, id);
 CREATE INDEX account_applies_decided ON account_applies(decided_at) WHERE decided_at IS NOT NULL;
 CREATE INDEX payment_intents_created ON payment_intents(created_at, id);

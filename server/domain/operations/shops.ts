@@ -1,6 +1,7 @@
 // What an operator does with shop applications: lists them and approves or refuses those under review.
 // Each decision is audited in its own transaction.
 import type { Db } from '../../db/connection'
+import { findMemberById } from '../../db/members'
 import { findApplication, listApplications, pageApplicationList, reviewApplication, SHOP_STATUS, type ShopApplicationRow, type ShopStatus } from '../../db/shops'
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
@@ -30,6 +31,13 @@ async function review(db: Db, actor: Actor, id: number, status: typeof SHOP_STAT
     await recordAudit(tx, actor, action, `shopApplication:${id}`, { name: row.name, memberId: row.member_id, reason })
     return (await findApplication(tx, id))!
   })
+}
+
+/** One application with the member's phone. */
+export async function shopApplicationRecord(db: Db, id: number): Promise<ShopApplicationRow & { phone: string }> {
+  const row = await findApplication(db, positiveId(id, 'id', '须为申请编号(正整数)'))
+  if (!row) throw new Refusal(`没有编号为 ${id} 的店铺申请`, 'notFound')
+  return { ...row, phone: (await findMemberById(db, row.member_id))?.phone ?? '' }
 }
 
 /** Approves an application under review. Returns it after. */

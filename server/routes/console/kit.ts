@@ -10,7 +10,8 @@ import type { ConsoleAuth } from '../../domain/operators'
 import type { Payments } from '../../domain/payments'
 import type { PictureStore } from '../../domain/pictureStore'
 import type { ConsoleGuard } from '../../http/operatorSession'
-import { CONTROL_CHARACTERS } from '../../http/input'
+import { Refusal } from '../../domain/errors'
+import { CONTROL_CHARACTERS, parseId } from '../../http/input'
 import { pictureUrlFor, requestOrigin, type PictureUrl } from '../../http/urls'
 
 export interface ConsoleContext {
@@ -25,15 +26,42 @@ export interface ConsoleContext {
 
 export type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>
 
+export interface RouteExtras {
+  /** the session may still be enrolling its two-step code */
+  duringEnrolment?: boolean
+  /** checks of the raw input that the schema cannot make (it coerces), after the guard */
+  checkRaw?: (request: FastifyRequest) => void
+}
+
 /** Registers one route of the contract's table behind the guard of its right. */
-export function on(app: FastifyInstance, context: ConsoleContext, route: ConsoleRoute, schema: RouteShorthandOptions['schema'], handler: Handler, options: { duringEnrolment?: boolean } = {}): void {
+export function on(app: FastifyInstance, context: ConsoleContext, route: ConsoleRoute, schema: RouteShorthandOptions['schema'], handler: Handler, options: RouteExtras = {}): void {
+  const guard = context.guard.require(route.right, options)
+  const { checkRaw } = options
   app.route({
     method: route.method === 'get' ? 'GET' : 'POST',
     url: `/${route.path}`,
     schema,
-    preValidation: context.guard.require(route.right, options),
+    preValidation: checkRaw ? [guard, async (request) => checkRaw(request)] : guard,
     handler,
   })
+}
+
+/**
+ * The number fields of a list's items, held to written numbers as the top-level ones are (see
+ * http/input.ts): the validator would read true or [7] in them as 1 or 7.
+ */
+export function writtenItemNumbers(list: string, fields: string[], label: string): (request: FastifyRequest) => void {
+  return (request) => {
+    const items = (request.body as Record<string, unknown> | undefined)?.[list]
+    if (!Array.isArray(items)) return
+    for (const item of items) {
+      if (item === null || typeof item !== 'object') continue
+      for (const field of fields) {
+        const value = (item as Record<string, unknown>)[field]
+        if (value !== undefined && parseId(value) === undefined) throw new Refusal(`${label}格式有误`, 'badRequest')
+      }
+    }
+  }
 }
 
 export function picturesOf(request: FastifyRequest, context: ConsoleContext): PictureUrl {

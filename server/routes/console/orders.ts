@@ -16,7 +16,7 @@ import {
 import { toConsoleOrder, toOrderDetail } from '../../http/consoleRecords'
 import { ok } from '../../http/envelope'
 import { streamSheet, type Column } from '../../http/spreadsheet'
-import { body, dir, id, lineText, on, ORDER_SN, page, pageOf, pageReply, PHONE, picturesOf, query, size, time, WAYBILL, type ConsoleContext } from './kit'
+import { body, dir, id, lineText, on, ORDER_SN, writtenItemNumbers, page, pageOf, pageReply, PHONE, picturesOf, query, size, time, WAYBILL, type ConsoleContext } from './kit'
 
 const FILTERS = {
   state: { type: 'integer', enum: Object.values(CONSOLE_ORDER_STATES), title: '订单状态' },
@@ -112,7 +112,7 @@ const orderRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => 
       }
     }
     return ok({ results }, `已发货 ${results.filter((r) => r.ok).length} 单`)
-  })
+  }, { checkRaw: writtenItemNumbers('items', ['id'], '订单') })
 
   on(app, context, CONSOLE_ROUTES.orderTrack, body({
     waybill: WAYBILL, text: lineText(200, '物流信息'), at: time('时间'), signed: { type: 'boolean', title: '已签收' },

@@ -25,6 +25,23 @@ describe('console login', () => {
     expect(me.data).toMatchObject({ operator: { name: 'helper', role: 'support', twoStep: false }, enrolRequired: false, rights: ['dashboard.read', 'orders.read', 'members.read'] })
   })
 
+  it.each([
+    [false, 'qinghe-console=', ''],
+    [true, '__Host-qinghe-console=', '; Secure'],
+  ])('on a plain-http LAN address (production %s) sets the cookie %s', async (production, name, secure) => {
+    await server.close()
+    server = await createTestServer({ seed: false, clock, console: { production } })
+    await addOperator(server.db, clock, 'support', 'helper')
+    const host = '192.168.1.5:8080'
+    const reply = await server.app.inject({
+      method: 'POST', url: '/console/api/session/login', headers: { host, origin: `http://${host}` }, payload: { name: 'helper', password: 'qinghe-operator-1' },
+    })
+    const cookie = String(reply.headers['set-cookie'])
+    expect(cookie.startsWith(name) && cookie.endsWith(`SameSite=Strict; Max-Age=43200${secure}`)).toBe(true)
+    const me = await server.app.inject({ url: '/console/api/session/me', headers: { host, cookie: cookie.split(';')[0]! } })
+    expect(me.json().status).toBe(200)
+  })
+
   it('refuses a wrong password and an unknown name alike, and a login from another site', async () => {
     await addOperator(server.db, clock, 'support', 'helper')
     expect((await consoleLogin(server.app, 'helper', 'wrong-password')).msg).toBe('登录名或密码错误')

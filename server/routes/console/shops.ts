@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { CONSOLE_ROUTES, type ShopStateName } from '../../../contract/console'
-import { approveShopApplication, pageShopApplications, refuseShopApplication } from '../../domain/operations/shops'
+import { approveShopApplication, pageShopApplications, refuseShopApplication, shopApplicationRecord } from '../../domain/operations/shops'
 import { toShopApplication } from '../../http/consoleRecords'
 import { ok } from '../../http/envelope'
 import { body, id, lineText, on, page, pageOf, pageReply, picturesOf, query, size, type ConsoleContext } from './kit'
@@ -20,13 +20,13 @@ const shopRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => {
 
   on(app, context, CONSOLE_ROUTES.shopApprove, body({ id: id('店铺申请') }, ['id']), async (request) => {
     const row = await approveShopApplication(db, context.guard.actor(request), (request.body as { id: number }).id)
-    return ok(toShopApplication({ ...row, phone: '' }, picturesOf(request, context)), '已通过')
+    return ok(toShopApplication(await shopApplicationRecord(db, row.id), picturesOf(request, context)), '已通过')
   })
 
   on(app, context, CONSOLE_ROUTES.shopRefuse, body({ id: id('店铺申请'), reason: lineText(200, '拒绝原因') }, ['id', 'reason']), async (request) => {
     const { id: applicationId, reason } = request.body as { id: number; reason: string }
     const row = await refuseShopApplication(db, context.guard.actor(request), applicationId, reason)
-    return ok(toShopApplication({ ...row, phone: '' }, picturesOf(request, context)), '已拒绝')
+    return ok(toShopApplication(await shopApplicationRecord(db, row.id), picturesOf(request, context)), '已拒绝')
   })
 }
 

@@ -1,0 +1,99 @@
+// The console's list pages and dashboard on a large mall (bench/scaleData.ts; BENCH_SCALE, BENCH_DB):
+// median and p99 of each, through the real app (buildServer, in-process requests with an owner's
+// session), with the clock at the data's last day so the dashboard's 30 days are full. Run:
+// npx tsx bench/console.ts. Prints figures; asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+
+import { EXPORT_MAX_ROWS } from '../contract/console'
+import { buildServer } from '../server/app'
+import { openDatabase } from '../server/db/connection'
+import { findOperatorByName } from '../server/db/operators'
+import { addOperator, agentOf, consoleLogin } from '../server/testing/console'
+import { BENCH_MEMBER, dataFile, SCALE, sizes } from './scaleData'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 50)
+const WARM_UP = 5
+// the scale data's orders run from 2026-01-01 over 350 days
+const DATA_END = Date.UTC(2026, 0, 1) + 350 * 24 * 60 * 60 * 1000
+
+function percentile(sorted: number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!
+}
+
+const file = await dataFile()
+const db = await openDatabase(file)
+const uploads = mkdtempSync(join(tmpdir(), 'qinghe-bench-console-'))
+const clock = () => DATA_END
+const app = buildServer({ db, uploadsDir: uploads, clock })
+await app.ready()
+if (!(await findOperatorByName(db, 'bench-owner'))) await addOperator(db, clock, 'owner', 'bench-owner')
+const login = await consoleLogin(app, 'bench-owner')
+if (login.status !== 200) throw new Error(`login: ${login.msg}`)
+const owner = agentOf(app, login.cookie, login.data)
+const member = Number(await db.value('SELECT id FROM members WHERE phone = ?', BENCH_MEMBER.phone))
+const anOrder = Number(await db.value('SELECT id FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1', member))
+const month = { from: DATA_END - 30 * 24 * 60 * 60 * 1000, to: DATA_END }
+
+const PAGES: Array<[name: string, path: string, query: Record<string, string | number>]> = [
+  ['dashboard', 'dashboard', {}],
+  ['orders, first page', 'orders', {}],
+  ['orders, page 50', 'orders', { page: 50 }],
+  ['orders to ship (state 2)', 'orders', { state: 2 }],
+  ['orders to ship, oldest first', 'orders', { state: 2, dir: 'asc' }],
+  ['orders of one member (phone)', 'orders', { phone: BENCH_MEMBER.phone }],
+  ['orders by order number', 'orders', { orderSn: String(await db.value('SELECT order_sn FROM orders WHERE id = ?', anOrder)) }],
+  ['orders in the last 30 days, balance paid', 'orders', { ...month, payType: 10 }],
+  ['orders by paid amount, largest first', 'orders', { sort: 'payAmount' }],
+  ['orders by payment time', 'orders', { sort: 'paymentTime' }],
+  ['order detail', 'orders/detail', { id: anOrder }],
+  ['members, first page', 'members', {}],
+  ['members by balance', 'members', { sort: 'balance' }],
+  ['members, search a phone part', 'members', { q: '5000012' }],
+  ['member detail', 'members/detail', { id: member }],
+  ['member account log', 'members/log', { id: member }],
+  ['member team', 'members/team', { id: member }],
+  ['open applications', 'money/applications', {}],
+  ['payment trades', 'money/trades', {}],
+  ['commission credits', 'money/commissions', {}],
+  ['shop applications', 'shops/applications', { state: 'reviewing' }],
+  ['notices', 'content/notices', {}],
+  ['operators', 'system/operators', {}],
+  ['audit', 'system/audit', {}],
+]
+
+const figures: Array<{ name: string; median: number; p99: number }> = []
+for (const [name, path, query] of PAGES) {
+  const times: number[] = []
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const start = performance.now()
+    const reply = await owner.get(path, query)
+    const took = performance.now() - start
+    if (reply.status !== 200) throw new Error(`${name}: ${reply.status} ${reply.msg}`)
+    if (i >= WARM_UP) times.push(took)
+  }
+  times.sort((a, b) => a - b)
+  figures.push({ name, median: percentile(times, 0.5), p99: percentile(times, 0.99) })
+}
+
+// The export of the newest EXPORT_MAX_ROWS orders, streamed: its whole time and its bytes, of 3 runs.
+const exportTimes: number[] = []
+let exportBytes = 0
+for (let i = 0; i < 3; i++) {
+  const start = performance.now()
+  const reply = await app.inject({ method: 'GET', url: '/console/api/orders/export', headers: { cookie: owner.cookie } })
+  exportTimes.push(performance.now() - start)
+  exportBytes = reply.rawPayload.length
+}
+exportTimes.sort((a, b) => a - b)
+
+const size = sizes(SCALE)
+console.log(`console pages, scale ${SCALE} (${size.goods} goods, ${size.members} members, ${size.orders} orders), ${db.engine}, ${RUNS} runs each`)
+console.log('| Page | Median | p99 |\n|---|---|---|')
+for (const f of figures) console.log(`| ${f.name} | ${f.median.toFixed(1)} ms | ${f.p99.toFixed(1)} ms |`)
+console.log(`\nexport of the newest ${EXPORT_MAX_ROWS} orders: median ${(exportTimes[1]! / 1000).toFixed(1)} s, ${(exportBytes / 1024 / 1024).toFixed(1)} MB`)
+await app.close()
+await db.close()
+rmSync(uploads, { recursive: true, force: true })
