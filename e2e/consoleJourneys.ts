@@ -142,7 +142,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await signOut(page)
   })
 
-  test('fulfilment sees only orders and ships a paid one', async ({ page }) => {
+  test('fulfilment sees only orders, exports them and ships the paid ones at once', async ({ page }) => {
     await signIn(page, FULFILMENT)
     expect(await menuTitles(page)).toEqual(['数据概览', '订单管理'])
     await openScreen(page, '订单管理')
@@ -165,13 +165,16 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     book.worksheets[0]!.eachRow((r) => r.eachCell((c) => void cells.push(String(c.value))))
     expect(cells).toContain(orderSn)
 
-    await row.getByRole('button', { name: '发货' }).click()
-    const dialog = page.getByRole('dialog', { name: '发货' })
+    // Every paid order of the page at once, each with its own waybill, and how far the batch got.
+    const orderSns = (await page.locator('.el-table__body-wrapper tbody tr td:nth-child(2)').allInnerTexts()).map((t) => t.trim())
+    await page.locator('.el-table__header-wrapper .el-checkbox').click()
+    await page.getByRole('button', { name: '批量发货' }).click()
+    const dialog = page.getByRole('dialog', { name: /发货/ })
     await dialog.getByLabel('物流公司').fill('顺丰速运')
-    await dialog.getByLabel(`订单 ${orderSn} 的运单号`).fill('SF2027010400001')
+    for (const [i, sn] of orderSns.entries()) await dialog.getByLabel(`订单 ${sn} 的运单号`).fill(`SF20270104000${i + 1}`)
     await axeFindings(page, 'ship dialog')
     await dialog.getByRole('button', { name: '确认发货' }).click()
-    await expect(dialog.getByRole('status')).toContainText('成功 1,失败 0')
+    await expect(dialog.getByRole('status')).toContainText(`已处理 ${orderSns.length} / ${orderSns.length},成功 ${orderSns.length},失败 0`)
     await dialog.getByRole('button', { name: '关闭', exact: true }).last().click()
 
     await page.getByRole('textbox', { name: '订单号' }).fill(orderSn)
@@ -181,7 +184,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await expect(shipped).toContainText(orderSn)
     await shipped.getByRole('button', { name: '详情' }).click()
     const drawer = page.getByRole('dialog', { name: '订单详情' })
-    await expect(drawer).toContainText('SF2027010400001')
+    await expect(drawer).toContainText(`SF20270104000${orderSns.indexOf(orderSn) + 1}`)
     await axeFindings(page, 'order detail')
     await page.screenshot({ path: test.info().outputPath('order-detail.png') })
     await signOut(page)
