@@ -40,10 +40,26 @@ function createOwner(server: OwnServer): void {
   })
 }
 
-/** The authenticator app: the code of the period after now, so it differs from the one just used. */
-function nextCode(secret: string): string {
-  const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: TOTP_PERIOD_MS / 1000 })
-  return totp.generate({ timestamp: Date.now() + TOTP_PERIOD_MS })
+/**
+ * The authenticator app. The server takes the code of the period before, at or after now, and each
+ * period's code once: every sign-in gets the period after the last one used, waiting when that is
+ * still more than one period ahead.
+ */
+class Authenticator {
+  private lastPeriod = -Infinity
+  private readonly totp: OTPAuth.TOTP
+
+  constructor(secret: string) {
+    this.totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: TOTP_PERIOD_MS / 1000 })
+  }
+
+  async code(): Promise<string> {
+    const period = Math.max(this.lastPeriod + 1, Math.floor(Date.now() / TOTP_PERIOD_MS))
+    const wait = period * TOTP_PERIOD_MS - TOTP_PERIOD_MS - Date.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait + 100))
+    this.lastPeriod = period
+    return this.totp.generate({ timestamp: period * TOTP_PERIOD_MS })
+  }
 }
 
 async function axeFindings(page: Page, screen: string): Promise<void> {
@@ -60,13 +76,13 @@ async function axeFindings(page: Page, screen: string): Promise<void> {
   expect.soft(failing, `axe findings on ${screen}`).toEqual([])
 }
 
-async function signIn(page: Page, staff: Staff, code?: () => string): Promise<void> {
+async function signIn(page: Page, staff: Staff, authenticator?: Authenticator): Promise<void> {
   await page.goto('/console/')
   await page.getByLabel('登录名').fill(staff.name)
   await page.getByLabel('密码').fill(staff.password)
   await page.getByRole('button', { name: '登录' }).click()
-  if (code) {
-    await page.getByLabel('两步验证码').fill(code())
+  if (authenticator) {
+    await page.getByLabel('两步验证码').fill(await authenticator.code())
     await page.getByRole('button', { name: '登录' }).click()
   }
   await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
@@ -102,7 +118,7 @@ async function menuTitles(page: Page): Promise<string[]> {
 export function consoleJourneys(viewport: { width: number; height: number }): void {
   test.use({ ...devices['Desktop Chrome'], viewport })
 
-  let ownerSecret = ''
+  let ownerApp: Authenticator
 
   test('the owner signs in with a two-step code and makes the staff', async ({ page, server }) => {
     createOwner(server)
@@ -116,14 +132,13 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await page.getByRole('button', { name: '账号安全' }).click()
     await page.getByRole('button', { name: '生成二维码' }).click()
     await expect(page.getByRole('img', { name: '两步验证二维码' })).toBeVisible()
-    ownerSecret = (await page.locator('.enrol-secret').innerText()).trim()
+    ownerApp = new Authenticator((await page.locator('.enrol-secret').innerText()).trim())
     await axeFindings(page, 'two-step enrolment')
-    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(ownerSecret), digits: 6, period: 30 })
-    await page.getByLabel('验证码').fill(totp.generate())
+    await page.getByLabel('验证码').fill(await ownerApp.code())
     await page.getByRole('button', { name: '确认启用' }).click()
     await expect(page.getByText('已启用。')).toBeVisible()
     await signOut(page)
-    await signIn(page, OWNER, () => nextCode(ownerSecret))
+    await signIn(page, OWNER, ownerApp)
 
     await openScreen(page, '操作员与角色')
     for (const [staff, role] of [[FULFILMENT, '发货'], [FINANCE, '财务'], [SUPPORT, '客服'], [CONTENT, '内容']] as const) {
@@ -281,7 +296,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
   })
 
   test('the owner finds every change in the audit, and the other screens stand up', async ({ page }) => {
-    await signIn(page, OWNER, () => nextCode(ownerSecret))
+    await signIn(page, OWNER, ownerApp)
     await openScreen(page, '操作审计')
     const table = page.locator('.el-table__body-wrapper')
     for (const action of ['新建操作员', '启用两步验证', '发货', '审核申请', '调整余额', '发布公告', '撤回公告', '修改商城设置']) await expect(table).toContainText(action)
