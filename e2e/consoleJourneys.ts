@@ -290,8 +290,11 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await page.getByRole('textbox', { name: '客服电话' }).fill('400-820-1688')
     await page.getByRole('button', { name: '保存' }).click()
     await expect(page.getByText('设置已保存')).toBeVisible()
+    await page.getByLabel('更换下载二维码').setInputFiles(join(REPO_ROOT, 'static', 'favicon.png'))
+    await expect(page.getByText('图片已更新')).toBeVisible()
     await page.reload()
     await expect(page.getByRole('textbox', { name: '客服电话' })).toHaveValue('400-820-1688')
+    await expect(page.getByRole('img', { name: '下载二维码' })).toBeVisible()
     await signOut(page)
   })
 
@@ -304,6 +307,22 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await expect(table).toContainText(FULFILMENT.name)
     await axeFindings(page, 'audit')
     await page.screenshot({ path: test.info().outputPath('audit.png') })
+
+    // Only the owner may stop a member's logins; the reason is asked for.
+    await openScreen(page, '会员管理')
+    await page.getByRole('textbox', { name: '手机号或昵称' }).fill('13900139000')
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.locator('.el-table__body-wrapper tbody tr').filter({ hasText: '13900139000' }).getByRole('button', { name: '详情' }).click()
+    const member = page.getByRole('dialog', { name: '会员详情' })
+    await member.getByRole('button', { name: '禁用登录' }).click()
+    const disabling = page.getByRole('dialog', { name: '禁用登录' })
+    await disabling.getByRole('textbox', { name: '原因' }).fill('疑似盗号')
+    await disabling.getByRole('button', { name: '确定' }).click()
+    await expect(member).toContainText('已禁用(疑似盗号)')
+    await member.getByRole('button', { name: '恢复登录' }).click()
+    await page.getByRole('dialog', { name: '恢复登录' }).getByRole('button', { name: '确定' }).click()
+    await expect(member.getByRole('button', { name: '禁用登录' })).toBeVisible()
+    await page.keyboard.press('Escape')
 
     for (const title of ['数据概览', '支付交易', '账务核对', '佣金发放', '店铺入驻申请', '公告管理', '商城设置', '版本管理']) {
       await openScreen(page, title)
