@@ -65,7 +65,7 @@ describe('call', () => {
     expect(over).not.toHaveBeenCalled()
     server(() => envelope(CONSOLE_STATUS.notLoggedIn, null, '请登录'))
     await expect(call(CONSOLE_ROUTES.dashboard)).rejects.toThrow('请登录')
-    expect(over).toHaveBeenCalledTimes(1)
+    expect(over).toHaveBeenCalledExactlyOnceWith('请登录')
   })
 })
 

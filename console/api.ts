@@ -23,8 +23,8 @@ export const NO_REPLY = '网络异常,请稍后再试'
 export const forgery = reactive({ token: '' })
 
 /** Set by the session: what happens when the server says the session is over. */
-let onSignedOut: () => void = () => {}
-export function whenSignedOut(handler: () => void): void {
+let onSignedOut: (message: string) => void = () => {}
+export function whenSignedOut(handler: (message: string) => void): void {
   onSignedOut = handler
 }
 
@@ -66,8 +66,9 @@ async function readEnvelope<T>(reply: Response): Promise<T> {
     throw new ConsoleError(NO_REPLY, reply.status)
   }
   if (envelope.status === CONSOLE_STATUS.notLoggedIn) {
-    onSignedOut()
-    throw new ConsoleError(envelope.msg || '请重新登录', envelope.status)
+    const message = envelope.msg || '请重新登录'
+    onSignedOut(message)
+    throw new ConsoleError(message, envelope.status)
   }
   if (envelope.status !== CONSOLE_STATUS.ok) throw new ConsoleError(envelope.msg || '操作失败', envelope.status)
   return envelope.data

@@ -53,6 +53,7 @@ describe('login', () => {
     await call(CONSOLE_ROUTES.dashboard).catch(() => {})
     expect(session.current).toBeNull()
     expect(forgery.token).toBe('')
+    expect(session.endedBecause).toBe('请先登录')
   })
 })
 

@@ -9,6 +9,8 @@ export const session = reactive({
   current: null as ConsoleSession | null,
   /** the first look at the cookie's session has answered */
   checked: false,
+  /** why the last session ended under the operator's hands (timed out, ended by a change), for the login */
+  endedBecause: '',
 })
 
 export const signedIn = computed(() => session.current !== null)
@@ -22,7 +24,11 @@ export function adopt(next: ConsoleSession | null): void {
   forgery.token = next?.csrfToken ?? ''
 }
 
-whenSignedOut(() => adopt(null))
+whenSignedOut((message) => {
+  // Only a session that was working ends "under the hands"; the first look after a reload is quiet.
+  if (session.current) session.endedBecause = message
+  adopt(null)
+})
 
 /** Picks up a session the cookie still holds, after a reload. */
 export async function restore(): Promise<void> {
@@ -41,6 +47,7 @@ export type LoginOutcome = 'signedIn' | 'codeRequired'
 export async function login(request: LoginRequest): Promise<LoginOutcome> {
   try {
     adopt(await call<ConsoleSession>(SESSION_ROUTES.login, request))
+    session.endedBecause = ''
     return 'signedIn'
   } catch (e) {
     if (e instanceof ConsoleError && e.status === CONSOLE_STATUS.codeRequired && !request.code) return 'codeRequired'
