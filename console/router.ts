@@ -1,5 +1,6 @@
 // The console's screens by area, each behind the right it needs, and the address bar's hash as the
 // one place that says which shows.
+import { Money, Odometer, Reading, Setting, Shop, Tickets, User } from '@element-plus/icons-vue'
 import { reactive, type Component } from 'vue'
 
 import type { Right } from '../contract/console'
@@ -33,6 +34,17 @@ export const ACCOUNT_PATH = '/account'
 export interface Area {
   name: string
   screens: Screen[]
+}
+
+/** The side menu's areas in order, each with its icon. */
+export const AREA_ICONS: Record<string, Component> = {
+  概览: Odometer,
+  订单: Tickets,
+  会员: User,
+  资金: Money,
+  店铺: Shop,
+  内容: Reading,
+  系统: Setting,
 }
 
 /** The side menu: the areas in order, with only the screens the rights allow; empty areas go. */
