@@ -34,7 +34,7 @@ function endpoints(ids: { goodsId: number; categoryId: number; orderId: number }
     { name: 'goods detail', path: `app/pms/goods/detail?id=${ids.goodsId}` },
     { name: 'consult list', path: `app/pms/consult/list?goodsId=${ids.goodsId}` },
     { name: 'cart', path: 'app/cart/list', method: 'POST', member: true },
-    { name: 'order list', path: 'app/oms/order/list?pageNum=1&status=-1', member: true },
+    { name: 'order list', path: 'app/oms/order/list?pageNum=1&status=100', member: true },
     { name: 'order detail', path: `app/oms/detail/${ids.orderId}`, member: true },
     { name: 'member', path: 'app/ums/userInfo', member: true },
     { name: 'team figures', path: 'app/ums/userInfo/getInviteData', member: true },
@@ -58,7 +58,7 @@ async function idsOf(base: string) {
   const token = login.token as string
   const categories = (await api(base, 'app/category/findCategory')) as Array<{ id: number }>
   const goods = (await api(base, 'app/pms/list?pageNum=1&pageSize=1&sort=1')) as { records?: Array<{ id: number }>; list?: Array<{ id: number }> }
-  const orders = await api(base, 'app/oms/order/list?pageNum=1&status=-1', { headers: { authorization: token } })
+  const orders = await api(base, 'app/oms/order/list?pageNum=1&status=100', { headers: { authorization: token } })
   const first = (goods.records ?? goods.list ?? (goods as unknown as Array<{ id: number }>))[0]!
   return { token, ids: { goodsId: first.id, categoryId: categories[0]!.id, orderId: orders.records[0].id as number } }
 }
@@ -72,7 +72,8 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 
 async function load(urls: string[], endpoint: Endpoint, token?: string) {
   const result = await autocannon({
-    url: urls, connections: CONNECTIONS, pipelining: PIPELINING, duration: SECONDS, method: endpoint.method ?? 'GET',
+    // autocannon takes several urls and spreads the connections over them; its types know only one
+    url: urls as unknown as string, connections: CONNECTIONS, pipelining: PIPELINING, duration: SECONDS, method: endpoint.method ?? 'GET',
     headers: endpoint.member && token ? { authorization: token } : {},
   })
   return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.non2xx + result.timeouts }
@@ -89,7 +90,7 @@ async function measure(label: string, malls: MallProcess[]): Promise<string[]> {
     const rows = new Map<string, Row>(list.map((e) => [e.name, { name: e.name, ratios: [], rps: [], p99: [], helloP99: [], failed: 0 }]))
     // warm both, each endpoint once
     await autocannon({ url: `${hello.origin}/hello`, connections: 10, duration: 1 })
-    for (const e of list) await autocannon({ url: malls.map((m) => m.baseUrl + 'appmall/' + e.path), connections: 10, duration: 1, method: e.method ?? 'GET', headers: e.member ? { authorization: token } : {} })
+    for (const e of list) await autocannon({ url: malls.map((m) => m.baseUrl + 'appmall/' + e.path) as unknown as string, connections: 10, duration: 1, method: e.method ?? 'GET', headers: e.member ? { authorization: token } : {} })
     for (let round = 0; round < ROUNDS; round++) {
       for (const e of list) {
         const mall = await load(malls.map((m) => m.baseUrl + 'appmall/' + e.path), e, token)
