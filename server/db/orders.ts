@@ -160,6 +160,16 @@ export async function listOrderItems(db: Db, orderId: number): Promise<OrderItem
   return (await db.all('SELECT * FROM order_items WHERE order_id = ? ORDER BY id', orderId)) as OrderItemRow[]
 }
 
+/** The items of several orders in one query, by order; an order without items has an empty list. */
+export async function listItemsOfOrders(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderItemRow[]>> {
+  const byOrder = new Map<number, OrderItemRow[]>(orderIds.map((id) => [id, []]))
+  if (orderIds.length === 0) return byOrder
+  const marks = orderIds.map(() => '?').join(', ')
+  const rows = (await db.all(`SELECT * FROM order_items WHERE order_id IN (${marks}) ORDER BY order_id, id`, ...orderIds)) as OrderItemRow[]
+  for (const row of rows) byOrder.get(row.order_id)?.push(row)
+  return byOrder
+}
+
 /** One page of the member's orders, newest first; all states, or the one asked for. */
 export async function pageOrders(
   db: Db,
@@ -170,8 +180,15 @@ export async function pageOrders(
   // Two texts rather than "status IS NULL OR …", so that either is read in order from its own index.
   const where = status === undefined ? 'member_id = @memberId' : 'member_id = @memberId AND status = @status'
   const values = status === undefined ? { memberId } : { memberId, status }
-  const total = (await db.value(`SELECT count(*) FROM orders WHERE ${where}`, values)) as number
-  const rows = (await db.all(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as OrderRow[]
+  // The count rides along with the page's rows, one query instead of two (counted once, from the index,
+  // not per row); a page past the end has no row to carry it and counts on its own.
+  const counted = (await db.all(`SELECT (SELECT count(*) FROM orders WHERE ${where}) AS total_rows, orders.* FROM orders WHERE ${where}
+       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as Array<OrderRow & { total_rows?: number }>
+  const total = counted.length > 0 ? counted[0]!.total_rows! : (await db.value(`SELECT count(*) FROM orders WHERE ${where}`, values)) as number
+  const rows = counted.map((row) => {
+    delete row.total_rows
+    return row as OrderRow
+  })
   return { rows, total }
 }
 

@@ -15,7 +15,7 @@ import { GOODS_ORDER, searchGoods, type GoodsOrder } from './goodsSearch'
 
 import { insertMember } from './members'
 
-import { findMemberOrderByWaybill, findOrderByWaybill, insertOrder, listSubmission, ORDER_STATUS, pageOrders } from './orders'
+import { findMemberOrderByWaybill, findOrderByWaybill, insertOrder, listItemsOfOrders, listSubmission, ORDER_STATUS, pageOrders } from './orders'
 
 import { openSqlite, type SqliteDb } from './sqlite'
 import { countInvitees, countTeam, listInvitees, teamTurnoverFen } from './team'
@@ -100,8 +100,8 @@ describe('query plans', () => {
     { what: 'team figures', work: async (db) => [await countInvitees(db, 1), await countTeam(db, 1), await teamTurnoverFen(db, 1)], uses: ['members_inviter_joined', 'SEARCH team_totals USING INTEGER PRIMARY KEY', 'SEARCH member_ancestors USING PRIMARY KEY'] },
     { what: 'invitees', work: async (db) => [await listInvitees(db, 1, { limit: 200 }), await listInvitees(db, 1, { pageNum: 2, pageSize: 25 })], uses: ['members_inviter_joined'] },
     {
-      what: 'order list', work: async (db) => [await pageOrders(db, 5, undefined, { pageNum: 2, pageSize: 10 }), await pageOrders(db, 5, ORDER_STATUS.shipped, { pageNum: 1, pageSize: 10 })],
-      uses: ['orders_member_created (member_id=?)', 'orders_member_status (member_id=? AND status=?)'],
+      what: 'order list', work: async (db) => [await pageOrders(db, 5, undefined, { pageNum: 2, pageSize: 10 }), await pageOrders(db, 5, ORDER_STATUS.shipped, { pageNum: 1, pageSize: 10 }), await listItemsOfOrders(db, [1, 2, 3])],
+      uses: ['orders_member_created (member_id=?)', 'orders_member_status (member_id=? AND status=?)', 'order_items'],
     },
     // a payment reads its submission's orders: by number, not by walking the member's orders
     { what: 'a submission of a member', work: (db) => listSubmission(db, 5, 'P4'), uses: ['orders_number_member (order_sn=? AND member_id=?)'] },
