@@ -1,5 +1,6 @@
 import { keptUntilCatalogueChanges } from './catalogueCache'
 import type { Db } from './connection'
+import { pageCounted } from './paging'
 import type { GoodsRow } from './content'
 import { FAVORITE_TYPE } from './favorites'
 
@@ -206,8 +207,7 @@ export async function insertConsult(
 }
 
 export async function pageConsults(db: Db, goodsId: number, pageNum: number, pageSize: number): Promise<{ rows: ConsultRow[]; count: number} > {
-  const count = (await db.value('SELECT count(*) FROM goods_consults WHERE goods_id = ?', goodsId)) as number
-  const rows = (await db.all('SELECT * FROM goods_consults WHERE goods_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', goodsId, pageSize, (pageNum - 1) * pageSize)) as ConsultRow[]
-  return { rows, count }
+  const { rows, total } = await pageCounted<ConsultRow>(db, { columns: '*', from: 'goods_consults WHERE goods_id = @goodsId', orderBy: 'created_at DESC, id DESC' }, { goodsId }, { pageNum, pageSize })
+  return { rows, count: total }
 }
 

@@ -1,6 +1,7 @@
 // Orders with their items, the shops that sell, payment links, express events and comments.
 import { ORDER_STATUS, ORDER_TYPE, PAY_TYPE } from '../../contract/codes'
 import type { Db } from './connection'
+import { pageCounted } from './paging'
 
 export { ORDER_STATUS, ORDER_TYPE, PAY_TYPE }
 export const COMMENT_STATUS = { closed: 0, open: 1, done: 2 } as const
@@ -180,16 +181,7 @@ export async function pageOrders(
   // Two texts rather than "status IS NULL OR …", so that either is read in order from its own index.
   const where = status === undefined ? 'member_id = @memberId' : 'member_id = @memberId AND status = @status'
   const values = status === undefined ? { memberId } : { memberId, status }
-  // The count rides along with the page's rows, one query instead of two (counted once, from the index,
-  // not per row); a page past the end has no row to carry it and counts on its own.
-  const counted = (await db.all(`SELECT (SELECT count(*) FROM orders WHERE ${where}) AS total_rows, orders.* FROM orders WHERE ${where}
-       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as Array<OrderRow & { total_rows?: number }>
-  const total = counted.length > 0 ? counted[0]!.total_rows! : (await db.value(`SELECT count(*) FROM orders WHERE ${where}`, values)) as number
-  const rows = counted.map((row) => {
-    delete row.total_rows
-    return row as OrderRow
-  })
-  return { rows, total }
+  return pageCounted<OrderRow>(db, { columns: 'orders.*', from: `orders WHERE ${where}`, orderBy: 'created_at DESC, id DESC' }, values, page)
 }
 
 /** Moves an order from one of the given states to another; false when it was in none of them. */
