@@ -4,8 +4,10 @@
 // server and of hello-world after their start and at their peak under this load. SQLite with one
 // process, then PostgreSQL with two processes on one throwaway cluster (BENCH_ENGINES=sqlite skips it),
 // the load spread over both. The machine may be shared: compare ratios, not rates.
-// Run: npx tsx bench/reads.ts. Prints figures; asserts nothing.
+// The server runs as `npm run serve` runs it, built (BENCH_SERVER=tsx: from TypeScript through tsx).
+// Run: npm run bench:reads. Prints figures; asserts nothing.
 import autocannon from 'autocannon'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +24,7 @@ const PIPELINING = Number(process.env.BENCH_PIPELINING ?? 10)
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',')
 const ONLY = process.env.BENCH_ONLY?.split(',')
 const DEMO = { phone: '13800138000', password: '123456' }
+const BUILT = process.env.BENCH_SERVER !== 'tsx'
 
 interface Endpoint { name: string; path: string; method?: 'GET' | 'POST'; member?: boolean }
 
@@ -126,7 +129,8 @@ async function run(label: string, address: string, processes: number): Promise<s
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-readbench-'))
   let malls: MallProcess[] = []
   try {
-    malls = await startMalls({ dbAddress: address, uploadsDir: join(dir, 'uploads'), settings: { MALL_DEMO: '1' } }, processes)
+    const entry = BUILT ? ['build/server/main.mjs'] : undefined
+    malls = await startMalls({ dbAddress: address, uploadsDir: join(dir, 'uploads'), settings: { MALL_DEMO: '1' }, entry }, processes)
     // a moment for the start's own work to settle before memory is read
     await new Promise((r) => setTimeout(r, 2000))
     return await measure(label, malls)
@@ -136,7 +140,8 @@ async function run(label: string, address: string, processes: number): Promise<s
   }
 }
 
-const out: string[] = [`reads bench: ${cpus()[0]?.model ?? '?'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`,
+if (BUILT) execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' })
+const out: string[] = [`reads bench: server ${BUILT ? 'built' : 'through tsx'}, ${cpus()[0]?.model ?? '?'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`,
   `autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${SECONDS} s each, ${ROUNDS} rounds, hello-world right after each endpoint`, '']
 if (ENGINES.includes('sqlite')) {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-readbench-sqlite-'))
