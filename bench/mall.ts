@@ -35,6 +35,21 @@ export async function startMall(data: string): Promise<{ child: ChildProcess; or
   return { child, origin }
 }
 
+/** A bare Fastify hello-world on a free port: the reference the servers' rates are compared with. */
+export async function startHello(): Promise<{ child: ChildProcess; origin: string }> {
+  const port = await freePort()
+  const code = `
+    const Fastify = require('fastify')
+    const app = Fastify({ logger: false })
+    app.get('/hello', async () => ({ hello: 'world' }))
+    app.listen({ port: ${port}, host: '127.0.0.1' })
+  `
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const origin = `http://127.0.0.1:${port}`
+  await waitFor(`${origin}/hello`, child)
+  return { child, origin }
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)

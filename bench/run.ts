@@ -7,15 +7,13 @@
 //    hello-world route measured the same way.
 // Needs a build (`npm run build`). Prints figures; asserts nothing.
 import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
-import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser'
-import { freePort, median, startMall, waitFor } from './mall'
+import { median, startHello, startMall } from './mall'
 
 const RUNS = 10
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -30,20 +28,6 @@ const GRID_WATCH = `(() => {
   }
   requestAnimationFrame(frame)
 })()`
-
-async function startHello(): Promise<{ child: ChildProcess; origin: string }> {
-  const port = await freePort()
-  const code = `
-    const Fastify = require('fastify')
-    const app = Fastify({ logger: false })
-    app.get('/hello', async () => ({ hello: 'world' }))
-    app.listen({ port: ${port}, host: '127.0.0.1' })
-  `
-  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'ignore', 'inherit'] })
-  const origin = `http://127.0.0.1:${port}`
-  await waitFor(`${origin}/hello`, child)
-  return { child, origin }
-}
 
 async function load(url: string): Promise<{ rps: number; p99: number; errors: number }> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: LOAD_SECONDS, pipelining: 1 })

@@ -1,4 +1,5 @@
 import type { Db } from './connection'
+import { pageCounted } from './paging'
 
 export const ACCOUNT_KIND = { balance: 0, commission: 1 } as const
 export const DIRECTION = { out: 1, in: 2 } as const
@@ -104,9 +105,7 @@ export async function pageAccountLogs(
   page: { pageNum: number; pageSize: number },
 ): Promise<{ rows: AccountLogRow[]; total: number} > {
   const kinds = filter.kinds.map(Number).join(',')
-  const where = `member_id = ? AND kind IN (${kinds})${filter.category ? ' AND category = ?' : ''}`
-  const args: unknown[] = filter.category ? [memberId, filter.category] : [memberId]
-  const total = (await db.value(`SELECT count(*) FROM account_logs WHERE ${where}`, ...args)) as number
-  const rows = (await db.all(`SELECT * FROM account_logs WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...args, page.pageSize, (page.pageNum - 1) * page.pageSize)) as AccountLogRow[]
-  return { rows, total }
+  const where = `member_id = @memberId AND kind IN (${kinds})${filter.category ? ' AND category = @category' : ''}`
+  const values = filter.category ? { memberId, category: filter.category } : { memberId }
+  return pageCounted<AccountLogRow>(db, { columns: '*', from: `account_logs WHERE ${where}`, orderBy: 'created_at DESC, id DESC' }, values, page)
 }

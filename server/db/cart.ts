@@ -56,6 +56,13 @@ export async function listCartLines(db: Db, memberId: number): Promise<CartLineR
   return (await db.all('SELECT * FROM cart_items WHERE member_id = ? ORDER BY id', memberId)) as CartLineRow[]
 }
 
+const twinKey = (line: CartLineRow) => JSON.stringify([line.kind, line.goods_id, line.sku_id, line.category_id, line.product_attr])
+
+/** Whether some of the lines are of the same goods (or offer) with the same choice, to be merged. */
+export function hasTwinLines(lines: readonly CartLineRow[]): boolean {
+  return new Set(lines.map(twinKey)).size < lines.length
+}
+
 /**
  * Lines of the same goods (or offer) with the same choice become one: the oldest keeps its place and
  * takes the pieces of the later ones, up to `limitOf(line)`, at the latest one's price. Each add makes
@@ -64,7 +71,7 @@ export async function listCartLines(db: Db, memberId: number): Promise<CartLineR
 export async function mergeTwinLines(db: Db, memberId: number, limitOf: (line: CartLineRow) => Promise<number>, now: number): Promise<void> {
   const twins = new Map<string, CartLineRow[]>()
   for (const line of await listCartLines(db, memberId)) {
-    const key = JSON.stringify([line.kind, line.goods_id, line.sku_id, line.category_id, line.product_attr])
+    const key = twinKey(line)
     twins.set(key, [...(twins.get(key) ?? []), line])
   }
   for (const [first, ...later] of twins.values()) {

@@ -1,5 +1,6 @@
 import { keptUntilCatalogueChanges } from './catalogueCache'
 import type { Db } from './connection'
+import { pageCounted } from './paging'
 import type { GoodsRow } from './content'
 import { FAVORITE_TYPE } from './favorites'
 
@@ -136,6 +137,46 @@ export async function listSkus(db: Db, goodsId: number): Promise<SkuRow[]> {
   return (await db.all('SELECT * FROM skus WHERE goods_id = ? ORDER BY id', goodsId)) as SkuRow[]
 }
 
+export type DetailAttribute = Pick<AttributeRow, 'id' | 'name' | 'input_list'>
+
+export interface GoodsDetail {
+  goods: GoodsRow & { category_id: number | null }
+  attributes: DetailAttribute[]
+  skus: SkuRow[]
+  /** whether the member given keeps it among their favourites; false without a member */
+  favourite: boolean
+}
+
+const SKU_FIELDS = ['id', 'goods_id', 'sp1', 'sp2', 'sp3', 'pic', 'price_fen', 'stock', 'sku_code'] as const
+const ATTRIBUTE_FIELDS = ['id', 'name', 'input_list'] as const
+
+/** A JSON array of the rows `from` selects, each an object of `fields`, in the order given. */
+function jsonRows(db: Db, fields: readonly string[], from: string, orderBy: string): string {
+  const pairs = fields.map((f) => `'${f}', ${f}`).join(', ')
+  if (db.engine === 'postgres') {
+    return `(SELECT coalesce(json_agg(json_build_object(${pairs}) ORDER BY ${orderBy}), '[]'::json) FROM ${from})`
+  }
+  return `(SELECT json_group_array(json_object(${pairs}) ORDER BY ${orderBy}) FROM ${from})`
+}
+
+/**
+ * The product screen's goods with its attributes, its SKUs and the member's favourite mark, in one
+ * query: each of them a round trip of its own would keep the reply waiting on PostgreSQL.
+ */
+export async function findGoodsDetail(db: Db, id: number, memberId: number | undefined): Promise<GoodsDetail | undefined> {
+  const row = (await db.get(`SELECT goods.*,
+       ${jsonRows(db, ATTRIBUTE_FIELDS, 'goods_attributes WHERE goods_id = goods.id', 'sort, id')} AS detail_attributes,
+       ${jsonRows(db, SKU_FIELDS, 'skus WHERE goods_id = goods.id', 'id')} AS detail_skus,
+       EXISTS (SELECT 1 FROM favorites WHERE member_id = @memberId AND type = @type AND obj_id = goods.id) AS detail_favourite
+     FROM goods WHERE id = @id`, { id, memberId: memberId ?? null, type: FAVORITE_TYPE.goods })) as
+    (GoodsDetail['goods'] & { detail_attributes: unknown; detail_skus: unknown; detail_favourite: unknown }) | undefined
+  if (!row) return undefined
+  const { detail_attributes: attributes, detail_skus: skus, detail_favourite: favourite, ...goods } = row
+  // SQLite hands JSON over as text, pg as values already parsed
+  const parsed = (value: unknown) => (typeof value === 'string' ? JSON.parse(value) : value)
+  return { goods, attributes: parsed(attributes) as DetailAttribute[], skus: parsed(skus) as SkuRow[], favourite: Boolean(favourite) }
+}
+
 export async function findSkuByValues(db: Db, goodsId: number, values: string[]): Promise<SkuRow | undefined> {
   const [sp1 = '', sp2 = '', sp3 = ''] = values
   return (await db.get('SELECT * FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ?', goodsId, sp1, sp2, sp3)) as SkuRow | undefined
@@ -166,8 +207,7 @@ export async function insertConsult(
 }
 
 export async function pageConsults(db: Db, goodsId: number, pageNum: number, pageSize: number): Promise<{ rows: ConsultRow[]; count: number} > {
-  const count = (await db.value('SELECT count(*) FROM goods_consults WHERE goods_id = ?', goodsId)) as number
-  const rows = (await db.all('SELECT * FROM goods_consults WHERE goods_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', goodsId, pageSize, (pageNum - 1) * pageSize)) as ConsultRow[]
-  return { rows, count }
+  const { rows, total } = await pageCounted<ConsultRow>(db, { columns: '*', from: 'goods_consults WHERE goods_id = @goodsId', orderBy: 'created_at DESC, id DESC' }, { goodsId }, { pageNum, pageSize })
+  return { rows, count: total }
 }
 

@@ -4,10 +4,9 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
-import pg from 'pg'
 
 import { isPostgresUrl, type Db, type EngineName } from './engine'
-import { openPostgres, PostgresDb, type PostgresOptions } from './postgres'
+import type { PostgresDb, PostgresOptions } from './postgres'
 import { openSqlite } from './sqlite'
 
 export type { Db } from './engine'
@@ -33,9 +32,12 @@ export interface OpenOptions extends PostgresOptions {
   prepare?: (db: Db) => Promise<void>
 }
 
+const isPostgres = (db: Db): db is PostgresDb => db.engine === 'postgres' && 'pool' in db
+
 /** Opens (creating if needed) the store and brings its schema up to date. */
 export async function openDatabase(address: string, options: OpenOptions = {}): Promise<Db> {
-  const db = isPostgresUrl(address) ? openPostgres(address, options) : openSqlite(address)
+  // pg and its engine (some 15 MB) are loaded only by a server on PostgreSQL
+  const db = isPostgresUrl(address) ? (await import('./postgres')).openPostgres(address, options) : openSqlite(address)
   try {
     const { prepare } = options
     if (prepare) {
@@ -79,7 +81,7 @@ const CREATE_RECORD = `CREATE TABLE IF NOT EXISTS schema_migrations (
 
 /** Applies every migration not yet recorded, each in its own transaction. Resolves to the versions applied. */
 export async function migrate(db: Db, dir = migrationsDir(db.engine)): Promise<number[]> {
-  if (db instanceof PostgresDb) return migratePostgres(db, dir)
+  if (isPostgres(db)) return migratePostgres(db, dir)
   await db.exec(CREATE_RECORD)
   const done: number[] = []
   for (const migration of listMigrations(dir)) {
@@ -132,6 +134,7 @@ async function migratePostgres(db: PostgresDb, dir: string): Promise<number[]> {
  */
 async function underPreparationLock<T>(address: string, work: () => Promise<T>): Promise<T> {
   if (isPostgresUrl(address)) {
+    const { default: pg } = await import('pg')
     const session = new pg.Client({ connectionString: address })
     await session.connect()
     try {
@@ -173,6 +176,6 @@ export async function pingStore(db: Db): Promise<void> {
 
 /** The pool's connections by state (PostgreSQL); SQLite holds one connection, always open. */
 export function poolUse(db: Db): { total: number; idle?: number; waiting?: number } {
-  if (db instanceof PostgresDb) return { total: db.pool.totalCount, idle: db.pool.idleCount, waiting: db.pool.waitingCount }
+  if (isPostgres(db)) return { total: db.pool.totalCount, idle: db.pool.idleCount, waiting: db.pool.waitingCount }
   return { total: 1 }
 }

@@ -1,6 +1,7 @@
 // Orders with their items, the shops that sell, payment links, express events and comments.
 import { ORDER_STATUS, ORDER_TYPE, PAY_TYPE } from '../../contract/codes'
 import type { Db } from './connection'
+import { pageCounted } from './paging'
 
 export { ORDER_STATUS, ORDER_TYPE, PAY_TYPE }
 export const COMMENT_STATUS = { closed: 0, open: 1, done: 2 } as const
@@ -160,6 +161,16 @@ export async function listOrderItems(db: Db, orderId: number): Promise<OrderItem
   return (await db.all('SELECT * FROM order_items WHERE order_id = ? ORDER BY id', orderId)) as OrderItemRow[]
 }
 
+/** The items of several orders in one query, by order; an order without items has an empty list. */
+export async function listItemsOfOrders(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderItemRow[]>> {
+  const byOrder = new Map<number, OrderItemRow[]>(orderIds.map((id) => [id, []]))
+  if (orderIds.length === 0) return byOrder
+  const marks = orderIds.map(() => '?').join(', ')
+  const rows = (await db.all(`SELECT * FROM order_items WHERE order_id IN (${marks}) ORDER BY order_id, id`, ...orderIds)) as OrderItemRow[]
+  for (const row of rows) byOrder.get(row.order_id)?.push(row)
+  return byOrder
+}
+
 /** One page of the member's orders, newest first; all states, or the one asked for. */
 export async function pageOrders(
   db: Db,
@@ -170,9 +181,7 @@ export async function pageOrders(
   // Two texts rather than "status IS NULL OR …", so that either is read in order from its own index.
   const where = status === undefined ? 'member_id = @memberId' : 'member_id = @memberId AND status = @status'
   const values = status === undefined ? { memberId } : { memberId, status }
-  const total = (await db.value(`SELECT count(*) FROM orders WHERE ${where}`, values)) as number
-  const rows = (await db.all(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as OrderRow[]
-  return { rows, total }
+  return pageCounted<OrderRow>(db, { columns: 'orders.*', from: `orders WHERE ${where}`, orderBy: 'created_at DESC, id DESC' }, values, page)
 }
 
 /** Moves an order from one of the given states to another; false when it was in none of them. */

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { insertCategory, listCategoryGoods, setGoodsCategory } from './catalogue'
+import { findGoodsDetail, insertCategory, listCategoryGoods, pageConsults, setGoodsCategory } from './catalogue'
+import { ACCOUNT_KIND, LOG_CATEGORY, pageAccountLogs } from './accounts'
 
 import { migrate, type Db } from './connection'
 import { insertGoods } from './content'
@@ -15,10 +16,10 @@ import { GOODS_ORDER, searchGoods, type GoodsOrder } from './goodsSearch'
 
 import { insertMember } from './members'
 
-import { findMemberOrderByWaybill, findOrderByWaybill, insertOrder, listSubmission, ORDER_STATUS, pageOrders } from './orders'
+import { findMemberOrderByWaybill, findOrderByWaybill, insertOrder, listItemsOfOrders, listSubmission, ORDER_STATUS, pageOrders } from './orders'
 
 import { openSqlite, type SqliteDb } from './sqlite'
-import { countInvitees, countTeam, listInvitees, teamTurnoverFen } from './team'
+import { countInvitees, countTeam, findTeamFigures, listInvitees, pageInviteMoney, teamTurnoverFen } from './team'
 
 let dir: string
 let db: SqliteDb
@@ -97,12 +98,16 @@ describe('query plans', () => {
     // too short for trigrams: the list is walked in order until the page is full
     { what: 'a two-character name', work: (db) => searchGoods(db, { name: '红枣', orderBy: GOODS_ORDER.sales, pageNum: 2, pageSize: 5 }), uses: [LISTED[GOODS_ORDER.sales]] },
     { what: "a category's goods", work: (db) => listCategoryGoods(db, category, 200), uses: ['goods_category (category_id=?)'] },
-    { what: 'team figures', work: async (db) => [await countInvitees(db, 1), await countTeam(db, 1), await teamTurnoverFen(db, 1)], uses: ['members_inviter_joined', 'SEARCH team_totals USING INTEGER PRIMARY KEY', 'SEARCH member_ancestors USING PRIMARY KEY'] },
+    { what: 'team figures', work: async (db) => [await countInvitees(db, 1), await countTeam(db, 1), await teamTurnoverFen(db, 1), await findTeamFigures(db, 1)], uses: ['members_inviter_joined', 'SEARCH team_totals USING INTEGER PRIMARY KEY', 'SEARCH member_ancestors USING PRIMARY KEY'] },
     { what: 'invitees', work: async (db) => [await listInvitees(db, 1, { limit: 200 }), await listInvitees(db, 1, { pageNum: 2, pageSize: 25 })], uses: ['members_inviter_joined'] },
     {
-      what: 'order list', work: async (db) => [await pageOrders(db, 5, undefined, { pageNum: 2, pageSize: 10 }), await pageOrders(db, 5, ORDER_STATUS.shipped, { pageNum: 1, pageSize: 10 })],
-      uses: ['orders_member_created (member_id=?)', 'orders_member_status (member_id=? AND status=?)'],
+      what: 'order list', work: async (db) => [await pageOrders(db, 5, undefined, { pageNum: 2, pageSize: 10 }), await pageOrders(db, 5, ORDER_STATUS.shipped, { pageNum: 1, pageSize: 10 }), await listItemsOfOrders(db, [1, 2, 3])],
+      uses: ['orders_member_created (member_id=?)', 'orders_member_status (member_id=? AND status=?)', 'order_items'],
     },
+    { what: 'goods detail', work: (db) => findGoodsDetail(db, 3, 5), uses: ['skus', 'goods_attributes', 'favorites'] },
+    { what: 'consultations', work: (db) => pageConsults(db, 3, 2, 10), uses: ['goods_consults_goods (goods_id=?)'] },
+    { what: 'account log', work: async (db) => [await pageAccountLogs(db, 5, { kinds: [ACCOUNT_KIND.balance, ACCOUNT_KIND.commission] }, { pageNum: 2, pageSize: 10 }), await pageAccountLogs(db, 5, { kinds: [ACCOUNT_KIND.balance], category: LOG_CATEGORY.transfer }, { pageNum: 1, pageSize: 10 })], uses: ['account_logs_member (member_id=? AND kind=?)', 'account_logs_category (member_id=? AND category=?)'] },
+    { what: 'invitation money', work: (db) => pageInviteMoney(db, 5, { kind: 1, status: 2 }, { pageNum: 2, pageSize: 10 }), uses: ['invite_money_member (member_id=? AND kind=?)'] },
     // a payment reads its submission's orders: by number, not by walking the member's orders
     { what: 'a submission of a member', work: (db) => listSubmission(db, 5, 'P4'), uses: ['orders_number_member (order_sn=? AND member_id=?)'] },
     { what: 'waybill lookup', work: async (db) => [await findMemberOrderByWaybill(db, 5, 'SF4'), await findOrderByWaybill(db, 'SF4')], uses: ['SEARCH order_waybills USING PRIMARY KEY (delivery_sn=?)'] },

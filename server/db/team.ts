@@ -2,6 +2,7 @@
 // money earned from their orders.
 import type { Db } from './connection'
 import type { MemberRow } from './members'
+import { pageCounted } from './paging'
 
 export async function countInvitees(db: Db, memberId: number): Promise<number> {
   return Number(await db.value('SELECT count(*) FROM members WHERE inviter_id = ?', memberId))
@@ -12,16 +13,8 @@ export async function countTeam(db: Db, memberId: number): Promise<number> {
   return Number(await db.value('SELECT team_num FROM team_totals WHERE member_id = ?', memberId) ?? 0)
 }
 
-/**
- * Turnover of a member's team: what everyone below them paid for their orders (paid, shipped or
- * received; kept in the team totals as orders move), plus the order totals behind invitation money
- * for orders this mall does not hold (money recorded before the orders were kept here), each such
- * order once, whoever was rewarded for it.
- */
-export async function teamTurnoverFen(db: Db, memberId: number): Promise<number> {
-  return Number(await db.value(
-    `SELECT
-       coalesce((SELECT turnover_fen FROM team_totals WHERE member_id = @memberId), 0)
+// What a team's turnover adds up (see teamTurnoverFen), as a scalar expression over @memberId.
+const TURNOVER = `coalesce((SELECT turnover_fen FROM team_totals WHERE member_id = @memberId), 0)
        + (SELECT coalesce(sum(order_fen), 0) FROM (
            SELECT max(order_fen) AS order_fen FROM invite_money
            WHERE status = 2
@@ -30,9 +23,29 @@ export async function teamTurnoverFen(db: Db, memberId: number): Promise<number>
                              WHERE member_ancestors.ancestor_id = @memberId AND member_ancestors.member_id = invite_money.invitee_id))
              AND NOT EXISTS (SELECT 1 FROM orders WHERE orders.order_sn = invite_money.order_sn)
            GROUP BY CASE WHEN order_sn = '' THEN 'row ' || id ELSE order_sn END
-         ) AS held_elsewhere)`,
-    { memberId },
-  ))
+         ) AS held_elsewhere)`
+
+/**
+ * Turnover of a member's team: what everyone below them paid for their orders (paid, shipped or
+ * received; kept in the team totals as orders move), plus the order totals behind invitation money
+ * for orders this mall does not hold (money recorded before the orders were kept here), each such
+ * order once, whoever was rewarded for it.
+ */
+export async function teamTurnoverFen(db: Db, memberId: number): Promise<number> {
+  return Number(await db.value(`SELECT ${TURNOVER}`, { memberId }))
+}
+
+export interface TeamFigures { member: MemberRow; turnoverFen: number; invitees: number; teamNum: number }
+
+/** The member with their team's turnover, invitees and size, in one query; undefined when the member is gone. */
+export async function findTeamFigures(db: Db, memberId: number): Promise<TeamFigures | undefined> {
+  const row = (await db.get(`SELECT members.*, ${TURNOVER} AS team_turnover_fen,
+       (SELECT count(*) FROM members WHERE inviter_id = @memberId) AS team_invitees,
+       coalesce((SELECT team_num FROM team_totals WHERE member_id = @memberId), 0) AS team_size
+     FROM members WHERE id = @memberId`, { memberId })) as (MemberRow & { team_turnover_fen: number; team_invitees: number; team_size: number }) | undefined
+  if (!row) return undefined
+  const { team_turnover_fen: turnoverFen, team_invitees: invitees, team_size: teamNum, ...member } = row
+  return { member, turnoverFen: Number(turnoverFen), invitees: Number(invitees), teamNum: Number(teamNum) }
 }
 
 export interface InviteeRow extends MemberRow {
@@ -76,9 +89,7 @@ export async function pageInviteMoney(
 ): Promise<{ rows: InviteMoneyRow[]; total: number} > {
   const where = 'member_id = @memberId AND kind = @kind AND (CAST(@status AS BIGINT) IS NULL OR status = @status)'
   const values = { memberId, kind: filter.kind, status: filter.status ?? null }
-  const total = (await db.value(`SELECT count(*) FROM invite_money WHERE ${where}`, values)) as number
-  const rows = (await db.all(`SELECT * FROM invite_money WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { ...values, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as InviteMoneyRow[]
-  return { rows, total }
+  return pageCounted<InviteMoneyRow>(db, { columns: '*', from: `invite_money WHERE ${where}`, orderBy: 'created_at DESC, id DESC' }, values, page)
 }
 
 export interface NewInviteMoney {

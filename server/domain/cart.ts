@@ -1,7 +1,7 @@
 // The cart's rules: what a line may hold (a goods, one SKU of it, or a lottery offer), within which
 // stock, and how lines of the same choice become one. Each change is one transaction.
 import {
-  CART_KIND, deleteCartLines, findCartLines, insertCartLine, listCartLines, mergeTwinLines, updateCartQuantity,
+  CART_KIND, deleteCartLines, findCartLines, hasTwinLines, insertCartLine, listCartLines, mergeTwinLines, updateCartQuantity,
   type CartLineRow, type SpecPair,
 } from '../db/cart'
 import { findCategory, findGoods, findSku, isOffer, listAttributes, listSkus, type AttributeRow, type SkuRow } from '../db/catalogue'
@@ -137,6 +137,9 @@ export async function addCartLine(db: Db, memberId: number, body: AddCartBody, n
 
 /** The member's lines, those of the same choice first made one (within their stock). */
 export async function mergedCartLines(db: Db, memberId: number, now: number): Promise<CartLineRow[]> {
+  // Most carts have nothing to merge: one read then, without a transaction's round trips.
+  const lines = await listCartLines(db, memberId)
+  if (!hasTwinLines(lines)) return lines
   return inTransaction(db, async (tx) => {
     await mergeTwinLines(tx, memberId, (line) => mergeLimit(tx, line), now)
     return listCartLines(tx, memberId)

@@ -30,12 +30,15 @@ export async function memberOf(db: Db, memberId: number): Promise<MemberRow> {
 
 /** The member's record and both balances. */
 export async function memberWithBalances(db: Db, memberId: number): Promise<{ member: MemberRow; balances: Balances }> {
+  // the balances are the member row's own columns: one read gives both
   const member = await memberOf(db, memberId)
-  return { member, balances: (await getBalances(db, memberId))! }
+  return { member, balances: { redBagFen: member.red_bag_fen, energyFen: member.energy_fen } }
 }
 
 export async function balancesOf(db: Db, memberId: number): Promise<Balances> {
-  return (await memberWithBalances(db, memberId)).balances
+  const balances = await getBalances(db, memberId)
+  if (!balances) throw new Refusal('会员不存在', 'notLoggedIn')
+  return balances
 }
 
 // ---- registration and the forgotten password

@@ -65,7 +65,7 @@ export function toCartLineRecord(row: CartLineRow, picture: PictureUrl) {
   }
 }
 
-export function toAttributeRecord(row: AttributeRow) {
+export function toAttributeRecord(row: Pick<AttributeRow, 'id' | 'name' | 'input_list'>) {
   return { id: row.id, name: row.name, value: row.input_list }
 }
 

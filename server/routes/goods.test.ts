@@ -36,6 +36,13 @@ describe('goods.goodsDetail', () => {
       ['2021年', '单饼', '', 138, 30],
       ['2021年', '礼盒装', '', 168, 0],
     ])
+    // every field as its own type (read in one query with the goods, the values come through JSON)
+    expect(data.goods.productAttributeValueList[0]).toEqual({ id: expect.any(Number), name: '年份', value: '2019年,2021年' })
+    expect(data.goods.skuStockList[0]).toEqual({
+      id: expect.any(Number), productId: data.goods.goods.id, sp1: '2019年', sp2: '单饼', sp3: '', pic: expect.any(String), price: 168, stock: 30, skuCode: expect.any(String),
+    })
+    const skuIds = data.goods.skuStockList.map((s: { id: number }) => s.id)
+    expect(skuIds).toEqual([...skuIds].sort((a, b) => a - b))
   })
 
   it.each([

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { findGoods, isFavouriteGoods, listAttributes, listSkus, pageConsults } from '../db/catalogue'
+import { findGoods, findGoodsDetail, pageConsults } from '../db/catalogue'
 import { ok, Refusal } from '../http/envelope'
 import { toAttributeRecord, toConsultRecord, toProductRecord, toSkuRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { pageNum, pageSize, params, recordId } from './schemas'
 
 export const CONSULT_PAGE_SIZE = 10
+const GONE_MSG = '商品不存在'
+const OFF_SALE_MSG = '商品已下架'
 
 // The product screen: one goods with its attributes and SKUs, and the questions asked about it.
 const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
@@ -14,8 +16,8 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   const goodsOrRefuse = async (id: number) => {
     const row = await findGoods(db, id)
-    if (!row) throw new Refusal('商品不存在', 'notFound')
-    if (!row.on_sale) throw new Refusal('商品已下架', 'notFound')
+    if (!row) throw new Refusal(GONE_MSG, 'notFound')
+    if (!row.on_sale) throw new Refusal(OFF_SALE_MSG, 'notFound')
     return row
   }
 
@@ -23,16 +25,18 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.get<{ Querystring: { id: number } }>('/app/pms/goods/detail', {
     schema: { querystring: params({ id: { ...recordId, title: '商品' } }, ['id']) },
     handler: async (request) => {
-      const row = await goodsOrRefuse(request.query.id)
-      const picture = picturesFor(request, context)
       const header = request.headers.authorization
       const memberId = await auth.memberForToken(typeof header === 'string' ? header.trim() : undefined)
+      const detail = await findGoodsDetail(db, request.query.id, memberId)
+      if (!detail) throw new Refusal(GONE_MSG, 'notFound')
+      if (!detail.goods.on_sale) throw new Refusal(OFF_SALE_MSG, 'notFound')
+      const picture = picturesFor(request, context)
       return ok({
-        favorite: memberId !== undefined && (await isFavouriteGoods(db, memberId, row.id)),
+        favorite: detail.favourite,
         goods: {
-          goods: toProductRecord(row, picture),
-          productAttributeValueList: (await listAttributes(db, row.id)).map(toAttributeRecord),
-          skuStockList: (await listSkus(db, row.id)).map((sku) => toSkuRecord(sku, picture)),
+          goods: toProductRecord(detail.goods, picture),
+          productAttributeValueList: detail.attributes.map(toAttributeRecord),
+          skuStockList: detail.skus.map((sku) => toSkuRecord(sku, picture)),
         },
       })
     },

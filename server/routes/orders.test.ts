@@ -211,6 +211,15 @@ describe('order.orderDetail and order.orderList', () => {
     expect(first.data.records.map((r: { orderSn: string }) => r.orderSn)).toEqual(sns.slice(2).reverse())
     const second = await api.get('app/oms/order/list', { pageNum: 2, status: 100 }, tok)
     expect(second.data.records.map((r: { orderSn: string }) => r.orderSn)).toEqual(sns.slice(0, 2).reverse())
+    expect(second.data.total).toBe(12)
+    // past the last page: no rows, the count still told
+    expect((await api.get('app/oms/order/list', { pageNum: 3, status: 100 }, tok)).data).toMatchObject({ records: [], total: 12 })
+    // each order carries its own items, as its detail does
+    for (const record of [...first.data.records, ...second.data.records]) {
+      expect(record.orderItemList.length).toBe(1)
+      expect(record.orderItemList.every((item: { orderId: number }) => item.orderId === record.id)).toBe(true)
+      expect(record).toEqual((await api.get(`app/oms/detail/${record.id}`, {}, tok)).data)
+    }
     const paid = await api.get('app/oms/order/list', { pageNum: 1, status: 2 }, tok)
     expect(paid.data).toMatchObject({ records: [], total: 0 })
     expect((await api.get('app/oms/order/list', { pageNum: 1, status: 0 }, otherToken)).data.records

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { ALL_ORDER_STATES } from '../../contract/codes'
 import type { Db } from '../db/connection'
-import { findMemberOrder, findShop, listOrderItems, ORDER_STATUS, pageOrders, type OrderRow } from '../db/orders'
+import { findMemberOrder, findShop, listItemsOfOrders, listOrderItems, ORDER_STATUS, pageOrders, type OrderRow } from '../db/orders'
 import { APPLIED_MSG, applyForAftersale, MAX_REASON_LENGTH } from '../domain/aftersale'
 import { balancesOf } from '../domain/members'
 import { fenToYuan } from '../domain/money'
@@ -125,6 +125,11 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const member = auth.requireMember
 
   const recordOf = async (order: OrderRow, picture: PictureUrl) => toOrderRecord(order, await listOrderItems(db, order.id), picture)
+  /** Several orders with their items, the items read in one query. */
+  const recordsOf = async (orders: OrderRow[], picture: PictureUrl) => {
+    const items = await listItemsOfOrders(db, orders.map((order) => order.id))
+    return orders.map((order) => toOrderRecord(order, items.get(order.id)!, picture))
+  }
 
   app.get<{ Querystring: LineKeys }>('/app/oms/submitPreview', {
     preValidation: member,
@@ -172,7 +177,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
           payAmount: fenToYuan(sums.payFen),
         },
         account: toAccountRecord(await balancesOf(db, request.memberId)),
-        omsOrderList: await Promise.all(orders.map((order) => recordOf(order, picture))),
+        omsOrderList: await recordsOf(orders, picture),
       })
     },
   })
@@ -196,7 +201,7 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const { pageNum: page, status } = request.query
       const picture = picturesFor(request, context)
       const { rows, total } = await pageOrders(db, request.memberId, status === ALL_STATES ? undefined : status, { pageNum: page, pageSize: ORDER_PAGE_SIZE })
-      return ok({ records: (await Promise.all(rows.map((row) => recordOf(row, picture)))), total, pageNum: page, pageSize: ORDER_PAGE_SIZE })
+      return ok({ records: await recordsOf(rows, picture), total, pageNum: page, pageSize: ORDER_PAGE_SIZE })
     },
   })
 

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import { findMemberById } from '../db/members'
-import { countInvitees, countTeam, listInvitees, pageInviteMoney, teamTurnoverFen } from '../db/team'
+import { findTeamFigures, listInvitees, pageInviteMoney } from '../db/team'
 import { fenToYuan } from '../domain/money'
 import { maskPhone } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
@@ -26,13 +25,13 @@ const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth } = context
 
   app.get('/app/ums/userInfo/getInviteData', { preValidation: auth.requireMember }, async (request) => {
-    const row = await findMemberById(db, request.memberId)
-    if (!row) throw new Refusal('会员不存在', 'notLoggedIn')
+    const figures = await findTeamFigures(db, request.memberId)
+    if (!figures) throw new Refusal('会员不存在', 'notLoggedIn')
     return ok({
-      member: toMemberRecord(row, picturesFor(request, context)),
-      money: fenToYuan(await teamTurnoverFen(db, row.id)),
-      number: (await countInvitees(db, row.id)),
-      teamNum: (await countTeam(db, row.id)),
+      member: toMemberRecord(figures.member, picturesFor(request, context)),
+      money: fenToYuan(figures.turnoverFen),
+      number: figures.invitees,
+      teamNum: figures.teamNum,
     })
   })
 

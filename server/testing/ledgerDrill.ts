@@ -35,6 +35,8 @@ export interface MallEnv {
   paySecret?: string
   /** further MALL_* settings of the process */
   settings?: Record<string, string>
+  /** what Node runs instead of server/main.ts through tsx, e.g. ['build/server/main.mjs'] */
+  entry?: string[]
 }
 
 export interface MallProcess {
@@ -52,7 +54,7 @@ export interface MallProcess {
  */
 export function startMall(env: MallEnv): Promise<MallProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
+    const child = spawn(process.execPath, env.entry ?? ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
       cwd: REPO_ROOT,
       env: {
         ...process.env, PORT: String(env.port), HOST: '127.0.0.1', MALL_DB: env.dbAddress, MALL_UPLOADS: env.uploadsDir, LOG_LEVEL: 'error',

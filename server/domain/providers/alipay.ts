@@ -1,7 +1,7 @@
 // Alipay through its own Node SDK: the phone-web checkout (alipay.trade.wap.pay) for the web edition, the
 // app order string (alipay.trade.app.pay) for a native shell, notices checked against Alipay's public
 // key (RSA2) and for our app id (and seller, when configured), trades asked about with alipay.trade.query.
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
 
 import { fenToYuan, yuanToFen } from '../money'
 import { RefundRefused, type PaymentProvider, type RefundReport, type TradeReport, type WebCheckout } from '../providers'
@@ -45,7 +45,11 @@ function reportOf(fields: Record<string, unknown>): TradeReport | undefined {
   return { reference, state, amountFen, providerState }
 }
 
+// The SDK takes some 35 MB once loaded: only a server that takes Alipay loads it.
+const load = createRequire(import.meta.url)
+
 export function createAlipayProvider(settings: AlipaySettings): PaymentProvider {
+  const { AlipaySdk } = load('alipay-sdk') as typeof import('alipay-sdk')
   const sdk = new AlipaySdk({
     appId: settings.appId,
     privateKey: pkcs8Pem(readPrivateKey(settings.privateKey, 'ALIPAY_PRIVATE_KEY')),

@@ -1,7 +1,9 @@
 // Aliyun SMS (dysmsapi 2017-05-25, SendSms) through its own SDK, which signs every request with
 // ACS3-HMAC-SHA256. The SDK throws for an answer of HTTP 4xx/5xx; a business refusal comes back as
 // HTTP 200 with a Code other than "OK".
-import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import { createRequire } from 'node:module'
+
+import type DysmsapiModule from '@alicloud/dysmsapi20170525'
 
 import { SmsFailure, type SmsFailureReason, type SmsGateway } from '../providers'
 
@@ -17,9 +19,19 @@ export interface AliyunSmsSettings {
 export const ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
 const TIMEOUT_MS = 10_000
 
-// The SDK is CommonJS: under ESM its client arrives as the module's default.
 type ClientClass = typeof DysmsapiModule
-const Dysmsapi: ClientClass = (DysmsapiModule as unknown as { default?: ClientClass }).default ?? DysmsapiModule
+type SdkModule = typeof import('@alicloud/dysmsapi20170525')
+
+// The SDK takes some 35 MB once loaded: only a server that sends through Aliyun loads it.
+const load = createRequire(import.meta.url)
+let sdk: { Dysmsapi: ClientClass; SendSmsRequest: SdkModule['SendSmsRequest'] } | undefined
+function loadSdk() {
+  if (!sdk) {
+    const module = load('@alicloud/dysmsapi20170525') as SdkModule & { default?: ClientClass }
+    sdk = { Dysmsapi: module.default ?? (module as unknown as ClientClass), SendSmsRequest: module.SendSmsRequest }
+  }
+  return sdk
+}
 
 // Codes of Aliyun's SendSms: the phone or account is held back for sending too much.
 const RATE_LIMITED = new Set(['isv.BUSINESS_LIMIT_CONTROL', 'isv.DAY_LIMIT_CONTROL', 'isv.MONTH_LIMIT_CONTROL', 'Throttling.User', 'Throttling'])
@@ -32,6 +44,7 @@ function reasonOf(code: string, httpStatus: number | undefined): SmsFailureReaso
 }
 
 export function createAliyunSms(settings: AliyunSmsSettings): SmsGateway {
+  const { Dysmsapi, SendSmsRequest } = loadSdk()
   const endpoint = new URL(settings.endpoint ?? ALIYUN_ENDPOINT)
   const client = new Dysmsapi({
     accessKeyId: settings.accessKeyId,

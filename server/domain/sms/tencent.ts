@@ -1,7 +1,7 @@
 // Tencent Cloud SMS (SendSms, API 2021-01-11) through its own SDK, which signs every request with
 // TC3-HMAC-SHA256. Every answer is HTTP 200: a refusal of the whole call is Response.Error, a refusal
 // of one number is its SendStatusSet entry's Code other than "Ok".
-import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
+import { createRequire } from 'node:module'
 
 import { SmsFailure, type SmsFailureReason, type SmsGateway } from '../providers'
 
@@ -20,7 +20,8 @@ export const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com'
 export const TENCENT_REGION = 'ap-guangzhou'
 const TIMEOUT_SECONDS = 10
 
-const SmsClient = tencentSms.sms.v20210111.Client
+// The SDK takes some 18 MB once loaded: only a server that sends through Tencent loads it.
+const load = createRequire(import.meta.url)
 
 // Tencent's codes for a number or an account held back for sending too much.
 const RATE_LIMITED = /^(LimitExceeded\.|RequestLimitExceeded)/
@@ -35,6 +36,7 @@ function reasonOf(code: string): SmsFailureReason {
 const e164 = (phone: string) => (phone.startsWith('+') ? phone : `+86${phone}`)
 
 export function createTencentSms(settings: TencentSmsSettings): SmsGateway {
+  const SmsClient = (load('tencentcloud-sdk-nodejs-sms') as typeof import('tencentcloud-sdk-nodejs-sms')).sms.v20210111.Client
   const endpoint = new URL(settings.endpoint ?? TENCENT_ENDPOINT)
   const client = new SmsClient({
     credential: { secretId: settings.secretId, secretKey: settings.secretKey },
