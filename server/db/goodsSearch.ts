@@ -28,7 +28,7 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 
-// Fewer characters than this cannot use a trigram index: such names are matched by LIKE alone.
+// Fewer characters than this cannot use a trigram index: such names are one piece of goods_grams.
 const TRIGRAM = 3
 /** A name search with at most this many matches keeps all of them, in order, until the catalogue changes. */
 const KEPT_MATCHES = 5000
@@ -40,15 +40,46 @@ function trigramPhrase(text: string): string {
 
 const LIST_COLUMNS = 'SELECT id, name, pic, sub_title, price_fen, sales, brand_id FROM goods'
 
+// goods_grams in the order of each sort but sales, which moves with every payment and is not kept there.
+const GRAM_ORDER: Record<Exclude<GoodsOrder, typeof GOODS_ORDER.sales> | 0, [string, string]> = {
+  0: ['goods_grams.sort, goods_grams.goods_id', 'goods_grams.sort DESC, goods_grams.goods_id DESC'],
+  [GOODS_ORDER.priceUp]: ['goods_grams.price_fen, goods_grams.goods_id', 'goods_grams.price_fen DESC, goods_grams.goods_id DESC'],
+  [GOODS_ORDER.priceDown]: ['goods_grams.price_fen DESC, goods_grams.goods_id', 'goods_grams.price_fen, goods_grams.goods_id DESC'],
+}
+
+/** A one- or two-character text as goods_grams keeps it: SQLite's LIKE and lower() fold ASCII letters only. */
+function gramOf(db: Db, text: string): string {
+  return db.engine === 'sqlite' ? text.replace(/[A-Z]/g, (c) => c.toLowerCase()) : text
+}
+
+/** A join that SQLite reads in the order written (its planner would start from goods); PostgreSQL plans its own. */
+const pinnedJoin = (db: Db) => (db.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN')
+
+/** How many goods on sale have this piece in their name. */
+function gramCount(db: Db, gram: string): Promise<number> {
+  return keptUntilCatalogueChanges(db, ['gram', gram], async () =>
+    Number(await db.value('SELECT count(*) FROM goods_grams WHERE gram = ? AND on_sale = 1', gram)))
+}
+
+function onSaleCount(db: Db): Promise<number> {
+  return keptUntilCatalogueChanges(db, ['count', '', null], async () => Number(await db.value('SELECT count(*) FROM goods WHERE goods.on_sale = 1')))
+}
+
+/** The characters of a text, a character beyond the BMP being one, as SQLite and PostgreSQL count them. */
+const characters = (text: string) => [...text]
+
 export async function searchGoods(db: Db, query: GoodsQuery): Promise<{ rows: GoodsListRow[]; total: number }> {
+  const length = query.name ? characters(query.name).length : 0
+  if (query.name && length < TRIGRAM && query.brandId === undefined) return searchByGram(db, { ...query, name: query.name })
+
   // On SQLite the matches are read from the trigram table first (CROSS JOIN keeps that order), so a
   // rare name costs its few matches, not a walk over every goods on sale; PostgreSQL's trigram index
-  // serves LIKE itself.
+  // serves LIKE itself. A brand's goods are few: its index is walked whatever the name.
   let from = 'goods'
   const where = ['goods.on_sale = 1']
   const args: Array<string | number> = []
   if (query.name) {
-    if (db.engine === 'sqlite' && [...query.name].length >= TRIGRAM) {
+    if (db.engine === 'sqlite' && length >= TRIGRAM) {
       from = 'goods_names CROSS JOIN goods ON goods.id = goods_names.rowid'
       where.push('goods_names MATCH ?')
       args.push(trigramPhrase(query.name))
@@ -77,12 +108,82 @@ export async function searchGoods(db: Db, query: GoodsQuery): Promise<{ rows: Go
 
   const total = await keptUntilCatalogueChanges(db, ['count', query.name ?? '', query.brandId ?? null], async () =>
     Number(await db.value(`SELECT count(*) FROM ${from} WHERE ${filter}`, ...args)))
+  if (offset >= total) return { rows: [], total }
+  if (query.name && query.brandId === undefined) {
+    // Too many matches to keep: the goods having the name's rarest two characters are walked in the
+    // list's order (or the goods on sale in the order of sales) until the page is full.
+    const pairs = characters(query.name).slice(1).map((c, i) => gramOf(db, characters(query.name!)[i]! + c))
+    let driver = pairs[0]!
+    for (const pair of pairs.slice(1)) if ((await gramCount(db, pair)) < (await gramCount(db, driver))) driver = pair
+    const like = `%${likeLiteral(query.name)}%`
+    const ids = query.orderBy === GOODS_ORDER.sales
+      ? await salesPage(db, { driver, like, total, offset, pageSize: query.pageSize })
+      : (await db.column(
+          `SELECT goods_grams.goods_id FROM goods_grams ${pinnedJoin(db)} goods ON goods.id = goods_grams.goods_id
+           WHERE goods_grams.gram = ? AND goods_grams.on_sale = 1 AND goods.name LIKE ? ESCAPE '\\' ORDER BY ${GRAM_ORDER[query.orderBy ?? 0][0]} LIMIT ? OFFSET ?`,
+          driver, like, query.pageSize, offset,
+        )).map(Number)
+    return { rows: await goodsByIds(db, ids, order), total }
+  }
   // The page is chosen by id first, so sorting and skipping carry no more than the sort keys.
   const rows = (await db.all(
     `${LIST_COLUMNS} WHERE id IN (SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
     ...args, query.pageSize, offset,
   )) as GoodsListRow[]
   return { rows, total }
+}
+
+/**
+ * A name of one or two characters is one piece of goods_grams, whose matches are exactly those of
+ * LIKE: the count and each page of a sort read that index alone, from whichever end of the list is
+ * nearer to the page.
+ */
+async function searchByGram(db: Db, query: GoodsQuery & { name: string }): Promise<{ rows: GoodsListRow[]; total: number }> {
+  const gram = gramOf(db, query.name)
+  const total = await gramCount(db, gram)
+  const offset = (query.pageNum - 1) * query.pageSize
+  const order = query.orderBy ?? 0
+  if (offset >= total) return { rows: [], total }
+  let ids: number[]
+  if (order === GOODS_ORDER.sales) {
+    ids = await salesPage(db, { driver: gram, total, offset, pageSize: query.pageSize })
+  } else {
+    const end = Math.min(offset + query.pageSize, total)
+    const [forward, backward] = GRAM_ORDER[order]
+    const fromEnd = offset > total - end
+    ids = (await db.column(
+      `SELECT goods_id FROM goods_grams WHERE gram = ? AND on_sale = 1 ORDER BY ${fromEnd ? backward : forward} LIMIT ? OFFSET ?`,
+      gram, end - offset, fromEnd ? total - end : offset,
+    )).map(Number)
+    if (fromEnd) ids.reverse()
+  }
+  return { rows: await goodsByIds(db, ids, ORDER_SQL[order]), total }
+}
+
+/**
+ * A page in the order of sales of the goods having a piece (and matching a LIKE pattern, when given),
+ * by the cheaper of two ways: sorting all of them, or walking the goods on sale by sales until the
+ * page is full, which takes about as many goods as the page's end times the share they are of all.
+ */
+async function salesPage(db: Db, page: { driver: string; like?: string; total: number; offset: number; pageSize: number }): Promise<number[]> {
+  const { driver, like, total, offset, pageSize } = page
+  const candidates = like === undefined ? total : await gramCount(db, driver)
+  const walked = ((offset + pageSize) * (await onSaleCount(db))) / total
+  const named = like === undefined ? '' : "AND goods.name LIKE ? ESCAPE '\\'"
+  const likeArgs = like === undefined ? [] : [like]
+  const ids = candidates <= walked
+    ? await db.column(
+        `SELECT goods.id FROM goods_grams ${pinnedJoin(db)} goods ON goods.id = goods_grams.goods_id
+         WHERE goods_grams.gram = ? AND goods_grams.on_sale = 1 ${named} ORDER BY goods.sales DESC, goods.id LIMIT ? OFFSET ?`,
+        driver, ...likeArgs, pageSize, offset,
+      )
+    : await db.column(
+        `SELECT goods.id FROM goods WHERE goods.on_sale = 1 ${named}
+         AND EXISTS (SELECT 1 FROM goods_grams WHERE goods_grams.goods_id = goods.id AND goods_grams.gram = ?)
+         ORDER BY goods.sales DESC, goods.id LIMIT ? OFFSET ?`,
+        ...likeArgs, driver, pageSize, offset,
+      )
+  return ids.map(Number)
 }
 
 async function goodsByIds(db: Db, ids: number[], order: string): Promise<GoodsListRow[]> {
