@@ -23,6 +23,8 @@ const HOME_CONNECTIONS = 10
 const SEARCHERS = 8
 const PAGES = 100
 const PAGE_SIZE = 10
+// the sorts asked: 0 the store's order, 1 sales, 2 price up, 3 price down
+const SORTS = (process.env.BENCH_SORTS ?? '0,1,2,3').split(',').map(Number)
 const API = '/appmall'
 // Pieces of the scale store's names, from a few hundred goods to nearly all of them.
 const TERMS = [
@@ -64,11 +66,11 @@ async function copyCatalogue(from: Db, to: Db): Promise<void> {
   await to.exec('ANALYZE')
 }
 
-// Each client asks a random term at a random page in a random sort, waiting for each reply.
+// Each client asks a random term at a random page in a random sort of BENCH_SORTS, waiting for each reply.
 function startSearchers(origin: string): ChildProcess {
   const code = `
     const terms = ${JSON.stringify(TERMS)}
-    const orders = ['', '&orderBy=1', '&orderBy=2', '&orderBy=3']
+    const orders = ${JSON.stringify(SORTS.map((sort) => (sort ? `&orderBy=${sort}` : '')))}
     const pick = (list) => list[Math.floor(Math.random() * list.length)]
     const times = []
     let failed = 0, stop = false
@@ -138,7 +140,7 @@ if (ENGINES.includes('postgres')) {
   }
 }
 console.log(`machine: ${cpus()[0]?.model ?? 'unknown'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`)
-console.log(`data: scale ${SCALE}, ${size.goods} goods (${file}); ${SEARCHERS} clients, ${TERMS.length} terms, pages 1-${PAGES} of ${PAGE_SIZE}, the four sorts at random`)
+console.log(`data: scale ${SCALE}, ${size.goods} goods (${file}); ${SEARCHERS} clients, ${TERMS.length} terms, pages 1-${PAGES} of ${PAGE_SIZE}, sorts ${SORTS.join(', ')} at random`)
 console.log('| store | what | rate | latency | errors |')
 console.log('|---|---|---|---|---|')
 for (const row of rows) console.log(row)

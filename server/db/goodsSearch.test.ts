@@ -113,6 +113,24 @@ describe('kept results', () => {
     expect((await search(db, query)).total).toBe(total ?? expected.length)
   })
 
+  // the order of sales is kept on SQLite and follows the changes one by one, or is read again after many
+  it.each([1, 2500, 10_001])('follow the sales of %i goods changed in another connection', async (changed) => {
+    await db.run(
+      `INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sales, sort, created_at)
+       SELECT '普洱 ' || n, '', 1000, 2000, 1, n % 7, n, 0 FROM (
+         WITH RECURSIVE count_up(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM count_up WHERE n < ?) SELECT n FROM count_up
+       ) AS numbers`,
+      changed + 20,
+    )
+    const bySales = { name: '普洱', orderBy: GOODS_ORDER.sales, pageSize: 10 }
+    await names(db, bySales)
+    await other.run('UPDATE goods SET sales = sales + id % 5 WHERE id IN (SELECT id FROM goods ORDER BY id LIMIT ?)', changed)
+    const like = await likeMatches(db, '普洱', GOODS_ORDER.sales)
+    for (const pageNum of [1, 2, Math.ceil(like.length / 10)]) {
+      expect((await search(db, { ...bySales, pageNum })).rows.map((row) => Number(row.id)), `page ${pageNum}`).toEqual(like.slice((pageNum - 1) * 10, pageNum * 10))
+    }
+  })
+
   it("follow a category's goods as they and the categories change in another connection", async () => {
     const top = await insertCategory(db, { name: '茶叶专区', priceFen: 9900 })
     const sub = await insertCategory(db, { parentId: top, name: '普洱' })

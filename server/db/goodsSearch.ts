@@ -1,5 +1,6 @@
 import type { Db } from './connection'
 import { keptUntilCatalogueChanges } from './catalogueCache'
+import { goodsBySales, pageBySales } from './goodsBySales'
 
 /** Sort of a goods list: none (the store's own order), by sales, by price up or down. */
 export const GOODS_ORDER = { sales: 1, priceUp: 2, priceDown: 3 } as const
@@ -146,7 +147,7 @@ async function searchByGram(db: Db, query: GoodsQuery & { name: string }): Promi
   if (offset >= total) return { rows: [], total }
   let ids: number[]
   if (order === GOODS_ORDER.sales) {
-    ids = await salesPage(db, { driver: gram, total, offset, pageSize: query.pageSize })
+    ids = await gramSalesPage(db, gram, { total, offset, pageSize: query.pageSize })
   } else {
     const end = Math.min(offset + query.pageSize, total)
     const [forward, backward] = GRAM_ORDER[order]
@@ -158,6 +159,40 @@ async function searchByGram(db: Db, query: GoodsQuery & { name: string }): Promi
     if (fromEnd) ids.reverse()
   }
   return { rows: await goodsByIds(db, ids, ORDER_SQL[order]), total }
+}
+
+// In the order of sales a page of matches is a walk over all goods on sale by sales: on SQLite that
+// order is kept in this process (goodsBySales) and the matches are a set of bits; PostgreSQL walks or
+// sorts in its own process.
+const SLICE = 5000
+
+const letOthersRun = () => new Promise<void>((resume) => setImmediate(resume))
+
+async function gramSalesPage(db: Db, gram: string, page: { total: number; offset: number; pageSize: number }): Promise<number[]> {
+  if (db.engine !== 'sqlite') return salesPage(db, { driver: gram, ...page })
+  const order = await goodsBySales(db)
+  const bits = await gramBits(db, gram)
+  return pageBySales(order, (id) => ((bits[id >>> 5] ?? 0) & (1 << (id & 31))) !== 0, page.offset, page.pageSize)
+}
+
+/** The goods on sale having a piece, as a set of bits by id. */
+function gramBits(db: Db, gram: string): Promise<Uint32Array> {
+  return keptUntilCatalogueChanges(db, ['gram bits', gram], async () => {
+    const ids: number[] = []
+    for (let after: number[] = []; ;) {
+      const slice = (await db.all(
+        `SELECT sort, goods_id AS id FROM goods_grams WHERE gram = ? AND on_sale = 1 ${after.length ? 'AND (sort, goods_id) > (?, ?)' : ''} ORDER BY sort, goods_id LIMIT ?`,
+        gram, ...after, SLICE,
+      )) as Array<{ sort: number; id: number }>
+      for (const row of slice) ids.push(Number(row.id))
+      if (slice.length < SLICE) break
+      after = [Number(slice.at(-1)!.sort), Number(slice.at(-1)!.id)]
+      if (db.engine === 'sqlite') await letOthersRun()
+    }
+    const bits = new Uint32Array((ids.reduce((high, id) => Math.max(high, id), 0) >>> 5) + 1)
+    for (const id of ids) bits[id >>> 5]! |= 1 << (id & 31)
+    return bits
+  })
 }
 
 /**
