@@ -124,9 +124,9 @@ describe('kept results', () => {
     )
     const bySales = { name: '普洱', orderBy: GOODS_ORDER.sales, pageSize: 10 }
     await names(db, bySales)
-    await other.run('UPDATE goods SET sales = sales + id % 5 WHERE id IN (SELECT id FROM goods ORDER BY id LIMIT ?)', changed)
+    await other.run('UPDATE goods SET sales = sales + 1 + id % 5 WHERE id IN (SELECT id FROM goods ORDER BY id LIMIT ?)', changed)
     const like = await likeMatches(db, '普洱', GOODS_ORDER.sales)
-    for (const pageNum of [1, 2, Math.ceil(like.length / 10)]) {
+    for (const pageNum of [Math.ceil(like.length / 10), 1, 2]) {
       expect((await search(db, { ...bySales, pageNum })).rows.map((row) => Number(row.id)), `page ${pageNum}`).toEqual(like.slice((pageNum - 1) * 10, pageNum * 10))
     }
   })
