@@ -3,11 +3,11 @@
 // PostgreSQL gets a throwaway cluster holding the scale store's brands and goods (the search and the
 // home content read nothing else). Starts the real server (server/main.ts) on each store; home content
 // is asked by autocannon (10 connections), alone and beside the searching clients, which run in a
-// process of their own, each waiting for its reply. Run: npx tsx bench/shortSearch.ts. Prints figures;
+// process of their own, each waiting for its reply. Run: npm run bench:search. Prints figures;
 // asserts nothing.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -21,6 +21,10 @@ const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const HOME_CONNECTIONS = 10
 const SEARCHERS = 8
+// the server to start: another checkout's server/main.ts compares an earlier version on the same stores
+const SERVER = process.env.BENCH_SERVER ?? 'server/main.ts'
+// the searches run this long before home content is measured beside them, past each name's first time
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 5)
 const PAGES = 100
 const PAGE_SIZE = 10
 // the sorts asked: 0 the store's order, 1 sales, 2 price up, 3 price down
@@ -34,7 +38,7 @@ const TERMS = [
 
 async function startServer(address: string, uploads: string): Promise<{ child: ChildProcess; origin: string }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MALL_DB: address, MALL_UPLOADS: uploads },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -67,7 +71,7 @@ async function copyCatalogue(from: Db, to: Db): Promise<void> {
 }
 
 // Each client asks a random term at a random page in a random sort of BENCH_SORTS, waiting for each reply.
-function startSearchers(origin: string): ChildProcess {
+function startSearchers(origin: string, work: string): ChildProcess {
   const code = `
     const terms = ${JSON.stringify(TERMS)}
     const orders = ${JSON.stringify(SORTS.map((sort) => (sort ? `&orderBy=${sort}` : '')))}
@@ -82,9 +86,12 @@ function startSearchers(origin: string): ChildProcess {
         try { const r = await fetch(url); const body = await r.json(); body.status === 200 ? times.push(performance.now() - start) : failed++ } catch { failed++ }
       }
     }
-    Promise.all(Array.from({ length: ${SEARCHERS} }, client)).then(() => { process.send({ times, failed }); process.exit(0) })
+    Promise.all(Array.from({ length: ${SEARCHERS} }, client)).then(() => process.send({ times, failed }, () => process.exit(0)))
   `
-  return spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+  // a file of its own, so the process is named for what it is
+  const file = join(work, 'searchers.mjs')
+  writeFileSync(file, code)
+  return spawn(process.execPath, [file], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
 }
 
 const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN
@@ -100,18 +107,25 @@ async function measure(label: string, address: string): Promise<string[]> {
   try {
     await home(origin) // warm
     const alone = await home(origin)
-    const searchers = startSearchers(origin)
+    const searchers = startSearchers(origin, work)
+    const reported = new Promise<{ times: number[]; failed: number }>((resolve, reject) => {
+      searchers.once('message', (m) => resolve(m as { times: number[]; failed: number }))
+      // the report is sent before the process ends, but may be read after the end is heard of
+      searchers.once('exit', (code, signal) => setTimeout(() => reject(new Error(`the searching clients ended with no report (${signal ?? code})`)), 1000))
+    })
+    reported.catch(() => undefined)
+    await new Promise((r) => setTimeout(r, WARM_SECONDS * 1000))
     const beside = await home(origin)
-    const reported = new Promise<{ times: number[]; failed: number }>((resolve) => searchers.once('message', (m) => resolve(m as { times: number[]; failed: number })))
     searchers.send('stop')
     const { times, failed } = await reported
     times.sort((a, b) => a - b)
     const line = (what: string, h: Awaited<ReturnType<typeof home>>) =>
       `| ${label} | home content ${what} | ${h.rps.toFixed(0)} req/s | p50 ${h.p50} ms, p99 ${h.p99} ms, max ${h.max} ms | ${h.errors} errors |`
+    const seconds = SECONDS + WARM_SECONDS
     return [
       line('alone', alone),
       line(`beside ${SEARCHERS} searching clients`, beside),
-      `| ${label} | the searches | ${(times.length / SECONDS).toFixed(0)} replies/s | p50 ${percentile(times, 0.5).toFixed(1)} ms, p99 ${percentile(times, 0.99).toFixed(1)} ms | ${failed} failed |`,
+      `| ${label} | the searches | ${(times.length / seconds).toFixed(0)} replies/s | p50 ${percentile(times, 0.5).toFixed(1)} ms, p99 ${percentile(times, 0.99).toFixed(1)} ms | ${failed} failed |`,
     ]
   } finally {
     await stopServer(child)
@@ -140,6 +154,7 @@ if (ENGINES.includes('postgres')) {
   }
 }
 console.log(`machine: ${cpus()[0]?.model ?? 'unknown'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`)
+console.log(`server: ${SERVER}; searches warmed ${WARM_SECONDS} s before home content is measured beside them`)
 console.log(`data: scale ${SCALE}, ${size.goods} goods (${file}); ${SEARCHERS} clients, ${TERMS.length} terms, pages 1-${PAGES} of ${PAGE_SIZE}, sorts ${SORTS.join(', ')} at random`)
 console.log('| store | what | rate | latency | errors |')
 console.log('|---|---|---|---|---|')
