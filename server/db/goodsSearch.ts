@@ -71,7 +71,10 @@ const characters = (text: string) => [...text]
 
 export async function searchGoods(db: Db, query: GoodsQuery): Promise<{ rows: GoodsListRow[]; total: number }> {
   const length = query.name ? characters(query.name).length : 0
-  if (query.name && length < TRIGRAM && query.brandId === undefined) return searchByGram(db, { ...query, name: query.name })
+  // By sales PostgreSQL walks its own index and checks the names as it goes faster than it joins the
+  // pieces to the goods (and so for a long name with many matches, in any order).
+  const bySalesThere = db.engine === 'postgres' && query.orderBy === GOODS_ORDER.sales
+  if (query.name && length < TRIGRAM && query.brandId === undefined && !bySalesThere) return searchByGram(db, { ...query, name: query.name })
 
   // On SQLite the matches are read from the trigram table first (CROSS JOIN keeps that order), so a
   // rare name costs its few matches, not a walk over every goods on sale; PostgreSQL's trigram index
@@ -110,7 +113,7 @@ export async function searchGoods(db: Db, query: GoodsQuery): Promise<{ rows: Go
   const total = await keptUntilCatalogueChanges(db, ['count', query.name ?? '', query.brandId ?? null], async () =>
     Number(await db.value(`SELECT count(*) FROM ${from} WHERE ${filter}`, ...args)))
   if (offset >= total) return { rows: [], total }
-  if (query.name && query.brandId === undefined) {
+  if (query.name && query.brandId === undefined && db.engine === 'sqlite') {
     // Too many matches to keep: the goods having the name's rarest two characters are walked in the
     // list's order (or the goods on sale in the order of sales) until the page is full.
     const pairs = characters(query.name).slice(1).map((c, i) => gramOf(db, characters(query.name!)[i]! + c))
@@ -161,15 +164,13 @@ async function searchByGram(db: Db, query: GoodsQuery & { name: string }): Promi
   return { rows: await goodsByIds(db, ids, ORDER_SQL[order]), total }
 }
 
-// In the order of sales a page of matches is a walk over all goods on sale by sales: on SQLite that
-// order is kept in this process (goodsBySales) and the matches are a set of bits; PostgreSQL walks or
-// sorts in its own process.
+// On SQLite a page of matches in the order of sales is a walk over all goods on sale by sales, an
+// order kept in this process (goodsBySales), with the matches as a set of bits.
 const SLICE = 5000
 
 const letOthersRun = () => new Promise<void>((resume) => setImmediate(resume))
 
 async function gramSalesPage(db: Db, gram: string, page: { total: number; offset: number; pageSize: number }): Promise<number[]> {
-  if (db.engine !== 'sqlite') return salesPage(db, { driver: gram, ...page })
   const order = await goodsBySales(db)
   const bits = await gramBits(db, gram)
   return pageBySales(order, (id) => ((bits[id >>> 5] ?? 0) & (1 << (id & 31))) !== 0, page.offset, page.pageSize)
