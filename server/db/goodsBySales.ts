@@ -20,7 +20,8 @@ export interface SalesOrder {
   seen: number
 }
 
-const letOthersRun = () => new Promise<void>((resume) => setImmediate(resume))
+/** Lets the requests waiting in this process run before a long read goes on with its next slice. */
+export const letOthersRun = () => new Promise<void>((resume) => setImmediate(resume))
 
 /** Before `b` in the order of sales. */
 const before = (salesA: number, idA: number, salesB: number, idB: number) => salesA > salesB || (salesA === salesB && idA < idB)

@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { keptUntilCatalogueChanges } from './catalogueCache'
-import { goodsBySales, pageBySales } from './goodsBySales'
+import { goodsBySales, letOthersRun, pageBySales } from './goodsBySales'
 
 /** Sort of a goods list: none (the store's own order), by sales, by price up or down. */
 export const GOODS_ORDER = { sales: 1, priceUp: 2, priceDown: 3 } as const
@@ -114,8 +114,9 @@ export async function searchGoods(db: Db, query: GoodsQuery): Promise<{ rows: Go
     Number(await db.value(`SELECT count(*) FROM ${from} WHERE ${filter}`, ...args)))
   if (offset >= total) return { rows: [], total }
   if (query.name && query.brandId === undefined && db.engine === 'sqlite') {
-    // Too many matches to keep: the goods having the name's rarest two characters are walked in the
-    // list's order (or the goods on sale in the order of sales) until the page is full.
+    // Too many matches to keep, or by sales: the goods having the name's rarest two characters are
+    // walked in the list's order (or sorted by sales, or the goods on sale walked by sales, whichever
+    // reads fewer) until the page is full.
     const pairs = characters(query.name).slice(1).map((c, i) => gramOf(db, characters(query.name!)[i]! + c))
     let driver = pairs[0]!
     for (const pair of pairs.slice(1)) if ((await gramCount(db, pair)) < (await gramCount(db, driver))) driver = pair
@@ -168,8 +169,6 @@ async function searchByGram(db: Db, query: GoodsQuery & { name: string }): Promi
 // order kept in this process (goodsBySales), with the matches as a set of bits.
 const SLICE = 5000
 
-const letOthersRun = () => new Promise<void>((resume) => setImmediate(resume))
-
 async function gramSalesPage(db: Db, gram: string, page: { total: number; offset: number; pageSize: number }): Promise<number[]> {
   const order = await goodsBySales(db)
   const bits = await gramBits(db, gram)
@@ -197,27 +196,25 @@ function gramBits(db: Db, gram: string): Promise<Uint32Array> {
 }
 
 /**
- * A page in the order of sales of the goods having a piece (and matching a LIKE pattern, when given),
- * by the cheaper of two ways: sorting all of them, or walking the goods on sale by sales until the
- * page is full, which takes about as many goods as the page's end times the share they are of all.
+ * A page in the order of sales of the goods matching a LIKE pattern, found among those having a piece
+ * of it, by the cheaper of two ways: sorting all that have the piece, or walking the goods on sale by
+ * sales until the page is full, which takes about as many goods as the page's end times the share
+ * the matches are of all.
  */
-async function salesPage(db: Db, page: { driver: string; like?: string; total: number; offset: number; pageSize: number }): Promise<number[]> {
+async function salesPage(db: Db, page: { driver: string; like: string; total: number; offset: number; pageSize: number }): Promise<number[]> {
   const { driver, like, total, offset, pageSize } = page
-  const candidates = like === undefined ? total : await gramCount(db, driver)
   const walked = ((offset + pageSize) * (await onSaleCount(db))) / total
-  const named = like === undefined ? '' : "AND goods.name LIKE ? ESCAPE '\\'"
-  const likeArgs = like === undefined ? [] : [like]
-  const ids = candidates <= walked
+  const ids = (await gramCount(db, driver)) <= walked
     ? await db.column(
         `SELECT goods.id FROM goods_grams ${pinnedJoin(db)} goods ON goods.id = goods_grams.goods_id
-         WHERE goods_grams.gram = ? AND goods_grams.on_sale = 1 ${named} ORDER BY goods.sales DESC, goods.id LIMIT ? OFFSET ?`,
-        driver, ...likeArgs, pageSize, offset,
+         WHERE goods_grams.gram = ? AND goods_grams.on_sale = 1 AND goods.name LIKE ? ESCAPE '\\' ORDER BY goods.sales DESC, goods.id LIMIT ? OFFSET ?`,
+        driver, like, pageSize, offset,
       )
     : await db.column(
-        `SELECT goods.id FROM goods WHERE goods.on_sale = 1 ${named}
+        `SELECT goods.id FROM goods WHERE goods.on_sale = 1 AND goods.name LIKE ? ESCAPE '\\'
          AND EXISTS (SELECT 1 FROM goods_grams WHERE goods_grams.goods_id = goods.id AND goods_grams.gram = ?)
          ORDER BY goods.sales DESC, goods.id LIMIT ? OFFSET ?`,
-        ...likeArgs, driver, pageSize, offset,
+        like, driver, pageSize, offset,
       )
   return ids.map(Number)
 }
