@@ -67,8 +67,10 @@ describe('name search', () => {
     // one and two characters: ASCII letters in either case, letters beyond ASCII, a character beyond
     // the BMP, a character repeated in a name, spaces
     't', 'T', 'te', 'tE', 'ä', 'Ä', 'äp', '𠀀', '𠀀茶', '茶茶', '茶 ', ' ', '  ', 'g', '0%', 'a_', '\\b', '无',
+    // longer, with matches whose sales tie
+    'b 礼盒',
   ])('finds %j as LIKE does, in every sort and page', async (text) => {
-    await expectPagesAsLike(db, text, 4)
+    await expectPagesAsLike(db, text, 3)
   })
 
   it('pages a name with more matches than are kept, counting them all', async () => {

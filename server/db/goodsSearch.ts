@@ -1,6 +1,6 @@
 import type { Db } from './connection'
 import { keptUntilCatalogueChanges } from './catalogueCache'
-import { goodsBySales, letOthersRun, pageBySales } from './goodsBySales'
+import { goodsBySales, letOthersRun, pageBySales, type SalesOrder } from './goodsBySales'
 
 /** Sort of a goods list: none (the store's own order), by sales, by price up or down. */
 export const GOODS_ORDER = { sales: 1, priceUp: 2, priceDown: 3 } as const
@@ -101,12 +101,16 @@ export async function searchGoods(db: Db, query: GoodsQuery): Promise<{ rows: Go
   const offset = (query.pageNum - 1) * query.pageSize
 
   // Sales move with every paid order, which the catalogue counter does not follow: that order is
-  // never kept.
-  if (query.name && query.orderBy !== GOODS_ORDER.sales) {
-    const matches = await keptUntilCatalogueChanges(db, ['matches', query.name, query.brandId ?? null, query.orderBy ?? 0], async () => {
-      const ids = (await db.column(`SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${order} LIMIT ?`, ...args, KEPT_MATCHES + 1)).map(Number)
+  // never kept. On SQLite the matches kept in the store's order are put in the order of sales kept in
+  // this process.
+  const bySales = query.orderBy === GOODS_ORDER.sales
+  if (query.name && (!bySales || (db.engine === 'sqlite' && query.brandId === undefined))) {
+    const keptOrder = bySales ? 0 : (query.orderBy ?? 0)
+    const matches = await keptUntilCatalogueChanges(db, ['matches', query.name, query.brandId ?? null, keptOrder], async () => {
+      const ids = (await db.column(`SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${ORDER_SQL[keptOrder]} LIMIT ?`, ...args, KEPT_MATCHES + 1)).map(Number)
       return ids.length > KEPT_MATCHES ? null : ids
     })
+    if (matches && bySales) return { rows: await goodsByIds(db, inSalesOrder(await goodsBySales(db), matches, offset, query.pageSize), order), total: matches.length }
     if (matches) return { rows: await goodsByIds(db, matches.slice(offset, offset + query.pageSize), order), total: matches.length }
   }
 
@@ -217,6 +221,17 @@ async function salesPage(db: Db, page: { driver: string; like: string; total: nu
         like, driver, pageSize, offset,
       )
   return ids.map(Number)
+}
+
+/** A page of a few goods on sale in the order of sales: sorted by their sales, or picked from the whole order. */
+function inSalesOrder(order: SalesOrder, ids: number[], offset: number, pageSize: number): number[] {
+  // sorting n goods costs about n log n steps; the walk looks at every goods on sale once
+  if (ids.length * Math.log2(ids.length + 1) < order.ids.length) {
+    const salesOf = (id: number) => order.sales.get(id) ?? -1
+    return [...ids].sort((a, b) => salesOf(b) - salesOf(a) || a - b).slice(offset, offset + pageSize)
+  }
+  const members = new Set(ids)
+  return pageBySales(order, (id) => members.has(id), offset, pageSize)
 }
 
 async function goodsByIds(db: Db, ids: number[], order: string): Promise<GoodsListRow[]> {
