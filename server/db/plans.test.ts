@@ -95,8 +95,15 @@ describe('query plans', () => {
     { what: 'a brand', work: (db) => searchGoods(db, { brandId: 1, pageNum: 2, pageSize: 6 }), uses: ['goods_brand_listed'] },
     { what: 'a name', work: (db) => searchGoods(db, { name: '普洱茶', pageNum: 2, pageSize: 5 }), uses: ['goods_names VIRTUAL TABLE INDEX 0:M'] },
     { what: 'a name by sales', work: (db) => searchGoods(db, { name: '普洱茶', orderBy: GOODS_ORDER.sales, pageNum: 2, pageSize: 5 }), uses: ['goods_names VIRTUAL TABLE INDEX 0:M'] },
-    // too short for trigrams: the list is walked in order until the page is full
-    { what: 'a two-character name', work: (db) => searchGoods(db, { name: '红枣', orderBy: GOODS_ORDER.sales, pageNum: 2, pageSize: 5 }), uses: [LISTED[GOODS_ORDER.sales]] },
+    // too short for trigrams: the pieces of the names, read in the list's order
+    ...([[0, 'goods_grams_sort'], [GOODS_ORDER.priceUp, 'goods_grams_price_up'], [GOODS_ORDER.priceDown, 'goods_grams_price_down']] as const).map(([order, index]): Case => ({
+      what: `a one-character name in order ${order}`, work: (db) => searchGoods(db, { name: '枣', orderBy: order || undefined, pageNum: 2, pageSize: 5 }), uses: [`COVERING INDEX ${index}`],
+    })),
+    // by sales: the goods by sales (read once, then the changes of sales since) and the name's matches
+    {
+      what: 'a two-character name by sales', work: (db) => searchGoods(db, { name: '红枣', orderBy: GOODS_ORDER.sales, pageNum: 2, pageSize: 5 }),
+      uses: [`COVERING INDEX ${LISTED[GOODS_ORDER.sales]}`, 'COVERING INDEX goods_grams_sort', 'SEARCH goods_sales_changes USING INTEGER PRIMARY KEY (rowid>?)'],
+    },
     { what: "a category's goods", work: (db) => listCategoryGoods(db, category, 200), uses: ['goods_category (category_id=?)'] },
     { what: 'team figures', work: async (db) => [await countInvitees(db, 1), await countTeam(db, 1), await teamTurnoverFen(db, 1), await findTeamFigures(db, 1)], uses: ['members_inviter_joined', 'SEARCH team_totals USING INTEGER PRIMARY KEY', 'SEARCH member_ancestors USING PRIMARY KEY'] },
     { what: 'invitees', work: async (db) => [await listInvitees(db, 1, { limit: 200 }), await listInvitees(db, 1, { pageNum: 2, pageSize: 25 })], uses: ['members_inviter_joined'] },
