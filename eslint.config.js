@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint'
 import vueParser from 'vue-eslint-parser'
 
 export default tseslint.config(
-  { ignores: ['dist/', 'var/', 'test-results/', 'playwright-report/', 'static/'] },
+  { ignores: ['dist/', 'build/', 'var/', 'test-results/', 'playwright-report/', 'static/'] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   vue.configs['flat/recommended'],

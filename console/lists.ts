@@ -21,6 +21,10 @@ export interface PagedList<T, F> {
   load(): Promise<void>
   /** back to page 1 with the filter as it stands */
   search(): Promise<void>
+  /** another page of the same filter */
+  toPage(page: number): Promise<void>
+  /** rows a page holds, from page 1 */
+  toSize(size: number): Promise<void>
 }
 
 function messageOf(e: unknown): string {
@@ -60,6 +64,14 @@ export function pagedList<T, F extends object>(route: ConsoleRoute, filter: F): 
     async search() {
       list.page = 1
       await list.load()
+    },
+    async toPage(page: number) {
+      list.page = page
+      await list.load()
+    },
+    async toSize(size: number) {
+      list.size = size
+      await list.search()
     },
   }) as PagedList<T, F>
   return list

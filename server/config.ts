@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import type { BlockList } from 'node:net'
 import { isPostgresUrl } from './db/engine'
 import { DEFAULT_UNPAID_CLOSE_MINUTES } from './domain/expiry'
 import { parsePayKey, payKeyFromFile } from './domain/payPasswords'
@@ -14,7 +15,6 @@ import type { UploadBounds } from './domain/uploads'
 import { trustProxies } from './http/clientAddress'
 import type { FrameLimits } from './http/connections'
 import { DEFAULT_WATCH_FROM, watchFrom } from './http/observability'
-import type { BlockList } from 'node:net'
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..')
 
@@ -263,7 +263,7 @@ export function smsSetup(env: NodeJS.ProcessEnv = process.env): SmsSetup {
   const endpointName = kind === 'aliyun' ? 'ALIYUN_SMS_ENDPOINT' : 'TENCENT_SMS_ENDPOINT'
   const endpoint = setup.kind === 'aliyun' ? setup.aliyun.endpoint : setup.kind === 'tencent' ? setup.tencent.endpoint : undefined
   if (endpoint !== undefined) {
-    let protocol = ''
+    let protocol: string
     try {
       protocol = new URL(endpoint).protocol
     } catch {
@@ -302,7 +302,7 @@ export function trackingSetup(env: NodeJS.ProcessEnv = process.env): TrackingSet
   if (!publicBaseUrl) missing.push('MALL_PUBLIC_URL (the address Kuaidi100 pushes to)')
   if (missing.length > 0) throw new Error(`Tracking by kuaidi100 needs ${missing.join(', ')}`)
   if (kuaidi100.endpoint !== undefined) {
-    let protocol = ''
+    let protocol: string
     try {
       protocol = new URL(kuaidi100.endpoint).protocol
     } catch {
@@ -355,7 +355,7 @@ export function trustedProxySettings(env: NodeJS.ProcessEnv = process.env): stri
   try {
     trustProxies(proxies)
   } catch (error) {
-    throw new Error(`MALL_TRUSTED_PROXIES takes addresses and CIDR ranges (e.g. 10.0.0.5,172.16.0.0/12,fd00::/8): ${error instanceof Error ? error.message : error}`)
+    throw new Error(`MALL_TRUSTED_PROXIES takes addresses and CIDR ranges (e.g. 10.0.0.5,172.16.0.0/12,fd00::/8): ${error instanceof Error ? error.message : error}`, { cause: error })
   }
   return proxies
 }

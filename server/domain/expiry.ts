@@ -59,7 +59,7 @@ export function unpaidCloseJob(db: Db, payments: Payments, closeAfterMs: number,
       if (!more) break
       if (clock() >= turnEnds) return { again: clock() }
     }
-    if (firstError && !closedAny) throw firstError
+    if (firstError && !closedAny) throw firstError instanceof Error ? firstError : new Error(String(firstError))
     return { again: now + UNPAID_CLOSE_EVERY_MS }
   }
 }

@@ -59,6 +59,7 @@ export function recordOf(row: OperatorRow): OperatorRecord {
   }
 }
 
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 
 function checkedPassword(password: string, field = 'password'): string {

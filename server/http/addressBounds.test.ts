@@ -6,7 +6,7 @@ import { createTestServer, encodeForm, startTestServer, type TestServer } from '
 import type { FrameLimits } from './connections'
 
 type Started = TestServer & { baseUrl: string }
-let servers: TestServer[] = []
+const servers: TestServer[] = []
 const sockets: Socket[] = []
 
 afterEach(async () => {

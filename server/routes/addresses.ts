@@ -4,10 +4,10 @@ import { deleteAddress, findAddress, findDefaultAddress, listAddresses, type Add
 import { ADDRESS_NOT_FOUND, makeDefaultAddress, saveOwnAddress } from '../domain/addresses'
 import { isKnownArea } from '../domain/areas'
 import { ok, Refusal } from '../http/envelope'
-import type { RouteContext } from './context'
 import { MOBILE_PHONE } from '../../contract/rules'
-import { lineText, params, recordId } from './schemas'
 import { toAddressRecord } from '../http/records'
+import type { RouteContext } from './context'
+import { lineText, params, recordId } from './schemas'
 
 export const MAX_NAME_LENGTH = 20
 export const MAX_DETAIL_LENGTH = 120

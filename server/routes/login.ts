@@ -4,9 +4,9 @@ import { getStoreSettings } from '../db/storeSettings'
 import { VERSION_NAME, versionCheck } from '../domain/version'
 import { deviceTokenOf, setDeviceCookie } from '../http/deviceCookie'
 import { ok } from '../http/envelope'
+import { toMemberRecord, toStoreSettingsRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { params, PHONE } from './schemas'
-import { toMemberRecord, toStoreSettingsRecord } from '../http/records'
 
 const loginRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth } = context

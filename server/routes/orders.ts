@@ -15,9 +15,9 @@ import { trackingOf } from '../domain/tracking'
 import { ok, Refusal } from '../http/envelope'
 import { isMemberText, parseId, parseIdList } from '../http/input'
 import { requestOrigin, type PictureUrl } from '../http/urls'
+import { toAccountRecord, toCartLineRecord, toOrderRecord, toShopRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { ID_LIST, lineText, ORDER_SN, pageNum, params, recordId, WAYBILL } from './schemas'
-import { toAccountRecord, toCartLineRecord, toOrderRecord, toShopRecord } from '../http/records'
 
 export const ORDER_PAGE_SIZE = 10
 /** `status` of the order list that asks for every state */

@@ -80,6 +80,13 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
         throw new Refusal(msg, 'badRequest')
       }
 
+      // Only pictures this member uploaded to us, stored by their address.
+      const ownPicture = async (address: string, missing: string, label: string): Promise<string> => {
+        if (!address) refuse(missing)
+        const stored = await ownUpload(db, context.pictures, memberId, address, requestOrigin(request, context.publicBaseUrl))
+        return stored ?? refuse(`${label}须为您上传的图片,请重新上传`)
+      }
+
       const open = await findOpenApplication(db, memberId)
       if (open) throw new Refusal(open.status === SHOP_STATUS.approved ? '您的店铺已入驻成功' : UNDER_REVIEW_MSG)
 
@@ -107,13 +114,6 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
         logo, businessLicense, createdAt: clock(),
       })
       return ok({ id }, '申请已提交,请等待审核')
-
-      // Only pictures this member uploaded to us, stored by their address.
-      async function ownPicture(address: string, missing: string, label: string): Promise<string> {
-        if (!address) refuse(missing)
-        const stored = await ownUpload(db, context.pictures, memberId, address, requestOrigin(request, context.publicBaseUrl))
-        return stored ?? refuse(`${label}须为您上传的图片,请重新上传`)
-      }
     },
   })
 

@@ -13,9 +13,9 @@ import { ownUpload } from '../domain/uploads'
 import { applyFor, makeDefaultCard, saveOwnCard, transferToPhone } from '../domain/wallet'
 import { ok, Refusal } from '../http/envelope'
 import { requestOrigin, type PictureUrl } from '../http/urls'
+import { toBankCardRecord } from '../http/records'
 import { picturesFor, type RouteContext } from './context'
 import { lineText, pageNum, pageSize, params, recordId } from './schemas'
-import { toBankCardRecord } from '../http/records'
 
 const LOG_PAGE_SIZE = 10
 const APPLY_PAGE_SIZE = 6

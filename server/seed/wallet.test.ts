@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { auditLedger } from '../domain/audit'
-import { seedDemo } from './index'
 import { apiClient, createTestServer, loginToken, TEST_PAY_KEY, type TestServer } from '../testing'
+import { seedDemo } from './index'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>

@@ -2,8 +2,8 @@
 import { STATUS } from '../../contract/codes'
 import { API_ROOT, ENDPOINTS, UPLOAD_PATH } from '../../contract/paths'
 import type { Envelope, HttpVerb } from '../../contract/replies'
-import { ROUTE } from './routePaths'
 import type { HttpMethod, HttpRequest, Platform, StorageApi } from '../platform/types'
+import { ROUTE } from './routePaths'
 
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
   ? location.origin

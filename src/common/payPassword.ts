@@ -1,10 +1,10 @@
 // The server's "no pay password yet" refusal (604) of a money operation: its message, then the
 // pay-password editor after the screen's own pause.
 import { STATUS } from '../../contract/codes'
+import type { TimerId } from '../platform/types'
 import type { Envelope } from './api'
 import { ROUTE } from './routePaths'
 import type { ScreenContext } from './screen'
-import type { TimerId } from '../platform/types'
 
 export const NEEDS_PAY_PASSWORD = STATUS.noPayPassword
 export const PAY_PASSWORD_ROUTE = ROUTE.editPayPassword

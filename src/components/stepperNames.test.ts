@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { h, nextTick, ref, withDirectives } from 'vue'
-import { mountView } from '../app/viewTesting'
 import { Stepper } from 'vant/es/stepper'
+import { mountView } from '../app/viewTesting'
 import { vStepperNames } from './stepperNames'
 
 function stepper(props: Record<string, unknown>) {

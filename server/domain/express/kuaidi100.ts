@@ -76,6 +76,7 @@ interface ResultShape {
 const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 // Control characters (a NUL above all, which PostgreSQL's text refuses) become spaces.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const cleanText = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, MAX_PROVIDER_EVENT_TEXT)
 
 /** The events and state of a query answer or a push's lastResult; events without a time or text are left out. */

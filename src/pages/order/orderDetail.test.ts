@@ -175,7 +175,7 @@ describe('order detail: actions', () => {
 
   it('"评价" opens the evaluation of the order shown', async () => {
     const { screen, app } = await detail(order(4))
-    screen.act('evaluate')
+    await screen.act('evaluate')
     await flush()
     expect(app.stack.top()!.url).toBe('/pages/order/evaluate?order_id=31')
   })

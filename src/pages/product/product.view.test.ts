@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mountView } from '../../app/viewTesting'
-import ProductScreen from './product'
-import ProductView from './product.vue'
 import CategoryScreen from '../category/category'
 import CategoryView from '../category/category.vue'
+import ProductScreen from './product'
+import ProductView from './product.vue'
 
 const HOSTILE =
   '<p>产地<strong>直发</strong></p><img src="x" onerror="window.__ran = \'img\'">' +
