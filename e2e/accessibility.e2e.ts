@@ -17,6 +17,10 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const FAILING_IMPACTS = new Set(['serious', 'critical'])
 const PAY_PASSWORD = '112233'
 
+// Each audit stands alone (a fresh login, a cold start per route), so they run side by side, each
+// worker with a server of its own.
+test.describe.configure({ mode: 'parallel' })
+
 interface Finding {
   id: string
   impact: string | null
