@@ -16,6 +16,8 @@ export interface Screen {
 export const SCREENS: Screen[] = [
   { path: '/dashboard', title: '数据概览', area: '概览', right: 'dashboard.read', view: () => import('./views/DashboardView.vue') },
   { path: '/orders', title: '订单管理', area: '订单', right: 'orders.read', view: () => import('./views/OrdersView.vue') },
+  { path: '/aftersale', title: '售后', area: '订单', right: 'aftersale.read', view: () => import('./views/AftersaleView.vue') },
+  { path: '/aftersale/refunds', title: '退款记录', area: '订单', right: 'aftersale.read', view: () => import('./views/RefundsView.vue') },
   { path: '/members', title: '会员管理', area: '会员', right: 'members.read', view: () => import('./views/MembersView.vue') },
   { path: '/money/applications', title: '充值提现申请', area: '资金', right: 'money.read', view: () => import('./views/ApplicationsView.vue') },
   { path: '/money/trades', title: '支付交易', area: '资金', right: 'money.read', view: () => import('./views/TradesView.vue') },

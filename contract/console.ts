@@ -69,6 +69,7 @@ export const RIGHTS = [
   'orders.read', 'orders.write', 'orders.export',
   'members.read', 'members.write',
   'money.read', 'money.write',
+  'aftersale.read', 'aftersale.write',
   'shops.read', 'shops.write',
   'content.read', 'content.write',
   'catalogue.read', 'catalogue.write',
@@ -79,14 +80,15 @@ export type Right = (typeof RIGHTS)[number]
 
 /**
  * What each role may do. members.write is disabling a member's login; money.write covers reviews,
- * balance and commission changes and trade queries. The server checks these on every route.
+ * balance and commission changes and trade queries; aftersale.write is opening, approving and refusing an
+ * after-sale and sending a failed refund again. The server checks these on every route.
  */
 export const ROLE_RIGHTS: Record<Role, readonly Right[]> = {
   owner: RIGHTS,
   catalogue: ['dashboard.read', 'catalogue.read', 'catalogue.write', 'shops.read', 'shops.write'],
-  fulfilment: ['dashboard.read', 'orders.read', 'orders.write', 'orders.export'],
-  finance: ['dashboard.read', 'orders.read', 'orders.export', 'members.read', 'money.read', 'money.write'],
-  support: ['dashboard.read', 'orders.read', 'members.read'],
+  fulfilment: ['dashboard.read', 'orders.read', 'orders.write', 'orders.export', 'aftersale.read'],
+  finance: ['dashboard.read', 'orders.read', 'orders.export', 'members.read', 'money.read', 'money.write', 'aftersale.read', 'aftersale.write'],
+  support: ['dashboard.read', 'orders.read', 'members.read', 'aftersale.read'],
   content: ['dashboard.read', 'content.read', 'content.write'],
 }
 
@@ -173,6 +175,21 @@ export const CONSOLE_ROUTES = {
   commissions: route('get', 'money/commissions', 'money.read'),
   /** CommissionCredit → { phone, amount, commission (the member's commission after) } */
   commissionCredit: route('post', 'money/commissions/credit', 'money.write'),
+
+  /** { state?: AftersaleStateName } → ConsoleAftersale[]: oldest first, the open ones when not told, at most AFTERSALE_LIST_MAX */
+  aftersales: route('get', 'aftersale', 'aftersale.read'),
+  /** { id } (an order) → OrderAftersaleRecord */
+  aftersaleOrder: route('get', 'aftersale/order', 'aftersale.read'),
+  /** { id (an order), reason } → ConsoleAftersale: for the member whose paid order it is; the order goes to 6 */
+  aftersaleOpen: route('post', 'aftersale/open', 'aftersale.write'),
+  /** AftersaleApproval → ConsoleAftersale: the refund goes back to where the money came from */
+  aftersaleApprove: route('post', 'aftersale/approve', 'aftersale.write'),
+  /** { id, note? } → ConsoleAftersale: the order goes back to the state it had */
+  aftersaleRefuse: route('post', 'aftersale/refuse', 'aftersale.write'),
+  /** { state?: RefundStateName } → ConsoleRefund[]: newest first, every state when not told, at most AFTERSALE_LIST_MAX */
+  refunds: route('get', 'aftersale/refunds', 'aftersale.read'),
+  /** { id } → ConsoleRefund: a refund that failed at its provider, sent again under a new refund number */
+  refundRetry: route('post', 'aftersale/refunds/retry', 'aftersale.write'),
 
   /** { state?: ShopStateName, page, size } → PageRecord<ShopApplication> */
   shopApplications: route('get', 'shops/applications', 'shops.read'),
@@ -297,6 +314,8 @@ export interface Dashboard {
     openApplications: number
     /** shop applications under review */
     shopApplications: number
+    /** after-sale requests not decided */
+    aftersales: number
   }
 }
 
@@ -576,6 +595,76 @@ export interface CommissionCredit {
   note?: string
 }
 
+// ---- after-sale
+
+export const AFTERSALE_STATE_NAMES = { open: '待处理', approved: '已同意,退款中', refunded: '已退款', refused: '已拒绝', all: '全部' } as const
+export type AftersaleStateName = keyof typeof AFTERSALE_STATE_NAMES
+/** An after-sale's `status`: 0 open, 1 approved (refunding), 2 refunded, 3 refused. */
+export const AFTERSALE_STATUS_NAMES: Record<number, string> = { 0: '待处理', 1: '已同意,退款中', 2: '已退款', 3: '已拒绝' }
+export const REFUND_STATE_NAMES = { pending: '退款中', succeeded: '已退款', failed: '失败' } as const
+export type RefundStateName = keyof typeof REFUND_STATE_NAMES
+/** A refund's `status`: 0 waiting to be sent, 1 sent, 2 succeeded, 3 failed at the provider. */
+export const REFUND_STATUS_NAMES: Record<number, string> = { 0: '待发送', 1: '退款中', 2: '已退款', 3: '失败' }
+export const REFUND_CHANNEL_NAMES: Record<string, string> = { balance: '余额', wxpay: '微信支付', alipay: '支付宝' }
+export const AFTERSALE_LIST_MAX = 200
+
+export interface ConsoleAftersale {
+  id: number
+  orderId: number
+  memberId: number
+  reason: string
+  /** who opened it: the member, or the operator's name */
+  openedBy: string
+  status: number
+  /** the order's state before, where a refusal puts it back */
+  priorStatus: number
+  /** yuan, once approved */
+  refundAmount: number
+  goodsBack: boolean
+  note: string
+  createdAt: number
+  decidedAt: number | null
+  /** in the queue only */
+  orderSn?: string
+  phone?: string
+  payAmount?: number
+  payType?: number
+}
+
+export interface AftersaleApproval {
+  id: number
+  /** yuan; the whole paid amount when not given */
+  amount?: number
+  /** the goods come back: their stock is returned */
+  goodsBack: boolean
+  note?: string
+}
+
+export interface ConsoleRefund {
+  id: number
+  outRefundNo: string
+  orderId: number
+  memberId: number
+  channel: 'balance' | 'wxpay' | 'alipay'
+  aftersaleId: number | null
+  /** 'aftersale', or 'late': a payment that arrived for a closed order */
+  cause: 'aftersale' | 'late'
+  amount: number
+  status: number
+  /** the provider's own word for it */
+  providerState: string
+  lastError: string
+  createdAt: number
+  finishedAt: number | null
+}
+
+export interface OrderAftersaleRecord {
+  order: { id: number; orderSn: string; memberId: number; status: number; payType: number; payAmount: number; createdAt: number; paymentTime: number | null }
+  refunds: ConsoleRefund[]
+  /** oldest first */
+  history: Array<{ id: number; aftersaleId: number | null; refundId: number | null; at: number; action: string; actor: string; detail: string }>
+}
+
 // ---- shops
 
 export const SHOP_STATES = { approved: 1, reviewing: 2, refused: 3 } as const
@@ -746,6 +835,10 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'application.review': '开始审核',
   'application.decide': '审核申请',
   'trade.query': '查询交易',
+  'aftersale.open': '发起售后',
+  'aftersale.approve': '同意售后',
+  'aftersale.refuse': '拒绝售后',
+  'refund.retry': '重发退款',
   'shop.approve': '通过店铺申请',
   'shop.refuse': '拒绝店铺申请',
   'notice.publish': '发布公告',

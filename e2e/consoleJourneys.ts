@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 
-import { devices, type Locator, type Page } from '@playwright/test'
+import { devices, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import * as OTPAuth from 'otpauth'
 
@@ -30,6 +30,7 @@ const FULFILMENT: Staff = { name: 'fahuo', password: 'ship-pass-2027' }
 const FINANCE: Staff = { name: 'caiwu', password: 'money-pass-2027' }
 const SUPPORT: Staff = { name: 'kefu', password: 'help-pass-2027' }
 const CONTENT: Staff = { name: 'neirong', password: 'text-pass-2027' }
+const BUYER = { phone: '13800138000', password: '123456', payPassword: '112233' }
 
 /** The first owner, as the README says to make one: the operator tool on the server's store. */
 function createOwner(server: OwnServer): void {
@@ -110,6 +111,31 @@ async function choose(page: Page, label: string, option: string | RegExp): Promi
   await page.getByRole('option', { name: option }).filter({ visible: true }).click()
 }
 
+/** The demo member's token and balance, through the member API as the phone client has them. */
+async function buyer(request: APIRequestContext): Promise<{ token: string; balance: () => Promise<number> }> {
+  const login = await (await request.post('/appmall/user/login', { form: { phone: BUYER.phone, password: BUYER.password } })).json()
+  const token = login.data.token as string
+  const balance = async () => (await (await request.get('/appmall/app/ums/userInfo/userAccount', { headers: { Authorization: token } })).json()).data.redBag as number
+  return { token, balance }
+}
+
+/** One piece of the first goods, ordered and paid from the balance; answers the order's id and amount. */
+async function paidBalanceOrder(request: APIRequestContext, token: string): Promise<{ id: number; orderSn: string; amount: number }> {
+  const headers = { Authorization: token }
+  const goods = await (await request.get('/appmall/app/pms/goods/detail', { params: { id: 1 } })).json()
+  const line = await (await request.post('/appmall/app/cart/addCart', { headers, form: { goodsId: 1, skuId: goods.data.goods.skuStockList[0].id, total: 1 } })).json()
+  const addresses = await (await request.get('/appmall/app/ums/address/list', { headers })).json()
+  const created = await (await request.post('/appmall/app/oms/createOrder', { headers, form: { type: 2, cartIds: String(line.data.id), addressId: addresses.data[0].id } })).json()
+  expect(created.status, created.msg).toBe(200)
+  const orders = await (await request.get('/appmall/app/oms/order/list', { headers, params: { pageNum: 1, status: 100 } })).json()
+  const order = orders.data.records.find((o: { orderSn: string }) => o.orderSn === created.data.orderSn) as { id: number; orderSn: string; payAmount: number }
+  const paid = await (await request.post('/appmall/app/pay/redBagPay', {
+    headers, form: { payPassword: BUYER.payPassword, payType: 10, payAmount: order.payAmount, supplyId: 1, orderId: order.id },
+  })).json()
+  expect(paid.status, paid.msg).toBe(200)
+  return { id: order.id, orderSn: order.orderSn, amount: order.payAmount }
+}
+
 async function menuTitles(page: Page): Promise<string[]> {
   return menu(page).getByRole('link').allInnerTexts()
 }
@@ -159,7 +185,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
 
   test('fulfilment sees only orders, exports them and ships the paid ones at once', async ({ page }) => {
     await signIn(page, FULFILMENT)
-    expect(await menuTitles(page)).toEqual(['数据概览', '订单管理'])
+    expect(await menuTitles(page)).toEqual(['数据概览', '订单管理', '售后', '退款记录'])
     await openScreen(page, '订单管理')
     await choose(page, '订单状态', /^待发货/)
     await page.getByRole('button', { name: '查询' }).click()
@@ -207,7 +233,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
 
   test('finance approves a withdrawal and changes a balance with a reason', async ({ page }) => {
     await signIn(page, FINANCE)
-    expect(await menuTitles(page)).toEqual(['数据概览', '订单管理', '会员管理', '充值提现申请', '支付交易', '账务核对', '佣金发放'])
+    expect(await menuTitles(page)).toEqual(['数据概览', '订单管理', '售后', '退款记录', '会员管理', '充值提现申请', '支付交易', '账务核对', '佣金发放'])
     await openScreen(page, '充值提现申请')
     const withdrawal = page.locator('.el-table__body-wrapper tbody tr').filter({ hasText: '提现' }).filter({ has: page.getByRole('button', { name: '通过' }) }).first()
     await expect(withdrawal).toBeVisible()
@@ -244,14 +270,59 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await signOut(page)
   })
 
+  test('a member asks for after-sale on a paid balance order, finance approves it and the money is back', async ({ page, request }) => {
+    const member = await buyer(request)
+    const order = await paidBalanceOrder(request, member.token)
+    const applied = await (await request.post('/appmall/app/pay/applyRefund', { headers: { Authorization: member.token }, form: { orderId: order.id, reason: '尺码不合适' } })).json()
+    expect(applied.status, applied.msg).toBe(200)
+    const afterPaying = await member.balance()
+
+    await signIn(page, FINANCE)
+    await expect(page.locator('.queues li').filter({ hasText: '待处理售后' }).getByRole('button')).toHaveText('1')
+    await page.locator('.queues li').filter({ hasText: '待处理售后' }).getByRole('button').click()
+    await expect(page.getByRole('heading', { name: '售后', level: 1 })).toBeVisible()
+    const row = page.locator('.el-table__body-wrapper tbody tr').filter({ hasText: order.orderSn })
+    await expect(row).toContainText('尺码不合适')
+    await axeFindings(page, 'after-sale queue')
+    await page.screenshot({ path: test.info().outputPath('aftersale.png') })
+
+    await row.getByRole('button', { name: '同意', exact: true }).click()
+    const dialog = page.getByRole('dialog', { name: '同意售后' })
+    await expect(dialog.getByLabel('退款金额')).toHaveValue(order.amount.toFixed(2))
+    await dialog.getByLabel('备注').fill('同意退款')
+    await axeFindings(page, 'approve dialog')
+    await dialog.getByRole('button', { name: '同意并退款' }).click()
+    await expect(dialog).toBeHidden()
+    expect(await member.balance()).toBeCloseTo(afterPaying + order.amount, 2)
+
+    await choose(page, '售后状态', '已退款')
+    await row.getByRole('button', { name: order.orderSn }).click()
+    const drawer = page.getByRole('dialog', { name: '订单售后' })
+    await expect(drawer).toContainText('退货完成')
+    await expect(drawer).toContainText('已退款')
+    await expect(drawer.locator('.el-timeline')).toContainText('同意售后 · caiwu')
+    await axeFindings(page, 'after-sale detail')
+    await page.screenshot({ path: test.info().outputPath('aftersale-detail.png') })
+    const detail = await (await request.get(`/appmall/app/oms/detail/${order.id}`, { headers: { Authorization: member.token }, params: { id: order.id } })).json()
+    expect(detail.data.status).toBe(7)
+
+    await page.keyboard.press('Escape')
+    await openScreen(page, '退款记录')
+    await expect(page.locator('.el-table__body-wrapper tbody tr').filter({ hasText: '余额' }).first()).toContainText('已退款')
+    await axeFindings(page, 'refunds')
+    await signOut(page)
+  })
+
   test('support reads orders and members and is offered no change', async ({ page }) => {
     await signIn(page, SUPPORT)
-    expect(await menuTitles(page)).toEqual(['数据概览', '订单管理', '会员管理'])
+    expect(await menuTitles(page)).toEqual(['数据概览', '订单管理', '售后', '退款记录', '会员管理'])
     await openScreen(page, '订单管理')
     await expect(page.locator('.el-table__body-wrapper tbody tr').first()).toBeVisible()
     await expect(page.getByRole('button', { name: '批量发货' })).toHaveCount(0)
     await expect(page.getByRole('button', { name: '导出Excel' })).toHaveCount(0)
     await expect(page.locator('.el-table__body-wrapper').getByRole('button', { name: '发货' })).toHaveCount(0)
+    await openScreen(page, '售后')
+    await expect(page.getByRole('button', { name: /代会员发起售后|同意|拒绝/ })).toHaveCount(0)
     await openScreen(page, '会员管理')
     await page.locator('.el-table__body-wrapper tbody tr').first().getByRole('button', { name: '详情' }).click()
     const drawer = page.getByRole('dialog', { name: '会员详情' })
@@ -302,7 +373,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await signIn(page, OWNER, ownerApp)
     await openScreen(page, '操作审计')
     const table = page.locator('.el-table__body-wrapper')
-    for (const action of ['新建操作员', '启用两步验证', '发货', '审核申请', '调整余额', '发布公告', '撤回公告', '修改商城设置']) await expect(table).toContainText(action)
+    for (const action of ['新建操作员', '启用两步验证', '发货', '审核申请', '调整余额', '同意售后', '发布公告', '撤回公告', '修改商城设置']) await expect(table).toContainText(action)
     await expect(table).toContainText(FINANCE.name)
     await expect(table).toContainText(FULFILMENT.name)
     await axeFindings(page, 'audit')

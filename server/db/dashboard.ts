@@ -29,11 +29,12 @@ export async function dailyFigure(db: Db, figure: Figure, start: number): Promis
   return rows.map((row) => ({ day: Number(row.day), value: Number(row.value) }))
 }
 
-export async function waitingQueues(db: Db): Promise<{ toShip: number; openApplications: number; shopApplications: number }> {
+export async function waitingQueues(db: Db): Promise<{ toShip: number; openApplications: number; shopApplications: number; aftersales: number }> {
   return {
     toShip: Number(await db.value('SELECT count(*) FROM orders WHERE status = 2')),
     openApplications: Number(await db.value('SELECT count(*) FROM account_applies WHERE status IN (0, 1)')),
     shopApplications: Number(await db.value('SELECT count(*) FROM shop_applications WHERE status = 2')),
+    aftersales: Number(await db.value('SELECT count(*) FROM aftersales WHERE status = 0')),
   }
 }
 

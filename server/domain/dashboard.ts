@@ -19,7 +19,7 @@ export interface DayFiguresFen {
 
 export interface DashboardFigures {
   days: DayFiguresFen[]
-  queues: { toShip: number; openApplications: number; shopApplications: number }
+  queues: { toShip: number; openApplications: number; shopApplications: number; aftersales: number }
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

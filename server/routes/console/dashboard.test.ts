@@ -41,6 +41,6 @@ describe('the dashboard', () => {
     expect(data.days.at(-6)).toMatchObject({ day: '2026-12-30', orders: 1, paidAmount: 0 })
     expect(data.days[0].day).toBe('2026-12-06')
     expect(data.days.reduce((n: number, d: { newMembers: number }) => n + d.newMembers, 0)).toBe(2)
-    expect(data.queues).toEqual({ toShip: 2, openApplications: 1, shopApplications: 0 })
+    expect(data.queues).toEqual({ toShip: 2, openApplications: 1, shopApplications: 0, aftersales: 0 })
   })
 })

@@ -1,6 +1,7 @@
 // The console's API, apart from the member API under its own prefix: one plugin per group.
 import type { FastifyPluginAsync } from 'fastify'
 
+import aftersaleRoutes from './aftersale'
 import contentRoutes from './content'
 import dashboardRoutes from './dashboard'
 import type { ConsoleContext } from './kit'
@@ -12,7 +13,7 @@ import shopRoutes from './shops'
 import systemRoutes from './system'
 
 const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
-  sessionRoutes, dashboardRoutes, orderRoutes, memberRoutes, moneyRoutes, shopRoutes, contentRoutes, systemRoutes,
+  sessionRoutes, dashboardRoutes, orderRoutes, memberRoutes, moneyRoutes, aftersaleRoutes, shopRoutes, contentRoutes, systemRoutes,
 ]
 
 const consoleApi: FastifyPluginAsync<ConsoleContext & { prefix?: string }> = async (app, options) => {

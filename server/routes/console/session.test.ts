@@ -22,7 +22,7 @@ describe('console login', () => {
     const cookie = String(reply.headers['set-cookie'])
     expect(cookie).toMatch(/^__Host-qinghe-console=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=43200; Secure$/)
     const me = await agentOf(server.app, login.cookie, login.data).get('session/me')
-    expect(me.data).toMatchObject({ operator: { name: 'helper', role: 'support', twoStep: false }, enrolRequired: false, rights: ['dashboard.read', 'orders.read', 'members.read'] })
+    expect(me.data).toMatchObject({ operator: { name: 'helper', role: 'support', twoStep: false }, enrolRequired: false, rights: ['dashboard.read', 'orders.read', 'members.read', 'aftersale.read'] })
   })
 
   it.each([
