@@ -171,11 +171,13 @@ function vantIconFontFile(): Plugin {
       handler(_html, ctx) {
         const font = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && /vant-icon-[^/]*\.woff2$/.test(f.fileName))
         if (!font) return undefined
-        return [{
-          tag: 'link',
-          attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-          injectTo: 'head',
-        }]
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head',
+          },
+        ]
       },
     },
   }
@@ -228,10 +230,12 @@ function earlyRequestsScript(): Plugin {
         input: EARLY_SCRIPT_SOURCE,
         platform: 'browser',
         transform: { define },
-        plugins: [{
-          name: 'home-first-requests',
-          load: (id) => (resolvePath(id) === listPath ? `export const HOME_FIRST_REQUESTS = ${JSON.stringify(HOME_FIRST_REQUESTS)}` : null),
-        }],
+        plugins: [
+          {
+            name: 'home-first-requests',
+            load: (id) => (resolvePath(id) === listPath ? `export const HOME_FIRST_REQUESTS = ${JSON.stringify(HOME_FIRST_REQUESTS)}` : null),
+          },
+        ],
         treeshake: { propertyReadSideEffects: false },
         output: { format: 'iife', minify: true },
         write: false,

@@ -15,12 +15,27 @@ export const SHELL_ADDRESS = /^\/(index\.html)?(\?.*)?$/
 
 /** Pictures the shell itself draws (tab bar, start picture, placeholders, login): kept for offline opens. */
 const SHELL_PICTURES = [
-  'tab-home.png', 'tab-home-current.png', 'tab-cate.png', 'tab-cate-current.png',
-  'tab-cart.png', 'tab-cart-current.png', 'tab-my.png', 'tab-my-current.png',
-  'start.png', 'favicon.png', 'errorImage.jpg', 'missing-face.png', 'emptyCart.jpg', 'nodata.png',
+  'tab-home.png',
+  'tab-home-current.png',
+  'tab-cate.png',
+  'tab-cate-current.png',
+  'tab-cart.png',
+  'tab-cart-current.png',
+  'tab-my.png',
+  'tab-my-current.png',
+  'start.png',
+  'favicon.png',
+  'errorImage.jpg',
+  'missing-face.png',
+  'emptyCart.jpg',
+  'nodata.png',
   // The logo and password eye of login, registration and the password reset: offline, a member is sent there too.
-  'nodatalogo3.png', 'view.png', 'view_off.png',
-  'icon/app-192.png', 'icon/app-512.png', 'icon/app-maskable-512.png',
+  'nodatalogo3.png',
+  'view.png',
+  'view_off.png',
+  'icon/app-192.png',
+  'icon/app-512.png',
+  'icon/app-maskable-512.png',
 ]
 
 // The pictures are copied into the build as they are, after the bundle is written: list them with a
@@ -28,7 +43,10 @@ const SHELL_PICTURES = [
 function shellPictures(): { url: string; revision: string }[] {
   return SHELL_PICTURES.map((name) => ({
     url: `/static/${name}`,
-    revision: createHash('sha256').update(readFileSync(`static/${name}`)).digest('hex').slice(0, 16),
+    revision: createHash('sha256')
+      .update(readFileSync(`static/${name}`))
+      .digest('hex')
+      .slice(0, 16),
   }))
 }
 

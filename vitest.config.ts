@@ -29,7 +29,14 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['server/testing/sqliteTestSetup.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+          setupFiles: ['server/testing/sqliteTestSetup.ts'],
+        },
+      },
       {
         extends: true,
         test: {

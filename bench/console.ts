@@ -93,7 +93,9 @@ const size = sizes(SCALE)
 console.log(`console pages, scale ${SCALE} (${size.goods} goods, ${size.members} members, ${size.orders} orders), ${db.engine}, ${RUNS} runs each`)
 console.log('| Page | Median | p99 |\n|---|---|---|')
 for (const f of figures) console.log(`| ${f.name} | ${f.median.toFixed(1)} ms | ${f.p99.toFixed(1)} ms |`)
-console.log(`\nexport of the newest ${EXPORT_MAX_ROWS} orders: median ${(exportTimes[1]! / 1000).toFixed(1)} s, ${(exportBytes / 1024 / 1024).toFixed(1)} MB`)
+console.log(
+  `\nexport of the newest ${EXPORT_MAX_ROWS} orders: median ${(exportTimes[1]! / 1000).toFixed(1)} s, ${(exportBytes / 1024 / 1024).toFixed(1)} MB`,
+)
 await app.close()
 await db.close()
 rmSync(uploads, { recursive: true, force: true })

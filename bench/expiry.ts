@@ -92,7 +92,9 @@ try {
     console.log(`home content ${label}: ${h.rps.toFixed(0)} req/s, p50 ${h.p50} ms, p99 ${h.p99} ms, errors ${h.errors}`)
   line('with the close held off', alone)
   line('while the close works off the backlog', beside)
-  console.log(`unpaid orders ${before} → ${after}: ${before - after} closed in the ${LOAD_SECONDS} s under load (${((before - after) / LOAD_SECONDS).toFixed(0)}/s); then ${after} → ${await count()} in ${drained.toFixed(0)} s more without load`)
+  console.log(
+    `unpaid orders ${before} → ${after}: ${before - after} closed in the ${LOAD_SECONDS} s under load (${((before - after) / LOAD_SECONDS).toFixed(0)}/s); then ${after} → ${await count()} in ${drained.toFixed(0)} s more without load`,
+  )
 } finally {
   rmSync(work, { recursive: true, force: true })
 }

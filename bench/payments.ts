@@ -26,11 +26,20 @@ const PAY_KEY = 'a1'.repeat(32)
 const PIN = '246810'
 const LINES_PER_MEMBER = 1500
 
-interface Member { id: number; phone: string; token: string; addressId: number; lines: number[]; orders: string[] }
+interface Member {
+  id: number
+  phone: string
+  token: string
+  addressId: number
+  lines: number[]
+  orders: string[]
+}
 
 async function post(baseUrl: string, path: string, form: Record<string, string | number>, token = '') {
   const res = await fetch(`${baseUrl}appmall/${path}`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token }, body: encodeForm(form),
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+    body: encodeForm(form),
   })
   return (await res.json()) as { status: number; msg: string; data: any }
 }
@@ -44,15 +53,35 @@ async function prepare(db: Db, baseUrl: string): Promise<{ members: Member[]; pr
   const members: Member[] = []
   for (let i = 0; i < WORKERS; i++) {
     const phone = `1470000${String(i).padStart(4, '0')}`
-    const id = await addMember(db, systemClock, { phone, password: '123456', passwordHash, payPasswordHash: keyedPayHash(Buffer.from(PAY_KEY, 'hex'), PIN), redBagFen: 1_000_000_000 })
-    const addressId = await db.insert(`INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
-       VALUES (?, '会员', ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, 0, 0)`, id, phone)
+    const id = await addMember(db, systemClock, {
+      phone,
+      password: '123456',
+      passwordHash,
+      payPasswordHash: keyedPayHash(Buffer.from(PAY_KEY, 'hex'), PIN),
+      redBagFen: 1_000_000_000,
+    })
+    const addressId = await db.insert(
+      `INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
+       VALUES (?, '会员', ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, 0, 0)`,
+      id,
+      phone,
+    )
     const lines = await db.transaction(async (tx) => {
       const ids: number[] = []
       for (let n = 0; n < LINES_PER_MEMBER; n++) {
-        ids.push(await insertCartLine(tx, {
-          memberId: id, kind: 0, goodsId: item.id, quantity: 1, priceFen: item.price_fen, productName: item.name, productPic: item.pic, productAttr: [], createdAt: n,
-        }))
+        ids.push(
+          await insertCartLine(tx, {
+            memberId: id,
+            kind: 0,
+            goodsId: item.id,
+            quantity: 1,
+            priceFen: item.price_fen,
+            productName: item.name,
+            productPic: item.pic,
+            productAttr: [],
+            createdAt: n,
+          }),
+        )
       }
       return ids
     })
@@ -71,21 +100,29 @@ async function phase(members: Member[], step: (m: Member, i: number) => Promise<
   let refused = 0
   const latencies: number[] = []
   let i = 0
-  await Promise.all(members.map(async (m) => {
-    while (Date.now() < end) {
-      const started = performance.now()
-      const ok = await step(m, i++)
-      if (ok === undefined) break
-      latencies.push(performance.now() - started)
-      if (ok) committed++
-      else refused++
-    }
-    stopped = Math.max(stopped, Date.now())
-  }))
+  await Promise.all(
+    members.map(async (m) => {
+      while (Date.now() < end) {
+        const started = performance.now()
+        const ok = await step(m, i++)
+        if (ok === undefined) break
+        latencies.push(performance.now() - started)
+        if (ok) committed++
+        else refused++
+      }
+      stopped = Math.max(stopped, Date.now())
+    }),
+  )
   // a phase that ran out of work (orders to pay) is timed until its last worker stopped
   const seconds = Math.min(SECONDS, (stopped - started) / 1000)
   latencies.sort((a, b) => a - b)
-  return { perSecond: committed / seconds, committed, refused, p50: latencies[Math.floor(latencies.length / 2)] ?? 0, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 }
+  return {
+    perSecond: committed / seconds,
+    committed,
+    refused,
+    p50: latencies[Math.floor(latencies.length / 2)] ?? 0,
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+  }
 }
 
 async function run(label: string, address: string, processes: number): Promise<string> {
@@ -109,7 +146,12 @@ async function run(label: string, address: string, processes: number): Promise<s
     const pay = await phase(members, async (m, i) => {
       const order = m.orders.pop()
       if (order === undefined) return undefined
-      const reply = await post(at(i), 'app/pay/redBagPay', { orderSn: order, payAmount: priceYuan, payPassword: PIN, payType: 10, supplyId: 1 }, m.token)
+      const reply = await post(
+        at(i),
+        'app/pay/redBagPay',
+        { orderSn: order, payAmount: priceYuan, payPassword: PIN, payType: 10, supplyId: 1 },
+        m.token,
+      )
       if (reply.status !== 200) console.error(`${label}: payment refused: ${reply.msg}`)
       return reply.status === 200
     })

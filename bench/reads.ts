@@ -26,7 +26,12 @@ const ONLY = process.env.BENCH_ONLY?.split(',')
 const DEMO = { phone: '13800138000', password: '123456' }
 const BUILT = process.env.BENCH_SERVER !== 'tsx'
 
-interface Endpoint { name: string; path: string; method?: 'GET' | 'POST'; member?: boolean }
+interface Endpoint {
+  name: string
+  path: string
+  method?: 'GET' | 'POST'
+  member?: boolean
+}
 
 /** The endpoints, once the ids they name are known from the store. */
 function endpoints(ids: { goodsId: number; categoryId: number; orderId: number }): Endpoint[] {
@@ -56,7 +61,9 @@ async function api(base: string, path: string, init: RequestInit = {}): Promise<
 
 async function idsOf(base: string) {
   const login = await api(base, 'user/login', {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(DEMO).toString(),
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(DEMO).toString(),
   })
   const token = login.token as string
   const categories = (await api(base, 'app/category/findCategory')) as Array<{ id: number }>
@@ -76,13 +83,24 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 async function load(urls: string[], endpoint: Endpoint, token?: string) {
   const result = await autocannon({
     // autocannon takes several urls and spreads the connections over them; its types know only one
-    url: urls as unknown as string, connections: CONNECTIONS, pipelining: PIPELINING, duration: SECONDS, method: endpoint.method ?? 'GET',
+    url: urls as unknown as string,
+    connections: CONNECTIONS,
+    pipelining: PIPELINING,
+    duration: SECONDS,
+    method: endpoint.method ?? 'GET',
     headers: endpoint.member && token ? { authorization: token } : {},
   })
   return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.non2xx + result.timeouts }
 }
 
-interface Row { name: string; ratios: number[]; rps: number[]; p99: number[]; helloP99: number[]; failed: number }
+interface Row {
+  name: string
+  ratios: number[]
+  rps: number[]
+  p99: number[]
+  helloP99: number[]
+  failed: number
+}
 
 async function measure(label: string, malls: MallProcess[]): Promise<string[]> {
   const hello = await startHello()
@@ -93,10 +111,21 @@ async function measure(label: string, malls: MallProcess[]): Promise<string[]> {
     const rows = new Map<string, Row>(list.map((e) => [e.name, { name: e.name, ratios: [], rps: [], p99: [], helloP99: [], failed: 0 }]))
     // warm both, each endpoint once
     await autocannon({ url: `${hello.origin}/hello`, connections: 10, duration: 1 })
-    for (const e of list) await autocannon({ url: malls.map((m) => m.baseUrl + 'appmall/' + e.path) as unknown as string, connections: 10, duration: 1, method: e.method ?? 'GET', headers: e.member ? { authorization: token } : {} })
+    for (const e of list)
+      await autocannon({
+        url: malls.map((m) => m.baseUrl + 'appmall/' + e.path) as unknown as string,
+        connections: 10,
+        duration: 1,
+        method: e.method ?? 'GET',
+        headers: e.member ? { authorization: token } : {},
+      })
     for (let round = 0; round < ROUNDS; round++) {
       for (const e of list) {
-        const mall = await load(malls.map((m) => m.baseUrl + 'appmall/' + e.path), e, token)
+        const mall = await load(
+          malls.map((m) => m.baseUrl + 'appmall/' + e.path),
+          e,
+          token,
+        )
         const bare = await load([`${hello.origin}/hello`], { name: 'hello', path: 'hello' })
         const row = rows.get(e.name)!
         row.ratios.push(mall.rps / bare.rps)
@@ -117,7 +146,9 @@ async function measure(label: string, malls: MallProcess[]): Promise<string[]> {
       '|---|---|---|---|---|',
     ]
     for (const row of rows.values()) {
-      out.push(`| ${row.name} | ${row.ratios.map((r) => r.toFixed(2)).join(', ')} | ${row.rps.map((r) => r.toFixed(0)).join(', ')} | ${row.p99.join(', ')} (${row.helloP99.join(', ')}) | ${row.failed} |`)
+      out.push(
+        `| ${row.name} | ${row.ratios.map((r) => r.toFixed(2)).join(', ')} | ${row.rps.map((r) => r.toFixed(0)).join(', ')} | ${row.p99.join(', ')} (${row.helloP99.join(', ')}) | ${row.failed} |`,
+      )
     }
     return out
   } finally {
@@ -141,12 +172,15 @@ async function run(label: string, address: string, processes: number): Promise<s
 }
 
 if (BUILT) execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' })
-const out: string[] = [`reads bench: server ${BUILT ? 'built' : 'through tsx'}, ${cpus()[0]?.model ?? '?'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`,
-  `autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${SECONDS} s each, ${ROUNDS} rounds, hello-world right after each endpoint`, '']
+const out: string[] = [
+  `reads bench: server ${BUILT ? 'built' : 'through tsx'}, ${cpus()[0]?.model ?? '?'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`,
+  `autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${SECONDS} s each, ${ROUNDS} rounds, hello-world right after each endpoint`,
+  '',
+]
 if (ENGINES.includes('sqlite')) {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-readbench-sqlite-'))
   try {
-    out.push(...await run('SQLite, 1 process', join(dir, 'mall.db'), 1), '')
+    out.push(...(await run('SQLite, 1 process', join(dir, 'mall.db'), 1)), '')
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -159,7 +193,7 @@ if (ENGINES.includes('postgres')) {
     await admin.connect()
     await admin.query('CREATE DATABASE reads')
     await admin.end()
-    out.push(...await run('PostgreSQL, 2 processes (throwaway cluster over TCP)', cluster.urlOf('reads'), 2), '')
+    out.push(...(await run('PostgreSQL, 2 processes (throwaway cluster over TCP)', cluster.urlOf('reads'), 2)), '')
   } finally {
     cluster?.stop()
   }

@@ -56,7 +56,10 @@ async function browserFigures(origin: string): Promise<{ jsKb: number; cssKb: nu
         // Scripts and styles asked for before the grid showed; what comes later (when idle) is not initial.
         const asked = await page.evaluate(() => {
           const shownAt = (window as unknown as { __gridShownAt: number }).__gridShownAt
-          return performance.getEntriesByType('resource').filter((e) => e.startTime <= shownAt).map((e) => e.name)
+          return performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= shownAt)
+            .map((e) => e.name)
         })
         for (const url of asked) {
           const path = new URL(url).pathname

@@ -22,7 +22,12 @@ const HOME_CONNECTIONS = 10
 const LOOPS_BESIDE = 2
 const API = '/appmall'
 
-interface Figure { name: string; median: number; p99: number; bytes: number }
+interface Figure {
+  name: string
+  median: number
+  p99: number
+  bytes: number
+}
 
 async function startServer(file: string, uploads: string): Promise<{ child: ChildProcess; origin: string }> {
   const port = await freePort()
@@ -87,7 +92,9 @@ const work = mkdtempSync(join(tmpdir(), 'mall-scale-'))
 const { child, origin } = await startServer(file, join(work, 'uploads'))
 try {
   const login = await fetch(`${origin}${API}/user/login`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(BENCH_MEMBER),
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(BENCH_MEMBER),
   }).then((r) => r.json() as Promise<{ status: number; msg: string; data: { token: string } }>)
   if (login.status !== 200) throw new Error(`login: ${login.msg}`)
   const token = login.data.token
@@ -96,7 +103,12 @@ try {
   const shipped = await getJson(`${origin}${API}/app/oms/order/list?pageNum=1&status=3`, token)
   const waybill = String((shipped.data.records as Array<{ deliverySn: string }>)[0]!.deliverySn).split(',')[0]!
   const list = `${origin}${API}/app/pms/list`
-  const sorts: Array<[string, string]> = [['overall', ''], ['sales', '&orderBy=1'], ['price up', '&orderBy=2'], ['price down', '&orderBy=3']]
+  const sorts: Array<[string, string]> = [
+    ['overall', ''],
+    ['sales', '&orderBy=1'],
+    ['price up', '&orderBy=2'],
+    ['price down', '&orderBy=3'],
+  ]
   const endpoints: Array<[string, string]> = [
     ['search 普洱茶, page 1', `${list}?name=${encodeURIComponent('普洱茶')}&pageNum=1&pageSize=5`],
     ['search 普洱茶, page 50', `${list}?name=${encodeURIComponent('普洱茶')}&pageNum=50&pageSize=5`],
@@ -120,7 +132,9 @@ try {
   console.log(`${'endpoint'.padEnd(36)} ${'median'.padStart(9)} ${'p99'.padStart(9)} ${'reply'.padStart(10)}`)
   for (const [name, url] of endpoints) {
     const f = await measure(name, url, token)
-    console.log(`${f.name.padEnd(36)} ${f.median.toFixed(2).padStart(6)} ms ${f.p99.toFixed(2).padStart(6)} ms ${(f.bytes / 1024).toFixed(1).padStart(7)} KB`)
+    console.log(
+      `${f.name.padEnd(36)} ${f.median.toFixed(2).padStart(6)} ms ${f.p99.toFixed(2).padStart(6)} ms ${(f.bytes / 1024).toFixed(1).padStart(7)} KB`,
+    )
   }
   // The operator tool's lookup (shipping, tracking events) runs in its own process on the same file.
   const operatorDb = await openDatabase(file)
@@ -132,12 +146,16 @@ try {
   }
   await operatorDb.close()
   times.sort((a, b) => a - b)
-  console.log(`${"operator's waybill lookup".padEnd(36)} ${percentile(times, 0.5).toFixed(2).padStart(6)} ms ${percentile(times, 0.99).toFixed(2).padStart(6)} ms  (in process)`)
+  console.log(
+    `${"operator's waybill lookup".padEnd(36)} ${percentile(times, 0.5).toFixed(2).padStart(6)} ms ${percentile(times, 0.99).toFixed(2).padStart(6)} ms  (in process)`,
+  )
   await home(origin) // warm
   const alone = await home(origin)
   const loops = startLoops(origin, token)
   const beside = await home(origin)
-  const counted = new Promise<{ done: number; failed: number }>((resolve) => loops.once('message', (m) => resolve(m as { done: number; failed: number })))
+  const counted = new Promise<{ done: number; failed: number }>((resolve) =>
+    loops.once('message', (m) => resolve(m as { done: number; failed: number })),
+  )
   loops.send('stop')
   const { done, failed } = await counted
   const line = (label: string, h: Awaited<ReturnType<typeof home>>) =>

@@ -32,8 +32,30 @@ const SORTS = (process.env.BENCH_SORTS ?? '0,1,2,3').split(',').map(Number)
 const API = '/appmall'
 // Pieces of the scale store's names, from a few hundred goods to nearly all of them.
 const TERMS = [
-  '茶', '米', '果', '装', '礼', '干', '红', '枣', '油', 'g', '斤', '有', '普洱', '红枣', '礼盒', '野生', '云南', '新疆', '大米', '苹果',
-  '精选', '蜂蜜', '袋装', '5k',
+  '茶',
+  '米',
+  '果',
+  '装',
+  '礼',
+  '干',
+  '红',
+  '枣',
+  '油',
+  'g',
+  '斤',
+  '有',
+  '普洱',
+  '红枣',
+  '礼盒',
+  '野生',
+  '云南',
+  '新疆',
+  '大米',
+  '苹果',
+  '精选',
+  '蜂蜜',
+  '袋装',
+  '5k',
 ]
 
 async function startServer(address: string, uploads: string): Promise<{ child: ChildProcess; origin: string }> {
@@ -55,10 +77,13 @@ async function stopServer(child: ChildProcess): Promise<void> {
 /** Brands and goods of the scale store, copied in slices of rows; the goods' categories and shops stay behind. */
 async function copyCatalogue(from: Db, to: Db): Promise<void> {
   for (const table of ['brands', 'goods']) {
-    const columns = (await from.all(`SELECT name FROM pragma_table_info('${table}')`)).map((row) => String((row as { name: string }).name))
+    const columns = (await from.all(`SELECT name FROM pragma_table_info('${table}')`))
+      .map((row) => String((row as { name: string }).name))
       .filter((column) => column !== 'category_id' && column !== 'shop_id')
     for (let after = 0; ;) {
-      const rows = (await from.all(`SELECT ${columns.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT 1000`, after)) as Array<Record<string, unknown>>
+      const rows = (await from.all(`SELECT ${columns.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT 1000`, after)) as Array<
+        Record<string, unknown>
+      >
       if (rows.length === 0) break
       const marks = rows.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ')
       await to.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${marks}`, ...rows.flatMap((row) => columns.map((column) => row[column])))
@@ -98,7 +123,13 @@ const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.l
 
 async function home(origin: string) {
   const result = await autocannon({ url: `${origin}${API}/app/home/content`, connections: HOME_CONNECTIONS, duration: SECONDS })
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, max: result.latency.max, errors: result.errors + result.non2xx }
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    errors: result.errors + result.non2xx,
+  }
 }
 
 async function measure(label: string, address: string): Promise<string[]> {
@@ -111,7 +142,9 @@ async function measure(label: string, address: string): Promise<string[]> {
     const reported = new Promise<{ times: number[]; failed: number }>((resolve, reject) => {
       searchers.once('message', (m) => resolve(m as { times: number[]; failed: number }))
       // the report is sent before the process ends, but may be read after the end is heard of
-      searchers.once('exit', (code, signal) => setTimeout(() => reject(new Error(`the searching clients ended with no report (${signal ?? code})`)), 1000))
+      searchers.once('exit', (code, signal) =>
+        setTimeout(() => reject(new Error(`the searching clients ended with no report (${signal ?? code})`)), 1000),
+      )
     })
     reported.catch(() => undefined)
     await new Promise((r) => setTimeout(r, WARM_SECONDS * 1000))
@@ -155,7 +188,9 @@ if (ENGINES.includes('postgres')) {
 }
 console.log(`machine: ${cpus()[0]?.model ?? 'unknown'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`)
 console.log(`server: ${SERVER}; searches warmed ${WARM_SECONDS} s before home content is measured beside them`)
-console.log(`data: scale ${SCALE}, ${size.goods} goods (${file}); ${SEARCHERS} clients, ${TERMS.length} terms, pages 1-${PAGES} of ${PAGE_SIZE}, sorts ${SORTS.join(', ')} at random`)
+console.log(
+  `data: scale ${SCALE}, ${size.goods} goods (${file}); ${SEARCHERS} clients, ${TERMS.length} terms, pages 1-${PAGES} of ${PAGE_SIZE}, sorts ${SORTS.join(', ')} at random`,
+)
 console.log('| store | what | rate | latency | errors |')
 console.log('|---|---|---|---|---|')
 for (const row of rows) console.log(row)

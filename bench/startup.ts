@@ -59,10 +59,7 @@ const watchFor = (xpath: string, handle = '__goodsShown'): string => `(() => {
 
 const GOODS_WATCH = watchFor(`//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]`)
 /** The first goods' picture: the first img of the nearest box around its name that holds one. */
-const PICTURE_WATCH = watchFor(
-  `(//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]/ancestor::*[.//img][1]//img)[1]`,
-  '__pictureShown',
-)
+const PICTURE_WATCH = watchFor(`(//*[normalize-space(text())=${JSON.stringify(FIRST_GOODS)}]/ancestor::*[.//img][1]//img)[1]`, '__pictureShown')
 /** A screen opened from a link (an invitation): its phone field, once the screen's code has come. */
 const LINKED_ROUTE = '/#/pages/zhuce/zhuce?invitecode=25'
 const LINKED_WATCH = watchFor('//input[@placeholder="请输入手机号码"]')
@@ -252,7 +249,9 @@ async function main(): Promise<void> {
   console.log(`  plain runs: ${plain.map((r) => f0(r.goods)).join(' ')}`)
   const appPicture = median(app.map((r) => r.picture))
   const plainPicture = median(plain.map((r) => r.picture))
-  console.log(`first goods' picture shown: app ${f0(appPicture)} ms, plain page ${f0(plainPicture)} ms, ratio ${(appPicture / plainPicture).toFixed(2)}`)
+  console.log(
+    `first goods' picture shown: app ${f0(appPicture)} ms, plain page ${f0(plainPicture)} ms, ratio ${(appPicture / plainPicture).toFixed(2)}`,
+  )
   console.log(`first contentful paint: app ${f0(median(app.map((r) => r.fcp)))} ms (aim ≤ 300), plain page ${f0(median(plain.map((r) => r.fcp)))} ms`)
   console.log(`home initial JS ${f1(size.js)} KB + CSS ${f1(size.css)} KB = ${f1(size.js + size.css)} KB gzip (aim ≤ 60)`)
   const codeAsked = (run: Run) => Math.min(...run.resources.filter((r) => LINKED_CODE.test(r.name)).map((r) => r.startTime))

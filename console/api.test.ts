@@ -17,7 +17,8 @@ function server(reply: () => Response | Promise<Response>): Sent[] {
   return sent
 }
 
-const envelope = (status: number, data: unknown = null, msg = '') => new Response(JSON.stringify({ status, msg, data }), { headers: { 'content-type': 'application/json' } })
+const envelope = (status: number, data: unknown = null, msg = '') =>
+  new Response(JSON.stringify({ status, msg, data }), { headers: { 'content-type': 'application/json' } })
 const header = (s: Sent, name: string) => (s.init.headers as Record<string, string>)[name]
 
 afterEach(() => {
@@ -78,12 +79,15 @@ describe('download', () => {
         controller.close()
       },
     })
-    const sent = server(() => new Response(body, {
-      headers: {
-        'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-        'content-disposition': `attachment; filename="orders.xlsx"; filename*=UTF-8''${encodeURIComponent('订单-20270104.xlsx')}`,
-      },
-    }))
+    const sent = server(
+      () =>
+        new Response(body, {
+          headers: {
+            'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+            'content-disposition': `attachment; filename="orders.xlsx"; filename*=UTF-8''${encodeURIComponent('订单-20270104.xlsx')}`,
+          },
+        }),
+    )
     const seen: number[] = []
     const file = await download(CONSOLE_ROUTES.orderExport, { state: 2 }, '订单.xlsx', (n) => seen.push(n))
     expect(sent[0]!.url).toBe('/console/api/orders/export?state=2')

@@ -30,7 +30,10 @@ describe('login', () => {
     expect(await login({ name: 'caiwu', password: 'money-pass-2027' })).toBe('codeRequired')
     expect(session.current).toBeNull()
     expect(await login({ name: 'caiwu', password: 'money-pass-2027', code: '123456' })).toBe('signedIn')
-    expect(bodies).toEqual([{ name: 'caiwu', password: 'money-pass-2027' }, { name: 'caiwu', password: 'money-pass-2027', code: '123456' }])
+    expect(bodies).toEqual([
+      { name: 'caiwu', password: 'money-pass-2027' },
+      { name: 'caiwu', password: 'money-pass-2027', code: '123456' },
+    ])
     expect(forgery.token).toBe('csrf-finance')
 
     let sentToken: string | undefined

@@ -26,17 +26,28 @@ describe('shipAll', () => {
 
   it('marks a whole batch failed when its request fails, and goes on with the next', async () => {
     let call = 0
-    const outcomes = await shipAll(requests(SHIP_BATCH + 1), () => {}, async (batch) => {
-      call += 1
-      if (call === 1) throw new ConsoleError('网络异常,请稍后再试', 0)
-      return { results: batch.map((r) => ({ id: r.id, ok: true, msg: '' })) }
-    })
+    const outcomes = await shipAll(
+      requests(SHIP_BATCH + 1),
+      () => {},
+      async (batch) => {
+        call += 1
+        if (call === 1) throw new ConsoleError('网络异常,请稍后再试', 0)
+        return { results: batch.map((r) => ({ id: r.id, ok: true, msg: '' })) }
+      },
+    )
     expect(outcomes.slice(0, SHIP_BATCH).every((o) => !o.ok && o.msg === '网络异常,请稍后再试')).toBe(true)
     expect(outcomes[SHIP_BATCH]).toEqual({ id: SHIP_BATCH + 1, ok: true, msg: '' })
   })
 
   it('counts an order the reply leaves out as not shipped', async () => {
-    const outcomes = await shipAll(requests(2), () => {}, async () => ({ results: [{ id: 1, ok: true, msg: '' }] }))
-    expect(outcomes).toEqual([{ id: 1, ok: true, msg: '' }, { id: 2, ok: false, msg: '未处理' }])
+    const outcomes = await shipAll(
+      requests(2),
+      () => {},
+      async () => ({ results: [{ id: 1, ok: true, msg: '' }] }),
+    )
+    expect(outcomes).toEqual([
+      { id: 1, ok: true, msg: '' },
+      { id: 2, ok: false, msg: '未处理' },
+    ])
   })
 })

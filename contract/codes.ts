@@ -24,7 +24,16 @@ export const PAY_TYPE = { none: 0, wxpay: 1, alipay: 2, balance: 10 } as const
 
 /** An order's `status`. */
 export const ORDER_STATUS = {
-  unpaid: 0, paying: 1, paid: 2, shipped: 3, received: 4, completed: 5, disputed: 6, returned: 7, invalid: 8, cancelled: 20,
+  unpaid: 0,
+  paying: 1,
+  paid: 2,
+  shipped: 3,
+  received: 4,
+  completed: 5,
+  disputed: 6,
+  returned: 7,
+  invalid: 8,
+  cancelled: 20,
 } as const
 
 /** The order list's `status` filter for orders in any state. */

@@ -66,13 +66,21 @@ export const TWO_STEP_ROLES: readonly Role[] = ['owner', 'finance']
 
 export const RIGHTS = [
   'dashboard.read',
-  'orders.read', 'orders.write', 'orders.export',
-  'members.read', 'members.write',
-  'money.read', 'money.write',
-  'aftersale.read', 'aftersale.write',
-  'shops.read', 'shops.write',
-  'content.read', 'content.write',
-  'catalogue.read', 'catalogue.write',
+  'orders.read',
+  'orders.write',
+  'orders.export',
+  'members.read',
+  'members.write',
+  'money.read',
+  'money.write',
+  'aftersale.read',
+  'aftersale.write',
+  'shops.read',
+  'shops.write',
+  'content.read',
+  'content.write',
+  'catalogue.read',
+  'catalogue.write',
   'operators.manage',
   'audit.read',
 ] as const
@@ -322,10 +330,28 @@ export interface Dashboard {
 // ---- orders
 
 export const CONSOLE_ORDER_STATES = {
-  unpaid: 0, paying: 1, paid: 2, shipped: 3, received: 4, completed: 5, disputed: 6, returned: 7, invalid: 8, cancelled: 20,
+  unpaid: 0,
+  paying: 1,
+  paid: 2,
+  shipped: 3,
+  received: 4,
+  completed: 5,
+  disputed: 6,
+  returned: 7,
+  invalid: 8,
+  cancelled: 20,
 } as const
 export const ORDER_STATE_NAMES: Record<number, string> = {
-  0: '待付款', 1: '支付中', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已完成', 6: '维权中', 7: '退货完成', 8: '无效订单', 20: '已取消',
+  0: '待付款',
+  1: '支付中',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  5: '已完成',
+  6: '维权中',
+  7: '退货完成',
+  8: '无效订单',
+  20: '已取消',
 }
 export const PAY_TYPE_NAMES: Record<number, string> = { 0: '未支付', 1: '微信支付', 2: '支付宝', 10: '余额' }
 export const DRAW_RESULTS = ['pending', 'lost', 'won'] as const
@@ -659,7 +685,16 @@ export interface ConsoleRefund {
 }
 
 export interface OrderAftersaleRecord {
-  order: { id: number; orderSn: string; memberId: number; status: number; payType: number; payAmount: number; createdAt: number; paymentTime: number | null }
+  order: {
+    id: number
+    orderSn: string
+    memberId: number
+    status: number
+    payType: number
+    payAmount: number
+    createdAt: number
+    paymentTime: number | null
+  }
   refunds: ConsoleRefund[]
   /** oldest first */
   history: Array<{ id: number; aftersaleId: number | null; refundId: number | null; at: number; action: string; actor: string; detail: string }>

@@ -45,7 +45,11 @@ async function settled(page: Page): Promise<void> {
           document
             .getAnimations()
             // Vant's dialogs fade in by keyframes; spinners turn for ever and never settle.
-            .filter((a) => a.playState !== 'finished' && (a instanceof CSSTransition || (a instanceof CSSAnimation && a.effect?.getTiming().iterations !== Infinity))).length,
+            .filter(
+              (a) =>
+                a.playState !== 'finished' &&
+                (a instanceof CSSTransition || (a instanceof CSSAnimation && a.effect?.getTiming().iterations !== Infinity)),
+            ).length,
       ),
     )
     .toBe(0)
@@ -55,7 +59,16 @@ async function findings(page: Page): Promise<Finding[]> {
   await settled(page)
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, options: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: Document,
+            options: object,
+          ) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }>
+        }
+      }
+    ).axe
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
   }, WCAG_TAGS)
@@ -156,10 +169,17 @@ test('the main screens have no serious or critical accessibility finding', async
   await onTop(page, '/pages/money/paySuccess')
 })
 
-interface ListedOrder { id: number; status: number; deliverySn: string | null; orderItemList: Array<{ str1: number }> }
+interface ListedOrder {
+  id: number
+  status: number
+  deliverySn: string | null
+  orderItemList: Array<{ str1: number }>
+}
 
 async function ordersOf(request: APIRequestContext, token: string): Promise<ListedOrder[]> {
-  const res = await (await request.get('/appmall/app/oms/order/list', { headers: { Authorization: token }, params: { pageNum: 1, status: 100 } })).json()
+  const res = await (
+    await request.get('/appmall/app/oms/order/list', { headers: { Authorization: token }, params: { pageNum: 1, status: 100 } })
+  ).json()
   return res.data.records
 }
 
@@ -314,10 +334,26 @@ test('the dialogs and sheets have no serious or critical accessibility finding',
   await auditOverlay(page, 'nine-grid sheet')
 
   // Last: a newer version makes every later start of the home ask to update.
-  execFileSync('npx', ['tsx', 'server/operator.ts', 'version:set', '--session', '99.0.0', '--title', 'v99.0.0', '--text', '<p>修复已知问题</p>', '--android-down-url', 'https://example.com/qinghe.apk'], {
-    cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, MALL_DB: server.dbFile },
-  })
+  execFileSync(
+    'npx',
+    [
+      'tsx',
+      'server/operator.ts',
+      'version:set',
+      '--session',
+      '99.0.0',
+      '--title',
+      'v99.0.0',
+      '--text',
+      '<p>修复已知问题</p>',
+      '--android-down-url',
+      'https://example.com/qinghe.apk',
+    ],
+    {
+      cwd: resolve(import.meta.dirname, '..'),
+      env: { ...process.env, MALL_DB: server.dbFile },
+    },
+  )
   // The web edition offers updates only when it stands in for the phone app.
   await page.goto('about:blank')
   await page.goto('/?platform=android#/pages/index/index')

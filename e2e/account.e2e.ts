@@ -3,7 +3,6 @@ import { join, resolve } from 'node:path'
 import { expect, login, onTop, screenOf as screen, storedToken, test, type OwnServer } from './fixtures'
 import { png } from './png'
 
-
 const PORTRAIT = png(4)
 // A member of this journey's own, made with the operator tool, so the demo members keep their names.
 const PHONE = '13600136000'
@@ -33,10 +32,13 @@ test('a member changes nickname and portrait, sees them in the user centre, logs
   // The lower part follows a downward drag by at most 80 px and springs back on release.
   const cover = user.locator('.cover')
   const touch = (type: string, y: number) =>
-    cover.evaluate((el, [kind, at]) => {
-      const point = new Touch({ identifier: 1, target: el, clientX: 100, clientY: at as number })
-      el.dispatchEvent(new TouchEvent(kind as string, { touches: kind === 'touchend' ? [] : [point], changedTouches: [point], bubbles: true }))
-    }, [type, y] as const)
+    cover.evaluate(
+      (el, [kind, at]) => {
+        const point = new Touch({ identifier: 1, target: el, clientX: 100, clientY: at as number })
+        el.dispatchEvent(new TouchEvent(kind as string, { touches: kind === 'touchend' ? [] : [point], changedTouches: [point], bubbles: true }))
+      },
+      [type, y] as const,
+    )
   await touch('touchstart', 300)
   await touch('touchmove', 390)
   await expect(cover).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 80)')

@@ -100,9 +100,12 @@ test('buy at once, pay from the balance, follow the order through shipping to re
   const orders = page.locator('[data-route="/pages/order/order"]')
   // The order as one tab lists it: its id and state label head the card.
   const mine = (tab: string, state = tab) =>
-    orders.getByRole('tabpanel', { name: tab }).locator('[data-test="order"]').filter({
-      has: page.locator('.order__state', { hasText: new RegExp(`^${order.id}--${state}$`) }),
-    })
+    orders
+      .getByRole('tabpanel', { name: tab })
+      .locator('[data-test="order"]')
+      .filter({
+        has: page.locator('.order__state', { hasText: new RegExp(`^${order.id}--${state}$`) }),
+      })
   await expect(orders.getByRole('tab', { name: '全部', selected: true })).toBeVisible()
   await expect(mine('全部', '待发货')).toBeVisible()
   await orders.getByRole('tab', { name: '待发货' }).click()
@@ -151,9 +154,12 @@ test("a lottery offer, left unpaid, is paid from the order list by Alipay at the
   // The order waits in the list under "待付款".
   await page.goto('/#/pages/order/order?state=1')
   const orders = page.locator('[data-route="/pages/order/order"]')
-  const unpaid = orders.getByRole('tabpanel', { name: '待付款' }).locator('[data-test="order"]').filter({
-    has: page.locator('.order__state', { hasText: new RegExp(`^${order.id}--待付款$`) }),
-  })
+  const unpaid = orders
+    .getByRole('tabpanel', { name: '待付款' })
+    .locator('[data-test="order"]')
+    .filter({
+      has: page.locator('.order__state', { hasText: new RegExp(`^${order.id}--待付款$`) }),
+    })
   await unpaid.getByRole('button', { name: '立即支付' }).click()
 
   await expect(page).toHaveURL(new RegExp(`#/pages/money/pay\\?orderId=${order.id}$`))
@@ -176,7 +182,10 @@ test("a lottery offer, left unpaid, is paid from the order list by Alipay at the
   // the order can be paid again.
   await page.goBack()
   await expect(page.getByText('尚未收到支付结果', { exact: false })).toBeVisible()
-  await page.getByRole('button', { name: /确认|确定/ }).last().click()
+  await page
+    .getByRole('button', { name: /确认|确定/ })
+    .last()
+    .click()
   await expect(page.getByText('取消支付')).toBeVisible()
   expect(query<{ status: number }>(own, 'SELECT status FROM orders WHERE id = ?', order.id).status).toBe(1)
   await pay.getByText('支付宝支付').click()
@@ -190,7 +199,10 @@ test("a lottery offer, left unpaid, is paid from the order list by Alipay at the
 
   // Back in the app, the payment screen reads the outcome from the server.
   await expect(page.locator('[data-route="/pages/money/paySuccess"] .pay-success__text')).toHaveText('支付成功')
-  expect(query<{ status: number; pay_type: number }>(own, 'SELECT status, pay_type FROM orders WHERE id = ?', order.id)).toEqual({ status: 2, pay_type: 2 })
+  expect(query<{ status: number; pay_type: number }>(own, 'SELECT status, pay_type FROM orders WHERE id = ?', order.id)).toEqual({
+    status: 2,
+    pay_type: 2,
+  })
   // In the list, the paid order has left "待付款".
   await page.goto('/#/pages/order/order?state=1')
   await expect(orders.getByRole('tab', { name: '待付款', selected: true })).toBeVisible()

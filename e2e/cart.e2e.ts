@@ -8,10 +8,12 @@ const PAY_PASSWORD = '112233'
 function ordersOf(server: OwnServer, orderSn: string): Array<{ id: number; status: number; receiver_name: string; items: string }> {
   const db = new Database(server.dbFile, { readonly: true })
   try {
-    return db.prepare(
-      `SELECT o.id, o.status, o.receiver_name, group_concat(i.product_name, '|') AS items
+    return db
+      .prepare(
+        `SELECT o.id, o.status, o.receiver_name, group_concat(i.product_name, '|') AS items
        FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.order_sn = ? GROUP BY o.id ORDER BY o.id`,
-    ).all(orderSn) as never
+      )
+      .all(orderSn) as never
   } finally {
     db.close()
   }
@@ -22,7 +24,11 @@ async function typeOnKeypad(screen: Locator, digits: string): Promise<void> {
   for (const digit of digits) await screen.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
 }
 
-test('two goods into the cart, both ticked with their total, settled together, paid from the balance and listed', async ({ page, request, server }) => {
+test('two goods into the cart, both ticked with their total, settled together, paid from the balance and listed', async ({
+  page,
+  request,
+  server,
+}) => {
   const token = await login(page)
   // Other journeys fill this member's cart too: start from an empty one.
   expect((await (await request.post('/appmall/app/cart/clear', { headers: { Authorization: token } })).json()).status).toBe(200)
@@ -38,7 +44,10 @@ test('two goods into the cart, both ticked with their total, settled together, p
     await page.goBack()
     await expect(product).toHaveCount(0)
   }
-  const held = (await (await request.post('/appmall/app/cart/list', { headers: { Authorization: token } })).json()).data as Array<{ price: number; quantity: number }>
+  const held = (await (await request.post('/appmall/app/cart/list', { headers: { Authorization: token } })).json()).data as Array<{
+    price: number
+    quantity: number
+  }>
   expect(held).toHaveLength(2)
   const total = Number(held.reduce((sum, line) => sum + line.price * line.quantity, 0).toFixed(2))
 

@@ -42,7 +42,11 @@ test('from home to a product: two values chosen, added to the cart', async ({ pa
 
 test('the lottery tab: an offer, quantity 3, its total, and on to the order confirmation', async ({ page, request, server }) => {
   await login(page)
-  const offers = (await (await request.get('/appmall/app/category/findCategory?parentId=0')).json()).data as Array<{ id: number; name: string; keywords: number }>
+  const offers = (await (await request.get('/appmall/app/category/findCategory?parentId=0')).json()).data as Array<{
+    id: number
+    name: string
+    keywords: number
+  }>
   const offer = offers[2]!
 
   await page.getByText('青禾抽奖', { exact: true }).last().click()

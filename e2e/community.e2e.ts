@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test'
 import { expect, login, test } from './fixtures'
 import { png } from './png'
 
-
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 async function upload(page: Page, box: ReturnType<Page['locator']>, name: string, picture: Buffer): Promise<void> {
@@ -18,8 +17,10 @@ test('invitation: the link is copied, the poster draws its code, the team lists 
   const link = `${baseURL}/#/pages/zhuce/zhuce?invitecode=${memberId}`
   // Other journeys on this server may rename members or add invitees, so the team is read as it stands.
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('jcToken')!) as string)
-  const invitees = (await (await request.get('/appmall/app/ums/userInfo/inviteUser', { headers: { Authorization: token } })).json())
-    .data as { phone: string; nickname: string }[]
+  const invitees = (await (await request.get('/appmall/app/ums/userInfo/inviteUser', { headers: { Authorization: token } })).json()).data as {
+    phone: string
+    nickname: string
+  }[]
   // Other members' numbers arrive masked.
   const second = invitees.find((m) => m.phone === '139****9000')!
   expect(second).toBeDefined()

@@ -34,11 +34,15 @@ const BUYER = { phone: '13800138000', password: '123456', payPassword: '112233' 
 
 /** The first owner, as the README says to make one: the operator tool on the server's store. */
 function createOwner(server: OwnServer): void {
-  execFileSync(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/operator.ts', 'operator:create', '--name', OWNER.name, '--password', OWNER.password, '--role', 'owner'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, MALL_DB: server.dbFile, MALL_PAY_KEY: JOURNEY_PAY_KEY.toString('hex') },
-    stdio: 'pipe',
-  })
+  execFileSync(
+    join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+    ['server/operator.ts', 'operator:create', '--name', OWNER.name, '--password', OWNER.password, '--role', 'owner'],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, MALL_DB: server.dbFile, MALL_PAY_KEY: JOURNEY_PAY_KEY.toString('hex') },
+      stdio: 'pipe',
+    },
+  )
 }
 
 /**
@@ -67,13 +71,35 @@ async function axeFindings(page: Page, screen: string): Promise<void> {
   // Dialogs and drawers come to rest first: contrast read mid-transition is not what staff see.
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
-  const failing = await page.evaluate(async ([tags, impacts]) => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, options: object) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; html: string; failureSummary?: string }> }> }> } }).axe
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => impacts.includes(v.impact ?? ''))
-      .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(' | ')}`)
-  }, [WCAG_TAGS, [...FAILING_IMPACTS]] as const)
+  const failing = await page.evaluate(
+    async ([tags, impacts]) => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run: (
+              ctx: Document,
+              options: object,
+            ) => Promise<{
+              violations: Array<{
+                id: string
+                impact: string | null
+                help: string
+                nodes: Array<{ target: unknown[]; html: string; failureSummary?: string }>
+              }>
+            }>
+          }
+        }
+      ).axe
+      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+      return result.violations
+        .filter((v) => impacts.includes(v.impact ?? ''))
+        .map(
+          (v) =>
+            `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(' | ')}`,
+        )
+    },
+    [WCAG_TAGS, [...FAILING_IMPACTS]] as const,
+  )
   expect.soft(failing, `axe findings on ${screen}`).toEqual([])
 }
 
@@ -115,7 +141,8 @@ async function choose(page: Page, label: string, option: string | RegExp): Promi
 async function buyer(request: APIRequestContext): Promise<{ token: string; balance: () => Promise<number> }> {
   const login = await (await request.post('/appmall/user/login', { form: { phone: BUYER.phone, password: BUYER.password } })).json()
   const token = login.data.token as string
-  const balance = async () => (await (await request.get('/appmall/app/ums/userInfo/userAccount', { headers: { Authorization: token } })).json()).data.redBag as number
+  const balance = async () =>
+    (await (await request.get('/appmall/app/ums/userInfo/userAccount', { headers: { Authorization: token } })).json()).data.redBag as number
   return { token, balance }
 }
 
@@ -123,15 +150,26 @@ async function buyer(request: APIRequestContext): Promise<{ token: string; balan
 async function paidBalanceOrder(request: APIRequestContext, token: string): Promise<{ id: number; orderSn: string; amount: number }> {
   const headers = { Authorization: token }
   const goods = await (await request.get('/appmall/app/pms/goods/detail', { params: { id: 1 } })).json()
-  const line = await (await request.post('/appmall/app/cart/addCart', { headers, form: { goodsId: 1, skuId: goods.data.goods.skuStockList[0].id, total: 1 } })).json()
+  const line = await (
+    await request.post('/appmall/app/cart/addCart', { headers, form: { goodsId: 1, skuId: goods.data.goods.skuStockList[0].id, total: 1 } })
+  ).json()
   const addresses = await (await request.get('/appmall/app/ums/address/list', { headers })).json()
-  const created = await (await request.post('/appmall/app/oms/createOrder', { headers, form: { type: 2, cartIds: String(line.data.id), addressId: addresses.data[0].id } })).json()
+  const created = await (
+    await request.post('/appmall/app/oms/createOrder', { headers, form: { type: 2, cartIds: String(line.data.id), addressId: addresses.data[0].id } })
+  ).json()
   expect(created.status, created.msg).toBe(200)
   const orders = await (await request.get('/appmall/app/oms/order/list', { headers, params: { pageNum: 1, status: 100 } })).json()
-  const order = orders.data.records.find((o: { orderSn: string }) => o.orderSn === created.data.orderSn) as { id: number; orderSn: string; payAmount: number }
-  const paid = await (await request.post('/appmall/app/pay/redBagPay', {
-    headers, form: { payPassword: BUYER.payPassword, payType: 10, payAmount: order.payAmount, supplyId: 1, orderId: order.id },
-  })).json()
+  const order = orders.data.records.find((o: { orderSn: string }) => o.orderSn === created.data.orderSn) as {
+    id: number
+    orderSn: string
+    payAmount: number
+  }
+  const paid = await (
+    await request.post('/appmall/app/pay/redBagPay', {
+      headers,
+      form: { payPassword: BUYER.payPassword, payType: 10, payAmount: order.payAmount, supplyId: 1, orderId: order.id },
+    })
+  ).json()
   expect(paid.status, paid.msg).toBe(200)
   return { id: order.id, orderSn: order.orderSn, amount: order.payAmount }
 }
@@ -167,7 +205,12 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await signIn(page, OWNER, ownerApp)
 
     await openScreen(page, '操作员与角色')
-    for (const [staff, role] of [[FULFILMENT, '发货'], [FINANCE, '财务'], [SUPPORT, '客服'], [CONTENT, '内容']] as const) {
+    for (const [staff, role] of [
+      [FULFILMENT, '发货'],
+      [FINANCE, '财务'],
+      [SUPPORT, '客服'],
+      [CONTENT, '内容'],
+    ] as const) {
       await page.getByRole('button', { name: '新建操作员' }).click()
       const dialog = page.getByRole('dialog', { name: '新建操作员' })
       await dialog.getByLabel('登录名').fill(staff.name)
@@ -233,9 +276,23 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
 
   test('finance approves a withdrawal and changes a balance with a reason', async ({ page }) => {
     await signIn(page, FINANCE)
-    expect(await menuTitles(page)).toEqual(['数据概览', '订单管理', '售后', '退款记录', '会员管理', '充值提现申请', '支付交易', '账务核对', '佣金发放'])
+    expect(await menuTitles(page)).toEqual([
+      '数据概览',
+      '订单管理',
+      '售后',
+      '退款记录',
+      '会员管理',
+      '充值提现申请',
+      '支付交易',
+      '账务核对',
+      '佣金发放',
+    ])
     await openScreen(page, '充值提现申请')
-    const withdrawal = page.locator('.el-table__body-wrapper tbody tr').filter({ hasText: '提现' }).filter({ has: page.getByRole('button', { name: '通过' }) }).first()
+    const withdrawal = page
+      .locator('.el-table__body-wrapper tbody tr')
+      .filter({ hasText: '提现' })
+      .filter({ has: page.getByRole('button', { name: '通过' }) })
+      .first()
     await expect(withdrawal).toBeVisible()
     const id = (await withdrawal.locator('td').first().innerText()).trim()
     await axeFindings(page, 'applications')
@@ -245,7 +302,9 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await expect(page.getByText('申请已通过')).toBeVisible()
     await choose(page, '状态', '已通过')
     await page.getByRole('button', { name: '查询' }).click()
-    await expect(page.locator('.el-table__body-wrapper tbody tr').filter({ has: page.getByRole('cell', { name: id, exact: true }) })).toContainText('已通过')
+    await expect(page.locator('.el-table__body-wrapper tbody tr').filter({ has: page.getByRole('cell', { name: id, exact: true }) })).toContainText(
+      '已通过',
+    )
 
     await openScreen(page, '会员管理')
     await page.getByRole('textbox', { name: '手机号或昵称' }).fill('13800138000')
@@ -263,7 +322,9 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await change.getByLabel('原因').fill('售后补偿')
     await change.getByRole('button', { name: '确认调整' }).click()
     await expect(change).toBeHidden()
-    const after = Number((await drawer.locator('.el-descriptions__cell', { hasText: '余额' }).locator('xpath=following-sibling::td[1]').innerText()).replace('¥', ''))
+    const after = Number(
+      (await drawer.locator('.el-descriptions__cell', { hasText: '余额' }).locator('xpath=following-sibling::td[1]').innerText()).replace('¥', ''),
+    )
     expect(after).toBeCloseTo(Number(before.replace('¥', '')) + 10.5, 2)
     await expect(drawer.locator('.el-table__body-wrapper').first()).toContainText('售后补偿')
     await page.screenshot({ path: test.info().outputPath('member.png') })
@@ -273,7 +334,12 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
   test('a member asks for after-sale on a paid balance order, finance approves it and the money is back', async ({ page, request }) => {
     const member = await buyer(request)
     const order = await paidBalanceOrder(request, member.token)
-    const applied = await (await request.post('/appmall/app/pay/applyRefund', { headers: { Authorization: member.token }, form: { orderId: order.id, reason: '尺码不合适' } })).json()
+    const applied = await (
+      await request.post('/appmall/app/pay/applyRefund', {
+        headers: { Authorization: member.token },
+        form: { orderId: order.id, reason: '尺码不合适' },
+      })
+    ).json()
     expect(applied.status, applied.msg).toBe(200)
     const afterPaying = await member.balance()
 
@@ -303,7 +369,9 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await expect(drawer.locator('.el-timeline')).toContainText('同意售后 · caiwu')
     await axeFindings(page, 'after-sale detail')
     await page.screenshot({ path: test.info().outputPath('aftersale-detail.png') })
-    const detail = await (await request.get(`/appmall/app/oms/detail/${order.id}`, { headers: { Authorization: member.token }, params: { id: order.id } })).json()
+    const detail = await (
+      await request.get(`/appmall/app/oms/detail/${order.id}`, { headers: { Authorization: member.token }, params: { id: order.id } })
+    ).json()
     expect(detail.data.status).toBe(7)
 
     await page.keyboard.press('Escape')
@@ -373,7 +441,8 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await signIn(page, OWNER, ownerApp)
     await openScreen(page, '操作审计')
     const table = page.locator('.el-table__body-wrapper')
-    for (const action of ['新建操作员', '启用两步验证', '发货', '审核申请', '调整余额', '同意售后', '发布公告', '撤回公告', '修改商城设置']) await expect(table).toContainText(action)
+    for (const action of ['新建操作员', '启用两步验证', '发货', '审核申请', '调整余额', '同意售后', '发布公告', '撤回公告', '修改商城设置'])
+      await expect(table).toContainText(action)
     await expect(table).toContainText(FINANCE.name)
     await expect(table).toContainText(FULFILMENT.name)
     await axeFindings(page, 'audit')

@@ -25,7 +25,7 @@ async function holdReplies(page: Page, address: string): Promise<{ asked: Promis
 const indicator = (page: Page) => page.locator('.van-toast').filter({ hasText: '请稍候' })
 
 test.describe('a slow reply never stops a member leaving', () => {
-  test('the title bar\'s back arrow leaves the order list while its reply waits, and the late reply is dropped', async ({ page }) => {
+  test("the title bar's back arrow leaves the order list while its reply waits, and the late reply is dropped", async ({ page }) => {
     await login(page)
     const held = await holdReplies(page, ORDER_LIST)
     await page.evaluate(() => (location.hash = '#/pages/order/order?state=0'))
@@ -46,7 +46,7 @@ test.describe('a slow reply never stops a member leaving', () => {
     await expect(shown(page)).toHaveAttribute('data-route', '/pages/user/user')
   })
 
-  test('the browser\'s back leaves it too, and nothing is left blocking the screen below', async ({ page }) => {
+  test("the browser's back leaves it too, and nothing is left blocking the screen below", async ({ page }) => {
     await login(page)
     const held = await holdReplies(page, ORDER_LIST)
     await page.evaluate(() => (location.hash = '#/pages/order/order?state=0'))
@@ -75,7 +75,7 @@ test.describe('what a member is told when a request fails', () => {
 
   const failures = [
     {
-      what: 'a proxy\'s error page',
+      what: "a proxy's error page",
       fail: (route: Route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
       says: '服务器繁忙,请稍后再试',
     },

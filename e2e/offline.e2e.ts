@@ -40,7 +40,12 @@ test.describe('the installed app', () => {
     await page.reload()
     await expect(page.locator('[data-test="goods-item"]').first()).toBeVisible()
     await context.setOffline(true)
-    const reply = await page.evaluate(() => fetch('/appmall/app/home/content').then((r) => r.status, () => 'no reply'))
+    const reply = await page.evaluate(() =>
+      fetch('/appmall/app/home/content').then(
+        (r) => r.status,
+        () => 'no reply',
+      ),
+    )
     expect(reply).toBe('no reply')
   })
 

@@ -2,9 +2,18 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, login, test } from './fixtures'
 import { png } from './png'
 
-interface Item { id: number; productName: string; str1: number }
-interface Order { id: number; status: number; deliverySn: string; deliveryCompany: string; orderItemList: Item[] }
-
+interface Item {
+  id: number
+  productName: string
+  str1: number
+}
+interface Order {
+  id: number
+  status: number
+  deliverySn: string
+  deliveryCompany: string
+  orderItemList: Item[]
+}
 
 /** The first page of the member's orders in one state (100: all), as the list asks for it. */
 async function firstPage(request: APIRequestContext, token: string, status: number): Promise<Order[]> {
@@ -34,7 +43,7 @@ function card(list: Locator, id: number): Locator {
   return list.locator('[data-test="order"]').filter({ has: list.page().getByText(new RegExp(`^${id}--`)) })
 }
 
-test('the order tabs list the member\'s orders by state, and an order opens its detail', async ({ page, request }) => {
+test("the order tabs list the member's orders by state, and an order opens its detail", async ({ page, request }) => {
   const token = await login(page)
   const all = await firstPage(request, token, 100)
   expect(all.length).toBeGreaterThan(0)
@@ -43,7 +52,12 @@ test('the order tabs list the member\'s orders by state, and an order opens its 
   await expect(shownList(page, 0).locator('[data-test="order"]').first()).toBeVisible()
   await expect(card(shownList(page, 0), all[0]!.id)).toBeVisible()
 
-  for (const [tab, status, label] of [[1, 0, '待付款'], [2, 2, '待发货'], [3, 3, '待收货'], [4, 4, '已完成']] as const) {
+  for (const [tab, status, label] of [
+    [1, 0, '待付款'],
+    [2, 2, '待发货'],
+    [3, 3, '待收货'],
+    [4, 4, '已完成'],
+  ] as const) {
     await page.getByRole('tab', { name: label }).click()
     const expected = await firstPage(request, token, status)
     const list = shownList(page, tab)
@@ -63,12 +77,14 @@ test('the order tabs list the member\'s orders by state, and an order opens its 
   await expect(detail.locator('[data-test="express-box"]')).toHaveCount(0)
 })
 
-test('a shipped order\'s waybill opens its tracking, newest event first', async ({ page, request }) => {
+test("a shipped order's waybill opens its tracking, newest event first", async ({ page, request }) => {
   const token = await login(page)
   const shipped = (await firstPage(request, token, 3)).find((o) => o.deliverySn)
   expect(shipped).toBeDefined()
   const waybill = shipped!.deliverySn.split(',')[0]!
-  const track = await (await request.get('/appmall/app/oms/express/track', { headers: { Authorization: token }, params: { deliverySn: waybill } })).json()
+  const track = await (
+    await request.get('/appmall/app/oms/express/track', { headers: { Authorization: token }, params: { deliverySn: waybill } })
+  ).json()
 
   await page.goto('/#/pages/order/order?state=3')
   await card(shownList(page, 3), shipped!.id).getByRole('button', { name: '查询物流' }).click()
@@ -88,9 +104,12 @@ test('an unpaid order is cancelled from the list, which then shows "已完成"',
   // An order of this journey's own.
   const line = await addFirstGoods(request, token)
   const addresses = await (await request.get('/appmall/app/ums/address/list', { headers })).json()
-  const created = await (await request.post('/appmall/app/oms/createOrder', {
-    headers, form: { type: 1, cartId: line.data.id, addressId: addresses.data[0].id },
-  })).json()
+  const created = await (
+    await request.post('/appmall/app/oms/createOrder', {
+      headers,
+      form: { type: 1, cartId: line.data.id, addressId: addresses.data[0].id },
+    })
+  ).json()
   expect(created.status).toBe(200)
   const mine = (await firstPage(request, token, 0)).map((o) => o.id).sort((a, b) => b - a)[0]!
 
@@ -108,9 +127,12 @@ test('an unpaid order cancelled from its detail opens the list on the tab it cam
   const headers = { Authorization: token }
   const line = await addFirstGoods(request, token)
   const addresses = await (await request.get('/appmall/app/ums/address/list', { headers })).json()
-  const created = await (await request.post('/appmall/app/oms/createOrder', {
-    headers, form: { type: 1, cartId: line.data.id, addressId: addresses.data[0].id },
-  })).json()
+  const created = await (
+    await request.post('/appmall/app/oms/createOrder', {
+      headers,
+      form: { type: 1, cartId: line.data.id, addressId: addresses.data[0].id },
+    })
+  ).json()
   expect(created.status).toBe(200)
   const mine = (await firstPage(request, token, 0)).map((o) => o.id).sort((a, b) => b - a)[0]!
 
@@ -123,8 +145,10 @@ test('an unpaid order cancelled from its detail opens the list on the tab it cam
   await expect(page).toHaveURL(/#\/pages\/order\/order\?state=1$/)
   // The toast stays readable over the list that has just opened.
   await expect(page.getByText('删除成功')).toBeVisible()
-  await expect(page.locator('[data-route="/pages/order/order"]:not(.screen-layer--hidden)').getByRole('tab', { name: '待付款' }))
-    .toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('[data-route="/pages/order/order"]:not(.screen-layer--hidden)').getByRole('tab', { name: '待付款' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  )
   await expect(card(shownList(page, 1), mine)).toHaveCount(0)
   expect((await orderById(request, token, mine)).status).toBe(20)
 })
@@ -158,7 +182,9 @@ test('a received order is evaluated with a score and two pictures, the most an i
   await screen.getByRole('button', { name: '提交评论' }).click()
   const items = JSON.parse(new URLSearchParams((await sent).postData() ?? '').get('items') ?? '[]')
   expect(items.find((i: { goodsId: number }) => i.goodsId === open[0]!.id)).toMatchObject({
-    score: 4, textarea: '包装完好，味道很好', images: expect.stringMatching(/^(http[^,]+\.png,){2}$/),
+    score: 4,
+    textarea: '包装完好，味道很好',
+    images: expect.stringMatching(/^(http[^,]+\.png,){2}$/),
   })
   expect(items.map((i: { goodsId: number }) => i.goodsId)).toEqual(open.map((i) => i.id).sort((a, b) => a - b))
   await expect(page).toHaveURL(/#\/pages\/order\/order\?state=0$/)

@@ -38,7 +38,15 @@ export async function startOwnServer(env: Record<string, string> = {}): Promise<
     cwd: REPO_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MALL_DB: dbFile, MALL_UPLOADS: join(dir, 'uploads'), MALL_PAY_KEY: JOURNEY_PAY_KEY.toString('hex'), ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      MALL_DB: dbFile,
+      MALL_UPLOADS: join(dir, 'uploads'),
+      MALL_PAY_KEY: JOURNEY_PAY_KEY.toString('hex'),
+      ...env,
+    },
   })
   const codes: OwnServer['codes'] = []
   const waiting = new Set<() => void>()

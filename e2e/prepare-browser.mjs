@@ -18,7 +18,7 @@ function find() {
 
 let found = find()
 if (!found && process.getuid?.() === 0 && onPath('apt-get')) {
-  console.log('Chromium is missing: installing Debian\'s chromium package…')
+  console.log("Chromium is missing: installing Debian's chromium package…")
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env })
   execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env })

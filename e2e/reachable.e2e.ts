@@ -16,7 +16,7 @@ async function userTab(page: Page): Promise<Locator> {
   return onTop(page, ROUTE.user)
 }
 
-test('the user centre\'s second row of tools opens each of its screens', async ({ page }) => {
+test("the user centre's second row of tools opens each of its screens", async ({ page }) => {
   await login(page)
   for (const tool of MORE_TOOLS) {
     const user = await userTab(page)
@@ -32,7 +32,10 @@ test('a received order with items open for comments leads to its evaluation, fro
   const user = await userTab(page)
   await user.getByText('全部订单', { exact: true }).click()
   const orders = await onTop(page, ROUTE.order)
-  const evaluable = orders.locator('[data-test="order"]').filter({ has: page.getByRole('button', { name: '评价', exact: true }) }).first()
+  const evaluable = orders
+    .locator('[data-test="order"]')
+    .filter({ has: page.getByRole('button', { name: '评价', exact: true }) })
+    .first()
   await expect(evaluable).toBeVisible()
   const state = await evaluable.locator('.order__state').innerText()
   const id = state.split('--')[0]!
@@ -43,7 +46,13 @@ test('a received order with items open for comments leads to its evaluation, fro
   await expect(evaluation.locator('[data-test="evaluate-item"]').first()).toBeVisible()
   await back(page, evaluation)
 
-  await (await onTop(page, ROUTE.order)).locator('[data-test="order"]').filter({ hasText: `${id}--` }).locator('.order__state').click()
+  await (
+    await onTop(page, ROUTE.order)
+  )
+    .locator('[data-test="order"]')
+    .filter({ hasText: `${id}--` })
+    .locator('.order__state')
+    .click()
   const detail = await onTop(page, ROUTE.orderDetail)
   await detail.getByRole('button', { name: '评价', exact: true }).click()
   await expect(page).toHaveURL(new RegExp(`evaluate\\?order_id=${id}$`))

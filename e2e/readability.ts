@@ -19,7 +19,10 @@ export function watchReadability({ binding, min, selector }: { binding: string; 
   const parse = (css: string): Rgba | undefined => {
     const found = /rgba?\(([^)]+)\)/.exec(css)
     if (!found) return undefined
-    const parts = found[1]!.split(/[\s,/]+/).filter(Boolean).map(Number)
+    const parts = found[1]!
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number)
     return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1]
   }
   const over = (top: Rgba, below: Rgba): Rgba => {
@@ -54,7 +57,11 @@ export function watchReadability({ binding, min, selector }: { binding: string; 
     const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
     return (light! + 0.05) / (dark! + 0.05)
   }
-  const rgb = (c: Rgba): string => `rgb(${c.slice(0, 3).map((v) => Math.round(v)).join(', ')})`
+  const rgb = (c: Rgba): string =>
+    `rgb(${c
+      .slice(0, 3)
+      .map((v) => Math.round(v))
+      .join(', ')})`
   const seen = new Set<string>()
 
   const check = (): void => {

@@ -7,7 +7,7 @@ import { JOURNEY_PAY_KEY } from './ownServer'
 
 const NEW_MEMBER = { phone: '15800158001', password: '135790', nickname: '青禾会员8001' }
 
-test('an invited friend registers with a code from the console, signs in, and joins the inviter\'s team', async ({ page, request, server: own }) => {
+test("an invited friend registers with a code from the console, signs in, and joins the inviter's team", async ({ page, request, server: own }) => {
   const login = await (await request.post('/appmall/user/login', { form: { ...DEMO } })).json()
   const inviterId: number = login.data.userInfo.id
 

@@ -78,7 +78,10 @@ test("the home's first pictures are asked for by the page before the home is dra
   ] as const) {
     await expect(shown).toHaveJSProperty('complete', true)
     expect(await shown.getAttribute('src')).toBe(picture)
-    const fetched = await page.evaluate((url) => performance.getEntriesByName(url).map((e) => (e as PerformanceResourceTiming).initiatorType), picture)
+    const fetched = await page.evaluate(
+      (url) => performance.getEntriesByName(url).map((e) => (e as PerformanceResourceTiming).initiatorType),
+      picture,
+    )
     expect(fetched).toEqual(['link'])
   }
 })

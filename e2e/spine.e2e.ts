@@ -5,10 +5,7 @@ import { expect, fakeTime, onTop, storedToken, test } from './fixtures'
 const PAUSE_LEAD_MS = 500
 
 // A tiny valid PNG: proves the stored token still works after a reload.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 test('the home tab shows the store, a member logs in, lands on home and stays logged in', async ({ page, request }) => {
   const home = await (await request.get('/appmall/app/home/content')).json()
@@ -58,7 +55,7 @@ test('the home tab shows the store, a member logs in, lands on home and stays lo
   expect((await upload.json()).status).toBe(200)
 })
 
-test('a wrong password is refused with the server\'s message and nothing is stored', async ({ page }) => {
+test("a wrong password is refused with the server's message and nothing is stored", async ({ page }) => {
   await page.goto('/#/pages/public/login')
   await page.getByPlaceholder('请输入手机号码').fill('13900139000')
   await page.getByPlaceholder('请输入6位数字密码').fill('000000')

@@ -64,13 +64,24 @@ test('the page lets the member zoom', async ({ page }) => {
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
 })
 
-test('at twice the browser\'s text size titles and bars stay whole', async ({ page, request }) => {
+test("at twice the browser's text size titles and bars stay whole", async ({ page, request }) => {
   test.setTimeout(180_000)
   await putInCart(request, await login(page))
   await browserFontSize(page, LARGE_TEXT_PX)
   const screens = [
-    ROUTE.index, ROUTE.category, ROUTE.cart, ROUTE.user, `${ROUTE.product}?id=1`, `${ROUTE.order}?state=0`,
-    `${ROUTE.deposit}?a=1`, ROUTE.recharge, ROUTE.transfer, ROUTE.set, ROUTE.editPayPassword, ROUTE.address, ROUTE.login,
+    ROUTE.index,
+    ROUTE.category,
+    ROUTE.cart,
+    ROUTE.user,
+    `${ROUTE.product}?id=1`,
+    `${ROUTE.order}?state=0`,
+    `${ROUTE.deposit}?a=1`,
+    ROUTE.recharge,
+    ROUTE.transfer,
+    ROUTE.set,
+    ROUTE.editPayPassword,
+    ROUTE.address,
+    ROUTE.login,
   ]
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 740 })

@@ -19,13 +19,15 @@ try {
     tsconfig: join(root, 'server', 'tsconfig.json'),
     // every bare import is a package
     external: (id, importer) => importer !== undefined && !id.startsWith('.') && !id.startsWith('/') && !id.startsWith('\0'),
-    plugins: [{
-      name: 'source-folder',
-      transform(code, id) {
-        if (!id.endsWith('.ts') || !code.includes('import.meta.dirname')) return null
-        return { code: code.replaceAll('import.meta.dirname', JSON.stringify(dirname(id))), map: null }
+    plugins: [
+      {
+        name: 'source-folder',
+        transform(code, id) {
+          if (!id.endsWith('.ts') || !code.includes('import.meta.dirname')) return null
+          return { code: code.replaceAll('import.meta.dirname', JSON.stringify(dirname(id))), map: null }
+        },
       },
-    }],
+    ],
     // chunks are named by their content, so that a process still running finds the ones it loads later
     output: { dir: aside, entryFileNames: 'main.mjs', chunkFileNames: '[name]-[hash].mjs', format: 'esm' },
     logLevel: 'warn',

@@ -10,26 +10,84 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 describe('every reply is the envelope', () => {
   let server: TestServer
-  beforeAll(async () => { server = await createTestServer() })
+  beforeAll(async () => {
+    server = await createTestServer()
+  })
   afterAll(() => server.close())
 
   const cases: Array<{ name: string; method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string; status: number }> = [
     { name: 'unknown API path', method: 'GET', url: '/appmall/app/nothing/here', headers: FORM, status: 404 },
     { name: 'unknown path outside the API', method: 'POST', url: '/somewhere', headers: FORM, status: 404 },
     { name: 'known path, wrong method', method: 'GET', url: '/appmall/user/login', headers: FORM, status: 404 },
-    { name: 'unparsable JSON body', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'application/json' }, payload: '{"phone":', status: 400 },
-    { name: 'unsupported content type', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'application/xml' }, payload: '<phone/>', status: 415 },
-    { name: 'plain text body', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'text/plain' }, payload: 'phone=1', status: 400 },
-    { name: 'oversized form body', method: 'POST', url: '/appmall/user/login', headers: FORM, payload: `phone=${'1'.repeat(1_100_000)}`, status: 413 },
+    {
+      name: 'unparsable JSON body',
+      method: 'POST',
+      url: '/appmall/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":',
+      status: 400,
+    },
+    {
+      name: 'unsupported content type',
+      method: 'POST',
+      url: '/appmall/user/login',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<phone/>',
+      status: 415,
+    },
+    {
+      name: 'plain text body',
+      method: 'POST',
+      url: '/appmall/user/login',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'phone=1',
+      status: 400,
+    },
+    {
+      name: 'oversized form body',
+      method: 'POST',
+      url: '/appmall/user/login',
+      headers: FORM,
+      payload: `phone=${'1'.repeat(1_100_000)}`,
+      status: 413,
+    },
     { name: 'number field given a word', method: 'GET', url: '/appmall/app/board/list?pageNum=first', headers: FORM, status: 400 },
     { name: 'number field given twice', method: 'GET', url: '/appmall/app/board/list?pageNum=1&pageNum=2', headers: FORM, status: 400 },
-    { name: 'text field given an object', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'application/json' }, payload: '{"phone":{"a":1},"password":"123456"}', status: 400 },
+    {
+      name: 'text field given an object',
+      method: 'POST',
+      url: '/appmall/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":{"a":1},"password":"123456"}',
+      status: 400,
+    },
     { name: 'path escaping the uploads folder', method: 'GET', url: '/uploads/..%2fmall.db', status: 400 },
     { name: 'URL that does not decode', method: 'GET', url: '/appmall/app/board/%FF%FE', status: 400 },
     { name: 'upload path that does not decode', method: 'GET', url: '/uploads/%E0%A4%A', status: 400 },
-    { name: 'JSON body that is empty but declared long', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'application/json', 'content-length': '5' }, payload: '', status: 400 },
-    { name: 'POST body without a content type', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': '' }, payload: 'phone=1', status: 415 },
-    { name: 'multipart body outside the upload', method: 'POST', url: '/appmall/user/login', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--', status: 415 },
+    {
+      name: 'JSON body that is empty but declared long',
+      method: 'POST',
+      url: '/appmall/user/login',
+      headers: { 'content-type': 'application/json', 'content-length': '5' },
+      payload: '',
+      status: 400,
+    },
+    {
+      name: 'POST body without a content type',
+      method: 'POST',
+      url: '/appmall/user/login',
+      headers: { 'content-type': '' },
+      payload: 'phone=1',
+      status: 415,
+    },
+    {
+      name: 'multipart body outside the upload',
+      method: 'POST',
+      url: '/appmall/user/login',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x--',
+      status: 415,
+    },
   ]
 
   it.each(cases)('$name', async ({ method, url, headers, payload, status }) => {
@@ -45,7 +103,7 @@ describe('every reply is the envelope', () => {
     const reply = await api.post('user/login', { phone: '12345', password: '123456' })
     expect(reply).toMatchObject({ status: 400, msg: '手机号格式有误', data: null })
     expect((await api.post('user/login', { phone: '13800138000' })).msg).toBe('请填写密码')
-    expect((await server.db.value('SELECT count(*) FROM limit_attempts'))).toBe(0)
+    expect(await server.db.value('SELECT count(*) FROM limit_attempts')).toBe(0)
   })
 
   it('accepts doubled slashes in paths', async () => {
@@ -57,7 +115,10 @@ describe('every reply is the envelope', () => {
 
   it('takes JSON bodies as well as forms, and an empty body as no parameters', async () => {
     const json = await server.app.inject({
-      method: 'POST', url: '/appmall/user/version', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ version: CURRENT_APP_VERSION }),
+      method: 'POST',
+      url: '/appmall/user/version',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ version: CURRENT_APP_VERSION }),
     })
     expect(json.json().status).toBe(200)
     for (const headers of [FORM, { 'content-type': 'application/json' }, {}]) {

@@ -173,7 +173,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const pictures = options.pictures ?? folderPictureStore(options.uploadsDir)
   const context = {
-    db: options.db, clock, auth: memberSession(createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY)), publicBaseUrl: options.publicBaseUrl, pictures,
+    db: options.db,
+    clock,
+    auth: memberSession(createAuth(options.db, clock, options.payKey ?? PROCESS_PAY_KEY)),
+    publicBaseUrl: options.publicBaseUrl,
+    pictures,
   }
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })
   app.register(homeRoutes, { prefix: API_PREFIX, ...context })
@@ -190,7 +194,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(walletRoutes, { prefix: API_PREFIX, ...context })
   const providers = watch.countPayments(options.payments ?? sandboxForBoth())
   const payments = createPayments(options.db, clock, providers)
-  const refunds = createRefundSender(options.db, clock, providers, options.publicBaseUrl ? `${options.publicBaseUrl.replace(/\/+$/, '')}${API_PREFIX}` : undefined)
+  const refunds = createRefundSender(
+    options.db,
+    clock,
+    providers,
+    options.publicBaseUrl ? `${options.publicBaseUrl.replace(/\/+$/, '')}${API_PREFIX}` : undefined,
+  )
   app.register(payRoutes, { prefix: API_PREFIX, ...context, payments, refunds })
   if (Object.values(providers).some((p) => p?.name === 'sandbox')) app.register(sandboxRoutes, { prefix: API_PREFIX, ...context, payments })
   const sweepMs = options.paymentSweepMs ?? 0
@@ -216,7 +225,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const stop = jobs.start(options.jobsEveryMs, (error) => app.log.error({ err: error }, 'jobs failed'))
     app.addHook('onClose', async () => stop())
   }
-  const codes = createSmsCodes(options.db, clock, watch.countSms(options.sms ?? consoleSmsGateway, options.smsProvider ?? (options.sms ? 'other' : 'console')))
+  const codes = createSmsCodes(
+    options.db,
+    clock,
+    watch.countSms(options.sms ?? consoleSmsGateway, options.smsProvider ?? (options.sms ? 'other' : 'console')),
+  )
   app.register(registerRoutes, { prefix: API_PREFIX, ...context, codes })
   app.register(passwordRoutes, { prefix: API_PREFIX, ...context, codes })
   app.register(teamRoutes, { prefix: API_PREFIX, ...context })
@@ -231,13 +244,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const consoleSettings: ConsoleSettings = { production: false, idleMs: DEFAULT_IDLE_MS, lifetimeMs: DEFAULT_LIFETIME_MS, ...options.console }
   const consoleAuth = createConsoleAuth(options.db, clock, {
-    serverKey: options.payKey ?? PROCESS_PAY_KEY, requireTwoStep: consoleSettings.production,
-    idleMs: consoleSettings.idleMs, lifetimeMs: consoleSettings.lifetimeMs,
+    serverKey: options.payKey ?? PROCESS_PAY_KEY,
+    requireTwoStep: consoleSettings.production,
+    idleMs: consoleSettings.idleMs,
+    lifetimeMs: consoleSettings.lifetimeMs,
   })
   app.decorateRequest('operatorSession', null)
   app.register(consoleApi, {
     prefix: CONSOLE_API.replace(/\/$/, ''),
-    db: options.db, clock, pictures, payments, tracking, publicBaseUrl: options.publicBaseUrl, auth: consoleAuth,
+    db: options.db,
+    clock,
+    pictures,
+    payments,
+    tracking,
+    publicBaseUrl: options.publicBaseUrl,
+    auth: consoleAuth,
     guard: consoleGuard(consoleAuth, clock, { production: consoleSettings.production, publicBaseUrl: options.publicBaseUrl }),
   })
 

@@ -4,7 +4,21 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
-import { checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, paymentSetup, payPasswordKey, publicUrl, smsSetup, trackingSetup, unpaidCloseMinutes, uploadSettings, watchSettings } from './config'
+import {
+  checkNodeEnv,
+  databaseAddress,
+  databaseOptions,
+  demoStore,
+  frameSettings,
+  paymentSetup,
+  payPasswordKey,
+  publicUrl,
+  smsSetup,
+  trackingSetup,
+  unpaidCloseMinutes,
+  uploadSettings,
+  watchSettings,
+} from './config'
 import { DEV_PAY_SECRET } from './domain/providers/sandbox'
 import { createProviders } from './domain/providers/setup'
 
@@ -50,14 +64,18 @@ describe('the store named by the environment', () => {
   it('closes unpaid orders after 30 minutes unless told another whole number of them', () => {
     expect(unpaidCloseMinutes({})).toBe(30)
     expect(unpaidCloseMinutes({ MALL_UNPAID_CLOSE_MINUTES: '45' })).toBe(45)
-    for (const text of ['0', '-5', '1.5', 'soon']) expect(() => unpaidCloseMinutes({ MALL_UNPAID_CLOSE_MINUTES: text }), text).toThrow(/MALL_UNPAID_CLOSE_MINUTES/)
+    for (const text of ['0', '-5', '1.5', 'soon'])
+      expect(() => unpaidCloseMinutes({ MALL_UNPAID_CLOSE_MINUTES: text }), text).toThrow(/MALL_UNPAID_CLOSE_MINUTES/)
   })
 })
 
 describe('payment settings and production mode', () => {
   const keys = () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
-    return { privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString() }
+    return {
+      privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    }
   }
   const app = keys()
   const platform = keys()
@@ -68,10 +86,19 @@ describe('payment settings and production mode', () => {
     writeFileSync(path, text)
     return path
   }
-  const ALIPAY = { ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY_FILE: keyFile('app.pem', app.privateKey), ALIPAY_PUBLIC_KEY: platform.publicKey }
+  const ALIPAY = {
+    ALIPAY_APP_ID: '2021000000000001',
+    ALIPAY_PRIVATE_KEY_FILE: keyFile('app.pem', app.privateKey),
+    ALIPAY_PUBLIC_KEY: platform.publicKey,
+  }
   const WECHATPAY = {
-    WECHATPAY_MCH_ID: '1900000109', WECHATPAY_APP_ID: 'wxd678efh567hg6787', WECHATPAY_CERT_SERIAL: '444F', WECHATPAY_PRIVATE_KEY: app.privateKey,
-    WECHATPAY_API_V3_KEY_FILE: keyFile('v3.key', 'a'.repeat(32)), WECHATPAY_PLATFORM_CERT: platform.publicKey, WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0001',
+    WECHATPAY_MCH_ID: '1900000109',
+    WECHATPAY_APP_ID: 'wxd678efh567hg6787',
+    WECHATPAY_CERT_SERIAL: '444F',
+    WECHATPAY_PRIVATE_KEY: app.privateKey,
+    WECHATPAY_API_V3_KEY_FILE: keyFile('v3.key', 'a'.repeat(32)),
+    WECHATPAY_PLATFORM_CERT: platform.publicKey,
+    WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0001',
   }
   const PRODUCTION = { NODE_ENV: 'production', MALL_PUBLIC_URL: 'https://mall.example.cn' }
 
@@ -84,11 +111,31 @@ describe('payment settings and production mode', () => {
     ['with the sandbox', { ...PRODUCTION, ...ALIPAY, ...WECHATPAY, MALL_PAYMENTS: 'sandbox' }, /sandbox payment provider: set MALL_PAYMENTS/],
     ['with the development secret', { ...PRODUCTION, ...ALIPAY, ...WECHATPAY, MALL_PAY_SECRET: DEV_PAY_SECRET }, /development MALL_PAY_SECRET/],
     ['without its public address', { NODE_ENV: 'production', ...ALIPAY, ...WECHATPAY }, /needs MALL_PUBLIC_URL/],
-    ['on a plain-http public address', { ...PRODUCTION, ...ALIPAY, ...WECHATPAY, MALL_PUBLIC_URL: 'http://mall.example.cn' }, /needs MALL_PUBLIC_URL/],
-    ['without any provider key', PRODUCTION, /need ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY \(or ALIPAY_PRIVATE_KEY_FILE\), ALIPAY_PUBLIC_KEY \(or ALIPAY_PUBLIC_KEY_FILE\), WECHATPAY_MCH_ID, .*WECHATPAY_PLATFORM_SERIAL$/],
-    ["without WeChat Pay's APIv3 key", { ...PRODUCTION, ...ALIPAY, ...WECHATPAY, WECHATPAY_API_V3_KEY_FILE: '' }, /need WECHATPAY_API_V3_KEY \(or WECHATPAY_API_V3_KEY_FILE\)$/],
-    ["on Alipay's test gateway", { ...PRODUCTION, ...ALIPAY, MALL_PAYMENTS: 'alipay', ALIPAY_GATEWAY: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' }, /ALIPAY_GATEWAY/],
-    ['with a key file that cannot be read', { ...PRODUCTION, ...ALIPAY, MALL_PAYMENTS: 'alipay', ALIPAY_PRIVATE_KEY_FILE: join(dir, 'missing.pem') }, /ALIPAY_PRIVATE_KEY_FILE names/],
+    [
+      'on a plain-http public address',
+      { ...PRODUCTION, ...ALIPAY, ...WECHATPAY, MALL_PUBLIC_URL: 'http://mall.example.cn' },
+      /needs MALL_PUBLIC_URL/,
+    ],
+    [
+      'without any provider key',
+      PRODUCTION,
+      /need ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY \(or ALIPAY_PRIVATE_KEY_FILE\), ALIPAY_PUBLIC_KEY \(or ALIPAY_PUBLIC_KEY_FILE\), WECHATPAY_MCH_ID, .*WECHATPAY_PLATFORM_SERIAL$/,
+    ],
+    [
+      "without WeChat Pay's APIv3 key",
+      { ...PRODUCTION, ...ALIPAY, ...WECHATPAY, WECHATPAY_API_V3_KEY_FILE: '' },
+      /need WECHATPAY_API_V3_KEY \(or WECHATPAY_API_V3_KEY_FILE\)$/,
+    ],
+    [
+      "on Alipay's test gateway",
+      { ...PRODUCTION, ...ALIPAY, MALL_PAYMENTS: 'alipay', ALIPAY_GATEWAY: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' },
+      /ALIPAY_GATEWAY/,
+    ],
+    [
+      'with a key file that cannot be read',
+      { ...PRODUCTION, ...ALIPAY, MALL_PAYMENTS: 'alipay', ALIPAY_PRIVATE_KEY_FILE: join(dir, 'missing.pem') },
+      /ALIPAY_PRIVATE_KEY_FILE names/,
+    ],
     ['with an unknown provider', { ...PRODUCTION, MALL_PAYMENTS: 'alipay,paypal' }, /MALL_PAYMENTS names paypal/],
   ])('refuses a production start %s, naming the setting', (_name, env, message) => {
     expect(() => paymentSetup(env)).toThrow(message)
@@ -99,7 +146,9 @@ describe('payment settings and production mode', () => {
     expect([both.alipay?.name, both.wxpay?.name]).toEqual(['alipay', 'wechatpay'])
     const alipayOnly = createProviders(paymentSetup({ ...PRODUCTION, ...ALIPAY, MALL_PAYMENTS: 'alipay' }), Date.now)
     expect(Object.keys(alipayOnly)).toEqual(['alipay'])
-    expect(() => createProviders(paymentSetup({ ...PRODUCTION, ...ALIPAY, MALL_PAYMENTS: 'alipay', ALIPAY_PUBLIC_KEY: 'not a key' }), Date.now)).toThrow(/ALIPAY_PUBLIC_KEY/)
+    expect(() =>
+      createProviders(paymentSetup({ ...PRODUCTION, ...ALIPAY, MALL_PAYMENTS: 'alipay', ALIPAY_PUBLIC_KEY: 'not a key' }), Date.now),
+    ).toThrow(/ALIPAY_PUBLIC_KEY/)
   })
 })
 
@@ -117,16 +166,23 @@ describe('the pay-password key', () => {
 })
 
 describe('settings that switch a protection off', () => {
-  it.each(['MALL_REQUEST_TIMEOUT_MS', 'MALL_HEADERS_TIMEOUT_MS', 'MALL_IDLE_TIMEOUT_MS', 'MALL_MAX_CONNECTIONS', 'MALL_MAX_EVENT_LOOP_DELAY_MS', 'MALL_MAX_HEAP_BYTES'])(
-    '%s=0 is refused in production, naming it, and taken outside it',
-    (variable) => {
-      expect(() => frameSettings({ NODE_ENV: 'production', [variable]: '0' })).toThrow(new RegExp(`does not start with ${variable}=0`))
-      expect(Object.values(frameSettings({ NODE_ENV: 'development', [variable]: '0' }))).toEqual([0])
-    },
-  )
+  it.each([
+    'MALL_REQUEST_TIMEOUT_MS',
+    'MALL_HEADERS_TIMEOUT_MS',
+    'MALL_IDLE_TIMEOUT_MS',
+    'MALL_MAX_CONNECTIONS',
+    'MALL_MAX_EVENT_LOOP_DELAY_MS',
+    'MALL_MAX_HEAP_BYTES',
+  ])('%s=0 is refused in production, naming it, and taken outside it', (variable) => {
+    expect(() => frameSettings({ NODE_ENV: 'production', [variable]: '0' })).toThrow(new RegExp(`does not start with ${variable}=0`))
+    expect(Object.values(frameSettings({ NODE_ENV: 'development', [variable]: '0' }))).toEqual([0])
+  })
 
   it('keeps other values, and a keep-alive of 0 (no keep-alive), in production', () => {
-    expect(frameSettings({ NODE_ENV: 'production', MALL_KEEP_ALIVE_TIMEOUT_MS: '0', MALL_MAX_CONNECTIONS: '500' })).toEqual({ keepAliveTimeoutMs: 0, maxConnections: 500 })
+    expect(frameSettings({ NODE_ENV: 'production', MALL_KEEP_ALIVE_TIMEOUT_MS: '0', MALL_MAX_CONNECTIONS: '500' })).toEqual({
+      keepAliveTimeoutMs: 0,
+      maxConnections: 500,
+    })
   })
 })
 
@@ -168,9 +224,19 @@ describe('the public address', () => {
 })
 
 describe('the SMS gateway named by the environment', () => {
-  const ALIYUN = { MALL_SMS: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5t', ALIYUN_SMS_ACCESS_KEY_SECRET: 's3cret', ALIYUN_SMS_SIGN_NAME: '青禾集市', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' }
+  const ALIYUN = {
+    MALL_SMS: 'aliyun',
+    ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5t',
+    ALIYUN_SMS_ACCESS_KEY_SECRET: 's3cret',
+    ALIYUN_SMS_SIGN_NAME: '青禾集市',
+    ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1',
+  }
   const TENCENT = {
-    MALL_SMS: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID', TENCENT_SMS_SECRET_KEY: 'k', TENCENT_SMS_SDK_APP_ID: '1400000001', TENCENT_SMS_SIGN_NAME: '青禾集市',
+    MALL_SMS: 'tencent',
+    TENCENT_SMS_SECRET_ID: 'AKID',
+    TENCENT_SMS_SECRET_KEY: 'k',
+    TENCENT_SMS_SDK_APP_ID: '1400000001',
+    TENCENT_SMS_SIGN_NAME: '青禾集市',
     TENCENT_SMS_TEMPLATE_ID: '1',
   }
 
@@ -184,8 +250,16 @@ describe('the SMS gateway named by the environment', () => {
     ['the console in production', { NODE_ENV: 'production' }, /console SMS gateway: set MALL_SMS/],
     ['the console asked for in production', { NODE_ENV: 'production', MALL_SMS: 'console' }, /console SMS gateway/],
     ['an unknown provider', { MALL_SMS: 'twilio' }, /MALL_SMS is "twilio"/],
-    ['a provider without its keys', { MALL_SMS: 'aliyun', ALIYUN_SMS_SIGN_NAME: 'x' }, /needs ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET \(or ALIYUN_SMS_ACCESS_KEY_SECRET_FILE\), ALIYUN_SMS_TEMPLATE_CODE$/],
-    ['a plain-http endpoint in production', { ...TENCENT, NODE_ENV: 'production', TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9' }, /TENCENT_SMS_ENDPOINT on plain http/],
+    [
+      'a provider without its keys',
+      { MALL_SMS: 'aliyun', ALIYUN_SMS_SIGN_NAME: 'x' },
+      /needs ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET \(or ALIYUN_SMS_ACCESS_KEY_SECRET_FILE\), ALIYUN_SMS_TEMPLATE_CODE$/,
+    ],
+    [
+      'a plain-http endpoint in production',
+      { ...TENCENT, NODE_ENV: 'production', TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9' },
+      /TENCENT_SMS_ENDPOINT on plain http/,
+    ],
     ['an endpoint that is no address', { ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'dysmsapi' }, /ALIYUN_SMS_ENDPOINT must be an address/],
   ])('refuses %s, naming the setting', (_name, env, message) => {
     expect(() => smsSetup(env)).toThrow(message)
@@ -193,20 +267,40 @@ describe('the SMS gateway named by the environment', () => {
 })
 
 describe('the tracking provider named by the environment', () => {
-  const KUAIDI100 = { MALL_TRACKING: 'kuaidi100', KUAIDI100_KEY: 'k3y', KUAIDI100_CUSTOMER: 'C0FFEE', KUAIDI100_SALT: 's4lt', MALL_PUBLIC_URL: 'https://mall.example.com' }
+  const KUAIDI100 = {
+    MALL_TRACKING: 'kuaidi100',
+    KUAIDI100_KEY: 'k3y',
+    KUAIDI100_CUSTOMER: 'C0FFEE',
+    KUAIDI100_SALT: 's4lt',
+    MALL_PUBLIC_URL: 'https://mall.example.com',
+  }
 
   it('is none unless asked for, and Kuaidi100 with its settings and the address it pushes to', () => {
     expect(trackingSetup({})).toEqual({ kind: 'none' })
     expect(trackingSetup({ ...KUAIDI100, NODE_ENV: 'production' })).toEqual({
-      kind: 'kuaidi100', publicBaseUrl: 'https://mall.example.com', kuaidi100: { key: 'k3y', customer: 'C0FFEE', salt: 's4lt', endpoint: undefined },
+      kind: 'kuaidi100',
+      publicBaseUrl: 'https://mall.example.com',
+      kuaidi100: { key: 'k3y', customer: 'C0FFEE', salt: 's4lt', endpoint: undefined },
     })
   })
 
   it.each<[string, NodeJS.ProcessEnv, RegExp]>([
     ['an unknown provider', { MALL_TRACKING: 'kdniao' }, /MALL_TRACKING is "kdniao"/],
-    ['Kuaidi100 without its keys or a public address', { MALL_TRACKING: 'kuaidi100', KUAIDI100_CUSTOMER: 'C' }, /needs KUAIDI100_KEY \(or KUAIDI100_KEY_FILE\), KUAIDI100_SALT \(or KUAIDI100_SALT_FILE\), MALL_PUBLIC_URL/],
-    ['a plain-http public address in production', { ...KUAIDI100, NODE_ENV: 'production', MALL_PUBLIC_URL: 'http://mall.example.com' }, /MALL_PUBLIC_URL on https/],
-    ['a plain-http endpoint in production', { ...KUAIDI100, NODE_ENV: 'production', KUAIDI100_ENDPOINT: 'http://127.0.0.1:9' }, /KUAIDI100_ENDPOINT on plain http/],
+    [
+      'Kuaidi100 without its keys or a public address',
+      { MALL_TRACKING: 'kuaidi100', KUAIDI100_CUSTOMER: 'C' },
+      /needs KUAIDI100_KEY \(or KUAIDI100_KEY_FILE\), KUAIDI100_SALT \(or KUAIDI100_SALT_FILE\), MALL_PUBLIC_URL/,
+    ],
+    [
+      'a plain-http public address in production',
+      { ...KUAIDI100, NODE_ENV: 'production', MALL_PUBLIC_URL: 'http://mall.example.com' },
+      /MALL_PUBLIC_URL on https/,
+    ],
+    [
+      'a plain-http endpoint in production',
+      { ...KUAIDI100, NODE_ENV: 'production', KUAIDI100_ENDPOINT: 'http://127.0.0.1:9' },
+      /KUAIDI100_ENDPOINT on plain http/,
+    ],
     ['an endpoint that is no address', { ...KUAIDI100, KUAIDI100_ENDPOINT: 'poll.kuaidi100.com' }, /KUAIDI100_ENDPOINT must be an address/],
   ])('refuses %s, naming the setting', (_name, env, message) => {
     expect(() => trackingSetup(env)).toThrow(message)
@@ -218,7 +312,12 @@ describe('who may watch', () => {
     const loopback = watchSettings({})
     expect([loopback.check('127.0.0.1'), loopback.check('::1', 'ipv6'), loopback.check('10.0.0.5')]).toEqual([true, true, false])
     const named = watchSettings({ MALL_WATCH_FROM: '10.0.0.0/8, 192.168.1.7' })
-    expect([named.check('10.20.30.40'), named.check('192.168.1.7'), named.check('192.168.1.8'), named.check('127.0.0.1')]).toEqual([true, true, false, false])
+    expect([named.check('10.20.30.40'), named.check('192.168.1.7'), named.check('192.168.1.8'), named.check('127.0.0.1')]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ])
   })
 
   it.each(['10.0.0.0/33', 'mall.example.cn', '10.0.0.0/8/1', '10.0.0.0/x'])('refuses "%s"', (entry) => {

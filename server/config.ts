@@ -58,7 +58,9 @@ export function payPasswordKey(env: NodeJS.ProcessEnv = process.env): Buffer {
     const key = parsePayKey(env.MALL_PAY_KEY)
     // 64 zeros and the like: a key anyone would guess first.
     if (isProduction(env) && key.every((byte) => byte === key[0])) {
-      throw new Error('Production mode (NODE_ENV=production) does not start with a weak MALL_PAY_KEY (one byte repeated): make one with "openssl rand -hex 32"')
+      throw new Error(
+        'Production mode (NODE_ENV=production) does not start with a weak MALL_PAY_KEY (one byte repeated): make one with "openssl rand -hex 32"',
+      )
     }
     return key
   }
@@ -120,8 +122,7 @@ export function publicUrl(env: NodeJS.ProcessEnv = process.env): string | undefi
 
 /** How payments are taken: by the demo's sandbox, or by Alipay and/or WeChat Pay with their keys. */
 export type PaymentSetup =
-  | { kind: 'sandbox'; secret: string; devSecret: boolean }
-  | { kind: 'live'; alipay?: AlipaySettings; wechatpay?: WechatPaySettings }
+  { kind: 'sandbox'; secret: string; devSecret: boolean } | { kind: 'live'; alipay?: AlipaySettings; wechatpay?: WechatPaySettings }
 
 const LIVE_CHANNELS: readonly PaymentChannel[] = ['alipay', 'wxpay']
 const ALIPAY_SANDBOX_HOST = /(^|\.)alipaydev\.com$/
@@ -133,14 +134,19 @@ const ALIPAY_SANDBOX_HOST = /(^|\.)alipaydev\.com$/
  */
 export function paymentSetup(env: NodeJS.ProcessEnv = process.env): PaymentSetup {
   const production = isProduction(env)
-  const named = (env.MALL_PAYMENTS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const named = (env.MALL_PAYMENTS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   const chosen = named.length > 0 ? named : production ? [...LIVE_CHANNELS] : ['sandbox']
   if (production && env.MALL_PAY_SECRET === DEV_PAY_SECRET) {
     throw new Error('Production mode (NODE_ENV=production) does not start with the development MALL_PAY_SECRET')
   }
   if (chosen.includes('sandbox')) {
     if (production) {
-      throw new Error('Production mode (NODE_ENV=production) does not start with the sandbox payment provider: set MALL_PAYMENTS to alipay, wxpay or alipay,wxpay')
+      throw new Error(
+        'Production mode (NODE_ENV=production) does not start with the sandbox payment provider: set MALL_PAYMENTS to alipay, wxpay or alipay,wxpay',
+      )
     }
     if (chosen.length > 1) throw new Error('MALL_PAYMENTS=sandbox stands for both providers and takes no others')
     return { kind: 'sandbox', secret: env.MALL_PAY_SECRET || DEV_PAY_SECRET, devSecret: !env.MALL_PAY_SECRET }
@@ -160,7 +166,7 @@ export function paymentSetup(env: NodeJS.ProcessEnv = process.env): PaymentSetup
   if (missing.length > 0) throw new Error(`Payments by ${chosen.join(' and ')} need ${missing.join(', ')}`)
   if (production) {
     if (setup.alipay?.gateway && (!setup.alipay.gateway.startsWith('https://') || ALIPAY_SANDBOX_HOST.test(new URL(setup.alipay.gateway).hostname))) {
-      throw new Error("Production mode (NODE_ENV=production) does not start with ALIPAY_GATEWAY set to a test or plain-http gateway")
+      throw new Error('Production mode (NODE_ENV=production) does not start with ALIPAY_GATEWAY set to a test or plain-http gateway')
     }
     if (setup.wechatpay?.baseUrl && !setup.wechatpay.baseUrl.startsWith('https://')) {
       throw new Error('Production mode (NODE_ENV=production) does not start with WECHATPAY_BASE_URL on plain http')
@@ -216,10 +222,7 @@ function wechatPaySettings(env: NodeJS.ProcessEnv, missing: string[]): WechatPay
 }
 
 /** Who sends the verification codes: the demo's console, or Aliyun or Tencent Cloud SMS with their keys. */
-export type SmsSetup =
-  | { kind: 'console' }
-  | { kind: 'aliyun'; aliyun: AliyunSmsSettings }
-  | { kind: 'tencent'; tencent: TencentSmsSettings }
+export type SmsSetup = { kind: 'console' } | { kind: 'aliyun'; aliyun: AliyunSmsSettings } | { kind: 'tencent'; tencent: TencentSmsSettings }
 
 const SMS_KINDS = ['console', 'aliyun', 'tencent'] as const
 
@@ -231,34 +234,36 @@ export function smsSetup(env: NodeJS.ProcessEnv = process.env): SmsSetup {
   const production = isProduction(env)
   const kind = env.MALL_SMS?.trim() || (production ? '' : 'console')
   if (kind === '' || kind === 'console') {
-    if (production) throw new Error('Production mode (NODE_ENV=production) does not start with the console SMS gateway: set MALL_SMS to aliyun or tencent')
+    if (production)
+      throw new Error('Production mode (NODE_ENV=production) does not start with the console SMS gateway: set MALL_SMS to aliyun or tencent')
     return { kind: 'console' }
   }
   if (!(SMS_KINDS as readonly string[]).includes(kind)) throw new Error(`MALL_SMS is "${kind}": it takes ${SMS_KINDS.join(', ')}`)
   const missing: string[] = []
-  const setup: SmsSetup = kind === 'aliyun'
-    ? {
-        kind,
-        aliyun: {
-          accessKeyId: plainSetting(env, 'ALIYUN_SMS_ACCESS_KEY_ID', missing),
-          accessKeySecret: secretSetting(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', missing),
-          signName: plainSetting(env, 'ALIYUN_SMS_SIGN_NAME', missing),
-          templateCode: plainSetting(env, 'ALIYUN_SMS_TEMPLATE_CODE', missing),
-          endpoint: optional(env, 'ALIYUN_SMS_ENDPOINT'),
-        },
-      }
-    : {
-        kind: 'tencent',
-        tencent: {
-          secretId: plainSetting(env, 'TENCENT_SMS_SECRET_ID', missing),
-          secretKey: secretSetting(env, 'TENCENT_SMS_SECRET_KEY', missing),
-          sdkAppId: plainSetting(env, 'TENCENT_SMS_SDK_APP_ID', missing),
-          signName: plainSetting(env, 'TENCENT_SMS_SIGN_NAME', missing),
-          templateId: plainSetting(env, 'TENCENT_SMS_TEMPLATE_ID', missing),
-          region: optional(env, 'TENCENT_SMS_REGION') ?? TENCENT_REGION,
-          endpoint: optional(env, 'TENCENT_SMS_ENDPOINT'),
-        },
-      }
+  const setup: SmsSetup =
+    kind === 'aliyun'
+      ? {
+          kind,
+          aliyun: {
+            accessKeyId: plainSetting(env, 'ALIYUN_SMS_ACCESS_KEY_ID', missing),
+            accessKeySecret: secretSetting(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', missing),
+            signName: plainSetting(env, 'ALIYUN_SMS_SIGN_NAME', missing),
+            templateCode: plainSetting(env, 'ALIYUN_SMS_TEMPLATE_CODE', missing),
+            endpoint: optional(env, 'ALIYUN_SMS_ENDPOINT'),
+          },
+        }
+      : {
+          kind: 'tencent',
+          tencent: {
+            secretId: plainSetting(env, 'TENCENT_SMS_SECRET_ID', missing),
+            secretKey: secretSetting(env, 'TENCENT_SMS_SECRET_KEY', missing),
+            sdkAppId: plainSetting(env, 'TENCENT_SMS_SDK_APP_ID', missing),
+            signName: plainSetting(env, 'TENCENT_SMS_SIGN_NAME', missing),
+            templateId: plainSetting(env, 'TENCENT_SMS_TEMPLATE_ID', missing),
+            region: optional(env, 'TENCENT_SMS_REGION') ?? TENCENT_REGION,
+            endpoint: optional(env, 'TENCENT_SMS_ENDPOINT'),
+          },
+        }
   if (missing.length > 0) throw new Error(`SMS by ${kind} needs ${missing.join(', ')}`)
   const endpointName = kind === 'aliyun' ? 'ALIYUN_SMS_ENDPOINT' : 'TENCENT_SMS_ENDPOINT'
   const endpoint = setup.kind === 'aliyun' ? setup.aliyun.endpoint : setup.kind === 'tencent' ? setup.tencent.endpoint : undefined
@@ -270,16 +275,18 @@ export function smsSetup(env: NodeJS.ProcessEnv = process.env): SmsSetup {
       throw new Error(`${endpointName} must be an address such as https://sms.example.com, not "${endpoint}"`)
     }
     if (protocol !== 'https:' && (production || protocol !== 'http:')) {
-      throw new Error(production ? `Production mode (NODE_ENV=production) does not start with ${endpointName} on plain http` : `${endpointName} must be an http(s) address`)
+      throw new Error(
+        production
+          ? `Production mode (NODE_ENV=production) does not start with ${endpointName} on plain http`
+          : `${endpointName} must be an http(s) address`,
+      )
     }
   }
   return setup
 }
 
 /** Where express events come from besides the operator: nowhere else, or Kuaidi100's pushes and queries. */
-export type TrackingSetup =
-  | { kind: 'none' }
-  | { kind: 'kuaidi100'; kuaidi100: Kuaidi100Settings; publicBaseUrl: string }
+export type TrackingSetup = { kind: 'none' } | { kind: 'kuaidi100'; kuaidi100: Kuaidi100Settings; publicBaseUrl: string }
 
 const TRACKING_KINDS = ['none', 'kuaidi100'] as const
 
@@ -309,7 +316,11 @@ export function trackingSetup(env: NodeJS.ProcessEnv = process.env): TrackingSet
       throw new Error(`KUAIDI100_ENDPOINT must be an address such as https://poll.kuaidi100.com, not "${kuaidi100.endpoint}"`)
     }
     if (protocol !== 'https:' && (isProduction(env) || protocol !== 'http:')) {
-      throw new Error(isProduction(env) ? 'Production mode (NODE_ENV=production) does not start with KUAIDI100_ENDPOINT on plain http' : 'KUAIDI100_ENDPOINT must be an http(s) address')
+      throw new Error(
+        isProduction(env)
+          ? 'Production mode (NODE_ENV=production) does not start with KUAIDI100_ENDPOINT on plain http'
+          : 'KUAIDI100_ENDPOINT must be an http(s) address',
+      )
     }
   }
   return { kind: 'kuaidi100', kuaidi100, publicBaseUrl: publicBaseUrl! }
@@ -330,8 +341,14 @@ const FRAME_VARIABLES = {
 
 // 0 switches each of these off; production keeps them on.
 const PROTECTIONS: ReadonlySet<string> = new Set([
-  'MALL_REQUEST_TIMEOUT_MS', 'MALL_HEADERS_TIMEOUT_MS', 'MALL_IDLE_TIMEOUT_MS', 'MALL_MAX_CONNECTIONS',
-  'MALL_MAX_EVENT_LOOP_DELAY_MS', 'MALL_MAX_HEAP_BYTES', 'MALL_MAX_CONNECTIONS_PER_ADDRESS', 'MALL_MAX_UNFINISHED_PER_ADDRESS',
+  'MALL_REQUEST_TIMEOUT_MS',
+  'MALL_HEADERS_TIMEOUT_MS',
+  'MALL_IDLE_TIMEOUT_MS',
+  'MALL_MAX_CONNECTIONS',
+  'MALL_MAX_EVENT_LOOP_DELAY_MS',
+  'MALL_MAX_HEAP_BYTES',
+  'MALL_MAX_CONNECTIONS_PER_ADDRESS',
+  'MALL_MAX_UNFINISHED_PER_ADDRESS',
 ])
 
 export function frameSettings(env: NodeJS.ProcessEnv = process.env): Partial<FrameLimits> {
@@ -355,14 +372,20 @@ export function trustedProxySettings(env: NodeJS.ProcessEnv = process.env): stri
   try {
     trustProxies(proxies)
   } catch (error) {
-    throw new Error(`MALL_TRUSTED_PROXIES takes addresses and CIDR ranges (e.g. 10.0.0.5,172.16.0.0/12,fd00::/8): ${error instanceof Error ? error.message : error}`, { cause: error })
+    throw new Error(
+      `MALL_TRUSTED_PROXIES takes addresses and CIDR ranges (e.g. 10.0.0.5,172.16.0.0/12,fd00::/8): ${error instanceof Error ? error.message : error}`,
+      { cause: error },
+    )
   }
   return proxies
 }
 
 /** The peers answered at /healthz, /readyz and /metrics: MALL_WATCH_FROM (addresses and ranges), loopback by default. */
 export function watchSettings(env: NodeJS.ProcessEnv = process.env): BlockList {
-  const entries = (env.MALL_WATCH_FROM ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const entries = (env.MALL_WATCH_FROM ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   return watchFrom(entries.length > 0 ? entries : DEFAULT_WATCH_FROM)
 }
 

@@ -29,7 +29,11 @@ afterAll(() => {
 function start(startEnv: NodeJS.ProcessEnv = env, until = 'Demo'): Promise<{ child: ChildProcess; url: string; printed: string }> {
   return new Promise((resolve, reject) => {
     // Node itself, with tsx loaded, so that a signal reaches the server and not a launcher in between.
-    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], { cwd: REPO_ROOT, env: startEnv, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env: startEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     running.push(child)
     let printed = ''
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -37,7 +41,9 @@ function start(startEnv: NodeJS.ProcessEnv = env, until = 'Demo'): Promise<{ chi
       const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(printed)?.[0]
       if (url && printed.includes(until)) resolve({ child, url, printed })
     })
-    child.stderr!.on('data', (chunk: Buffer) => { printed += chunk.toString() })
+    child.stderr!.on('data', (chunk: Buffer) => {
+      printed += chunk.toString()
+    })
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${printed}`)))
   })
 }
@@ -56,9 +62,11 @@ describe('starting the server from the environment', () => {
     expect(existsSync(env.MALL_DB)).toBe(true)
     expect(existsSync(join(env.MALL_UPLOADS, 'demo'))).toBe(true)
 
-    const home = await (await fetch(`${first.url}appmall/app/home/content`, {
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: '', storeId: '' },
-    })).json() as { status: number; data: { advertiseList: Array<{ pic: string }> } }
+    const home = (await (
+      await fetch(`${first.url}appmall/app/home/content`, {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: '', storeId: '' },
+      })
+    ).json()) as { status: number; data: { advertiseList: Array<{ pic: string }> } }
     expect(home.status).toBe(200)
     const picture = await fetch(home.data.advertiseList[0].pic)
     expect(picture.status).toBe(200)
@@ -75,9 +83,13 @@ describe('starting the server from the environment', () => {
     const body = 'phone=13800138000&password=123456'
     const socket = connect(Number(new URL(url).port), '127.0.0.1')
     let reply = ''
-    socket.on('data', (chunk: Buffer) => { reply += chunk.toString() })
+    socket.on('data', (chunk: Buffer) => {
+      reply += chunk.toString()
+    })
     const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
-    socket.write(`POST /appmall/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`)
+    socket.write(
+      `POST /appmall/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    )
     await sleep(300)
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
@@ -92,13 +104,28 @@ describe('starting the server from the environment', () => {
     expect(Date.now() - signalled).toBeLessThan(4_000)
   }, 60_000)
 
-  const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+  const keys = () =>
+    generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    })
   const [app, platform] = [keys(), keys()]
   const PRODUCTION = {
-    ...env, NODE_ENV: 'production', MALL_PAY_KEY: '3c9a71e2'.repeat(8), MALL_PUBLIC_URL: 'https://mall.example.cn', MALL_PAYMENTS: 'alipay',
-    ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: app.privateKey, ALIPAY_PUBLIC_KEY: platform.publicKey,
-    MALL_SMS: 'tencent', TENCENT_SMS_SECRET_ID: 'AKIDtest', TENCENT_SMS_SECRET_KEY: 'test-key', TENCENT_SMS_SDK_APP_ID: '1400000001',
-    TENCENT_SMS_SIGN_NAME: '青禾集市', TENCENT_SMS_TEMPLATE_ID: '900001',
+    ...env,
+    NODE_ENV: 'production',
+    MALL_PAY_KEY: '3c9a71e2'.repeat(8),
+    MALL_PUBLIC_URL: 'https://mall.example.cn',
+    MALL_PAYMENTS: 'alipay',
+    ALIPAY_APP_ID: '2021000000000001',
+    ALIPAY_PRIVATE_KEY: app.privateKey,
+    ALIPAY_PUBLIC_KEY: platform.publicKey,
+    MALL_SMS: 'tencent',
+    TENCENT_SMS_SECRET_ID: 'AKIDtest',
+    TENCENT_SMS_SECRET_KEY: 'test-key',
+    TENCENT_SMS_SDK_APP_ID: '1400000001',
+    TENCENT_SMS_SIGN_NAME: '青禾集市',
+    TENCENT_SMS_TEMPLATE_ID: '900001',
   }
 
   it('starts production on an empty store with no member, money or demo content, and says what to do next', async () => {
@@ -106,9 +133,13 @@ describe('starting the server from the environment', () => {
     const { child, url, printed } = await start(production, 'member:create')
     expect(printed).not.toMatch(/Demo|13800138000|123456/)
     expect(printed).toContain('The store is empty')
-    const login = await (await fetch(`${url}appmall/user/login`, {
-      method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'phone=13800138000&password=123456',
-    })).json() as { status: number }
+    const login = (await (
+      await fetch(`${url}appmall/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'phone=13800138000&password=123456',
+      })
+    ).json()) as { status: number }
     expect(login.status).not.toBe(200)
     await stop(child)
 
@@ -129,16 +160,28 @@ describe('starting the server from the environment', () => {
     ['with the console SMS gateway', { ...PRODUCTION, MALL_SMS: '' }, /console SMS gateway: set MALL_SMS/],
     ['with the connection bound off', { ...PRODUCTION, MALL_MAX_CONNECTIONS: '0' }, /MALL_MAX_CONNECTIONS=0/],
     ['under a NODE_ENV of no known value', { ...env, NODE_ENV: 'Production' }, /NODE_ENV is "Production"/],
-  ])('refuses a start %s, saying which setting to change, before it opens anything', async (_name, startEnv, message) => {
-    const refused = { ...startEnv, MALL_DB: join(dir, 'refused', 'mall.db') }
-    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], { cwd: REPO_ROOT, env: refused, stdio: ['ignore', 'pipe', 'pipe'] })
-    running.push(child)
-    let printed = ''
-    child.stdout!.on('data', (chunk: Buffer) => { printed += chunk.toString() })
-    child.stderr!.on('data', (chunk: Buffer) => { printed += chunk.toString() })
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
-    expect(code).toBe(1)
-    expect(printed).toMatch(message)
-    expect(existsSync(refused.MALL_DB)).toBe(false)
-  }, 60_000)
+  ])(
+    'refuses a start %s, saying which setting to change, before it opens anything',
+    async (_name, startEnv, message) => {
+      const refused = { ...startEnv, MALL_DB: join(dir, 'refused', 'mall.db') }
+      const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
+        cwd: REPO_ROOT,
+        env: refused,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      running.push(child)
+      let printed = ''
+      child.stdout!.on('data', (chunk: Buffer) => {
+        printed += chunk.toString()
+      })
+      child.stderr!.on('data', (chunk: Buffer) => {
+        printed += chunk.toString()
+      })
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+      expect(code).toBe(1)
+      expect(printed).toMatch(message)
+      expect(existsSync(refused.MALL_DB)).toBe(false)
+    },
+    60_000,
+  )
 })

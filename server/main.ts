@@ -3,8 +3,24 @@ import { join } from 'node:path'
 
 import { buildServer } from './app'
 import {
-  checkNodeEnv, databaseAddress, databaseOptions, demoStore, frameSettings, isProduction, payPasswordKey, paymentSetup, publicUrl, REPO_ROOT,
-  consoleSettings, smsSetup, trackingSetup, trustedProxySettings, unpaidCloseMinutes, uploadSettings, uploadsPath, watchSettings,
+  checkNodeEnv,
+  databaseAddress,
+  databaseOptions,
+  demoStore,
+  frameSettings,
+  isProduction,
+  payPasswordKey,
+  paymentSetup,
+  publicUrl,
+  REPO_ROOT,
+  consoleSettings,
+  smsSetup,
+  trackingSetup,
+  trustedProxySettings,
+  unpaidCloseMinutes,
+  uploadSettings,
+  uploadsPath,
+  watchSettings,
 } from './config'
 import { isEmptyStore } from './db/connection'
 import { systemClock } from './domain/clock'
@@ -67,7 +83,11 @@ async function main(): Promise<void> {
   const db = await openStore(databaseAddress(), {
     ...databaseOptions(),
     // Processes starting together seed once: the first fills the store, the others find it filled.
-    prepare: demo ? async (store) => { seed = await seedDemo(store, { uploadsDir, clock: systemClock, payKey }) } : undefined,
+    prepare: demo
+      ? async (store) => {
+          seed = await seedDemo(store, { uploadsDir, clock: systemClock, payKey })
+        }
+      : undefined,
   })
   const empty = await isEmptyStore(db)
 
@@ -132,7 +152,9 @@ async function main(): Promise<void> {
     lines.push(`Demo logins: ${seed.members.map((m) => m.phone).join(', ')} (passwords were printed when the demo store was created)`)
   }
   if (empty) lines.push(...EMPTY_STORE_STEPS)
-  lines.push(tracking.kind === 'none' ? 'Tracking: the operator\'s order:track events only' : `Tracking: ${tracking.kind}, pushed to ${tracking.publicBaseUrl}`)
+  lines.push(
+    tracking.kind === 'none' ? "Tracking: the operator's order:track events only" : `Tracking: ${tracking.kind}, pushed to ${tracking.publicBaseUrl}`,
+  )
   lines.push(sms.kind === 'console' ? 'SMS: codes are printed on this console; no text is sent. Production mode refuses it.' : `SMS: ${sms.kind}`)
   if (payments.kind === 'sandbox') {
     lines.push('Payments: the sandbox (沙箱支付), for trying the app only; no money moves. Production mode (NODE_ENV=production) refuses it.')

@@ -21,8 +21,7 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const run = (...argv: string[]) =>
-  runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
+const run = (...argv: string[]) => runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
 const api = () => apiClient(server.app)
 const balances = async (phone: string) =>
   await server.db.get('SELECT red_bag_fen AS "redBag", energy_fen AS energy FROM members WHERE phone = ?', phone)
@@ -46,8 +45,8 @@ describe('member:create', () => {
 describe('member:balance', () => {
   it('sets both balances and logs each change in the direction it went', async () => {
     expect(await run('member:balance', '--phone', '13800138000', '--red-bag', '100.5', '--energy', '300')).toBe(EXIT.ok)
-    expect((await balances('13800138000'))).toEqual({ redBag: 10_050, energy: 30_000 })
-    const logs = (await server.db.all("SELECT kind, direction, amount_fen, balance_after_fen FROM account_logs WHERE note = '后台调整' ORDER BY kind"))
+    expect(await balances('13800138000')).toEqual({ redBag: 10_050, energy: 30_000 })
+    const logs = await server.db.all("SELECT kind, direction, amount_fen, balance_after_fen FROM account_logs WHERE note = '后台调整' ORDER BY kind")
     // the demo member starts with 8888 yuan balance and 166.5 yuan commission
     expect(logs).toEqual([
       { kind: 0, direction: 1, amount_fen: 878_750, balance_after_fen: 10_050 },
@@ -56,9 +55,9 @@ describe('member:balance', () => {
   })
 
   it('writes no log when a balance stays the same', async () => {
-    const before = (await server.db.value('SELECT count(*) FROM account_logs'))
+    const before = await server.db.value('SELECT count(*) FROM account_logs')
     expect(await run('member:balance', '--phone', '13900139000', '--red-bag', '500')).toBe(EXIT.ok)
-    expect((await server.db.value('SELECT count(*) FROM account_logs'))).toBe(before)
+    expect(await server.db.value('SELECT count(*) FROM account_logs')).toBe(before)
   })
 })
 
@@ -79,8 +78,17 @@ describe('notice:publish and version:set', () => {
 
   it('publishes a version that the version check then reports', async () => {
     const code = await run(
-      'version:set', '--session', '99.0.0', '--title', '青禾集市 99.0.0', '--text', '<p>新增转账记录</p>', '--str1', '1',
-      '--android-down-url', 'https://download.example.cn/qinghe.html',
+      'version:set',
+      '--session',
+      '99.0.0',
+      '--title',
+      '青禾集市 99.0.0',
+      '--text',
+      '<p>新增转账记录</p>',
+      '--str1',
+      '1',
+      '--android-down-url',
+      'https://download.example.cn/qinghe.html',
     )
     expect(code).toBe(EXIT.ok)
     const outdated = await api().post('user/version', { version: CURRENT_APP_VERSION })
@@ -99,18 +107,22 @@ describe('bad arguments', () => {
     ['a negative amount', ['member:balance', '--phone', '13800138000', '--red-bag', '-5'], /--red-bag/],
     ['an amount with three decimals', ['member:balance', '--phone', '13800138000', '--red-bag', '1', '--energy', '0.125'], /--energy/],
     ['a version name with letters', ['version:set', '--session', 'v2', '--title', 't', '--text', 'x'], /--session/],
-    ['a download address that is not a web address', ['version:set', '--session', '2.0.8', '--title', 't', '--text', 'x', '--apple-url', 'javascript:alert(1)'], /--apple-url/],
+    [
+      'a download address that is not a web address',
+      ['version:set', '--session', '2.0.8', '--title', 't', '--text', 'x', '--apple-url', 'javascript:alert(1)'],
+      /--apple-url/,
+    ],
   ]
 
   it.each(cases)('%s exits with a usage error and changes nothing', async (_name, argv, message) => {
-    const snapshot = async () => (await Promise.all(['members', 'account_logs', 'notices', 'app_versions']
-      .map(async (t) => server.db.value(`SELECT count(*) FROM ${t}`))))
+    const snapshot = async () =>
+      await Promise.all(['members', 'account_logs', 'notices', 'app_versions'].map(async (t) => server.db.value(`SELECT count(*) FROM ${t}`)))
     const before = await snapshot()
     const redBag = await balances('13800138000')
     expect(await run(...argv)).toBe(EXIT.usage)
     expect(errors.join('\n')).toMatch(message)
-    expect((await snapshot())).toEqual(before)
-    expect((await balances('13800138000'))).toEqual(redBag)
+    expect(await snapshot()).toEqual(before)
+    expect(await balances('13800138000')).toEqual(redBag)
   })
 
   it('a phone nobody has fails without a usage error', async () => {
@@ -122,8 +134,7 @@ describe('the command line', () => {
   it('works on MALL_DB and exits non-zero on failure', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qinghe-operator-'))
     const env = { ...process.env, MALL_DB: join(dir, 'mall.db') }
-    const cli = (...args: string[]) =>
-      spawnSync(TSX, [join(REPO_ROOT, 'server', 'operator.ts'), ...args], { env, encoding: 'utf8', timeout: 60_000 })
+    const cli = (...args: string[]) => spawnSync(TSX, [join(REPO_ROOT, 'server', 'operator.ts'), ...args], { env, encoding: 'utf8', timeout: 60_000 })
     try {
       const created = cli('member:create', '--phone', '13700137000', '--password', '111111', '--pay-password', '222222')
       expect(created.status).toBe(0)

@@ -15,7 +15,17 @@ import { fenToYuan } from './domain/money'
 import { publishNotice, setAppVersion } from './domain/operations/content'
 import { createMember, setMemberBalances } from './domain/operations/members'
 import {
-  commandGroup, exitCodeOf, EXIT, parse, required, shown, UsageError, yuanOption, type Command, type CommandGroup, type OperatorIo,
+  commandGroup,
+  exitCodeOf,
+  EXIT,
+  parse,
+  required,
+  shown,
+  UsageError,
+  yuanOption,
+  type Command,
+  type CommandGroup,
+  type OperatorIo,
 } from './operator/kit'
 import { catalogueCommands } from './operator/catalogue'
 import { walletCommands } from './operator/wallet'
@@ -71,7 +81,9 @@ const BASE_COMMANDS = commandGroup('', {
   async 'notice:publish'(args, { db, clock, out }) {
     const options = parse(args, ['title', 'content', 'description'])
     const notice = await publishNotice(db, toolActor(clock), {
-      title: required(options, 'title'), content: required(options, 'content'), description: options.description,
+      title: required(options, 'title'),
+      content: required(options, 'content'),
+      description: options.description,
     })
     out(`已发布公告 ${notice.id}: ${shown(notice.title)}`)
   },
@@ -130,7 +142,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   })
-    .then((code) => { process.exitCode = code })
+    .then((code) => {
+      process.exitCode = code
+    })
     .catch((error: unknown) => {
       console.error(error instanceof Error ? error.message : error)
       process.exitCode = EXIT.failed

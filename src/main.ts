@@ -71,7 +71,13 @@ async function main(): Promise<void> {
     loadView(mall.route(HOME_ROUTE)!),
   ])
   // A launch that fails gives up waiting and shows what there is.
-  await Promise.race([homeReady, launched.then(() => homeReady, () => undefined)])
+  await Promise.race([
+    homeReady,
+    launched.then(
+      () => homeReady,
+      () => undefined,
+    ),
+  ])
   // One frame for the start picture before the shell's first render holds the thread.
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
   createVueApp(App, {

@@ -76,18 +76,30 @@ export async function moveBalance(db: Db, move: BalanceMove, now: number): Promi
   // The guard in the WHERE clause makes the check and the move one step; on PostgreSQL the log row is
   // written by the same statement, one round trip instead of two.
   if (db.engine === 'postgres') {
-    return db.value<number>(`WITH moved AS (
+    return db.value<number>(
+      `WITH moved AS (
          UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after)
        INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, detail, category, ref_id, created_at)
          SELECT ?, ?, ?, ?, after, ?, ?, ?, ?, ? FROM moved
-       RETURNING balance_after_fen`, move.amountFen, move.memberId, move.amountFen, ...log)
+       RETURNING balance_after_fen`,
+      move.amountFen,
+      move.memberId,
+      move.amountFen,
+      ...log,
+    )
   }
-  const after = await db.value<number>(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`, move.amountFen, move.memberId, move.amountFen)
+  const after = await db.value<number>(
+    `UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`,
+    move.amountFen,
+    move.memberId,
+    move.amountFen,
+  )
   if (after === undefined) return undefined
   await db.run(
     `INSERT INTO account_logs (member_id, kind, direction, amount_fen, note, detail, category, ref_id, created_at, balance_after_fen)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ...log, after,
+    ...log,
+    after,
   )
   return after
 }
@@ -103,7 +115,7 @@ export async function pageAccountLogs(
   memberId: number,
   filter: LogFilter,
   page: { pageNum: number; pageSize: number },
-): Promise<{ rows: AccountLogRow[]; total: number} > {
+): Promise<{ rows: AccountLogRow[]; total: number }> {
   const kinds = filter.kinds.map(Number).join(',')
   const where = `member_id = @memberId AND kind IN (${kinds})${filter.category ? ' AND category = @category' : ''}`
   const values = filter.category ? { memberId, category: filter.category } : { memberId }

@@ -58,18 +58,37 @@ const clearDefault = async (db: Db, memberId: number) =>
 export async function saveAddress(db: Db, memberId: number, fields: AddressFields, now: number, id?: number): Promise<number> {
   if (fields.defaultStatus === 1) await clearDefault(db, memberId)
   const values = [
-    fields.name, fields.phoneNumber, fields.province, fields.city, fields.region, fields.detailAddress,
-    fields.defaultStatus, fields.longitude, fields.latitude,
+    fields.name,
+    fields.phoneNumber,
+    fields.province,
+    fields.city,
+    fields.region,
+    fields.detailAddress,
+    fields.defaultStatus,
+    fields.longitude,
+    fields.latitude,
   ]
   if (id !== undefined) {
-    await db.run(`UPDATE addresses SET name = ?, phone_number = ?, province = ?, city = ?, region = ?, detail_address = ?,
+    await db.run(
+      `UPDATE addresses SET name = ?, phone_number = ?, province = ?, city = ?, region = ?, detail_address = ?,
          default_status = ?, longitude = ?, latitude = ?, updated_at = ?
-       WHERE id = ? AND member_id = ?`, ...values, now, id, memberId)
+       WHERE id = ? AND member_id = ?`,
+      ...values,
+      now,
+      id,
+      memberId,
+    )
     return id
   }
-  return db.insert(`INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status,
+  return db.insert(
+    `INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status,
          longitude, latitude, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, memberId, ...values, now, now)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    memberId,
+    ...values,
+    now,
+    now,
+  )
 }
 
 /** Marks the member's own address `id` as the one default; false when it is not theirs. Inside a transaction. */

@@ -52,10 +52,18 @@ export interface OrderEventRow {
 
 // ---- after-sales
 
-export async function insertAftersale(db: Db, a: { orderId: number; memberId: number; reason: string; openedBy: string; priorStatus: number; at: number }): Promise<number> {
+export async function insertAftersale(
+  db: Db,
+  a: { orderId: number; memberId: number; reason: string; openedBy: string; priorStatus: number; at: number },
+): Promise<number> {
   return db.insert(
     'INSERT INTO aftersales (order_id, member_id, reason, opened_by, prior_status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    a.orderId, a.memberId, a.reason, a.openedBy, a.priorStatus, a.at,
+    a.orderId,
+    a.memberId,
+    a.reason,
+    a.openedBy,
+    a.priorStatus,
+    a.at,
   )
 }
 
@@ -70,14 +78,26 @@ export async function findOpenAftersale(db: Db, orderId: number): Promise<Afters
 
 /** Moves an after-sale from one state to another with the decision's values; false when it was not in `from`. */
 export async function moveAftersale(
-  db: Db, id: number, from: number, to: number, set: { refundFen?: number; goodsBack?: boolean; note?: string; decidedAt?: number } = {},
+  db: Db,
+  id: number,
+  from: number,
+  to: number,
+  set: { refundFen?: number; goodsBack?: boolean; note?: string; decidedAt?: number } = {},
 ): Promise<boolean> {
-  return (await db.run(
-    `UPDATE aftersales SET status = ?, refund_fen = coalesce(?, refund_fen), goods_back = coalesce(?, goods_back),
+  return (
+    (await db.run(
+      `UPDATE aftersales SET status = ?, refund_fen = coalesce(?, refund_fen), goods_back = coalesce(?, goods_back),
        note = coalesce(?, note), decided_at = coalesce(?, decided_at)
      WHERE id = ? AND status = ?`,
-    to, set.refundFen ?? null, set.goodsBack === undefined ? null : set.goodsBack ? 1 : 0, set.note ?? null, set.decidedAt ?? null, id, from,
-  )) === 1
+      to,
+      set.refundFen ?? null,
+      set.goodsBack === undefined ? null : set.goodsBack ? 1 : 0,
+      set.note ?? null,
+      set.decidedAt ?? null,
+      id,
+      from,
+    )) === 1
+  )
 }
 
 export type QueuedAftersale = AftersaleRow & { phone: string; order_sn: string; pay_amount_fen: number; pay_type: number }
@@ -136,22 +156,36 @@ export async function listRefunds(db: Db, statuses: readonly number[] | undefine
  * so a refund finishes once however many answers and notices arrive.
  */
 export async function moveRefund(
-  db: Db, id: number, from: readonly number[], to: number, set: { providerState?: string; error?: string; finishedAt?: number; outRefundNo?: string } = {},
+  db: Db,
+  id: number,
+  from: readonly number[],
+  to: number,
+  set: { providerState?: string; error?: string; finishedAt?: number; outRefundNo?: string } = {},
 ): Promise<boolean> {
-  return (await db.run(
-    `UPDATE refunds SET status = ?, provider_state = coalesce(?, provider_state), last_error = coalesce(?, last_error),
+  return (
+    (await db.run(
+      `UPDATE refunds SET status = ?, provider_state = coalesce(?, provider_state), last_error = coalesce(?, last_error),
        finished_at = coalesce(?, finished_at), out_refund_no = coalesce(?, out_refund_no)
      WHERE id = ? AND status IN (${from.map(Number).join(',')})`,
-    to, set.providerState ?? null, set.error ?? null, set.finishedAt ?? null, set.outRefundNo ?? null, id,
-  )) === 1
+      to,
+      set.providerState ?? null,
+      set.error ?? null,
+      set.finishedAt ?? null,
+      set.outRefundNo ?? null,
+      id,
+    )) === 1
+  )
 }
 
 /** A failed refund to be sent again under a new number; false unless it was failed. */
 export async function reopenRefund(db: Db, id: number, outRefundNo: string): Promise<boolean> {
-  return (await db.run(
-    `UPDATE refunds SET status = 0, out_refund_no = ?, provider_state = '', last_error = '', finished_at = NULL WHERE id = ? AND status = 3`,
-    outRefundNo, id,
-  )) === 1
+  return (
+    (await db.run(
+      `UPDATE refunds SET status = 0, out_refund_no = ?, provider_state = '', last_error = '', finished_at = NULL WHERE id = ? AND status = 3`,
+      outRefundNo,
+      id,
+    )) === 1
+  )
 }
 
 /** Notes why a send did not get through, leaving the refund as it is. */
@@ -164,19 +198,29 @@ export async function noteRefundError(db: Db, id: number, error: string): Promis
  * refund is not of it: that was money paid a second time, going back on its own.
  */
 export async function refundedOrPending(db: Db, orderId: number): Promise<number> {
-  return (await db.value<number | null>(
-    "SELECT sum(amount_fen) FROM refunds WHERE order_id = ? AND cause = 'aftersale' AND status IN (0, 1, 2)", orderId,
-  )) ?? 0
+  return (
+    (await db.value<number | null>(
+      "SELECT sum(amount_fen) FROM refunds WHERE order_id = ? AND cause = 'aftersale' AND status IN (0, 1, 2)",
+      orderId,
+    )) ?? 0
+  )
 }
 
 // ---- the order's history
 
 export async function insertOrderEvent(
-  db: Db, e: { orderId: number; aftersaleId?: number | null; refundId?: number | null; at: number; action: string; actor: string; detail?: string },
+  db: Db,
+  e: { orderId: number; aftersaleId?: number | null; refundId?: number | null; at: number; action: string; actor: string; detail?: string },
 ): Promise<void> {
   await db.run(
     'INSERT INTO order_events (order_id, aftersale_id, refund_id, at, action, actor, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    e.orderId, e.aftersaleId ?? null, e.refundId ?? null, e.at, e.action, e.actor, e.detail ?? '',
+    e.orderId,
+    e.aftersaleId ?? null,
+    e.refundId ?? null,
+    e.at,
+    e.action,
+    e.actor,
+    e.detail ?? '',
   )
 }
 

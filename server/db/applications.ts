@@ -48,10 +48,13 @@ export interface NewApplication {
 }
 
 export async function insertApplication(db: Db, a: NewApplication): Promise<number> {
-  const result = (await db.insert(`INSERT INTO account_applies (member_id, type, source, amount_fen, fee_fen, pic, account_bank, bank_id, bank_name, account_name,
+  const result = await db.insert(
+    `INSERT INTO account_applies (member_id, type, source, amount_fen, fee_fen, pic, account_bank, bank_id, bank_name, account_name,
          recharge_type, str3, account_type, remarks, created_at)
        VALUES (@memberId, @type, @source, @amountFen, @feeFen, @pic, @accountBank, @bankId, @bankName, @accountName,
-         @rechargeType, @str3, @accountType, @remarks, @createdAt)`, a))
+         @rechargeType, @str3, @accountType, @remarks, @createdAt)`,
+    a,
+  )
   return Number(result)
 }
 
@@ -61,15 +64,29 @@ export async function findApplication(db: Db, id: number): Promise<ApplicationRo
 
 /** An open application of the member with the same type, source, amount and account, filed since `since`. */
 export async function findRecentTwin(db: Db, a: NewApplication, since: number): Promise<ApplicationRow | undefined> {
-  return (await db.get(`SELECT * FROM account_applies
+  return (await db.get(
+    `SELECT * FROM account_applies
        WHERE member_id = ? AND type = ? AND source IS NOT DISTINCT FROM ? AND amount_fen = ? AND bank_id = ? AND status IN (0, 1) AND created_at > ?
-       LIMIT 1`, a.memberId, a.type, a.source, a.amountFen, a.bankId, since)) as ApplicationRow | undefined
+       LIMIT 1`,
+    a.memberId,
+    a.type,
+    a.source,
+    a.amountFen,
+    a.bankId,
+    since,
+  )) as ApplicationRow | undefined
 }
 
 /** Moves an open application to its outcome; false when it was decided already (by anyone). */
 export async function closeApplication(db: Db, id: number, status: number, note: string, now: number): Promise<boolean> {
   return (
-    (await db.run('UPDATE account_applies SET status = ?, review_note = ?, decided_at = ? WHERE id = ? AND status IN (0, 1)', status, note, now, id)) === 1
+    (await db.run(
+      'UPDATE account_applies SET status = ?, review_note = ?, decided_at = ? WHERE id = ? AND status IN (0, 1)',
+      status,
+      note,
+      now,
+      id,
+    )) === 1
   )
 }
 
@@ -83,9 +100,15 @@ export async function pageApplications(
   memberId: number,
   type: number,
   page: { pageNum: number; pageSize: number },
-): Promise<{ rows: ApplicationRow[]; total: number} > {
+): Promise<{ rows: ApplicationRow[]; total: number }> {
   const total = (await db.value('SELECT count(*) FROM account_applies WHERE member_id = ? AND type = ?', memberId, type)) as number
-  const rows = (await db.all('SELECT * FROM account_applies WHERE member_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', memberId, type, page.pageSize, (page.pageNum - 1) * page.pageSize)) as ApplicationRow[]
+  const rows = (await db.all(
+    'SELECT * FROM account_applies WHERE member_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    memberId,
+    type,
+    page.pageSize,
+    (page.pageNum - 1) * page.pageSize,
+  )) as ApplicationRow[]
   return { rows, total }
 }
 
@@ -107,25 +130,34 @@ export async function pageRechargeRecords(
   db: Db,
   memberId: number,
   page: { pageNum: number; pageSize: number },
-): Promise<{ rows: RechargeRecordRow[]; total: number} > {
+): Promise<{ rows: RechargeRecordRow[]; total: number }> {
   const union = `
     SELECT 'apply' AS kind, id, created_at AS at FROM account_applies WHERE member_id = @memberId AND type = 0
     UNION ALL
     SELECT 'deposit' AS kind, id, paid_at AS at FROM payment_intents
       WHERE member_id = @memberId AND purpose = 'deposit' AND status = 1`
   const total = (await db.value(`SELECT count(*) FROM (${union}) AS records`, { memberId })) as number
-  const keys = (await db.all(`${union} ORDER BY at DESC, kind, id DESC LIMIT @limit OFFSET @offset`, { memberId, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })) as Array<{ kind: 'apply' | 'deposit'; id: number }>
+  const keys = (await db.all(`${union} ORDER BY at DESC, kind, id DESC LIMIT @limit OFFSET @offset`, {
+    memberId,
+    limit: page.pageSize,
+    offset: (page.pageNum - 1) * page.pageSize,
+  })) as Array<{ kind: 'apply' | 'deposit'; id: number }>
   const rows: RechargeRecordRow[] = []
   for (const key of keys) {
-    rows.push(key.kind === 'apply'
-      ? { kind: 'apply', row: (await findApplication(db, key.id))! }
-      : { kind: 'deposit', row: (await db.get<DepositRecordRow>('SELECT id, provider, amount_fen, paid_at FROM payment_intents WHERE id = ?', key.id))! })
+    rows.push(
+      key.kind === 'apply'
+        ? { kind: 'apply', row: (await findApplication(db, key.id))! }
+        : {
+            kind: 'deposit',
+            row: (await db.get<DepositRecordRow>('SELECT id, provider, amount_fen, paid_at FROM payment_intents WHERE id = ?', key.id))!,
+          },
+    )
   }
   return { rows, total }
 }
 
 /** Open applications of every member, oldest first, for the operator. */
-export async function listOpenApplications(db: Db): Promise<Array<ApplicationRow & { phone: string} >> {
+export async function listOpenApplications(db: Db): Promise<Array<ApplicationRow & { phone: string }>> {
   return (await db.all(`SELECT a.*, m.phone FROM account_applies a JOIN members m ON m.id = a.member_id
        WHERE a.status IN (0, 1) ORDER BY a.created_at, a.id`)) as Array<ApplicationRow & { phone: string }>
 }

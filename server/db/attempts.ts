@@ -16,7 +16,12 @@ export const countAttempts = async (db: Db, key: string, since: number) =>
 
 /** When the key's window next holds fewer than max attempts: the max-th newest leaves it. */
 async function freesAt(db: Db, limit: AttemptCount, now: number): Promise<number> {
-  const at = (await db.value('SELECT at FROM limit_attempts WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?', limit.key, now - limit.windowMs, limit.max - 1)) as number | undefined
+  const at = (await db.value(
+    'SELECT at FROM limit_attempts WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+    limit.key,
+    now - limit.windowMs,
+    limit.max - 1,
+  )) as number | undefined
   return (at ?? now) + limit.windowMs
 }
 
@@ -35,7 +40,8 @@ export async function lockAttemptKeys<T extends AttemptCount>(tx: Db, limits: T[
       `INSERT INTO limit_keys (key, expires_at) VALUES (?, ?)
        ON CONFLICT (key) DO UPDATE SET expires_at = CASE WHEN excluded.expires_at > limit_keys.expires_at
          THEN excluded.expires_at ELSE limit_keys.expires_at END`,
-      limit.key, now + limit.windowMs,
+      limit.key,
+      now + limit.windowMs,
     )
   }
   return keys
@@ -61,7 +67,8 @@ export async function takeAttempt(tx: Db, limits: AttemptCount[], now: number): 
   }
   if (refused) return refused
   const ids: number[] = []
-  for (const limit of limits) ids.push(await tx.insert('INSERT INTO limit_attempts (key, at, expires_at) VALUES (?, ?, ?)', limit.key, now, now + limit.windowMs))
+  for (const limit of limits)
+    ids.push(await tx.insert('INSERT INTO limit_attempts (key, at, expires_at) VALUES (?, ?, ?)', limit.key, now, now + limit.windowMs))
   return { taken: true, ids, used: counts.map((count) => count + 1) }
 }
 
@@ -72,7 +79,7 @@ export async function purgeExpiredAttempts(db: Db, now: number): Promise<void> {
 
 /** When the limit's window next has room; now when it has room already. */
 export async function limitFreesAt(db: Db, limit: AttemptCount, now: number): Promise<number> {
-  return await countAttempts(db, limit.key, now - limit.windowMs) < limit.max ? now : freesAt(db, limit, now)
+  return (await countAttempts(db, limit.key, now - limit.windowMs)) < limit.max ? now : freesAt(db, limit, now)
 }
 
 /** Takes back attempts that turned out not to count. */

@@ -27,7 +27,14 @@ export interface NewAuditRow {
 export async function insertAuditRow(db: Db, row: NewAuditRow): Promise<number> {
   return db.insert(
     'INSERT INTO audit_log (operator_id, operator_name, role, action, target, change, address, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    row.operatorId, row.operatorName, row.role, row.action, row.target, row.change, row.address, row.at,
+    row.operatorId,
+    row.operatorName,
+    row.role,
+    row.action,
+    row.target,
+    row.change,
+    row.address,
+    row.at,
   )
 }
 
@@ -42,16 +49,37 @@ export interface AuditFilter {
 function where(filter: AuditFilter): { sql: string; params: unknown[] } {
   const parts: string[] = []
   const params: unknown[] = []
-  if (filter.operator !== undefined) { parts.push('operator_name = ?'); params.push(filter.operator) }
-  if (filter.action !== undefined) { parts.push('action = ?'); params.push(filter.action) }
-  if (filter.target !== undefined) { parts.push('target = ?'); params.push(filter.target) }
-  if (filter.from !== undefined) { parts.push('at >= ?'); params.push(filter.from) }
-  if (filter.to !== undefined) { parts.push('at < ?'); params.push(filter.to) }
+  if (filter.operator !== undefined) {
+    parts.push('operator_name = ?')
+    params.push(filter.operator)
+  }
+  if (filter.action !== undefined) {
+    parts.push('action = ?')
+    params.push(filter.action)
+  }
+  if (filter.target !== undefined) {
+    parts.push('target = ?')
+    params.push(filter.target)
+  }
+  if (filter.from !== undefined) {
+    parts.push('at >= ?')
+    params.push(filter.from)
+  }
+  if (filter.to !== undefined) {
+    parts.push('at < ?')
+    params.push(filter.to)
+  }
   return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
 }
 
 /** Newest first. `cap`: counting stops there. */
-export async function pageAuditRows(db: Db, filter: AuditFilter, offset: number, limit: number, cap: number): Promise<{ rows: AuditRow[]; total: number }> {
+export async function pageAuditRows(
+  db: Db,
+  filter: AuditFilter,
+  offset: number,
+  limit: number,
+  cap: number,
+): Promise<{ rows: AuditRow[]; total: number }> {
   const { sql, params } = where(filter)
   const rows = await db.all<AuditRow>(`SELECT * FROM audit_log ${sql} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`, ...params, limit, offset)
   const total = Number(await db.value(`SELECT count(*) FROM (SELECT 1 FROM audit_log ${sql} LIMIT ?) AS capped`, ...params, cap))

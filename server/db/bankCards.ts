@@ -47,12 +47,22 @@ export async function saveBankCard(db: Db, memberId: number, fields: BankCardFie
   if (fields.isDefault) await clearDefault(db, memberId)
   const values = [fields.accountName, fields.cardNumber, fields.cardType, fields.bankName, fields.accountBank, fields.isDefault ? 1 : 0]
   if (id !== undefined) {
-    await db.run(`UPDATE bank_cards SET account_name = ?, card_number = ?, card_type = ?, bank_name = ?, account_bank = ?, is_default = ?
-       WHERE id = ? AND member_id = ?`, ...values, id, memberId)
+    await db.run(
+      `UPDATE bank_cards SET account_name = ?, card_number = ?, card_type = ?, bank_name = ?, account_bank = ?, is_default = ?
+       WHERE id = ? AND member_id = ?`,
+      ...values,
+      id,
+      memberId,
+    )
     return id
   }
-  return db.insert(`INSERT INTO bank_cards (member_id, account_name, card_number, card_type, bank_name, account_bank, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, memberId, ...values, now)
+  return db.insert(
+    `INSERT INTO bank_cards (member_id, account_name, card_number, card_type, bank_name, account_bank, is_default, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    memberId,
+    ...values,
+    now,
+  )
 }
 
 /** Moves the default mark to the member's own card `id`; false when it is not theirs. Inside a transaction. */

@@ -44,10 +44,24 @@ export function specText(pairs: SpecPair[]): string {
 }
 
 export async function insertCartLine(db: Db, line: CartLineInput): Promise<number> {
-  const result = (await db.insert(`INSERT INTO cart_items (member_id, kind, goods_id, sku_id, category_id, quantity, price_fen, product_name,
+  const result = await db.insert(
+    `INSERT INTO cart_items (member_id, kind, goods_id, sku_id, category_id, quantity, price_fen, product_name,
          product_pic, product_attr, product_attr2, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, line.memberId, line.kind, line.goodsId ?? null, line.skuId ?? null, line.categoryId ?? null, line.quantity, line.priceFen,
-      line.productName, line.productPic, JSON.stringify(line.productAttr), specText(line.productAttr), line.createdAt, line.createdAt,))
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    line.memberId,
+    line.kind,
+    line.goodsId ?? null,
+    line.skuId ?? null,
+    line.categoryId ?? null,
+    line.quantity,
+    line.priceFen,
+    line.productName,
+    line.productPic,
+    JSON.stringify(line.productAttr),
+    specText(line.productAttr),
+    line.createdAt,
+    line.createdAt,
+  )
   return Number(result)
 }
 
@@ -78,8 +92,19 @@ export async function mergeTwinLines(db: Db, memberId: number, limitOf: (line: C
     if (!first || later.length === 0) continue
     const pieces = [first, ...later].reduce((n, line) => n + line.quantity, 0)
     const quantity = Math.max(first.quantity, Math.min(pieces, await limitOf(first)))
-    await db.run('UPDATE cart_items SET quantity = ?, price_fen = ?, updated_at = ? WHERE id = ? AND member_id = ?', quantity, later.at(-1)!.price_fen, now, first.id, memberId)
-    await deleteCartLines(db, memberId, later.map((line) => line.id))
+    await db.run(
+      'UPDATE cart_items SET quantity = ?, price_fen = ?, updated_at = ? WHERE id = ? AND member_id = ?',
+      quantity,
+      later.at(-1)!.price_fen,
+      now,
+      first.id,
+      memberId,
+    )
+    await deleteCartLines(
+      db,
+      memberId,
+      later.map((line) => line.id),
+    )
   }
 }
 
@@ -106,6 +131,5 @@ export async function deleteCartLines(db: Db, memberId: number, ids: number[]): 
 }
 
 export async function clearCart(db: Db, memberId: number): Promise<number> {
-  return (await db.run('DELETE FROM cart_items WHERE member_id = ?', memberId))
+  return await db.run('DELETE FROM cart_items WHERE member_id = ?', memberId)
 }
-

@@ -4,7 +4,6 @@ import { pageCounted } from './paging'
 import type { GoodsRow } from './content'
 import { FAVORITE_TYPE } from './favorites'
 
-
 // ---- categories
 
 export interface CategoryRow {
@@ -28,9 +27,17 @@ export interface NewCategory {
 }
 
 export async function insertCategory(db: Db, category: NewCategory): Promise<number> {
-  const sort = category.sort ??
-    ((await db.value('SELECT coalesce(max(sort), -1) + 1 FROM categories WHERE parent_id = ?', category.parentId ?? 0)) as number)
-  const result = (await db.insert('INSERT INTO categories (parent_id, name, price_fen, description, icon, sort) VALUES (?, ?, ?, ?, ?, ?)', category.parentId ?? 0, category.name, category.priceFen ?? null, category.description ?? '', category.icon ?? '', sort))
+  const sort =
+    category.sort ?? ((await db.value('SELECT coalesce(max(sort), -1) + 1 FROM categories WHERE parent_id = ?', category.parentId ?? 0)) as number)
+  const result = await db.insert(
+    'INSERT INTO categories (parent_id, name, price_fen, description, icon, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    category.parentId ?? 0,
+    category.name,
+    category.priceFen ?? null,
+    category.description ?? '',
+    category.icon ?? '',
+    sort,
+  )
   return Number(result)
 }
 
@@ -55,14 +62,20 @@ export type CategoryGoodsRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen
  * (`+on_sale` keeps SQLite's planner off the on-sale lists), so a small category costs its own goods only.
  */
 export async function listCategoryGoods(db: Db, categoryId: number, limit: number): Promise<readonly CategoryGoodsRow[]> {
-  return keptUntilCatalogueChanges(db, ['category goods', categoryId, limit], async () =>
-    (await db.all(
-      `SELECT id, pic, name, price_fen FROM goods
+  return keptUntilCatalogueChanges(
+    db,
+    ['category goods', categoryId, limit],
+    async () =>
+      (await db.all(
+        `SELECT id, pic, name, price_fen FROM goods
        WHERE +on_sale = 1
          AND category_id IN (SELECT CAST(? AS BIGINT) UNION ALL SELECT id FROM categories WHERE parent_id = ? AND enabled = 1)
        ORDER BY sort, id LIMIT ?`,
-      categoryId, categoryId, limit,
-    )) as CategoryGoodsRow[])
+        categoryId,
+        categoryId,
+        limit,
+      )) as CategoryGoodsRow[],
+  )
 }
 
 export async function setAlbumPictures(db: Db, goodsId: number, paths: string[]): Promise<void> {
@@ -79,7 +92,7 @@ export async function isFavouriteGoods(db: Db, memberId: number, goodsId: number
   return (await db.value('SELECT 1 FROM favorites WHERE member_id = ? AND type = ? AND obj_id = ?', memberId, FAVORITE_TYPE.goods, goodsId)) === 1
 }
 
-export async function findGoods(db: Db, id: number): Promise<(GoodsRow & { category_id: number | null} ) | undefined> {
+export async function findGoods(db: Db, id: number): Promise<(GoodsRow & { category_id: number | null }) | undefined> {
   return (await db.get('SELECT * FROM goods WHERE id = ?', id)) as (GoodsRow & { category_id: number | null }) | undefined
 }
 
@@ -93,7 +106,13 @@ export interface AttributeRow {
 
 export async function insertAttribute(db: Db, goodsId: number, name: string, values: string[], sort = 0): Promise<number> {
   if (values.some((v) => v.includes(','))) throw new Error(`attribute value with a comma: ${values.join('|')}`)
-  const result = (await db.insert('INSERT INTO goods_attributes (goods_id, name, input_list, sort) VALUES (?, ?, ?, ?)', goodsId, name, values.join(','), sort))
+  const result = await db.insert(
+    'INSERT INTO goods_attributes (goods_id, name, input_list, sort) VALUES (?, ?, ?, ?)',
+    goodsId,
+    name,
+    values.join(','),
+    sort,
+  )
   return Number(result)
 }
 
@@ -129,7 +148,17 @@ export interface NewSku {
 
 export async function insertSku(db: Db, goodsId: number, sku: NewSku): Promise<number> {
   const [sp1 = '', sp2 = '', sp3 = ''] = sku.values
-  const result = (await db.insert('INSERT INTO skus (goods_id, sp1, sp2, sp3, pic, price_fen, stock, sku_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', goodsId, sp1, sp2, sp3, sku.pic ?? '', sku.priceFen, sku.stock, sku.skuCode ?? ''))
+  const result = await db.insert(
+    'INSERT INTO skus (goods_id, sp1, sp2, sp3, pic, price_fen, stock, sku_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    goodsId,
+    sp1,
+    sp2,
+    sp3,
+    sku.pic ?? '',
+    sku.priceFen,
+    sku.stock,
+    sku.skuCode ?? '',
+  )
   return Number(result)
 }
 
@@ -164,12 +193,14 @@ function jsonRows(db: Db, fields: readonly string[], from: string, orderBy: stri
  * query: each of them a round trip of its own would keep the reply waiting on PostgreSQL.
  */
 export async function findGoodsDetail(db: Db, id: number, memberId: number | undefined): Promise<GoodsDetail | undefined> {
-  const row = (await db.get(`SELECT goods.*,
+  const row = (await db.get(
+    `SELECT goods.*,
        ${jsonRows(db, ATTRIBUTE_FIELDS, 'goods_attributes WHERE goods_id = goods.id', 'sort, id')} AS detail_attributes,
        ${jsonRows(db, SKU_FIELDS, 'skus WHERE goods_id = goods.id', 'id')} AS detail_skus,
        EXISTS (SELECT 1 FROM favorites WHERE member_id = @memberId AND type = @type AND obj_id = goods.id) AS detail_favourite
-     FROM goods WHERE id = @id`, { id, memberId: memberId ?? null, type: FAVORITE_TYPE.goods })) as
-    (GoodsDetail['goods'] & { detail_attributes: unknown; detail_skus: unknown; detail_favourite: unknown }) | undefined
+     FROM goods WHERE id = @id`,
+    { id, memberId: memberId ?? null, type: FAVORITE_TYPE.goods },
+  )) as (GoodsDetail['goods'] & { detail_attributes: unknown; detail_skus: unknown; detail_favourite: unknown }) | undefined
   if (!row) return undefined
   const { detail_attributes: attributes, detail_skus: skus, detail_favourite: favourite, ...goods } = row
   // SQLite hands JSON over as text, pg as values already parsed
@@ -202,12 +233,24 @@ export async function insertConsult(
   db: Db,
   consult: { goodsId: number; memberId?: number | null; nickname?: string; content: string; answer?: string; createdAt: number },
 ): Promise<number> {
-  const result = (await db.insert('INSERT INTO goods_consults (goods_id, member_id, nickname, content, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)', consult.goodsId, consult.memberId ?? null, consult.nickname ?? '', consult.content, consult.answer ?? '', consult.createdAt))
+  const result = await db.insert(
+    'INSERT INTO goods_consults (goods_id, member_id, nickname, content, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    consult.goodsId,
+    consult.memberId ?? null,
+    consult.nickname ?? '',
+    consult.content,
+    consult.answer ?? '',
+    consult.createdAt,
+  )
   return Number(result)
 }
 
-export async function pageConsults(db: Db, goodsId: number, pageNum: number, pageSize: number): Promise<{ rows: ConsultRow[]; count: number} > {
-  const { rows, total } = await pageCounted<ConsultRow>(db, { columns: '*', from: 'goods_consults WHERE goods_id = @goodsId', orderBy: 'created_at DESC, id DESC' }, { goodsId }, { pageNum, pageSize })
+export async function pageConsults(db: Db, goodsId: number, pageNum: number, pageSize: number): Promise<{ rows: ConsultRow[]; count: number }> {
+  const { rows, total } = await pageCounted<ConsultRow>(
+    db,
+    { columns: '*', from: 'goods_consults WHERE goods_id = @goodsId', orderBy: 'created_at DESC, id DESC' },
+    { goodsId },
+    { pageNum, pageSize },
+  )
   return { rows, count: total }
 }
-

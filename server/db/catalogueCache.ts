@@ -27,4 +27,3 @@ export async function keptUntilCatalogueChanges<T>(db: Db, key: unknown[], build
   results.set(versioned, result)
   return result
 }
-

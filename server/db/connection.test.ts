@@ -47,7 +47,10 @@ describe('opening the database', () => {
   })
 
   it('has a migration of the same number for each engine after the common start', () => {
-    const after = (engine: 'sqlite' | 'postgres') => listMigrations(migrationsDir(engine)).filter((m) => m.version > 13).map((m) => `${m.version}_${m.name}`)
+    const after = (engine: 'sqlite' | 'postgres') =>
+      listMigrations(migrationsDir(engine))
+        .filter((m) => m.version > 13)
+        .map((m) => `${m.version}_${m.name}`)
     expect(after('postgres')).toEqual(after('sqlite'))
   })
 
@@ -83,10 +86,12 @@ describe('opening the database', () => {
 describe('transactions', () => {
   it('roll back every write of a failed one, and keep the rest of the store usable', async () => {
     const id = await insertMember(db, { phone: '13700137001', passwordHash: 'x', createdAt: 0 })
-    await expect(db.transaction(async (tx) => {
-      await tx.run('UPDATE members SET growth = 5 WHERE id = ?', id)
-      await tx.run('UPDATE members SET red_bag_fen = -1 WHERE id = ?', id)
-    })).rejects.toThrow(/check/i)
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run('UPDATE members SET growth = 5 WHERE id = ?', id)
+        await tx.run('UPDATE members SET red_bag_fen = -1 WHERE id = ?', id)
+      }),
+    ).rejects.toThrow(/check/i)
     expect(await db.value('SELECT growth FROM members WHERE id = ?', id)).toBe(0)
   })
 
@@ -103,14 +108,22 @@ describe('transactions', () => {
     try {
       await db.transaction(async (tx) => {
         await tx.run('UPDATE members SET growth = 1 WHERE id = ?', id)
-        tx.afterCommit(async (root) => { ran.push(`saw ${await root.value('SELECT growth FROM members WHERE id = ?', id)}`) })
-        tx.afterCommit(async () => { throw new Error('fold failed') })
+        tx.afterCommit(async (root) => {
+          ran.push(`saw ${await root.value('SELECT growth FROM members WHERE id = ?', id)}`)
+        })
+        tx.afterCommit(async () => {
+          throw new Error('fold failed')
+        })
       })
       expect(ran).toEqual(['saw 1'])
-      await expect(db.transaction(async (tx) => {
-        tx.afterCommit(async () => { ran.push('after a rollback') })
-        throw new Error('refused')
-      })).rejects.toThrow('refused')
+      await expect(
+        db.transaction(async (tx) => {
+          tx.afterCommit(async () => {
+            ran.push('after a rollback')
+          })
+          throw new Error('refused')
+        }),
+      ).rejects.toThrow('refused')
       await new Promise((resolve) => setImmediate(resolve))
       expect(ran).toEqual(['saw 1'])
       expect(warned).toEqual([expect.stringContaining('fold failed')])
@@ -121,10 +134,14 @@ describe('transactions', () => {
 
   it('let parallel read-then-write transactions lose no update', async () => {
     const id = await insertMember(db, { phone: '13700137002', passwordHash: 'x', createdAt: 0 })
-    await Promise.all(Array.from({ length: 20 }, () => db.transaction(async (tx) => {
-      const growth = (await tx.value<number>('SELECT growth FROM members WHERE id = ?', id))!
-      await tx.run('UPDATE members SET growth = ? WHERE id = ?', growth + 1, id)
-    })))
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        db.transaction(async (tx) => {
+          const growth = (await tx.value<number>('SELECT growth FROM members WHERE id = ?', id))!
+          await tx.run('UPDATE members SET growth = ? WHERE id = ?', growth + 1, id)
+        }),
+      ),
+    )
     expect(await db.value('SELECT growth FROM members WHERE id = ?', id)).toBe(20)
   })
 })
@@ -168,10 +185,12 @@ describe.runIf(process.env.MALL_TEST_PG === undefined)('transactions sharing one
     const ids = await Promise.all([0, 1, 2, 3, 4, 5].map(member))
     const other = new Database(address, { readonly: true })
     try {
-      const seenAtReply = await Promise.all(ids.map(async (id) => {
-        await db.transaction((tx) => tx.run('UPDATE members SET growth = 7 WHERE id = ?', id))
-        return other.prepare('SELECT growth FROM members WHERE id = ?').pluck().get(id)
-      }))
+      const seenAtReply = await Promise.all(
+        ids.map(async (id) => {
+          await db.transaction((tx) => tx.run('UPDATE members SET growth = 7 WHERE id = ?', id))
+          return other.prepare('SELECT growth FROM members WHERE id = ?').pluck().get(id)
+        }),
+      )
       expect(seenAtReply).toEqual(ids.map(() => 7))
     } finally {
       other.close()
@@ -193,10 +212,14 @@ describe.runIf(process.env.MALL_TEST_PG === undefined)('transactions sharing one
 
   it('roll back a failed one alone, keeping the writes of the others in its group', async () => {
     const ids = await Promise.all([10, 11, 12].map(member))
-    const results = await Promise.allSettled(ids.map((id, i) => db.transaction(async (tx) => {
-      await tx.run('UPDATE members SET growth = 3 WHERE id = ?', id)
-      if (i === 1) await tx.run('UPDATE members SET red_bag_fen = -1 WHERE id = ?', id)
-    })))
+    const results = await Promise.allSettled(
+      ids.map((id, i) =>
+        db.transaction(async (tx) => {
+          await tx.run('UPDATE members SET growth = 3 WHERE id = ?', id)
+          if (i === 1) await tx.run('UPDATE members SET red_bag_fen = -1 WHERE id = ?', id)
+        }),
+      ),
+    )
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
     expect(await db.column('SELECT growth FROM members WHERE id IN (?, ?, ?) ORDER BY id', ...ids)).toEqual([3, 0, 3])
   })

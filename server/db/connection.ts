@@ -110,7 +110,11 @@ async function migratePostgres(db: PostgresDb, dir: string): Promise<number[]> {
         await client.query('BEGIN')
         try {
           await client.query(migration.sql)
-          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [migration.version, migration.name, Date.now()])
+          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+            migration.version,
+            migration.name,
+            Date.now(),
+          ])
           await client.query('COMMIT')
         } catch (error) {
           await client.query('ROLLBACK')

@@ -25,7 +25,15 @@ export interface NewAdvertisement {
 }
 
 export async function insertAdvertisement(db: Db, ad: NewAdvertisement): Promise<number> {
-  const result = (await db.insert('INSERT INTO advertisements (position, name, pic, url, background, sort) VALUES (?, ?, ?, ?, ?, ?)', ad.position, ad.name, ad.pic, ad.url ?? '', ad.background ?? '', ad.sort ?? 0))
+  const result = await db.insert(
+    'INSERT INTO advertisements (position, name, pic, url, background, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    ad.position,
+    ad.name,
+    ad.pic,
+    ad.url ?? '',
+    ad.background ?? '',
+    ad.sort ?? 0,
+  )
   return Number(result)
 }
 
@@ -55,7 +63,14 @@ export interface NewNotice {
 }
 
 export async function insertNotice(db: Db, notice: NewNotice): Promise<number> {
-  const result = (await db.insert('INSERT INTO notices (title, description, pic, content, created_at) VALUES (?, ?, ?, ?, ?)', notice.title, notice.description ?? '', notice.pic ?? '', notice.content, notice.createdAt))
+  const result = await db.insert(
+    'INSERT INTO notices (title, description, pic, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    notice.title,
+    notice.description ?? '',
+    notice.pic ?? '',
+    notice.content,
+    notice.createdAt,
+  )
   return Number(result)
 }
 
@@ -63,9 +78,13 @@ export async function insertNotice(db: Db, notice: NewNotice): Promise<number> {
 export type NoticeListRow = Omit<NoticeRow, 'content'>
 
 /** The notices members see (none withdrawn). */
-export async function pageNotices(db: Db, pageNum: number, pageSize: number): Promise<{ rows: NoticeListRow[]; total: number} > {
+export async function pageNotices(db: Db, pageNum: number, pageSize: number): Promise<{ rows: NoticeListRow[]; total: number }> {
   const total = (await db.value('SELECT count(*) FROM notices WHERE withdrawn_at IS NULL')) as number
-  const rows = (await db.all('SELECT id, title, description, pic, created_at, withdrawn_at FROM notices WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', pageSize, (pageNum - 1) * pageSize)) as NoticeListRow[]
+  const rows = (await db.all(
+    'SELECT id, title, description, pic, created_at, withdrawn_at FROM notices WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    pageSize,
+    (pageNum - 1) * pageSize,
+  )) as NoticeListRow[]
   return { rows, total }
 }
 
@@ -82,12 +101,24 @@ export async function findAnyNotice(db: Db, id: number): Promise<NoticeRow | und
 /** Every notice, withdrawn ones too, newest first. */
 export async function pageAllNotices(db: Db, offset: number, limit: number): Promise<{ rows: NoticeListRow[]; total: number }> {
   const total = Number(await db.value('SELECT count(*) FROM notices'))
-  const rows = await db.all<NoticeListRow>('SELECT id, title, description, pic, created_at, withdrawn_at FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', limit, offset)
+  const rows = await db.all<NoticeListRow>(
+    'SELECT id, title, description, pic, created_at, withdrawn_at FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    limit,
+    offset,
+  )
   return { rows, total }
 }
 
 export async function updateNotice(db: Db, id: number, notice: { title: string; content: string; description: string }): Promise<boolean> {
-  return (await db.run('UPDATE notices SET title = ?, content = ?, description = ? WHERE id = ?', notice.title, notice.content, notice.description, id)) === 1
+  return (
+    (await db.run(
+      'UPDATE notices SET title = ?, content = ?, description = ? WHERE id = ?',
+      notice.title,
+      notice.content,
+      notice.description,
+      id,
+    )) === 1
+  )
 }
 
 export async function withdrawNotice(db: Db, id: number, at: number): Promise<boolean> {
@@ -105,7 +136,7 @@ export interface BrandRow {
 }
 
 export async function insertBrand(db: Db, brand: { name: string; logo: string; sort?: number }): Promise<number> {
-  const result = (await db.insert('INSERT INTO brands (name, logo, sort) VALUES (?, ?, ?)', brand.name, brand.logo, brand.sort ?? 0))
+  const result = await db.insert('INSERT INTO brands (name, logo, sort) VALUES (?, ?, ?)', brand.name, brand.logo, brand.sort ?? 0)
   return Number(result)
 }
 
@@ -148,10 +179,12 @@ export interface NewGoods {
 }
 
 export async function insertGoods(db: Db, goods: NewGoods): Promise<number> {
-  const result = (await db.insert(`INSERT INTO goods (name, pic, album_pics, price_fen, original_price_fen, stock, sales, brand_id, is_new,
+  const result = await db.insert(
+    `INSERT INTO goods (name, pic, album_pics, price_fen, original_price_fen, stock, sales, brand_id, is_new,
          detail_html, sort, created_at)
        VALUES (@name, @pic, @albumPics, @priceFen, @originalPriceFen, @stock, @sales, @brandId, @isNew,
-         @detailHtml, @sort, @createdAt)`, {
+         @detailHtml, @sort, @createdAt)`,
+    {
       name: goods.name,
       pic: goods.pic,
       albumPics: (goods.albumPics ?? []).join(','),
@@ -164,7 +197,8 @@ export async function insertGoods(db: Db, goods: NewGoods): Promise<number> {
       detailHtml: goods.detailHtml ?? '',
       sort: goods.sort ?? 0,
       createdAt: goods.createdAt,
-    }))
+    },
+  )
   return Number(result)
 }
 
@@ -174,7 +208,10 @@ export type GoodsCardRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen'>
 
 // Only the card's columns: a goods row carries its whole description, which the home grid never shows.
 export async function listNewGoods(db: Db, limit = NEW_PRODUCTS_SHOWN): Promise<GoodsCardRow[]> {
-  return (await db.all('SELECT id, pic, name, price_fen FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY sort, id LIMIT ?', limit)) as GoodsCardRow[]
+  return (await db.all(
+    'SELECT id, pic, name, price_fen FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY sort, id LIMIT ?',
+    limit,
+  )) as GoodsCardRow[]
 }
 
 /** Moves whenever the home content's rows change, in any process (triggers keep it). */

@@ -17,5 +17,5 @@ export async function replacePayPasswordHash(db: Db, memberId: number, from: str
 
 /** Ends every login of the member except the one whose token hash is kept. */
 export async function revokeTokens(db: Db, memberId: number, keepTokenHash = ''): Promise<number> {
-  return (await db.run('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?', memberId, keepTokenHash))
+  return await db.run('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?', memberId, keepTokenHash)
 }

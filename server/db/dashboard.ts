@@ -2,7 +2,6 @@
 // queues that wait for someone.
 import type { Db } from './connection'
 
-
 export interface DayRow {
   day: number
   value: number
@@ -37,4 +36,3 @@ export async function waitingQueues(db: Db): Promise<{ toShip: number; openAppli
     aftersales: Number(await db.value('SELECT count(*) FROM aftersales WHERE status = 0')),
   }
 }
-

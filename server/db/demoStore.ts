@@ -7,7 +7,8 @@ export async function goodsIdByName(db: Db, name: string): Promise<number | unde
 
 export async function goodsByName(db: Db, name: string) {
   return db.get<{ id: number; name: string; pic: string; price_fen: number; sales: number; shop_id: number | null }>(
-    'SELECT id, name, pic, price_fen, sales, shop_id FROM goods WHERE name = ? ORDER BY id LIMIT 1', name,
+    'SELECT id, name, pic, price_fen, sales, shop_id FROM goods WHERE name = ? ORDER BY id LIMIT 1',
+    name,
   )
 }
 

@@ -89,7 +89,7 @@ export async function runAfterCommit(root: Db, tasks: readonly AfterCommit[]): P
 }
 
 export function noTransaction(): never {
-  throw new Error('afterCommit is for a transaction\'s handle')
+  throw new Error("afterCommit is for a transaction's handle")
 }
 
 /** A record of named values, as opposed to one positional value. */

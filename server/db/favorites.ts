@@ -27,9 +27,18 @@ export interface NewFavorite {
 }
 
 export async function insertFavorite(db: Db, favorite: NewFavorite): Promise<number> {
-  const result = (await db.insert(`INSERT INTO favorites (member_id, type, obj_id, name, pic, price_fen, sales, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, favorite.memberId, favorite.type, favorite.objId, favorite.name, favorite.pic ?? '',
-      favorite.priceFen ?? null, favorite.sales ?? null, favorite.createdAt,))
+  const result = await db.insert(
+    `INSERT INTO favorites (member_id, type, obj_id, name, pic, price_fen, sales, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    favorite.memberId,
+    favorite.type,
+    favorite.objId,
+    favorite.name,
+    favorite.pic ?? '',
+    favorite.priceFen ?? null,
+    favorite.sales ?? null,
+    favorite.createdAt,
+  )
   return Number(result)
 }
 
@@ -48,4 +57,3 @@ export async function deleteOwnFavorites(db: Db, memberId: number, ids: number[]
   const removed = await db.run(`DELETE FROM favorites WHERE member_id = ? AND id IN (${unique.map(() => '?').join(', ')})`, memberId, ...unique)
   return removed === unique.length
 }
-

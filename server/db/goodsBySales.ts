@@ -69,7 +69,8 @@ export async function goodsBySales(db: Db): Promise<SalesOrder> {
   const changes = (await db.all(
     `SELECT goods_sales_changes.seq AS seq, goods.id AS id, goods.sales AS sales FROM goods_sales_changes
      JOIN goods ON goods.id = goods_sales_changes.goods_id WHERE goods_sales_changes.seq > ? ORDER BY goods_sales_changes.seq LIMIT ?`,
-    order.seen, APPLIED_ONE_BY_ONE + 1,
+    order.seen,
+    APPLIED_ONE_BY_ONE + 1,
   )) as Array<{ seq: unknown; id: unknown; sales: unknown }>
   if (changes.length === 0) return order
   // Old changes are dropped from the log: one that is gone, or too many, and the order is read again.

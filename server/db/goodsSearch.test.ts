@@ -8,7 +8,6 @@ import { insertGoods } from './content'
 
 import { GOODS_ORDER, searchGoods, type GoodsOrder, type GoodsQuery } from './goodsSearch'
 
-
 // Two connections on one file, as two server processes (or the server and the operator tool) have.
 let store: ScratchStore
 let db: Db
@@ -25,13 +24,27 @@ afterEach(async () => {
 })
 
 const goods = (on: Db, name: string, extra: { priceFen?: number; sort?: number; sales?: number } = {}) =>
-  insertGoods(on, { name, pic: '', priceFen: extra.priceFen ?? 1000, originalPriceFen: 2000, stock: 1, sales: extra.sales, sort: extra.sort, createdAt: 0 })
+  insertGoods(on, {
+    name,
+    pic: '',
+    priceFen: extra.priceFen ?? 1000,
+    originalPriceFen: 2000,
+    stock: 1,
+    sales: extra.sales,
+    sort: extra.sort,
+    createdAt: 0,
+  })
 const search = (on: Db, query: Partial<GoodsQuery>) => searchGoods(on, { pageNum: 1, pageSize: 50, ...query })
 const names = async (on: Db, query: Partial<GoodsQuery>) => (await search(on, query)).rows.map((row) => row.name)
 
 // What LIKE '%text%' finds on goods on sale, the text taken literally, in a list's order: the search
 // must give the same goods, page by page, with the same count.
-const ORDER_BY: Record<GoodsOrder | 0, string> = { 0: 'sort, id', [GOODS_ORDER.sales]: 'sales DESC, id', [GOODS_ORDER.priceUp]: 'price_fen, id', [GOODS_ORDER.priceDown]: 'price_fen DESC, id' }
+const ORDER_BY: Record<GoodsOrder | 0, string> = {
+  0: 'sort, id',
+  [GOODS_ORDER.sales]: 'sales DESC, id',
+  [GOODS_ORDER.priceUp]: 'price_fen, id',
+  [GOODS_ORDER.priceDown]: 'price_fen DESC, id',
+}
 const ORDERS = [0, GOODS_ORDER.sales, GOODS_ORDER.priceUp, GOODS_ORDER.priceDown] as const
 async function likeMatches(on: Db, text: string, order: GoodsOrder | 0): Promise<number[]> {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
@@ -43,7 +56,10 @@ async function expectPagesAsLike(on: Db, text: string, pageSize: number, pages?:
     for (const pageNum of pages ?? Array.from({ length: Math.ceil(like.length / pageSize) + 1 }, (_, i) => i + 1)) {
       const page = await searchGoods(on, { name: text, orderBy: order === 0 ? undefined : order, pageNum, pageSize })
       const where = `${JSON.stringify(text)} in order ${order}, page ${pageNum}`
-      expect(page.rows.map((row) => Number(row.id)), where).toEqual(like.slice((pageNum - 1) * pageSize, pageNum * pageSize))
+      expect(
+        page.rows.map((row) => Number(row.id)),
+        where,
+      ).toEqual(like.slice((pageNum - 1) * pageSize, pageNum * pageSize))
       expect(page.total, where).toBe(like.length)
     }
   }
@@ -51,8 +67,23 @@ async function expectPagesAsLike(on: Db, text: string, pageSize: number, pages?:
 
 describe('name search', () => {
   const NAMES = [
-    '云南普洱茶饼', '普洱', 'Green TEA 500g', 'green tea', '100% 果汁', '100 果汁', 'a_b 礼盒', 'axb 礼盒', '"引号"茶', '茶',
-    '茶茶茶 三罐', 'ÄPFEL äpfel', '𠀀茶𠀀 古字', 'a\\b 反斜线', '  两个空格', 'TeA', '礼盒茶',
+    '云南普洱茶饼',
+    '普洱',
+    'Green TEA 500g',
+    'green tea',
+    '100% 果汁',
+    '100 果汁',
+    'a_b 礼盒',
+    'axb 礼盒',
+    '"引号"茶',
+    '茶',
+    '茶茶茶 三罐',
+    'ÄPFEL äpfel',
+    '𠀀茶𠀀 古字',
+    'a\\b 反斜线',
+    '  两个空格',
+    'TeA',
+    '礼盒茶',
   ]
   beforeEach(async () => {
     // each name three times, with sorts, prices and sales that tie and cross, and some off sale
@@ -63,10 +94,41 @@ describe('name search', () => {
   })
 
   it.each([
-    '普洱茶', '普洱', '茶', 'TEA 5', 'green', '100%', '0% ', 'a_b', '_', '"引号"', '引号"茶', '礼盒', 'xyz', '%', '\\',
+    '普洱茶',
+    '普洱',
+    '茶',
+    'TEA 5',
+    'green',
+    '100%',
+    '0% ',
+    'a_b',
+    '_',
+    '"引号"',
+    '引号"茶',
+    '礼盒',
+    'xyz',
+    '%',
+    '\\',
     // one and two characters: ASCII letters in either case, letters beyond ASCII, a character beyond
     // the BMP, a character repeated in a name, spaces
-    't', 'T', 'te', 'tE', 'ä', 'Ä', 'äp', '𠀀', '𠀀茶', '茶茶', '茶 ', ' ', '  ', 'g', '0%', 'a_', '\\b', '无',
+    't',
+    'T',
+    'te',
+    'tE',
+    'ä',
+    'Ä',
+    'äp',
+    '𠀀',
+    '𠀀茶',
+    '茶茶',
+    '茶 ',
+    ' ',
+    '  ',
+    'g',
+    '0%',
+    'a_',
+    '\\b',
+    '无',
     // longer, with matches whose sales tie
     'b 礼盒',
   ])('finds %j as LIKE does, in every sort and page', async (text) => {
@@ -83,7 +145,18 @@ describe('name search', () => {
     await db.run("UPDATE goods SET on_sale = 0 WHERE name LIKE '批量普洱茶 %7'")
     const page = await searchGoods(db, { name: '批量普洱', pageNum: 3, pageSize: 10 })
     expect(page.total).toBe(4501)
-    expect(page.rows.map((row) => row.name)).toEqual(['批量普洱茶 22', '批量普洱茶 23', '批量普洱茶 24', '批量普洱茶 25', '批量普洱茶 26', '批量普洱茶 28', '批量普洱茶 29', '批量普洱茶 30', '批量普洱茶 31', '批量普洱茶 32'])
+    expect(page.rows.map((row) => row.name)).toEqual([
+      '批量普洱茶 22',
+      '批量普洱茶 23',
+      '批量普洱茶 24',
+      '批量普洱茶 25',
+      '批量普洱茶 26',
+      '批量普洱茶 28',
+      '批量普洱茶 29',
+      '批量普洱茶 30',
+      '批量普洱茶 31',
+      '批量普洱茶 32',
+    ])
     await goods(db, '批量普洱茶 多一件')
     // first, middle and last pages, and one past the end, of long and short names
     for (const text of ['批量普洱', '量普洱茶 1', '批', '洱茶', '1']) await expectPagesAsLike(db, text, 10, [1, 2, 227, 450, 451, 452])
@@ -94,19 +167,43 @@ describe('kept results', () => {
   type Change = { what: string; query: Partial<GoodsQuery>; change: (on: Db, ids: number[]) => Promise<unknown>; expected: string[]; total?: number }
   it.each<Change>([
     { what: 'a new goods', query: { name: '普洱' }, change: (on) => goods(on, '新普洱', { sort: 9 }), expected: ['老普洱', '普洱砖', '新普洱'] },
-    { what: 'a goods off sale', query: { name: '普洱' }, change: (on, [id]) => on.run('UPDATE goods SET on_sale = 0 WHERE id = ?', id), expected: ['普洱砖'] },
-    { what: 'a renamed goods', query: { name: '普洱' }, change: (on, [, id]) => on.run("UPDATE goods SET name = '红茶' WHERE id = ?", id), expected: ['老普洱'] },
+    {
+      what: 'a goods off sale',
+      query: { name: '普洱' },
+      change: (on, [id]) => on.run('UPDATE goods SET on_sale = 0 WHERE id = ?', id),
+      expected: ['普洱砖'],
+    },
+    {
+      what: 'a renamed goods',
+      query: { name: '普洱' },
+      change: (on, [, id]) => on.run("UPDATE goods SET name = '红茶' WHERE id = ?", id),
+      expected: ['老普洱'],
+    },
     { what: 'a goods gone', query: {}, change: (on, [id]) => on.run('DELETE FROM goods WHERE id = ?', id), expected: ['普洱砖', '白茶'] },
-    { what: 'a new place in the store order', query: { name: '普洱' }, change: (on, [id]) => on.run('UPDATE goods SET sort = 99 WHERE id = ?', id), expected: ['普洱砖', '老普洱'] },
-    { what: 'a new price', query: { name: '普洱', orderBy: GOODS_ORDER.priceUp }, change: (on, [id]) => on.run('UPDATE goods SET price_fen = 1 WHERE id = ?', id), expected: ['老普洱', '普洱砖'] },
+    {
+      what: 'a new place in the store order',
+      query: { name: '普洱' },
+      change: (on, [id]) => on.run('UPDATE goods SET sort = 99 WHERE id = ?', id),
+      expected: ['普洱砖', '老普洱'],
+    },
+    {
+      what: 'a new price',
+      query: { name: '普洱', orderBy: GOODS_ORDER.priceUp },
+      change: (on, [id]) => on.run('UPDATE goods SET price_fen = 1 WHERE id = ?', id),
+      expected: ['老普洱', '普洱砖'],
+    },
     // sales are not followed by the catalogue counter: that order is read afresh each time
     {
-      what: 'new sales', query: { name: '普洱', orderBy: GOODS_ORDER.sales, pageSize: 1 },
-      change: (on, [id]) => on.run('UPDATE goods SET sales = 500 WHERE id = ?', id), expected: ['老普洱'], total: 2,
+      what: 'new sales',
+      query: { name: '普洱', orderBy: GOODS_ORDER.sales, pageSize: 1 },
+      change: (on, [id]) => on.run('UPDATE goods SET sales = 500 WHERE id = ?', id),
+      expected: ['老普洱'],
+      total: 2,
     },
   ])('follow $what made by another connection', async ({ query, change, expected, total }) => {
     const ids = [
-      await goods(db, '老普洱', { sort: 1, priceFen: 3000, sales: 1 }), await goods(db, '普洱砖', { sort: 2, priceFen: 2000, sales: 9 }),
+      await goods(db, '老普洱', { sort: 1, priceFen: 3000, sales: 1 }),
+      await goods(db, '普洱砖', { sort: 2, priceFen: 2000, sales: 9 }),
       await goods(db, '白茶', { sort: 3 }),
     ]
     await names(db, query)
@@ -129,7 +226,10 @@ describe('kept results', () => {
     await other.run('UPDATE goods SET sales = sales + 1 + id % 5 WHERE id IN (SELECT id FROM goods ORDER BY id LIMIT ?)', changed)
     const like = await likeMatches(db, '普洱', GOODS_ORDER.sales)
     for (const pageNum of [Math.ceil(like.length / 10), 1, 2]) {
-      expect((await search(db, { ...bySales, pageNum })).rows.map((row) => Number(row.id)), `page ${pageNum}`).toEqual(like.slice((pageNum - 1) * 10, pageNum * 10))
+      expect(
+        (await search(db, { ...bySales, pageNum })).rows.map((row) => Number(row.id)),
+        `page ${pageNum}`,
+      ).toEqual(like.slice((pageNum - 1) * 10, pageNum * 10))
     }
   })
 
@@ -150,11 +250,13 @@ describe('kept results', () => {
 
   it('are not kept from inside a transaction that rolls back', async () => {
     await goods(db, '老普洱')
-    await expect(db.transaction(async (tx) => {
-      await goods(tx, '回滚普洱')
-      expect(await names(tx, { name: '普洱' })).toEqual(['老普洱', '回滚普洱'])
-      throw new Error('roll back')
-    })).rejects.toThrow('roll back')
+    await expect(
+      db.transaction(async (tx) => {
+        await goods(tx, '回滚普洱')
+        expect(await names(tx, { name: '普洱' })).toEqual(['老普洱', '回滚普洱'])
+        throw new Error('roll back')
+      }),
+    ).rejects.toThrow('roll back')
     // the counter moves to the number it had inside the transaction, over different goods
     await other.run("UPDATE goods SET name = '红茶'")
     expect(await search(db, { name: '普洱' })).toEqual({ rows: [], total: 0 })

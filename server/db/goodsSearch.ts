@@ -59,7 +59,8 @@ const pinnedJoin = (db: Db) => (db.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN')
 /** How many goods on sale have this piece in their name. */
 function gramCount(db: Db, gram: string): Promise<number> {
   return keptUntilCatalogueChanges(db, ['gram', gram], async () =>
-    Number(await db.value('SELECT count(*) FROM goods_grams WHERE gram = ? AND on_sale = 1', gram)))
+    Number(await db.value('SELECT count(*) FROM goods_grams WHERE gram = ? AND on_sale = 1', gram)),
+  )
 }
 
 function onSaleCount(db: Db): Promise<number> {
@@ -107,37 +108,51 @@ export async function searchGoods(db: Db, query: GoodsQuery): Promise<{ rows: Go
   if (query.name && (!bySales || (db.engine === 'sqlite' && query.brandId === undefined))) {
     const keptOrder = bySales ? 0 : (query.orderBy ?? 0)
     const matches = await keptUntilCatalogueChanges(db, ['matches', query.name, query.brandId ?? null, keptOrder], async () => {
-      const ids = (await db.column(`SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${ORDER_SQL[keptOrder]} LIMIT ?`, ...args, KEPT_MATCHES + 1)).map(Number)
+      const ids = (
+        await db.column(`SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${ORDER_SQL[keptOrder]} LIMIT ?`, ...args, KEPT_MATCHES + 1)
+      ).map(Number)
       return ids.length > KEPT_MATCHES ? null : ids
     })
-    if (matches && bySales) return { rows: await goodsByIds(db, inSalesOrder(await goodsBySales(db), matches, offset, query.pageSize), order), total: matches.length }
+    if (matches && bySales)
+      return { rows: await goodsByIds(db, inSalesOrder(await goodsBySales(db), matches, offset, query.pageSize), order), total: matches.length }
     if (matches) return { rows: await goodsByIds(db, matches.slice(offset, offset + query.pageSize), order), total: matches.length }
   }
 
   const total = await keptUntilCatalogueChanges(db, ['count', query.name ?? '', query.brandId ?? null], async () =>
-    Number(await db.value(`SELECT count(*) FROM ${from} WHERE ${filter}`, ...args)))
+    Number(await db.value(`SELECT count(*) FROM ${from} WHERE ${filter}`, ...args)),
+  )
   if (offset >= total) return { rows: [], total }
   if (query.name && query.brandId === undefined && db.engine === 'sqlite') {
     // Too many matches to keep, or by sales: the goods having the name's rarest two characters are
     // walked in the list's order (or sorted by sales, or the goods on sale walked by sales, whichever
     // reads fewer) until the page is full.
-    const pairs = characters(query.name).slice(1).map((c, i) => gramOf(db, characters(query.name!)[i]! + c))
+    const pairs = characters(query.name)
+      .slice(1)
+      .map((c, i) => gramOf(db, characters(query.name!)[i]! + c))
     let driver = pairs[0]!
     for (const pair of pairs.slice(1)) if ((await gramCount(db, pair)) < (await gramCount(db, driver))) driver = pair
     const like = `%${likeLiteral(query.name)}%`
-    const ids = query.orderBy === GOODS_ORDER.sales
-      ? await salesPage(db, { driver, like, total, offset, pageSize: query.pageSize })
-      : (await db.column(
-          `SELECT goods_grams.goods_id FROM goods_grams ${pinnedJoin(db)} goods ON goods.id = goods_grams.goods_id
+    const ids =
+      query.orderBy === GOODS_ORDER.sales
+        ? await salesPage(db, { driver, like, total, offset, pageSize: query.pageSize })
+        : (
+            await db.column(
+              `SELECT goods_grams.goods_id FROM goods_grams ${pinnedJoin(db)} goods ON goods.id = goods_grams.goods_id
            WHERE goods_grams.gram = ? AND goods_grams.on_sale = 1 AND goods.name LIKE ? ESCAPE '\\' ORDER BY ${GRAM_ORDER[query.orderBy ?? 0][0]} LIMIT ? OFFSET ?`,
-          driver, like, query.pageSize, offset,
-        )).map(Number)
+              driver,
+              like,
+              query.pageSize,
+              offset,
+            )
+          ).map(Number)
     return { rows: await goodsByIds(db, ids, order), total }
   }
   // The page is chosen by id first, so sorting and skipping carry no more than the sort keys.
   const rows = (await db.all(
     `${LIST_COLUMNS} WHERE id IN (SELECT goods.id FROM ${from} WHERE ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
-    ...args, query.pageSize, offset,
+    ...args,
+    query.pageSize,
+    offset,
   )) as GoodsListRow[]
   return { rows, total }
 }
@@ -160,10 +175,14 @@ async function searchByGram(db: Db, query: GoodsQuery & { name: string }): Promi
     const end = Math.min(offset + query.pageSize, total)
     const [forward, backward] = GRAM_ORDER[order]
     const fromEnd = offset > total - end
-    ids = (await db.column(
-      `SELECT goods_id FROM goods_grams WHERE gram = ? AND on_sale = 1 ORDER BY ${fromEnd ? backward : forward} LIMIT ? OFFSET ?`,
-      gram, end - offset, fromEnd ? total - end : offset,
-    )).map(Number)
+    ids = (
+      await db.column(
+        `SELECT goods_id FROM goods_grams WHERE gram = ? AND on_sale = 1 ORDER BY ${fromEnd ? backward : forward} LIMIT ? OFFSET ?`,
+        gram,
+        end - offset,
+        fromEnd ? total - end : offset,
+      )
+    ).map(Number)
     if (fromEnd) ids.reverse()
   }
   return { rows: await goodsByIds(db, ids, ORDER_SQL[order]), total }
@@ -186,7 +205,9 @@ function gramBits(db: Db, gram: string): Promise<Uint32Array> {
     for (let after: number[] = []; ;) {
       const slice = (await db.all(
         `SELECT sort, goods_id AS id FROM goods_grams WHERE gram = ? AND on_sale = 1 ${after.length ? 'AND (sort, goods_id) > (?, ?)' : ''} ORDER BY sort, goods_id LIMIT ?`,
-        gram, ...after, SLICE,
+        gram,
+        ...after,
+        SLICE,
       )) as Array<{ sort: number; id: number }>
       for (const row of slice) ids.push(Number(row.id))
       if (slice.length < SLICE) break
@@ -208,18 +229,25 @@ function gramBits(db: Db, gram: string): Promise<Uint32Array> {
 async function salesPage(db: Db, page: { driver: string; like: string; total: number; offset: number; pageSize: number }): Promise<number[]> {
   const { driver, like, total, offset, pageSize } = page
   const walked = ((offset + pageSize) * (await onSaleCount(db))) / total
-  const ids = (await gramCount(db, driver)) <= walked
-    ? await db.column(
-        `SELECT goods.id FROM goods_grams ${pinnedJoin(db)} goods ON goods.id = goods_grams.goods_id
+  const ids =
+    (await gramCount(db, driver)) <= walked
+      ? await db.column(
+          `SELECT goods.id FROM goods_grams ${pinnedJoin(db)} goods ON goods.id = goods_grams.goods_id
          WHERE goods_grams.gram = ? AND goods_grams.on_sale = 1 AND goods.name LIKE ? ESCAPE '\\' ORDER BY goods.sales DESC, goods.id LIMIT ? OFFSET ?`,
-        driver, like, pageSize, offset,
-      )
-    : await db.column(
-        `SELECT goods.id FROM goods WHERE goods.on_sale = 1 AND goods.name LIKE ? ESCAPE '\\'
+          driver,
+          like,
+          pageSize,
+          offset,
+        )
+      : await db.column(
+          `SELECT goods.id FROM goods WHERE goods.on_sale = 1 AND goods.name LIKE ? ESCAPE '\\'
          AND EXISTS (SELECT 1 FROM goods_grams WHERE goods_grams.goods_id = goods.id AND goods_grams.gram = ?)
          ORDER BY goods.sales DESC, goods.id LIMIT ? OFFSET ?`,
-        like, driver, pageSize, offset,
-      )
+          like,
+          driver,
+          pageSize,
+          offset,
+        )
   return ids.map(Number)
 }
 
@@ -238,4 +266,3 @@ async function goodsByIds(db: Db, ids: number[], order: string): Promise<GoodsLi
   if (ids.length === 0) return []
   return (await db.all(`${LIST_COLUMNS} WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${order}`, ...ids)) as GoodsListRow[]
 }
-

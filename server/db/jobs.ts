@@ -18,7 +18,9 @@ export async function scheduleJob(db: Db, kind: string, ref: string, runAt: numb
   await db.run(
     `INSERT INTO jobs (kind, ref, run_at) VALUES (?, ?, ?)
      ON CONFLICT (kind, ref) DO ${sooner ? 'UPDATE SET run_at = CASE WHEN excluded.run_at < jobs.run_at THEN excluded.run_at ELSE jobs.run_at END' : 'NOTHING'}`,
-    kind, ref, runAt,
+    kind,
+    ref,
+    runAt,
   )
 }
 
@@ -30,13 +32,18 @@ export async function scheduleJob(db: Db, kind: string, ref: string, runAt: numb
 export async function takeDueJobs(db: Db, now: number, leaseUntil: number, token: string, limit: number): Promise<JobRow[]> {
   const skip = db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
   const ids = await db.column<number>(
-    `SELECT id FROM jobs WHERE run_at <= ? AND lease_until <= ? ORDER BY run_at, id LIMIT ${Math.trunc(limit)}${skip}`, now, now,
+    `SELECT id FROM jobs WHERE run_at <= ? AND lease_until <= ? ORDER BY run_at, id LIMIT ${Math.trunc(limit)}${skip}`,
+    now,
+    now,
   )
   const taken: JobRow[] = []
   for (const id of ids) {
     const row = await db.get<JobRow>(
       'UPDATE jobs SET lease_until = ?, lease_token = ?, attempts = attempts + 1 WHERE id = ? AND lease_until <= ? RETURNING *',
-      leaseUntil, token, id, now,
+      leaseUntil,
+      token,
+      id,
+      now,
     )
     if (row) taken.push(row)
   }
@@ -50,11 +57,17 @@ export async function finishJob(db: Db, id: number, token: string): Promise<bool
 
 /** A job to run again at `runAt` (recurring work, or a failure to retry), its lease given up. */
 export async function rescheduleJob(db: Db, id: number, token: string, runAt: number, error = ''): Promise<boolean> {
-  return (await db.run(
-    `UPDATE jobs SET run_at = ?, lease_until = 0, lease_token = '', last_error = ?, attempts = CASE WHEN ? = '' THEN 0 ELSE attempts END
+  return (
+    (await db.run(
+      `UPDATE jobs SET run_at = ?, lease_until = 0, lease_token = '', last_error = ?, attempts = CASE WHEN ? = '' THEN 0 ELSE attempts END
      WHERE id = ? AND lease_token = ?`,
-    runAt, error, error, id, token,
-  )) === 1
+      runAt,
+      error,
+      error,
+      id,
+      token,
+    )) === 1
+  )
 }
 
 export async function findJob(db: Db, kind: string, ref: string): Promise<JobRow | undefined> {

@@ -34,10 +34,12 @@ export interface NewMember {
 }
 
 export async function insertMember(db: Db, member: NewMember): Promise<number> {
-  const result = (await db.insert(`INSERT INTO members (phone, password_hash, pay_password_hash, nickname, icon, member_level_name,
+  const result = await db.insert(
+    `INSERT INTO members (phone, password_hash, pay_password_hash, nickname, icon, member_level_name,
          personalized_signature, inviter_id, created_at)
        VALUES (@phone, @passwordHash, @payPasswordHash, @nickname, @icon, @memberLevelName,
-         @personalizedSignature, @inviterId, @createdAt)`, {
+         @personalizedSignature, @inviterId, @createdAt)`,
+    {
       phone: member.phone,
       passwordHash: member.passwordHash,
       payPasswordHash: member.payPasswordHash ?? null,
@@ -47,7 +49,8 @@ export async function insertMember(db: Db, member: NewMember): Promise<number> {
       personalizedSignature: member.personalizedSignature ?? '',
       inviterId: member.inviterId ?? null,
       createdAt: member.createdAt,
-    }))
+    },
+  )
   return Number(result)
 }
 
@@ -67,14 +70,17 @@ export interface ProfileChanges {
 }
 
 export async function updateMemberProfile(db: Db, id: number, changes: ProfileChanges): Promise<void> {
-  await db.run(`UPDATE members SET nickname = coalesce(@nickname, nickname), icon = coalesce(@icon, icon),
+  await db.run(
+    `UPDATE members SET nickname = coalesce(@nickname, nickname), icon = coalesce(@icon, icon),
        personalized_signature = coalesce(@personalizedSignature, personalized_signature)
-     WHERE id = @id`, {
-    id,
-    nickname: changes.nickname ?? null,
-    icon: changes.icon ?? null,
-    personalizedSignature: changes.personalizedSignature ?? null,
-  })
+     WHERE id = @id`,
+    {
+      id,
+      nickname: changes.nickname ?? null,
+      icon: changes.icon ?? null,
+      personalizedSignature: changes.personalizedSignature ?? null,
+    },
+  )
 }
 
 export async function setMemberDisabled(db: Db, id: number, at: number | null, reason: string): Promise<void> {

@@ -15,7 +15,13 @@ export interface OperatorRow {
 }
 
 export async function insertOperator(db: Db, row: { name: string; passwordHash: string; role: string; createdAt: number }): Promise<number> {
-  return db.insert('INSERT INTO operators (name, password_hash, role, created_at) VALUES (?, ?, ?, ?)', row.name, row.passwordHash, row.role, row.createdAt)
+  return db.insert(
+    'INSERT INTO operators (name, password_hash, role, created_at) VALUES (?, ?, ?, ?)',
+    row.name,
+    row.passwordHash,
+    row.role,
+    row.createdAt,
+  )
 }
 
 export async function findOperator(db: Db, id: number): Promise<OperatorRow | undefined> {
@@ -52,9 +58,13 @@ export async function setPendingTwoStep(db: Db, id: number, sealed: string | nul
 
 /** The pending secret becomes the operator's, with the step of the code that confirmed it. */
 export async function confirmTwoStep(db: Db, id: number, step: number): Promise<boolean> {
-  return (await db.run(
-    'UPDATE operators SET totp_secret = totp_pending, totp_pending = NULL, totp_step = ? WHERE id = ? AND totp_pending IS NOT NULL', step, id,
-  )) === 1
+  return (
+    (await db.run(
+      'UPDATE operators SET totp_secret = totp_pending, totp_pending = NULL, totp_step = ? WHERE id = ? AND totp_pending IS NOT NULL',
+      step,
+      id,
+    )) === 1
+  )
 }
 
 export async function clearTwoStep(db: Db, id: number): Promise<void> {
@@ -81,17 +91,33 @@ export interface OperatorSessionRow {
   expires_at: number
 }
 
-export async function insertSession(db: Db, row: { tokenHash: string; operatorId: number; twoStep: boolean; at: number; expiresAt: number }): Promise<void> {
+export async function insertSession(
+  db: Db,
+  row: { tokenHash: string; operatorId: number; twoStep: boolean; at: number; expiresAt: number },
+): Promise<void> {
   await db.run(
     'INSERT INTO operator_sessions (token_hash, operator_id, two_step, created_at, seen_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    row.tokenHash, row.operatorId, row.twoStep ? 1 : 0, row.at, row.at, row.expiresAt,
+    row.tokenHash,
+    row.operatorId,
+    row.twoStep ? 1 : 0,
+    row.at,
+    row.at,
+    row.expiresAt,
   )
 }
 
 /** A session that has neither sat idle since `idleSince` nor passed its end, with its operator. */
-export async function findLiveSession(db: Db, tokenHash: string, now: number, idleSince: number): Promise<(OperatorSessionRow & { operator: OperatorRow }) | undefined> {
+export async function findLiveSession(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  idleSince: number,
+): Promise<(OperatorSessionRow & { operator: OperatorRow }) | undefined> {
   const session = await db.get<OperatorSessionRow>(
-    'SELECT * FROM operator_sessions WHERE token_hash = ? AND expires_at > ? AND seen_at > ?', tokenHash, now, idleSince,
+    'SELECT * FROM operator_sessions WHERE token_hash = ? AND expires_at > ? AND seen_at > ?',
+    tokenHash,
+    now,
+    idleSince,
   )
   if (!session) return undefined
   const operator = await findOperator(db, session.operator_id)

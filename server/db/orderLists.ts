@@ -21,7 +21,10 @@ export type ListedOrder = OrderRow & { phone: string; pieces: number }
 function where(filter: OrderListFilter & { paid?: boolean }): { sql: string; params: unknown[] } {
   const parts: string[] = filter.paid ? ['o.payment_time IS NOT NULL'] : []
   const params: unknown[] = []
-  const add = (sql: string, value: unknown) => { parts.push(sql); params.push(value) }
+  const add = (sql: string, value: unknown) => {
+    parts.push(sql)
+    params.push(value)
+  }
   if (filter.status !== undefined) add('o.status = ?', filter.status)
   if (filter.orderSn !== undefined) add('o.order_sn = ?', filter.orderSn)
   if (filter.memberId !== undefined) add('o.member_id = ?', filter.memberId)
@@ -38,7 +41,13 @@ const LISTED = `SELECT o.*, m.phone,
 
 /** One page; `total` counts at most `cap` rows. */
 export async function pageOrderList(
-  db: Db, filter: OrderListFilter, sort: OrderSortColumn, ascending: boolean, offset: number, limit: number, cap: number,
+  db: Db,
+  filter: OrderListFilter,
+  sort: OrderSortColumn,
+  ascending: boolean,
+  offset: number,
+  limit: number,
+  cap: number,
 ): Promise<{ rows: ListedOrder[]; total: number }> {
   // In the order of payment only orders that have been paid are listed.
   const { sql, params } = where(sort === 'paymentTime' ? { ...filter, paid: true } : filter)
@@ -51,7 +60,10 @@ export async function pageOrderList(
 
 /** The next batch of the filtered list, newest first, after the row given (by time and id). */
 export async function orderBatchAfter(
-  db: Db, filter: OrderListFilter, after: { createdAt: number; id: number } | null, limit: number,
+  db: Db,
+  filter: OrderListFilter,
+  after: { createdAt: number; id: number } | null,
+  limit: number,
 ): Promise<ListedOrder[]> {
   const { sql, params } = where(filter)
   const cursor = after === null ? '' : `${sql ? ' AND' : 'WHERE'} (o.created_at < ? OR (o.created_at = ? AND o.id < ?))`
@@ -72,8 +84,11 @@ export interface OrderTradeRow {
 
 /** The WeChat Pay and Alipay trades that pay (or paid) an order, with this order's share. */
 export async function listOrderTrades(db: Db, orderId: number): Promise<OrderTradeRow[]> {
-  return db.all<OrderTradeRow>(`SELECT i.out_trade_no, i.provider, p.amount_fen, i.status, i.reported_state, p.result, i.created_at, i.paid_at
-    FROM order_payments p JOIN payment_intents i ON i.id = p.intent_id WHERE p.order_id = ? ORDER BY i.created_at, i.id`, orderId)
+  return db.all<OrderTradeRow>(
+    `SELECT i.out_trade_no, i.provider, p.amount_fen, i.status, i.reported_state, p.result, i.created_at, i.paid_at
+    FROM order_payments p JOIN payment_intents i ON i.id = p.intent_id WHERE p.order_id = ? ORDER BY i.created_at, i.id`,
+    orderId,
+  )
 }
 
 export interface OrderCommentRow {
@@ -85,8 +100,11 @@ export interface OrderCommentRow {
 }
 
 export async function listOrderComments(db: Db, orderId: number): Promise<OrderCommentRow[]> {
-  return db.all<OrderCommentRow>(`SELECT c.order_item_id, c.score, c.content, c.pics, c.created_at
-    FROM order_comments c JOIN order_items i ON i.id = c.order_item_id WHERE i.order_id = ? ORDER BY c.id`, orderId)
+  return db.all<OrderCommentRow>(
+    `SELECT c.order_item_id, c.score, c.content, c.pics, c.created_at
+    FROM order_comments c JOIN order_items i ON i.id = c.order_item_id WHERE i.order_id = ? ORDER BY c.id`,
+    orderId,
+  )
 }
 
 export async function findListedOrder(db: Db, id: number): Promise<ListedOrder | undefined> {

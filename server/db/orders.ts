@@ -108,38 +108,71 @@ export interface NewOrder {
   note: string
   createdAt: number
   /** demo history: the order is inserted in a later state as it stands */
-  past?: Partial<Pick<OrderRow,
-    'status' | 'pay_type' | 'supply_id' | 'source_type' | 'delivery_company' | 'delivery_sn' | 'payment_time' | 'delivery_time' | 'receive_time' | 'close_time'>>
+  past?: Partial<
+    Pick<
+      OrderRow,
+      | 'status'
+      | 'pay_type'
+      | 'supply_id'
+      | 'source_type'
+      | 'delivery_company'
+      | 'delivery_sn'
+      | 'payment_time'
+      | 'delivery_time'
+      | 'receive_time'
+      | 'close_time'
+    >
+  >
 }
 
 export type NewOrderItem = Omit<OrderItemRow, 'id' | 'order_id' | 'comment_status'> & { comment_status?: number }
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const past = order.past ?? {}
-  const result = (await db.insert(`INSERT INTO orders (member_id, order_sn, order_type, group_id, shop_id, status, pay_type, supply_id, source_type,
+  const result = await db.insert(
+    `INSERT INTO orders (member_id, order_sn, order_type, group_id, shop_id, status, pay_type, supply_id, source_type,
          total_amount_fen, freight_amount_fen, promotion_amount_fen, pay_amount_fen,
          receiver_name, receiver_phone, receiver_province, receiver_city, receiver_region, receiver_detail_address,
          note, delivery_company, delivery_sn, history, created_at, payment_time, delivery_time, receive_time, close_time)
        VALUES (@memberId, @orderSn, @orderType, @groupId, @shopId, @status, @payType, @supplyId, @sourceType,
          @total, 0, 0, @total, @name, @phone, @province, @city, @region, @detailAddress,
-         @note, @deliveryCompany, @deliverySn, @history, @createdAt, @paymentTime, @deliveryTime, @receiveTime, @closeTime)`, {
-      memberId: order.memberId, orderSn: order.orderSn, orderType: order.orderType, groupId: order.groupId, shopId: order.shopId,
-      status: past.status ?? ORDER_STATUS.unpaid, payType: past.pay_type ?? PAY_TYPE.none, supplyId: past.supply_id ?? 0,
-      sourceType: past.source_type ?? DRAW_RESULT.pending, total: order.totalAmountFen, ...order.receiver, note: order.note,
-      deliveryCompany: past.delivery_company ?? '', deliverySn: past.delivery_sn ?? '', history: order.past ? 1 : 0,
-      createdAt: order.createdAt, paymentTime: past.payment_time ?? null, deliveryTime: past.delivery_time ?? null,
-      receiveTime: past.receive_time ?? null, closeTime: past.close_time ?? null,
-    }))
+         @note, @deliveryCompany, @deliverySn, @history, @createdAt, @paymentTime, @deliveryTime, @receiveTime, @closeTime)`,
+    {
+      memberId: order.memberId,
+      orderSn: order.orderSn,
+      orderType: order.orderType,
+      groupId: order.groupId,
+      shopId: order.shopId,
+      status: past.status ?? ORDER_STATUS.unpaid,
+      payType: past.pay_type ?? PAY_TYPE.none,
+      supplyId: past.supply_id ?? 0,
+      sourceType: past.source_type ?? DRAW_RESULT.pending,
+      total: order.totalAmountFen,
+      ...order.receiver,
+      note: order.note,
+      deliveryCompany: past.delivery_company ?? '',
+      deliverySn: past.delivery_sn ?? '',
+      history: order.past ? 1 : 0,
+      createdAt: order.createdAt,
+      paymentTime: past.payment_time ?? null,
+      deliveryTime: past.delivery_time ?? null,
+      receiveTime: past.receive_time ?? null,
+      closeTime: past.close_time ?? null,
+    },
+  )
   const id = Number(result)
   if (past.delivery_sn) await recordWaybills(db, id, past.delivery_sn)
   return id
 }
 
 export async function insertOrderItem(db: Db, orderId: number, item: NewOrderItem): Promise<number> {
-  const result = (await db.insert(`INSERT INTO order_items (order_id, cart_item_id, goods_id, sku_id, category_id, product_name, product_pic, product_attr2,
+  const result = await db.insert(
+    `INSERT INTO order_items (order_id, cart_item_id, goods_id, sku_id, category_id, product_name, product_pic, product_attr2,
          price_fen, quantity, comment_status)
        VALUES (@orderId, @cart_item_id, @goods_id, @sku_id, @category_id, @product_name, @product_pic, @product_attr2,
-         @price_fen, @quantity, @comment_status)`, { ...item, orderId, comment_status: item.comment_status ?? COMMENT_STATUS.closed }))
+         @price_fen, @quantity, @comment_status)`,
+    { ...item, orderId, comment_status: item.comment_status ?? COMMENT_STATUS.closed },
+  )
   return Number(result)
 }
 
@@ -177,7 +210,7 @@ export async function pageOrders(
   memberId: number,
   status: number | undefined,
   page: { pageNum: number; pageSize: number },
-): Promise<{ rows: OrderRow[]; total: number} > {
+): Promise<{ rows: OrderRow[]; total: number }> {
   // Two texts rather than "status IS NULL OR …", so that either is read in order from its own index.
   const where = status === undefined ? 'member_id = @memberId' : 'member_id = @memberId AND status = @status'
   const values = status === undefined ? { memberId } : { memberId, status }
@@ -185,11 +218,19 @@ export async function pageOrders(
 }
 
 /** Moves an order from one of the given states to another; false when it was in none of them. */
-export async function moveOrder(db: Db, id: number, from: readonly number[], to: number, times: Partial<Record<'payment_time' | 'delivery_time' | 'receive_time' | 'close_time', number>> = {}, extra: Partial<Pick<OrderRow, 'pay_type' | 'supply_id' | 'delivery_company' | 'delivery_sn'>> = {}): Promise<boolean> {
+export async function moveOrder(
+  db: Db,
+  id: number,
+  from: readonly number[],
+  to: number,
+  times: Partial<Record<'payment_time' | 'delivery_time' | 'receive_time' | 'close_time', number>> = {},
+  extra: Partial<Pick<OrderRow, 'pay_type' | 'supply_id' | 'delivery_company' | 'delivery_sn'>> = {},
+): Promise<boolean> {
   const sets = Object.entries({ ...times, ...extra })
   const assignments = ['status = ?', ...sets.map(([column]) => `${column} = ?`)].join(', ')
   const states = from.map(Number).join(',')
-  const moved = (await db.run(`UPDATE orders SET ${assignments} WHERE id = ? AND status IN (${states})`, to, ...sets.map(([, value]) => value), id)) === 1
+  const moved =
+    (await db.run(`UPDATE orders SET ${assignments} WHERE id = ? AND status IN (${states})`, to, ...sets.map(([, value]) => value), id)) === 1
   if (moved && extra.delivery_sn !== undefined) await recordWaybills(db, id, extra.delivery_sn)
   return moved
 }
@@ -209,12 +250,18 @@ async function recordWaybills(db: Db, orderId: number, deliverySn: string): Prom
  */
 export async function recordSales(db: Db, orderId: number): Promise<boolean> {
   if (db.engine === 'sqlite') {
-    await db.run(`UPDATE goods SET sales = sales + (SELECT sum(quantity) FROM order_items WHERE order_id = @orderId AND goods_id = goods.id)
-       WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = @orderId AND goods_id IS NOT NULL)`, { orderId })
+    await db.run(
+      `UPDATE goods SET sales = sales + (SELECT sum(quantity) FROM order_items WHERE order_id = @orderId AND goods_id = goods.id)
+       WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = @orderId AND goods_id IS NOT NULL)`,
+      { orderId },
+    )
     return false
   }
-  await db.run(`INSERT INTO sales_pending (goods_id, quantity)
-     SELECT goods_id, sum(quantity) FROM order_items WHERE order_id = ? AND goods_id IS NOT NULL GROUP BY goods_id`, orderId)
+  await db.run(
+    `INSERT INTO sales_pending (goods_id, quantity)
+     SELECT goods_id, sum(quantity) FROM order_items WHERE order_id = ? AND goods_id IS NOT NULL GROUP BY goods_id`,
+    orderId,
+  )
   return true
 }
 
@@ -265,7 +312,13 @@ export interface ExpressEventRow {
 
 export async function insertExpressEvent(db: Db, event: { deliverySn: string; at: number; context: string; signed?: boolean }): Promise<number> {
   return Number(
-    (await db.insert('INSERT INTO express_events (delivery_sn, at, context, signed) VALUES (?, ?, ?, ?)', event.deliverySn, event.at, event.context, event.signed ? 1 : 0)),
+    await db.insert(
+      'INSERT INTO express_events (delivery_sn, at, context, signed) VALUES (?, ?, ?, ?)',
+      event.deliverySn,
+      event.at,
+      event.context,
+      event.signed ? 1 : 0,
+    ),
   )
 }
 
@@ -279,7 +332,8 @@ export async function findMemberOrderByWaybill(db: Db, memberId: number, deliver
   return (await db.get(
     `SELECT orders.* FROM order_waybills JOIN orders ON orders.id = order_waybills.order_id
      WHERE order_waybills.delivery_sn = ? AND orders.member_id = ? ORDER BY orders.id DESC LIMIT 1`,
-    deliverySn, memberId,
+    deliverySn,
+    memberId,
   )) as OrderRow | undefined
 }
 
@@ -306,8 +360,17 @@ export interface NewComment {
 
 export async function insertComment(db: Db, comment: NewComment): Promise<number> {
   return Number(
-    (await db.insert(`INSERT INTO order_comments (order_item_id, member_id, goods_id, score, content, pics, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`, comment.orderItemId, comment.memberId, comment.goodsId, comment.score, comment.content, comment.pics.join(','), comment.createdAt)),
+    await db.insert(
+      `INSERT INTO order_comments (order_item_id, member_id, goods_id, score, content, pics, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      comment.orderItemId,
+      comment.memberId,
+      comment.goodsId,
+      comment.score,
+      comment.content,
+      comment.pics.join(','),
+      comment.createdAt,
+    ),
   )
 }
 
@@ -318,7 +381,7 @@ export async function markItemCommented(db: Db, itemId: number): Promise<boolean
 
 /** Opens every item of an order for a comment that has none yet; returns how many opened. */
 export async function openItemsForComment(db: Db, orderId: number): Promise<number> {
-  return (await db.run('UPDATE order_items SET comment_status = 1 WHERE order_id = ? AND comment_status = 0', orderId))
+  return await db.run('UPDATE order_items SET comment_status = 1 WHERE order_id = ? AND comment_status = 0', orderId)
 }
 
 // ---- the domain's and the operator's writes and looks
@@ -355,9 +418,12 @@ export async function listOrdersWithPhones(
   filter: { memberId: number | null; status: number | null },
   limit: number,
 ): Promise<Array<OrderRow & { phone: string }>> {
-  return db.all<OrderRow & { phone: string }>(`SELECT o.*, m.phone FROM orders o JOIN members m ON m.id = o.member_id
+  return db.all<OrderRow & { phone: string }>(
+    `SELECT o.*, m.phone FROM orders o JOIN members m ON m.id = o.member_id
      WHERE (CAST(@memberId AS BIGINT) IS NULL OR o.member_id = @memberId) AND (CAST(@status AS BIGINT) IS NULL OR o.status = @status)
-     ORDER BY o.created_at DESC, o.id DESC LIMIT ${Number(limit)}`, filter)
+     ORDER BY o.created_at DESC, o.id DESC LIMIT ${Number(limit)}`,
+    filter,
+  )
 }
 
 /** Orders still unpaid (waiting, or being paid through a provider) made by `before`, oldest first. */

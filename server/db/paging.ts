@@ -2,7 +2,10 @@
 // count and another for the page would keep every list waiting twice.
 import type { Db } from './connection'
 
-export interface PageOf { pageNum: number; pageSize: number }
+export interface PageOf {
+  pageNum: number
+  pageSize: number
+}
 
 /**
  * `from` is the table and its condition (named parameters from `values`). The count is an uncorrelated
@@ -20,11 +23,16 @@ export async function pageCounted<T>(
   if (db.engine === 'sqlite') {
     // in process there is no round trip to save, and two plain statements cost less than one
     const total = Number(await db.value(`SELECT count(*) FROM ${from}`, values))
-    const rows = (await db.all(`SELECT ${columns} FROM ${from} ORDER BY ${orderBy} LIMIT @pageLimit OFFSET @pageOffset`, { ...values, ...limits })) as T[]
+    const rows = (await db.all(`SELECT ${columns} FROM ${from} ORDER BY ${orderBy} LIMIT @pageLimit OFFSET @pageOffset`, {
+      ...values,
+      ...limits,
+    })) as T[]
     return { rows, total }
   }
-  const found = (await db.all(`SELECT (SELECT count(*) FROM ${from}) AS page_total, ${columns} FROM ${from} ORDER BY ${orderBy} LIMIT @pageLimit OFFSET @pageOffset`,
-    { ...values, ...limits })) as Array<T & { page_total?: number }>
+  const found = (await db.all(
+    `SELECT (SELECT count(*) FROM ${from}) AS page_total, ${columns} FROM ${from} ORDER BY ${orderBy} LIMIT @pageLimit OFFSET @pageOffset`,
+    { ...values, ...limits },
+  )) as Array<T & { page_total?: number }>
   const total = found.length > 0 ? Number(found[0]!.page_total) : Number(await db.value(`SELECT count(*) FROM ${from}`, values))
   for (const row of found) delete row.page_total
   return { rows: found as T[], total }

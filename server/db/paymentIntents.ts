@@ -64,7 +64,9 @@ export async function listDueOpenIntents(db: Db, since: number, now: number, lim
     `SELECT * FROM payment_intents
      WHERE status = 0 AND next_query_at <= ? AND created_at >= ?
      ORDER BY next_query_at, id LIMIT ?`,
-    now, since, limit,
+    now,
+    since,
+    limit,
   )
 }
 
@@ -73,11 +75,15 @@ export async function listDueOpenIntents(db: Db, since: number, now: number, lim
  * several processes sweeping at once only one asks. False when another took it first.
  */
 export async function claimIntentQuery(db: Db, intent: PaymentIntentRow, nextQueryAt: number): Promise<boolean> {
-  return (await db.run(
-    `UPDATE payment_intents SET next_query_at = ?, query_count = query_count + 1
+  return (
+    (await db.run(
+      `UPDATE payment_intents SET next_query_at = ?, query_count = query_count + 1
      WHERE id = ? AND status = 0 AND next_query_at = ?`,
-    nextQueryAt, intent.id, intent.next_query_at,
-  )) === 1
+      nextQueryAt,
+      intent.id,
+      intent.next_query_at,
+    )) === 1
+  )
 }
 
 /** No more asks for a trade the provider reports failed for good. */
@@ -106,7 +112,8 @@ export async function findPaymentIntentById(db: Db, id: number): Promise<Payment
 export async function listOpenIntentsOfOrder(db: Db, orderId: number): Promise<PaymentIntentRow[]> {
   return db.all<PaymentIntentRow>(
     `SELECT i.* FROM order_payments p JOIN payment_intents i ON i.id = p.intent_id
-     WHERE p.order_id = ? AND i.status = 0 ORDER BY i.id`, orderId,
+     WHERE p.order_id = ? AND i.status = 0 ORDER BY i.id`,
+    orderId,
   )
 }
 
@@ -114,6 +121,7 @@ export async function listOpenIntentsOfOrder(db: Db, orderId: number): Promise<P
 export async function findPayingIntentOfOrder(db: Db, orderId: number): Promise<PaymentIntentRow | undefined> {
   return db.get<PaymentIntentRow>(
     `SELECT i.* FROM order_payments p JOIN payment_intents i ON i.id = p.intent_id
-     WHERE p.order_id = ? AND p.result = 1 AND i.status = 1`, orderId,
+     WHERE p.order_id = ? AND p.result = 1 AND i.status = 1`,
+    orderId,
   )
 }

@@ -3,7 +3,17 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 
-import { assertOutside, isNamed, noTransaction, runAfterCommit, withinTransaction, type AfterCommit, type Db, type Params, type TransactionOptions } from './engine'
+import {
+  assertOutside,
+  isNamed,
+  noTransaction,
+  runAfterCommit,
+  withinTransaction,
+  type AfterCommit,
+  type Db,
+  type Params,
+  type TransactionOptions,
+} from './engine'
 
 /** Serialization failure and deadlock: the transaction is run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
@@ -37,7 +47,7 @@ export function translate(sql: string): Translated {
   let out = ''
   let positional = 0
   const names: string[] = []
-  for (let i = 0; i < sql.length; ) {
+  for (let i = 0; i < sql.length;) {
     const c = sql[i]!
     const next = sql[i + 1]
     if (c === "'" || c === '"') {
@@ -196,7 +206,9 @@ export class PostgresDb extends PgQueries {
         await client.query('COMMIT')
         committed = { result, tasks: tx.tasks }
       } catch (error) {
-        await client.query('ROLLBACK').catch((e: Error) => { broken = e })
+        await client.query('ROLLBACK').catch((e: Error) => {
+          broken = e
+        })
         const code = (error as { code?: string }).code
         if (code && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) {
           await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)))

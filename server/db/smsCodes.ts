@@ -19,8 +19,11 @@ export async function insertCode(
   code: { phone: string; purpose: CodePurpose; codeHash: string; createdAt: number; expiresAt: number },
 ): Promise<number> {
   await db.run('DELETE FROM sms_codes WHERE expires_at <= ?', code.createdAt)
-  const result = (await db.insert(`INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at)
-       VALUES (@phone, @purpose, @codeHash, @createdAt, @expiresAt)`, code))
+  const result = await db.insert(
+    `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at)
+       VALUES (@phone, @purpose, @codeHash, @createdAt, @expiresAt)`,
+    code,
+  )
   return Number(result)
 }
 
@@ -30,12 +33,18 @@ export async function deleteCode(db: Db, id: number): Promise<void> {
 
 /** The code sent last for this phone and purpose: only that one can be spent. */
 export async function latestCode(db: Db, phone: string, purpose: CodePurpose): Promise<SmsCodeRow | undefined> {
-  return (await db.get('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1', phone, purpose)) as SmsCodeRow | undefined
+  return (await db.get('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1', phone, purpose)) as
+    SmsCodeRow | undefined
 }
 
 /** Counts one check against a live code; false when the code is spent, expired or out of tries. */
 export async function takeAttempt(db: Db, id: number, now: number, maxAttempts: number): Promise<boolean> {
-  const result = (await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?', id, now, maxAttempts))
+  const result = await db.run(
+    'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?',
+    id,
+    now,
+    maxAttempts,
+  )
   return result === 1
 }
 

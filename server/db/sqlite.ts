@@ -6,7 +6,17 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
-import { assertOutside, isNamed, noTransaction, runAfterCommit, withinTransaction, type AfterCommit, type Db, type Params, type TransactionOptions } from './engine'
+import {
+  assertOutside,
+  isNamed,
+  noTransaction,
+  runAfterCommit,
+  withinTransaction,
+  type AfterCommit,
+  type Db,
+  type Params,
+  type TransactionOptions,
+} from './engine'
 
 /** How long a statement waits for another connection's write lock before it fails. */
 const BUSY_WAIT_MS = 5000
@@ -99,12 +109,24 @@ abstract class SqliteQueries {
   readonly engine = 'sqlite' as const
   protected abstract use<T>(sql: string, call: (s: Statements) => T): Promise<T>
 
-  all<T>(sql: string, ...params: Params) { return this.use(sql, (s) => s.all<T>(sql, params)) }
-  get<T>(sql: string, ...params: Params) { return this.use(sql, (s) => s.get<T>(sql, params)) }
-  value<T>(sql: string, ...params: Params) { return this.use(sql, (s) => s.value<T>(sql, params)) }
-  column<T>(sql: string, ...params: Params) { return this.use(sql, (s) => s.column<T>(sql, params)) }
-  run(sql: string, ...params: Params) { return this.use(sql, (s) => s.run(sql, params)) }
-  insert(sql: string, ...params: Params) { return this.use(sql, (s) => s.insert(sql, params)) }
+  all<T>(sql: string, ...params: Params) {
+    return this.use(sql, (s) => s.all<T>(sql, params))
+  }
+  get<T>(sql: string, ...params: Params) {
+    return this.use(sql, (s) => s.get<T>(sql, params))
+  }
+  value<T>(sql: string, ...params: Params) {
+    return this.use(sql, (s) => s.value<T>(sql, params))
+  }
+  column<T>(sql: string, ...params: Params) {
+    return this.use(sql, (s) => s.column<T>(sql, params))
+  }
+  run(sql: string, ...params: Params) {
+    return this.use(sql, (s) => s.run(sql, params))
+  }
+  insert(sql: string, ...params: Params) {
+    return this.use(sql, (s) => s.insert(sql, params))
+  }
 }
 
 class SqliteTransaction extends SqliteQueries implements Db {
@@ -120,10 +142,18 @@ class SqliteTransaction extends SqliteQueries implements Db {
     return settle(() => call(this.s))
   }
 
-  exec(sql: string) { return this.use(sql, (s) => void s.raw.exec(sql)) }
-  afterCommit(task: AfterCommit) { this.tasks.push(task) }
-  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> { return work(this) }
-  close(): Promise<void> { return Promise.reject(new Error('close the database, not a transaction')) }
+  exec(sql: string) {
+    return this.use(sql, (s) => void s.raw.exec(sql))
+  }
+  afterCommit(task: AfterCommit) {
+    this.tasks.push(task)
+  }
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return work(this)
+  }
+  close(): Promise<void> {
+    return Promise.reject(new Error('close the database, not a transaction'))
+  }
 }
 
 /** How many transactions at most share one commit. */
@@ -166,7 +196,10 @@ export class SqliteDb extends SqliteQueries implements Db {
   private commitPlanned = false
   private readonly waiting: Waiter[] = []
 
-  constructor(readonly raw: Database.Database, reader?: Database.Database) {
+  constructor(
+    readonly raw: Database.Database,
+    reader?: Database.Database,
+  ) {
     super()
     this.s = new Statements(raw)
     this.reads = reader ? new Statements(reader) : undefined
@@ -276,11 +309,17 @@ export class SqliteDb extends SqliteQueries implements Db {
         if (!isBusy(error)) return Promise.reject(error)
       }
     }
-    return this.acquire(false).then(() => whenFree(call)).finally(() => this.release())
+    return this.acquire(false)
+      .then(() => whenFree(call))
+      .finally(() => this.release())
   }
 
-  exec(sql: string) { return this.alone(() => void this.raw.exec(sql)) }
-  afterCommit(): void { noTransaction() }
+  exec(sql: string) {
+    return this.alone(() => void this.raw.exec(sql))
+  }
+  afterCommit(): void {
+    noTransaction()
+  }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     assertOutside(this)

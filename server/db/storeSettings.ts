@@ -19,7 +19,14 @@ export interface StoreSettings {
 }
 
 const EMPTY: StoreSettings = {
-  description: '', diyProfile: '', weixin: '', qq: '', phone: '', ggwuser: '', addressLat: '', addressLng: '',
+  description: '',
+  diyProfile: '',
+  weixin: '',
+  qq: '',
+  phone: '',
+  ggwuser: '',
+  addressLat: '',
+  addressLng: '',
 }
 
 export async function getStoreSettings(db: Db): Promise<StoreSettings> {
@@ -31,11 +38,13 @@ export async function getStoreSettings(db: Db): Promise<StoreSettings> {
 
 export async function saveStoreSettings(db: Db, changes: Partial<StoreSettings>): Promise<StoreSettings> {
   const next = { ...(await getStoreSettings(db)), ...changes }
-  await db.run(`INSERT INTO store_settings (id, description, diy_profile, weixin, qq, phone, ggwuser, address_lat, address_lng)
+  await db.run(
+    `INSERT INTO store_settings (id, description, diy_profile, weixin, qq, phone, ggwuser, address_lat, address_lng)
      VALUES (1, @description, @diyProfile, @weixin, @qq, @phone, @ggwuser, @addressLat, @addressLng)
      ON CONFLICT(id) DO UPDATE SET description = excluded.description, diy_profile = excluded.diy_profile,
        weixin = excluded.weixin, qq = excluded.qq, phone = excluded.phone, ggwuser = excluded.ggwuser,
-       address_lat = excluded.address_lat, address_lng = excluded.address_lng`, next)
+       address_lat = excluded.address_lat, address_lng = excluded.address_lng`,
+    next,
+  )
   return next
 }
-

@@ -34,9 +34,12 @@ async function recount(memberId: number): Promise<{ teamNum: number; turnoverFen
       SELECT id FROM members WHERE inviter_id = ? UNION SELECT m.id FROM members m JOIN team t ON m.inviter_id = t.id)`
   return {
     teamNum: Number(await db.value(`${team} SELECT count(*) FROM team`, memberId)),
-    turnoverFen: Number(await db.value(
-      `${team} SELECT coalesce(sum(pay_amount_fen), 0) FROM orders WHERE member_id IN (SELECT id FROM team) AND status BETWEEN 2 AND 5`, memberId,
-    )),
+    turnoverFen: Number(
+      await db.value(
+        `${team} SELECT coalesce(sum(pay_amount_fen), 0) FROM orders WHERE member_id IN (SELECT id FROM team) AND status BETWEEN 2 AND 5`,
+        memberId,
+      ),
+    ),
   }
 }
 
@@ -54,13 +57,34 @@ async function expectKeptEqualsRecount(): Promise<void> {
 const receiver = { name: '甲', phone: '13600136000', province: '', city: '', region: '', detailAddress: '路1号' }
 let sn = 0
 function order(memberId: number, totalAmountFen: number, past?: NewOrder['past']): Promise<number> {
-  return insertOrder(db, { memberId, orderSn: `T${++sn}`, orderType: 0, groupId: null, shopId: null, totalAmountFen, receiver, note: '', createdAt: 1, past })
+  return insertOrder(db, {
+    memberId,
+    orderSn: `T${++sn}`,
+    orderType: 0,
+    groupId: null,
+    shopId: null,
+    totalAmountFen,
+    receiver,
+    note: '',
+    createdAt: 1,
+    past,
+  })
 }
 
 // a: b (c (d, e), f), g (h); i alone
 async function tree(): Promise<Record<string, number>> {
   const ids: Record<string, number> = {}
-  const shape: Array<[string, string | null]> = [['a', null], ['b', 'a'], ['c', 'b'], ['d', 'c'], ['e', 'c'], ['f', 'b'], ['g', 'a'], ['h', 'g'], ['i', null]]
+  const shape: Array<[string, string | null]> = [
+    ['a', null],
+    ['b', 'a'],
+    ['c', 'b'],
+    ['d', 'c'],
+    ['e', 'c'],
+    ['f', 'b'],
+    ['g', 'a'],
+    ['h', 'g'],
+    ['i', null],
+  ]
   for (const [n, [name, inviter]] of shape.entries()) {
     ids[name] = await insertMember(db, { phone: `1360013610${n}`, passwordHash: 'x', inviterId: inviter ? ids[inviter]! : null, createdAt: n })
   }
@@ -86,10 +110,13 @@ describe('kept team figures', () => {
       ['a member joins deep down', () => insertMember(db, { phone: '13600136199', passwordHash: 'x', inviterId: m.d!, createdAt: 9 })],
       ['a branch moves to another tree', () => db.run('UPDATE members SET inviter_id = ? WHERE id = ?', m.i!, m.c!)],
       ['a branch stands alone', () => db.run('UPDATE members SET inviter_id = NULL WHERE id = ?', m.g!)],
-      ['a member without orders leaves, their invitees with them', async () => {
-        await db.run('DELETE FROM orders WHERE member_id = ?', m.f!)
-        await db.run('DELETE FROM members WHERE id = ?', m.b!)
-      }],
+      [
+        'a member without orders leaves, their invitees with them',
+        async () => {
+          await db.run('DELETE FROM orders WHERE member_id = ?', m.f!)
+          await db.run('DELETE FROM members WHERE id = ?', m.b!)
+        },
+      ],
       ['an order goes', () => db.run('DELETE FROM orders WHERE member_id = ?', m.h!)],
     ]
     for (const [, step] of steps) {
@@ -123,8 +150,12 @@ describe('kept team figures', () => {
   it("list a member's invitees with each one's own team size", async () => {
     db = await openDatabase(address)
     const m = await tree()
-    const listed = async (page: Parameters<typeof listInvitees>[2]) => (await listInvitees(db, m.b!, page)).map((row) => [row.id, Number(row.team_num)])
-    expect(await listed({ limit: 10 })).toEqual([[m.c, 2], [m.f, 0]])
+    const listed = async (page: Parameters<typeof listInvitees>[2]) =>
+      (await listInvitees(db, m.b!, page)).map((row) => [row.id, Number(row.team_num)])
+    expect(await listed({ limit: 10 })).toEqual([
+      [m.c, 2],
+      [m.f, 0],
+    ])
     expect(await listed({ limit: 1 })).toEqual([[m.c, 2]])
     expect(await listed({ pageNum: 2, pageSize: 1 })).toEqual([[m.f, 0]])
   })

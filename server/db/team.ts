@@ -10,7 +10,7 @@ export async function countInvitees(db: Db, memberId: number): Promise<number> {
 
 /** Everyone below a member in the invitation tree, as kept in the member's team totals. */
 export async function countTeam(db: Db, memberId: number): Promise<number> {
-  return Number(await db.value('SELECT team_num FROM team_totals WHERE member_id = ?', memberId) ?? 0)
+  return Number((await db.value('SELECT team_num FROM team_totals WHERE member_id = ?', memberId)) ?? 0)
 }
 
 // What a team's turnover adds up (see teamTurnoverFen), as a scalar expression over @memberId.
@@ -35,14 +35,22 @@ export async function teamTurnoverFen(db: Db, memberId: number): Promise<number>
   return Number(await db.value(`SELECT ${TURNOVER}`, { memberId }))
 }
 
-export interface TeamFigures { member: MemberRow; turnoverFen: number; invitees: number; teamNum: number }
+export interface TeamFigures {
+  member: MemberRow
+  turnoverFen: number
+  invitees: number
+  teamNum: number
+}
 
 /** The member with their team's turnover, invitees and size, in one query; undefined when the member is gone. */
 export async function findTeamFigures(db: Db, memberId: number): Promise<TeamFigures | undefined> {
-  const row = (await db.get(`SELECT members.*, ${TURNOVER} AS team_turnover_fen,
+  const row = (await db.get(
+    `SELECT members.*, ${TURNOVER} AS team_turnover_fen,
        (SELECT count(*) FROM members WHERE inviter_id = @memberId) AS team_invitees,
        coalesce((SELECT team_num FROM team_totals WHERE member_id = @memberId), 0) AS team_size
-     FROM members WHERE id = @memberId`, { memberId })) as (MemberRow & { team_turnover_fen: number; team_invitees: number; team_size: number }) | undefined
+     FROM members WHERE id = @memberId`,
+    { memberId },
+  )) as (MemberRow & { team_turnover_fen: number; team_invitees: number; team_size: number }) | undefined
   if (!row) return undefined
   const { team_turnover_fen: turnoverFen, team_invitees: invitees, team_size: teamNum, ...member } = row
   return { member, turnoverFen: Number(turnoverFen), invitees: Number(invitees), teamNum: Number(teamNum) }
@@ -60,7 +68,12 @@ const INVITEE_COLUMNS = 'SELECT m.*, coalesce(t.team_num, 0) AS team_num FROM me
  */
 export async function listInvitees(db: Db, memberId: number, page: { pageNum: number; pageSize: number } | { limit: number }): Promise<InviteeRow[]> {
   const [limit, offset] = 'limit' in page ? [page.limit, 0] : [page.pageSize, (page.pageNum - 1) * page.pageSize]
-  return (await db.all(`${INVITEE_COLUMNS} WHERE m.inviter_id = ? ORDER BY m.created_at, m.id LIMIT ? OFFSET ?`, memberId, limit, offset)) as InviteeRow[]
+  return (await db.all(
+    `${INVITEE_COLUMNS} WHERE m.inviter_id = ? ORDER BY m.created_at, m.id LIMIT ? OFFSET ?`,
+    memberId,
+    limit,
+    offset,
+  )) as InviteeRow[]
 }
 
 export interface InviteMoneyRow {
@@ -86,7 +99,7 @@ export async function pageInviteMoney(
   memberId: number,
   filter: InviteMoneyFilter,
   page: { pageNum: number; pageSize: number },
-): Promise<{ rows: InviteMoneyRow[]; total: number} > {
+): Promise<{ rows: InviteMoneyRow[]; total: number }> {
   const where = 'member_id = @memberId AND kind = @kind AND (CAST(@status AS BIGINT) IS NULL OR status = @status)'
   const values = { memberId, kind: filter.kind, status: filter.status ?? null }
   return pageCounted<InviteMoneyRow>(db, { columns: '*', from: `invite_money WHERE ${where}`, orderBy: 'created_at DESC, id DESC' }, values, page)
@@ -104,7 +117,10 @@ export interface NewInviteMoney {
 }
 
 export async function insertInviteMoney(db: Db, row: NewInviteMoney): Promise<number> {
-  const result = (await db.insert(`INSERT INTO invite_money (member_id, invitee_id, kind, status, amount_fen, order_sn, order_fen, created_at)
-       VALUES (@memberId, @inviteeId, @kind, @status, @amountFen, @orderSn, @orderFen, @createdAt)`, { ...row, kind: row.kind ?? 1 }))
+  const result = await db.insert(
+    `INSERT INTO invite_money (member_id, invitee_id, kind, status, amount_fen, order_sn, order_fen, created_at)
+       VALUES (@memberId, @inviteeId, @kind, @status, @amountFen, @orderSn, @orderFen, @createdAt)`,
+    { ...row, kind: row.kind ?? 1 },
+  )
   return Number(result)
 }

@@ -25,7 +25,11 @@ export async function queueSubscription(db: Db, sn: string, provider: string, co
   await db.run(
     `INSERT INTO express_subscriptions (delivery_sn, provider, company, due_at, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
-    sn, provider, company, now, now,
+    sn,
+    provider,
+    company,
+    now,
+    now,
   )
 }
 
@@ -36,18 +40,28 @@ export async function findSubscription(db: Db, sn: string): Promise<Subscription
 export async function listSubscriptions(db: Db, sns: string[]): Promise<SubscriptionRow[]> {
   if (sns.length === 0) return []
   return (await db.all(
-    `SELECT * FROM express_subscriptions WHERE delivery_sn IN (${sns.map(() => '?').join(', ')}) ORDER BY delivery_sn`, ...sns,
+    `SELECT * FROM express_subscriptions WHERE delivery_sn IN (${sns.map(() => '?').join(', ')}) ORDER BY delivery_sn`,
+    ...sns,
   )) as SubscriptionRow[]
 }
 
 /** Rows of one provider in a state whose turn has come, made since `since`, earliest due first. */
 export async function listDueSubscriptions(
-  db: Db, provider: string, state: SubscriptionState, now: number, since: number, limit: number,
+  db: Db,
+  provider: string,
+  state: SubscriptionState,
+  now: number,
+  since: number,
+  limit: number,
 ): Promise<SubscriptionRow[]> {
   return (await db.all(
     `SELECT * FROM express_subscriptions WHERE state = ? AND due_at <= ? AND provider = ? AND created_at >= ?
      ORDER BY due_at LIMIT ?`,
-    state, now, provider, since, limit,
+    state,
+    now,
+    provider,
+    since,
+    limit,
   )) as SubscriptionRow[]
 }
 
@@ -56,11 +70,16 @@ export async function listDueSubscriptions(
  * reading the same turn finds it gone. False when another has taken it.
  */
 export async function claimSubscriptionTurn(db: Db, row: SubscriptionRow, nextDueAt: number): Promise<boolean> {
-  return (await db.run(
-    `UPDATE express_subscriptions SET due_at = ?, attempts = attempts + 1
+  return (
+    (await db.run(
+      `UPDATE express_subscriptions SET due_at = ?, attempts = attempts + 1
      WHERE delivery_sn = ? AND state = ? AND due_at = ?`,
-    nextDueAt, row.delivery_sn, row.state, row.due_at,
-  )) === 1
+      nextDueAt,
+      row.delivery_sn,
+      row.state,
+      row.due_at,
+    )) === 1
+  )
 }
 
 /** The provider took the subscription: pushes are expected from now on, an ask due if they do not come. */
@@ -68,7 +87,9 @@ export async function markSubscribed(db: Db, sn: string, now: number, dueAt: num
   await db.run(
     `UPDATE express_subscriptions SET state = 'following', subscribed_at = ?, due_at = ?, last_error = ''
      WHERE delivery_sn = ? AND state = 'pending'`,
-    now, dueAt, sn,
+    now,
+    dueAt,
+    sn,
   )
 }
 
@@ -116,22 +137,27 @@ export async function noteReport(db: Db, report: HeardReport): Promise<void> {
      WHERE delivery_sn = ?`,
     report.ended ? 1 : 0,
     report.now,
-    report.pushed ? 1 : 0, report.now,
+    report.pushed ? 1 : 0,
+    report.now,
     report.dueAt,
-    report.newestEventAt, report.providerState,
-    report.companyCode, report.companyCode,
-    report.newestEventAt, report.newestEventAt,
+    report.newestEventAt,
+    report.providerState,
+    report.companyCode,
+    report.companyCode,
+    report.newestEventAt,
+    report.newestEventAt,
     report.sn,
   )
 }
 
 /** A provider's event, kept once: the same waybill, time and text again changes nothing. */
-export async function insertProviderEvent(
-  db: Db, event: { deliverySn: string; at: number; context: string; source: string },
-): Promise<void> {
+export async function insertProviderEvent(db: Db, event: { deliverySn: string; at: number; context: string; source: string }): Promise<void> {
   await db.run(
     'INSERT INTO express_events (delivery_sn, at, context, signed, source) VALUES (?, ?, ?, 0, ?) ON CONFLICT DO NOTHING',
-    event.deliverySn, event.at, event.context, event.source,
+    event.deliverySn,
+    event.at,
+    event.context,
+    event.source,
   )
 }
 
@@ -139,6 +165,9 @@ export async function insertProviderEvent(
 export async function markProviderEventSigned(db: Db, event: { deliverySn: string; at: number; context: string; source: string }): Promise<void> {
   await db.run(
     'UPDATE express_events SET signed = 1 WHERE delivery_sn = ? AND at = ? AND context = ? AND source = ?',
-    event.deliverySn, event.at, event.context, event.source,
+    event.deliverySn,
+    event.at,
+    event.context,
+    event.source,
   )
 }

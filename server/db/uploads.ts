@@ -10,7 +10,14 @@ export interface NewUpload {
 }
 
 export async function recordUpload(db: Db, upload: NewUpload): Promise<number> {
-  const result = (await db.insert('INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', upload.memberId, upload.path, upload.mime, upload.size, upload.createdAt))
+  const result = await db.insert(
+    'INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    upload.memberId,
+    upload.path,
+    upload.mime,
+    upload.size,
+    upload.createdAt,
+  )
   return Number(result)
 }
 

@@ -12,7 +12,7 @@ export async function saveOwnAddress(db: Db, memberId: number, fields: AddressFi
   return inTransaction(db, async (tx) => {
     if (id !== undefined) {
       if (!(await findAddress(tx, memberId, id))) throw new Refusal(ADDRESS_NOT_FOUND, 'notFound')
-    } else if (await countAddresses(tx, memberId) >= MAX_ADDRESSES) {
+    } else if ((await countAddresses(tx, memberId)) >= MAX_ADDRESSES) {
       throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个,请先删除不用的地址`)
     }
     return saveAddress(tx, memberId, fields, now, id)

@@ -44,15 +44,20 @@ const PAY_PASSWORD = '246810'
 
 async function member() {
   const m = await newMember(server, { payPassword: PAY_PASSWORD, redBagFen: 1_000_000 })
-  await server.db.run(`INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
-    VALUES (?, '收件人', ?, '青禾路1号', 1, 0, 0)`, m.id, m.phone)
+  await server.db.run(
+    `INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
+    VALUES (?, '收件人', ?, '青禾路1号', 1, 0, 0)`,
+    m.id,
+    m.phone,
+  )
   return { ...m, addressId: (await server.db.value<number>('SELECT id FROM addresses WHERE member_id = ?', m.id))! }
 }
 type Member = Awaited<ReturnType<typeof member>>
 
-const goodsId = async () => (await server.db.value<number>(
-  'SELECT id FROM goods WHERE stock > 100 AND NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id) ORDER BY id LIMIT 1',
-))!
+const goodsId = async () =>
+  (await server.db.value<number>(
+    'SELECT id FROM goods WHERE stock > 100 AND NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id) ORDER BY id LIMIT 1',
+  ))!
 const stockOf = async (goods: number) => (await server.db.value<number>('SELECT stock FROM goods WHERE id = ?', goods))!
 const balance = async (m: Member) => (await getBalances(server.db, m.id))!.redBagFen
 const statusOf = async (orderId: number) => (await findOrder(server.db, orderId))!.status
@@ -82,7 +87,10 @@ async function paymentNotice(channel: 'wxpay' | 'alipay', outTradeNo: string) {
   if (channel === 'alipay') {
     const fields = alipay.notice(outTradeNo, { signed: { trade_status: 'TRADE_SUCCESS' } })
     return server.app.inject({
-      method: 'POST', url: '/appmall/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm(fields),
+      method: 'POST',
+      url: '/appmall/pay/notify/alipay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm(fields),
     })
   }
   const notice = wechat.notice(outTradeNo, { transaction: { trade_state: 'SUCCESS' } })
@@ -94,7 +102,11 @@ async function paidOrder(m: Member, channel: Channel, pieces = 2) {
   const goods = await goodsId()
   const o = await order(m, goods, pieces)
   if (channel === 'balance') {
-    const paid = await api.post('app/pay/redBagPay', { payPassword: PAY_PASSWORD, payType: 10, payAmount: o.fen / 100, supplyId: 1, orderId: o.id }, m.token)
+    const paid = await api.post(
+      'app/pay/redBagPay',
+      { payPassword: PAY_PASSWORD, payType: 10, payAmount: o.fen / 100, supplyId: 1, orderId: o.id },
+      m.token,
+    )
     expect(paid.status, paid.msg).toBe(200)
   } else {
     const trade = await checkout(m, o.id, channel)
@@ -114,28 +126,31 @@ const openAftersaleOf = async (orderId: number) => (await listAftersaleQueue(ser
 const runJobs = () => server.app.jobs.runDue()
 
 describe('unpaid orders', () => {
-  it.each(['alipay', 'wxpay', 'unpaid'] as const)('close at their time with their stock back and the trade closed at the provider (%s)', async (how) => {
-    const m = await member()
-    const goods = await goodsId()
-    const stock = await stockOf(goods)
-    const o = await order(m, goods, 3)
-    const trade = how === 'unpaid' ? undefined : await checkout(m, o.id, how)
-    expect(await stockOf(goods)).toBe(stock - 3)
+  it.each(['alipay', 'wxpay', 'unpaid'] as const)(
+    'close at their time with their stock back and the trade closed at the provider (%s)',
+    async (how) => {
+      const m = await member()
+      const goods = await goodsId()
+      const stock = await stockOf(goods)
+      const o = await order(m, goods, 3)
+      const trade = how === 'unpaid' ? undefined : await checkout(m, o.id, how)
+      expect(await stockOf(goods)).toBe(stock - 3)
 
-    clock.advance(29 * MINUTE)
-    await runJobs()
-    expect(await statusOf(o.id)).toBe(how === 'unpaid' ? 0 : 1)
+      clock.advance(29 * MINUTE)
+      await runJobs()
+      expect(await statusOf(o.id)).toBe(how === 'unpaid' ? 0 : 1)
 
-    clock.advance(2 * MINUTE)
-    await runJobs()
-    expect(await statusOf(o.id)).toBe(20)
-    expect(await stockOf(goods)).toBe(stock)
-    if (how === 'alipay') expect(alipay.trades.get(trade!)!.trade_status).toBe('TRADE_CLOSED')
-    if (how === 'wxpay') expect(wechat.trades.get(trade!)!.trade_state).toBe('CLOSED')
-    await runJobs()
-    expect(await stockOf(goods)).toBe(stock)
-    expect((await listOrderEvents(server.db, o.id)).map((e) => e.action)).toEqual(['expired'])
-  })
+      clock.advance(2 * MINUTE)
+      await runJobs()
+      expect(await statusOf(o.id)).toBe(20)
+      expect(await stockOf(goods)).toBe(stock)
+      if (how === 'alipay') expect(alipay.trades.get(trade!)!.trade_status).toBe('TRADE_CLOSED')
+      if (how === 'wxpay') expect(wechat.trades.get(trade!)!.trade_state).toBe('CLOSED')
+      await runJobs()
+      expect(await stockOf(goods)).toBe(stock)
+      expect((await listOrderEvents(server.db, o.id)).map((e) => e.action)).toEqual(['expired'])
+    },
+  )
 
   it.each(['alipay', 'wxpay'] as const)('refund a payment that still arrives for a closed order to its channel, once (%s)', async (channel) => {
     const m = await member()
@@ -153,8 +168,13 @@ describe('unpaid orders', () => {
     await paymentNotice(channel, trade)
     await runJobs()
     await runJobs()
-    expect(await listOrderRefunds(server.db, o.id)).toEqual([expect.objectContaining({ channel, cause: 'late', amount_fen: o.fen, status: REFUND_STATUS.succeeded })])
-    const atProvider = channel === 'alipay' ? [...alipay.refunds.values()].filter((r) => r.out_trade_no === trade) : [...wechat.refunds.values()].filter((r) => r.out_trade_no === trade)
+    expect(await listOrderRefunds(server.db, o.id)).toEqual([
+      expect.objectContaining({ channel, cause: 'late', amount_fen: o.fen, status: REFUND_STATUS.succeeded }),
+    ])
+    const atProvider =
+      channel === 'alipay'
+        ? [...alipay.refunds.values()].filter((r) => r.out_trade_no === trade)
+        : [...wechat.refunds.values()].filter((r) => r.out_trade_no === trade)
     expect(atProvider).toHaveLength(1)
     expect(await balance(m)).toBe(before)
     expect(await statusOf(o.id)).toBe(20)
@@ -175,35 +195,52 @@ describe('unpaid orders', () => {
 })
 
 describe('after-sale', () => {
-  it.each(['balance', 'wxpay', 'alipay'] as const)('moves an order to 6 and, approved, to 7 with the whole amount back at its channel (%s)', async (channel) => {
-    const m = await member()
-    const o = await paidOrder(m, channel)
-    const afterPaying = await balance(m)
-    expect(await apply(m, o.id)).toMatchObject({ status: 200, data: { orderId: o.id, status: 6 } })
-    expect((await api.get(`app/oms/detail/${o.id}`, { id: o.id }, m.token)).data.status).toBe(6)
-    expect(await apply(m, o.id)).toMatchObject({ status: 409, msg: '该订单已在售后处理中' })
+  it.each(['balance', 'wxpay', 'alipay'] as const)(
+    'moves an order to 6 and, approved, to 7 with the whole amount back at its channel (%s)',
+    async (channel) => {
+      const m = await member()
+      const o = await paidOrder(m, channel)
+      const afterPaying = await balance(m)
+      expect(await apply(m, o.id)).toMatchObject({ status: 200, data: { orderId: o.id, status: 6 } })
+      expect((await api.get(`app/oms/detail/${o.id}`, { id: o.id }, m.token)).data.status).toBe(6)
+      expect(await apply(m, o.id)).toMatchObject({ status: 409, msg: '该订单已在售后处理中' })
 
-    const a = await openAftersaleOf(o.id)
-    expect(await approve(server.db, tool(), { id: a.id, goodsBack: false })).toMatchObject({ refund_fen: o.fen })
-    await runJobs()
-    await runJobs()
-    expect(await statusOf(o.id)).toBe(7)
-    expect(await listOrderRefunds(server.db, o.id)).toEqual([expect.objectContaining({ channel, cause: 'aftersale', amount_fen: o.fen, status: REFUND_STATUS.succeeded })])
-    if (channel === 'balance') {
-      expect(await balance(m)).toBe(afterPaying + o.fen)
-      expect((await listAccountLogs(server.db, m.id)).filter((l) => l.category === 'order_refund')).toEqual([expect.objectContaining({ direction: 2, amount_fen: o.fen })])
-    } else {
-      expect(await balance(m)).toBe(afterPaying)
-    }
-    expect((await listOrderEvents(server.db, o.id)).map((e) => [e.action, e.actor])).toEqual([
-      ['opened', 'member'], ['approved', ACTOR], ['refund', ACTOR], ['refund_succeeded', 'system'], ['returned', 'system'],
-    ])
-    expect((await auditLedger(server.db)).problems).toEqual([])
-  })
+      const a = await openAftersaleOf(o.id)
+      expect(await approve(server.db, tool(), { id: a.id, goodsBack: false })).toMatchObject({ refund_fen: o.fen })
+      await runJobs()
+      await runJobs()
+      expect(await statusOf(o.id)).toBe(7)
+      expect(await listOrderRefunds(server.db, o.id)).toEqual([
+        expect.objectContaining({ channel, cause: 'aftersale', amount_fen: o.fen, status: REFUND_STATUS.succeeded }),
+      ])
+      if (channel === 'balance') {
+        expect(await balance(m)).toBe(afterPaying + o.fen)
+        expect((await listAccountLogs(server.db, m.id)).filter((l) => l.category === 'order_refund')).toEqual([
+          expect.objectContaining({ direction: 2, amount_fen: o.fen }),
+        ])
+      } else {
+        expect(await balance(m)).toBe(afterPaying)
+      }
+      expect((await listOrderEvents(server.db, o.id)).map((e) => [e.action, e.actor])).toEqual([
+        ['opened', 'member'],
+        ['approved', ACTOR],
+        ['refund', ACTOR],
+        ['refund_succeeded', 'system'],
+        ['returned', 'system'],
+      ])
+      expect((await auditLedger(server.db)).problems).toEqual([])
+    },
+  )
 
   it.each([
     ['paid', async () => undefined, 2],
-    ['shipped', async (id: number) => { await server.db.run("UPDATE orders SET status = 3, delivery_time = 1, delivery_company = '顺丰速运', delivery_sn = 'SF1' WHERE id = ?", id) }, 3],
+    [
+      'shipped',
+      async (id: number) => {
+        await server.db.run("UPDATE orders SET status = 3, delivery_time = 1, delivery_company = '顺丰速运', delivery_sn = 'SF1' WHERE id = ?", id)
+      },
+      3,
+    ],
   ])('refused, returns a %s order to the state it had', async (_name, before, state) => {
     const m = await member()
     const o = await paidOrder(m, 'balance')
@@ -236,13 +273,17 @@ describe('after-sale', () => {
   })
 
   it.each([
-    ['another member\'s order', async (o: { id: number }) => apply(await member(), o.id), 404],
+    ["another member's order", async (o: { id: number }) => apply(await member(), o.id), 404],
     ['an unpaid order', async (_o: { id: number }, m: Member) => apply(m, (await order(m, await goodsId())).id), 409],
-    ['a cancelled order', async (_o: { id: number }, m: Member) => {
-      const fresh = await order(m, await goodsId())
-      await api.post('app/oms/closeOrder', { orderId: fresh.id }, m.token)
-      return apply(m, fresh.id)
-    }, 409],
+    [
+      'a cancelled order',
+      async (_o: { id: number }, m: Member) => {
+        const fresh = await order(m, await goodsId())
+        await api.post('app/oms/closeOrder', { orderId: fresh.id }, m.token)
+        return apply(m, fresh.id)
+      },
+      409,
+    ],
     ['a request without a reason', async (o: { id: number }, m: Member) => apply(m, o.id, '   '), 400],
   ])('is refused for %s', async (_name, request, status) => {
     const m = await member()
@@ -268,7 +309,9 @@ describe('refunds at WeChat Pay', () => {
     expect(await statusOf(o.id)).toBe(7)
     const trade = wechat.refunds.get(refund!.out_refund_no)!.out_trade_no
     expect([...wechat.refunds.values()].filter((r) => r.out_trade_no === trade)).toHaveLength(1)
-    expect(await listOrderRefunds(server.db, o.id)).toEqual([expect.objectContaining({ out_refund_no: refund!.out_refund_no, status: REFUND_STATUS.succeeded })])
+    expect(await listOrderRefunds(server.db, o.id)).toEqual([
+      expect.objectContaining({ out_refund_no: refund!.out_refund_no, status: REFUND_STATUS.succeeded }),
+    ])
   })
 
   it('follow a refund whose notice was lost by asking, and take repeated notices once; a forged one changes nothing', async () => {
@@ -338,7 +381,9 @@ describe('refunds at Alipay', () => {
     try {
       await approve(server.db, tool(), { id: (await openAftersaleOf(o.id)).id, goodsBack: false })
       await runJobs()
-      expect(await listOrderRefunds(server.db, o.id)).toEqual([expect.objectContaining({ status: REFUND_STATUS.pending, last_error: expect.stringMatching(/ACQ.SYSTEM_ERROR/) })])
+      expect(await listOrderRefunds(server.db, o.id)).toEqual([
+        expect.objectContaining({ status: REFUND_STATUS.pending, last_error: expect.stringMatching(/ACQ.SYSTEM_ERROR/) }),
+      ])
     } finally {
       alipay.refundFailure = undefined
     }
@@ -362,7 +407,9 @@ describe('refunds at Alipay', () => {
     } finally {
       alipay.refundFailure = undefined
     }
-    expect(await listOrderRefunds(server.db, o.id)).toEqual([expect.objectContaining({ status: REFUND_STATUS.failed, provider_state: 'ACQ.TRADE_NOT_ALLOW_REFUND' })])
+    expect(await listOrderRefunds(server.db, o.id)).toEqual([
+      expect.objectContaining({ status: REFUND_STATUS.failed, provider_state: 'ACQ.TRADE_NOT_ALLOW_REFUND' }),
+    ])
     expect(await statusOf(o.id)).toBe(6)
     expect((await auditLedger(server.db)).problems).toEqual([])
   })
@@ -370,21 +417,38 @@ describe('refunds at Alipay', () => {
 
 describe('the audit of refunds', () => {
   it.each([
-    ['a balance refund credited twice', `INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, category, ref_id, created_at)
+    [
+      'a balance refund credited twice',
+      `INSERT INTO account_logs (member_id, kind, direction, amount_fen, balance_after_fen, note, category, ref_id, created_at)
       SELECT member_id, kind, direction, amount_fen, balance_after_fen, note, category, ref_id, created_at FROM account_logs WHERE category = 'order_refund' LIMIT 1`,
-      /order refund log row without its balance refund/],
+      /order refund log row without its balance refund/,
+    ],
     ['a balance refund never credited', "DELETE FROM account_logs WHERE category = 'order_refund'", /balance refund without exactly one credit/],
-    ['a provider refund beyond what its trade took', "UPDATE refunds SET amount_fen = amount_fen + 100000 WHERE channel = 'wxpay' AND cause = 'aftersale'", /trade refunded beyond what it took|beyond what it paid/],
-    ['a refund to a channel that did not take the money', "UPDATE refunds SET channel = 'alipay' WHERE channel = 'wxpay'", /not of the paid trade of its channel/],
-    ['an order shown returned with no after-sale done', "UPDATE aftersales SET status = 1 WHERE status = 2", /returned order without a finished after-sale/],
+    [
+      'a provider refund beyond what its trade took',
+      "UPDATE refunds SET amount_fen = amount_fen + 100000 WHERE channel = 'wxpay' AND cause = 'aftersale'",
+      /trade refunded beyond what it took|beyond what it paid/,
+    ],
+    [
+      'a refund to a channel that did not take the money',
+      "UPDATE refunds SET channel = 'alipay' WHERE channel = 'wxpay'",
+      /not of the paid trade of its channel/,
+    ],
+    [
+      'an order shown returned with no after-sale done',
+      'UPDATE aftersales SET status = 1 WHERE status = 2',
+      /returned order without a finished after-sale/,
+    ],
   ])('finds %s', async (_name, tamper, problem) => {
     expect((await auditLedger(server.db)).problems).toEqual([])
     const undo = new Error('undo')
-    await expect(server.db.transaction(async (tx) => {
-      if (tx.engine === 'sqlite') await tx.exec('PRAGMA ignore_check_constraints = ON')
-      await tx.exec(tamper)
-      expect((await auditLedger(tx)).problems.join('\n')).toMatch(problem)
-      throw undo
-    })).rejects.toBe(undo)
+    await expect(
+      server.db.transaction(async (tx) => {
+        if (tx.engine === 'sqlite') await tx.exec('PRAGMA ignore_check_constraints = ON')
+        await tx.exec(tamper)
+        expect((await auditLedger(tx)).problems.join('\n')).toMatch(problem)
+        throw undo
+      }),
+    ).rejects.toBe(undo)
   })
 })

@@ -4,7 +4,13 @@
 // refund finished, the order is in state 7. Every step is one transaction and one line of the order's
 // history.
 import {
-  AFTERSALE_STATUS, findAftersale, insertAftersale, insertOrderEvent, moveAftersale, refundedOrPending, type AftersaleRow,
+  AFTERSALE_STATUS,
+  findAftersale,
+  insertAftersale,
+  insertOrderEvent,
+  moveAftersale,
+  refundedOrPending,
+  type AftersaleRow,
 } from '../db/aftersales'
 import type { Db } from '../db/connection'
 import { findMemberOrder, findOrder, moveOrder, ORDER_STATUS, PAY_TYPE, type OrderRow } from '../db/orders'
@@ -50,20 +56,28 @@ async function open(tx: Db, order: OrderRow, reason: string, openedBy: string, a
 
 /** The member asks for an after-sale on a paid order of their own. */
 export function applyForAftersale(db: Db, request: { memberId: number; orderId: number; reason: string; now: number }): Promise<AftersaleRow> {
-  return inTransaction(db, async (tx) => {
-    const order = await findMemberOrder(tx, request.memberId, request.orderId)
-    if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
-    return open(tx, order, request.reason, MEMBER_ACTOR, request.now)
-  }, LOCKED)
+  return inTransaction(
+    db,
+    async (tx) => {
+      const order = await findMemberOrder(tx, request.memberId, request.orderId)
+      if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
+      return open(tx, order, request.reason, MEMBER_ACTOR, request.now)
+    },
+    LOCKED,
+  )
 }
 
 /** The operator opens an after-sale for the member whose order it is. */
 export function openAftersaleFor(db: Db, request: { orderId: number; reason: string; actor: string; now: number }): Promise<AftersaleRow> {
-  return inTransaction(db, async (tx) => {
-    const order = await findOrder(tx, request.orderId)
-    if (!order) throw new Refusal(`没有编号为 ${request.orderId} 的订单`, 'notFound')
-    return open(tx, order, request.reason, request.actor, request.now)
-  }, LOCKED)
+  return inTransaction(
+    db,
+    async (tx) => {
+      const order = await findOrder(tx, request.orderId)
+      if (!order) throw new Refusal(`没有编号为 ${request.orderId} 的订单`, 'notFound')
+      return open(tx, order, request.reason, request.actor, request.now)
+    },
+    LOCKED,
+  )
 }
 
 /**
@@ -100,44 +114,80 @@ export interface Approval {
  */
 export function approveAftersale(db: Db, approval: Approval): Promise<AftersaleRow> {
   const { now, actor } = approval
-  return inTransaction(db, async (tx) => {
-    const { aftersale, order } = await decide(tx, approval.id, AFTERSALE_STATUS.approved, now)
-    const left = order.pay_amount_fen - await refundedOrPending(tx, order.id)
-    const refundFen = approval.refundFen ?? left
-    if (refundFen > left) throw new Refusal(`退款金额不能超过可退金额 ${fenToYuan(left)} 元`, 'badRequest', { field: 'amount' })
-    if (refundFen <= 0 && left > 0) throw new Refusal('退款金额须大于0', 'badRequest', { field: 'amount' })
-    const channel = order.pay_type === PAY_TYPE.balance ? 'balance' : order.pay_type === PAY_TYPE.wxpay ? 'wxpay' : order.pay_type === PAY_TYPE.alipay ? 'alipay' : undefined
-    const intent = channel && channel !== 'balance' ? await findPayingIntentOfOrder(tx, order.id) : undefined
-    if (refundFen > 0 && (!channel || (channel !== 'balance' && !intent))) throw new Refusal(`订单 ${order.id} 没有可原路退回的支付`, 'conflict')
-    await moveAftersale(tx, aftersale.id, AFTERSALE_STATUS.approved, AFTERSALE_STATUS.approved, { refundFen, goodsBack: approval.goodsBack, note: approval.note })
-    await insertOrderEvent(tx, {
-      orderId: order.id, aftersaleId: aftersale.id, at: now, action: 'approved', actor,
-      detail: `${refundFen} ${approval.goodsBack ? 'goods back' : 'goods kept'}${approval.note ? ` ${approval.note}` : ''}`,
-    })
-    if (approval.goodsBack) await giveStockBack(tx, order.id)
-    if (refundFen > 0) {
-      await recordRefund(tx, now, {
-        orderId: order.id, memberId: order.member_id, orderSn: order.order_sn, channel: channel!, intentId: intent?.id ?? null,
-        aftersaleId: aftersale.id, cause: 'aftersale', amountFen: refundFen, actor,
+  return inTransaction(
+    db,
+    async (tx) => {
+      const { aftersale, order } = await decide(tx, approval.id, AFTERSALE_STATUS.approved, now)
+      const left = order.pay_amount_fen - (await refundedOrPending(tx, order.id))
+      const refundFen = approval.refundFen ?? left
+      if (refundFen > left) throw new Refusal(`退款金额不能超过可退金额 ${fenToYuan(left)} 元`, 'badRequest', { field: 'amount' })
+      if (refundFen <= 0 && left > 0) throw new Refusal('退款金额须大于0', 'badRequest', { field: 'amount' })
+      const channel =
+        order.pay_type === PAY_TYPE.balance
+          ? 'balance'
+          : order.pay_type === PAY_TYPE.wxpay
+            ? 'wxpay'
+            : order.pay_type === PAY_TYPE.alipay
+              ? 'alipay'
+              : undefined
+      const intent = channel && channel !== 'balance' ? await findPayingIntentOfOrder(tx, order.id) : undefined
+      if (refundFen > 0 && (!channel || (channel !== 'balance' && !intent))) throw new Refusal(`订单 ${order.id} 没有可原路退回的支付`, 'conflict')
+      await moveAftersale(tx, aftersale.id, AFTERSALE_STATUS.approved, AFTERSALE_STATUS.approved, {
+        refundFen,
+        goodsBack: approval.goodsBack,
+        note: approval.note,
       })
-    } else {
-      // nothing was paid: the after-sale is done at once
-      await moveAftersale(tx, aftersale.id, AFTERSALE_STATUS.approved, AFTERSALE_STATUS.refunded)
-      await moveOrder(tx, order.id, [ORDER_STATUS.disputed], ORDER_STATUS.returned)
-      await insertOrderEvent(tx, { orderId: order.id, aftersaleId: aftersale.id, at: now, action: 'returned', actor })
-    }
-    return (await findAftersale(tx, aftersale.id))!
-  }, LOCKED)
+      await insertOrderEvent(tx, {
+        orderId: order.id,
+        aftersaleId: aftersale.id,
+        at: now,
+        action: 'approved',
+        actor,
+        detail: `${refundFen} ${approval.goodsBack ? 'goods back' : 'goods kept'}${approval.note ? ` ${approval.note}` : ''}`,
+      })
+      if (approval.goodsBack) await giveStockBack(tx, order.id)
+      if (refundFen > 0) {
+        await recordRefund(tx, now, {
+          orderId: order.id,
+          memberId: order.member_id,
+          orderSn: order.order_sn,
+          channel: channel!,
+          intentId: intent?.id ?? null,
+          aftersaleId: aftersale.id,
+          cause: 'aftersale',
+          amountFen: refundFen,
+          actor,
+        })
+      } else {
+        // nothing was paid: the after-sale is done at once
+        await moveAftersale(tx, aftersale.id, AFTERSALE_STATUS.approved, AFTERSALE_STATUS.refunded)
+        await moveOrder(tx, order.id, [ORDER_STATUS.disputed], ORDER_STATUS.returned)
+        await insertOrderEvent(tx, { orderId: order.id, aftersaleId: aftersale.id, at: now, action: 'returned', actor })
+      }
+      return (await findAftersale(tx, aftersale.id))!
+    },
+    LOCKED,
+  )
 }
 
 /** Refuses an open after-sale: the order goes back to the state it had. Returns the after-sale after. */
 export function refuseAftersale(db: Db, request: { id: number; note: string; actor: string; now: number }): Promise<AftersaleRow> {
-  return inTransaction(db, async (tx) => {
-    const { aftersale, order } = await decide(tx, request.id, AFTERSALE_STATUS.refused, request.now)
-    await moveAftersale(tx, aftersale.id, AFTERSALE_STATUS.refused, AFTERSALE_STATUS.refused, { note: request.note })
-    await moveOrder(tx, order.id, [ORDER_STATUS.disputed], aftersale.prior_status)
-    await insertOrderEvent(tx, { orderId: order.id, aftersaleId: aftersale.id, at: request.now, action: 'refused', actor: request.actor, detail: request.note })
-    return (await findAftersale(tx, aftersale.id))!
-  }, LOCKED)
+  return inTransaction(
+    db,
+    async (tx) => {
+      const { aftersale, order } = await decide(tx, request.id, AFTERSALE_STATUS.refused, request.now)
+      await moveAftersale(tx, aftersale.id, AFTERSALE_STATUS.refused, AFTERSALE_STATUS.refused, { note: request.note })
+      await moveOrder(tx, order.id, [ORDER_STATUS.disputed], aftersale.prior_status)
+      await insertOrderEvent(tx, {
+        orderId: order.id,
+        aftersaleId: aftersale.id,
+        at: request.now,
+        action: 'refused',
+        actor: request.actor,
+        detail: request.note,
+      })
+      return (await findAftersale(tx, aftersale.id))!
+    },
+    LOCKED,
+  )
 }
-

@@ -43,13 +43,14 @@ export async function auditLedger(db: Db): Promise<AuditResult> {
   const running = new Map<string, number>()
   let logRows = 0
   // Read in pages by id: a large ledger is never held in memory at once.
-  for (let after = 0, page: LedgerLogRow[]; (page = await logRowsAfter(db, after, 5000)).length > 0; after = page.at(-1)!.id) for (const row of page) {
-    logRows++
-    const key = `${row.member_id}:${row.kind}`
-    const next = (running.get(key) ?? 0) + (row.direction === 2 ? row.amount_fen : -row.amount_fen)
-    if (next !== row.balance_after_fen) problems.push(`log ${row.id}: balance after should be ${next}, says ${row.balance_after_fen}`)
-    running.set(key, next)
-  }
+  for (let after = 0, page: LedgerLogRow[]; (page = await logRowsAfter(db, after, 5000)).length > 0; after = page.at(-1)!.id)
+    for (const row of page) {
+      logRows++
+      const key = `${row.member_id}:${row.kind}`
+      const next = (running.get(key) ?? 0) + (row.direction === 2 ? row.amount_fen : -row.amount_fen)
+      if (next !== row.balance_after_fen) problems.push(`log ${row.id}: balance after should be ${next}, says ${row.balance_after_fen}`)
+      running.set(key, next)
+    }
   for (const [key, balance] of balances) {
     if ((running.get(key) ?? 0) !== balance) problems.push(`member:kind ${key}: logs replay to ${running.get(key) ?? 0}, balance is ${balance}`)
   }

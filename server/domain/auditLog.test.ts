@@ -27,7 +27,9 @@ describe('the audit', () => {
 
   it('has no record of a change that failed, and no change without its record', async () => {
     const id = await paidOrder()
-    const refused = await shipPaidOrder(server.db, toolActor(server.clock), id, { company: '顺丰', waybills: ['bad waybill'] }).catch((e: unknown) => e)
+    const refused = await shipPaidOrder(server.db, toolActor(server.clock), id, { company: '顺丰', waybills: ['bad waybill'] }).catch(
+      (e: unknown) => e,
+    )
     expect(refused).toBeInstanceOf(Refusal)
     // a record that cannot be written takes its change with it
     const broken = { ...toolActor(server.clock), name: null as unknown as string }

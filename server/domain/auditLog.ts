@@ -27,8 +27,14 @@ export function toolActor(clock: Clock): Actor {
 export async function recordAudit(tx: Db, actor: Actor, action: string, target: string, change: Record<string, unknown>): Promise<void> {
   if (!tx.inTransaction) throw new Error('an audit record is written in the transaction of its change')
   await insertAuditRow(tx, {
-    operatorId: actor.operatorId, operatorName: actor.name, role: actor.role, action, target,
-    change: JSON.stringify(change), address: actor.address, at: actor.at,
+    operatorId: actor.operatorId,
+    operatorName: actor.name,
+    role: actor.role,
+    action,
+    target,
+    change: JSON.stringify(change),
+    address: actor.address,
+    at: actor.at,
   })
 }
 
@@ -52,12 +58,23 @@ function entryOf(row: AuditRow): AuditEntry {
     change = { text: row.change }
   }
   return {
-    id: row.id, operator: row.operator_name, operatorId: row.operator_id, role: row.role, action: row.action,
-    target: row.target, change, address: row.address, at: row.at,
+    id: row.id,
+    operator: row.operator_name,
+    operatorId: row.operator_id,
+    role: row.role,
+    action: row.action,
+    target: row.target,
+    change,
+    address: row.address,
+    at: row.at,
   }
 }
 
-export async function searchAudit(db: Db, filter: AuditFilter, page: { offset: number; limit: number; cap: number }): Promise<{ records: AuditEntry[]; total: number }> {
+export async function searchAudit(
+  db: Db,
+  filter: AuditFilter,
+  page: { offset: number; limit: number; cap: number },
+): Promise<{ records: AuditEntry[]; total: number }> {
   const { rows, total } = await pageAuditRows(db, filter, page.offset, page.limit, page.cap)
   return { records: rows.map(entryOf), total }
 }

@@ -100,9 +100,7 @@ function loginLimits(phone: string, address: string): Limit[] {
 // a device that is locked out locks out no other. Every other login keeps the limits above.
 export const DEVICE_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000
 
-const deviceLimits = (deviceHash: string): Limit[] => [
-  { key: `device:${deviceHash}`, ...LOGIN_PAIR_LIMIT, refusal: tooManyLogins },
-]
+const deviceLimits = (deviceHash: string): Limit[] => [{ key: `device:${deviceHash}`, ...LOGIN_PAIR_LIMIT, refusal: tooManyLogins }]
 
 /** The device token's hash when it is a live one of the member with this phone. */
 async function knownDevice(db: Db, device: string | undefined, phone: string, now: number): Promise<string | undefined> {
@@ -162,7 +160,10 @@ export interface Auth {
    * is looked at, so it costs no try, and what it returns is handed to `work`.
    */
   withPayPassword<T, C = unknown>(
-    memberId: number, payPassword: string | undefined, work: (tx: Db, checked: C) => Promise<T>, check?: (tx: Db) => Promise<C>,
+    memberId: number,
+    payPassword: string | undefined,
+    work: (tx: Db, checked: C) => Promise<T>,
+    check?: (tx: Db) => Promise<C>,
   ): Promise<T>
   /** The stored form of a new pay password. */
   hashPayPassword(payPassword: string): string
@@ -204,7 +205,7 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
         })
         return
       }
-      if (await countAttempts(db, limit.key, now - limit.windowMs) >= limit.max) throw await refusalOnceFull(db, clock, limit)
+      if ((await countAttempts(db, limit.key, now - limit.windowMs)) >= limit.max) throw await refusalOnceFull(db, clock, limit)
       if ((await findMemberById(db, memberId))?.pay_password_hash !== stored) return
       if (Date.now() > giveUpAt) throw new Refusal(UPGRADE_BUSY_MSG, 'unavailable')
       await new Promise((resolve) => setTimeout(resolve, UPGRADE_POLL_MS))
@@ -248,7 +249,10 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
     },
 
     async withPayPassword<T, C>(
-      memberId: number, payPassword: string | undefined, work: (tx: Db, checked: C) => Promise<T>, check?: (tx: Db) => Promise<C>,
+      memberId: number,
+      payPassword: string | undefined,
+      work: (tx: Db, checked: C) => Promise<T>,
+      check?: (tx: Db) => Promise<C>,
     ): Promise<T> {
       const checkFirst = check ?? (async () => undefined as C)
       const limit = payLimit(memberId)
@@ -265,19 +269,23 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
       // member's attempt rows, and a right answer leaves no attempt behind to crowd out another.
       // Every money movement of a member that needs the pin waits here for the one before: the key's
       // row is held to the end, so the checks that follow (the balance, repeated taps) see each other.
-      const outcome: PayCheck<T> = await inTransaction(db, async (tx) => {
-        const now = clock()
-        await lockAttemptKeys(tx, [limit], now)
-        const checked = await checkFirst(tx)
-        const used = await countAttempts(tx, limit.key, now - limit.windowMs)
-        if (used >= limit.max) return { full: true }
-        if (!matchesKeyed(payKey, payPassword, stored)) {
-          await takeAttempt(tx, [limit], now)
-          return { wrong: limit.max - used - 1 }
-        }
-        if (used > 0) await forgetAttempts(tx, [limit])
-        return { done: await work(tx, checked) }
-      }, { lockedRows: true })
+      const outcome: PayCheck<T> = await inTransaction(
+        db,
+        async (tx) => {
+          const now = clock()
+          await lockAttemptKeys(tx, [limit], now)
+          const checked = await checkFirst(tx)
+          const used = await countAttempts(tx, limit.key, now - limit.windowMs)
+          if (used >= limit.max) return { full: true }
+          if (!matchesKeyed(payKey, payPassword, stored)) {
+            await takeAttempt(tx, [limit], now)
+            return { wrong: limit.max - used - 1 }
+          }
+          if (used > 0) await forgetAttempts(tx, [limit])
+          return { done: await work(tx, checked) }
+        },
+        { lockedRows: true },
+      )
       if ('done' in outcome) return outcome.done
       if ('full' in outcome) throw await refusalOnceFull(db, clock, limit)
       return wrongPayPassword(outcome.wrong, limit)

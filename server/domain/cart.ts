@@ -1,8 +1,16 @@
 // The cart's rules: what a line may hold (a goods, one SKU of it, or a lottery offer), within which
 // stock, and how lines of the same choice become one. Each change is one transaction.
 import {
-  CART_KIND, deleteCartLines, findCartLines, hasTwinLines, insertCartLine, listCartLines, mergeTwinLines, updateCartQuantity,
-  type CartLineRow, type SpecPair,
+  CART_KIND,
+  deleteCartLines,
+  findCartLines,
+  hasTwinLines,
+  insertCartLine,
+  listCartLines,
+  mergeTwinLines,
+  updateCartQuantity,
+  type CartLineRow,
+  type SpecPair,
 } from '../db/cart'
 import { findCategory, findGoods, findSku, isOffer, listAttributes, listSkus, type AttributeRow, type SkuRow } from '../db/catalogue'
 import type { Db } from '../db/connection'
@@ -33,8 +41,8 @@ function parseChoice(text: string | undefined, attributes: AttributeRow[]): Spec
   } catch {
     throw new Refusal('规格格式有误', 'badRequest')
   }
-  const wellFormed = Array.isArray(parsed) &&
-    parsed.every((p) => typeof p === 'object' && p !== null && typeof p.key === 'string' && typeof p.value === 'string')
+  const wellFormed =
+    Array.isArray(parsed) && parsed.every((p) => typeof p === 'object' && p !== null && typeof p.key === 'string' && typeof p.value === 'string')
   if (!wellFormed) throw new Refusal('规格格式有误', 'badRequest')
   const pairs = (parsed as SpecPair[]).map(({ key, value }) => ({ key, value }))
   const known = pairs.every((p) => attributes.some((a) => a.name === p.key && a.input_list.split(',').includes(p.value)))
@@ -77,8 +85,12 @@ async function goodsLine(db: Db, body: AddCartBody) {
     } else {
       checkStock(goods.stock, body.total)
       return {
-        kind: CART_KIND.goods, goodsId: goods.id, skuId: null,
-        priceFen: goods.price_fen, productName: goods.name, productPic: goods.pic,
+        kind: CART_KIND.goods,
+        goodsId: goods.id,
+        skuId: null,
+        priceFen: goods.price_fen,
+        productName: goods.name,
+        productPic: goods.pic,
         productAttr: choice,
       }
     }
@@ -89,8 +101,12 @@ async function goodsLine(db: Db, body: AddCartBody) {
   checkStock(sku.stock, body.total)
   const values = [sku.sp1, sku.sp2, sku.sp3]
   return {
-    kind: CART_KIND.goods, goodsId: goods.id, skuId: sku.id,
-    priceFen: sku.price_fen, productName: goods.name, productPic: sku.pic || goods.pic,
+    kind: CART_KIND.goods,
+    goodsId: goods.id,
+    skuId: sku.id,
+    priceFen: sku.price_fen,
+    productName: goods.name,
+    productPic: sku.pic || goods.pic,
     productAttr: attributes.slice(0, 3).map((a, i) => ({ key: a.name, value: values[i] })),
   }
 }
@@ -100,8 +116,12 @@ async function offerLine(db: Db, body: AddCartBody) {
   if (!category) throw new Refusal('分类不存在', 'notFound')
   if (!isOffer(category)) throw new Refusal('该分类暂不可购买', 'refused')
   return {
-    kind: CART_KIND.offer, categoryId: category.id,
-    priceFen: category.price_fen, productName: category.name, productPic: category.icon, productAttr: [],
+    kind: CART_KIND.offer,
+    categoryId: category.id,
+    priceFen: category.price_fen,
+    productName: category.name,
+    productPic: category.icon,
+    productAttr: [],
   }
 }
 
@@ -119,13 +139,16 @@ async function stockOfLine(db: Db, line: CartLineRow): Promise<number | undefine
 
 /** How many pieces lines merged into one may hold: the stock of their SKU or goods, if it is still sold. */
 async function mergeLimit(db: Db, line: CartLineRow): Promise<number> {
-  const stock = line.kind === CART_KIND.offer ? undefined
-    : line.sku_id !== null ? (await findSku(db, line.sku_id))?.stock
-    : line.goods_id !== null ? (await findGoods(db, line.goods_id))?.stock
-    : undefined
+  const stock =
+    line.kind === CART_KIND.offer
+      ? undefined
+      : line.sku_id !== null
+        ? (await findSku(db, line.sku_id))?.stock
+        : line.goods_id !== null
+          ? (await findGoods(db, line.goods_id))?.stock
+          : undefined
   return Math.min(MAX_LINE_QUANTITY, stock ?? MAX_LINE_QUANTITY)
 }
-
 
 /** Adds a line for the member, as the product screen asks; resolves to its id. */
 export async function addCartLine(db: Db, memberId: number, body: AddCartBody, now: number): Promise<number> {

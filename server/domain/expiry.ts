@@ -24,13 +24,17 @@ export const UNPAID_CLOSE_TURN_MS = 2_000
 /** Closes one unpaid order whose time is up; false when it turned out paid, or its trade could not be closed yet. */
 export async function closeExpiredOrder(db: Db, payments: Payments, order: OrderRow, now: number): Promise<boolean> {
   if (order.status === ORDER_STATUS.paying && !(await payments.closeTradesOf(order.id))) return false
-  return inTransaction(db, async (tx) => {
-    if (!(await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now }))) return false
-    await giveStockBack(tx, order.id)
-    await insertOrderEvent(tx, { orderId: order.id, at: now, action: EXPIRED_ACTION, actor: SYSTEM_ACTOR })
-    return true
-    // the guarded move decides: a payment racing it waits, then finds the order closed
-  }, { lockedRows: true })
+  return inTransaction(
+    db,
+    async (tx) => {
+      if (!(await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now }))) return false
+      await giveStockBack(tx, order.id)
+      await insertOrderEvent(tx, { orderId: order.id, at: now, action: EXPIRED_ACTION, actor: SYSTEM_ACTOR })
+      return true
+      // the guarded move decides: a payment racing it waits, then finds the order closed
+    },
+    { lockedRows: true },
+  )
 }
 
 /**

@@ -5,7 +5,10 @@ import { createGate } from './gate'
 /** A task that runs until the test settles it. */
 function pending() {
   let settle!: (ok: boolean) => void
-  const task = () => new Promise<string>((resolve, reject) => { settle = (ok) => (ok ? resolve('done') : reject(new Error('failed'))) })
+  const task = () =>
+    new Promise<string>((resolve, reject) => {
+      settle = (ok) => (ok ? resolve('done') : reject(new Error('failed')))
+    })
   return { task, settle: (ok: boolean) => settle(ok) }
 }
 const tick = () => new Promise((resolve) => setImmediate(resolve))
@@ -18,7 +21,14 @@ describe('createGate', () => {
     const gate = createGate(2)
     const started: number[] = []
     const tasks = Array.from({ length: 5 }, () => pending())
-    const runs = tasks.map((t, i) => gate.run(() => { started.push(i); return t.task() }).catch((e: Error) => e.message))
+    const runs = tasks.map((t, i) =>
+      gate
+        .run(() => {
+          started.push(i)
+          return t.task()
+        })
+        .catch((e: Error) => e.message),
+    )
     await tick()
     expect(started).toEqual([0, 1])
     tasks[1]!.settle(ok)
@@ -34,7 +44,12 @@ describe('createGate', () => {
     // every slot came back
     const later = [pending(), pending()]
     const seen: number[] = []
-    const more = later.map((t, i) => gate.run(() => { seen.push(i); return t.task() }))
+    const more = later.map((t, i) =>
+      gate.run(() => {
+        seen.push(i)
+        return t.task()
+      }),
+    )
     await tick()
     expect(seen).toEqual([0, 1])
     later.forEach((t) => t.settle(true))

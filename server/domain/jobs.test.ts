@@ -19,8 +19,13 @@ describe('the job runner', () => {
   it('runs a due job once however many runners take turns at once, and a recurring one again at its time', async () => {
     const runs: string[] = []
     const handlers: Record<string, JobHandler> = {
-      'test.once': async (job) => { runs.push(job.ref) },
-      'test.every': async (_job, now) => { runs.push('every'); return { again: now + 10_000 } },
+      'test.once': async (job) => {
+        runs.push(job.ref)
+      },
+      'test.every': async (_job, now) => {
+        runs.push('every')
+        return { again: now + 10_000 }
+      },
     }
     const runners = [1, 2, 3].map(() => createJobRunner(server.db, clock, handlers, { recurring: ['test.every'] }))
     await schedule('test.once', 'a')
@@ -35,7 +40,11 @@ describe('the job runner', () => {
 
   it('takes a job again once the lease of a taker that died runs out', async () => {
     const runs: number[] = []
-    const runner = createJobRunner(server.db, clock, { 'test.lease': async () => { runs.push(clock()) } })
+    const runner = createJobRunner(server.db, clock, {
+      'test.lease': async () => {
+        runs.push(clock())
+      },
+    })
     await schedule('test.lease', 'x')
     // a process takes it and is killed before it finishes
     const taken = await inTransaction(server.db, (tx) => takeDueJobs(tx, clock(), clock() + JOB_LEASE_MS, 'dead', 10), { lockedRows: true })
@@ -50,7 +59,11 @@ describe('the job runner', () => {
 
   it('keeps a failed job with its error and tries it again later, waiting longer each time', async () => {
     let fail = true
-    const runner = createJobRunner(server.db, clock, { 'test.fail': async () => { if (fail) throw new Error('provider down') } })
+    const runner = createJobRunner(server.db, clock, {
+      'test.fail': async () => {
+        if (fail) throw new Error('provider down')
+      },
+    })
     await schedule('test.fail', 'y')
     await runner.runDue()
     const first = (await findJob(server.db, 'test.fail', 'y'))!

@@ -79,7 +79,12 @@ export function createJobRunner(db: Db, clock: Clock, handlers: Record<string, J
       const timer = setInterval(() => {
         if (running) return
         running = true
-        runner.runDue().catch(onError).finally(() => { running = false })
+        runner
+          .runDue()
+          .catch(onError)
+          .finally(() => {
+            running = false
+          })
       }, everyMs)
       timer.unref()
       return () => clearInterval(timer)

@@ -1,8 +1,6 @@
 // The ledger: every movement of a balance goes through applyPostings, which moves it and writes its
 // account-log row together, so the log always replays to the balances (see audit.ts).
-import {
-  ACCOUNT_KIND, getBalances, LOG_CATEGORY, moveBalance, type AccountKind, type Balances, type LogCategory,
-} from '../db/accounts'
+import { ACCOUNT_KIND, getBalances, LOG_CATEGORY, moveBalance, type AccountKind, type Balances, type LogCategory } from '../db/accounts'
 import type { Db } from '../db/connection'
 import type { Clock } from './clock'
 import { inTransaction } from './tx'
@@ -20,7 +18,10 @@ export interface Posting {
 
 /** A debit that would take a balance below zero; nothing of the transaction it was in stays. */
 export class InsufficientFunds extends Error {
-  constructor(readonly memberId: number, readonly kind: AccountKind) {
+  constructor(
+    readonly memberId: number,
+    readonly kind: AccountKind,
+  ) {
     super(`member ${memberId} has too little in account kind ${kind}`)
     this.name = 'InsufficientFunds'
   }

@@ -31,8 +31,11 @@ afterEach(async () => {
 const post = (app: FastifyInstance, path: string, form: Record<string, string>, token = '') =>
   app
     .inject({
-      method: 'POST', url: `/appmall/${path}`, remoteAddress: '203.0.113.7',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token }, payload: encodeForm(form),
+      method: 'POST',
+      url: `/appmall/${path}`,
+      remoteAddress: '203.0.113.7',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+      payload: encodeForm(form),
     })
     .then((reply) => reply.json() as { status: number; msg: string })
 
@@ -57,7 +60,9 @@ describe('attempt limits shared by every server process on the database', () => 
   })
 
   it('codes asked for by one address at two processes', async () => {
-    const replies = await burst(2 * MAX_SENDS_PER_ADDRESS, (app, i) => post(app, 'user/spendSmsCode', { phone: `1590015${String(i).padStart(4, '0')}` }))
+    const replies = await burst(2 * MAX_SENDS_PER_ADDRESS, (app, i) =>
+      post(app, 'user/spendSmsCode', { phone: `1590015${String(i).padStart(4, '0')}` }),
+    )
     expect(replies.filter((r) => r.status === 200)).toHaveLength(MAX_SENDS_PER_ADDRESS)
     expect(replies.filter((r) => r.status === 429)).toHaveLength(MAX_SENDS_PER_ADDRESS)
     expect(server.sms.sent).toHaveLength(MAX_SENDS_PER_ADDRESS)

@@ -3,7 +3,13 @@
 // database shares the counts.
 import type { Db } from '../db/connection'
 import {
-  clearAttempts, clearAttemptsStartingWith, limitFreesAt, purgeExpiredAttempts, returnAttempts, takeAttempt, type AttemptCount,
+  clearAttempts,
+  clearAttemptsStartingWith,
+  limitFreesAt,
+  purgeExpiredAttempts,
+  returnAttempts,
+  takeAttempt,
+  type AttemptCount,
 } from '../db/attempts'
 import type { Refusal } from './errors'
 import type { Clock } from './clock'
@@ -43,11 +49,14 @@ export async function giveBack(db: Db, taken: Attempt): Promise<void> {
 /** The refusal of a limit that the last attempt has just filled. */
 export async function refusalOnceFull(db: Db, clock: Clock, limit: Limit): Promise<Refusal> {
   const now = clock()
-  return limit.refusal(await limitFreesAt(db, limit, now) - now)
+  return limit.refusal((await limitFreesAt(db, limit, now)) - now)
 }
 
 export async function forgetAttempts(db: Db, limits: Array<Pick<Limit, 'key'>>): Promise<void> {
-  await clearAttempts(db, limits.map((limit) => limit.key))
+  await clearAttempts(
+    db,
+    limits.map((limit) => limit.key),
+  )
 }
 
 /** Forgets every key that starts with the prefix, e.g. a phone's logins from every address. */

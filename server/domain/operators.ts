@@ -6,9 +6,25 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { isRole, OPERATOR_NAME, OPERATOR_PASSWORD, TWO_STEP_ROLES, type Role } from '../../contract/console'
 import type { Db } from '../db/connection'
 import {
-  clearTwoStep, confirmTwoStep, countOperators, deleteOperatorSessions, deleteSession, deleteStaleSessions, findLiveSession, findOperator,
-  findOperatorByName, insertOperator, insertSession, listOperators, markLogin, passSessionTwoStep, setPendingTwoStep, takeTwoStepStep,
-  touchSession, updateOperator, type OperatorRow,
+  clearTwoStep,
+  confirmTwoStep,
+  countOperators,
+  deleteOperatorSessions,
+  deleteSession,
+  deleteStaleSessions,
+  findLiveSession,
+  findOperator,
+  findOperatorByName,
+  insertOperator,
+  insertSession,
+  listOperators,
+  markLogin,
+  passSessionTwoStep,
+  setPendingTwoStep,
+  takeTwoStepStep,
+  touchSession,
+  updateOperator,
+  type OperatorRow,
 } from '../db/operators'
 import { recordAudit, type Actor } from './auditLog'
 import { hashSecret, hashToken, verifySecret } from './auth'
@@ -54,8 +70,13 @@ export interface OperatorRecord {
 
 export function recordOf(row: OperatorRow): OperatorRecord {
   return {
-    id: row.id, name: row.name, role: row.role as Role, enabled: row.enabled === 1, twoStep: row.totp_secret !== null,
-    createdAt: row.created_at, lastLoginAt: row.last_login_at,
+    id: row.id,
+    name: row.name,
+    role: row.role as Role,
+    enabled: row.enabled === 1,
+    twoStep: row.totp_secret !== null,
+    createdAt: row.created_at,
+    lastLoginAt: row.last_login_at,
   }
 }
 
@@ -222,7 +243,11 @@ export function createConsoleAuth(db: Db, clock: Clock, options: ConsoleAuthOpti
   const key = sealingKey(options.serverKey)
   const mustEnrol = (row: OperatorRow) => options.requireTwoStep && row.totp_secret === null && TWO_STEP_ROLES.includes(row.role as Role)
   const liveOf = (token: string, row: OperatorRow, twoStepPassed: boolean, expiresAt: number): LiveSession => ({
-    tokenHash: hashToken(token), operator: row, twoStepPassed, csrfToken: csrfOf(token), expiresAt,
+    tokenHash: hashToken(token),
+    operator: row,
+    twoStepPassed,
+    csrfToken: csrfOf(token),
+    expiresAt,
   })
 
   return {

@@ -11,10 +11,31 @@ import type { Db } from '../db/connection'
 import { findMemberById } from '../db/members'
 
 import {
-  COMMENT_STATUS, DRAW_RESULT, findMemberOrder, findOrder, findOrderByWaybill, insertComment, insertExpressEvent, insertOrder,
-  insertOrderItem, listOrderItems, listSubmission, markItemCommented, moveOrder, openItemsForComment, ORDER_STATUS, ORDER_TYPE,
-  PAY_TYPE, PAYABLE, shopIdOfGoods, type OrderRow,
-  goodsOnSale, moveStock, orderSnTaken, setDrawResult, setPayableOrderPayType,
+  COMMENT_STATUS,
+  DRAW_RESULT,
+  findMemberOrder,
+  findOrder,
+  findOrderByWaybill,
+  insertComment,
+  insertExpressEvent,
+  insertOrder,
+  insertOrderItem,
+  listOrderItems,
+  listSubmission,
+  markItemCommented,
+  moveOrder,
+  openItemsForComment,
+  ORDER_STATUS,
+  ORDER_TYPE,
+  PAY_TYPE,
+  PAYABLE,
+  shopIdOfGoods,
+  type OrderRow,
+  goodsOnSale,
+  moveStock,
+  orderSnTaken,
+  setDrawResult,
+  setPayableOrderPayType,
 } from '../db/orders'
 
 import { Refusal } from './errors'
@@ -60,9 +81,7 @@ export async function groupLines(db: Db, lines: CartLineRow[]): Promise<LineGrou
     group.totalFen += line.price_fen * line.quantity
     groups.set(key, group)
   }
-  return [...groups.values()].sort(
-    (a, b) => a.orderType - b.orderType || (a.shopId ?? 0) - (b.shopId ?? 0) || (a.groupId ?? 0) - (b.groupId ?? 0),
-  )
+  return [...groups.values()].sort((a, b) => a.orderType - b.orderType || (a.shopId ?? 0) - (b.shopId ?? 0) || (a.groupId ?? 0) - (b.groupId ?? 0))
 }
 
 /** The member's own lines of those asked for; refused when there are none. */
@@ -89,7 +108,8 @@ async function takeStock(db: Db, line: CartLineRow): Promise<void> {
   const goods = line.goods_id === null ? undefined : await goodsOnSale(db, line.goods_id)
   if (!goods) throw new Refusal(`${line.product_name} 已不存在`, 'refused')
   if (!goods.on_sale) throw new Refusal(`${line.product_name} 已下架`, 'refused')
-  if (!(await moveStock(db, { skuId: line.sku_id, goodsId: line.goods_id }, -line.quantity))) throw new Refusal(`${line.product_name} 库存不足`, 'refused')
+  if (!(await moveStock(db, { skuId: line.sku_id, goodsId: line.goods_id }, -line.quantity)))
+    throw new Refusal(`${line.product_name} 库存不足`, 'refused')
 }
 
 /** Gives a cancelled (or returned) order's pieces back to the stock they came from. */
@@ -111,46 +131,67 @@ export interface CreateRequest {
  * Turns the lines into orders, one per group, all under one order number, and removes the lines: in
  * one immediate transaction, so a second request for the same lines finds none.
  */
-export async function createOrders(db: Db, request: CreateRequest): Promise<{ orderSn: string; orderIds: number[]} > {
+export async function createOrders(db: Db, request: CreateRequest): Promise<{ orderSn: string; orderIds: number[] }> {
   const { memberId, now } = request
   if (!(await findMemberById(db, memberId))?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD_FOR_ORDER_MSG, 'noPayPassword')
   if (request.addressId === undefined) throw new Refusal(NO_ADDRESS_MSG, 'badRequest')
   const addressId = request.addressId
-  return (await inTransaction(db, async (tx) => {
-    const ids = [...new Set(request.cartIds)]
-    const lines = await findCartLines(tx, memberId, ids)
-    if (lines.length === 0) throw new Refusal(EMPTY_CART_MSG)
-    if (lines.length !== ids.length) throw new Refusal(CART_CHANGED_MSG)
-    // The lines are claimed first: a second request for them waits here for this one, then finds none.
-    const claimed = await deleteCartLines(tx, memberId, ids)
-    if (claimed !== ids.length) throw new Refusal(claimed === 0 ? EMPTY_CART_MSG : CART_CHANGED_MSG)
-    const address = await findAddress(tx, memberId, addressId)
-    if (!address) throw new Refusal(UNKNOWN_ADDRESS_MSG, 'notFound')
-    const receiver = {
-      name: address.name, phone: address.phone_number, province: address.province, city: address.city, region: address.region,
-      detailAddress: address.detail_address,
-    }
-    const orderSn = await newOrderSn(tx, now)
-    const orderIds: number[] = []
-    for (const group of await groupLines(tx, lines)) {
-      const orderId = await insertOrder(tx, {
-        memberId, orderSn, orderType: group.orderType, groupId: group.groupId, shopId: group.shopId, totalAmountFen: group.totalFen,
-        receiver, note: request.note, createdAt: now,
-      })
-      for (const line of group.lines) {
-        await takeStock(tx, line)
-        await insertOrderItem(tx, orderId, {
-          cart_item_id: line.id, goods_id: line.goods_id, sku_id: line.sku_id, category_id: line.category_id,
-          product_name: line.product_name, product_pic: line.product_pic, product_attr2: line.product_attr2,
-          price_fen: line.price_fen, quantity: line.quantity,
-        })
+  return await inTransaction(
+    db,
+    async (tx) => {
+      const ids = [...new Set(request.cartIds)]
+      const lines = await findCartLines(tx, memberId, ids)
+      if (lines.length === 0) throw new Refusal(EMPTY_CART_MSG)
+      if (lines.length !== ids.length) throw new Refusal(CART_CHANGED_MSG)
+      // The lines are claimed first: a second request for them waits here for this one, then finds none.
+      const claimed = await deleteCartLines(tx, memberId, ids)
+      if (claimed !== ids.length) throw new Refusal(claimed === 0 ? EMPTY_CART_MSG : CART_CHANGED_MSG)
+      const address = await findAddress(tx, memberId, addressId)
+      if (!address) throw new Refusal(UNKNOWN_ADDRESS_MSG, 'notFound')
+      const receiver = {
+        name: address.name,
+        phone: address.phone_number,
+        province: address.province,
+        city: address.city,
+        region: address.region,
+        detailAddress: address.detail_address,
       }
-      orderIds.push(orderId)
-    }
-    return { orderSn, orderIds }
-    // Guarded writes decide here (stock that stays at zero or more, lines removed by this request alone),
-    // so a busy goods row makes buyers wait their turn rather than start over.
-  }, { lockedRows: true }))
+      const orderSn = await newOrderSn(tx, now)
+      const orderIds: number[] = []
+      for (const group of await groupLines(tx, lines)) {
+        const orderId = await insertOrder(tx, {
+          memberId,
+          orderSn,
+          orderType: group.orderType,
+          groupId: group.groupId,
+          shopId: group.shopId,
+          totalAmountFen: group.totalFen,
+          receiver,
+          note: request.note,
+          createdAt: now,
+        })
+        for (const line of group.lines) {
+          await takeStock(tx, line)
+          await insertOrderItem(tx, orderId, {
+            cart_item_id: line.id,
+            goods_id: line.goods_id,
+            sku_id: line.sku_id,
+            category_id: line.category_id,
+            product_name: line.product_name,
+            product_pic: line.product_pic,
+            product_attr2: line.product_attr2,
+            price_fen: line.price_fen,
+            quantity: line.quantity,
+          })
+        }
+        orderIds.push(orderId)
+      }
+      return { orderSn, orderIds }
+      // Guarded writes decide here (stock that stays at zero or more, lines removed by this request alone),
+      // so a busy goods row makes buyers wait their turn rather than start over.
+    },
+    { lockedRows: true },
+  )
 }
 
 // ---- addressing orders
@@ -166,9 +207,10 @@ export function orderKeyOf(fields: { orderSn?: string; orderId?: number }): Orde
 
 /** The member's orders a key names; refused when there are none. */
 export async function ordersOf(db: Db, memberId: number, key: OrderKey): Promise<OrderRow[]> {
-  const orders = 'orderSn' in key
-    ? await listSubmission(db, memberId, key.orderSn)
-    : [await findMemberOrder(db, memberId, key.orderId)].filter((o) => o !== undefined)
+  const orders =
+    'orderSn' in key
+      ? await listSubmission(db, memberId, key.orderSn)
+      : [await findMemberOrder(db, memberId, key.orderId)].filter((o) => o !== undefined)
   if (orders.length === 0) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
   return orders
 }
@@ -234,12 +276,19 @@ export async function balancePayable(db: Db, payment: Pick<BalancePayment, 'memb
  */
 export async function payFromBalance(db: Db, payment: BalancePayment, open?: OrderRow[]): Promise<OrderRow[]> {
   const { memberId, now } = payment
-  return (await inTransaction(db, async (tx) => {
+  return await inTransaction(db, async (tx) => {
     open ??= await balancePayable(tx, payment)
-    const postings: Posting[] = open.filter((o) => o.pay_amount_fen > 0).map((o) => ({
-      memberId, kind: ACCOUNT_KIND.balance, amountFen: -o.pay_amount_fen, category: LOG_CATEGORY.payment,
-      note: `订单支付 ${o.order_sn}`, detail: '余额支付', refId: o.id,
-    }))
+    const postings: Posting[] = open
+      .filter((o) => o.pay_amount_fen > 0)
+      .map((o) => ({
+        memberId,
+        kind: ACCOUNT_KIND.balance,
+        amountFen: -o.pay_amount_fen,
+        category: LOG_CATEGORY.payment,
+        note: `订单支付 ${o.order_sn}`,
+        detail: '余额支付',
+        refId: o.id,
+      }))
     try {
       // the guarded debit is the balance check
       await applyPostings(tx, now, postings)
@@ -248,15 +297,23 @@ export async function payFromBalance(db: Db, payment: BalancePayment, open?: Ord
       throw error
     }
     for (const order of open) {
-      const moved = await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.paid, { payment_time: now }, {
-        pay_type: PAY_TYPE.balance, supply_id: supplyFor(order, payment.supplyId),
-      })
+      const moved = await moveOrder(
+        tx,
+        order.id,
+        PAYABLE,
+        ORDER_STATUS.paid,
+        { payment_time: now },
+        {
+          pay_type: PAY_TYPE.balance,
+          supply_id: supplyFor(order, payment.supplyId),
+        },
+      )
       // paid meanwhile by a provider's notice: the guarded move says so, and the debit is rolled back
       if (!moved) throw new Refusal(ORDER_PAID_MSG)
       await countSales(tx, order.id)
     }
     return open
-  }))
+  })
 }
 
 /** Records the method the member chose on the key's unpaid orders. */
@@ -295,7 +352,9 @@ export async function confirmDelivery(db: Db, memberId: number, orderId: number,
     if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
     if (await moveOrder(tx, order.id, [ORDER_STATUS.shipped], ORDER_STATUS.received, { receive_time: now })) return
     const why: Record<number, string> = {
-      [ORDER_STATUS.received]: '该订单已确认收货', [ORDER_STATUS.completed]: '该订单已确认收货', [ORDER_STATUS.cancelled]: ORDER_CLOSED_MSG,
+      [ORDER_STATUS.received]: '该订单已确认收货',
+      [ORDER_STATUS.completed]: '该订单已确认收货',
+      [ORDER_STATUS.cancelled]: ORDER_CLOSED_MSG,
     }
     throw new Refusal(why[order.status] ?? (order.status <= ORDER_STATUS.paid ? '该订单还未发货' : '该订单不能确认收货'))
   })
@@ -321,7 +380,13 @@ export async function commentOnOrder(db: Db, memberId: number, orderId: number, 
       if (item.comment_status === COMMENT_STATUS.done) throw new Refusal(`${item.product_name} 已评价过`)
       if (item.comment_status !== COMMENT_STATUS.open || !(await markItemCommented(tx, item.id))) throw new Refusal(`${item.product_name} 暂不能评价`)
       await insertComment(tx, {
-        orderItemId: item.id, memberId, goodsId: item.goods_id, score: comment.score, content: comment.content, pics: comment.pics, createdAt: now,
+        orderItemId: item.id,
+        memberId,
+        goodsId: item.goods_id,
+        score: comment.score,
+        content: comment.content,
+        pics: comment.pics,
+        createdAt: now,
       })
     }
   })
@@ -330,7 +395,16 @@ export async function commentOnOrder(db: Db, memberId: number, orderId: number, 
 // ---- the operator's side (refusals of a state that does not allow the request are conflicts)
 
 const STATE_NAMES: Record<number, string> = {
-  0: '待付款', 1: '支付中', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已完成', 6: '维权中', 7: '退货完成', 8: '无效订单', 20: '已取消',
+  0: '待付款',
+  1: '支付中',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  5: '已完成',
+  6: '维权中',
+  7: '退货完成',
+  8: '无效订单',
+  20: '已取消',
 }
 export const stateName = (status: number) => STATE_NAMES[status] ?? String(status)
 
@@ -348,9 +422,14 @@ export const SHIPPED_EVENT = '商家已发货'
  * TrackingFeed.follow), so that a shipped order's waybills are never left unsubscribed.
  */
 export async function shipOrder(
-  db: Db, id: number, company: string, waybills: string[], now: number, follow?: (tx: Db, waybills: string[]) => Promise<void>,
+  db: Db,
+  id: number,
+  company: string,
+  waybills: string[],
+  now: number,
+  follow?: (tx: Db, waybills: string[]) => Promise<void>,
 ): Promise<OrderRow> {
-  return (await inTransaction(db, async (tx) => {
+  return await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
     const refused = () => new Refusal(`订单 ${id} ${stateName(order.status)},只有待发货的订单可以发货`, 'conflict')
     if (order.status !== ORDER_STATUS.paid) throw refused()
@@ -363,47 +442,55 @@ export async function shipOrder(
       }
       if (!carrier) fresh.push(sn)
     }
-    const moved = await moveOrder(tx, id, [ORDER_STATUS.paid], ORDER_STATUS.shipped, { delivery_time: now }, {
-      delivery_company: company, delivery_sn: waybills.join(','),
-    })
+    const moved = await moveOrder(
+      tx,
+      id,
+      [ORDER_STATUS.paid],
+      ORDER_STATUS.shipped,
+      { delivery_time: now },
+      {
+        delivery_company: company,
+        delivery_sn: waybills.join(','),
+      },
+    )
     if (!moved) throw refused()
     // a parcel already on its way with another of the member's orders keeps its own events
     for (const sn of fresh) await insertExpressEvent(tx, { deliverySn: sn, at: now, context: SHIPPED_EVENT })
     await follow?.(tx, waybills)
     return (await findOrder(tx, id))!
-  }))
+  })
 }
 
 /** A carrier's event on a waybill that some order carries. */
 export async function trackWaybill(db: Db, deliverySn: string, context: string, at: number, signed: boolean): Promise<OrderRow> {
-  return (await inTransaction(db, async (tx) => {
+  return await inTransaction(db, async (tx) => {
     const order = await findOrderByWaybill(tx, deliverySn)
     if (!order) throw new Refusal(`没有订单使用运单号 ${deliverySn}`, 'notFound')
     await insertExpressEvent(tx, { deliverySn, at, context, signed })
     return order
-  }))
+  })
 }
 
 const DRAWN_STATES: readonly number[] = [2, 3, 4, 5, 6, 7]
 
 export async function drawOrder(db: Db, id: number, result: number): Promise<OrderRow> {
-  return (await inTransaction(db, async (tx) => {
+  return await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
     if (!DRAWN_STATES.includes(order.status)) throw new Refusal(`订单 ${id} ${stateName(order.status)},只有已支付的订单可以开奖`, 'conflict')
     await setDrawResult(tx, id, result)
     return (await findOrder(tx, id))!
-  }))
+  })
 }
 
 export const DRAW_OPTIONS: Record<string, number> = { pending: DRAW_RESULT.pending, lost: DRAW_RESULT.lost, won: DRAW_RESULT.won }
 
 /** Opens a received order's items for the member's comments; returns how many opened. */
 export async function openForComments(db: Db, id: number): Promise<number> {
-  return (await inTransaction(db, async (tx) => {
+  return await inTransaction(db, async (tx) => {
     const order = await operatorOrder(tx, id)
     if (order.status !== ORDER_STATUS.received && order.status !== ORDER_STATUS.completed) {
       throw new Refusal(`订单 ${id} ${stateName(order.status)},只有已收货的订单可以评价`, 'conflict')
     }
     return openItemsForComment(tx, id)
-  }))
+  })
 }

@@ -31,7 +31,10 @@ describe('keyed pay-password hashes', () => {
     expect(parsePayKey(text)).toHaveLength(bytes)
   })
 
-  it.each([['a short hex key', 'ab'.repeat(16)], ['an empty key', ' ']])('refuses %s', (_name, text) => {
+  it.each([
+    ['a short hex key', 'ab'.repeat(16)],
+    ['an empty key', ' '],
+  ])('refuses %s', (_name, text) => {
     expect(() => parsePayKey(text)).toThrow(/at least 32 bytes/)
   })
 
@@ -130,8 +133,9 @@ describe('pay passwords at the till', () => {
 
     const rich = await payer('keyed', 30_000)
     const amounts = [100, 110, 120, 130, 140, 150]
-    const right = await Promise.all(amounts.map((yuan) =>
-      api.post('app/pay/changeRedBag', { downMemberPhone: receiver, money: String(yuan), payPassword: PIN }, rich.token)))
+    const right = await Promise.all(
+      amounts.map((yuan) => api.post('app/pay/changeRedBag', { downMemberPhone: receiver, money: String(yuan), payPassword: PIN }, rich.token)),
+    )
     // 300 yuan pays two or three of them; the pin itself is never what refuses one
     const paid = amounts.filter((_, i) => right[i]!.status === 200)
     expect(paid.length).toBeGreaterThanOrEqual(2)

@@ -6,8 +6,18 @@ import { randomBytes } from 'node:crypto'
 import { ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
 import type { Db } from '../db/connection'
 import {
-  claimIntentQuery, claimTradeAsk, findMemberPaymentIntent, findPaymentIntent, insertPaymentIntent, INTENT_STATUS, listDueOpenIntents, listOpenIntentsOfOrder,
-  markIntentPaid, recordTradeReport, stopIntentQueries, type PaymentIntentRow,
+  claimIntentQuery,
+  claimTradeAsk,
+  findMemberPaymentIntent,
+  findPaymentIntent,
+  insertPaymentIntent,
+  INTENT_STATUS,
+  listDueOpenIntents,
+  listOpenIntentsOfOrder,
+  markIntentPaid,
+  recordTradeReport,
+  stopIntentQueries,
+  type PaymentIntentRow,
 } from '../db/paymentIntents'
 import { findOrder, LINK_RESULT, listOrderPayments, moveOrder, ORDER_STATUS, PAY_TYPE, PAYABLE, setOrderPaymentResult } from '../db/orders'
 
@@ -19,9 +29,7 @@ import { recordRefund, SYSTEM_ACTOR } from './refunds'
 import { countSales } from './sales'
 import type { Clock } from './clock'
 import { inTransaction } from './tx'
-import type {
-  NoticeAnswer, NoticeRequest, PayScene, PaymentChannel, PaymentProvider, PaymentProviders, ProviderName, TradeReport,
-} from './providers'
+import type { NoticeAnswer, NoticeRequest, PayScene, PaymentChannel, PaymentProvider, PaymentProviders, ProviderName, TradeReport } from './providers'
 
 export { PROVIDER_NAMES, type TradeState }
 export const PAYMENT_PURPOSE = { deposit: 'deposit', order: 'order' } as const
@@ -51,15 +59,17 @@ type Settler = (db: Db, now: number, intent: PaymentIntentRow) => Promise<void>
 
 const SETTLERS: Record<string, Settler> = {
   async deposit(db, now, intent) {
-    await applyPostings(db, now, [{
-      memberId: intent.member_id,
-      kind: ACCOUNT_KIND.balance,
-      amountFen: intent.amount_fen,
-      category: LOG_CATEGORY.deposit,
-      note: '在线充值',
-      detail: PROVIDER_NAMES[intent.provider],
-      refId: intent.id,
-    }])
+    await applyPostings(db, now, [
+      {
+        memberId: intent.member_id,
+        kind: ACCOUNT_KIND.balance,
+        amountFen: intent.amount_fen,
+        category: LOG_CATEGORY.deposit,
+        note: '在线充值',
+        detail: PROVIDER_NAMES[intent.provider],
+        refId: intent.id,
+      },
+    ])
   },
 
   // The orders the trade was for become paid; any of them no longer payable (closed meanwhile, or
@@ -73,8 +83,15 @@ const SETTLERS: Record<string, Settler> = {
       if (!paid && link.amount_fen > 0) {
         const order = (await findOrder(db, link.order_id))!
         await recordRefund(db, now, {
-          orderId: order.id, memberId: intent.member_id, orderSn: order.order_sn, channel: intent.provider, intentId: intent.id,
-          aftersaleId: null, cause: 'late', amountFen: link.amount_fen, actor: SYSTEM_ACTOR,
+          orderId: order.id,
+          memberId: intent.member_id,
+          orderSn: order.order_sn,
+          channel: intent.provider,
+          intentId: intent.id,
+          aftersaleId: null,
+          cause: 'late',
+          amountFen: link.amount_fen,
+          actor: SYSTEM_ACTOR,
         })
       }
     }
@@ -174,20 +191,22 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
         await request.attach?.(tx, intentId)
       })
       // The intent stays open if the provider cannot be reached: the sweep asks about it later.
-      return provider.prepare({
-        channel: request.channel,
-        scene: request.scene,
-        reference: outTradeNo,
-        amountFen: request.amountFen,
-        subject: request.subject,
-        apiBase: request.apiBase,
-        notifyUrl: `${request.apiBase}${notifyPath(provider.name)}`,
-        returnUrl: request.returnUrl,
-        clientIp: request.clientIp,
-      }).catch((error: unknown) => {
-        console.error(`payment provider ${provider.name} could not prepare ${outTradeNo}:`, error instanceof Error ? error.message : error)
-        throw new Refusal(PROVIDER_DOWN_MSG, 'unavailable')
-      })
+      return provider
+        .prepare({
+          channel: request.channel,
+          scene: request.scene,
+          reference: outTradeNo,
+          amountFen: request.amountFen,
+          subject: request.subject,
+          apiBase: request.apiBase,
+          notifyUrl: `${request.apiBase}${notifyPath(provider.name)}`,
+          returnUrl: request.returnUrl,
+          clientIp: request.clientIp,
+        })
+        .catch((error: unknown) => {
+          console.error(`payment provider ${provider.name} could not prepare ${outTradeNo}:`, error instanceof Error ? error.message : error)
+          throw new Refusal(PROVIDER_DOWN_MSG, 'unavailable')
+        })
     },
 
     async acceptNotice(name, notice) {
@@ -244,7 +263,7 @@ export function createPayments(db: Db, clock: Clock, providers: PaymentProviders
         if (report?.state === 'paid') return false
         if (report?.state !== 'failed') await provider.close(intent.out_trade_no)
         await inTransaction(db, async (tx) => {
-          await recordTradeReport(tx, intent.id, report?.state === 'failed' ? report.providerState ?? 'CLOSED' : 'CLOSED', 'failed')
+          await recordTradeReport(tx, intent.id, report?.state === 'failed' ? (report.providerState ?? 'CLOSED') : 'CLOSED', 'failed')
           await stopIntentQueries(tx, intent.id, NEVER)
         })
       }

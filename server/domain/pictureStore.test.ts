@@ -71,7 +71,7 @@ describe('a server given another picture store', async () => {
   afterAll(() => server.close())
   const api = apiClient(server.app)
 
-  it('keeps uploads there, takes their addresses as the member\'s own, and serves no folder', async () => {
+  it("keeps uploads there, takes their addresses as the member's own, and serves no folder", async () => {
     const token = await loginToken(server.app, '13800138000', '123456')
     const address = await uploadPicture(server.app, token)
     expect(address).toMatch(/^https:\/\/pictures\.example\.com\/mall\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.png$/)

@@ -18,7 +18,6 @@ function noise(length: number): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
-
 /** An 8-bit RGB PNG of the given size with the given (uncompressed) pixel data. */
 function pngOf(width: number, height: number, raw: Buffer, interlaced = false): Buffer {
   const header = Buffer.alloc(13)
@@ -73,9 +72,15 @@ describe('decodePicture', () => {
     ['a PNG whose pixels are fewer than its header says', pngOf(4, 4, Buffer.alloc(4 * 13 - 1))],
     ['a PNG whose pixels are more than its header says', pngOf(4, 4, Buffer.alloc(4 * 13 + 13))],
     ['a PNG whose rows carry an unknown filter', pngOf(2, 2, Buffer.from([0, 1, 2, 3, 4, 5, 6, 9, 1, 2, 3, 4, 5, 6]))],
-    ['a PNG whose pixel data is not zlib', Buffer.concat([SIGNATURE, pngChunk('IHDR', png(4).subarray(16, 29)), pngChunk('IDAT', noise(64)), pngChunk('IEND', Buffer.alloc(0))])],
+    [
+      'a PNG whose pixel data is not zlib',
+      Buffer.concat([SIGNATURE, pngChunk('IHDR', png(4).subarray(16, 29)), pngChunk('IDAT', noise(64)), pngChunk('IEND', Buffer.alloc(0))]),
+    ],
     ['a JPEG signature followed by noise', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), noise(5000)])],
-    ['a JPEG header followed by noise for scan data', Buffer.concat([jpegBody.subarray(0, jpegBody.indexOf(Buffer.from([0xff, 0xda])) + 14), noise(5000)])],
+    [
+      'a JPEG header followed by noise for scan data',
+      Buffer.concat([jpegBody.subarray(0, jpegBody.indexOf(Buffer.from([0xff, 0xda])) + 14), noise(5000)]),
+    ],
     ['a JPEG without its end', jpegBody.subarray(0, jpegBody.length - 2)],
     ['a GIF signature followed by noise', Buffer.concat([Buffer.from('GIF89a'), noise(5000)])],
     ['a GIF without its trailer', GIF.subarray(0, GIF.length - 1)],

@@ -39,9 +39,7 @@ export interface PictureBounds {
 
 export const PICTURE_BOUNDS: PictureBounds = { maxSide: 10_000, maxPixels: 40_000_000 }
 
-export type PictureCheck =
-  | { ok: true; picture: Picture }
-  | { ok: false; reason: 'type' | 'broken' | 'dimensions' }
+export type PictureCheck = { ok: true; picture: Picture } | { ok: false; reason: 'type' | 'broken' | 'dimensions' }
 
 interface Layout {
   width: number
@@ -92,7 +90,15 @@ const PNG_COLOUR_TYPES: Record<number, { depths: number[]; channels: number }> =
   6: { depths: [8, 16], channels: 4 },
 }
 // Adam7 passes: first column, first row, column step, row step.
-const ADAM7 = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]]
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+]
 
 function pngLayout(bytes: Buffer): Layout | null {
   let pos = 8

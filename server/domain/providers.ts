@@ -17,7 +17,10 @@ export type SmsFailureReason = 'refused' | 'rateLimited' | 'down'
 
 /** A send that did not go out, in the provider's words (`code`); never carries the verification code. */
 export class SmsFailure extends Error {
-  constructor(readonly reason: SmsFailureReason, readonly code: string) {
+  constructor(
+    readonly reason: SmsFailureReason,
+    readonly code: string,
+  ) {
     super(`SMS not sent (${reason}): ${code}`)
     this.name = 'SmsFailure'
   }
@@ -179,7 +182,10 @@ export interface WaybillSubscription {
  * not know: trying again changes nothing), or it could not be reached or did not answer in its terms.
  */
 export class TrackingFailure extends Error {
-  constructor(readonly reason: 'refused' | 'down', readonly code: string) {
+  constructor(
+    readonly reason: 'refused' | 'down',
+    readonly code: string,
+  ) {
     super(`tracking call failed (${reason}): ${code}`)
     this.name = 'TrackingFailure'
   }

@@ -7,8 +7,21 @@ import { randomBytes } from 'node:crypto'
 
 import { ACCOUNT_KIND, LOG_CATEGORY } from '../db/accounts'
 import {
-  AFTERSALE_STATUS, findAftersale, findRefund, findRefundByNumber, insertOrderEvent, insertRefund, listOrderRefunds, moveAftersale, moveRefund,
-  noteRefundError, reopenRefund, REFUND_STATUS, type RefundCause, type RefundChannel, type RefundRow,
+  AFTERSALE_STATUS,
+  findAftersale,
+  findRefund,
+  findRefundByNumber,
+  insertOrderEvent,
+  insertRefund,
+  listOrderRefunds,
+  moveAftersale,
+  moveRefund,
+  noteRefundError,
+  reopenRefund,
+  REFUND_STATUS,
+  type RefundCause,
+  type RefundChannel,
+  type RefundRow,
 } from '../db/aftersales'
 import type { Db } from '../db/connection'
 import { moveOrder, ORDER_STATUS } from '../db/orders'
@@ -52,15 +65,37 @@ export interface RefundOrder {
  */
 export async function recordRefund(tx: Db, now: number, r: RefundOrder): Promise<RefundRow> {
   const id = await insertRefund(tx, {
-    outRefundNo: newRefundNumber(now), orderId: r.orderId, memberId: r.memberId, channel: r.channel, intentId: r.intentId,
-    aftersaleId: r.aftersaleId, cause: r.cause, amountFen: r.amountFen, at: now,
+    outRefundNo: newRefundNumber(now),
+    orderId: r.orderId,
+    memberId: r.memberId,
+    channel: r.channel,
+    intentId: r.intentId,
+    aftersaleId: r.aftersaleId,
+    cause: r.cause,
+    amountFen: r.amountFen,
+    at: now,
   })
-  await insertOrderEvent(tx, { orderId: r.orderId, aftersaleId: r.aftersaleId, refundId: id, at: now, action: 'refund', actor: r.actor, detail: `${r.channel} ${r.amountFen}` })
+  await insertOrderEvent(tx, {
+    orderId: r.orderId,
+    aftersaleId: r.aftersaleId,
+    refundId: id,
+    at: now,
+    action: 'refund',
+    actor: r.actor,
+    detail: `${r.channel} ${r.amountFen}`,
+  })
   if (r.channel === 'balance') {
-    await applyPostings(tx, now, [{
-      memberId: r.memberId, kind: ACCOUNT_KIND.balance, amountFen: r.amountFen, category: LOG_CATEGORY.orderRefund,
-      note: `订单退款 ${r.orderSn}`, detail: '退回余额', refId: id,
-    }])
+    await applyPostings(tx, now, [
+      {
+        memberId: r.memberId,
+        kind: ACCOUNT_KIND.balance,
+        amountFen: r.amountFen,
+        category: LOG_CATEGORY.orderRefund,
+        note: `订单退款 ${r.orderSn}`,
+        detail: '退回余额',
+        refId: id,
+      },
+    ])
     await finishRefund(tx, (await findRefund(tx, id))!, { state: 'succeeded', providerState: 'BALANCE' }, now)
   } else {
     await scheduleWork(tx, REFUND_JOB, id, now)
@@ -77,12 +112,19 @@ async function finishRefund(tx: Db, refund: RefundRow, report: Pick<RefundReport
   const succeeded = report.state === 'succeeded'
   const to = succeeded ? REFUND_STATUS.succeeded : REFUND_STATUS.failed
   const moved = await moveRefund(tx, refund.id, [REFUND_STATUS.pending, REFUND_STATUS.sent], to, {
-    providerState: report.providerState, finishedAt: now, ...(succeeded ? { error: '' } : {}),
+    providerState: report.providerState,
+    finishedAt: now,
+    ...(succeeded ? { error: '' } : {}),
   })
   if (!moved) return false
   await insertOrderEvent(tx, {
-    orderId: refund.order_id, aftersaleId: refund.aftersale_id, refundId: refund.id, at: now,
-    action: succeeded ? 'refund_succeeded' : 'refund_failed', actor: SYSTEM_ACTOR, detail: report.providerState,
+    orderId: refund.order_id,
+    aftersaleId: refund.aftersale_id,
+    refundId: refund.id,
+    at: now,
+    action: succeeded ? 'refund_succeeded' : 'refund_failed',
+    actor: SYSTEM_ACTOR,
+    detail: report.providerState,
   })
   if (!succeeded || refund.aftersale_id === null) return true
   const aftersale = await findAftersale(tx, refund.aftersale_id)
@@ -98,16 +140,21 @@ async function finishRefund(tx: Db, refund: RefundRow, report: Pick<RefundReport
 
 /** Takes a provider's report on a refund in one transaction; true when it changed the refund. */
 function takeReport(db: Db, refundId: number, report: RefundReport, now: number): Promise<boolean> {
-  return inTransaction(db, async (tx) => {
-    const refund = await findRefund(tx, refundId)
-    if (!refund) return false
-    if (report.amountFen !== refund.amount_fen) throw new Error(`refund ${refund.out_refund_no}: provider says ${report.amountFen} fen, we asked ${refund.amount_fen}`)
-    if (report.state === 'processing') {
-      await moveRefund(tx, refund.id, [REFUND_STATUS.pending], REFUND_STATUS.sent, { providerState: report.providerState })
-      return false
-    }
-    return finishRefund(tx, refund, report, now)
-  }, LOCKED)
+  return inTransaction(
+    db,
+    async (tx) => {
+      const refund = await findRefund(tx, refundId)
+      if (!refund) return false
+      if (report.amountFen !== refund.amount_fen)
+        throw new Error(`refund ${refund.out_refund_no}: provider says ${report.amountFen} fen, we asked ${refund.amount_fen}`)
+      if (report.state === 'processing') {
+        await moveRefund(tx, refund.id, [REFUND_STATUS.pending], REFUND_STATUS.sent, { providerState: report.providerState })
+        return false
+      }
+      return finishRefund(tx, refund, report, now)
+    },
+    LOCKED,
+  )
 }
 
 /** A failed refund sent again under a new number (the old one moved no money), by a job. */
@@ -116,7 +163,15 @@ export async function resendRefund(tx: Db, refund: RefundRow, now: number, actor
   if (refund.provider_state === 'ABNORMAL') throw new Refusal(`退款 ${refund.id} 退款异常(收款账户异常),请在微信支付商户平台处理`, 'conflict')
   const outRefundNo = newRefundNumber(now)
   if (!(await reopenRefund(tx, refund.id, outRefundNo))) throw new Refusal(`退款 ${refund.id} 已在重试`, 'conflict')
-  await insertOrderEvent(tx, { orderId: refund.order_id, aftersaleId: refund.aftersale_id, refundId: refund.id, at: now, action: 'refund_retried', actor, detail: outRefundNo })
+  await insertOrderEvent(tx, {
+    orderId: refund.order_id,
+    aftersaleId: refund.aftersale_id,
+    refundId: refund.id,
+    at: now,
+    action: 'refund_retried',
+    actor,
+    detail: outRefundNo,
+  })
   await scheduleWork(tx, REFUND_JOB, refund.id, now)
   return (await findRefund(tx, refund.id))!
 }
@@ -141,8 +196,12 @@ export function createRefundSender(db: Db, clock: Clock, providers: PaymentProvi
         // same number, so an answer lost on the way is never a second refund.
         let report = refund.status === REFUND_STATUS.sent ? await provider.queryRefund(intent.out_trade_no, refund.out_refund_no) : undefined
         report ??= await provider.refund({
-          tradeReference: intent.out_trade_no, refundReference: refund.out_refund_no, amountFen: refund.amount_fen, totalFen: intent.amount_fen,
-          reason: refund.cause === 'late' ? '订单已关闭' : '售后退款', notifyUrl: notifyBase ? `${notifyBase}${refundNotifyPath(provider.name)}` : undefined,
+          tradeReference: intent.out_trade_no,
+          refundReference: refund.out_refund_no,
+          amountFen: refund.amount_fen,
+          totalFen: intent.amount_fen,
+          reason: refund.cause === 'late' ? '订单已关闭' : '售后退款',
+          notifyUrl: notifyBase ? `${notifyBase}${refundNotifyPath(provider.name)}` : undefined,
         })
         await takeReport(db, refund.id, report, clock())
         if (report.state === 'processing') return { again: now + Math.max(REFUND_CHECK_MS, retryDelay(job.attempts)) }
@@ -151,9 +210,13 @@ export function createRefundSender(db: Db, clock: Clock, providers: PaymentProvi
           await noteRefundError(db, refund.id, error instanceof Error ? error.message.slice(0, 500) : String(error))
           throw error
         }
-        await inTransaction(db, async (tx) => {
-          await finishRefund(tx, refund, { state: 'failed', providerState: error.code }, clock())
-        }, LOCKED)
+        await inTransaction(
+          db,
+          async (tx) => {
+            await finishRefund(tx, refund, { state: 'failed', providerState: error.code }, clock())
+          },
+          LOCKED,
+        )
       }
     },
 

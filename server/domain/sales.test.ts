@@ -22,7 +22,9 @@ const goods = (name: string) => insertGoods(db, { name, pic: '', priceFen: 100, 
 const sales = (id: number) => db.value<number>('SELECT sales FROM goods WHERE id = ?', id)
 /** What a payment leaves behind on PostgreSQL until its fold: one row per goods and order. */
 const pend = (rows: Array<[goodsId: number, quantity: number]>) =>
-  db.transaction(async (tx) => { for (const [id, q] of rows) await tx.run('INSERT INTO sales_pending (goods_id, quantity) VALUES (?, ?)', id, q) })
+  db.transaction(async (tx) => {
+    for (const [id, q] of rows) await tx.run('INSERT INTO sales_pending (goods_id, quantity) VALUES (?, ?)', id, q)
+  })
 
 describe.runIf(TEST_PG !== undefined)('pending sales', () => {
   it('are added once each, however many folds of however many processes run at the same moment', async () => {
@@ -41,7 +43,10 @@ describe.runIf(TEST_PG !== undefined)('pending sales', () => {
 
   it('left by a process that stopped before its fold are added when the store is next opened', async () => {
     const a = await goods('丙')
-    await pend([[a, 2], [a, 3]])
+    await pend([
+      [a, 2],
+      [a, 3],
+    ])
     const next = await openStore(address)
     await next.close()
     expect(await sales(a)).toBe(10)

@@ -31,13 +31,17 @@ export function foldSales(db: Db): Promise<void> {
   if (!state) folding.set(db, (state = {}))
   const folds = state
   if (!folds.running) {
-    folds.running = foldPending(db).finally(() => { folds.running = undefined })
+    folds.running = foldPending(db).finally(() => {
+      folds.running = undefined
+    })
     return folds.running
   }
-  folds.next ??= folds.running.catch(() => undefined).then(() => {
-    folds.next = undefined
-    return foldSales(db)
-  })
+  folds.next ??= folds.running
+    .catch(() => undefined)
+    .then(() => {
+      folds.next = undefined
+      return foldSales(db)
+    })
   return folds.next
 }
 

@@ -102,7 +102,7 @@ export function createSmsCodes(db: Db, clock: Clock, gateway: SmsGateway): SmsCo
       if (row.expires_at <= clock()) throw new Refusal(EXPIRED_CODE_MSG)
       if (!(await takeAttempt(db, row.id, clock(), MAX_CODE_ATTEMPTS))) throw new Refusal(CODE_TRIES_MSG)
 
-      if (!(await hashingGate.run(async () => (await verifySecret(code, row.code_hash))))) {
+      if (!(await hashingGate.run(async () => await verifySecret(code, row.code_hash)))) {
         const left = MAX_CODE_ATTEMPTS - (row.attempts + 1)
         throw new Refusal(left > 0 ? `${WRONG_CODE_MSG},还可以再试${left}次` : CODE_TRIES_MSG)
       }
@@ -110,10 +110,10 @@ export function createSmsCodes(db: Db, clock: Clock, gateway: SmsGateway): SmsCo
     },
 
     async spend(proven, use) {
-      return (await inTransaction(db, async (tx) => {
+      return await inTransaction(db, async (tx) => {
         if (!(await spendCode(tx, proven.id, clock()))) throw new Refusal(USED_CODE_MSG)
         return use(tx)
-      }))
+      })
     },
   }
 }

@@ -27,7 +27,10 @@ beforeAll(async () => {
     const target = new URL(url)
     expect(target.origin).toBe(PUBLIC)
     const reply = await server.app.inject({
-      method: 'POST', url: target.pathname, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: target.pathname,
+      payload: body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     return reply.json()
   }
@@ -44,7 +47,8 @@ beforeEach(async () => {
   server = await createTestServer({ clock, tracking: createKuaidi100(double.settings), publicBaseUrl: PUBLIC })
   token = await loginToken(server.app, PHONE, '123456')
   paidOrder = (await server.db.value(
-    `SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE o.status = 2 AND m.phone = ? ORDER BY o.id LIMIT 1`, PHONE,
+    `SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE o.status = 2 AND m.phone = ? ORDER BY o.id LIMIT 1`,
+    PHONE,
   )) as number
   receiverPhone = (await findOrder(server.db, paidOrder))!.receiver_phone
 })
@@ -67,7 +71,7 @@ const at = (event: DoubleEvent) => Date.parse(`${event.time.replace(' ', 'T')}+0
 const listed = (...events: DoubleEvent[]) => events.map((e) => ({ time: at(e), context: e.context }))
 
 describe('shipping subscribes its waybills', () => {
-  it('subscribes each waybill once the order has shipped, with the receiver\'s phone and the push address', async () => {
+  it("subscribes each waybill once the order has shipped, with the receiver's phone and the push address", async () => {
     await ship(['SF1400000001', 'SF1400000002'], '顺丰速运')
     expect(double.subscriptions).toEqual([
       { company: 'shunfeng', number: 'SF1400000001', phone: receiverPhone },
@@ -92,15 +96,16 @@ describe('shipping subscribes its waybills', () => {
     expect(await stateOf('ZT7800000001')).toBe('following')
   })
 
-  it('tells the operator what became of each waybill, a refusal with the provider\'s reason', async () => {
+  it("tells the operator what became of each waybill, a refusal with the provider's reason", async () => {
     const out: string[] = []
     const io = { db: server.db, clock, out: (l: string) => out.push(l), err: (l: string) => out.push(l), tracking: feed() }
     // too short a number for Kuaidi100: refused for good, never tried again
     expect(await runOperator(['order:ship', String(paidOrder), '--company', '中通快递', '--sn', 'ZT78,ZT7800000003'], io)).toBe(0)
-    expect(out.slice(1)).toEqual([
-      'ZT78 kuaidi100: 物流查询机构拒绝订阅 (700 订阅方的订阅数据存在错误)',
-      'ZT7800000003 kuaidi100: 已订阅,物流信息将自动推送',
-    ].map((l) => `运单 ${l}`))
+    expect(out.slice(1)).toEqual(
+      ['ZT78 kuaidi100: 物流查询机构拒绝订阅 (700 订阅方的订阅数据存在错误)', 'ZT7800000003 kuaidi100: 已订阅,物流信息将自动推送'].map(
+        (l) => `运单 ${l}`,
+      ),
+    )
     clock.advance(24 * 60 * 60_000)
     await feed().sweep()
     expect(double.subscriptions.filter((s) => s.number === 'ZT78')).toEqual([])
@@ -138,8 +143,11 @@ describe('pushes', () => {
 
   it.each<[string, PushOptions]>([
     ['a param changed after signing', { tamper: (p) => p.replace('已揽收', '已丢失') }],
-    ['a salt not the waybill\'s own', { salt: 'not-this-waybills-salt' }],
-    ['an event slipped in after signing', { tamper: (p) => p.replace('"data":[', '"data":[{"time":"2026-12-25 10:00:00","ftime":"2026-12-25 10:00:00","context":"已签收"},') }],
+    ["a salt not the waybill's own", { salt: 'not-this-waybills-salt' }],
+    [
+      'an event slipped in after signing',
+      { tamper: (p) => p.replace('"data":[', '"data":[{"time":"2026-12-25 10:00:00","ftime":"2026-12-25 10:00:00","context":"已签收"},') },
+    ],
   ])('changes nothing on a push with %s, and says it was not taken', async (_name, options) => {
     await ship(['ZT7800000001'])
     double.addEvent('ZT7800000001', EVENTS[0]!, '3')
@@ -150,14 +158,25 @@ describe('pushes', () => {
   })
 
   it('takes a genuine push for a waybill no order carries and keeps nothing of it; without tracking the address knows no provider', async () => {
-    await createKuaidi100(double.settings).subscribe({ waybill: 'ZT7800000999', company: '中通快递', companyCode: '', phone: '', callbackUrl: `${PUBLIC}/appmall/express/notify/kuaidi100` })
+    await createKuaidi100(double.settings).subscribe({
+      waybill: 'ZT7800000999',
+      company: '中通快递',
+      companyCode: '',
+      phone: '',
+      callbackUrl: `${PUBLIC}/appmall/express/notify/kuaidi100`,
+    })
     double.addEvent('ZT7800000999', EVENTS[0]!)
     expect(await double.push('ZT7800000999')).toEqual(TAKEN)
     expect(await server.db.value('SELECT count(*) FROM express_events WHERE delivery_sn = ?', 'ZT7800000999')).toBe(0)
 
     const plain = await createTestServer({ seed: false })
     try {
-      const reply = await plain.app.inject({ method: 'POST', url: '/appmall/express/notify/kuaidi100', payload: 'param=%7B%7D&sign=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      const reply = await plain.app.inject({
+        method: 'POST',
+        url: '/appmall/express/notify/kuaidi100',
+        payload: 'param=%7B%7D&sign=x',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
       expect(reply.json()).toMatchObject({ status: 404, msg: '接口不存在' })
     } finally {
       await plain.close()
@@ -186,7 +205,10 @@ describe('the query, for waybills gone quiet', () => {
     double.addEvent('ZT7800000001', SIGNED, '3')
     clock.advance(QUIET_MS / 2)
     expect(await feed().askQuiet()).toBe(1)
-    expect(await track('ZT7800000001')).toMatchObject({ state: 2, list: [listed(SIGNED)[0], listed(EVENTS[1]!)[0], listed(EVENTS[0]!)[0], expect.anything()] })
+    expect(await track('ZT7800000001')).toMatchObject({
+      state: 2,
+      list: [listed(SIGNED)[0], listed(EVENTS[1]!)[0], listed(EVENTS[0]!)[0], expect.anything()],
+    })
     expect(await stateOf('ZT7800000001')).toBe('ended')
     clock.advance(QUIET_MS)
     expect(await feed().askQuiet()).toBe(0)

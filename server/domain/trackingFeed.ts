@@ -6,11 +6,30 @@ import { API_ROOT } from '../../contract/paths'
 import type { Db } from '../db/connection'
 import { findOrderByWaybill, ORDER_STATUS } from '../db/orders'
 import {
-  claimSubscriptionTurn, endSubscription, findSubscription, insertProviderEvent, listDueSubscriptions, listSubscriptions, markProviderEventSigned,
-  markRefused, markSubscribed, noteReport, noteSubscriptionError, queueSubscription, SUBSCRIPTION_STATE, type SubscriptionRow,
+  claimSubscriptionTurn,
+  endSubscription,
+  findSubscription,
+  insertProviderEvent,
+  listDueSubscriptions,
+  listSubscriptions,
+  markProviderEventSigned,
+  markRefused,
+  markSubscribed,
+  noteReport,
+  noteSubscriptionError,
+  queueSubscription,
+  SUBSCRIPTION_STATE,
+  type SubscriptionRow,
 } from '../db/tracking'
 import type { Clock } from './clock'
-import { TrackingFailure, type NoticeAnswer, type NoticeRequest, type TrackingProvider, type TrackingProviderName, type TrackingReport } from './providers'
+import {
+  TrackingFailure,
+  type NoticeAnswer,
+  type NoticeRequest,
+  type TrackingProvider,
+  type TrackingProviderName,
+  type TrackingReport,
+} from './providers'
 import { inTransaction } from './tx'
 
 /** A failed subscription is tried again after a minute, then each time after twice as long, at most an hour. */
@@ -61,7 +80,11 @@ export function createTrackingFeed(db: Db, clock: Clock, provider: TrackingProvi
     }
     try {
       await provider.subscribe({
-        waybill: row.delivery_sn, company: row.company, companyCode: row.company_code, phone: order.receiver_phone, callbackUrl,
+        waybill: row.delivery_sn,
+        company: row.company,
+        companyCode: row.company_code,
+        phone: order.receiver_phone,
+        callbackUrl,
       })
     } catch (error) {
       const failure = failureOf(error)
@@ -85,8 +108,14 @@ export function createTrackingFeed(db: Db, clock: Clock, provider: TrackingProvi
       if (report.signed && newest) await markProviderEventSigned(tx, { deliverySn: report.waybill, source, ...newest })
       const now = clock()
       await noteReport(tx, {
-        sn: report.waybill, now, pushed, dueAt: now + QUIET_MS, newestEventAt: newest?.at ?? 0,
-        providerState: report.providerState, companyCode: report.companyCode, ended: ended || report.signed,
+        sn: report.waybill,
+        now,
+        pushed,
+        dueAt: now + QUIET_MS,
+        newestEventAt: newest?.at ?? 0,
+        providerState: report.providerState,
+        companyCode: report.companyCode,
+        ended: ended || report.signed,
       })
       return true
     })
@@ -165,7 +194,12 @@ export function createTrackingFeed(db: Db, clock: Clock, provider: TrackingProvi
 }
 
 /** The feed of a provider, if one is set; it pushes to the mall's public address, so it needs one. */
-export function trackingFeedFor(db: Db, clock: Clock, provider: TrackingProvider | undefined, publicBaseUrl: string | undefined): TrackingFeed | undefined {
+export function trackingFeedFor(
+  db: Db,
+  clock: Clock,
+  provider: TrackingProvider | undefined,
+  publicBaseUrl: string | undefined,
+): TrackingFeed | undefined {
   if (!provider) return undefined
   if (!publicBaseUrl) throw new Error(`tracking by ${provider.name} needs the public address it pushes to (MALL_PUBLIC_URL)`)
   return createTrackingFeed(db, clock, provider, trackingCallbackUrl(publicBaseUrl, provider.name))

@@ -20,10 +20,10 @@ export const memberUploadsMsg = (limit: number) => `您上传的图片已达上�
 
 /** Throws the refusal a member over a bound should read. */
 export async function checkUploadBounds(db: Db, bounds: UploadBounds, memberId: number, now: number): Promise<void> {
-  if (await countUploadsSince(db, memberId, now - UPLOAD_WINDOW_MS) >= bounds.perHour) {
+  if ((await countUploadsSince(db, memberId, now - UPLOAD_WINDOW_MS)) >= bounds.perHour) {
     throw new Refusal(hourlyUploadsMsg(bounds.perHour), 'tooManyAttempts')
   }
-  if (await countUploads(db, memberId) >= bounds.perMember) throw new Refusal(memberUploadsMsg(bounds.perMember))
+  if ((await countUploads(db, memberId)) >= bounds.perMember) throw new Refusal(memberUploadsMsg(bounds.perMember))
 }
 
 export interface NewPicture {

@@ -16,7 +16,14 @@ export function compareVersions(a: string, b: string): number {
 }
 
 const NO_VERSION: AppVersion = {
-  session: '', title: '', text: '', str1: '', androidUrl: '', androidDownUrl: '', appleUrl: '', appleDownUrl: '',
+  session: '',
+  title: '',
+  text: '',
+  str1: '',
+  androidUrl: '',
+  androidDownUrl: '',
+  appleUrl: '',
+  appleDownUrl: '',
 }
 
 /**

@@ -3,8 +3,15 @@
 // half-done.
 import { ACCOUNT_KIND, LOG_CATEGORY, type AccountKind } from '../db/accounts'
 import {
-  APPLY_STATUS, APPLY_TYPE, closeApplication, findApplication, findRecentTwin, insertApplication, WITHDRAW_SOURCE,
-  type ApplicationRow, type NewApplication,
+  APPLY_STATUS,
+  APPLY_TYPE,
+  closeApplication,
+  findApplication,
+  findRecentTwin,
+  insertApplication,
+  WITHDRAW_SOURCE,
+  type ApplicationRow,
+  type NewApplication,
 } from '../db/applications'
 import { CARD_TYPE, findBankCardByNumber, saveBankCard, setDefaultBankCard } from '../db/bankCards'
 import type { Db } from '../db/connection'
@@ -44,20 +51,36 @@ export async function transfer(
   amountFen: number,
 ): Promise<number> {
   if (from.id === to.id) throw new Refusal('不能转账给自己')
-  return (await inTransaction(db, async (tx) => {
+  return await inTransaction(db, async (tx) => {
     if ((await findRecentTransfer(tx, from.id, to.id, amountFen, now - DUPLICATE_WINDOW_MS)) !== undefined) throw new Refusal(DUPLICATE_MSG)
     const id = await insertTransfer(tx, from.id, to.id, amountFen, now)
     try {
       await applyPostings(tx, now, [
-        { memberId: from.id, kind: ACCOUNT_KIND.balance, amountFen: -amountFen, category: LOG_CATEGORY.transfer, note: '转账转出', detail: `转给${maskPhone(to.phone)}`, refId: id },
-        { memberId: to.id, kind: ACCOUNT_KIND.balance, amountFen, category: LOG_CATEGORY.transfer, note: '转账转入', detail: `来自${maskPhone(from.phone)}`, refId: id },
+        {
+          memberId: from.id,
+          kind: ACCOUNT_KIND.balance,
+          amountFen: -amountFen,
+          category: LOG_CATEGORY.transfer,
+          note: '转账转出',
+          detail: `转给${maskPhone(to.phone)}`,
+          refId: id,
+        },
+        {
+          memberId: to.id,
+          kind: ACCOUNT_KIND.balance,
+          amountFen,
+          category: LOG_CATEGORY.transfer,
+          note: '转账转入',
+          detail: `来自${maskPhone(from.phone)}`,
+          refId: id,
+        },
       ])
     } catch (error) {
       if (error instanceof InsufficientFunds) throw new Refusal('余额不足')
       throw error
     }
     return id
-  }))
+  })
 }
 
 export function withdrawalFee(amountFen: number): number {
@@ -69,28 +92,30 @@ export function withdrawalFee(amountFen: number): number {
  * waits with the application; the fee is kept from what is paid out.
  */
 export async function fileApplication(db: Db, application: NewApplication): Promise<number> {
-  return (await inTransaction(db, async (tx) => {
+  return await inTransaction(db, async (tx) => {
     if (await findRecentTwin(tx, application, application.createdAt - DUPLICATE_WINDOW_MS)) throw new Refusal(DUPLICATE_MSG)
     const id = await insertApplication(tx, application)
     if (application.type === APPLY_TYPE.withdrawal) {
       const kind = application.source as AccountKind
       try {
-        await applyPostings(tx, application.createdAt, [{
-          memberId: application.memberId,
-          kind,
-          amountFen: -application.amountFen,
-          category: LOG_CATEGORY.withdraw,
-          note: kind === ACCOUNT_KIND.commission ? '佣金提现' : '余额提现',
-          detail: `提现至${application.bankName} ${maskAccount(application.bankId)}`,
-          refId: id,
-        }])
+        await applyPostings(tx, application.createdAt, [
+          {
+            memberId: application.memberId,
+            kind,
+            amountFen: -application.amountFen,
+            category: LOG_CATEGORY.withdraw,
+            note: kind === ACCOUNT_KIND.commission ? '佣金提现' : '余额提现',
+            detail: `提现至${application.bankName} ${maskAccount(application.bankId)}`,
+            refId: id,
+          },
+        ])
       } catch (error) {
         if (error instanceof InsufficientFunds) throw new Refusal('超出可提现金额')
         throw error
       }
     }
     return id
-  }))
+  })
 }
 
 export type Decision = 'approve' | 'reject'
@@ -101,33 +126,54 @@ export type Decision = 'approve' | 'reject'
  * the decision; refuses one that is decided already, so nothing is credited or given back twice.
  */
 export async function decideApplication(db: Db, now: number, id: number, decision: Decision, note = ''): Promise<ApplicationRow> {
-  return (await inTransaction(db, async (tx) => {
+  return await inTransaction(db, async (tx) => {
     const row = await findApplication(tx, id)
     if (!row) throw new Refusal(`申请 ${id} 不存在`, 'notFound')
     const status = decision === 'approve' ? APPLY_STATUS.succeeded : APPLY_STATUS.failed
     if (!(await closeApplication(tx, id, status, note, now))) throw new Refusal(`申请 ${id} 已处理过`)
     if (row.type === APPLY_TYPE.recharge && decision === 'approve') {
-      await applyPostings(tx, now, [{
-        memberId: row.member_id, kind: ACCOUNT_KIND.balance, amountFen: row.amount_fen,
-        category: LOG_CATEGORY.recharge, note: '充值到账', detail: `充值申请${id}`, refId: id,
-      }])
+      await applyPostings(tx, now, [
+        {
+          memberId: row.member_id,
+          kind: ACCOUNT_KIND.balance,
+          amountFen: row.amount_fen,
+          category: LOG_CATEGORY.recharge,
+          note: '充值到账',
+          detail: `充值申请${id}`,
+          refId: id,
+        },
+      ])
     }
     if (row.type === APPLY_TYPE.withdrawal && decision === 'reject') {
-      await applyPostings(tx, now, [{
-        memberId: row.member_id, kind: row.source as AccountKind, amountFen: row.amount_fen,
-        category: LOG_CATEGORY.withdrawRefund, note: '提现退回', detail: note || `提现申请${id}未通过`, refId: id,
-      }])
+      await applyPostings(tx, now, [
+        {
+          memberId: row.member_id,
+          kind: row.source as AccountKind,
+          amountFen: row.amount_fen,
+          category: LOG_CATEGORY.withdrawRefund,
+          note: '提现退回',
+          detail: note || `提现申请${id}未通过`,
+          refId: id,
+        },
+      ])
     }
     return (await findApplication(tx, id))!
-  }))
+  })
 }
 
 /** Credits commission (the energy balance) with its log row. */
 export async function creditCommission(db: Db, now: number, memberId: number, amountFen: number, note: string): Promise<void> {
   await inTransaction(db, async (tx) => {
-    await applyPostings(tx, now, [{
-      memberId, kind: ACCOUNT_KIND.commission, amountFen, category: LOG_CATEGORY.commission, note: '佣金收入', detail: note,
-    }])
+    await applyPostings(tx, now, [
+      {
+        memberId,
+        kind: ACCOUNT_KIND.commission,
+        amountFen,
+        category: LOG_CATEGORY.commission,
+        note: '佣金收入',
+        detail: note,
+      },
+    ])
   })
 }
 
@@ -209,22 +255,40 @@ export async function applicationFor(db: Db, memberId: number, input: Applicatio
   const card = await findBankCardByNumber(db, memberId, input.bankId?.trim() ?? '')
   if (!card) throw new Refusal('请选择银行卡', 'badRequest')
   const common = {
-    memberId, amountFen, bankId: card.card_number, bankName: card.bank_name, accountName: card.account_name,
+    memberId,
+    amountFen,
+    bankId: card.card_number,
+    bankName: card.bank_name,
+    accountName: card.account_name,
     remarks: input.remarks?.trim() ?? '',
   }
   if (input.type === APPLY_TYPE.recharge) {
     if (input.voucher === undefined) throw new Refusal('请上传打款图片', 'badRequest')
     if (!input.voucher) throw new Refusal('打款图片无效,请重新上传', 'badRequest')
     return {
-      ...common, type: APPLY_TYPE.recharge, source: null, feeFen: 0, pic: input.voucher, accountBank: '',
-      rechargeType: '0', str3: String(card.card_type), accountType: '0',
+      ...common,
+      type: APPLY_TYPE.recharge,
+      source: null,
+      feeFen: 0,
+      pic: input.voucher,
+      accountBank: '',
+      rechargeType: '0',
+      str3: String(card.card_type),
+      accountType: '0',
     }
   }
   const source = input.source === '0' ? WITHDRAW_SOURCE.balance : input.source === '1' ? WITHDRAW_SOURCE.commission : undefined
   if (source === undefined) throw new Refusal('请选择提现的账户(余额或佣金)', 'badRequest')
   return {
-    ...common, type: APPLY_TYPE.withdrawal, source, feeFen: withdrawalFee(amountFen), pic: '', accountBank: card.account_bank,
-    rechargeType: String(card.card_type), str3: '', accountType: '',
+    ...common,
+    type: APPLY_TYPE.withdrawal,
+    source,
+    feeFen: withdrawalFee(amountFen),
+    pic: '',
+    accountBank: card.account_bank,
+    rechargeType: String(card.card_type),
+    str3: '',
+    accountType: '',
   }
 }
 
@@ -256,8 +320,14 @@ export async function transferToPhone(db: Db, auth: Auth, clock: Clock, payerId:
 }
 
 /** A recharge or withdrawal application, filed under the member's pay password. */
-export async function applyFor(db: Db, auth: Auth, clock: Clock, memberId: number, input: ApplicationInput, payPassword: string | undefined): Promise<number> {
+export async function applyFor(
+  db: Db,
+  auth: Auth,
+  clock: Clock,
+  memberId: number,
+  input: ApplicationInput,
+  payPassword: string | undefined,
+): Promise<number> {
   const application = await applicationFor(db, memberId, input)
   return auth.withPayPassword(memberId, payPassword, (tx) => fileApplication(tx, { ...application, createdAt: clock() }))
 }
-

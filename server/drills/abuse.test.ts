@@ -19,7 +19,10 @@ beforeAll(async () => {
   store = await unopenedStore(dir)
   port = await freePort()
   mall = await startMall({
-    dbAddress: store.address, uploadsDir: join(dir, 'uploads'), port, paySecret: 'abuse-secret',
+    dbAddress: store.address,
+    uploadsDir: join(dir, 'uploads'),
+    port,
+    paySecret: 'abuse-secret',
     settings: { MALL_PAY_KEY: 'cd'.repeat(32), MALL_DEMO: '1' },
   })
 }, 60_000)
@@ -41,19 +44,29 @@ interface Answer {
 function send(from: string, method: 'GET' | 'POST', path: string, form?: Record<string, string>, cookie?: string): Promise<Answer> {
   const body = form ? encodeForm(form) : undefined
   return new Promise((resolve, reject) => {
-    const req = request({
-      host: '127.0.0.1', port, localAddress: from, method, path: `/appmall/${path}`, agent: false,
-      headers: { ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(cookie ? { cookie } : {}) },
-    }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk: string) => { text += chunk })
-      res.on('end', () => {
-        const envelope = JSON.parse(text) as { status: number; msg: string }
-        const device = /qh_device=[0-9a-f]+/.exec(String(res.headers['set-cookie'] ?? ''))?.[0]
-        resolve({ http: res.statusCode ?? 0, status: envelope.status, msg: envelope.msg, cookie: device })
-      })
-    })
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: from,
+        method,
+        path: `/appmall/${path}`,
+        agent: false,
+        headers: { ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(cookie ? { cookie } : {}) },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => {
+          text += chunk
+        })
+        res.on('end', () => {
+          const envelope = JSON.parse(text) as { status: number; msg: string }
+          const device = /qh_device=[0-9a-f]+/.exec(String(res.headers['set-cookie'] ?? ''))?.[0]
+          resolve({ http: res.statusCode ?? 0, status: envelope.status, msg: envelope.msg, cookie: device })
+        })
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -92,7 +105,7 @@ describe('one abusive client', () => {
     }
   }, 30_000)
 
-  it("with five wrong logins from each of six addresses, locks the owner out of no device the owner has used", async () => {
+  it('with five wrong logins from each of six addresses, locks the owner out of no device the owner has used', async () => {
     const OWNER = { phone: '13800138000', password: '123456' }
     const first = await send('127.0.0.30', 'POST', 'user/login', OWNER)
     expect([first.status, first.cookie]).toEqual([200, expect.stringMatching(/^qh_device=/)])

@@ -10,7 +10,16 @@ import { openDatabase, type Db } from '../db/connection'
 import { auditLedger } from '../domain/audit'
 import { createSandboxProvider, DEV_PAY_SECRET } from '../domain/providers/sandbox'
 import {
-  drillThroughKill, emptyFigures, formatFigures, login, prepareMembers, runDrill, startMalls, stopMall, type DrillFigures, type DrillMember,
+  drillThroughKill,
+  emptyFigures,
+  formatFigures,
+  login,
+  prepareMembers,
+  runDrill,
+  startMalls,
+  stopMall,
+  type DrillFigures,
+  type DrillMember,
   type MallProcess,
 } from '../testing/ledgerDrill'
 import { unopenedStore } from '../testing'
@@ -53,15 +62,19 @@ async function expectSoundBooks(label: string) {
   console.log(`${label}: books ${JSON.stringify(books)}`)
   expect(problems).toEqual([])
   if (operatorDb.engine === 'sqlite') expect(await operatorDb.value('PRAGMA integrity_check')).toBe('ok')
-  expect((await operatorDb.value('SELECT count(*) FROM members WHERE red_bag_fen < 0 OR energy_fen < 0'))).toBe(0)
+  expect(await operatorDb.value('SELECT count(*) FROM members WHERE red_bag_fen < 0 OR energy_fen < 0')).toBe(0)
 }
 
 describe('the ledger under concurrent members and operators, on two server processes', () => {
   it('takes sandbox notices signed with the secret named by MALL_PAY_SECRET, and no others', async () => {
     const post = async (path: string, body: string, token = '') =>
-      (await fetch(`${malls[1]!.baseUrl}appmall/${path}`, {
-        method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token }, body,
-      })).json() as Promise<{ status: number; data: { outTradeNo: string } }>
+      (
+        await fetch(`${malls[1]!.baseUrl}appmall/${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token },
+          body,
+        })
+      ).json() as Promise<{ status: number; data: { outTradeNo: string } }>
     const { outTradeNo } = (await post('app/weixingpay/wxPaySubmitApply', 'money=1', members[0]!.token)).data
     const noticeWith = (secret: string) => new URLSearchParams({ ...createSandboxProvider(secret).notice(outTradeNo, 100, 'SUCCESS') }).toString()
     expect((await post('pay/notify/sandbox', noticeWith(DEV_PAY_SECRET))).status).toBe(400)
@@ -85,16 +98,23 @@ describe('the ledger under concurrent members and operators, on two server proce
   it('leaves nothing half-done when one process is killed in the middle and restarted on the same store', async () => {
     const figures = emptyFigures()
     let committedBeforeRestart = 0
-    await drillThroughKill(malls, SECONDS,
+    await drillThroughKill(
+      malls,
+      SECONDS,
       (until) => runDrill({ targets: targets(), members, operatorDb, concurrency: CONCURRENCY, until, figures }),
-      () => { committedBeforeRestart = figures.transfer.committed })
+      () => {
+        committedBeforeRestart = figures.transfer.committed
+      },
+    )
     console.log(`drill with SIGKILL and restart of one of ${PROCESSES} processes, ${SECONDS} s:\n${formatFigures(figures)}`)
     // requests to the killed process went unanswered; the other process went on serving
     expect(memberLost(figures)).toBeGreaterThan(0)
     expect(figures.transfer.committed).toBeGreaterThan(committedBeforeRestart)
     // the restarted process serves the members' sessions again
     const reply = await fetch(`${malls[1]!.baseUrl}appmall/app/weixingpay/wxPaySubmitApply`, {
-      method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: members[0]!.token }, body: 'money=1',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: members[0]!.token },
+      body: 'money=1',
     })
     expect(((await reply.json()) as { status: number }).status).toBe(200)
     await Promise.all(malls.map((m) => stopMall(m)))

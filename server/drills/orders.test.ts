@@ -8,8 +8,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { openDatabase, type Db } from '../db/connection'
 import {
-  checkOrderBooks, checkStock, decideAftersales, drillThroughKill, emptyOrderFigures, formatOrderFigures, loginOrderMember, prepareGoods, prepareOrderMembers,
-  runOrderDrill, startMalls, stopMall, type MallProcess, type OrderDrillMember,
+  checkOrderBooks,
+  checkStock,
+  decideAftersales,
+  drillThroughKill,
+  emptyOrderFigures,
+  formatOrderFigures,
+  loginOrderMember,
+  prepareGoods,
+  prepareOrderMembers,
+  runOrderDrill,
+  startMalls,
+  stopMall,
+  type MallProcess,
+  type OrderDrillMember,
 } from '../testing/orderDrill'
 import { unopenedStore } from '../testing'
 
@@ -51,7 +63,12 @@ async function expectSoundBooks() {
     'SELECT channel, status, count(*) AS n FROM refunds GROUP BY channel, status ORDER BY channel, status',
   )
   console.log(`refunds by channel and state: ${JSON.stringify(refunds)}`)
-  expect(await checkOrderBooks(operatorDb, members.map((m) => m.id))).toEqual([])
+  expect(
+    await checkOrderBooks(
+      operatorDb,
+      members.map((m) => m.id),
+    ),
+  ).toEqual([])
   expect(await checkStock(operatorDb, catalogue.goods)).toEqual([])
 }
 
@@ -75,26 +92,43 @@ describe('buying under concurrent members, on two server processes', () => {
     // the small balances ran out, and orders were paid one by one as well as by number
     expect(figures.refusals['余额不足']).toBeGreaterThan(0)
     expect(figures.partialPayments).toBeGreaterThan(0)
-    expect(figures.cart.lost + figures.create.lost + figures.pay.lost + figures.provider.lost + figures.notify.lost + figures.close.lost + figures.aftersale.lost).toBe(0)
+    expect(
+      figures.cart.lost +
+        figures.create.lost +
+        figures.pay.lost +
+        figures.provider.lost +
+        figures.notify.lost +
+        figures.close.lost +
+        figures.aftersale.lost,
+    ).toBe(0)
     await expectSoundBooks()
   }, 120_000)
 
   it('leaves no order half-made or paid twice when one process is killed in the middle and restarted on the same store', async () => {
     const figures = emptyOrderFigures()
     let paidBeforeRestart = 0
-    await drillThroughKill(malls, SECONDS,
-      (until) => Promise.all([
-        runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until, figures }),
-        decideAftersales(operatorDb, until),
-      ]),
-      () => { paidBeforeRestart = figures.pay.committed })
+    await drillThroughKill(
+      malls,
+      SECONDS,
+      (until) =>
+        Promise.all([
+          runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until, figures }),
+          decideAftersales(operatorDb, until),
+        ]),
+      () => {
+        paidBeforeRestart = figures.pay.committed
+      },
+    )
     console.log(`order drill with SIGKILL and restart of one of ${PROCESSES} processes, ${SECONDS} s:\n${formatOrderFigures(figures)}`)
     // requests to the killed process went unanswered; buying went on
-    expect(figures.cart.lost + figures.create.lost + figures.pay.lost + figures.provider.lost + figures.notify.lost + figures.close.lost).toBeGreaterThan(0)
+    expect(
+      figures.cart.lost + figures.create.lost + figures.pay.lost + figures.provider.lost + figures.notify.lost + figures.close.lost,
+    ).toBeGreaterThan(0)
     expect(figures.pay.committed).toBeGreaterThan(paidBeforeRestart)
     // the restarted process serves the members' sessions again
     const detail = await fetch(`${malls[1]!.baseUrl}appmall/app/cart/addCart`, {
-      method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: members[0]!.token },
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: members[0]!.token },
       body: `goodsId=${catalogue.goods[0]}&total=1`,
     })
     expect(((await detail.json()) as { status: number }).status).toBe(200)

@@ -37,7 +37,7 @@ describe('three processes starting at once on an empty store', () => {
     const firstId = await db.value('SELECT id FROM members WHERE phone = ?', first.phone)
     expect(await db.value('SELECT red_bag_fen FROM members WHERE id = ?', firstId)).toBe(first.redBagFen)
     expect(await db.value('SELECT count(*) FROM bank_cards WHERE member_id = ?', firstId)).toBe(2)
-    expect(await db.value("SELECT count(*) FROM payment_intents")).toBe(1)
+    expect(await db.value('SELECT count(*) FROM payment_intents')).toBe(1)
     expect(await db.value('SELECT count(*) FROM notices')).toBeGreaterThan(0)
     expect(new Set(await db.column('SELECT title FROM notices')).size).toBe(await db.value('SELECT count(*) FROM notices'))
     expect((await auditLedger(db)).problems).toEqual([])

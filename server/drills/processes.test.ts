@@ -45,7 +45,9 @@ async function api(mall: number, path: string, form: Record<string, string> = {}
 
 describe('two server processes on one store', () => {
   it('take a login made at either, and a picture uploaded at one is served and owned at the other', async () => {
-    const { data: { token } } = await api(A, 'user/login', { phone: '13800138000', password: '123456' })
+    const {
+      data: { token },
+    } = await api(A, 'user/login', { phone: '13800138000', password: '123456' })
     expect((await get(B, 'app/ums/userInfo/user', token)).status).toBe(200)
 
     const boundary = '----qinghe-two'
@@ -55,7 +57,9 @@ describe('two server processes on one store', () => {
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     const uploaded = await fetch(`${malls[A]!.baseUrl}appmall/upload/pic/singleUpload`, {
-      method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token }, body,
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
+      body,
     })
     const { data } = (await uploaded.json()) as { data: { host: string; dir: string; fileName: string } }
     const path = new URL(`${data.host}/${data.dir}/${data.fileName}`).pathname
@@ -69,9 +73,12 @@ describe('two server processes on one store', () => {
   })
 
   it('show a change to the home content at once in each, whichever made it', async () => {
-    const names = async (mall: number) => ((await fetch(`${malls[mall]!.baseUrl}appmall/app/home/content`).then((r) => r.json())) as {
-      data: { newProductList: Array<{ name: string }> }
-    }).data.newProductList.map((g) => g.name)
+    const names = async (mall: number) =>
+      (
+        (await fetch(`${malls[mall]!.baseUrl}appmall/app/home/content`).then((r) => r.json())) as {
+          data: { newProductList: Array<{ name: string }> }
+        }
+      ).data.newProductList.map((g) => g.name)
     const before = await names(A)
     expect(await names(B)).toEqual(before)
     await operatorDb.run('UPDATE goods SET name = ? WHERE name = ?', `${before[0]} 新`, before[0])
@@ -80,7 +87,9 @@ describe('two server processes on one store', () => {
   })
 
   it('close an order left unpaid too long once, whichever process comes to it, with its stock back once', async () => {
-    const { data: { token } } = await api(A, 'user/login', { phone: '13800138000', password: '123456' })
+    const {
+      data: { token },
+    } = await api(A, 'user/login', { phone: '13800138000', password: '123456' })
     const goods = (await operatorDb.value<number>(
       'SELECT id FROM goods WHERE stock > 10 AND NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id) ORDER BY id LIMIT 1',
     ))!

@@ -34,9 +34,16 @@ function peer(port: number, from: string, first?: string): Promise<Peer> {
     sockets.push(socket)
     let text = ''
     let closed = false
-    const whenClosed = new Promise<void>((done) => socket.on('close', () => { closed = true; done() }))
+    const whenClosed = new Promise<void>((done) =>
+      socket.on('close', () => {
+        closed = true
+        done()
+      }),
+    )
     socket.setEncoding('utf8')
-    socket.on('data', (chunk: string) => { text += chunk })
+    socket.on('data', (chunk: string) => {
+      text += chunk
+    })
     socket.on('error', () => undefined)
     socket.on('connect', () => {
       if (first) socket.write(first)
@@ -99,7 +106,9 @@ describe('behind a trusted proxy', () => {
 
   async function login(server: TestServer, from: string, forwarded: string | undefined, phone: string, password = 'wrong-1') {
     const reply = await server.app.inject({
-      method: 'POST', url: '/appmall/user/login', remoteAddress: from,
+      method: 'POST',
+      url: '/appmall/user/login',
+      remoteAddress: from,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
       payload: encodeForm({ phone, password }),
     })
@@ -137,7 +146,12 @@ describe('behind a trusted proxy', () => {
   it('bounds the requests in flight of each forwarded client, not of the proxy', async () => {
     const { port } = await start({ maxConnectionsPerAddress: 3 }, [PROXY])
     // requests whose bodies never come stay in flight
-    const stuck = (client: string) => peer(port, PROXY, `POST /appmall/user/login HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone=`)
+    const stuck = (client: string) =>
+      peer(
+        port,
+        PROXY,
+        `POST /appmall/user/login HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone=`,
+      )
     await Promise.all([1, 2, 3].map(() => stuck(STRANGER)))
     await pause(100)
     const fourth = await stuck(STRANGER)

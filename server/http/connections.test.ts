@@ -32,7 +32,9 @@ function trickle(port: number, head: string, trickleMs: number, giveUpMs = 5_000
     const socket = connect(port, '127.0.0.1')
     sockets.push(socket)
     let text = ''
-    const timer = setInterval(() => { if (!socket.destroyed) socket.write('a') }, trickleMs)
+    const timer = setInterval(() => {
+      if (!socket.destroyed) socket.write('a')
+    }, trickleMs)
     const giveUp = setTimeout(() => finish(false), giveUpMs)
     const finish = (closed: boolean) => {
       clearInterval(timer)
@@ -40,7 +42,9 @@ function trickle(port: number, head: string, trickleMs: number, giveUpMs = 5_000
       resolve({ text, closed })
     }
     socket.setEncoding('utf8')
-    socket.on('data', (chunk: string) => { text += chunk })
+    socket.on('data', (chunk: string) => {
+      text += chunk
+    })
     socket.on('error', () => undefined)
     socket.on('close', () => finish(true))
     socket.write(head)
@@ -50,10 +54,12 @@ function trickle(port: number, head: string, trickleMs: number, giveUpMs = 5_000
 function replyOf(text: string): { code: number; headers: Record<string, string>; body: unknown } {
   const [head, body = ''] = text.split('\r\n\r\n')
   const [statusLine, ...lines] = head.split('\r\n')
-  const headers = Object.fromEntries(lines.map((line) => {
-    const at = line.indexOf(':')
-    return [line.slice(0, at).toLowerCase(), line.slice(at + 1).trim()]
-  }))
+  const headers = Object.fromEntries(
+    lines.map((line) => {
+      const at = line.indexOf(':')
+      return [line.slice(0, at).toLowerCase(), line.slice(at + 1).trim()]
+    }),
+  )
   return { code: Number(statusLine.split(' ')[1]), headers, body: body ? JSON.parse(body) : undefined }
 }
 
@@ -119,7 +125,12 @@ describe('load shedding', () => {
   })
 
   it('sheds while the event loop stalls, but not for the stall of getting ready', async () => {
-    const stall = (ms: number) => { const end = Date.now() + ms; while (Date.now() < end) { /* busy */ } }
+    const stall = (ms: number) => {
+      const end = Date.now() + ms
+      while (Date.now() < end) {
+        /* busy */
+      }
+    }
     const server = await createTestServer({ seed: false, limits: { maxEventLoopDelayMs: 50, sampleIntervalMs: 50 } })
     servers.push(server as Started)
     server.app.register(async () => stall(400))
@@ -139,10 +150,16 @@ describe('load shedding', () => {
     const { port, server } = await start({ maxConnections: 20, shedConnectionsShare: 0.5, maxEventLoopDelayMs: 0, sampleIntervalMs: 20 })
     const url = `${server.baseUrl}appmall/app/home/content`
     expect((await fetch(url)).status).not.toBe(503)
-    const idle = await Promise.all(Array.from({ length: 12 }, () => new Promise<Socket>((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => resolve(socket))
-      sockets.push(socket)
-    })))
+    const idle = await Promise.all(
+      Array.from(
+        { length: 12 },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect(port, '127.0.0.1', () => resolve(socket))
+            sockets.push(socket)
+          }),
+      ),
+    )
     const reply = await pressured(url)
     expect(await reply.json()).toMatchObject({ status: 503 })
     for (const socket of idle) socket.destroy()

@@ -108,7 +108,9 @@ export function installLoadShedding(app: FastifyInstance, limits: FrameLimits): 
   let open = 0
   app.server.on('connection', (socket: Socket) => {
     open += 1
-    socket.once('close', () => { open -= 1 })
+    socket.once('close', () => {
+      open -= 1
+    })
   })
   const loop = eventLoopDelayWatch(app, limits)
   app.register(underPressure, {

@@ -22,7 +22,11 @@ export function deviceTokenOf(request: FastifyRequest): string | undefined {
 export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, token: string, publicBaseUrl?: string): void {
   const secure = request.protocol === 'https' || publicBaseUrl?.startsWith('https:') === true
   const attributes = [
-    `${DEVICE_COOKIE}=${token}`, `Path=${COOKIE_PATH}`, `Max-Age=${Math.floor(DEVICE_LIFETIME_MS / 1000)}`, 'HttpOnly', 'SameSite=Strict',
+    `${DEVICE_COOKIE}=${token}`,
+    `Path=${COOKIE_PATH}`,
+    `Max-Age=${Math.floor(DEVICE_LIFETIME_MS / 1000)}`,
+    'HttpOnly',
+    'SameSite=Strict',
     ...(secure ? ['Secure'] : []),
   ]
   reply.header('set-cookie', attributes.join('; '))

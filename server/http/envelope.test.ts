@@ -34,7 +34,9 @@ describe('errors that are not refusals', () => {
     ['a client error without a message for the member', '/appmall/test/rejected', 422, 400, '请求有误'],
   ])('answers %s with the envelope and a fixed message only', async (_name, url, http, status, msg) => {
     const reply = await server.app.inject({
-      method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
       payload: 'password=123456&payPassword=112233',
     })
     expect(reply.statusCode).toBe(http)

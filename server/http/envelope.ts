@@ -50,10 +50,7 @@ export type FieldLabels = (field: string) => string | undefined
 export function validationMessage(issues: ValidationIssue[], labelOf: FieldLabels = () => undefined): string {
   const issue = issues[0]
   if (!issue) return '参数有误'
-  const field =
-    issue.keyword === 'required'
-      ? String(issue.params.missingProperty ?? '')
-      : issue.instancePath.split('/').filter(Boolean)[0] ?? ''
+  const field = issue.keyword === 'required' ? String(issue.params.missingProperty ?? '') : (issue.instancePath.split('/').filter(Boolean)[0] ?? '')
   // No code name reaches the member, also for a field that somehow has no label.
   const label = (field && labelOf(field)) || '请求参数'
   switch (issue.keyword) {
@@ -106,7 +103,10 @@ const KNOWN_HTTP: Partial<Record<number, number>> = { [STATUS.tooLarge]: 413, [S
 export function envelopeFor(error: FastifyError | Refusal, request: FastifyRequest): { http: number; body: Envelope } {
   if (error instanceof Refusal) return { http: 200, body: { status: statusOf(error), msg: error.message, data: error.data } }
   if (error.validation) {
-    return { http: 400, body: { status: STATUS.badRequest, msg: validationMessage(error.validation, labelsOf(request, error.validationContext)), data: null } }
+    return {
+      http: 400,
+      body: { status: STATUS.badRequest, msg: validationMessage(error.validation, labelsOf(request, error.validationContext)), data: null },
+    }
   }
   const known = error.code ? KNOWN_ERRORS[error.code] : undefined
   if (known) return { http: KNOWN_HTTP[known[0]] ?? known[0], body: { status: known[0], msg: known[1], data: null } }

@@ -32,9 +32,7 @@ function numberFields() {
     const part = (schema?.[where] ?? {}) as ObjectSchema
     const params = (schema?.params ?? {}) as ObjectSchema
     const filled = (fields: ObjectSchema) =>
-      Object.fromEntries(
-        (fields.required ?? []).map((name) => [name, String(fields.properties?.[name]?.enum?.[0] ?? 1)]),
-      )
+      Object.fromEntries((fields.required ?? []).map((name) => [name, String(fields.properties?.[name]?.enum?.[0] ?? 1)]))
     const numeric = (fields: ObjectSchema) =>
       Object.entries(fields.properties ?? {})
         .filter(([, field]) => (field.type === 'integer' || field.type === 'number') && !field.enum)
@@ -45,7 +43,13 @@ function numberFields() {
     const inPart = numeric(part).map((name) => ({ name, where: 'part' as const }))
     const inPath = numeric(params).map((name) => ({ name, where: 'path' as const }))
     return [...inPart, ...inPath].map(({ name, where: at }) => ({
-      key: `${method} ${url} ${name}`, method, url, name, at, fields: filled(part), pathFields: filled(params),
+      key: `${method} ${url} ${name}`,
+      method,
+      url,
+      name,
+      at,
+      fields: filled(part),
+      pathFields: filled(params),
     }))
   })
 }
@@ -56,33 +60,45 @@ async function sendField(
   written: string,
   as: 'form' | 'json' = 'form',
 ) {
-  const path = url.replace(/:(\w+)/g, (_m, param: string) => encodeURIComponent(param === name ? written : pathFields[param] ?? '1'))
+  const path = url.replace(/:(\w+)/g, (_m, param: string) => encodeURIComponent(param === name ? written : (pathFields[param] ?? '1')))
   const form = at === 'part' ? { ...fields, [name]: written } : fields
   const headers = { authorization: token }
   if (method === 'GET') return server.app.inject({ method, url: `${path}?${encodeForm(form)}`, headers })
   if (as === 'form') {
-    return server.app.inject({ method, url: path, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm(form) })
+    return server.app.inject({
+      method,
+      url: path,
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm(form),
+    })
   }
   // The value goes into the JSON text as it stands: true, [1], {"id":1}, 1e400 …
   const others = Object.entries(at === 'part' ? fields : {}).map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`)
   const own = at === 'part' ? [`${JSON.stringify(name)}:${written}`] : []
-  return server.app.inject({ method, url: path, headers: { ...headers, 'content-type': 'application/json' }, payload: `{${[...others, ...own].join(',')}}` })
+  return server.app.inject({
+    method,
+    url: path,
+    headers: { ...headers, 'content-type': 'application/json' },
+    payload: `{${[...others, ...own].join(',')}}`,
+  })
 }
 
 describe('numbers and ids as written', () => {
   it('covers the number fields of the paged lists, the ids and the cart', () => {
-    expect(numberFields().map((f) => f.key)).toEqual(expect.arrayContaining([
-      'GET /appmall/app/board/list pageNum',
-      'GET /appmall/app/board/:id id',
-      'GET /appmall/app/ums/bankcard/delete id',
-      'POST /appmall/app/cart/addCart total',
-      'POST /appmall/app/accountApply/list pageSize',
-      'POST /appmall/app/oms/closeOrder orderId',
-    ]))
+    expect(numberFields().map((f) => f.key)).toEqual(
+      expect.arrayContaining([
+        'GET /appmall/app/board/list pageNum',
+        'GET /appmall/app/board/:id id',
+        'GET /appmall/app/ums/bankcard/delete id',
+        'POST /appmall/app/cart/addCart total',
+        'POST /appmall/app/accountApply/list pageSize',
+        'POST /appmall/app/oms/closeOrder orderId',
+      ]),
+    )
   })
 
   const MAX_PATH_PARAM = 100
-  const cartLines = async () => (await server.db.value('SELECT count(*) FROM cart_items'))
+  const cartLines = async () => await server.db.value('SELECT count(*) FROM cart_items')
 
   it.each([
     ['a number past every bound', '99999999999999999999999', '超出范围'],
@@ -98,14 +114,16 @@ describe('numbers and ids as written', () => {
     ['true', 'true', '格式有误'],
   ])('refuses %s in any number field of a form or query, before anything is done', async (_name, written, ending) => {
     const before = await cartLines()
-    const answers = await Promise.all(numberFields().map(async (field) => {
-      const { status, msg } = (await sendField(field, written)).json()
-      // in the path (the field's own, or one of its name), the router stops text that long first
-      const expected = field.url.includes(`:${field.name}`) && written.length > MAX_PATH_PARAM ? '请求的地址过长' : ending
-      return { key: field.key, status, right: msg.endsWith(expected) }
-    }))
+    const answers = await Promise.all(
+      numberFields().map(async (field) => {
+        const { status, msg } = (await sendField(field, written)).json()
+        // in the path (the field's own, or one of its name), the router stops text that long first
+        const expected = field.url.includes(`:${field.name}`) && written.length > MAX_PATH_PARAM ? '请求的地址过长' : ending
+        return { key: field.key, status, right: msg.endsWith(expected) }
+      }),
+    )
     expect(answers.filter((a) => a.status !== 400 || !a.right)).toEqual([])
-    expect((await cartLines())).toBe(before)
+    expect(await cartLines()).toBe(before)
   })
 
   it.each([
@@ -119,19 +137,23 @@ describe('numbers and ids as written', () => {
   ])('refuses %s in any number field of a JSON body', async (_name, written) => {
     const before = await cartLines()
     const posts = numberFields().filter((f) => f.method === 'POST' && f.at === 'part')
-    const answers = await Promise.all(posts.map(async (field) => {
-      const { status, msg } = (await sendField(field, written, 'json')).json()
-      return { key: field.key, status, msg }
-    }))
+    const answers = await Promise.all(
+      posts.map(async (field) => {
+        const { status, msg } = (await sendField(field, written, 'json')).json()
+        return { key: field.key, status, msg }
+      }),
+    )
     expect(answers.filter((a) => a.status !== 400 || !a.msg.endsWith('格式有误'))).toEqual([])
-    expect((await cartLines())).toBe(before)
+    expect(await cartLines()).toBe(before)
   })
 
   it('takes digits as text and whole JSON numbers alike', async () => {
     const api = apiClient(server.app)
     expect((await api.get('app/board/list', { pageNum: '1', pageSize: '007' })).status).toBe(200)
     const reply = await server.app.inject({
-      method: 'POST', url: '/appmall/app/accountApply/list', headers: { authorization: token, 'content-type': 'application/json' },
+      method: 'POST',
+      url: '/appmall/app/accountApply/list',
+      headers: { authorization: token, 'content-type': 'application/json' },
       payload: '{"type":1,"pageNum":1,"pageSize":6}',
     })
     expect(reply.json().status).toBe(200)
@@ -140,19 +162,25 @@ describe('numbers and ids as written', () => {
   it('lets no true stand for the id 1: the order and the address 1 stay as they were', async () => {
     const order1 = async () => (await server.db.get('SELECT member_id, status FROM orders WHERE id = 1')) as { member_id: number; status: number }
     const address1 = async () => (await server.db.get('SELECT member_id FROM addresses WHERE id = 1')) as { member_id: number } | undefined
-    const demo = (await server.db.value('SELECT id FROM members WHERE phone = ?', '13800138000'))
+    const demo = await server.db.value('SELECT id FROM members WHERE phone = ?', '13800138000')
     // Both belong to the demo member whose token this is, so only the id's form can stop them.
     expect([(await order1()).member_id, (await address1())?.member_id]).toEqual([demo, demo])
     const before = (await order1()).status
-    const post = (url: string, payload: string) => server.app.inject({
-      method: 'POST', url, headers: { authorization: token, 'content-type': 'application/json' }, payload,
-    }).then((r) => r.json())
+    const post = (url: string, payload: string) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url,
+          headers: { authorization: token, 'content-type': 'application/json' },
+          payload,
+        })
+        .then((r) => r.json())
 
     expect(await post('/appmall/app/oms/closeOrder', '{"orderId":true}')).toMatchObject({ status: 400, msg: '订单格式有误' })
     expect(await post('/appmall/app/ums/address/delete', '{"id":true}')).toMatchObject({ status: 400, msg: '收货地址格式有误' })
     expect(await post('/appmall/app/ums/address/delete', '{"id":[1]}')).toMatchObject({ status: 400, msg: '收货地址格式有误' })
     expect((await order1()).status).toBe(before)
-    expect((await address1())).toBeDefined()
+    expect(await address1()).toBeDefined()
   })
 
   it.each([
@@ -194,7 +222,12 @@ describe('member text', () => {
   const TEXT_FIELDS: Array<[field: string, path: string, form: Record<string, string | number>, label: string]> = [
     ['nickname', 'app/ums/userInfo/updateMemberInfo', {}, '昵称'],
     ['personalizedSignature', 'app/ums/userInfo/updateMemberInfo', {}, '个性签名'],
-    ['accountName', 'app/ums/bankcard/save', { cardNumber: '6222020200112233445', cardType: 3, bankName: '工商银行', accountBank: '杭州分行' }, '持卡人'],
+    [
+      'accountName',
+      'app/ums/bankcard/save',
+      { cardNumber: '6222020200112233445', cardType: 3, bankName: '工商银行', accountBank: '杭州分行' },
+      '持卡人',
+    ],
     ['remarks', 'app/accountApply/apply', { type: 1, money: '100', str4: '0' }, '备注'],
     ['name', 'app/shop/applyStore', {}, '商家名称'],
     ['name', 'app/pms/list', {}, '商品名称'],
@@ -216,13 +249,15 @@ describe('member text', () => {
     ['an Arabic letter mark', '\u061c'],
   ])('refuses %s in every single-line field, naming the field', async (_name, text) => {
     const api = apiClient(server.app)
-    const answers = await Promise.all(TEXT_FIELDS.map(async ([field, path, form, label]) => {
-      const fields = { ...form, [field]: `甲${text}乙` }
-      const reply = path === 'app/pms/list' ? await api.get(path, fields, token) : await api.post(path, fields, token)
-      return [path, field, reply.status, reply.msg === `${label}格式有误`]
-    }))
+    const answers = await Promise.all(
+      TEXT_FIELDS.map(async ([field, path, form, label]) => {
+        const fields = { ...form, [field]: `甲${text}乙` }
+        const reply = path === 'app/pms/list' ? await api.get(path, fields, token) : await api.post(path, fields, token)
+        return [path, field, reply.status, reply.msg === `${label}格式有误`]
+      }),
+    )
     expect(answers.filter(([, , status, named]) => status !== 400 || !named)).toEqual([])
-    expect((await server.db.value("SELECT count(*) FROM account_applies WHERE remarks LIKE '甲%'"))).toBe(0)
+    expect(await server.db.value("SELECT count(*) FROM account_applies WHERE remarks LIKE '甲%'")).toBe(0)
   })
 
   it('takes line breaks, and only those, in a multi-line field', async () => {
@@ -263,17 +298,23 @@ describe('hostile input', () => {
       for (const { method, url, schema } of routes.filter((r) => !r.url.includes('/upload/'))) {
         const path = url.replace(/:\w+/g, encodeURIComponent(value))
         const fields = Object.fromEntries(fieldsOf(schema, method === 'GET' ? 'querystring' : 'body').map((name) => [name, value]))
-        const requests: InjectOptions[] = method === 'GET'
-          ? [{ method, url: `${path}?${encodeForm(fields)}`, headers: { authorization: token } }]
-          : [
-              { method, url: path, payload: encodeForm(fields), headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' } },
-              { method, url: path, payload: JSON.stringify(fields), headers: { authorization: token, 'content-type': 'application/json' } },
-            ]
+        const requests: InjectOptions[] =
+          method === 'GET'
+            ? [{ method, url: `${path}?${encodeForm(fields)}`, headers: { authorization: token } }]
+            : [
+                {
+                  method,
+                  url: path,
+                  payload: encodeForm(fields),
+                  headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+                },
+                { method, url: path, payload: JSON.stringify(fields), headers: { authorization: token, 'content-type': 'application/json' } },
+              ]
         for (const request of requests) {
           const reply = await server.app.inject(request)
           // Pages (the sandbox's checkout) answer in HTML; their status code is what counts.
           const body = String(reply.headers['content-type']).startsWith('application/json') ? reply.json() : {}
-          if (reply.statusCode >= 500 || body.status === 500 && body.msg === '服务器繁忙,请稍后再试') failures.push(`${method} ${url}`)
+          if (reply.statusCode >= 500 || (body.status === 500 && body.msg === '服务器繁忙,请稍后再试')) failures.push(`${method} ${url}`)
         }
       }
       expect(failures).toEqual([])

@@ -19,7 +19,11 @@ beforeAll(async () => {
   server = await createTestServer({
     seed: 'members',
     watchFrom: watchFrom(['127.0.0.0/8', '10.1.0.0/16']),
-    sms: { async sendCode() { if (failSends) throw new SmsFailure('rateLimited', 'isv.BUSINESS_LIMIT_CONTROL') } },
+    sms: {
+      async sendCode() {
+        if (failSends) throw new SmsFailure('rateLimited', 'isv.BUSINESS_LIMIT_CONTROL')
+      },
+    },
     smsProvider: 'aliyun',
     logger: { ...(loggerOptions('info') as object), stream: logStream },
   })
@@ -46,13 +50,23 @@ describe('the watch paths', () => {
 
   it('counts requests by route pattern and status, SMS sends and payment notices by result, and pool use', async () => {
     const UNMATCHED = 'mall_http_requests_total{method="GET",route="unmatched",status="404"}'
-    const valueOf = (text: string, series: string) => Number(text.split('\n').find((l) => l.startsWith(`${series} `))?.slice(series.length + 1) ?? 0)
+    const valueOf = (text: string, series: string) =>
+      Number(
+        text
+          .split('\n')
+          .find((l) => l.startsWith(`${series} `))
+          ?.slice(series.length + 1) ?? 0,
+      )
     const unmatchedBefore = valueOf((await get('/metrics')).body, UNMATCHED)
     await get('/appmall/app/board/list?pageNum=1&pageSize=3')
     await get('/no/such/path/123')
-    const send = (phone: string) => server.app.inject({
-      method: 'POST', url: '/appmall/user/spendSmsCode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm({ phone }),
-    })
+    const send = (phone: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/appmall/user/spendSmsCode',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm({ phone }),
+      })
     await send('15900150001')
     failSends = true
     await send('15900150002')
@@ -60,7 +74,9 @@ describe('the watch paths', () => {
 
     // a notice with a signature of nobody's
     await server.app.inject({
-      method: 'POST', url: '/appmall/pay/notify/sandbox', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: '/appmall/pay/notify/sandbox',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: encodeForm({ outTradeNo: 'D1', amount: '100', result: 'SUCCESS', sign: '0'.repeat(64) }),
     })
 
@@ -89,7 +105,8 @@ describe('request ids and logs', () => {
     logLines.length = 0
     const password = 'Hunter2-secret'
     const reply = await server.app.inject({
-      method: 'POST', url: `/appmall/user/login?password=${password}&validCode=493817`,
+      method: 'POST',
+      url: `/appmall/user/login?password=${password}&validCode=493817`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'tok-abcdef123456', 'x-request-id': 'trace-42' },
       payload: encodeForm({ phone: server.demo[0]!.phone, password }),
     })

@@ -35,7 +35,14 @@ export function watchFrom(entries: readonly string[], setting = 'MALL_WATCH_FROM
     const [address = '', bits, ...rest] = entry.split('/')
     const family = isIP(address)
     const prefix = bits === undefined ? (family === 6 ? 128 : 32) : Number(bits)
-    if (family === 0 || rest.length > 0 || !Number.isInteger(prefix) || prefix < 0 || prefix > (family === 6 ? 128 : 32) || (bits !== undefined && !/^\d+$/.test(bits))) {
+    if (
+      family === 0 ||
+      rest.length > 0 ||
+      !Number.isInteger(prefix) ||
+      prefix < 0 ||
+      prefix > (family === 6 ? 128 : 32) ||
+      (bits !== undefined && !/^\d+$/.test(bits))
+    ) {
       throw new Error(`${setting} takes addresses and ranges such as 10.0.0.0/8, not "${entry}"`)
     }
     list.addSubnet(address, prefix, family === 6 ? 'ipv6' : 'ipv4')
@@ -95,18 +102,37 @@ export interface WatchOptions {
 
 export function installWatch(app: FastifyInstance, options: WatchOptions): Watch {
   const registry = new Registry()
-  const requests = new Counter({ name: 'mall_http_requests_total', help: 'Requests answered, by route and status', labelNames: ['method', 'route', 'status'], registers: [registry] })
-  const latency = new Histogram({
-    name: 'mall_http_request_duration_seconds', help: 'Time to answer, by route', labelNames: ['method', 'route'],
-    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10], registers: [registry],
+  const requests = new Counter({
+    name: 'mall_http_requests_total',
+    help: 'Requests answered, by route and status',
+    labelNames: ['method', 'route', 'status'],
+    registers: [registry],
   })
-  const smsSends = new Counter({ name: 'mall_sms_sends_total', help: 'Verification texts handed to the SMS provider, by result', labelNames: ['provider', 'result'], registers: [registry] })
+  const latency = new Histogram({
+    name: 'mall_http_request_duration_seconds',
+    help: 'Time to answer, by route',
+    labelNames: ['method', 'route'],
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  })
+  const smsSends = new Counter({
+    name: 'mall_sms_sends_total',
+    help: 'Verification texts handed to the SMS provider, by result',
+    labelNames: ['provider', 'result'],
+    registers: [registry],
+  })
   const paymentCalls = new Counter({
-    name: 'mall_payment_calls_total', help: 'Payment provider calls (prepare, notice, query), by result', labelNames: ['provider', 'call', 'result'], registers: [registry],
+    name: 'mall_payment_calls_total',
+    help: 'Payment provider calls (prepare, notice, query), by result',
+    labelNames: ['provider', 'call', 'result'],
+    registers: [registry],
   })
   const { db } = options
   new Gauge({
-    name: 'mall_db_pool_connections', help: 'Connections of the store pool, by state (SQLite: one, always open)', labelNames: ['state'], registers: [registry],
+    name: 'mall_db_pool_connections',
+    help: 'Connections of the store pool, by state (SQLite: one, always open)',
+    labelNames: ['state'],
+    registers: [registry],
     collect() {
       for (const [state, count] of Object.entries(poolUse(db))) if (count !== undefined) this.set({ state }, count)
     },
@@ -122,38 +148,51 @@ export function installWatch(app: FastifyInstance, options: WatchOptions): Watch
   // Once a stop begins, a reply to a request in flight closes its connection: a kept-alive one would
   // hold the stop until its keep-alive time ran out.
   let closing = false
-  app.addHook('preClose', async () => { closing = true })
+  app.addHook('preClose', async () => {
+    closing = true
+  })
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Request-Id', request.id)
     if (closing) reply.header('Connection', 'close')
   })
 
-  const guard = (handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
+  const guard =
+    (handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => async (request: FastifyRequest, reply: FastifyReply) => {
       if (!peerAllowed(options.allowed, request.socket.remoteAddress)) return reply.callNotFound()
       reply.header('Cache-Control', 'no-store')
       return handler(request, reply)
     }
 
-  app.get('/healthz', guard(async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok\n')))
-  app.get('/readyz', guard(async (request, reply) => {
-    reply.type('text/plain; charset=utf-8')
-    let timer: NodeJS.Timeout | undefined
-    const late = new Promise<never>((_resolve, reject) => { timer = setTimeout(() => reject(new Error('timed out')), READY_TIMEOUT_MS) })
-    try {
-      await Promise.race([pingStore(db), late])
-      return reply.send('ready\n')
-    } catch (error) {
-      request.log.warn({ err: error }, 'store unreachable')
-      return reply.code(503).send('store unreachable\n')
-    } finally {
-      clearTimeout(timer)
-    }
-  }))
-  app.get('/metrics', guard(async (_request, reply) => {
-    const text = `${await processRegistry().metrics()}\n${await registry.metrics()}`
-    return reply.type(registry.contentType).send(text)
-  }))
+  app.get(
+    '/healthz',
+    guard(async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok\n')),
+  )
+  app.get(
+    '/readyz',
+    guard(async (request, reply) => {
+      reply.type('text/plain; charset=utf-8')
+      let timer: NodeJS.Timeout | undefined
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('timed out')), READY_TIMEOUT_MS)
+      })
+      try {
+        await Promise.race([pingStore(db), late])
+        return reply.send('ready\n')
+      } catch (error) {
+        request.log.warn({ err: error }, 'store unreachable')
+        return reply.code(503).send('store unreachable\n')
+      } finally {
+        clearTimeout(timer)
+      }
+    }),
+  )
+  app.get(
+    '/metrics',
+    guard(async (_request, reply) => {
+      const text = `${await processRegistry().metrics()}\n${await registry.metrics()}`
+      return reply.type(registry.contentType).send(text)
+    }),
+  )
 
   const counted = (provider: PaymentProvider): PaymentProvider => ({
     ...provider,

@@ -111,4 +111,3 @@ export function consoleGuard(auth: ConsoleAuth, clock: Clock, rules: ConsoleCook
     },
   }
 }
-

@@ -263,7 +263,13 @@ export function toStoreSettingsRecord(settings: StoreSettings, picture: PictureU
 
 // The mall and its members are in China: notice dates read in its time, wherever the server runs.
 const NOTICE_DATE = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
 })
 
 /** "2026-12-23 12:00", the notice's publishing time as the detail screen shows it. */

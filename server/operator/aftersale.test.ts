@@ -24,20 +24,28 @@ const run = (...argv: string[]) => {
 async function paidOrder() {
   const api = apiClient(server.app)
   const m = await newMember(server, { payPassword: '246810', redBagFen: 1_000_000 })
-  await server.db.run(`INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
-    VALUES (?, '收件人', ?, '青禾路1号', 1, 0, 0)`, m.id, m.phone)
+  await server.db.run(
+    `INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
+    VALUES (?, '收件人', ?, '青禾路1号', 1, 0, 0)`,
+    m.id,
+    m.phone,
+  )
   const addressId = (await server.db.value<number>('SELECT id FROM addresses WHERE member_id = ?', m.id))!
-  const goodsId = (await server.db.value<number>('SELECT id FROM goods WHERE stock > 10 AND NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id) ORDER BY id LIMIT 1'))!
+  const goodsId = (await server.db.value<number>(
+    'SELECT id FROM goods WHERE stock > 10 AND NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id) ORDER BY id LIMIT 1',
+  ))!
   const line = (await api.post('app/cart/addCart', { goodsId, total: 1 }, m.token)).data.id
   const { orderSn } = (await api.post('app/oms/createOrder', { type: 1, cartId: line, addressId }, m.token)).data
   const id = (await server.db.value<number>('SELECT id FROM orders WHERE order_sn = ?', orderSn))!
   const fen = (await findOrder(server.db, id))!.pay_amount_fen
-  expect((await api.post('app/pay/redBagPay', { orderId: id, payAmount: fen / 100, payPassword: '246810', payType: 10, supplyId: 1 }, m.token)).status).toBe(200)
+  expect(
+    (await api.post('app/pay/redBagPay', { orderId: id, payAmount: fen / 100, payPassword: '246810', payType: 10, supplyId: 1 }, m.token)).status,
+  ).toBe(200)
   return { id, member: m, fen }
 }
 
 describe('the after-sale commands', () => {
-  it('open a request for a member, queue it, approve a part back to the balance and show the order\'s refunds and history', async () => {
+  it("open a request for a member, queue it, approve a part back to the balance and show the order's refunds and history", async () => {
     const { id, member, fen } = await paidOrder()
     expect(await run('aftersale:open', String(id), '--reason', '包装破损')).toBe(EXIT.ok)
     expect(output).toEqual([expect.stringMatching(new RegExp(`^订单 ${id} 已进入售后\\(售后 (\\d+)\\),原状态 待发货$`))])
@@ -45,7 +53,9 @@ describe('the after-sale commands', () => {
     expect(await run('order:list', '--phone', member.phone)).toBe(EXIT.ok)
     expect(output[0]).toMatch(new RegExp(`^${id}\\s+\\d{20}\\s+维权中\\(售后 ${aftersaleId}\\)\\s+会员 ${member.phone}`))
     expect(await run('aftersale:list')).toBe(EXIT.ok)
-    expect(output.join('\n')).toMatch(new RegExp(`^${aftersaleId}\\s+订单 ${id} \\d{20}\\s+会员 ${member.phone}\\s+￥${fen / 100}\\s+待处理 .*包装破损$`, 'm'))
+    expect(output.join('\n')).toMatch(
+      new RegExp(`^${aftersaleId}\\s+订单 ${id} \\d{20}\\s+会员 ${member.phone}\\s+￥${fen / 100}\\s+待处理 .*包装破损$`, 'm'),
+    )
 
     const before = (await getBalances(server.db, member.id))!.redBagFen
     expect(await run('aftersale:approve', aftersaleId, '--amount', '0.01', '--note', '部分退款')).toBe(EXIT.ok)
@@ -59,7 +69,7 @@ describe('the after-sale commands', () => {
     expect(output.slice(2).map((line) => line.split(/\s{2,}/)[2])).toEqual(['opened', 'approved', 'refund', 'refund_succeeded', 'returned'])
   })
 
-  it('refuses what the request\'s state does not allow, and what is mistyped', async () => {
+  it("refuses what the request's state does not allow, and what is mistyped", async () => {
     const { id } = await paidOrder()
     const historyOrder = (await server.db.value<number>('SELECT id FROM orders WHERE history = 1 AND status = 2 ORDER BY id LIMIT 1'))!
     expect(await run('aftersale:open', String(id), '--reason', '不想要了')).toBe(EXIT.ok)

@@ -13,20 +13,21 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const run = (...argv: string[]) =>
-  runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
+const run = (...argv: string[]) => runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
 const api = () => apiClient(server.app)
 const honey = async () => (await server.db.value("SELECT id FROM goods WHERE name = '秦岭土蜂蜜 500g'")) as number
 
 describe('offer:create and goods:file', () => {
   it('adds an offer after the others; goods filed under it show on the lottery tab', async () => {
-    expect(await run('offer:create', '--name', '蜂蜜福袋', '--price', '88.8', '--description', '<p>百花蜜</p>', '--icon', '/uploads/demo/goods-9.svg')).toBe(EXIT.ok)
+    expect(
+      await run('offer:create', '--name', '蜂蜜福袋', '--price', '88.8', '--description', '<p>百花蜜</p>', '--icon', '/uploads/demo/goods-9.svg'),
+    ).toBe(EXIT.ok)
     const offers = (await api().get('app/category/findCategory', { parentId: 0 })).data
     const offer = offers.at(-1)
     expect(offer).toMatchObject({ name: '蜂蜜福袋', keywords: 88.8, description: '<p>百花蜜</p>' })
     expect(offer.icon).toMatch(/\/uploads\/demo\/goods-9\.svg$/)
 
-    expect(await run('goods:file', '--goods', String((await honey())), '--category', String(offer.id))).toBe(EXIT.ok)
+    expect(await run('goods:file', '--goods', String(await honey()), '--category', String(offer.id))).toBe(EXIT.ok)
     const goods = (await api().get('app/pms/findProductByCategory', { productCategoryId: offer.id })).data
     expect(goods.map((g: { name: string }) => g.name)).toEqual(['秦岭土蜂蜜 500g'])
   })
@@ -46,7 +47,7 @@ describe('offer:create and goods:file', () => {
 
 describe('goods:attributes and sku:add', () => {
   it('gives a goods attributes and SKUs that the product screen and the cart take', async () => {
-    const id = String((await honey()))
+    const id = String(await honey())
     expect(await run('goods:attributes', '--goods', id, '--attributes', '规格:250g,500g|包装:瓶装,礼盒')).toBe(EXIT.ok)
     expect(await run('sku:add', '--goods', id, '--values', '500g,礼盒', '--price', '98', '--stock', '4')).toBe(EXIT.ok)
     const { data } = await api().get('app/pms/goods/detail', { id })
@@ -60,7 +61,7 @@ describe('goods:attributes and sku:add', () => {
   it('new attributes drop the SKUs of the old ones', async () => {
     const rice = (await server.db.value("SELECT id FROM goods WHERE name = '五常稻花香大米 5kg'")) as number
     expect(await run('goods:attributes', '--goods', String(rice), '--attributes', '产地:五常')).toBe(EXIT.ok)
-    expect((await server.db.value('SELECT count(*) FROM skus WHERE goods_id = ?', rice))).toBe(0)
+    expect(await server.db.value('SELECT count(*) FROM skus WHERE goods_id = ?', rice)).toBe(0)
   })
 
   it.each([
@@ -70,7 +71,7 @@ describe('goods:attributes and sku:add', () => {
     ['an attribute twice', ['goods:attributes', '--attributes', 'a:1|a:2'], EXIT.usage, '属性名不能重复'],
     ['a SKU before any attribute', ['sku:add', '--values', '500g', '--price', '1', '--stock', '1'], EXIT.failed, '还没有规格'],
   ])('refuses %s', async (_name, [command, ...rest], code, message) => {
-    expect(await run(command!, '--goods', String((await honey())), ...rest)).toBe(code)
+    expect(await run(command!, '--goods', String(await honey()), ...rest)).toBe(code)
     expect(errors.join('\n')).toContain(message)
   })
 
@@ -79,13 +80,13 @@ describe('goods:attributes and sku:add', () => {
     ['a value the attribute lacks', '1kg,礼盒', '"1kg" 不是规格的值'],
     ['values in the wrong order', '礼盒,500g', '不是规格的值'],
   ])('sku:add refuses %s', async (_name, values, message) => {
-    await run('goods:attributes', '--goods', String((await honey())), '--attributes', '规格:250g,500g|包装:瓶装,礼盒')
-    expect(await run('sku:add', '--goods', String((await honey())), '--values', values, '--price', '1', '--stock', '1')).toBe(EXIT.usage)
+    await run('goods:attributes', '--goods', String(await honey()), '--attributes', '规格:250g,500g|包装:瓶装,礼盒')
+    expect(await run('sku:add', '--goods', String(await honey()), '--values', values, '--price', '1', '--stock', '1')).toBe(EXIT.usage)
     expect(errors.join('\n')).toContain(message)
   })
 
   it('sku:add refuses a combination that has a SKU already, and a negative stock', async () => {
-    const id = String((await honey()))
+    const id = String(await honey())
     await run('goods:attributes', '--goods', id, '--attributes', '规格:250g,500g')
     expect(await run('sku:add', '--goods', id, '--values', '250g', '--price', '1', '--stock', '1')).toBe(EXIT.ok)
     expect(await run('sku:add', '--goods', id, '--values', '250g', '--price', '2', '--stock', '1')).toBe(EXIT.failed)

@@ -112,6 +112,9 @@ export interface CommandGroup {
 
 /** Commands whose refusals reach the operator in the command line's words. */
 export function commandGroup(help: string, commands: Record<string, Command>): CommandGroup {
-  const inToolWords = (command: Command): Command => (args, io) => performed(command(args, io))
+  const inToolWords =
+    (command: Command): Command =>
+    (args, io) =>
+      performed(command(args, io))
   return { help, commands: Object.fromEntries(Object.entries(commands).map(([name, command]) => [name, inToolWords(command)])) }
 }

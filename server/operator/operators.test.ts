@@ -16,8 +16,7 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const run = (...argv: string[]) =>
-  runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
+const run = (...argv: string[]) => runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
 const audit = async () => (await searchAudit(server.db, {}, { offset: 0, limit: 50, cap: 50 })).records
 
 describe('operator commands', () => {

@@ -8,7 +8,6 @@ import { EXIT, runOperator } from '../operator'
 import { createTestServer, type ManualClock, type TestServer } from '../testing'
 import { parseTime } from './orders'
 
-
 let server: TestServer
 let output: string[]
 let errors: string[]
@@ -21,17 +20,16 @@ beforeEach(async () => {
   output = []
   errors = []
   orders = {
-    unpaid: (await demoOrder('status = 0')),
-    paid: (await demoOrder('status = 2 AND order_type = 0')),
-    shipped: (await demoOrder('status = 3')),
-    received: (await demoOrder('status = 4')),
-    offer: (await demoOrder('order_type = 1')),
+    unpaid: await demoOrder('status = 0'),
+    paid: await demoOrder('status = 2 AND order_type = 0'),
+    shipped: await demoOrder('status = 3'),
+    received: await demoOrder('status = 4'),
+    offer: await demoOrder('order_type = 1'),
   }
 })
 afterEach(() => server.close())
 
-const run = (...argv: string[]) =>
-  runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
+const run = (...argv: string[]) => runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
 
 describe('order:list', () => {
   it('lists orders newest first with state, member, amount and waybill, filtered by phone and state', async () => {
@@ -55,14 +53,23 @@ describe('order:list', () => {
 })
 
 describe('order:ship and order:track', () => {
-  it('ships a paid order with its first event, then adds the carrier\'s events to the waybill', async () => {
+  it("ships a paid order with its first event, then adds the carrier's events to the waybill", async () => {
     const clock = server.clock as ManualClock
     expect(await run('order:ship', String(orders.paid), '--company', '圆通速递', '--sn', 'YT9000001')).toBe(EXIT.ok)
-    expect((await findOrder(server.db, orders.paid))).toMatchObject({ status: 3, delivery_company: '圆通速递', delivery_sn: 'YT9000001', delivery_time: clock() })
-    expect((await listExpressEvents(server.db, 'YT9000001'))).toEqual([expect.objectContaining({ context: '商家已发货', at: clock(), signed: 0 })])
+    expect(await findOrder(server.db, orders.paid)).toMatchObject({
+      status: 3,
+      delivery_company: '圆通速递',
+      delivery_sn: 'YT9000001',
+      delivery_time: clock(),
+    })
+    expect(await listExpressEvents(server.db, 'YT9000001')).toEqual([expect.objectContaining({ context: '商家已发货', at: clock(), signed: 0 })])
 
     expect(await run('order:track', 'YT9000001', '--text', '已签收', '--at', '2026-12-23 18:30', '--signed')).toBe(EXIT.ok)
-    expect((await listExpressEvents(server.db, 'YT9000001'))[0]).toMatchObject({ context: '已签收', at: new Date(2026, 11, 23, 18, 30).getTime(), signed: 1 })
+    expect((await listExpressEvents(server.db, 'YT9000001'))[0]).toMatchObject({
+      context: '已签收',
+      at: new Date(2026, 11, 23, 18, 30).getTime(),
+      signed: 1,
+    })
     expect(await run('order:ship', String(orders.paid), '--company', '圆通速递', '--sn', 'YT9000002')).toBe(EXIT.failed)
     expect(errors.join('\n')).toMatch('待收货,只有待发货的订单可以发货')
   })
@@ -85,24 +92,28 @@ describe('order:ship and order:track', () => {
 })
 
 describe('a waybill on orders of two members', () => {
-  it('is refused, so that one member never sees the tracking of another\'s parcel; one member\'s orders may share it', async () => {
+  it("is refused, so that one member never sees the tracking of another's parcel; one member's orders may share it", async () => {
     const other = (await findMemberByPhone(server.db, '13900139000'))!
     const shippedSn = (await findOrder(server.db, orders.shipped))!.delivery_sn
     await server.db.run('UPDATE orders SET member_id = ? WHERE id = ?', other.id, orders.paid)
     expect(await run('order:ship', String(orders.paid), '--company', '中通快递', '--sn', `YT9000003,${shippedSn}`)).toBe(EXIT.failed)
     expect(errors.join('\n')).toContain(`运单号 ${shippedSn} 已用于其他会员的订单 ${orders.shipped}`)
-    expect((await findOrder(server.db, orders.paid))).toMatchObject({ status: 2, delivery_sn: '' })
-    expect((await listExpressEvents(server.db, 'YT9000003'))).toEqual([])
+    expect(await findOrder(server.db, orders.paid)).toMatchObject({ status: 2, delivery_sn: '' })
+    expect(await listExpressEvents(server.db, 'YT9000003')).toEqual([])
 
     await server.db.run('UPDATE orders SET member_id = ? WHERE id = ?', (await findOrder(server.db, orders.shipped))!.member_id, orders.paid)
     expect(await run('order:ship', String(orders.paid), '--company', '中通快递', '--sn', shippedSn)).toBe(EXIT.ok)
-    expect((await findOrder(server.db, orders.paid))).toMatchObject({ status: 3, delivery_sn: shippedSn })
+    expect(await findOrder(server.db, orders.paid)).toMatchObject({ status: 3, delivery_sn: shippedSn })
     expect((await listExpressEvents(server.db, shippedSn)).filter((e) => e.context === '商家已发货')).toHaveLength(1)
   })
 })
 
 describe('order:draw and order:evaluable', () => {
-  it.each([['won', 2], ['lost', 1], ['pending', 0]] as const)('sets the draw result of a paid order to %s', async (result, code) => {
+  it.each([
+    ['won', 2],
+    ['lost', 1],
+    ['pending', 0],
+  ] as const)('sets the draw result of a paid order to %s', async (result, code) => {
     expect(await run('order:draw', String(orders.offer), '--result', result)).toBe(EXIT.ok)
     expect((await findOrder(server.db, orders.offer))!.source_type).toBe(code)
   })
@@ -114,7 +125,7 @@ describe('order:draw and order:evaluable', () => {
     expect((await findOrder(server.db, orders.unpaid))!.source_type).toBe(0)
   })
 
-  it('opens a received order\'s items once, and no order before it is received', async () => {
+  it("opens a received order's items once, and no order before it is received", async () => {
     const member = (await findMemberByPhone(server.db, '13800138000'))!
     await server.db.run('UPDATE order_items SET comment_status = 0 WHERE order_id = ?', orders.received)
     expect(await run('order:evaluable', String(orders.received))).toBe(EXIT.ok)

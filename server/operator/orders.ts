@@ -8,8 +8,16 @@ import { toolActor } from '../domain/auditLog'
 import { unpaidCloseMinutes } from '../config'
 import { fenToYuan } from '../domain/money'
 import {
-  addTrackingEvent, listOrders, openOrderForComments, ORDER_LIST_LIMIT, ORDER_STATES, setOrderDrawResult, shipPaidOrder, WAYBILL,
-  type OperatorOrder, type OrderStateName,
+  addTrackingEvent,
+  listOrders,
+  openOrderForComments,
+  ORDER_LIST_LIMIT,
+  ORDER_STATES,
+  setOrderDrawResult,
+  shipPaidOrder,
+  WAYBILL,
+  type OperatorOrder,
+  type OrderStateName,
 } from '../domain/operations/orders'
 import { stateName } from '../domain/orders'
 import { waybillSubscriptions } from '../domain/trackingFeed'
@@ -62,7 +70,10 @@ export function parseTime(value: string): number {
 }
 
 const SUBSCRIPTION_WORDS: Record<SubscriptionRow['state'], string> = {
-  pending: '尚未订阅成功,稍后自动重试', following: '已订阅,物流信息将自动推送', ended: '已签收,跟踪结束', refused: '物流查询机构拒绝订阅',
+  pending: '尚未订阅成功,稍后自动重试',
+  following: '已订阅,物流信息将自动推送',
+  ended: '已签收,跟踪结束',
+  refused: '物流查询机构拒绝订阅',
 }
 
 function describeSubscription(row: SubscriptionRow): string {
@@ -87,54 +98,60 @@ function describe(order: OperatorOrder, closeAfterMs: number): string {
   return `${order.id}  ${order.order_sn}  ${stateName(order.status)}${stateNote(order, closeAfterMs)}  会员 ${order.phone}  ${type}${draw}  ￥${fenToYuan(order.pay_amount_fen)}  ${order.pieces}件${express}`
 }
 
-export const orderCommands = commandGroup(`  order:list      [--phone <手机号>] [--status ${Object.keys(ORDER_STATES).join('|')}]
+export const orderCommands = commandGroup(
+  `  order:list      [--phone <手机号>] [--status ${Object.keys(ORDER_STATES).join('|')}]
                   newest first, at most ${ORDER_LIST_LIMIT}
   order:ship      <订单编号> --company <快递公司> --sn <运单号>    paid orders only
   order:track     <运单号> --text <物流信息> [--at "YYYY-MM-DD HH:mm"] [--signed]
   order:draw      <订单编号> --result won|lost|pending          paid or later orders only
   order:evaluable <订单编号>                                     opens a received order's items for comments
-`, {
-  async 'order:list'(args, { db, out }) {
-    const { positionals, values } = parseCommand(args, ['phone', 'status'])
-    if (positionals.length > 0) throw new UsageError(`多余的参数: ${positionals.join(' ')}`)
-    const rows = await listOrders(db, { phone: values.phone as string | undefined, state: values.status as OrderStateName | undefined })
-    if (rows.length === 0) return out('没有订单')
-    const closeAfterMs = unpaidCloseMinutes() * 60_000
-    for (const row of rows) out(describe(row, closeAfterMs))
-  },
+`,
+  {
+    async 'order:list'(args, { db, out }) {
+      const { positionals, values } = parseCommand(args, ['phone', 'status'])
+      if (positionals.length > 0) throw new UsageError(`多余的参数: ${positionals.join(' ')}`)
+      const rows = await listOrders(db, { phone: values.phone as string | undefined, state: values.status as OrderStateName | undefined })
+      if (rows.length === 0) return out('没有订单')
+      const closeAfterMs = unpaidCloseMinutes() * 60_000
+      for (const row of rows) out(describe(row, closeAfterMs))
+    },
 
-  async 'order:ship'(args, { db, clock, out, tracking }) {
-    const { positionals, values } = parseCommand(args, ['company', 'sn'])
-    const id = orderIdOf(positionals)
-    const company = text(values, 'company')
-    const waybills = text(values, 'sn').split(',').map((sn) => sn.trim()).filter(Boolean)
-    const order = await shipPaidOrder(db, toolActor(clock), id, { company, waybills }, tracking)
-    out(`订单 ${order.id} 已发货: ${shown(order.delivery_company)} ${shown(order.delivery_sn)}`)
-    if (tracking) for (const row of await waybillSubscriptions(db, waybills)) out(describeSubscription(row))
-  },
+    async 'order:ship'(args, { db, clock, out, tracking }) {
+      const { positionals, values } = parseCommand(args, ['company', 'sn'])
+      const id = orderIdOf(positionals)
+      const company = text(values, 'company')
+      const waybills = text(values, 'sn')
+        .split(',')
+        .map((sn) => sn.trim())
+        .filter(Boolean)
+      const order = await shipPaidOrder(db, toolActor(clock), id, { company, waybills }, tracking)
+      out(`订单 ${order.id} 已发货: ${shown(order.delivery_company)} ${shown(order.delivery_sn)}`)
+      if (tracking) for (const row of await waybillSubscriptions(db, waybills)) out(describeSubscription(row))
+    },
 
-  async 'order:track'(args, { db, clock, out }) {
-    const { positionals, values } = parseCommand(args, ['text', 'at'], ['signed'])
-    const [sn, ...rest] = positionals
-    if (!sn || rest.length > 0 || !WAYBILL.test(sn)) throw new UsageError('须给出一个运单号(字母、数字或-)')
-    const context = text(values, 'text')
-    const at = typeof values.at === 'string' ? parseTime(values.at) : clock()
-    const signed = values.signed === true
-    const order = await addTrackingEvent(db, toolActor(clock), sn, { context, at, signed })
-    out(`运单 ${sn} (订单 ${order.id}) 已添加物流信息${signed ? ',已签收' : ''}: ${shown(context.trim())}`)
-  },
+    async 'order:track'(args, { db, clock, out }) {
+      const { positionals, values } = parseCommand(args, ['text', 'at'], ['signed'])
+      const [sn, ...rest] = positionals
+      if (!sn || rest.length > 0 || !WAYBILL.test(sn)) throw new UsageError('须给出一个运单号(字母、数字或-)')
+      const context = text(values, 'text')
+      const at = typeof values.at === 'string' ? parseTime(values.at) : clock()
+      const signed = values.signed === true
+      const order = await addTrackingEvent(db, toolActor(clock), sn, { context, at, signed })
+      out(`运单 ${sn} (订单 ${order.id}) 已添加物流信息${signed ? ',已签收' : ''}: ${shown(context.trim())}`)
+    },
 
-  async 'order:draw'(args, { db, clock, out }) {
-    const { positionals, values } = parseCommand(args, ['result'])
-    const id = orderIdOf(positionals)
-    const order = await setOrderDrawResult(db, toolActor(clock), id, typeof values.result === 'string' ? values.result : '')
-    out(`订单 ${order.id} 开奖结果: ${DRAW_NAMES[order.source_type]}`)
-  },
+    async 'order:draw'(args, { db, clock, out }) {
+      const { positionals, values } = parseCommand(args, ['result'])
+      const id = orderIdOf(positionals)
+      const order = await setOrderDrawResult(db, toolActor(clock), id, typeof values.result === 'string' ? values.result : '')
+      out(`订单 ${order.id} 开奖结果: ${DRAW_NAMES[order.source_type]}`)
+    },
 
-  async 'order:evaluable'(args, { db, clock, out }) {
-    const { positionals } = parseCommand(args, [])
-    const id = orderIdOf(positionals)
-    const opened = await openOrderForComments(db, toolActor(clock), id)
-    out(opened > 0 ? `订单 ${id} 的 ${opened} 件商品已开放评价` : `订单 ${id} 没有可开放评价的商品`)
+    async 'order:evaluable'(args, { db, clock, out }) {
+      const { positionals } = parseCommand(args, [])
+      const id = orderIdOf(positionals)
+      const opened = await openOrderForComments(db, toolActor(clock), id)
+      out(opened > 0 ? `订单 ${id} 的 ${opened} 件商品已开放评价` : `订单 ${id} 没有可开放评价的商品`)
+    },
   },
-})
+)

@@ -16,15 +16,28 @@ beforeEach(async () => {
   errors = []
   const member = (await findMemberByPhone(server.db, '13800138000'))!
   id = (await fileApplication(server.db, {
-    memberId: member.id, name: '青禾果蔬铺', legalPerson: '张三', contactQq: '', contactWx: '', servicePhone: '13812345678',
-    typeId: 1, province: '广东省', city: '深圳市', region: '南山区', address: '科技园', longitude: 113.9, latitude: 22.5,
-    introduction: '', logo: '/uploads/a.png', businessLicense: '/uploads/b.png', createdAt: 1,
+    memberId: member.id,
+    name: '青禾果蔬铺',
+    legalPerson: '张三',
+    contactQq: '',
+    contactWx: '',
+    servicePhone: '13812345678',
+    typeId: 1,
+    province: '广东省',
+    city: '深圳市',
+    region: '南山区',
+    address: '科技园',
+    longitude: 113.9,
+    latitude: 22.5,
+    introduction: '',
+    logo: '/uploads/a.png',
+    businessLicense: '/uploads/b.png',
+    createdAt: 1,
   }))!
 })
 afterEach(() => server.close())
 
-const run = (...argv: string[]) =>
-  runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
+const run = (...argv: string[]) => runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
 
 describe('shop review', () => {
   it('lists applications with their state, filtered when asked', async () => {
@@ -36,7 +49,7 @@ describe('shop review', () => {
   })
 
   it('shows control characters of what the member filed written out', async () => {
-    await server.db.run("UPDATE shop_applications SET name = ?, address = ? WHERE id = ?", '青禾\u001b[31m果蔬铺', '科技园\n1 已通过', id)
+    await server.db.run('UPDATE shop_applications SET name = ?, address = ? WHERE id = ?', '青禾\u001b[31m果蔬铺', '科技园\n1 已通过', id)
     expect(await run('shop:list')).toBe(EXIT.ok)
     expect(output).toHaveLength(1)
     expect(output[0]).toContain('青禾\\u001b[31m果蔬铺')
@@ -45,14 +58,14 @@ describe('shop review', () => {
 
   it('approves an application under review, once', async () => {
     expect(await run('shop:approve', '--id', String(id))).toBe(EXIT.ok)
-    expect((await findApplication(server.db, id))).toMatchObject({ status: 1, reviewed_at: server.clock() })
+    expect(await findApplication(server.db, id)).toMatchObject({ status: 1, reviewed_at: server.clock() })
     expect(await run('shop:reject', '--id', String(id), '--reason', '太晚')).toBe(EXIT.failed)
     expect(errors.join('\n')).toMatch('已通过,不能再审核')
   })
 
   it('rejects with the reason, which the member can read', async () => {
     expect(await run('shop:reject', '--id', String(id), '--reason', '营业执照不清晰')).toBe(EXIT.ok)
-    expect((await findApplication(server.db, id))).toMatchObject({ status: 3, reason: '营业执照不清晰' })
+    expect(await findApplication(server.db, id)).toMatchObject({ status: 3, reason: '营业执照不清晰' })
   })
 
   it.each([

@@ -9,10 +9,7 @@ import { apiClient, createTestServer, type TestServer } from '../testing'
 import { UsageError } from './kit'
 import { STORE_FOLDER, storeCommands } from './store'
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 let server: TestServer
 let files: string
@@ -45,10 +42,14 @@ describe('store:set', () => {
   it('sets each text field from the command line or from a file, as the app then reads it', async () => {
     await run(
       'store:set',
-      '--description', '<h2>服务协议</h2><p>第一条</p>',
-      '--diy-profile-file', file('privacy.html', '<p>隐私<b>政策</b></p>\n'),
-      '--address-lng-file', file('recharge.html', '<p>请转账后上传凭证</p>'),
-      '--phone', '400-600-7000',
+      '--description',
+      '<h2>服务协议</h2><p>第一条</p>',
+      '--diy-profile-file',
+      file('privacy.html', '<p>隐私<b>政策</b></p>\n'),
+      '--address-lng-file',
+      file('recharge.html', '<p>请转账后上传凭证</p>'),
+      '--phone',
+      '400-600-7000',
     )
     expect(await storeAgreement()).toMatchObject({
       description: '<h2>服务协议</h2><p>第一条</p>',
@@ -62,10 +63,14 @@ describe('store:set', () => {
   it('sets picture fields from an address, an uploads path or a local picture, and clears one with the empty text', async () => {
     await run(
       'store:set',
-      '--weixin', 'https://cdn.example.cn/wx.png',
-      '--qq', '/uploads/demo/contact-qq.svg',
-      '--address-lat-file', file('download.png', PNG),
-      '--ggwuser', '',
+      '--weixin',
+      'https://cdn.example.cn/wx.png',
+      '--qq',
+      '/uploads/demo/contact-qq.svg',
+      '--address-lat-file',
+      file('download.png', PNG),
+      '--ggwuser',
+      '',
     )
     const stored = await getStoreSettings(server.db)
     expect(stored).toMatchObject({ weixin: 'https://cdn.example.cn/wx.png', qq: '/uploads/demo/contact-qq.svg', ggwuser: '' })
@@ -91,7 +96,7 @@ describe('store:set', () => {
     const before = await getStoreSettings(server.db)
     await expect(run('store:set', ...args())).rejects.toThrow(UsageError)
     await expect(run('store:set', ...args())).rejects.toThrow(message)
-    expect((await getStoreSettings(server.db))).toEqual(before)
+    expect(await getStoreSettings(server.db)).toEqual(before)
     expect(existsSync(join(server.uploadsDir, STORE_FOLDER)) ? readdirSync(join(server.uploadsDir, STORE_FOLDER)) : []).toEqual([])
   })
 })
@@ -107,7 +112,7 @@ describe('store:show', () => {
   })
 
   it('writes control characters of stored text out, so no setting forges a line', async () => {
-    await server.db.run("UPDATE store_settings SET phone = ?", '400\u001b[2K\rggwuser: (空)')
+    await server.db.run('UPDATE store_settings SET phone = ?', '400\u001b[2K\rggwuser: (空)')
     output = []
     await run('store:show')
     // line breaks are folded into spaces; the escape code is written out

@@ -7,7 +7,12 @@ import { folderPictureStore } from '../domain/pictureStore'
 import type { StoreSettings } from '../db/storeSettings'
 
 import {
-  MAX_STORE_HTML_BYTES, MAX_STORE_PICTURE_BYTES, storeSettings, updateStoreSettings, type StoreChanges, type StoreField,
+  MAX_STORE_HTML_BYTES,
+  MAX_STORE_PICTURE_BYTES,
+  storeSettings,
+  updateStoreSettings,
+  type StoreChanges,
+  type StoreField,
   type StorePictureField,
 } from '../domain/operations/content'
 import { toolActor } from '../domain/auditLog'
@@ -71,7 +76,8 @@ function describe(field: Field, value: string): string {
   return `${field}: ${shown(flat.length > 60 ? `${flat.slice(0, 60)}… (${value.length}字)` : flat)}`
 }
 
-export const storeCommands = commandGroup(`  store:show      prints the store settings
+export const storeCommands = commandGroup(
+  `  store:show      prints the store settings
   store:set       [--description <HTML> | --description-file <文件>]   service agreement
                   [--diy-profile <HTML> | --diy-profile-file <文件>]   privacy agreement
                   [--address-lng <HTML> | --address-lng-file <文件>]   recharge instructions
@@ -79,34 +85,39 @@ export const storeCommands = commandGroup(`  store:show      prints the store se
                   [--weixin-file | --qq-file | --ggwuser-file | --address-lat-file <本地图片,复制到MALL_UPLOADS>]
                   [--phone <客服电话>]
                   contact QR pictures, user-centre background, download QR picture, service phone
-`, {
-  async 'store:show'(args, { db, out }) {
-    parse(args, [])
-    const settings = await storeSettings(db)
-    for (const field of Object.keys(settings) as Field[]) out(describe(field, settings[field]))
-  },
+`,
+  {
+    async 'store:show'(args, { db, out }) {
+      parse(args, [])
+      const settings = await storeSettings(db)
+      for (const field of Object.keys(settings) as Field[]) out(describe(field, settings[field]))
+    },
 
-  async 'store:set'(args, { db, clock, out }) {
-    const options = parse(args, OPTION_NAMES)
-    const settings: Partial<StoreSettings> = {}
-    const pictures: NonNullable<StoreChanges['pictures']> = {}
-    // a picture given as a file is refused in the file option's name
-    const fileOptions: Record<string, string> = {}
-    for (const [option, field] of HTML_FIELDS) {
-      const { text, file } = oneOf(options, option)
-      if (text !== undefined) settings[field] = text
-      if (file !== undefined) settings[field] = readHtml(option, file)
-    }
-    for (const [option, field] of PICTURE_FIELDS) {
-      const { text, file } = oneOf(options, option)
-      if (text !== undefined) settings[field] = text
-      if (file !== undefined) {
-        pictures[field] = readPicture(option, file)
-        fileOptions[field] = `${option}-file`
+    async 'store:set'(args, { db, clock, out }) {
+      const options = parse(args, OPTION_NAMES)
+      const settings: Partial<StoreSettings> = {}
+      const pictures: NonNullable<StoreChanges['pictures']> = {}
+      // a picture given as a file is refused in the file option's name
+      const fileOptions: Record<string, string> = {}
+      for (const [option, field] of HTML_FIELDS) {
+        const { text, file } = oneOf(options, option)
+        if (text !== undefined) settings[field] = text
+        if (file !== undefined) settings[field] = readHtml(option, file)
       }
-    }
-    if (options.phone !== undefined) settings.phone = options.phone
-    const changed = await performed(updateStoreSettings(db, toolActor(clock), folderPictureStore(uploadsPath()), { settings, pictures }), fileOptions)
-    for (const field of Object.keys(changed) as Field[]) out(`已更新 ${describe(field, changed[field]!)}`)
+      for (const [option, field] of PICTURE_FIELDS) {
+        const { text, file } = oneOf(options, option)
+        if (text !== undefined) settings[field] = text
+        if (file !== undefined) {
+          pictures[field] = readPicture(option, file)
+          fileOptions[field] = `${option}-file`
+        }
+      }
+      if (options.phone !== undefined) settings.phone = options.phone
+      const changed = await performed(
+        updateStoreSettings(db, toolActor(clock), folderPictureStore(uploadsPath()), { settings, pictures }),
+        fileOptions,
+      )
+      for (const field of Object.keys(changed) as Field[]) out(`已更新 ${describe(field, changed[field]!)}`)
+    },
   },
-})
+)

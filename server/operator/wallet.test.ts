@@ -18,23 +18,42 @@ beforeEach(async () => {
   output = []
   errors = []
   memberId = await addMember(server.db, server.clock, { phone: '13500135000', password: '135790', redBagFen: 50_000, energyFen: 20_000 })
-  await saveBankCard(server.db, memberId, {
-    accountName: '王五', cardNumber: '6222020200112233445', cardType: 3, bankName: '工商银行', accountBank: '杭州分行', isDefault: true,
-  }, server.clock())
+  await saveBankCard(
+    server.db,
+    memberId,
+    {
+      accountName: '王五',
+      cardNumber: '6222020200112233445',
+      cardType: 3,
+      bankName: '工商银行',
+      accountBank: '杭州分行',
+      isDefault: true,
+    },
+    server.clock(),
+  )
 })
 afterEach(() => server.close())
 
-const run = (...argv: string[]) =>
-  runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
+const run = (...argv: string[]) => runOperator(argv, { db: server.db, clock: server.clock, out: (l) => output.push(l), err: (l) => errors.push(l) })
 const balances = async () => (await getBalances(server.db, memberId))!
 
 function file(type: number, amountFen: number, source: number | null = null): Promise<number> {
   return fileApplication(server.db, {
-    memberId, type, source, amountFen, feeFen: type === APPLY_TYPE.withdrawal ? amountFen / 10 : 0,
+    memberId,
+    type,
+    source,
+    amountFen,
+    feeFen: type === APPLY_TYPE.withdrawal ? amountFen / 10 : 0,
     pic: type === APPLY_TYPE.recharge ? '/uploads/2026/12/23/voucher.png' : '',
     accountBank: type === APPLY_TYPE.withdrawal ? '杭州分行' : '',
-    bankId: '6222020200112233445', bankName: '工商银行', accountName: '王五',
-    rechargeType: '0', str3: '3', accountType: '0', remarks: '', createdAt: server.clock(),
+    bankId: '6222020200112233445',
+    bankName: '工商银行',
+    accountName: '王五',
+    rechargeType: '0',
+    str3: '3',
+    accountType: '0',
+    remarks: '',
+    createdAt: server.clock(),
   })
 }
 
@@ -51,11 +70,24 @@ describe('reviewing applications', () => {
   })
 
   it('shows control characters of member text written out, so no text forges a line', async () => {
-    const row = (remarks: string, accountName = '王五') => fileApplication(server.db, {
-      memberId, type: APPLY_TYPE.withdrawal, source: WITHDRAW_SOURCE.balance, amountFen: 20_000, feeFen: 2_000, pic: '', accountBank: '杭州分行',
-      bankId: '6222020200112233445', bankName: '工商银行', accountName, rechargeType: '3', str3: '', accountType: '', remarks,
-      createdAt: server.clock(),
-    })
+    const row = (remarks: string, accountName = '王五') =>
+      fileApplication(server.db, {
+        memberId,
+        type: APPLY_TYPE.withdrawal,
+        source: WITHDRAW_SOURCE.balance,
+        amountFen: 20_000,
+        feeFen: 2_000,
+        pic: '',
+        accountBank: '杭州分行',
+        bankId: '6222020200112233445',
+        bankName: '工商银行',
+        accountName,
+        rechargeType: '3',
+        str3: '',
+        accountType: '',
+        remarks,
+        createdAt: server.clock(),
+      })
     // Stored before the server refused such text: a carriage return and an erase-line code before a forged row.
     await row('\r\u001b[2K#999 13500135000 余额提现 100 元', '王\u0007五')
     expect(await run('apply:list')).toBe(EXIT.ok)
@@ -87,15 +119,15 @@ describe('reviewing applications', () => {
     const id = await file(APPLY_TYPE.withdrawal, 20_000, WITHDRAW_SOURCE.commission)
     expect((await balances()).energyFen).toBe(0)
     expect(await run('apply:reject', '--id', String(id), '--note', '账户信息有误')).toBe(EXIT.ok)
-    expect((await balances())).toEqual({ redBagFen: 50_000, energyFen: 20_000 })
-    const log = (await server.db.get("SELECT kind, direction, amount_fen, detail FROM account_logs WHERE category = 'withdraw_refund'"))
+    expect(await balances()).toEqual({ redBagFen: 50_000, energyFen: 20_000 })
+    const log = await server.db.get("SELECT kind, direction, amount_fen, detail FROM account_logs WHERE category = 'withdraw_refund'")
     expect(log).toEqual({ kind: 1, direction: 2, amount_fen: 20_000, detail: '账户信息有误' })
   })
 
   it('marks an application under review once, and it can still be decided', async () => {
     const id = await file(APPLY_TYPE.recharge, 10_000)
     expect(await run('apply:review', '--id', String(id))).toBe(EXIT.ok)
-    expect((await server.db.value('SELECT status FROM account_applies WHERE id = ?', id))).toBe(1)
+    expect(await server.db.value('SELECT status FROM account_applies WHERE id = ?', id)).toBe(1)
     expect(await run('apply:review', '--id', String(id))).toBe(EXIT.failed)
     expect(await run('apply:approve', '--id', String(id))).toBe(EXIT.ok)
     expect((await balances()).redBagFen).toBe(60_000)
@@ -116,7 +148,7 @@ describe('commission:credit', () => {
   it('adds to the commission with a commission log row', async () => {
     expect(await run('commission:credit', '--phone', '13500135000', '--amount', '12.5', '--note', '邀请奖励')).toBe(EXIT.ok)
     expect(output[0]).toBe('13500135000 佣金 +12.5 元, 现为 212.5 元')
-    const log = (await server.db.get("SELECT kind, direction, amount_fen, note, detail FROM account_logs WHERE category = 'commission'"))
+    const log = await server.db.get("SELECT kind, direction, amount_fen, note, detail FROM account_logs WHERE category = 'commission'")
     expect(log).toEqual({ kind: 1, direction: 2, amount_fen: 1250, note: '佣金收入', detail: '邀请奖励' })
   })
 

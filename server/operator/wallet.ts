@@ -5,8 +5,12 @@ import { auditLedger } from '../domain/audit'
 import { Refusal } from '../domain/errors'
 import { fenToYuan } from '../domain/money'
 import {
-  creditMemberCommission, decideWalletApplication, listOpenWalletApplications, startApplicationReview,
-  type ApplicationRefusalData, type ApplicationType,
+  creditMemberCommission,
+  decideWalletApplication,
+  listOpenWalletApplications,
+  startApplicationReview,
+  type ApplicationRefusalData,
+  type ApplicationType,
 } from '../domain/operations/members'
 import type { Decision } from '../domain/wallet'
 import { toolActor } from '../domain/auditLog'
@@ -26,7 +30,8 @@ function kindOf(row: ApplicationRow): string {
 
 function describe(row: ApplicationRow & { phone?: string }): string {
   const money = `${fenToYuan(row.amount_fen)} 元`
-  const payout = row.type === APPLY_TYPE.withdrawal ? ` (手续费 ${fenToYuan(row.fee_fen)} 元, 实付 ${fenToYuan(row.amount_fen - row.fee_fen)} 元)` : ''
+  const payout =
+    row.type === APPLY_TYPE.withdrawal ? ` (手续费 ${fenToYuan(row.fee_fen)} 元, 实付 ${fenToYuan(row.amount_fen - row.fee_fen)} 元)` : ''
   const account = shown(`${row.bank_name} ${row.bank_id} ${row.account_name}`)
   const when = localTime(row.created_at)
   const phone = row.phone ? ` ${row.phone}` : ''
@@ -50,14 +55,20 @@ function decide(decision: Decision): Command {
   return async (args, { db, clock, out }) => {
     const options = parse(args, ['id', 'note'])
     const row = await described(decideWalletApplication(db, toolActor(clock), idOption(options, 'id'), decision, options.note))
-    const outcome = decision === 'approve'
-      ? row.type === APPLY_TYPE.recharge ? '已通过, 金额已计入余额' : '已通过, 请按账户打款'
-      : row.type === APPLY_TYPE.withdrawal ? '已驳回, 金额已退回' : '已驳回'
+    const outcome =
+      decision === 'approve'
+        ? row.type === APPLY_TYPE.recharge
+          ? '已通过, 金额已计入余额'
+          : '已通过, 请按账户打款'
+        : row.type === APPLY_TYPE.withdrawal
+          ? '已驳回, 金额已退回'
+          : '已驳回'
     out(`${describe(row)}\n${outcome}`)
   }
 }
 
-export const walletCommands = commandGroup(`  apply:list        [--type recharge|withdraw]
+export const walletCommands = commandGroup(
+  `  apply:list        [--type recharge|withdraw]
                     open recharge and withdrawal applications, oldest first
   apply:review      --id <申请编号>
                     marks it 审核中 for the member; no money moves
@@ -68,7 +79,8 @@ export const walletCommands = commandGroup(`  apply:list        [--type recharge
   commission:credit --phone <手机号> --amount <佣金,元> [--note <说明>]
                     adds to the commission balance, with its account log row
   ledger:check      checks that every balance is its log rows and the books add up
-`, {
+`,
+  {
     async 'apply:list'(args, { db, out }) {
       const options = parse(args, ['type'])
       const rows = await listOpenWalletApplications(db, options.type as ApplicationType | undefined)
@@ -77,12 +89,14 @@ export const walletCommands = commandGroup(`  apply:list        [--type recharge
     async 'ledger:check'(_args, { db, out }) {
       const { books, problems } = await auditLedger(db)
       const y = (fen: number) => `${fenToYuan(fen)} 元`
-      out([
-        `余额与佣金合计 ${y(books.held)}, 待处理提现 ${y(books.pendingWithdrawals)}`,
-        `开户与调整 ${y(books.adjusted)}, 在线充值 ${y(books.deposited)}, 充值申请 ${y(books.recharged)}, 佣金 ${y(books.commissioned)}, 订单退款 ${y(books.refunded)}`,
-        `已提现 ${y(books.withdrawn)}, 已支付 ${y(books.paid)}; 流水 ${books.logRows} 条`,
-        `原路退款 已退 ${y(books.providerRefunded)}, 退款中 ${y(books.providerRefundsOpen)}, 失败 ${y(books.providerRefundsFailed)}`,
-      ].join('\n'))
+      out(
+        [
+          `余额与佣金合计 ${y(books.held)}, 待处理提现 ${y(books.pendingWithdrawals)}`,
+          `开户与调整 ${y(books.adjusted)}, 在线充值 ${y(books.deposited)}, 充值申请 ${y(books.recharged)}, 佣金 ${y(books.commissioned)}, 订单退款 ${y(books.refunded)}`,
+          `已提现 ${y(books.withdrawn)}, 已支付 ${y(books.paid)}; 流水 ${books.logRows} 条`,
+          `原路退款 已退 ${y(books.providerRefunded)}, 退款中 ${y(books.providerRefundsOpen)}, 失败 ${y(books.providerRefundsFailed)}`,
+        ].join('\n'),
+      )
       if (problems.length) throw new Refusal(`账目有误:\n${problems.join('\n')}`)
       out('账目无误')
     },
@@ -101,4 +115,5 @@ export const walletCommands = commandGroup(`  apply:list        [--type recharge
       const credit = await creditMemberCommission(db, toolActor(clock), { phone, amountFen, note: options.note })
       out(`${credit.phone} 佣金 +${fenToYuan(credit.amountFen)} 元, 现为 ${fenToYuan(credit.energyFen)} 元`)
     },
-})
+  },
+)

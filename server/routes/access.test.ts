@@ -4,9 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS, TRADE_STATE_PATH, UPLOAD_PATH } from '../../contract/paths'
 import { TOKEN_LIFETIME_MS } from '../domain/auth'
 import { NOT_LOGGED_IN_MSG } from '../domain/errors'
-import {
-  collectApiRoutes, createTestServer, loginToken, manualClock, type ManualClock, type RegisteredRoute, type TestServer,
-} from '../testing'
+import { collectApiRoutes, createTestServer, loginToken, manualClock, type ManualClock, type RegisteredRoute, type TestServer } from '../testing'
 
 // What anyone may call without a login. Every other route under the API prefix serves a member, so a
 // route added later is checked here without anyone having to list it.
@@ -59,7 +57,9 @@ function request(method: string, url: string, authorization: string | undefined)
   const headers: Record<string, string> = authorization === undefined ? {} : { authorization }
   if (method === 'GET') return { method: 'GET', url: path + BAD_INPUT, headers }
   return {
-    method: 'POST', url: path, payload: BAD_FORM,
+    method: 'POST',
+    url: path,
+    payload: BAD_FORM,
     headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
   }
 }

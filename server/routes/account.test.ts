@@ -3,15 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS } from '../seed/index'
 import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const UPDATE = 'app/ums/userInfo/updateMemberInfo'
 
 let server: TestServer
 let api: ReturnType<typeof apiClient>
-const [demo, other] = DEMO_MEMBERS as [typeof DEMO_MEMBERS[0], typeof DEMO_MEMBERS[0]]
+const [demo, other] = DEMO_MEMBERS as [(typeof DEMO_MEMBERS)[0], (typeof DEMO_MEMBERS)[0]]
 let token: string
 let otherToken: string
 let demoId: number
@@ -79,7 +76,7 @@ describe('profile changes', () => {
   ])('changes $field with the id of the own record', async ({ field, value, stored }) => {
     const reply = await api.post(UPDATE, { id: demoId, [field]: value }, token)
     expect(reply).toMatchObject({ status: 200, msg: '修改成功' })
-    expect((await member(demoId))).toMatchObject(stored)
+    expect(await member(demoId)).toMatchObject(stored)
   })
 
   it.each([
@@ -97,22 +94,22 @@ describe('profile changes', () => {
     expect(reply.status).not.toBe(200)
     expect(reply.msg).toEqual(msg ?? expect.any(String))
     expect(reply.msg).not.toBe('')
-    expect((await member(demoId))).toEqual(before)
+    expect(await member(demoId)).toEqual(before)
   })
 
   it('changes nothing beyond the three profile fields', async () => {
-    const level = async () => (await server.db.value('SELECT member_level_name FROM members WHERE id = ?', demoId))
+    const level = async () => await server.db.value('SELECT member_level_name FROM members WHERE id = ?', demoId)
     const before = await level()
     await api.post(UPDATE, { nickname: '甲', memberLevelName: '钻石会员', growth: 99 }, token)
-    expect((await level())).toBe(before)
+    expect(await level()).toBe(before)
     expect((await member(demoId)).nickname).toBe('甲')
   })
 
   it("refuses another member's id and leaves both records alone", async () => {
-    const [mine, theirs] = [(await member(demoId)), (await member(otherId))]
+    const [mine, theirs] = [await member(demoId), await member(otherId)]
     const reply = await api.post(UPDATE, { id: otherId, nickname: '冒名' }, token)
     expect(reply).toMatchObject({ status: 500, msg: '只能修改自己的资料' })
-    expect([(await member(demoId)), (await member(otherId))]).toEqual([mine, theirs])
+    expect([await member(demoId), await member(otherId)]).toEqual([mine, theirs])
   })
 })
 

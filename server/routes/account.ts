@@ -49,9 +49,10 @@ const accountRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
     handler: async (request) => {
       const { icon, ...texts } = request.body
       // The portrait is named by its address; the rules see the stored address of the member's own upload (or none).
-      const ownIcon = icon === undefined
-        ? undefined
-        : (await ownUpload(db, context.pictures, request.memberId, icon.trim(), requestOrigin(request, context.publicBaseUrl))) ?? null
+      const ownIcon =
+        icon === undefined
+          ? undefined
+          : ((await ownUpload(db, context.pictures, request.memberId, icon.trim(), requestOrigin(request, context.publicBaseUrl))) ?? null)
       const row = await editProfile(db, request.memberId, { ...texts, icon: ownIcon })
       return ok(toMemberRecord(row, picturesFor(request, context)), '修改成功')
     },

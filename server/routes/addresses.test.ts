@@ -5,7 +5,6 @@ import { listAddresses } from '../db/addresses'
 import { apiClient, createTestServer, loginToken, newMember, type TestServer } from '../testing'
 import { MAX_ADDRESSES } from '../domain/addresses'
 
-
 let server: TestServer
 let api: ReturnType<typeof apiClient>
 
@@ -17,8 +16,15 @@ interface Member {
 const member = (): Promise<Member> => newMember(server)
 
 const FORM = {
-  name: '林小禾', phoneNumber: '13912345678', province: '浙江省', city: '杭州市', region: '西湖区',
-  detailAddress: '文三路478号1203室', defaultStatus: 0, longitude: 0, latitude: 0,
+  name: '林小禾',
+  phoneNumber: '13912345678',
+  province: '浙江省',
+  city: '杭州市',
+  region: '西湖区',
+  detailAddress: '文三路478号1203室',
+  defaultStatus: 0,
+  longitude: 0,
+  latitude: 0,
 }
 
 async function save(m: Member, fields: Record<string, string | number> = {}) {
@@ -63,13 +69,13 @@ describe('ums.addressSave', () => {
 
   it.each([
     ['a municipality', { province: '北京市', city: '北京市', region: '西城区' }],
-    ['a province\'s city and district', { province: '广东省', city: '深圳市', region: '南山区' }],
+    ["a province's city and district", { province: '广东省', city: '深圳市', region: '南山区' }],
   ])('takes an area the area picker offers: %s', async (_name, area) => {
     const reply = await save(await member(), area)
     expect([reply.status, reply.data]).toMatchObject([200, area])
   })
 
-  it('edits the member\'s own address in place', async () => {
+  it("edits the member's own address in place", async () => {
     const m = await member()
     const { data } = await save(m)
     const reply = await save(m, { id: data.id, detailAddress: 'a&b=c%d#e+f "引号"', defaultStatus: 1 })
@@ -118,7 +124,7 @@ describe('ums.addressSave', () => {
     const m = await member()
     const reply = await save(m, fields)
     expect([reply.status, reply.msg, reply.data]).toEqual([400, msg, null])
-    expect((await listAddresses(server.db, m.id))).toEqual([])
+    expect(await listAddresses(server.db, m.id)).toEqual([])
   })
 
   it(`keeps at most ${MAX_ADDRESSES} addresses a member; editing one still works at the cap`, async () => {
@@ -128,12 +134,12 @@ describe('ums.addressSave', () => {
     expect([over.status, over.msg]).toEqual([500, `收货地址最多保存${MAX_ADDRESSES}个,请先删除不用的地址`])
     const [first] = await list(m)
     expect((await save(m, { id: first!.id, name: '改名' })).status).toBe(200)
-    expect((await listAddresses(server.db, m.id))).toHaveLength(MAX_ADDRESSES)
+    expect(await listAddresses(server.db, m.id)).toHaveLength(MAX_ADDRESSES)
   })
 })
 
 describe('addresses of one member only', () => {
-  it('another member\'s address id is refused for edit, delete and default, and stays as it was', async () => {
+  it("another member's address id is refused for edit, delete and default, and stays as it was", async () => {
     const owner = await member()
     const other = await member()
     const theirs = (await save(owner, { defaultStatus: 1 })).data
@@ -146,7 +152,7 @@ describe('addresses of one member only', () => {
     expect((await list(other)).map((a) => a.name)).toEqual([FORM.name])
   })
 
-  it('the list, the default and a new address go by the token\'s member, whatever id is sent', async () => {
+  it("the list, the default and a new address go by the token's member, whatever id is sent", async () => {
     const owner = await member()
     const other = await member()
     await save(owner, { defaultStatus: 1 })
@@ -157,7 +163,7 @@ describe('addresses of one member only', () => {
 })
 
 describe('ums.deleteAddress, ums.setDefaultAddress, ums.getAddrDefautl', () => {
-  it('deletes the member\'s own address; a second delete is refused', async () => {
+  it("deletes the member's own address; a second delete is refused", async () => {
     const m = await member()
     const a = (await save(m)).data.id
     const b = (await save(m)).data.id

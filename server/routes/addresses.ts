@@ -51,7 +51,12 @@ function checkedFields(body: SaveBody): AddressFields {
     if (!isKnownArea(province, city, region)) throw new Refusal('所选地区有误,请重新选择', 'badRequest')
   }
   return {
-    name, phoneNumber, province, city, region, detailAddress,
+    name,
+    phoneNumber,
+    province,
+    city,
+    region,
+    detailAddress,
     defaultStatus: body.defaultStatus === 1 ? 1 : 0,
     longitude: body.longitude ?? 0,
     latitude: body.latitude ?? 0,
@@ -64,9 +69,7 @@ const addressRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => 
   const { db, auth, clock } = context
   const member = auth.requireMember
 
-  app.get('/app/ums/address/list', { preValidation: member }, async (request) =>
-    ok((await listAddresses(db, request.memberId)).map(toAddressRecord)),
-  )
+  app.get('/app/ums/address/list', { preValidation: member }, async (request) => ok((await listAddresses(db, request.memberId)).map(toAddressRecord)))
 
   app.post<{ Body: SaveBody }>('/app/ums/address/save', {
     preValidation: member,

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { clearCart, findCartLines } from '../db/cart'
-import {
-  addCartLine, changeCartQuantity, MAX_LINE_QUANTITY, mergedCartLines, removeCartLines, type AddCartBody,
-} from '../domain/cart'
+import { addCartLine, changeCartQuantity, MAX_LINE_QUANTITY, mergedCartLines, removeCartLines, type AddCartBody } from '../domain/cart'
 import { ok, Refusal } from '../http/envelope'
 import { parseIdList } from '../http/input'
 import { toCartLineRecord } from '../http/records'
@@ -33,13 +31,16 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.post<{ Body: AddCartBody }>('/app/cart/addCart', {
     preValidation: auth.requireMember,
     schema: {
-      body: params({
-        goodsId: { ...recordId, title: '商品' },
-        skuId: { ...recordId, title: '规格' },
-        total: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY, title: '数量' },
-        productAttr: { type: 'string', maxLength: MAX_SPEC_TEXT, title: '规格' },
-        str1: { type: 'string', maxLength: 8, title: '商品类型' },
-      }, ['goodsId', 'total']),
+      body: params(
+        {
+          goodsId: { ...recordId, title: '商品' },
+          skuId: { ...recordId, title: '规格' },
+          total: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY, title: '数量' },
+          productAttr: { type: 'string', maxLength: MAX_SPEC_TEXT, title: '规格' },
+          str1: { type: 'string', maxLength: 8, title: '商品类型' },
+        },
+        ['goodsId', 'total'],
+      ),
     },
     handler: async (request) => {
       const { body, memberId } = request
@@ -59,10 +60,13 @@ const cartRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.get<{ Querystring: { id: number; quantity: number } }>('/app/cart/update/quantity', {
     preValidation: auth.requireMember,
     schema: {
-      querystring: params({
-        id: { ...recordId, title: '购物车商品' },
-        quantity: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY, title: '数量' },
-      }, ['id', 'quantity']),
+      querystring: params(
+        {
+          id: { ...recordId, title: '购物车商品' },
+          quantity: { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY, title: '数量' },
+        },
+        ['id', 'quantity'],
+      ),
     },
     handler: async (request) => {
       const { memberId, query } = request

@@ -53,11 +53,18 @@ describe('category.findCategory2', () => {
     (await api.get('app/category/findCategory', { parentId: 0 })).data.find((c: { name: string }) => c.name === name).id
 
   it('answers the goods filed under an offer as cards, a goods without a picture with an empty pic', async () => {
-    const beans = (await server.db.insert("INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at, category_id) VALUES ('东北黄豆 1kg', '', 1990, 1990, 50, 100, 0, ?)", await offerId('粮油福袋')))
+    const beans = await server.db.insert(
+      "INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at, category_id) VALUES ('东北黄豆 1kg', '', 1990, 1990, 50, 100, 0, ?)",
+      await offerId('粮油福袋'),
+    )
     const { status, data } = await api.get('app/pms/findProductByCategory', { productCategoryId: await offerId('粮油福袋') })
     expect(status).toBe(200)
     expect(data.map((g: { name: string }) => g.name)).toEqual([
-      '五常稻花香大米 5kg', '山西沁州黄小米 2.5kg', '江西油茶籽油 1L', '龙口粉丝 1kg', '东北黄豆 1kg',
+      '五常稻花香大米 5kg',
+      '山西沁州黄小米 2.5kg',
+      '江西油茶籽油 1L',
+      '龙口粉丝 1kg',
+      '东北黄豆 1kg',
     ])
     expect(Object.keys(data[0]).sort()).toEqual(['id', 'name', 'pic', 'price'])
     expect(data[0].price).toBe(69.9)
@@ -70,7 +77,7 @@ describe('category.findCategory2', () => {
     const child = await insertCategory(server.db, { parentId: parent, name: '茶具' })
     const teaSet = (await server.db.value("SELECT id FROM goods WHERE name = '宜兴紫砂茶具套装'")) as number
     const bowls = (await server.db.value("SELECT id FROM goods WHERE name = '景德镇青花瓷碗 4只装'")) as number
-    const before = (await server.db.value('SELECT category_id FROM goods WHERE id = ?', teaSet))
+    const before = await server.db.value('SELECT category_id FROM goods WHERE id = ?', teaSet)
     await server.db.run('UPDATE goods SET category_id = ? WHERE id = ?', child, teaSet)
     await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', bowls)
     try {
@@ -89,7 +96,10 @@ describe('category.findCategory2', () => {
     for (let i = 0; i <= CATEGORY_GOODS_SHOWN; i++) {
       await server.db.run(
         'INSERT INTO goods (name, pic, price_fen, original_price_fen, stock, sort, created_at, category_id) VALUES (?, ?, 100, 100, 1, ?, 0, ?)',
-        `大类商品 ${i}`, 'x.png', CATEGORY_GOODS_SHOWN - i, i % 2 ? top : sub,
+        `大类商品 ${i}`,
+        'x.png',
+        CATEGORY_GOODS_SHOWN - i,
+        i % 2 ? top : sub,
       )
     }
     try {

@@ -29,7 +29,7 @@ const list = async (as = token): Promise<Favorite[]> => {
 }
 
 describe('ums.listCollect', () => {
-  it('answers all the member\'s favourites of every kind, newest first', async () => {
+  it("answers all the member's favourites of every kind, newest first", async () => {
     const favorites = await list()
     expect(new Set(favorites.map((f) => f.type))).toEqual(new Set([1, 2, 3, 4]))
     const times = favorites.map((f) => f.addTime)
@@ -60,13 +60,13 @@ describe('ums.listCollect', () => {
 describe('ums.favoriteDeleteList', () => {
   const memberId = async (phone: string) => (await findMemberByPhone(server.db, phone))!.id
   const add = async (phone: string, objId: number) =>
-    await insertFavorite(server.db, { memberId: (await memberId(phone)), type: 2, objId, name: `文章${objId}`, createdAt: 1 })
+    await insertFavorite(server.db, { memberId: await memberId(phone), type: 2, objId, name: `文章${objId}`, createdAt: 1 })
   let objId = 1000
   let mine: number[]
   let theirs: number
   beforeEach(async () => {
-    mine = [(await add(demo.phone, objId++)), (await add(demo.phone, objId++))]
-    theirs = (await add(other.phone, objId++))
+    mine = [await add(demo.phone, objId++), await add(demo.phone, objId++)]
+    theirs = await add(other.phone, objId++)
   })
   const ids = async (as = token) => (await list(as)).map((f) => f.id)
 
@@ -76,12 +76,12 @@ describe('ums.favoriteDeleteList', () => {
     expect(await ids()).not.toContain(mine[0])
     expect(await ids()).toContain(mine[1])
 
-    const more = [(await add(demo.phone, objId++)), (await add(demo.phone, objId++))]
+    const more = [await add(demo.phone, objId++), await add(demo.phone, objId++)]
     expect((await api.post('app/ums/favorite/deleteList', { ids: more.join(',') }, token)).status).toBe(200)
     expect((await ids()).filter((id) => more.includes(id))).toEqual([])
   })
 
-  it('refuses another member\'s favourite and removes nothing, not even the own ones asked with it', async () => {
+  it("refuses another member's favourite and removes nothing, not even the own ones asked with it", async () => {
     const reply = await api.post('app/ums/favorite/deleteList', { ids: `${mine[0]},${theirs}` }, token)
     expect(reply.status).toBe(404)
     expect(reply.msg).toBe('收藏不存在或已取消')

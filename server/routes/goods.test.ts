@@ -14,7 +14,7 @@ afterAll(() => server.close())
 
 describe('goods.goodsDetail', () => {
   it('answers the product with its attributes (values joined by ",") and SKUs', async () => {
-    const { status, data } = await api.get('app/pms/goods/detail', { id: (await idOf('云南古树普洱茶饼')) })
+    const { status, data } = await api.get('app/pms/goods/detail', { id: await idOf('云南古树普洱茶饼') })
     expect(status).toBe(200)
     expect(data.favorite).toBe(false)
     expect(data.goods.goods).toMatchObject({ name: '云南古树普洱茶饼', price: 168, originalPrice: 218, stock: 80 })
@@ -39,7 +39,15 @@ describe('goods.goodsDetail', () => {
     // every field as its own type (read in one query with the goods, the values come through JSON)
     expect(data.goods.productAttributeValueList[0]).toEqual({ id: expect.any(Number), name: '年份', value: '2019年,2021年' })
     expect(data.goods.skuStockList[0]).toEqual({
-      id: expect.any(Number), productId: data.goods.goods.id, sp1: '2019年', sp2: '单饼', sp3: '', pic: expect.any(String), price: 168, stock: 30, skuCode: expect.any(String),
+      id: expect.any(Number),
+      productId: data.goods.goods.id,
+      sp1: '2019年',
+      sp2: '单饼',
+      sp3: '',
+      pic: expect.any(String),
+      price: 168,
+      stock: 30,
+      skuCode: expect.any(String),
     })
     const skuIds = data.goods.skuStockList.map((s: { id: number }) => s.id)
     expect(skuIds).toEqual([...skuIds].sort((a, b) => a - b))
@@ -51,7 +59,7 @@ describe('goods.goodsDetail', () => {
     ['attributes without SKUs', '手工竹编收纳篮', 1, 0],
     ['no attributes', '秦岭土蜂蜜 500g', 0, 0],
   ])('%s', async (_name, goods, attributes, skus) => {
-    const { data } = await api.get('app/pms/goods/detail', { id: (await idOf(goods)) })
+    const { data } = await api.get('app/pms/goods/detail', { id: await idOf(goods) })
     expect(data.goods.productAttributeValueList).toHaveLength(attributes)
     expect(data.goods.skuStockList).toHaveLength(skus)
   })
@@ -59,7 +67,7 @@ describe('goods.goodsDetail', () => {
   it('tells a logged-in member whether the goods is among their favourites', async () => {
     const token = await loginToken(server.app, '13800138000', '123456')
     const id = await idOf('秦岭土蜂蜜 500g')
-    const member = (await server.db.value("SELECT id FROM members WHERE phone = '13800138000'"))
+    const member = await server.db.value("SELECT id FROM members WHERE phone = '13800138000'")
     await server.db.run('DELETE FROM favorites WHERE member_id = ? AND type = 1 AND obj_id = ?', member, id)
     expect((await api.get('app/pms/goods/detail', { id }, token)).data.favorite).toBe(false)
     await server.db.run("INSERT INTO favorites (member_id, type, obj_id, name, created_at) VALUES (?, 1, ?, '秦岭土蜂蜜', 0)", member, id)
@@ -99,13 +107,13 @@ describe('goods.consultList and goods.evaluate (one path)', () => {
   })
 
   it('pages, and counts all of them', async () => {
-    const { data } = await api.get('app/pms/consult/list', { goodsId: (await idOf('五常稻花香大米 5kg')), pageNum: 2, pageSize: 1 })
+    const { data } = await api.get('app/pms/consult/list', { goodsId: await idOf('五常稻花香大米 5kg'), pageNum: 2, pageSize: 1 })
     expect(data.count).toBe(2)
     expect(data.list.map((c: { content: string }) => c.content)).toEqual(['10kg 装是一袋还是两袋?'])
   })
 
   it('answers an empty list for a goods nobody asked about', async () => {
-    const { status, data } = await api.get('app/pms/consult/list', { goodsId: (await idOf('秦岭土蜂蜜 500g')) })
+    const { status, data } = await api.get('app/pms/consult/list', { goodsId: await idOf('秦岭土蜂蜜 500g') })
     expect([status, data.list, data.count]).toEqual([200, [], 0])
   })
 

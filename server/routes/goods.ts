@@ -51,7 +51,7 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const row = await goodsOrRefuse(goodsId)
       const page = request.query.pageNum ?? 1
       const size = request.query.pageSize ?? CONSULT_PAGE_SIZE
-      const { rows, count } = (await pageConsults(db, row.id, page, size))
+      const { rows, count } = await pageConsults(db, row.id, page, size)
       return ok({ list: rows.map(toConsultRecord), count, pageNum: page, pageSize: size })
     },
   })

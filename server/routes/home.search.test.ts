@@ -39,12 +39,22 @@ function insertPlain(name: string, priceFen = 1000) {
 describe('index.search paging', () => {
   type Case = { what: string; query: Record<string, string>; pageSize: number; all: () => Promise<number> }
   it.each<Case>([
-    { what: 'an empty name: all goods by 5', query: { name: '' }, pageSize: 5, all: async () => (await count('SELECT count(*) FROM goods WHERE on_sale = 1')) },
-    { what: 'all goods by 6', query: {}, pageSize: 6, all: async () => (await count('SELECT count(*) FROM goods WHERE on_sale = 1')) },
-    { what: 'a brand by 6', query: { brandId: '青禾优选' }, pageSize: 6, all: async () => (await count('SELECT count(*) FROM goods WHERE brand_id = ?', (await brandId('青禾优选')))) },
-    { what: 'a word by 5', query: { name: '茶' }, pageSize: 5, all: async () => (await count("SELECT count(*) FROM goods WHERE name LIKE '%茶%'")) },
+    {
+      what: 'an empty name: all goods by 5',
+      query: { name: '' },
+      pageSize: 5,
+      all: async () => await count('SELECT count(*) FROM goods WHERE on_sale = 1'),
+    },
+    { what: 'all goods by 6', query: {}, pageSize: 6, all: async () => await count('SELECT count(*) FROM goods WHERE on_sale = 1') },
+    {
+      what: 'a brand by 6',
+      query: { brandId: '青禾优选' },
+      pageSize: 6,
+      all: async () => await count('SELECT count(*) FROM goods WHERE brand_id = ?', await brandId('青禾优选')),
+    },
+    { what: 'a word by 5', query: { name: '茶' }, pageSize: 5, all: async () => await count("SELECT count(*) FROM goods WHERE name LIKE '%茶%'") },
   ])('$what: each match once, the last page short', async ({ query, pageSize, all }) => {
-    const asked = 'brandId' in query ? { brandId: (await brandId(query.brandId!)) } : query
+    const asked = 'brandId' in query ? { brandId: await brandId(query.brandId!) } : query
     const { pages, goods, total } = await allPages(asked, pageSize)
     expect(total).toBe(await all())
     expect(goods.length).toBe(total)
@@ -65,12 +75,17 @@ describe('index.search paging', () => {
   it('gives each goods the list fields, price in yuan, with a sub title', async () => {
     const { data } = await api.get('app/pms/list', { name: '五常', pageNum: 1, pageSize: 5 })
     expect(data.records).toEqual([
-      expect.objectContaining({ id: expect.any(Number), name: expect.stringContaining('五常'), subTitle: expect.any(String), price: expect.any(Number) }),
+      expect.objectContaining({
+        id: expect.any(Number),
+        name: expect.stringContaining('五常'),
+        subTitle: expect.any(String),
+        price: expect.any(Number),
+      }),
     ])
     const [rice] = data.records
     expect(rice.subTitle).not.toBe('')
     expect(rice.pic).toMatch(/^http:\/\/.+\/uploads\/demo\//)
-    expect(rice.price).toBe(await count('SELECT price_fen FROM goods WHERE id = ?', rice.id) / 100)
+    expect(rice.price).toBe((await count('SELECT price_fen FROM goods WHERE id = ?', rice.id)) / 100)
   })
 
   it('leaves out goods taken off sale', async () => {
@@ -99,7 +114,7 @@ describe('index.search order', () => {
     const { goods } = await allPages({ brandId: brand }, 6)
     expect(goods.length).toBeGreaterThan(0)
     expect(goods.every((g) => g.brandId === brand)).toBe(true)
-    const expected = (await server.db.column('SELECT id FROM goods WHERE brand_id = ? AND on_sale = 1 ORDER BY sort, id', brand))
+    const expected = await server.db.column('SELECT id FROM goods WHERE brand_id = ? AND on_sale = 1 ORDER BY sort, id', brand)
     expect(goods.map((g) => g.id)).toEqual(expected)
   })
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-
 import { openDatabase } from '../db/connection'
 import { apiClient, createTestServer, type TestServer } from '../testing'
 
@@ -60,7 +59,7 @@ describe('index.home', () => {
     expect(urls).toContain('/pages/notice/notice')
     const productLink = urls.find((u) => u.startsWith('/pages/product/product?id='))!
     const goodsId = Number(productLink.split('=')[1])
-    expect((await server.db.value('SELECT count(*) FROM goods WHERE id = ?', goodsId))).toBe(1)
+    expect(await server.db.value('SELECT count(*) FROM goods WHERE id = ?', goodsId)).toBe(1)
   })
 
   it('builds picture addresses from the host the client used, and they load', async () => {

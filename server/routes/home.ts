@@ -32,11 +32,13 @@ const homeRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     let kept = homeReplies.get(origin)
     if (!kept || kept.version !== version) {
       const picture = pictureUrlFor(origin)
-      const body = JSON.stringify(ok({
-        advertiseList: (await listAdvertisements(db, AD_POSITION.homeCarousel)).map((row) => toBannerRecord(row, picture)),
-        newProductList: (await listNewGoods(db)).map((row) => toGoodsCard(row, picture)),
-        pmsBrandList: (await listBrands(db)).map((row) => toBrandRecord(row, picture)),
-      }))
+      const body = JSON.stringify(
+        ok({
+          advertiseList: (await listAdvertisements(db, AD_POSITION.homeCarousel)).map((row) => toBannerRecord(row, picture)),
+          newProductList: (await listNewGoods(db)).map((row) => toGoodsCard(row, picture)),
+          pmsBrandList: (await listBrands(db)).map((row) => toBrandRecord(row, picture)),
+        }),
+      )
       // Host headers are the client's to choose; a handful of origins is all a deployment has.
       if (homeReplies.size >= MAX_KEPT_ORIGINS) homeReplies.clear()
       kept = { version, body }

@@ -19,7 +19,9 @@ afterEach(() => server.close())
 
 async function sendLogin(address: string, form: Record<string, string>, device?: string) {
   return server.app.inject({
-    method: 'POST', url: '/appmall/user/login', remoteAddress: address,
+    method: 'POST',
+    url: '/appmall/user/login',
+    remoteAddress: address,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(device ? { cookie: `theme=dark; qh_device=${device}` } : {}) },
     payload: new URLSearchParams(form).toString(),
   })
@@ -43,10 +45,16 @@ describe('login.index', () => {
     expect(reply.status).toBe(200)
     expect(reply.data.token).toMatch(/^[0-9a-f]{64}$/)
     expect(reply.data.userInfo).toEqual({
-      id: expect.any(Number), phone: MEMBER.phone, nickname: '青禾小满', icon: expect.stringMatching(/^http:\/\/.+\/uploads\/demo\/avatar-1\.svg$/),
-      memberLevelName: '黄金会员', areaId: 0, areaName: '', personalizedSignature: expect.any(String),
+      id: expect.any(Number),
+      phone: MEMBER.phone,
+      nickname: '青禾小满',
+      icon: expect.stringMatching(/^http:\/\/.+\/uploads\/demo\/avatar-1\.svg$/),
+      memberLevelName: '黄金会员',
+      areaId: 0,
+      areaName: '',
+      personalizedSignature: expect.any(String),
     })
-    const stored = (await server.db.column('SELECT token_hash FROM tokens'))
+    const stored = await server.db.column('SELECT token_hash FROM tokens')
     expect(stored).toHaveLength(1)
     expect(stored).not.toContain(reply.data.token)
   })
@@ -60,7 +68,7 @@ describe('login.index', () => {
   it.each([
     ['wrong password', { phone: MEMBER.phone, password: '000000' }],
     ['unknown phone', { phone: '13700137000', password: MEMBER.password }],
-    ['the other member\'s password', { phone: MEMBER.phone, password: OTHER.password }],
+    ["the other member's password", { phone: MEMBER.phone, password: OTHER.password }],
   ])('refuses a %s with the same message', async (_case, form) => {
     const reply = await api.post('user/login', form)
     expect(reply).toMatchObject({ status: 500, msg: '手机号或密码错误', data: null })
@@ -105,7 +113,7 @@ describe('login.index', () => {
     expect((await loginFrom('198.51.100.2', OTHER)).status).toBe(200)
     clock.advance(LOGIN_PHONE_LIMIT.windowMs - addresses.length * 60_000 + 1)
     expect((await loginFrom('198.51.100.2', MEMBER)).status).toBe(200)
-   }, 30_000) // thirty scrypt checks in a row
+  }, 30_000) // thirty scrypt checks in a row
 
   it('forgets the failures at an address after a successful login there', async () => {
     for (let round = 0; round < 3; round++) {
@@ -174,11 +182,14 @@ describe('login.index on a device the member has logged in on', () => {
   it.each([
     ['another member', async () => knownDevice(OTHER)],
     ['a made-up token', async () => 'ab'.repeat(32)],
-    ['a token past its time', async () => {
-      const device = await knownDevice(MEMBER)
-      await server.db.run('UPDATE login_devices SET expires_at = ?', clock())
-      return device
-    }],
+    [
+      'a token past its time',
+      async () => {
+        const device = await knownDevice(MEMBER)
+        await server.db.run('UPDATE login_devices SET expires_at = ?', clock())
+        return device
+      },
+    ],
   ])('counts a device token of %s as no known device', async (_name, deviceOf) => {
     const device = await deviceOf()
     await wrongFrom('203.0.113.7', LOGIN_PAIR_LIMIT.max, device)
@@ -200,8 +211,14 @@ describe('login.version', () => {
     const reply = await api.post('user/version')
     expect(reply.status).toBe(200)
     expect(reply.data).toEqual({
-      session: CURRENT_APP_VERSION, title: expect.any(String), text: expect.stringContaining('<p>'), str1: '',
-      androidUrl: '', androidDownUrl: '', appleUrl: '', appleDownUrl: '',
+      session: CURRENT_APP_VERSION,
+      title: expect.any(String),
+      text: expect.stringContaining('<p>'),
+      str1: '',
+      androidUrl: '',
+      androidDownUrl: '',
+      appleUrl: '',
+      appleDownUrl: '',
     })
   })
 

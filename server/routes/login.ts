@@ -34,9 +34,7 @@ const loginRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     },
   })
 
-  app.post('/user/storeAgreement', async (request) =>
-    ok(toStoreSettingsRecord(await getStoreSettings(db), picturesFor(request, context))),
-  )
+  app.post('/user/storeAgreement', async (request) => ok(toStoreSettingsRecord(await getStoreSettings(db), picturesFor(request, context))))
 }
 
 export default loginRoutes

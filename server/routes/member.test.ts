@@ -31,7 +31,7 @@ describe('member record and balances', () => {
     expect(account.data).toEqual({ redBag: 8888, energy: 166.5 })
   })
 
-  it("shows each member only their own record", async () => {
+  it('shows each member only their own record', async () => {
     const other = DEMO_MEMBERS[1]!
     const otherToken = await loginToken(server.app, other.phone, other.password)
     const { data } = await api.get('app/ums/userInfo', {}, otherToken)

@@ -42,7 +42,10 @@ describe('sms.findBoard paging', () => {
     const { data } = await api.get('app/board/list', { pageNum: 1, pageSize: 50 })
     for (const record of data.records) {
       expect(record).toEqual({
-        id: expect.any(Number), title: expect.any(String), description: expect.any(String), pic: expect.any(String),
+        id: expect.any(Number),
+        title: expect.any(String),
+        description: expect.any(String),
+        pic: expect.any(String),
         createTime: expect.any(Number),
       })
     }
@@ -68,14 +71,14 @@ describe('sms.getBoard', () => {
     const listed = page.records[1]
     const { status, data } = await api.get(`app/board/${listed.id}`)
     expect(status).toBe(200)
-    const body = (await server.db.value('SELECT content FROM notices WHERE id = ?', listed.id))
+    const body = await server.db.value('SELECT content FROM notices WHERE id = ?', listed.id)
     expect(data).toMatchObject({ id: listed.id, title: listed.title, html: body, createTime: listed.createTime })
     expect(data.html).toMatch(/^<h3>/)
     expect(data.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   })
 
   it('reads the date in China time', async () => {
-    const id = (await server.db.insert("INSERT INTO notices (title, content, created_at) VALUES ('t', '<p>x</p>', ?)", Date.UTC(2026, 11, 31, 16, 5)))
+    const id = await server.db.insert("INSERT INTO notices (title, content, created_at) VALUES ('t', '<p>x</p>', ?)", Date.UTC(2026, 11, 31, 16, 5))
     const { data } = await api.get(`app/board/${id}`)
     expect(data.date).toBe('2027-01-01 00:05')
     await server.db.run('DELETE FROM notices WHERE id = ?', id)

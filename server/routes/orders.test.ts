@@ -19,7 +19,7 @@ const goodsId = async (name: string) => (await server.db.value('SELECT id FROM g
 const offerId = async (name: string) => (await server.db.value('SELECT id FROM categories WHERE name = ?', name)) as number
 const memberId = async (phone: string) => (await server.db.value('SELECT id FROM members WHERE phone = ?', phone)) as number
 const defaultAddress = async (phone: string) =>
-  (await server.db.value('SELECT id FROM addresses WHERE member_id = ? AND default_status = 1', (await memberId(phone)))) as number
+  (await server.db.value('SELECT id FROM addresses WHERE member_id = ? AND default_status = 1', await memberId(phone))) as number
 const stockOf = async (goods: string) => (await server.db.value('SELECT stock FROM goods WHERE name = ?', goods)) as number
 const shopOf = async (goods: string) => (await server.db.value('SELECT shop_id FROM goods WHERE name = ?', goods)) as number | null
 const goodsOfShop = async (own: boolean) =>
@@ -27,21 +27,22 @@ const goodsOfShop = async (own: boolean) =>
     AND NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id) ORDER BY id LIMIT 1`)) as string
 
 async function addLine(tok: string, goods: string, total = 1): Promise<number> {
-  const reply = await api.post('app/cart/addCart', { goodsId: (await goodsId(goods)), total }, tok)
+  const reply = await api.post('app/cart/addCart', { goodsId: await goodsId(goods), total }, tok)
   expect(reply.status, reply.msg).toBe(200)
   return reply.data.id
 }
 
 async function addOffer(tok: string, name: string, total = 1): Promise<number> {
-  const reply = await api.post('app/cart/addCart', { goodsId: (await offerId(name)), total, str1: '1' }, tok)
+  const reply = await api.post('app/cart/addCart', { goodsId: await offerId(name), total, str1: '1' }, tok)
   expect(reply.status, reply.msg).toBe(200)
   return reply.data.id
 }
 
-const offerName = async () => (await server.db.value('SELECT name FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY id LIMIT 1')) as string
+const offerName = async () =>
+  (await server.db.value('SELECT name FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY id LIMIT 1')) as string
 
 async function order(tok: string, phone: string, lines: number[]): Promise<string> {
-  const reply = await api.post('app/oms/createOrder', { type: 2, cartIds: lines.join(','), addressId: (await defaultAddress(phone)) }, tok)
+  const reply = await api.post('app/oms/createOrder', { type: 2, cartIds: lines.join(','), addressId: await defaultAddress(phone) }, tok)
   expect(reply.status, reply.msg).toBe(200)
   return reply.data.orderSn
 }
@@ -64,25 +65,25 @@ describe('order.preOrder', () => {
     const reply = await api.get('app/oms/submitPreview', { type: 2, cartIds: lines.join(',') }, token)
     expect(reply.status, reply.msg).toBe(200)
     const price = async (name: string) => (await server.db.value('SELECT price_fen FROM goods WHERE name = ?', name)) as number
-    const total = await price(other) * 2 + await price(own) * 3
+    const total = (await price(other)) * 2 + (await price(own)) * 3
     expect(reply.data.calcAmountVo).toEqual({ totalAmount: total / 100, freightAmount: 0, promotionAmount: 0, payAmount: total / 100 })
     const groups = reply.data.omsOrderList
     expect(groups).toHaveLength(2)
     expect(groups[0].sysShop).toMatchObject({ name: '青禾集市自营', pic: expect.stringMatching(/^http:\/\/.+\/static\/logo\.png$/) })
-    expect(groups[1].sysShop.id).toBe((await shopOf(other)))
-    expect(groups[0].cartPromotionItemList).toEqual([expect.objectContaining({ productName: own, quantity: 3, price: await price(own) / 100 })])
-    expect(groups[1].calcAmountVo.payAmount).toBe(await price(other) * 2 / 100)
+    expect(groups[1].sysShop.id).toBe(await shopOf(other))
+    expect(groups[0].cartPromotionItemList).toEqual([expect.objectContaining({ productName: own, quantity: 3, price: (await price(own)) / 100 })])
+    expect(groups[1].calcAmountVo.payAmount).toBe(((await price(other)) * 2) / 100)
   })
 
-  it('puts a lottery offer in an order of its own, of type 1, in the offer\'s group', async () => {
+  it("puts a lottery offer in an order of its own, of type 1, in the offer's group", async () => {
     const line = await addOffer(token, await offerName(), 2)
     const reply = await api.get('app/oms/submitPreview', { type: 1, cartId: line }, token)
-    expect(reply.data.omsOrderList).toEqual([expect.objectContaining({ orderType: 1, groupId: (await offerId(await offerName())) })])
+    expect(reply.data.omsOrderList).toEqual([expect.objectContaining({ orderType: 1, groupId: await offerId(await offerName()) })])
   })
 
   it.each([
     ['no lines', {}],
-    ['another member\'s line', 'other'],
+    ["another member's line", 'other'],
     ['a line that is gone', { type: 1, cartId: 999999 }],
   ])('answers "购物车没有信息" for %s', async (_name, query) => {
     const keys = query === 'other' ? { type: 1, cartId: await addLine(otherToken, await goodsOfShop(true)) } : query
@@ -95,11 +96,11 @@ describe('order.createOrder', () => {
   it('makes one order per shop under one number, takes the stock and the lines, copies the address', async () => {
     const own = await goodsOfShop(true)
     const other = await goodsOfShop(false)
-    const before = [(await stockOf(own)), (await stockOf(other))]
+    const before = [await stockOf(own), await stockOf(other)]
     const lines = [await addLine(token, own, 2), await addLine(token, other, 1)]
     const sn = await order(token, XIAOMAN, lines)
     expect(sn).toMatch(/^\d{20}$/)
-    expect([(await stockOf(own)), (await stockOf(other))]).toEqual([before[0]! - 2, before[1]! - 1])
+    expect([await stockOf(own), await stockOf(other)]).toEqual([before[0]! - 2, before[1]! - 1])
     expect((await listCartLines(server.db, await memberId(XIAOMAN))).map((l) => l.id)).not.toContain(lines[0])
 
     const detail = await api.get('app/oms/detail', { orderSn: sn }, token)
@@ -110,7 +111,14 @@ describe('order.createOrder', () => {
     expect(detail.data.amountVo.payAmount).toBeCloseTo(orders[0].payAmount + orders[1].payAmount, 2)
     expect(detail.data.account).toEqual({ redBag: expect.any(Number), energy: expect.any(Number) })
     expect(orders[0]).toMatchObject({
-      orderSn: sn, status: 0, orderType: 0, supplyId: 0, sourceType: 0, goodsId: 2, receiverName: '林小禾', paymentTime: null,
+      orderSn: sn,
+      status: 0,
+      orderType: 0,
+      supplyId: 0,
+      sourceType: 0,
+      goodsId: 2,
+      receiverName: '林小禾',
+      paymentTime: null,
       orderItemList: [expect.objectContaining({ productName: own, productQuantity: 2, str1: 0 })],
     })
   })
@@ -120,7 +128,7 @@ describe('order.createOrder', () => {
     const goods = await goodsOfShop(true)
     const inCart = await addLine(token, goods, 2)
     const now = await addLine(token, goods, 1)
-    const reply = await api.post('app/oms/createOrder', { type: 1, cartId: now, addressId: (await defaultAddress(XIAOMAN)) }, token)
+    const reply = await api.post('app/oms/createOrder', { type: 1, cartId: now, addressId: await defaultAddress(XIAOMAN) }, token)
     expect(reply.status, reply.msg).toBe(200)
     const detail = await api.get('app/oms/detail', { orderSn: reply.data.orderSn }, token)
     expect(detail.data.omsOrderList[0].orderItemList).toMatchObject([{ productName: goods, productQuantity: 1 }])
@@ -130,7 +138,7 @@ describe('order.createOrder', () => {
 
   it('cannot order the same lines twice, also when two requests race', async () => {
     const lines = [await addLine(token, await goodsOfShop(true))]
-    const form = { type: 2, cartIds: lines.join(','), addressId: (await defaultAddress(XIAOMAN)) }
+    const form = { type: 2, cartIds: lines.join(','), addressId: await defaultAddress(XIAOMAN) }
     const replies = await Promise.all([1, 2, 3].map(async () => api.post('app/oms/createOrder', form, token)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.status !== 200).map((r) => r.msg)).toEqual(['购物车没有信息', '购物车没有信息'])
@@ -143,47 +151,53 @@ describe('order.createOrder', () => {
     const lines = [await addLine(token, own, 1), await addLine(token, own, 5)]
     const stock = await stockOf(own)
     await server.db.run('UPDATE goods SET stock = 3 WHERE name = ?', own)
-    const reply = await api.post('app/oms/createOrder', { type: 2, cartIds: lines.join(','), addressId: (await defaultAddress(XIAOMAN)) }, token)
+    const reply = await api.post('app/oms/createOrder', { type: 2, cartIds: lines.join(','), addressId: await defaultAddress(XIAOMAN) }, token)
     expect(reply).toMatchObject({ status: 500, msg: `${own} 库存不足` })
-    expect((await stockOf(own))).toBe(3)
+    expect(await stockOf(own)).toBe(3)
     expect((await listCartLines(server.db, await memberId(XIAOMAN))).map((l) => l.id)).toEqual(expect.arrayContaining(lines))
     await server.db.run('UPDATE goods SET stock = ? WHERE name = ?', stock, own)
   })
 
-  it('takes a SKU\'s pieces from the SKU\'s stock, and a cancel puts them back there', async () => {
+  it("takes a SKU's pieces from the SKU's stock, and a cancel puts them back there", async () => {
     const goods = '五常稻花香大米 5kg'
-    const sku = (await server.db.value("SELECT id FROM skus WHERE goods_id = ? AND sp1 = '10kg'", (await goodsId(goods)))) as number
+    const sku = (await server.db.value("SELECT id FROM skus WHERE goods_id = ? AND sp1 = '10kg'", await goodsId(goods))) as number
     const skuStock = async () => (await server.db.value('SELECT stock FROM skus WHERE id = ?', sku)) as number
-    const [before, goodsBefore] = [(await skuStock()), (await stockOf(goods))]
-    const line = (await api.post('app/cart/addCart', { goodsId: (await goodsId(goods)), skuId: sku, total: 2 }, token)).data.id
+    const [before, goodsBefore] = [await skuStock(), await stockOf(goods)]
+    const line = (await api.post('app/cart/addCart', { goodsId: await goodsId(goods), skuId: sku, total: 2 }, token)).data.id
     const sn = await order(token, XIAOMAN, [line])
-    expect([(await skuStock()), (await stockOf(goods))]).toEqual([before - 2, goodsBefore])
+    expect([await skuStock(), await stockOf(goods)]).toEqual([before - 2, goodsBefore])
     const id = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0].id
     expect((await api.post('app/oms/closeOrder', { orderId: id }, token)).status).toBe(200)
-    expect([(await skuStock()), (await stockOf(goods))]).toEqual([before, goodsBefore])
+    expect([await skuStock(), await stockOf(goods)]).toEqual([before, goodsBefore])
   })
 
   it('makes a lottery line an order of type 1 in its group, taking no stock', async () => {
     const sn = await order(token, XIAOMAN, [await addOffer(token, await offerName(), 3)])
     const detail = await api.get('app/oms/detail', { orderSn: sn }, token)
-    expect(detail.data.omsOrderList).toEqual([expect.objectContaining({ orderType: 1, groupId: (await offerId(await offerName())), goodsId: 3 })])
+    expect(detail.data.omsOrderList).toEqual([expect.objectContaining({ orderType: 1, groupId: await offerId(await offerName()), goodsId: 3 })])
   })
 
   it.each([
     ['no address', XIAOMAN, (keys: Record<string, number>) => keys, 400, '请选择收货地址'],
-    ['another member\'s address', XIAOMAN, async (keys: Record<string, number>) => ({ ...keys, addressId: (await defaultAddress(AJIE)) }), 404, '收货地址不存在'],
+    [
+      "another member's address",
+      XIAOMAN,
+      async (keys: Record<string, number>) => ({ ...keys, addressId: await defaultAddress(AJIE) }),
+      404,
+      '收货地址不存在',
+    ],
     ['no pay password yet', '13700000001', (keys: Record<string, number>) => ({ ...keys, addressId: 1 }), 604, '请先设置支付密码'],
   ])('refuses an order with %s and keeps the line', async (_name, phone, withAddress, status, msg) => {
     const tok = phone === XIAOMAN ? token : noPayToken
     const line = await addLine(tok, await goodsOfShop(true))
-    const reply = await api.post('app/oms/createOrder', (await withAddress({ type: 1, cartId: line })), tok)
+    const reply = await api.post('app/oms/createOrder', await withAddress({ type: 1, cartId: line }), tok)
     expect(reply).toMatchObject({ status, msg })
     expect((await listCartLines(server.db, await memberId(phone))).map((l) => l.id)).toContain(line)
   })
 })
 
 describe('order.orderDetail and order.orderList', () => {
-  it('answers the order record by id, and refuses another member\'s order in every form', async () => {
+  it("answers the order record by id, and refuses another member's order in every form", async () => {
     const sn = await order(token, XIAOMAN, [await addLine(token, await goodsOfShop(true))])
     const id = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0].id
     const record = await api.get(`app/oms/detail/${id}`, { id }, token)
@@ -193,13 +207,17 @@ describe('order.orderDetail and order.orderList', () => {
       await api.get(`app/oms/detail/${id}`, { id }, otherToken),
       await api.get('app/oms/detail', { orderId: id }, otherToken),
       await api.get('app/oms/detail', { orderSn: sn }, otherToken),
-    ]) expect(reply).toMatchObject({ status: 404, msg: '订单不存在', data: null })
+    ])
+      expect(reply).toMatchObject({ status: 404, msg: '订单不存在', data: null })
   })
 
-  it('pages the member\'s orders newest first, ten a page, by state', async () => {
+  it("pages the member's orders newest first, ten a page, by state", async () => {
     const fresh = await addMember(server.db, server.clock, { phone: '13700000002', password: '222222', payPassword: '222222' })
-    await server.db.run(`INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
-      VALUES (?, '收件人', '13700000002', '某路1号', 1, 0, 0)`, fresh)
+    await server.db.run(
+      `INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
+      VALUES (?, '收件人', '13700000002', '某路1号', 1, 0, 0)`,
+      fresh,
+    )
     const tok = await loginToken(server.app, '13700000002', '222222')
     const sns: string[] = []
     for (let i = 0; i < 12; i++) {
@@ -222,8 +240,11 @@ describe('order.orderDetail and order.orderList', () => {
     }
     const paid = await api.get('app/oms/order/list', { pageNum: 1, status: 2 }, tok)
     expect(paid.data).toMatchObject({ records: [], total: 0 })
-    expect((await api.get('app/oms/order/list', { pageNum: 1, status: 0 }, otherToken)).data.records
-      .every((r: { orderSn: string }) => !sns.includes(r.orderSn))).toBe(true)
+    expect(
+      (await api.get('app/oms/order/list', { pageNum: 1, status: 0 }, otherToken)).data.records.every(
+        (r: { orderSn: string }) => !sns.includes(r.orderSn),
+      ),
+    ).toBe(true)
   })
 })
 
@@ -235,10 +256,10 @@ describe('order.closeOrder and order.confimDelivery', () => {
     const id = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0].id
     expect(await api.post('app/oms/closeOrder', { orderId: id }, otherToken)).toMatchObject({ status: 404, msg: '订单不存在' })
     expect((await api.post('app/oms/closeOrder', { orderId: id }, token)).status).toBe(200)
-    expect((await findOrder(server.db, id))).toMatchObject({ status: 20, close_time: server.clock() })
-    expect((await stockOf(own))).toBe(stock)
+    expect(await findOrder(server.db, id)).toMatchObject({ status: 20, close_time: server.clock() })
+    expect(await stockOf(own)).toBe(stock)
     expect(await api.post('app/oms/closeOrder', { orderId: id }, token)).toMatchObject({ status: 500, msg: '该订单已取消' })
-    expect((await stockOf(own))).toBe(stock)
+    expect(await stockOf(own)).toBe(stock)
   })
 
   it.each([
@@ -248,16 +269,21 @@ describe('order.closeOrder and order.confimDelivery', () => {
   ])('in state %i: cancel says "%s", receipt says "%s"', async (status, cancelMsg, receiptMsg) => {
     const sn = await order(token, XIAOMAN, [await addLine(token, await goodsOfShop(true))])
     const id = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0].id
-    await server.db.run('UPDATE orders SET status = ?, payment_time = 1, delivery_time = CASE WHEN ? > 2 THEN 2 END, pay_type = 2 WHERE id = ?', status, status, id)
+    await server.db.run(
+      'UPDATE orders SET status = ?, payment_time = 1, delivery_time = CASE WHEN ? > 2 THEN 2 END, pay_type = 2 WHERE id = ?',
+      status,
+      status,
+      id,
+    )
     expect(await api.post('app/oms/closeOrder', { orderId: id }, token)).toMatchObject({ status: 500, msg: cancelMsg })
     const receipt = await api.post('app/pay/confimDelivery', { id }, token)
     if (receiptMsg) expect(receipt).toMatchObject({ status: 500, msg: receiptMsg })
     else {
       expect(receipt).toMatchObject({ status: 200, msg: '确认收货成功' })
-      expect((await findOrder(server.db, id))).toMatchObject({ status: 4, receive_time: server.clock() })
+      expect(await findOrder(server.db, id)).toMatchObject({ status: 4, receive_time: server.clock() })
       expect(await api.post('app/pay/confimDelivery', { id }, otherToken)).toMatchObject({ status: 404 })
     }
-    expect((await listOrderItems(server.db, id))).toHaveLength(1)
+    expect(await listOrderItems(server.db, id)).toHaveLength(1)
   })
 })
 
@@ -267,7 +293,11 @@ async function receivedOrder(goods: string[]): Promise<{ id: number; items: numb
   for (const name of goods) lines.push(await addLine(token, name))
   const sn = await order(token, XIAOMAN, lines)
   const detail = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0]
-  const pay = await api.post('app/pay/redBagPay', { orderSn: sn, payPassword: '112233', payType: 10, payAmount: detail.payAmount, supplyId: 2 }, token)
+  const pay = await api.post(
+    'app/pay/redBagPay',
+    { orderSn: sn, payPassword: '112233', payType: 10, payAmount: detail.payAmount, supplyId: 2 },
+    token,
+  )
   expect(pay.status, pay.msg).toBe(200)
   await shipOrder(server.db, detail.id, '顺丰速运', [`SF${detail.id}0001`], server.clock())
   expect((await api.post('app/pay/confimDelivery', { id: detail.id }, token)).status).toBe(200)
@@ -278,17 +308,27 @@ async function receivedOrder(goods: string[]): Promise<{ id: number; items: numb
 const comment = (itemId: number, extra: Record<string, unknown> = {}) => ({ goodsId: itemId, images: '', score: 5, textarea: '', ...extra })
 
 describe('order.pmscomment', () => {
-  it('stores each open item\'s score, text and own pictures once, and closes the items', async () => {
-    const { id, items } = await receivedOrder([(await goodsOfShop(true)), (await goodsOfShop(true))])
+  it("stores each open item's score, text and own pictures once, and closes the items", async () => {
+    const { id, items } = await receivedOrder([await goodsOfShop(true), await goodsOfShop(true)])
     const pictures = [await uploadPicture(server.app, token), await uploadPicture(server.app, token)]
     const detail = await api.get('app/oms/detail', { orderId: id }, token)
     expect(detail.data.omsOrderList[0].orderItemList.map((i: { str1: number }) => i.str1)).toEqual([1, 1])
-    const reply = await api.post('app/oms/pmscomment', {
-      orderId: id,
-      items: JSON.stringify([comment(items[0]!, { images: pictures.map((p) => `${p},`).join(''), score: 4, textarea: '  很新鲜  ' }), comment(items[1]!)]),
-    }, token)
+    const reply = await api.post(
+      'app/oms/pmscomment',
+      {
+        orderId: id,
+        items: JSON.stringify([
+          comment(items[0]!, { images: pictures.map((p) => `${p},`).join(''), score: 4, textarea: '  很新鲜  ' }),
+          comment(items[1]!),
+        ]),
+      },
+      token,
+    )
     expect(reply).toMatchObject({ status: 200 })
-    const rows = (await server.db.all('SELECT order_item_id, score, content, pics FROM order_comments WHERE order_item_id IN (?, ?) ORDER BY order_item_id', ...items))
+    const rows = await server.db.all(
+      'SELECT order_item_id, score, content, pics FROM order_comments WHERE order_item_id IN (?, ?) ORDER BY order_item_id',
+      ...items,
+    )
     expect(rows).toEqual([
       { order_item_id: items[0], score: 4, content: '很新鲜', pics: pictures.map((p) => new URL(p).pathname).join(',') },
       { order_item_id: items[1], score: 5, content: '', pics: '' },
@@ -303,15 +343,23 @@ describe('order.pmscomment', () => {
     ['a score of 6', (own: number[]) => [comment(own[0]!, { score: 6 })], '评分须为1到5星'],
     ['a score of 0', (own: number[]) => [comment(own[0]!, { score: 0 })], '评分须为1到5星'],
     ['a text over 500 characters', (own: number[]) => [comment(own[0]!, { textarea: '好'.repeat(501) })], '评价内容最多500个字'],
-    ['three pictures', (own: number[], _o: number[], pics: string[]) => [comment(own[0]!, { images: `${pics[0]},${pics[0]},${pics[0]},` })], '每件商品最多上传2张图片'],
-    ['another member\'s picture', (own: number[], _o: number[], pics: string[]) => [comment(own[0]!, { images: `${pics[1]},` })], '评价图片无效,请重新上传'],
+    [
+      'three pictures',
+      (own: number[], _o: number[], pics: string[]) => [comment(own[0]!, { images: `${pics[0]},${pics[0]},${pics[0]},` })],
+      '每件商品最多上传2张图片',
+    ],
+    [
+      "another member's picture",
+      (own: number[], _o: number[], pics: string[]) => [comment(own[0]!, { images: `${pics[1]},` })],
+      '评价图片无效,请重新上传',
+    ],
     ['a picture from elsewhere', (own: number[]) => [comment(own[0]!, { images: 'https://evil.example/x.png,' })], '评价图片无效,请重新上传'],
     ['the same item twice', (own: number[]) => [comment(own[0]!), comment(own[0]!)], '同一件商品只能评价一次'],
     ['no items', () => [], '请填写评价内容'],
     ['not a list', () => ({ goodsId: 1 }), '请填写评价内容'],
   ])('refuses %s and stores nothing', async (_name, build, msg) => {
-    const own = await receivedOrder([(await goodsOfShop(true)), (await goodsOfShop(true))])
-    const other = await receivedOrder([(await goodsOfShop(true))])
+    const own = await receivedOrder([await goodsOfShop(true), await goodsOfShop(true)])
+    const other = await receivedOrder([await goodsOfShop(true)])
     const pics = [await uploadPicture(server.app, token), await uploadPicture(server.app, otherToken)]
     const reply = await api.post('app/oms/pmscomment', { orderId: own.id, items: JSON.stringify(build(own.items, other.items, pics)) }, token)
     expect(reply).toMatchObject({ status: 400, msg })
@@ -320,7 +368,7 @@ describe('order.pmscomment', () => {
 
   it.each([
     ['items not open for comments', 'closed', 500, '暂不能评价'],
-    ['another member\'s order', 'other', 404, '订单不存在'],
+    ["another member's order", 'other', 404, '订单不存在'],
     ['text that is not JSON', 'text', 400, '评价内容格式有误'],
   ])('refuses %s', async (_name, kind, status, msg) => {
     const sn = await order(token, XIAOMAN, [await addLine(token, await goodsOfShop(true))])
@@ -332,7 +380,7 @@ describe('order.pmscomment', () => {
 })
 
 describe('express tracking', () => {
-  it('answers the waybill\'s events newest first, in transit until signed for', async () => {
+  it("answers the waybill's events newest first, in transit until signed for", async () => {
     const sn = await order(token, XIAOMAN, [await addLine(token, await goodsOfShop(true))])
     const o = (await api.get('app/oms/detail', { orderSn: sn }, token)).data.omsOrderList[0]
     await api.post('app/pay/redBagPay', { orderSn: sn, payPassword: '112233', payType: 10, payAmount: o.payAmount, supplyId: 1 }, token)
@@ -342,8 +390,13 @@ describe('express tracking', () => {
 
     const track = (deliverySn: string, tok = token) => api.get('app/oms/express/track', { deliverySn }, tok)
     expect((await track('ZT101')).data).toEqual({
-      deliverySn: 'ZT101', deliveryCompany: '中通快递', state: 1,
-      list: [{ time: t0 + 1000, context: '【杭州转运中心】已发出' }, { time: t0, context: '商家已发货' }],
+      deliverySn: 'ZT101',
+      deliveryCompany: '中通快递',
+      state: 1,
+      list: [
+        { time: t0 + 1000, context: '【杭州转运中心】已发出' },
+        { time: t0, context: '商家已发货' },
+      ],
     })
     expect((await track('ZT100')).data.list).toEqual([{ time: t0, context: '商家已发货' }])
     await trackWaybill(server.db, 'ZT101', '已签收', t0 + 2000, true)

@@ -8,8 +8,18 @@ import { balancesOf } from '../domain/members'
 import { fenToYuan } from '../domain/money'
 import { ownUpload } from '../domain/uploads'
 import {
-  closeOrder, commentOnOrder, confirmDelivery, createOrders, MAX_COMMENT_LENGTH, MAX_COMMENT_PICTURES, orderKeyOf, ordersToPay,
-  previewLines, UNKNOWN_ORDER_MSG, type ItemComment, type LineGroup,
+  closeOrder,
+  commentOnOrder,
+  confirmDelivery,
+  createOrders,
+  MAX_COMMENT_LENGTH,
+  MAX_COMMENT_PICTURES,
+  orderKeyOf,
+  ordersToPay,
+  previewLines,
+  UNKNOWN_ORDER_MSG,
+  type ItemComment,
+  type LineGroup,
 } from '../domain/orders'
 import { trackingOf } from '../domain/tracking'
 import { ok, Refusal } from '../http/envelope'
@@ -50,7 +60,10 @@ function cartIdsOf(keys: LineKeys): number[] {
 }
 
 const amountsOf = (totalFen: number) => ({
-  totalAmount: fenToYuan(totalFen), freightAmount: 0, promotionAmount: 0, payAmount: fenToYuan(totalFen),
+  totalAmount: fenToYuan(totalFen),
+  freightAmount: 0,
+  promotionAmount: 0,
+  payAmount: fenToYuan(totalFen),
 })
 
 async function toPreview(db: Db, groups: LineGroup[], picture: PictureUrl) {
@@ -74,7 +87,10 @@ type OwnPicture = (address: string) => Promise<string | undefined>
 async function commentPictures(text: unknown, own: OwnPicture): Promise<string[]> {
   if (text === undefined || text === null || text === '') return []
   if (typeof text !== 'string') throw new Refusal('评价图片格式有误', 'badRequest')
-  const addresses = text.split(',').map((a) => a.trim()).filter(Boolean)
+  const addresses = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
   if (addresses.length > MAX_COMMENT_PICTURES) throw new Refusal(`每件商品最多上传${MAX_COMMENT_PICTURES}张图片`, 'badRequest')
   const pictures: string[] = []
   for (const address of addresses) {
@@ -127,7 +143,10 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const recordOf = async (order: OrderRow, picture: PictureUrl) => toOrderRecord(order, await listOrderItems(db, order.id), picture)
   /** Several orders with their items, the items read in one query. */
   const recordsOf = async (orders: OrderRow[], picture: PictureUrl) => {
-    const items = await listItemsOfOrders(db, orders.map((order) => order.id))
+    const items = await listItemsOfOrders(
+      db,
+      orders.map((order) => order.id),
+    )
     return orders.map((order) => toOrderRecord(order, items.get(order.id)!, picture))
   }
 
@@ -155,7 +174,11 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const { body, memberId } = request
       const { orderSn } = await createOrders(db, {
-        memberId, cartIds: cartIdsOf(body), addressId: body.addressId, note: body.content?.trim() ?? '', now: clock(),
+        memberId,
+        cartIds: cartIdsOf(body),
+        addressId: body.addressId,
+        note: body.content?.trim() ?? '',
+        now: clock(),
       })
       return ok({ orderSn }, '下单成功')
     },
@@ -188,19 +211,25 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const order = await findMemberOrder(db, request.memberId, request.params.id)
       if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
-      return ok((await recordOf(order, picturesFor(request, context))))
+      return ok(await recordOf(order, picturesFor(request, context)))
     },
   })
 
   app.get<{ Querystring: { pageNum: number; status: number } }>('/app/oms/order/list', {
     preValidation: member,
     schema: {
-      querystring: params({ pageNum: { ...pageNum, default: 1 }, status: { type: 'integer', enum: [ALL_STATES, ...ORDER_STATES], default: ALL_STATES, title: '订单状态' } }),
+      querystring: params({
+        pageNum: { ...pageNum, default: 1 },
+        status: { type: 'integer', enum: [ALL_STATES, ...ORDER_STATES], default: ALL_STATES, title: '订单状态' },
+      }),
     },
     handler: async (request) => {
       const { pageNum: page, status } = request.query
       const picture = picturesFor(request, context)
-      const { rows, total } = await pageOrders(db, request.memberId, status === ALL_STATES ? undefined : status, { pageNum: page, pageSize: ORDER_PAGE_SIZE })
+      const { rows, total } = await pageOrders(db, request.memberId, status === ALL_STATES ? undefined : status, {
+        pageNum: page,
+        pageSize: ORDER_PAGE_SIZE,
+      })
       return ok({ records: await recordsOf(rows, picture), total, pageNum: page, pageSize: ORDER_PAGE_SIZE })
     },
   })
@@ -226,7 +255,12 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   // The member's after-sale request on a paid order of theirs: the order goes into state 6 for the operator.
   app.post<{ Body: { orderId: number; reason: string } }>('/app/pay/applyRefund', {
     preValidation: member,
-    schema: { body: params({ orderId: { ...recordId, title: '订单' }, reason: { ...lineText(MAX_REASON_LENGTH, '退款原因'), minLength: 1 } }, ['orderId', 'reason']) },
+    schema: {
+      body: params({ orderId: { ...recordId, title: '订单' }, reason: { ...lineText(MAX_REASON_LENGTH, '退款原因'), minLength: 1 } }, [
+        'orderId',
+        'reason',
+      ]),
+    },
     handler: async (request) => {
       const reason = request.body.reason.trim()
       if (reason === '') throw new Refusal('请填写退款原因', 'badRequest')
@@ -237,10 +271,15 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
 
   app.post<{ Body: { orderId: number; items: string } }>('/app/oms/pmscomment', {
     preValidation: member,
-    schema: { body: params({
-      orderId: { ...recordId, title: '订单' },
-      items: { type: 'string', minLength: 1, maxLength: 100_000, title: '评价内容' },
-    }, ['orderId', 'items']) },
+    schema: {
+      body: params(
+        {
+          orderId: { ...recordId, title: '订单' },
+          items: { type: 'string', minLength: 1, maxLength: 100_000, title: '评价内容' },
+        },
+        ['orderId', 'items'],
+      ),
+    },
     handler: async (request) => {
       const { memberId, body } = request
       const origin = requestOrigin(request, context.publicBaseUrl)

@@ -34,8 +34,7 @@ async function codeFor(form: Record<string, string>, as = token, phone = demo.ph
   return server.sms.lastCode(phone)!
 }
 
-const change = (form: Record<string, string>, as = token) =>
-  api.post(CHANGE, { newPassword: '102938', confimpassword: '102938', ...form }, as)
+const change = (form: Record<string, string>, as = token) => api.post(CHANGE, { newPassword: '102938', confimpassword: '102938', ...form }, as)
 
 describe('password changes by SMS code', () => {
   it.each([
@@ -47,7 +46,7 @@ describe('password changes by SMS code', () => {
     expect(server.sms.sent).toEqual([])
   })
 
-  it('sends the code to the session member\'s own phone, whatever phone the request names', async () => {
+  it("sends the code to the session member's own phone, whatever phone the request names", async () => {
     await api.post(SEND, { type: '3', phone: other.phone }, token)
     expect(server.sms.sent).toEqual([{ phone: demo.phone, code: expect.stringMatching(/^\d{6}$/) }])
   })
@@ -63,8 +62,7 @@ describe('password changes by SMS code', () => {
   })
 
   it('lifts a pay-password lock once a new pay password is set, and lets the new one pay at once', async () => {
-    const transfer = (payPassword: string) =>
-      api.post('app/pay/changeRedBag', { downMemberPhone: other.phone, money: '100', payPassword }, token)
+    const transfer = (payPassword: string) => api.post('app/pay/changeRedBag', { downMemberPhone: other.phone, money: '100', payPassword }, token)
     for (let i = 0; i < MAX_PAY_PASSWORD_FAILURES; i++) await transfer('000000')
     expect((await transfer(demo.payPassword)).status).toBe(429)
 
@@ -94,7 +92,7 @@ describe('password changes by SMS code', () => {
     expect(await change({ type, smsCode })).toMatchObject({ status: 500, msg: '请先获取验证码' })
   })
 
-  it('refuses another member\'s code', async () => {
+  it("refuses another member's code", async () => {
     const otherToken = await loginToken(server.app, other.phone, other.password)
     const smsCode = await codeFor({ type: '3' }, otherToken, other.phone)
     expect((await change({ type: '2', smsCode })).msg).toBe('请先获取验证码')

@@ -49,7 +49,11 @@ const passwordRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
     handler: async (request) => {
       const { newPassword, confimpassword, type, smsCode } = request.body
       await changePassword(db, codes, auth, request.memberId, {
-        purpose: CHANGE_PURPOSE[type]!, newPassword, confirmation: confimpassword, smsCode, ownTokenHash: hashToken(tokenOf(request) ?? ''),
+        purpose: CHANGE_PURPOSE[type]!,
+        newPassword,
+        confirmation: confimpassword,
+        smsCode,
+        ownTokenHash: hashToken(tokenOf(request) ?? ''),
       })
       return ok(null, '密码修改成功')
     },

@@ -5,7 +5,16 @@ import { findPaymentIntent } from '../db/paymentIntents'
 import { auditLedger } from '../domain/audit'
 import { createSandboxProvider, DEV_PAY_SECRET } from '../domain/providers/sandbox'
 import {
-  addMember, apiClient, createTestServer, encodeForm, loginToken, newMember, payAtSandbox, type CheckoutInfo, type ManualClock, type TestServer,
+  addMember,
+  apiClient,
+  createTestServer,
+  encodeForm,
+  loginToken,
+  newMember,
+  payAtSandbox,
+  type CheckoutInfo,
+  type ManualClock,
+  type TestServer,
 } from '../testing'
 
 let server: TestServer
@@ -22,7 +31,10 @@ const member = (redBagFen = 0) => newMember(server, { payPassword: '246810', red
 /** A notice at the sandbox's notify address, as anyone outside could send one. */
 async function notice(fields: Record<string, string>) {
   const reply = await server.app.inject({
-    method: 'POST', url: '/appmall/pay/notify/sandbox', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm(fields),
+    method: 'POST',
+    url: '/appmall/pay/notify/sandbox',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: encodeForm(fields),
   })
   return reply.json() as { status: number; msg: string }
 }
@@ -31,24 +43,27 @@ const PREPARE = { wxpay: 'app/weixingpay/wxPaySubmitApply', alipay: 'app/alipay/
 const balance = async (id: number) => (await getBalances(server.db, id))!.redBagFen
 const deposit = async (m: { token: string }, money: string, channel: 'wxpay' | 'alipay' = 'wxpay') =>
   (await api.post(PREPARE[channel], { money }, m.token)).data as CheckoutInfo
-const state = async (m: { token: string }, outTradeNo: string) => (await api.get('app/pay/tradeState', { outTradeNo }, m.token))
+const state = async (m: { token: string }, outTradeNo: string) => await api.get('app/pay/tradeState', { outTradeNo }, m.token)
 
 describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
-  it.each(['wxpay', 'alipay'] as const)('hands the web edition the checkout page of the trade and nothing that confirms it (%s)', async (provider) => {
-    const m = await member()
-    const reply = await api.post(PREPARE[provider], { money: '007' }, m.token)
-    expect(reply.status).toBe(200)
-    expect(reply.data).toEqual({
-      provider,
-      outTradeNo: expect.stringMatching(/^QH\d+[0-9a-f]{16}$/),
-      checkoutUrl: expect.stringMatching(/^http:\/\/localhost:80\/appmall\/pay\/sandbox\/checkout\?trade=QH\d+[0-9a-f]{16}$/),
-      amount: 7,
-      subject: '青禾集市账户充值',
-      sandbox: true,
-    })
-    expect(await findPaymentIntent(server.db, reply.data.outTradeNo)).toMatchObject({ amount_fen: 700, status: 0 })
-    expect(await balance(m.id)).toBe(0)
-  })
+  it.each(['wxpay', 'alipay'] as const)(
+    'hands the web edition the checkout page of the trade and nothing that confirms it (%s)',
+    async (provider) => {
+      const m = await member()
+      const reply = await api.post(PREPARE[provider], { money: '007' }, m.token)
+      expect(reply.status).toBe(200)
+      expect(reply.data).toEqual({
+        provider,
+        outTradeNo: expect.stringMatching(/^QH\d+[0-9a-f]{16}$/),
+        checkoutUrl: expect.stringMatching(/^http:\/\/localhost:80\/appmall\/pay\/sandbox\/checkout\?trade=QH\d+[0-9a-f]{16}$/),
+        amount: 7,
+        subject: '青禾集市账户充值',
+        sandbox: true,
+      })
+      expect(await findPaymentIntent(server.db, reply.data.outTradeNo)).toMatchObject({ amount_fen: 700, status: 0 })
+      expect(await balance(m.id)).toBe(0)
+    },
+  )
 
   it('builds the checkout and notify addresses from the configured public address', async () => {
     const other = await createTestServer({ seed: false, publicBaseUrl: 'https://mall.example.cn/' })
@@ -100,7 +115,10 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
     const trade = await deposit(m, '30')
     const url = new URL(trade.checkoutUrl)
     const cancelled = await server.app.inject({
-      method: 'POST', url: url.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm({ trade: trade.outTradeNo, result: 'CANCEL' }),
+      method: 'POST',
+      url: url.pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ trade: trade.outTradeNo, result: 'CANCEL' }),
     })
     expect([cancelled.statusCode, cancelled.headers.location]).toEqual([303, 'http://localhost:80/'])
     expect(await balance(m.id)).toBe(0)
@@ -122,8 +140,11 @@ describe('deposit by WeChat Pay and Alipay through the sandbox', () => {
     expect(await records(m)).toMatchObject({ total: 0, records: [] })
 
     const paid: CheckoutInfo[] = []
-    for (const [provider, money] of [['wxpay', '100'], ['alipay', '200']] as const) {
-      (server.clock as ManualClock).advance(1000)
+    for (const [provider, money] of [
+      ['wxpay', '100'],
+      ['alipay', '200'],
+    ] as const) {
+      ;(server.clock as ManualClock).advance(1000)
       paid.push(await deposit(m, money, provider))
       await payAtSandbox(server.app, paid.at(-1)!)
     }
@@ -158,7 +179,7 @@ describe("the sandbox's notify address", () => {
     ['a signature made with another secret', (no: string) => signed('guess', no, 30_000), '支付通知验签失败'],
     ['a signature that is no hex', (no: string) => ({ ...signed(DEV_PAY_SECRET, no, 30_000), sign: 'not-a-signature' }), '支付通知验签失败'],
     ['a changed amount under the old signature', (no: string) => ({ ...signed(DEV_PAY_SECRET, no, 30_000), amount: '5000000' }), '支付通知验签失败'],
-    ['a signed amount other than the trade\'s', (no: string) => signed(DEV_PAY_SECRET, no, 5_000_000), '支付金额与交易不符'],
+    ["a signed amount other than the trade's", (no: string) => signed(DEV_PAY_SECRET, no, 5_000_000), '支付金额与交易不符'],
     ['the signature of another trade', (no: string) => ({ ...signed(DEV_PAY_SECRET, `${no}0`, 30_000), outTradeNo: no }), '支付通知验签失败'],
     ['a trade it never prepared', () => signed(DEV_PAY_SECRET, 'QH1unknown', 30_000), '交易不存在'],
   ])('credits nothing on a notice with %s', async (_name, forge, msg) => {
@@ -184,7 +205,9 @@ describe("the sandbox's notify address", () => {
       const token = await loginToken(mixed.app, mixed.demo[0]!.phone, mixed.demo[0]!.password)
       const trade = (await apiClient(mixed.app).post(PREPARE.alipay, { money: '100' }, token)).data as CheckoutInfo
       const reply = await mixed.app.inject({
-        method: 'POST', url: '/appmall/pay/notify/sandbox', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        method: 'POST',
+        url: '/appmall/pay/notify/sandbox',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: encodeForm(signed(DEV_PAY_SECRET, trade.outTradeNo, 10_000)),
       })
       expect(reply.json()).toMatchObject({ status: 400, msg: '交易不存在' })

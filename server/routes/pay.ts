@@ -5,7 +5,16 @@ import { insertOrderPayment, PAY_TYPE, type OrderRow } from '../db/orders'
 
 import { yuanToFen } from '../domain/money'
 import {
-  AMOUNT_CHANGED_MSG, balancePayable, choosePayType, markPaying, orderKeyOf, ordersOf, payableOf, payFromBalance, sumPayFen, type OrderKey,
+  AMOUNT_CHANGED_MSG,
+  balancePayable,
+  choosePayType,
+  markPaying,
+  orderKeyOf,
+  ordersOf,
+  payableOf,
+  payFromBalance,
+  sumPayFen,
+  type OrderKey,
 } from '../domain/orders'
 import { notifyPath, PAYMENT_PURPOSE, type Payments } from '../domain/payments'
 import { refundNotifyPath, type RefundSender } from '../domain/refunds'
@@ -62,24 +71,28 @@ function depositFen(money: string | undefined): number {
 const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => {
   const { auth, payments } = options
   const where = (request: FastifyRequest) => ({
-    ...addressesOf(request, app.prefix, options.publicBaseUrl), scene: sceneOf(request), clientIp: request.ip,
+    ...addressesOf(request, app.prefix, options.publicBaseUrl),
+    scene: sceneOf(request),
+    clientIp: request.ip,
   })
 
   const deposit = (channel: PaymentChannel) =>
-    app.post<{ Body: { money?: string } }>(
-      channel === 'wxpay' ? '/app/weixingpay/wxPaySubmitApply' : '/app/alipay/aliPaySubmitApply',
-      {
-        preValidation: auth.requireMember,
-        schema: { body: params({ money: { type: 'string', maxLength: 32, title: '金额' } }) },
-        handler: async (request) => {
-          const amountFen = depositFen(request.body.money)
-          const order = await payments.prepare({
-            memberId: request.memberId, channel, purpose: PAYMENT_PURPOSE.deposit, amountFen, subject: DEPOSIT_SUBJECT, ...where(request),
-          })
-          return ok(order)
-        },
+    app.post<{ Body: { money?: string } }>(channel === 'wxpay' ? '/app/weixingpay/wxPaySubmitApply' : '/app/alipay/aliPaySubmitApply', {
+      preValidation: auth.requireMember,
+      schema: { body: params({ money: { type: 'string', maxLength: 32, title: '金额' } }) },
+      handler: async (request) => {
+        const amountFen = depositFen(request.body.money)
+        const order = await payments.prepare({
+          memberId: request.memberId,
+          channel,
+          purpose: PAYMENT_PURPOSE.deposit,
+          amountFen,
+          subject: DEPOSIT_SUBJECT,
+          ...where(request),
+        })
+        return ok(order)
       },
-    )
+    })
   deposit('wxpay')
   deposit('alipay')
 
@@ -87,7 +100,12 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
 
   app.post<{ Body: OrderKeyFields & { payType: number } }>('/app/pay/chooseOrderPayType', {
     preValidation: auth.requireMember,
-    schema: { body: params({ ...orderKeySchema, payType: { type: 'integer', enum: [PAY_TYPE.wxpay, PAY_TYPE.alipay, PAY_TYPE.balance], title: '支付方式' } }, ['payType']) },
+    schema: {
+      body: params(
+        { ...orderKeySchema, payType: { type: 'integer', enum: [PAY_TYPE.wxpay, PAY_TYPE.alipay, PAY_TYPE.balance], title: '支付方式' } },
+        ['payType'],
+      ),
+    },
     handler: async (request) => {
       await choosePayType(options.db, request.memberId, orderKeyOf(request.body), request.body.payType)
       return ok(null)
@@ -97,13 +115,16 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
   app.post<{ Body: OrderKeyFields & { payPassword?: string; payAmount: string; supplyId: number } }>('/app/pay/redBagPay', {
     preValidation: auth.requireMember,
     schema: {
-      body: params({
-        ...orderKeySchema,
-        payPassword: { type: 'string', maxLength: 64, title: '支付密码' },
-        payType: { type: 'integer', enum: [PAY_TYPE.balance], title: '支付方式' },
-        payAmount: { type: 'string', minLength: 1, maxLength: 32, title: '支付金额' },
-        supplyId: SUPPLY_ID,
-      }, ['payAmount', 'supplyId']),
+      body: params(
+        {
+          ...orderKeySchema,
+          payPassword: { type: 'string', maxLength: 64, title: '支付密码' },
+          payType: { type: 'integer', enum: [PAY_TYPE.balance], title: '支付方式' },
+          payAmount: { type: 'string', minLength: 1, maxLength: 32, title: '支付金额' },
+          supplyId: SUPPLY_ID,
+        },
+        ['payAmount', 'supplyId'],
+      ),
     },
     handler: async (request) => {
       const { body, memberId } = request
@@ -111,9 +132,12 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
       const payAmountFen = yuanToFen(body.payAmount)
       if (payAmountFen === null) throw new Refusal('支付金额格式有误', 'badRequest')
       // The orders are checked before the pin, so a paid order does not cost the member a try.
-      await auth.withPayPassword(memberId, body.payPassword,
+      await auth.withPayPassword(
+        memberId,
+        body.payPassword,
         (tx, open: OrderRow[]) => payFromBalance(tx, { memberId, key, payAmountFen, supplyId: body.supplyId, now: options.clock() }, open),
-        (tx) => balancePayable(tx, { memberId, key, payAmountFen }))
+        (tx) => balancePayable(tx, { memberId, key, payAmountFen }),
+      )
       return ok(null, '支付成功')
     },
   })
@@ -131,8 +155,13 @@ const payRoutes: FastifyPluginAsync<PayRoutesOptions> = async (app, options) => 
           const amountFen = sumPayFen(open)
           if (amountFen === 0) throw new Refusal('该订单无需付款,请选择余额支付')
           const order = await payments.prepare({
-            memberId, channel, purpose: PAYMENT_PURPOSE.order, reference: referenceOf(key), amountFen,
-            subject: `${ORDER_SUBJECT} ${open[0]!.order_sn}`, ...where(request),
+            memberId,
+            channel,
+            purpose: PAYMENT_PURPOSE.order,
+            reference: referenceOf(key),
+            amountFen,
+            subject: `${ORDER_SUBJECT} ${open[0]!.order_sn}`,
+            ...where(request),
             // Inside the intent's transaction: the orders it pays, as they stand now.
             attach: async (tx, intentId) => {
               const fresh = payableOf(await ordersOf(tx, memberId, key))

@@ -28,8 +28,7 @@ afterEach(() => server.close())
 
 const memberRow = async (phone: string) =>
   (await server.db.get('SELECT * FROM members WHERE phone = ?', phone)) as
-    | { id: number; password_hash: string; inviter_id: number | null; nickname: string }
-    | undefined
+    { id: number; password_hash: string; inviter_id: number | null; nickname: string } | undefined
 const demoId = async () => (await memberRow(demo.phone))!.id
 
 async function sendRegCode(phone = NEW_PHONE): Promise<string> {
@@ -41,15 +40,17 @@ async function sendRegCode(phone = NEW_PHONE): Promise<string> {
 /** A code request from a given network address; each phone of the list is a new one. */
 async function askFrom(address: string, phone: string, app = server.app, path = 'user/spendSmsCode') {
   const reply = await app.inject({
-    method: 'POST', url: `/appmall/${path}`, remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ phone }).toString(),
+    method: 'POST',
+    url: `/appmall/${path}`,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ phone }).toString(),
   })
   return reply.json() as { status: number; msg: string }
 }
 const freshPhone = (i: number) => `1590015${String(i).padStart(4, '0')}`
 
-const register = (form: Record<string, string>) =>
-  api.post('user/reg', { phone: NEW_PHONE, password: '135790', invitecode: '', ...form })
+const register = (form: Record<string, string>) => api.post('user/reg', { phone: NEW_PHONE, password: '135790', invitecode: '', ...form })
 
 describe('registration', () => {
   it('creates the member with a hashed password, who can then log in', async () => {
@@ -66,21 +67,21 @@ describe('registration', () => {
   })
 
   it.each([
-    ['a member id', async () => String((await demoId())), () => demoId()],
-    ['no member\'s id', () => '999999', () => null],
+    ['a member id', async () => String(await demoId()), () => demoId()],
+    ["no member's id", () => '999999', () => null],
     ['the empty text', () => '', () => null],
     ['not a number', () => '12ab', () => null],
   ])('records the inviter when the invitation code is %s', async (_case, code, inviter) => {
     const validCode = await sendRegCode()
-    expect((await register({ validCode, invitecode: (await code()) })).status).toBe(200)
-    expect((await memberRow(NEW_PHONE))!.inviter_id).toBe((await inviter()))
+    expect((await register({ validCode, invitecode: await code() })).status).toBe(200)
+    expect((await memberRow(NEW_PHONE))!.inviter_id).toBe(await inviter())
   })
 
   it('keeps the code out of every reply and stores it only hashed', async () => {
     const reply = await api.post('user/spendSmsCode', { phone: NEW_PHONE })
     const code = server.sms.lastCode(NEW_PHONE)!
     expect(JSON.stringify(reply)).not.toContain(code)
-    const stored = (await server.db.all('SELECT * FROM sms_codes'))
+    const stored = await server.db.all('SELECT * FROM sms_codes')
     expect(stored).toHaveLength(1)
     expect(JSON.stringify(stored)).not.toContain(code)
   })
@@ -93,7 +94,7 @@ describe('registration', () => {
     clock.advance(RESEND_INTERVAL_MS)
     expect((await api.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('该手机号已注册,请直接登录')
     expect((await register({ validCode })).msg).toBe('验证码已使用,请重新获取')
-    expect((await server.db.value('SELECT count(*) FROM members WHERE phone = ?', NEW_PHONE))).toBe(1)
+    expect(await server.db.value('SELECT count(*) FROM members WHERE phone = ?', NEW_PHONE)).toBe(1)
   })
 
   it.each([
@@ -106,7 +107,12 @@ describe('registration', () => {
 
   it.each([
     ['user/reg', 'user/spendSmsCode', NEW_PHONE, (phone: string, code: string) => ({ phone, password: '135790', validCode: code, invitecode: '' })],
-    ['user/resetPassword', 'user/spendForgetSmsCode', demo.phone, (phone: string, code: string) => ({ phone, password: '135790', confimpassword: '135790', authCode: code })],
+    [
+      'user/resetPassword',
+      'user/spendForgetSmsCode',
+      demo.phone,
+      (phone: string, code: string) => ({ phone, password: '135790', confimpassword: '135790', authCode: code }),
+    ],
   ])('%s hashes no password for a wrong code, however many arrive at once', async (path, send, phone, form) => {
     expect((await api.post(send, { phone })).status).toBe(200)
     const right = server.sms.lastCode(phone)!
@@ -145,8 +151,10 @@ describe('SMS codes', () => {
     const authCode = server.sms.lastCode(NEW_PHONE)!
     const reset = { phone: NEW_PHONE, password: '246802', confimpassword: '246802', authCode }
     expect((await api.post('user/resetPassword', reset)).status).toBe(200)
-    expect(await api.post('user/resetPassword', { ...reset, password: '111111', confimpassword: '111111' }))
-      .toMatchObject({ status: 500, msg: '验证码已使用,请重新获取' })
+    expect(await api.post('user/resetPassword', { ...reset, password: '111111', confimpassword: '111111' })).toMatchObject({
+      status: 500,
+      msg: '验证码已使用,请重新获取',
+    })
     expect(await loginToken(server.app, NEW_PHONE, '246802')).toBeTruthy()
   })
 
@@ -154,7 +162,7 @@ describe('SMS codes', () => {
     const validCode = await sendRegCode()
     clock.advance(CODE_LIFETIME_MS)
     expect(await register({ validCode })).toMatchObject({ status: 500, msg: '验证码已过期,请重新获取' })
-    expect((await memberRow(NEW_PHONE))).toBeUndefined()
+    expect(await memberRow(NEW_PHONE)).toBeUndefined()
   })
 
   it('still work just before they expire', async () => {
@@ -229,10 +237,7 @@ describe('SMS codes', () => {
   })
 
   it('go out once when two requests for the same phone race', async () => {
-    const replies = await Promise.all([
-      api.post('user/spendSmsCode', { phone: NEW_PHONE }),
-      api.post('user/spendSmsCode', { phone: NEW_PHONE }),
-    ])
+    const replies = await Promise.all([api.post('user/spendSmsCode', { phone: NEW_PHONE }), api.post('user/spendSmsCode', { phone: NEW_PHONE })])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 429])
     expect(server.sms.sent).toHaveLength(1)
   })
@@ -250,13 +255,15 @@ describe('SMS codes', () => {
     const authCode = server.sms.lastCode(demo.phone)!
     // A forgotten-password code cannot change the pay password of the same member.
     const token = await loginToken(server.app, demo.phone, demo.password)
-    expect(await api.post('app/ums/userInfo/updatePassword2', { newPassword: '000111', confimpassword: '000111', type: '2', smsCode: authCode }, token))
-      .toMatchObject({ status: 500, msg: '请先获取验证码' })
+    expect(
+      await api.post('app/ums/userInfo/updatePassword2', { newPassword: '000111', confimpassword: '000111', type: '2', smsCode: authCode }, token),
+    ).toMatchObject({ status: 500, msg: '请先获取验证码' })
     // A registration code does not reset a password.
     clock.advance(RESEND_INTERVAL_MS)
     const validCode = await sendRegCode()
-    expect((await api.post('user/resetPassword', { phone: NEW_PHONE, password: '123123', confimpassword: '123123', authCode: validCode })).msg)
-      .toBe('请先获取验证码')
+    expect((await api.post('user/resetPassword', { phone: NEW_PHONE, password: '123123', confimpassword: '123123', authCode: validCode })).msg).toBe(
+      '请先获取验证码',
+    )
     expect((await api.post('user/resetPassword', { phone: demo.phone, password: '123123', confimpassword: '123123', authCode })).status).toBe(200)
   })
 
@@ -269,11 +276,18 @@ describe('SMS codes', () => {
   })
 
   it('a failed send lets the phone ask again at once', async () => {
-    const failing = await createTestServer({ clock, sms: { sendCode: async () => { throw new Error('gateway down') } } })
+    const failing = await createTestServer({
+      clock,
+      sms: {
+        sendCode: async () => {
+          throw new Error('gateway down')
+        },
+      },
+    })
     try {
       const failingApi = apiClient(failing.app)
       expect(await failingApi.post('user/spendSmsCode', { phone: NEW_PHONE })).toMatchObject({ status: 500, msg: '短信发送失败,请稍后再试' })
-      expect((await failing.db.value('SELECT count(*) FROM sms_codes'))).toBe(0)
+      expect(await failing.db.value('SELECT count(*) FROM sms_codes')).toBe(0)
       expect((await failingApi.post('user/spendSmsCode', { phone: NEW_PHONE })).msg).toBe('短信发送失败,请稍后再试')
       // Texts that never went out do not use up the address's allowance.
       for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) await askFrom('203.0.113.7', freshPhone(i), failing.app)

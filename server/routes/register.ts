@@ -35,7 +35,12 @@ const registerRoutes: FastifyPluginAsync<RouteContext & { codes: SmsCodes }> = a
   app.post<{ Body: RegisterBody }>('/user/reg', {
     schema: {
       body: params(
-        { phone: PHONE, password: { ...SIX_DIGITS, title: '密码' }, validCode: SMS_CODE, invitecode: { type: 'string', maxLength: 32, title: '邀请码' } },
+        {
+          phone: PHONE,
+          password: { ...SIX_DIGITS, title: '密码' },
+          validCode: SMS_CODE,
+          invitecode: { type: 'string', maxLength: 32, title: '邀请码' },
+        },
         ['phone', 'password', 'validCode'],
       ),
     },

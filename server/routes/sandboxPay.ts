@@ -12,8 +12,7 @@ export interface SandboxRoutesOptions extends RouteContext {
   payments: Payments
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 const STYLE = `
 body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #303133; }
@@ -73,7 +72,9 @@ const sandboxRoutes: FastifyPluginAsync<SandboxRoutesOptions> = async (app, opti
   })
 
   app.post<{ Body: { trade: string; result: string } }>(SANDBOX_CHECKOUT_PATH, {
-    schema: { body: params({ trade: OUT_TRADE_NO, result: { type: 'string', enum: [SANDBOX_SUCCESS, 'CANCEL'], title: '支付结果' } }, ['trade', 'result']) },
+    schema: {
+      body: params({ trade: OUT_TRADE_NO, result: { type: 'string', enum: [SANDBOX_SUCCESS, 'CANCEL'], title: '支付结果' } }, ['trade', 'result']),
+    },
     handler: async (request, reply) => {
       const { returnUrl } = addressesOf(request, app.prefix, options.publicBaseUrl)
       const found = await sandboxTrade(request.body.trade)

@@ -34,8 +34,6 @@ export const ORDER_SN = { type: 'string', maxLength: 32, pattern: '^[0-9A-Za-z]*
 export const WAYBILL = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9A-Za-z-]+$', title: '运单号' } as const
 
 /** Member text on one line: names, account numbers, a remark. */
-export const lineText = (maxLength: number, title: string) =>
-  ({ type: 'string', maxLength, pattern: TEXT_PATTERN.line, title }) as const
+export const lineText = (maxLength: number, title: string) => ({ type: 'string', maxLength, pattern: TEXT_PATTERN.line, title }) as const
 /** Member text of a multi-line field (a text area): line feeds allowed. */
-export const linesText = (maxLength: number, title: string) =>
-  ({ type: 'string', maxLength, pattern: TEXT_PATTERN.lines, title }) as const
+export const linesText = (maxLength: number, title: string) => ({ type: 'string', maxLength, pattern: TEXT_PATTERN.lines, title }) as const

@@ -5,10 +5,7 @@ import { DEMO_MEMBERS } from '../seed/index'
 import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
 
 // A real 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const BOUNDARY = '----shop-test'
 
 let server: TestServer
@@ -79,9 +76,19 @@ describe('shop application', () => {
     expect(status).toBe(200)
     expect(store).toEqual(data)
     expect(store).toMatchObject({
-      name: '青禾果蔬铺', str: 2, legalPerson: '张三', servicePhone: '13812345678', type_id: 1,
-      province: '广东省', city: '深圳市', region: '南山区', longitude: 113.9465, latitude: 22.5405,
-      str1: '新鲜果蔬,当日送达', logo: form.logo, businessLicense: form.businessLicense,
+      name: '青禾果蔬铺',
+      str: 2,
+      legalPerson: '张三',
+      servicePhone: '13812345678',
+      type_id: 1,
+      province: '广东省',
+      city: '深圳市',
+      region: '南山区',
+      longitude: 113.9465,
+      latitude: 22.5405,
+      str1: '新鲜果蔬,当日送达',
+      logo: form.logo,
+      businessLicense: form.businessLicense,
     })
     const row = (await server.db.get('SELECT logo FROM shop_applications')) as { logo: string }
     expect(row.logo).toMatch(/^\/uploads\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.png$/)
@@ -146,10 +153,10 @@ describe('shop application', () => {
     const form = await completeForm()
     const replies = await Promise.all([apply(form), apply(form)])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500])
-    expect((await server.db.value('SELECT count(*) FROM shop_applications'))).toBe(1)
+    expect(await server.db.value('SELECT count(*) FROM shop_applications')).toBe(1)
   })
 
-  it("shows each member only their own application", async () => {
+  it('shows each member only their own application', async () => {
     await apply(await completeForm())
     const theirs = await result(second)
     expect(theirs).toMatchObject({ status: 200, store: null, data: null })

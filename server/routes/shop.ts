@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 
-import {
-  findOpenApplication, latestApplication, SHOP_STATUS, SHOP_TYPES, type ShopApplicationRow,
-} from '../db/shops'
+import { findOpenApplication, latestApplication, SHOP_STATUS, SHOP_TYPES, type ShopApplicationRow } from '../db/shops'
 import { fileShopApplication, UNDER_REVIEW_MSG } from '../domain/shops'
 import { ownUpload } from '../domain/uploads'
 import { ok, Refusal } from '../http/envelope'
@@ -109,9 +107,23 @@ const shopRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
       const businessLicense = await ownPicture(field('businessLicense'), '请上传营业执照', '营业执照')
 
       const id = await fileShopApplication(db, {
-        memberId, name, legalPerson, contactQq, contactWx: field('contactWx'), servicePhone, typeId,
-        province, city, region, address, longitude: longitude!, latitude: latitude!, introduction: field('str1'),
-        logo, businessLicense, createdAt: clock(),
+        memberId,
+        name,
+        legalPerson,
+        contactQq,
+        contactWx: field('contactWx'),
+        servicePhone,
+        typeId,
+        province,
+        city,
+        region,
+        address,
+        longitude: longitude!,
+        latitude: latitude!,
+        introduction: field('str1'),
+        logo,
+        businessLicense,
+        createdAt: clock(),
       })
       return ok({ id }, '申请已提交,请等待审核')
     },

@@ -40,7 +40,7 @@ describe('invitation figures', () => {
   it('counts the orders of the whole team below, each order once, whoever was rewarded for it', async () => {
     const db = server.db
     const top = await insertMember(db, { phone: '13600136101', passwordHash: 'x', createdAt: 1 })
-    const mid = (await insertMember(db, { phone: '13600136102', passwordHash: 'x', inviterId: top, createdAt: 2 }))
+    const mid = await insertMember(db, { phone: '13600136102', passwordHash: 'x', inviterId: top, createdAt: 2 })
     const low = await insertMember(db, { phone: '13600136103', passwordHash: 'x', inviterId: mid, createdAt: 3 })
     const row = (memberId: number, inviteeId: number, orderSn: string, orderFen: number, status: 1 | 2 = 2) =>
       insertInviteMoney(db, { memberId, inviteeId, status, amountFen: 100, orderSn, orderFen, createdAt: 4 })
@@ -50,7 +50,7 @@ describe('invitation figures', () => {
       await row(mid, low, 'LOW-2', 20_000)
       await row(top, mid, 'MID-1', 5_000)
       await row(top, mid, 'MID-2', 7_000, 1)
-      expect((await Promise.all([top, mid, low].map(async (id) => teamTurnoverFen(db, id))))).toEqual([55_000, 50_000, 0])
+      expect(await Promise.all([top, mid, low].map(async (id) => teamTurnoverFen(db, id)))).toEqual([55_000, 50_000, 0])
     } finally {
       await db.run('DELETE FROM invite_money WHERE member_id IN (?, ?, ?)', top, mid, low)
       for (const id of [low, mid, top]) await db.run('DELETE FROM members WHERE id = ?', id)
@@ -60,7 +60,7 @@ describe('invitation figures', () => {
   it('counts what the team paid for its orders here, and invitation money only for orders held elsewhere', async () => {
     const db = server.db
     const top = await insertMember(db, { phone: '13600136201', passwordHash: 'x', createdAt: 1 })
-    const low = (await insertMember(db, { phone: '13600136202', passwordHash: 'x', inviterId: top, createdAt: 2 }))
+    const low = await insertMember(db, { phone: '13600136202', passwordHash: 'x', inviterId: top, createdAt: 2 })
     const receiver = { name: '甲', phone: '13600136202', province: '', city: '', region: '', detailAddress: '路1号' }
     const placed = (orderSn: string, totalAmountFen: number, past?: NewOrder['past']) =>
       insertOrder(db, { memberId: low, orderSn, orderType: 0, groupId: null, shopId: null, totalAmountFen, receiver, note: '', createdAt: 3, past })
@@ -72,7 +72,7 @@ describe('invitation figures', () => {
       // rewarded for an order of ours: already counted by the order itself
       await insertInviteMoney(db, { memberId: top, inviteeId: low, status: 2, amountFen: 100, orderSn: 'T-PAID', orderFen: 10_000, createdAt: 5 })
       await insertInviteMoney(db, { memberId: top, inviteeId: low, status: 2, amountFen: 100, orderSn: 'ELSEWHERE', orderFen: 3_000, createdAt: 5 })
-      expect((await Promise.all([top, low].map((id) => teamTurnoverFen(db, id))))).toEqual([33_000, 0])
+      expect(await Promise.all([top, low].map((id) => teamTurnoverFen(db, id)))).toEqual([33_000, 0])
     } finally {
       await db.run('DELETE FROM invite_money WHERE member_id = ?', top)
       await db.run('DELETE FROM orders WHERE member_id = ?', low)
@@ -80,7 +80,7 @@ describe('invitation figures', () => {
     }
   })
 
-  it("gives the second member their own figures", async () => {
+  it('gives the second member their own figures', async () => {
     const { data } = await api.get('app/ums/userInfo/getInviteData', {}, second)
     expect(data).toMatchObject({ member: { phone: other.phone }, number: 1, teamNum: 1, money: 0 })
   })
@@ -111,7 +111,10 @@ describe('invitees', () => {
       const { data } = await api.get('app/ums/userInfo/inviteUser', {}, token)
       expect(data).toHaveLength(UNPAGED_INVITEES_SHOWN)
       expect(data[0].phone).toBe(maskPhone(phoneOf(UNPAGED_INVITEES_SHOWN)))
-      expect((await api.get('app/ums/userInfo/getInviteData', {}, token)).data).toMatchObject({ number: UNPAGED_INVITEES_SHOWN + 1, teamNum: UNPAGED_INVITEES_SHOWN + 1 })
+      expect((await api.get('app/ums/userInfo/getInviteData', {}, token)).data).toMatchObject({
+        number: UNPAGED_INVITEES_SHOWN + 1,
+        teamNum: UNPAGED_INVITEES_SHOWN + 1,
+      })
     } finally {
       await server.db.run('DELETE FROM tokens WHERE member_id = ?', head)
       await server.db.run('DELETE FROM members WHERE inviter_id = ?', head)
@@ -156,7 +159,11 @@ describe('invitation money', () => {
     expect(one.data.total).toBe(5)
     expect(one.data.records[0]).toEqual({ id: expect.any(Number), createTime: expect.any(Number), note: '202612210005', status: 1, price: 4.95 })
     expect(one.data.records.map((r: { note: string }) => r.note)).toEqual([
-      '202612210005', '202612210004', '202612200003', '202612190002', '202612180001',
+      '202612210005',
+      '202612210004',
+      '202612200003',
+      '202612190002',
+      '202612180001',
     ])
     const two = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 2, pageSize: 3 }, first)
     expect(two.data.records.map((r: { note: string }) => r.note)).toEqual(['202612190002', '202612180001'])
@@ -171,7 +178,15 @@ describe('invitation money', () => {
 
   it("never shows one member's records to another", async () => {
     const secondId = (await findMemberByPhone(server.db, other.phone))!.id
-    await insertInviteMoney(server.db, { memberId: secondId, inviteeId: null, status: 2, amountFen: 100, orderSn: 'THEIRS', orderFen: 2000, createdAt: 5 })
+    await insertInviteMoney(server.db, {
+      memberId: secondId,
+      inviteeId: null,
+      status: 2,
+      amountFen: 100,
+      orderSn: 'THEIRS',
+      orderFen: 2000,
+      createdAt: 5,
+    })
     const mine = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 1 }, first)
     expect(mine.data.records.map((r: { note: string }) => r.note)).not.toContain('THEIRS')
     const theirs = await api.get('app/ums/userInfo/inviteMoney', { pageNum: 1 }, second)

@@ -40,13 +40,15 @@ const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     schema: { querystring: params({ pageNum, pageSize }) },
     handler: async (request) => {
       const query = request.query as { pageNum?: number; pageSize?: number }
-      const page = query.pageNum === undefined ? { limit: UNPAGED_INVITEES_SHOWN } : { pageNum: query.pageNum, pageSize: query.pageSize ?? INVITEE_PAGE_SIZE }
+      const page =
+        query.pageNum === undefined ? { limit: UNPAGED_INVITEES_SHOWN } : { pageNum: query.pageNum, pageSize: query.pageSize ?? INVITEE_PAGE_SIZE }
       const picture = picturesFor(request, context)
       return ok(
         // Other members' numbers go out masked, as in the transfer records.
-        (await
-          // Other members' numbers go out masked, as in the transfer records.
-          listInvitees(db, request.memberId, page)).map((row) => ({
+        (
+          await // Other members' numbers go out masked, as in the transfer records.
+          listInvitees(db, request.memberId, page)
+        ).map((row) => ({
           ...toMemberRecord(row, picture),
           phone: maskPhone(row.phone),
           teamNum: row.team_num,

@@ -10,10 +10,7 @@ import { UPLOAD_WINDOW_MS } from '../domain/uploads'
 import { createTestServer, loginToken, manualClock, type ManualClock, type TestServer } from '../testing'
 
 // A real 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const MAX_BYTES = 4096
 const BOUNDARY = '----qinghe-test-boundary'
 
@@ -102,22 +99,34 @@ describe('upload.pic.singleUpload', () => {
   describe('refusals write nothing', () => {
     const cases: Array<{ name: string; parts: Part[]; status: number }> = [
       { name: 'a text file named .png', parts: [{ name: 'file', value: 'not a picture at all', filename: 'a.png', type: 'image/png' }], status: 415 },
-      { name: 'an SVG picture', parts: [{ name: 'file', value: '<svg xmlns="http://www.w3.org/2000/svg"/>', filename: 'a.svg', type: 'image/svg+xml' }], status: 415 },
+      {
+        name: 'an SVG picture',
+        parts: [{ name: 'file', value: '<svg xmlns="http://www.w3.org/2000/svg"/>', filename: 'a.svg', type: 'image/svg+xml' }],
+        status: 415,
+      },
       { name: 'an empty file', parts: [{ name: 'file', value: Buffer.alloc(0), filename: 'a.png', type: 'image/png' }], status: 415 },
-      { name: 'a PNG signature followed by random bytes', parts: [{ name: 'file', value: Buffer.concat([PNG.subarray(0, 8), randomBytes(2000)]), filename: 'a.png' }], status: 415 },
+      {
+        name: 'a PNG signature followed by random bytes',
+        parts: [{ name: 'file', value: Buffer.concat([PNG.subarray(0, 8), randomBytes(2000)]), filename: 'a.png' }],
+        status: 415,
+      },
       { name: 'a picture wider than the bound', parts: [{ name: 'file', value: pngOf(41), filename: 'wide.png' }], status: 413 },
-      { name: 'a picture over the size limit', parts: [{ name: 'file', value: Buffer.concat([PNG, Buffer.alloc(MAX_BYTES)]), filename: 'big.png' }], status: 413 },
+      {
+        name: 'a picture over the size limit',
+        parts: [{ name: 'file', value: Buffer.concat([PNG, Buffer.alloc(MAX_BYTES)]), filename: 'big.png' }],
+        status: 413,
+      },
       { name: 'no file part', parts: clientFields, status: 400 },
       { name: 'the file under another part name', parts: [{ ...png(), name: 'picture' }], status: 400 },
     ]
     it.each(cases)('$name', async ({ parts, status }) => {
       const before = storedFiles().length
-      const rows = (await server.db.value('SELECT count(*) FROM uploads'))
+      const rows = await server.db.value('SELECT count(*) FROM uploads')
       const reply = await upload(parts)
       expect(reply.status).toBe(status)
       expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
       expect(storedFiles().length).toBe(before)
-      expect((await server.db.value('SELECT count(*) FROM uploads'))).toBe(rows)
+      expect(await server.db.value('SELECT count(*) FROM uploads')).toBe(rows)
     })
   })
 
@@ -129,18 +138,27 @@ describe('upload.pic.singleUpload', () => {
 
   it.each([
     ['without a boundary', 'multipart/form-data', 'x'],
-    ['that breaks off inside the file', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`],
-  ])('refuses a form %s as the sender\'s fault', async (_name, type, payload) => {
+    [
+      'that breaks off inside the file',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`,
+    ],
+  ])("refuses a form %s as the sender's fault", async (_name, type, payload) => {
     const reply = await server.app.inject({
-      method: 'POST', url: '/appmall/upload/pic/singleUpload', headers: { 'content-type': type, authorization: token }, payload,
+      method: 'POST',
+      url: '/appmall/upload/pic/singleUpload',
+      headers: { 'content-type': type, authorization: token },
+      payload,
     })
     expect(reply.json()).toEqual({ status: 400, msg: '上传内容格式有误,请重新上传', data: null })
   })
 
   it('refuses a body that is not multipart', async () => {
     const reply = await server.app.inject({
-      method: 'POST', url: '/appmall/upload/pic/singleUpload',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token }, payload: 'file=abc',
+      method: 'POST',
+      url: '/appmall/upload/pic/singleUpload',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+      payload: 'file=abc',
     })
     expect(reply.json().status).toBe(415)
   })
@@ -155,7 +173,8 @@ describe('member endpoints need a live token', () => {
     ['garbage', '; DROP TABLE tokens; --'],
   ])('answers status 100 for %s', async (_case, authorization) => {
     const reply = await server.app.inject({
-      method: 'POST', url: '/appmall/upload/pic/singleUpload',
+      method: 'POST',
+      url: '/appmall/upload/pic/singleUpload',
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...(authorization === undefined ? {} : { authorization }) },
       payload: multipart([png()]),
     })
@@ -171,8 +190,8 @@ describe('member endpoints need a live token', () => {
     expect((await upload([png()], renewed)).status).toBe(200)
   })
 
-  it('records the upload against the token\'s member', async () => {
-    const memberId = (await server.db.value("SELECT id FROM members WHERE phone = '13900139000'"))
+  it("records the upload against the token's member", async () => {
+    const memberId = await server.db.value("SELECT id FROM members WHERE phone = '13900139000'")
     const other = await loginToken(server.app, '13900139000', '654321')
     const reply = await upload([png()], other)
     const row = (await server.db.get('SELECT member_id, path FROM uploads ORDER BY id DESC LIMIT 1')) as { member_id: number; path: string }
@@ -193,7 +212,8 @@ describe('uploads are bounded per member', () => {
 
   const send = async (authorization: string) => {
     const reply = await bounded.app.inject({
-      method: 'POST', url: '/appmall/upload/pic/singleUpload',
+      method: 'POST',
+      url: '/appmall/upload/pic/singleUpload',
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization },
       payload: multipart([png()]),
     })
@@ -206,8 +226,11 @@ describe('uploads are bounded per member', () => {
     const first = await loginToken(bounded.app, '13800138000', '123456')
     const replies = await Promise.all(Array.from({ length: 5 }, () => send(first)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(3)
-    expect(replies.filter((r) => r.status === 429).map((r) => r.msg)).toEqual(['每小时最多上传3张图片,请稍后再试', '每小时最多上传3张图片,请稍后再试'])
-    expect((await rows('13800138000'))).toBe(3)
+    expect(replies.filter((r) => r.status === 429).map((r) => r.msg)).toEqual([
+      '每小时最多上传3张图片,请稍后再试',
+      '每小时最多上传3张图片,请稍后再试',
+    ])
+    expect(await rows('13800138000')).toBe(3)
 
     // another member has bounds of their own
     expect((await send(await loginToken(bounded.app, '13900139000', '654321'))).status).toBe(200)
@@ -218,6 +241,6 @@ describe('uploads are bounded per member', () => {
     // five in all is this member's bound, whatever the hour
     boundedClock.advance(UPLOAD_WINDOW_MS)
     expect(await send(first)).toMatchObject({ status: 500, msg: '您上传的图片已达上限(5张)' })
-    expect((await rows('13800138000'))).toBe(5)
+    expect(await rows('13800138000')).toBe(5)
   })
 })

@@ -4,9 +4,7 @@ import { ACCOUNT_KIND, getBalances, LOG_CATEGORY } from '../db/accounts'
 import { applyPostings, type Posting } from '../domain/ledger'
 import { MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_WINDOW_MS } from '../domain/auth'
 import { decideApplication, DUPLICATE_WINDOW_MS } from '../domain/wallet'
-import {
-  apiClient, createTestServer, manualClock, newMember, uploadPicture, type ManualClock, type TestMember, type TestServer,
-} from '../testing'
+import { apiClient, createTestServer, manualClock, newMember, uploadPicture, type ManualClock, type TestMember, type TestServer } from '../testing'
 
 let server: TestServer
 let clock: ManualClock
@@ -33,13 +31,22 @@ const member = (options: { redBag?: number; energy?: number; payPassword?: strin
   })
 
 const balances = async (m: Member) => (await getBalances(server.db, m.id))!
-const logCount = async (m: Member) => (await server.db.value('SELECT count(*) FROM account_logs WHERE member_id = ?', m.id))
+const logCount = async (m: Member) => await server.db.value('SELECT count(*) FROM account_logs WHERE member_id = ?', m.id)
 
 async function addCard(m: Member, fields: Record<string, string | number> = {}) {
-  const reply = await api.post('app/ums/bankcard/save', {
-    accountName: '张三', cardNumber: `62258800${String(++phoneSeq).padStart(8, '0')}`, cardType: 3, bankName: '招商银行',
-    accountBank: '深圳分行', isDefault: 0, ...fields,
-  }, m.token)
+  const reply = await api.post(
+    'app/ums/bankcard/save',
+    {
+      accountName: '张三',
+      cardNumber: `62258800${String(++phoneSeq).padStart(8, '0')}`,
+      cardType: 3,
+      bankName: '招商银行',
+      accountBank: '深圳分行',
+      isDefault: 0,
+      ...fields,
+    },
+    m.token,
+  )
   expect(reply.status).toBe(200)
   return reply.data as { id: number; cardNumber: string; bankName: string; accountBank: string; accountName: string; cardType: number }
 }
@@ -55,8 +62,12 @@ describe('ums.accountLogList', () => {
     for (let i = 0; i < 23; i++) {
       const transfer = i % 5 === 0
       postings.push({
-        memberId: m.id, kind: ACCOUNT_KIND.balance, amountFen: 1000 + i, note: transfer ? '转账转入' : `入账${i}`,
-        detail: `第${i}笔`, category: transfer ? LOG_CATEGORY.transfer : LOG_CATEGORY.deposit,
+        memberId: m.id,
+        kind: ACCOUNT_KIND.balance,
+        amountFen: 1000 + i,
+        note: transfer ? '转账转入' : `入账${i}`,
+        detail: `第${i}笔`,
+        category: transfer ? LOG_CATEGORY.transfer : LOG_CATEGORY.deposit,
       })
     }
     for (let i = 0; i < 4; i++) {
@@ -113,12 +124,7 @@ describe('ums.accountLogList', () => {
     expect(data.records[0]).toMatchObject({ note: '开户', price: 50 })
   })
 
-  it.each([
-    [{ type: 3 }],
-    [{ type: -1 }],
-    [{ pageNum: 0 }],
-    [{ pageSize: 1000 }],
-  ])('refuses %o', async (query) => {
+  it.each([[{ type: 3 }], [{ type: -1 }], [{ pageNum: 0 }], [{ pageSize: 1000 }]])('refuses %o', async (query) => {
     const reply = await page({ pageNum: 1, pageSize: 10, type: 0, ...query })
     expect(reply.status).toBe(400)
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
@@ -132,8 +138,14 @@ describe('bank cards', () => {
     await addCard(m, { cardType: 2, cardNumber: 'zs@example.com' })
     await addCard(m, { cardType: 3, cardNumber: '6222020200112233445', isDefault: 1 })
     const { data } = await api.get('app/ums/bankcard/list', {}, m.token)
-    expect(data.map((c: { cardType: number; bankName: string; accountBank: string; isDefault: number }) =>
-      [c.cardType, c.bankName, c.accountBank, c.isDefault])).toEqual([
+    expect(
+      data.map((c: { cardType: number; bankName: string; accountBank: string; isDefault: number }) => [
+        c.cardType,
+        c.bankName,
+        c.accountBank,
+        c.isDefault,
+      ]),
+    ).toEqual([
       [1, '微信', '', 0],
       [2, '支付宝', '', 0],
       [3, '招商银行', '深圳分行', 1],
@@ -145,8 +157,10 @@ describe('bank cards', () => {
     const m = await member()
     const a = await addCard(m, { isDefault: 1 })
     const b = await addCard(m, { isDefault: 1 })
-    const defaults = async () => (await api.get('app/ums/bankcard/list', {}, m.token)).data
-      .filter((c: { isDefault: number }) => c.isDefault === 1).map((c: { id: number }) => c.id)
+    const defaults = async () =>
+      (await api.get('app/ums/bankcard/list', {}, m.token)).data
+        .filter((c: { isDefault: number }) => c.isDefault === 1)
+        .map((c: { id: number }) => c.id)
     expect(await defaults()).toEqual([b.id])
     expect((await api.get('app/ums/bankcard/bankcardsSetDefault', { id: a.id }, m.token)).status).toBe(200)
     expect(await defaults()).toEqual([a.id])
@@ -196,9 +210,19 @@ describe('bank cards', () => {
     ['a type that is no number', { cardType: 'x' }, '卡类型格式有误'],
   ])('refuses an account with %s', async (_name, fields, msg) => {
     const m = await member()
-    const reply = await api.post('app/ums/bankcard/save', {
-      accountName: '张三', cardNumber: '6222020200112233445', cardType: 3, bankName: '招商银行', accountBank: '深圳分行', isDefault: 0, ...fields,
-    }, m.token)
+    const reply = await api.post(
+      'app/ums/bankcard/save',
+      {
+        accountName: '张三',
+        cardNumber: '6222020200112233445',
+        cardType: 3,
+        bankName: '招商银行',
+        accountBank: '深圳分行',
+        isDefault: 0,
+        ...fields,
+      },
+      m.token,
+    )
     expect(reply.msg).toBe(msg)
     expect(reply.status).not.toBe(200)
     expect((await api.get('app/ums/bankcard/list', {}, m.token)).data).toEqual([])
@@ -209,7 +233,11 @@ describe('bank cards', () => {
     const card = await addCard(m)
     const again = await api.post('app/ums/bankcard/save', { ...card, id: '', isDefault: 0 }, m.token)
     expect(again.status).not.toBe(200)
-    const twin = await api.post('app/ums/bankcard/save', { accountName: '张三', cardNumber: card.cardNumber, cardType: 3, bankName: '招商银行', accountBank: '深圳分行' }, m.token)
+    const twin = await api.post(
+      'app/ums/bankcard/save',
+      { accountName: '张三', cardNumber: card.cardNumber, cardType: 3, bankName: '招商银行', accountBank: '深圳分行' },
+      m.token,
+    )
     expect(twin.msg).toBe('该账号已绑定,请勿重复添加')
     const someoneElse = await member()
     await addCard(someoneElse, { cardNumber: card.cardNumber })
@@ -217,15 +245,34 @@ describe('bank cards', () => {
 })
 
 describe('order.accountApply and order.accountApplyList', () => {
-  const apply = (m: Member, fields: Record<string, string | number>) => api.post('/app/accountApply/apply', { payPassword: PAY, remarks: '', ...fields }, m.token)
+  const apply = (m: Member, fields: Record<string, string | number>) =>
+    api.post('/app/accountApply/apply', { payPassword: PAY, remarks: '', ...fields }, m.token)
   const recharge = (m: Member, card: { cardNumber: string; bankName: string; accountName: string; cardType: number }, pic: string, money = '300') =>
     apply(m, {
-      type: 0, money, pic, bankId: card.cardNumber, bankName: card.bankName, accountName: card.accountName, str3: card.cardType,
-      rechargeType: '0', accountType: 0,
+      type: 0,
+      money,
+      pic,
+      bankId: card.cardNumber,
+      bankName: card.bankName,
+      accountName: card.accountName,
+      str3: card.cardType,
+      rechargeType: '0',
+      accountType: 0,
     })
-  const withdraw = (m: Member, card: { cardNumber: string; bankName: string; accountName: string; cardType: number; accountBank: string }, money: string, str4 = '0') =>
+  const withdraw = (
+    m: Member,
+    card: { cardNumber: string; bankName: string; accountName: string; cardType: number; accountBank: string },
+    money: string,
+    str4 = '0',
+  ) =>
     apply(m, {
-      type: 1, money, str4, bankId: card.cardNumber, bankName: card.bankName, pic: card.accountBank, accountName: card.accountName,
+      type: 1,
+      money,
+      str4,
+      bankId: card.cardNumber,
+      bankName: card.bankName,
+      pic: card.accountBank,
+      accountName: card.accountName,
       rechargeType: card.cardType,
     })
   const list = (m: Member, type: number, pageNum = 1) => api.post('/app/accountApply/list', { type, pageNum, pageSize: 6 }, m.token)
@@ -296,8 +343,8 @@ describe('order.accountApply and order.accountApplyList', () => {
     const before = await logCount(m)
     expect(await withdraw(m, card, '200', '1')).toMatchObject({ status: 500, msg: '超出可提现金额' })
     expect(await withdraw(m, card, '1000', '0')).toMatchObject({ status: 500, msg: '超出可提现金额' })
-    expect((await balances(m))).toEqual({ redBagFen: 90_000, energyFen: 12_000 })
-    expect((await logCount(m))).toBe(before)
+    expect(await balances(m)).toEqual({ redBagFen: 90_000, energyFen: 12_000 })
+    expect(await logCount(m)).toBe(before)
     expect((await list(m, 1)).data.total).toBe(0)
   })
 
@@ -319,7 +366,7 @@ describe('order.accountApply and order.accountApplyList', () => {
     ['an amount with decimals', { money: '100.5' }, '请输入100的整倍数金额'],
     ['no amount', { money: '' }, '请输入100的整倍数金额'],
     ['an amount beyond the limit', { money: '100000000' }, '单笔金额不能超过1000000元'],
-    ['an account that is not the member\'s', { bankId: '6222000000000000' }, '请选择银行卡'],
+    ["an account that is not the member's", { bankId: '6222000000000000' }, '请选择银行卡'],
     ['no voucher', { pic: '' }, '请上传打款图片'],
     ['a voucher from elsewhere', { pic: 'https://evil.example.com/a.png' }, '打款图片无效,请重新上传'],
     ['an unknown type', { type: 2 }, '申请类型格式有误'],
@@ -334,7 +381,7 @@ describe('order.accountApply and order.accountApplyList', () => {
     expect((await list(m, 0)).data.total).toBe(0)
   })
 
-  it("refuses a voucher that another member uploaded", async () => {
+  it('refuses a voucher that another member uploaded', async () => {
     const m = await member()
     const other = await member()
     const card = await addCard(m)
@@ -350,7 +397,7 @@ describe('order.accountApply and order.accountApplyList', () => {
     expect((await balances(m)).redBagFen).toBe(50_000)
   })
 
-  it('lists only the member\'s own applications of the asked type, in pages', async () => {
+  it("lists only the member's own applications of the asked type, in pages", async () => {
     const m = await member({ redBag: 3000 })
     const other = await member({ redBag: 100 })
     const card = await addCard(m)
@@ -401,7 +448,9 @@ describe('order.zhuanzhang', () => {
     expect((await balances(b)).redBagFen).toBe(13_000)
     const transfers = async (m: Member) =>
       (await api.get('app/ums/userInfo/accountLogList', { pageNum: 1, pageSize: 10, type: 0, tag: 8 }, m.token)).data
-    expect((await transfers(a)).records).toEqual([expect.objectContaining({ note: '转账转出', status: 1, price: 110, str2: expect.stringContaining(b.phone.slice(-4)) })])
+    expect((await transfers(a)).records).toEqual([
+      expect.objectContaining({ note: '转账转出', status: 1, price: 110, str2: expect.stringContaining(b.phone.slice(-4)) }),
+    ])
     expect((await transfers(b)).records).toEqual([expect.objectContaining({ note: '转账转入', status: 2, price: 110 })])
   })
 

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { ACCOUNT_KIND, LOG_CATEGORY, pageAccountLogs, type AccountKind, type AccountLogRow, type LogFilter } from '../db/accounts'
-import {
-  APPLY_STATUS, APPLY_TYPE, pageApplications, pageRechargeRecords, type ApplicationRow, type DepositRecordRow,
-} from '../db/applications'
+import { APPLY_STATUS, APPLY_TYPE, pageApplications, pageRechargeRecords, type ApplicationRow, type DepositRecordRow } from '../db/applications'
 import { deleteBankCard, findBankCard, listBankCards, type BankCardRow } from '../db/bankCards'
 
 import { fenToYuan } from '../domain/money'
@@ -186,30 +184,47 @@ const walletRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.post<{ Body: ApplyBody }>('/app/accountApply/apply', {
     preValidation: member,
     schema: {
-      body: params({
-        payPassword: TEXT(64, '支付密码'),
-        type: { type: 'integer', enum: [APPLY_TYPE.recharge, APPLY_TYPE.withdrawal], title: '申请类型' },
-        money: TEXT(32, '金额'),
-        pic: TEXT(512, '打款图片'),
-        bankId: lineText(64, '账号'),
-        bankName: lineText(64, '银行名称'),
-        accountName: lineText(64, '持卡人'),
-        remarks: lineText(200, '备注'),
-        str3: TEXT(16, '卡类型'),
-        str4: TEXT(16, '提现账户'),
-        rechargeType: TEXT(16, '充值方式'),
-        accountType: TEXT(16, '账户类型'),
-      }, ['type']),
+      body: params(
+        {
+          payPassword: TEXT(64, '支付密码'),
+          type: { type: 'integer', enum: [APPLY_TYPE.recharge, APPLY_TYPE.withdrawal], title: '申请类型' },
+          money: TEXT(32, '金额'),
+          pic: TEXT(512, '打款图片'),
+          bankId: lineText(64, '账号'),
+          bankName: lineText(64, '银行名称'),
+          accountName: lineText(64, '持卡人'),
+          remarks: lineText(200, '备注'),
+          str3: TEXT(16, '卡类型'),
+          str4: TEXT(16, '提现账户'),
+          rechargeType: TEXT(16, '充值方式'),
+          accountType: TEXT(16, '账户类型'),
+        },
+        ['type'],
+      ),
     },
     handler: async (request) => {
       const body = request.body
       const memberId = request.memberId
       // The voucher is named by its address; the rules see the member's own upload it stands for (or none).
       const pic = body.pic?.trim() ?? ''
-      const voucher = pic ? (await ownUpload(db, context.pictures, memberId, pic, requestOrigin(request, context.publicBaseUrl))) ?? null : undefined
-      const id = await applyFor(db, auth, clock, memberId, {
-        type: body.type, money: body.money, bankId: body.bankId, remarks: body.remarks, voucher, source: body.str4,
-      }, body.payPassword)
+      const voucher = pic
+        ? ((await ownUpload(db, context.pictures, memberId, pic, requestOrigin(request, context.publicBaseUrl))) ?? null)
+        : undefined
+      const id = await applyFor(
+        db,
+        auth,
+        clock,
+        memberId,
+        {
+          type: body.type,
+          money: body.money,
+          bankId: body.bankId,
+          remarks: body.remarks,
+          voucher,
+          source: body.str4,
+        },
+        body.payPassword,
+      )
       return ok({ id }, '申请成功')
     },
   })

@@ -23,9 +23,45 @@ const HOUR_MS = 60 * 60 * 1000
 
 /** Goods of 青禾优选, three with 茶 in the name: searching 茶 gives two pages of 5. */
 export const MORE_GOODS: Array<DemoGoods & { subTitle: string }> = [
-  { name: '青禾桂花乌龙茶 150g', brand: 0, priceFen: 5600, originalPriceFen: 6800, stock: 160, sales: 215, isNew: false, emblem: 'cup', colours: ['#fbe6b0', '#c28a1e'], blurb: '高山乌龙窨入金桂,花香馥郁,回甘绵长。', subTitle: '金桂窨制 花香回甘' },
-  { name: '青禾红糖姜茶 12袋', brand: 0, priceFen: 2980, originalPriceFen: 3580, stock: 420, sales: 1530, isNew: false, emblem: 'box', colours: ['#ffd3c2', '#b5452a'], blurb: '云南古法红糖配小黄姜,冲泡即饮,暖身暖胃。', subTitle: '古法红糖 冲泡即饮' },
-  { name: '青禾有机绿茶礼盒', brand: 0, priceFen: 19800, originalPriceFen: 25800, stock: 50, sales: 0, isNew: false, emblem: 'leaf', colours: ['#d8f0c8', '#3f8a3a'], blurb: '有机茶园头采嫩芽,两罐装礼盒,送礼体面。', subTitle: '有机头采 两罐礼盒' },
+  {
+    name: '青禾桂花乌龙茶 150g',
+    brand: 0,
+    priceFen: 5600,
+    originalPriceFen: 6800,
+    stock: 160,
+    sales: 215,
+    isNew: false,
+    emblem: 'cup',
+    colours: ['#fbe6b0', '#c28a1e'],
+    blurb: '高山乌龙窨入金桂,花香馥郁,回甘绵长。',
+    subTitle: '金桂窨制 花香回甘',
+  },
+  {
+    name: '青禾红糖姜茶 12袋',
+    brand: 0,
+    priceFen: 2980,
+    originalPriceFen: 3580,
+    stock: 420,
+    sales: 1530,
+    isNew: false,
+    emblem: 'box',
+    colours: ['#ffd3c2', '#b5452a'],
+    blurb: '云南古法红糖配小黄姜,冲泡即饮,暖身暖胃。',
+    subTitle: '古法红糖 冲泡即饮',
+  },
+  {
+    name: '青禾有机绿茶礼盒',
+    brand: 0,
+    priceFen: 19800,
+    originalPriceFen: 25800,
+    stock: 50,
+    sales: 0,
+    isNew: false,
+    emblem: 'leaf',
+    colours: ['#d8f0c8', '#3f8a3a'],
+    blurb: '有机茶园头采嫩芽,两罐装礼盒,送礼体面。',
+    subTitle: '有机头采 两罐礼盒',
+  },
 ]
 
 export const PICTURE_NOTICE = {
@@ -52,7 +88,7 @@ async function seedCatalogueLists(db: Db, options: { uploadsDir: string; clock: 
     const firstBrand = (await brandByName(tx, '青禾优选'))?.id ?? null
     const sortAfter = await nextGoodsSort(tx)
     for (const [i, g] of MORE_GOODS.entries()) {
-      const id = (await insertGoods(tx, {
+      const id = await insertGoods(tx, {
         name: g.name,
         pic: demoPath(`goods-more-${i + 1}.svg`),
         albumPics: [demoPath(`goods-more-${i + 1}.svg`)],
@@ -65,7 +101,7 @@ async function seedCatalogueLists(db: Db, options: { uploadsDir: string; clock: 
         detailHtml: goodsDetail(g.name, g.blurb),
         sort: sortAfter + i,
         createdAt: now,
-      }))
+      })
       await setGoodsSubTitle(tx, id, g.subTitle)
     }
 

@@ -29,11 +29,39 @@ interface TeamMember {
 
 // The second demo member is already the first one's invitee.
 export const DEMO_TEAM: TeamMember[] = [
-  { phone: '13700137001', nickname: '稻香阿梅', memberLevelName: '白银会员', growth: 320, invitedBy: DEMO_MEMBERS[0]!.phone, avatar: ['梅', '#f6a5c0', '#d0487a'] },
+  {
+    phone: '13700137001',
+    nickname: '稻香阿梅',
+    memberLevelName: '白银会员',
+    growth: 320,
+    invitedBy: DEMO_MEMBERS[0]!.phone,
+    avatar: ['梅', '#f6a5c0', '#d0487a'],
+  },
   { phone: '13700137002', nickname: '', memberLevelName: '普通会员', growth: 40, invitedBy: DEMO_MEMBERS[0]!.phone },
-  { phone: '13700137003', nickname: '山里老周', memberLevelName: '黄金会员', growth: 860, invitedBy: DEMO_MEMBERS[0]!.phone, avatar: ['周', '#9ecbff', '#3a78d0'] },
-  { phone: '13700137004', nickname: '小禾苗', memberLevelName: '普通会员', growth: 15, invitedBy: '13700137001', avatar: ['苗', '#c9e7a7', '#5a9e2e'] },
-  { phone: '13700137005', nickname: '果园小陈', memberLevelName: '普通会员', growth: 60, invitedBy: '13700137003', avatar: ['陈', '#ffd59a', '#e0903c'] },
+  {
+    phone: '13700137003',
+    nickname: '山里老周',
+    memberLevelName: '黄金会员',
+    growth: 860,
+    invitedBy: DEMO_MEMBERS[0]!.phone,
+    avatar: ['周', '#9ecbff', '#3a78d0'],
+  },
+  {
+    phone: '13700137004',
+    nickname: '小禾苗',
+    memberLevelName: '普通会员',
+    growth: 15,
+    invitedBy: '13700137001',
+    avatar: ['苗', '#c9e7a7', '#5a9e2e'],
+  },
+  {
+    phone: '13700137005',
+    nickname: '果园小陈',
+    memberLevelName: '普通会员',
+    growth: 60,
+    invitedBy: '13700137003',
+    avatar: ['陈', '#ffd59a', '#e0903c'],
+  },
   { phone: '13700137006', nickname: '', memberLevelName: '普通会员', growth: 0, invitedBy: DEMO_MEMBERS[1]!.phone },
 ]
 
@@ -61,7 +89,7 @@ export const communityDemo: DemoPart = {
     await inTransaction(db, async (tx) => {
       for (const [i, m] of fresh.entries()) {
         const inviter = await findMemberByPhone(tx, m.invitedBy)
-        const id = (await insertMember(tx, {
+        const id = await insertMember(tx, {
           phone: m.phone,
           passwordHash: hashes[i]!,
           nickname: m.nickname,
@@ -70,7 +98,7 @@ export const communityDemo: DemoPart = {
           inviterId: inviter?.id ?? null,
           // after the demo members, who joined a day or more ago
           createdAt: now - (fresh.length - i) * HOUR_MS,
-        }))
+        })
         await setMemberGrowth(tx, id, m.growth)
       }
       const receiver = await findMemberByPhone(tx, DEMO_MEMBERS[0]!.phone)
@@ -79,7 +107,13 @@ export const communityDemo: DemoPart = {
         const invitee = await findMemberByPhone(tx, phone)
         if (invitee?.inviter_id !== receiver.id) continue
         await insertInviteMoney(tx, {
-          memberId: receiver.id, inviteeId: invitee.id, status, amountFen, orderSn, orderFen, createdAt: now - daysAgo * DAY_MS,
+          memberId: receiver.id,
+          inviteeId: invitee.id,
+          status,
+          amountFen,
+          orderSn,
+          orderFen,
+          createdAt: now - daysAgo * DAY_MS,
         })
       }
     })

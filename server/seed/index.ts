@@ -85,7 +85,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult
   )
   const now = options.clock()
 
-  const wrote = (await inTransaction(db, async (tx) => {
+  const wrote = await inTransaction(db, async (tx) => {
     if (await getMeta(tx, SEEDED_KEY)) return false // another process seeded it meanwhile
     let inviterId: number | null = null
     for (const [i, m] of freshMembers.entries()) {
@@ -110,33 +110,53 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult
     for (const [i, b] of DEMO_BRANDS.entries()) brandIds.push(await insertBrand(tx, { name: b.name, logo: demoPath(`brand-${i + 1}.svg`), sort: i }))
     const goodsIds: number[] = []
     for (const [i, g] of DEMO_GOODS.entries()) {
-      goodsIds.push(await insertGoods(tx, {
-        name: g.name,
-        pic: demoPath(`goods-${i + 1}.svg`),
-        albumPics: [demoPath(`goods-${i + 1}.svg`)],
-        priceFen: g.priceFen,
-        originalPriceFen: g.originalPriceFen,
-        stock: g.stock,
-        sales: g.sales,
-        brandId: brandIds[g.brand] ?? null,
-        isNew: g.isNew,
-        detailHtml: goodsDetail(g.name, g.blurb),
-        sort: i,
-        createdAt: now - i * DAY_MS,
-      }))
+      goodsIds.push(
+        await insertGoods(tx, {
+          name: g.name,
+          pic: demoPath(`goods-${i + 1}.svg`),
+          albumPics: [demoPath(`goods-${i + 1}.svg`)],
+          priceFen: g.priceFen,
+          originalPriceFen: g.originalPriceFen,
+          stock: g.stock,
+          sales: g.sales,
+          brandId: brandIds[g.brand] ?? null,
+          isNew: g.isNew,
+          detailHtml: goodsDetail(g.name, g.blurb),
+          sort: i,
+          createdAt: now - i * DAY_MS,
+        }),
+      )
     }
 
     const link = (url: string) => url.replace('{goods}', String(goodsIds[0]))
-    for (const [i, b] of HOME_BANNERS.entries()) await insertAdvertisement(tx, {
-        position: AD_POSITION.homeCarousel, name: b.name, pic: demoPath(`banner-${i + 1}.svg`), url: link(b.url), background: b.background, sort: i,
+    for (const [i, b] of HOME_BANNERS.entries())
+      await insertAdvertisement(tx, {
+        position: AD_POSITION.homeCarousel,
+        name: b.name,
+        pic: demoPath(`banner-${i + 1}.svg`),
+        url: link(b.url),
+        background: b.background,
+        sort: i,
       })
-    for (const [i, b] of LOTTERY_BANNERS.entries()) await insertAdvertisement(tx, {
-        position: AD_POSITION.lotteryCarousel, name: b.name, pic: demoPath(`lottery-${i + 1}.svg`), url: link(b.url), background: b.background, sort: i,
+    for (const [i, b] of LOTTERY_BANNERS.entries())
+      await insertAdvertisement(tx, {
+        position: AD_POSITION.lotteryCarousel,
+        name: b.name,
+        pic: demoPath(`lottery-${i + 1}.svg`),
+        url: link(b.url),
+        background: b.background,
+        sort: i,
       })
-    await insertAdvertisement(tx, { position: AD_POSITION.homeAdvert, name: '今日推荐', pic: demoPath('advert-1.svg'), url: '/pages/product/list?qufen=1' })
+    await insertAdvertisement(tx, {
+      position: AD_POSITION.homeAdvert,
+      name: '今日推荐',
+      pic: demoPath('advert-1.svg'),
+      url: '/pages/product/list?qufen=1',
+    })
 
     // Listed newest first, so the first title gets the latest time.
-    for (const [i, [title, description]] of NOTICE_TITLES.entries()) await insertNotice(tx, { title, description, content: noticeBody(title, description), createdAt: now - i * DAY_MS - i * 37 * 60 * 1000 })
+    for (const [i, [title, description]] of NOTICE_TITLES.entries())
+      await insertNotice(tx, { title, description, content: noticeBody(title, description), createdAt: now - i * DAY_MS - i * 37 * 60 * 1000 })
 
     await saveStoreSettings(tx, {
       description: SERVICE_AGREEMENT,
@@ -151,14 +171,20 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult
     await publishVersion(
       tx,
       {
-        session: CURRENT_APP_VERSION, title: `青禾集市 ${CURRENT_APP_VERSION}`, text: VERSION_NOTES, str1: '',
-        androidUrl: '', androidDownUrl: '', appleUrl: '', appleDownUrl: '',
+        session: CURRENT_APP_VERSION,
+        title: `青禾集市 ${CURRENT_APP_VERSION}`,
+        text: VERSION_NOTES,
+        str1: '',
+        androidUrl: '',
+        androidDownUrl: '',
+        appleUrl: '',
+        appleDownUrl: '',
       },
       now,
     )
     await setMeta(tx, SEEDED_KEY, String(now))
     return true
-  }))
+  })
 
   await seedParts(db, options)
   return wrote ? { seeded: true, members: summary(freshMembers) } : { seeded: false, members: summary(DEMO_MEMBERS) }

@@ -25,17 +25,26 @@ describe('the demo orders', () => {
     const skuStock = async () => (await server.db.all('SELECT id, stock FROM skus ORDER BY id')) as Array<{ id: number; stock: number }>
     const goodsStock = async () => (await server.db.all('SELECT id, stock FROM goods ORDER BY id')) as Array<{ id: number; stock: number }>
     const items = (await server.db.all(`SELECT i.sku_id, i.goods_id, i.quantity FROM order_items i JOIN orders o ON o.id = i.order_id
-      WHERE o.status = 0 AND o.member_id = (SELECT id FROM members WHERE phone = '13800138000')`)) as Array<{ sku_id: number | null; goods_id: number; quantity: number }>
+      WHERE o.status = 0 AND o.member_id = (SELECT id FROM members WHERE phone = '13800138000')`)) as Array<{
+      sku_id: number | null
+      goods_id: number
+      quantity: number
+    }>
     const bySku = items.find((i) => i.sku_id !== null)!
     const rice = DEMO_SPECS.find((s) => s.goods === '五常稻花香大米 5kg')!
     const seeded = rice.skus.find(([values]) => values[0] === '10kg')![2]
     const stockOf = async (id: number) => (await skuStock()).find((s) => s.id === id)!.stock
-    expect(await stockOf(bySku.sku_id!) + bySku.quantity).toBe(seeded)
+    expect((await stockOf(bySku.sku_id!)) + bySku.quantity).toBe(seeded)
 
     const goodsBefore = await goodsStock()
     for (const order of unpaid) expect((await api.post('app/oms/closeOrder', { orderId: order.id }, token)).status).toBe(200)
-    expect((await stockOf(bySku.sku_id!))).toBe(seeded)
+    expect(await stockOf(bySku.sku_id!)).toBe(seeded)
     const grown = (await goodsStock()).filter((g, i) => g.stock !== goodsBefore[i]!.stock)
-    expect(grown.map((g) => g.id).sort()).toEqual(items.filter((i) => i.sku_id === null).map((i) => i.goods_id).sort())
+    expect(grown.map((g) => g.id).sort()).toEqual(
+      items
+        .filter((i) => i.sku_id === null)
+        .map((i) => i.goods_id)
+        .sort(),
+    )
   })
 })

@@ -29,9 +29,14 @@ function emblemShape(emblem: Emblem, cx: number, cy: number, size: number, colou
   const at = (x: number, y: number) => `${(cx + x * s).toFixed(1)},${(cy + y * s).toFixed(1)}`
   switch (emblem) {
     case 'grain':
-      return [0, 1, 2, 3, 4]
-        .map((i) => `<ellipse cx="${cx + (i - 2) * 14 * s}" cy="${cy - Math.abs(i - 2) * 6 * s}" rx="${7 * s}" ry="${16 * s}" fill="${colour}" transform="rotate(${(i - 2) * 12} ${cx + (i - 2) * 14 * s} ${cy})"/>`)
-        .join('') + `<rect x="${cx - 2 * s}" y="${cy + 12 * s}" width="${4 * s}" height="${40 * s}" fill="${colour}"/>`
+      return (
+        [0, 1, 2, 3, 4]
+          .map(
+            (i) =>
+              `<ellipse cx="${cx + (i - 2) * 14 * s}" cy="${cy - Math.abs(i - 2) * 6 * s}" rx="${7 * s}" ry="${16 * s}" fill="${colour}" transform="rotate(${(i - 2) * 12} ${cx + (i - 2) * 14 * s} ${cy})"/>`,
+          )
+          .join('') + `<rect x="${cx - 2 * s}" y="${cy + 12 * s}" width="${4 * s}" height="${40 * s}" fill="${colour}"/>`
+      )
     case 'fruit':
       return `<circle cx="${cx}" cy="${cy + 6 * s}" r="${38 * s}" fill="${colour}"/><path d="M${at(0, -30)} Q${at(22, -58)} ${at(40, -40)} Q${at(18, -26)} ${at(0, -30)}Z" fill="#ffffff" opacity="0.85"/>`
     case 'leaf':
@@ -131,7 +136,10 @@ export function voucherPicture(bank: string, payer: string, amount: string, when
   const line = (y: number, label: string, value: string) =>
     `<text x="40" y="${y}" font-size="26" fill="#909399">${escapeXml(label)}</text>` +
     `<text x="600" y="${y}" font-size="26" fill="#303133" text-anchor="end">${escapeXml(value)}</text>`
-  return svg(640, 720, `<defs>${gradient('v', '#f5f7fa', '#e8ecf2', true)}</defs>
+  return svg(
+    640,
+    720,
+    `<defs>${gradient('v', '#f5f7fa', '#e8ecf2', true)}</defs>
 <rect width="640" height="720" fill="url(#v)"/>
 <g font-family="${FONT}">
 <circle cx="320" cy="120" r="46" fill="#2e9e63"/>
@@ -143,5 +151,6 @@ ${line(440, '付款人', payer)}
 ${line(500, '收款户名', '青禾集市(演示)有限公司')}
 ${line(560, '收款账号', '6214 8300 0000 0001')}
 ${line(620, '转账时间', when)}
-</g>`)
+</g>`,
+  )
 }

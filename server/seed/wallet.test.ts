@@ -22,7 +22,10 @@ const notes = async (token: string, type: number) =>
 describe('demo wallet', () => {
   it('gives the demo members payout accounts, a default among them', async () => {
     const cards = (await api.get('app/ums/bankcard/list', {}, xiaoman)).data
-    expect(cards.map((c: { cardType: number; isDefault: number }) => [c.cardType, c.isDefault])).toEqual([[3, 1], [1, 0]])
+    expect(cards.map((c: { cardType: number; isDefault: number }) => [c.cardType, c.isDefault])).toEqual([
+      [3, 1],
+      [1, 0],
+    ])
     expect((await api.get('app/ums/bankcard/list', {}, ajie)).data).toHaveLength(1)
   })
 
@@ -38,15 +41,22 @@ describe('demo wallet', () => {
     ])
     expect((await server.app.inject({ url: new URL(recharges[0].pic).pathname })).statusCode).toBe(200)
     const withdrawals = (await api.post('/app/accountApply/list', { type: 1, pageNum: 1, pageSize: 6 }, xiaoman)).data.records
-    expect(withdrawals.map((r: { status: number; str4: string }) => [r.status, r.str4])).toEqual([['0', '1'], ['0', '0'], ['2', '1'], ['3', '0']].map(([s, k]) => [Number(s), k]))
+    expect(withdrawals.map((r: { status: number; str4: string }) => [r.status, r.str4])).toEqual(
+      [
+        ['0', '1'],
+        ['0', '0'],
+        ['2', '1'],
+        ['3', '0'],
+      ].map(([s, k]) => [Number(s), k]),
+    )
   })
 
   it('keeps the opening balances and sound books, and is seeded only once', async () => {
     expect((await api.get('app/ums/userInfo/userAccount', {}, xiaoman)).data).toEqual({ redBag: 8888, energy: 166.5 })
     expect((await api.get('app/ums/userInfo/userAccount', {}, ajie)).data).toEqual({ redBag: 500, energy: 0 })
     expect((await auditLedger(server.db)).problems).toEqual([])
-    const rows = (await server.db.value('SELECT count(*) FROM account_logs'))
+    const rows = await server.db.value('SELECT count(*) FROM account_logs')
     await seedDemo(server.db, { uploadsDir: server.uploadsDir, clock: server.clock, payKey: TEST_PAY_KEY })
-    expect((await server.db.value('SELECT count(*) FROM account_logs'))).toBe(rows)
+    expect(await server.db.value('SELECT count(*) FROM account_logs')).toBe(rows)
   })
 })

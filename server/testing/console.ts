@@ -35,9 +35,17 @@ const unwrap = (reply: { statusCode: number; headers: Record<string, unknown>; j
   return { http: reply.statusCode, status: body.status, msg: body.msg, data: body.data }
 }
 
-export async function consoleLogin(app: FastifyInstance, name: string, password = OPERATOR_PASSWORD, code?: string): Promise<ApiReply<ConsoleSession> & { cookie: string }> {
+export async function consoleLogin(
+  app: FastifyInstance,
+  name: string,
+  password = OPERATOR_PASSWORD,
+  code?: string,
+): Promise<ApiReply<ConsoleSession> & { cookie: string }> {
   const reply = await app.inject({
-    method: 'POST', url: `${CONSOLE_API}session/login`, headers: { origin: CONSOLE_ORIGIN }, payload: { name, password, ...(code ? { code } : {}) },
+    method: 'POST',
+    url: `${CONSOLE_API}session/login`,
+    headers: { origin: CONSOLE_ORIGIN },
+    payload: { name, password, ...(code ? { code } : {}) },
   })
   const setCookie = reply.headers['set-cookie']
   const cookie = typeof setCookie === 'string' ? setCookie.split(';')[0]! : ''
@@ -47,16 +55,21 @@ export async function consoleLogin(app: FastifyInstance, name: string, password 
 /** An agent of a session (logged in when `name` is given, else of the cookie and session given). */
 export function agentOf(app: FastifyInstance, cookie: string, session: ConsoleSession): ConsoleAgent {
   const agent: ConsoleAgent = {
-    session, cookie,
+    session,
+    cookie,
     async get(path, query = {}) {
       const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
       return unwrap(await app.inject({ method: 'GET', url: `${CONSOLE_API}${path}${search ? `?${search}` : ''}`, headers: { cookie } }))
     },
     async post(path, body = {}, headers = {}) {
-      return unwrap(await app.inject({
-        method: 'POST', url: `${CONSOLE_API}${path}`, payload: body as object,
-        headers: { cookie, origin: CONSOLE_ORIGIN, [CSRF_HEADER]: session.csrfToken, ...headers },
-      }))
+      return unwrap(
+        await app.inject({
+          method: 'POST',
+          url: `${CONSOLE_API}${path}`,
+          payload: body as object,
+          headers: { cookie, origin: CONSOLE_ORIGIN, [CSRF_HEADER]: session.csrfToken, ...headers },
+        }),
+      )
     },
     call(route, input = {}) {
       return route.method === 'get' ? agent.get(route.path, input as Record<string, string | number>) : agent.post(route.path, input)

@@ -33,8 +33,12 @@ export interface ManualClock extends Clock {
 export function manualClock(start = Date.UTC(2026, 11, 23, 4, 0, 0)): ManualClock {
   let now = start
   const clock = (() => now) as ManualClock
-  clock.advance = (ms) => { now += ms }
-  clock.set = (ms) => { now = ms }
+  clock.advance = (ms) => {
+    now += ms
+  }
+  clock.set = (ms) => {
+    now = ms
+  }
   return clock
 }
 
@@ -233,7 +237,14 @@ export interface ScratchStore {
 export async function scratchStore(prefix: string): Promise<ScratchStore> {
   const dir = mkdtempSync(join(tmpdir(), prefix))
   const { address, drop } = await unopenedStore(dir)
-  return { dir, address, dispose: async () => { await drop(); rmSync(dir, { recursive: true, force: true }) } }
+  return {
+    dir,
+    address,
+    dispose: async () => {
+      await drop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
 
 /** Builds the app on a fresh database in a temporary folder; close() removes the folder. */
@@ -336,7 +347,15 @@ export function apiClient(app: FastifyInstance, base = '/appmall/') {
 export async function addMember(
   db: Db,
   clock: Clock,
-  member: { phone: string; password: string; payPassword?: string | null; redBagFen?: number; energyFen?: number; passwordHash?: string; payPasswordHash?: string },
+  member: {
+    phone: string
+    password: string
+    payPassword?: string | null
+    redBagFen?: number
+    energyFen?: number
+    passwordHash?: string
+    payPasswordHash?: string
+  },
 ): Promise<number> {
   const passwordHash = member.passwordHash ?? (await hashSecret(member.password))
   const payPasswordHash = member.payPasswordHash ?? (member.payPassword ? keyedPayHash(TEST_PAY_KEY, member.payPassword) : null)
@@ -369,10 +388,7 @@ export async function newMember(
 }
 
 // A real 1×1 PNG.
-export const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 /** Uploads a picture as the member and answers its address, built the way the client builds it. */
 export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {

@@ -8,7 +8,8 @@ let server: Server
 let base = ''
 beforeAll(async () => {
   server = createServer((req, res) => {
-    if (req.url?.startsWith('/envelope')) res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":10001,"msg":"余额不足","data":null}')
+    if (req.url?.startsWith('/envelope'))
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":10001,"msg":"余额不足","data":null}')
     else if (req.url?.startsWith('/busy')) res.writeHead(503, { 'Content-Type': 'text/html' }).end('<h1>busy</h1>')
     else if (req.url?.startsWith('/garbled')) res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":')
     else req.socket.destroy()

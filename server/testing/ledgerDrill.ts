@@ -57,7 +57,12 @@ export function startMall(env: MallEnv): Promise<MallProcess> {
     const child = spawn(process.execPath, env.entry ?? ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
       cwd: REPO_ROOT,
       env: {
-        ...process.env, PORT: String(env.port), HOST: '127.0.0.1', MALL_DB: env.dbAddress, MALL_UPLOADS: env.uploadsDir, LOG_LEVEL: 'error',
+        ...process.env,
+        PORT: String(env.port),
+        HOST: '127.0.0.1',
+        MALL_DB: env.dbAddress,
+        MALL_UPLOADS: env.uploadsDir,
+        LOG_LEVEL: 'error',
         ...(env.paySecret ? { MALL_PAY_SECRET: env.paySecret } : {}),
         ...env.settings,
       },
@@ -78,7 +83,9 @@ export function startMall(env: MallEnv): Promise<MallProcess> {
     }
     const onExit = (code: number | null) => reject(new Error(`server exited with ${code}: ${printed}`))
     child.stdout!.on('data', onData)
-    child.stderr!.on('data', (chunk: Buffer) => { printed += chunk.toString() })
+    child.stderr!.on('data', (chunk: Buffer) => {
+      printed += chunk.toString()
+    })
     child.on('exit', onExit)
   })
 }
@@ -126,7 +133,10 @@ export interface KillTimes {
  * moment the killed process serves again.
  */
 export async function drillThroughKill(
-  malls: MallProcess[], seconds: number, drill: (until: () => boolean) => Promise<unknown>, afterRestart?: () => void,
+  malls: MallProcess[],
+  seconds: number,
+  drill: (until: () => boolean) => Promise<unknown>,
+  afterRestart?: () => void,
 ): Promise<KillTimes> {
   let stop = false
   const started = Date.now()
@@ -163,14 +173,29 @@ export async function prepareMembers(db: Db, count: number): Promise<Omit<DrillM
   for (let i = 0; i < count; i++) {
     const phone = `1470000${String(i).padStart(4, '0')}`
     const id = await addMember(db, systemClock, {
-      phone, password: PASSWORD, passwordHash, payPasswordHash, redBagFen: (1000 + 400 * (i % 10)) * 100, energyFen: 300 * 100,
+      phone,
+      password: PASSWORD,
+      passwordHash,
+      payPasswordHash,
+      redBagFen: (1000 + 400 * (i % 10)) * 100,
+      energyFen: 300 * 100,
     })
     const cardNumber = `62220000${String(i).padStart(8, '0')}`
-    await saveBankCard(db, id, { accountName: `会员${i}`, cardNumber, cardType: 3, bankName: '工商银行', accountBank: '测试支行', isDefault: true }, systemClock())
+    await saveBankCard(
+      db,
+      id,
+      { accountName: `会员${i}`, cardNumber, cardType: 3, bankName: '工商银行', accountBank: '测试支行', isDefault: true },
+      systemClock(),
+    )
     const path = `2026/12/23/${String(i).padStart(32, 'a')}.png`
     await recordUpload(db, { memberId: id, path, mime: 'image/png', size: 1, createdAt: systemClock() })
-    const addressId = await db.insert(`INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
-       VALUES (?, ?, ?, '文三路1号', 1, 0, 0)`, id, `会员${i}`, phone)
+    const addressId = await db.insert(
+      `INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
+       VALUES (?, ?, ?, '文三路1号', 1, 0, 0)`,
+      id,
+      `会员${i}`,
+      phone,
+    )
     members.push({ id, phone, cardNumber, voucherPath: path, addressId })
   }
   return members
@@ -196,7 +221,9 @@ export interface Reply {
 
 /** Counts one request's outcome; refusals by their message, with numbers folded so "申请 12 已处理过" and the like count as one kind. */
 export function tallyReply<Op extends string>(
-  figures: Record<Op, OpFigures> & { refusals: Record<string, number> }, op: Op, reply: Reply | undefined,
+  figures: Record<Op, OpFigures> & { refusals: Record<string, number> },
+  op: Op,
+  reply: Reply | undefined,
 ): void {
   const f = figures[op]
   f.tried++
@@ -227,7 +254,10 @@ export function roundRobin<T>(targets: readonly T[]): () => T {
  * HTTP status.
  */
 export async function sendRequest(
-  url: string, method: 'GET' | 'POST', form: Record<string, string | number>, token = '',
+  url: string,
+  method: 'GET' | 'POST',
+  form: Record<string, string | number>,
+  token = '',
 ): Promise<Reply | undefined> {
   const body = encodeForm(form)
   let text: string
@@ -282,7 +312,14 @@ export async function login(target: DrillTarget, member: Omit<DrillMember, 'toke
 
 // How often each kind of step is picked, out of the sum.
 const WEIGHTS: Array<[DrillOp, number]> = [
-  ['transfer', 40], ['deposit', 15], ['withdraw', 15], ['recharge', 10], ['decide', 15], ['commission', 5], ['buy', 8], ['refund', 6],
+  ['transfer', 40],
+  ['deposit', 15],
+  ['withdraw', 15],
+  ['recharge', 10],
+  ['decide', 15],
+  ['commission', 5],
+  ['buy', 8],
+  ['refund', 6],
 ]
 const WEIGHT_SUM = WEIGHTS.reduce((s, [, w]) => s + w, 0)
 
@@ -302,7 +339,15 @@ function pickOp(): DrillOp {
 export function emptyFigures(): DrillFigures {
   const one = (): OpFigures => ({ tried: 0, committed: 0, refused: 0, lost: 0 })
   return {
-    transfer: one(), deposit: one(), withdraw: one(), recharge: one(), notify: one(), decide: one(), commission: one(), buy: one(), refund: one(),
+    transfer: one(),
+    deposit: one(),
+    withdraw: one(),
+    recharge: one(),
+    notify: one(),
+    decide: one(),
+    commission: one(),
+    buy: one(),
+    refund: one(),
     refusals: {},
   }
 }
@@ -376,8 +421,16 @@ export async function runDrill(options: {
     },
     async withdraw(m) {
       const form = {
-        type: 1, money: `${1 + Math.floor(Math.random() * 5)}00`, str4: Math.random() < 0.25 ? '1' : '0', payPassword: PAY_PASSWORD,
-        bankId: m.cardNumber, bankName: '工商银行', pic: '测试支行', accountName: '会员', rechargeType: 3, remarks: '',
+        type: 1,
+        money: `${1 + Math.floor(Math.random() * 5)}00`,
+        str4: Math.random() < 0.25 ? '1' : '0',
+        payPassword: PAY_PASSWORD,
+        bankId: m.cardNumber,
+        bankName: '工商银行',
+        pic: '测试支行',
+        accountName: '会员',
+        rechargeType: 3,
+        remarks: '',
       }
       tally('withdraw', await post('appmall//app/accountApply/apply', form, m.token))
     },
@@ -385,8 +438,17 @@ export async function runDrill(options: {
       // the voucher's address is the one the member's app was served from
       const target = nextTarget()
       const form = {
-        type: 0, money: `${1 + Math.floor(Math.random() * 5)}00`, pic: `${target.baseUrl}uploads/${m.voucherPath}`, payPassword: PAY_PASSWORD,
-        bankId: m.cardNumber, bankName: '工商银行', accountName: '会员', str3: 3, rechargeType: '0', accountType: 0, remarks: '',
+        type: 0,
+        money: `${1 + Math.floor(Math.random() * 5)}00`,
+        pic: `${target.baseUrl}uploads/${m.voucherPath}`,
+        payPassword: PAY_PASSWORD,
+        bankId: m.cardNumber,
+        bankName: '工商银行',
+        accountName: '会员',
+        str3: 3,
+        rechargeType: '0',
+        accountType: 0,
+        remarks: '',
       }
       tally('recharge', await send(target, 'appmall//app/accountApply/apply', form, m.token))
     },
@@ -422,13 +484,22 @@ export async function runDrill(options: {
     // the operator gives a paid order's money back to the balance (the whole, or a fen of it), now and
     // then with a second operator deciding the same request at the same moment
     async refund(m) {
-      const orderId = await operatorDb.value<number>('SELECT id FROM orders WHERE member_id = ? AND status = 2 AND pay_type = 10 ORDER BY id DESC LIMIT 1', m.id)
+      const orderId = await operatorDb.value<number>(
+        'SELECT id FROM orders WHERE member_id = ? AND status = 2 AND pay_type = 10 ORDER BY id DESC LIMIT 1',
+        m.id,
+      )
       if (!orderId) return
       await operator('refund', async () => {
         const a = await openAftersaleFor(operatorDb, { orderId, reason: '演练退款', actor: 'drill', now: systemClock() })
-        const decide = () => approveAftersale(operatorDb, {
-          id: a.id, refundFen: Math.random() < 0.3 ? 1 : undefined, goodsBack: Math.random() < 0.5, note: '', actor: 'drill', now: systemClock(),
-        })
+        const decide = () =>
+          approveAftersale(operatorDb, {
+            id: a.id,
+            refundFen: Math.random() < 0.3 ? 1 : undefined,
+            goodsBack: Math.random() < 0.5,
+            note: '',
+            actor: 'drill',
+            now: systemClock(),
+          })
         await Promise.all([decide(), Math.random() < 0.1 ? operator('refund', decide) : undefined])
       })
     },
@@ -454,7 +525,9 @@ export function formatFigures(figures: DrillFigures): string {
   const lines = ['step        tried  committed  refused  lost']
   for (const op of ops) {
     const f = figures[op]
-    lines.push(`${op.padEnd(10)} ${String(f.tried).padStart(6)} ${String(f.committed).padStart(10)} ${String(f.refused).padStart(8)} ${String(f.lost).padStart(5)}`)
+    lines.push(
+      `${op.padEnd(10)} ${String(f.tried).padStart(6)} ${String(f.committed).padStart(10)} ${String(f.refused).padStart(8)} ${String(f.lost).padStart(5)}`,
+    )
   }
   const refusals = Object.entries(figures.refusals).sort((a, b) => b[1] - a[1])
   if (refusals.length) lines.push(`refusals: ${refusals.map(([msg, n]) => `${msg} ×${n}`).join(', ')}`)

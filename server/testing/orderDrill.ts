@@ -50,18 +50,27 @@ export async function prepareOrderMembers(db: Db, count: number): Promise<Array<
     const phone = `1460000${String(i).padStart(4, '0')}`
     const redBagFen = i % 3 === 2 ? SMALL_OPENING_FEN : OPENING_FEN
     const id = await addMember(db, systemClock, { phone, password: PASSWORD, passwordHash, payPasswordHash, redBagFen })
-    const addressId = Number(await db.insert(`INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
-       VALUES (?, ?, ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?, ?)`, id, `会员${i}`, phone, systemClock(), systemClock()))
+    const addressId = Number(
+      await db.insert(
+        `INSERT INTO addresses (member_id, name, phone_number, province, city, region, detail_address, default_status, created_at, updated_at)
+       VALUES (?, ?, ?, '浙江省', '杭州市', '西湖区', '文三路1号', 1, ?, ?)`,
+        id,
+        `会员${i}`,
+        phone,
+        systemClock(),
+        systemClock(),
+      ),
+    )
     members.push({ id, phone, addressId, lines: [], orders: [] })
   }
   return members
 }
 
 /** The goods the drill buys (of the mall's own shop and of another shop), stocked up; and an offer. */
-export async function prepareGoods(db: Db): Promise<{ goods: number[]; offer: number} > {
+export async function prepareGoods(db: Db): Promise<{ goods: number[]; offer: number }> {
   const goods = (await db.column(`SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id)
     ORDER BY shop_id IS NULL, id LIMIT 6`)) as number[]
-  for (const id of goods) (await db.run('UPDATE goods SET stock = ? WHERE id = ?', DRILL_STOCK, id))
+  for (const id of goods) await db.run('UPDATE goods SET stock = ? WHERE id = ?', DRILL_STOCK, id)
   const offer = (await db.value('SELECT id FROM categories WHERE parent_id = 0 AND price_fen IS NOT NULL ORDER BY id LIMIT 1')) as number
   return { goods, offer }
 }
@@ -79,11 +88,19 @@ export type OrderDrillFigures = Record<Op, OpFigures> & {
 export function emptyOrderFigures(): OrderDrillFigures {
   const one = (): OpFigures => ({ tried: 0, committed: 0, refused: 0, lost: 0 })
   return {
-    cart: one(), create: one(), pay: one(), provider: one(), notify: one(), close: one(), aftersale: one(),
-    refusals: {}, wrongPasswords: 0, partialPayments: 0, ordersCreated: 0,
+    cart: one(),
+    create: one(),
+    pay: one(),
+    provider: one(),
+    notify: one(),
+    close: one(),
+    aftersale: one(),
+    refusals: {},
+    wrongPasswords: 0,
+    partialPayments: 0,
+    ordersCreated: 0,
   }
 }
-
 
 export async function loginOrderMember(target: DrillTarget, member: Omit<OrderDrillMember, 'token'>): Promise<OrderDrillMember> {
   const reply = await sendRequest(`${target.baseUrl}appmall/user/login`, 'POST', { phone: member.phone, password: PASSWORD })
@@ -93,7 +110,14 @@ export async function loginOrderMember(target: DrillTarget, member: Omit<OrderDr
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!
 const chance = (p: number) => Math.random() < p
-const WEIGHTS: Array<[Op, number]> = [['cart', 30], ['create', 25], ['pay', 30], ['provider', 8], ['close', 7], ['aftersale', 6]]
+const WEIGHTS: Array<[Op, number]> = [
+  ['cart', 30],
+  ['create', 25],
+  ['pay', 30],
+  ['provider', 8],
+  ['close', 7],
+  ['aftersale', 6],
+]
 const WEIGHT_SUM = WEIGHTS.reduce((s, [, w]) => s + w, 0)
 function pickOp(): Op {
   let roll = Math.random() * WEIGHT_SUM
@@ -131,7 +155,9 @@ export async function runOrderDrill(options: {
 
   const steps: Record<Exclude<Op, 'notify'>, (m: OrderDrillMember) => Promise<void>> = {
     async cart(m) {
-      const form: Record<string, string | number> = chance(0.15) ? { goodsId: offer, total: 1 + Math.floor(Math.random() * 3), str1: '1' } : { goodsId: pick(goods), total: 1 + Math.floor(Math.random() * 3) }
+      const form: Record<string, string | number> = chance(0.15)
+        ? { goodsId: offer, total: 1 + Math.floor(Math.random() * 3), str1: '1' }
+        : { goodsId: pick(goods), total: 1 + Math.floor(Math.random() * 3) }
       const reply = await post('app/cart/addCart', form, m)
       tally('cart', reply)
       if (reply?.status === 200) m.lines.push(reply.data.id)
@@ -139,7 +165,8 @@ export async function runOrderDrill(options: {
     async create(m) {
       if (m.lines.length === 0) return
       const lines = [...new Set([pick(m.lines), pick(m.lines)])]
-      const form: Record<string, string | number> = lines.length === 1 ? { type: 1, cartId: lines[0]!, addressId: m.addressId } : { type: 2, cartIds: lines.join(','), addressId: m.addressId }
+      const form: Record<string, string | number> =
+        lines.length === 1 ? { type: 1, cartId: lines[0]!, addressId: m.addressId } : { type: 2, cartIds: lines.join(','), addressId: m.addressId }
       // the same lines from several connections: only one may make orders of them
       const replies = await burst(chance(0.4) ? 3 : 1, () => post('app/oms/createOrder', form, m))
       for (const reply of replies) {
@@ -160,7 +187,9 @@ export async function runOrderDrill(options: {
       // now and then one order of the submission by its id, as the order list pays it; the rest later by number
       const open = (detail.data.omsOrderList as Array<{ id: number; status: number; payAmount: number }>).filter((o) => o.status <= 1)
       const one = open.length > 1 && chance(0.5) ? pick(open) : undefined
-      const key: Record<string, string | number> = one ? { orderId: one.id, payAmount: one.payAmount } : { orderSn: sn, payAmount: detail.data.amountVo.payAmount }
+      const key: Record<string, string | number> = one
+        ? { orderId: one.id, payAmount: one.payAmount }
+        : { orderSn: sn, payAmount: detail.data.amountVo.payAmount }
       const form = { ...key, payPassword: wrong ? WRONG_PAY_PASSWORD : PAY_PASSWORD, payType: 10, supplyId: chance(0.5) ? 1 : 2 }
       const replies = await burst(1 + Math.floor(Math.random() * 3), () => post('app/pay/redBagPay', form, m))
       for (const reply of replies) {
@@ -168,7 +197,8 @@ export async function runOrderDrill(options: {
         tally('pay', reply)
         if (reply?.status === 200 && one) figures.partialPayments++
       }
-      if (!one && replies.some((r) => r?.status === 200 || r?.msg === '订单已支付' || r?.msg === '订单已关闭')) m.orders = m.orders.filter((o) => o !== sn)
+      if (!one && replies.some((r) => r?.status === 200 || r?.msg === '订单已支付' || r?.msg === '订单已关闭'))
+        m.orders = m.orders.filter((o) => o !== sn)
     },
     async provider(m) {
       if (m.orders.length === 0) return
@@ -181,7 +211,9 @@ export async function runOrderDrill(options: {
       // the member may cancel, or pay from the balance, before the provider's notice comes
       if (chance(0.3)) tally('close', await cancelFirst(m, sn))
       if (chance(0.05)) return // the member left the checkout without paying
-      const replies = await burst(1 + Math.floor(Math.random() * 2), () => confirmAtCheckout(checkout.checkoutUrl.replace(/^https?:\/\/[^/]+\//, nextTarget().baseUrl)))
+      const replies = await burst(1 + Math.floor(Math.random() * 2), () =>
+        confirmAtCheckout(checkout.checkoutUrl.replace(/^https?:\/\/[^/]+\//, nextTarget().baseUrl)),
+      )
       for (const reply of replies) tally('notify', reply)
       m.orders = m.orders.filter((o) => o !== sn)
     },
@@ -267,28 +299,47 @@ export async function checkOrderBooks(db: Db, memberIds: number[]): Promise<stri
     for (const row of rows.slice(0, 5)) problems.push(`${what}: ${JSON.stringify(row)}`)
   }
   for (const id of memberIds) {
-    const row = (await db.get(`SELECT m.red_bag_fen AS balance,
+    const row = (await db.get(
+      `SELECT m.red_bag_fen AS balance,
         (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'adjust' AND direction = 2) AS deposits,
         (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category = 'payment') AS payments,
         (SELECT coalesce(sum(amount_fen), 0) FROM account_logs WHERE member_id = m.id AND category IN ('refund', 'order_refund')) AS refunds,
         (SELECT coalesce(sum(o.pay_amount_fen), 0) FROM orders o WHERE o.member_id = m.id AND o.pay_type = 10 AND o.payment_time IS NOT NULL) AS "paidOrders"
-      FROM members m WHERE m.id = ?`, id)) as { balance: number; deposits: number; payments: number; refunds: number; paidOrders: number }
+      FROM members m WHERE m.id = ?`,
+      id,
+    )) as { balance: number; deposits: number; payments: number; refunds: number; paidOrders: number }
     if (row.balance < 0) problems.push(`member ${id} is below zero`)
-    if (row.balance !== row.deposits - row.payments + row.refunds) problems.push(`member ${id}: balance ${row.balance} <> deposits - payments + refunds ${JSON.stringify(row)}`)
+    if (row.balance !== row.deposits - row.payments + row.refunds)
+      problems.push(`member ${id}: balance ${row.balance} <> deposits - payments + refunds ${JSON.stringify(row)}`)
     if (row.payments !== row.paidOrders) problems.push(`member ${id}: payments ${row.payments} <> balance-paid orders ${row.paidOrders}`)
   }
-  note('order paid more than once', await all(`SELECT * FROM (SELECT o.id,
+  note(
+    'order paid more than once',
+    await all(`SELECT * FROM (SELECT o.id,
       (SELECT count(*) FROM account_logs l WHERE l.category = 'payment' AND l.ref_id = o.id) AS balance,
       (SELECT count(*) FROM order_payments p WHERE p.order_id = o.id AND p.result = 1) AS provider
-    FROM orders o) AS counted WHERE balance + provider > 1`))
-  note('paid order without its payment', await all(`SELECT o.id FROM orders o WHERE o.payment_time IS NOT NULL AND o.pay_amount_fen > 0 AND o.history = 0
+    FROM orders o) AS counted WHERE balance + provider > 1`),
+  )
+  note(
+    'paid order without its payment',
+    await all(`SELECT o.id FROM orders o WHERE o.payment_time IS NOT NULL AND o.pay_amount_fen > 0 AND o.history = 0
     AND (SELECT count(*) FROM account_logs l WHERE l.category = 'payment' AND l.ref_id = o.id)
-      + (SELECT count(*) FROM order_payments p WHERE p.order_id = o.id AND p.result = 1) <> 1`))
-  note('after-sale refunded other than approved', await all(`SELECT a.id FROM aftersales a WHERE a.status IN (1, 2)
-    AND a.refund_fen <> (SELECT coalesce(sum(r.amount_fen), 0) FROM refunds r WHERE r.aftersale_id = a.id)`))
-  note('order in after-sale without one open', await all(`SELECT o.id FROM orders o WHERE o.status = 6
-    AND 1 <> (SELECT count(*) FROM aftersales a WHERE a.order_id = o.id AND a.status IN (0, 1))`))
-  note('cart line used twice', await all('SELECT cart_item_id, count(*) AS n FROM order_items WHERE cart_item_id IS NOT NULL GROUP BY cart_item_id HAVING count(*) > 1'))
+      + (SELECT count(*) FROM order_payments p WHERE p.order_id = o.id AND p.result = 1) <> 1`),
+  )
+  note(
+    'after-sale refunded other than approved',
+    await all(`SELECT a.id FROM aftersales a WHERE a.status IN (1, 2)
+    AND a.refund_fen <> (SELECT coalesce(sum(r.amount_fen), 0) FROM refunds r WHERE r.aftersale_id = a.id)`),
+  )
+  note(
+    'order in after-sale without one open',
+    await all(`SELECT o.id FROM orders o WHERE o.status = 6
+    AND 1 <> (SELECT count(*) FROM aftersales a WHERE a.order_id = o.id AND a.status IN (0, 1))`),
+  )
+  note(
+    'cart line used twice',
+    await all('SELECT cart_item_id, count(*) AS n FROM order_items WHERE cart_item_id IS NOT NULL GROUP BY cart_item_id HAVING count(*) > 1'),
+  )
   note('ordered cart line still in the cart', await all('SELECT i.cart_item_id FROM order_items i JOIN cart_items c ON c.id = i.cart_item_id'))
   note('submission with orders of different members', await all('SELECT order_sn FROM orders GROUP BY order_sn HAVING count(DISTINCT member_id) > 1'))
   if (db.engine === 'sqlite') {
@@ -303,9 +354,12 @@ export async function checkStock(db: Db, goods: number[]): Promise<string[]> {
   const problems: string[] = []
   for (const id of goods) {
     const stock = (await db.value('SELECT stock FROM goods WHERE id = ?', id)) as number
-    const taken = (await db.value(`SELECT coalesce(sum(i.quantity), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
+    const taken = (await db.value(
+      `SELECT coalesce(sum(i.quantity), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
       WHERE i.goods_id = ? AND o.status <> 20 AND o.history = 0
-        AND NOT EXISTS (SELECT 1 FROM aftersales a WHERE a.order_id = o.id AND a.goods_back = 1 AND a.status IN (1, 2))`, id)) as number
+        AND NOT EXISTS (SELECT 1 FROM aftersales a WHERE a.order_id = o.id AND a.goods_back = 1 AND a.status IN (1, 2))`,
+      id,
+    )) as number
     if (stock + taken !== DRILL_STOCK) problems.push(`goods ${id}: stock ${stock} + ordered ${taken} <> ${DRILL_STOCK}`)
   }
   return problems
@@ -317,9 +371,13 @@ export function formatOrderFigures(figures: OrderDrillFigures): string {
   const lines = ['step        tried  committed  refused  lost']
   for (const op of ops) {
     const f = figures[op]
-    lines.push(`${op.padEnd(10)} ${String(f.tried).padStart(6)} ${String(f.committed).padStart(10)} ${String(f.refused).padStart(8)} ${String(f.lost).padStart(5)}`)
+    lines.push(
+      `${op.padEnd(10)} ${String(f.tried).padStart(6)} ${String(f.committed).padStart(10)} ${String(f.refused).padStart(8)} ${String(f.lost).padStart(5)}`,
+    )
   }
-  lines.push(`orders created ${figures.ordersCreated}; pay requests with a wrong pay password ${figures.wrongPasswords}; orders paid alone by id ${figures.partialPayments}`)
+  lines.push(
+    `orders created ${figures.ordersCreated}; pay requests with a wrong pay password ${figures.wrongPasswords}; orders paid alone by id ${figures.partialPayments}`,
+  )
   const refusals = Object.entries(figures.refusals).sort((a, b) => b[1] - a[1])
   if (refusals.length) lines.push(`refusals: ${refusals.map(([msg, n]) => `${msg} ×${n}`).join(', ')}`)
   return lines.join('\n')

@@ -25,7 +25,9 @@ function findBinDir(): string | undefined {
   if (fromEnv && existsSync(join(fromEnv, 'initdb'))) return fromEnv
   const base = '/usr/lib/postgresql'
   if (existsSync(base)) {
-    const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+    const versions = readdirSync(base)
+      .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a))
     if (versions[0]) return join(base, versions[0], 'bin')
   }
   const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' })
@@ -102,7 +104,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
     // Sockets in the folder, not /var/run; throwaway data without durability unless asked.
     const settings = [
-      `-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", `-c max_connections=${options.maxConnections ?? 400}`,
+      `-p ${port}`,
+      `-k ${dir}`,
+      "-c listen_addresses='127.0.0.1'",
+      `-c max_connections=${options.maxConnections ?? 400}`,
       '-c shared_buffers=64MB',
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ')
@@ -125,4 +130,3 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const socketUrlOf = (database: string) => `postgres://postgres@${encodeURIComponent(dir)}:${port}/${database}`
   return { url: urlOf('postgres'), urlOf, socketUrlOf, port, stop }
 }
-

@@ -86,7 +86,7 @@ describe('screen services', () => {
   })
 })
 
-describe('a screen\'s requests once it shows', () => {
+describe("a screen's requests once it shows", () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
@@ -104,10 +104,10 @@ describe('a screen\'s requests once it shows', () => {
     ['no network', false, { status: 200, msg: '', data: null }, '网络不可用'],
     ['a server that cannot be reached', true, NO_REPLY, '无法连接服务器,请稍后再试'],
     ['a server that does not answer in 30 s', true, HANG, '无法连接服务器,请稍后再试'],
-    ['a proxy\'s error page', true, new HttpReply(502, '<html><body>502 Bad Gateway</body></html>'), '服务器繁忙,请稍后再试'],
+    ["a proxy's error page", true, new HttpReply(502, '<html><body>502 Bad Gateway</body></html>'), '服务器繁忙,请稍后再试'],
     ['a page that is not a reply', true, new HttpReply(200, '<!doctype html><title>青禾集市</title>'), '服务器繁忙,请稍后再试'],
     ['a server error without a message', true, new HttpReply(500, { status: 500, msg: '', data: null }), '服务器繁忙,请稍后再试'],
-    ['a refusal of the server\'s own', true, new HttpReply(500, { status: 500, msg: '库存不足', data: null }), '库存不足'],
+    ["a refusal of the server's own", true, new HttpReply(500, { status: 500, msg: '库存不足', data: null }), '库存不足'],
   ])('%s: the member is told so', async (_, online, reply, text) => {
     const { mall, screen } = await shown(online)
     mall.server.on('POST user/logout', reply)
@@ -143,7 +143,7 @@ describe('a screen\'s requests once it shows', () => {
     expect(mall.platform.loadingShown).toBe(true)
   })
 
-  it('an indicator a screen shows itself goes when it closes, and its code can no longer touch the one below\'s', async () => {
+  it("an indicator a screen shows itself goes when it closes, and its code can no longer touch the one below's", async () => {
     const { mall, screen } = await shown()
     screen.app.showLoading('请稍等...', true)
     await mall.app.stack.navigateBack()
@@ -164,7 +164,7 @@ describe('a screen whose code or first reply cannot come', () => {
   const page = { status: 200, msg: '', data: { records: [{ id: 1, title: '春节发货', createTime: 0 }], total: 1 } }
 
   /** Every screen empty but the notices: no other screen asks for anything. */
-  const onlyNotices = () => bareRoutes().map((route) => route.path === NOTICES ? routes.find((r) => r.path === NOTICES)! : route)
+  const onlyNotices = () => bareRoutes().map((route) => (route.path === NOTICES ? routes.find((r) => r.path === NOTICES)! : route))
 
   async function notices(...replies: Reply[]) {
     return noticesOn(true, ...replies)
@@ -182,10 +182,10 @@ describe('a screen whose code or first reply cannot come', () => {
 
   it.each<[string, Reply, unknown]>([
     ['no reply', NO_REPLY, { message: '无法连接服务器,请稍后再试', retry: true }],
-    ['a proxy\'s error page', new HttpReply(502, '<html><body>502 Bad Gateway</body></html>'), { message: '服务器繁忙,请稍后再试', retry: true }],
+    ["a proxy's error page", new HttpReply(502, '<html><body>502 Bad Gateway</body></html>'), { message: '服务器繁忙,请稍后再试', retry: true }],
     ['a busy server', { status: 503, msg: '服务繁忙,请稍后再试', data: null }, { message: '服务繁忙,请稍后再试', retry: true }],
     ['nothing there', { status: 404, msg: '商品不存在', data: null }, { message: '商品不存在', retry: false }],
-    ['a refusal of the screen\'s own', { status: 500, msg: '暂无权限', data: null }, undefined],
+    ["a refusal of the screen's own", { status: 500, msg: '暂无权限', data: null }, undefined],
     ['a reply', page, undefined],
   ])('%s to the first load: unavailable is %j', async (_, reply, unavailable) => {
     const { entry } = await notices(reply)
@@ -243,15 +243,19 @@ describe('a screen whose code or first reply cannot come', () => {
   it('shows at once while its code comes; code that does not come makes it unavailable until a retry brings it', async () => {
     let attempts = 0
     let arrive: () => void = () => undefined
-    const slow = bareRoutes().map((route) => route.path !== NOTICES ? route : {
-      ...route,
-      screen: () => {
-        attempts++
-        return new Promise<{ default: ScreenClass }>((resolve, reject) => {
-          arrive = attempts === 1 ? () => reject(new Error('chunk failed')) : () => resolve(import('../pages/notice/notice'))
-        })
-      },
-    })
+    const slow = bareRoutes().map((route) =>
+      route.path !== NOTICES
+        ? route
+        : {
+            ...route,
+            screen: () => {
+              attempts++
+              return new Promise<{ default: ScreenClass }>((resolve, reject) => {
+                arrive = attempts === 1 ? () => reject(new Error('chunk failed')) : () => resolve(import('../pages/notice/notice'))
+              })
+            },
+          },
+    )
     const mall = await testMall({ routes: slow })
     mall.server.on(BOARD, page)
     await mall.app.launch()

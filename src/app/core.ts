@@ -112,7 +112,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
    */
   function apiCallFor(entry: StackEntry, current: () => boolean): ApiCall {
     let asked = 0
-    return async <T,>(method: HttpVerb, path: string, data?: Record<string, unknown>, indicator?: boolean) => {
+    return async <T>(method: HttpVerb, path: string, data?: Record<string, unknown>, indicator?: boolean) => {
       const watched = entry.phase !== 'ready'
       const first = watched && ++asked === 1
       if (indicator) waitingFor.set(entry.id, (waitingFor.get(entry.id) ?? 0) + 1)
@@ -146,8 +146,8 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
       uploadFiles,
       store,
       msg,
-      prePage: <T,>() => stack.below(entry)?.screen as T | undefined,
-      json: async <T,>(name: DataSetName) => (await dataSets[name]()).default as T,
+      prePage: <T>() => stack.below(entry)?.screen as T | undefined,
+      json: async <T>(name: DataSetName) => (await dataSets[name]()).default as T,
       errorToShow(text, then) {
         msg(text || '操作失败')
         // Not through `this`: screens may hand the service on detached.
@@ -157,7 +157,7 @@ export function createApp(platform: Platform, options: AppOptions = {}): MallApp
         const list = urls && urls.length ? urls : [url]
         platform.pictures.preview({ urls: list, current: urls && urls.length ? index : 0 })
       },
-      get: <T,>(key: string) => platform.storage.getSync(key) as T,
+      get: <T>(key: string) => platform.storage.getSync(key) as T,
       shareParameterDecode,
       navigateTo: (url) => stack.navigateTo(url),
       redirectTo: (url) => stack.redirectTo(url),

@@ -68,7 +68,9 @@ describe('the home requests sent by the page before the app', () => {
 describe("the first screen's pictures, asked for by the page before the app", () => {
   const content = { status: 200, data: { advertiseList: [{ pic: '/b1.svg' }], newProductList: [{ id: 1, pic: '/g1.svg', name: 'x', price: 1 }] } }
   const preloads = (doc: Document) =>
-    [...doc.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as')} ${l.getAttribute('href')} ${l.getAttribute('fetchpriority') ?? ''}`.trim())
+    [...doc.head.querySelectorAll('link')].map((l) =>
+      `${l.rel} ${l.getAttribute('as')} ${l.getAttribute('href')} ${l.getAttribute('fetchpriority') ?? ''}`.trim(),
+    )
 
   it('are preloaded once the home content comes in, the top banner at high priority; other replies name none', async () => {
     const doc = document.implementation.createHTMLDocument()

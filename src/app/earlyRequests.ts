@@ -42,17 +42,20 @@ export function sendEarly(holder: Holder, storage: Pick<StorageApi, 'getSync'>, 
 export function preloadFirstPictures(doc: Document, sent: SentRequest[]): void {
   sent.forEach(({ reply }, i) => {
     if (!HOME_FIRST_REQUESTS[i]?.pictures) return
-    reply.then(({ data }) => {
-      firstScreenPictures(data).forEach((href, at) => {
-        const link = doc.createElement('link')
-        link.rel = 'preload'
-        link.setAttribute('as', 'image')
-        link.href = href
-        // The top one (the banner, where there is one) is the largest.
-        if (at === 0) link.setAttribute('fetchpriority', 'high')
-        doc.head.appendChild(link)
-      })
-    }, () => undefined)
+    reply.then(
+      ({ data }) => {
+        firstScreenPictures(data).forEach((href, at) => {
+          const link = doc.createElement('link')
+          link.rel = 'preload'
+          link.setAttribute('as', 'image')
+          link.href = href
+          // The top one (the banner, where there is one) is the largest.
+          if (at === 0) link.setAttribute('fetchpriority', 'high')
+          doc.head.appendChild(link)
+        })
+      },
+      () => undefined,
+    )
   })
 }
 

@@ -12,9 +12,11 @@ describe('firstLoadOver', () => {
   const wait = (ms: number) => async (): Promise<void> => {
     await vi.advanceTimersByTimeAsync(ms)
   }
-  const becomes = (phase: ScreenPhase) => async (entry: Entry): Promise<void> => {
-    entry.phase = phase
-  }
+  const becomes =
+    (phase: ScreenPhase) =>
+    async (entry: Entry): Promise<void> => {
+      entry.phase = phase
+    }
   const nothing = async (): Promise<void> => {}
 
   it.each<[string, ScreenPhase | undefined, (entry: Entry) => Promise<void>, boolean]>([

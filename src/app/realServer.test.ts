@@ -6,10 +6,7 @@ import type IndexScreen from '../pages/index/index'
 import type LoginScreen from '../pages/public/login'
 import { testMall } from './testing'
 
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {

@@ -11,7 +11,9 @@ describe('endpoint table', () => {
     // the contract's 74 and the tracking view's own
     expect(entries).toHaveLength(75)
     expect(Object.keys(api)).toEqual(['login', 'index', 'sms', 'goods', 'category', 'order', 'pay', 'ums', 'shop'])
-    const slashed = Object.entries(api.order).filter(([, p]) => p.startsWith('/')).map(([k]) => k)
+    const slashed = Object.entries(api.order)
+      .filter(([, p]) => p.startsWith('/'))
+      .map(([k]) => k)
     expect(slashed).toEqual(['accountApply', 'accountApplyList', 'zhuanzhang'])
     expect(api.goods.evaluate).toBe(api.goods.consultList)
   })

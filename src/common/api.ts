@@ -5,9 +5,7 @@ import type { Envelope, HttpVerb } from '../../contract/replies'
 import type { HttpMethod, HttpRequest, Platform, StorageApi } from '../platform/types'
 import { ROUTE } from './routePaths'
 
-const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-  ? location.origin
-  : 'http://127.0.0.1:8080'
+const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080'
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
 
 function withSlash(address: string): string {
@@ -178,7 +176,7 @@ export function createApiRequest(deps: ApiClientDeps): ApiRequest {
 
 /** `apiCall` over a request. */
 export function apiCallOf(request: ApiRequest): ApiCall {
-  return async <T,>(method: HttpVerb, path: string, data?: Record<string, unknown>, indicator?: boolean) =>
+  return async <T>(method: HttpVerb, path: string, data?: Record<string, unknown>, indicator?: boolean) =>
     (await request<T>(method, path, data, indicator)).reply
 }
 

@@ -54,7 +54,14 @@ function resolveImport(file: string, target: string): string | undefined {
 describe('imports in src', () => {
   it('go round no circle, types included', () => {
     const files = sources(SRC)
-    const edges = new Map(files.map((file) => [file, importsOf(file).map((t) => resolveImport(file, t)).filter((t): t is string => !!t)]))
+    const edges = new Map(
+      files.map((file) => [
+        file,
+        importsOf(file)
+          .map((t) => resolveImport(file, t))
+          .filter((t): t is string => !!t),
+      ]),
+    )
     const circles: string[] = []
     const state = new Map<string, 'open' | 'done'>()
     const path: string[] = []
@@ -62,7 +69,13 @@ describe('imports in src', () => {
       state.set(file, 'open')
       path.push(file)
       for (const next of edges.get(file) ?? []) {
-        if (state.get(next) === 'open') circles.push(path.slice(path.indexOf(next)).map((f) => relative(SRC, f)).join(' → '))
+        if (state.get(next) === 'open')
+          circles.push(
+            path
+              .slice(path.indexOf(next))
+              .map((f) => relative(SRC, f))
+              .join(' → '),
+          )
         else if (!state.has(next)) visit(next)
       }
       path.pop()

@@ -29,4 +29,3 @@ export function pagedListsOf(screen: object): WatchedList[] {
   }
   return found
 }
-

@@ -126,8 +126,14 @@ describe('a paged list', () => {
 
 describe('pages of replies', () => {
   it.each([
-    [{ status: 200, msg: '', data: { records: [1], total: '4' } }, { records: [1], total: 4 }],
-    [{ status: 200, msg: '', data: { records: [1, 2] } }, { records: [1, 2], total: 2 }],
+    [
+      { status: 200, msg: '', data: { records: [1], total: '4' } },
+      { records: [1], total: 4 },
+    ],
+    [
+      { status: 200, msg: '', data: { records: [1, 2] } },
+      { records: [1, 2], total: 2 },
+    ],
     [{ status: 500, msg: '忙', data: { records: [1], total: 4 } }, undefined],
     [{ status: 200, msg: '', data: null }, undefined],
     [undefined, undefined],

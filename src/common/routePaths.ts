@@ -62,4 +62,3 @@ export const ROUTE = {
 } as const
 
 export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE]
-

@@ -7,7 +7,9 @@ describe('region picker', () => {
     const code = codeAtPositions([0, 0, 1], areaList)
     const province = Object.keys(areaList.province_list).sort()[0]!
     expect(code.slice(0, 2)).toBe(province.slice(0, 2))
-    const districts = Object.keys(areaList.county_list).filter((c) => c.startsWith(code.slice(0, 4))).sort()
+    const districts = Object.keys(areaList.county_list)
+      .filter((c) => c.startsWith(code.slice(0, 4)))
+      .sort()
     expect(districts.indexOf(code)).toBe(1)
   })
 

@@ -45,7 +45,7 @@ describe('express tracking', () => {
     expect(t.state.tracking).toBeUndefined()
   })
 
-  it('a refused waybill shows the server\'s message and the empty view', async () => {
+  it("a refused waybill shows the server's message and the empty view", async () => {
     const { tracker: t, platform } = await tracker({ status: 500, msg: '未找到该运单信息', data: null })
     await t.load('ZZ9')
     expect(platform.toastTexts.at(-1)).toBe('未找到该运单信息')

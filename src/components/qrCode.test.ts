@@ -23,7 +23,12 @@ function recorder() {
 
 describe('QR code drawing', () => {
   it.each([
-    [1, 'L'], [2, 'M'], [3, 'Q'], [4, 'H'], [0, 'L'], [9, 'H'],
+    [1, 'L'],
+    [2, 'M'],
+    [3, 'Q'],
+    [4, 'H'],
+    [0, 'L'],
+    [9, 'H'],
   ])('level %i is %s', (lv, level) => {
     expect(levelOf(lv)).toBe(level)
   })
@@ -58,7 +63,12 @@ describe('QR code drawing', () => {
   it('centres the picture on a pad of background, no larger than a third of the code', () => {
     const ctx = recorder()
     drawQr(ctx, {
-      text: 'x', lv: 4, side: 300, background: '#fff', foreground: '#000', pdground: '#000',
+      text: 'x',
+      lv: 4,
+      side: 300,
+      background: '#fff',
+      foreground: '#000',
+      pdground: '#000',
       icon: { image: {} as CanvasImageSource, side: 200 },
     })
     const [[x, y, w, h]] = ctx.images as [number[]]
@@ -70,7 +80,13 @@ describe('QR code drawing', () => {
   })
 
   it.each([
-    [0, 0, true], [6, 6, true], [7, 7, false], [0, 24, true], [24, 0, true], [24, 24, false], [12, 12, false],
+    [0, 0, true],
+    [6, 6, true],
+    [7, 7, false],
+    [0, 24, true],
+    [24, 0, true],
+    [24, 24, false],
+    [12, 12, false],
   ])('module (%i, %i) of 25 is a finder: %s', (row, col, finder) => {
     expect(isFinder(row, col, 25)).toBe(finder)
   })

@@ -50,7 +50,18 @@ function box(heights: { client: number; content: number; top?: number }, shown =
       await new Promise((resolve) => setTimeout(resolve))
     }
   }
-  return { list, first, asked, heights, visible, reached: () => reached, onReached: (fn: () => unknown) => void (reach = fn), settle, scroll: () => onScroll(), fail: (on: boolean) => void (failing = on) }
+  return {
+    list,
+    first,
+    asked,
+    heights,
+    visible,
+    reached: () => reached,
+    onReached: (fn: () => unknown) => void (reach = fn),
+    settle,
+    scroll: () => onScroll(),
+    fail: (on: boolean) => void (failing = on),
+  }
 }
 
 describe('reaching the bottom of a box', () => {
@@ -66,7 +77,12 @@ describe('reaching the bottom of a box', () => {
   it('measures the box once the screen has written the rows the page brought', async () => {
     // Rows of 100 px, kept by the screen from the pages the list hands it.
     const rows: number[] = []
-    const b = box({ client: 800, get content() { return rows.length * 100 } })
+    const b = box({
+      client: 800,
+      get content() {
+        return rows.length * 100
+      },
+    })
     const write = (outcome: Awaited<ReturnType<typeof b.list.more>>) => {
       if (outcome.kind === 'page') rows.push(...outcome.page.records)
     }

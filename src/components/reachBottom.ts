@@ -51,7 +51,11 @@ export function useReachBottom(options: ReachBottomOptions): { onScroll(): void 
     fire()
   }
 
-  const rowsKey = (): string => options.lists().map((l) => `${l.status.generation}:${l.status.rows}`).join(',')
+  const rowsKey = (): string =>
+    options
+      .lists()
+      .map((l) => `${l.status.generation}:${l.status.rows}`)
+      .join(',')
 
   function fill(): void {
     const el = options.scroller()
@@ -71,10 +75,6 @@ export function useReachBottom(options: ReachBottomOptions): { onScroll(): void 
   // has written its rows (they are written when the page is handed over), hence a task, not a tick.
   const fillSoon = (): void => void setTimeout(fill)
   onMounted(fillSoon)
-  watch(
-    () => [rowsKey(), options.lists().some((l) => l.open), options.active()],
-    fillSoon,
-    { flush: 'post' },
-  )
+  watch(() => [rowsKey(), options.lists().some((l) => l.open), options.active()], fillSoon, { flush: 'post' })
   return { onScroll }
 }

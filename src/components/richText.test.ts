@@ -55,7 +55,11 @@ describe('sanitizeHtml', () => {
     ['a background picture from anywhere', 'background: url(http://evil.test/x.png); background-color: blue', 'background-color: blue'],
     ['an escaped property value', 'color: re\\64; font-size: 14px', 'font-size: 14px'],
     ['a comment hiding a declaration', 'color: red/**/; font-weight: bold', 'font-weight: bold'],
-    ['formatting as it was written', 'font-size:16px;line-height:1.8;text-align:justify;padding:0 8px', 'font-size:16px; line-height:1.8; text-align:justify; padding:0 8px'],
+    [
+      'formatting as it was written',
+      'font-size:16px;line-height:1.8;text-align:justify;padding:0 8px',
+      'font-size:16px; line-height:1.8; text-align:justify; padding:0 8px',
+    ],
   ])('keeps only the formatting of a style: %s', (_name, style, kept) => {
     const p = parse(`<p style="${style}">通知</p>`).querySelector('p')!
     expect(p.getAttribute('style')).toBe(kept)
@@ -81,8 +85,8 @@ describe('sanitizeHtml', () => {
     ['a source set', '<img src="/a.png" srcset="http://tracker.test/x.png 2x">', /srcset|tracker/],
     ['a table background', '<table background="http://tracker.test/x.png"><tr><td>1</td></tr></table>', /tracker/],
     ['an svg picture', '<svg><image href="http://tracker.test/x.png" /></svg>', /tracker|<svg/],
-    ['the app\'s own overlay class', '<div class="van-overlay">x</div>', /class/],
-    ['the splash screen\'s id', '<div id="splash">x</div>', /id=/],
+    ["the app's own overlay class", '<div class="van-overlay">x</div>', /class/],
+    ["the splash screen's id", '<div id="splash">x</div>', /id=/],
     ['an open dialog', '<dialog open>盖住</dialog>', /dialog/],
   ])('leaves no other way to load or lay out over the app: %s', (_name, html, forbidden) => {
     expect(sanitizeHtml(html)).not.toMatch(forbidden)

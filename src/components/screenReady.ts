@@ -10,5 +10,8 @@ export function provideScreenReady(ready: () => boolean): void {
 }
 
 export function useScreenReady(): ComputedRef<boolean> {
-  return inject(SCREEN_READY, computed(() => true))
+  return inject(
+    SCREEN_READY,
+    computed(() => true),
+  )
 }

@@ -23,7 +23,11 @@ describe('requests sent ahead', () => {
     const http = createPreloadingHttp(net.http)
     void http.preload(home)
     // Same request, headers and parameters listed in another order.
-    const same = { ...home, headers: { Authorization: 'tok-1', storeId: '', 'Content-Type': 'application/x-www-form-urlencoded' }, data: { pageNum: 1, pageSize: 50 } }
+    const same = {
+      ...home,
+      headers: { Authorization: 'tok-1', storeId: '', 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: { pageNum: 1, pageSize: 50 },
+    }
     expect((await http.request(same)).data).toEqual({ reply: 1 })
     expect(net.request).toHaveBeenCalledTimes(1)
     expect((await http.request(same)).data).toEqual({ reply: 2 })

@@ -39,7 +39,11 @@ const ROUTES: RouteDef[] = [
 
 class Probe implements ScreenLike {
   handover = {}
-  constructor(readonly name: string, readonly log: string[], readonly keep = false) {}
+  constructor(
+    readonly name: string,
+    readonly log: string[],
+    readonly keep = false,
+  ) {}
   onLoad(q: Record<string, string>) {
     this.log.push(`${this.name}.load${JSON.stringify(q)}`)
   }
@@ -112,9 +116,8 @@ describe('ScreenStack', () => {
     const log: string[] = []
     const stack = new ScreenStack({
       routes: ROUTES,
-      create: (route) => route.tab
-        ? Promise.resolve(new Probe('tab', log))
-        : new Promise((resolve) => (arrive = () => resolve(new Probe('A', log)))),
+      create: (route) =>
+        route.tab ? Promise.resolve(new Probe('tab', log)) : new Promise((resolve) => (arrive = () => resolve(new Probe('A', log)))),
     })
     await stack.switchTab('/pages/index/index')
     const pushed = stack.navigateTo('/pages/a/a')

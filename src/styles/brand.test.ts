@@ -62,9 +62,7 @@ describe('brand palette contrast', () => {
 
   it('is written once: no screen or control spells the brand pink out', () => {
     const brand = variable('mall-brand').toLowerCase()
-    const spelled = sources(new URL('..', import.meta.url).pathname).filter((file) =>
-      readFileSync(file, 'utf8').toLowerCase().includes(brand),
-    )
+    const spelled = sources(new URL('..', import.meta.url).pathname).filter((file) => readFileSync(file, 'utf8').toLowerCase().includes(brand))
     expect(spelled).toEqual([])
   })
 })
@@ -73,7 +71,13 @@ describe('a given colour as text on white', () => {
   it.each(['#007AFF', '#ff5252', '#ffff00', '#33b17b'])('%s is darkened to 4.5:1, and no further than needed', (colour) => {
     const readable = readableOnWhite(colour)
     expect(contrast(readable, WHITE)).toBeGreaterThanOrEqual(NORMAL_TEXT)
-    const lighter = `#${[1, 3, 5].map((i) => Math.min(255, Math.ceil(parseInt(readable.slice(i, i + 2), 16) / 0.95)).toString(16).padStart(2, '0')).join('')}`
+    const lighter = `#${[1, 3, 5]
+      .map((i) =>
+        Math.min(255, Math.ceil(parseInt(readable.slice(i, i + 2), 16) / 0.95))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')}`
     expect(contrast(lighter, WHITE)).toBeLessThan(NORMAL_TEXT)
   })
 

@@ -7,8 +7,13 @@ import { startKuaidi100Double, type Kuaidi100Double, type PushOptions } from './
 let double: Kuaidi100Double
 let kuaidi100: TrackingProvider
 const CALLBACK = 'https://mall.example.com/appmall/express/notify/kuaidi100'
-const subscription = (waybill: string, company = '中通快递', phone = '13800138000') =>
-  ({ waybill, company, companyCode: '', phone, callbackUrl: CALLBACK })
+const subscription = (waybill: string, company = '中通快递', phone = '13800138000') => ({
+  waybill,
+  company,
+  companyCode: '',
+  phone,
+  callbackUrl: CALLBACK,
+})
 
 beforeAll(async () => {
   double = await startKuaidi100Double()
@@ -24,7 +29,10 @@ beforeEach(() => {
 })
 
 async function failureOf(call: Promise<unknown>): Promise<TrackingFailure> {
-  const error = await call.then(() => undefined, (e: unknown) => e)
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  )
   expect(error).toBeInstanceOf(TrackingFailure)
   return error as TrackingFailure
 }
@@ -33,7 +41,7 @@ async function failureOf(call: Promise<unknown>): Promise<TrackingFailure> {
 const pushOf = (num: string, options?: PushOptions) => ({ headers: {}, body: double.pushForm(num, options).form })
 
 describe('Kuaidi100 against its double', () => {
-  it('subscribes with the carrier\'s code, the callback address and a salt of the waybill\'s own', async () => {
+  it("subscribes with the carrier's code, the callback address and a salt of the waybill's own", async () => {
     await kuaidi100.subscribe(subscription('ZT7800000001'))
     await kuaidi100.subscribe(subscription('SF1400000002', '顺丰速运', '13900139000'))
     // a carrier of no known name: Kuaidi100 tells it from the number
@@ -53,19 +61,25 @@ describe('Kuaidi100 against its double', () => {
   it('takes a second subscription of the same waybill as done, and tells a refusal from an outage', async () => {
     await kuaidi100.subscribe(subscription('ZT7800000001'))
     await expect(kuaidi100.subscribe(subscription('ZT7800000001'))).resolves.toBeUndefined()
-    expect((await failureOf(kuaidi100.subscribe(subscription('SF1400000002', '顺丰速运', ''))))).toMatchObject({ reason: 'refused' })
-    expect(await failureOf(createKuaidi100({ ...double.settings, key: 'not-the-key' }).subscribe(subscription('ZT7800000009')))).toMatchObject({ reason: 'down' })
+    expect(await failureOf(kuaidi100.subscribe(subscription('SF1400000002', '顺丰速运', '')))).toMatchObject({ reason: 'refused' })
+    expect(await failureOf(createKuaidi100({ ...double.settings, key: 'not-the-key' }).subscribe(subscription('ZT7800000009')))).toMatchObject({
+      reason: 'down',
+    })
     expect(double.badRequests).toBe(1)
     double.down = true
     expect(await failureOf(kuaidi100.subscribe(subscription('ZT7800000010')))).toMatchObject({ reason: 'down', code: 'HTTP 503' })
   })
 
-  it('reads a genuine push: events in China\'s time, the state, signed for at state 3', async () => {
+  it("reads a genuine push: events in China's time, the state, signed for at state 3", async () => {
     await kuaidi100.subscribe(subscription('ZT7800000001'))
     double.addEvent('ZT7800000001', { time: '2026-12-23 18:30:00', context: '【杭州转运中心】已发出' })
     double.addEvent('ZT7800000001', { time: '2026-12-24 09:05:10', context: '已签收,签收人: 本人' }, '3')
     expect(kuaidi100.verifyPush(pushOf('ZT7800000001'))).toEqual({
-      waybill: 'ZT7800000001', companyCode: 'zhongtong', providerState: '3', signed: true, ended: true,
+      waybill: 'ZT7800000001',
+      companyCode: 'zhongtong',
+      providerState: '3',
+      signed: true,
+      ended: true,
       events: [
         { at: Date.UTC(2026, 11, 24, 1, 5, 10), context: '已签收,签收人: 本人' },
         { at: Date.UTC(2026, 11, 23, 10, 30, 0), context: '【杭州转运中心】已发出' },
@@ -78,8 +92,8 @@ describe('Kuaidi100 against its double', () => {
 
   it.each<[string, (num: string) => { headers: object; body: unknown }]>([
     ['a param changed after signing', (num) => pushOf(num, { tamper: (p) => p.replace('已发出', '已丢失') })],
-    ['a push signed with the set\'s secret itself', (num) => pushOf(num, { salt: double.settings.salt })],
-    ['a push signed with another waybill\'s salt', (num) => pushOf(num, { salt: double.waybills.get('ZT7800000002')!.salt })],
+    ["a push signed with the set's secret itself", (num) => pushOf(num, { salt: double.settings.salt })],
+    ["a push signed with another waybill's salt", (num) => pushOf(num, { salt: double.waybills.get('ZT7800000002')!.salt })],
     ['a push without its sign', (num) => ({ headers: {}, body: { param: double.pushForm(num).form.param } })],
     ['a sign of the wrong length', (num) => ({ headers: {}, body: { ...double.pushForm(num).form, sign: 'ABC' } })],
     ['a param that is no JSON', () => ({ headers: {}, body: { param: '{', sign: 'A'.repeat(32) } })],
@@ -97,7 +111,10 @@ describe('Kuaidi100 against its double', () => {
     expect(await kuaidi100.query(ask)).toBeUndefined()
     double.addEvent('ZT7800000001', { time: '2026-12-23 18:30:00', context: '【杭州转运中心】已发出' })
     expect(await kuaidi100.query(ask)).toEqual({
-      waybill: 'ZT7800000001', companyCode: 'zhongtong', providerState: '0', signed: false,
+      waybill: 'ZT7800000001',
+      companyCode: 'zhongtong',
+      providerState: '0',
+      signed: false,
       events: [{ at: Date.UTC(2026, 11, 23, 10, 30, 0), context: '【杭州转运中心】已发出' }],
     })
     expect(double.queries).toBe(2)
@@ -109,7 +126,7 @@ describe('Kuaidi100 against its double', () => {
     expect(await kuaidi100.query({ ...ask, company: '小众物流', companyCode: 'zhongtong' })).toMatchObject({ providerState: '0' })
   })
 
-  it('answers a push in Kuaidi100\'s terms', () => {
+  it("answers a push in Kuaidi100's terms", () => {
     expect(JSON.parse(kuaidi100.answer({ taken: true, msg: '成功' }).body)).toEqual({ result: true, returnCode: '200', message: '成功' })
     expect(JSON.parse(kuaidi100.answer({ taken: false, msg: '签名错误' }).body)).toMatchObject({ result: false })
   })
@@ -117,7 +134,12 @@ describe('Kuaidi100 against its double', () => {
 
 describe('Kuaidi100 terms', () => {
   it.each([
-    ['顺丰速运', 'shunfeng'], [' 中通快递 ', 'zhongtong'], ['京东物流', 'jd'], ['yunda', 'yunda'], ['小众物流', ''], ['Shun Feng', ''],
+    ['顺丰速运', 'shunfeng'],
+    [' 中通快递 ', 'zhongtong'],
+    ['京东物流', 'jd'],
+    ['yunda', 'yunda'],
+    ['小众物流', ''],
+    ['Shun Feng', ''],
   ])('knows %s as "%s"', (name, code) => {
     expect(carrierCode(name)).toBe(code)
   })
@@ -128,7 +150,7 @@ describe('Kuaidi100 terms', () => {
     ['2026-02-30 10:00:00', undefined],
     ['23/12/2026 10:00', undefined],
     ['', undefined],
-  ])('reads %s in China\'s time', (text, ms) => {
+  ])("reads %s in China's time", (text, ms) => {
     expect(chinaTime(text)).toBe(ms)
   })
 })

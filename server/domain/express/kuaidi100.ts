@@ -5,7 +5,12 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 
 import {
-  TrackingFailure, type NoticeRequest, type TrackingEventReport, type TrackingProvider, type TrackingPush, type TrackingReport,
+  TrackingFailure,
+  type NoticeRequest,
+  type TrackingEventReport,
+  type TrackingProvider,
+  type TrackingPush,
+  type TrackingReport,
 } from '../providers'
 
 export interface Kuaidi100Settings {
@@ -28,16 +33,33 @@ export const md5Upper = (text: string) => createHash('md5').update(text, 'utf8')
 
 /** Kuaidi100's codes of the carriers a Chinese mall ships with most, by the names operators use. */
 const CARRIER_CODES: Record<string, string> = {
-  顺丰: 'shunfeng', 顺丰速运: 'shunfeng', 顺丰快递: 'shunfeng',
-  中通: 'zhongtong', 中通快递: 'zhongtong',
-  圆通: 'yuantong', 圆通速递: 'yuantong', 圆通快递: 'yuantong',
-  申通: 'shentong', 申通快递: 'shentong',
-  韵达: 'yunda', 韵达快递: 'yunda', 韵达速递: 'yunda',
-  EMS: 'ems', 邮政EMS: 'ems',
-  邮政: 'youzhengguonei', 中国邮政: 'youzhengguonei', 邮政快递包裹: 'youzhengguonei',
-  京东: 'jd', 京东快递: 'jd', 京东物流: 'jd',
-  极兔: 'jtexpress', 极兔速递: 'jtexpress', 极兔快递: 'jtexpress',
-  德邦: 'debangkuaidi', 德邦快递: 'debangkuaidi', 德邦物流: 'debangwuliu',
+  顺丰: 'shunfeng',
+  顺丰速运: 'shunfeng',
+  顺丰快递: 'shunfeng',
+  中通: 'zhongtong',
+  中通快递: 'zhongtong',
+  圆通: 'yuantong',
+  圆通速递: 'yuantong',
+  圆通快递: 'yuantong',
+  申通: 'shentong',
+  申通快递: 'shentong',
+  韵达: 'yunda',
+  韵达快递: 'yunda',
+  韵达速递: 'yunda',
+  EMS: 'ems',
+  邮政EMS: 'ems',
+  邮政: 'youzhengguonei',
+  中国邮政: 'youzhengguonei',
+  邮政快递包裹: 'youzhengguonei',
+  京东: 'jd',
+  京东快递: 'jd',
+  京东物流: 'jd',
+  极兔: 'jtexpress',
+  极兔速递: 'jtexpress',
+  极兔快递: 'jtexpress',
+  德邦: 'debangkuaidi',
+  德邦快递: 'debangkuaidi',
+  德邦物流: 'debangwuliu',
 }
 
 /** The carrier's code: a name of the table, or a code given as it stands; '' lets Kuaidi100 tell it from the number. */
@@ -77,7 +99,8 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof v
 
 // Control characters (a NUL above all, which PostgreSQL's text refuses) become spaces.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
-const cleanText = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, MAX_PROVIDER_EVENT_TEXT)
+const CONTROL_RUNS = /[\u0000-\u001f\u007f]+/g
+const cleanText = (text: string) => text.replace(CONTROL_RUNS, ' ').trim().slice(0, MAX_PROVIDER_EVENT_TEXT)
 
 /** The events and state of a query answer or a push's lastResult; events without a time or text are left out. */
 function reportOf(waybill: string, result: ResultShape): TrackingReport {
@@ -178,7 +201,12 @@ export function createKuaidi100(settings: Kuaidi100Settings): TrackingProvider {
       const com = subscription.companyCode || carrierCode(subscription.company)
       if (com === '') throw new TrackingFailure('refused', 'no carrier code')
       const param = JSON.stringify({
-        com, num: subscription.waybill, ...(subscription.phone ? { phone: subscription.phone } : {}), resultv2: '1', show: '0', order: 'desc',
+        com,
+        num: subscription.waybill,
+        ...(subscription.phone ? { phone: subscription.phone } : {}),
+        resultv2: '1',
+        show: '0',
+        order: 'desc',
       })
       const answer = await post('/poll/query.do', { customer: settings.customer, sign: md5Upper(param + settings.key + settings.customer), param })
       if (textOf(answer.status) === '200') return reportOf(subscription.waybill, answer as ResultShape)

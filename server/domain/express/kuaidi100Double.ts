@@ -77,7 +77,13 @@ export async function startKuaidi100Double(): Promise<Kuaidi100Double> {
     const events = waybill.events.slice(0, upTo)
     const state = upTo === waybill.events.length ? waybill.state : '0'
     return {
-      message: 'ok', nu: waybill.num, ischeck: state === '3' ? '1' : '0', condition: 'F00', com: waybill.com, status: '200', state,
+      message: 'ok',
+      nu: waybill.num,
+      ischeck: state === '3' ? '1' : '0',
+      condition: 'F00',
+      com: waybill.com,
+      status: '200',
+      state,
       data: [...events].reverse().map((e) => ({ time: e.time, ftime: e.time, context: e.context, status: state === '3' ? '签收' : '在途' })),
     }
   }
@@ -102,7 +108,15 @@ export async function startKuaidi100Double(): Promise<Kuaidi100Double> {
     if (company === 'shunfeng' && !parameters.phone) return { result: false, returnCode: '700', message: '顺丰单号须提供手机号' }
     double.subscriptions.push({ company, number, phone: parameters.phone ?? '' })
     if (waybills.has(number)) return { result: false, returnCode: '501', message: '重复订阅' }
-    waybills.set(number, { com: company, num: number, callbackurl: parameters.callbackurl!, salt: parameters.salt ?? '', phone: parameters.phone ?? '', events: [], state: '0' })
+    waybills.set(number, {
+      com: company,
+      num: number,
+      callbackurl: parameters.callbackurl!,
+      salt: parameters.salt ?? '',
+      phone: parameters.phone ?? '',
+      events: [],
+      state: '0',
+    })
     return { result: true, returnCode: '200', message: '提交成功' }
   }
 
@@ -132,10 +146,14 @@ export async function startKuaidi100Double(): Promise<Kuaidi100Double> {
         response.writeHead(503).end()
         return
       }
-      const answer = request.method !== 'POST' ? { result: false, returnCode: '400', message: '请使用POST' }
-        : path === '/poll' ? subscribe(form)
-          : path === '/poll/query.do' ? query(form)
-            : { result: false, returnCode: '404', message: '接口不存在' }
+      const answer =
+        request.method !== 'POST'
+          ? { result: false, returnCode: '400', message: '请使用POST' }
+          : path === '/poll'
+            ? subscribe(form)
+            : path === '/poll/query.do'
+              ? query(form)
+              : { result: false, returnCode: '404', message: '接口不存在' }
       response.writeHead(200, { 'Content-Type': 'application/json;charset=UTF-8' }).end(JSON.stringify(answer))
     })
   })
@@ -161,8 +179,13 @@ export async function startKuaidi100Double(): Promise<Kuaidi100Double> {
       const lastResult = resultOf(waybill, options.upTo)
       const status = options.status ?? (lastResult.state === '3' ? 'shutdown' : 'polling')
       const signed = JSON.stringify({
-        status, billstatus: 'got', message: options.message ?? '', autoCheck: options.comNew ? '1' : '0',
-        comOld: options.comNew ? waybill.com : '', comNew: options.comNew ?? '', lastResult,
+        status,
+        billstatus: 'got',
+        message: options.message ?? '',
+        autoCheck: options.comNew ? '1' : '0',
+        comOld: options.comNew ? waybill.com : '',
+        comNew: options.comNew ?? '',
+        lastResult,
       })
       const param = options.tamper ? options.tamper(signed) : signed
       return { url: waybill.callbackurl, form: { param, sign: md5(signed + (options.salt ?? waybill.salt)) } }

@@ -3,8 +3,17 @@
 // state, and sending a refund the provider failed once more. Each change takes who acts (`actor`), goes
 // into the order's history and is audited in its own transaction.
 import {
-  AFTERSALE_STATUS, findRefund, listAftersales, listOrderEvents, listOrderRefunds, listRefunds, REFUND_STATUS,
-  type AftersaleRow, type OrderEventRow, type QueuedAftersale, type RefundRow,
+  AFTERSALE_STATUS,
+  findRefund,
+  listAftersales,
+  listOrderEvents,
+  listOrderRefunds,
+  listRefunds,
+  REFUND_STATUS,
+  type AftersaleRow,
+  type OrderEventRow,
+  type QueuedAftersale,
+  type RefundRow,
 } from '../../db/aftersales'
 import type { Db } from '../../db/connection'
 import { findOrder, type OrderRow } from '../../db/orders'
@@ -74,10 +83,18 @@ export async function approve(db: Db, actor: Actor, decision: Decision): Promise
   const note = text(decision.note, 'note', MAX_NOTE_LENGTH)
   return inTransaction(db, async (tx) => {
     const approved = await approveAftersale(tx, {
-      id: decision.id, refundFen: decision.refundFen, goodsBack: decision.goodsBack, note, actor: actorOf(actor), now: actor.at,
+      id: decision.id,
+      refundFen: decision.refundFen,
+      goodsBack: decision.goodsBack,
+      note,
+      actor: actorOf(actor),
+      now: actor.at,
     })
     await recordAudit(tx, actor, 'aftersale.approve', `aftersale:${decision.id}`, {
-      orderId: approved.order_id, refundFen: approved.refund_fen, goodsBack: decision.goodsBack, note,
+      orderId: approved.order_id,
+      refundFen: approved.refund_fen,
+      goodsBack: decision.goodsBack,
+      note,
     })
     return approved
   })
@@ -119,11 +136,15 @@ export async function refundList(db: Db, state?: RefundStateName): Promise<Refun
 export async function retryRefund(db: Db, actor: Actor, request: { id: number }): Promise<RefundRow> {
   positiveId(request.id, 'id', '须为退款编号(正整数)')
   const name = actorOf(actor)
-  return inTransaction(db, async (tx) => {
-    const refund = await findRefund(tx, request.id)
-    if (!refund) throw new Refusal(`没有编号为 ${request.id} 的退款`, 'notFound')
-    const resent = await resendRefund(tx, refund, actor.at, name)
-    await recordAudit(tx, actor, 'refund.retry', `refund:${request.id}`, { orderId: resent.order_id, outRefundNo: resent.out_refund_no })
-    return resent
-  }, { lockedRows: true })
+  return inTransaction(
+    db,
+    async (tx) => {
+      const refund = await findRefund(tx, request.id)
+      if (!refund) throw new Refusal(`没有编号为 ${request.id} 的退款`, 'notFound')
+      const resent = await resendRefund(tx, refund, actor.at, name)
+      await recordAudit(tx, actor, 'refund.retry', `refund:${request.id}`, { orderId: resent.order_id, outRefundNo: resent.out_refund_no })
+      return resent
+    },
+    { lockedRows: true },
+  )
 }

@@ -16,7 +16,10 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 async function refusalOf(work: Promise<unknown>): Promise<Refusal> {
-  const error = await work.then(() => undefined, (e: unknown) => e)
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  )
   expect(error).toBeInstanceOf(Refusal)
   return error as Refusal
 }

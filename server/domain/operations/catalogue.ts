@@ -1,8 +1,16 @@
 // What an operator does with the catalogue: lottery offers, filing goods under categories, the goods'
 // attributes and their SKUs. Each change is audited in its own transaction.
 import {
-  findCategory, findGoods, findSku, findSkuByValues, insertCategory, insertSku, listAttributes, setGoodsCategory,
-  type CategoryRow, type SkuRow,
+  findCategory,
+  findGoods,
+  findSku,
+  findSkuByValues,
+  insertCategory,
+  insertSku,
+  listAttributes,
+  setGoodsCategory,
+  type CategoryRow,
+  type SkuRow,
 } from '../../db/catalogue'
 import { replaceAttributes } from '../catalogue'
 import { UPLOADS_PREFIX } from '../pictureStore'
@@ -80,7 +88,12 @@ function checkedAttributes(attributes: Attributes): Attributes {
 }
 
 /** Replaces the goods' attributes (at most three) and removes its SKUs. Returns the goods and the attributes. */
-export async function setGoodsAttributes(db: Db, actor: Actor, goods: number, attributes: Attributes): Promise<{ goods: GoodsRow; attributes: Attributes }> {
+export async function setGoodsAttributes(
+  db: Db,
+  actor: Actor,
+  goods: number,
+  attributes: Attributes,
+): Promise<{ goods: GoodsRow; attributes: Attributes }> {
   const checked = checkedAttributes(attributes)
   return inTransaction(db, async (tx) => {
     const row = await goodsOf(tx, goods)

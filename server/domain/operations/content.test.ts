@@ -20,7 +20,10 @@ const stored = () => (existsSync(join(server.uploadsDir, STORE_FOLDER)) ? readdi
 
 describe('store settings', () => {
   it('keeps a picture in the uploads folder and answers with the fields it changed', async () => {
-    const changed = await updateStoreSettings(server.db, toolActor(server.clock), folderPictureStore(server.uploadsDir), { settings: { phone: ' 400-600-7000 ' }, pictures: { qq: TINY_PNG } })
+    const changed = await updateStoreSettings(server.db, toolActor(server.clock), folderPictureStore(server.uploadsDir), {
+      settings: { phone: ' 400-600-7000 ' },
+      pictures: { qq: TINY_PNG },
+    })
     expect(changed).toEqual({ phone: '400-600-7000', qq: `/uploads/${STORE_FOLDER}/${stored()[0]}` })
     expect(await getStoreSettings(server.db)).toMatchObject(changed)
   })
@@ -31,7 +34,10 @@ describe('store settings', () => {
     ['an address and a picture for one field', { settings: { qq: '' }, pictures: { qq: TINY_PNG } }, 'qq'],
   ])('refuses %s, writing nothing', async (_name, changes, field) => {
     const before = await getStoreSettings(server.db)
-    const refusal = await updateStoreSettings(server.db, toolActor(server.clock), folderPictureStore(server.uploadsDir), changes).then(() => undefined, (e: unknown) => e as Refusal)
+    const refusal = await updateStoreSettings(server.db, toolActor(server.clock), folderPictureStore(server.uploadsDir), changes).then(
+      () => undefined,
+      (e: unknown) => e as Refusal,
+    )
     expect(refusal).toBeInstanceOf(Refusal)
     expect([refusal!.kind, fieldOf(refusal!)]).toEqual(['badRequest', field])
     expect(await getStoreSettings(server.db)).toEqual(before)
@@ -41,8 +47,15 @@ describe('store settings', () => {
 
 describe('setAppVersion', () => {
   it('refuses a download address that is no web address, naming the field', async () => {
-    const refusal = await setAppVersion(server.db, toolActor(server.clock), { session: '2.0.8', title: 't', text: 'x', appleDownUrl: 'javascript:alert(1)' })
-      .then(() => undefined, (e: unknown) => e as Refusal)
+    const refusal = await setAppVersion(server.db, toolActor(server.clock), {
+      session: '2.0.8',
+      title: 't',
+      text: 'x',
+      appleDownUrl: 'javascript:alert(1)',
+    }).then(
+      () => undefined,
+      (e: unknown) => e as Refusal,
+    )
     expect(refusal && [refusal.kind, fieldOf(refusal)]).toEqual(['badRequest', 'appleDownUrl'])
   })
 })

@@ -57,7 +57,11 @@ export async function editNotice(db: Db, actor: Actor, id: number, notice: NewNo
     const before = await noticeOf(tx, id)
     await updateNotice(tx, before.id, next)
     const changed = (['title', 'content', 'description'] as const).filter((field) => before[field] !== next[field])
-    await recordAudit(tx, actor, 'notice.edit', `notice:${id}`, { title: next.title, changed, ...(changed.includes('title') ? { from: before.title } : {}) })
+    await recordAudit(tx, actor, 'notice.edit', `notice:${id}`, {
+      title: next.title,
+      changed,
+      ...(changed.includes('title') ? { from: before.title } : {}),
+    })
     return (await findAnyNotice(tx, id))!
   })
 }
@@ -100,7 +104,11 @@ export async function setAppVersion(db: Db, actor: Actor, version: NewVersion): 
   }
   await inTransaction(db, async (tx) => {
     await publishVersion(tx, record, actor.at)
-    await recordAudit(tx, actor, 'version.publish', `version:${record.session}`, { session: record.session, title: record.title, forced: record.str1 !== '' })
+    await recordAudit(tx, actor, 'version.publish', `version:${record.session}`, {
+      session: record.session,
+      title: record.title,
+      forced: record.str1 !== '',
+    })
   })
   return record
 }
@@ -182,10 +190,12 @@ export async function updateStoreSettings(db: Db, actor: Actor, store: PictureSt
     const before = await getStoreSettings(tx)
     const stored = await saveStoreSettings(tx, next)
     // the HTML fields are long: the record says which changed, the others from what to what
-    const change = Object.fromEntries(Object.keys(next).map((field) => {
-      const key = field as StoreField
-      return [key, (STORE_HTML_FIELDS as readonly string[]).includes(key) ? '已修改' : { from: before[key], to: stored[key] }]
-    }))
+    const change = Object.fromEntries(
+      Object.keys(next).map((field) => {
+        const key = field as StoreField
+        return [key, (STORE_HTML_FIELDS as readonly string[]).includes(key) ? '已修改' : { from: before[key], to: stored[key] }]
+      }),
+    )
     await recordAudit(tx, actor, 'store.update', 'store', change)
     return stored
   })

@@ -9,7 +9,12 @@ import { Refusal } from '../errors'
 import { isKeyedHash } from '../payPasswords'
 import { fileApplication } from '../wallet'
 import {
-  createMember, creditMemberCommission, decideWalletApplication, listOpenWalletApplications, setMemberBalances, startApplicationReview,
+  createMember,
+  creditMemberCommission,
+  decideWalletApplication,
+  listOpenWalletApplications,
+  setMemberBalances,
+  startApplicationReview,
   type ApplicationType,
 } from './members'
 import { fieldOf } from './values'
@@ -21,10 +26,14 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 const NEW_PHONE = '13700137000'
-const create = (phone = NEW_PHONE) => createMember(server.db, toolActor(server.clock), TEST_PAY_KEY, { phone, password: '135790', payPassword: '246802' })
+const create = (phone = NEW_PHONE) =>
+  createMember(server.db, toolActor(server.clock), TEST_PAY_KEY, { phone, password: '135790', payPassword: '246802' })
 
 async function refusalOf(work: Promise<unknown>): Promise<Refusal> {
-  const error = await work.then(() => undefined, (e: unknown) => e)
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  )
   expect(error).toBeInstanceOf(Refusal)
   return error as Refusal
 }
@@ -55,11 +64,26 @@ describe('refusals of member and wallet actions', () => {
   it.each<[string, () => Promise<unknown>, Refusal['kind'], string | undefined]>([
     ['a malformed phone', () => create('1370013700'), 'badRequest', 'phone'],
     ['a phone already registered', () => create('13800138000'), 'conflict', undefined],
-    ['balances of a phone nobody has', () => setMemberBalances(db(), toolActor(server.clock), { phone: NEW_PHONE, redBagFen: 1 }), 'notFound', undefined],
+    [
+      'balances of a phone nobody has',
+      () => setMemberBalances(db(), toolActor(server.clock), { phone: NEW_PHONE, redBagFen: 1 }),
+      'notFound',
+      undefined,
+    ],
     ['a balance below zero', () => setMemberBalances(db(), toolActor(server.clock), { phone: '13800138000', redBagFen: -1 }), 'badRequest', 'redBag'],
-    ['a commission of nothing', () => creditMemberCommission(db(), toolActor(server.clock), { phone: '13800138000', amountFen: 0 }), 'badRequest', 'amount'],
+    [
+      'a commission of nothing',
+      () => creditMemberCommission(db(), toolActor(server.clock), { phone: '13800138000', amountFen: 0 }),
+      'badRequest',
+      'amount',
+    ],
     ['an application type there is none of', () => listOpenWalletApplications(db(), 'refund' as ApplicationType), 'badRequest', 'type'],
-    ['a decision on an application nobody filed', () => decideWalletApplication(db(), toolActor(server.clock), 999, 'approve'), 'notFound', undefined],
+    [
+      'a decision on an application nobody filed',
+      () => decideWalletApplication(db(), toolActor(server.clock), 999, 'approve'),
+      'notFound',
+      undefined,
+    ],
     ['an application id that is no id', () => startApplicationReview(db(), toolActor(server.clock), Number.NaN), 'badRequest', 'id'],
   ])('%s', async (_name, action, kind, field) => {
     const refusal = await refusalOf(action())
@@ -70,9 +94,21 @@ describe('refusals of member and wallet actions', () => {
   it('refuses a second decision as a conflict that carries the application as it stands', async () => {
     const memberId = await addMember(server.db, server.clock, { phone: NEW_PHONE, password: '135790' })
     const id = await fileApplication(server.db, {
-      memberId, type: APPLY_TYPE.recharge, source: null, amountFen: 30_000, feeFen: 0, pic: '/uploads/voucher.png', accountBank: '',
-      bankId: '6222020200112233445', bankName: '工商银行', accountName: '王五', rechargeType: '0', str3: '3', accountType: '0',
-      remarks: '', createdAt: now(),
+      memberId,
+      type: APPLY_TYPE.recharge,
+      source: null,
+      amountFen: 30_000,
+      feeFen: 0,
+      pic: '/uploads/voucher.png',
+      accountBank: '',
+      bankId: '6222020200112233445',
+      bankName: '工商银行',
+      accountName: '王五',
+      rechargeType: '0',
+      str3: '3',
+      accountType: '0',
+      remarks: '',
+      createdAt: now(),
     })
     await decideWalletApplication(db(), toolActor(server.clock), id, 'approve')
     const refusal = await refusalOf(decideWalletApplication(db(), toolActor(server.clock), id, 'reject'))

@@ -84,7 +84,9 @@ export async function setMemberBalances(db: Db, actor: Actor, targets: BalanceTa
     const before = (await getBalances(tx, member.id))!
     const balances = await setBalances(tx, () => actor.at, member.id, { redBagFen, energyFen }, ADJUSTMENT_NOTE)
     await recordAudit(tx, actor, 'member.balance', `member:${member.id}`, {
-      phone, redBagFen: { from: before.redBagFen, to: balances.redBagFen }, energyFen: { from: before.energyFen, to: balances.energyFen },
+      phone,
+      redBagFen: { from: before.redBagFen, to: balances.redBagFen },
+      energyFen: { from: before.energyFen, to: balances.energyFen },
     })
     return balances
   })
@@ -125,17 +127,30 @@ export async function changeMemberBalance(db: Db, actor: Actor, change: BalanceC
     const member = await memberOf(tx, change.memberId)
     const before = (await getBalances(tx, member.id))!
     try {
-      await applyPostings(tx, actor.at, [{
-        memberId: member.id, kind, amountFen: change.deltaFen, category: LOG_CATEGORY.adjust, note: ADJUSTMENT_NOTE, detail: reason,
-      }])
+      await applyPostings(tx, actor.at, [
+        {
+          memberId: member.id,
+          kind,
+          amountFen: change.deltaFen,
+          category: LOG_CATEGORY.adjust,
+          note: ADJUSTMENT_NOTE,
+          detail: reason,
+        },
+      ])
     } catch (error) {
-      if (error instanceof InsufficientFunds) throw new Refusal(change.kind === 'balance' ? '余额不足,不能减少这么多' : '佣金不足,不能减少这么多', 'conflict')
+      if (error instanceof InsufficientFunds)
+        throw new Refusal(change.kind === 'balance' ? '余额不足,不能减少这么多' : '佣金不足,不能减少这么多', 'conflict')
       throw error
     }
     const after = (await getBalances(tx, member.id))!
     const field = change.kind === 'balance' ? 'redBagFen' : 'energyFen'
     await recordAudit(tx, actor, 'member.balance', `member:${member.id}`, {
-      phone: member.phone, kind: change.kind, deltaFen: change.deltaFen, reason, from: before[field], to: after[field],
+      phone: member.phone,
+      kind: change.kind,
+      deltaFen: change.deltaFen,
+      reason,
+      from: before[field],
+      to: after[field],
     })
     return after
   })
@@ -162,7 +177,9 @@ export interface CommissionCredit {
 
 /** Adds to a member's commission with its log row. Returns the commission after. */
 export async function creditMemberCommission(
-  db: Db, actor: Actor, credit: CommissionCredit,
+  db: Db,
+  actor: Actor,
+  credit: CommissionCredit,
 ): Promise<{ phone: string; amountFen: number; energyFen: number }> {
   const phone = phoneOf(credit.phone)
   const amountFen = fen(credit.amountFen, 'amount')
@@ -183,9 +200,7 @@ export type ApplicationType = 'recharge' | 'withdraw'
 const TYPE_CODES: Record<ApplicationType, number> = { recharge: APPLY_TYPE.recharge, withdraw: APPLY_TYPE.withdrawal }
 
 /** Open applications (new and under review) of every member, oldest first; of one type when asked. */
-export async function listOpenWalletApplications(
-  db: Db, type?: ApplicationType,
-): Promise<Array<ApplicationRow & { phone: string }>> {
+export async function listOpenWalletApplications(db: Db, type?: ApplicationType): Promise<Array<ApplicationRow & { phone: string }>> {
   if (type !== undefined && !Object.hasOwn(TYPE_CODES, type)) throw invalid('type', '须为 recharge 或 withdraw')
   const code = type === undefined ? undefined : TYPE_CODES[type]
   return (await listOpenApplications(db)).filter((row) => code === undefined || row.type === code)
@@ -216,9 +231,7 @@ export async function startApplicationReview(db: Db, actor: Actor, id: number): 
  * Approves or rejects an open application (see decideApplication). A refusal of one that exists
  * carries it (`{ application }`), as it stands.
  */
-export async function decideWalletApplication(
-  db: Db, actor: Actor, id: number, decision: Decision, note?: string,
-): Promise<ApplicationRow> {
+export async function decideWalletApplication(db: Db, actor: Actor, id: number, decision: Decision, note?: string): Promise<ApplicationRow> {
   applicationId(id)
   if (decision !== 'approve' && decision !== 'reject') throw invalid('decision', '须为 approve 或 reject')
   const reason = text(note, 'note', MAX_APPLICATION_NOTE)
@@ -226,7 +239,11 @@ export async function decideWalletApplication(
     return await inTransaction(db, async (tx) => {
       const row = await decideApplication(tx, actor.at, id, decision, reason)
       await recordAudit(tx, actor, 'application.decide', `application:${id}`, {
-        type: row.type, memberId: row.member_id, amountFen: row.amount_fen, decision, note: reason,
+        type: row.type,
+        memberId: row.member_id,
+        amountFen: row.amount_fen,
+        decision,
+        note: reason,
       })
       return row
     })
@@ -243,7 +260,9 @@ export async function decideWalletApplication(
 export type MemberSort = MemberSortColumn
 
 export async function searchMembers(
-  db: Db, search: { text?: string; sort?: MemberSort; ascending?: boolean }, page: { offset: number; limit: number; cap: number },
+  db: Db,
+  search: { text?: string; sort?: MemberSort; ascending?: boolean },
+  page: { offset: number; limit: number; cap: number },
 ): Promise<{ rows: MemberRow[]; total: number }> {
   const text = search.text?.trim() || undefined
   return pageMemberList(db, text, search.sort ?? 'createdAt', search.ascending ?? false, page.offset, page.limit, page.cap)

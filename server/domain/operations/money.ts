@@ -42,7 +42,13 @@ export async function searchApplications(db: Db, search: ApplicationSearch, page
   const statuses = state === 'open' ? OPEN_STATES : state === 'all' ? undefined : [state]
   const memberId = await memberFilter(db, search.phone)
   if (memberId === null) return { rows: [], total: 0 }
-  return pageApplicationList(db, { type: search.type === undefined ? undefined : TYPES[search.type], statuses, memberId }, page.offset, page.limit, page.cap)
+  return pageApplicationList(
+    db,
+    { type: search.type === undefined ? undefined : TYPES[search.type], statuses, memberId },
+    page.offset,
+    page.limit,
+    page.cap,
+  )
 }
 
 export interface TradeSearch {

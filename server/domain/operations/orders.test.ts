@@ -28,16 +28,49 @@ describe('operator order actions', () => {
   })
 
   it.each<[string, () => Promise<unknown>, Refusal['kind'], string | undefined]>([
-    ['shipping an order nobody placed', () => shipPaidOrder(server.db, tool(), 999_999, { company: '顺丰', waybills: ['SF1'] }), 'notFound', undefined],
-    ['shipping an unpaid order', async () => shipPaidOrder(server.db, tool(), await orderIn('status = 0'), { company: '顺丰', waybills: ['SF1'] }), 'conflict', undefined],
-    ['shipping without a waybill', async () => shipPaidOrder(server.db, tool(), await orderIn('status = 2'), { company: '顺丰', waybills: [] }), 'badRequest', 'sn'],
-    ['an event on a waybill no order carries', () => addTrackingEvent(server.db, tool(), 'NOSUCH1', { context: '到了', at: 1, signed: false }), 'notFound', undefined],
-    ['an event with no text', () => addTrackingEvent(server.db, tool(), 'ZT7800123456', { context: ' ', at: 1, signed: false }), 'badRequest', 'text'],
-    ['a draw result there is none of', async () => setOrderDrawResult(server.db, tool(), await orderIn('status = 2'), 'constructor'), 'badRequest', 'result'],
+    [
+      'shipping an order nobody placed',
+      () => shipPaidOrder(server.db, tool(), 999_999, { company: '顺丰', waybills: ['SF1'] }),
+      'notFound',
+      undefined,
+    ],
+    [
+      'shipping an unpaid order',
+      async () => shipPaidOrder(server.db, tool(), await orderIn('status = 0'), { company: '顺丰', waybills: ['SF1'] }),
+      'conflict',
+      undefined,
+    ],
+    [
+      'shipping without a waybill',
+      async () => shipPaidOrder(server.db, tool(), await orderIn('status = 2'), { company: '顺丰', waybills: [] }),
+      'badRequest',
+      'sn',
+    ],
+    [
+      'an event on a waybill no order carries',
+      () => addTrackingEvent(server.db, tool(), 'NOSUCH1', { context: '到了', at: 1, signed: false }),
+      'notFound',
+      undefined,
+    ],
+    [
+      'an event with no text',
+      () => addTrackingEvent(server.db, tool(), 'ZT7800123456', { context: ' ', at: 1, signed: false }),
+      'badRequest',
+      'text',
+    ],
+    [
+      'a draw result there is none of',
+      async () => setOrderDrawResult(server.db, tool(), await orderIn('status = 2'), 'constructor'),
+      'badRequest',
+      'result',
+    ],
     ['drawing an unpaid order', async () => setOrderDrawResult(server.db, tool(), await orderIn('status = 0'), 'won'), 'conflict', undefined],
     ['a state there is none of', () => listOrders(server.db, { state: 'lost' as OrderStateName }), 'badRequest', 'status'],
   ])('refuses %s', async (_name, action, kind, field) => {
-    const refusal = await action().then(() => undefined, (e: unknown) => e)
+    const refusal = await action().then(
+      () => undefined,
+      (e: unknown) => e,
+    )
     expect(refusal).toBeInstanceOf(Refusal)
     expect((refusal as Refusal).kind).toBe(kind)
     expect(fieldOf(refusal as Refusal)).toBe(field)

@@ -5,11 +5,26 @@ import { findOpenAftersale, listOrderEvents } from '../../db/aftersales'
 import type { Db } from '../../db/connection'
 import { findMemberByPhone } from '../../db/members'
 import {
-  findListedOrder, orderBatchAfter, listOrderComments, listOrderTrades, pageOrderList, type ListedOrder, type OrderCommentRow, type OrderListFilter,
-  type OrderSortColumn, type OrderTradeRow,
+  findListedOrder,
+  orderBatchAfter,
+  listOrderComments,
+  listOrderTrades,
+  pageOrderList,
+  type ListedOrder,
+  type OrderCommentRow,
+  type OrderListFilter,
+  type OrderSortColumn,
+  type OrderTradeRow,
 } from '../../db/orderLists'
 import {
-  findOrder, findOrderByWaybill, listExpressEvents, listOrderItems, listOrdersWithPhones, ORDER_STATUS, type ExpressEventRow, type OrderItemRow,
+  findOrder,
+  findOrderByWaybill,
+  listExpressEvents,
+  listOrderItems,
+  listOrdersWithPhones,
+  ORDER_STATUS,
+  type ExpressEventRow,
+  type OrderItemRow,
   type OrderRow,
 } from '../../db/orders'
 import { recordAudit, type Actor } from '../auditLog'
@@ -28,8 +43,14 @@ export const MAX_COMPANY = 40
 export const MAX_WAYBILLS_TEXT = 400
 
 export const ORDER_STATES = {
-  unpaid: ORDER_STATUS.unpaid, paying: ORDER_STATUS.paying, paid: ORDER_STATUS.paid, shipped: ORDER_STATUS.shipped,
-  received: ORDER_STATUS.received, completed: ORDER_STATUS.completed, disputed: ORDER_STATUS.disputed, returned: ORDER_STATUS.returned,
+  unpaid: ORDER_STATUS.unpaid,
+  paying: ORDER_STATUS.paying,
+  paid: ORDER_STATUS.paid,
+  shipped: ORDER_STATUS.shipped,
+  received: ORDER_STATUS.received,
+  completed: ORDER_STATUS.completed,
+  disputed: ORDER_STATUS.disputed,
+  returned: ORDER_STATUS.returned,
   cancelled: ORDER_STATUS.cancelled,
 } as const
 export type OrderStateName = keyof typeof ORDER_STATES
@@ -69,12 +90,14 @@ export async function listOrders(db: Db, filter: OrderFilter = {}): Promise<Oper
     memberId = member.id
   }
   const rows = await listOrdersWithPhones(db, { memberId, status: state === undefined ? null : ORDER_STATES[state] }, ORDER_LIST_LIMIT)
-  return Promise.all(rows.map(async (row) => ({
-    ...row,
-    pieces: (await listOrderItems(db, row.id)).reduce((n, item) => n + item.quantity, 0),
-    expired: row.status === ORDER_STATUS.cancelled && (await listOrderEvents(db, row.id)).some((e) => e.action === EXPIRED_ACTION),
-    aftersaleId: row.status === ORDER_STATUS.disputed ? (await findOpenAftersale(db, row.id))?.id ?? null : null,
-  })))
+  return Promise.all(
+    rows.map(async (row) => ({
+      ...row,
+      pieces: (await listOrderItems(db, row.id)).reduce((n, item) => n + item.quantity, 0),
+      expired: row.status === ORDER_STATUS.cancelled && (await listOrderEvents(db, row.id)).some((e) => e.action === EXPIRED_ACTION),
+      aftersaleId: row.status === ORDER_STATUS.disputed ? ((await findOpenAftersale(db, row.id))?.id ?? null) : null,
+    })),
+  )
 }
 
 export interface Shipment {
@@ -208,8 +231,11 @@ export async function orderDetail(db: Db, id: number): Promise<OrderDetail> {
   const listed = (await findListedOrder(db, id))!
   const items = await listOrderItems(db, id)
   const waybills = order.delivery_sn ? order.delivery_sn.split(',').filter(Boolean) : []
-  const tracking = (await Promise.all(waybills.map(async (waybill) => (await listExpressEvents(db, waybill)).map((event) => ({ ...event, waybill })))))
-    .flat().sort((a, b) => b.at - a.at || b.id - a.id)
+  const tracking = (
+    await Promise.all(waybills.map(async (waybill) => (await listExpressEvents(db, waybill)).map((event) => ({ ...event, waybill }))))
+  )
+    .flat()
+    .sort((a, b) => b.at - a.at || b.id - a.id)
   return { order: listed, items, trades: await listOrderTrades(db, id), tracking, comments: await listOrderComments(db, id) }
 }
 

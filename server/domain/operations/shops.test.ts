@@ -14,9 +14,23 @@ beforeEach(async () => {
   server = await createTestServer({ seed: 'members' })
   const member = (await findMemberByPhone(server.db, '13800138000'))!
   id = (await fileApplication(server.db, {
-    memberId: member.id, name: '青禾果蔬铺', legalPerson: '张三', contactQq: '', contactWx: '', servicePhone: '13812345678',
-    typeId: 1, province: '广东省', city: '深圳市', region: '南山区', address: '科技园', longitude: 113.9, latitude: 22.5,
-    introduction: '', logo: '/uploads/a.png', businessLicense: '/uploads/b.png', createdAt: 1,
+    memberId: member.id,
+    name: '青禾果蔬铺',
+    legalPerson: '张三',
+    contactQq: '',
+    contactWx: '',
+    servicePhone: '13812345678',
+    typeId: 1,
+    province: '广东省',
+    city: '深圳市',
+    region: '南山区',
+    address: '科技园',
+    longitude: 113.9,
+    latitude: 22.5,
+    introduction: '',
+    logo: '/uploads/a.png',
+    businessLicense: '/uploads/b.png',
+    createdAt: 1,
   }))!
 })
 afterEach(() => server.close())
@@ -26,13 +40,22 @@ const at = (time: number) => ({ ...toolActor(server.clock), at: time })
 describe('operator shop actions', () => {
   it('refuses a review of a reviewed application as a conflict, an unknown one as not found, an empty reason as bad', async () => {
     expect(await approveShopApplication(server.db, at(5), id)).toMatchObject({ id, status: 1, reviewed_at: 5 })
-    const refusals = await Promise.all([
-      refuseShopApplication(server.db, at(6), id, '太晚'),
-      approveShopApplication(server.db, at(6), 999),
-      refuseShopApplication(server.db, at(6), id, '  '),
-    ].map((work) => work.then(() => undefined, (e: unknown) => e as Refusal)))
+    const refusals = await Promise.all(
+      [
+        refuseShopApplication(server.db, at(6), id, '太晚'),
+        approveShopApplication(server.db, at(6), 999),
+        refuseShopApplication(server.db, at(6), id, '  '),
+      ].map((work) =>
+        work.then(
+          () => undefined,
+          (e: unknown) => e as Refusal,
+        ),
+      ),
+    )
     expect(refusals.map((r) => r instanceof Refusal && [r.kind, fieldOf(r)])).toEqual([
-      ['conflict', undefined], ['notFound', undefined], ['badRequest', 'reason'],
+      ['conflict', undefined],
+      ['notFound', undefined],
+      ['badRequest', 'reason'],
     ])
   })
 })

@@ -2,7 +2,15 @@
 // Each decision is audited in its own transaction.
 import type { Db } from '../../db/connection'
 import { findMemberById } from '../../db/members'
-import { findApplication, listApplications, pageApplicationList, reviewApplication, SHOP_STATUS, type ShopApplicationRow, type ShopStatus } from '../../db/shops'
+import {
+  findApplication,
+  listApplications,
+  pageApplicationList,
+  reviewApplication,
+  SHOP_STATUS,
+  type ShopApplicationRow,
+  type ShopStatus,
+} from '../../db/shops'
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'

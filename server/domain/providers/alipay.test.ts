@@ -40,7 +40,10 @@ async function deposit(m: Member, money = '100') {
 
 async function notify(fields: Record<string, string>) {
   const reply = await server.app.inject({
-    method: 'POST', url: '/appmall/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm(fields),
+    method: 'POST',
+    url: '/appmall/pay/notify/alipay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: encodeForm(fields),
   })
   return reply.body
 }
@@ -54,14 +57,20 @@ describe('Alipay', () => {
     expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay')
     expect(url.searchParams.get('notify_url')).toBe('http://localhost:80/appmall/pay/notify/alipay')
     expect(url.searchParams.get('return_url')).toBe('http://localhost:80/')
-    expect(gateway.trades.get(checkout.outTradeNo)).toMatchObject({ total_amount: '88.00', product_code: 'QUICK_WAP_WAY', subject: '青禾集市账户充值' })
+    expect(gateway.trades.get(checkout.outTradeNo)).toMatchObject({
+      total_amount: '88.00',
+      product_code: 'QUICK_WAP_WAY',
+      subject: '青禾集市账户充值',
+    })
   })
 
   it('hands a native shell the signed app order string', async () => {
     const m = await member()
     const reply = await server.app.inject({
-      method: 'POST', url: '/appmall/app/alipay/aliPaySubmitApply',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: m.token, 'x-pay-scene': 'app' }, payload: 'money=5',
+      method: 'POST',
+      url: '/appmall/app/alipay/aliPaySubmitApply',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: m.token, 'x-pay-scene': 'app' },
+      payload: 'money=5',
     })
     const orderString = reply.json().data as string
     const fields = Object.fromEntries(new URLSearchParams(orderString))
@@ -87,9 +96,9 @@ describe('Alipay', () => {
   it.each<[string, (outTradeNo: string) => Record<string, string>]>([
     ['a forged signature', (no) => gateway.notice(no, { key: otherKey })],
     ['an amount changed after signing', (no) => gateway.notice(no, { after: { total_amount: '10000.00' } })],
-    ['a signed amount other than the trade\'s', (no) => gateway.notice(no, { signed: { total_amount: '10000.00' } })],
-    ['another app\'s notice', (no) => gateway.notice(no, { signed: { app_id: '2021000000009999' } })],
-    ['another seller\'s notice', (no) => gateway.notice(no, { signed: { seller_id: '2088000000009999' } })],
+    ["a signed amount other than the trade's", (no) => gateway.notice(no, { signed: { total_amount: '10000.00' } })],
+    ["another app's notice", (no) => gateway.notice(no, { signed: { app_id: '2021000000009999' } })],
+    ["another seller's notice", (no) => gateway.notice(no, { signed: { seller_id: '2088000000009999' } })],
     ['a trade still waiting for the buyer', (no) => gateway.notice(no, { signed: { trade_status: 'WAIT_BUYER_PAY' } })],
     ['an unknown trade', () => gateway.notice('QH1unknown', { signed: { total_amount: '100.00' } })],
   ])('credits nothing on %s', async (_name, forge) => {
@@ -183,12 +192,14 @@ describe('Alipay', () => {
     const trades = await Promise.all(members.flatMap((m, i) => [1, 2, 3].map((j) => deposit(m, String(10 * i + j)))))
     for (const t of trades) gateway.pay(t.outTradeNo)
     // By trade: the notice lost, once, three times at once, or after a forged one with a larger amount.
-    await Promise.all(trades.map(async (t, i) => {
-      const notice = gateway.notice(t.outTradeNo)
-      const copies = [0, 1, 3, 1][i % 4]!
-      if (i % 4 === 3) await notify({ ...notice, total_amount: '9999.00' })
-      await Promise.all(Array.from({ length: copies }, () => notify(notice)))
-    }))
+    await Promise.all(
+      trades.map(async (t, i) => {
+        const notice = gateway.notice(t.outTradeNo)
+        const copies = [0, 1, 3, 1][i % 4]!
+        if (i % 4 === 3) await notify({ ...notice, total_amount: '9999.00' })
+        await Promise.all(Array.from({ length: copies }, () => notify(notice)))
+      }),
+    )
     clock.advance(MAX_QUERY_GAP_MS)
     const sweepers = [1, 2].map(() => createPayments(server.db, clock, { alipay: createAlipayProvider(gateway.settings) }))
     // Two processes sweep at once, then sweep on until nothing is due (a sweep takes a batch at a time).

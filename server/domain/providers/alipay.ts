@@ -62,9 +62,13 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
   })
 
   async function queryRefund(tradeReference: string, refundReference: string): Promise<RefundReport | undefined> {
-    const reply = await sdk.exec('alipay.trade.fastpay.refund.query', {
-      bizContent: { out_trade_no: tradeReference, out_request_no: refundReference },
-    }, { validateSign: true })
+    const reply = await sdk.exec(
+      'alipay.trade.fastpay.refund.query',
+      {
+        bizContent: { out_trade_no: tradeReference, out_request_no: refundReference },
+      },
+      { validateSign: true },
+    )
     if (reply.sub_code === TRADE_NOT_EXIST) return undefined
     if (reply.code !== QUERY_OK) throw new Error(`alipay.trade.fastpay.refund.query: ${String(reply.code)} ${String(reply.sub_code ?? '')}`)
     // Without refund_status REFUND_SUCCESS Alipay has not made the refund (not received, not yet, or
@@ -84,10 +88,14 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
         subject: request.subject,
       }
       if (request.scene === 'app') {
-        return sdk.sdkExecute('alipay.trade.app.pay', {
-          bizContent: { ...order, product_code: 'QUICK_MSECURITY_PAY' },
-          notify_url: request.notifyUrl,
-        }, { bizContentAutoSnakeCase: false })
+        return sdk.sdkExecute(
+          'alipay.trade.app.pay',
+          {
+            bizContent: { ...order, product_code: 'QUICK_MSECURITY_PAY' },
+            notify_url: request.notifyUrl,
+          },
+          { bizContentAutoSnakeCase: false },
+        )
       }
       const checkoutUrl = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
         bizContent: { ...order, product_code: 'QUICK_WAP_WAY', quit_url: request.returnUrl },
@@ -95,7 +103,12 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
         return_url: request.returnUrl,
       })
       const checkout: WebCheckout = {
-        provider: request.channel, outTradeNo: request.reference, checkoutUrl, amount: fenToYuan(request.amountFen), subject: request.subject, sandbox: false,
+        provider: request.channel,
+        outTradeNo: request.reference,
+        checkoutUrl,
+        amount: fenToYuan(request.amountFen),
+        subject: request.subject,
+        sandbox: false,
       }
       return checkout
     },
@@ -125,22 +138,33 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
     },
 
     async refund(request) {
-      const reply = await sdk.exec('alipay.trade.refund', {
-        bizContent: {
-          out_trade_no: request.tradeReference,
-          out_request_no: request.refundReference,
-          refund_amount: fenToYuan(request.amountFen).toFixed(2),
-          refund_reason: request.reason,
+      const reply = await sdk.exec(
+        'alipay.trade.refund',
+        {
+          bizContent: {
+            out_trade_no: request.tradeReference,
+            out_request_no: request.refundReference,
+            refund_amount: fenToYuan(request.amountFen).toFixed(2),
+            refund_reason: request.reason,
+          },
         },
-      }, { validateSign: true })
+        { validateSign: true },
+      )
       const subCode = String(reply.sub_code ?? '')
       if (reply.code === BUSINESS_FAILED && !REFUND_TRY_AGAIN.has(subCode)) throw new RefundRefused(subCode)
       if (reply.code !== QUERY_OK) throw new Error(`alipay.trade.refund: ${String(reply.code)} ${subCode}`)
       // fund_change "Y" is this call moving the money; "N" may be a repeat of a refund already made,
       // which only the refund query can tell
-      if (reply.fund_change === 'Y') return { refundReference: request.refundReference, state: 'succeeded', amountFen: request.amountFen, providerState: REFUND_SUCCESS }
-      return (await queryRefund(request.tradeReference, request.refundReference))
-        ?? { refundReference: request.refundReference, state: 'processing', amountFen: request.amountFen, providerState: 'fund_change=N' }
+      if (reply.fund_change === 'Y')
+        return { refundReference: request.refundReference, state: 'succeeded', amountFen: request.amountFen, providerState: REFUND_SUCCESS }
+      return (
+        (await queryRefund(request.tradeReference, request.refundReference)) ?? {
+          refundReference: request.refundReference,
+          state: 'processing',
+          amountFen: request.amountFen,
+          providerState: 'fund_change=N',
+        }
+      )
     },
 
     queryRefund,

@@ -30,7 +30,11 @@ export function rsaKeys() {
 
 /** Alipay's signing text: every field but `sign` (and, for notices, `sign_type`), sorted, `k=v` joined by `&`. */
 export function signingText(fields: Record<string, string>, without: string[]): string {
-  return Object.keys(fields).filter((k) => !without.includes(k) && fields[k] !== '').sort().map((k) => `${k}=${fields[k]}`).join('&')
+  return Object.keys(fields)
+    .filter((k) => !without.includes(k) && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
 }
 
 export interface AlipayDouble {
@@ -68,8 +72,12 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
   const sign = (text: string, key: KeyObject) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
 
   function checkRequest(fields: Record<string, string>): boolean {
-    const ok = fields.app_id === appId && fields.sign_type === 'RSA2' &&
-      createVerify('RSA-SHA256').update(signingText(fields, ['sign']), 'utf8').verify(app.publicKey, fields.sign ?? '', 'base64')
+    const ok =
+      fields.app_id === appId &&
+      fields.sign_type === 'RSA2' &&
+      createVerify('RSA-SHA256')
+        .update(signingText(fields, ['sign']), 'utf8')
+        .verify(app.publicKey, fields.sign ?? '', 'base64')
     if (!ok) double.badRequests++
     return ok
   }
@@ -81,7 +89,9 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
 
   const server: Server = createServer((req, res) => {
     let raw = ''
-    req.on('data', (chunk: Buffer) => { raw += chunk.toString() })
+    req.on('data', (chunk: Buffer) => {
+      raw += chunk.toString()
+    })
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://gateway')
       const fields = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(raw)) }
@@ -94,9 +104,21 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
         double.queries++
         const { out_trade_no } = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }
         const trade = out_trade_no ? trades.get(out_trade_no) : undefined
-        res.end(answer(fields.method, trade
-          ? { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: `2026${trade.out_trade_no}`, trade_status: trade.trade_status, total_amount: trade.total_amount }
-          : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }))
+        res.end(
+          answer(
+            fields.method,
+            trade
+              ? {
+                  code: '10000',
+                  msg: 'Success',
+                  out_trade_no: trade.out_trade_no,
+                  trade_no: `2026${trade.out_trade_no}`,
+                  trade_status: trade.trade_status,
+                  total_amount: trade.total_amount,
+                }
+              : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' },
+          ),
+        )
         return
       }
       const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, string | undefined>
@@ -105,7 +127,9 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
         if (!trade) return res.end(answer(fields.method, failed('ACQ.TRADE_NOT_EXIST', '交易不存在')))
         if (trade.trade_status !== 'WAIT_BUYER_PAY') return res.end(answer(fields.method, failed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法')))
         trade.trade_status = 'TRADE_CLOSED'
-        return res.end(answer(fields.method, { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: `2026${trade.out_trade_no}` }))
+        return res.end(
+          answer(fields.method, { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: `2026${trade.out_trade_no}` }),
+        )
       }
       if (fields.method === 'alipay.trade.refund') {
         double.refundCalls++
@@ -113,14 +137,23 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
         if (!trade) return res.end(answer(fields.method, failed('ACQ.TRADE_NOT_EXIST', '交易不存在')))
         const requestNo = biz.out_request_no ?? biz.out_trade_no!
         const known = refunds.get(requestNo)
-        const done = (fundChange: 'Y' | 'N') => res.end(answer(fields.method!, {
-          code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: `2026${trade.out_trade_no}`, fund_change: fundChange,
-          refund_fee: [...refunds.values()].filter((r) => r.out_trade_no === trade.out_trade_no).reduce((n, r) => n + fen(r.refund_amount), 0) / 100 + '',
-        }))
+        const done = (fundChange: 'Y' | 'N') =>
+          res.end(
+            answer(fields.method!, {
+              code: '10000',
+              msg: 'Success',
+              out_trade_no: trade.out_trade_no,
+              trade_no: `2026${trade.out_trade_no}`,
+              fund_change: fundChange,
+              refund_fee:
+                [...refunds.values()].filter((r) => r.out_trade_no === trade.out_trade_no).reduce((n, r) => n + fen(r.refund_amount), 0) / 100 + '',
+            }),
+          )
         if (known) return done('N')
         if (trade.trade_status !== 'TRADE_SUCCESS') return res.end(answer(fields.method, failed('ACQ.TRADE_NOT_ALLOW_REFUND', '当前交易不允许退款')))
         const before = [...refunds.values()].filter((r) => r.out_trade_no === trade.out_trade_no).reduce((n, r) => n + fen(r.refund_amount), 0)
-        if (before + fen(biz.refund_amount ?? '0') > fen(trade.total_amount)) return res.end(answer(fields.method, failed('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')))
+        if (before + fen(biz.refund_amount ?? '0') > fen(trade.total_amount))
+          return res.end(answer(fields.method, failed('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')))
         refunds.set(requestNo, { out_trade_no: trade.out_trade_no, out_request_no: requestNo, refund_amount: biz.refund_amount! })
         return done('Y')
       }
@@ -128,9 +161,22 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
         if (!trade) return res.end(answer(fields.method, failed('ACQ.TRADE_NOT_EXIST', '交易不存在')))
         const refund = refunds.get(biz.out_request_no ?? '')
         // Alipay answers Success without the refund's fields for a refund it does not know
-        return res.end(answer(fields.method, refund
-          ? { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, out_request_no: refund.out_request_no, total_amount: trade.total_amount, refund_amount: refund.refund_amount, refund_status: 'REFUND_SUCCESS' }
-          : { code: '10000', msg: 'Success' }))
+        return res.end(
+          answer(
+            fields.method,
+            refund
+              ? {
+                  code: '10000',
+                  msg: 'Success',
+                  out_trade_no: trade.out_trade_no,
+                  out_request_no: refund.out_request_no,
+                  total_amount: trade.total_amount,
+                  refund_amount: refund.refund_amount,
+                  refund_status: 'REFUND_SUCCESS',
+                }
+              : { code: '10000', msg: 'Success' },
+          ),
+        )
       }
       res.end(answer(fields.method ?? 'error', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.UNKNOWN_METHOD' }))
     })
@@ -156,7 +202,13 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
       const fields = Object.fromEntries(new URL(checkoutUrl).searchParams)
       if (!checkRequest(fields)) throw new Error('checkout URL not signed by the app')
       const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, string>
-      const trade: Trade = { out_trade_no: biz.out_trade_no!, total_amount: biz.total_amount!, subject: biz.subject!, trade_status: 'WAIT_BUYER_PAY', product_code: biz.product_code! }
+      const trade: Trade = {
+        out_trade_no: biz.out_trade_no!,
+        total_amount: biz.total_amount!,
+        subject: biz.subject!,
+        trade_status: 'WAIT_BUYER_PAY',
+        product_code: biz.product_code!,
+      }
       trades.set(trade.out_trade_no, trade)
       return trade
     },
@@ -182,7 +234,12 @@ export async function startAlipayDouble(appId = '2021000000000001'): Promise<Ali
         gmt_payment: '2026-12-23 11:59:58',
         ...options.signed,
       }
-      return { ...fields, sign_type: 'RSA2', sign: sign(signingText(fields, ['sign', 'sign_type']), options.key ?? alipay.privateKey), ...options.after }
+      return {
+        ...fields,
+        sign_type: 'RSA2',
+        sign: sign(signingText(fields, ['sign', 'sign_type']), options.key ?? alipay.privateKey),
+        ...options.after,
+      }
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   }

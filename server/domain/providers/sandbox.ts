@@ -39,7 +39,12 @@ export function createSandboxProvider(secret: string): SandboxProvider {
       // The checkout URL names the trade only; the page reads amount and subject on the server.
       const checkoutUrl = `${request.apiBase}${SANDBOX_CHECKOUT_PATH}?trade=${encodeURIComponent(request.reference)}`
       const checkout: WebCheckout = {
-        provider: request.channel, outTradeNo: request.reference, checkoutUrl, amount: fenToYuan(request.amountFen), subject: request.subject, sandbox: true,
+        provider: request.channel,
+        outTradeNo: request.reference,
+        checkoutUrl,
+        amount: fenToYuan(request.amountFen),
+        subject: request.subject,
+        sandbox: true,
       }
       return checkout
     },

@@ -17,7 +17,12 @@ const clock = manualClock()
 
 beforeAll(async () => {
   gateway = await startWechatPayDouble(clock)
-  server = await createTestServer({ seed: 'members', clock, payments: { wxpay: createWechatPayProvider(gateway.settings, clock) }, trustedProxies: [PROXY] })
+  server = await createTestServer({
+    seed: 'members',
+    clock,
+    payments: { wxpay: createWechatPayProvider(gateway.settings, clock) },
+    trustedProxies: [PROXY],
+  })
   api = apiClient(server.app)
 })
 afterAll(async () => {
@@ -49,7 +54,11 @@ describe('WeChat Pay', () => {
     expect(url.origin + url.pathname).toBe('https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb')
     expect(url.searchParams.get('redirect_url')).toBe('http://localhost:80/')
     expect(gateway.trades.get(checkout.outTradeNo)).toMatchObject({
-      kind: 'h5', amount: { total: 8800, currency: 'CNY' }, description: '青禾集市账户充值', notify_url: 'http://localhost:80/appmall/pay/notify/wechatpay', payer_client_ip: '127.0.0.1',
+      kind: 'h5',
+      amount: { total: 8800, currency: 'CNY' },
+      description: '青禾集市账户充值',
+      notify_url: 'http://localhost:80/appmall/pay/notify/wechatpay',
+      payer_client_ip: '127.0.0.1',
     })
     expect(gateway.badRequests).toBe(0)
   })
@@ -58,7 +67,9 @@ describe('WeChat Pay', () => {
     const m = await member()
     const prepay = async (remoteAddress: string) => {
       const reply = await server.app.inject({
-        method: 'POST', url: '/appmall/app/weixingpay/wxPaySubmitApply', remoteAddress,
+        method: 'POST',
+        url: '/appmall/app/weixingpay/wxPaySubmitApply',
+        remoteAddress,
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: m.token, 'x-forwarded-for': '198.51.100.4, 203.0.113.7' },
         payload: 'money=5',
       })
@@ -71,14 +82,25 @@ describe('WeChat Pay', () => {
   it('hands a native shell the APP prepay, signed with the merchant key', async () => {
     const m = await member()
     const reply = await server.app.inject({
-      method: 'POST', url: '/appmall/app/weixingpay/wxPaySubmitApply',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: m.token, 'x-pay-scene': 'app' }, payload: 'money=5',
+      method: 'POST',
+      url: '/appmall/app/weixingpay/wxPaySubmitApply',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: m.token, 'x-pay-scene': 'app' },
+      payload: 'money=5',
     })
     const order = reply.json().data as Record<string, string>
-    expect(order).toMatchObject({ appid: gateway.settings.appId, partnerid: gateway.settings.mchId, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) })
+    expect(order).toMatchObject({
+      appid: gateway.settings.appId,
+      partnerid: gateway.settings.mchId,
+      package: 'Sign=WXPay',
+      prepayid: expect.stringMatching(/^wx/),
+    })
     const { createVerify, createPublicKey, createPrivateKey } = await import('node:crypto')
     const merchantPublic = createPublicKey(createPrivateKey(gateway.settings.privateKey))
-    expect(createVerify('RSA-SHA256').update(`${order.appid}\n${order.timestamp}\n${order.noncestr}\n${order.prepayid}\n`).verify(merchantPublic, order.sign!, 'base64')).toBe(true)
+    expect(
+      createVerify('RSA-SHA256')
+        .update(`${order.appid}\n${order.timestamp}\n${order.noncestr}\n${order.prepayid}\n`)
+        .verify(merchantPublic, order.sign!, 'base64'),
+    ).toBe(true)
   })
 
   it('settles a paid trade on its notice once, however often the notice comes', async () => {
@@ -146,7 +168,11 @@ describe('WeChat Pay', () => {
     gateway.trades.get(checkout.outTradeNo)!.trade_state = 'CLOSED'
     expect((await api.get('app/pay/tradeState', { outTradeNo: checkout.outTradeNo }, m.token)).data).toMatchObject({ state: 'failed' })
     clock.advance(FIRST_QUERY_AFTER_MS)
-    const due = await server.db.value('SELECT count(*) FROM payment_intents WHERE out_trade_no = ? AND next_query_at <= ?', checkout.outTradeNo, clock())
+    const due = await server.db.value(
+      'SELECT count(*) FROM payment_intents WHERE out_trade_no = ? AND next_query_at <= ?',
+      checkout.outTradeNo,
+      clock(),
+    )
     expect(Number(due)).toBe(0)
   })
 
@@ -201,12 +227,14 @@ describe('WeChat Pay', () => {
     const trades = await Promise.all(members.flatMap((m, i) => [1, 2, 3].map((j) => deposit(m, String(10 * i + j)))))
     for (const t of trades) gateway.pay(t.outTradeNo)
     // By trade: the notice lost, once, three times at once, or after one with a larger amount.
-    await Promise.all(trades.map(async (t, i) => {
-      const notice = gateway.notice(t.outTradeNo)
-      const copies = [0, 1, 3, 1][i % 4]!
-      if (i % 4 === 3) await notify(gateway.notice(t.outTradeNo, { transaction: { amount: { total: 999_900, currency: 'CNY' } } }))
-      await Promise.all(Array.from({ length: copies }, () => notify(notice)))
-    }))
+    await Promise.all(
+      trades.map(async (t, i) => {
+        const notice = gateway.notice(t.outTradeNo)
+        const copies = [0, 1, 3, 1][i % 4]!
+        if (i % 4 === 3) await notify(gateway.notice(t.outTradeNo, { transaction: { amount: { total: 999_900, currency: 'CNY' } } }))
+        await Promise.all(Array.from({ length: copies }, () => notify(notice)))
+      }),
+    )
     clock.advance(MAX_QUERY_GAP_MS)
     const sweepers = [1, 2].map(() => createPayments(server.db, clock, { wxpay: createWechatPayProvider(gateway.settings, clock) }))
     // Two processes sweep at once, then sweep on until nothing is due (a sweep takes a batch at a time).

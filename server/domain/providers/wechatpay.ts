@@ -110,7 +110,8 @@ export function createWechatPayProvider(settings: WechatPaySettings, clock: Cloc
     })
     const text = await res.text()
     // Only a signed answer is believed; an error answer is read as an error either way.
-    if (res.ok && !platformSigned(Object.fromEntries(res.headers), text)) throw new Error(`WeChat Pay answer to ${path} is not signed by the platform`)
+    if (res.ok && !platformSigned(Object.fromEntries(res.headers), text))
+      throw new Error(`WeChat Pay answer to ${path} is not signed by the platform`)
     return { status: res.status, data: text ? (JSON.parse(text) as Record<string, unknown>) : {} }
   }
 
@@ -166,7 +167,8 @@ export function createWechatPayProvider(settings: WechatPaySettings, clock: Cloc
       }
       if (request.scene === 'app') {
         const { status, data } = await call('POST', '/v3/pay/transactions/app', order)
-        if (status !== 200 || typeof data.prepay_id !== 'string') throw new Error(`WeChat Pay app prepay failed: ${status} ${String(data.code ?? '')}`)
+        if (status !== 200 || typeof data.prepay_id !== 'string')
+          throw new Error(`WeChat Pay app prepay failed: ${status} ${String(data.code ?? '')}`)
         const timestamp = seconds()
         const noncestr = nonce()
         return {

@@ -81,7 +81,9 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
   function signedHeaders(body: string, options: Pick<NoticeOptions, 'key' | 'serial' | 'skewSeconds'> = {}): Record<string, string> {
     const timestamp = String(Math.floor(clock() / 1000) + (options.skewSeconds ?? 0))
     const nonce = randomBytes(16).toString('hex')
-    const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(options.key ?? platform.privateKey, 'base64')
+    const signature = createSign('RSA-SHA256')
+      .update(`${timestamp}\n${nonce}\n${body}\n`)
+      .sign(options.key ?? platform.privateKey, 'base64')
     return {
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': nonce,
@@ -94,8 +96,13 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
   function authorized(method: string, path: string, headers: IncomingHttpHeaders, body: string): boolean {
     const match = /^WECHATPAY2-SHA256-RSA2048 (.+)$/.exec(headers.authorization ?? '')
     const fields = Object.fromEntries([...(match?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
-    const ok = fields.mchid === mchId && fields.serial_no === MERCHANT_SERIAL && !!fields.signature &&
-      createVerify('RSA-SHA256').update(`${method}\n${path}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`).verify(merchant.publicKey, fields.signature, 'base64')
+    const ok =
+      fields.mchid === mchId &&
+      fields.serial_no === MERCHANT_SERIAL &&
+      !!fields.signature &&
+      createVerify('RSA-SHA256')
+        .update(`${method}\n${path}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`)
+        .verify(merchant.publicKey, fields.signature, 'base64')
     if (!ok) double.badRequests++
     return ok
   }
@@ -122,7 +129,13 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
     user_received_account: '招商银行信用卡0403',
     status: refund.status,
     create_time: '2026-12-24T10:00:00+08:00',
-    amount: { total: refund.amount.total, refund: refund.amount.refund, payer_total: refund.amount.total, payer_refund: refund.amount.refund, currency: 'CNY' },
+    amount: {
+      total: refund.amount.total,
+      refund: refund.amount.refund,
+      payer_total: refund.amount.total,
+      payer_refund: refund.amount.refund,
+      currency: 'CNY',
+    },
   })
 
   /** A notice body as WeChat Pay writes it: the resource sealed under the APIv3 key, the whole signed. */
@@ -138,7 +151,13 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
       resource_type: 'encrypt-resource',
       event_type: eventType,
       summary,
-      resource: { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: associated, nonce: iv },
+      resource: {
+        original_type: originalType,
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext: sealed.toString('base64'),
+        associated_data: associated,
+        nonce: iv,
+      },
     })
     const headers = signedHeaders(body, options)
     return { headers, body: options.tamper ? options.tamper(body) : body }
@@ -146,7 +165,9 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
 
   const server: Server = createServer((req, res) => {
     let body = ''
-    req.on('data', (chunk: Buffer) => { body += chunk.toString() })
+    req.on('data', (chunk: Buffer) => {
+      body += chunk.toString()
+    })
     req.on('end', () => {
       const path = req.url ?? '/'
       const reply = (status: number, data: object) => {
@@ -164,8 +185,15 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
         const order = JSON.parse(body) as Omit<Trade, 'trade_state' | 'kind'> & { scene_info?: { payer_client_ip?: string } }
         if (order.mchid !== mchId || order.appid !== appId) return reply(400, { code: 'PARAM_ERROR', message: '商户号与应用不匹配' })
         trades.set(order.out_trade_no, {
-          appid: order.appid, mchid: order.mchid, out_trade_no: order.out_trade_no, description: order.description, notify_url: order.notify_url,
-          amount: order.amount, trade_state: 'NOTPAY', kind: prepay[1] as 'h5' | 'app', payer_client_ip: order.scene_info?.payer_client_ip,
+          appid: order.appid,
+          mchid: order.mchid,
+          out_trade_no: order.out_trade_no,
+          description: order.description,
+          notify_url: order.notify_url,
+          amount: order.amount,
+          trade_state: 'NOTPAY',
+          kind: prepay[1] as 'h5' | 'app',
+          payer_client_ip: order.scene_info?.payer_client_ip,
         })
         const prepayId = `wx${order.out_trade_no.slice(2, 30)}`
         return prepay[1] === 'h5'
@@ -192,18 +220,30 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
       if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') {
         double.refundCalls++
         if (double.refundError) return reply(double.refundError.status, { code: double.refundError.code, message: '退款失败' })
-        const asked = JSON.parse(body) as { out_trade_no: string; out_refund_no: string; notify_url: string; amount: { refund: number; total: number } }
+        const asked = JSON.parse(body) as {
+          out_trade_no: string
+          out_refund_no: string
+          notify_url: string
+          amount: { refund: number; total: number }
+        }
         const known = refunds.get(asked.out_refund_no)
         if (known) return reply(200, refundOf(known))
         const trade = trades.get(asked.out_trade_no)
-        if (!trade || (trade.trade_state !== 'SUCCESS' && trade.trade_state !== 'REFUND')) return reply(400, { code: 'INVALID_REQUEST', message: '订单未支付' })
-        const refunded = [...refunds.values()].filter((r) => r.out_trade_no === trade.out_trade_no && r.status !== 'CLOSED').reduce((n, r) => n + r.amount.refund, 0)
+        if (!trade || (trade.trade_state !== 'SUCCESS' && trade.trade_state !== 'REFUND'))
+          return reply(400, { code: 'INVALID_REQUEST', message: '订单未支付' })
+        const refunded = [...refunds.values()]
+          .filter((r) => r.out_trade_no === trade.out_trade_no && r.status !== 'CLOSED')
+          .reduce((n, r) => n + r.amount.refund, 0)
         if (asked.amount.total !== trade.amount.total || asked.amount.refund <= 0 || refunded + asked.amount.refund > trade.amount.total) {
           return reply(400, { code: 'INVALID_REQUEST', message: '退款金额超过可退金额' })
         }
         const refund: Refund = {
-          out_refund_no: asked.out_refund_no, out_trade_no: trade.out_trade_no, refund_id: `5030${asked.out_refund_no.slice(-24)}`,
-          status: double.refundOutcome, amount: { refund: asked.amount.refund, total: asked.amount.total }, notify_url: asked.notify_url,
+          out_refund_no: asked.out_refund_no,
+          out_trade_no: trade.out_trade_no,
+          refund_id: `5030${asked.out_refund_no.slice(-24)}`,
+          status: double.refundOutcome,
+          amount: { refund: asked.amount.refund, total: asked.amount.total },
+          notify_url: asked.notify_url,
         }
         refunds.set(refund.out_refund_no, refund)
         trade.trade_state = 'REFUND'
@@ -247,9 +287,18 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
     notice(outTradeNo, options = {}) {
       const trade = trades.get(outTradeNo)
       const transaction = {
-        ...(trade ? transactionOf(trade) : transactionOf({
-          appid: appId, mchid: mchId, out_trade_no: outTradeNo, description: '', notify_url: '', trade_state: 'SUCCESS', amount: { total: 100, currency: 'CNY' }, kind: 'h5',
-        })),
+        ...(trade
+          ? transactionOf(trade)
+          : transactionOf({
+              appid: appId,
+              mchid: mchId,
+              out_trade_no: outTradeNo,
+              description: '',
+              notify_url: '',
+              trade_state: 'SUCCESS',
+              amount: { total: 100, currency: 'CNY' },
+              kind: 'h5',
+            })),
         ...options.transaction,
       }
       return sealedNotice(transaction, 'transaction', 'TRANSACTION.SUCCESS', '支付成功', options)
@@ -257,9 +306,14 @@ export async function startWechatPayDouble(clock: Clock, mchId = '1900000109', a
     refundNotice(outRefundNo, options = {}) {
       const refund = refunds.get(outRefundNo)!
       const resource = {
-        mchid: mchId, out_trade_no: refund.out_trade_no, transaction_id: `4200${refund.out_trade_no.slice(2, 26)}`,
-        out_refund_no: refund.out_refund_no, refund_id: refund.refund_id, refund_status: refund.status,
-        success_time: '2026-12-24T10:00:05+08:00', user_received_account: '招商银行信用卡0403',
+        mchid: mchId,
+        out_trade_no: refund.out_trade_no,
+        transaction_id: `4200${refund.out_trade_no.slice(2, 26)}`,
+        out_refund_no: refund.out_refund_no,
+        refund_id: refund.refund_id,
+        refund_status: refund.status,
+        success_time: '2026-12-24T10:00:05+08:00',
+        user_received_account: '招商银行信用卡0403',
         amount: { total: refund.amount.total, refund: refund.amount.refund, payer_total: refund.amount.total, payer_refund: refund.amount.refund },
         ...options.transaction,
       }

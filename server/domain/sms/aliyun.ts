@@ -70,7 +70,10 @@ export function createAliyunSms(settings: AliyunSmsSettings): SmsGateway {
       } catch (error) {
         const failure = error as { code?: unknown; statusCode?: unknown; data?: { statusCode?: unknown } }
         const status = typeof failure.statusCode === 'number' ? failure.statusCode : undefined
-        throw new SmsFailure(reasonOf(typeof failure.code === 'string' ? failure.code : '', status), typeof failure.code === 'string' ? failure.code : 'unreachable')
+        throw new SmsFailure(
+          reasonOf(typeof failure.code === 'string' ? failure.code : '', status),
+          typeof failure.code === 'string' ? failure.code : 'unreachable',
+        )
       }
       if (answer !== 'OK') throw new SmsFailure(reasonOf(answer, 200), answer || 'no code')
     },

@@ -51,10 +51,15 @@ export async function startAliyunSmsDouble(): Promise<AliyunSmsDouble> {
     if (!Number.isFinite(date) || Math.abs(Date.now() - date) > DATE_SKEW_MS) return false
     const nonce = String(request.headers['x-acs-signature-nonce'])
     if (nonces.has(nonce)) return false
-    const query = [...url.searchParams.keys()].sort().map((k) => `${encode(k)}=${encode(url.searchParams.get(k)!)}`).join('&')
+    const query = [...url.searchParams.keys()]
+      .sort()
+      .map((k) => `${encode(k)}=${encode(url.searchParams.get(k)!)}`)
+      .join('&')
     const headers = signed.map((h) => `${h}:${String(request.headers[h] ?? '').trim()}\n`).join('')
     const canonical = [request.method, url.pathname, query, headers, match[2], sha256(body)].join('\n')
-    const expected = createHmac('sha256', accessKeySecret).update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`).digest('hex')
+    const expected = createHmac('sha256', accessKeySecret)
+      .update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`)
+      .digest('hex')
     if (expected !== match[3]) return false
     nonces.add(nonce)
     return true
@@ -62,7 +67,8 @@ export async function startAliyunSmsDouble(): Promise<AliyunSmsDouble> {
 
   function answer(request: IncomingMessage, url: URL, body: Buffer): [number, Record<string, string>] {
     const requestId = randomBytes(8).toString('hex').toUpperCase()
-    if (double.down) return [503, { Code: 'ServiceUnavailable', Message: 'The request has failed due to a temporary failure of the server.', RequestId: requestId }]
+    if (double.down)
+      return [503, { Code: 'ServiceUnavailable', Message: 'The request has failed due to a temporary failure of the server.', RequestId: requestId }]
     if (!signatureHolds(request, url, body)) {
       double.badRequests++
       return [400, { Code: 'SignatureDoesNotMatch', Message: 'Specified signature does not match our calculation.', RequestId: requestId }]
@@ -72,7 +78,8 @@ export async function startAliyunSmsDouble(): Promise<AliyunSmsDouble> {
       return [404, { Code: 'InvalidAction.NotFound', Message: 'Specified api is not found', RequestId: requestId }]
     }
     if (q.get('SignName') !== SIGN_NAME) return [200, { Code: 'isv.SMS_SIGNATURE_ILLEGAL', Message: '该账号下找不到对应签名', RequestId: requestId }]
-    if (q.get('TemplateCode') !== TEMPLATE) return [200, { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: '该账号下找不到对应模板', RequestId: requestId }]
+    if (q.get('TemplateCode') !== TEMPLATE)
+      return [200, { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: '该账号下找不到对应模板', RequestId: requestId }]
     const phone = q.get('PhoneNumbers') ?? ''
     if (!/^1\d{10}$/.test(phone)) return [200, { Code: 'isv.MOBILE_NUMBER_ILLEGAL', Message: '非法手机号', RequestId: requestId }]
     const count = perPhone.get(phone) ?? 0

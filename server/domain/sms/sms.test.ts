@@ -30,8 +30,20 @@ interface Provider {
 }
 
 const PROVIDERS: Provider[] = [
-  { name: 'Aliyun', double: () => aliyun, gateway: (c = {}) => createAliyunSms({ ...aliyun.settings, ...c }), secretField: 'accessKeySecret', templateField: 'templateCode' },
-  { name: 'Tencent Cloud', double: () => tencent, gateway: (c = {}) => createTencentSms({ ...tencent.settings, ...c }), secretField: 'secretKey', templateField: 'templateId' },
+  {
+    name: 'Aliyun',
+    double: () => aliyun,
+    gateway: (c = {}) => createAliyunSms({ ...aliyun.settings, ...c }),
+    secretField: 'accessKeySecret',
+    templateField: 'templateCode',
+  },
+  {
+    name: 'Tencent Cloud',
+    double: () => tencent,
+    gateway: (c = {}) => createTencentSms({ ...tencent.settings, ...c }),
+    secretField: 'secretKey',
+    templateField: 'templateId',
+  },
 ]
 
 function reset(double: Double): void {
@@ -42,7 +54,10 @@ function reset(double: Double): void {
 }
 
 async function failureOf(send: Promise<void>): Promise<SmsFailure> {
-  const error = await send.then(() => undefined, (e: unknown) => e)
+  const error = await send.then(
+    () => undefined,
+    (e: unknown) => e,
+  )
   expect(error).toBeInstanceOf(SmsFailure)
   return error as SmsFailure
 }
@@ -53,14 +68,31 @@ describe.each(PROVIDERS)('$name SMS against its double', (provider) => {
     reset(double)
     await provider.gateway().sendCode('13900139000', '042917')
     await provider.gateway().sendCode('13900139001', '000001')
-    expect(double.sent).toEqual([{ phone: '13900139000', code: '042917' }, { phone: '13900139001', code: '000001' }])
+    expect(double.sent).toEqual([
+      { phone: '13900139000', code: '042917' },
+      { phone: '13900139001', code: '000001' },
+    ])
     expect(double.badRequests).toBe(0)
   })
 
   it.each([
     ['a template the provider has not approved', 'refused', (p: Provider) => ({ gateway: p.gateway({ [p.templateField]: 'SMS_000' }) })],
-    ['the phone held back for sending too much', 'rateLimited', (p: Provider) => { p.double().perPhoneLimit = 0; return { gateway: p.gateway() } }],
-    ['the provider down', 'down', (p: Provider) => { p.double().down = true; return { gateway: p.gateway() } }],
+    [
+      'the phone held back for sending too much',
+      'rateLimited',
+      (p: Provider) => {
+        p.double().perPhoneLimit = 0
+        return { gateway: p.gateway() }
+      },
+    ],
+    [
+      'the provider down',
+      'down',
+      (p: Provider) => {
+        p.double().down = true
+        return { gateway: p.gateway() }
+      },
+    ],
     ['a key the provider does not know', 'refused', (p: Provider) => ({ gateway: p.gateway({ [p.secretField]: 'not-the-secret' }), forged: true })],
   ] as const)('reports %s as %s and sends nothing', async (_case, reason, arrange) => {
     const double = provider.double()
@@ -74,9 +106,10 @@ describe.each(PROVIDERS)('$name SMS against its double', (provider) => {
   })
 
   it('is not reached at all: told as down', async () => {
-    const gateway = provider.name === 'Aliyun'
-      ? createAliyunSms({ ...aliyun.settings, endpoint: 'http://127.0.0.1:9' })
-      : createTencentSms({ ...tencent.settings, endpoint: 'http://127.0.0.1:9' })
+    const gateway =
+      provider.name === 'Aliyun'
+        ? createAliyunSms({ ...aliyun.settings, endpoint: 'http://127.0.0.1:9' })
+        : createTencentSms({ ...tencent.settings, endpoint: 'http://127.0.0.1:9' })
     expect((await failureOf(gateway.sendCode('13900139000', '042917'))).reason).toBe('down')
   })
 })
@@ -92,7 +125,10 @@ describe.each(PROVIDERS)('registration and password reset through $name', (provi
       const api = apiClient(server.app)
       expect(await send(api)).toMatchObject({ status: 200 })
       const code = provider.double().sent.at(-1)!.code
-      expect(await api.post('user/reg', { phone: PHONE, password: '135790', invitecode: '', validCode: code })).toMatchObject({ status: 200, msg: '注册成功' })
+      expect(await api.post('user/reg', { phone: PHONE, password: '135790', invitecode: '', validCode: code })).toMatchObject({
+        status: 200,
+        msg: '注册成功',
+      })
     } finally {
       await server.close()
     }
@@ -114,9 +150,30 @@ describe.each(PROVIDERS)('registration and password reset through $name', (provi
   })
 
   it.each([
-    ['template refused', SEND_FAILED_MSG, (d: Double) => { d.perPhoneLimit = Infinity }, { bad: true }],
-    ['rate-limited', PROVIDER_LIMIT_MSG, (d: Double) => { d.perPhoneLimit = 0 }, {}],
-    ['down', SEND_FAILED_MSG, (d: Double) => { d.down = true }, {}],
+    [
+      'template refused',
+      SEND_FAILED_MSG,
+      (d: Double) => {
+        d.perPhoneLimit = Infinity
+      },
+      { bad: true },
+    ],
+    [
+      'rate-limited',
+      PROVIDER_LIMIT_MSG,
+      (d: Double) => {
+        d.perPhoneLimit = 0
+      },
+      {},
+    ],
+    [
+      'down',
+      SEND_FAILED_MSG,
+      (d: Double) => {
+        d.down = true
+      },
+      {},
+    ],
   ] as const)('a send the provider refuses (%s) is told to the member and costs no code', async (_case, msg, arrange, { bad }: { bad?: boolean }) => {
     const double = provider.double()
     reset(double)
@@ -126,7 +183,9 @@ describe.each(PROVIDERS)('registration and password reset through $name', (provi
       const api = apiClient(server.app)
       expect(await send(api)).toMatchObject({ status: 500, msg })
       // no code was kept for the phone, and the refused send did not use up the minute's send
-      expect(await api.post('user/reg', { phone: PHONE, password: '135790', invitecode: '', validCode: '000000' })).toMatchObject({ msg: NO_CODE_MSG })
+      expect(await api.post('user/reg', { phone: PHONE, password: '135790', invitecode: '', validCode: '000000' })).toMatchObject({
+        msg: NO_CODE_MSG,
+      })
       expect(await server.db.value('SELECT count(*) FROM sms_codes')).toBe(0)
       reset(double)
       if (!bad) expect(await send(api)).toMatchObject({ status: 200 })

@@ -28,7 +28,8 @@ const RATE_LIMITED = /^(LimitExceeded\.|RequestLimitExceeded)/
 
 function reasonOf(code: string): SmsFailureReason {
   if (RATE_LIMITED.test(code)) return 'rateLimited'
-  if (/^(AuthFailure|FailedOperation|InvalidParameterValue|InvalidParameter|UnauthorizedOperation|UnsupportedOperation)\b/.test(code)) return 'refused'
+  if (/^(AuthFailure|FailedOperation|InvalidParameterValue|InvalidParameter|UnauthorizedOperation|UnsupportedOperation)\b/.test(code))
+    return 'refused'
   return 'down'
 }
 
@@ -59,7 +60,10 @@ export function createTencentSms(settings: TencentSmsSettings): SmsGateway {
       } catch (error) {
         const failure = error as { code?: unknown; httpCode?: unknown }
         const errorCode = typeof failure.code === 'string' ? failure.code : ''
-        throw new SmsFailure(errorCode ? reasonOf(errorCode) : 'down', errorCode || (typeof failure.httpCode === 'number' ? `HTTP ${failure.httpCode}` : 'unreachable'))
+        throw new SmsFailure(
+          errorCode ? reasonOf(errorCode) : 'down',
+          errorCode || (typeof failure.httpCode === 'number' ? `HTTP ${failure.httpCode}` : 'unreachable'),
+        )
       }
       const answer = status?.Code ?? ''
       if (answer !== 'Ok') throw new SmsFailure(answer ? reasonOf(answer) : 'down', answer || 'no status')

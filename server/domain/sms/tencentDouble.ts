@@ -44,8 +44,10 @@ export async function startTencentSmsDouble(): Promise<TencentSmsDouble> {
   const secretKey = randomBytes(24).toString('base64')
 
   function signatureHolds(request: IncomingMessage, body: Buffer): boolean {
-    const match = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([\w-]+)\/tc3_request, SignedHeaders=([\w;-]+), Signature=([0-9a-f]{64})$/
-      .exec(request.headers.authorization ?? '')
+    const match =
+      /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([\w-]+)\/tc3_request, SignedHeaders=([\w;-]+), Signature=([0-9a-f]{64})$/.exec(
+        request.headers.authorization ?? '',
+      )
     if (!match || match[1] !== secretId) return false
     const [, , date, service, signedHeaders, signature] = match as unknown as string[]
     const timestamp = Number(request.headers['x-tc-timestamp'])
@@ -72,7 +74,8 @@ export async function startTencentSmsDouble(): Promise<TencentSmsDouble> {
       double.badRequests++
       return error('AuthFailure.SignatureFailure', 'The provided credentials could not be validated.')
     }
-    if (request.headers['x-tc-action'] !== 'SendSms' || request.headers['x-tc-version'] !== '2021-01-11') return error('InvalidAction', 'The action does not exist.')
+    if (request.headers['x-tc-action'] !== 'SendSms' || request.headers['x-tc-version'] !== '2021-01-11')
+      return error('InvalidAction', 'The action does not exist.')
     let params: SendSmsBody
     try {
       params = JSON.parse(body.toString('utf8')) as SendSmsBody
@@ -89,9 +92,25 @@ export async function startTencentSmsDouble(): Promise<TencentSmsDouble> {
     }
     const phone = phones[0]
     const count = perPhone.get(phone) ?? 0
-    const status = (Code: string, Message: string) => ({ SerialNo: randomBytes(8).toString('hex'), PhoneNumber: phone, Fee: Code === 'Ok' ? 1 : 0, SessionContext: '', Code, Message, IsoCode: 'CN' })
+    const status = (Code: string, Message: string) => ({
+      SerialNo: randomBytes(8).toString('hex'),
+      PhoneNumber: phone,
+      Fee: Code === 'Ok' ? 1 : 0,
+      SessionContext: '',
+      Code,
+      Message,
+      IsoCode: 'CN',
+    })
     if (count >= double.perPhoneLimit) {
-      return [200, { Response: { SendStatusSet: [status('LimitExceeded.PhoneNumberDailyLimit', 'The number of SMS messages sent to this number today exceeds the limit.')], RequestId } }]
+      return [
+        200,
+        {
+          Response: {
+            SendStatusSet: [status('LimitExceeded.PhoneNumberDailyLimit', 'The number of SMS messages sent to this number today exceeds the limit.')],
+            RequestId,
+          },
+        },
+      ]
     }
     perPhone.set(phone, count + 1)
     double.sent.push({ phone: phone.replace(/^\+86/, ''), code: codes[0] })
@@ -109,7 +128,12 @@ export async function startTencentSmsDouble(): Promise<TencentSmsDouble> {
 
   const double: TencentSmsDouble = {
     settings: {
-      secretId, secretKey, sdkAppId: SDK_APP_ID, signName: SIGN_NAME, templateId: TEMPLATE, region: TENCENT_REGION,
+      secretId,
+      secretKey,
+      sdkAppId: SDK_APP_ID,
+      signName: SIGN_NAME,
+      templateId: TEMPLATE,
+      region: TENCENT_REGION,
       endpoint: `http://127.0.0.1:${address.port}`,
     },
     sent: [],

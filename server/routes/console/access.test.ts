@@ -38,9 +38,10 @@ describe('console access', () => {
   })
 
   it.each([...GUARDED, ...OWN])('%s answers 100 without a session', async (_name, route) => {
-    const reply = route.method === 'get'
-      ? await server.app.inject({ method: 'GET', url: `${CONSOLE_API}${route.path}` })
-      : await server.app.inject({ method: 'POST', url: `${CONSOLE_API}${route.path}`, headers: { origin: 'http://localhost:80' }, payload: {} })
+    const reply =
+      route.method === 'get'
+        ? await server.app.inject({ method: 'GET', url: `${CONSOLE_API}${route.path}` })
+        : await server.app.inject({ method: 'POST', url: `${CONSOLE_API}${route.path}`, headers: { origin: 'http://localhost:80' }, payload: {} })
     expect(reply.json().status).toBe(CONSOLE_STATUS.notLoggedIn)
   })
 

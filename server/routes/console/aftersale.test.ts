@@ -34,8 +34,12 @@ const stockOf = async (goods: number) => (await server.db.value<number>('SELECT 
 /** A member's order of two pieces, paid from the balance (or left unpaid). */
 async function order(pay = true) {
   const m = await newMember(server, { payPassword: PAY_PASSWORD, redBagFen: 1_000_000 })
-  await server.db.run(`INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
-    VALUES (?, '收件人', ?, '青禾路1号', 1, 0, 0)`, m.id, m.phone)
+  await server.db.run(
+    `INSERT INTO addresses (member_id, name, phone_number, detail_address, default_status, created_at, updated_at)
+    VALUES (?, '收件人', ?, '青禾路1号', 1, 0, 0)`,
+    m.id,
+    m.phone,
+  )
   const addressId = (await server.db.value<number>('SELECT id FROM addresses WHERE member_id = ?', m.id))!
   const goods = (await server.db.value<number>(
     'SELECT id FROM goods WHERE stock > 100 AND NOT EXISTS (SELECT 1 FROM skus WHERE skus.goods_id = goods.id) ORDER BY id LIMIT 1',
@@ -46,7 +50,11 @@ async function order(pay = true) {
   const id = (await server.db.value<number>('SELECT id FROM orders WHERE order_sn = ?', created.data.orderSn))!
   const fen = (await findOrder(server.db, id))!.pay_amount_fen
   if (pay) {
-    const paid = await api.post('app/pay/redBagPay', { payPassword: PAY_PASSWORD, payType: 10, payAmount: fen / 100, supplyId: 1, orderId: id }, m.token)
+    const paid = await api.post(
+      'app/pay/redBagPay',
+      { payPassword: PAY_PASSWORD, payType: 10, payAmount: fen / 100, supplyId: 1, orderId: id },
+      m.token,
+    )
     expect(paid.status, paid.msg).toBe(200)
   }
   return { id, fen, memberId: m.id, phone: m.phone, goods }
@@ -63,7 +71,9 @@ describe('console after-sale', () => {
     expect((await cashier.post('aftersale/open', { id: o.id, reason: '再来一次' })).status).toBe(CONSOLE_STATUS.conflict)
 
     const queue = await helper.get('aftersale')
-    expect(queue.data).toContainEqual(expect.objectContaining({ id: opened.data.id, orderSn: expect.any(String), phone: o.phone, payAmount: o.fen / 100 }))
+    expect(queue.data).toContainEqual(
+      expect.objectContaining({ id: opened.data.id, orderSn: expect.any(String), phone: o.phone, payAmount: o.fen / 100 }),
+    )
     expect((await helper.get('dashboard')).data.queues.aftersales).toBe(queue.data.length)
 
     const part = Math.floor(o.fen / 2)
@@ -82,7 +92,9 @@ describe('console after-sale', () => {
     expect((await helper.get('aftersale', { state: 'refunded' })).data.map((a: { id: number }) => a.id)).toContain(opened.data.id)
 
     const audit = (await loggedIn(server.app, 'op-owner')).get('system/audit', { operator: 'cashier' })
-    expect((await audit).data.records.map((r: { action: string }) => r.action)).toEqual(expect.arrayContaining(['aftersale.open', 'aftersale.approve']))
+    expect((await audit).data.records.map((r: { action: string }) => r.action)).toEqual(
+      expect.arrayContaining(['aftersale.open', 'aftersale.approve']),
+    )
   })
 
   it('refuses one: the order goes back to the state it had and no money moves', async () => {
@@ -119,11 +131,26 @@ describe('console after-sale', () => {
   it('sends a failed provider refund again under a new number, once, and refuses one that did not fail', async () => {
     const o = await order()
     const intentId = await insertPaymentIntent(server.db, {
-      outTradeNo: 'T20270104000009', memberId: o.memberId, provider: 'wxpay', purpose: 'order', reference: String(o.id), amountFen: 100, subject: '订单',
-      createdAt: server.clock(), nextQueryAt: server.clock(),
+      outTradeNo: 'T20270104000009',
+      memberId: o.memberId,
+      provider: 'wxpay',
+      purpose: 'order',
+      reference: String(o.id),
+      amountFen: 100,
+      subject: '订单',
+      createdAt: server.clock(),
+      nextQueryAt: server.clock(),
     })
     const refundId = await insertRefund(server.db, {
-      outRefundNo: 'RF-FAILED-1', orderId: o.id, memberId: o.memberId, channel: 'wxpay', intentId, aftersaleId: null, cause: 'late', amountFen: 100, at: server.clock(),
+      outRefundNo: 'RF-FAILED-1',
+      orderId: o.id,
+      memberId: o.memberId,
+      channel: 'wxpay',
+      intentId,
+      aftersaleId: null,
+      cause: 'late',
+      amountFen: 100,
+      at: server.clock(),
     })
     expect((await cashier.post('aftersale/refunds/retry', { id: refundId })).status).toBe(CONSOLE_STATUS.conflict)
     await moveRefund(server.db, refundId, [REFUND_STATUS.pending], REFUND_STATUS.failed, { providerState: 'CLOSED' })

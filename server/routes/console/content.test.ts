@@ -26,7 +26,11 @@ describe('console content', () => {
     expect((await editor.post('content/notices/withdraw', { id: notice.id })).data.withdrawnAt).toEqual(expect.any(Number))
     expect(JSON.stringify((await api.get('app/board/list', { pageNum: 1, pageSize: 10 })).data)).not.toContain('春节发货通知')
     expect((await api.get(`app/board/${notice.id}`)).status).toBe(404)
-    expect((await editor.get('content/notices/detail', { id: notice.id })).data).toMatchObject({ title: '春节发货通知', content: '<p>初七起发货</p>', description: '提前一天' })
+    expect((await editor.get('content/notices/detail', { id: notice.id })).data).toMatchObject({
+      title: '春节发货通知',
+      content: '<p>初七起发货</p>',
+      description: '提前一天',
+    })
     expect((await editor.post('content/notices/withdraw', { id: notice.id })).status).toBe(CONSOLE_STATUS.conflict)
   })
 
@@ -34,13 +38,25 @@ describe('console content', () => {
     await editor.post('content/store', { phone: '400-800-1234', description: '<h1>用户协议</h1>\r\n\t<p>…</p>' })
     const boundary = 'qinghe-boundary'
     const form = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="field"\r\n\r\nweixin\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="qr.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PIXEL, Buffer.from(`\r\n--${boundary}--\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="field"\r\n\r\nweixin\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="qr.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      PIXEL,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const uploaded = (await server.app.inject({
-      method: 'POST', url: '/console/api/content/store/picture', payload: form,
-      headers: { cookie: editor.cookie, origin: CONSOLE_ORIGIN, [CSRF_HEADER]: editor.session.csrfToken, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    })).json()
+    const uploaded = (
+      await server.app.inject({
+        method: 'POST',
+        url: '/console/api/content/store/picture',
+        payload: form,
+        headers: {
+          cookie: editor.cookie,
+          origin: CONSOLE_ORIGIN,
+          [CSRF_HEADER]: editor.session.csrfToken,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+      })
+    ).json()
     expect(uploaded.data.weixin).toMatch(/^http:\/\/localhost:80\/uploads\/store\/[0-9a-f]{32}\.png$/)
     const saved = await editor.post('content/store', { ...uploaded.data, phone: '400-800-5678' })
     expect(saved.data).toMatchObject({ weixin: uploaded.data.weixin, phone: '400-800-5678', description: '<h1>用户协议</h1>\r\n\t<p>…</p>' })

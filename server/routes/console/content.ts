@@ -4,13 +4,27 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 
 import {
-  CONSOLE_ROUTES, STORE_PICTURE_FIELDS, type AppVersionInput, type NoticeInput, type StorePictureField, type StoreSettingsRecord,
+  CONSOLE_ROUTES,
+  STORE_PICTURE_FIELDS,
+  type AppVersionInput,
+  type NoticeInput,
+  type StorePictureField,
+  type StoreSettingsRecord,
 } from '../../../contract/console'
 import type { StoreSettings } from '../../db/storeSettings'
 import { Refusal } from '../../domain/errors'
 import {
-  editNotice, MAX_STORE_HTML_BYTES, MAX_STORE_PICTURE_BYTES, noticeDetail, noticePage, publishNotice, setAppVersion, storeSettings,
-  updateStoreSettings, versionPage, withdrawNotice,
+  editNotice,
+  MAX_STORE_HTML_BYTES,
+  MAX_STORE_PICTURE_BYTES,
+  noticeDetail,
+  noticePage,
+  publishNotice,
+  setAppVersion,
+  storeSettings,
+  updateStoreSettings,
+  versionPage,
+  withdrawNotice,
 } from '../../domain/operations/content'
 import { toNotice, toVersion } from '../../http/consoleRecords'
 import { ok } from '../../http/envelope'
@@ -110,19 +124,28 @@ const contentRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) =
     return ok(pageReply(await versionPage(db, pageOf(request.query as { page?: number; size?: number })), toVersion))
   })
 
-  on(app, context, CONSOLE_ROUTES.versionPublish, body({
-    session: { type: 'string', minLength: 1, maxLength: 20, title: '版本号' },
-    title: lineText(100, '标题'),
-    text: htmlText(100_000, '更新说明'),
-    str1: lineText(20, '强制更新'),
-    androidUrl: URL_TEXT('安卓安装包地址'),
-    androidDownUrl: URL_TEXT('安卓下载页地址'),
-    appleUrl: URL_TEXT('苹果安装包地址'),
-    appleDownUrl: URL_TEXT('苹果下载页地址'),
-  }, ['session', 'title', 'text']), async (request) => {
-    const version = await setAppVersion(db, context.guard.actor(request), request.body as AppVersionInput)
-    return ok(version, '已发布')
-  })
+  on(
+    app,
+    context,
+    CONSOLE_ROUTES.versionPublish,
+    body(
+      {
+        session: { type: 'string', minLength: 1, maxLength: 20, title: '版本号' },
+        title: lineText(100, '标题'),
+        text: htmlText(100_000, '更新说明'),
+        str1: lineText(20, '强制更新'),
+        androidUrl: URL_TEXT('安卓安装包地址'),
+        androidDownUrl: URL_TEXT('安卓下载页地址'),
+        appleUrl: URL_TEXT('苹果安装包地址'),
+        appleDownUrl: URL_TEXT('苹果下载页地址'),
+      },
+      ['session', 'title', 'text'],
+    ),
+    async (request) => {
+      const version = await setAppVersion(db, context.guard.actor(request), request.body as AppVersionInput)
+      return ok(version, '已发布')
+    },
+  )
 }
 
 export default contentRoutes

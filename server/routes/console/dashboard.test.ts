@@ -16,9 +16,17 @@ const DAY = 24 * 60 * 60 * 1000
 const midnight = new Date(2027, 0, 4).getTime()
 
 async function order(memberId: number, createdAt: number, status: number, payFen: number, paidAt: number | null) {
-  await server.db.run(`INSERT INTO orders (member_id, order_sn, order_type, status, total_amount_fen, pay_amount_fen, receiver_name, receiver_phone,
+  await server.db.run(
+    `INSERT INTO orders (member_id, order_sn, order_type, status, total_amount_fen, pay_amount_fen, receiver_name, receiver_phone,
       receiver_detail_address, created_at, payment_time) VALUES (?, ?, 0, ?, ?, ?, '张三', '13800138000', '某路1号', ?, ?)`,
-  memberId, `T${createdAt}${status}`, status, payFen, payFen, createdAt, paidAt)
+    memberId,
+    `T${createdAt}${status}`,
+    status,
+    payFen,
+    payFen,
+    createdAt,
+    paidAt,
+  )
 }
 
 describe('the dashboard', () => {
@@ -29,9 +37,23 @@ describe('the dashboard', () => {
     await order(today, midnight + 1000, 2, 12_50, midnight + 2000)
     await order(today, midnight - DAY + 5, 2, 20_00, midnight - 1)
     await order(today, midnight - 5 * DAY, 0, 9_99, null)
-    await server.db.run(`INSERT INTO account_applies (member_id, type, amount_fen, status, created_at, decided_at) VALUES (?, 0, 30000, 2, ?, ?)`, today, midnight - 10, midnight + 10)
-    await server.db.run(`INSERT INTO account_applies (member_id, type, source, amount_fen, status, created_at, decided_at) VALUES (?, 1, 0, 5000, 2, ?, ?)`, today, midnight - 10, midnight + 20)
-    await server.db.run(`INSERT INTO account_applies (member_id, type, source, amount_fen, status, created_at) VALUES (?, 1, 0, 100, 0, ?)`, today, midnight)
+    await server.db.run(
+      `INSERT INTO account_applies (member_id, type, amount_fen, status, created_at, decided_at) VALUES (?, 0, 30000, 2, ?, ?)`,
+      today,
+      midnight - 10,
+      midnight + 10,
+    )
+    await server.db.run(
+      `INSERT INTO account_applies (member_id, type, source, amount_fen, status, created_at, decided_at) VALUES (?, 1, 0, 5000, 2, ?, ?)`,
+      today,
+      midnight - 10,
+      midnight + 20,
+    )
+    await server.db.run(
+      `INSERT INTO account_applies (member_id, type, source, amount_fen, status, created_at) VALUES (?, 1, 0, 100, 0, ?)`,
+      today,
+      midnight,
+    )
 
     await addOperator(server.db, clock, 'support', 'helper')
     const { data } = await (await loggedIn(server.app, 'helper')).get('dashboard')

@@ -8,8 +8,12 @@ import { ok } from '../../http/envelope'
 import { on, type ConsoleContext } from './kit'
 
 const inYuan = (day: DayFiguresFen): DayFigures => ({
-  day: day.day, orders: day.orders, paidAmount: fenToYuan(day.paidFen), newMembers: day.newMembers,
-  deposits: fenToYuan(day.depositFen), withdrawals: fenToYuan(day.withdrawalFen),
+  day: day.day,
+  orders: day.orders,
+  paidAmount: fenToYuan(day.paidFen),
+  newMembers: day.newMembers,
+  deposits: fenToYuan(day.depositFen),
+  withdrawals: fenToYuan(day.withdrawalFen),
 })
 
 const dashboardRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => {

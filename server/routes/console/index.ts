@@ -13,7 +13,15 @@ import shopRoutes from './shops'
 import systemRoutes from './system'
 
 const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
-  sessionRoutes, dashboardRoutes, orderRoutes, memberRoutes, moneyRoutes, aftersaleRoutes, shopRoutes, contentRoutes, systemRoutes,
+  sessionRoutes,
+  dashboardRoutes,
+  orderRoutes,
+  memberRoutes,
+  moneyRoutes,
+  aftersaleRoutes,
+  shopRoutes,
+  contentRoutes,
+  systemRoutes,
 ]
 
 const consoleApi: FastifyPluginAsync<ConsoleContext & { prefix?: string }> = async (app, options) => {

@@ -6,12 +6,24 @@ import { CONSOLE_API, CONSOLE_STATUS } from '../../../contract/console'
 import { createTestServer, type TestServer } from '../../testing'
 import { addOperator, loggedIn, type ConsoleAgent } from '../../testing/console'
 
-interface Field { route: string; method: string; part: 'querystring' | 'body'; name: string; title: string; others: Record<string, unknown> }
+interface Field {
+  route: string
+  method: string
+  part: 'querystring' | 'body'
+  name: string
+  title: string
+  others: Record<string, unknown>
+}
 
-interface FieldSchema { type?: string; title?: string; enum?: unknown[] }
+interface FieldSchema {
+  type?: string
+  title?: string
+  enum?: unknown[]
+}
 
 /** A value each required field takes, so that the field tried is the one refused. */
-const sound = (field: FieldSchema): unknown => field.enum?.[0] ?? (field.type === 'integer' || field.type === 'number' ? 1 : field.type === 'boolean' ? true : 'x')
+const sound = (field: FieldSchema): unknown =>
+  field.enum?.[0] ?? (field.type === 'integer' || field.type === 'number' ? 1 : field.type === 'boolean' ? true : 'x')
 
 let server: TestServer
 let owner: ConsoleAgent
@@ -26,7 +38,9 @@ beforeAll(async () => {
       const properties = schema?.[part]?.properties ?? {}
       for (const [name, field] of Object.entries(properties)) {
         if (field.type !== 'integer' && field.type !== 'number') continue
-        const others = Object.fromEntries((schema?.[part]?.required ?? []).filter((other) => other !== name).map((other) => [other, sound(properties[other]!)]))
+        const others = Object.fromEntries(
+          (schema?.[part]?.required ?? []).filter((other) => other !== name).map((other) => [other, sound(properties[other]!)]),
+        )
         fields.push({ route: route.url.slice(CONSOLE_API.length), method: String(route.method), part, name, title: field.title ?? '', others })
       }
     }
@@ -54,11 +68,13 @@ describe('console number fields', () => {
     const answered: string[] = []
     for (const field of fields) {
       for (const value of field.part === 'body' ? HOSTILE_JSON : HOSTILE) {
-        const reply = field.part === 'body'
-          ? await owner.post(field.route, { ...field.others, [field.name]: value })
-          : await owner.get(field.route, { ...(field.others as Record<string, string>), [field.name]: String(value) })
+        const reply =
+          field.part === 'body'
+            ? await owner.post(field.route, { ...field.others, [field.name]: value })
+            : await owner.get(field.route, { ...(field.others as Record<string, string>), [field.name]: String(value) })
         const titled = reply.msg.includes(field.title)
-        if (reply.status !== CONSOLE_STATUS.badRequest || !titled) answered.push(`${field.method} ${field.route} ${field.name}=${JSON.stringify(value)}: ${reply.status} ${reply.msg}`)
+        if (reply.status !== CONSOLE_STATUS.badRequest || !titled)
+          answered.push(`${field.method} ${field.route} ${field.name}=${JSON.stringify(value)}: ${reply.status} ${reply.msg}`)
       }
     }
     expect(answered).toEqual([])

@@ -39,7 +39,11 @@ describe('a day in the console', () => {
     expect(lines.join('\n')).not.toContain('owner-pass-2027')
 
     const owner = await withTwoStep('店主', 'owner-pass-2027')
-    for (const [name, role] of [['packer', 'fulfilment'], ['cashier', 'finance'], ['helper', 'support']]) {
+    for (const [name, role] of [
+      ['packer', 'fulfilment'],
+      ['cashier', 'finance'],
+      ['helper', 'support'],
+    ]) {
       expect((await owner.post('system/operators/create', { name, password: `${name}-pass-1`, role })).status).toBe(200)
     }
     const packer = await loggedIn(server.app, 'packer', 'packer-pass-1')
@@ -53,19 +57,36 @@ describe('a day in the console', () => {
     expect((await helper.post('orders/ship', { id: order.id, company: '顺丰速运', waybills: 'SF100200300' })).status).toBe(CONSOLE_STATUS.forbidden)
     const shipped = await packer.post('orders/ship', { id: order.id, company: '顺丰速运', waybills: 'SF100200300' })
     expect(shipped.data).toMatchObject({ id: order.id, status: 3, deliveryCompany: '顺丰速运', deliverySn: 'SF100200300' })
-    expect((await packer.get('orders/detail', { id: order.id })).data.tracking).toEqual([expect.objectContaining({ waybill: 'SF100200300', context: '商家已发货' })])
+    expect((await packer.get('orders/detail', { id: order.id })).data.tracking).toEqual([
+      expect.objectContaining({ waybill: 'SF100200300', context: '商家已发货' }),
+    ])
 
     // finance pays out a withdrawal and makes good a member's freight
     const member = (await findMemberByPhone(server.db, '13800138000'))!
     const withdrawal = await fileApplication(server.db, {
-      memberId: member.id, type: APPLY_TYPE.withdrawal, source: 0, amountFen: 10_000, feeFen: 100, pic: '', accountBank: '',
-      bankId: '6222020200112233445', bankName: '工商银行', accountName: '张三', rechargeType: '', str3: '', accountType: '3', remarks: '', createdAt: clock(),
+      memberId: member.id,
+      type: APPLY_TYPE.withdrawal,
+      source: 0,
+      amountFen: 10_000,
+      feeFen: 100,
+      pic: '',
+      accountBank: '',
+      bankId: '6222020200112233445',
+      bankName: '工商银行',
+      accountName: '张三',
+      rechargeType: '',
+      str3: '',
+      accountType: '3',
+      remarks: '',
+      createdAt: clock(),
     })
     const open = await cashier.get('money/applications', { type: 'withdraw' })
     expect(open.data.records.map((row: { id: number }) => row.id)).toContain(withdrawal)
     expect((await cashier.post('money/applications/decide', { id: withdrawal, decision: 'approve' })).data).toMatchObject({ status: 2 })
     const before = (await cashier.get('members/detail', { id: member.id })).data.balance
-    expect((await cashier.post('members/balance', { id: member.id, kind: 'balance', delta: 12.5, reason: '' })).status).toBe(CONSOLE_STATUS.badRequest)
+    expect((await cashier.post('members/balance', { id: member.id, kind: 'balance', delta: 12.5, reason: '' })).status).toBe(
+      CONSOLE_STATUS.badRequest,
+    )
     const changed = await cashier.post('members/balance', { id: member.id, kind: 'balance', delta: 12.5, reason: '补偿运费' })
     expect(changed.data.balance).toBe(before + 12.5)
     const log = await cashier.get('members/log', { id: member.id, kind: 'balance', size: 1 })
@@ -78,7 +99,8 @@ describe('a day in the console', () => {
 
     const audit = await owner.get('system/audit', { size: 100 })
     const trail = (audit.data.records as Array<{ operator: string; role: string; action: string; target: string; address: string }>)
-      .map(({ operator, role, action, target }) => [operator, role, action, target]).reverse()
+      .map(({ operator, role, action, target }) => [operator, role, action, target])
+      .reverse()
     expect(trail).toEqual([
       [TOOL_ACTOR, 'tool', 'operator.create', expect.stringMatching(/^operator:\d+$/)],
       ['店主', 'owner', 'operator.twoStep', expect.stringMatching(/^operator:/)],

@@ -37,7 +37,14 @@ export interface RouteExtras {
 }
 
 /** Registers one route of the contract's table behind the guard of its right. */
-export function on(app: FastifyInstance, context: ConsoleContext, route: ConsoleRoute, schema: RouteShorthandOptions['schema'], handler: Handler, options: RouteExtras = {}): void {
+export function on(
+  app: FastifyInstance,
+  context: ConsoleContext,
+  route: ConsoleRoute,
+  schema: RouteShorthandOptions['schema'],
+  handler: Handler,
+  options: RouteExtras = {},
+): void {
   const guard = context.guard.require(route.right, options)
   const { checkRaw } = options
   app.route({

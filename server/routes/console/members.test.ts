@@ -32,7 +32,10 @@ describe('console members', () => {
 
   it('shows the payout accounts masked', async () => {
     const id = await memberId('13800138000')
-    await server.db.run("INSERT INTO bank_cards (member_id, account_name, card_number, card_type, bank_name, created_at) VALUES (?, '张三', '6222020200112233445', 3, '工商银行', 1)", id)
+    await server.db.run(
+      "INSERT INTO bank_cards (member_id, account_name, card_number, card_type, bank_name, created_at) VALUES (?, '张三', '6222020200112233445', 3, '工商银行', 1)",
+      id,
+    )
     const detail = (await cashier.get('members/detail', { id })).data
     expect(detail.payoutAccounts[0]).toMatchObject({ cardNumber: '尾号3445', accountName: '张三' })
     expect(JSON.stringify(detail)).not.toContain('6222020200112233445')
@@ -55,7 +58,10 @@ describe('console members', () => {
     const api = apiClient(server.app)
     expect((await cashier.post('members/disable', { id, disabled: true, reason: '风控' })).status).toBe(CONSOLE_STATUS.forbidden)
     expect((await owner.post('members/disable', { id, disabled: true })).status).toBe(CONSOLE_STATUS.badRequest)
-    expect((await owner.post('members/disable', { id, disabled: true, reason: '风控' })).data).toMatchObject({ disabled: true, disabledReason: '风控' })
+    expect((await owner.post('members/disable', { id, disabled: true, reason: '风控' })).data).toMatchObject({
+      disabled: true,
+      disabledReason: '风控',
+    })
     expect((await api.get('app/ums/userInfo/user', {}, token)).status).toBe(100)
     expect((await api.post('user/login', { phone: '13900139000', password })).msg).toBe('该账号已被停用,请联系客服')
     await owner.post('members/disable', { id, disabled: false })

@@ -16,16 +16,26 @@ const TRADE_NO = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[0-9A
 const moneyRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => {
   const { db } = context
 
-  on(app, context, CONSOLE_ROUTES.applications, query({
-    type: { type: 'string', enum: APPLICATION_TYPES, title: '申请类型' },
-    state: { type: 'string', enum: ['open', 'all', '0', '1', '2', '3'], title: '状态' },
-    phone: PHONE, page, size,
-  }), async (request) => {
-    const asked = request.query as ApplicationQuery
-    const state = asked.state === undefined || asked.state === 'open' || asked.state === 'all' ? asked.state : Number(asked.state)
-    const picture = picturesOf(request, context)
-    return ok(pageReply(await searchApplications(db, { type: asked.type, state, phone: asked.phone }, pageOf(asked)), (row) => toApplication(row, picture)))
-  })
+  on(
+    app,
+    context,
+    CONSOLE_ROUTES.applications,
+    query({
+      type: { type: 'string', enum: APPLICATION_TYPES, title: '申请类型' },
+      state: { type: 'string', enum: ['open', 'all', '0', '1', '2', '3'], title: '状态' },
+      phone: PHONE,
+      page,
+      size,
+    }),
+    async (request) => {
+      const asked = request.query as ApplicationQuery
+      const state = asked.state === undefined || asked.state === 'open' || asked.state === 'all' ? asked.state : Number(asked.state)
+      const picture = picturesOf(request, context)
+      return ok(
+        pageReply(await searchApplications(db, { type: asked.type, state, phone: asked.phone }, pageOf(asked)), (row) => toApplication(row, picture)),
+      )
+    },
+  )
 
   const application = async (applicationId: number, request: Parameters<typeof picturesOf>[0]) =>
     toApplication(await findApplicationRecord(db, applicationId), picturesOf(request, context))
@@ -36,22 +46,43 @@ const moneyRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => 
     return ok(await application(applicationId, request), '已开始审核')
   })
 
-  on(app, context, CONSOLE_ROUTES.applicationDecide, body({
-    id: id('申请'), decision: { type: 'string', enum: ['approve', 'reject'], title: '审核结果' }, note: lineText(100, '审核备注'),
-  }, ['id', 'decision']), async (request) => {
-    const { id: applicationId, decision, note } = request.body as ApplicationDecision
-    if (decision === 'reject' && !note?.trim()) throw invalid('note', '拒绝时须填写原因')
-    await decideWalletApplication(db, context.guard.actor(request), applicationId, decision, note)
-    return ok(await application(applicationId, request), decision === 'approve' ? '已通过' : '已拒绝')
-  })
+  on(
+    app,
+    context,
+    CONSOLE_ROUTES.applicationDecide,
+    body(
+      {
+        id: id('申请'),
+        decision: { type: 'string', enum: ['approve', 'reject'], title: '审核结果' },
+        note: lineText(100, '审核备注'),
+      },
+      ['id', 'decision'],
+    ),
+    async (request) => {
+      const { id: applicationId, decision, note } = request.body as ApplicationDecision
+      if (decision === 'reject' && !note?.trim()) throw invalid('note', '拒绝时须填写原因')
+      await decideWalletApplication(db, context.guard.actor(request), applicationId, decision, note)
+      return ok(await application(applicationId, request), decision === 'approve' ? '已通过' : '已拒绝')
+    },
+  )
 
-  on(app, context, CONSOLE_ROUTES.trades, query({
-    outTradeNo: TRADE_NO, phone: PHONE, provider: { type: 'string', enum: ['wxpay', 'alipay'], title: '支付渠道' },
-    state: { type: 'string', enum: ['paid', 'open'], title: '状态' }, page, size,
-  }), async (request) => {
-    const asked = request.query as TradeQuery
-    return ok(pageReply(await searchTrades(db, asked, pageOf(asked)), toTrade))
-  })
+  on(
+    app,
+    context,
+    CONSOLE_ROUTES.trades,
+    query({
+      outTradeNo: TRADE_NO,
+      phone: PHONE,
+      provider: { type: 'string', enum: ['wxpay', 'alipay'], title: '支付渠道' },
+      state: { type: 'string', enum: ['paid', 'open'], title: '状态' },
+      page,
+      size,
+    }),
+    async (request) => {
+      const asked = request.query as TradeQuery
+      return ok(pageReply(await searchTrades(db, asked, pageOf(asked)), toTrade))
+    },
+  )
 
   on(app, context, CONSOLE_ROUTES.tradeQuery, body({ outTradeNo: TRADE_NO }, ['outTradeNo']), async (request) => {
     const { outTradeNo } = request.body as { outTradeNo: string }
@@ -70,15 +101,26 @@ const moneyRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => 
     return ok(pageReply(await commissionCredits(db, asked.phone, pageOf(asked)), (row) => ({ ...toLogEntry(row), phone: row.phone })))
   })
 
-  on(app, context, CONSOLE_ROUTES.commissionCredit, body({
-    phone: PHONE, amount: { type: 'number', exclusiveMinimum: 0, maximum: 100_000_000, title: '佣金金额' }, note: lineText(100, '说明'),
-  }, ['phone', 'amount']), async (request) => {
-    const asked = request.body as { phone: string; amount: number; note?: string }
-    const amountFen = yuanToFen(asked.amount)
-    if (amountFen === null) throw invalid('amount', '须为大于0、最多两位小数的金额(元)')
-    const credit = await creditMemberCommission(db, context.guard.actor(request), { phone: asked.phone, amountFen, note: asked.note })
-    return ok({ phone: credit.phone, amount: fenToYuan(credit.amountFen), commission: fenToYuan(credit.energyFen) }, '佣金已发放')
-  })
+  on(
+    app,
+    context,
+    CONSOLE_ROUTES.commissionCredit,
+    body(
+      {
+        phone: PHONE,
+        amount: { type: 'number', exclusiveMinimum: 0, maximum: 100_000_000, title: '佣金金额' },
+        note: lineText(100, '说明'),
+      },
+      ['phone', 'amount'],
+    ),
+    async (request) => {
+      const asked = request.body as { phone: string; amount: number; note?: string }
+      const amountFen = yuanToFen(asked.amount)
+      if (amountFen === null) throw invalid('amount', '须为大于0、最多两位小数的金额(元)')
+      const credit = await creditMemberCommission(db, context.guard.actor(request), { phone: asked.phone, amountFen, note: asked.note })
+      return ok({ phone: credit.phone, amount: fenToYuan(credit.amountFen), commission: fenToYuan(credit.energyFen) }, '佣金已发放')
+    },
+  )
 }
 
 export default moneyRoutes

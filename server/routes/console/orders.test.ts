@@ -73,8 +73,12 @@ describe('order actions', () => {
 
   it('closes an unpaid order with its stock back, and refuses one already paid', async () => {
     const unpaid = (await ids('status = 0'))[0]!
-    const stock = () => server.db.value<number>(`SELECT coalesce(sum(s.stock), 0) + coalesce(sum(g.stock), 0) FROM order_items i
-      LEFT JOIN skus s ON s.id = i.sku_id LEFT JOIN goods g ON g.id = i.goods_id AND i.sku_id IS NULL WHERE i.order_id = ?`, unpaid)
+    const stock = () =>
+      server.db.value<number>(
+        `SELECT coalesce(sum(s.stock), 0) + coalesce(sum(g.stock), 0) FROM order_items i
+      LEFT JOIN skus s ON s.id = i.sku_id LEFT JOIN goods g ON g.id = i.goods_id AND i.sku_id IS NULL WHERE i.order_id = ?`,
+        unpaid,
+      )
     const pieces = Number(await server.db.value('SELECT sum(quantity) FROM order_items WHERE order_id = ?', unpaid))
     const before = Number(await stock())
     expect((await packer.post('orders/close', { id: unpaid })).data).toMatchObject({ status: 20 })

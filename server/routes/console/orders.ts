@@ -3,20 +3,57 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import {
-  CONSOLE_ORDER_STATES, CONSOLE_ROUTES, DRAW_RESULTS, EXPORT_MAX_ROWS, ORDER_SORTS, ORDER_STATE_NAMES, PAY_TYPE_NAMES, SHIP_MANY_MAX,
-  DRAW_RESULT_NAMES, type DrawResultName, type OrderQuery, type ShipRequest, type TrackRequest,
+  CONSOLE_ORDER_STATES,
+  CONSOLE_ROUTES,
+  DRAW_RESULTS,
+  EXPORT_MAX_ROWS,
+  ORDER_SORTS,
+  ORDER_STATE_NAMES,
+  PAY_TYPE_NAMES,
+  SHIP_MANY_MAX,
+  DRAW_RESULT_NAMES,
+  type DrawResultName,
+  type OrderQuery,
+  type ShipRequest,
+  type TrackRequest,
 } from '../../../contract/console'
 import type { ListedOrder } from '../../db/orderLists'
 import { Refusal } from '../../domain/errors'
 import { fenToYuan } from '../../domain/money'
 import {
-  addTrackingEvent, closeUnpaidOrder, listedOrder, openOrderForComments, orderDetail, orderExportBatches, searchOrders, setOrderDrawResult, shipPaidOrder,
+  addTrackingEvent,
+  closeUnpaidOrder,
+  listedOrder,
+  openOrderForComments,
+  orderDetail,
+  orderExportBatches,
+  searchOrders,
+  setOrderDrawResult,
+  shipPaidOrder,
   type OrderSearch,
 } from '../../domain/operations/orders'
 import { toConsoleOrder, toOrderDetail } from '../../http/consoleRecords'
 import { ok } from '../../http/envelope'
 import { streamSheet, type Column } from '../../http/spreadsheet'
-import { body, dir, id, lineText, on, ORDER_SN, writtenItemNumbers, page, pageOf, pageReply, PHONE, picturesOf, query, size, time, WAYBILL, type ConsoleContext } from './kit'
+import {
+  body,
+  dir,
+  id,
+  lineText,
+  on,
+  ORDER_SN,
+  writtenItemNumbers,
+  page,
+  pageOf,
+  pageReply,
+  PHONE,
+  picturesOf,
+  query,
+  size,
+  time,
+  WAYBILL,
+  type ConsoleContext,
+} from './kit'
 
 const FILTERS = {
   state: { type: 'integer', enum: Object.values(CONSOLE_ORDER_STATES), title: '订单状态' },
@@ -33,8 +70,16 @@ const FILTERS = {
 
 function searchOf(asked: OrderQuery): OrderSearch {
   return {
-    status: asked.state, orderSn: asked.orderSn, phone: asked.phone, memberId: asked.memberId, from: asked.from, to: asked.to,
-    payType: asked.payType, shopId: asked.shopId, sort: asked.sort, ascending: asked.dir === 'asc',
+    status: asked.state,
+    orderSn: asked.orderSn,
+    phone: asked.phone,
+    memberId: asked.memberId,
+    from: asked.from,
+    to: asked.to,
+    payType: asked.payType,
+    shopId: asked.shopId,
+    sort: asked.sort,
+    ascending: asked.dir === 'asc',
   }
 }
 
@@ -96,38 +141,78 @@ const orderRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => 
     return ok(await listed(order.id), '已发货')
   })
 
-  on(app, context, CONSOLE_ROUTES.orderShipMany, body({
-    items: { type: 'array', minItems: 1, maxItems: SHIP_MANY_MAX, items: { type: 'object', properties: SHIP_FIELDS, required: ['id', 'company', 'waybills'], additionalProperties: false }, title: '发货单' },
-  }, ['items']), async (request) => {
-    const { items } = request.body as { items: ShipRequest[] }
-    const results = []
-    // each order ships in its own transaction: one that cannot ship stops none of the others
-    for (const item of items) {
-      try {
-        await shipPaidOrder(db, context.guard.actor(request), item.id, { company: item.company, waybills: waybillsOf(item.waybills) }, context.tracking)
-        results.push({ id: item.id, ok: true, msg: '已发货' })
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error
-        results.push({ id: item.id, ok: false, msg: error.message })
+  on(
+    app,
+    context,
+    CONSOLE_ROUTES.orderShipMany,
+    body(
+      {
+        items: {
+          type: 'array',
+          minItems: 1,
+          maxItems: SHIP_MANY_MAX,
+          items: { type: 'object', properties: SHIP_FIELDS, required: ['id', 'company', 'waybills'], additionalProperties: false },
+          title: '发货单',
+        },
+      },
+      ['items'],
+    ),
+    async (request) => {
+      const { items } = request.body as { items: ShipRequest[] }
+      const results = []
+      // each order ships in its own transaction: one that cannot ship stops none of the others
+      for (const item of items) {
+        try {
+          await shipPaidOrder(
+            db,
+            context.guard.actor(request),
+            item.id,
+            { company: item.company, waybills: waybillsOf(item.waybills) },
+            context.tracking,
+          )
+          results.push({ id: item.id, ok: true, msg: '已发货' })
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error
+          results.push({ id: item.id, ok: false, msg: error.message })
+        }
       }
-    }
-    return ok({ results }, `已发货 ${results.filter((r) => r.ok).length} 单`)
-  }, { checkRaw: writtenItemNumbers('items', ['id'], '订单') })
+      return ok({ results }, `已发货 ${results.filter((r) => r.ok).length} 单`)
+    },
+    { checkRaw: writtenItemNumbers('items', ['id'], '订单') },
+  )
 
-  on(app, context, CONSOLE_ROUTES.orderTrack, body({
-    waybill: WAYBILL, text: lineText(200, '物流信息'), at: time('时间'), signed: { type: 'boolean', title: '已签收' },
-  }, ['waybill', 'text']), async (request) => {
-    const { waybill, text, at: when, signed } = request.body as TrackRequest
-    const actor = context.guard.actor(request)
-    const order = await addTrackingEvent(db, actor, waybill, { context: text, at: when ?? actor.at, signed: signed ?? false })
-    return ok(await listed(order.id), '已添加物流信息')
-  })
+  on(
+    app,
+    context,
+    CONSOLE_ROUTES.orderTrack,
+    body(
+      {
+        waybill: WAYBILL,
+        text: lineText(200, '物流信息'),
+        at: time('时间'),
+        signed: { type: 'boolean', title: '已签收' },
+      },
+      ['waybill', 'text'],
+    ),
+    async (request) => {
+      const { waybill, text, at: when, signed } = request.body as TrackRequest
+      const actor = context.guard.actor(request)
+      const order = await addTrackingEvent(db, actor, waybill, { context: text, at: when ?? actor.at, signed: signed ?? false })
+      return ok(await listed(order.id), '已添加物流信息')
+    },
+  )
 
-  on(app, context, CONSOLE_ROUTES.orderDraw, body({ id: id('订单'), result: { type: 'string', enum: DRAW_RESULTS, title: '开奖结果' } }, ['id', 'result']), async (request) => {
-    const { id: orderId, result } = request.body as { id: number; result: DrawResultName }
-    const order = await setOrderDrawResult(db, context.guard.actor(request), orderId, result)
-    return ok(await listed(order.id), `开奖结果已设为${DRAW_RESULT_NAMES[result]}`)
-  })
+  on(
+    app,
+    context,
+    CONSOLE_ROUTES.orderDraw,
+    body({ id: id('订单'), result: { type: 'string', enum: DRAW_RESULTS, title: '开奖结果' } }, ['id', 'result']),
+    async (request) => {
+      const { id: orderId, result } = request.body as { id: number; result: DrawResultName }
+      const order = await setOrderDrawResult(db, context.guard.actor(request), orderId, result)
+      return ok(await listed(order.id), `开奖结果已设为${DRAW_RESULT_NAMES[result]}`)
+    },
+  )
 
   on(app, context, CONSOLE_ROUTES.orderOpenEvaluation, body({ id: id('订单') }, ['id']), async (request) => {
     const { id: orderId } = request.body as { id: number }

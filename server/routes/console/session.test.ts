@@ -18,11 +18,20 @@ describe('console login', () => {
     await addOperator(server.db, clock, 'support', 'helper')
     const login = await consoleLogin(server.app, 'helper')
     expect(login.status).toBe(200)
-    const reply = await server.app.inject({ method: 'POST', url: '/console/api/session/login', headers: { origin: CONSOLE_ORIGIN }, payload: { name: 'helper', password: 'qinghe-operator-1' } })
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/console/api/session/login',
+      headers: { origin: CONSOLE_ORIGIN },
+      payload: { name: 'helper', password: 'qinghe-operator-1' },
+    })
     const cookie = String(reply.headers['set-cookie'])
     expect(cookie).toMatch(/^__Host-qinghe-console=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=43200; Secure$/)
     const me = await agentOf(server.app, login.cookie, login.data).get('session/me')
-    expect(me.data).toMatchObject({ operator: { name: 'helper', role: 'support', twoStep: false }, enrolRequired: false, rights: ['dashboard.read', 'orders.read', 'members.read', 'aftersale.read'] })
+    expect(me.data).toMatchObject({
+      operator: { name: 'helper', role: 'support', twoStep: false },
+      enrolRequired: false,
+      rights: ['dashboard.read', 'orders.read', 'members.read', 'aftersale.read'],
+    })
   })
 
   it.each([
@@ -34,7 +43,10 @@ describe('console login', () => {
     await addOperator(server.db, clock, 'support', 'helper')
     const host = '192.168.1.5:8080'
     const reply = await server.app.inject({
-      method: 'POST', url: '/console/api/session/login', headers: { host, origin: `http://${host}` }, payload: { name: 'helper', password: 'qinghe-operator-1' },
+      method: 'POST',
+      url: '/console/api/session/login',
+      headers: { host, origin: `http://${host}` },
+      payload: { name: 'helper', password: 'qinghe-operator-1' },
     })
     const cookie = String(reply.headers['set-cookie'])
     expect(cookie.startsWith(name) && cookie.endsWith(`SameSite=Strict; Max-Age=43200${secure}`)).toBe(true)
@@ -46,7 +58,12 @@ describe('console login', () => {
     await addOperator(server.db, clock, 'support', 'helper')
     expect((await consoleLogin(server.app, 'helper', 'wrong-password')).msg).toBe('登录名或密码错误')
     expect((await consoleLogin(server.app, 'nobody')).msg).toBe('登录名或密码错误')
-    const forged = await server.app.inject({ method: 'POST', url: '/console/api/session/login', headers: { origin: 'https://evil.example' }, payload: { name: 'helper', password: 'qinghe-operator-1' } })
+    const forged = await server.app.inject({
+      method: 'POST',
+      url: '/console/api/session/login',
+      headers: { origin: 'https://evil.example' },
+      payload: { name: 'helper', password: 'qinghe-operator-1' },
+    })
     expect([forged.json().status, forged.headers['set-cookie']]).toEqual([CONSOLE_STATUS.forbidden, undefined])
   })
 
@@ -107,7 +124,10 @@ describe('console login', () => {
     const boss = await addOperator(server.db, clock, 'owner', 'boss')
     const owner = await loggedIn(server.app, 'boss')
     for (const change of [{ role: 'finance' }, { enabled: false }]) {
-      expect(await owner.post('system/operators/update', { id: boss.id, ...change })).toMatchObject({ status: CONSOLE_STATUS.conflict, msg: '至少要保留一个启用的店主账号' })
+      expect(await owner.post('system/operators/update', { id: boss.id, ...change })).toMatchObject({
+        status: CONSOLE_STATUS.conflict,
+        msg: '至少要保留一个启用的店主账号',
+      })
     }
     expect((await owner.get('session/me')).status).toBe(200)
   })
@@ -119,7 +139,9 @@ describe('two-step codes', () => {
     const started = await agent.post('session/twoStep/start')
     expect(started.data.uri).toMatch(new RegExp(`^otpauth://totp/.*\\?.*secret=${started.data.secret}`))
     expect(started.data.qr).toMatch(/^data:image\/png;base64,/)
-    expect((await agent.post('session/twoStep/confirm', { code: '000000' === codeAt(started.data.secret, clock()) ? '111111' : '000000' })).status).toBe(CONSOLE_STATUS.badRequest)
+    expect(
+      (await agent.post('session/twoStep/confirm', { code: '000000' === codeAt(started.data.secret, clock()) ? '111111' : '000000' })).status,
+    ).toBe(CONSOLE_STATUS.badRequest)
     const confirmed = await agent.post('session/twoStep/confirm', { code: codeAt(started.data.secret, clock()) })
     expect(confirmed.data).toMatchObject({ operator: { twoStep: true }, enrolRequired: false })
     return started.data.secret
@@ -132,7 +154,10 @@ describe('two-step codes', () => {
     clock.advance(30_000)
     const code = codeAt(secret, clock())
     const wrong = code === '123456' ? '654321' : '123456'
-    expect(await consoleLogin(server.app, 'helper', undefined, wrong)).toMatchObject({ status: CONSOLE_STATUS.codeRequired, msg: '两步验证码错误或已用过' })
+    expect(await consoleLogin(server.app, 'helper', undefined, wrong)).toMatchObject({
+      status: CONSOLE_STATUS.codeRequired,
+      msg: '两步验证码错误或已用过',
+    })
     expect((await consoleLogin(server.app, 'helper', undefined, code)).status).toBe(200)
     expect((await consoleLogin(server.app, 'helper', undefined, code)).status).toBe(CONSOLE_STATUS.codeRequired)
   })

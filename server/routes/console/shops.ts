@@ -10,13 +10,21 @@ import { body, id, lineText, on, page, pageOf, pageReply, picturesOf, query, siz
 const shopRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => {
   const { db } = context
 
-  on(app, context, CONSOLE_ROUTES.shopApplications, query({
-    state: { type: 'string', enum: ['reviewing', 'approved', 'refused'], title: '状态' }, page, size,
-  }), async (request) => {
-    const asked = request.query as { state?: ShopStateName; page?: number; size?: number }
-    const picture = picturesOf(request, context)
-    return ok(pageReply(await pageShopApplications(db, asked.state, pageOf(asked)), (row) => toShopApplication(row, picture)))
-  })
+  on(
+    app,
+    context,
+    CONSOLE_ROUTES.shopApplications,
+    query({
+      state: { type: 'string', enum: ['reviewing', 'approved', 'refused'], title: '状态' },
+      page,
+      size,
+    }),
+    async (request) => {
+      const asked = request.query as { state?: ShopStateName; page?: number; size?: number }
+      const picture = picturesOf(request, context)
+      return ok(pageReply(await pageShopApplications(db, asked.state, pageOf(asked)), (row) => toShopApplication(row, picture)))
+    },
+  )
 
   on(app, context, CONSOLE_ROUTES.shopApprove, body({ id: id('店铺申请') }, ['id']), async (request) => {
     const row = await approveShopApplication(db, context.guard.actor(request), (request.body as { id: number }).id)

@@ -13,11 +13,7 @@ const detailData: ArticleRecord = {
   title: '青禾时令 · 冬日暖食指南',
   title2: '一碗热汤,几样好菜,把冬天过得有滋有味',
   favorite: false,
-  imgList: [
-    { src: '/static/temp/detail-1.svg' },
-    { src: '/static/temp/detail-2.svg' },
-    { src: '/static/temp/detail-3.svg' },
-  ],
+  imgList: [{ src: '/static/temp/detail-1.svg' }, { src: '/static/temp/detail-2.svg' }, { src: '/static/temp/detail-3.svg' }],
   episodeList: [1, 2, 3, 4, 5, 6, 7, 8],
   guessList: [
     { src: '/static/temp/guess-1.svg', title: '五常稻花香大米', title2: '当季新米 颗粒饱满' },

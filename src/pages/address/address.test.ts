@@ -20,8 +20,17 @@ const CONFIRM_ROUTE = '/pages/order/createOrder'
 const flush = () => settle(40)
 
 const address = (id: number, over: Partial<AddressRecord> = {}): AddressRecord => ({
-  id, name: `收货人${id}`, phoneNumber: '13912345678', province: '浙江省', city: '杭州市', region: '西湖区',
-  detailAddress: `文三路${id}号`, defaultStatus: 0, longitude: 0, latitude: 0, ...over,
+  id,
+  name: `收货人${id}`,
+  phoneNumber: '13912345678',
+  province: '浙江省',
+  city: '杭州市',
+  region: '西湖区',
+  detailAddress: `文三路${id}号`,
+  defaultStatus: 0,
+  longitude: 0,
+  latitude: 0,
+  ...over,
 })
 
 const REAL = new Set([LIST_ROUTE, EDITOR_ROUTE])
@@ -34,7 +43,7 @@ async function mall(lists: Reply[] = [ok([address(1, { defaultStatus: 1 }), addr
   const m = await testMall({ storage: { jcToken: 'tok-1' }, routes: own })
   m.server.on(LIST, ...lists)
   await m.app.launch()
-  const show = async <T,>(url: string) => {
+  const show = async <T>(url: string) => {
     const screen = await m.open(url)
     await flush()
     return screen as T
@@ -88,7 +97,10 @@ describe('address list', () => {
 
   it('the order confirmation shows the picked address, not its default', async () => {
     const m = await mall([ok([address(1, { defaultStatus: 1 }), address(2, { province: '', detailAddress: '学院路&3=楼' })])], true)
-    m.server.on('GET app/oms/submitPreview', ok({ calcAmountVo: { totalAmount: 1, freightAmount: 0, promotionAmount: 0, payAmount: 1 }, omsOrderList: [] }))
+    m.server.on(
+      'GET app/oms/submitPreview',
+      ok({ calcAmountVo: { totalAmount: 1, freightAmount: 0, promotionAmount: 0, payAmount: 1 }, omsOrderList: [] }),
+    )
     const confirmation = await m.show<CreateOrderScreen>(`${CONFIRM_ROUTE}?cartIds=3&&type=2`)
     expect(confirmation.state.addressId).toBe(1)
     const list = await m.show<AddressScreen>(`${LIST_ROUTE}?source=1`)
@@ -124,7 +136,7 @@ describe('address list', () => {
 
   it.each<[string, Reply, string[], number]>([
     ['a removal', ok(null), ['删除成功'], 2],
-    ['a refused removal: only the server\'s message, reloaded all the same', refused('收货地址不存在'), ['收货地址不存在'], 2],
+    ["a refused removal: only the server's message, reloaded all the same", refused('收货地址不存在'), ['收货地址不存在'], 2],
     ['no reply: nothing further', { status: 100, msg: '', data: null }, ['您没有登录或者登录过期'], 1],
   ])('%s', async (_name, reply, toasts, loads) => {
     const m = await mall()
@@ -158,11 +170,14 @@ describe('address editor', () => {
     Object.assign(screen.state.user, fields)
   }
 
-  it('a new address: its title, empty entries, the picker\'s colour and starting positions', async () => {
+  it("a new address: its title, empty entries, the picker's colour and starting positions", async () => {
     const { screen, app } = await editor('type=add')
     expect(app.stack.top()!.title).toBe('新增收货地址')
     expect(screen.state).toMatchObject({
-      id: '', pickerText: '选择省/市/区', cityPickerValueDefault: [0, 0, 1], themeColor: '#007AFF',
+      id: '',
+      pickerText: '选择省/市/区',
+      cityPickerValueDefault: [0, 0, 1],
+      themeColor: '#007AFF',
       user: { name: '', phoneNumber: '', detailAddress: '', province: '', defaultStatus: '0', longitude: 0, latitude: 0 },
     })
   })
@@ -178,7 +193,7 @@ describe('address editor', () => {
 
   it.each<[string, Partial<AddressRecord>, string[] | undefined]>([
     ['a named area', {}, ['浙江省', '杭州市', '西湖区']],
-    ['a city whose name is its province\'s', { province: '北京市', city: '北京市', region: '朝阳区' }, ['北京市', '北京市', '朝阳区']],
+    ["a city whose name is its province's", { province: '北京市', city: '北京市', region: '朝阳区' }, ['北京市', '北京市', '朝阳区']],
     ['no area', { province: '', city: '', region: '' }, undefined],
     ['an area the list does not hold', { region: '不存在区' }, undefined],
   ])('editing an address with %s opens the picker there, else at the first positions', async (_name, over, names) => {
@@ -231,10 +246,19 @@ describe('address editor', () => {
     fill(screen, { name: '林小禾', phoneNumber: '13912345678', detailAddress: '文三路1号' })
     await screen.confirm()
     expect(platform.events.find((e) => e.kind === 'loading')).toEqual({ kind: 'loading', title: '请稍等...', mask: true })
-    expect(server.calls(SAVE).map((r) => r.data)).toEqual([{
-      defaultStatus: '0', region: '', detailAddress: '文三路1号', phoneNumber: '13912345678', province: '', city: '',
-      longitude: 0, latitude: 0, name: '林小禾',
-    }])
+    expect(server.calls(SAVE).map((r) => r.data)).toEqual([
+      {
+        defaultStatus: '0',
+        region: '',
+        detailAddress: '文三路1号',
+        phoneNumber: '13912345678',
+        province: '',
+        city: '',
+        longitude: 0,
+        latitude: 0,
+        name: '林小禾',
+      },
+    ])
     expect(platform.toastTexts).toEqual(['地址添加成功'])
     vi.advanceTimersByTime(SAVED_JUMP_MS - 1)
     await flush()
@@ -254,7 +278,7 @@ describe('address editor', () => {
     expect(platform.toastTexts).toEqual(['地址修改成功'])
   })
 
-  it('a refused save shows the server\'s message, then its own, and keeps the entries', async () => {
+  it("a refused save shows the server's message, then its own, and keeps the entries", async () => {
     const { screen, server, platform, urls } = await editor(edit(address(5)))
     server.on(SAVE, refused('收货地址不存在'))
     await screen.confirm()

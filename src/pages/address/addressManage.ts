@@ -25,8 +25,15 @@ export const SAVED_JUMP_MS = 800
 
 function emptyUser(): AddressRecord {
   return {
-    name: '', phoneNumber: '', province: '', city: '', region: '', detailAddress: '',
-    defaultStatus: '0', longitude: 0, latitude: 0,
+    name: '',
+    phoneNumber: '',
+    province: '',
+    city: '',
+    region: '',
+    detailAddress: '',
+    defaultStatus: '0',
+    longitude: 0,
+    latitude: 0,
   }
 }
 

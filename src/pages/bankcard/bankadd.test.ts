@@ -7,7 +7,15 @@ const SAVE = 'POST app/ums/bankcard/save'
 const CARDS = 'GET app/ums/bankcard/list'
 
 const wechat: PayoutAccount = { id: 5, accountName: '林小禾', cardNumber: 'wx_lin', cardType: 1, bankName: '微信', accountBank: '', isDefault: 1 }
-const credit: PayoutAccount = { id: 6, accountName: '林小禾', cardNumber: '4392000011112222', cardType: 4, bankName: '招商银行', accountBank: '杭州分行', isDefault: 0 }
+const credit: PayoutAccount = {
+  id: 6,
+  accountName: '林小禾',
+  cardNumber: '4392000011112222',
+  cardType: 4,
+  bankName: '招商银行',
+  accountBank: '杭州分行',
+  isDefault: 0,
+}
 const editUrl = (a: PayoutAccount) => `/pages/bankcard/bankadd?type=edit&data=${encodeURIComponent(JSON.stringify(a))}`
 
 async function editor(url = '/pages/bankcard/bankadd') {
@@ -45,9 +53,16 @@ describe('adding an account', () => {
     expect(screen.state.xianshi).toBe(false)
     screen.setDefault(true)
     await screen.submit()
-    expect(server.calls(SAVE).map((r) => r.data)).toEqual([{
-      isDefault: 1, accountName: '林小禾', cardNumber: 'ali_lin', bankName: '支付宝', accountBank: '', cardType: 2,
-    }])
+    expect(server.calls(SAVE).map((r) => r.data)).toEqual([
+      {
+        isDefault: 1,
+        accountName: '林小禾',
+        cardNumber: 'ali_lin',
+        bankName: '支付宝',
+        accountBank: '',
+        cardType: 2,
+      },
+    ])
   })
 
   it('a saved card says so and goes back to the list', async () => {

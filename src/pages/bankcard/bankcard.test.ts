@@ -9,7 +9,14 @@ const SET_DEFAULT = 'GET app/ums/bankcard/bankcardsSetDefault'
 const DELETE = 'GET app/ums/bankcard/delete'
 
 const card = (id: number, over: Partial<PayoutAccount> = {}): PayoutAccount => ({
-  id, accountName: '林小禾', cardNumber: `62220202000${id}`, cardType: 3, bankName: '杭州银行', accountBank: '西湖支行', isDefault: 0, ...over,
+  id,
+  accountName: '林小禾',
+  cardNumber: `62220202000${id}`,
+  cardType: 3,
+  bankName: '杭州银行',
+  accountBank: '西湖支行',
+  isDefault: 0,
+  ...over,
 })
 
 async function cards(url: string, list: PayoutAccount[][] = [[card(1, { isDefault: 1 }), card(2)]]) {
@@ -117,7 +124,15 @@ describe('card list', () => {
 
   it('holds back the no-cards note until the first list has arrived', async () => {
     const answers: ((reply: Record<string, unknown>) => void)[] = []
-    const mall = await walletMall((m) => m.server.on(CARDS, () => new Promise((resolve) => { answers.push(resolve) })))
+    const mall = await walletMall((m) =>
+      m.server.on(
+        CARDS,
+        () =>
+          new Promise((resolve) => {
+            answers.push(resolve)
+          }),
+      ),
+    )
     const screen = await mall.show<BankcardScreen>('/pages/bankcard/bankcard')
     expect(screen.state).toMatchObject({ nodata: true, loading: true })
     for (const answer of answers) answer({ status: 200, msg: '', data: [] })

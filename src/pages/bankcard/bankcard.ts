@@ -7,8 +7,7 @@ import { HANDBACK_FIELD } from './payout'
 import type { PayoutAccount } from './payout'
 
 export type CardStyle =
-  | 'zhaoshang' | 'pingan' | 'gongshang' | 'zhongguo' | 'youzheng' | 'pufa' | 'jianshe' | 'jiaotong' | 'nongye'
-  | 'weixin' | 'zhifubao' | 'qita'
+  'zhaoshang' | 'pingan' | 'gongshang' | 'zhongguo' | 'youzheng' | 'pufa' | 'jianshe' | 'jiaotong' | 'nongye' | 'weixin' | 'zhifubao' | 'qita'
 
 /** Bank words in the order they are tried: 中国工商银行 must meet 工商银行 before 中国银行. */
 export const BANK_STYLES: [word: string, style: CardStyle][] = [

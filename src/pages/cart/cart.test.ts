@@ -16,7 +16,14 @@ const flush = () => settle(40)
 
 type ServerLine = Omit<CartLine, 'checked'>
 const line = (id: number, over: Partial<ServerLine> = {}): ServerLine => ({
-  id, productId: 100 + id, productPic: `/uploads/g${id}.png`, productName: `商品${id}`, productAttr2: '规格:大', price: 10, quantity: 1, ...over,
+  id,
+  productId: 100 + id,
+  productPic: `/uploads/g${id}.png`,
+  productName: `商品${id}`,
+  productAttr2: '规格:大',
+  price: 10,
+  quantity: 1,
+  ...over,
 })
 
 // Only the cart is real: every other route is an empty page, so the tests see where the cart goes
@@ -134,7 +141,7 @@ describe('cart: quantity and removal', () => {
     expect(server.calls(LIST)).toHaveLength(1)
   })
 
-  it('a refused quantity shows the server\'s message and reloads what the server holds', async () => {
+  it("a refused quantity shows the server's message and reloads what the server holds", async () => {
     const { screen, server, platform } = await cart(ok([line(1)]), ok([line(1, { quantity: 20 })]))
     server.on(QUANTITY, refused('库存不足,最多可购买20件'))
     screen.numberChange({ number: 21, index: 0 })
@@ -218,7 +225,7 @@ describe('cart: leaving', () => {
     expect(app.stack.top()!.url).toBe(`/pages/order/createOrder?cartIds=${ids}&&type=2`)
   })
 
-  it('a name opens its product; a lottery line\'s name opens nothing', async () => {
+  it("a name opens its product; a lottery line's name opens nothing", async () => {
     const { screen, app } = await cart(ok([line(1, { productId: 7 }), line(2, { productId: null })]))
     screen.navToProduct(screen.state.cartList[1]!)
     await flush()

@@ -7,7 +7,14 @@ import type { CartLine } from './cart'
 import CartView from './cart.vue'
 
 const line = (id: number, quantity: number): CartLine => ({
-  id, productId: id, productPic: '', productName: `商品${id}`, productAttr2: '', price: 1, quantity, checked: true,
+  id,
+  productId: id,
+  productPic: '',
+  productName: `商品${id}`,
+  productAttr2: '',
+  price: 1,
+  quantity,
+  checked: true,
 })
 
 async function mount(lines: CartLine[]) {
@@ -21,7 +28,7 @@ async function mount(lines: CartLine[]) {
 }
 
 describe('cart view', () => {
-  it('the number box passes on the member\'s steps with the row index, not the quantities a reload brings', async () => {
+  it("the number box passes on the member's steps with the row index, not the quantities a reload brings", async () => {
     const { screen, host, numberChange } = await mount([line(1, 2), line(2, 5)])
     screen.state.cartList = [line(1, 3), line(2, 20)]
     await nextTick()

@@ -18,7 +18,10 @@ const offers: Offer[] = [
   { id: 7, name: '粮油福袋', keywords: 99, description: '<p>粮油</p>', icon: '/o7.png' },
   { id: 8, name: '茶饮福袋', keywords: '59.9', description: '', icon: '/o8.png' },
 ]
-const grain: OfferGoods[] = [{ id: 1, pic: '/g1.png', name: '大米', price: 69.9 }, { id: 2, name: '黄豆', price: 19.9 }]
+const grain: OfferGoods[] = [
+  { id: 1, pic: '/g1.png', name: '大米', price: 69.9 },
+  { id: 2, name: '黄豆', price: 19.9 },
+]
 const teaGoods: OfferGoods[] = [{ id: 3, pic: '/g3.png', name: '普洱', price: 168 }]
 const banners = [{ pic: '/b1.png', url: '/pages/notice/notice' }]
 
@@ -42,7 +45,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('lottery tab: loading', () => {
-  it('asks for banners and offers at once, then the first offer\'s goods, without the indicator', async () => {
+  it("asks for banners and offers at once, then the first offer's goods, without the indicator", async () => {
     const mall = await lottery()
     expect(mall.server.seen.map((r) => [r.method, r.path, r.data])).toEqual([
       ['GET', 'app/home/findHomeAdvertiseList', {}],
@@ -104,7 +107,10 @@ describe('lottery tab: the spinner', () => {
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     const mall = await testMall()
-    mall.server.on(BANNERS, ok(banners)).on(OFFERS, ok(offers)).on(GOODS, () => held.then(() => goods as Record<string, unknown>))
+    mall.server
+      .on(BANNERS, ok(banners))
+      .on(OFFERS, ok(offers))
+      .on(GOODS, () => held.then(() => goods as Record<string, unknown>))
     await mall.app.stack.switchTab('/pages/category/category')
     await flush()
     const screen = mall.top<CategoryScreen>()
@@ -188,22 +194,22 @@ describe('lottery tab: the sheet and buying', () => {
     await mall.screen.buynow()
     await mall.app.stack.idle()
     expect(mall.server.calls(ADD).map((r) => r.data)).toEqual([{ str1: '1', goodsId: 8, total: 3 }])
-    expect(mall.app.stack.entries.map((e) => e.url)).toEqual([
-      '/pages/category/category',
-      '/pages/order/createOrder?cartId=601&&type=1&&str1=1',
-    ])
+    expect(mall.app.stack.entries.map((e) => e.url)).toEqual(['/pages/category/category', '/pages/order/createOrder?cartId=601&&type=1&&str1=1'])
     expect(mall.app.stack.top()!.query).toEqual({ cartId: '601', type: '1', str1: '1' })
 
     await mall.app.stack.navigateBack()
     expect(mall.screen.state.specClass).toBe('show')
   })
 
-  it('a refusal shows its message twice, the second with the toast\'s icon, and stays with the sheet open', async () => {
+  it("a refusal shows its message twice, the second with the toast's icon, and stays with the sheet open", async () => {
     const mall = await lottery({ [ADD]: [{ status: 500, msg: '该分类暂不可购买', data: null }] })
     mall.screen.toggleSpec()
     await mall.screen.buynow()
     await mall.app.stack.idle()
-    expect(mall.platform.toasts.map((t) => [t.title, t.icon])).toEqual([['该分类暂不可购买', 'none'], ['该分类暂不可购买', 'success']])
+    expect(mall.platform.toasts.map((t) => [t.title, t.icon])).toEqual([
+      ['该分类暂不可购买', 'none'],
+      ['该分类暂不可购买', 'success'],
+    ])
     expect(mall.routes()).toEqual(['/pages/category/category'])
     expect(mall.screen.state.specClass).toBe('show')
   })
@@ -219,8 +225,16 @@ describe('lottery tab: the sheet and buying', () => {
 
 describe('lottery tab: links', () => {
   it.each([
-    { name: 'a goods cell, also one without a picture', act: (s: CategoryScreen) => s.navto(2), stack: ['/pages/category/category', '/pages/product/product?id=2&qufen=1'] },
-    { name: 'a banner route', act: (s: CategoryScreen) => s.navto2('/pages/notice/notice'), stack: ['/pages/category/category', '/pages/notice/notice'] },
+    {
+      name: 'a goods cell, also one without a picture',
+      act: (s: CategoryScreen) => s.navto(2),
+      stack: ['/pages/category/category', '/pages/product/product?id=2&qufen=1'],
+    },
+    {
+      name: 'a banner route',
+      act: (s: CategoryScreen) => s.navto2('/pages/notice/notice'),
+      stack: ['/pages/category/category', '/pages/notice/notice'],
+    },
     { name: 'a banner tab link', act: (s: CategoryScreen) => s.navto2('/pages/index/index,9'), stack: ['/pages/index/index'] },
     { name: 'a banner with another mode', act: (s: CategoryScreen) => s.navto2('/pages/index/index,3'), stack: ['/pages/category/category'] },
     { name: 'an empty banner link', act: (s: CategoryScreen) => s.navto2(''), stack: ['/pages/category/category'] },

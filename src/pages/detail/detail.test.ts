@@ -53,7 +53,7 @@ describe('article screen', () => {
     expect(articleRequests()).toEqual([])
   })
 
-  it('a loaded picture fades in; the mark stays on this screen\'s copy', async () => {
+  it("a loaded picture fades in; the mark stays on this screen's copy", async () => {
     const { screen } = await article()
     screen.imageOnLoad('imgList', 1)
     screen.imageOnLoad('guessList', 0)
@@ -73,7 +73,7 @@ describe('article screen', () => {
     expect(routes()).toEqual(['/pages/index/index'])
   })
 
-  it('the bar\'s own back arrow follows the same rule', async () => {
+  it("the bar's own back arrow follows the same rule", async () => {
     const { screen, app, routes } = await article()
     screen.share()
     screen.navBack()

@@ -26,7 +26,13 @@ describe("the first screen's pictures named in the home content", () => {
   })
 
   it('leave out empty and missing addresses and ask for a shared one once', () => {
-    const content = ok({ advertiseList: [{ pic: '' }], newProductList: [{ id: 1, pic: '/same.png' }, { id: 2, pic: '/same.png' }] })
+    const content = ok({
+      advertiseList: [{ pic: '' }],
+      newProductList: [
+        { id: 1, pic: '/same.png' },
+        { id: 2, pic: '/same.png' },
+      ],
+    })
     expect(firstScreenPictures(content)).toEqual(['/same.png'])
   })
 })

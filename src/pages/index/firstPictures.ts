@@ -15,7 +15,12 @@ export function firstScreenPictures(body: unknown): string[] {
   const reply = body as { status?: unknown; data?: HomeContent } | null
   const content = typeof reply === 'object' && reply?.status === 200 ? reply.data : undefined
   const pictures: unknown[] = content
-    ? [listOf(content.advertiseList)[0]?.pic, ...listOf(content.newProductList).slice(0, FIRST_GOODS).map((g) => g?.pic)]
+    ? [
+        listOf(content.advertiseList)[0]?.pic,
+        ...listOf(content.newProductList)
+          .slice(0, FIRST_GOODS)
+          .map((g) => g?.pic),
+      ]
     : []
   return [...new Set(pictures.filter((pic): pic is string => typeof pic === 'string' && pic !== ''))]
 }

@@ -23,7 +23,13 @@ const goods = [
 ]
 const brands = [{ id: 7, logo: '/uploads/brand7.png', name: '禾田' }]
 const homeContent = { advertiseList: banners, newProductList: goods, pmsBrandList: brands }
-const notices = { records: [{ id: 1, title: '春节发货安排' }, { id: 2, title: '新品上架' }], total: 2 }
+const notices = {
+  records: [
+    { id: 1, title: '春节发货安排' },
+    { id: 2, title: '新品上架' },
+  ],
+  total: 2,
+}
 const adverts = [{ pic: '/uploads/ad1.png', url: '/pages/category/category,9' }]
 
 /** A reply the test releases when it wants to. */
@@ -115,36 +121,32 @@ describe('home: loading', () => {
 })
 
 describe('home: pull-down', () => {
-  it.each<{ order: Section[] }>([
-    { order: [HOME, BOARD, ADVERT] },
-    { order: [ADVERT, HOME, BOARD] },
-    { order: [BOARD, ADVERT, HOME] },
-  ])('reloads three sections, not the version, and ends the gesture once all are done ($order.2 last)', async ({ order }) => {
-    const mall = await home()
-    const pending = { [HOME]: deferred(), [BOARD]: deferred(), [ADVERT]: deferred() }
-    const replies = { [HOME]: ok(homeContent), [BOARD]: ok(notices), [ADVERT]: ok(adverts) }
-    for (const route of [HOME, BOARD, ADVERT] as const) mall.server.on(route, pending[route].reply)
-    const before = mall.server.seen.length
+  it.each<{ order: Section[] }>([{ order: [HOME, BOARD, ADVERT] }, { order: [ADVERT, HOME, BOARD] }, { order: [BOARD, ADVERT, HOME] }])(
+    'reloads three sections, not the version, and ends the gesture once all are done ($order.2 last)',
+    async ({ order }) => {
+      const mall = await home()
+      const pending = { [HOME]: deferred(), [BOARD]: deferred(), [ADVERT]: deferred() }
+      const replies = { [HOME]: ok(homeContent), [BOARD]: ok(notices), [ADVERT]: ok(adverts) }
+      for (const route of [HOME, BOARD, ADVERT] as const) mall.server.on(route, pending[route].reply)
+      const before = mall.server.seen.length
 
-    mall.screen.app.startPullDownRefresh()
-    await flush()
-    expect(mall.server.seen.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([HOME, BOARD, ADVERT])
-
-    for (const [i, route] of order.entries()) {
-      expect(homeEntry(mall).refreshing).toBe(true)
-      pending[route].release(replies[route])
+      mall.screen.app.startPullDownRefresh()
       await flush()
-      expect(homeEntry(mall).refreshing).toBe(i < 2)
-    }
-    expect(mall.server.calls(VERSION)).toHaveLength(1)
-  })
+      expect(mall.server.seen.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([HOME, BOARD, ADVERT])
+
+      for (const [i, route] of order.entries()) {
+        expect(homeEntry(mall).refreshing).toBe(true)
+        pending[route].release(replies[route])
+        await flush()
+        expect(homeEntry(mall).refreshing).toBe(i < 2)
+      }
+      expect(mall.server.calls(VERSION)).toHaveLength(1)
+    },
+  )
 
   it('ends the gesture after failures too and keeps what the sections showed', async () => {
     const mall = await home()
-    mall.server
-      .on(HOME, NO_REPLY)
-      .on(BOARD, { status: 500, msg: '公告服务繁忙', data: null })
-      .on(ADVERT, ok(null))
+    mall.server.on(HOME, NO_REPLY).on(BOARD, { status: 500, msg: '公告服务繁忙', data: null }).on(ADVERT, ok(null))
     const shown = JSON.parse(JSON.stringify(mall.screen.state))
 
     mall.screen.app.startPullDownRefresh()
@@ -252,10 +254,32 @@ describe('home: version check', () => {
     { name: 'android, only the download page', platform: 'android', reply: ok({ ...newer, androidDownUrl: 'https://d/p' }), dialog: true },
     { name: 'android, only the package', platform: 'android', reply: ok({ ...newer, androidUrl: 'https://d/app.apk' }), dialog: true },
     { name: 'iOS, only the package address', platform: 'ios', reply: ok({ ...newer, appleUrl: 'https://d/app.ipa' }), dialog: false },
-    { name: 'iOS, both addresses', platform: 'ios', reply: ok({ ...newer, appleUrl: 'https://d/app.ipa', appleDownUrl: 'https://d/ios' }), dialog: true },
-    { name: 'another platform', platform: 'web', reply: ok({ ...newer, androidUrl: 'a', androidDownUrl: 'b', appleUrl: 'c', appleDownUrl: 'd' }), dialog: false },
-    { name: '2.0.10 after 2.0.9', platform: 'android', installed: '2.0.9', reply: ok({ ...newer, session: '2.0.10', androidDownUrl: 'https://d/p' }), dialog: true },
-    { name: '2.0.9 before 2.0.10', platform: 'android', installed: '2.0.10', reply: ok({ ...newer, session: '2.0.9', androidDownUrl: 'https://d/p' }), dialog: false },
+    {
+      name: 'iOS, both addresses',
+      platform: 'ios',
+      reply: ok({ ...newer, appleUrl: 'https://d/app.ipa', appleDownUrl: 'https://d/ios' }),
+      dialog: true,
+    },
+    {
+      name: 'another platform',
+      platform: 'web',
+      reply: ok({ ...newer, androidUrl: 'a', androidDownUrl: 'b', appleUrl: 'c', appleDownUrl: 'd' }),
+      dialog: false,
+    },
+    {
+      name: '2.0.10 after 2.0.9',
+      platform: 'android',
+      installed: '2.0.9',
+      reply: ok({ ...newer, session: '2.0.10', androidDownUrl: 'https://d/p' }),
+      dialog: true,
+    },
+    {
+      name: '2.0.9 before 2.0.10',
+      platform: 'android',
+      installed: '2.0.10',
+      reply: ok({ ...newer, session: '2.0.9', androidDownUrl: 'https://d/p' }),
+      dialog: false,
+    },
     { name: 'no version named', platform: 'android', reply: ok({ androidDownUrl: 'https://d/p' }), dialog: false },
     { name: 'reply without data', platform: 'android', reply: ok(null), dialog: false },
     { name: 'refused', platform: 'android', reply: { status: 500, msg: '', data: { ...newer, androidDownUrl: 'https://d/p' } }, dialog: false },
@@ -294,43 +318,72 @@ describe('home: version check', () => {
   it.each<ConfirmCase>([
     {
       name: 'android, page only: opens it in the browser',
-      platform: 'android', data: { ...newer, androidDownUrl: 'https://d/page' },
-      downloaded: [], installed: [], opened: ['https://d/page'], toasts: [],
+      platform: 'android',
+      data: { ...newer, androidDownUrl: 'https://d/page' },
+      downloaded: [],
+      installed: [],
+      opened: ['https://d/page'],
+      toasts: [],
     },
     {
       name: 'android, package: downloads and installs it',
-      platform: 'android', data: { ...newer, androidUrl: 'https://d/app.apk', androidDownUrl: 'https://d/page' },
+      platform: 'android',
+      data: { ...newer, androidUrl: 'https://d/app.apk', androidDownUrl: 'https://d/page' },
       download: () => apk,
-      downloaded: ['https://d/app.apk'], installed: ['/tmp/app.apk'], opened: [], toasts: [],
+      downloaded: ['https://d/app.apk'],
+      installed: ['/tmp/app.apk'],
+      opened: [],
+      toasts: [],
     },
     {
       name: 'android, download answered 404',
-      platform: 'android', data: { ...newer, androidUrl: 'https://d/app.apk' },
+      platform: 'android',
+      data: { ...newer, androidUrl: 'https://d/app.apk' },
       download: () => ({ statusCode: 404, tempFilePath: '' }),
-      downloaded: ['https://d/app.apk'], installed: [], opened: [], toasts: ['更新失败'],
+      downloaded: ['https://d/app.apk'],
+      installed: [],
+      opened: [],
+      toasts: ['更新失败'],
     },
     {
       name: 'android, download broke off',
-      platform: 'android', data: { ...newer, androidUrl: 'https://d/app.apk' },
+      platform: 'android',
+      data: { ...newer, androidUrl: 'https://d/app.apk' },
       download: () => Promise.reject(new Error('network down')),
-      downloaded: ['https://d/app.apk'], installed: [], opened: [], toasts: ['更新失败'],
+      downloaded: ['https://d/app.apk'],
+      installed: [],
+      opened: [],
+      toasts: ['更新失败'],
     },
     {
       name: 'android, installer refuses',
-      platform: 'android', data: { ...newer, androidUrl: 'https://d/app.apk' },
-      download: () => apk, installs: false,
-      downloaded: ['https://d/app.apk'], installed: ['/tmp/app.apk'], opened: [], toasts: ['安装失败'],
+      platform: 'android',
+      data: { ...newer, androidUrl: 'https://d/app.apk' },
+      download: () => apk,
+      installs: false,
+      downloaded: ['https://d/app.apk'],
+      installed: ['/tmp/app.apk'],
+      opened: [],
+      toasts: ['安装失败'],
     },
     {
       name: 'iOS, both: downloads from the package address',
-      platform: 'ios', data: { ...newer, appleUrl: 'https://d/app.ipa', appleDownUrl: 'https://d/ios' },
+      platform: 'ios',
+      data: { ...newer, appleUrl: 'https://d/app.ipa', appleDownUrl: 'https://d/ios' },
       download: () => ({ statusCode: 200, tempFilePath: '/tmp/app.ipa' }),
-      downloaded: ['https://d/app.ipa'], installed: ['/tmp/app.ipa'], opened: [], toasts: [],
+      downloaded: ['https://d/app.ipa'],
+      installed: ['/tmp/app.ipa'],
+      opened: [],
+      toasts: [],
     },
     {
       name: 'iOS, page only: opens it in the browser',
-      platform: 'ios', data: { ...newer, appleDownUrl: 'https://d/ios' },
-      downloaded: [], installed: [], opened: ['https://d/ios'], toasts: [],
+      platform: 'ios',
+      data: { ...newer, appleDownUrl: 'https://d/ios' },
+      downloaded: [],
+      installed: [],
+      opened: ['https://d/ios'],
+      toasts: [],
     },
   ])('确定 on $name', async (c) => {
     const downloaded: string[] = []

@@ -199,10 +199,7 @@ export default class IndexScreen extends Screen<IndexState> {
     if (data.session === undefined || data.session === null || String(data.session) === '') return
     if (compareVersions(String(data.session), this.app.system.appVersion()) <= 0) return
     const platform = this.app.system.platform()
-    const offered =
-      platform === 'android' ? Boolean(data.androidDownUrl || data.androidUrl)
-        : platform === 'ios' ? Boolean(data.appleDownUrl)
-          : false
+    const offered = platform === 'android' ? Boolean(data.androidDownUrl || data.androidUrl) : platform === 'ios' ? Boolean(data.appleDownUrl) : false
     if (!offered) return
     this.state.title = data.title
     this.state.content = data.text

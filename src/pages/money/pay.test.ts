@@ -14,7 +14,10 @@ const ALI = 'POST app/alipay/aliPaySubmitOrder'
 const order = (orderType: number, payAmount: number | string = 88.5, redBag: number | string = 100): OrderForPayment => ({
   amountVo: { payAmount },
   account: { redBag },
-  omsOrderList: [{ id: 41, orderType, orderItemList: [] }, { id: 42, orderType: 1 }],
+  omsOrderList: [
+    { id: 41, orderType, orderItemList: [] },
+    { id: 42, orderType: 1 },
+  ],
 })
 const wxOrder = { sandbox: true, provider: 'wxpay', outTradeNo: 'P1', amount: 88.5 }
 const aliOrder = 'app_id=1&biz_content=%7B%7D&sign=abc'
@@ -67,8 +70,13 @@ describe('payment: the order', () => {
     await type(screen, '112233')
     const requests = server.seen.filter((r) => r.path.startsWith('app/oms') || r.path.startsWith('app/pay') || r.path.includes('PaySubmitOrder'))
     expect(requests.map((r) => r.path)).toEqual([
-      'app/oms/detail', 'app/pay/chooseOrderPayType', 'app/weixingpay/wxPaySubmitOrder', 'app/pay/chooseOrderPayType',
-      'app/alipay/aliPaySubmitOrder', 'app/pay/chooseOrderPayType', 'app/pay/redBagPay',
+      'app/oms/detail',
+      'app/pay/chooseOrderPayType',
+      'app/weixingpay/wxPaySubmitOrder',
+      'app/pay/chooseOrderPayType',
+      'app/alipay/aliPaySubmitOrder',
+      'app/pay/chooseOrderPayType',
+      'app/pay/redBagPay',
     ])
     for (const r of requests) {
       expect(r.data).toMatchObject(key)
@@ -259,15 +267,18 @@ describe('payment: WeChat Pay and Alipay', () => {
   it.each([
     { payType: PAY_WECHAT, route: WX, provider: 'wxpay', info: wxOrder },
     { payType: PAY_ALIPAY, route: ALI, provider: 'alipay', info: aliOrder },
-  ])('$provider: the prepared order goes to the payment service unchanged; success replaces the screen', async ({ payType, route, provider, info }) => {
-    const mall = await payment()
-    mall.screen.choosePayType(payType)
-    mall.platform.answerPayment({ ok: true })
-    await mall.screen.confirm()
-    expect(mall.server.calls(route).map((r) => r.data)).toEqual([{ orderSn: '202612230001', supplyId: 2 }])
-    expect(mall.platform.payments).toEqual([{ provider, orderInfo: info }])
-    await landsOn(mall, '/pages/money/paySuccess')
-  })
+  ])(
+    '$provider: the prepared order goes to the payment service unchanged; success replaces the screen',
+    async ({ payType, route, provider, info }) => {
+      const mall = await payment()
+      mall.screen.choosePayType(payType)
+      mall.platform.answerPayment({ ok: true })
+      await mall.screen.confirm()
+      expect(mall.server.calls(route).map((r) => r.data)).toEqual([{ orderSn: '202612230001', supplyId: 2 }])
+      expect(mall.platform.payments).toEqual([{ provider, orderInfo: info }])
+      await landsOn(mall, '/pages/money/paySuccess')
+    },
+  )
 
   it.each([
     { payType: PAY_WECHAT, toast: '调用微信支付失败' },

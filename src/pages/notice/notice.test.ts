@@ -16,7 +16,11 @@ function notices(total: number): (req: SeenRequest) => Record<string, unknown> {
     const pageSize = Number(req.data.pageSize)
     const from = (Number(req.data.pageNum) - 1) * pageSize
     const records = Array.from({ length: Math.max(0, Math.min(pageSize, total - from)) }, (_, i) => ({
-      id: from + i + 1, title: `公告${from + i + 1}`, pic: from + i === 2 ? '' : `/p/${from + i + 1}.png`, description: '说明', createTime: T0 - (from + i) * 1000,
+      id: from + i + 1,
+      title: `公告${from + i + 1}`,
+      pic: from + i === 2 ? '' : `/p/${from + i + 1}.png`,
+      description: '说明',
+      createTime: T0 - (from + i) * 1000,
     }))
     return ok({ records, total })
   }

@@ -10,8 +10,17 @@ const PREVIEW = 'GET app/oms/submitPreview'
 const CREATE = 'POST app/oms/createOrder'
 
 const address = (id: number, defaultStatus: number | string, more: Partial<AddressRecord> = {}): AddressRecord => ({
-  id, name: `收货人${id}`, phoneNumber: '13800138000', province: '浙江省', city: '杭州市', region: '西湖区',
-  detailAddress: `文三路${id}号`, defaultStatus, longitude: 0, latitude: 0, ...more,
+  id,
+  name: `收货人${id}`,
+  phoneNumber: '13800138000',
+  province: '浙江省',
+  city: '杭州市',
+  region: '西湖区',
+  detailAddress: `文三路${id}号`,
+  defaultStatus,
+  longitude: 0,
+  latitude: 0,
+  ...more,
 })
 
 const amounts = (payAmount: number | string) => ({ totalAmount: payAmount, freightAmount: 0, promotionAmount: 0, payAmount })
@@ -32,7 +41,10 @@ const preview: OrderPreview = {
 }
 
 /** The confirmation pushed over the home tab, as the product screen opens it. */
-async function confirmation(url = '/pages/order/createOrder?cartId=501&&type=1&&skuId=32', replies: { addresses?: Reply[]; preview?: Reply[]; create?: Reply[] } = {}) {
+async function confirmation(
+  url = '/pages/order/createOrder?cartId=501&&type=1&&skuId=32',
+  replies: { addresses?: Reply[]; preview?: Reply[]; create?: Reply[] } = {},
+) {
   const mall = await walletMall((m) =>
     m.server
       .on(ADDRESSES, ...(replies.addresses ?? [ok([address(3, 0), address(7, 1), address(9, 1)])]))

@@ -17,13 +17,28 @@ describe('order confirmation view', () => {
     const screen = new CreateOrderScreen()
     Object.assign(screen.state, {
       loading: false,
-      addressData: { id: 7, name: '张三', phoneNumber: '13800138000', province: '', city: '', region: '', detailAddress: '学院路12号', defaultStatus: 1 },
+      addressData: {
+        id: 7,
+        name: '张三',
+        phoneNumber: '13800138000',
+        province: '',
+        city: '',
+        region: '',
+        detailAddress: '学院路12号',
+        defaultStatus: 1,
+      },
       calcAmount: amounts('12.50'),
       omsOrderList: [
-        { sysShop: { name: '青禾集市自营', pic: '/static/logo.png' }, calcAmountVo: amounts('7.50'),
-          cartPromotionItemList: [{ productName: '青禾大米', productAttr2: '5kg', price: 2.5, quantity: 3 }] },
-        { sysShop: { name: '禾田茶铺', pic: '' }, calcAmountVo: amounts(5),
-          cartPromotionItemList: [{ productName: '高山茶', productAttr2: '', price: 5, quantity: 1 }] },
+        {
+          sysShop: { name: '青禾集市自营', pic: '/static/logo.png' },
+          calcAmountVo: amounts('7.50'),
+          cartPromotionItemList: [{ productName: '青禾大米', productAttr2: '5kg', price: 2.5, quantity: 3 }],
+        },
+        {
+          sysShop: { name: '禾田茶铺', pic: '' },
+          calcAmountVo: amounts(5),
+          cartPromotionItemList: [{ productName: '高山茶', productAttr2: '', price: 5, quantity: 1 }],
+        },
       ],
     })
     const host = mount(screen)

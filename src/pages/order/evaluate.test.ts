@@ -11,7 +11,13 @@ const UPLOAD = 'UPLOAD upload/pic/singleUpload'
 const flush = () => settle(40)
 
 const item = (id: number, str1: number): OrderItem => ({
-  id, productId: id + 100, productPic: `/p${id}.png`, productName: `商品${id}`, productQuantity: 1, productPrice: 10, str1,
+  id,
+  productId: id + 100,
+  productPic: `/p${id}.png`,
+  productName: `商品${id}`,
+  productQuantity: 1,
+  productPrice: 10,
+  str1,
 })
 
 // Shown in the server's order; ids 9 and 4 are open for evaluation, 6 was evaluated already.
@@ -66,7 +72,10 @@ describe('evaluation: load', () => {
   it('shows it is loading until the order has come, also when the reply is refused', async () => {
     for (const reply of [detailReply, { status: 500, msg: '订单不存在', data: null }]) {
       let answer: (value: unknown) => void = () => {}
-      const { screen } = await evaluate(undefined, () => new Promise<Record<string, unknown>>((resolve) => (answer = resolve as (value: unknown) => void)))
+      const { screen } = await evaluate(
+        undefined,
+        () => new Promise<Record<string, unknown>>((resolve) => (answer = resolve as (value: unknown) => void)),
+      )
       expect(screen.progress.loading).toBe(true)
       answer(reply)
       await flush()
@@ -131,13 +140,15 @@ describe('evaluation: submit', () => {
     screen.setText(9, '米很香')
     await screen.submit()
     await flush()
-    expect(sent()).toEqual([{
-      orderId: 77,
-      items: [
-        { goodsId: 4, images: '', score: 5, textarea: '' },
-        { goodsId: 9, images: `${address('a.jpg')},${address('b.jpg')},`, score: 3, textarea: '米很香' },
-      ],
-    }])
+    expect(sent()).toEqual([
+      {
+        orderId: 77,
+        items: [
+          { goodsId: 4, images: '', score: 5, textarea: '' },
+          { goodsId: 9, images: `${address('a.jpg')},${address('b.jpg')},`, score: 3, textarea: '米很香' },
+        ],
+      },
+    ])
     expect(platform.events.filter((e) => e.kind === 'loading').at(-1)).toMatchObject({ title: '请稍后' })
     expect(platform.loadingShown).toBe(false)
     expect(app.stack.top()!.url).toBe('/pages/order/order?state=0')

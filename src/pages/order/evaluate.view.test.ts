@@ -5,7 +5,15 @@ import { mountView } from '../../app/viewTesting'
 import EvaluateScreen from './evaluate'
 import EvaluateView from './evaluate.vue'
 
-const item = (id: number, str1: number) => ({ id, productId: id, productPic: '', productName: `商品${id}`, productQuantity: 1, productPrice: 1, str1 })
+const item = (id: number, str1: number) => ({
+  id,
+  productId: id,
+  productPic: '',
+  productName: `商品${id}`,
+  productQuantity: 1,
+  productPrice: 1,
+  str1,
+})
 const picture = (name: string) => ({ url: `/uploads/${name}`, id: `/uploads/${name}` })
 
 async function mount() {
@@ -33,7 +41,7 @@ describe('evaluation view', () => {
     expect(block(0).querySelector('[data-test="evaluate-upload"]')).not.toBeNull()
   })
 
-  it('a star sets that item\'s score; the button is disabled while sending', async () => {
+  it("a star sets that item's score; the button is disabled while sending", async () => {
     const { screen, host, block, setScore } = await mount()
     block(0).querySelectorAll<HTMLElement>('[role="radio"]')[2]!.click()
     expect(setScore).toHaveBeenCalledWith({ id: 1, value: 3 })

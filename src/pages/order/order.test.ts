@@ -138,7 +138,10 @@ describe('order list: tabs and pages', () => {
     await screen.changeTab(3)
     slow.release()
     await flush()
-    expect(asked().slice(1)).toEqual([{ pageNum: 2, status: 100 }, { pageNum: 1, status: 3 }])
+    expect(asked().slice(1)).toEqual([
+      { pageNum: 2, status: 100 },
+      { pageNum: 1, status: 3 },
+    ])
     expect(ids()).toEqual([4])
     expect(screen.state).toMatchObject({ tabCurrentIndex: 3, pageNum: 2, loadingType: 'nomore' })
     expect(screen.state.navList[0]!.orderList.map((o) => o.id)).toEqual([1, 2])
@@ -225,7 +228,10 @@ describe('order list: actions', () => {
     const loadings = platform.events.filter((e) => e.kind === 'loading').length
     await app.stack.navigateBack()
     await flush()
-    expect(asked()).toEqual([{ pageNum: 1, status: 0 }, { pageNum: 1, status: 0 }])
+    expect(asked()).toEqual([
+      { pageNum: 1, status: 0 },
+      { pageNum: 1, status: 0 },
+    ])
     expect(ids()).toEqual([])
     expect(screen.state.navList[1]!.orderList).toEqual([])
     expect(platform.events.filter((e) => e.kind === 'loading')).toHaveLength(loadings)

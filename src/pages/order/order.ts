@@ -133,9 +133,7 @@ export default class OrderScreen extends Screen<OrderState> {
     // Also when the page was refused: the gesture must not spin on.
     if (mode === 'refresh') this.app.stopPullDownRefresh()
     if (outcome.kind !== 'page') return
-    const kept = outcome.page.records
-      .map(listedOrder)
-      .filter((order) => tab.state === ALL_STATES || Number(order.status) === tab.state)
+    const kept = outcome.page.records.map(listedOrder).filter((order) => tab.state === ALL_STATES || Number(order.status) === tab.state)
     if (outcome.fresh) {
       s.orderList = []
       tab.orderList = []

@@ -8,11 +8,26 @@ import { listedOrder } from './orderRecord'
 import type { OrderItem, OrderRecord } from './orderRecord'
 
 const goods = (id: number): OrderItem => ({
-  id, productId: id + 100, productPic: `/p${id}.png`, productName: `商品${id}`, productAttr2: '500g', productQuantity: 2, productPrice: 12.5,
+  id,
+  productId: id + 100,
+  productPic: `/p${id}.png`,
+  productName: `商品${id}`,
+  productAttr2: '500g',
+  productQuantity: 2,
+  productPrice: 12.5,
 })
 
 const order = (id: number, extra: Partial<OrderRecord>): OrderRecord => ({
-  id, status: 2, createTime: null, orderType: 0, supplyId: 2, sourceType: 0, payAmount: 25, goodsId: 2, orderItemList: [goods(1)], ...extra,
+  id,
+  status: 2,
+  createTime: null,
+  orderType: 0,
+  supplyId: 2,
+  sourceType: 0,
+  payAmount: 25,
+  goodsId: 2,
+  orderItemList: [goods(1)],
+  ...extra,
 })
 
 async function mount(orders: OrderRecord[]) {
@@ -55,10 +70,7 @@ describe('order list view', () => {
   })
 
   it('passes the buttons, pictures and texts on to the screen', async () => {
-    const { card, act, navToProduct, navToDetail } = await mount([
-      order(1, { status: 1 }),
-      order(2, { orderItemList: [goods(1), goods(2)] }),
-    ])
+    const { card, act, navToProduct, navToDetail } = await mount([order(1, { status: 1 }), order(2, { orderItemList: [goods(1), goods(2)] })])
     const buttons = [...card(0).querySelectorAll<HTMLButtonElement>('.order-actions__button')]
     expect(buttons.map((b) => b.textContent)).toEqual(['取消订单', '立即支付'])
     buttons[1]!.click()
@@ -75,7 +87,13 @@ describe('order list view', () => {
 
   it('a received order with an item open for comments offers "评价"', async () => {
     const { card, act } = await mount([
-      order(1, { status: 4, orderItemList: [{ ...goods(1), str1: 2 }, { ...goods(2), str1: 1 }] }),
+      order(1, {
+        status: 4,
+        orderItemList: [
+          { ...goods(1), str1: 2 },
+          { ...goods(2), str1: 1 },
+        ],
+      }),
       order(2, { status: 4, orderItemList: [{ ...goods(1), str1: 2 }] }),
     ])
     const texts = (i: number) => [...card(i).querySelectorAll('.order-actions__button')].map((b) => b.textContent)

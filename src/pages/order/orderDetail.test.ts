@@ -140,7 +140,7 @@ describe('order detail: actions', () => {
     expect(live()).toEqual(['/pages/index/index', '/pages/order/orderDetail'])
   })
 
-  it('confirm receipt shows the reply\'s message and then the order as the server has it', async () => {
+  it("confirm receipt shows the reply's message and then the order as the server has it", async () => {
     const { screen, server, platform } = await detail(order(3))
     server.on(CONFIRM, { status: 200, msg: '收货成功', data: null })
     server.on('GET app/oms/detail/31', ok(order(4)))

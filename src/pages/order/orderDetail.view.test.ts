@@ -8,8 +8,17 @@ import { detailedOrder } from './orderRecord'
 import type { OrderRecord } from './orderRecord'
 
 const order = (status: number): OrderRecord => ({
-  id: 8, status, createTime: null, orderType: 0, supplyId: 1, sourceType: 1, payAmount: 30, freightAmount: 6, goodsId: 3,
-  deliveryCompany: '顺丰速运', deliverySn: 'SF1,SF2',
+  id: 8,
+  status,
+  createTime: null,
+  orderType: 0,
+  supplyId: 1,
+  sourceType: 1,
+  payAmount: 30,
+  freightAmount: 6,
+  goodsId: 3,
+  deliveryCompany: '顺丰速运',
+  deliverySn: 'SF1,SF2',
   orderItemList: [
     { id: 1, productId: 3, productPic: '', productName: '大米', productQuantity: 2, productPrice: 12 },
     { id: 2, productId: 4, productPic: '', productName: '小米', productQuantity: 1, productPrice: 6 },

@@ -120,7 +120,8 @@ describe('order buttons', () => {
   })
 
   // "评价" comes after the state's buttons on a received order with an item still open for comments.
-  const items = (...marks: (number | string)[]) => marks.map((str1, i) => ({ id: i + 1, productId: 1, productPic: '', productName: '', productQuantity: 1, productPrice: 1, str1 }))
+  const items = (...marks: (number | string)[]) =>
+    marks.map((str1, i) => ({ id: i + 1, productId: 1, productPic: '', productName: '', productQuantity: 1, productPrice: 1, str1 }))
   it.each([
     { status: 4, orderItemList: items(2, 1), actions: ['express', 'evaluate'] },
     { status: 5, orderItemList: items('1'), actions: ['express', 'evaluate'] },
@@ -133,10 +134,14 @@ describe('order buttons', () => {
     expect(actionsOf({ status, orderItemList }, 'detail')).toEqual(actions)
   })
 
-  it.each([[2, false], [3, true], [4, true], [5, true], [6, false], [20, false]])(
-    'state %i shows the express box: %s',
-    (status, shown) => {
-      expect(showsExpress(status)).toBe(shown)
-    },
-  )
+  it.each([
+    [2, false],
+    [3, true],
+    [4, true],
+    [5, true],
+    [6, false],
+    [20, false],
+  ])('state %i shows the express box: %s', (status, shown) => {
+    expect(showsExpress(status)).toBe(shown)
+  })
 })

@@ -11,10 +11,7 @@ import type OrderScreen from './order'
 import type OrderDetailScreen from './orderDetail'
 import type EvaluateScreen from './evaluate'
 
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 let mall: TestMall
@@ -45,7 +42,12 @@ describe('order screens against the real server', () => {
   it('each state tab lists orders of its state only, labelled, with the pieces count', async () => {
     const all = await listOn(0)
     expect(all.state.orderList.length).toBeGreaterThan(0)
-    for (const [tab, status] of [[1, 0], [2, 2], [3, 3], [4, 4]] as const) {
+    for (const [tab, status] of [
+      [1, 0],
+      [2, 2],
+      [3, 3],
+      [4, 4],
+    ] as const) {
       await all.changeTab(tab)
       expect(all.state.orderList.every((o) => o.status === status)).toBe(true)
     }
@@ -57,7 +59,7 @@ describe('order screens against the real server', () => {
     expect(Number(order.goodsId)).toBe(pieces)
   })
 
-  it('a shipped order\'s detail shows its waybill, whose tracking comes newest first', async () => {
+  it("a shipped order's detail shows its waybill, whose tracking comes newest first", async () => {
     const list = await listOn(3)
     const shipped = list.state.orderList.find((o) => o.deliverySn)!
     expect(shipped).toBeDefined()
@@ -78,7 +80,7 @@ describe('order screens against the real server', () => {
     expect(mall.platform.toastTexts.at(-1)).toBe('未找到该运单信息')
   })
 
-  it('a received order\'s open items take a score, a text and an uploaded picture', async () => {
+  it("a received order's open items take a score, a text and an uploaded picture", async () => {
     const list = await listOn(4)
     const received = list.state.orderList.find((o) => (o.orderItemList ?? []).some((i) => Number(i.str1) === 1))!
     expect(received).toBeDefined()

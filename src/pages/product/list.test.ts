@@ -13,7 +13,10 @@ function goods(total: number): (req: SeenRequest) => Record<string, unknown> {
     const pageSize = Number(req.data.pageSize)
     const from = (Number(req.data.pageNum) - 1) * pageSize
     const records = Array.from({ length: Math.max(0, Math.min(pageSize, total - from)) }, (_, i) => ({
-      id: from + i + 1, pic: '', name: `g${from + i + 1}`, price: 10,
+      id: from + i + 1,
+      pic: '',
+      name: `g${from + i + 1}`,
+      price: 10,
     }))
     return ok({ records, total })
   }
@@ -61,10 +64,22 @@ describe('product list: what it asks for', () => {
       await flush()
       expect(screen.state.goodsList.map((g) => g.id)).toEqual([1, 2, 3, 4, 5, 6])
     }
-    expect(asked().slice(2).map((p) => [p.orderBy, p.pageNum])).toEqual([['2', 1], ['3', 1], ['2', 1]])
+    expect(
+      asked()
+        .slice(2)
+        .map((p) => [p.orderBy, p.pageNum]),
+    ).toEqual([
+      ['2', 1],
+      ['3', 1],
+      ['2', 1],
+    ])
     expect(screen.state).toMatchObject({ filterIndex: 2, priceOrder: 1, pageNum: 2 })
     // Each tab fetch shows "正在加载" until its reply.
-    expect(platform.events.filter((e) => e.kind === 'loading').map((e) => e.kind === 'loading' && e.title)).toEqual(['正在加载', '正在加载', '正在加载'])
+    expect(platform.events.filter((e) => e.kind === 'loading').map((e) => e.kind === 'loading' && e.title)).toEqual([
+      '正在加载',
+      '正在加载',
+      '正在加载',
+    ])
     expect(platform.loadingShown).toBe(false)
   })
 

@@ -13,7 +13,13 @@ const ADD = 'POST app/cart/addCart'
 const flush = () => settle(40)
 
 const tea: Product = {
-  id: 3, name: '云南古树普洱茶饼', pic: '/g3.png', albumPics: '/g3a.png,/g3b.png', price: 168, originalPrice: 218, stock: 80,
+  id: 3,
+  name: '云南古树普洱茶饼',
+  pic: '/g3.png',
+  albumPics: '/g3a.png,/g3b.png',
+  price: 168,
+  originalPrice: 218,
+  stock: 80,
   detailMobileHtml: '<p><strong>古树</strong>原料</p>',
 }
 const year: Attribute = { id: 1, name: '年份', value: '2019年,2021年' }
@@ -78,12 +84,18 @@ describe('product: loading', () => {
       desc: '<p><strong>古树</strong>原料</p>',
       specList: [year, pack],
       skuList: teaSkus,
-      productAttr: [{ key: '年份', value: '2019年' }, { key: '包装', value: '单饼' }],
+      productAttr: [
+        { key: '年份', value: '2019年' },
+        { key: '包装', value: '单饼' },
+      ],
       consultList: [{ id: 1, content: '新茶吗?' }],
       consultCount: 1,
     })
     expect(screen.state.specChildList.map((c) => [c.pid, c.name, c.selected])).toEqual([
-      [1, '2019年', true], [1, '2021年', false], [2, '单饼', true], [2, '礼盒装', false],
+      [1, '2019年', true],
+      [1, '2021年', false],
+      [2, '单饼', true],
+      [2, '礼盒装', false],
     ])
     expect(screen.state.specSelected.map((c) => c.name)).toEqual(['2019年', '单饼'])
     expect(screen.state.sku).toMatchObject({ id: 31, price: 168 })
@@ -92,7 +104,12 @@ describe('product: loading', () => {
 
   it.each([
     { name: 'without further pictures', goods: plain, small: ['/g9.png'], desc: '' },
-    { name: 'with further pictures and no description', goods: { ...tea, detailMobileHtml: undefined }, small: ['/g3.png', '/g3a.png', '/g3b.png'], desc: '' },
+    {
+      name: 'with further pictures and no description',
+      goods: { ...tea, detailMobileHtml: undefined },
+      small: ['/g3.png', '/g3a.png', '/g3b.png'],
+      desc: '',
+    },
   ])('$name', async ({ goods, small, desc }) => {
     const { screen } = await product({ detail: [detail(goods)] })
     expect(screen.state.small).toEqual(small)
@@ -153,7 +170,10 @@ describe('product: choosing values', () => {
     choose(screen, '2021年')
     expect(chosen(screen)).toEqual(['2021年', '单饼'])
     expect(screen.state.sku).toMatchObject({ id: 33, sp3: 'x' })
-    expect(screen.state.productAttr).toEqual([{ key: '年份', value: '2021年' }, { key: '包装', value: '单饼' }])
+    expect(screen.state.productAttr).toEqual([
+      { key: '年份', value: '2021年' },
+      { key: '包装', value: '单饼' },
+    ])
   })
 
   it('values that name no SKU leave none chosen, so the SKU chosen before is not what gets bought', async () => {
@@ -165,7 +185,7 @@ describe('product: choosing values', () => {
     expect(screen.state.sku.id).toBeUndefined()
   })
 
-  it('a SKU without its own picture shows the product\'s', async () => {
+  it("a SKU without its own picture shows the product's", async () => {
     const { screen } = await product()
     choose(screen, '礼盒装')
     expect(screen.state.sku).toMatchObject({ id: 32, pic: '/g3.png' })
@@ -219,15 +239,25 @@ describe('product: the SKU sheet', () => {
     ['the default values: their SKU', [], teaSkus, { price: 168, stock: 30, soldOut: false }],
     ['another SKU: its own price and stock', ['礼盒装'], teaSkus, { price: 198, stock: 20, soldOut: false }],
     ['a SKU without stock is marked', ['2021年', '礼盒装'], teaSkus, { price: 168, stock: 0, soldOut: true }],
-    ['values that name no SKU: the product\'s, not the SKU chosen before', ['礼盒装', '2021年'], teaSkus.slice(0, 2), { price: 168, stock: 80, soldOut: false }],
-    ['a SKU without price takes the product\'s', [], [{ id: 35, sp1: '2019年', sp2: '单饼', stock: 4, price: null }], { price: 168, stock: 4, soldOut: false }],
+    [
+      "values that name no SKU: the product's, not the SKU chosen before",
+      ['礼盒装', '2021年'],
+      teaSkus.slice(0, 2),
+      { price: 168, stock: 80, soldOut: false },
+    ],
+    [
+      "a SKU without price takes the product's",
+      [],
+      [{ id: 35, sp1: '2019年', sp2: '单饼', stock: 4, price: null }],
+      { price: 168, stock: 4, soldOut: false },
+    ],
   ])('shows the price and stock the choice is charged at: %s', async (_name, pick, skus, offer) => {
     const { screen } = await product({ detail: [detail(tea, [year, pack], skus)] })
     choose(screen, ...pick)
     expect(screen.offer).toEqual(offer)
   })
 
-  it('takes the number box\'s number as the quantity', async () => {
+  it("takes the number box's number as the quantity", async () => {
     const { screen } = await product()
     screen.numberChange(4)
     expect(screen.state.num).toBe(4)
@@ -253,51 +283,86 @@ describe('product: buying and adding to the cart', () => {
 
   it.each<Case>([
     {
-      name: 'buy now with a SKU', act: 'buy', pick: ['礼盒装'], num: 2,
-      sent: { goodsId: '3', skuId: 32, total: 2 }, toasts: [],
+      name: 'buy now with a SKU',
+      act: 'buy',
+      pick: ['礼盒装'],
+      num: 2,
+      sent: { goodsId: '3', skuId: 32, total: 2 },
+      toasts: [],
       route: '/pages/order/createOrder?cartId=501&&type=1&&skuId=32',
     },
     {
-      name: 'buy now without attributes sends "[]" and no skuId', act: 'buy', goods: plain,
-      sent: { goodsId: '3', total: 1, productAttr: '[]' }, toasts: [],
+      name: 'buy now without attributes sends "[]" and no skuId',
+      act: 'buy',
+      goods: plain,
+      sent: { goodsId: '3', total: 1, productAttr: '[]' },
+      toasts: [],
       route: '/pages/order/createOrder?cartId=501&&type=1',
     },
     {
-      name: 'buy now with values but no SKU sends the choice as JSON', act: 'buy', attrs: [year, pack], skus: [], pick: ['2021年'],
-      sent: { goodsId: '3', total: 1, productAttr: '[{"key":"年份","value":"2021年"},{"key":"包装","value":"单饼"}]' }, toasts: [],
+      name: 'buy now with values but no SKU sends the choice as JSON',
+      act: 'buy',
+      attrs: [year, pack],
+      skus: [],
+      pick: ['2021年'],
+      sent: { goodsId: '3', total: 1, productAttr: '[{"key":"年份","value":"2021年"},{"key":"包装","value":"单饼"}]' },
+      toasts: [],
       route: '/pages/order/createOrder?cartId=501&&type=1',
     },
     {
-      name: 'buy now with values that name no SKU sends those values, not a SKU chosen before', act: 'buy',
-      skus: teaSkus.slice(0, 2), pick: ['礼盒装', '2021年'],
-      sent: { goodsId: '3', total: 1, productAttr: '[{"key":"年份","value":"2021年"},{"key":"包装","value":"礼盒装"}]' }, toasts: [],
+      name: 'buy now with values that name no SKU sends those values, not a SKU chosen before',
+      act: 'buy',
+      skus: teaSkus.slice(0, 2),
+      pick: ['礼盒装', '2021年'],
+      sent: { goodsId: '3', total: 1, productAttr: '[{"key":"年份","value":"2021年"},{"key":"包装","value":"礼盒装"}]' },
+      toasts: [],
       route: '/pages/order/createOrder?cartId=501&&type=1',
     },
-    { name: 'buy now beyond the product\'s stock', act: 'buy', goods: plain, num: 5, sent: null, toasts: ['超过库存'] },
-    { name: 'buy now beyond the SKU\'s stock', act: 'buy', pick: ['礼盒装'], num: 21, sent: null, toasts: ['超过库存'] },
+    { name: "buy now beyond the product's stock", act: 'buy', goods: plain, num: 5, sent: null, toasts: ['超过库存'] },
+    { name: "buy now beyond the SKU's stock", act: 'buy', pick: ['礼盒装'], num: 21, sent: null, toasts: ['超过库存'] },
     { name: 'buy now with a SKU out of stock', act: 'buy', pick: ['2021年', '礼盒装'], sent: null, toasts: ['库存不够！'] },
     { name: 'buy now with the product out of stock', act: 'buy', goods: { ...plain, stock: 0 }, num: 0, sent: null, toasts: ['库存不够！'] },
     {
-      name: 'buy now refused by the server: its message twice, no screen', act: 'buy', goods: plain,
-      add: { status: 500, msg: '库存不足', data: null }, sent: { goodsId: '3', total: 1, productAttr: '[]' }, toasts: ['库存不足', '库存不足'],
+      name: 'buy now refused by the server: its message twice, no screen',
+      act: 'buy',
+      goods: plain,
+      add: { status: 500, msg: '库存不足', data: null },
+      sent: { goodsId: '3', total: 1, productAttr: '[]' },
+      toasts: ['库存不足', '库存不足'],
     },
     {
-      name: 'add to cart with a SKU', act: 'addCart', pick: ['2021年'], num: 3,
-      sent: { goodsId: '3', skuId: 33, total: 3 }, toasts: ['添加购物车成功!'],
+      name: 'add to cart with a SKU',
+      act: 'addCart',
+      pick: ['2021年'],
+      num: 3,
+      sent: { goodsId: '3', skuId: 33, total: 3 },
+      toasts: ['添加购物车成功!'],
     },
     {
-      name: 'add to cart does not compare the quantity with the stock', act: 'addCart', goods: plain, num: 5,
-      sent: { goodsId: '3', total: 5, productAttr: '[]' }, toasts: ['添加购物车成功!'],
+      name: 'add to cart does not compare the quantity with the stock',
+      act: 'addCart',
+      goods: plain,
+      num: 5,
+      sent: { goodsId: '3', total: 5, productAttr: '[]' },
+      toasts: ['添加购物车成功!'],
     },
     { name: 'add to cart with a SKU out of stock', act: 'addCart', pick: ['2021年', '礼盒装'], sent: null, toasts: ['库存不够！'] },
     { name: 'add to cart with the product out of stock', act: 'addCart', goods: { ...plain, stock: 0 }, sent: null, toasts: ['库存不够！'] },
     {
-      name: 'add to cart refused by the server', act: 'addCart', goods: plain,
-      add: { status: 500, msg: '商品已下架', data: null }, sent: { goodsId: '3', total: 1, productAttr: '[]' }, toasts: ['商品已下架', '商品已下架'],
+      name: 'add to cart refused by the server',
+      act: 'addCart',
+      goods: plain,
+      add: { status: 500, msg: '商品已下架', data: null },
+      sent: { goodsId: '3', total: 1, productAttr: '[]' },
+      toasts: ['商品已下架', '商品已下架'],
     },
     {
-      name: 'not logged in: the login screen, nothing else', act: 'addCart', goods: plain,
-      add: { status: 100, msg: '', data: null }, sent: { goodsId: '3', total: 1, productAttr: '[]' }, toasts: ['您没有登录或者登录过期'],
+      name: 'not logged in: the login screen, nothing else',
+      act: 'addCart',
+      goods: plain,
+      add: { status: 100, msg: '', data: null },
+      sent: { goodsId: '3', total: 1, productAttr: '[]' },
+      toasts: ['您没有登录或者登录过期'],
       route: '/pages/public/login',
     },
   ])('$name', async (c) => {
@@ -316,9 +381,7 @@ describe('product: buying and adding to the cart', () => {
     const adds = mall.server.calls(ADD).map((r) => r.data)
     expect(adds).toEqual(c.sent ? [c.sent] : [])
     expect(mall.platform.toastTexts).toEqual(c.toasts)
-    expect(mall.app.stack.entries.map((e) => e.url)).toEqual(
-      ['/pages/product/product?id=3', ...(c.route ? [c.route] : [])],
-    )
+    expect(mall.app.stack.entries.map((e) => e.url)).toEqual(['/pages/product/product?id=3', ...(c.route ? [c.route] : [])])
     // Quantity and choice stay as the member left them.
     if (c.num !== undefined) expect(screen.state.num).toBe(c.num)
   })

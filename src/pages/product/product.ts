@@ -131,7 +131,12 @@ export default class ProductScreen extends Screen<ProductState> {
 
   private matchSku(): void {
     const s = this.state
-    s.sku = matchSku(s.specSelected.map((c) => c.name), s.skuList, s.sku, s.goods)
+    s.sku = matchSku(
+      s.specSelected.map((c) => c.name),
+      s.skuList,
+      s.sku,
+      s.goods,
+    )
   }
 
   /** A tap on a value (its position in `specChildList`). */
@@ -160,7 +165,11 @@ export default class ProductScreen extends Screen<ProductState> {
   /** What the sheet shows: the price and stock that the chosen values will be charged at. */
   get offer(): Offer {
     const s = this.state
-    return offerOf(s.specSelected.map((c) => c.name), s.skuList, s.goods)
+    return offerOf(
+      s.specSelected.map((c) => c.name),
+      s.skuList,
+      s.goods,
+    )
   }
 
   get hasSku(): boolean {

@@ -35,16 +35,22 @@ function expectHarmless(box: HTMLElement): void {
 
 describe('server HTML on the product screen and the lottery tab', () => {
   it.each([
-    { name: 'a product description', mountWith: () => {
-      const screen = new ProductScreen()
-      screen.state.desc = HOSTILE
-      return mount(ProductView, screen)
-    } },
-    { name: 'an offer description', mountWith: () => {
-      const screen = new CategoryScreen()
-      screen.state.desc = HOSTILE
-      return mount(CategoryView, screen)
-    } },
+    {
+      name: 'a product description',
+      mountWith: () => {
+        const screen = new ProductScreen()
+        screen.state.desc = HOSTILE
+        return mount(ProductView, screen)
+      },
+    },
+    {
+      name: 'an offer description',
+      mountWith: () => {
+        const screen = new CategoryScreen()
+        screen.state.desc = HOSTILE
+        return mount(CategoryView, screen)
+      },
+    },
   ])('shows $name formatted, without what would run', async ({ mountWith }) => {
     expectHarmless(await richText(mountWith()))
   })
@@ -53,11 +59,17 @@ describe('server HTML on the product screen and the lottery tab', () => {
 describe('what the screens show', () => {
   it('a goods cell without a picture shows the placeholder, "暂未上传" and "价格暂未定"', async () => {
     const screen = new CategoryScreen()
-    screen.state.catrgoryList = [{ id: 1, pic: '/g1.png', name: '大米', price: 69.9 }, { id: 2, name: '黄豆', price: 19.9 }]
+    screen.state.catrgoryList = [
+      { id: 1, pic: '/g1.png', name: '大米', price: 69.9 },
+      { id: 2, name: '黄豆', price: 19.9 },
+    ]
     const host = mount(CategoryView, screen)
     await nextTick()
     const cells = [...host.querySelectorAll('.cell')].map((c) => [c.querySelector('img')!.getAttribute('src'), c.textContent!.replace(/\s+/g, '')])
-    expect(cells).toEqual([['/g1.png', '大米￥69.9'], ['/static/errorImage.jpg', '暂未上传价格暂未定']])
+    expect(cells).toEqual([
+      ['/g1.png', '大米￥69.9'],
+      ['/static/errorImage.jpg', '暂未上传价格暂未定'],
+    ])
   })
 
   it('a banner whose picture fails to load shows the placeholder', async () => {
@@ -80,7 +92,10 @@ describe('what the screens show', () => {
     expect(host.querySelector('[data-test="row-sku"]')).toBeNull()
     expect(host.textContent).toContain('加入购物车')
 
-    screen.state.specSelected = [{ pid: 1, name: '2019年', selected: true }, { pid: 2, name: '单饼', selected: true }]
+    screen.state.specSelected = [
+      { pid: 1, name: '2019年', selected: true },
+      { pid: 2, name: '单饼', selected: true },
+    ]
     screen.state.skuList = [{ id: 31, sp1: '2019年', sp2: '单饼' }]
     screen.state.xianshi = false
     await nextTick()
@@ -90,16 +105,22 @@ describe('what the screens show', () => {
   })
 
   it.each([
-    { name: 'the product screen', mountWith: () => {
-      const screen = new ProductScreen()
-      screen.state.loading = true
-      return { screen, host: mount(ProductView, screen), wait: '[data-test="product-loading"]', shown: '.intro__stock' }
-    } },
-    { name: 'the lottery tab', mountWith: () => {
-      const screen = new CategoryScreen()
-      screen.state.loading = true
-      return { screen, host: mount(CategoryView, screen), wait: '[data-test="offer-loading"]', shown: '[data-test="offer-goods"]' }
-    } },
+    {
+      name: 'the product screen',
+      mountWith: () => {
+        const screen = new ProductScreen()
+        screen.state.loading = true
+        return { screen, host: mount(ProductView, screen), wait: '[data-test="product-loading"]', shown: '.intro__stock' }
+      },
+    },
+    {
+      name: 'the lottery tab',
+      mountWith: () => {
+        const screen = new CategoryScreen()
+        screen.state.loading = true
+        return { screen, host: mount(CategoryView, screen), wait: '[data-test="offer-loading"]', shown: '[data-test="offer-goods"]' }
+      },
+    },
   ])('$name shows a spinner while its first reply is on the way, then the fields', async ({ mountWith }) => {
     const { screen, host, wait, shown } = mountWith()
     await nextTick()

@@ -16,7 +16,11 @@ function catalogue(totals: Record<string, number>): (req: SeenRequest) => Record
     const pageSize = Number(req.data.pageSize)
     const from = (pageNum - 1) * pageSize
     const records = Array.from({ length: Math.max(0, Math.min(pageSize, total - from)) }, (_, i) => ({
-      id: from + i + 1, pic: `/p/${from + i + 1}.png`, name: `${name}${from + i + 1}`, subTitle: '', price: 9.9,
+      id: from + i + 1,
+      pic: `/p/${from + i + 1}.png`,
+      name: `${name}${from + i + 1}`,
+      subTitle: '',
+      price: 9.9,
     }))
     return ok({ records, total })
   }
@@ -92,7 +96,11 @@ describe('search: paging', () => {
     expect(screen.state.noMoretip).toBe(false)
 
     await screen.onReachBottom()
-    expect(pagesAsked(mall)).toEqual([['米', 1, 5], ['米', 2, 5], ['米', 3, 5]])
+    expect(pagesAsked(mall)).toEqual([
+      ['米', 1, 5],
+      ['米', 2, 5],
+      ['米', 3, 5],
+    ])
     expect(screen.state.noMoretip).toBe(true)
   })
 
@@ -133,7 +141,14 @@ describe('search: paging', () => {
   })
 
   it.each([
-    { what: 'a new search', leave: (s: SearchScreen) => type(s, '面'), then: [['面', 1, 5], ['面', 2, 5]] },
+    {
+      what: 'a new search',
+      leave: (s: SearchScreen) => type(s, '面'),
+      then: [
+        ['面', 1, 5],
+        ['面', 2, 5],
+      ],
+    },
     { what: '取消', leave: async (s: SearchScreen) => s.quxiao(), then: [] },
   ])('a page that comes after $what leaves the page count alone', async ({ leave, then }) => {
     const mall = await search({ reply: catalogue({ 米: 12, 面: 12 }) })
@@ -165,10 +180,7 @@ describe('search: paging', () => {
     const slow = catalogue({ 米: 12 })
     let release!: () => void
     const mall = await search({
-      reply: (req) =>
-        req.data.name === '米'
-          ? new Promise((r) => (release = () => r(slow(req))))
-          : catalogue({ 茶: 3 })(req),
+      reply: (req) => (req.data.name === '米' ? new Promise((r) => (release = () => r(slow(req)))) : catalogue({ 茶: 3 })(req)),
     })
     mall.screen.input('米')
     const late = mall.screen.doSearch()

@@ -50,11 +50,14 @@ export default class SearchScreen extends Screen<SearchState> {
 
   /** The results of the current search; a new search starts it afresh. */
   private readonly pages = new PagedList<FoundGoods>({
-    fetch: async (pageNum) => pageOf<FoundGoods>(await this.app.apiCall('get', this.app.api.index.search, {
-      name: this.searched,
-      pageNum,
-      pageSize: this.state.pageSize,
-    })),
+    fetch: async (pageNum) =>
+      pageOf<FoundGoods>(
+        await this.app.apiCall('get', this.app.api.index.search, {
+          name: this.searched,
+          pageNum,
+          pageSize: this.state.pageSize,
+        }),
+      ),
   })
   /** The text of the search the results belong to. */
   private searched = ''

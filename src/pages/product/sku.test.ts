@@ -13,17 +13,29 @@ describe('attribute value entries', () => {
     {
       name: 'one attribute with two values',
       attrs: [colour],
-      entries: [[11, '红色', true], [11, '蓝色', false]],
+      entries: [
+        [11, '红色', true],
+        [11, '蓝色', false],
+      ],
     },
     {
       name: 'two attributes, first value of each selected',
       attrs: [colour, size],
-      entries: [[11, '红色', true], [11, '蓝色', false], [12, 'M', true], [12, 'L', false], [12, 'XL', false]],
+      entries: [
+        [11, '红色', true],
+        [11, '蓝色', false],
+        [12, 'M', true],
+        [12, 'L', false],
+        [12, 'XL', false],
+      ],
     },
     {
       name: 'a single value, and an attribute with an empty value text',
       attrs: [cup, { id: 14, name: '备注', value: '' }],
-      entries: [[13, '200ml', true], [14, '', true]],
+      entries: [
+        [13, '200ml', true],
+        [14, '', true],
+      ],
     },
   ])('$name', ({ attrs, entries }) => {
     const children = withDefaultSelection(attrs, buildSpecChildList(attrs))
@@ -38,20 +50,26 @@ describe('attribute value entries', () => {
   it('pairs the chosen values with their attribute names in attribute order', () => {
     const children = buildSpecChildList([colour, size])
     const chosen = [children[4], children[1]] // XL picked before 蓝色
-    expect(selectedPairs([colour, size], chosen)).toEqual([{ key: '颜色', value: '蓝色' }, { key: '尺码', value: 'XL' }])
+    expect(selectedPairs([colour, size], chosen)).toEqual([
+      { key: '颜色', value: '蓝色' },
+      { key: '尺码', value: 'XL' },
+    ])
     expect(selectedPairs([], [])).toEqual([])
   })
 })
 
 describe('SKU match', () => {
-  const sku = (id: number, sp1: string, sp2 = '', sp3 = '', extra: Partial<Sku> = {}): Sku => ({ id, sp1, sp2, sp3, pic: `/s${id}.png`, stock: 5, price: 10 + id, ...extra })
-  const skus = [
-    sku(1, '红色', 'M', '棉'),
-    sku(2, '红色', 'L', '棉'),
-    sku(3, '蓝色', 'M', '麻'),
-    sku(4, '红色', 'L', '麻'),
-    sku(5, '', '', ''),
-  ]
+  const sku = (id: number, sp1: string, sp2 = '', sp3 = '', extra: Partial<Sku> = {}): Sku => ({
+    id,
+    sp1,
+    sp2,
+    sp3,
+    pic: `/s${id}.png`,
+    stock: 5,
+    price: 10 + id,
+    ...extra,
+  })
+  const skus = [sku(1, '红色', 'M', '棉'), sku(2, '红色', 'L', '棉'), sku(3, '蓝色', 'M', '麻'), sku(4, '红色', 'L', '麻'), sku(5, '', '', '')]
   const previous: Partial<Sku> = { id: 99, pic: '/prev.png', stock: 1, price: 1 }
 
   it.each<{ name: string; values: string[]; list?: Sku[]; id: number | undefined }>([
@@ -75,9 +93,9 @@ describe('SKU match', () => {
   })
 
   it.each<{ name: string; found: Partial<Sku>; pic: string; stock: unknown; price: unknown }>([
-    { name: 'a SKU without a picture takes the product\'s', found: { pic: '' }, pic: '/g.png', stock: 5, price: 11 },
+    { name: "a SKU without a picture takes the product's", found: { pic: '' }, pic: '/g.png', stock: 5, price: 11 },
     { name: 'a SKU without stock gets 0', found: { stock: null }, pic: '/s1.png', stock: 0, price: 11 },
-    { name: 'a SKU without a price takes the product\'s', found: { price: undefined }, pic: '/s1.png', stock: 5, price: 50 },
+    { name: "a SKU without a price takes the product's", found: { price: undefined }, pic: '/s1.png', stock: 5, price: 50 },
     { name: 'stock 0 and price 0 are kept', found: { stock: 0, price: 0 }, pic: '/s1.png', stock: 0, price: 0 },
   ])('$name', ({ found, pic, stock, price }) => {
     const match = matchSku(['红色'], [sku(1, '红色', '', '', found)], {}, goods)

@@ -46,7 +46,9 @@ export interface SpecPair {
 /** Every value of every attribute, in attribute order, none selected. */
 export function buildSpecChildList(specList: Attribute[]): SpecChild[] {
   return specList.flatMap((attr) =>
-    String(attr.value ?? '').split(',').map((name) => ({ pid: attr.id, name, selected: false })),
+    String(attr.value ?? '')
+      .split(',')
+      .map((name) => ({ pid: attr.id, name, selected: false })),
   )
 }
 
@@ -58,9 +60,7 @@ export function withDefaultSelection(specList: Attribute[], children: SpecChild[
 
 /** The choice as (attribute name, value) pairs, in attribute order. */
 export function selectedPairs(specList: Attribute[], selected: SpecChild[]): SpecPair[] {
-  return specList.flatMap((attr) =>
-    selected.filter((c) => c.pid === attr.id).map((c) => ({ key: attr.name, value: c.name })),
-  )
+  return specList.flatMap((attr) => selected.filter((c) => c.pid === attr.id).map((c) => ({ key: attr.name, value: c.name })))
 }
 
 const MAX_MATCHED_ATTRIBUTES = 3

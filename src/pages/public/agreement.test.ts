@@ -28,7 +28,13 @@ describe('agreements', () => {
 
   it('draws placeholders only while the settings are on their way', async () => {
     let answer!: (reply: Record<string, unknown>) => void
-    const { screen } = await agreement('/pages/public/yinsi', () => new Promise((resolve) => { answer = resolve }))
+    const { screen } = await agreement(
+      '/pages/public/yinsi',
+      () =>
+        new Promise((resolve) => {
+          answer = resolve
+        }),
+    )
     expect(screen.state.loading).toBe(true)
     answer({ status: 200, msg: '', data: record })
     await settle(20)

@@ -87,7 +87,7 @@ describe('forgotten password: the send-code button', () => {
     await sending
   })
 
-  it('a refused request still runs the whole countdown, shown only by the server\'s message', async () => {
+  it("a refused request still runs the whole countdown, shown only by the server's message", async () => {
     const { screen, platform } = await forget({ send: { status: 500, msg: '该手机号未注册', data: null } })
     screen.inputPhone(PHONE)
     await screen.getCode()

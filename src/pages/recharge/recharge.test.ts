@@ -10,15 +10,26 @@ const APPLY = 'POST /app/accountApply/apply'
 const UPLOAD = 'UPLOAD upload/pic/singleUpload'
 
 const card = (over: Partial<PayoutAccount> = {}): PayoutAccount => ({
-  id: 7, accountName: '林小禾', cardNumber: '6222020200001234', cardType: 3,
-  bankName: '招商银行', accountBank: '杭州支行', isDefault: 1, ...over,
+  id: 7,
+  accountName: '林小禾',
+  cardNumber: '6222020200001234',
+  cardType: 3,
+  bankName: '招商银行',
+  accountBank: '杭州支行',
+  isDefault: 1,
+  ...over,
 })
 const uploaded = ok({ host: 'http://127.0.0.1:8080/uploads', dir: '2026/12', fileName: 'v1.png' })
 const VOUCHER = 'http://127.0.0.1:8080/uploads/2026/12/v1.png'
 
 async function recharge({ cards = [card()] as PayoutAccount[], url = '/pages/recharge/recharge?yr=88.50' } = {}) {
   const mall = await walletMall((m) =>
-    m.server.on(CARDS, ok(cards)).on(SETTINGS, ok({ addressLng: '<p>请转账至<b>青禾集市</b>对公账户</p>' })).on(APPLY, ok(null)).on(UPLOAD, uploaded))
+    m.server
+      .on(CARDS, ok(cards))
+      .on(SETTINGS, ok({ addressLng: '<p>请转账至<b>青禾集市</b>对公账户</p>' }))
+      .on(APPLY, ok(null))
+      .on(UPLOAD, uploaded),
+  )
   const screen = await mall.show<RechargeScreen>(url)
   return { ...mall, screen }
 }
@@ -39,8 +50,13 @@ describe('recharge: opening', () => {
   it('shows the balance from the link, the instructions and the default account', async () => {
     const { screen } = await recharge()
     expect(screen.state).toMatchObject({
-      yuer: '88.50', content: '<p>请转账至<b>青禾集市</b>对公账户</p>', zhi: 1,
-      payId: '6222020200001234', bankName: '招商银行', accountName: '林小禾', cardType: 3,
+      yuer: '88.50',
+      content: '<p>请转账至<b>青禾集市</b>对公账户</p>',
+      zhi: 1,
+      payId: '6222020200001234',
+      bankName: '招商银行',
+      accountName: '林小禾',
+      cardType: 3,
     })
   })
 
@@ -116,10 +132,21 @@ describe('recharge: the application', () => {
     await withVoucher(screen, platform)
     Object.assign(screen.state, { payMoney: '300', payPassword: '112233', payRemark: '工行转账' })
     await screen.submit()
-    expect(server.calls(APPLY).map((r) => r.data)).toEqual([{
-      payPassword: '112233', type: 0, money: '300', pic: VOUCHER, bankId: '6222020200001234', bankName: '招商银行',
-      accountName: '林小禾', remarks: '工行转账', str3: 3, rechargeType: '0', accountType: 0,
-    }])
+    expect(server.calls(APPLY).map((r) => r.data)).toEqual([
+      {
+        payPassword: '112233',
+        type: 0,
+        money: '300',
+        pic: VOUCHER,
+        bankId: '6222020200001234',
+        bankName: '招商银行',
+        accountName: '林小禾',
+        remarks: '工行转账',
+        str3: 3,
+        rechargeType: '0',
+        accountType: 0,
+      },
+    ])
     expect(platform.events.filter((e) => e.kind === 'toast')).toEqual([
       { kind: 'toast', options: expect.objectContaining({ title: '申请成功', duration: 1500 }) },
     ])

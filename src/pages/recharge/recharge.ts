@@ -27,7 +27,6 @@ export const UPLOAD_LABEL = '上传打款图片'
 export const REUPLOAD_LABEL = '重新选择'
 export const FILED_TOAST_MS = 1500
 
-
 export default class RechargeScreen extends Screen<RechargeState> {
   state = reactive<RechargeState>({
     zhi: 1,

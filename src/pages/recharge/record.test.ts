@@ -9,9 +9,17 @@ import { sourceText, stateText } from './record'
 const LIST = 'POST /app/accountApply/list'
 const AT = new Date(2026, 11, 1, 8, 5, 9).getTime()
 
-const application = (type: number) => (n: number): AccountApplication => ({
-  money: 100 * (n + 1), status: n % 4, accountName: '林小禾', createDate: AT, pic: `/uploads/v${n}.png`, type, str4: n % 2,
-})
+const application =
+  (type: number) =>
+  (n: number): AccountApplication => ({
+    money: 100 * (n + 1),
+    status: n % 4,
+    accountName: '林小禾',
+    createDate: AT,
+    pic: `/uploads/v${n}.png`,
+    type,
+    str4: n % 2,
+  })
 
 /** 13 recharges and 2 withdrawals, served as the request asks. */
 function applications(req: SeenRequest) {
@@ -68,7 +76,11 @@ describe('records', () => {
     await screen.changeTab(0)
     expect(screen.state).toMatchObject({ currentTab: 0, more: true, pageNum: 1 })
     expect(screen.state.datalist).toHaveLength(6)
-    expect(server.calls(LIST).map((r) => [r.data.type, r.data.pageNum])).toEqual([[1, 1], [1, 1], [0, 1]])
+    expect(server.calls(LIST).map((r) => [r.data.type, r.data.pageNum])).toEqual([
+      [1, 1],
+      [1, 1],
+      [0, 1],
+    ])
   })
 
   it('a reply for a tab that was left meanwhile is dropped', async () => {

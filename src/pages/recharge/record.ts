@@ -44,13 +44,14 @@ export function sourceText(row: AccountApplication): string | undefined {
 
 export default class RecordScreen extends Screen<RecordState> {
   private readonly pages = new PagedList<AccountApplication>({
-    fetch: async (pageNum) => pageOf<AccountApplication>(
-      await this.app.apiCall('post', this.app.api.order.accountApplyList, {
-        type: this.state.currentTab,
-        pageNum,
-        pageSize: this.state.pageSize,
-      }),
-    ),
+    fetch: async (pageNum) =>
+      pageOf<AccountApplication>(
+        await this.app.apiCall('post', this.app.api.order.accountApplyList, {
+          type: this.state.currentTab,
+          pageNum,
+          pageSize: this.state.pageSize,
+        }),
+      ),
   })
 
   state = reactive<RecordState>({

@@ -145,18 +145,15 @@ describe('settings: logout', () => {
 })
 
 describe('settings: links', () => {
-  it.each([
-    ['/pages/user/profile'],
-    ['/pages/address/address'],
-    ['/pages/set/download'],
-    ['/pages/public/xieyi'],
-    ['/pages/public/yinsi'],
-  ])('opens %s', async (route) => {
-    const mall = await setScreen({ replies: { [SETTINGS]: quiet, 'GET app/ums/userInfo/user': quiet } })
-    mall.screen.navTo(route)
-    await mall.app.stack.idle()
-    expect(mall.routes()).toEqual(['/pages/index/index', '/pages/set/set', route])
-  })
+  it.each([['/pages/user/profile'], ['/pages/address/address'], ['/pages/set/download'], ['/pages/public/xieyi'], ['/pages/public/yinsi']])(
+    'opens %s',
+    async (route) => {
+      const mall = await setScreen({ replies: { [SETTINGS]: quiet, 'GET app/ums/userInfo/user': quiet } })
+      mall.screen.navTo(route)
+      await mall.app.stack.idle()
+      expect(mall.routes()).toEqual(['/pages/index/index', '/pages/set/set', route])
+    },
+  )
 
   it('the filing number opens the filing site in the browser', async () => {
     const { screen, platform } = await setScreen()
@@ -167,7 +164,7 @@ describe('settings: links', () => {
 
 describe('download', () => {
   it.each([
-    { name: 'the operator\'s picture', reply: { status: 200, msg: '', data: { addressLat: 'http://x/qr.png' } } as Reply, url: 'http://x/qr.png' },
+    { name: "the operator's picture", reply: { status: 200, msg: '', data: { addressLat: 'http://x/qr.png' } } as Reply, url: 'http://x/qr.png' },
     { name: 'the own picture when it is empty', reply: { status: 200, msg: '', data: { addressLat: '' } } as Reply, url: LOCAL_QR },
     { name: 'the own picture without a reply', reply: NO_REPLY as Reply, url: LOCAL_QR },
   ])('shows $name and previews it', async ({ reply, url }) => {

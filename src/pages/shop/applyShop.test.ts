@@ -6,7 +6,11 @@ import ShopResultScreen, { ORDERS_ROUTE, stateLine } from './shopResult'
 
 const APPLY = 'POST app/shop/applyStore'
 const UPLOAD = 'UPLOAD upload/pic/singleUpload'
-const uploaded = (fileName: string) => ({ status: 200, msg: '上传成功', data: { host: 'http://127.0.0.1:8080', dir: 'uploads/2026/12/23', fileName } })
+const uploaded = (fileName: string) => ({
+  status: 200,
+  msg: '上传成功',
+  data: { host: 'http://127.0.0.1:8080', dir: 'uploads/2026/12/23', fileName },
+})
 const address = (fileName: string) => `http://127.0.0.1:8080/uploads/2026/12/23/${fileName}`
 
 async function form(apply: Reply = { status: 200, msg: '申请已提交', data: { id: 1 } }) {
@@ -42,9 +46,16 @@ describe('merchant application form', () => {
     expect(screen.state.pickerText).toBe('广东省-深圳市-南山区')
     expect(screen.state.addressName).toBe('科技园南路88号青禾大厦')
     expect(server.calls(APPLY)[0]!.data).toEqual({
-      name: '青禾果蔬铺', legalPerson: '张三', servicePhone: '13812345678', type_id: 1,
-      province: '广东省', city: '深圳市', region: '南山区',
-      address: '科技园南路88号青禾大厦', longitude: 113.94, latitude: 22.54,
+      name: '青禾果蔬铺',
+      legalPerson: '张三',
+      servicePhone: '13812345678',
+      type_id: 1,
+      province: '广东省',
+      city: '深圳市',
+      region: '南山区',
+      address: '科技园南路88号青禾大厦',
+      longitude: 113.94,
+      latitude: 22.54,
     })
   })
 
@@ -64,7 +75,8 @@ describe('merchant application form', () => {
       await screen.uplodingImg(which)
     }
     expect(screen.state).toMatchObject({
-      logImg: address('c.png'), BusinessImg: address('b.png'),
+      logImg: address('c.png'),
+      BusinessImg: address('b.png'),
       infor: { logo: address('c.png'), businessLicense: address('b.png') },
     })
   })

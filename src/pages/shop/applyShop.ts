@@ -52,9 +52,10 @@ export const ADDRESS_PLACEHOLDER = '请选择商家地址'
 
 /** The fields that hold something; an emptied input counts as not filled. */
 export function filledFields(infor: ShopApplication): Record<string, string | number> {
-  return Object.fromEntries(
-    Object.entries(infor).filter(([, value]) => value !== undefined && value !== null && value !== ''),
-  ) as Record<string, string | number>
+  return Object.fromEntries(Object.entries(infor).filter(([, value]) => value !== undefined && value !== null && value !== '')) as Record<
+    string,
+    string | number
+  >
 }
 
 export default class ApplyShopScreen extends Screen<ApplyShopState> {

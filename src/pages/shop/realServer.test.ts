@@ -8,10 +8,7 @@ import type ApplyShopScreen from './applyShop'
 import type ShopResultScreen from './shopResult'
 import { LICENCE_PICTURE, LOGO_PICTURE } from './applyShop'
 
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {

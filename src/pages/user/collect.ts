@@ -133,10 +133,7 @@ export default class CollectScreen extends Screen<CollectState> {
     this.app.showLoading('请稍后')
     try {
       const delay = new Promise<void>((resolve) => this.app.setTimeout(resolve, DELETE_DELAY_MS))
-      const [res] = await Promise.all([
-        this.app.apiCall('post', this.app.api.ums.favoriteDeleteList, { ids: record.id }),
-        delay,
-      ])
+      const [res] = await Promise.all([this.app.apiCall('post', this.app.api.ums.favoriteDeleteList, { ids: record.id }), delay])
       this.app.hideLoading()
       if (!res || res.status !== 200) return
       // Found again by id: the list may have changed while the request was out.

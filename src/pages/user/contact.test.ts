@@ -13,7 +13,7 @@ async function contact(reply: Reply) {
 }
 
 describe('contact', () => {
-  it('shows the operator\'s pictures, previews each one alone and dials the phone', async () => {
+  it("shows the operator's pictures, previews each one alone and dials the phone", async () => {
     const data = { weixin: 'http://h/wx.png', qq: 'http://h/qq.png', phone: 4008201688 }
     const { screen, platform } = await contact({ status: 200, msg: '', data })
     expect(screen.state.data1).toEqual(data)

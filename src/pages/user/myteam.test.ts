@@ -10,7 +10,12 @@ const INVITEES = 'GET app/ums/userInfo/inviteUser'
 const session = (icon?: string) => ({ status: 200, msg: '', data: { token: 't', userInfo: { id: 25, icon } } })
 
 const member = (nickname: string, phone: string, teamNum = 0) => ({
-  icon: '', nickname, phone, memberLevelName: '普通会员', teamNum, growth: 5,
+  icon: '',
+  nickname,
+  phone,
+  memberLevelName: '普通会员',
+  teamNum,
+  growth: 5,
 })
 
 async function fans(figures: Reply, invitees: Reply, stored: unknown = session('http://x/face.png')) {

@@ -91,7 +91,7 @@ describe('profile: editing a text', () => {
     expect(screen.state.inputShow).toBe(false)
   })
 
-  it('a refusal shows the server\'s message; the cell keeps the typed text until the next show', async () => {
+  it("a refusal shows the server's message; the cell keeps the typed text until the next show", async () => {
     const { screen, platform } = await profile({ [UPDATE]: { status: 400, msg: '昵称最多32个字', data: null } })
     screen.edit('nickname')
     screen.state.inputContent = '长'.repeat(40)

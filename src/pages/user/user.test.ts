@@ -9,8 +9,14 @@ const HOME = 'GET app/home/content'
 const SETTINGS = 'POST user/storeAgreement'
 
 const member = {
-  id: 25, phone: '13812345678', nickname: '小禾', icon: 'http://127.0.0.1:8080/uploads/a.png',
-  memberLevelName: '黄金会员', areaId: 3, areaName: '华东区', personalizedSignature: '天天向上',
+  id: 25,
+  phone: '13812345678',
+  nickname: '小禾',
+  icon: 'http://127.0.0.1:8080/uploads/a.png',
+  memberLevelName: '黄金会员',
+  areaId: 3,
+  areaName: '华东区',
+  personalizedSignature: '天天向上',
 }
 
 interface Opened extends TestMall {
@@ -195,12 +201,15 @@ describe('user centre: entries', () => {
     expect(mall.app.stack.entries.at(-1)!.query).toEqual({ [url.includes('state') ? 'state' : 'a']: url.split('=')[1] })
   })
 
-  it.each([...Object.values(BALANCE_LINKS), ...[...TOOLS, ...MORE_TOOLS].map((t) => t.route)])('%s is a screen of the app, pushed over the tab', async (route) => {
-    const mall = await userTab()
-    mall.screen.navTo(route)
-    await mall.app.stack.idle()
-    expect(mall.routes()).toEqual(['/pages/user/user', route.split('?')[0]])
-  })
+  it.each([...Object.values(BALANCE_LINKS), ...[...TOOLS, ...MORE_TOOLS].map((t) => t.route)])(
+    '%s is a screen of the app, pushed over the tab',
+    async (route) => {
+      const mall = await userTab()
+      mall.screen.navTo(route)
+      await mall.app.stack.idle()
+      expect(mall.routes()).toEqual(['/pages/user/user', route.split('?')[0]])
+    },
+  )
 
   it('the notice button hides its red dot for the rest of the run', async () => {
     const { screen } = await userTab()

@@ -130,7 +130,7 @@ export default class UserScreen extends Screen<UserState> {
 
   get areaText(): string {
     const member = this.state.userDetailInfo
-    return !member.areaId ? '我的尊享' : member.areaName ?? ''
+    return !member.areaId ? '我的尊享' : (member.areaName ?? '')
   }
 
   get signature(): string {

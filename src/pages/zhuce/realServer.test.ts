@@ -30,8 +30,7 @@ async function realMall() {
 
 const memberRow = async (phone: string) =>
   (await server.db.get('SELECT id, inviter_id AS "inviterId" FROM members WHERE phone = ?', phone)) as
-    | { id: number; inviterId: number | null }
-    | undefined
+    { id: number; inviterId: number | null } | undefined
 
 async function logIn(mall: Awaited<ReturnType<typeof realMall>>, phone: string, password: string): Promise<string[]> {
   const login = await mall.open<LoginScreen>('/pages/public/login')
@@ -53,7 +52,7 @@ describe('codes against the real server', () => {
     zhuce.toggleChecked()
     await zhuce.toRegist()
     expect(mall.platform.toastTexts.at(-1)).toBe('注册成功')
-    expect((await memberRow(NEW_PHONE))).toEqual({ id: expect.any(Number), inviterId })
+    expect(await memberRow(NEW_PHONE)).toEqual({ id: expect.any(Number), inviterId })
 
     clock.advance(MINUTE)
     const forget = await mall.open<ForgetScreen>('/pages/public/forget')
@@ -89,6 +88,6 @@ describe('codes against the real server', () => {
     zhuce.toggleChecked()
     await zhuce.toRegist()
     expect(mall.platform.toastTexts.slice(-2)).toEqual(['验证码错误,还可以再试4次', '注册失败:验证码错误,还可以再试4次'])
-    expect((await memberRow('15800158003'))).toBeUndefined()
+    expect(await memberRow('15800158003')).toBeUndefined()
   })
 })

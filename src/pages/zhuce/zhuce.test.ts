@@ -195,7 +195,14 @@ describe('registration: the reply', () => {
     await mall.screen.toRegist()
     await vi.advanceTimersByTimeAsync(REGISTER_JUMP_MS)
     expect(mall.platform.toastTexts).toEqual(['验证码错误,还可以再试4次', '注册失败:验证码错误,还可以再试4次'])
-    expect(mall.screen.state).toMatchObject({ phone: PHONE, validCode: '482913', password: '135790', inviteName: '25', checked: true, logining: false })
+    expect(mall.screen.state).toMatchObject({
+      phone: PHONE,
+      validCode: '482913',
+      password: '135790',
+      inviteName: '25',
+      checked: true,
+      logining: false,
+    })
     expect(mall.routes()).toEqual(['/pages/index/index', '/pages/zhuce/zhuce'])
   })
 

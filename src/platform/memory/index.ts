@@ -133,18 +133,27 @@ export class MemoryPlatform implements Platform {
       const handler = this.options.http
       if (!this.online) return Promise.reject(new TransportError('no network'))
       if (!handler) return Promise.reject(new TransportError('no server'))
-      return this.withTimeout(Promise.resolve().then(() => handler(req)), req.timeout)
+      return this.withTimeout(
+        Promise.resolve().then(() => handler(req)),
+        req.timeout,
+      )
     },
     upload: (req: UploadRequest): Promise<UploadResponse> => {
       this.uploads.push(req)
       const handler = this.options.upload
       if (!handler) return Promise.reject(new TransportError('no server'))
-      return this.withTimeout(Promise.resolve().then(() => handler(req)), req.timeout)
+      return this.withTimeout(
+        Promise.resolve().then(() => handler(req)),
+        req.timeout,
+      )
     },
     download: async (req: { url: string; timeout: number }): Promise<DownloadResponse> => {
       const handler = this.options.download
       if (!handler) throw new TransportError('no server')
-      return this.withTimeout(Promise.resolve().then(() => handler(req.url)), req.timeout)
+      return this.withTimeout(
+        Promise.resolve().then(() => handler(req.url)),
+        req.timeout,
+      )
     },
     online: (): boolean => this.online,
   }
@@ -167,8 +176,7 @@ export class MemoryPlatform implements Platform {
       this.events.push({ kind: 'modal', options })
       return this.modalAnswers.shift() ?? { confirm: true, cancel: false }
     },
-    actionSheet: async (_o: { items: string[]; title?: string }): Promise<number | undefined> =>
-      this.sheetAnswers.shift(),
+    actionSheet: async (_o: { items: string[]; title?: string }): Promise<number | undefined> => this.sheetAnswers.shift(),
   }
 
   pictures = {

@@ -106,9 +106,7 @@ export function createWebFeedback(): FeedbackApi {
     },
     showLoading(options) {
       const onClose = opened('loading')
-      withToast(({ showLoadingToast }) =>
-        showLoadingToast({ message: options.title, forbidClick: options.mask, duration: 0, onClose }),
-      )
+      withToast(({ showLoadingToast }) => showLoadingToast({ message: options.title, forbidClick: options.mask, duration: 0, onClose }))
     },
     hideLoading() {
       if (showing !== 'loading') return

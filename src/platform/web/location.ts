@@ -5,7 +5,6 @@ import { openSheet } from './overlays'
 
 export function createWebLocation(): LocationApi {
   return {
-    choose: () =>
-      openSheet<LocationPick | undefined, Record<string, never>>(() => import('./LocationSheet.vue'), {}, undefined),
+    choose: () => openSheet<LocationPick | undefined, Record<string, never>>(() => import('./LocationSheet.vue'), {}, undefined),
   }
 }

@@ -40,11 +40,7 @@ interface SheetInstance {
  * Mounts a sheet component on its own root and resolves with the value it settles on. The member
  * going back settles it with `cancelled`.
  */
-export async function openSheet<R, P extends object>(
-  load: () => Promise<{ default: Component }>,
-  props: P,
-  cancelled: R,
-): Promise<R> {
+export async function openSheet<R, P extends object>(load: () => Promise<{ default: Component }>, props: P, cancelled: R): Promise<R> {
   const { default: component } = await load()
   return new Promise<R>((resolve) => {
     const root = document.createElement('div')

@@ -23,7 +23,12 @@ afterEach(() => {
 function deps(token = 'tok-1') {
   const modals: ModalOptions[] = []
   const storage = { getSync: (key: string) => (key === 'jcToken' ? token : undefined) } as unknown as Platform['storage']
-  const feedback = { modal: async (options: ModalOptions) => { modals.push(options); return { confirm: true, cancel: false } } }
+  const feedback = {
+    modal: async (options: ModalOptions) => {
+      modals.push(options)
+      return { confirm: true, cancel: false }
+    },
+  }
   return { storage, feedback, modals }
 }
 
@@ -124,7 +129,7 @@ describe('coming back from the checkout', () => {
     ['paid', { ok: true, provider: 'wxpay' }, 0],
     ['open', { ok: false, errMsg: 'open', provider: 'wxpay' }, 1],
     ['failed', { ok: false, errMsg: 'failed', provider: 'wxpay' }, 0],
-  ] as const)('reads a trade the server has as %s, with the member\'s token, once', async (state, outcome, modals) => {
+  ] as const)("reads a trade the server has as %s, with the member's token, once", async (state, outcome, modals) => {
     noteLeaving({ provider: 'wxpay', outTradeNo: 'QH42', route: '#/pages/user/money/deposit?a=1', at: Date.now() })
     const fetchMock = serverSays({ status: 200, msg: '', data: { outTradeNo: 'QH42', state, purpose: 'deposit', provider: 'wxpay' } })
     const d = deps('tok-9')
@@ -137,9 +142,12 @@ describe('coming back from the checkout', () => {
     expect(await payment.resumed()).toBeUndefined()
   })
 
-  it('takes no word but the server\'s: without a reply the payment counts as not done', async () => {
+  it("takes no word but the server's: without a reply the payment counts as not done", async () => {
     noteLeaving({ provider: 'alipay', outTradeNo: 'QH43', route: '#/pages/money/pay?orderId=5', at: Date.now() })
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     expect(await createWebPayment(deps()).resumed()).toMatchObject({ ok: false, provider: 'alipay' })
   })
 })

@@ -30,9 +30,13 @@ export function parseCheckout(provider: PaymentProvider, orderInfo: unknown): We
   const o = orderInfo as Record<string, unknown>
   if (
     o.provider !== provider ||
-    typeof o.outTradeNo !== 'string' || !o.outTradeNo ||
-    typeof o.checkoutUrl !== 'string' || !isAbsoluteHttp(o.checkoutUrl) ||
-    typeof o.amount !== 'number' || !Number.isFinite(o.amount) || o.amount < 0 ||
+    typeof o.outTradeNo !== 'string' ||
+    !o.outTradeNo ||
+    typeof o.checkoutUrl !== 'string' ||
+    !isAbsoluteHttp(o.checkoutUrl) ||
+    typeof o.amount !== 'number' ||
+    !Number.isFinite(o.amount) ||
+    o.amount < 0 ||
     typeof o.subject !== 'string' ||
     typeof o.sandbox !== 'boolean'
   ) {
@@ -82,12 +86,16 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentApi {
       // The page is being left; the outcome is read when the app opens again, or here when the browser
       // brings this very page back from its cache (the member used the back button at the checkout).
       const back = new Promise<PaymentResult>((resolve) => {
-        window.addEventListener('pageshow', (event) => {
-          if (!event.persisted) return
-          const away = takeReturn(checkout.outTradeNo)
-          if (away) void outcomeOf(away).then(resolve)
-          else resolve({ ok: false, errMsg: 'cancel' })
-        }, { once: true })
+        window.addEventListener(
+          'pageshow',
+          (event) => {
+            if (!event.persisted) return
+            const away = takeReturn(checkout.outTradeNo)
+            if (away) void outcomeOf(away).then(resolve)
+            else resolve({ ok: false, errMsg: 'cancel' })
+          },
+          { once: true },
+        )
       })
       leave(checkout.checkoutUrl)
       return back

@@ -47,10 +47,7 @@ function choose(options: { count: number; sourceType?: ('album' | 'camera')[] })
 
 async function preview(options: { urls: string[]; current: number }): Promise<void> {
   if (!options.urls.length) return
-  const [{ showImagePreview }] = await Promise.all([
-    import('vant/es/image-preview'),
-    import('vant/es/image-preview/style'),
-  ])
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
   let untrack = (): void => {}
   const instance = showImagePreview({
     images: options.urls,

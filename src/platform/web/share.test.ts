@@ -29,7 +29,11 @@ describe('web share', () => {
     ['NotAllowedError', '浏览器不允许分享'],
     ['DataError', '分享失败'],
   ])('tells a %s in our words', async (name, errMsg) => {
-    vi.stubGlobal('navigator', { share: async () => { throw Object.assign(new Error('x'), { name }) } })
+    vi.stubGlobal('navigator', {
+      share: async () => {
+        throw Object.assign(new Error('x'), { name })
+      },
+    })
     expect(await createWebShare().share(CARD)).toEqual({ ok: false, errMsg })
   })
 })

@@ -97,10 +97,22 @@ describe('invitation screen', () => {
 
 describe('share targets', () => {
   it.each([
-    [['weixin'], [['分享到微信好友', 'weixin', undefined], ['分享到微信朋友圈', 'weixin', 'WXSenceTimeline']]],
+    [
+      ['weixin'],
+      [
+        ['分享到微信好友', 'weixin', undefined],
+        ['分享到微信朋友圈', 'weixin', 'WXSenceTimeline'],
+      ],
+    ],
     [['qq', 'sinaweibo'], []],
     [[], []],
-    [['web'], [['分享到微信好友', 'web', undefined], ['分享到微信朋友圈', 'web', 'WXSenceTimeline']]],
+    [
+      ['web'],
+      [
+        ['分享到微信好友', 'web', undefined],
+        ['分享到微信朋友圈', 'web', 'WXSenceTimeline'],
+      ],
+    ],
   ])('services %j', (services, targets) => {
     expect(shareTargets(services).map((t) => [t.name, t.id, t.type])).toEqual(targets)
   })

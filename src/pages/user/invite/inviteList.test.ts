@@ -9,7 +9,15 @@ import InviteMoneyScreen, { NO_MORE, recordDate, signedPrice } from './inviteMon
 const INVITEES = 'GET app/ums/userInfo/inviteUser'
 const MONEY = 'GET app/ums/userInfo/inviteMoney'
 const rows = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, icon: '', nickname: `会员${from + i}`, phone: '', memberLevelName: '', teamNum: 0, growth: i }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    icon: '',
+    nickname: `会员${from + i}`,
+    phone: '',
+    memberLevelName: '',
+    teamNum: 0,
+    growth: i,
+  }))
 
 async function open<T extends Screen>(route: string, route_: string, ...replies: Reply[]) {
   const mall = await testMall()
@@ -75,8 +83,11 @@ describe('invitation money', () => {
 
   it('loads page after page until it holds the total, and says "没有了" at the end each time', async () => {
     const { screen, server, platform } = await open<InviteMoneyScreen>(
-      '/pages/user/invite/inviteMoney', MONEY,
-      page([record(2, 5), record(1, 5)], 3), page([record(2, 1)], 3), page([], 3),
+      '/pages/user/invite/inviteMoney',
+      MONEY,
+      page([record(2, 5), record(1, 5)], 3),
+      page([record(2, 1)], 3),
+      page([], 3),
     )
     expect(screen.state).toMatchObject({ page: 2, loadStatus: 'more' })
     expect(platform.toastTexts).toEqual([])

@@ -25,11 +25,12 @@ export default class InviteListScreen extends Screen<InviteListState> {
   })
 
   private readonly pages = new PagedList<RecommendedMember>({
-    fetch: async (pageNum) => listPageOf<RecommendedMember>(
-      await this.app.apiCall('get', this.app.api.ums.inviteUser, { pageNum, pageSize: this.state.pageSize }),
-      this.state.pageSize,
-      this.state.datalist.length,
-    ),
+    fetch: async (pageNum) =>
+      listPageOf<RecommendedMember>(
+        await this.app.apiCall('get', this.app.api.ums.inviteUser, { pageNum, pageSize: this.state.pageSize }),
+        this.state.pageSize,
+        this.state.datalist.length,
+      ),
   })
 
   onLoad(): Promise<void> {

@@ -123,14 +123,16 @@ export default class ShareScreen extends Screen<ShareState> {
     const chosen = await this.app.showActionSheet(targets.map((t) => t.name))
     const target = chosen === undefined ? undefined : targets[chosen]
     if (!target) return
-    const result = await this.app.share.share({
-      provider: target.id,
-      scene: target.type === TIMELINE ? TIMELINE : CHAT,
-      title: shareCard.title,
-      summary: shareCard.summary,
-      imageUrl: shareCard.imageUrl,
-      href: this.state.shareUrl,
-    }).catch((error: unknown) => ({ ok: false, errMsg: error instanceof Error ? error.message : String(error) }))
+    const result = await this.app.share
+      .share({
+        provider: target.id,
+        scene: target.type === TIMELINE ? TIMELINE : CHAT,
+        title: shareCard.title,
+        summary: shareCard.summary,
+        imageUrl: shareCard.imageUrl,
+        href: this.state.shareUrl,
+      })
+      .catch((error: unknown) => ({ ok: false, errMsg: error instanceof Error ? error.message : String(error) }))
     if (!result.ok) await this.app.showModal({ content: result.errMsg || '分享失败', showCancel: false })
   }
 }

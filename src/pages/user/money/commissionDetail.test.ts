@@ -65,9 +65,7 @@ describe('account log: paging', () => {
 
     await screen.onReachBottom()
     expect(server.calls(LOG).map((r) => r.data.pageNum)).toEqual([1, 2, 3])
-    expect(platform.events.filter((e) => e.kind === 'loading')).toEqual(
-      Array(3).fill({ kind: 'loading', title: '加载中...', mask: false }),
-    )
+    expect(platform.events.filter((e) => e.kind === 'loading')).toEqual(Array(3).fill({ kind: 'loading', title: '加载中...', mask: false }))
     expect(platform.loadingShown).toBe(false)
   })
 
@@ -104,7 +102,9 @@ describe('account log: paging', () => {
 
   it('a refusal ends the footer but keeps rows it carries', async () => {
     const { screen, platform } = await logScreen('/pages/user/money/commissionDetail?type=0', {
-      status: 500, msg: '流水暂不可查', data: { records: [logRow(1)], total: 5 },
+      status: 500,
+      msg: '流水暂不可查',
+      data: { records: [logRow(1)], total: 5 },
     })
     expect(platform.toastTexts).toEqual(['流水暂不可查'])
     expect(screen.state.datalist).toHaveLength(1)

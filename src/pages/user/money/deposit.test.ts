@@ -10,7 +10,12 @@ const wxOrder = { sandbox: true, provider: 'wxpay', outTradeNo: 'D1', amount: 10
 const aliOrder = 'app_id=1&biz_content=%7B%7D&sign=abc'
 
 async function deposit() {
-  const mall = await walletMall((m) => m.server.on(ACCOUNT, ok({ redBag: 42, energy: 0 })).on(WX, ok(wxOrder)).on(ALI, ok(aliOrder)))
+  const mall = await walletMall((m) =>
+    m.server
+      .on(ACCOUNT, ok({ redBag: 42, energy: 0 }))
+      .on(WX, ok(wxOrder))
+      .on(ALI, ok(aliOrder)),
+  )
   const screen = await mall.show<DepositScreen>('/pages/user/money/deposit?a=1')
   return { ...mall, screen }
 }
@@ -72,26 +77,29 @@ describe('deposit: paying', () => {
   it.each([
     { paytype: PAY_WECHAT, route: WX, provider: 'wxpay', order: wxOrder },
     { paytype: PAY_ALIPAY, route: ALI, provider: 'alipay', order: aliOrder },
-  ])('$provider: the server-prepared order goes to the payment service unchanged; success opens the recharge records later', async ({ paytype, route, provider, order }) => {
-    const mall = await deposit()
-    const { screen, server, platform, app } = mall
-    screen.choosePaytype(paytype)
-    screen.chooseAmount(100)
-    platform.answerPayment({ ok: true })
-    await screen.submit()
-    expect(server.calls(route).map((r) => r.data)).toEqual([{ money: 100 }])
-    expect(platform.payments).toEqual([{ provider, orderInfo: order }])
-    expect(platform.toastTexts).toEqual(['充值成功'])
-    expect(app.stack.top()!.url).toBe('/pages/user/money/deposit?a=1')
+  ])(
+    '$provider: the server-prepared order goes to the payment service unchanged; success opens the recharge records later',
+    async ({ paytype, route, provider, order }) => {
+      const mall = await deposit()
+      const { screen, server, platform, app } = mall
+      screen.choosePaytype(paytype)
+      screen.chooseAmount(100)
+      platform.answerPayment({ ok: true })
+      await screen.submit()
+      expect(server.calls(route).map((r) => r.data)).toEqual([{ money: 100 }])
+      expect(platform.payments).toEqual([{ provider, orderInfo: order }])
+      expect(platform.toastTexts).toEqual(['充值成功'])
+      expect(app.stack.top()!.url).toBe('/pages/user/money/deposit?a=1')
 
-    await vi.advanceTimersByTimeAsync(DEPOSIT_JUMP_MS - 1)
-    expect(app.stack.top()!.url).toBe('/pages/user/money/deposit?a=1')
-    await vi.advanceTimersByTimeAsync(1)
-    await landsOn(mall, '/pages/recharge/record?zhi=0')
-    // The balance shown is the one fetched when the screen opened.
-    expect(screen.state.money).toBe(42)
-    expect(server.calls(ACCOUNT)).toHaveLength(1)
-  })
+      await vi.advanceTimersByTimeAsync(DEPOSIT_JUMP_MS - 1)
+      expect(app.stack.top()!.url).toBe('/pages/user/money/deposit?a=1')
+      await vi.advanceTimersByTimeAsync(1)
+      await landsOn(mall, '/pages/recharge/record?zhi=0')
+      // The balance shown is the one fetched when the screen opened.
+      expect(screen.state.money).toBe(42)
+      expect(server.calls(ACCOUNT)).toHaveLength(1)
+    },
+  )
 
   it.each([
     { paytype: PAY_WECHAT, toast: '调用微信支付失败' },

@@ -18,16 +18,15 @@ describe('wallet', () => {
     expect(mall.server.calls(ACCOUNT).map((r) => r.data)).toContainEqual({})
   })
 
-  it.each([
-    { reply: refused('账户繁忙') },
-    { reply: ok({ energy: 3 }) },
-    { reply: ok(null) },
-  ])('keeps the shown balance when a reply has none ($reply.data)', async ({ reply }) => {
-    const mall = await walletMall((m) => m.server.on(ACCOUNT, ok({ redBag: '80.00', energy: 0 }), reply))
-    const screen = await mall.show<MyBagScreen>('/pages/user/money/myBag')
-    await screen.onShow()
-    expect(screen.state.totalMoney).toBe('80.00')
-  })
+  it.each([{ reply: refused('账户繁忙') }, { reply: ok({ energy: 3 }) }, { reply: ok(null) }])(
+    'keeps the shown balance when a reply has none ($reply.data)',
+    async ({ reply }) => {
+      const mall = await walletMall((m) => m.server.on(ACCOUNT, ok({ redBag: '80.00', energy: 0 }), reply))
+      const screen = await mall.show<MyBagScreen>('/pages/user/money/myBag')
+      await screen.onShow()
+      expect(screen.state.totalMoney).toBe('80.00')
+    },
+  )
 
   it.each([
     { action: 'toDeposit', route: '/pages/user/money/deposit?a=1' },

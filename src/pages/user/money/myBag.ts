@@ -1,14 +1,7 @@
 // The wallet: the balance, fetched each time the screen shows, and the ways to move it.
 import { reactive } from 'vue'
 import { Screen } from '../../../common/screen'
-import {
-  BALANCE_LOG_ROUTE,
-  DEPOSIT_ROUTE,
-  hasAmount,
-  RECHARGE_RECORDS_ROUTE,
-  WITHDRAW_RECORDS_ROUTE,
-  WITHDRAW_ROUTE,
-} from './account'
+import { BALANCE_LOG_ROUTE, DEPOSIT_ROUTE, hasAmount, RECHARGE_RECORDS_ROUTE, WITHDRAW_RECORDS_ROUTE, WITHDRAW_ROUTE } from './account'
 import type { AccountRecord } from './account'
 
 export interface MyBagState {

@@ -9,8 +9,14 @@ const CARDS = 'GET app/ums/bankcard/list'
 const APPLY = 'POST /app/accountApply/apply'
 
 const card = (over: Partial<PayoutAccount> = {}): PayoutAccount => ({
-  id: 7, accountName: '林小禾', cardNumber: '6222020200001234', cardType: 3,
-  bankName: '中国工商银行', accountBank: '杭州西湖支行', isDefault: 1, ...over,
+  id: 7,
+  accountName: '林小禾',
+  cardNumber: '6222020200001234',
+  cardType: 3,
+  bankName: '中国工商银行',
+  accountBank: '杭州西湖支行',
+  isDefault: 1,
+  ...over,
 })
 const wechat = card({ id: 8, cardType: 1, bankName: '微信', accountBank: '', cardNumber: 'wx_linxh', isDefault: 0 })
 
@@ -110,16 +116,27 @@ describe.each(ROUTES)('withdrawal from $field ($url)', (route) => {
     server.on('POST /app/accountApply/list', ok({ records: [], total: 0 }))
     fill(screen, { payMoney: '300', payPassword: '112233', payRemark: '房租' })
     await screen.tixian()
-    expect(server.calls(APPLY).map((r) => r.data)).toEqual([{
-      payPassword: '112233', money: '300', type: 1, str4: route.str4, bankId: '6222020200001234',
-      bankName: '中国工商银行', pic: '杭州西湖支行', accountName: '林小禾', rechargeType: 3, remarks: '房租',
-    }])
+    expect(server.calls(APPLY).map((r) => r.data)).toEqual([
+      {
+        payPassword: '112233',
+        money: '300',
+        type: 1,
+        str4: route.str4,
+        bankId: '6222020200001234',
+        bankName: '中国工商银行',
+        pic: '杭州西湖支行',
+        accountName: '林小禾',
+        rechargeType: 3,
+        remarks: '房租',
+      },
+    ])
     expect(platform.events.find((e) => e.kind === 'loading')).toEqual({ kind: 'loading', title: '请稍候', mask: true })
     expect(screen.state).toMatchObject({ payMoney: '', payPassword: '', payId: '6222020200001234', payRemark: '房租' })
     await landsOn(mall, '/pages/recharge/record?zhi=1')
     // shown after the records' loading indicator, so that it is not replaced by it at once
     const feedback = platform.events.flatMap((e) =>
-      e.kind === 'toast' ? [e.options.title] : e.kind === 'loading' && e.title === '加载中...' ? [e.title] : [])
+      e.kind === 'toast' ? [e.options.title] : e.kind === 'loading' && e.title === '加载中...' ? [e.title] : [],
+    )
     expect(feedback).toEqual(['加载中...', '申请成功'])
   })
 

@@ -5,20 +5,9 @@ import { checkPassword } from '../../../common/validators'
 import { PayPasswordJump } from '../../../common/payPassword'
 import { WALLET_TEXT } from '../../../styles/brand'
 import type { TitleBarColors } from '../../../platform/types'
-import {
-  CHOOSER_ROUTE,
-  isChosen,
-  lookupPayout,
-  showPayout,
-} from '../../bankcard/payout'
+import { CHOOSER_ROUTE, isChosen, lookupPayout, showPayout } from '../../bankcard/payout'
 import type { PayoutAccount, PayoutState } from '../../bankcard/payout'
-import {
-  BALANCE_LOG_ROUTE,
-  COMMISSION_LOG_ROUTE,
-  hasAmount,
-  WHOLE_HUNDREDS,
-  WITHDRAW_RECORDS_ROUTE,
-} from './account'
+import { BALANCE_LOG_ROUTE, COMMISSION_LOG_ROUTE, hasAmount, WHOLE_HUNDREDS, WITHDRAW_RECORDS_ROUTE } from './account'
 import type { AccountRecord } from './account'
 
 export const PAY_PASSWORD_JUMP_MS = 1000
@@ -101,18 +90,23 @@ export class PurseScreen extends Screen<PurseState> {
     const problem = this.problem()
     if (problem) return this.app.msg(problem)
     const s = this.state
-    const res = await this.app.apiCall('post', this.app.api.order.accountApply, {
-      payPassword: s.payPassword,
-      money: s.payMoney,
-      type: 1,
-      str4: this.kind.str4,
-      bankId: s.payId,
-      bankName: s.shouka.bankName,
-      pic: s.shouka.accountBank,
-      accountName: s.accountName,
-      rechargeType: s.cardType,
-      remarks: s.payRemark,
-    }, true)
+    const res = await this.app.apiCall(
+      'post',
+      this.app.api.order.accountApply,
+      {
+        payPassword: s.payPassword,
+        money: s.payMoney,
+        type: 1,
+        str4: this.kind.str4,
+        bankId: s.payId,
+        bankName: s.shouka.bankName,
+        pic: s.shouka.accountBank,
+        accountName: s.accountName,
+        rechargeType: s.cardType,
+        remarks: s.payRemark,
+      },
+      true,
+    )
     if (!res) return
     if (res.status === 200) {
       this.clearSecrets()

@@ -56,7 +56,12 @@ describe('wallet screens against the real server', () => {
     const chooser = await top<BankcardScreen>(mall, '/pages/bankcard/bankcard?qufen=1')
     chooser.add()
     const editor = await top<BankaddScreen>(mall, '/pages/bankcard/bankadd')
-    Object.assign(editor.state.bankcard, { accountName: '青禾小满', cardNumber: '6217000011112222', bankName: '中国建设银行', accountBank: '滨江支行' })
+    Object.assign(editor.state.bankcard, {
+      accountName: '青禾小满',
+      cardNumber: '6217000011112222',
+      bankName: '中国建设银行',
+      accountBank: '滨江支行',
+    })
     editor.chooseType(3)
     await editor.submit()
     expect(mall.platform.toastTexts.at(-1)).toBe('银行卡添加成功')
@@ -82,7 +87,7 @@ describe('wallet screens against the real server', () => {
     expect(String(records.state.datalist[0].str4)).toBe('0')
   })
 
-  it('a transfer to the second member succeeds; one to an unknown member shows the server\'s reason', async () => {
+  it("a transfer to the second member succeeds; one to an unknown member shows the server's reason", async () => {
     const mall = await memberMall()
     const transfer = await openUntil<TransferScreen>(mall, '/pages/transfer/transfer', (s) => Number(s.state.yuer) > 0)
     Object.assign(transfer.state, { userphone: '13700000001', payMoney: '100', payPassword: '112233' })

@@ -4,17 +4,19 @@ import { settle, testMall } from '../../../app/testing'
 import type { TestMall } from '../../../app/testing'
 import type { Screen } from '../../../common/screen'
 
-export const ok = <T,>(data: T) => ({ status: 200, msg: '', data })
+export const ok = <T>(data: T) => ({ status: 200, msg: '', data })
 export const refused = (msg: string, status = 500) => ({ status, msg, data: null })
 
 // Replies pass through several promise hops in the client; let them all land.
 export const flush = () => settle(40)
 
 /** A running app with a stack under the wallet screens; scripts replies before anything opens. */
-export async function walletMall(script: (mall: TestMall) => void = () => {}): Promise<TestMall & {
-  /** Opens a route and lets its load and show replies land. */
-  show<T extends Screen>(url: string): Promise<T>
-}> {
+export async function walletMall(script: (mall: TestMall) => void = () => {}): Promise<
+  TestMall & {
+    /** Opens a route and lets its load and show replies land. */
+    show<T extends Screen>(url: string): Promise<T>
+  }
+> {
   const mall = await testMall({ storage: { jcToken: 'tok-1' } })
   mall.server
     .on('GET app/home/content', ok({}))
