@@ -231,10 +231,10 @@ function tracking(page: Page): Set<unknown> {
 }
 
 /** Opens every route fresh over the home tab and audits what shows, sign-in screen included. */
-async function auditEveryRoute(page: Page, request: APIRequestContext, who: string): Promise<void> {
+async function auditEveryRoute(page: Page, request: APIRequestContext, who: string, routes: readonly string[]): Promise<void> {
   const inFlight = tracking(page)
   const query = await queries(request, await storedToken(page))
-  for (const route of Object.values(ROUTE)) {
+  for (const route of routes) {
     const q = query[route]
     // A cold start each: one screen's sheet or toast never stands over the next.
     await page.goto('about:blank')
@@ -245,18 +245,24 @@ async function auditEveryRoute(page: Page, request: APIRequestContext, who: stri
   }
 }
 
-test('every route, logged out', async ({ page, request }) => {
-  test.setTimeout(300_000)
-  await page.goto('/')
-  await onTop(page, '/pages/index/index')
-  await auditEveryRoute(page, request, 'logged out')
-})
+// Every route, in a few shares that run side by side.
+const ROUTE_SHARES = 3
+const routeShare = (share: number) => Object.values(ROUTE).filter((_route, index) => index % ROUTE_SHARES === share)
 
-test('every route, logged in', async ({ page, request }) => {
-  test.setTimeout(300_000)
-  await login(page)
-  await auditEveryRoute(page, request, 'logged in')
-})
+for (let share = 0; share < ROUTE_SHARES; share++) {
+  test(`every route, logged out (${share + 1}/${ROUTE_SHARES})`, async ({ page, request }) => {
+    test.setTimeout(300_000)
+    await page.goto('/')
+    await onTop(page, '/pages/index/index')
+    await auditEveryRoute(page, request, 'logged out', routeShare(share))
+  })
+
+  test(`every route, logged in (${share + 1}/${ROUTE_SHARES})`, async ({ page, request }) => {
+    test.setTimeout(300_000)
+    await login(page)
+    await auditEveryRoute(page, request, 'logged in', routeShare(share))
+  })
+}
 
 /** Audits the dialog or sheet now showing, then closes it with the given button or by going back. */
 async function auditOverlay(page: Page, name: string, close?: string): Promise<void> {

@@ -64,28 +64,32 @@ test('the page lets the member zoom', async ({ page }) => {
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
 })
 
-test("at twice the browser's text size titles and bars stay whole", async ({ page, request }) => {
-  test.setTimeout(180_000)
-  await putInCart(request, await login(page))
-  await browserFontSize(page, LARGE_TEXT_PX)
-  const screens = [
-    ROUTE.index,
-    ROUTE.category,
-    ROUTE.cart,
-    ROUTE.user,
-    `${ROUTE.product}?id=1`,
-    `${ROUTE.order}?state=0`,
-    `${ROUTE.deposit}?a=1`,
-    ROUTE.recharge,
-    ROUTE.transfer,
-    ROUTE.set,
-    ROUTE.editPayPassword,
-    ROUTE.address,
-    ROUTE.login,
-  ]
-  for (const width of WIDTHS) {
+const SCREENS = [
+  ROUTE.index,
+  ROUTE.category,
+  ROUTE.cart,
+  ROUTE.user,
+  `${ROUTE.product}?id=1`,
+  `${ROUTE.order}?state=0`,
+  `${ROUTE.deposit}?a=1`,
+  ROUTE.recharge,
+  ROUTE.transfer,
+  ROUTE.set,
+  ROUTE.editPayPassword,
+  ROUTE.address,
+  ROUTE.login,
+]
+
+// One width per test: they run side by side, each on a server of its own.
+test.describe.configure({ mode: 'parallel' })
+
+for (const width of WIDTHS) {
+  test(`at twice the browser's text size titles and bars stay whole at ${width} px`, async ({ page, request }) => {
+    test.setTimeout(180_000)
+    await putInCart(request, await login(page))
+    await browserFontSize(page, LARGE_TEXT_PX)
     await page.setViewportSize({ width, height: 740 })
-    for (const screen of screens) {
+    for (const screen of SCREENS) {
       const route = screen.split('?')[0]!
       await page.goto('about:blank')
       await page.goto(`/#${screen}`)
@@ -96,5 +100,5 @@ test("at twice the browser's text size titles and bars stay whole", async ({ pag
       await page.waitForLoadState('networkidle')
       expect.soft(await brokenText(page), `${screen} at ${width} px`).toEqual([])
     }
-  }
-})
+  })
+}
