@@ -14,6 +14,7 @@
 //
 // Money is in yuan (numbers with at most two decimals), times are milliseconds since the epoch.
 // Paged lists take `page` (from 1) and `size` (1–100, 20 when not given) and answer PageRecord.
+import { ORDER_STATUS } from './codes'
 import type { PageRecord } from './replies'
 
 /** The console's API prefix: every path below is relative to it. */
@@ -329,18 +330,8 @@ export interface Dashboard {
 
 // ---- orders
 
-export const CONSOLE_ORDER_STATES = {
-  unpaid: 0,
-  paying: 1,
-  paid: 2,
-  shipped: 3,
-  received: 4,
-  completed: 5,
-  disputed: 6,
-  returned: 7,
-  invalid: 8,
-  cancelled: 20,
-} as const
+/** The order states the console filters and acts on: the one list both sides share. */
+export const CONSOLE_ORDER_STATES = ORDER_STATUS
 export const ORDER_STATE_NAMES: Record<number, string> = {
   0: '待付款',
   1: '支付中',
