@@ -12,7 +12,8 @@ import { buildServer, type ServerOptions } from '../app'
 import { setBalances } from '../domain/ledger'
 import { openDatabase, type Db } from '../db/connection'
 import type { SqliteDb } from '../db/sqlite'
-import { insertMember } from '../db/members'
+import { findMemberByPhone, insertMember } from '../db/members'
+import { fileApplication } from '../db/shops'
 
 import { hashSecret } from '../domain/auth'
 import { keyedPayHash } from '../domain/payPasswords'
@@ -429,4 +430,32 @@ export function collectApiRoutes(app: FastifyInstance): RegisteredRoute[] {
     }
   })
   return routes
+}
+
+/** A shop application under review, filed for the member of `phone` with our own pictures' addresses. */
+export async function fileShopApplicationOf(
+  db: Db,
+  phone: string,
+  changes: { name?: string; logo?: string; businessLicense?: string; createdAt?: number } = {},
+): Promise<number> {
+  const member = (await findMemberByPhone(db, phone))!
+  return (await fileApplication(db, {
+    memberId: member.id,
+    name: changes.name ?? '青禾果蔬铺',
+    legalPerson: '张三',
+    contactQq: '',
+    contactWx: '',
+    servicePhone: '13812345678',
+    typeId: 1,
+    province: '广东省',
+    city: '深圳市',
+    region: '南山区',
+    address: '科技园',
+    longitude: 113.9,
+    latitude: 22.5,
+    introduction: '',
+    logo: changes.logo ?? '/uploads/a.png',
+    businessLicense: changes.businessLicense ?? '/uploads/b.png',
+    createdAt: changes.createdAt ?? 1,
+  }))!
 }

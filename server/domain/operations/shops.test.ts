@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { findMemberByPhone } from '../../db/members'
-import { fileApplication } from '../../db/shops'
-import { createTestServer, type TestServer } from '../../testing'
+import { createTestServer, fileShopApplicationOf, type TestServer } from '../../testing'
 import { toolActor } from '../auditLog'
 import { Refusal } from '../errors'
 import { approveShopApplication, refuseShopApplication } from './shops'
@@ -12,26 +10,7 @@ let server: TestServer
 let id: number
 beforeEach(async () => {
   server = await createTestServer({ seed: 'members' })
-  const member = (await findMemberByPhone(server.db, '13800138000'))!
-  id = (await fileApplication(server.db, {
-    memberId: member.id,
-    name: '青禾果蔬铺',
-    legalPerson: '张三',
-    contactQq: '',
-    contactWx: '',
-    servicePhone: '13812345678',
-    typeId: 1,
-    province: '广东省',
-    city: '深圳市',
-    region: '南山区',
-    address: '科技园',
-    longitude: 113.9,
-    latitude: 22.5,
-    introduction: '',
-    logo: '/uploads/a.png',
-    businessLicense: '/uploads/b.png',
-    createdAt: 1,
-  }))!
+  id = await fileShopApplicationOf(server.db, '13800138000')
 })
 afterEach(() => server.close())
 

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { CONSOLE_STATUS } from '../../../contract/console'
-import { findMemberByPhone } from '../../db/members'
-import { fileApplication } from '../../db/shops'
-import { createTestServer, type TestServer } from '../../testing'
+import { createTestServer, fileShopApplicationOf, type TestServer } from '../../testing'
 import { addOperator, loggedIn, type ConsoleAgent } from '../../testing/console'
 
 let server: TestServer
@@ -19,27 +17,13 @@ describe('console shop applications', () => {
   it('lists those under review with their pictures, approves one and refuses another with the reason', async () => {
     const ids = []
     for (const phone of ['13800138000', '13900139000']) {
-      const member = (await findMemberByPhone(server.db, phone))!
       ids.push(
-        (await fileApplication(server.db, {
-          memberId: member.id,
+        await fileShopApplicationOf(server.db, phone, {
           name: `${phone}的小店`,
-          legalPerson: '张三',
-          contactQq: '',
-          contactWx: '',
-          servicePhone: '13812345678',
-          typeId: 1,
-          province: '广东省',
-          city: '深圳市',
-          region: '南山区',
-          address: '科技园',
-          longitude: 113.9,
-          latitude: 22.5,
-          introduction: '',
           logo: '/uploads/logo.png',
           businessLicense: '/uploads/license.png',
           createdAt: server.clock() + ids.length,
-        }))!,
+        }),
       )
     }
     const listed = await reviewer.get('shops/applications', { state: 'reviewing' })
