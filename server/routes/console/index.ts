@@ -2,8 +2,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import aftersaleRoutes from './aftersale'
+import categoryRoutes from './categories'
 import contentRoutes from './content'
 import dashboardRoutes from './dashboard'
+import homeRoutes from './home'
 import type { ConsoleContext } from './kit'
 import memberRoutes from './members'
 import moneyRoutes from './money'
@@ -21,6 +23,8 @@ const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
   aftersaleRoutes,
   shopRoutes,
   contentRoutes,
+  categoryRoutes,
+  homeRoutes,
   systemRoutes,
 ]
 
