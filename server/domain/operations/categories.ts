@@ -19,7 +19,7 @@ import {
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'
-import { fen, invalid, pictureAddress, positiveId, sortPlace, text } from './values'
+import { definedOf, fen, invalid, pictureAddress, positiveId, sortPlace, text } from './values'
 import { MAX_OFFER_NAME } from './catalogue'
 
 export const MAX_CATEGORY_DESCRIPTION = 100_000
@@ -65,13 +65,28 @@ function checkedFields(change: CategoryChange): CategoryFields {
   }
 }
 
+function keptFields(row: CategoryRow): CategoryChange {
+  return {
+    parentId: row.parent_id,
+    name: row.name,
+    priceFen: row.price_fen,
+    description: row.description,
+    icon: row.icon,
+    sort: row.sort,
+    enabled: row.enabled === 1,
+  }
+}
+
 /**
  * Makes a category or changes one, moves included. The member app knows two levels (the strip and
  * its sub-categories), so a parent is a top-level category and a category with sub-categories stays on top.
  */
 export async function saveCategory(db: Db, actor: Actor, change: CategoryChange): Promise<CategoryTreeRow> {
-  const fields = checkedFields(change)
+  if (change.id === undefined) checkedFields(change)
   return inTransaction(db, async (tx) => {
+    const before = change.id === undefined ? undefined : await categoryOf(tx, change.id)
+    // a change leaves what it does not name as it was
+    const fields = checkedFields(before ? { ...keptFields(before), ...definedOf(change) } : change)
     if (fields.parentId !== 0) {
       const parent = await categoryOf(tx, fields.parentId, 'parentId')
       if (parent.parent_id !== 0) throw invalid('parentId', '须为一级分类(分类最多两级)')
@@ -82,7 +97,7 @@ export async function saveCategory(db: Db, actor: Actor, change: CategoryChange)
       id = await insertCategoryRow(tx, fields)
       await recordAudit(tx, actor, 'category.create', `category:${id}`, { ...fields })
     } else {
-      const before = await categoryOf(tx, change.id)
+      if (!before) throw new Error('a change without its category')
       if (fields.parentId !== 0 && (await countSubCategories(tx, before.id)) > 0) {
         throw new Refusal(`分类「${before.name}」有下级分类,不能移到其他分类下`, 'conflict')
       }

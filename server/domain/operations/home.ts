@@ -24,7 +24,7 @@ import {
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'
-import { invalid, pictureAddress, positiveId, sortPlace, text } from './values'
+import { definedOf, invalid, pictureAddress, positiveId, sortPlace, text } from './values'
 
 export const MAX_ADVERT_NAME = 50
 export const MAX_BRAND_NAME = 20
@@ -82,15 +82,28 @@ const advertId = (id: number) => positiveId(id, 'id', '须为广告编号(正整
 
 /** Makes an advert or changes one. Returns it. */
 export async function saveAdvert(db: Db, actor: Actor, change: AdvertChange): Promise<ConsoleAdvertRow> {
-  const fields = checkedAdvert(change)
+  if (change.id === undefined) checkedAdvert(change)
   return inTransaction(db, async (tx) => {
     let id: number
     if (change.id === undefined) {
+      const fields = checkedAdvert(change)
       id = await insertAdvert(tx, fields)
       await recordAudit(tx, actor, 'advert.create', `advert:${id}`, { ...fields })
     } else {
       const before = await findAdvertisement(tx, advertId(change.id))
       if (!before) throw new Refusal(`没有编号为 ${change.id} 的广告`, 'notFound')
+      const kept: AdvertChange = {
+        position: before.position,
+        name: before.name,
+        pic: before.pic,
+        url: before.url,
+        background: before.background,
+        sort: before.sort,
+        enabled: before.enabled === 1,
+        startsAt: before.starts_at === null ? null : Number(before.starts_at),
+        endsAt: before.ends_at === null ? null : Number(before.ends_at),
+      }
+      const fields = checkedAdvert({ ...kept, ...definedOf(change) })
       id = before.id
       await updateAdvert(tx, id, fields)
       await recordAudit(tx, actor, 'advert.update', `advert:${id}`, { before: { ...before }, after: { ...fields } })
@@ -122,21 +135,28 @@ export async function listBrandRow(db: Db): Promise<BrandRow[]> {
 }
 
 /** Makes a brand or changes one (the row shows those that are on, in their order). Returns it. */
-export async function saveBrand(db: Db, actor: Actor, change: BrandChange): Promise<BrandRow> {
-  const fields = {
+function checkedBrand(change: BrandChange) {
+  return {
     name: text(change.name, 'name', MAX_BRAND_NAME, true),
     logo: pictureAddress(change.logo, 'logo'),
     sort: sortPlace(change.sort),
     enabled: change.enabled ?? true,
   }
+}
+
+export async function saveBrand(db: Db, actor: Actor, change: BrandChange): Promise<BrandRow> {
+  if (change.id === undefined) checkedBrand(change)
   return inTransaction(db, async (tx) => {
     let id: number
     if (change.id === undefined) {
+      const fields = checkedBrand(change)
       id = await insertBrandRow(tx, fields)
       await recordAudit(tx, actor, 'brand.create', `brand:${id}`, fields)
     } else {
       const before = await findBrand(tx, positiveId(change.id, 'id', '须为品牌编号(正整数)'))
       if (!before) throw new Refusal(`没有编号为 ${change.id} 的品牌`, 'notFound')
+      const kept: BrandChange = { name: before.name, logo: before.logo, sort: before.sort, enabled: before.enabled === 1 }
+      const fields = checkedBrand({ ...kept, ...definedOf(change) })
       id = before.id
       await updateBrand(tx, id, fields)
       await recordAudit(tx, actor, 'brand.update', `brand:${id}`, { before: { ...before }, after: fields })

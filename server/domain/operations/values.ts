@@ -76,3 +76,8 @@ export function sortPlace(value: number | undefined, field = 'sort'): number {
   if (!Number.isSafeInteger(value) || value < 0 || value > 999_999) throw invalid(field, '须为0-999999的整数')
   return value
 }
+
+/** The fields a change names: an absent one is left as stored. */
+export function definedOf<T extends object>(change: T): Partial<T> {
+  return Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined)) as Partial<T>
+}

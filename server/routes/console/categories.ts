@@ -52,8 +52,9 @@ const categoryRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) 
     async (request) => {
       const { price, ...input } = request.body as CategoryInput
       const row = await labelled(CATEGORY_LABELS, () => {
-        const priceFen = price === undefined || price === null ? null : yuanToFen(price)
-        if (priceFen === null && price !== undefined && price !== null) throw invalid('price', '须为不小于0、最多两位小数的金额(元)')
+        // absent: as it was; null: no longer an offer
+        const priceFen = price === undefined || price === null ? price : yuanToFen(price)
+        if (priceFen === null && price !== null) throw invalid('price', '须为不小于0、最多两位小数的金额(元)')
         return saveCategory(db, context.guard.actor(request), { ...input, priceFen })
       })
       return ok(toConsoleCategory(row, picturesOf(request, context)), '已保存')

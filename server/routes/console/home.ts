@@ -59,7 +59,7 @@ const homeRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => {
         startsAt: MOMENT(ADVERT_LABELS.startsAt),
         endsAt: MOMENT(ADVERT_LABELS.endsAt),
       },
-      ['position', 'name', 'pic'],
+      // a change names only what it changes; a new advert's missing fields are refused by name
     ),
     async (request) => {
       const row = await labelled(ADVERT_LABELS, () => saveAdvert(db, context.guard.actor(request), request.body as AdvertInput))
