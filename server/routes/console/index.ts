@@ -10,6 +10,7 @@ import type { ConsoleContext } from './kit'
 import memberRoutes from './members'
 import moneyRoutes from './money'
 import orderRoutes from './orders'
+import pictureRoutes from './pictures'
 import sessionRoutes from './session'
 import shopRoutes from './shops'
 import systemRoutes from './system'
@@ -25,6 +26,7 @@ const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
   contentRoutes,
   categoryRoutes,
   homeRoutes,
+  pictureRoutes,
   systemRoutes,
 ]
 
