@@ -5,10 +5,10 @@ import { devices, type Page } from '@playwright/test'
 
 import { axeFindings, createOperator, openScreen, signIn, type Staff } from './consoleJourneys'
 import { expect, test } from './fixtures'
+import { png } from './png'
 
 const CATALOGUE: Staff = { name: 'shangpin', password: 'goods-pass-2027' }
 const HOUR_MS = 3_600_000
-const SHOWN_PIC = '/uploads/demo/offer-1.svg'
 const LATER_PIC = '/uploads/demo/offer-2.svg'
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 } })
@@ -20,11 +20,18 @@ function typed(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-async function fillAdvert(page: Page, name: string, pic: string, from: number, to: number): Promise<void> {
+/** Makes an advert linking to all goods; its picture is uploaded, or typed when given. Returns the picture's address. */
+async function fillAdvert(page: Page, name: string, pic: string | null, from: number, to: number): Promise<string> {
   await page.getByRole('button', { name: '新建广告' }).click()
   const dialog = page.getByRole('dialog', { name: '新建广告' })
-  await dialog.getByLabel('名称').fill(name)
-  await dialog.getByLabel('广告图片').fill(pic)
+  await dialog.getByLabel('名称', { exact: true }).fill(name)
+  const address = dialog.getByLabel('广告图片地址', { exact: true })
+  if (pic) await address.fill(pic)
+  else {
+    await dialog.getByLabel('上传图片:广告图片').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: png(64, [0xc8, 0x3c, 0x3c]) })
+    await expect(address).toHaveValue(/^\/uploads\//)
+  }
+  const stored = await address.inputValue()
   await dialog.locator('.el-select', { has: page.getByRole('combobox', { name: '链接到' }) }).click()
   await page.getByRole('option', { name: '全部商品列表' }).filter({ visible: true }).click()
   for (const [label, ms] of [
@@ -35,11 +42,12 @@ async function fillAdvert(page: Page, name: string, pic: string, from: number, t
     await input.fill(typed(ms))
     await input.press('Enter')
   }
-  await dialog.getByLabel('名称').click()
-  if (name === '新春特卖') await axeFindings(page, 'new advert dialog')
+  await dialog.getByLabel('名称', { exact: true }).click()
+  if (!pic) await axeFindings(page, 'new advert dialog')
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(dialog).toBeHidden()
   await expect(page.getByRole('row').filter({ hasText: name })).toBeVisible()
+  return stored
 }
 
 test('an operator stocks the home and the category tab; a phone shows them at once', async ({ page, server, browser, baseURL }) => {
@@ -70,7 +78,7 @@ test('an operator stocks the home and the category tab; a phone shows them at on
   // a banner shown now, and one whose window opens tomorrow
   await openScreen(page, '首页装修')
   const now = Date.now()
-  await fillAdvert(page, '新春特卖', SHOWN_PIC, now - HOUR_MS, now + HOUR_MS)
+  const shownPic = await fillAdvert(page, '新春特卖', null, now - HOUR_MS, now + HOUR_MS)
   await fillAdvert(page, '下周预告', LATER_PIC, now + 24 * HOUR_MS, now + 48 * HOUR_MS)
   await expect(page.getByRole('row').filter({ hasText: '新春特卖' })).toContainText('展示中')
   await expect(page.getByRole('row').filter({ hasText: '下周预告' })).toContainText('未开始')
@@ -97,7 +105,7 @@ test('an operator stocks the home and the category tab; a phone shows them at on
   // the phone: a pull-down or a new start shows it all
   await member.reload()
   await expect(counter).toHaveText(new RegExp(`/${bannersBefore + 1}$`))
-  await expect(member.locator(`.carousel__pic[src$="${SHOWN_PIC}"]`)).toHaveCount(1)
+  await expect(member.locator(`.carousel__pic[src$="${shownPic}"]`)).toHaveCount(1)
   await expect(member.locator(`.carousel__pic[src$="${LATER_PIC}"]`)).toHaveCount(0)
   await expect(firstTile).toContainText(honeyName)
   await member.getByText('青禾抽奖', { exact: true }).last().click()
