@@ -127,16 +127,9 @@ export async function replaceRecommended(db: Db, goodsIds: number[]): Promise<nu
   return found
 }
 
-/** Goods to pick from: by name (a part of it) or by id, newest first. */
-export async function findGoodsByName(db: Db, name: string, limit: number): Promise<RecommendedRow[]> {
-  const asId = /^\d{1,15}$/.test(name) ? Number(name) : 0
-  const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return db.all<RecommendedRow>(
-    `SELECT id, pic, name, price_fen, on_sale FROM goods WHERE id = ? OR name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`,
-    asId,
-    pattern,
-    limit,
-  )
+/** One goods as the picker shows it, on sale or not. */
+export async function goodsCard(db: Db, id: number): Promise<RecommendedRow | undefined> {
+  return db.get<RecommendedRow>('SELECT id, pic, name, price_fen, on_sale FROM goods WHERE id = ?', id)
 }
 
 // ---- categories

@@ -4,13 +4,14 @@
 import { ADVERT_LINK, ADVERT_POSITIONS, GOODS_PICK_MAX, RECOMMENDED_MAX } from '../../../contract/console'
 import type { BrandRow } from '../../db/content'
 import type { Db } from '../../db/connection'
+import { searchGoods } from '../../db/goodsSearch'
 import {
   allAdvertisements,
   allBrands,
   deleteAdvert,
   findAdvertisement,
   findBrand,
-  findGoodsByName,
+  goodsCard,
   insertAdvert,
   insertBrandRow,
   recommendedGoods,
@@ -185,9 +186,14 @@ export async function setRecommended(db: Db, actor: Actor, goodsIds: number[]): 
   })
 }
 
-/** Goods to pick for the home, by a part of the name or the id. */
+/** Goods to pick for the home: the one of that id, and those on sale whose name holds the text (the members' search). */
 export async function pickGoods(db: Db, q: string): Promise<RecommendedRow[]> {
   const wanted = text(q, 'q', 50)
   if (!wanted) return []
-  return findGoodsByName(db, wanted, GOODS_PICK_MAX)
+  const byId = /^\d{1,15}$/.test(wanted) ? await goodsCard(db, Number(wanted)) : undefined
+  const { rows } = await searchGoods(db, { name: wanted, pageNum: 1, pageSize: GOODS_PICK_MAX })
+  const named = rows
+    .filter((row) => row.id !== byId?.id)
+    .map((row) => ({ id: row.id, pic: row.pic, name: row.name, price_fen: row.price_fen, on_sale: 1 }))
+  return [...(byId ? [byId] : []), ...named].slice(0, GOODS_PICK_MAX)
 }

@@ -73,6 +73,11 @@ describe('console home screen', () => {
   it('orders the recommended goods as saved, for the other process too', async () => {
     const picked = (await catalogue.get('home/goods', { q: '蜂蜜' })).data as Array<{ id: number }>
     expect(picked.length).toBeGreaterThan(0)
+    // an off-sale goods is found by its id only
+    await server.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', picked[0]!.id)
+    expect((await catalogue.get('home/goods', { q: '蜂蜜' })).data.map((g: { id: number }) => g.id)).not.toContain(picked[0]!.id)
+    expect((await catalogue.get('home/goods', { q: String(picked[0]!.id) })).data[0]).toMatchObject({ id: picked[0]!.id, onSale: false })
+    await server.db.run('UPDATE goods SET on_sale = 1 WHERE id = ?', picked[0]!.id)
     const current = (await catalogue.get('home/recommended')).data as Array<{ id: number }>
     const wanted = [picked[0]!.id, ...current.map((g) => g.id).filter((id) => id !== picked[0]!.id)].slice(0, 3).reverse()
     expect((await catalogue.post('home/recommended', { goods: wanted })).data.map((g: { id: number }) => g.id)).toEqual(wanted)
