@@ -409,7 +409,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
 
   test('content publishes a notice seen through the sanitiser, withdraws it and sets the service phone', async ({ page, csp }) => {
     await signIn(page, CONTENT)
-    expect(await menuTitles(page)).toEqual(['数据概览', '公告管理', '商城设置', '版本管理'])
+    expect(await menuTitles(page)).toEqual(['数据概览', '首页装修', '公告管理', '商城设置', '版本管理'])
     await openScreen(page, '公告管理')
     await page.getByRole('button', { name: '发布公告' }).click()
     const editor = page.getByRole('dialog', { name: '发布公告' })
@@ -469,7 +469,20 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await expect(member.getByRole('button', { name: '禁用登录' })).toBeVisible()
     await page.keyboard.press('Escape')
 
-    for (const title of ['数据概览', '支付交易', '账务核对', '佣金发放', '店铺入驻申请', '公告管理', '商城设置', '版本管理']) {
+    for (const title of [
+      '数据概览',
+      '支付交易',
+      '账务核对',
+      '佣金发放',
+      '商品分类',
+      '抽奖商品',
+      '店铺管理',
+      '店铺入驻申请',
+      '首页装修',
+      '公告管理',
+      '商城设置',
+      '版本管理',
+    ]) {
       await openScreen(page, title)
       await expect(page.locator('.el-loading-mask')).toHaveCount(0)
       await expect(page.getByText(/加载失败|核对失败/)).toHaveCount(0)
