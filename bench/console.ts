@@ -62,6 +62,13 @@ const PAGES: Array<[name: string, path: string, query: Record<string, string | n
   ['notices', 'content/notices', {}],
   ['operators', 'system/operators', {}],
   ['audit', 'system/audit', {}],
+  ['category tree', 'catalogue/categories', {}],
+  ['shops', 'shops', {}],
+  ['home adverts', 'home/adverts', {}],
+  ['brand row', 'home/brands', {}],
+  ['recommended goods', 'home/recommended', {}],
+  ['goods to pick, by name', 'home/goods', { q: '普洱茶' }],
+  ['goods to pick, by id', 'home/goods', { q: '12345' }],
 ]
 
 const figures: Array<{ name: string; median: number; p99: number }> = []

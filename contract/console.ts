@@ -10,7 +10,7 @@
 // the `csrfToken` of the session reply, sent back in the CSRF_HEADER of every POST. A POST whose Origin
 // is not the console's own, or whose header token is not its session's, is refused (status 403).
 // GETs change nothing and need only the cookie. Bodies are JSON (Content-Type: application/json),
-// except the store picture upload (multipart). Query values are strings as in any URL.
+// except the picture uploads (multipart). Query values are strings as in any URL.
 //
 // Money is in yuan (numbers with at most two decimals), times are milliseconds since the epoch.
 // Paged lists take `page` (from 1) and `size` (1–100, 20 when not given) and answer PageRecord.
@@ -82,6 +82,9 @@ export const RIGHTS = [
   'content.write',
   'catalogue.read',
   'catalogue.write',
+  'home.read',
+  'home.write',
+  'pictures.upload',
   'operators.manage',
   'audit.read',
 ] as const
@@ -90,15 +93,17 @@ export type Right = (typeof RIGHTS)[number]
 /**
  * What each role may do. members.write is disabling a member's login; money.write covers reviews,
  * balance and commission changes and trade queries; aftersale.write is opening, approving and refusing an
- * after-sale and sending a failed refund again. The server checks these on every route.
+ * after-sale and sending a failed refund again; home.* is what the member's home shows (adverts, the
+ * brand row, the recommended goods), which both the catalogue and the content roles keep;
+ * pictures.upload is the upload any editing screen uses. The server checks these on every route.
  */
 export const ROLE_RIGHTS: Record<Role, readonly Right[]> = {
   owner: RIGHTS,
-  catalogue: ['dashboard.read', 'catalogue.read', 'catalogue.write', 'shops.read', 'shops.write'],
+  catalogue: ['dashboard.read', 'catalogue.read', 'catalogue.write', 'shops.read', 'shops.write', 'home.read', 'home.write', 'pictures.upload'],
   fulfilment: ['dashboard.read', 'orders.read', 'orders.write', 'orders.export', 'aftersale.read'],
   finance: ['dashboard.read', 'orders.read', 'orders.export', 'members.read', 'money.read', 'money.write', 'aftersale.read', 'aftersale.write'],
   support: ['dashboard.read', 'orders.read', 'members.read', 'aftersale.read'],
-  content: ['dashboard.read', 'content.read', 'content.write'],
+  content: ['dashboard.read', 'content.read', 'content.write', 'home.read', 'home.write', 'pictures.upload'],
 }
 
 export function may(role: Role, right: Right): boolean {
@@ -223,10 +228,39 @@ export const CONSOLE_ROUTES = {
   storeSave: route('post', 'content/store', 'content.write'),
   /** multipart: field "field" (a StorePictureField), file "file" (PNG/JPEG/GIF/WebP, ≤ 5 MB) → StoreSettingsRecord */
   storePicture: route('post', 'content/store/picture', 'content.write'),
+  /** multipart: file "file" (PNG/JPEG/GIF/WebP, ≤ 5 MB) → ConsolePicture: for any screen that saves a picture address */
+  pictureUpload: route('post', 'pictures/upload', 'pictures.upload'),
   /** { page, size } → PageRecord<AppVersionRecord>, newest first (the first is current) */
   versions: route('get', 'content/versions', 'content.read'),
   /** AppVersionInput → Required<AppVersionInput> (as stored) */
   versionPublish: route('post', 'content/versions', 'content.write'),
+
+  /** → ConsoleCategory[]: the whole tree, hidden ones too, parents before their children */
+  categories: route('get', 'catalogue/categories', 'catalogue.read'),
+  /** CategoryInput → ConsoleCategory: a new one without `id`; a top-level one with a price is a lottery offer */
+  categorySave: route('post', 'catalogue/categories/save', 'catalogue.write'),
+  /** { id, moveTo? } → { moved: number }: its goods go to `moveTo` first; refused while it has goods and no moveTo */
+  categoryRemove: route('post', 'catalogue/categories/remove', 'catalogue.write'),
+  /** → ConsoleShop[] */
+  shops: route('get', 'shops', 'shops.read'),
+  /** ShopInput → ConsoleShop: a new one without `id` */
+  shopSave: route('post', 'shops/save', 'shops.write'),
+  /** → ConsoleAdvert[]: every position, off ones and those outside their window too */
+  adverts: route('get', 'home/adverts', 'home.read'),
+  /** AdvertInput → ConsoleAdvert */
+  advertSave: route('post', 'home/adverts/save', 'home.write'),
+  /** { id } → null */
+  advertRemove: route('post', 'home/adverts/remove', 'home.write'),
+  /** → ConsoleBrand[] */
+  brands: route('get', 'home/brands', 'home.read'),
+  /** BrandInput → ConsoleBrand */
+  brandSave: route('post', 'home/brands/save', 'home.write'),
+  /** → ConsoleGoodsCard[]: the recommended goods in the home's order */
+  recommended: route('get', 'home/recommended', 'home.read'),
+  /** { goods: id[] } (at most RECOMMENDED_MAX) → ConsoleGoodsCard[]: exactly these, in this order */
+  recommendedSave: route('post', 'home/recommended', 'home.write'),
+  /** { q } (a part of the name, or an id) → ConsoleGoodsCard[]: at most GOODS_PICK_MAX, to pick from */
+  goodsPick: route('get', 'home/goods', 'home.read'),
 
   /** → OperatorRecord[] */
   operators: route('get', 'system/operators', 'operators.manage'),
@@ -769,6 +803,21 @@ export const STORE_FIELD_NAMES: Record<keyof StoreSettingsRecord, string> = {
   phone: '客服电话',
 }
 
+/** An uploaded picture: save `address` (and `thumb` where lists show it); show `url`. */
+export interface ConsolePicture {
+  /** the stored address, as records keep it ("/uploads/…") */
+  address: string
+  /** the stored address of its small copy for lists (the picture's own when it is small already) */
+  thumb: string
+  /** both as the browser loads them */
+  url: string
+  thumbUrl: string
+  width: number
+  height: number
+}
+/** The most a console picture upload may weigh. */
+export const CONSOLE_PICTURE_MAX_BYTES = 5 * 1024 * 1024
+
 export interface AppVersionInput {
   session: string
   title: string
@@ -786,6 +835,107 @@ export interface AppVersionRecord extends Required<AppVersionInput> {
   id: number
   createdAt: number
 }
+
+// ---- catalogue: categories, lottery offers, shops
+
+export interface ConsoleCategory {
+  id: number
+  /** 0: top level (the lottery tab's strip) */
+  parentId: number
+  name: string
+  /** yuan; set on a top-level category: a lottery offer sold whole at this price */
+  price: number | null
+  /** HTML, the offer's presentation */
+  description: string
+  /** picture address */
+  icon: string
+  sort: number
+  /** shown to members (the lottery tab and the category's goods) */
+  enabled: boolean
+  /** goods filed directly under it */
+  goods: number
+  children: number
+}
+
+export interface CategoryInput {
+  id?: number
+  parentId: number
+  name: string
+  price?: number | null
+  description?: string
+  icon?: string
+  sort?: number
+  enabled?: boolean
+}
+
+export interface ConsoleShop {
+  id: number
+  name: string
+  /** picture address: the shop's logo beside its goods */
+  pic: string
+  goods: number
+}
+
+export interface ShopInput {
+  id?: number
+  name: string
+  pic?: string
+}
+
+// ---- the member's home
+
+/** Where an advert shows: the home carousel, the home's advertising picture, the lottery tab's carousel. */
+export const ADVERT_POSITIONS = { homeCarousel: 1, homeAdvert: 2, lotteryCarousel: 3 } as const
+export const ADVERT_POSITION_NAMES: Record<number, string> = { 1: '首页轮播', 2: '首页广告图', 3: '抽奖页轮播' }
+
+export interface ConsoleAdvert {
+  id: number
+  position: number
+  name: string
+  pic: string
+  /** a route of the member app, optionally ",9" for a tab (see ADVERT_LINK) */
+  url: string
+  /** a CSS colour behind the title bar while the banner shows */
+  background: string
+  sort: number
+  enabled: boolean
+  /** ms; null: no bound */
+  startsAt: number | null
+  endsAt: number | null
+}
+
+export type AdvertInput = Omit<ConsoleAdvert, 'id' | 'sort' | 'enabled' | 'background' | 'startsAt' | 'endsAt'> &
+  Partial<Pick<ConsoleAdvert, 'id' | 'sort' | 'enabled' | 'background' | 'startsAt' | 'endsAt'>>
+
+/** The links an advert may carry: a goods, a list (all goods, a brand's), a page of the app; ",9" opens a tab. */
+export const ADVERT_LINK = /^$|^\/pages\/[\w/]+(\?[\w=&%.-]*)?(,9)?$/
+export const advertLinks = {
+  goods: (id: number) => `/pages/product/product?id=${id}`,
+  allGoods: '/pages/product/list?qufen=1',
+  brand: (id: number) => `/pages/product/list?id=${id}`,
+  lotteryTab: '/pages/category/category,9',
+} as const
+
+export interface ConsoleBrand {
+  id: number
+  name: string
+  logo: string
+  sort: number
+  enabled: boolean
+}
+
+export type BrandInput = Omit<ConsoleBrand, 'id' | 'sort' | 'enabled'> & Partial<Pick<ConsoleBrand, 'id' | 'sort' | 'enabled'>>
+
+export interface ConsoleGoodsCard {
+  id: number
+  name: string
+  pic: string
+  price: number
+  onSale: boolean
+}
+
+export const RECOMMENDED_MAX = 20
+export const GOODS_PICK_MAX = 20
 
 // ---- system
 
@@ -872,10 +1022,22 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'notice.withdraw': '撤回公告',
   'store.update': '修改商城设置',
   'version.publish': '发布版本',
+  'picture.upload': '上传图片',
   'catalogue.offer': '新建抽奖分类',
   'catalogue.file': '商品归类',
   'catalogue.attributes': '设置规格',
   'catalogue.sku': '添加SKU',
+  'category.create': '新建分类',
+  'category.update': '修改分类',
+  'category.remove': '删除分类',
+  'shop.create': '新建店铺',
+  'shop.update': '修改店铺',
+  'advert.create': '新建广告',
+  'advert.update': '修改广告',
+  'advert.remove': '删除广告',
+  'brand.create': '新建品牌',
+  'brand.update': '修改品牌',
+  'home.recommended': '设置今日推荐',
 }
 
 export type ConsolePage<T> = PageRecord<T>

@@ -20,7 +20,7 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const FAILING_IMPACTS = new Set(['serious', 'critical'])
 const TOTP_PERIOD_MS = 30_000
 
-interface Staff {
+export interface Staff {
   name: string
   password: string
 }
@@ -34,9 +34,14 @@ const BUYER = { phone: '13800138000', password: '123456', payPassword: '112233' 
 
 /** The first owner, as the README says to make one: the operator tool on the server's store. */
 function createOwner(server: OwnServer): void {
+  createOperator(server, OWNER, 'owner')
+}
+
+/** An operator made with the operator tool on the server's store. */
+export function createOperator(server: OwnServer, staff: Staff, role: string): void {
   execFileSync(
     join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
-    ['server/operator.ts', 'operator:create', '--name', OWNER.name, '--password', OWNER.password, '--role', 'owner'],
+    ['server/operator.ts', 'operator:create', '--name', staff.name, '--password', staff.password, '--role', role],
     {
       cwd: REPO_ROOT,
       env: { ...process.env, MALL_DB: server.dbFile, MALL_PAY_KEY: JOURNEY_PAY_KEY.toString('hex') },
@@ -67,7 +72,7 @@ class Authenticator {
   }
 }
 
-async function axeFindings(page: Page, screen: string): Promise<void> {
+export async function axeFindings(page: Page, screen: string): Promise<void> {
   // Dialogs and drawers come to rest first: contrast read mid-transition is not what staff see.
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
@@ -103,7 +108,7 @@ async function axeFindings(page: Page, screen: string): Promise<void> {
   expect.soft(failing, `axe findings on ${screen}`).toEqual([])
 }
 
-async function signIn(page: Page, staff: Staff, authenticator?: Authenticator): Promise<void> {
+export async function signIn(page: Page, staff: Staff, authenticator?: Authenticator): Promise<void> {
   await page.goto('/console/')
   await page.getByLabel('登录名').fill(staff.name)
   await page.getByLabel('密码').fill(staff.password)
@@ -126,13 +131,13 @@ async function signOut(page: Page): Promise<void> {
 
 const menu = (page: Page): Locator => page.getByRole('navigation', { name: '主菜单' })
 
-async function openScreen(page: Page, title: string): Promise<void> {
+export async function openScreen(page: Page, title: string): Promise<void> {
   await menu(page).getByRole('link', { name: title, exact: true }).click()
   await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
 }
 
 /** Picks an option of an Element Plus select named by its label (its box takes the click, not the input). */
-async function choose(page: Page, label: string, option: string | RegExp): Promise<void> {
+export async function choose(page: Page, label: string, option: string | RegExp): Promise<void> {
   await page.locator('.el-select', { has: page.getByRole('combobox', { name: label, exact: true }) }).click()
   await page.getByRole('option', { name: option }).filter({ visible: true }).click()
 }
@@ -404,7 +409,7 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
 
   test('content publishes a notice seen through the sanitiser, withdraws it and sets the service phone', async ({ page, csp }) => {
     await signIn(page, CONTENT)
-    expect(await menuTitles(page)).toEqual(['数据概览', '公告管理', '商城设置', '版本管理'])
+    expect(await menuTitles(page)).toEqual(['数据概览', '首页装修', '公告管理', '商城设置', '版本管理'])
     await openScreen(page, '公告管理')
     await page.getByRole('button', { name: '发布公告' }).click()
     const editor = page.getByRole('dialog', { name: '发布公告' })
@@ -464,7 +469,20 @@ export function consoleJourneys(viewport: { width: number; height: number }): vo
     await expect(member.getByRole('button', { name: '禁用登录' })).toBeVisible()
     await page.keyboard.press('Escape')
 
-    for (const title of ['数据概览', '支付交易', '账务核对', '佣金发放', '店铺入驻申请', '公告管理', '商城设置', '版本管理']) {
+    for (const title of [
+      '数据概览',
+      '支付交易',
+      '账务核对',
+      '佣金发放',
+      '商品分类',
+      '抽奖商品',
+      '店铺管理',
+      '店铺入驻申请',
+      '首页装修',
+      '公告管理',
+      '商城设置',
+      '版本管理',
+    ]) {
       await openScreen(page, title)
       await expect(page.locator('.el-loading-mask')).toHaveCount(0)
       await expect(page.getByText(/加载失败|核对失败/)).toHaveCount(0)

@@ -37,8 +37,15 @@ export async function insertAdvertisement(db: Db, ad: NewAdvertisement): Promise
   return Number(result)
 }
 
-export async function listAdvertisements(db: Db, position: number): Promise<AdvertisementRow[]> {
-  return (await db.all('SELECT * FROM advertisements WHERE position = ? AND enabled = 1 ORDER BY sort, id', position)) as AdvertisementRow[]
+/** The adverts of a position that members see at `now`: on, and within their time window if they have one. */
+export async function listAdvertisements(db: Db, position: number, now: number): Promise<AdvertisementRow[]> {
+  return (await db.all(
+    `SELECT * FROM advertisements WHERE position = ? AND enabled = 1
+       AND (starts_at IS NULL OR starts_at <= ?) AND (ends_at IS NULL OR ends_at > ?) ORDER BY sort, id`,
+    position,
+    now,
+    now,
+  )) as AdvertisementRow[]
 }
 
 // ---- notices
@@ -209,7 +216,7 @@ export type GoodsCardRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen'>
 // Only the card's columns: a goods row carries its whole description, which the home grid never shows.
 export async function listNewGoods(db: Db, limit = NEW_PRODUCTS_SHOWN): Promise<GoodsCardRow[]> {
   return (await db.all(
-    'SELECT id, pic, name, price_fen FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY sort, id LIMIT ?',
+    'SELECT id, pic, name, price_fen FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY new_sort, sort, id LIMIT ?',
     limit,
   )) as GoodsCardRow[]
 }

@@ -2,6 +2,11 @@
 // amounts, picture addresses. The db modules give rows; the console's routes answer with these.
 import type {
   AccountLogEntry,
+  ConsoleAdvert,
+  ConsoleBrand,
+  ConsoleCategory,
+  ConsoleGoodsCard,
+  ConsoleShop,
   AppVersionRecord,
   ConsoleMember,
   ConsoleMemberDetail,
@@ -20,7 +25,8 @@ import { ROLE_RIGHTS } from '../../contract/console'
 import type { AccountLogRow } from '../db/accounts'
 import type { AppVersionRow } from '../db/appVersions'
 import type { ApplicationRow } from '../db/applications'
-import type { NoticeListRow, NoticeRow } from '../db/content'
+import type { BrandRow, NoticeListRow, NoticeRow } from '../db/content'
+import type { CategoryTreeRow, ConsoleAdvertRow, RecommendedRow, ShopListRow } from '../db/homeScreen'
 import type { MemberRow } from '../db/members'
 import type { ListedOrder } from '../db/orderLists'
 import type { PaymentIntentRow } from '../db/paymentIntents'
@@ -234,4 +240,51 @@ export function toNotice(row: NoticeListRow | NoticeRow): ConsoleNotice {
 
 export function toVersion(row: AppVersionRow): AppVersionRecord {
   return { ...row }
+}
+
+// ---- the catalogue and the member's home. Pictures are sent as stored (`/uploads/…` or https), which
+// is what a save sends back, with the address to show beside them.
+
+export function toConsoleCategory(row: CategoryTreeRow, picture: PictureUrl): ConsoleCategory & { iconUrl: string } {
+  return {
+    id: row.id,
+    parentId: row.parent_id,
+    name: row.name,
+    price: row.price_fen === null ? null : fenToYuan(row.price_fen),
+    description: row.description,
+    icon: row.icon,
+    iconUrl: picture(row.icon),
+    sort: row.sort,
+    enabled: row.enabled === 1,
+    goods: row.goods,
+    children: row.children,
+  }
+}
+
+export function toConsoleShop(row: ShopListRow, picture: PictureUrl): ConsoleShop & { picUrl: string } {
+  return { id: row.id, name: row.name, pic: row.pic, picUrl: picture(row.pic), goods: row.goods }
+}
+
+export function toConsoleAdvert(row: ConsoleAdvertRow, picture: PictureUrl): ConsoleAdvert & { picUrl: string } {
+  return {
+    id: row.id,
+    position: row.position,
+    name: row.name,
+    pic: row.pic,
+    picUrl: picture(row.pic),
+    url: row.url,
+    background: row.background,
+    sort: row.sort,
+    enabled: row.enabled === 1,
+    startsAt: row.starts_at === null ? null : Number(row.starts_at),
+    endsAt: row.ends_at === null ? null : Number(row.ends_at),
+  }
+}
+
+export function toConsoleBrand(row: BrandRow, picture: PictureUrl): ConsoleBrand & { logoUrl: string } {
+  return { id: row.id, name: row.name, logo: row.logo, logoUrl: picture(row.logo), sort: row.sort, enabled: row.enabled === 1 }
+}
+
+export function toConsoleGoodsCard(row: RecommendedRow, picture: PictureUrl): ConsoleGoodsCard {
+  return { id: row.id, name: row.name, pic: picture(row.pic), price: fenToYuan(row.price_fen), onSale: row.on_sale === 1 }
 }

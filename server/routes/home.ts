@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import { AD_POSITION, homeVersion, listAdvertisements, listBrands, listNewGoods } from '../db/content'
+import { nextAdvertChange } from '../db/homeScreen'
 import { GOODS_ORDER, searchGoods, type GoodsOrder } from '../db/goodsSearch'
 import { ok } from '../http/envelope'
 import { pictureUrlFor, requestOrigin } from '../http/urls'
@@ -24,24 +25,27 @@ const homeRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db } = context
 
   // Every app start and every pull-down asks for the home content, and it changes rarely: the reply is
-  // kept as text per origin (picture addresses carry it) until the database changes.
-  const homeReplies = new Map<string, { version: number; body: string }>()
+  // kept as text per origin (picture addresses carry it) until the database changes or a banner's time
+  // window opens or closes.
+  const homeReplies = new Map<string, { version: number; until: number; body: string }>()
   app.get('/app/home/content', async (request, reply) => {
     const origin = requestOrigin(request, context.publicBaseUrl)
     const version = await homeVersion(db)
+    const now = context.clock()
     let kept = homeReplies.get(origin)
-    if (!kept || kept.version !== version) {
+    if (!kept || kept.version !== version || now >= kept.until) {
       const picture = pictureUrlFor(origin)
+      const until = (await nextAdvertChange(db, AD_POSITION.homeCarousel, now)) ?? Number.POSITIVE_INFINITY
       const body = JSON.stringify(
         ok({
-          advertiseList: (await listAdvertisements(db, AD_POSITION.homeCarousel)).map((row) => toBannerRecord(row, picture)),
+          advertiseList: (await listAdvertisements(db, AD_POSITION.homeCarousel, now)).map((row) => toBannerRecord(row, picture)),
           newProductList: (await listNewGoods(db)).map((row) => toGoodsCard(row, picture)),
           pmsBrandList: (await listBrands(db)).map((row) => toBrandRecord(row, picture)),
         }),
       )
       // Host headers are the client's to choose; a handful of origins is all a deployment has.
       if (homeReplies.size >= MAX_KEPT_ORIGINS) homeReplies.clear()
-      kept = { version, body }
+      kept = { version, until, body }
       homeReplies.set(origin, kept)
     }
     return reply.type('application/json; charset=utf-8').send(kept.body)
@@ -53,7 +57,7 @@ const homeRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const picture = picturesFor(request, context)
       const position = request.query.id ?? AD_POSITION.lotteryCarousel
-      return ok((await listAdvertisements(db, position)).map((row) => toAdvertRecord(row, picture)))
+      return ok((await listAdvertisements(db, position, context.clock())).map((row) => toAdvertRecord(row, picture)))
     },
   })
 

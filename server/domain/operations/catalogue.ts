@@ -13,18 +13,16 @@ import {
   type SkuRow,
 } from '../../db/catalogue'
 import { replaceAttributes } from '../catalogue'
-import { UPLOADS_PREFIX } from '../pictureStore'
 import type { Db } from '../../db/connection'
 import type { GoodsRow } from '../../db/content'
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'
-import { fen, invalid, positiveId, text, WEB_ADDRESS } from './values'
+import { fen, invalid, pictureAddress, positiveId, text } from './values'
 
 export const MAX_OFFER_NAME = 20
 export const MAX_ATTRIBUTES = 3
 export const MAX_STOCK = 999_999_999
-const UPLOADED = new RegExp(`^${UPLOADS_PREFIX}[\\w./-]+$`)
 
 const goodsId = (id: number) => positiveId(id, 'goods', '须为正整数编号')
 
@@ -46,8 +44,7 @@ export interface NewOffer {
 export async function createOffer(db: Db, actor: Actor, offer: NewOffer): Promise<CategoryRow> {
   const name = text(offer.name, 'name', MAX_OFFER_NAME, true)
   const priceFen = fen(offer.priceFen, 'price')
-  const icon = offer.icon?.trim() ?? ''
-  if (icon && !UPLOADED.test(icon) && !WEB_ADDRESS.test(icon)) throw invalid('icon', '须为 /uploads/ 下的图片或 http(s) 地址')
+  const icon = pictureAddress(offer.icon, 'icon')
   const description = offer.description?.trim() ?? ''
   return inTransaction(db, async (tx) => {
     const id = await insertCategory(tx, { name, priceFen, description, icon })

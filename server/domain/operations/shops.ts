@@ -1,7 +1,9 @@
 // What an operator does with shop applications: lists them and approves or refuses those under review.
 // Each decision is audited in its own transaction.
 import type { Db } from '../../db/connection'
+import { allShops, updateShop, type ShopListRow } from '../../db/homeScreen'
 import { findMemberById } from '../../db/members'
+import { findShop, insertShop } from '../../db/orders'
 import {
   findApplication,
   listApplications,
@@ -14,7 +16,7 @@ import {
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'
-import { invalid, positiveId, text } from './values'
+import { invalid, pictureAddress, positiveId, text } from './values'
 
 export const MAX_REFUSAL_REASON = 200
 export const SHOP_STATUS_NAMES: Record<ShopStatus, string> = { 1: '已通过', 2: '审核中', 3: '已拒绝' }
@@ -61,4 +63,39 @@ export async function refuseShopApplication(db: Db, actor: Actor, id: number, re
 export async function pageShopApplications(db: Db, state: ShopStateName | undefined, page: { offset: number; limit: number }) {
   if (state !== undefined && !Object.hasOwn(SHOP_STATES, state)) throw invalid('state', '须为 reviewing、approved 或 refused')
   return pageApplicationList(db, state === undefined ? undefined : SHOP_STATES[state], page.offset, page.limit)
+}
+
+// ---- the shops members see beside their goods
+
+export const MAX_SHOP_NAME = 50
+
+export async function listShops(db: Db): Promise<ShopListRow[]> {
+  return allShops(db)
+}
+
+export interface ShopChange {
+  /** absent: a new shop */
+  id?: number
+  name: string
+  /** the shop's logo */
+  pic?: string
+}
+
+/** Makes a shop or changes its name and logo. Returns it with its goods count. */
+export async function saveShop(db: Db, actor: Actor, change: ShopChange): Promise<ShopListRow> {
+  const fields = { name: text(change.name, 'name', MAX_SHOP_NAME, true), pic: pictureAddress(change.pic, 'pic') }
+  return inTransaction(db, async (tx) => {
+    let id: number
+    if (change.id === undefined) {
+      id = await insertShop(tx, fields)
+      await recordAudit(tx, actor, 'shop.create', `shop:${id}`, fields)
+    } else {
+      const before = await findShop(tx, positiveId(change.id, 'id', '须为店铺编号(正整数)'))
+      if (!before) throw new Refusal(`没有编号为 ${change.id} 的店铺`, 'notFound')
+      id = before.id
+      await updateShop(tx, id, fields)
+      await recordAudit(tx, actor, 'shop.update', `shop:${id}`, { before: { ...before }, after: fields })
+    }
+    return (await allShops(tx)).find((row) => row.id === id)!
+  })
 }

@@ -4,6 +4,7 @@
 // its own way (the tool as its option, the console beside the field).
 import { MOBILE_PHONE } from '../../../contract/rules'
 import { Refusal } from '../errors'
+import { UPLOADS_PREFIX } from '../pictureStore'
 
 export const PHONE = MOBILE_PHONE
 export const SIX_DIGITS = /^\d{6}$/
@@ -58,4 +59,25 @@ export function webAddress(value: string | undefined, field: string): string {
   const trimmed = value?.trim() ?? ''
   if (trimmed && !WEB_ADDRESS.test(trimmed)) throw invalid(field, '须为 http:// 或 https:// 开头的地址')
   return trimmed
+}
+
+const UPLOADED = new RegExp(`^${UPLOADS_PREFIX}[\\w./-]+$`)
+
+/** Empty, a picture of ours under /uploads/, or an http(s) address. */
+export function pictureAddress(value: string | undefined, field: string): string {
+  const trimmed = value?.trim() ?? ''
+  if (trimmed && !UPLOADED.test(trimmed) && !WEB_ADDRESS.test(trimmed)) throw invalid(field, '须为 /uploads/ 下的图片或 http(s) 地址')
+  return trimmed
+}
+
+/** A place in a list: a whole number from 0. */
+export function sortPlace(value: number | undefined, field = 'sort'): number {
+  if (value === undefined) return 0
+  if (!Number.isSafeInteger(value) || value < 0 || value > 999_999) throw invalid(field, '须为0-999999的整数')
+  return value
+}
+
+/** The fields a change names: an absent one is left as stored. */
+export function definedOf<T extends object>(change: T): Partial<T> {
+  return Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined)) as Partial<T>
 }

@@ -2,12 +2,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 import aftersaleRoutes from './aftersale'
+import categoryRoutes from './categories'
 import contentRoutes from './content'
 import dashboardRoutes from './dashboard'
+import homeRoutes from './home'
 import type { ConsoleContext } from './kit'
 import memberRoutes from './members'
 import moneyRoutes from './money'
 import orderRoutes from './orders'
+import pictureRoutes from './pictures'
 import sessionRoutes from './session'
 import shopRoutes from './shops'
 import systemRoutes from './system'
@@ -21,6 +24,9 @@ const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
   aftersaleRoutes,
   shopRoutes,
   contentRoutes,
+  categoryRoutes,
+  homeRoutes,
+  pictureRoutes,
   systemRoutes,
 ]
 

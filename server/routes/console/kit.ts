@@ -12,6 +12,7 @@ import type { TrackingFeed } from '../../domain/trackingFeed'
 import type { PictureStore } from '../../domain/pictureStore'
 import type { ConsoleGuard } from '../../http/operatorSession'
 import { Refusal } from '../../domain/errors'
+import { fieldOf } from '../../domain/operations/values'
 import { CONTROL_CHARACTERS, parseId } from '../../http/input'
 import { pictureUrlFor, requestOrigin, type PictureUrl } from '../../http/urls'
 
@@ -113,3 +114,19 @@ export { lineText, linesText, PHONE, ORDER_SN, WAYBILL } from '../schemas'
 // HTML pasted from an editor carries tabs and carriage returns; the other control characters are refused.
 const HTML_TEXT = `^[^${CONTROL_CHARACTERS.replace('\\u0000-\\u001f', '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f')}]*$`
 export const htmlText = (maxLength: number, title: string) => ({ type: 'string', maxLength, pattern: HTML_TEXT, title }) as const
+
+/**
+ * Runs a domain action, naming a refused value by the label its form shows ("名称不能为空"): the
+ * domain names the field by its code name, which no operator reads.
+ */
+export async function labelled<T>(labels: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    const field = error instanceof Refusal ? fieldOf(error) : undefined
+    if (error instanceof Refusal && field && Object.hasOwn(labels, field)) {
+      throw new Refusal(`${labels[field]}${error.message}`, error.kind, error.data)
+    }
+    throw error
+  }
+}
