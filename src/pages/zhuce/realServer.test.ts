@@ -1,10 +1,12 @@
 // Registration, the forgotten password and the editors against the real mall server: the parameter
 // names the screens send are the ones the server reads.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { manualClock, startTestServer } from '../../../server/testing'
 import { settle, testMall } from '../../app/testing'
 import { fetchRequest } from '../../platform/fetchHttp'
 import type LoginScreen from '../public/login'
+import { HOME_ROUTE } from '../../common/routePaths'
+import { LOGIN_JUMP_MS } from '../public/login'
 import type ForgetScreen from '../public/forget'
 import type { PasswordEditorScreen } from '../userinfo/passwordEditor'
 import type ZhuceScreen from './zhuce'
@@ -64,9 +66,13 @@ describe('codes against the real server', () => {
     await forget.resetPassword()
     expect(mall.platform.toastTexts.at(-1)).toBe('重置成功')
 
-    expect((await logIn(mall, NEW_PHONE, '246802')).at(-1)).toBe('登录成功')
+    // The reset and the login each leave for another screen a moment later: an editor opened before
+    // those jumps would be closed by them, so the login and the editor are on a phone of their own.
+    const phone = await realMall()
+    expect((await logIn(phone, NEW_PHONE, '246802')).at(-1)).toBe('登录成功')
+    await vi.waitFor(() => expect(phone.routes()).toEqual([HOME_ROUTE]), { timeout: LOGIN_JUMP_MS * 3, interval: 50 })
     clock.advance(MINUTE)
-    const editor = await mall.open<PasswordEditorScreen>('/pages/userinfo/editPayPassword')
+    const editor = await phone.open<PasswordEditorScreen>('/pages/userinfo/editPayPassword')
     await editor.getCode()
     expect(editor.state.codeBtn.waitingCode).toBe(true)
     editor.inputNewPassword('778899')
@@ -74,7 +80,7 @@ describe('codes against the real server', () => {
     editor.inputValidCode(server.sms.lastCode(NEW_PHONE)!)
     await editor.changePassword()
     await settle(40)
-    expect(mall.platform.toastTexts.at(-1)).toBe('密码修改成功')
+    expect(phone.platform.toastTexts.at(-1)).toBe('密码修改成功')
   })
 
   it('a wrong code is refused with the server\'s message after "注册失败:"', async () => {
