@@ -10,6 +10,7 @@ import moneyRoutes from './money'
 import orderRoutes from './orders'
 import sessionRoutes from './session'
 import shopRoutes from './shops'
+import stockRoutes from './stock'
 import systemRoutes from './system'
 
 const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
@@ -20,6 +21,7 @@ const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
   moneyRoutes,
   aftersaleRoutes,
   shopRoutes,
+  stockRoutes,
   contentRoutes,
   systemRoutes,
 ]
