@@ -30,7 +30,7 @@ const skusOf = async (goodsId: number) =>
     price_fen: number
     stock: number
   }>
-const audits = async (action: string) =>
+const audits = async (action: string): Promise<Array<Record<string, unknown>>> =>
   (
     (await server.db.all('SELECT target, change FROM audit_log WHERE action = ? ORDER BY id', action)) as Array<{ target: string; change: string }>
   ).map((r) => ({ target: r.target, ...(JSON.parse(r.change) as Record<string, unknown>) }))
