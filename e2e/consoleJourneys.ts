@@ -67,7 +67,7 @@ class Authenticator {
   }
 }
 
-async function axeFindings(page: Page, screen: string): Promise<void> {
+export async function axeFindings(page: Page, screen: string): Promise<void> {
   // Dialogs and drawers come to rest first: contrast read mid-transition is not what staff see.
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
