@@ -3,7 +3,14 @@
 // SKU when it has SKUs (else from the goods): a goods with SKUs shows their sum and is changed through
 // them. Changes move a stock by a delta or set it only while it is what was seen, so a member's order
 // taking pieces at the same moment is never lost; each is audited in its own transaction.
-import { STOCK_EXPORT_MAX_GOODS, STOCK_IMPORT_PROBLEMS_SHOWN, type StockImportProblem, type StockImportResult } from '../../../contract/console'
+import {
+  STOCK_EXPORT_MAX_GOODS,
+  STOCK_IMPORT_PROBLEMS_SHOWN,
+  STOCK_MAX,
+  STOCK_REASON_MAX,
+  type StockImportProblem,
+  type StockImportResult,
+} from '../../../contract/console'
 import { findGoods, findSku, type SkuRow } from '../../db/catalogue'
 import type { Db } from '../../db/connection'
 import {
@@ -26,11 +33,10 @@ import {
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { inTransaction } from '../tx'
-import { MAX_STOCK } from './catalogue'
 import { readStockSheet, type SheetColumn, type SheetRow } from './stockSheet'
 import { invalid, positiveId, text } from './values'
 
-export const MAX_REASON = 200
+export const MAX_REASON = STOCK_REASON_MAX
 const EXPORT_BATCH = 1000
 const LOOKUP_BATCH = 500
 // Without a stock seen (the command line), a set reads the stock and sets it from there, again if an
@@ -65,7 +71,7 @@ async function withSkus(db: Db, rows: StockGoodsRow[]): Promise<StockListing[]> 
 function checkedFilter(filter: StockFilter): StockFilter {
   const q = filter.q?.trim() || undefined
   if (q !== undefined && q.length > 50) throw invalid('q', '最多50个字')
-  if (filter.low !== undefined && (!Number.isSafeInteger(filter.low) || filter.low < 0 || filter.low > MAX_STOCK)) {
+  if (filter.low !== undefined && (!Number.isSafeInteger(filter.low) || filter.low < 0 || filter.low > STOCK_MAX)) {
     throw invalid('low', '须为不小于0的整数')
   }
   return { q, low: filter.low }
@@ -104,8 +110,8 @@ function checkedChange(change: StockChange): StockChange {
   const { mode, amount } = change
   if (mode !== 'set' && mode !== 'add') throw invalid('mode', '须为 set 或 add')
   if (!Number.isSafeInteger(amount)) throw invalid('amount', '须为整数')
-  if (mode === 'set' && (amount < 0 || amount > MAX_STOCK)) throw invalid('amount', `须为 0 到 ${MAX_STOCK} 的整数`)
-  if (mode === 'add' && (amount === 0 || Math.abs(amount) > MAX_STOCK)) throw invalid('amount', '须为不为0的整数')
+  if (mode === 'set' && (amount < 0 || amount > STOCK_MAX)) throw invalid('amount', `须为 0 到 ${STOCK_MAX} 的整数`)
+  if (mode === 'add' && (amount === 0 || Math.abs(amount) > STOCK_MAX)) throw invalid('amount', '须为不为0的整数')
   if (change.expected !== undefined && (!Number.isSafeInteger(change.expected) || change.expected < 0)) {
     throw invalid('expected', '须为不小于0的整数')
   }
@@ -145,10 +151,10 @@ export async function changeStock(db: Db, actor: Actor, asked: StockChange): Pro
       let before: number
       let after: number
       if (change.mode === 'add') {
-        const moved = await addStock(tx, of, change.amount, MAX_STOCK)
+        const moved = await addStock(tx, of, change.amount, STOCK_MAX)
         if (moved === undefined) {
           const now = (await stockNow(tx, of)) ?? 0
-          throw new Refusal(change.amount < 0 ? `库存不足:现有 ${now} 件,不能减少 ${-change.amount} 件` : `库存最多 ${MAX_STOCK} 件`, 'refused')
+          throw new Refusal(change.amount < 0 ? `库存不足:现有 ${now} 件,不能减少 ${-change.amount} 件` : `库存最多 ${STOCK_MAX} 件`, 'refused')
         }
         after = moved
         before = moved - change.amount

@@ -3,10 +3,9 @@
 // into the reasons it cannot be taken, with the row number Excel shows.
 import ExcelJS from 'exceljs'
 
-import { STOCK_IMPORT_MAX_BYTES, STOCK_IMPORT_MAX_ROWS, STOCK_SHEET_COLUMNS, type StockImportProblem } from '../../../contract/console'
+import { STOCK_IMPORT_MAX_BYTES, STOCK_IMPORT_MAX_ROWS, STOCK_MAX, STOCK_SHEET_COLUMNS, type StockImportProblem } from '../../../contract/console'
 import { Refusal } from '../errors'
 import { yuanToFen } from '../money'
-import { MAX_STOCK } from './catalogue'
 
 /** What the sheet's inflated parts may hold in all: far more than STOCK_IMPORT_MAX_ROWS rows need. */
 export const MAX_INFLATED_BYTES = 200 * 1024 * 1024
@@ -129,9 +128,9 @@ export async function readStockSheet(bytes: Buffer): Promise<ReadSheet> {
     if (skuId === undefined || skuId === 0) problem('SKU编号', '须为空或SKU的编号(正整数)')
     const priceFen = priceCell === undefined || priceCell === null ? null : yuanToFen(priceCell)
     if (priceFen === null) problem('价格(元)', '须为不小于0、最多两位小数的金额')
-    const stock = wholeNumber(stockCell, MAX_STOCK)
-    if (stock === undefined) problem('库存', `须为 0 到 ${MAX_STOCK} 的整数`)
-    const seen = wholeNumber(seenCell, MAX_STOCK)
+    const stock = wholeNumber(stockCell, STOCK_MAX)
+    if (stock === undefined) problem('库存', `须为 0 到 ${STOCK_MAX} 的整数`)
+    const seen = wholeNumber(seenCell, STOCK_MAX)
     if (seen === undefined) problem('原库存(勿改)', '须为导出时的库存,请勿修改或删除')
     if (mine.length > 0) problems.push(...mine)
     else rows.push({ row: number, goodsId: goodsId!, skuId: skuId ?? null, priceFen: priceFen!, stock: stock!, seen: seen! })
