@@ -66,6 +66,7 @@ test('a catalogue operator changes a stock with a reason, and imports a sheet al
   await expect(page.getByRole('heading', { name: '库存', level: 1 })).toBeVisible()
   await expect(page.locator('[data-test="sku"]').first()).toBeVisible()
   await axeFindings(page, 'stock')
+  await page.screenshot({ path: test.info().outputPath('stock.png') })
 
   // The low ones: a goods whose SKU is sold out is among them.
   await page.getByText('只看低库存').click()
@@ -105,6 +106,7 @@ test('a catalogue operator changes a stock with a reason, and imports a sheet al
   await expect(problems.first()).toContainText('3')
   await expect(problems.first()).toContainText('SKU编号')
   await axeFindings(page, 'import refused')
+  await page.screenshot({ path: test.info().outputPath('import-refused.png') })
   await importDialog.getByRole('button', { name: '关闭', exact: true }).click()
   await page.getByRole('button', { name: '查询' }).click()
   await expect(honeyRow(page).locator('[data-test="goods-stock"]')).toHaveText('120')
