@@ -7,10 +7,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 
-import { EXPORT_MAX_ROWS } from '../contract/console'
+import { EXPORT_MAX_ROWS, STOCK_LOW_DEFAULT } from '../contract/console'
 import { buildServer } from '../server/app'
+import { insertSku } from '../server/db/catalogue'
 import { openDatabase } from '../server/db/connection'
 import { findOperatorByName } from '../server/db/operators'
+import { inTransaction } from '../server/domain/tx'
 import { addOperator, agentOf, consoleLogin } from '../server/testing/console'
 import { BENCH_MEMBER, dataFile, SCALE, sizes } from './scaleData'
 
@@ -37,6 +39,21 @@ const member = Number(await db.value('SELECT id FROM members WHERE phone = ?', B
 const anOrder = Number(await db.value('SELECT id FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1', member))
 const month = { from: DATA_END - 30 * 24 * 60 * 60 * 1000, to: DATA_END }
 
+// The scale store's goods have no SKUs: every tenth gets two (one of them low now and then), once,
+// so the stock list reads SKUs for its pages and finds low ones among them.
+if (Number(await db.value('SELECT count(*) FROM skus')) === 0) {
+  const ids = (await db.column('SELECT id FROM goods WHERE id % 10 = 3 ORDER BY id')).map(Number)
+  for (let i = 0; i < ids.length; i += 5000) {
+    await inTransaction(db, async (tx) => {
+      for (const [k, goodsId] of ids.slice(i, i + 5000).entries()) {
+        await insertSku(tx, goodsId, { values: ['小份'], priceFen: 1000, stock: (goodsId * 7) % 500 })
+        await insertSku(tx, goodsId, { values: ['大份'], priceFen: 1800, stock: k % 97 === 0 ? 2 : 300 })
+      }
+    })
+  }
+}
+const aGoods = Number(await db.value('SELECT id FROM goods ORDER BY id DESC LIMIT 1 OFFSET 500'))
+
 const PAGES: Array<[name: string, path: string, query: Record<string, string | number>]> = [
   ['dashboard', 'dashboard', {}],
   ['orders, first page', 'orders', {}],
@@ -59,6 +76,14 @@ const PAGES: Array<[name: string, path: string, query: Record<string, string | n
   ['payment trades', 'money/trades', {}],
   ['commission credits', 'money/commissions', {}],
   ['shop applications', 'shops/applications', { state: 'reviewing' }],
+  ['stock, first page', 'stock', {}],
+  ['stock, page 50', 'stock', { page: 50 }],
+  ['stock, low (the default threshold)', 'stock', { low: STOCK_LOW_DEFAULT }],
+  ['stock, low, page 5', 'stock', { low: STOCK_LOW_DEFAULT, page: 5 }],
+  ['stock, a name part (3 characters)', 'stock', { q: '普洱茶' }],
+  ['stock, a name part (2 characters)', 'stock', { q: '普洱' }],
+  ['stock, a name part and low', 'stock', { q: '蜂蜜', low: STOCK_LOW_DEFAULT }],
+  ['stock, a goods number', 'stock', { q: String(aGoods) }],
   ['notices', 'content/notices', {}],
   ['operators', 'system/operators', {}],
   ['audit', 'system/audit', {}],
@@ -96,6 +121,17 @@ for (let i = 0; i < 3; i++) {
 }
 exportTimes.sort((a, b) => a - b)
 
+// The stock sheet of every goods with its SKUs, streamed: 3 runs.
+const stockTimes: number[] = []
+let stockBytes = 0
+for (let i = 0; i < 3; i++) {
+  const start = performance.now()
+  const reply = await app.inject({ method: 'GET', url: '/console/api/stock/export', headers: { cookie: owner.cookie } })
+  stockTimes.push(performance.now() - start)
+  stockBytes = reply.rawPayload.length
+}
+stockTimes.sort((a, b) => a - b)
+
 const size = sizes(SCALE)
 console.log(`console pages, scale ${SCALE} (${size.goods} goods, ${size.members} members, ${size.orders} orders), ${db.engine}, ${RUNS} runs each`)
 console.log('| Page | Median | p99 |\n|---|---|---|')
@@ -103,6 +139,7 @@ for (const f of figures) console.log(`| ${f.name} | ${f.median.toFixed(1)} ms | 
 console.log(
   `\nexport of the newest ${EXPORT_MAX_ROWS} orders: median ${(exportTimes[1]! / 1000).toFixed(1)} s, ${(exportBytes / 1024 / 1024).toFixed(1)} MB`,
 )
+console.log(`stock sheet of every goods and SKU: median ${(stockTimes[1]! / 1000).toFixed(1)} s, ${(stockBytes / 1024 / 1024).toFixed(1)} MB`)
 await app.close()
 await db.close()
 rmSync(uploads, { recursive: true, force: true })

@@ -12,6 +12,8 @@ export class ConsoleError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** what a refusal carried besides its message (the import's refused rows), null for none */
+    readonly data: unknown = null,
   ) {
     super(message)
   }
@@ -70,7 +72,7 @@ async function readEnvelope<T>(reply: Response): Promise<T> {
     onSignedOut(message)
     throw new ConsoleError(message, envelope.status)
   }
-  if (envelope.status !== CONSOLE_STATUS.ok) throw new ConsoleError(envelope.msg || '操作失败', envelope.status)
+  if (envelope.status !== CONSOLE_STATUS.ok) throw new ConsoleError(envelope.msg || '操作失败', envelope.status, envelope.data ?? null)
   return envelope.data
 }
 

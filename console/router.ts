@@ -26,6 +26,7 @@ export const SCREENS: Screen[] = [
   { path: '/catalogue/categories', title: '商品分类', area: '商品', right: 'catalogue.read', view: () => import('./views/CategoriesView.vue') },
   { path: '/catalogue/offers', title: '抽奖商品', area: '商品', right: 'catalogue.read', view: () => import('./views/OffersView.vue') },
   { path: '/shops/list', title: '店铺管理', area: '店铺', right: 'shops.read', view: () => import('./views/ShopListView.vue') },
+  { path: '/catalogue/stock', title: '库存', area: '商品', right: 'catalogue.read', view: () => import('./views/StockView.vue') },
   { path: '/shops', title: '店铺入驻申请', area: '店铺', right: 'shops.read', view: () => import('./views/ShopsView.vue') },
   { path: '/home', title: '首页装修', area: '内容', right: 'home.read', view: () => import('./views/HomeView.vue') },
   { path: '/content/notices', title: '公告管理', area: '内容', right: 'content.read', view: () => import('./views/NoticesView.vue') },

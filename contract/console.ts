@@ -212,6 +212,16 @@ export const CONSOLE_ROUTES = {
   /** { id, reason } → ShopApplication */
   shopRefuse: route('post', 'shops/applications/refuse', 'shops.write'),
 
+  /** StockQuery → PageRecord<StockGoods> */
+  stock: route('get', 'stock', 'catalogue.read'),
+  /** StockChange → StockGoods: by hand, with its reason in the audit */
+  stockChange: route('post', 'stock/change', 'catalogue.write'),
+  /** StockQuery (no page/size) → an .xlsx file of STOCK_SHEET_COLUMNS (Content-Disposition: attachment), streamed */
+  stockExport: route('get', 'stock/export', 'catalogue.read'),
+  /** multipart: field "reason", file "file" (the export's columns, ≤ STOCK_IMPORT_MAX_BYTES) → StockImportResult; a
+   *  sheet with a problem changes nothing and is refused (badRequest) with its StockImportResult as the data */
+  stockImport: route('post', 'stock/import', 'catalogue.write'),
+
   /** { page, size } → PageRecord<ConsoleNotice> (content left out) */
   notices: route('get', 'content/notices', 'content.read'),
   /** { id } → ConsoleNotice */
@@ -754,6 +764,88 @@ export interface ShopApplication {
   reviewedAt: number | null
 }
 
+// ---- stock
+
+/** The low-stock filter's threshold when the operator gives none. */
+export const STOCK_LOW_DEFAULT = 10
+/** The largest stock of a goods or SKU. */
+export const STOCK_MAX = 999_999_999
+export const STOCK_REASON_MAX = 200
+
+export interface StockQuery {
+  page?: number
+  size?: number
+  /** part of the name, or the goods' number */
+  q?: string
+  /** goods at or below this stock, or with a SKU at or below it */
+  low?: number
+}
+
+export interface StockSku {
+  id: number
+  /** one value per attribute, in the attributes' order */
+  values: string[]
+  price: number
+  stock: number
+}
+
+export interface StockGoods {
+  id: number
+  name: string
+  pic: string
+  price: number
+  /** a goods with SKUs: the sum of theirs (its stock is changed through them) */
+  stock: number
+  onSale: boolean
+  skus: StockSku[]
+}
+
+export interface StockChange {
+  goodsId: number
+  /** required when the goods has SKUs: their stock is what orders take */
+  skuId?: number
+  /** 'set': the stock becomes `amount`; 'add': `amount` (negative takes) is added */
+  mode: 'set' | 'add'
+  amount: number
+  /** 'set': the stock the operator saw; refused (conflict) when it has moved since */
+  expected?: number
+  reason: string
+}
+
+/**
+ * The sheet of the export and of the import, one row per goods and one per SKU, in this order. The
+ * import changes 价格 and 库存 only; the others name the row (编号) or are there to read. A row whose
+ * 库存 differs from its 原库存 sets the stock, and only while the stock still is 原库存 (an order
+ * since refuses the sheet). The goods row of a goods with SKUs shows their sum: its stock is changed
+ * on the SKU rows.
+ */
+export const STOCK_SHEET_COLUMNS = ['商品编号', 'SKU编号', '商品名称', '规格', '价格(元)', '库存', '原库存(勿改)'] as const
+export const STOCK_IMPORT_MAX_BYTES = 10 * 1024 * 1024
+export const STOCK_IMPORT_MAX_ROWS = 50_000
+/** The export holds at most this many goods (with their SKUs); narrow it with the filter past that. */
+export const STOCK_EXPORT_MAX_GOODS = 200_000
+
+export interface StockImportProblem {
+  /** the sheet's row number, as Excel shows it */
+  row: number
+  /** a column of STOCK_SHEET_COLUMNS, or '' for the row or the file */
+  column: string
+  reason: string
+}
+
+export interface StockImportResult {
+  /** false: nothing changed, because of the problems */
+  applied: boolean
+  /** data rows read */
+  rows: number
+  /** rows that changed a price or a stock */
+  changed: number
+  /** the first STOCK_IMPORT_PROBLEMS_SHOWN */
+  problems: StockImportProblem[]
+  problemCount: number
+}
+export const STOCK_IMPORT_PROBLEMS_SHOWN = 200
+
 // ---- content
 
 export interface NoticeInput {
@@ -1038,6 +1130,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'brand.create': '新建品牌',
   'brand.update': '修改品牌',
   'home.recommended': '设置今日推荐',
+  'stock.change': '修改库存',
+  'stock.import': '导入库存与价格',
 }
 
 export type ConsolePage<T> = PageRecord<T>

@@ -29,6 +29,7 @@ import {
 } from './operator/kit'
 import { catalogueCommands } from './operator/catalogue'
 import { homeCommands } from './operator/home'
+import { stockCommands } from './operator/stock'
 import { walletCommands } from './operator/wallet'
 import { storeCommands } from './operator/store'
 import { shopCommands } from './operator/shops'
@@ -42,6 +43,7 @@ export { EXIT, type OperatorIo } from './operator/kit'
 const GROUPS: CommandGroup[] = [
   catalogueCommands,
   homeCommands,
+  stockCommands,
   walletCommands,
   shopCommands,
   storeCommands,

@@ -19,6 +19,7 @@ import type {
   Right,
   Role,
   ShopApplication,
+  StockGoods,
   WalletApplication,
 } from '../../contract/console'
 import { ROLE_RIGHTS } from '../../contract/console'
@@ -34,6 +35,7 @@ import type { ShopApplicationRow } from '../db/shops'
 import { fenToYuan } from '../domain/money'
 import type { OrderDetail } from '../domain/operations/orders'
 import type { MemberProfile } from '../domain/operations/members'
+import { skuValues, type StockListing } from '../domain/operations/stock'
 import type { LiveSession } from '../domain/operators'
 import { maskAccount } from '../domain/wallet'
 import type { PictureUrl } from './urls'
@@ -287,4 +289,15 @@ export function toConsoleBrand(row: BrandRow, picture: PictureUrl): ConsoleBrand
 
 export function toConsoleGoodsCard(row: RecommendedRow, picture: PictureUrl): ConsoleGoodsCard {
   return { id: row.id, name: row.name, pic: picture(row.pic), price: fenToYuan(row.price_fen), onSale: row.on_sale === 1 }
+}
+export function toStockGoods(listing: StockListing, picture: PictureUrl): StockGoods {
+  return {
+    id: listing.id,
+    name: listing.name,
+    pic: picture(listing.pic),
+    price: fenToYuan(listing.price_fen),
+    stock: listing.stock,
+    onSale: listing.on_sale === 1,
+    skus: listing.skus.map((sku) => ({ id: sku.id, values: skuValues(sku), price: fenToYuan(sku.price_fen), stock: sku.stock })),
+  }
 }

@@ -13,6 +13,7 @@ import orderRoutes from './orders'
 import pictureRoutes from './pictures'
 import sessionRoutes from './session'
 import shopRoutes from './shops'
+import stockRoutes from './stock'
 import systemRoutes from './system'
 
 const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
@@ -23,6 +24,7 @@ const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
   moneyRoutes,
   aftersaleRoutes,
   shopRoutes,
+  stockRoutes,
   contentRoutes,
   categoryRoutes,
   homeRoutes,
