@@ -10,7 +10,7 @@
 // the `csrfToken` of the session reply, sent back in the CSRF_HEADER of every POST. A POST whose Origin
 // is not the console's own, or whose header token is not its session's, is refused (status 403).
 // GETs change nothing and need only the cookie. Bodies are JSON (Content-Type: application/json),
-// except the store picture upload (multipart). Query values are strings as in any URL.
+// except the picture uploads (multipart). Query values are strings as in any URL.
 //
 // Money is in yuan (numbers with at most two decimals), times are milliseconds since the epoch.
 // Paged lists take `page` (from 1) and `size` (1–100, 20 when not given) and answer PageRecord.
@@ -82,6 +82,7 @@ export const RIGHTS = [
   'content.write',
   'catalogue.read',
   'catalogue.write',
+  'pictures.upload',
   'operators.manage',
   'audit.read',
 ] as const
@@ -90,15 +91,16 @@ export type Right = (typeof RIGHTS)[number]
 /**
  * What each role may do. members.write is disabling a member's login; money.write covers reviews,
  * balance and commission changes and trade queries; aftersale.write is opening, approving and refusing an
- * after-sale and sending a failed refund again. The server checks these on every route.
+ * after-sale and sending a failed refund again; pictures.upload is the upload any editing screen uses. The
+ * server checks these on every route.
  */
 export const ROLE_RIGHTS: Record<Role, readonly Right[]> = {
   owner: RIGHTS,
-  catalogue: ['dashboard.read', 'catalogue.read', 'catalogue.write', 'shops.read', 'shops.write'],
+  catalogue: ['dashboard.read', 'catalogue.read', 'catalogue.write', 'shops.read', 'shops.write', 'pictures.upload'],
   fulfilment: ['dashboard.read', 'orders.read', 'orders.write', 'orders.export', 'aftersale.read'],
   finance: ['dashboard.read', 'orders.read', 'orders.export', 'members.read', 'money.read', 'money.write', 'aftersale.read', 'aftersale.write'],
   support: ['dashboard.read', 'orders.read', 'members.read', 'aftersale.read'],
-  content: ['dashboard.read', 'content.read', 'content.write'],
+  content: ['dashboard.read', 'content.read', 'content.write', 'pictures.upload'],
 }
 
 export function may(role: Role, right: Right): boolean {
@@ -223,6 +225,8 @@ export const CONSOLE_ROUTES = {
   storeSave: route('post', 'content/store', 'content.write'),
   /** multipart: field "field" (a StorePictureField), file "file" (PNG/JPEG/GIF/WebP, ≤ 5 MB) → StoreSettingsRecord */
   storePicture: route('post', 'content/store/picture', 'content.write'),
+  /** multipart: file "file" (PNG/JPEG/GIF/WebP, ≤ 5 MB) → ConsolePicture: for any screen that saves a picture address */
+  pictureUpload: route('post', 'pictures/upload', 'pictures.upload'),
   /** { page, size } → PageRecord<AppVersionRecord>, newest first (the first is current) */
   versions: route('get', 'content/versions', 'content.read'),
   /** AppVersionInput → Required<AppVersionInput> (as stored) */
@@ -769,6 +773,21 @@ export const STORE_FIELD_NAMES: Record<keyof StoreSettingsRecord, string> = {
   phone: '客服电话',
 }
 
+/** An uploaded picture: save `address` (and `thumb` where lists show it); show `url`. */
+export interface ConsolePicture {
+  /** the stored address, as records keep it ("/uploads/…") */
+  address: string
+  /** the stored address of its small copy for lists (the picture's own when it is small already) */
+  thumb: string
+  /** both as the browser loads them */
+  url: string
+  thumbUrl: string
+  width: number
+  height: number
+}
+/** The most a console picture upload may weigh. */
+export const CONSOLE_PICTURE_MAX_BYTES = 5 * 1024 * 1024
+
 export interface AppVersionInput {
   session: string
   title: string
@@ -872,6 +891,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'notice.withdraw': '撤回公告',
   'store.update': '修改商城设置',
   'version.publish': '发布版本',
+  'picture.upload': '上传图片',
   'catalogue.offer': '新建抽奖分类',
   'catalogue.file': '商品归类',
   'catalogue.attributes': '设置规格',

@@ -37,3 +37,31 @@ export async function countUploadsSince(db: Db, memberId: number, since: number)
 export async function deleteUpload(db: Db, id: number): Promise<void> {
   await db.run('DELETE FROM uploads WHERE id = ?', id)
 }
+
+export interface NewConsoleUpload {
+  operatorId: number | null
+  /** keys below the uploads folder: the picture and its small copy (null: the picture is its own) */
+  path: string
+  thumb: string | null
+  mime: string
+  size: number
+  createdAt: number
+}
+
+export async function recordConsoleUpload(db: Db, upload: NewConsoleUpload): Promise<number> {
+  const result = await db.insert(
+    'INSERT INTO uploads (member_id, operator_id, path, thumb, mime, size, created_at) VALUES (NULL, ?, ?, ?, ?, ?, ?)',
+    upload.operatorId,
+    upload.path,
+    upload.thumb,
+    upload.mime,
+    upload.size,
+    upload.createdAt,
+  )
+  return Number(result)
+}
+
+/** A console upload's record by its key: undefined for a member's upload or a key never uploaded. */
+export async function findConsoleUpload(db: Db, path: string): Promise<{ path: string; thumb: string | null } | undefined> {
+  return db.get<{ path: string; thumb: string | null }>('SELECT path, thumb FROM uploads WHERE path = ? AND member_id IS NULL', path)
+}

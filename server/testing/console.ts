@@ -24,6 +24,8 @@ export interface ConsoleAgent {
   get<T = any>(path: string, query?: Record<string, string | number>): Promise<ApiReply<T>>
   post<T = any>(path: string, body?: unknown, headers?: Record<string, string>): Promise<ApiReply<T>>
   call<T = any>(route: ConsoleRoute, input?: Record<string, unknown>): Promise<ApiReply<T>>
+  /** a multipart form: its text fields, then the file as part "file" */
+  upload<T = any>(path: string, file: Buffer, fields?: Record<string, string>): Promise<ApiReply<T>>
 }
 
 /** A reply's envelope; a file (the export) is answered as status 200 with its bytes as the data. */
@@ -68,6 +70,27 @@ export function agentOf(app: FastifyInstance, cookie: string, session: ConsoleSe
           url: `${CONSOLE_API}${path}`,
           payload: body as object,
           headers: { cookie, origin: CONSOLE_ORIGIN, [CSRF_HEADER]: session.csrfToken, ...headers },
+        }),
+      )
+    },
+    async upload(path, file, fields = {}) {
+      const boundary = 'qinghe-console-boundary'
+      const form = Buffer.concat([
+        ...Object.entries(fields).map(([name, value]) =>
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+        ),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="picture"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        ),
+        file,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      return unwrap(
+        await app.inject({
+          method: 'POST',
+          url: `${CONSOLE_API}${path}`,
+          payload: form,
+          headers: { cookie, origin: CONSOLE_ORIGIN, [CSRF_HEADER]: session.csrfToken, 'content-type': `multipart/form-data; boundary=${boundary}` },
         }),
       )
     },

@@ -8,6 +8,7 @@ import type { ConsoleContext } from './kit'
 import memberRoutes from './members'
 import moneyRoutes from './money'
 import orderRoutes from './orders'
+import pictureRoutes from './pictures'
 import sessionRoutes from './session'
 import shopRoutes from './shops'
 import systemRoutes from './system'
@@ -21,6 +22,7 @@ const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
   aftersaleRoutes,
   shopRoutes,
   contentRoutes,
+  pictureRoutes,
   systemRoutes,
 ]
 
