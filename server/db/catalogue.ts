@@ -129,6 +129,8 @@ export async function listAttributes(db: Db, goodsId: number): Promise<Attribute
 export interface SkuRow {
   id: number
   goods_id: number
+  /** 1: no longer offered; kept for the cart and order lines that point at it */
+  retired?: number
   sp1: string
   sp2: string
   sp3: string
@@ -162,8 +164,9 @@ export async function insertSku(db: Db, goodsId: number, sku: NewSku): Promise<n
   return Number(result)
 }
 
+/** The SKUs members may choose: a retired one stays only for the lines that point at it. */
 export async function listSkus(db: Db, goodsId: number): Promise<SkuRow[]> {
-  return (await db.all('SELECT * FROM skus WHERE goods_id = ? ORDER BY id', goodsId)) as SkuRow[]
+  return (await db.all('SELECT * FROM skus WHERE goods_id = ? AND retired = 0 ORDER BY id', goodsId)) as SkuRow[]
 }
 
 export type DetailAttribute = Pick<AttributeRow, 'id' | 'name' | 'input_list'>
@@ -196,7 +199,7 @@ export async function findGoodsDetail(db: Db, id: number, memberId: number | und
   const row = (await db.get(
     `SELECT goods.*,
        ${jsonRows(db, ATTRIBUTE_FIELDS, 'goods_attributes WHERE goods_id = goods.id', 'sort, id')} AS detail_attributes,
-       ${jsonRows(db, SKU_FIELDS, 'skus WHERE goods_id = goods.id', 'id')} AS detail_skus,
+       ${jsonRows(db, SKU_FIELDS, 'skus WHERE goods_id = goods.id AND retired = 0', 'id')} AS detail_skus,
        EXISTS (SELECT 1 FROM favorites WHERE member_id = @memberId AND type = @type AND obj_id = goods.id) AS detail_favourite
      FROM goods WHERE id = @id`,
     { id, memberId: memberId ?? null, type: FAVORITE_TYPE.goods },

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import aftersaleRoutes from './aftersale'
 import contentRoutes from './content'
 import dashboardRoutes from './dashboard'
+import goodsRoutes from './goods'
 import type { ConsoleContext } from './kit'
 import memberRoutes from './members'
 import moneyRoutes from './money'
@@ -21,6 +22,7 @@ const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
   moneyRoutes,
   aftersaleRoutes,
   shopRoutes,
+  goodsRoutes,
   contentRoutes,
   pictureRoutes,
   systemRoutes,
