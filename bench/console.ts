@@ -35,6 +35,8 @@ if (login.status !== 200) throw new Error(`login: ${login.msg}`)
 const owner = agentOf(app, login.cookie, login.data)
 const member = Number(await db.value('SELECT id FROM members WHERE phone = ?', BENCH_MEMBER.phone))
 const anOrder = Number(await db.value('SELECT id FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1', member))
+const aCategory = Number(await db.value('SELECT id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1'))
+const aGoods = Number(await db.value('SELECT max(id) FROM goods'))
 const month = { from: DATA_END - 30 * 24 * 60 * 60 * 1000, to: DATA_END }
 
 const PAGES: Array<[name: string, path: string, query: Record<string, string | number>]> = [
@@ -53,6 +55,17 @@ const PAGES: Array<[name: string, path: string, query: Record<string, string | n
   ['members by balance', 'members', { sort: 'balance' }],
   ['members, search a phone part', 'members', { q: '5000012' }],
   ['member detail', 'members/detail', { id: member }],
+  ['goods, first page', 'goods', {}],
+  ['goods, page 50', 'goods', { page: 50 }],
+  ['goods, search a name part (3 characters)', 'goods', { q: '土蜂蜜' }],
+  ['goods, search two characters', 'goods', { q: '蜂蜜' }],
+  ['goods of one category', 'goods', { categoryId: aCategory }],
+  ['goods off sale', 'goods', { onSale: 'false' }],
+  ['goods with low stock', 'goods', { lowStock: 'true' }],
+  ['goods by price, lowest first', 'goods', { sort: 'price', dir: 'asc' }],
+  ['goods by sales', 'goods', { sort: 'sales' }],
+  ['goods on sale of one category by price', 'goods', { categoryId: aCategory, onSale: 'true', sort: 'price' }],
+  ['goods detail', 'goods/detail', { id: aGoods }],
   ['member account log', 'members/log', { id: member }],
   ['member team', 'members/team', { id: member }],
   ['open applications', 'money/applications', {}],

@@ -1,6 +1,6 @@
 // The console's screens by area, each behind the right it needs, and the address bar's hash as the
 // one place that says which shows.
-import { Money, Odometer, Reading, Setting, Shop, Tickets, User } from '@element-plus/icons-vue'
+import { Goods, Money, Odometer, Reading, Setting, Shop, Tickets, User } from '@element-plus/icons-vue'
 import { reactive, type Component } from 'vue'
 
 import type { Right } from '../contract/console'
@@ -23,6 +23,7 @@ export const SCREENS: Screen[] = [
   { path: '/money/trades', title: '支付交易', area: '资金', right: 'money.read', view: () => import('./views/TradesView.vue') },
   { path: '/money/ledger', title: '账务核对', area: '资金', right: 'money.read', view: () => import('./views/LedgerView.vue') },
   { path: '/money/commissions', title: '佣金发放', area: '资金', right: 'money.read', view: () => import('./views/CommissionsView.vue') },
+  { path: '/goods', title: '商品管理', area: '商品', right: 'catalogue.read', view: () => import('./views/GoodsView.vue') },
   { path: '/shops', title: '店铺入驻申请', area: '店铺', right: 'shops.read', view: () => import('./views/ShopsView.vue') },
   { path: '/content/notices', title: '公告管理', area: '内容', right: 'content.read', view: () => import('./views/NoticesView.vue') },
   { path: '/content/store', title: '商城设置', area: '内容', right: 'content.read', view: () => import('./views/StoreView.vue') },
@@ -44,6 +45,7 @@ export const AREA_ICONS: Record<string, Component> = {
   订单: Tickets,
   会员: User,
   资金: Money,
+  商品: Goods,
   店铺: Shop,
   内容: Reading,
   系统: Setting,
