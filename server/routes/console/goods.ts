@@ -15,6 +15,7 @@ import {
   type GoodsQuery,
 } from '../../../contract/console'
 import type { ConsoleGoodsRow } from '../../db/consoleGoods'
+import { Refusal } from '../../domain/errors'
 import { fenToYuan, yuanToFen } from '../../domain/money'
 import {
   goodsChoices,
@@ -97,8 +98,14 @@ function writtenNumbers(request: FastifyRequest): void {
   const items = Array.isArray(input.skus) ? (input.skus as unknown[]) : []
   const records = [input, ...items.filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')]
   for (const record of records) {
-    for (const field of ['price', 'originalPrice', 'stock', 'sales']) {
-      if (record[field] !== undefined && typeof record[field] !== 'number') throw invalid(field, '须为数字')
+    const prefix = record === input ? '' : 'SKU'
+    for (const [field, title] of [
+      ['price', '价格'],
+      ['originalPrice', '原价'],
+      ['stock', '库存'],
+      ['sales', '销量'],
+    ] as const) {
+      if (record[field] !== undefined && typeof record[field] !== 'number') throw new Refusal(`${prefix}${title}格式有误`, 'badRequest')
     }
   }
 }
