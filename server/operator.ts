@@ -28,6 +28,7 @@ import {
   type OperatorIo,
 } from './operator/kit'
 import { catalogueCommands } from './operator/catalogue'
+import { goodsCommands } from './operator/goods'
 import { walletCommands } from './operator/wallet'
 import { storeCommands } from './operator/store'
 import { shopCommands } from './operator/shops'
@@ -38,7 +39,16 @@ import { aftersaleCommands } from './operator/aftersale'
 export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
-const GROUPS: CommandGroup[] = [catalogueCommands, walletCommands, shopCommands, storeCommands, orderCommands, aftersaleCommands, operatorCommands]
+const GROUPS: CommandGroup[] = [
+  goodsCommands,
+  catalogueCommands,
+  walletCommands,
+  shopCommands,
+  storeCommands,
+  orderCommands,
+  aftersaleCommands,
+  operatorCommands,
+]
 
 export const HELP = `青禾集市 operator tool
 

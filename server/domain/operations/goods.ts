@@ -26,8 +26,10 @@ import {
   type GoodsSortColumn,
 } from '../../db/consoleGoods'
 import { findConsoleUpload } from '../../db/uploads'
+import type { GoodsInput } from '../../../contract/console'
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
+import { fenToYuan, yuanToFen } from '../money'
 import { UPLOADS_PREFIX, type PictureStore } from '../pictureStore'
 import { inTransaction } from '../tx'
 import { fen, invalid, positiveId, text, WEB_ADDRESS } from './values'
@@ -76,6 +78,63 @@ export interface GoodsDraft {
   onSale?: boolean
   attributes?: GoodsAttribute[]
   skus?: GoodsSku[]
+}
+
+/**
+ * The draft of a goods as the console and the tool write it (amounts in yuan); `stored` turns a picture
+ * address as it was shown back into the one stored.
+ */
+export function draftOfInput(input: GoodsInput, stored: (address: string) => string = (address) => address): GoodsDraft {
+  const fenOf = (yuan: number, field: string) => {
+    const value = typeof yuan === 'number' ? yuanToFen(yuan) : null
+    if (value === null) throw invalid(field, '须为不小于0、最多两位小数的金额(元)')
+    return value
+  }
+  return {
+    name: input.name,
+    keywords: input.keywords,
+    subTitle: input.subTitle,
+    categoryId: input.categoryId,
+    shopId: input.shopId,
+    priceFen: fenOf(input.price, 'price'),
+    originalPriceFen: fenOf(input.originalPrice, 'originalPrice'),
+    stock: input.stock,
+    sales: input.sales,
+    pic: stored(input.pic ?? ''),
+    albumPics: (input.albumPics ?? []).map(stored),
+    detailHtml: input.detailHtml,
+    onSale: input.onSale,
+    attributes: input.attributes,
+    skus: (input.skus ?? []).map((sku) => ({ values: sku.values, priceFen: fenOf(sku.price, 'skus'), stock: sku.stock, pic: stored(sku.pic ?? '') })),
+  }
+}
+
+/** A goods as it stands, in the form a save takes (amounts in yuan, pictures as stored). */
+export function inputOfEdited(edited: EditedGoods): GoodsInput & { id: number } {
+  const { goods } = edited
+  return {
+    id: Number(goods.id),
+    name: goods.name,
+    keywords: goods.keywords,
+    subTitle: goods.sub_title,
+    categoryId: goods.category_id === null ? null : Number(goods.category_id),
+    shopId: goods.shop_id === null ? null : Number(goods.shop_id),
+    price: fenToYuan(goods.price_fen),
+    originalPrice: fenToYuan(goods.original_price_fen),
+    stock: goods.stock,
+    sales: goods.sales,
+    pic: goods.pic,
+    albumPics: goods.album_pics ? goods.album_pics.split(',') : [],
+    detailHtml: goods.detail_html,
+    onSale: goods.on_sale === 1,
+    attributes: edited.attributes,
+    skus: edited.skus.map((sku) => ({
+      values: [sku.sp1, sku.sp2, sku.sp3].slice(0, edited.attributes.length),
+      price: fenToYuan(sku.price_fen),
+      stock: sku.stock,
+      pic: sku.pic,
+    })),
+  }
 }
 
 export interface EditedGoods {

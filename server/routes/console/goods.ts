@@ -16,8 +16,9 @@ import {
 } from '../../../contract/console'
 import type { ConsoleGoodsRow } from '../../db/consoleGoods'
 import { Refusal } from '../../domain/errors'
-import { fenToYuan, yuanToFen } from '../../domain/money'
+import { fenToYuan } from '../../domain/money'
 import {
+  draftOfInput,
   goodsChoices,
   goodsPage,
   goodsToEdit,
@@ -25,9 +26,7 @@ import {
   saveGoods,
   setOnSale,
   type EditedGoods,
-  type GoodsDraft,
 } from '../../domain/operations/goods'
-import { invalid } from '../../domain/operations/values'
 import { ok } from '../../http/envelope'
 import { requestOrigin, type PictureUrl } from '../../http/urls'
 import { body, dir, htmlText, id, lineText, on, page, pageOf, pageReply, picturesOf, query, size, type ConsoleContext } from './kit'
@@ -110,41 +109,14 @@ function writtenNumbers(request: FastifyRequest): void {
   }
 }
 
-function fenOf(yuan: number, field: string): number {
-  const fen = yuanToFen(yuan)
-  if (fen === null) throw invalid(field, '须为不小于0、最多两位小数的金额(元)')
-  return fen
-}
-
 /** A picture sent back as the address the console was shown is the stored one. */
-function storedOf(request: FastifyRequest, context: ConsoleContext, address: string | undefined): string {
+function storedOf(request: FastifyRequest, context: ConsoleContext, address: string): string {
   if (!address) return ''
   const key = context.pictures.keyOf(address, requestOrigin(request, context.publicBaseUrl))
   if (key) return context.pictures.url(key)
   // a picture of this server's own (the demo's) as the browser loaded it
   const origin = requestOrigin(request, context.publicBaseUrl)
   return address.startsWith(`${origin}/uploads/`) ? address.slice(origin.length) : address
-}
-
-function draftOf(request: FastifyRequest, context: ConsoleContext, input: GoodsInput): GoodsDraft {
-  const stored = (address: string | undefined) => storedOf(request, context, address)
-  return {
-    name: input.name,
-    keywords: input.keywords,
-    subTitle: input.subTitle,
-    categoryId: input.categoryId,
-    shopId: input.shopId,
-    priceFen: fenOf(input.price, 'price'),
-    originalPriceFen: fenOf(input.originalPrice, 'originalPrice'),
-    stock: input.stock,
-    sales: input.sales,
-    pic: stored(input.pic),
-    albumPics: (input.albumPics ?? []).map(stored),
-    detailHtml: input.detailHtml,
-    onSale: input.onSale,
-    attributes: input.attributes,
-    skus: (input.skus ?? []).map((sku) => ({ values: sku.values, priceFen: fenOf(sku.price, 'skus'), stock: sku.stock, pic: stored(sku.pic) })),
-  }
 }
 
 function goodsRecord(row: ConsoleGoodsRow, picture: PictureUrl): ConsoleGoods {
@@ -233,7 +205,13 @@ const goodsRoutes: FastifyPluginAsync<ConsoleContext> = async (app, context) => 
     body(GOODS_FIELDS, ['name', 'price', 'originalPrice', 'stock', 'pic']),
     async (request) => {
       const input = request.body as GoodsInput
-      const saved = await saveGoods(db, context.guard.actor(request), pictures, draftOf(request, context, input), input.id)
+      const saved = await saveGoods(
+        db,
+        context.guard.actor(request),
+        pictures,
+        draftOfInput(input, (address) => storedOf(request, context, address)),
+        input.id,
+      )
       return ok(detailRecord(saved, picturesOf(request, context)), '已保存')
     },
     { checkRaw: writtenNumbers },
