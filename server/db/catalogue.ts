@@ -1,5 +1,6 @@
 import { keptUntilCatalogueChanges } from './catalogueCache'
 import type { Db } from './connection'
+import { LIST_PICTURE } from './goodsSearch'
 import { pageCounted } from './paging'
 import type { GoodsRow } from './content'
 import { FAVORITE_TYPE } from './favorites'
@@ -67,7 +68,7 @@ export async function listCategoryGoods(db: Db, categoryId: number, limit: numbe
     ['category goods', categoryId, limit],
     async () =>
       (await db.all(
-        `SELECT id, pic, name, price_fen FROM goods
+        `SELECT id, ${LIST_PICTURE} AS pic, name, price_fen FROM goods
        WHERE +on_sale = 1
          AND category_id IN (SELECT CAST(? AS BIGINT) UNION ALL SELECT id FROM categories WHERE parent_id = ? AND enabled = 1)
        ORDER BY sort, id LIMIT ?`,

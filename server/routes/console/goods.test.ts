@@ -100,6 +100,9 @@ describe('console goods editor', () => {
     const thumb = await server.db.value<string>('SELECT pic_thumb FROM goods WHERE id = ?', saved.id)
     expect(thumb).toMatch(/^\/uploads\/.+\.jpg$/)
     expect(listed[0]!.pic).toBe(`http://localhost:80${thumb}`)
+    // the member's lists show the small copy, the product screen the picture itself
+    expect(found.find((g: { id: number }) => g.id === saved.id).pic).toMatch(new RegExp(`${thumb}$`))
+    expect(detail.goods.pic).toMatch(new RegExp(`${input.pic}$`))
     const audit = await server.db.get<{ action: string; target: string }>("SELECT action, target FROM audit_log WHERE action = 'goods.create'")
     expect(audit).toEqual({ action: 'goods.create', target: `goods:${saved.id}` })
   })
