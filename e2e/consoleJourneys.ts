@@ -67,7 +67,7 @@ class Authenticator {
   }
 }
 
-async function axeFindings(page: Page, screen: string): Promise<void> {
+export async function axeFindings(page: Page, screen: string): Promise<void> {
   // Dialogs and drawers come to rest first: contrast read mid-transition is not what staff see.
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
@@ -103,7 +103,7 @@ async function axeFindings(page: Page, screen: string): Promise<void> {
   expect.soft(failing, `axe findings on ${screen}`).toEqual([])
 }
 
-async function signIn(page: Page, staff: Staff, authenticator?: Authenticator): Promise<void> {
+export async function signIn(page: Page, staff: Staff, authenticator?: Authenticator): Promise<void> {
   await page.goto('/console/')
   await page.getByLabel('登录名').fill(staff.name)
   await page.getByLabel('密码').fill(staff.password)
@@ -132,7 +132,7 @@ async function openScreen(page: Page, title: string): Promise<void> {
 }
 
 /** Picks an option of an Element Plus select named by its label (its box takes the click, not the input). */
-async function choose(page: Page, label: string, option: string | RegExp): Promise<void> {
+export async function choose(page: Page, label: string, option: string | RegExp): Promise<void> {
   await page.locator('.el-select', { has: page.getByRole('combobox', { name: label, exact: true }) }).click()
   await page.getByRole('option', { name: option }).filter({ visible: true }).click()
 }
