@@ -117,9 +117,17 @@ export async function insertAttribute(db: Db, goodsId: number, name: string, val
   return Number(result)
 }
 
-/** Removes the goods' attributes and its SKUs, which name their values. */
+/**
+ * Removes the goods' attributes and its SKUs, which name their values; a SKU that a cart or order line
+ * points at is retired instead, so that the line keeps it.
+ */
 export async function deleteAttributes(db: Db, goodsId: number): Promise<void> {
-  await db.run('DELETE FROM skus WHERE goods_id = ?', goodsId)
+  await db.run(
+    `UPDATE skus SET retired = 1 WHERE goods_id = ?
+       AND (id IN (SELECT sku_id FROM cart_items WHERE sku_id IS NOT NULL) OR id IN (SELECT sku_id FROM order_items WHERE sku_id IS NOT NULL))`,
+    goodsId,
+  )
+  await db.run('DELETE FROM skus WHERE goods_id = ? AND retired = 0', goodsId)
   await db.run('DELETE FROM goods_attributes WHERE goods_id = ?', goodsId)
 }
 
@@ -214,7 +222,8 @@ export async function findGoodsDetail(db: Db, id: number, memberId: number | und
 
 export async function findSkuByValues(db: Db, goodsId: number, values: string[]): Promise<SkuRow | undefined> {
   const [sp1 = '', sp2 = '', sp3 = ''] = values
-  return (await db.get('SELECT * FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ?', goodsId, sp1, sp2, sp3)) as SkuRow | undefined
+  return (await db.get('SELECT * FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ? AND retired = 0', goodsId, sp1, sp2, sp3)) as
+    SkuRow | undefined
 }
 
 export async function findSku(db: Db, id: number): Promise<SkuRow | undefined> {

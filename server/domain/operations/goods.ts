@@ -298,7 +298,13 @@ export async function saveGoods(db: Db, actor: Actor, store: PictureStore, draft
  */
 async function writeSkus(tx: Db, goodsId: number, skus: Array<Required<GoodsSku>>) {
   const existing = await listEditedSkus(tx, goodsId)
-  const byCombo = new Map(existing.map((row) => [comboKey([row.sp1, row.sp2, row.sp3]), row]))
+  // a combination may have a retired row beside the one offered: the offered one is the one changed
+  const byCombo = new Map<string, EditedSkuRow>()
+  for (const row of existing) {
+    const key = comboKey([row.sp1, row.sp2, row.sp3])
+    const seen = byCombo.get(key)
+    if (!seen || (seen.retired === 1 && row.retired === 0)) byCombo.set(key, row)
+  }
   const kept = new Set<number>()
   const change = { added: 0, changed: 0, retired: 0, removed: 0 }
   for (const sku of skus) {
