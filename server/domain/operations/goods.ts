@@ -25,13 +25,13 @@ import {
   type GoodsListFilter,
   type GoodsSortColumn,
 } from '../../db/consoleGoods'
-import { findConsoleUpload } from '../../db/uploads'
 import type { GoodsInput } from '../../../contract/console'
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { fenToYuan, yuanToFen } from '../money'
 import { UPLOADS_PREFIX, type PictureStore } from '../pictureStore'
 import { inTransaction } from '../tx'
+import { thumbnailOf } from './pictures'
 import { fen, invalid, positiveId, text, WEB_ADDRESS } from './values'
 
 export const MAX_GOODS_NAME = 100
@@ -231,12 +231,11 @@ function checkedDraft(draft: GoodsDraft): CheckedDraft {
   }
 }
 
-/** The stored address of the small copy of a picture uploaded in the console; '' when it has none. */
+/** The stored address of the small copy of the main picture; '' when the picture is its own. */
 async function thumbOf(db: Db, store: PictureStore, address: string): Promise<string> {
-  if (!address.startsWith(UPLOADS_PREFIX)) return ''
-  const key = store.keyOf(address, 'http://localhost')
-  const upload = key ? await findConsoleUpload(db, key) : undefined
-  return upload?.thumb ? store.url(upload.thumb) : ''
+  // stored addresses are paths on this server: any origin reads them
+  const thumb = await thumbnailOf(db, store, address, 'http://localhost')
+  return thumb === address ? '' : thumb
 }
 
 async function references(db: Db, columns: CheckedDraft['columns']): Promise<void> {
