@@ -72,7 +72,9 @@ test('a catalogue operator makes a goods with four SKUs; a member buys one at it
   await expect(editor.getByRole('img', { name: '图集第1张', exact: true })).toBeVisible()
   await editor.getByLabel('添加图片:图集').setInputFiles(picture('two.png', [80, 80, 200]))
   await expect(editor.getByRole('img', { name: '图集第2张', exact: true })).toBeVisible()
+  const second = await editor.getByRole('img', { name: '图集第2张', exact: true }).getAttribute('src')
   await editor.getByRole('button', { name: '图集第2张前移' }).click()
+  await expect(editor.getByRole('img', { name: '图集第1张', exact: true })).toHaveAttribute('src', second!)
 
   await editor.getByRole('button', { name: '添加规格' }).click()
   await editor.getByLabel('规格1名称').fill('规格')
@@ -112,6 +114,7 @@ test('a catalogue operator makes a goods with four SKUs; a member buys one at it
     NAME,
   )
   expect(goods.album_pics.split(',')).toHaveLength(2)
+  expect(second).toMatch(new RegExp(`${goods.album_pics.split(',')[0]}$`))
   expect(goods.pic_thumb).toMatch(/^\/uploads\/.+\.jpg$/)
   expect(goods.detail_html).toContain('<strong>当季新茶</strong>')
 
@@ -134,4 +137,7 @@ test('a catalogue operator makes a goods with four SKUs; a member buys one at it
     goods.id,
   )
   expect(line).toEqual({ price_fen: 14800, product_attr2: '规格:250g;包装:罐装' })
+  await phone.goto('/#/pages/cart/cart')
+  const cart = phone.locator('[data-route="/pages/cart/cart"]')
+  await expect(cart.locator('.cart-row', { hasText: NAME }).locator('.cart-row__price')).toHaveText('¥148')
 })
