@@ -11,6 +11,8 @@ export interface GridRow {
   pic: string
   /** as the browser loads it */
   picUrl: string
+  /** the stock the goods had when loaded (none for a new row) */
+  stockWas?: number
 }
 
 /** The values of an attribute as typed: split at commas (either width) and spaces, blanks and repeats gone. */

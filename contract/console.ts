@@ -791,6 +791,8 @@ export interface GoodsSkuInput {
   stock: number
   /** a stored picture address; empty: the goods' own */
   pic?: string
+  /** the stock the editor showed: a stock sent back unchanged keeps what orders made of it meanwhile */
+  stockWas?: number
 }
 
 /** The whole goods as the editor saves it; pictures as stored addresses (ConsolePicture.address). */
@@ -805,6 +807,8 @@ export interface GoodsInput {
   price: number
   originalPrice: number
   stock: number
+  /** the stock the editor showed: a stock sent back unchanged keeps what orders made of it meanwhile */
+  stockWas?: number
   /** the sales figure members see */
   sales?: number
   pic: string
@@ -817,13 +821,13 @@ export interface GoodsInput {
   skus?: GoodsSkuInput[]
 }
 
-export interface ConsoleGoodsSku extends Required<GoodsSkuInput> {
+export interface ConsoleGoodsSku extends Required<Omit<GoodsSkuInput, 'stockWas'>> {
   id: number
   /** the picture, loadable ('' for the goods' own) */
   picUrl: string
 }
 
-export interface ConsoleGoodsDetail extends Omit<Required<GoodsInput>, 'skus' | 'categoryId' | 'shopId'> {
+export interface ConsoleGoodsDetail extends Omit<Required<GoodsInput>, 'skus' | 'categoryId' | 'shopId' | 'stockWas'> {
   categoryId: number | null
   shopId: number | null
   /** the pictures, loadable */

@@ -140,7 +140,9 @@ export const goodsCommands = commandGroup(
       const options = parse(args, ['goods', ...FLAGS])
       const id = idOption(options, 'goods')
       const { id: _id, ...current } = inputOfEdited(await goodsToEdit(db, id))
-      const input = inputOf(options, current)
+      // a stock not given stays what it is at the save, whatever orders do in between
+      const base = { ...current, stockWas: current.stock, skus: current.skus?.map((sku) => ({ ...sku, stockWas: sku.stock })) }
+      const input = inputOf(options, base)
       const saved = await performed(saveGoods(db, toolActor(clock), folderPictureStore(uploadsPath()), draftOfInput(input), id), OPTION_OF)
       out(`已更新${summary(saved)}`)
     },

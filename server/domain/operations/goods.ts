@@ -59,7 +59,11 @@ export interface GoodsSku {
   stock: number
   /** a stored picture address; '' for the goods' own */
   pic?: string
+  /** the stock the editor was shown: a stock left as shown keeps what orders made of it meanwhile */
+  stockWas?: number
 }
+
+type CheckedSku = Required<Omit<GoodsSku, 'stockWas'>> & { stockWas?: number }
 
 /** Everything a save writes; amounts in fen, pictures as stored addresses. */
 export interface GoodsDraft {
@@ -71,6 +75,8 @@ export interface GoodsDraft {
   priceFen: number
   originalPriceFen: number
   stock: number
+  /** the stock the editor was shown: a stock left as shown keeps what orders made of it meanwhile */
+  stockWas?: number
   sales?: number
   pic: string
   albumPics?: string[]
@@ -99,13 +105,20 @@ export function draftOfInput(input: GoodsInput, stored: (address: string) => str
     priceFen: fenOf(input.price, 'price'),
     originalPriceFen: fenOf(input.originalPrice, 'originalPrice'),
     stock: input.stock,
+    stockWas: input.stockWas,
     sales: input.sales,
     pic: stored(input.pic ?? ''),
     albumPics: (input.albumPics ?? []).map(stored),
     detailHtml: input.detailHtml,
     onSale: input.onSale,
     attributes: input.attributes,
-    skus: (input.skus ?? []).map((sku) => ({ values: sku.values, priceFen: fenOf(sku.price, 'skus'), stock: sku.stock, pic: stored(sku.pic ?? '') })),
+    skus: (input.skus ?? []).map((sku) => ({
+      values: sku.values,
+      priceFen: fenOf(sku.price, 'skus'),
+      stock: sku.stock,
+      stockWas: sku.stockWas,
+      pic: stored(sku.pic ?? ''),
+    })),
   }
 }
 
@@ -181,7 +194,7 @@ function checkedAttributes(attributes: GoodsAttribute[]): GoodsAttribute[] {
 
 const comboKey = (values: string[]) => JSON.stringify([values[0] ?? '', values[1] ?? '', values[2] ?? ''])
 
-function checkedSkus(skus: GoodsSku[], attributes: GoodsAttribute[]): Array<Required<GoodsSku>> {
+function checkedSkus(skus: GoodsSku[], attributes: GoodsAttribute[]): CheckedSku[] {
   if (skus.length > 0 && attributes.length === 0) throw invalid('skus', '请先设置规格')
   const seen = new Set<string>()
   return skus.map((sku, index) => {
@@ -194,14 +207,16 @@ function checkedSkus(skus: GoodsSku[], attributes: GoodsAttribute[]): Array<Requ
     const key = comboKey(values)
     if (seen.has(key)) throw invalid('skus', `规格组合"${values.join('/')}"重复`)
     seen.add(key)
-    return { values, priceFen: fen(sku.priceFen, 'skus'), stock: pieces(sku.stock, 'skus'), pic: picture(sku.pic, 'skus') }
+    const stockWas = sku.stockWas === undefined ? undefined : pieces(sku.stockWas, 'skus')
+    return { values, priceFen: fen(sku.priceFen, 'skus'), stock: pieces(sku.stock, 'skus'), pic: picture(sku.pic, 'skus'), stockWas }
   })
 }
 
 interface CheckedDraft {
   columns: Omit<GoodsColumns, 'pic_thumb'>
   attributes: GoodsAttribute[]
-  skus: Array<Required<GoodsSku>>
+  skus: CheckedSku[]
+  stockWas?: number
 }
 
 function checkedDraft(draft: GoodsDraft): CheckedDraft {
@@ -228,6 +243,7 @@ function checkedDraft(draft: GoodsDraft): CheckedDraft {
     },
     attributes,
     skus: checkedSkus(draft.skus ?? [], attributes),
+    stockWas: draft.stockWas === undefined ? undefined : pieces(draft.stockWas, 'stock'),
   }
 }
 
@@ -270,6 +286,8 @@ export async function saveGoods(db: Db, actor: Actor, store: PictureStore, draft
     }
     const before = await findEditedGoods(tx, positiveId(id, 'id', '须为商品编号'))
     if (!before) throw new Refusal(`没有编号为 ${id} 的商品`, 'notFound')
+    // orders move the stock while the editor is open: a stock the operator left as shown is not set back
+    if (checked.stockWas !== undefined && columns.stock === checked.stockWas) columns.stock = before.stock
     await updateEditedGoods(tx, before.id, columns)
     const attributesBefore = (await listAttributes(tx, before.id)).map((a) => `${a.name}:${a.input_list}`)
     await writeAttributes(tx, before.id, checked.attributes)
@@ -295,7 +313,7 @@ export async function saveGoods(db: Db, actor: Actor, store: PictureStore, draft
  * The SKUs become these: a combination kept is changed in place (a retired one offered again), a new
  * one added, one left out deleted, or retired while a cart or order line points at it.
  */
-async function writeSkus(tx: Db, goodsId: number, skus: Array<Required<GoodsSku>>) {
+async function writeSkus(tx: Db, goodsId: number, skus: CheckedSku[]) {
   const existing = await listEditedSkus(tx, goodsId)
   // a combination may have a retired row beside the one offered: the offered one is the one changed
   const byCombo = new Map<string, EditedSkuRow>()
@@ -310,8 +328,9 @@ async function writeSkus(tx: Db, goodsId: number, skus: Array<Required<GoodsSku>
     const row = byCombo.get(comboKey(sku.values))
     if (row) {
       kept.add(row.id)
-      if (row.price_fen !== sku.priceFen || row.stock !== sku.stock || row.pic !== sku.pic || row.retired === 1) change.changed += 1
-      await updateEditedSku(tx, row.id, sku)
+      const stock = sku.stockWas !== undefined && sku.stock === sku.stockWas ? row.stock : sku.stock
+      if (row.price_fen !== sku.priceFen || row.stock !== stock || row.pic !== sku.pic || row.retired === 1) change.changed += 1
+      await updateEditedSku(tx, row.id, { ...sku, stock })
     } else {
       await insertSku(tx, goodsId, sku)
       change.added += 1

@@ -163,6 +163,21 @@ describe('console goods editor', () => {
   })
 })
 
+describe('console goods stock while the editor is open', () => {
+  it('keeps the stock that orders moved when the operator left it as shown, and sets the one typed', async () => {
+    const shown = (await save(await tea({ name: '秋茶礼盒' }))).data
+    // a member's order takes pieces meanwhile
+    await server.db.run('UPDATE goods SET stock = stock - 3 WHERE id = ?', shown.id)
+    await server.db.run('UPDATE skus SET stock = stock - 2 WHERE id = ?', shown.skus[0]!.id)
+    const input = await tea({ name: '秋茶礼盒', price: 55 })
+    const skus = shown.skus.map((sku, i) => ({ values: sku.values, price: sku.price, stock: i === 1 ? 99 : sku.stock, stockWas: sku.stock }))
+    const saved = (await save({ ...input, id: shown.id, stock: shown.stock, stockWas: shown.stock, skus })).data
+    expect(saved.price).toBe(55)
+    expect(saved.stock).toBe(shown.stock - 3)
+    expect(saved.skus.map((s) => s.stock)).toEqual([shown.skus[0]!.stock - 2, 99, ...shown.skus.slice(2).map((s) => s.stock)])
+  })
+})
+
 describe('console goods list', () => {
   it('filters by sale state and low stock and sorts by price on the server', async () => {
     const cheap = (await save(await tea({ name: '滤网茶包', price: 1, stock: 3, onSale: false, attributes: [], skus: [] }))).data
