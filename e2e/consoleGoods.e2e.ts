@@ -108,6 +108,17 @@ test('a catalogue operator makes a goods with four SKUs; a member buys one at it
   await expect(row).toHaveCount(1)
   await expect(row).toContainText('已上架')
 
+  // opened again, the editor holds what was saved; a change of price keeps the rest
+  await row.getByRole('button', { name: `编辑${NAME}` }).click()
+  const again = page.getByRole('dialog', { name: '编辑商品' })
+  await expect(again.getByLabel('商品名称')).toHaveValue(NAME)
+  await expect(again.getByRole('spinbutton', { name: 'SKU4价格', exact: true })).toHaveValue('148.00')
+  await fillNumber(page, '价格(元)', '55')
+  await again.getByRole('button', { name: '保存商品' }).click()
+  await expect(page.getByText('商品已保存').last()).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(row).toContainText('¥55.00')
+
   const goods = read<{ id: number; album_pics: string; pic_thumb: string; detail_html: string }>(
     server,
     'SELECT id, album_pics, pic_thumb, detail_html FROM goods WHERE name = ?',
