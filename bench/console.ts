@@ -37,6 +37,8 @@ if (login.status !== 200) throw new Error(`login: ${login.msg}`)
 const owner = agentOf(app, login.cookie, login.data)
 const member = Number(await db.value('SELECT id FROM members WHERE phone = ?', BENCH_MEMBER.phone))
 const anOrder = Number(await db.value('SELECT id FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1', member))
+const aCategory = Number(await db.value('SELECT id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1'))
+const aGoods = Number(await db.value('SELECT max(id) FROM goods'))
 const month = { from: DATA_END - 30 * 24 * 60 * 60 * 1000, to: DATA_END }
 
 // The scale store's goods have no SKUs: every tenth gets two (one of them low now and then), once,
@@ -52,7 +54,7 @@ if (Number(await db.value('SELECT count(*) FROM skus')) === 0) {
     })
   }
 }
-const aGoods = Number(await db.value('SELECT id FROM goods ORDER BY id DESC LIMIT 1 OFFSET 500'))
+const aStockGoods = Number(await db.value('SELECT id FROM goods ORDER BY id DESC LIMIT 1 OFFSET 500'))
 
 const PAGES: Array<[name: string, path: string, query: Record<string, string | number>]> = [
   ['dashboard', 'dashboard', {}],
@@ -70,6 +72,18 @@ const PAGES: Array<[name: string, path: string, query: Record<string, string | n
   ['members by balance', 'members', { sort: 'balance' }],
   ['members, search a phone part', 'members', { q: '5000012' }],
   ['member detail', 'members/detail', { id: member }],
+  ['goods, first page', 'goods', {}],
+  ['goods, page 50', 'goods', { page: 50 }],
+  ['goods, search a name part (3 characters, many matches)', 'goods', { q: '普洱茶' }],
+  ['goods, search a rare name part', 'goods', { q: '内蒙古野生' }],
+  ['goods, search two characters (many matches)', 'goods', { q: '高山' }],
+  ['goods of one category', 'goods', { categoryId: aCategory }],
+  ['goods off sale', 'goods', { onSale: 'false' }],
+  ['goods with low stock', 'goods', { lowStock: 'true' }],
+  ['goods by price, lowest first', 'goods', { sort: 'price', dir: 'asc' }],
+  ['goods by sales', 'goods', { sort: 'sales' }],
+  ['goods on sale of one category by price', 'goods', { categoryId: aCategory, onSale: 'true', sort: 'price' }],
+  ['goods detail', 'goods/detail', { id: aGoods }],
   ['member account log', 'members/log', { id: member }],
   ['member team', 'members/team', { id: member }],
   ['open applications', 'money/applications', {}],
@@ -83,7 +97,7 @@ const PAGES: Array<[name: string, path: string, query: Record<string, string | n
   ['stock, a name part (3 characters)', 'stock', { q: '普洱茶' }],
   ['stock, a name part (2 characters)', 'stock', { q: '普洱' }],
   ['stock, a name part and low', 'stock', { q: '蜂蜜', low: STOCK_LOW_DEFAULT }],
-  ['stock, a goods number', 'stock', { q: String(aGoods) }],
+  ['stock, a goods number', 'stock', { q: String(aStockGoods) }],
   ['notices', 'content/notices', {}],
   ['operators', 'system/operators', {}],
   ['audit', 'system/audit', {}],

@@ -23,6 +23,7 @@ export const SCREENS: Screen[] = [
   { path: '/money/trades', title: '支付交易', area: '资金', right: 'money.read', view: () => import('./views/TradesView.vue') },
   { path: '/money/ledger', title: '账务核对', area: '资金', right: 'money.read', view: () => import('./views/LedgerView.vue') },
   { path: '/money/commissions', title: '佣金发放', area: '资金', right: 'money.read', view: () => import('./views/CommissionsView.vue') },
+  { path: '/goods', title: '商品管理', area: '商品', right: 'catalogue.read', view: () => import('./views/GoodsView.vue') },
   { path: '/catalogue/categories', title: '商品分类', area: '商品', right: 'catalogue.read', view: () => import('./views/CategoriesView.vue') },
   { path: '/catalogue/offers', title: '抽奖商品', area: '商品', right: 'catalogue.read', view: () => import('./views/OffersView.vue') },
   { path: '/shops/list', title: '店铺管理', area: '店铺', right: 'shops.read', view: () => import('./views/ShopListView.vue') },

@@ -240,6 +240,16 @@ export const CONSOLE_ROUTES = {
   storePicture: route('post', 'content/store/picture', 'content.write'),
   /** multipart: file "file" (PNG/JPEG/GIF/WebP, ≤ 5 MB) → ConsolePicture: for any screen that saves a picture address */
   pictureUpload: route('post', 'pictures/upload', 'pictures.upload'),
+  /** GoodsQuery → PageRecord<ConsoleGoods> */
+  goods: route('get', 'goods', 'catalogue.read'),
+  /** { id } → ConsoleGoodsDetail */
+  goodsDetail: route('get', 'goods/detail', 'catalogue.read'),
+  /** GoodsInput (without id: a new goods) → ConsoleGoodsDetail: the whole goods in one save */
+  goodsSave: route('post', 'goods/save', 'catalogue.write'),
+  /** { ids: number[] (1–GOODS_BATCH_MAX), onSale: boolean } → { changed: number[] } */
+  goodsOnSale: route('post', 'goods/onSale', 'catalogue.write'),
+  /** → { categories: Array<{ id, name, parentId }>, shops: Array<{ id, name }> }: the editor's and the filters' choices */
+  goodsChoices: route('get', 'goods/choices', 'catalogue.read'),
   /** { page, size } → PageRecord<AppVersionRecord>, newest first (the first is current) */
   versions: route('get', 'content/versions', 'content.read'),
   /** AppVersionInput → Required<AppVersionInput> (as stored) */
@@ -845,6 +855,115 @@ export interface StockImportResult {
   problemCount: number
 }
 export const STOCK_IMPORT_PROBLEMS_SHOWN = 200
+// ---- goods
+
+export const GOODS_SORTS = ['id', 'price', 'stock', 'sales'] as const
+export type GoodsSort = (typeof GOODS_SORTS)[number]
+/** "stock low": goods with at most this many pieces */
+export const LOW_STOCK = 10
+export const GOODS_BATCH_MAX = 100
+export const MAX_GOODS_ATTRIBUTES = 3
+export const MAX_GOODS_ALBUM = 9
+
+export interface GoodsQuery {
+  page?: number
+  size?: number
+  /** part of the name */
+  q?: string
+  categoryId?: number
+  shopId?: number
+  /** 'true' on sale, 'false' off sale */
+  onSale?: 'true' | 'false'
+  /** 'true': stock at most LOW_STOCK */
+  lowStock?: 'true'
+  /** id (newest first) when not given */
+  sort?: GoodsSort
+  dir?: 'asc' | 'desc'
+}
+
+export interface ConsoleGoods {
+  id: number
+  name: string
+  /** the list picture (its thumbnail), loadable */
+  pic: string
+  price: number
+  originalPrice: number
+  stock: number
+  sales: number
+  onSale: boolean
+  categoryId: number | null
+  categoryName: string
+  shopId: number | null
+  shopName: string
+  /** the SKUs offered */
+  skus: number
+  createdAt: number
+}
+
+export interface GoodsAttributeInput {
+  name: string
+  values: string[]
+}
+
+export interface GoodsSkuInput {
+  /** one value of every attribute, in the attributes' order */
+  values: string[]
+  price: number
+  stock: number
+  /** a stored picture address; empty: the goods' own */
+  pic?: string
+  /** the stock the editor showed: a stock sent back unchanged keeps what orders made of it meanwhile */
+  stockWas?: number
+}
+
+/** The whole goods as the editor saves it; pictures as stored addresses (ConsolePicture.address). */
+export interface GoodsInput {
+  /** absent: a new goods */
+  id?: number
+  name: string
+  keywords?: string
+  subTitle?: string
+  categoryId?: number | null
+  shopId?: number | null
+  price: number
+  originalPrice: number
+  stock: number
+  /** the stock the editor showed: a stock sent back unchanged keeps what orders made of it meanwhile */
+  stockWas?: number
+  /** the sales figure members see */
+  sales?: number
+  pic: string
+  albumPics?: string[]
+  /** HTML, shown to members through the app's sanitiser */
+  detailHtml?: string
+  onSale?: boolean
+  attributes?: GoodsAttributeInput[]
+  /** each combination of values at most once */
+  skus?: GoodsSkuInput[]
+}
+
+export interface ConsoleGoodsSku extends Required<Omit<GoodsSkuInput, 'stockWas'>> {
+  id: number
+  /** the picture, loadable ('' for the goods' own) */
+  picUrl: string
+}
+
+export interface ConsoleGoodsDetail extends Omit<Required<GoodsInput>, 'skus' | 'categoryId' | 'shopId' | 'stockWas'> {
+  categoryId: number | null
+  shopId: number | null
+  /** the pictures, loadable */
+  picUrl: string
+  albumUrls: string[]
+  skus: ConsoleGoodsSku[]
+  /** SKUs no longer offered, kept for the cart and order lines that point at them */
+  retiredSkus: number
+  createdAt: number
+}
+
+export interface GoodsChoices {
+  categories: Array<{ id: number; name: string; parentId: number }>
+  shops: Array<{ id: number; name: string }>
+}
 
 // ---- content
 
@@ -1132,6 +1251,9 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'home.recommended': '设置今日推荐',
   'stock.change': '修改库存',
   'stock.import': '导入库存与价格',
+  'goods.create': '新建商品',
+  'goods.update': '编辑商品',
+  'goods.onSale': '上架/下架商品',
 }
 
 export type ConsolePage<T> = PageRecord<T>

@@ -30,6 +30,7 @@ import {
 import { catalogueCommands } from './operator/catalogue'
 import { homeCommands } from './operator/home'
 import { stockCommands } from './operator/stock'
+import { goodsCommands } from './operator/goods'
 import { walletCommands } from './operator/wallet'
 import { storeCommands } from './operator/store'
 import { shopCommands } from './operator/shops'
@@ -41,6 +42,7 @@ export { EXIT, type OperatorIo } from './operator/kit'
 
 // Further command groups, each in its own module under operator/.
 const GROUPS: CommandGroup[] = [
+  goodsCommands,
   catalogueCommands,
   homeCommands,
   stockCommands,

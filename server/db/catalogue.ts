@@ -1,5 +1,6 @@
 import { keptUntilCatalogueChanges } from './catalogueCache'
 import type { Db } from './connection'
+import { LIST_PICTURE } from './goodsSearch'
 import { pageCounted } from './paging'
 import type { GoodsRow } from './content'
 import { FAVORITE_TYPE } from './favorites'
@@ -67,7 +68,7 @@ export async function listCategoryGoods(db: Db, categoryId: number, limit: numbe
     ['category goods', categoryId, limit],
     async () =>
       (await db.all(
-        `SELECT id, pic, name, price_fen FROM goods
+        `SELECT id, ${LIST_PICTURE} AS pic, name, price_fen FROM goods
        WHERE +on_sale = 1
          AND category_id IN (SELECT CAST(? AS BIGINT) UNION ALL SELECT id FROM categories WHERE parent_id = ? AND enabled = 1)
        ORDER BY sort, id LIMIT ?`,
@@ -116,9 +117,17 @@ export async function insertAttribute(db: Db, goodsId: number, name: string, val
   return Number(result)
 }
 
-/** Removes the goods' attributes and its SKUs, which name their values. */
+/**
+ * Removes the goods' attributes and its SKUs, which name their values; a SKU that a cart or order line
+ * points at is retired instead, so that the line keeps it.
+ */
 export async function deleteAttributes(db: Db, goodsId: number): Promise<void> {
-  await db.run('DELETE FROM skus WHERE goods_id = ?', goodsId)
+  await db.run(
+    `UPDATE skus SET retired = 1 WHERE goods_id = ?
+       AND (id IN (SELECT sku_id FROM cart_items WHERE sku_id IS NOT NULL) OR id IN (SELECT sku_id FROM order_items WHERE sku_id IS NOT NULL))`,
+    goodsId,
+  )
+  await db.run('DELETE FROM skus WHERE goods_id = ? AND retired = 0', goodsId)
   await db.run('DELETE FROM goods_attributes WHERE goods_id = ?', goodsId)
 }
 
@@ -129,6 +138,8 @@ export async function listAttributes(db: Db, goodsId: number): Promise<Attribute
 export interface SkuRow {
   id: number
   goods_id: number
+  /** 1: no longer offered; kept for the cart and order lines that point at it */
+  retired?: number
   sp1: string
   sp2: string
   sp3: string
@@ -162,8 +173,9 @@ export async function insertSku(db: Db, goodsId: number, sku: NewSku): Promise<n
   return Number(result)
 }
 
+/** The SKUs members may choose: a retired one stays only for the lines that point at it. */
 export async function listSkus(db: Db, goodsId: number): Promise<SkuRow[]> {
-  return (await db.all('SELECT * FROM skus WHERE goods_id = ? ORDER BY id', goodsId)) as SkuRow[]
+  return (await db.all('SELECT * FROM skus WHERE goods_id = ? AND retired = 0 ORDER BY id', goodsId)) as SkuRow[]
 }
 
 export type DetailAttribute = Pick<AttributeRow, 'id' | 'name' | 'input_list'>
@@ -196,7 +208,7 @@ export async function findGoodsDetail(db: Db, id: number, memberId: number | und
   const row = (await db.get(
     `SELECT goods.*,
        ${jsonRows(db, ATTRIBUTE_FIELDS, 'goods_attributes WHERE goods_id = goods.id', 'sort, id')} AS detail_attributes,
-       ${jsonRows(db, SKU_FIELDS, 'skus WHERE goods_id = goods.id', 'id')} AS detail_skus,
+       ${jsonRows(db, SKU_FIELDS, 'skus WHERE goods_id = goods.id AND retired = 0', 'id')} AS detail_skus,
        EXISTS (SELECT 1 FROM favorites WHERE member_id = @memberId AND type = @type AND obj_id = goods.id) AS detail_favourite
      FROM goods WHERE id = @id`,
     { id, memberId: memberId ?? null, type: FAVORITE_TYPE.goods },
@@ -210,7 +222,8 @@ export async function findGoodsDetail(db: Db, id: number, memberId: number | und
 
 export async function findSkuByValues(db: Db, goodsId: number, values: string[]): Promise<SkuRow | undefined> {
   const [sp1 = '', sp2 = '', sp3 = ''] = values
-  return (await db.get('SELECT * FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ?', goodsId, sp1, sp2, sp3)) as SkuRow | undefined
+  return (await db.get('SELECT * FROM skus WHERE goods_id = ? AND sp1 = ? AND sp2 = ? AND sp3 = ? AND retired = 0', goodsId, sp1, sp2, sp3)) as
+    SkuRow | undefined
 }
 
 export async function findSku(db: Db, id: number): Promise<SkuRow | undefined> {

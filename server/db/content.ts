@@ -1,4 +1,5 @@
 import type { Db } from './connection'
+import { LIST_PICTURE } from './goodsSearch'
 
 export const AD_POSITION = { homeCarousel: 1, homeAdvert: 2, lotteryCarousel: 3 } as const
 
@@ -216,7 +217,7 @@ export type GoodsCardRow = Pick<GoodsRow, 'id' | 'pic' | 'name' | 'price_fen'>
 // Only the card's columns: a goods row carries its whole description, which the home grid never shows.
 export async function listNewGoods(db: Db, limit = NEW_PRODUCTS_SHOWN): Promise<GoodsCardRow[]> {
   return (await db.all(
-    'SELECT id, pic, name, price_fen FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY new_sort, sort, id LIMIT ?',
+    `SELECT id, ${LIST_PICTURE} AS pic, name, price_fen FROM goods WHERE is_new = 1 AND on_sale = 1 ORDER BY new_sort, sort, id LIMIT ?`,
     limit,
   )) as GoodsCardRow[]
 }

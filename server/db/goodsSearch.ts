@@ -39,7 +39,10 @@ function trigramPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
-const LIST_COLUMNS = 'SELECT id, name, pic, sub_title, price_fen, sales, brand_id FROM goods'
+/** A goods' picture in the member app's lists: the small copy of its main picture when it has one. */
+export const LIST_PICTURE = "CASE WHEN pic_thumb <> '' THEN pic_thumb ELSE pic END"
+
+const LIST_COLUMNS = `SELECT id, name, ${LIST_PICTURE} AS pic, sub_title, price_fen, sales, brand_id FROM goods`
 
 // goods_grams in the order of each sort but sales, which moves with every payment and is not kept there.
 const GRAM_ORDER: Record<Exclude<GoodsOrder, typeof GOODS_ORDER.sales> | 0, [string, string]> = {

@@ -96,7 +96,7 @@ async function goodsLine(db: Db, body: AddCartBody) {
     }
   } else {
     sku = await findSku(db, body.skuId)
-    if (!sku || sku.goods_id !== goods.id) throw new Refusal('所选规格不存在', 'notFound')
+    if (!sku || sku.goods_id !== goods.id || sku.retired === 1) throw new Refusal('所选规格不存在', 'notFound')
   }
   checkStock(sku.stock, body.total)
   const values = [sku.sp1, sku.sp2, sku.sp3]

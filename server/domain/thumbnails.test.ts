@@ -58,6 +58,22 @@ describe('thumbnails', () => {
     expect(pixel(small, 49, 50)).toEqual([250, 250, 250, 128])
   })
 
+  it('makes a phone photo (12 megapixels) away from the main thread, which keeps answering', async () => {
+    const data = Buffer.alloc(4000 * 3000 * 4, 255)
+    const bytes = jpeg.encode({ width: 4000, height: 3000, data }, 90).data
+    let ticks = 0
+    const timer = setInterval(() => (ticks += 1), 20)
+    const started = Date.now()
+    try {
+      const thumb = (await thumbOf(bytes))!
+      expect([thumb.width, thumb.height]).toEqual([480, 360])
+      // a main thread busy decoding would have let the timer fire at most once
+      if (Date.now() - started > 200) expect(ticks).toBeGreaterThan(2)
+    } finally {
+      clearInterval(timer)
+    }
+  }, 60_000)
+
   it.each([
     ['a picture already small', pngOf(240, 160, halves(240, 160, [1, 2, 3, 255], [1, 2, 3, 255]))],
     ['a GIF', Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')],

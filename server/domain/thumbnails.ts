@@ -1,14 +1,14 @@
 // Small copies of uploaded pictures for lists, made in plain JavaScript (jpeg-js, pngjs): nothing to
 // build or download at install time. JPEG and PNG are scaled down by averaging each target pixel's
-// area; GIF and WebP (animation, no pure decoder) are listed by the picture itself.
-import jpeg from 'jpeg-js'
-import { PNG } from 'pngjs'
+// area; GIF and WebP (animation, no pure decoder) are listed by the picture itself. Decoding a photo
+// takes seconds and hundreds of megabytes, so each is made in a worker thread, one at a time.
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 
 import type { Picture } from './pictures'
 
 /** The longest side of a thumbnail, in pixels: a two-column goods card on a 3× phone screen. */
 export const THUMBNAIL_SIDE = 480
-const JPEG_QUALITY = 80
 
 export interface Thumbnail {
   bytes: Buffer
@@ -18,89 +18,35 @@ export interface Thumbnail {
   height: number
 }
 
-interface Rgba {
-  width: number
-  height: number
-  data: Uint8Array
+const WORKER = join(import.meta.dirname, 'thumbnailWorker.mjs')
+
+// one picture at a time: two photos decoded side by side would take twice the memory
+let queue: Promise<unknown> = Promise.resolve()
+
+function inWorker(bytes: Buffer, picture: Picture, side: number): Promise<Thumbnail> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER, {
+      workerData: { bytes, extension: picture.extension, side, megapixels: (picture.width * picture.height) / 1e6 },
+    })
+    worker.once('message', (reply: (Omit<Thumbnail, 'bytes'> & { bytes: Uint8Array }) | { error: string }) => {
+      if ('error' in reply) reject(new Error(reply.error))
+      else resolve({ ...reply, bytes: Buffer.from(reply.bytes) })
+    })
+    worker.once('error', reject)
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`thumbnail worker stopped with ${code}`))
+    })
+  })
 }
 
 /**
  * The thumbnail of a picture the whole decoding has accepted; null when the picture is small enough
- * to be its own thumbnail or is of a kind listed as it is.
+ * to be its own thumbnail or is of a kind listed as it is. Rejects when its pixels cannot be decoded.
  */
-export function makeThumbnail(bytes: Buffer, picture: Picture, side = THUMBNAIL_SIDE): Thumbnail | null {
+export async function makeThumbnail(bytes: Buffer, picture: Picture, side = THUMBNAIL_SIDE): Promise<Thumbnail | null> {
   if (Math.max(picture.width, picture.height) <= side) return null
   if (picture.extension !== 'jpg' && picture.extension !== 'png') return null
-  const source = decode(bytes, picture)
-  const scale = side / Math.max(source.width, source.height)
-  const width = Math.max(1, Math.round(source.width * scale))
-  const height = Math.max(1, Math.round(source.height * scale))
-  const small = scaleDown(source, width, height)
-  if (picture.extension === 'png' && hasTransparency(small)) {
-    const png = new PNG({ width, height })
-    png.data = Buffer.from(small.data.buffer, small.data.byteOffset, small.data.byteLength)
-    return { bytes: PNG.sync.write(png), mime: 'image/png', extension: 'png', width, height }
-  }
-  const encoded = jpeg.encode({ width, height, data: small.data }, JPEG_QUALITY)
-  return { bytes: encoded.data, mime: 'image/jpeg', extension: 'jpg', width, height }
-}
-
-function decode(bytes: Buffer, picture: Picture): Rgba {
-  if (picture.extension === 'jpg') {
-    const megapixels = (picture.width * picture.height) / 1e6
-    const image = jpeg.decode(bytes, {
-      useTArray: true,
-      formatAsRGBA: true,
-      maxResolutionInMP: Math.ceil(megapixels) + 1,
-      maxMemoryUsageInMB: Math.ceil(megapixels * 8) + 64,
-    })
-    return { width: image.width, height: image.height, data: image.data }
-  }
-  const image = PNG.sync.read(bytes)
-  return { width: image.width, height: image.height, data: image.data }
-}
-
-/** Each target pixel is the mean of the source pixels its area covers (weighted at the edges). */
-function scaleDown(source: Rgba, width: number, height: number): Rgba {
-  const out = new Uint8Array(width * height * 4)
-  const xRatio = source.width / width
-  const yRatio = source.height / height
-  const sums = new Float64Array(4)
-  for (let ty = 0; ty < height; ty++) {
-    const y0 = ty * yRatio
-    const y1 = y0 + yRatio
-    for (let tx = 0; tx < width; tx++) {
-      const x0 = tx * xRatio
-      const x1 = x0 + xRatio
-      sums.fill(0)
-      let total = 0
-      for (let sy = Math.floor(y0); sy < Math.min(Math.ceil(y1), source.height); sy++) {
-        const wy = Math.min(y1, sy + 1) - Math.max(y0, sy)
-        for (let sx = Math.floor(x0); sx < Math.min(Math.ceil(x1), source.width); sx++) {
-          const w = wy * (Math.min(x1, sx + 1) - Math.max(x0, sx))
-          const at = (sy * source.width + sx) * 4
-          // colours weighted by their opacity, so transparent pixels do not darken the edges
-          const alpha = source.data[at + 3] * w
-          sums[0] += source.data[at] * alpha
-          sums[1] += source.data[at + 1] * alpha
-          sums[2] += source.data[at + 2] * alpha
-          sums[3] += alpha
-          total += w
-        }
-      }
-      const to = (ty * width + tx) * 4
-      if (sums[3] > 0) {
-        out[to] = Math.round(sums[0] / sums[3])
-        out[to + 1] = Math.round(sums[1] / sums[3])
-        out[to + 2] = Math.round(sums[2] / sums[3])
-      }
-      out[to + 3] = Math.round(sums[3] / total)
-    }
-  }
-  return { width, height, data: out }
-}
-
-function hasTransparency(image: Rgba): boolean {
-  for (let i = 3; i < image.data.length; i += 4) if (image.data[i] < 255) return true
-  return false
+  const made = queue.then(() => inWorker(bytes, picture, side))
+  queue = made.catch(() => undefined)
+  return made
 }

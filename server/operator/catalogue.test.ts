@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { EXIT, runOperator } from '../operator'
-import { apiClient, createTestServer, type TestServer } from '../testing'
+import { apiClient, createTestServer, loginToken, type TestServer } from '../testing'
 
 let server: TestServer
 let output: string[]
@@ -58,10 +58,18 @@ describe('goods:attributes and sku:add', () => {
     expect(data.goods.skuStockList.map((s: Record<string, unknown>) => [s.sp1, s.sp2, s.price, s.stock])).toEqual([['500g', '礼盒', 98, 4]])
   })
 
-  it('new attributes drop the SKUs of the old ones', async () => {
+  it('new attributes drop the SKUs of the old ones, retiring those a cart line holds', async () => {
     const rice = (await server.db.value("SELECT id FROM goods WHERE name = '五常稻花香大米 5kg'")) as number
+    const skus = (await server.db.column('SELECT id FROM skus WHERE goods_id = ? ORDER BY id', rice)).map(Number)
+    expect(skus.length).toBeGreaterThan(0)
+    const token = await loginToken(server.app, '13800138000', '123456')
+    expect((await api().post('app/cart/addCart', { goodsId: rice, skuId: skus[0]!, total: 1 }, token)).status).toBe(200)
     expect(await run('goods:attributes', '--goods', String(rice), '--attributes', '产地:五常')).toBe(EXIT.ok)
-    expect(await server.db.value('SELECT count(*) FROM skus WHERE goods_id = ?', rice)).toBe(0)
+    expect(await server.db.value('SELECT count(*) FROM skus WHERE goods_id = ? AND retired = 0', rice)).toBe(0)
+    expect(await server.db.value('SELECT count(*) FROM cart_items WHERE sku_id = ?', skus[0]!)).toBe(1)
+    expect((await api().get('app/pms/goods/detail', { id: rice })).data.goods.skuStockList).toEqual([])
+    // the combination can be sold again
+    expect(await run('sku:add', '--goods', String(rice), '--values', '五常', '--price', '59', '--stock', '3')).toBe(EXIT.ok)
   })
 
   it.each([

@@ -26,7 +26,7 @@ export const catalogueCommands = commandGroup(
                   a top-level category sold whole on the lottery tab
   goods:file      --goods <商品编号> --category <分类编号>
   goods:attributes      --goods <商品编号> --attributes <名称:值1,值2|名称:值1,值2>
-                  replaces the goods' attributes (at most 3) and removes its SKUs
+                  replaces the goods' attributes (at most 3) and removes its SKUs (one in a cart or order is retired)
   sku:add         --goods <商品编号> --values <值1,值2…> --price <元> --stock <件数>
                   one value of every attribute, in attribute order
 `,

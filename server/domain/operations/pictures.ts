@@ -43,7 +43,7 @@ export async function uploadConsolePicture(
   const { picture } = check
   let thumbnail
   try {
-    thumbnail = makeThumbnail(bytes, picture)
+    thumbnail = await makeThumbnail(bytes, picture)
   } catch {
     // the structure was sound but the pixels are not: no picture to list
     throw new Refusal(CONSOLE_BROKEN_PICTURE_MSG, 'unsupported')

@@ -6,6 +6,7 @@ import categoryRoutes from './categories'
 import contentRoutes from './content'
 import dashboardRoutes from './dashboard'
 import homeRoutes from './home'
+import goodsRoutes from './goods'
 import type { ConsoleContext } from './kit'
 import memberRoutes from './members'
 import moneyRoutes from './money'
@@ -24,6 +25,7 @@ const GROUPS: FastifyPluginAsync<ConsoleContext>[] = [
   moneyRoutes,
   aftersaleRoutes,
   shopRoutes,
+  goodsRoutes,
   stockRoutes,
   contentRoutes,
   categoryRoutes,
