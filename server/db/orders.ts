@@ -257,25 +257,27 @@ export async function recordSales(db: Db, orderId: number): Promise<boolean> {
     )
     return false
   }
-  await db.run(
+  // with the commit: nothing waits on it, so it need not cost a round trip of its own
+  db.writeAtCommit(
     `INSERT INTO sales_pending (goods_id, quantity)
      SELECT goods_id, sum(quantity) FROM order_items WHERE order_id = ? AND goods_id IS NOT NULL GROUP BY goods_id`,
-    orderId,
+    [orderId],
   )
   return true
 }
 
 /**
  * Adds up to `batch` pending sales to their goods and resolves to how many rows it took. Inside a
- * READ COMMITTED transaction (`lockedRows`): it takes the rows no other fold has locked, and the goods
- * rows in id order, as every fold takes them. PostgreSQL only.
+ * READ COMMITTED transaction (`lockedRows`): it takes the rows no other fold has locked, and writes the
+ * goods rows in id order at its commit, as every fold writes them. PostgreSQL only.
  */
 export async function foldPendingSales(tx: Db, batch: number): Promise<number> {
   const sums = await tx.all<{ goods_id: number; quantity: number; rows: number }>(`WITH taken AS (
        DELETE FROM sales_pending WHERE id IN (SELECT id FROM sales_pending ORDER BY id LIMIT ${Math.trunc(batch)} FOR UPDATE SKIP LOCKED)
        RETURNING goods_id, quantity)
      SELECT goods_id, sum(quantity) AS quantity, count(*) AS rows FROM taken GROUP BY goods_id ORDER BY goods_id`)
-  for (const sum of sums) await tx.run('UPDATE goods SET sales = sales + ? WHERE id = ?', sum.quantity, sum.goods_id)
+  // the goods rows are written with the commit, so a popular goods is held by a fold only while it lands
+  for (const sum of sums) tx.writeAtCommit('UPDATE goods SET sales = sales + ? WHERE id = ?', [sum.quantity, sum.goods_id])
   return sums.reduce((n, sum) => n + Number(sum.rows), 0)
 }
 
@@ -394,14 +396,44 @@ export async function goodsOnSale(db: Db, goodsId: number): Promise<{ on_sale: n
   return db.get<{ on_sale: number }>('SELECT on_sale FROM goods WHERE id = ?', goodsId)
 }
 
+export interface StockOf {
+  skuId: number | null
+  goodsId: number | null
+}
+
+/** The row that holds a line's stock: its SKU's, else its goods'. */
+const stockRow = (of: StockOf) => (of.skuId !== null ? { table: 'skus', id: of.skuId } : { table: 'goods', id: of.goodsId! })
+
 /**
  * Moves a line's pieces into or out of the stock of its SKU, else its goods. Taking is guarded: it
  * happens whole or not at all when too few are left (false).
  */
-export async function moveStock(db: Db, of: { skuId: number | null; goodsId: number | null }, pieces: number): Promise<boolean> {
-  const [table, id] = of.skuId !== null ? ['skus', of.skuId] : ['goods', of.goodsId]
+export async function moveStock(db: Db, of: StockOf, pieces: number): Promise<boolean> {
+  const { table, id } = stockRow(of)
   if (pieces >= 0) return (await db.run(`UPDATE ${table} SET stock = stock + ? WHERE id = ?`, pieces, id)) === 1
   return (await db.run(`UPDATE ${table} SET stock = stock - ? WHERE id = ? AND stock >= ?`, -pieces, id, -pieces)) === 1
+}
+
+export interface StockMove extends StockOf {
+  /** taken when below zero, given back when above */
+  pieces: number
+  /** for a take: what the transaction throws when too few are left */
+  refusal?: () => Error
+}
+
+/**
+ * Moves stock as the transaction's last writes (Db.writeAtCommit), so that a popular goods' row is
+ * held only while the commit lands. A take is whole or refused; the rows are written in one order
+ * (table, then id), as every transaction writes them, so two orders of the same goods never wait
+ * for each other in a circle.
+ */
+export function moveStockAtCommit(tx: Db, moves: readonly StockMove[]): void {
+  const rows = moves.map((move) => ({ ...stockRow(move), move }))
+  rows.sort((a, b) => (a.table === b.table ? a.id - b.id : a.table < b.table ? -1 : 1))
+  for (const { table, id, move } of rows) {
+    if (move.pieces >= 0) tx.writeAtCommit(`UPDATE ${table} SET stock = stock + ? WHERE id = ?`, [move.pieces, id])
+    else tx.writeAtCommit(`UPDATE ${table} SET stock = stock - ? WHERE id = ? AND stock >= ?`, [-move.pieces, id, -move.pieces], move.refusal)
+  }
 }
 
 export async function setPayableOrderPayType(db: Db, orderId: number, payType: number): Promise<void> {

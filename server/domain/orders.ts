@@ -31,8 +31,9 @@ import {
   PAYABLE,
   shopIdOfGoods,
   type OrderRow,
+  type StockMove,
   goodsOnSale,
-  moveStock,
+  moveStockAtCommit,
   orderSnTaken,
   setDrawResult,
   setPayableOrderPayType,
@@ -102,21 +103,30 @@ export async function newOrderSn(db: Db, now: number): Promise<string> {
   }
 }
 
-/** Takes a line's pieces from the stock of its SKU or goods; lottery offers have no stock. */
-async function takeStock(db: Db, line: CartLineRow): Promise<void> {
-  if (line.kind === CART_KIND.offer) return
+/**
+ * What taking a line's pieces from the stock of its SKU or goods would be; refused now when the goods
+ * is gone or off sale. Lottery offers have no stock.
+ */
+async function stockToTake(db: Db, line: CartLineRow): Promise<StockMove | undefined> {
+  if (line.kind === CART_KIND.offer) return undefined
   const goods = line.goods_id === null ? undefined : await goodsOnSale(db, line.goods_id)
   if (!goods) throw new Refusal(`${line.product_name} 已不存在`, 'refused')
   if (!goods.on_sale) throw new Refusal(`${line.product_name} 已下架`, 'refused')
-  if (!(await moveStock(db, { skuId: line.sku_id, goodsId: line.goods_id }, -line.quantity)))
-    throw new Refusal(`${line.product_name} 库存不足`, 'refused')
+  return {
+    skuId: line.sku_id,
+    goodsId: line.goods_id,
+    pieces: -line.quantity,
+    refusal: () => new Refusal(`${line.product_name} 库存不足`, 'refused'),
+  }
 }
 
-/** Gives a cancelled (or returned) order's pieces back to the stock they came from. */
-export async function giveStockBack(db: Db, orderId: number): Promise<void> {
-  for (const item of await listOrderItems(db, orderId)) {
-    if (item.sku_id !== null || item.goods_id !== null) await moveStock(db, { skuId: item.sku_id, goodsId: item.goods_id }, item.quantity)
-  }
+/** Gives a cancelled (or returned) order's pieces back to the stock they came from, as the transaction's last writes. */
+export async function giveStockBack(tx: Db, orderId: number): Promise<void> {
+  const items = (await listOrderItems(tx, orderId)).filter((item) => item.sku_id !== null || item.goods_id !== null)
+  moveStockAtCommit(
+    tx,
+    items.map((item) => ({ skuId: item.sku_id, goodsId: item.goods_id, pieces: item.quantity })),
+  )
 }
 
 export interface CreateRequest {
@@ -158,6 +168,7 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
       }
       const orderSn = await newOrderSn(tx, now)
       const orderIds: number[] = []
+      const takes: StockMove[] = []
       for (const group of await groupLines(tx, lines)) {
         const orderId = await insertOrder(tx, {
           memberId,
@@ -171,7 +182,8 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
           createdAt: now,
         })
         for (const line of group.lines) {
-          await takeStock(tx, line)
+          const take = await stockToTake(tx, line)
+          if (take) takes.push(take)
           await insertOrderItem(tx, orderId, {
             cart_item_id: line.id,
             goods_id: line.goods_id,
@@ -186,6 +198,9 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
         }
         orderIds.push(orderId)
       }
+      // The stock is taken last, with the commit: a popular goods' row is held while the commit lands,
+      // not while the rest of the order is written. A take that finds too few left undoes the whole order.
+      moveStockAtCommit(tx, takes)
       return { orderSn, orderIds }
       // Guarded writes decide here (stock that stays at zero or more, lines removed by this request alone),
       // so a busy goods row makes buyers wait their turn rather than start over.
