@@ -235,6 +235,25 @@ export async function moveOrder(
   return moved
 }
 
+/**
+ * `moveOrder` as a write at commit (Db.writeAtCommit), for a move that the transaction needs to make
+ * but not to look at: it happens with the commit, or, when the order is in none of the states by then,
+ * `refusal()` undoes the whole transaction. Whole-number columns only.
+ */
+export function moveOrderAtCommit(
+  tx: Db,
+  id: number,
+  from: readonly number[],
+  to: number,
+  sets: Partial<Record<'payment_time' | 'close_time' | 'pay_type' | 'supply_id', number>>,
+  refusal: () => Error,
+): void {
+  const entries = Object.entries(sets)
+  const assignments = ['status = ?', ...entries.map(([column]) => `${column} = ?`)].join(', ')
+  const states = from.map(Number).join(',')
+  tx.writeAtCommit(`UPDATE orders SET ${assignments} WHERE id = ? AND status IN (${states})`, [to, ...entries.map(([, value]) => value), id], refusal)
+}
+
 /** The order's waybills become those of its delivery_sn (several joined by ","), one row each to be found by. */
 async function recordWaybills(db: Db, orderId: number, deliverySn: string): Promise<void> {
   await db.run('DELETE FROM order_waybills WHERE order_id = ?', orderId)

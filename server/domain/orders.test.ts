@@ -5,9 +5,10 @@ import { insertCartLine, listCartLines } from '../db/cart'
 import { insertSku } from '../db/catalogue'
 import { openDatabase, type Db } from '../db/connection'
 import { insertGoods } from '../db/content'
+import { moveOrder, ORDER_STATUS, PAYABLE } from '../db/orders'
 import { addMember, manualClock, scratchStore, type ScratchStore } from '../testing'
 import { Refusal } from './errors'
-import { closeOrder, createOrders } from './orders'
+import { balancePayable, closeOrder, createOrders, payFromBalance } from './orders'
 
 const clock = manualClock()
 let store: ScratchStore
@@ -32,6 +33,7 @@ async function buyer(n: number, goodsId: number, quantities: number[], skuId: nu
     password: 'x',
     passwordHash: 'x',
     payPassword: '112233',
+    redBagFen: 10_000,
   })
   const addressId = await saveAddress(
     one,
@@ -138,5 +140,26 @@ describe('creating orders of one popular goods from two handles', () => {
     // a second close changes nothing
     await expect(closeOrder(one, orders[0]!.member_id, orders[0]!.id, clock())).rejects.toThrow('该订单已取消')
     expect(await stockOf('goods', goods)).toBe(500)
+  })
+})
+
+describe('a balance payment', () => {
+  it('whose order a provider paid meanwhile is refused with its debit undone', async () => {
+    const goods = await popularGoods(10)
+    const b = await buyer(1, goods, [2])
+    const { orderSn, orderIds } = await createOrders(one, { memberId: b.memberId, cartIds: b.lines, addressId: b.addressId, note: '', now: clock() })
+    const payment = { memberId: b.memberId, key: { orderSn }, payAmountFen: 200, supplyId: 1, now: clock() }
+    const open = await balancePayable(one, payment)
+    // the provider's notice lands between the pin's check and the move
+    expect(await moveOrder(two, orderIds[0]!, PAYABLE, ORDER_STATUS.paid, { payment_time: clock() })).toBe(true)
+    await expect(payFromBalance(one, payment, open)).rejects.toThrow('订单已支付')
+    expect(await one.value('SELECT red_bag_fen FROM members WHERE id = ?', b.memberId)).toBe(10_000)
+    expect(await one.value("SELECT count(*) FROM account_logs WHERE member_id = ? AND category = 'payment'", b.memberId)).toBe(0)
+
+    const other = await buyer(2, goods, [1])
+    const second = await createOrders(two, { memberId: other.memberId, cartIds: other.lines, addressId: other.addressId, note: '', now: clock() })
+    await payFromBalance(two, { ...payment, memberId: other.memberId, key: { orderSn: second.orderSn }, payAmountFen: 100 })
+    expect(await one.value('SELECT status FROM orders WHERE id = ?', second.orderIds[0])).toBe(ORDER_STATUS.paid)
+    expect(await one.value('SELECT red_bag_fen FROM members WHERE id = ?', other.memberId)).toBe(9_900)
   })
 })

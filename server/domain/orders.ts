@@ -24,6 +24,7 @@ import {
   listSubmission,
   markItemCommented,
   moveOrder,
+  moveOrderAtCommit,
   openItemsForComment,
   ORDER_STATUS,
   ORDER_TYPE,
@@ -312,19 +313,16 @@ export async function payFromBalance(db: Db, payment: BalancePayment, open?: Ord
       throw error
     }
     for (const order of open) {
-      const moved = await moveOrder(
+      // with the commit, after the debit: paid meanwhile by a provider's notice, the guarded move is
+      // refused and the debit rolled back
+      moveOrderAtCommit(
         tx,
         order.id,
         PAYABLE,
         ORDER_STATUS.paid,
-        { payment_time: now },
-        {
-          pay_type: PAY_TYPE.balance,
-          supply_id: supplyFor(order, payment.supplyId),
-        },
+        { payment_time: now, pay_type: PAY_TYPE.balance, supply_id: supplyFor(order, payment.supplyId) },
+        () => new Refusal(ORDER_PAID_MSG),
       )
-      // paid meanwhile by a provider's notice: the guarded move says so, and the debit is rolled back
-      if (!moved) throw new Refusal(ORDER_PAID_MSG)
       await countSales(tx, order.id)
     }
     return open
