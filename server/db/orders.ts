@@ -411,8 +411,20 @@ export async function orderSnTaken(db: Db, orderSn: string): Promise<boolean> {
   return (await db.value('SELECT 1 FROM orders WHERE order_sn = ? LIMIT 1', orderSn)) !== undefined
 }
 
-export async function goodsOnSale(db: Db, goodsId: number): Promise<{ on_sale: number } | undefined> {
-  return db.get<{ on_sale: number }>('SELECT on_sale FROM goods WHERE id = ?', goodsId)
+export interface GoodsForOrder {
+  shop_id: number | null
+  on_sale: number
+}
+
+/** The shop and the on-sale mark of each of the goods, in one query; goods that are gone are missing. */
+export async function goodsForOrder(db: Db, goodsIds: readonly number[]): Promise<Map<number, GoodsForOrder>> {
+  const ids = [...new Set(goodsIds)]
+  if (ids.length === 0) return new Map()
+  const rows = await db.all<GoodsForOrder & { id: number }>(
+    `SELECT id, shop_id, on_sale FROM goods WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    ...ids,
+  )
+  return new Map(rows.map(({ id, ...facts }) => [id, facts]))
 }
 
 export interface StockOf {

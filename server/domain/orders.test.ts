@@ -123,6 +123,17 @@ describe('creating orders of one popular goods from two handles', () => {
     expect(inCarts).toHaveLength(refusals.length)
   })
 
+  it('refuses goods taken off sale since they went into the cart, taking nothing', async () => {
+    const goods = await popularGoods(10)
+    const b = await buyer(1, goods, [2])
+    await one.run('UPDATE goods SET on_sale = 0 WHERE id = ?', goods)
+    await expect(createOrders(two, { memberId: b.memberId, cartIds: b.lines, addressId: b.addressId, note: '', now: clock() })).rejects.toThrow(
+      '热销苹果 已下架',
+    )
+    expect(await stockOf('goods', goods)).toBe(10)
+    expect(await listCartLines(one, b.memberId)).toHaveLength(1)
+  })
+
   it("gives every closed order's pieces back, closed from either handle at once, to the goods or the SKU they came from", async () => {
     const goods = await popularGoods(500)
     const sku = await insertSku(one, goods, { values: ['大'], priceFen: 100, stock: 200 })

@@ -33,7 +33,8 @@ import {
   shopIdOfGoods,
   type OrderRow,
   type StockMove,
-  goodsOnSale,
+  type GoodsForOrder,
+  goodsForOrder,
   moveStockAtCommit,
   orderSnTaken,
   setDrawResult,
@@ -69,12 +70,17 @@ export interface LineGroup {
   totalFen: number
 }
 
-/** Lines grouped by shop, the mall's own first, then lottery offers by category; lines keep their order. */
-export async function groupLines(db: Db, lines: CartLineRow[]): Promise<LineGroup[]> {
+/**
+ * Lines grouped by shop, the mall's own first, then lottery offers by category; lines keep their order.
+ * `goods` holds the lines' goods when the caller has read them already.
+ */
+export async function groupLines(db: Db, lines: CartLineRow[], goods?: Map<number, GoodsForOrder>): Promise<LineGroup[]> {
   const groups = new Map<string, LineGroup>()
+  const shopOf = async (goodsId: number | null) =>
+    goods ? ((goodsId !== null ? goods.get(goodsId)?.shop_id : null) ?? null) : shopIdOfGoods(db, goodsId)
   for (const line of lines) {
     const offer = line.kind === CART_KIND.offer
-    const shopId = offer ? null : await shopIdOfGoods(db, line.goods_id)
+    const shopId = offer ? null : await shopOf(line.goods_id)
     const orderType = offer ? ORDER_TYPE.offer : ORDER_TYPE.goods
     const groupId = offer ? line.category_id : null
     const key = `${orderType}:${shopId ?? 0}:${groupId ?? 0}`
@@ -108,9 +114,9 @@ export async function newOrderSn(db: Db, now: number): Promise<string> {
  * What taking a line's pieces from the stock of its SKU or goods would be; refused now when the goods
  * is gone or off sale. Lottery offers have no stock.
  */
-async function stockToTake(db: Db, line: CartLineRow): Promise<StockMove | undefined> {
+function stockToTake(line: CartLineRow, ofLines: Map<number, GoodsForOrder>): StockMove | undefined {
   if (line.kind === CART_KIND.offer) return undefined
-  const goods = line.goods_id === null ? undefined : await goodsOnSale(db, line.goods_id)
+  const goods = line.goods_id === null ? undefined : ofLines.get(line.goods_id)
   if (!goods) throw new Refusal(`${line.product_name} 已不存在`, 'refused')
   if (!goods.on_sale) throw new Refusal(`${line.product_name} 已下架`, 'refused')
   return {
@@ -170,7 +176,11 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
       const orderSn = await newOrderSn(tx, now)
       const orderIds: number[] = []
       const takes: StockMove[] = []
-      for (const group of await groupLines(tx, lines)) {
+      const goods = await goodsForOrder(
+        tx,
+        lines.flatMap((line) => (line.goods_id === null ? [] : [line.goods_id])),
+      )
+      for (const group of await groupLines(tx, lines, goods)) {
         const orderId = await insertOrder(tx, {
           memberId,
           orderSn,
@@ -183,7 +193,7 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
           createdAt: now,
         })
         for (const line of group.lines) {
-          const take = await stockToTake(tx, line)
+          const take = stockToTake(line, goods)
           if (take) takes.push(take)
           await insertOrderItem(tx, orderId, {
             cart_item_id: line.id,
