@@ -286,18 +286,12 @@ export async function recordSales(db: Db, orderId: number): Promise<boolean> {
 }
 
 /**
- * Adds up to `batch` pending sales to their goods and resolves to how many rows it took. Inside a
- * READ COMMITTED transaction (`lockedRows`): it takes the rows no other fold has locked, and writes the
- * goods rows in id order at its commit, as every fold writes them. PostgreSQL only.
+ * Adds up to `batch` pending sales to their goods and resolves to how many rows it took: one statement
+ * (migration 041's fold_sales_pending) that takes the rows no other fold has locked and writes the
+ * goods rows in id order, as every fold does, holding them only while it commits. PostgreSQL only.
  */
-export async function foldPendingSales(tx: Db, batch: number): Promise<number> {
-  const sums = await tx.all<{ goods_id: number; quantity: number; rows: number }>(`WITH taken AS (
-       DELETE FROM sales_pending WHERE id IN (SELECT id FROM sales_pending ORDER BY id LIMIT ${Math.trunc(batch)} FOR UPDATE SKIP LOCKED)
-       RETURNING goods_id, quantity)
-     SELECT goods_id, sum(quantity) AS quantity, count(*) AS rows FROM taken GROUP BY goods_id ORDER BY goods_id`)
-  // the goods rows are written with the commit, so a popular goods is held by a fold only while it lands
-  for (const sum of sums) tx.writeAtCommit('UPDATE goods SET sales = sales + ? WHERE id = ?', [sum.quantity, sum.goods_id])
-  return sums.reduce((n, sum) => n + Number(sum.rows), 0)
+export async function foldPendingSales(db: Db, batch: number): Promise<number> {
+  return (await db.value<number>('SELECT fold_sales_pending(?) AS taken', Math.trunc(batch))) ?? 0
 }
 
 // ---- payment links (WeChat Pay / Alipay trades that pay orders)
