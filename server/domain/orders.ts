@@ -360,13 +360,19 @@ export async function markPaying(db: Db, orders: OrderRow[], payType: number, su
 // ---- after payment
 
 export async function closeOrder(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
-  await inTransaction(db, async (tx) => {
-    const order = await findMemberOrder(tx, memberId, orderId)
-    if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
-    if (order.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消')
-    if (!(await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now }))) throw new Refusal('该订单已支付,不能取消')
-    await giveStockBack(tx, order.id)
-  })
+  await inTransaction(
+    db,
+    async (tx) => {
+      const order = await findMemberOrder(tx, memberId, orderId)
+      if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
+      if (order.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消')
+      if (!(await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now }))) throw new Refusal('该订单已支付,不能取消')
+      await giveStockBack(tx, order.id)
+    },
+    // The guarded move decides; the stock of a goods that others are buying meanwhile is written at
+    // the commit, where a serializable check would find it changed and run the close again and again.
+    { lockedRows: true },
+  )
 }
 
 export async function confirmDelivery(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
