@@ -3,15 +3,21 @@
 // pay password. Over HTTP against real server processes: SQLite (synchronous = FULL), then PostgreSQL
 // with one and with two processes, over TCP and over its Unix socket (a throwaway cluster that syncs
 // its commits as a real one does; BENCH_ENGINES=sqlite skips it).
-// BENCH_SECONDS (default 5) per phase, BENCH_WORKERS (default 32). Prints figures; asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs'
+// BENCH_SECONDS (default 5) per phase, BENCH_WORKERS (default 32); BENCH_PG_VIA (TCP,socket) and
+// BENCH_PG_PROCESSES (1,2) choose the PostgreSQL runs; BENCH_GOODS (default 1) spreads the members'
+// cart lines over that many goods. BENCH_WATCH=1 also prints, per PostgreSQL phase, what the
+// database's sessions waited on, the statements per request and the CPU of the server processes
+// beside PostgreSQL's. Prints figures; asserts nothing.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 
 import { insertCartLine } from '../server/db/cart'
 import { openDatabase, type Db } from '../server/db/connection'
+import { isPostgresUrl } from '../server/db/engine'
 import { findGoods } from '../server/db/catalogue'
+import type { GoodsRow } from '../server/db/content'
 import { systemClock } from '../server/domain/clock'
 import { keyedPayHash } from '../server/domain/payPasswords'
 import { startMalls, stopMall, type MallProcess } from '../server/testing/ledgerDrill'
@@ -25,6 +31,11 @@ const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',')
 const PAY_KEY = 'a1'.repeat(32)
 const PIN = '246810'
 const LINES_PER_MEMBER = 1500
+const PG_VIA = (process.env.BENCH_PG_VIA ?? 'TCP,socket').split(',') as Array<'TCP' | 'socket'>
+const PG_PROCESSES = (process.env.BENCH_PG_PROCESSES ?? '1,2').split(',').map(Number)
+const GOODS = Number(process.env.BENCH_GOODS ?? 1)
+const WATCH = process.env.BENCH_WATCH === '1'
+const WATCH_EVERY_MS = 10
 
 interface Member {
   id: number
@@ -47,8 +58,15 @@ async function post(baseUrl: string, path: string, form: Record<string, string |
 /** Members with large balances and many cart lines of one goods; and that goods' price in yuan, as the pay screen sends it. */
 async function prepare(db: Db, baseUrl: string): Promise<{ members: Member[]; priceYuan: string }> {
   const { goods } = await prepareGoods(db)
-  const item = (await findGoods(db, goods[0]!))!
-  await db.run('UPDATE goods SET stock = ? WHERE id = ?', 100_000_000, item.id)
+  const ids = await db.column<number>(
+    `SELECT id FROM goods g WHERE on_sale = 1 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id) ORDER BY shop_id IS NULL, id LIMIT ${GOODS}`,
+  )
+  const items: GoodsRow[] = []
+  for (const id of GOODS === 1 ? goods.slice(0, 1) : ids) {
+    await db.run('UPDATE goods SET stock = ?, price_fen = 990 WHERE id = ?', 100_000_000, id)
+    items.push((await findGoods(db, id))!)
+  }
+  const item = items[0]!
   const passwordHash = (await db.value<string>("SELECT password_hash FROM members WHERE phone = '13800138000'"))!
   const members: Member[] = []
   for (let i = 0; i < WORKERS; i++) {
@@ -69,15 +87,16 @@ async function prepare(db: Db, baseUrl: string): Promise<{ members: Member[]; pr
     const lines = await db.transaction(async (tx) => {
       const ids: number[] = []
       for (let n = 0; n < LINES_PER_MEMBER; n++) {
+        const bought = items[(i + n) % items.length]!
         ids.push(
           await insertCartLine(tx, {
             memberId: id,
             kind: 0,
-            goodsId: item.id,
+            goodsId: bought.id,
             quantity: 1,
-            priceFen: item.price_fen,
-            productName: item.name,
-            productPic: item.pic,
+            priceFen: bought.price_fen,
+            productName: bought.name,
+            productPic: bought.pic,
             productAttr: [],
             createdAt: n,
           }),
@@ -125,6 +144,84 @@ async function phase(members: Member[], step: (m: Member, i: number) => Promise<
   }
 }
 
+/** Clock ticks of CPU a process has used, user and system (0 once it is gone). */
+function cpuTicks(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return Number(fields[11]) + Number(fields[12])
+  } catch {
+    return 0
+  }
+}
+const TICKS_PER_SECOND = 100
+
+interface Watch {
+  stop(committed: number): Promise<string>
+}
+
+/**
+ * Samples the bench database's sessions while a phase runs: what each busy one waits on ("idle in
+ * transaction" is a session waiting for its server process's next statement), the statements per
+ * committed request (pg_stat_statements, BEGIN and COMMIT included) and the cores used by the
+ * server processes and by PostgreSQL's.
+ */
+async function watch(address: string, malls: MallProcess[]): Promise<Watch> {
+  const admin = new pg.Client({ connectionString: address })
+  await admin.connect()
+  await admin.query('SELECT pg_stat_statements_reset()')
+  const pgPids = (await admin.query<{ pid: number }>('SELECT pid FROM pg_stat_activity')).rows.map((r) => r.pid)
+  const mallPids = malls.map((m) => m.child.pid!)
+  const sum = (pids: number[]) => pids.reduce((n, pid) => n + cpuTicks(pid), 0)
+  const startTicks = { mall: sum(mallPids), pg: sum(pgPids) }
+  const started = performance.now()
+  const waits = new Map<string, number>()
+  let samples = 0
+  let stopping = false
+  const sampling = (async () => {
+    while (!stopping) {
+      const rows = (
+        await admin.query<{ what: string; n: number }>(
+          `SELECT CASE WHEN state = 'active' THEN coalesce(wait_event_type || ':' || wait_event, 'running') ELSE state END AS what, count(*)::int AS n
+           FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND state <> 'idle' GROUP BY 1`,
+        )
+      ).rows
+      for (const row of rows) waits.set(row.what, (waits.get(row.what) ?? 0) + row.n)
+      samples++
+      await new Promise((resolve) => setTimeout(resolve, WATCH_EVERY_MS))
+    }
+  })()
+  return {
+    async stop(committed) {
+      stopping = true
+      await sampling
+      const seconds = (performance.now() - started) / 1000
+      const cores = (ticks: number) => (ticks / TICKS_PER_SECOND / seconds).toFixed(2)
+      const mallCores = cores(sum(mallPids) - startTicks.mall)
+      const pgCores = cores(sum(pgPids) - startTicks.pg)
+      const statements = (
+        await admin.query<{ query: string; calls: number; ms: number }>(
+          `SELECT query, calls::int, (total_exec_time / calls)::float AS ms FROM pg_stat_statements
+           WHERE query NOT LIKE '%pg_stat%' ORDER BY calls DESC`,
+        )
+      ).rows
+      await admin.end()
+      const calls = statements.reduce((n, s) => n + s.calls, 0)
+      const sessions = [...waits.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([what, n]) => `${what} ${(n / samples).toFixed(1)}`)
+        .join(', ')
+      const top = statements
+        .slice(0, 12)
+        .map((s) => `    ${(s.calls / committed).toFixed(2)}× ${s.ms.toFixed(3)} ms  ${s.query.replace(/\s+/g, ' ').slice(0, 110)}`)
+        .join('\n')
+      return `  busy sessions on average: ${sessions}\n  statements per request ${(calls / committed).toFixed(1)}; cores: server processes ${mallCores}, PostgreSQL ${pgCores}\n${top}`
+    },
+  }
+}
+
+const notes: string[] = []
+
 async function run(label: string, address: string, processes: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-paybench-'))
   let malls: MallProcess[] = []
@@ -136,25 +233,36 @@ async function run(label: string, address: string, processes: number): Promise<s
     await db.close()
     const at = (i: number) => malls[i % malls.length]!.baseUrl
 
-    const create = await phase(members, async (m, i) => {
-      const line = m.lines.pop()
-      if (line === undefined) return undefined
-      const reply = await post(at(i), 'app/oms/createOrder', { type: 1, cartId: line, addressId: m.addressId }, m.token)
-      if (reply.status === 200) m.orders.push(reply.data.orderSn as string)
-      return reply.status === 200
-    })
-    const pay = await phase(members, async (m, i) => {
-      const order = m.orders.pop()
-      if (order === undefined) return undefined
-      const reply = await post(
-        at(i),
-        'app/pay/redBagPay',
-        { orderSn: order, payAmount: priceYuan, payPassword: PIN, payType: 10, supplyId: 1 },
-        m.token,
-      )
-      if (reply.status !== 200) console.error(`${label}: payment refused: ${reply.msg}`)
-      return reply.status === 200
-    })
+    const watching = async <T extends { committed: number }>(name: string, figures: () => Promise<T>): Promise<T> => {
+      if (!WATCH || !isPostgresUrl(address)) return figures()
+      const watcher = await watch(address, malls)
+      const result = await figures()
+      notes.push(`${label}, ${name}:\n${await watcher.stop(result.committed)}`)
+      return result
+    }
+    const create = await watching('creations', () =>
+      phase(members, async (m, i) => {
+        const line = m.lines.pop()
+        if (line === undefined) return undefined
+        const reply = await post(at(i), 'app/oms/createOrder', { type: 1, cartId: line, addressId: m.addressId }, m.token)
+        if (reply.status === 200) m.orders.push(reply.data.orderSn as string)
+        return reply.status === 200
+      }),
+    )
+    const pay = await watching('payments', () =>
+      phase(members, async (m, i) => {
+        const order = m.orders.pop()
+        if (order === undefined) return undefined
+        const reply = await post(
+          at(i),
+          'app/pay/redBagPay',
+          { orderSn: order, payAmount: priceYuan, payPassword: PIN, payType: 10, supplyId: 1 },
+          m.token,
+        )
+        if (reply.status !== 200) console.error(`${label}: payment refused: ${reply.msg}`)
+        return reply.status === 200
+      }),
+    )
     const ratio = pay.perSecond / create.perSecond
     return `| ${label} | ${create.perSecond.toFixed(0)} | ${create.p50.toFixed(1)} / ${create.p99.toFixed(1)} | ${pay.perSecond.toFixed(0)} | ${pay.p50.toFixed(1)} / ${pay.p99.toFixed(1)} | ${ratio.toFixed(2)} |`
   } finally {
@@ -176,13 +284,19 @@ if (ENGINES.includes('sqlite')) {
 if (ENGINES.includes('postgres')) {
   let cluster: Cluster | undefined
   try {
-    cluster = await startCluster({ durable: true })
+    cluster = await startCluster({ durable: true, settings: WATCH ? ['shared_preload_libraries=pg_stat_statements'] : [] })
     const admin = new pg.Pool({ connectionString: cluster.url, max: 1 })
     // TCP, as from another machine; the Unix socket, as on the database's own machine
-    for (const via of ['TCP', 'socket'] as const) {
-      for (const processes of [1, 2]) {
+    for (const via of PG_VIA) {
+      for (const processes of PG_PROCESSES) {
         const name = `bench_${via.toLowerCase()}_${processes}`
         await admin.query(`CREATE DATABASE ${name}`)
+        if (WATCH) {
+          const inside = new pg.Client({ connectionString: cluster.urlOf(name) })
+          await inside.connect()
+          await inside.query('CREATE EXTENSION pg_stat_statements')
+          await inside.end()
+        }
         const address = via === 'TCP' ? cluster.urlOf(name) : cluster.socketUrlOf(name)
         rows.push(await run(`PostgreSQL over ${via}, ${processes} process${processes > 1 ? 'es' : ''}`, address, processes))
       }
@@ -193,7 +307,8 @@ if (ENGINES.includes('postgres')) {
   }
 }
 
-console.log(`payments bench: ${WORKERS} workers, ${SECONDS} s a phase, ${cpus().length} cores`)
+console.log(`payments bench: ${WORKERS} workers, ${SECONDS} s a phase, ${cpus().length} cores, lines over ${GOODS} goods`)
 console.log('| store | orders created /s | create p50 / p99 ms | balance payments /s | pay p50 / p99 ms | payments ÷ creations |')
 console.log('|---|---|---|---|---|---|')
 for (const row of rows) console.log(row)
+for (const note of notes) console.log(note)

@@ -132,6 +132,34 @@ describe('transactions', () => {
     }
   })
 
+  it('run writes at commit after everything else, and a guarded one that changes no row undoes the whole transaction with its own refusal', async () => {
+    const id = await insertMember(db, { phone: '13700137004', passwordHash: 'x', createdAt: 0 })
+    const growth = () => db.value<number>('SELECT growth FROM members WHERE id = ?', id)
+    await db.transaction(async (tx) => {
+      tx.writeAtCommit('UPDATE members SET growth = growth + ? WHERE id = ?', [5, id])
+      await tx.run('UPDATE members SET growth = 10 WHERE id = ?', id)
+      expect(await tx.value('SELECT growth FROM members WHERE id = ?', id)).toBe(10)
+    })
+    expect(await growth()).toBe(15)
+
+    const refusal = (name: string) => () => new Error(`${name} refused`)
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run('UPDATE members SET growth = 100 WHERE id = ?', id)
+        tx.writeAtCommit('UPDATE members SET growth = growth + 1 WHERE id = ? AND growth >= ?', [id, 100], refusal('first'))
+        tx.writeAtCommit('UPDATE members SET growth = growth - ? WHERE id = ? AND growth >= ?', [500, id, 500], refusal('second'))
+        tx.writeAtCommit('UPDATE members SET growth = 0 WHERE id = ?', [id])
+      }),
+    ).rejects.toThrow('second refused')
+    expect(await growth()).toBe(15)
+
+    expect(() => db.writeAtCommit('UPDATE members SET growth = 1', [])).toThrow(/transaction's handle/)
+    await expect(
+      db.transaction(async (tx) => tx.writeAtCommit('UPDATE members SET nickname = ? WHERE id = ?', ["'; DROP TABLE members; --" as never, id])),
+    ).rejects.toThrow(/integers only/)
+    expect(await growth()).toBe(15)
+  })
+
   it('let parallel read-then-write transactions lose no update', async () => {
     const id = await insertMember(db, { phone: '13700137002', passwordHash: 'x', createdAt: 0 })
     await Promise.all(

@@ -48,6 +48,14 @@ export interface Db {
    * does: a failed task is reported as a warning and its caller still hears of the commit.
    */
   afterCommit(task: (root: Db) => Promise<void>): void
+  /**
+   * On a transaction's handle: a write put off to the end, after all of `work`, just before the
+   * commit. PostgreSQL sends these writes and the COMMIT in one message, so a row that many
+   * transactions write (a popular goods' stock) is held while the commit is flushed and no longer,
+   * not through the transaction's round trips. With `refusal` the write must change a row, else the
+   * transaction rolls back and throws `refusal()`. Parameters are integers (they go into the text).
+   */
+  writeAtCommit(sql: string, params: readonly number[], refusal?: () => Error): void
   /** true on a transaction's handle */
   readonly inTransaction: boolean
   close(): Promise<void>
@@ -89,7 +97,21 @@ export async function runAfterCommit(root: Db, tasks: readonly AfterCommit[]): P
 }
 
 export function noTransaction(): never {
-  throw new Error("afterCommit is for a transaction's handle")
+  throw new Error("afterCommit and writeAtCommit are for a transaction's handle")
+}
+
+/** A write that waits for the end of its transaction (Db.writeAtCommit). */
+export interface CommitWrite {
+  sql: string
+  params: readonly number[]
+  refusal?: () => Error
+}
+
+export function commitWrite(sql: string, params: readonly number[], refusal?: () => Error): CommitWrite {
+  for (const value of params) {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`a write at commit takes integers only, not ${String(value)}`)
+  }
+  return { sql, params, refusal }
 }
 
 /** A record of named values, as opposed to one positional value. */

@@ -235,6 +235,25 @@ export async function moveOrder(
   return moved
 }
 
+/**
+ * `moveOrder` as a write at commit (Db.writeAtCommit), for a move that the transaction needs to make
+ * but not to look at: it happens with the commit, or, when the order is in none of the states by then,
+ * `refusal()` undoes the whole transaction. Whole-number columns only.
+ */
+export function moveOrderAtCommit(
+  tx: Db,
+  id: number,
+  from: readonly number[],
+  to: number,
+  sets: Partial<Record<'payment_time' | 'close_time' | 'pay_type' | 'supply_id', number>>,
+  refusal: () => Error,
+): void {
+  const entries = Object.entries(sets)
+  const assignments = ['status = ?', ...entries.map(([column]) => `${column} = ?`)].join(', ')
+  const states = from.map(Number).join(',')
+  tx.writeAtCommit(`UPDATE orders SET ${assignments} WHERE id = ? AND status IN (${states})`, [to, ...entries.map(([, value]) => value), id], refusal)
+}
+
 /** The order's waybills become those of its delivery_sn (several joined by ","), one row each to be found by. */
 async function recordWaybills(db: Db, orderId: number, deliverySn: string): Promise<void> {
   await db.run('DELETE FROM order_waybills WHERE order_id = ?', orderId)
@@ -257,26 +276,22 @@ export async function recordSales(db: Db, orderId: number): Promise<boolean> {
     )
     return false
   }
-  await db.run(
+  // with the commit: nothing waits on it, so it need not cost a round trip of its own
+  db.writeAtCommit(
     `INSERT INTO sales_pending (goods_id, quantity)
      SELECT goods_id, sum(quantity) FROM order_items WHERE order_id = ? AND goods_id IS NOT NULL GROUP BY goods_id`,
-    orderId,
+    [orderId],
   )
   return true
 }
 
 /**
- * Adds up to `batch` pending sales to their goods and resolves to how many rows it took. Inside a
- * READ COMMITTED transaction (`lockedRows`): it takes the rows no other fold has locked, and the goods
- * rows in id order, as every fold takes them. PostgreSQL only.
+ * Adds up to `batch` pending sales to their goods and resolves to how many rows it took: one statement
+ * (migration 041's fold_sales_pending) that takes the rows no other fold has locked and writes the
+ * goods rows in id order, as every fold does, holding them only while it commits. PostgreSQL only.
  */
-export async function foldPendingSales(tx: Db, batch: number): Promise<number> {
-  const sums = await tx.all<{ goods_id: number; quantity: number; rows: number }>(`WITH taken AS (
-       DELETE FROM sales_pending WHERE id IN (SELECT id FROM sales_pending ORDER BY id LIMIT ${Math.trunc(batch)} FOR UPDATE SKIP LOCKED)
-       RETURNING goods_id, quantity)
-     SELECT goods_id, sum(quantity) AS quantity, count(*) AS rows FROM taken GROUP BY goods_id ORDER BY goods_id`)
-  for (const sum of sums) await tx.run('UPDATE goods SET sales = sales + ? WHERE id = ?', sum.quantity, sum.goods_id)
-  return sums.reduce((n, sum) => n + Number(sum.rows), 0)
+export async function foldPendingSales(db: Db, batch: number): Promise<number> {
+  return (await db.value<number>('SELECT fold_sales_pending(?) AS taken', Math.trunc(batch))) ?? 0
 }
 
 // ---- payment links (WeChat Pay / Alipay trades that pay orders)
@@ -390,18 +405,60 @@ export async function orderSnTaken(db: Db, orderSn: string): Promise<boolean> {
   return (await db.value('SELECT 1 FROM orders WHERE order_sn = ? LIMIT 1', orderSn)) !== undefined
 }
 
-export async function goodsOnSale(db: Db, goodsId: number): Promise<{ on_sale: number } | undefined> {
-  return db.get<{ on_sale: number }>('SELECT on_sale FROM goods WHERE id = ?', goodsId)
+export interface GoodsForOrder {
+  shop_id: number | null
+  on_sale: number
 }
+
+/** The shop and the on-sale mark of each of the goods, in one query; goods that are gone are missing. */
+export async function goodsForOrder(db: Db, goodsIds: readonly number[]): Promise<Map<number, GoodsForOrder>> {
+  const ids = [...new Set(goodsIds)]
+  if (ids.length === 0) return new Map()
+  const rows = await db.all<GoodsForOrder & { id: number }>(
+    `SELECT id, shop_id, on_sale FROM goods WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    ...ids,
+  )
+  return new Map(rows.map(({ id, ...facts }) => [id, facts]))
+}
+
+export interface StockOf {
+  skuId: number | null
+  goodsId: number | null
+}
+
+/** The row that holds a line's stock: its SKU's, else its goods'. */
+const stockRow = (of: StockOf) => (of.skuId !== null ? { table: 'skus', id: of.skuId } : { table: 'goods', id: of.goodsId! })
 
 /**
  * Moves a line's pieces into or out of the stock of its SKU, else its goods. Taking is guarded: it
  * happens whole or not at all when too few are left (false).
  */
-export async function moveStock(db: Db, of: { skuId: number | null; goodsId: number | null }, pieces: number): Promise<boolean> {
-  const [table, id] = of.skuId !== null ? ['skus', of.skuId] : ['goods', of.goodsId]
+export async function moveStock(db: Db, of: StockOf, pieces: number): Promise<boolean> {
+  const { table, id } = stockRow(of)
   if (pieces >= 0) return (await db.run(`UPDATE ${table} SET stock = stock + ? WHERE id = ?`, pieces, id)) === 1
   return (await db.run(`UPDATE ${table} SET stock = stock - ? WHERE id = ? AND stock >= ?`, -pieces, id, -pieces)) === 1
+}
+
+export interface StockMove extends StockOf {
+  /** taken when below zero, given back when above */
+  pieces: number
+  /** for a take: what the transaction throws when too few are left */
+  refusal?: () => Error
+}
+
+/**
+ * Moves stock as the transaction's last writes (Db.writeAtCommit), so that a popular goods' row is
+ * held only while the commit lands. A take is whole or refused; the rows are written in one order
+ * (table, then id), as every transaction writes them, so two orders of the same goods never wait
+ * for each other in a circle.
+ */
+export function moveStockAtCommit(tx: Db, moves: readonly StockMove[]): void {
+  const rows = moves.map((move) => ({ ...stockRow(move), move }))
+  rows.sort((a, b) => (a.table === b.table ? a.id - b.id : a.table < b.table ? -1 : 1))
+  for (const { table, id, move } of rows) {
+    if (move.pieces >= 0) tx.writeAtCommit(`UPDATE ${table} SET stock = stock + ? WHERE id = ?`, [move.pieces, id])
+    else tx.writeAtCommit(`UPDATE ${table} SET stock = stock - ? WHERE id = ? AND stock >= ?`, [-move.pieces, id, -move.pieces], move.refusal)
+  }
 }
 
 export async function setPayableOrderPayType(db: Db, orderId: number, payType: number): Promise<void> {

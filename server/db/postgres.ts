@@ -6,10 +6,12 @@ import pg from 'pg'
 import {
   assertOutside,
   isNamed,
+  commitWrite,
   noTransaction,
   runAfterCommit,
   withinTransaction,
   type AfterCommit,
+  type CommitWrite,
   type Db,
   type Params,
   type TransactionOptions,
@@ -116,6 +118,7 @@ abstract class PgQueries implements Db {
   protected abstract runner(): Runner
   abstract transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
   abstract afterCommit(task: AfterCommit): void
+  abstract writeAtCommit(sql: string, params: readonly number[], refusal?: () => Error): void
   abstract close(): Promise<void>
 
   async all<T>(sql: string, ...params: Params): Promise<T[]> {
@@ -150,6 +153,7 @@ class PgTransaction extends PgQueries {
   readonly inTransaction = true
   done = false
   readonly tasks: AfterCommit[] = []
+  readonly commitWrites: CommitWrite[] = []
   constructor(private readonly client: pg.PoolClient) {
     super()
   }
@@ -160,12 +164,48 @@ class PgTransaction extends PgQueries {
   afterCommit(task: AfterCommit): void {
     this.tasks.push(task)
   }
+  writeAtCommit(sql: string, params: readonly number[], refusal?: () => Error): void {
+    this.commitWrites.push(commitWrite(sql, params, refusal))
+  }
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     return work(this)
   }
   close(): Promise<void> {
     return Promise.reject(new Error('close the database, not a transaction'))
   }
+}
+
+/** What the refusal of the i-th write at commit raises (migration 041's refuse_commit_write). */
+const REFUSED_WRITE = /^commit write (\d+) refused$/
+
+/**
+ * The writes at commit, each as plain text with its integers written in, then COMMIT: one message, so
+ * nothing waits for this process between the first of them and the commit. A guarded write raises
+ * when it changes no row; the statements after it do not run and the transaction is rolled back.
+ */
+async function commit(client: pg.PoolClient, writes: readonly CommitWrite[]): Promise<void> {
+  if (writes.length === 0) {
+    await client.query('COMMIT')
+    return
+  }
+  const statements = writes.map((write, index) => {
+    if (translate(write.sql).names || (write.sql.match(/\?/g) ?? []).length !== write.params.length) {
+      throw new Error('a write at commit takes one integer for each ? of its text')
+    }
+    const text = translate(write.sql).text.replace(/\$(\d+)/g, (_, n: string) => String(write.params[Number(n) - 1]))
+    return write.refusal
+      ? `WITH changed AS (${text} RETURNING 1) SELECT CASE WHEN EXISTS (SELECT FROM changed) THEN 0 ELSE refuse_commit_write(${index}) END`
+      : text
+  })
+  await client.query([...statements, 'COMMIT'].join(';\n'))
+}
+
+/** A refused write at commit becomes its own refusal; any other error stays as it is. */
+function refusalOf(error: unknown, writes: readonly CommitWrite[]): unknown {
+  const { code, message } = error as { code?: string; message?: string }
+  const index = code === 'P0001' ? REFUSED_WRITE.exec(message ?? '')?.[1] : undefined
+  const refusal = index === undefined ? undefined : writes[Number(index)]?.refusal
+  return refusal ? refusal() : error
 }
 
 export interface PostgresOptions {
@@ -193,6 +233,10 @@ export class PostgresDb extends PgQueries {
     noTransaction()
   }
 
+  writeAtCommit(): void {
+    noTransaction()
+  }
+
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     assertOutside(this)
     for (let attempt = 1; ; attempt++) {
@@ -203,12 +247,13 @@ export class PostgresDb extends PgQueries {
       try {
         await client.query(options.lockedRows ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE')
         const result = await withinTransaction(this, () => work(tx))
-        await client.query('COMMIT')
+        await commit(client, tx.commitWrites)
         committed = { result, tasks: tx.tasks }
-      } catch (error) {
+      } catch (thrown) {
         await client.query('ROLLBACK').catch((e: Error) => {
           broken = e
         })
+        const error = refusalOf(thrown, tx.commitWrites)
         const code = (error as { code?: string }).code
         if (code && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) {
           await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)))

@@ -9,10 +9,12 @@ import { dirname } from 'node:path'
 import {
   assertOutside,
   isNamed,
+  commitWrite,
   noTransaction,
   runAfterCommit,
   withinTransaction,
   type AfterCommit,
+  type CommitWrite,
   type Db,
   type Params,
   type TransactionOptions,
@@ -133,6 +135,7 @@ class SqliteTransaction extends SqliteQueries implements Db {
   readonly inTransaction = true
   done = false
   readonly tasks: AfterCommit[] = []
+  readonly commitWrites: CommitWrite[] = []
   constructor(protected readonly s: Statements) {
     super()
   }
@@ -147,6 +150,16 @@ class SqliteTransaction extends SqliteQueries implements Db {
   }
   afterCommit(task: AfterCommit) {
     this.tasks.push(task)
+  }
+  writeAtCommit(sql: string, params: readonly number[], refusal?: () => Error) {
+    this.commitWrites.push(commitWrite(sql, params, refusal))
+  }
+  /** The writes put off to the end; the writer is alone here, so they are simply the last statements. */
+  async runCommitWrites(): Promise<void> {
+    for (const write of this.commitWrites.splice(0)) {
+      const changed = await this.run(write.sql, ...write.params)
+      if (write.refusal && changed === 0) throw write.refusal()
+    }
   }
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     return work(this)
@@ -320,6 +333,9 @@ export class SqliteDb extends SqliteQueries implements Db {
   afterCommit(): void {
     noTransaction()
   }
+  writeAtCommit(): void {
+    noTransaction()
+  }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     assertOutside(this)
@@ -351,7 +367,11 @@ export class SqliteDb extends SqliteQueries implements Db {
     const tx = new SqliteTransaction(this.s)
     try {
       this.s.statement('SAVEPOINT unit').run()
-      const value = await withinTransaction(this, () => work(tx))
+      const value = await withinTransaction(this, async () => {
+        const value = await work(tx)
+        await tx.runCommitWrites()
+        return value
+      })
       this.s.statement('RELEASE unit').run()
       return { ok: true, value, tasks: tx.tasks }
     } catch (error) {

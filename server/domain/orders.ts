@@ -24,6 +24,7 @@ import {
   listSubmission,
   markItemCommented,
   moveOrder,
+  moveOrderAtCommit,
   openItemsForComment,
   ORDER_STATUS,
   ORDER_TYPE,
@@ -31,8 +32,10 @@ import {
   PAYABLE,
   shopIdOfGoods,
   type OrderRow,
-  goodsOnSale,
-  moveStock,
+  type StockMove,
+  type GoodsForOrder,
+  goodsForOrder,
+  moveStockAtCommit,
   orderSnTaken,
   setDrawResult,
   setPayableOrderPayType,
@@ -67,12 +70,17 @@ export interface LineGroup {
   totalFen: number
 }
 
-/** Lines grouped by shop, the mall's own first, then lottery offers by category; lines keep their order. */
-export async function groupLines(db: Db, lines: CartLineRow[]): Promise<LineGroup[]> {
+/**
+ * Lines grouped by shop, the mall's own first, then lottery offers by category; lines keep their order.
+ * `goods` holds the lines' goods when the caller has read them already.
+ */
+export async function groupLines(db: Db, lines: CartLineRow[], goods?: Map<number, GoodsForOrder>): Promise<LineGroup[]> {
   const groups = new Map<string, LineGroup>()
+  const shopOf = async (goodsId: number | null) =>
+    goods ? ((goodsId !== null ? goods.get(goodsId)?.shop_id : null) ?? null) : shopIdOfGoods(db, goodsId)
   for (const line of lines) {
     const offer = line.kind === CART_KIND.offer
-    const shopId = offer ? null : await shopIdOfGoods(db, line.goods_id)
+    const shopId = offer ? null : await shopOf(line.goods_id)
     const orderType = offer ? ORDER_TYPE.offer : ORDER_TYPE.goods
     const groupId = offer ? line.category_id : null
     const key = `${orderType}:${shopId ?? 0}:${groupId ?? 0}`
@@ -102,21 +110,30 @@ export async function newOrderSn(db: Db, now: number): Promise<string> {
   }
 }
 
-/** Takes a line's pieces from the stock of its SKU or goods; lottery offers have no stock. */
-async function takeStock(db: Db, line: CartLineRow): Promise<void> {
-  if (line.kind === CART_KIND.offer) return
-  const goods = line.goods_id === null ? undefined : await goodsOnSale(db, line.goods_id)
+/**
+ * What taking a line's pieces from the stock of its SKU or goods would be; refused now when the goods
+ * is gone or off sale. Lottery offers have no stock.
+ */
+function stockToTake(line: CartLineRow, ofLines: Map<number, GoodsForOrder>): StockMove | undefined {
+  if (line.kind === CART_KIND.offer) return undefined
+  const goods = line.goods_id === null ? undefined : ofLines.get(line.goods_id)
   if (!goods) throw new Refusal(`${line.product_name} 已不存在`, 'refused')
   if (!goods.on_sale) throw new Refusal(`${line.product_name} 已下架`, 'refused')
-  if (!(await moveStock(db, { skuId: line.sku_id, goodsId: line.goods_id }, -line.quantity)))
-    throw new Refusal(`${line.product_name} 库存不足`, 'refused')
+  return {
+    skuId: line.sku_id,
+    goodsId: line.goods_id,
+    pieces: -line.quantity,
+    refusal: () => new Refusal(`${line.product_name} 库存不足`, 'refused'),
+  }
 }
 
-/** Gives a cancelled (or returned) order's pieces back to the stock they came from. */
-export async function giveStockBack(db: Db, orderId: number): Promise<void> {
-  for (const item of await listOrderItems(db, orderId)) {
-    if (item.sku_id !== null || item.goods_id !== null) await moveStock(db, { skuId: item.sku_id, goodsId: item.goods_id }, item.quantity)
-  }
+/** Gives a cancelled (or returned) order's pieces back to the stock they came from, as the transaction's last writes. */
+export async function giveStockBack(tx: Db, orderId: number): Promise<void> {
+  const items = (await listOrderItems(tx, orderId)).filter((item) => item.sku_id !== null || item.goods_id !== null)
+  moveStockAtCommit(
+    tx,
+    items.map((item) => ({ skuId: item.sku_id, goodsId: item.goods_id, pieces: item.quantity })),
+  )
 }
 
 export interface CreateRequest {
@@ -158,7 +175,12 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
       }
       const orderSn = await newOrderSn(tx, now)
       const orderIds: number[] = []
-      for (const group of await groupLines(tx, lines)) {
+      const takes: StockMove[] = []
+      const goods = await goodsForOrder(
+        tx,
+        lines.flatMap((line) => (line.goods_id === null ? [] : [line.goods_id])),
+      )
+      for (const group of await groupLines(tx, lines, goods)) {
         const orderId = await insertOrder(tx, {
           memberId,
           orderSn,
@@ -171,7 +193,8 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
           createdAt: now,
         })
         for (const line of group.lines) {
-          await takeStock(tx, line)
+          const take = stockToTake(line, goods)
+          if (take) takes.push(take)
           await insertOrderItem(tx, orderId, {
             cart_item_id: line.id,
             goods_id: line.goods_id,
@@ -186,6 +209,9 @@ export async function createOrders(db: Db, request: CreateRequest): Promise<{ or
         }
         orderIds.push(orderId)
       }
+      // The stock is taken last, with the commit: a popular goods' row is held while the commit lands,
+      // not while the rest of the order is written. A take that finds too few left undoes the whole order.
+      moveStockAtCommit(tx, takes)
       return { orderSn, orderIds }
       // Guarded writes decide here (stock that stays at zero or more, lines removed by this request alone),
       // so a busy goods row makes buyers wait their turn rather than start over.
@@ -297,19 +323,16 @@ export async function payFromBalance(db: Db, payment: BalancePayment, open?: Ord
       throw error
     }
     for (const order of open) {
-      const moved = await moveOrder(
+      // with the commit, after the debit: paid meanwhile by a provider's notice, the guarded move is
+      // refused and the debit rolled back
+      moveOrderAtCommit(
         tx,
         order.id,
         PAYABLE,
         ORDER_STATUS.paid,
-        { payment_time: now },
-        {
-          pay_type: PAY_TYPE.balance,
-          supply_id: supplyFor(order, payment.supplyId),
-        },
+        { payment_time: now, pay_type: PAY_TYPE.balance, supply_id: supplyFor(order, payment.supplyId) },
+        () => new Refusal(ORDER_PAID_MSG),
       )
-      // paid meanwhile by a provider's notice: the guarded move says so, and the debit is rolled back
-      if (!moved) throw new Refusal(ORDER_PAID_MSG)
       await countSales(tx, order.id)
     }
     return open
@@ -337,13 +360,19 @@ export async function markPaying(db: Db, orders: OrderRow[], payType: number, su
 // ---- after payment
 
 export async function closeOrder(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
-  await inTransaction(db, async (tx) => {
-    const order = await findMemberOrder(tx, memberId, orderId)
-    if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
-    if (order.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消')
-    if (!(await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now }))) throw new Refusal('该订单已支付,不能取消')
-    await giveStockBack(tx, order.id)
-  })
+  await inTransaction(
+    db,
+    async (tx) => {
+      const order = await findMemberOrder(tx, memberId, orderId)
+      if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
+      if (order.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消')
+      if (!(await moveOrder(tx, order.id, PAYABLE, ORDER_STATUS.cancelled, { close_time: now }))) throw new Refusal('该订单已支付,不能取消')
+      await giveStockBack(tx, order.id)
+    },
+    // The guarded move decides; the stock of a goods that others are buying meanwhile is written at
+    // the commit, where a serializable check would find it changed and run the close again and again.
+    { lockedRows: true },
+  )
 }
 
 export async function confirmDelivery(db: Db, memberId: number, orderId: number, now: number): Promise<void> {

@@ -2,7 +2,6 @@
 // into the goods after its commit, one fold serving every payment of the moment.
 import { openDatabase, type Db, type OpenOptions } from '../db/connection'
 import { foldPendingSales, recordSales } from '../db/orders'
-import { inTransaction } from './tx'
 
 /** Rows a fold takes at most in one pass. */
 const FOLD_BATCH = 5000
@@ -47,7 +46,7 @@ export function foldSales(db: Db): Promise<void> {
 
 async function foldPending(db: Db): Promise<void> {
   for (let taken = FOLD_BATCH; taken === FOLD_BATCH;) {
-    taken = await inTransaction(db, (tx) => foldPendingSales(tx, FOLD_BATCH), { lockedRows: true })
+    taken = await foldPendingSales(db, FOLD_BATCH)
   }
 }
 

@@ -87,6 +87,8 @@ export interface ClusterOptions {
   maxConnections?: number
   /** Commits wait for the disk, as on a real server (benchmarks); tests' throwaway data need not. */
   durable?: boolean
+  /** further `-c name=value` settings, e.g. a benchmark's shared_preload_libraries */
+  settings?: string[]
 }
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
@@ -110,6 +112,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       `-c max_connections=${options.maxConnections ?? 400}`,
       '-c shared_buffers=64MB',
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+      ...(options.settings ?? []).map((setting) => `-c ${setting}`),
     ].join(' ')
     run(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
   } catch (error) {
