@@ -16,8 +16,22 @@ import { chromium } from 'playwright-core'
 import type { Browser, CDPSession } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser'
 import { median, startMall } from './mall'
+import { medianKinds, summariseMainThread } from './traceSummary'
+import type { MainThreadSummary } from './traceSummary'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+/** BENCH_TRACE=1: each run of the home and of the plain page is traced, and where their main threads
+ * spent the time before the first goods showed is printed (tracing itself slows both a little). */
+const TRACE = process.env.BENCH_TRACE === '1'
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'v8',
+  'toplevel',
+  'loading',
+]
 const CPU_SLOWDOWN = 4
 const FIRST_GOODS = '五常稻花香大米 5kg'
 /** Written into dist/ for the run, so that it comes from the same server as the app. */
@@ -123,6 +137,8 @@ interface Run {
   picture: number
   fcp: number
   resources: Resource[]
+  /** With BENCH_TRACE: the main thread's time up to the first goods. */
+  main?: MainThreadSummary
 }
 
 const GOODS_TIMEOUT_MS = 30000
@@ -160,6 +176,8 @@ async function measure(browser: Browser, url: string, watch = GOODS_WATCH): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript(watch)
     if (watch === GOODS_WATCH) await page.addInitScript(PICTURE_WATCH)
+    const traced = TRACE && watch === GOODS_WATCH
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
     await page.goto(url, { waitUntil: 'commit' })
     // Waited for through CDP alone: Playwright's own waiting helpers put a large script into the page,
     // whose compile would land on the main thread in the middle of the start being measured.
@@ -168,7 +186,16 @@ async function measure(browser: Browser, url: string, watch = GOODS_WATCH): Prom
     // FCP is reported a little after the frame; give it a moment.
     const fcp = await evaluate<number>(cdp, FCP_WAIT, FCP_TIMEOUT_MS)
     const resources = await evaluate<Resource[]>(cdp, RESOURCES, FCP_TIMEOUT_MS)
-    return { goods, picture, fcp, resources }
+    let main: MainThreadSummary | undefined
+    if (traced) {
+      const { frameTree } = await cdp.send('Page.getFrameTree')
+      const trace = await browser.stopTracing()
+      // BENCH_TRACE_DIR keeps each trace, for Chromium's performance panel.
+      if (process.env.BENCH_TRACE_DIR)
+        writeFileSync(join(process.env.BENCH_TRACE_DIR, `${url.includes(PLAIN_FILE) ? 'plain' : 'app'}-${Date.now()}.json`), trace)
+      main = summariseMainThread(JSON.parse(String(trace)).traceEvents, frameTree.frame.id, goods)
+    }
+    return { goods, picture, fcp, resources, main }
   } finally {
     await context.close()
   }
@@ -259,6 +286,18 @@ async function main(): Promise<void> {
     `screen opened from a link (${LINKED_ROUTE}): content shown ${f0(median(linked.map((r) => r.goods)))} ms, ` +
       `its code asked for at ${f0(median(linked.map(codeAsked)))} ms (medians)`,
   )
+  if (TRACE) {
+    for (const [label, runs] of [
+      ['app', app],
+      ['plain page', plain],
+    ] as const) {
+      const summaries = runs.map((r) => r.main!)
+      console.log(
+        `${label}: main thread busy before the first goods, median ${f0(median(summaries.map((s) => s.busy)))} ms; self time by kind (median of runs):`,
+      )
+      for (const [kind, ms] of medianKinds(summaries, median).filter(([, ms]) => ms >= 1)) console.log(`  ${f1(ms).padStart(6)} ms  ${kind}`)
+    }
+  }
   console.log(`waterfall of one app run (goods at ${f0(shown.goods)} ms):`)
   for (const line of waterfall(shown, mall.origin)) console.log('  ' + line)
   console.log(`waterfall of one plain page run (goods at ${f0(plainShown.goods)} ms):`)
