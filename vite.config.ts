@@ -11,6 +11,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import { PAGE_TABLE_META } from './src/app/linkedStart'
 import { installableApp } from './vite.pwa'
 import { remText } from './src/styles/remText'
+import { splitBaseVariables } from './src/styles/baseVariables'
 
 // Pictures are addressed as /static/… by screens and server data alike; ship the folder as it is.
 function copyStatic(): Plugin {
@@ -48,8 +49,6 @@ const LATER_BASE_RULES = [
 // The Vant controls the home's first frame draws; their sheets, the app's own styles and the rest of
 // the base sheet name the base variables that must come with the entry.
 const FIRST_FRAME_CONTROLS = ['swipe', 'swipe-item', 'icon', 'tabbar', 'tabbar-item', 'badge', 'pull-refresh']
-const BASE_VARIABLES = /:root,:host\{([^}]*)\}/
-const VARIABLE_USE = /var\((--van-[a-z0-9-]+)/g
 
 interface Split {
   first: string
@@ -68,9 +67,9 @@ function splitGlyphs(css: string): Split {
 
 /**
  * Splits Vant's base sheet: `firstReads` holds the style sheets (other than the base sheet) of the
- * first frame; a base variable none of them reads, directly or through another variable, goes later.
+ * first frame; the rules above, and every base variable none of them reads, go later.
  */
-export function splitBase(css: string, firstReads: string[]): Split {
+function splitBase(css: string, firstReads: string[]): Split {
   let later = ''
   let first = css
   for (const rule of LATER_BASE_RULES) {
@@ -79,25 +78,8 @@ export function splitBase(css: string, firstReads: string[]): Split {
       return ''
     })
   }
-  const block = BASE_VARIABLES.exec(first)
-  if (!block) return { first, later }
-  const declarations = block[1]!.split(';').filter((d) => d.trim() !== '')
-  const nameOf = (d: string) => d.slice(0, d.indexOf(':')).trim()
-  const read = new Set<string>()
-  const note = (text: string) => {
-    for (const [, name] of text.matchAll(VARIABLE_USE)) {
-      if (read.has(name!)) continue
-      read.add(name!)
-      const own = declarations.find((d) => nameOf(d) === name)
-      if (own) note(own)
-    }
-  }
-  for (const sheet of [...firstReads, first.replace(BASE_VARIABLES, '')]) note(sheet)
-  const kept = declarations.filter((d) => read.has(nameOf(d)))
-  const moved = declarations.filter((d) => !read.has(nameOf(d)))
-  if (moved.length) later += `:root,:host{${moved.join(';')}}`
-  first = first.replace(BASE_VARIABLES, `:root,:host{${kept.join(';')}}`)
-  return { first, later }
+  const variables = splitBaseVariables(first, firstReads)
+  return { first: variables.first, later: later + variables.later }
 }
 
 /** The app's own styles: every .vue and .css file under src/ (the home's and any other screen's). */
