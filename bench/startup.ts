@@ -293,7 +293,8 @@ async function main(): Promise<void> {
     ] as const) {
       const summaries = runs.map((r) => r.main!)
       console.log(
-        `${label}: main thread busy before the first goods, median ${f0(median(summaries.map((s) => s.busy)))} ms; self time by kind (median of runs):`,
+        `${label}: main thread before the first goods, medians: busy ${f0(median(summaries.map((s) => s.busy)))} ms, ` +
+          `its own CPU ${f0(median(summaries.map((s) => s.cpu)))} ms (runs: ${summaries.map((s) => f0(s.cpu)).join(' ')}); self time by kind:`,
       )
       for (const [kind, ms] of medianKinds(summaries, median).filter(([, ms]) => ms >= 1)) console.log(`  ${f1(ms).padStart(6)} ms  ${kind}`)
     }

@@ -8,6 +8,8 @@ interface TraceEvent {
   ph: string
   ts: number
   dur?: number
+  /** the thread's own CPU time in the event: unlike `dur`, not stretched by other processes' load */
+  tdur?: number
   pid: number
   tid: number
   args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> }
@@ -25,6 +27,8 @@ export interface MainThreadSummary {
   kinds: Map<string, number>
   /** Milliseconds the main thread was busy at all (top-level tasks) before the moment. */
   busy: number
+  /** Of that, milliseconds of the thread's own CPU time: the work itself, whatever else the machine runs. */
+  cpu: number
 }
 
 const SCRIPT_EVENTS = new Set(['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'v8.run'])
@@ -116,7 +120,8 @@ export function summariseMainThread(events: TraceEvent[], frameId: string, until
   }
   roots.forEach(visit)
   const busy = roots.reduce((sum, r) => sum + clip(r), 0) / 1000
-  return { kinds, busy }
+  const cpu = roots.reduce((sum, r) => sum + (r.event.tdur ?? 0) * (r.event.dur ? clip(r) / r.event.dur : 0), 0) / 1000
+  return { kinds, busy, cpu }
 }
 
 /** The kinds of several runs side by side: median milliseconds each, largest first. */
