@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync, readFileSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { resolve as resolvePath } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -11,6 +11,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import { PAGE_TABLE_META } from './src/app/linkedStart'
 import { installableApp } from './vite.pwa'
 import { remText } from './src/styles/remText'
+import { splitBaseVariables } from './src/styles/baseVariables'
 
 // Pictures are addressed as /static/… by screens and server data alike; ship the folder as it is.
 function copyStatic(): Plugin {
@@ -36,13 +37,18 @@ const VANT_POPUP_CSS = /vant\/(es|lib)\/popup\/index\.css$/
 // every title bar; the other two hundred-odd come in a style sheet of their own, once the home has drawn.
 const FIRST_FRAME_ICONS = new Set(['service-o', 'chat-o', 'search', 'volume-o', 'arrow-left'])
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
-// Of Vant's base sheet, what the home never draws: the transitions of popups, toasts and overlays, and
-// the dark theme. Its variables, resets, hairlines and the spinner's rotation stay.
+// Of Vant's base sheet, what the home never draws: the transitions of popups, toasts and overlays, the
+// dark theme, and the text and float helpers no control of the home uses. Its resets, hairlines, the
+// spinner's rotation and the variables the first frame reads stay.
 const LATER_BASE_RULES = [
   /@keyframes van-(?:slide-[a-z]+-(?:enter|leave)|fade-(?:in|out))\{(?:[^{}]*\{[^{}]*\})+\}/g,
   /\.van-(?:fade|slide-[a-z]+)-(?:enter|leave)-active\{[^}]*\}/g,
   /\.van-theme-dark\{[^}]*\}/g,
+  /\.van-(?:clearfix:after|ellipsis|multi-ellipsis--l[23]|safe-area-top)\{[^}]*\}/g,
 ]
+// The Vant controls the home's first frame draws; their sheets, the app's own styles and the rest of
+// the base sheet name the base variables that must come with the entry.
+const FIRST_FRAME_CONTROLS = ['swipe', 'swipe-item', 'icon', 'tabbar', 'tabbar-item', 'badge', 'pull-refresh']
 
 interface Split {
   first: string
@@ -59,7 +65,11 @@ function splitGlyphs(css: string): Split {
   return { first, later }
 }
 
-function splitBase(css: string): Split {
+/**
+ * Splits Vant's base sheet: `firstReads` holds the style sheets (other than the base sheet) of the
+ * first frame; the rules above, and every base variable none of them reads, go later.
+ */
+function splitBase(css: string, firstReads: string[]): Split {
   let later = ''
   let first = css
   for (const rule of LATER_BASE_RULES) {
@@ -68,7 +78,15 @@ function splitBase(css: string): Split {
       return ''
     })
   }
-  return { first, later }
+  const variables = splitBaseVariables(first, firstReads)
+  return { first: variables.first, later: later + variables.later }
+}
+
+/** The app's own styles: every .vue and .css file under src/ (the home's and any other screen's). */
+function ownStyles(): string[] {
+  return readdirSync('src', { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.vue') || f.endsWith('.css'))
+    .map((f) => readFileSync(resolvePath('src', f), 'utf8'))
 }
 
 // `virtual:vant-later-styles.css`: the rules the build leaves out of the icon, base and spinner style
@@ -79,6 +97,9 @@ export function vantLaterStyles(): Plugin {
   let building = false
   const require = createRequire(import.meta.url)
   const read = (file: string) => readFileSync(require.resolve(file), 'utf8')
+  let reads: string[] | undefined
+  // Read once per build: the entry's sheet and the later one split the base sheet by the same reads.
+  const firstReads = () => (reads ??= [...FIRST_FRAME_CONTROLS.map((c) => read(`vant/es/${c}/index.css`)), ...ownStyles()])
   return {
     name: 'vant-later-styles',
     configResolved(config) {
@@ -89,7 +110,7 @@ export function vantLaterStyles(): Plugin {
       if (id !== LATER_STYLES_ID) return null
       if (!building) return ''
       return (
-        splitBase(read('vant/es/style/base.css')).later +
+        splitBase(read('vant/es/style/base.css'), firstReads()).later +
         read('vant/es/loading/index.css') +
         read('vant/es/popup/index.css') +
         splitGlyphs(read('vant/es/icon/index.css')).later
@@ -97,7 +118,7 @@ export function vantLaterStyles(): Plugin {
     },
     transform(code, id) {
       if (!building) return null
-      if (VANT_BASE_CSS.test(id)) return splitBase(code).first
+      if (VANT_BASE_CSS.test(id)) return splitBase(code, firstReads()).first
       if (VANT_LOADING_CSS.test(id) || VANT_POPUP_CSS.test(id)) return ''
       return null
     },

@@ -186,7 +186,7 @@ describe('browser protections on every reply', () => {
     ['the page', '/', 200],
     ['a static picture', '/static/tab-home.png', 200],
     ['the API', '/appmall/app/home/content', 200],
-    ['an uploaded picture', '/uploads/demo/goods-1.svg', 200],
+    ['an uploaded picture', '/uploads/demo/goods-1.jpg', 200],
     ['an unknown path', '/appmall/nothing', 404],
     ['a URL that does not decode', '/appmall/app/board/%FF%FE', 400],
   ])('%s', async (_name, url, code) => {

@@ -25,6 +25,10 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, IDLE_WAIT_MS)
 }
 
+function startPicturePainted(): boolean {
+  return typeof performance.getEntriesByType === 'function' && performance.getEntriesByType('paint').length > 0
+}
+
 function hideSplash(): void {
   document.getElementById('splash')?.remove()
 }
@@ -78,8 +82,9 @@ async function main(): Promise<void> {
       () => undefined,
     ),
   ])
-  // One frame for the start picture before the shell's first render holds the thread.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+  // One frame for the start picture before the shell's first render holds the thread, unless the page
+  // has painted it already (the home's replies came after the first paint): then the wait is all loss.
+  if (!startPicturePainted()) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
   createVueApp(App, {
     mall,
     subscribe: (listener: (change: StackChange) => void) => listeners.push(listener),

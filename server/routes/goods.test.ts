@@ -18,7 +18,7 @@ describe('goods.goodsDetail', () => {
     expect(status).toBe(200)
     expect(data.favorite).toBe(false)
     expect(data.goods.goods).toMatchObject({ name: '云南古树普洱茶饼', price: 168, originalPrice: 218, stock: 80 })
-    expect(data.goods.goods.pic).toMatch(/^http:\/\/.+\/uploads\/demo\/goods-\d+\.svg$/)
+    expect(data.goods.goods.pic).toMatch(/^http:\/\/.+\/uploads\/demo\/goods-\d+\.jpg$/)
     expect(data.goods.goods.detailMobileHtml).toContain('<p>')
     const album: string[] = data.goods.goods.albumPics.split(',')
     expect(album).toHaveLength(2)

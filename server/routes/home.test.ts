@@ -65,11 +65,12 @@ describe('index.home', () => {
   it('builds picture addresses from the host the client used, and they load', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/appmall/app/home/content', headers: { host: 'shop.test:8123' } })
     const pic: string = reply.json().data.newProductList[0].pic
-    expect(pic).toMatch(/^http:\/\/shop\.test:8123\/uploads\/demo\/goods-\d+\.svg$/)
+    expect(pic).toMatch(/^http:\/\/shop\.test:8123\/uploads\/demo\/goods-\d+\.jpg$/)
     const picture = await server.app.inject({ method: 'GET', url: new URL(pic).pathname })
     expect(picture.statusCode).toBe(200)
-    expect(picture.headers['content-type']).toContain('image/svg+xml')
-    expect(picture.body).toContain('<svg')
+    // The home's pictures are raster: a browser reads an SVG on the page's main thread before drawing.
+    expect(picture.headers['content-type']).toContain('image/jpeg')
+    expect(picture.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
   })
 
   it('does not echo a forged Host header into addresses', async () => {
@@ -84,7 +85,7 @@ describe('index.findHomeAdvertiseList', () => {
     expect(status).toBe(200)
     expect(data).toHaveLength(1)
     expect(Object.keys(data[0]).sort()).toEqual(['id', 'name', 'pic', 'url'])
-    expect(data[0].pic).toMatch(/^http:\/\/.+\.svg$/)
+    expect(data[0].pic).toMatch(/^http:\/\/.+\.jpg$/)
   })
 
   it('answers the lottery tab carousel when no position is named, and nothing for an empty position', async () => {

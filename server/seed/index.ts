@@ -22,7 +22,8 @@ import { addressesDemo } from './addresses'
 import { ordersDemo } from './orders'
 
 import { communityDemo } from './community'
-import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
+import { avatarPicture, contactQrPicture } from './pictures'
+import { ADVERT_PICTURE_NAME, bannerPictureName, brandPictureName, drawnHomePictures, goodsPictureName, lotteryPictureName } from './drawn'
 import { walletDemo } from './wallet'
 import { demoPath, writePictures, type DemoPart } from './part'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
@@ -68,13 +69,9 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult
   const freshMembers: DemoMember[] = []
   for (const m of DEMO_MEMBERS) if (!(await findMemberByPhone(db, m.phone))) freshMembers.push(m)
 
-  const pictures = new Map<string, string | Promise<string>>()
+  // The home's pictures are raster files drawn ahead; the rest are drawn here as SVG.
+  const pictures = new Map<string, string | Buffer | Promise<string>>(drawnHomePictures())
   DEMO_MEMBERS.forEach((m, i) => pictures.set(`avatar-${i + 1}.svg`, avatarPicture(...m.avatar)))
-  DEMO_BRANDS.forEach((b, i) => pictures.set(`brand-${i + 1}.svg`, brandLogo(b.name, b.colour)))
-  DEMO_GOODS.forEach((g, i) => pictures.set(`goods-${i + 1}.svg`, goodsPicture(g.name, ...g.colours, g.emblem)))
-  HOME_BANNERS.forEach((b, i) => pictures.set(`banner-${i + 1}.svg`, bannerPicture(b.name, b.subtitle, ...b.colours, b.emblem)))
-  LOTTERY_BANNERS.forEach((b, i) => pictures.set(`lottery-${i + 1}.svg`, bannerPicture(b.name, b.subtitle, ...b.colours, b.emblem)))
-  pictures.set('advert-1.svg', advertPicture('青禾好物 今日推荐', '产地直发 · 新鲜到家', '#7ed6a5', '#2e9e63'))
   pictures.set('contact-weixin.svg', contactQrPicture('青禾集市客服微信:qinghe-kefu', '微信扫一扫 添加客服', '#1aad19'))
   pictures.set('contact-qq.svg', contactQrPicture('青禾集市客服QQ:800012345', 'QQ扫一扫 联系客服', '#12b7f5'))
   await writePictures(options.uploadsDir, pictures)
@@ -107,14 +104,14 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult
 
     // One after the other: a transaction's statements go down one connection in turn.
     const brandIds: number[] = []
-    for (const [i, b] of DEMO_BRANDS.entries()) brandIds.push(await insertBrand(tx, { name: b.name, logo: demoPath(`brand-${i + 1}.svg`), sort: i }))
+    for (const [i, b] of DEMO_BRANDS.entries()) brandIds.push(await insertBrand(tx, { name: b.name, logo: demoPath(brandPictureName(i)), sort: i }))
     const goodsIds: number[] = []
     for (const [i, g] of DEMO_GOODS.entries()) {
       goodsIds.push(
         await insertGoods(tx, {
           name: g.name,
-          pic: demoPath(`goods-${i + 1}.svg`),
-          albumPics: [demoPath(`goods-${i + 1}.svg`)],
+          pic: demoPath(goodsPictureName(i)),
+          albumPics: [demoPath(goodsPictureName(i))],
           priceFen: g.priceFen,
           originalPriceFen: g.originalPriceFen,
           stock: g.stock,
@@ -133,7 +130,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult
       await insertAdvertisement(tx, {
         position: AD_POSITION.homeCarousel,
         name: b.name,
-        pic: demoPath(`banner-${i + 1}.svg`),
+        pic: demoPath(bannerPictureName(i)),
         url: link(b.url),
         background: b.background,
         sort: i,
@@ -142,7 +139,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult
       await insertAdvertisement(tx, {
         position: AD_POSITION.lotteryCarousel,
         name: b.name,
-        pic: demoPath(`lottery-${i + 1}.svg`),
+        pic: demoPath(lotteryPictureName(i)),
         url: link(b.url),
         background: b.background,
         sort: i,
@@ -150,7 +147,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult
     await insertAdvertisement(tx, {
       position: AD_POSITION.homeAdvert,
       name: '今日推荐',
-      pic: demoPath('advert-1.svg'),
+      pic: demoPath(ADVERT_PICTURE_NAME),
       url: '/pages/product/list?qufen=1',
     })
 

@@ -15,7 +15,7 @@ export interface DemoPart {
   seed: (db: Db, options: { uploadsDir: string; clock: Clock }) => Promise<void>
 }
 
-export async function writePictures(uploadsDir: string, pictures: Map<string, string | Promise<string>>): Promise<void> {
+export async function writePictures(uploadsDir: string, pictures: Map<string, string | Buffer | Promise<string>>): Promise<void> {
   const folder = join(uploadsDir, DEMO_FOLDER)
   await mkdir(folder, { recursive: true })
   await Promise.all([...pictures].map(async ([name, body]) => writeFile(join(folder, name), await body)))
