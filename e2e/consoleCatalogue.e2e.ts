@@ -1,18 +1,21 @@
-// A new mall stocked from the browser alone: on an empty store (no demo), a catalogue operator makes
-// two categories, a shop, three goods (one with two attributes and four SKUs of their own prices and
-// stock), a home advert and the recommended goods; a member made with the operator tool then finds
+// A new mall stocked from the browser alone: on an empty store in production mode (no demo, live
+// providers' settings, the public address on https through a loopback front), a catalogue operator
+// makes two categories, a shop, three goods (one with two attributes and four SKUs of their own prices
+// and stock), a home advert and the recommended goods; a member made with the operator tool then finds
 // them on the home, in search and on the lottery tab, buys the SKU chosen at its own price from the
-// balance, and the stock moves in the console. The owner finds every save in the audit. Every console
-// screen and dialog met, and the member's screens, are checked by axe.
+// balance, and the stock moves in the console. The owner, enrolled in two-step sign-in, finds every
+// save in the audit. Every console screen and dialog met, and the member's screens, are checked by axe.
 import { execFileSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import { join, resolve } from 'node:path'
 
 import { devices, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 
-import { axeFindings, openScreen, signIn, type Staff } from './consoleJourneys'
-import { expect, login, onTop, test, type OwnServer } from './fixtures'
-import { JOURNEY_PAY_KEY } from './ownServer'
+import { Authenticator, axeFindings, openScreen, signIn, type Staff } from './consoleJourneys'
+import { expect, login, onTop, test as journey, type OwnServer } from './fixtures'
+import { startHttpsFront } from './httpsFront'
+import { startOwnServer } from './ownServer'
 import { png } from './png'
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
@@ -35,13 +38,54 @@ const SKUS: Array<[values: string, price: string, stock: number]> = [
 ]
 const BOUGHT = SKUS[2]!
 
-// The store starts empty, as a real mall's does.
-test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, serverEnv: { MALL_DEMO: '0' } })
+// A key of the mall's own: production refuses the journeys' shared one (one byte repeated).
+const PAY_KEY = '5be1c07d'.repeat(8)
+
+const rsaPair = () =>
+  generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+
+/** What production mode asks for; the providers are never reached, as the member pays from the balance. */
+function productionEnv(publicUrl: string): Record<string, string> {
+  const [app, platform] = [rsaPair(), rsaPair()]
+  return {
+    NODE_ENV: 'production',
+    MALL_PAY_KEY: PAY_KEY,
+    MALL_PUBLIC_URL: publicUrl,
+    MALL_PAYMENTS: 'alipay',
+    ALIPAY_APP_ID: '2021000000000001',
+    ALIPAY_PRIVATE_KEY: app.privateKey,
+    ALIPAY_PUBLIC_KEY: platform.publicKey,
+    MALL_SMS: 'tencent',
+    TENCENT_SMS_SECRET_ID: 'AKIDjourney',
+    TENCENT_SMS_SECRET_KEY: 'journey-key',
+    TENCENT_SMS_SDK_APP_ID: '1400000001',
+    TENCENT_SMS_SIGN_NAME: '青禾集市',
+    TENCENT_SMS_TEMPLATE_ID: '900001',
+  }
+}
+
+// This file's server: production mode behind its https front, which the browser reaches it through.
+const test = journey.extend<{ server: OwnServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const front = await startHttpsFront()
+    const own = await startOwnServer(productionEnv(front.origin))
+    front.passTo(own.baseUrl)
+    try {
+      await use({ ...own, baseUrl: `${front.origin}/` })
+    } finally {
+      await own.stop()
+      await front.close()
+    }
+  },
+})
+
+test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, ignoreHTTPSErrors: true })
 
 function operatorTool(server: OwnServer, ...args: string[]): string {
   return execFileSync(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/operator.ts', ...args], {
     cwd: REPO_ROOT,
-    env: { ...process.env, MALL_DB: server.dbFile, MALL_PAY_KEY: JOURNEY_PAY_KEY.toString('hex') },
+    env: { ...process.env, MALL_DB: server.dbFile, MALL_PAY_KEY: PAY_KEY },
     encoding: 'utf8',
     stdio: 'pipe',
   })
@@ -129,7 +173,17 @@ async function typeOnKeypad(screen: Locator, digits: string): Promise<void> {
 
 test('an empty mall stocked in the console; a member finds it all and buys the SKU chosen', async ({ page, server, browser, baseURL }) => {
   test.setTimeout(240_000)
-  expect(read<{ n: number }>(server, 'SELECT count(*) AS n FROM goods').n).toBe(0)
+  expect(server.output()).toContain('(production mode)')
+  for (const table of ['goods', 'categories', 'shops', 'members']) {
+    expect([table, read<{ n: number }>(server, `SELECT count(*) AS n FROM ${table}`).n]).toEqual([table, 0])
+  }
+  // what members are answered while the store is empty, so that kept replies have to follow the saves
+  const asked = async (path: string, params: Record<string, string | number>) =>
+    (await (await page.request.get(`/appmall/${path}`, { params })).json()) as { status: number; data: unknown }
+  expect(await asked('app/home/content', {})).toMatchObject({ status: 200, data: { newProductList: [], advertiseList: [] } })
+  expect(await asked('app/pms/list', { name: '乌龙', pageNum: 1, pageSize: 5 })).toMatchObject({ status: 200, data: { records: [] } })
+  expect(await asked('app/category/findCategory', { parentId: 0 })).toMatchObject({ status: 200, data: [] })
+
   operatorTool(server, 'operator:create', '--name', CATALOGUE.name, '--password', CATALOGUE.password, '--role', 'catalogue')
   await signIn(page, CATALOGUE)
 
@@ -191,7 +245,7 @@ test('an empty mall stocked in the console; a member finds it all and buys the S
   // the member: made and given a balance with the operator tool, on a phone
   operatorTool(server, 'member:create', '--phone', MEMBER.phone, '--password', MEMBER.password, '--pay-password', MEMBER.payPassword)
   operatorTool(server, 'member:balance', '--phone', MEMBER.phone, '--red-bag', '500')
-  const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, baseURL, serviceWorkers: 'block' })
+  const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, baseURL, serviceWorkers: 'block', ignoreHTTPSErrors: true })
   const member = await phone.newPage()
   await login(member, MEMBER)
 
@@ -201,6 +255,11 @@ test('an empty mall stocked in the console; a member finds it all and buys the S
   await expect(home.locator(`.carousel__pic[src$="${advertAddress}"]`)).toHaveCount(1)
   await expect(home.locator('[data-test="goods-item"]')).toHaveCount(3)
   for (const [i, name] of [TEA, OOLONG, RAISIN].entries()) await expect(home.locator('[data-test="goods-item"]').nth(i)).toContainText(name)
+  // the pictures come from the public address, and they show
+  for (const img of await home.locator('[data-test="goods-item"] img, .carousel__pic').all()) {
+    await expect(img).toHaveAttribute('src', new RegExp(`^${baseURL}/uploads/`))
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  }
   await axeFindings(member, 'member home')
 
   // search
@@ -292,7 +351,18 @@ test('an empty mall stocked in the console; a member finds it all and buys the S
   // the owner finds every save of the catalogue operator in the audit
   await page.getByRole('button', { name: '退出登录' }).click()
   operatorTool(server, 'operator:create', '--name', OWNER.name, '--password', OWNER.password, '--role', 'owner')
-  await signIn(page, OWNER)
+  await page.getByLabel('登录名').fill(OWNER.name)
+  await page.getByLabel('密码').fill(OWNER.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  // production: the owner enrols a two-step code before anything else
+  await expect(page.getByRole('heading', { name: '启用两步验证' })).toBeVisible()
+  await page.getByRole('button', { name: '生成二维码' }).click()
+  await expect(page.getByRole('img', { name: '两步验证二维码' })).toBeVisible()
+  const authenticator = new Authenticator((await page.locator('.enrol-secret').innerText()).trim())
+  await axeFindings(page, 'two-step enrolment')
+  await page.getByLabel('验证码').fill(await authenticator.code())
+  await page.getByRole('button', { name: '确认启用' }).click()
+  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
   await openScreen(page, '操作审计')
   await page.getByLabel('操作员').fill(CATALOGUE.name)
   await page.getByRole('button', { name: '查询' }).click()
