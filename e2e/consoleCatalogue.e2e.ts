@@ -42,7 +42,11 @@ const BOUGHT = SKUS[2]!
 const PAY_KEY = '5be1c07d'.repeat(8)
 
 const rsaPair = () =>
-  generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
 
 /** What production mode asks for; the providers are never reached, as the member pays from the balance. */
 function productionEnv(publicUrl: string): Record<string, string> {
@@ -245,7 +249,13 @@ test('an empty mall stocked in the console; a member finds it all and buys the S
   // the member: made and given a balance with the operator tool, on a phone
   operatorTool(server, 'member:create', '--phone', MEMBER.phone, '--password', MEMBER.password, '--pay-password', MEMBER.payPassword)
   operatorTool(server, 'member:balance', '--phone', MEMBER.phone, '--red-bag', '500')
-  const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, baseURL, serviceWorkers: 'block', ignoreHTTPSErrors: true })
+  const phone = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    baseURL,
+    serviceWorkers: 'block',
+    ignoreHTTPSErrors: true,
+  })
   const member = await phone.newPage()
   await login(member, MEMBER)
 

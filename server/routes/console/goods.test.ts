@@ -188,13 +188,15 @@ describe('console goods stock while the editor is open', () => {
     expect(typed.stock).toBe(7)
   })
 
-  it('shows members the pieces its SKUs hold together once orders have taken some', async () => {
+  it('shows members and the goods list the pieces its SKUs hold together once orders have taken some', async () => {
     const saved = (await save(await tea({ name: '冬茶礼盒' }))).data
     // an order takes from the SKU alone
     await server.db.run('UPDATE skus SET stock = stock - 4 WHERE id = ?', saved.skus[0]!.id)
     const detail = (await api.get('app/pms/goods/detail', { id: saved.id })).data.goods
     expect(detail.goods.stock).toBe(saved.stock - 4)
     expect(detail.skuStockList.reduce((sum: number, s: { stock: number }) => sum + s.stock, 0)).toBe(saved.stock - 4)
+    const listed = (await catalogue.get<{ records: ConsoleGoods[] }>('goods', { q: '冬茶礼盒' })).data.records
+    expect(listed.map((g) => g.stock)).toEqual([saved.stock - 4])
   })
 })
 
