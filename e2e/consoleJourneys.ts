@@ -55,7 +55,7 @@ export function createOperator(server: OwnServer, staff: Staff, role: string): v
  * period's code once: every sign-in gets the period after the last one used, waiting when that is
  * still more than one period ahead.
  */
-class Authenticator {
+export class Authenticator {
   private lastPeriod = -Infinity
   private readonly totp: OTPAuth.TOTP
 

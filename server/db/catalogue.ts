@@ -217,7 +217,10 @@ export async function findGoodsDetail(db: Db, id: number, memberId: number | und
   const { detail_attributes: attributes, detail_skus: skus, detail_favourite: favourite, ...goods } = row
   // SQLite hands JSON over as text, pg as values already parsed
   const parsed = (value: unknown) => (typeof value === 'string' ? JSON.parse(value) : value)
-  return { goods, attributes: parsed(attributes) as DetailAttribute[], skus: parsed(skus) as SkuRow[], favourite: Boolean(favourite) }
+  const offered = parsed(skus) as SkuRow[]
+  // orders take from the SKUs alone: a goods with SKUs has as many pieces as they hold together
+  if (offered.length > 0) goods.stock = offered.reduce((sum, sku) => sum + Number(sku.stock), 0)
+  return { goods, attributes: parsed(attributes) as DetailAttribute[], skus: offered, favourite: Boolean(favourite) }
 }
 
 export async function findSkuByValues(db: Db, goodsId: number, values: string[]): Promise<SkuRow | undefined> {

@@ -84,7 +84,9 @@ export async function pageConsoleGoods(
   const total = Number(await db.value(`SELECT count(*) FROM (SELECT 1 FROM goods g ${sql} LIMIT ?) AS capped`, ...params, cap))
   if (ids.length === 0) return { rows: [], total }
   const rows = await db.all<ConsoleGoodsRow>(
-    `SELECT g.id, g.name, g.pic, g.pic_thumb, g.price_fen, g.original_price_fen, g.stock, g.sales, g.on_sale, g.category_id,
+    // orders take from the SKUs alone: a goods with SKUs shows their sum
+    `SELECT g.id, g.name, g.pic, g.pic_thumb, g.price_fen, g.original_price_fen, g.sales, g.on_sale, g.category_id,
+       CAST(coalesce((SELECT sum(k.stock) FROM skus k WHERE k.goods_id = g.id AND k.retired = 0), g.stock) AS INTEGER) AS stock,
        c.name AS category_name, g.shop_id, s.name AS shop_name, g.created_at,
        (SELECT count(*) FROM skus k WHERE k.goods_id = g.id AND k.retired = 0) AS skus
      FROM goods g LEFT JOIN categories c ON c.id = g.category_id LEFT JOIN shops s ON s.id = g.shop_id

@@ -25,6 +25,7 @@ import {
   type GoodsListFilter,
   type GoodsSortColumn,
 } from '../../db/consoleGoods'
+import { totalSkuStock } from '../../db/stock'
 import type { GoodsInput } from '../../../contract/console'
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
@@ -270,6 +271,9 @@ export async function saveGoods(db: Db, actor: Actor, store: PictureStore, draft
   const goodsId = await inTransaction(db, async (tx) => {
     await references(tx, checked.columns)
     const columns: GoodsColumns = { ...checked.columns, pic_thumb: await thumbOf(tx, store, checked.columns.pic) }
+    // orders take a goods' pieces from its SKUs alone: with SKUs, its own stock is their sum
+    const hasSkus = checked.skus.length > 0
+    if (hasSkus) columns.stock = checked.skus.reduce((sum, sku) => sum + sku.stock, 0)
     if (id === undefined) {
       const created = await insertEditedGoods(tx, columns, actor.at)
       await writeAttributes(tx, created, checked.attributes)
@@ -287,11 +291,16 @@ export async function saveGoods(db: Db, actor: Actor, store: PictureStore, draft
     const before = await findEditedGoods(tx, positiveId(id, 'id', '须为商品编号'))
     if (!before) throw new Refusal(`没有编号为 ${id} 的商品`, 'notFound')
     // orders move the stock while the editor is open: a stock the operator left as shown is not set back
-    if (checked.stockWas !== undefined && columns.stock === checked.stockWas) columns.stock = before.stock
+    if (!hasSkus && checked.stockWas !== undefined && columns.stock === checked.stockWas) columns.stock = before.stock
     await updateEditedGoods(tx, before.id, columns)
     const attributesBefore = (await listAttributes(tx, before.id)).map((a) => `${a.name}:${a.input_list}`)
     await writeAttributes(tx, before.id, checked.attributes)
     const skuChange = await writeSkus(tx, before.id, checked.skus)
+    // a SKU's stock left as shown keeps what orders made of it: the sum follows what was written
+    if (hasSkus) {
+      await totalSkuStock(tx, before.id)
+      columns.stock = (await findEditedGoods(tx, before.id))!.stock
+    }
     const changed = (Object.keys(columns) as Array<keyof GoodsColumns>).filter((c) => before[c] !== columns[c] && c !== 'pic_thumb')
     const attributesAfter = checked.attributes.map((a) => `${a.name}:${a.values.join(',')}`)
     await recordAudit(tx, actor, 'goods.update', `goods:${before.id}`, {

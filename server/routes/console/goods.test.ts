@@ -79,11 +79,12 @@ describe('console goods editor', () => {
     const reply = await save(input)
     expect([reply.status, reply.msg]).toEqual([CONSOLE_STATUS.ok, '已保存'])
     const saved = reply.data
-    expect(saved).toMatchObject({ name: '高山云雾绿茶', keywords: '绿茶 春茶', price: 59, stock: 100, sales: 12, onSale: true, pic: input.pic })
+    // the stock typed for the goods gives way to its SKUs' sum: orders take from them alone
+    expect(saved).toMatchObject({ name: '高山云雾绿茶', keywords: '绿茶 春茶', price: 59, stock: 60, sales: 12, onSale: true, pic: input.pic })
     expect(saved.skus.map((s) => [...s.values, s.price, s.stock])).toEqual(input.skus!.map((s) => [...s.values, s.price, s.stock]))
 
     const detail = (await api.get('app/pms/goods/detail', { id: saved.id })).data.goods
-    expect(detail.goods).toMatchObject({ name: '高山云雾绿茶', price: 59, originalPrice: 79, stock: 100 })
+    expect(detail.goods).toMatchObject({ name: '高山云雾绿茶', price: 59, originalPrice: 79, stock: 60 })
     expect(detail.skuStockList.map((s: Record<string, unknown>) => [s.sp1, s.sp2, s.price])).toEqual([
       ['100g', '袋装', 59],
       ['100g', '罐装', 69],
@@ -173,8 +174,29 @@ describe('console goods stock while the editor is open', () => {
     const skus = shown.skus.map((sku, i) => ({ values: sku.values, price: sku.price, stock: i === 1 ? 99 : sku.stock, stockWas: sku.stock }))
     const saved = (await save({ ...input, id: shown.id, stock: shown.stock, stockWas: shown.stock, skus })).data
     expect(saved.price).toBe(55)
-    expect(saved.stock).toBe(shown.stock - 3)
     expect(saved.skus.map((s) => s.stock)).toEqual([shown.skus[0]!.stock - 2, 99, ...shown.skus.slice(2).map((s) => s.stock)])
+    expect(saved.stock).toBe(saved.skus.reduce((sum, s) => sum + s.stock, 0))
+  })
+
+  it('keeps the stock of a goods without SKUs that orders moved, and sets the one typed', async () => {
+    const shown = (await save(await tea({ name: '散装秋茶', attributes: [], skus: [] }))).data
+    await server.db.run('UPDATE goods SET stock = stock - 3 WHERE id = ?', shown.id)
+    const input = await tea({ name: '散装秋茶', attributes: [], skus: [], price: 55 })
+    const kept = (await save({ ...input, id: shown.id, stock: shown.stock, stockWas: shown.stock })).data
+    expect([kept.price, kept.stock]).toEqual([55, shown.stock - 3])
+    const typed = (await save({ ...input, id: shown.id, stock: 7, stockWas: kept.stock })).data
+    expect(typed.stock).toBe(7)
+  })
+
+  it('shows members and the goods list the pieces its SKUs hold together once orders have taken some', async () => {
+    const saved = (await save(await tea({ name: '冬茶礼盒' }))).data
+    // an order takes from the SKU alone
+    await server.db.run('UPDATE skus SET stock = stock - 4 WHERE id = ?', saved.skus[0]!.id)
+    const detail = (await api.get('app/pms/goods/detail', { id: saved.id })).data.goods
+    expect(detail.goods.stock).toBe(saved.stock - 4)
+    expect(detail.skuStockList.reduce((sum: number, s: { stock: number }) => sum + s.stock, 0)).toBe(saved.stock - 4)
+    const listed = (await catalogue.get<{ records: ConsoleGoods[] }>('goods', { q: '冬茶礼盒' })).data.records
+    expect(listed.map((g) => g.stock)).toEqual([saved.stock - 4])
   })
 })
 
