@@ -1,13 +1,11 @@
 // An https front on loopback for a journey server in production mode, which wants its public address
 // on https: a self-signed certificate made for the run (the browser is told to accept it), and every
 // request passed on to the server's own plain-http port as it came.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+
+import { generate } from 'selfsigned'
 
 export interface HttpsFront {
   /** e.g. "https://127.0.0.1:41235" */
@@ -17,41 +15,20 @@ export interface HttpsFront {
   close(): Promise<void>
 }
 
-function selfSigned(): { key: Buffer; cert: Buffer } {
-  const dir = mkdtempSync(join(tmpdir(), 'mall-tls-'))
-  try {
-    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')]
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'pipe' },
-    )
-    return { key: readFileSync(key), cert: readFileSync(cert) }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+async function selfSigned(): Promise<{ key: string; cert: string }> {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    notAfterDate: new Date(Date.now() + 24 * 60 * 60 * 1000),
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  })
+  return { key: pems.private, cert: pems.cert }
 }
 
 /** Listens on a free loopback port; requests before `passTo` get 503. */
 export async function startHttpsFront(): Promise<HttpsFront> {
   let target: URL | undefined
-  const server: Server = createServer(selfSigned(), (incoming, outgoing) => {
+  const server: Server = createServer(await selfSigned(), (incoming, outgoing) => {
     if (!target) {
       outgoing.writeHead(503).end()
       return
