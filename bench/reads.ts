@@ -5,7 +5,8 @@
 // process, then PostgreSQL with two processes on one throwaway cluster (BENCH_ENGINES=sqlite skips it),
 // the load spread over both. The machine may be shared: compare ratios, not rates.
 // The server runs as `npm run serve` runs it, built (BENCH_SERVER=tsx: from TypeScript through tsx).
-// Run: npm run bench:reads. Prints figures; asserts nothing.
+// BENCH_ONLY names the endpoints to run (bench/readEndpoints.ts). Run: npm run bench:reads. Prints figures;
+// asserts nothing.
 import autocannon from 'autocannon'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -16,62 +17,14 @@ import pg from 'pg'
 import { startMalls, stopMall, type MallProcess } from '../server/testing/ledgerDrill'
 import { startCluster, type Cluster } from '../server/testing/postgresCluster'
 import { startHello } from './mall'
+import { answersOk, idsOf, readEndpoints, requestOf, type Endpoint } from './readEndpoints'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
 const PIPELINING = Number(process.env.BENCH_PIPELINING ?? 10)
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',')
-const ONLY = process.env.BENCH_ONLY?.split(',')
-const DEMO = { phone: '13800138000', password: '123456' }
 const BUILT = process.env.BENCH_SERVER !== 'tsx'
-
-interface Endpoint {
-  name: string
-  path: string
-  method?: 'GET' | 'POST'
-  member?: boolean
-}
-
-/** The endpoints, once the ids they name are known from the store. */
-function endpoints(ids: { goodsId: number; categoryId: number; orderId: number }): Endpoint[] {
-  return [
-    { name: 'home content', path: 'app/home/content' },
-    { name: 'product list', path: 'app/pms/list?pageNum=1&pageSize=10&sort=1' },
-    { name: 'category goods', path: `app/pms/findProductByCategory?productCategoryId=${ids.categoryId}` },
-    { name: 'goods detail', path: `app/pms/goods/detail?id=${ids.goodsId}` },
-    { name: 'consult list', path: `app/pms/consult/list?goodsId=${ids.goodsId}` },
-    { name: 'cart', path: 'app/cart/list', method: 'POST', member: true },
-    { name: 'order list', path: 'app/oms/order/list?pageNum=1&status=100', member: true },
-    { name: 'order detail', path: `app/oms/detail/${ids.orderId}`, member: true },
-    { name: 'member', path: 'app/ums/userInfo', member: true },
-    { name: 'team figures', path: 'app/ums/userInfo/getInviteData', member: true },
-    { name: 'invitee list', path: 'app/ums/userInfo/inviteUser?pageNum=1&pageSize=25', member: true },
-    { name: 'account log', path: 'app/ums/userInfo/accountLogList?pageNum=1&type=0', member: true },
-    { name: 'address list', path: 'app/ums/address/list', member: true },
-    { name: 'favourites', path: 'app/ums/favorite/list', member: true },
-  ].filter((e) => !ONLY || ONLY.includes(e.name)) as Endpoint[]
-}
-
-async function api(base: string, path: string, init: RequestInit = {}): Promise<any> {
-  const reply = (await (await fetch(`${base}appmall/${path}`, init)).json()) as { status: number; msg: string; data: any }
-  if (reply.status !== 200) throw new Error(`${path}: ${reply.status} ${reply.msg}`)
-  return reply.data
-}
-
-async function idsOf(base: string) {
-  const login = await api(base, 'user/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(DEMO).toString(),
-  })
-  const token = login.token as string
-  const categories = (await api(base, 'app/category/findCategory')) as Array<{ id: number }>
-  const goods = (await api(base, 'app/pms/list?pageNum=1&pageSize=1&sort=1')) as { records?: Array<{ id: number }>; list?: Array<{ id: number }> }
-  const orders = await api(base, 'app/oms/order/list?pageNum=1&status=100', { headers: { authorization: token } })
-  const first = (goods.records ?? goods.list ?? (goods as unknown as Array<{ id: number }>))[0]!
-  return { token, ids: { goodsId: first.id, categoryId: categories[0]!.id, orderId: orders.records[0].id as number } }
-}
 
 /** Resident memory of a process now and at its peak, MB. */
 function memoryOf(pid: number): { rss: number; peak: number } {
@@ -87,8 +40,7 @@ async function load(urls: string[], endpoint: Endpoint, token?: string) {
     connections: CONNECTIONS,
     pipelining: PIPELINING,
     duration: SECONDS,
-    method: endpoint.method ?? 'GET',
-    headers: endpoint.member && token ? { authorization: token } : {},
+    ...requestOf(endpoint, token),
   })
   return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.non2xx + result.timeouts }
 }
@@ -107,7 +59,8 @@ async function measure(label: string, malls: MallProcess[]): Promise<string[]> {
   try {
     const idle = { mall: malls.map((m) => memoryOf(m.child.pid!).rss), hello: memoryOf(hello.child.pid!).rss }
     const { token, ids } = await idsOf(malls[0]!.baseUrl)
-    const list = endpoints(ids)
+    const list = readEndpoints(ids)
+    await answersOk(malls[0]!.baseUrl, list, token)
     const rows = new Map<string, Row>(list.map((e) => [e.name, { name: e.name, ratios: [], rps: [], p99: [], helloP99: [], failed: 0 }]))
     // warm both, each endpoint once
     await autocannon({ url: `${hello.origin}/hello`, connections: 10, duration: 1 })
@@ -116,8 +69,7 @@ async function measure(label: string, malls: MallProcess[]): Promise<string[]> {
         url: malls.map((m) => m.baseUrl + 'appmall/' + e.path) as unknown as string,
         connections: 10,
         duration: 1,
-        method: e.method ?? 'GET',
-        headers: e.member ? { authorization: token } : {},
+        ...requestOf(e, token),
       })
     for (let round = 0; round < ROUNDS; round++) {
       for (const e of list) {

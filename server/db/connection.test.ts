@@ -83,6 +83,26 @@ describe('opening the database', () => {
   })
 })
 
+describe('reading rows', () => {
+  it('gives each column its value under its own name, a later column of a name winning, whichever way a text is read', async () => {
+    const text = "SELECT 1 AS id, 'a' AS name, NULL AS none, 2.5 AS price, 'later' AS name2, 'x' AS dup, 'y' AS dup"
+    for (let round = 0; round < 2; round++) {
+      expect(await db.get(text)).toEqual({ id: 1, name: 'a', none: null, price: 2.5, name2: 'later', dup: 'y' })
+      expect(await db.value(text)).toBe(1)
+      expect(await db.all(text)).toEqual([{ id: 1, name: 'a', none: null, price: 2.5, name2: 'later', dup: 'y' }])
+      expect(await db.column(text)).toEqual([1])
+    }
+    expect(await db.get('SELECT 1 AS id WHERE 1 = 0')).toBeUndefined()
+  })
+
+  it("keeps a column named like a property of every object an own value, never the row's prototype", async () => {
+    const row = (await db.get(`SELECT 'p' AS "__proto__", 'c' AS "constructor"`)) as Record<string, unknown>
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype)
+    expect(Object.getOwnPropertyDescriptor(row, '__proto__')?.value).toBe('p')
+    expect(row.constructor).toBe('c')
+  })
+})
+
 describe('transactions', () => {
   it('roll back every write of a failed one, and keep the rest of the store usable', async () => {
     const id = await insertMember(db, { phone: '13700137001', passwordHash: 'x', createdAt: 0 })
