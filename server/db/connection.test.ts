@@ -10,6 +10,7 @@ import { seedDemo } from '../seed/index'
 import { listMigrations, migrate, migrationsDir, openDatabase, type Db } from './connection'
 import { insertMember } from './members'
 
+import { GuardFailed, guardReads, type ReadGuard } from './engine'
 import type { SqliteDb } from './sqlite'
 
 let store: ScratchStore
@@ -100,6 +101,39 @@ describe('reading rows', () => {
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype)
     expect(Object.getOwnPropertyDescriptor(row, '__proto__')?.value).toBe('p')
     expect(row.constructor).toBe('c')
+  })
+})
+
+describe('reads standing on a guard', () => {
+  const guard = (holds: boolean): ReadGuard => ({
+    condition: 'EXISTS (SELECT 1 FROM members WHERE id = ?)',
+    params: [holds ? memberId : -1],
+    proven: false,
+  })
+  let memberId: number
+  beforeEach(async () => {
+    memberId = await insertMember(db, { phone: '13700000001', passwordHash: 'x', payPasswordHash: null, createdAt: 1 })
+    await insertMember(db, { phone: '13700000002', passwordHash: 'x', payPasswordHash: null, createdAt: 2 })
+  })
+  const phones = 'SELECT phone FROM members ORDER BY phone DESC'
+
+  it('answer as without it while it holds, a read that finds rows proving it', async () => {
+    const holding = guard(true)
+    expect(await guardReads(holding, () => db.column(phones))).toEqual(['13700000002', '13700000001'])
+    expect(holding.proven).toBe(true)
+    const empty = guard(true)
+    expect(await guardReads(empty, () => db.all('SELECT id FROM members WHERE id < 0'))).toEqual([])
+    expect(empty.proven).toBe(true)
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a read that finds rows', () => db.column(phones)],
+    ['a read that finds none', () => db.get('SELECT id FROM members WHERE id < 0')],
+    ['a write', () => db.run("UPDATE members SET nickname = 'x'")],
+    ['a transaction', () => db.transaction((tx) => tx.run("UPDATE members SET nickname = 'x'"))],
+  ])('refuse %s once it fails, and change nothing', async (_, statement) => {
+    await expect(guardReads(guard(false), statement)).rejects.toBeInstanceOf(GuardFailed)
+    expect(await db.column("SELECT id FROM members WHERE nickname = 'x'")).toEqual([])
   })
 })
 

@@ -5,13 +5,19 @@ import pg from 'pg'
 
 import {
   assertOutside,
+  GuardFailed,
   isNamed,
+  isPlainRead,
   noTransaction,
+  pendingGuard,
+  proveGuard,
+  standOnGuard,
   runAfterCommit,
   withinTransaction,
   type AfterCommit,
   type Db,
   type Params,
+  type ReadGuard,
   type TransactionOptions,
 } from './engine'
 
@@ -110,38 +116,77 @@ async function query(on: Runner, sql: string, params: Params): Promise<pg.QueryR
   return on.query({ name: t.name, text: t.text, values: valuesOf(t, params), rowMode: undefined } as pg.QueryConfig)
 }
 
+const guardedTexts = new Map<string, Translated>()
+
+/** The read with the guard's condition as a filter of its rows: none when the condition fails. */
+function guardedText(t: Translated, valueCount: number, guard: ReadGuard): Translated {
+  const key = `${t.text}\u0000${guard.condition}`
+  let guarded = guardedTexts.get(key)
+  if (!guarded) {
+    const condition = translate(guard.condition).text.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + valueCount}`)
+    // the rows keep the order of the read: a subquery's rows pass through a filter as they come
+    const text = `SELECT * FROM (${t.text}) AS guarded_read WHERE ${condition}`
+    guarded = { text, name: `q${createHash('sha1').update(text).digest('hex').slice(0, 16)}` }
+    guardedTexts.set(key, guarded)
+  }
+  return guarded
+}
+
+/**
+ * A statement of the root handle: while the call chain's guard is to be proven, a plain read carries
+ * its condition (rows prove it; no rows ask it on its own), and anything else waits for the proof.
+ */
+async function rootQuery(db: Db, on: Runner, sql: string, params: Params): Promise<pg.QueryResult> {
+  const guard = pendingGuard()
+  if (!guard) return query(on, sql, params)
+  if (!isPlainRead(sql)) {
+    await standOnGuard(db)
+    return query(on, sql, params)
+  }
+  const t = translate(sql)
+  const values = valuesOf(t, params)
+  const guarded = guardedText(t, values.length, guard)
+  const guardValues = valuesOf(translate(guard.condition), guard.params)
+  const result = await on.query({ name: guarded.name, text: guarded.text, values: [...values, ...guardValues] } as pg.QueryConfig)
+  if (result.rows.length > 0) guard.proven = true
+  else if (!(await proveGuard(db, guard))) throw new GuardFailed()
+  return result
+}
+
 abstract class PgQueries implements Db {
   readonly engine = 'postgres' as const
   abstract readonly inTransaction: boolean
   protected abstract runner(): Runner
+  protected abstract query(sql: string, params: Params): Promise<pg.QueryResult>
   abstract transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
   abstract afterCommit(task: AfterCommit): void
   abstract close(): Promise<void>
 
   async all<T>(sql: string, ...params: Params): Promise<T[]> {
-    return (await query(this.runner(), sql, params)).rows as T[]
+    return (await this.query(sql, params)).rows as T[]
   }
   async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    return (await query(this.runner(), sql, params)).rows[0] as T | undefined
+    return (await this.query(sql, params)).rows[0] as T | undefined
   }
   async value<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    const result = await query(this.runner(), sql, params)
+    const result = await this.query(sql, params)
     const row = result.rows[0] as Record<string, unknown> | undefined
     return (row ? row[result.fields[0]!.name] : undefined) as T | undefined
   }
   async column<T>(sql: string, ...params: Params): Promise<T[]> {
-    const result = await query(this.runner(), sql, params)
+    const result = await this.query(sql, params)
     const field = result.fields[0]?.name
     return result.rows.map((row: Record<string, unknown>) => row[field!] as T)
   }
   async run(sql: string, ...params: Params): Promise<number> {
-    return (await query(this.runner(), sql, params)).rowCount ?? 0
+    return (await this.query(sql, params)).rowCount ?? 0
   }
   async insert(sql: string, ...params: Params): Promise<number> {
     const text = /\breturning\b/i.test(sql) ? sql : `${sql} RETURNING id`
     return Number(await this.value(text, ...params))
   }
   async exec(sql: string): Promise<void> {
+    await standOnGuard(this)
     await this.runner().query(sql)
   }
 }
@@ -156,6 +201,9 @@ class PgTransaction extends PgQueries {
   protected runner(): Runner {
     if (this.done) throw new Error('the transaction has ended')
     return this.client
+  }
+  protected query(sql: string, params: Params): Promise<pg.QueryResult> {
+    return query(this.runner(), sql, params)
   }
   afterCommit(task: AfterCommit): void {
     this.tasks.push(task)
@@ -188,6 +236,9 @@ export class PostgresDb extends PgQueries {
     assertOutside(this)
     return this.pool
   }
+  protected query(sql: string, params: Params): Promise<pg.QueryResult> {
+    return rootQuery(this, this.runner(), sql, params)
+  }
 
   afterCommit(): void {
     noTransaction()
@@ -195,6 +246,7 @@ export class PostgresDb extends PgQueries {
 
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     assertOutside(this)
+    await standOnGuard(this)
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const tx = new PgTransaction(client)

@@ -10,7 +10,9 @@ import {
   assertOutside,
   isNamed,
   noTransaction,
+  pendingGuard,
   runAfterCommit,
+  standOnGuard,
   withinTransaction,
   type AfterCommit,
   type Db,
@@ -337,6 +339,8 @@ export class SqliteDb extends SqliteQueries implements Db {
   /** A query outside any transaction: a read at once on the committed-reads connection; a write when the writing connection is free. */
   protected use<T>(sql: string, call: (s: Statements) => T): Promise<T> {
     assertOutside(this)
+    // in process a guard costs no round trip to prove first, whatever the statement
+    if (pendingGuard()) return standOnGuard(this).then(() => this.use(sql, call))
     let reads: boolean
     try {
       reads = this.onlyReads(sql)
@@ -362,7 +366,7 @@ export class SqliteDb extends SqliteQueries implements Db {
   }
 
   exec(sql: string) {
-    return this.alone(() => void this.raw.exec(sql))
+    return standOnGuard(this).then(() => this.alone(() => void this.raw.exec(sql)))
   }
   afterCommit(): void {
     noTransaction()
@@ -370,6 +374,7 @@ export class SqliteDb extends SqliteQueries implements Db {
 
   async transaction<T>(work: (tx: Db) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     assertOutside(this)
+    await standOnGuard(this)
     await this.acquire(true)
     let group = this.group
     if (!group) {

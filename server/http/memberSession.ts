@@ -1,7 +1,8 @@
 // The member's session on the HTTP side: the token of the Authorization header, and the hook that
 // lets a member endpoint run only for a live one.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 
+import { guardReads, GuardFailed, type ReadGuard } from '../db/engine'
 import type { Auth } from '../domain/auth'
 import { NOT_LOGGED_IN_MSG, Refusal } from '../domain/errors'
 
@@ -9,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by requireMember: the member the token belongs to. Member-scoped data is looked up by this only. */
     memberId: number
+    /** Set by requireMember when the token's liveness is proven with the handler's reads instead of before them. */
+    memberGuard: ReadGuard | undefined
   }
 }
 
@@ -16,6 +19,13 @@ declare module 'fastify' {
 export interface MemberSession extends Auth {
   /** preValidation hook for member endpoints: status 100 unless the Authorization token is live, before the input is checked. */
   requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>
+  /**
+   * onRoute hook for the routes of requireMember: a handler whose member came with a guard runs with its
+   * statements standing on it, and its answer (or its refusal) goes out only once the token has been
+   * shown live, else 100. Member handlers return what they answer: one that sent its reply itself would
+   * be ahead of the proof.
+   */
+  guardMemberHandler(route: RouteOptions): void
 }
 
 /** The token the request carries, if any. */
@@ -25,12 +35,37 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 export function memberSession(auth: Auth): MemberSession {
-  return {
+  const notLoggedIn = () => new Refusal(NOT_LOGGED_IN_MSG, 'notLoggedIn')
+
+  const guarded = async (guard: ReadGuard, run: () => unknown) => {
+    let answer: unknown
+    try {
+      answer = await guardReads(guard, async () => run())
+    } catch (error) {
+      if (error instanceof GuardFailed || !(await auth.guardHolds(guard))) throw notLoggedIn()
+      throw error
+    }
+    if (!(await auth.guardHolds(guard))) throw notLoggedIn()
+    return answer
+  }
+
+  const session: MemberSession = {
     ...auth,
     async requireMember(request) {
-      const memberId = await auth.memberForToken(tokenOf(request))
-      if (memberId === undefined) throw new Refusal(NOT_LOGGED_IN_MSG, 'notLoggedIn')
-      request.memberId = memberId
+      const found = await auth.memberOfToken(tokenOf(request))
+      if (!found) throw notLoggedIn()
+      request.memberId = found.memberId
+      request.memberGuard = found.guard
+    },
+    guardMemberHandler(route) {
+      const hooks = route.preValidation
+      if (!(Array.isArray(hooks) ? hooks.includes(session.requireMember) : hooks === session.requireMember)) return
+      const handler = route.handler
+      route.handler = function (request, reply) {
+        const guard = request.memberGuard
+        return guard ? guarded(guard, () => handler.call(this, request, reply)) : handler.call(this, request, reply)
+      }
     },
   }
+  return session
 }
