@@ -5,7 +5,8 @@
 // process, then PostgreSQL with two processes on one throwaway cluster (BENCH_ENGINES=sqlite skips it),
 // the load spread over both. The machine may be shared: compare ratios, not rates.
 // The server runs as `npm run serve` runs it, built (BENCH_SERVER=tsx: from TypeScript through tsx).
-// BENCH_ONLY names the endpoints to run (bench/readEndpoints.ts). Run: npm run bench:reads. Prints figures;
+// BENCH_ONLY names the endpoints to run (bench/readEndpoints.ts); BENCH_BEFORE=<checkout>/build/server/main.mjs
+// runs that build in turns with this one, each on a store of its own. Run: npm run bench:reads. Prints figures;
 // asserts nothing.
 import autocannon from 'autocannon'
 import { execFileSync } from 'node:child_process'
@@ -46,7 +47,6 @@ async function load(urls: string[], endpoint: Endpoint, token?: string) {
 }
 
 interface Row {
-  name: string
   ratios: number[]
   rps: number[]
   p99: number[]
@@ -54,52 +54,69 @@ interface Row {
   failed: number
 }
 
-async function measure(label: string, malls: MallProcess[]): Promise<string[]> {
+/** One build of the server under test, started on a store of its own. */
+interface Variant {
+  label: string
+  entry: string[] | undefined
+  malls: MallProcess[]
+  token: string
+  list: Endpoint[]
+}
+
+/** Every endpoint of every variant in turns, each followed by hello-world, BENCH_ROUNDS rounds. */
+async function measure(title: string, variants: Variant[]): Promise<string[]> {
   const hello = await startHello()
   try {
-    const idle = { mall: malls.map((m) => memoryOf(m.child.pid!).rss), hello: memoryOf(hello.child.pid!).rss }
-    const { token, ids } = await idsOf(malls[0]!.baseUrl)
-    const list = readEndpoints(ids)
-    await answersOk(malls[0]!.baseUrl, list, token)
-    const rows = new Map<string, Row>(list.map((e) => [e.name, { name: e.name, ratios: [], rps: [], p99: [], helloP99: [], failed: 0 }]))
-    // warm both, each endpoint once
+    const idle = variants.map((v) => v.malls.map((m) => memoryOf(m.child.pid!).rss))
+    const helloIdle = memoryOf(hello.child.pid!).rss
+    const rows = variants.map((v) => new Map<string, Row>(v.list.map((e) => [e.name, { ratios: [], rps: [], p99: [], helloP99: [], failed: 0 }])))
+    // warm every server, each endpoint once
     await autocannon({ url: `${hello.origin}/hello`, connections: 10, duration: 1 })
-    for (const e of list)
-      await autocannon({
-        url: malls.map((m) => m.baseUrl + 'appmall/' + e.path) as unknown as string,
-        connections: 10,
-        duration: 1,
-        ...requestOf(e, token),
-      })
+    for (const v of variants)
+      for (const e of v.list)
+        await autocannon({
+          url: v.malls.map((m) => m.baseUrl + 'appmall/' + e.path) as unknown as string,
+          connections: 10,
+          duration: 1,
+          ...requestOf(e, v.token),
+        })
     for (let round = 0; round < ROUNDS; round++) {
-      for (const e of list) {
-        const mall = await load(
-          malls.map((m) => m.baseUrl + 'appmall/' + e.path),
-          e,
-          token,
-        )
-        const bare = await load([`${hello.origin}/hello`], { name: 'hello', path: 'hello' })
-        const row = rows.get(e.name)!
-        row.ratios.push(mall.rps / bare.rps)
-        row.rps.push(mall.rps)
-        row.p99.push(mall.p99)
-        row.helloP99.push(bare.p99)
-        row.failed += mall.failed
+      for (const [i, e] of variants[0]!.list.entries()) {
+        for (const [k, v] of variants.entries()) {
+          const endpoint = v.list[i]!
+          const mall = await load(
+            v.malls.map((m) => m.baseUrl + 'appmall/' + endpoint.path),
+            endpoint,
+            v.token,
+          )
+          const bare = await load([`${hello.origin}/hello`], { name: 'hello', path: 'hello' })
+          const row = rows[k]!.get(e.name)!
+          row.ratios.push(mall.rps / bare.rps)
+          row.rps.push(mall.rps)
+          row.p99.push(mall.p99)
+          row.helloP99.push(bare.p99)
+          row.failed += mall.failed
+        }
       }
     }
-    const peak = { mall: malls.map((m) => memoryOf(m.child.pid!).peak), hello: memoryOf(hello.child.pid!).peak }
     const mb = (values: number[]) => values.map((v) => v.toFixed(0)).join(' + ')
-    const out = [
-      `### ${label}`,
-      '',
-      `memory: server ${mb(idle.mall)} MB after start (hello-world ${idle.hello.toFixed(0)}), peak ${mb(peak.mall)} MB under load (hello-world ${peak.hello.toFixed(0)})`,
-      '',
-      '| endpoint | ÷ hello-world, each round | req/s | p99 ms (hello-world) | failed |',
-      '|---|---|---|---|---|',
-    ]
-    for (const row of rows.values()) {
+    const out = [`### ${title}`, '']
+    for (const [k, v] of variants.entries()) {
+      const peak = v.malls.map((m) => memoryOf(m.child.pid!).peak)
       out.push(
-        `| ${row.name} | ${row.ratios.map((r) => r.toFixed(2)).join(', ')} | ${row.rps.map((r) => r.toFixed(0)).join(', ')} | ${row.p99.join(', ')} (${row.helloP99.join(', ')}) | ${row.failed} |`,
+        `${v.label}: memory ${mb(idle[k]!)} MB after start (hello-world ${helloIdle.toFixed(0)}), peak ${mb(peak)} MB under load (hello-world ${memoryOf(hello.child.pid!).peak.toFixed(0)})`,
+        '',
+      )
+    }
+    out.push(
+      `| endpoint | ${variants.map((v) => `${v.label}: ÷ hello-world, each round`).join(' | ')} | req/s | p99 ms (hello-world) | failed |`,
+      `|---|${variants.map(() => '---|').join('')}---|---|---|`,
+    )
+    for (const e of variants[0]!.list) {
+      const of = rows.map((r) => r.get(e.name)!)
+      const each = (pick: (row: Row) => string) => of.map(pick).join(' / ')
+      out.push(
+        `| ${e.name} | ${of.map((row) => row.ratios.map((r) => r.toFixed(2)).join(', ')).join(' | ')} | ${each((row) => row.rps.map((r) => r.toFixed(0)).join(', '))} | ${each((row) => `${row.p99.join(', ')} (${row.helloP99.join(', ')})`)} | ${each((row) => String(row.failed))} |`,
       )
     }
     return out
@@ -108,31 +125,49 @@ async function measure(label: string, malls: MallProcess[]): Promise<string[]> {
   }
 }
 
-async function run(label: string, address: string, processes: number): Promise<string[]> {
+async function run(title: string, address: (name: string) => Promise<string>, processes: number): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-readbench-'))
-  let malls: MallProcess[] = []
+  const variants: Variant[] = []
   try {
-    const entry = BUILT ? ['build/server/main.mjs'] : undefined
-    malls = await startMalls({ dbAddress: address, uploadsDir: join(dir, 'uploads'), settings: { MALL_DEMO: '1' }, entry }, processes)
+    for (const [label, entry] of ENTRIES) {
+      const malls = await startMalls(
+        { dbAddress: await address(label), uploadsDir: join(dir, `uploads-${label}`), settings: { MALL_DEMO: '1' }, entry },
+        processes,
+      )
+      variants.push({ label, entry, malls, token: '', list: [] })
+    }
     // a moment for the start's own work to settle before memory is read
     await new Promise((r) => setTimeout(r, 2000))
-    return await measure(label, malls)
+    for (const v of variants) {
+      const { token, ids } = await idsOf(v.malls[0]!.baseUrl)
+      v.token = token
+      v.list = readEndpoints(ids)
+      await answersOk(v.malls[0]!.baseUrl, v.list, token)
+    }
+    return await measure(title, variants)
   } finally {
-    await Promise.all(malls.map((m) => stopMall(m)))
+    await Promise.all(variants.flatMap((v) => v.malls.map((m) => stopMall(m))))
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
+// BENCH_BEFORE: the built server of another checkout (its build/server/main.mjs), measured in turns with this one
+const BEFORE = process.env.BENCH_BEFORE
+const ENTRIES: Array<[string, string[] | undefined]> = [
+  ...(BEFORE ? [['before', [BEFORE]] as [string, string[]]] : []),
+  [BEFORE ? 'after' : 'this', BUILT ? ['build/server/main.mjs'] : undefined],
+]
+
 if (BUILT) execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' })
 const out: string[] = [
   `reads bench: server ${BUILT ? 'built' : 'through tsx'}, ${cpus()[0]?.model ?? '?'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`,
-  `autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${SECONDS} s each, ${ROUNDS} rounds, hello-world right after each endpoint`,
+  `autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${SECONDS} s each, ${ROUNDS} rounds, hello-world right after each endpoint${BEFORE ? ', before and after in turns' : ''}`,
   '',
 ]
 if (ENGINES.includes('sqlite')) {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-readbench-sqlite-'))
   try {
-    out.push(...(await run('SQLite, 1 process', join(dir, 'mall.db'), 1)), '')
+    out.push(...(await run('SQLite, 1 process', async (label) => join(dir, `${label}.db`), 1)), '')
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -141,11 +176,15 @@ if (ENGINES.includes('postgres')) {
   let cluster: Cluster | undefined
   try {
     cluster = await startCluster()
-    const admin = new pg.Client({ connectionString: cluster.url })
-    await admin.connect()
-    await admin.query('CREATE DATABASE reads')
-    await admin.end()
-    out.push(...(await run('PostgreSQL, 2 processes (throwaway cluster over TCP)', cluster.urlOf('reads'), 2)), '')
+    const started = cluster
+    const address = async (label: string) => {
+      const admin = new pg.Client({ connectionString: started.url })
+      await admin.connect()
+      await admin.query(`CREATE DATABASE reads_${label}`)
+      await admin.end()
+      return started.urlOf(`reads_${label}`)
+    }
+    out.push(...(await run('PostgreSQL, 2 processes (throwaway cluster over TCP)', address, 2)), '')
   } finally {
     cluster?.stop()
   }

@@ -124,6 +124,10 @@ describe('reads standing on a guard', () => {
     const empty = guard(true)
     expect(await guardReads(empty, () => db.all('SELECT id FROM members WHERE id < 0'))).toEqual([])
     expect(empty.proven).toBe(true)
+    // a row of nothing but NULLs is a row
+    expect(await guardReads(guard(true), () => db.all('SELECT max(id) AS top, NULL AS other FROM members WHERE id < 0'))).toEqual([
+      { top: null, other: null },
+    ])
   })
 
   it.each<[string, () => Promise<unknown>]>([

@@ -10,7 +10,7 @@ import {
   isPlainRead,
   noTransaction,
   pendingGuard,
-  proveGuard,
+  rowMaker,
   standOnGuard,
   runAfterCommit,
   withinTransaction,
@@ -18,6 +18,7 @@ import {
   type Db,
   type Params,
   type ReadGuard,
+  type RowOf,
   type TransactionOptions,
 } from './engine'
 
@@ -116,16 +117,32 @@ async function query(on: Runner, sql: string, params: Params): Promise<pg.QueryR
   return on.query({ name: t.name, text: t.text, values: valuesOf(t, params), rowMode: undefined } as pg.QueryConfig)
 }
 
-const guardedTexts = new Map<string, Translated>()
+/** What a statement answers: rows as objects, the names of their columns, how many it changed. */
+interface Answer {
+  rows: Array<Record<string, unknown>>
+  fields: ReadonlyArray<{ name: string }>
+  rowCount: number | null
+}
 
-/** The read with the guard's condition as a filter of its rows: none when the condition fails. */
-function guardedText(t: Translated, valueCount: number, guard: ReadGuard): Translated {
+interface GuardedText extends Translated {
+  /** made from the first answer's columns (those of the read, after the two marks) */
+  rowOf?: RowOf
+}
+
+const guardedTexts = new Map<string, GuardedText>()
+
+/**
+ * The read beside the guard's condition: no row at all when the condition fails; else at least one,
+ * the first of them marked when the read itself found nothing. Its rows keep their order: the lateral
+ * join runs the read once, for the one row of the condition.
+ */
+function guardedText(t: Translated, valueCount: number, guard: ReadGuard): GuardedText {
   const key = `${t.text}\u0000${guard.condition}`
   let guarded = guardedTexts.get(key)
   if (!guarded) {
     const condition = translate(guard.condition).text.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + valueCount}`)
-    // the rows keep the order of the read: a subquery's rows pass through a filter as they come
-    const text = `SELECT * FROM (${t.text}) AS guarded_read WHERE ${condition}`
+    const text = `SELECT guarded_read.* FROM (SELECT 1 WHERE ${condition}) AS guard
+      LEFT JOIN LATERAL (SELECT 1 AS guarded_row, read.* FROM (${t.text}) AS read) AS guarded_read ON true`
     guarded = { text, name: `q${createHash('sha1').update(text).digest('hex').slice(0, 16)}` }
     guardedTexts.set(key, guarded)
   }
@@ -134,9 +151,9 @@ function guardedText(t: Translated, valueCount: number, guard: ReadGuard): Trans
 
 /**
  * A statement of the root handle: while the call chain's guard is to be proven, a plain read carries
- * its condition (rows prove it; no rows ask it on its own), and anything else waits for the proof.
+ * its condition in the same statement, and anything else waits for the proof.
  */
-async function rootQuery(db: Db, on: Runner, sql: string, params: Params): Promise<pg.QueryResult> {
+async function rootQuery(db: Db, on: Runner, sql: string, params: Params): Promise<Answer> {
   const guard = pendingGuard()
   if (!guard) return query(on, sql, params)
   if (!isPlainRead(sql)) {
@@ -147,17 +164,23 @@ async function rootQuery(db: Db, on: Runner, sql: string, params: Params): Promi
   const values = valuesOf(t, params)
   const guarded = guardedText(t, values.length, guard)
   const guardValues = valuesOf(translate(guard.condition), guard.params)
-  const result = await on.query({ name: guarded.name, text: guarded.text, values: [...values, ...guardValues] } as pg.QueryConfig)
-  if (result.rows.length > 0) guard.proven = true
-  else if (!(await proveGuard(db, guard))) throw new GuardFailed()
-  return result
+  const answer = (await on.query({ name: guarded.name, text: guarded.text, values: [...values, ...guardValues], rowMode: 'array' })) as pg.QueryResult<
+    unknown[]
+  >
+  if (answer.rows.length === 0) throw new GuardFailed()
+  guard.proven = true
+  const fields = answer.fields.slice(1)
+  if (answer.rows[0]![0] === null) return { rows: [], fields, rowCount: 0 }
+  guarded.rowOf ??= rowMaker(fields.map((f) => f.name))
+  const rowOf = guarded.rowOf
+  return { rows: answer.rows.map((row) => rowOf(row.slice(1))), fields, rowCount: answer.rows.length }
 }
 
 abstract class PgQueries implements Db {
   readonly engine = 'postgres' as const
   abstract readonly inTransaction: boolean
   protected abstract runner(): Runner
-  protected abstract query(sql: string, params: Params): Promise<pg.QueryResult>
+  protected abstract query(sql: string, params: Params): Promise<Answer>
   abstract transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
   abstract afterCommit(task: AfterCommit): void
   abstract close(): Promise<void>
@@ -202,7 +225,7 @@ class PgTransaction extends PgQueries {
     if (this.done) throw new Error('the transaction has ended')
     return this.client
   }
-  protected query(sql: string, params: Params): Promise<pg.QueryResult> {
+  protected query(sql: string, params: Params): Promise<Answer> {
     return query(this.runner(), sql, params)
   }
   afterCommit(task: AfterCommit): void {
@@ -236,7 +259,7 @@ export class PostgresDb extends PgQueries {
     assertOutside(this)
     return this.pool
   }
-  protected query(sql: string, params: Params): Promise<pg.QueryResult> {
+  protected query(sql: string, params: Params): Promise<Answer> {
     return rootQuery(this, this.runner(), sql, params)
   }
 

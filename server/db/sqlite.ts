@@ -11,12 +11,14 @@ import {
   isNamed,
   noTransaction,
   pendingGuard,
+  rowMaker,
   runAfterCommit,
   standOnGuard,
   withinTransaction,
   type AfterCommit,
   type Db,
   type Params,
+  type RowOf,
   type TransactionOptions,
 } from './engine'
 
@@ -47,28 +49,6 @@ async function whenFree<T>(call: () => T): Promise<T> {
 }
 
 type Statement = Database.Statement<unknown[], unknown>
-type RowOf = (values: unknown[]) => Record<string, unknown>
-
-/**
- * Makes a statement's rows from its raw values. better-sqlite3 builds each row object property by
- * property in native code, which for the wide rows of the lists costs about twice what reading them
- * does; an object literal of the statement's own columns is built at the speed of plain JavaScript.
- * A later column of the same name wins, as in better-sqlite3's own rows.
- */
-function rowMaker(columns: readonly string[]): RowOf {
-  if (columns.includes('__proto__')) {
-    return (values) => {
-      const row: Record<string, unknown> = {}
-      columns.forEach((name, i) => Object.defineProperty(row, name, { value: values[i], enumerable: true, writable: true, configurable: true }))
-      return row
-    }
-  }
-  // The names are the statement's own columns, each written as a JSON string literal: nothing else
-  // reaches the text. A literal of fixed keys is 25% quicker than assigning them in a loop.
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
-  return new Function('v', `return { ${columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')} }`) as RowOf
-}
-
 interface Prepared {
   statement: Statement
   /** undefined for a statement that returns no rows */
