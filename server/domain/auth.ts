@@ -151,8 +151,6 @@ export interface Auth {
    * `device` is the device token the client holds, if any; a login hands out a new one for the device.
    */
   login(phone: string, password: string, address: string, device?: string): Promise<{ token: string; member: MemberRow; device: string }>
-  /** The member a token belongs to, if the token is live. */
-  memberForToken(token: string | undefined): Promise<number | undefined>
   /**
    * The member a token names. Where a lookup is a round trip of its own (PostgreSQL) and this process
    * has seen the token live before, the token is not looked up again: the member comes with the guard
@@ -224,11 +222,6 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
     }
   }
 
-  async function memberForToken(token: string | undefined): Promise<number | undefined> {
-    if (!token || !TOKEN_TEXT.test(token)) return undefined
-    return findTokenMember(db, hashToken(token), clock())
-  }
-
   // Which member a token names never changes (only whether it is still live), so this may be kept in
   // the process; whether it is live is always asked of the database.
   const tokenMembers = new Map<string, number>()
@@ -274,7 +267,6 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
       return { token, member, device: newDevice }
     },
 
-    memberForToken,
     memberOfToken,
     guardHolds: (guard) => proveGuard(db, guard),
 

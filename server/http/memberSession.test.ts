@@ -67,6 +67,16 @@ describe("a member's token", () => {
     expect(Number(await server.db.value('SELECT count(*) FROM addresses WHERE member_id = ?', member.id))).toBe(addresses)
   })
 
+  it("no longer marks a goods among the member's favourites once it has ended, and the goods still shows", async () => {
+    const member = await newMember(server)
+    const goodsId = Number(await server.db.value('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1'))
+    await server.db.run("INSERT INTO favorites (member_id, type, obj_id, name, created_at) VALUES (?, 1, ?, '收藏', 0)", member.id, goodsId)
+    const detail = () => apiClient(second).get('app/pms/goods/detail', { id: goodsId }, member.token)
+    expect([(await detail()).data.favorite, (await detail()).data.favorite]).toEqual([true, true])
+    await apiClient(server.app).post('user/logout', {}, member.token)
+    expect(await detail()).toMatchObject({ status: 200, data: { favorite: false, goods: { goods: { id: goodsId } } } })
+  })
+
   it('gives a process that knows it the same replies as one that looks it up first', async () => {
     const token = await loginToken(server.app, DEMO_MEMBERS[0]!.phone, DEMO_MEMBERS[0]!.password)
     const api = apiClient(second)

@@ -26,6 +26,12 @@ export interface MemberSession extends Auth {
    * be ahead of the proof.
    */
   guardMemberHandler(route: RouteOptions): void
+  /**
+   * For what anyone may read and a member reads with more: `read` gets the member of a live token, or
+   * undefined without one. A token this process knows is proven by the read itself; when it turns out
+   * to have ended, the read runs again as anyone's.
+   */
+  readAsMemberIfAny<T>(request: FastifyRequest, read: (memberId: number | undefined) => Promise<T>): Promise<T>
 }
 
 /** The token the request carries, if any. */
@@ -65,6 +71,19 @@ export function memberSession(auth: Auth): MemberSession {
         const guard = request.memberGuard
         return guard ? guarded(guard, () => handler.call(this, request, reply)) : handler.call(this, request, reply)
       }
+    },
+    async readAsMemberIfAny(request, read) {
+      const found = await auth.memberOfToken(tokenOf(request))
+      if (!found) return read(undefined)
+      const { memberId, guard } = found
+      if (!guard) return read(memberId)
+      try {
+        const answer = await guardReads(guard, () => read(memberId))
+        if (await auth.guardHolds(guard)) return answer
+      } catch (error) {
+        if (!(error instanceof GuardFailed)) throw error
+      }
+      return read(undefined)
     },
   }
   return session
