@@ -11,7 +11,7 @@ import { listMigrations, migrate, migrationsDir, openDatabase, type Db } from '.
 import { insertMember } from './members'
 
 import { GuardFailed, guardReads, type ReadGuard } from './engine'
-import type { SqliteDb } from './sqlite'
+import { withStableLimit, type SqliteDb } from './sqlite'
 
 let store: ScratchStore
 let dir: string
@@ -94,6 +94,21 @@ describe('reading rows', () => {
       expect(await db.column(text)).toEqual([1])
     }
     expect(await db.get('SELECT 1 AS id WHERE 1 = 0')).toBeUndefined()
+  })
+
+  it.each([
+    ['SELECT 1 LIMIT ?', 'SELECT 1 LIMIT CAST(? AS INTEGER)'],
+    ['SELECT 1 limit @pageLimit OFFSET @pageOffset', 'SELECT 1 LIMIT CAST(@pageLimit AS INTEGER) OFFSET @pageOffset'],
+    ['SELECT limits FROM t LIMIT 10', 'SELECT limits FROM t LIMIT 10'],
+  ])('keeps %s prepared once on SQLite, as %s', (text, prepared) => {
+    expect(withStableLimit(text)).toBe(prepared)
+  })
+
+  it('pages with a LIMIT given as a parameter, whatever the value', async () => {
+    const text = 'SELECT value FROM (SELECT 1 AS value UNION ALL SELECT 2 UNION ALL SELECT 3) AS t ORDER BY value LIMIT @limit OFFSET @offset'
+    expect(await db.column(text, { limit: 2, offset: 0 })).toEqual([1, 2])
+    expect(await db.column(text, { limit: 1, offset: 2 })).toEqual([3])
+    expect(await db.column(text, { limit: 5, offset: 1 })).toEqual([2, 3])
   })
 
   it("keeps a column named like a property of every object an own value, never the row's prototype", async () => {

@@ -49,6 +49,14 @@ async function whenFree<T>(call: () => T): Promise<T> {
 }
 
 type Statement = Database.Statement<unknown[], unknown>
+/**
+ * A LIMIT given as a parameter makes SQLite prepare its statement again at every run (its query planner
+ * may use the value, so each binding expires the statement): twice the cost of a page's read. A cast
+ * hides the parameter from the planner and keeps the prepared statement.
+ */
+const BOUND_LIMIT = /\bLIMIT\s+(\?|@\w+)/gi
+export const withStableLimit = (sql: string) => sql.replace(BOUND_LIMIT, 'LIMIT CAST($1 AS INTEGER)')
+
 interface Prepared {
   statement: Statement
   /** undefined for a statement that returns no rows */
@@ -63,7 +71,7 @@ class Statements {
   private prepare(sql: string): Prepared {
     let prepared = this.prepared.get(sql)
     if (!prepared) {
-      const statement = this.raw.prepare(sql)
+      const statement = this.raw.prepare(withStableLimit(sql))
       // every statement that returns rows returns them as arrays of values
       const rowOf = statement.reader
         ? rowMaker(
