@@ -98,20 +98,22 @@ export type RowOf = (values: unknown[]) => Record<string, unknown>
  * Makes a statement's rows from its raw values: an object literal of the statement's own columns is
  * built at the speed of plain JavaScript (better-sqlite3 builds each row property by property in native
  * code, which for the wide rows of the lists costs about twice what reading them does). A later column
- * of the same name wins, as in the drivers' own rows.
+ * of the same name wins, as in the drivers' own rows. `skip` values come first that are no column of the row.
  */
-export function rowMaker(columns: readonly string[]): RowOf {
+export function rowMaker(columns: readonly string[], skip = 0): RowOf {
   if (columns.includes('__proto__')) {
     return (values) => {
       const row: Record<string, unknown> = {}
-      columns.forEach((name, i) => Object.defineProperty(row, name, { value: values[i], enumerable: true, writable: true, configurable: true }))
+      columns.forEach((name, i) =>
+        Object.defineProperty(row, name, { value: values[i + skip], enumerable: true, writable: true, configurable: true }),
+      )
       return row
     }
   }
   // The names are the statement's own columns, each written as a JSON string literal: nothing else
   // reaches the text. A literal of fixed keys is 25% quicker than assigning them in a loop.
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
-  return new Function('v', `return { ${columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')} }`) as RowOf
+  return new Function('v', `return { ${columns.map((name, i) => `${JSON.stringify(name)}: v[${i + skip}]`).join(', ')} }`) as RowOf
 }
 
 /** A record of named values, as opposed to one positional value. */

@@ -164,16 +164,22 @@ async function rootQuery(db: Db, on: Runner, sql: string, params: Params): Promi
   const values = valuesOf(t, params)
   const guarded = guardedText(t, values.length, guard)
   const guardValues = valuesOf(translate(guard.condition), guard.params)
-  const answer = (await on.query({ name: guarded.name, text: guarded.text, values: [...values, ...guardValues], rowMode: 'array' })) as pg.QueryResult<
-    unknown[]
-  >
+  const answer = (await on.query({
+    name: guarded.name,
+    text: guarded.text,
+    values: [...values, ...guardValues],
+    rowMode: 'array',
+  })) as pg.QueryResult<unknown[]>
   if (answer.rows.length === 0) throw new GuardFailed()
   guard.proven = true
   const fields = answer.fields.slice(1)
   if (answer.rows[0]![0] === null) return { rows: [], fields, rowCount: 0 }
-  guarded.rowOf ??= rowMaker(fields.map((f) => f.name))
-  const rowOf = guarded.rowOf
-  return { rows: answer.rows.map((row) => rowOf(row.slice(1))), fields, rowCount: answer.rows.length }
+  // the first value of each row is the mark
+  const rowOf = (guarded.rowOf ??= rowMaker(
+    fields.map((f) => f.name),
+    1,
+  ))
+  return { rows: answer.rows.map(rowOf), fields, rowCount: answer.rows.length }
 }
 
 abstract class PgQueries implements Db {

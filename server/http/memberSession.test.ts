@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
+import Fastify from 'fastify'
+
 import { buildServer } from '../app'
 import { openDatabase, type Db } from '../db/connection'
-import { TOKEN_LIFETIME_MS } from '../domain/auth'
+import { createAuth, TOKEN_LIFETIME_MS } from '../domain/auth'
 import { toolActor } from '../domain/auditLog'
 import { setMemberLoginDisabled } from '../domain/operations/members'
 import { DEMO_MEMBERS } from '../seed/index'
-import { apiClient, createTestServer, loginToken, manualClock, newMember, type ManualClock, type TestServer } from '../testing'
+import { apiClient, createTestServer, loginToken, manualClock, newMember, TEST_PAY_KEY, type ManualClock, type TestServer } from '../testing'
+import { memberSession } from './memberSession'
 
 // Two servers on one store stand for two server processes. The second has seen the token live before
 // the first ends it: from then on every request of it is refused, whatever the endpoint does.
@@ -75,6 +78,20 @@ describe("a member's token", () => {
     expect([(await detail()).data.favorite, (await detail()).data.favorite]).toEqual([true, true])
     await apiClient(server.app).post('user/logout', {}, member.token)
     expect(await detail()).toMatchObject({ status: 200, data: { favorite: false, goods: { goods: { id: goodsId } } } })
+  })
+
+  it('is looked up before the handler of a route that does not wait for its proof', async () => {
+    const session = memberSession(createAuth(secondDb, clock, TEST_PAY_KEY))
+    const bare = Fastify()
+    let ran = 0
+    bare.get('/mine', { preValidation: session.requireMember }, async (request) => ({ member: request.memberId, ran: ++ran }))
+    const member = await newMember(server)
+    const mine = () => bare.inject({ url: '/mine', headers: { authorization: member.token } })
+    expect([(await mine()).statusCode, (await mine()).statusCode]).toEqual([200, 200])
+    await apiClient(server.app).post('user/logout', {}, member.token)
+    expect((await mine()).statusCode).not.toBe(200)
+    expect(ran).toBe(2)
+    await bare.close()
   })
 
   it('gives a process that knows it the same replies as one that looks it up first', async () => {

@@ -7,6 +7,10 @@ import type { Auth } from '../domain/auth'
 import { NOT_LOGGED_IN_MSG, Refusal } from '../domain/errors'
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** set by guardMemberHandler: the handler answers only once the member's guard is proven */
+    memberGuarded?: boolean
+  }
   interface FastifyRequest {
     /** Set by requireMember: the member the token belongs to. Member-scoped data is looked up by this only. */
     memberId: number
@@ -61,12 +65,16 @@ export function memberSession(auth: Auth): MemberSession {
       const found = await auth.memberOfToken(tokenOf(request))
       if (!found) throw notLoggedIn()
       request.memberId = found.memberId
-      request.memberGuard = found.guard
+      // only a handler that waits for the proof may start before it
+      const guarded = request.routeOptions.config.memberGuarded === true
+      if (!found.guard || guarded) request.memberGuard = found.guard
+      else if (!(await auth.guardHolds(found.guard))) throw notLoggedIn()
     },
     guardMemberHandler(route) {
       const hooks = route.preValidation
       if (!(Array.isArray(hooks) ? hooks.includes(session.requireMember) : hooks === session.requireMember)) return
       const handler = route.handler
+      route.config = { ...route.config, memberGuarded: true }
       route.handler = function (request, reply) {
         const guard = request.memberGuard
         return guard ? guarded(guard, () => handler.call(this, request, reply)) : handler.call(this, request, reply)
