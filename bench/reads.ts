@@ -5,7 +5,9 @@
 // process, then PostgreSQL with two processes on one throwaway cluster (BENCH_ENGINES=sqlite skips it),
 // the load spread over both. The machine may be shared: compare ratios, not rates.
 // The server runs as `npm run serve` runs it, built (BENCH_SERVER=tsx: from TypeScript through tsx).
-// Run: npm run bench:reads. Prints figures; asserts nothing.
+// BENCH_ONLY names the endpoints to run (bench/readEndpoints.ts); BENCH_BEFORE=<checkout>/build/server/main.mjs
+// runs that build in turns with this one, each on a store of its own. Run: npm run bench:reads. Prints figures;
+// asserts nothing.
 import autocannon from 'autocannon'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -16,62 +18,14 @@ import pg from 'pg'
 import { startMalls, stopMall, type MallProcess } from '../server/testing/ledgerDrill'
 import { startCluster, type Cluster } from '../server/testing/postgresCluster'
 import { startHello } from './mall'
+import { answersOk, idsOf, readEndpoints, requestOf, type Endpoint } from './readEndpoints'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
 const PIPELINING = Number(process.env.BENCH_PIPELINING ?? 10)
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',')
-const ONLY = process.env.BENCH_ONLY?.split(',')
-const DEMO = { phone: '13800138000', password: '123456' }
 const BUILT = process.env.BENCH_SERVER !== 'tsx'
-
-interface Endpoint {
-  name: string
-  path: string
-  method?: 'GET' | 'POST'
-  member?: boolean
-}
-
-/** The endpoints, once the ids they name are known from the store. */
-function endpoints(ids: { goodsId: number; categoryId: number; orderId: number }): Endpoint[] {
-  return [
-    { name: 'home content', path: 'app/home/content' },
-    { name: 'product list', path: 'app/pms/list?pageNum=1&pageSize=10&sort=1' },
-    { name: 'category goods', path: `app/pms/findProductByCategory?productCategoryId=${ids.categoryId}` },
-    { name: 'goods detail', path: `app/pms/goods/detail?id=${ids.goodsId}` },
-    { name: 'consult list', path: `app/pms/consult/list?goodsId=${ids.goodsId}` },
-    { name: 'cart', path: 'app/cart/list', method: 'POST', member: true },
-    { name: 'order list', path: 'app/oms/order/list?pageNum=1&status=100', member: true },
-    { name: 'order detail', path: `app/oms/detail/${ids.orderId}`, member: true },
-    { name: 'member', path: 'app/ums/userInfo', member: true },
-    { name: 'team figures', path: 'app/ums/userInfo/getInviteData', member: true },
-    { name: 'invitee list', path: 'app/ums/userInfo/inviteUser?pageNum=1&pageSize=25', member: true },
-    { name: 'account log', path: 'app/ums/userInfo/accountLogList?pageNum=1&type=0', member: true },
-    { name: 'address list', path: 'app/ums/address/list', member: true },
-    { name: 'favourites', path: 'app/ums/favorite/list', member: true },
-  ].filter((e) => !ONLY || ONLY.includes(e.name)) as Endpoint[]
-}
-
-async function api(base: string, path: string, init: RequestInit = {}): Promise<any> {
-  const reply = (await (await fetch(`${base}appmall/${path}`, init)).json()) as { status: number; msg: string; data: any }
-  if (reply.status !== 200) throw new Error(`${path}: ${reply.status} ${reply.msg}`)
-  return reply.data
-}
-
-async function idsOf(base: string) {
-  const login = await api(base, 'user/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(DEMO).toString(),
-  })
-  const token = login.token as string
-  const categories = (await api(base, 'app/category/findCategory')) as Array<{ id: number }>
-  const goods = (await api(base, 'app/pms/list?pageNum=1&pageSize=1&sort=1')) as { records?: Array<{ id: number }>; list?: Array<{ id: number }> }
-  const orders = await api(base, 'app/oms/order/list?pageNum=1&status=100', { headers: { authorization: token } })
-  const first = (goods.records ?? goods.list ?? (goods as unknown as Array<{ id: number }>))[0]!
-  return { token, ids: { goodsId: first.id, categoryId: categories[0]!.id, orderId: orders.records[0].id as number } }
-}
 
 /** Resident memory of a process now and at its peak, MB. */
 function memoryOf(pid: number): { rss: number; peak: number } {
@@ -87,14 +41,12 @@ async function load(urls: string[], endpoint: Endpoint, token?: string) {
     connections: CONNECTIONS,
     pipelining: PIPELINING,
     duration: SECONDS,
-    method: endpoint.method ?? 'GET',
-    headers: endpoint.member && token ? { authorization: token } : {},
+    ...requestOf(endpoint, token),
   })
   return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.non2xx + result.timeouts }
 }
 
 interface Row {
-  name: string
   ratios: number[]
   rps: number[]
   p99: number[]
@@ -102,52 +54,69 @@ interface Row {
   failed: number
 }
 
-async function measure(label: string, malls: MallProcess[]): Promise<string[]> {
+/** One build of the server under test, started on a store of its own. */
+interface Variant {
+  label: string
+  entry: string[] | undefined
+  malls: MallProcess[]
+  token: string
+  list: Endpoint[]
+}
+
+/** Every endpoint of every variant in turns, each followed by hello-world, BENCH_ROUNDS rounds. */
+async function measure(title: string, variants: Variant[]): Promise<string[]> {
   const hello = await startHello()
   try {
-    const idle = { mall: malls.map((m) => memoryOf(m.child.pid!).rss), hello: memoryOf(hello.child.pid!).rss }
-    const { token, ids } = await idsOf(malls[0]!.baseUrl)
-    const list = endpoints(ids)
-    const rows = new Map<string, Row>(list.map((e) => [e.name, { name: e.name, ratios: [], rps: [], p99: [], helloP99: [], failed: 0 }]))
-    // warm both, each endpoint once
+    const idle = variants.map((v) => v.malls.map((m) => memoryOf(m.child.pid!).rss))
+    const helloIdle = memoryOf(hello.child.pid!).rss
+    const rows = variants.map((v) => new Map<string, Row>(v.list.map((e) => [e.name, { ratios: [], rps: [], p99: [], helloP99: [], failed: 0 }])))
+    // warm every server, each endpoint once
     await autocannon({ url: `${hello.origin}/hello`, connections: 10, duration: 1 })
-    for (const e of list)
-      await autocannon({
-        url: malls.map((m) => m.baseUrl + 'appmall/' + e.path) as unknown as string,
-        connections: 10,
-        duration: 1,
-        method: e.method ?? 'GET',
-        headers: e.member ? { authorization: token } : {},
-      })
+    for (const v of variants)
+      for (const e of v.list)
+        await autocannon({
+          url: v.malls.map((m) => m.baseUrl + 'appmall/' + e.path) as unknown as string,
+          connections: 10,
+          duration: 1,
+          ...requestOf(e, v.token),
+        })
     for (let round = 0; round < ROUNDS; round++) {
-      for (const e of list) {
-        const mall = await load(
-          malls.map((m) => m.baseUrl + 'appmall/' + e.path),
-          e,
-          token,
-        )
-        const bare = await load([`${hello.origin}/hello`], { name: 'hello', path: 'hello' })
-        const row = rows.get(e.name)!
-        row.ratios.push(mall.rps / bare.rps)
-        row.rps.push(mall.rps)
-        row.p99.push(mall.p99)
-        row.helloP99.push(bare.p99)
-        row.failed += mall.failed
+      for (const [i, e] of variants[0]!.list.entries()) {
+        for (const [k, v] of variants.entries()) {
+          const endpoint = v.list[i]!
+          const mall = await load(
+            v.malls.map((m) => m.baseUrl + 'appmall/' + endpoint.path),
+            endpoint,
+            v.token,
+          )
+          const bare = await load([`${hello.origin}/hello`], { name: 'hello', path: 'hello' })
+          const row = rows[k]!.get(e.name)!
+          row.ratios.push(mall.rps / bare.rps)
+          row.rps.push(mall.rps)
+          row.p99.push(mall.p99)
+          row.helloP99.push(bare.p99)
+          row.failed += mall.failed
+        }
       }
     }
-    const peak = { mall: malls.map((m) => memoryOf(m.child.pid!).peak), hello: memoryOf(hello.child.pid!).peak }
     const mb = (values: number[]) => values.map((v) => v.toFixed(0)).join(' + ')
-    const out = [
-      `### ${label}`,
-      '',
-      `memory: server ${mb(idle.mall)} MB after start (hello-world ${idle.hello.toFixed(0)}), peak ${mb(peak.mall)} MB under load (hello-world ${peak.hello.toFixed(0)})`,
-      '',
-      '| endpoint | ÷ hello-world, each round | req/s | p99 ms (hello-world) | failed |',
-      '|---|---|---|---|---|',
-    ]
-    for (const row of rows.values()) {
+    const out = [`### ${title}`, '']
+    for (const [k, v] of variants.entries()) {
+      const peak = v.malls.map((m) => memoryOf(m.child.pid!).peak)
       out.push(
-        `| ${row.name} | ${row.ratios.map((r) => r.toFixed(2)).join(', ')} | ${row.rps.map((r) => r.toFixed(0)).join(', ')} | ${row.p99.join(', ')} (${row.helloP99.join(', ')}) | ${row.failed} |`,
+        `${v.label}: memory ${mb(idle[k]!)} MB after start (hello-world ${helloIdle.toFixed(0)}), peak ${mb(peak)} MB under load (hello-world ${memoryOf(hello.child.pid!).peak.toFixed(0)})`,
+        '',
+      )
+    }
+    out.push(
+      `| endpoint | ${variants.map((v) => `${v.label}: ÷ hello-world, each round`).join(' | ')} | req/s | p99 ms (hello-world) | failed |`,
+      `|---|${variants.map(() => '---|').join('')}---|---|---|`,
+    )
+    for (const e of variants[0]!.list) {
+      const of = rows.map((r) => r.get(e.name)!)
+      const each = (pick: (row: Row) => string) => of.map(pick).join(' / ')
+      out.push(
+        `| ${e.name} | ${of.map((row) => row.ratios.map((r) => r.toFixed(2)).join(', ')).join(' | ')} | ${each((row) => row.rps.map((r) => r.toFixed(0)).join(', '))} | ${each((row) => `${row.p99.join(', ')} (${row.helloP99.join(', ')})`)} | ${each((row) => String(row.failed))} |`,
       )
     }
     return out
@@ -156,31 +125,49 @@ async function measure(label: string, malls: MallProcess[]): Promise<string[]> {
   }
 }
 
-async function run(label: string, address: string, processes: number): Promise<string[]> {
+async function run(title: string, address: (name: string) => Promise<string>, processes: number): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-readbench-'))
-  let malls: MallProcess[] = []
+  const variants: Variant[] = []
   try {
-    const entry = BUILT ? ['build/server/main.mjs'] : undefined
-    malls = await startMalls({ dbAddress: address, uploadsDir: join(dir, 'uploads'), settings: { MALL_DEMO: '1' }, entry }, processes)
+    for (const [label, entry] of ENTRIES) {
+      const malls = await startMalls(
+        { dbAddress: await address(label), uploadsDir: join(dir, `uploads-${label}`), settings: { MALL_DEMO: '1' }, entry },
+        processes,
+      )
+      variants.push({ label, entry, malls, token: '', list: [] })
+    }
     // a moment for the start's own work to settle before memory is read
     await new Promise((r) => setTimeout(r, 2000))
-    return await measure(label, malls)
+    for (const v of variants) {
+      const { token, ids } = await idsOf(v.malls[0]!.baseUrl)
+      v.token = token
+      v.list = readEndpoints(ids)
+      await answersOk(v.malls[0]!.baseUrl, v.list, token)
+    }
+    return await measure(title, variants)
   } finally {
-    await Promise.all(malls.map((m) => stopMall(m)))
+    await Promise.all(variants.flatMap((v) => v.malls.map((m) => stopMall(m))))
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
+// BENCH_BEFORE: the built server of another checkout (its build/server/main.mjs), measured in turns with this one
+const BEFORE = process.env.BENCH_BEFORE
+const ENTRIES: Array<[string, string[] | undefined]> = [
+  ...(BEFORE ? [['before', [BEFORE]] as [string, string[]]] : []),
+  [BEFORE ? 'after' : 'this', BUILT ? ['build/server/main.mjs'] : undefined],
+]
+
 if (BUILT) execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' })
 const out: string[] = [
   `reads bench: server ${BUILT ? 'built' : 'through tsx'}, ${cpus()[0]?.model ?? '?'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`,
-  `autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${SECONDS} s each, ${ROUNDS} rounds, hello-world right after each endpoint`,
+  `autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${SECONDS} s each, ${ROUNDS} rounds, hello-world right after each endpoint${BEFORE ? ', before and after in turns' : ''}`,
   '',
 ]
 if (ENGINES.includes('sqlite')) {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-readbench-sqlite-'))
   try {
-    out.push(...(await run('SQLite, 1 process', join(dir, 'mall.db'), 1)), '')
+    out.push(...(await run('SQLite, 1 process', async (label) => join(dir, `${label}.db`), 1)), '')
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -189,11 +176,15 @@ if (ENGINES.includes('postgres')) {
   let cluster: Cluster | undefined
   try {
     cluster = await startCluster()
-    const admin = new pg.Client({ connectionString: cluster.url })
-    await admin.connect()
-    await admin.query('CREATE DATABASE reads')
-    await admin.end()
-    out.push(...(await run('PostgreSQL, 2 processes (throwaway cluster over TCP)', cluster.urlOf('reads'), 2)), '')
+    const started = cluster
+    const address = async (label: string) => {
+      const admin = new pg.Client({ connectionString: started.url })
+      await admin.connect()
+      await admin.query(`CREATE DATABASE reads_${label}`)
+      await admin.end()
+      return started.urlOf(`reads_${label}`)
+    }
+    out.push(...(await run('PostgreSQL, 2 processes (throwaway cluster over TCP)', address, 2)), '')
   } finally {
     cluster?.stop()
   }

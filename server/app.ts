@@ -154,6 +154,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installLoadShedding(app, limits)
   installAddressBounds(app, limits, trust)
   app.decorateRequest('memberId', 0)
+  app.decorateRequest('memberGuard', undefined)
 
   app.register(formbody)
   // The client sends JSON only at times, and may send it empty; an empty body counts as no parameters.
@@ -179,6 +180,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     publicBaseUrl: options.publicBaseUrl,
     pictures,
   }
+  app.addHook('onRoute', (route) => context.auth.guardMemberHandler(route))
   app.register(loginRoutes, { prefix: API_PREFIX, ...context })
   app.register(homeRoutes, { prefix: API_PREFIX, ...context })
   app.register(noticeRoutes, { prefix: API_PREFIX, ...context })

@@ -136,23 +136,53 @@ export async function pageRechargeRecords(
     UNION ALL
     SELECT 'deposit' AS kind, id, paid_at AS at FROM payment_intents
       WHERE member_id = @memberId AND purpose = 'deposit' AND status = 1`
-  const total = (await db.value(`SELECT count(*) FROM (${union}) AS records`, { memberId })) as number
-  const keys = (await db.all(`${union} ORDER BY at DESC, kind, id DESC LIMIT @limit OFFSET @offset`, {
-    memberId,
-    limit: page.pageSize,
-    offset: (page.pageNum - 1) * page.pageSize,
-  })) as Array<{ kind: 'apply' | 'deposit'; id: number }>
-  const rows: RechargeRecordRow[] = []
-  for (const key of keys) {
-    rows.push(
-      key.kind === 'apply'
-        ? { kind: 'apply', row: (await findApplication(db, key.id))! }
-        : {
-            kind: 'deposit',
-            row: (await db.get<DepositRecordRow>('SELECT id, provider, amount_fen, paid_at FROM payment_intents WHERE id = ?', key.id))!,
-          },
-    )
+  const values = { memberId, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize }
+  const ordered = `${union} ORDER BY at DESC, kind, id DESC LIMIT @limit OFFSET @offset`
+  type Key = { kind: 'apply' | 'deposit'; id: number }
+  let keys: Key[]
+  let total: number
+  if (db.engine === 'sqlite') {
+    total = (await db.value(`SELECT count(*) FROM (${union}) AS records`, { memberId })) as number
+    keys = (await db.all(ordered, values)) as Key[]
+  } else {
+    // the count rides along with the page: one round trip
+    const found = (await db.all(
+      `SELECT (SELECT count(*) FROM (${union}) AS records) AS page_total, page.* FROM (${ordered}) AS page`,
+      values,
+    )) as Array<Key & { page_total: number }>
+    total = found.length > 0 ? Number(found[0]!.page_total) : Number(await db.value(`SELECT count(*) FROM (${union}) AS records`, { memberId }))
+    keys = found
   }
+  // each kind's rows of the page in one query
+  const idsOf = (kind: Key['kind']) => keys.filter((key) => key.kind === kind).map((key) => key.id)
+  const marks = (ids: number[]) => ids.map(() => '?').join(', ')
+  const applyIds = idsOf('apply')
+  const depositIds = idsOf('deposit')
+  const applies = new Map(
+    applyIds.length === 0
+      ? []
+      : (
+          (await db.all(
+            `SELECT * FROM account_applies WHERE id IN (${marks(applyIds)}) AND member_id = ?`,
+            ...applyIds,
+            memberId,
+          )) as ApplicationRow[]
+        ).map((row) => [row.id, row]),
+  )
+  const deposits = new Map(
+    depositIds.length === 0
+      ? []
+      : (
+          (await db.all(
+            `SELECT id, provider, amount_fen, paid_at FROM payment_intents WHERE id IN (${marks(depositIds)}) AND member_id = ?`,
+            ...depositIds,
+            memberId,
+          )) as DepositRecordRow[]
+        ).map((row) => [row.id, row]),
+  )
+  const rows = keys.map((key): RechargeRecordRow =>
+    key.kind === 'apply' ? { kind: 'apply', row: applies.get(key.id)! } : { kind: 'deposit', row: deposits.get(key.id)! },
+  )
   return { rows, total }
 }
 

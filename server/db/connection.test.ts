@@ -10,7 +10,8 @@ import { seedDemo } from '../seed/index'
 import { listMigrations, migrate, migrationsDir, openDatabase, type Db } from './connection'
 import { insertMember } from './members'
 
-import type { SqliteDb } from './sqlite'
+import { GuardFailed, guardReads, type ReadGuard } from './engine'
+import { withStableLimit, type SqliteDb } from './sqlite'
 
 let store: ScratchStore
 let dir: string
@@ -80,6 +81,78 @@ describe('opening the database', () => {
   it('refuses a negative balance at the storage level', async () => {
     const id = await insertMember(db, { phone: '13700137000', passwordHash: 'x', createdAt: 0 })
     await expect(db.run('UPDATE members SET red_bag_fen = -1 WHERE id = ?', id)).rejects.toThrow(/check/i)
+  })
+})
+
+describe('reading rows', () => {
+  it('gives each column its value under its own name, a later column of a name winning, whichever way a text is read', async () => {
+    const text = "SELECT 1 AS id, 'a' AS name, NULL AS none, 2.5 AS price, 'later' AS name2, 'x' AS dup, 'y' AS dup"
+    for (let round = 0; round < 2; round++) {
+      expect(await db.get(text)).toEqual({ id: 1, name: 'a', none: null, price: 2.5, name2: 'later', dup: 'y' })
+      expect(await db.value(text)).toBe(1)
+      expect(await db.all(text)).toEqual([{ id: 1, name: 'a', none: null, price: 2.5, name2: 'later', dup: 'y' }])
+      expect(await db.column(text)).toEqual([1])
+    }
+    expect(await db.get('SELECT 1 AS id WHERE 1 = 0')).toBeUndefined()
+  })
+
+  it.each([
+    ['SELECT 1 LIMIT ?', 'SELECT 1 LIMIT CAST(? AS INTEGER)'],
+    ['SELECT 1 limit @pageLimit OFFSET @pageOffset', 'SELECT 1 LIMIT CAST(@pageLimit AS INTEGER) OFFSET @pageOffset'],
+    ['SELECT limits FROM t LIMIT 10', 'SELECT limits FROM t LIMIT 10'],
+  ])('keeps %s prepared once on SQLite, as %s', (text, prepared) => {
+    expect(withStableLimit(text)).toBe(prepared)
+  })
+
+  it('pages with a LIMIT given as a parameter, whatever the value', async () => {
+    const text = 'SELECT value FROM (SELECT 1 AS value UNION ALL SELECT 2 UNION ALL SELECT 3) AS t ORDER BY value LIMIT @limit OFFSET @offset'
+    expect(await db.column(text, { limit: 2, offset: 0 })).toEqual([1, 2])
+    expect(await db.column(text, { limit: 1, offset: 2 })).toEqual([3])
+    expect(await db.column(text, { limit: 5, offset: 1 })).toEqual([2, 3])
+  })
+
+  it("keeps a column named like a property of every object an own value, never the row's prototype", async () => {
+    const row = (await db.get(`SELECT 'p' AS "__proto__", 'c' AS "constructor"`)) as Record<string, unknown>
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype)
+    expect(Object.getOwnPropertyDescriptor(row, '__proto__')?.value).toBe('p')
+    expect(row.constructor).toBe('c')
+  })
+})
+
+describe('reads standing on a guard', () => {
+  const guard = (holds: boolean): ReadGuard => ({
+    condition: 'EXISTS (SELECT 1 FROM members WHERE id = ?)',
+    params: [holds ? memberId : -1],
+    proven: false,
+  })
+  let memberId: number
+  beforeEach(async () => {
+    memberId = await insertMember(db, { phone: '13700000001', passwordHash: 'x', payPasswordHash: null, createdAt: 1 })
+    await insertMember(db, { phone: '13700000002', passwordHash: 'x', payPasswordHash: null, createdAt: 2 })
+  })
+  const phones = 'SELECT phone FROM members ORDER BY phone DESC'
+
+  it('answer as without it while it holds, a read that finds rows proving it', async () => {
+    const holding = guard(true)
+    expect(await guardReads(holding, () => db.column(phones))).toEqual(['13700000002', '13700000001'])
+    expect(holding.proven).toBe(true)
+    const empty = guard(true)
+    expect(await guardReads(empty, () => db.all('SELECT id FROM members WHERE id < 0'))).toEqual([])
+    expect(empty.proven).toBe(true)
+    // a row of nothing but NULLs is a row
+    expect(await guardReads(guard(true), () => db.all('SELECT max(id) AS top, NULL AS other FROM members WHERE id < 0'))).toEqual([
+      { top: null, other: null },
+    ])
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a read that finds rows', () => db.column(phones)],
+    ['a read that finds none', () => db.get('SELECT id FROM members WHERE id < 0')],
+    ['a write', () => db.run("UPDATE members SET nickname = 'x'")],
+    ['a transaction', () => db.transaction((tx) => tx.run("UPDATE members SET nickname = 'x'"))],
+  ])('refuse %s once it fails, and change nothing', async (_, statement) => {
+    await expect(guardReads(guard(false), statement)).rejects.toBeInstanceOf(GuardFailed)
+    expect(await db.column("SELECT id FROM members WHERE nickname = 'x'")).toEqual([])
   })
 })
 

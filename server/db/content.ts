@@ -1,5 +1,6 @@
 import type { Db } from './connection'
 import { LIST_PICTURE } from './goodsSearch'
+import { pageCounted } from './paging'
 
 export const AD_POSITION = { homeCarousel: 1, homeAdvert: 2, lotteryCarousel: 3 } as const
 
@@ -87,13 +88,16 @@ export type NoticeListRow = Omit<NoticeRow, 'content'>
 
 /** The notices members see (none withdrawn). */
 export async function pageNotices(db: Db, pageNum: number, pageSize: number): Promise<{ rows: NoticeListRow[]; total: number }> {
-  const total = (await db.value('SELECT count(*) FROM notices WHERE withdrawn_at IS NULL')) as number
-  const rows = (await db.all(
-    'SELECT id, title, description, pic, created_at, withdrawn_at FROM notices WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    pageSize,
-    (pageNum - 1) * pageSize,
-  )) as NoticeListRow[]
-  return { rows, total }
+  return pageCounted<NoticeListRow>(
+    db,
+    {
+      columns: 'id, title, description, pic, created_at, withdrawn_at',
+      from: 'notices WHERE withdrawn_at IS NULL',
+      orderBy: 'created_at DESC, id DESC',
+    },
+    {},
+    { pageNum, pageSize },
+  )
 }
 
 /** A notice members may read. */

@@ -114,6 +114,30 @@ export function commitWrite(sql: string, params: readonly number[], refusal?: ()
   return { sql, params, refusal }
 }
 
+export type RowOf = (values: unknown[]) => Record<string, unknown>
+
+/**
+ * Makes a statement's rows from its raw values: an object literal of the statement's own columns is
+ * built at the speed of plain JavaScript (better-sqlite3 builds each row property by property in native
+ * code, which for the wide rows of the lists costs about twice what reading them does). A later column
+ * of the same name wins, as in the drivers' own rows. `skip` values come first that are no column of the row.
+ */
+export function rowMaker(columns: readonly string[], skip = 0): RowOf {
+  if (columns.includes('__proto__')) {
+    return (values) => {
+      const row: Record<string, unknown> = {}
+      columns.forEach((name, i) =>
+        Object.defineProperty(row, name, { value: values[i + skip], enumerable: true, writable: true, configurable: true }),
+      )
+      return row
+    }
+  }
+  // The names are the statement's own columns, each written as a JSON string literal: nothing else
+  // reaches the text. A literal of fixed keys is 25% quicker than assigning them in a loop.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  return new Function('v', `return { ${columns.map((name, i) => `${JSON.stringify(name)}: v[${i + skip}]`).join(', ')} }`) as RowOf
+}
+
 /** A record of named values, as opposed to one positional value. */
 export function isNamed(params: Params): params is readonly [Record<string, unknown>] {
   if (params.length !== 1) return false
@@ -124,4 +148,61 @@ export function isNamed(params: Params): params is readonly [Record<string, unkn
 /** Whether a store address names PostgreSQL rather than an SQLite file. */
 export function isPostgresUrl(address: string): boolean {
   return /^postgres(ql)?:\/\//i.test(address)
+}
+
+/**
+ * What a request's reads stand on, when it is not checked before them: the token that names the
+ * member is still live. On PostgreSQL the first read of the request carries the condition in its own
+ * statement (a read finding rows proves it), so a member's screen is one round trip instead of two;
+ * anything but a plain read (a write, a transaction) waits for it to be proven on its own first. A read
+ * whose condition fails returns nothing; the engine then throws `GuardFailed`.
+ */
+export interface ReadGuard {
+  /** a boolean SQL expression with `?` parameters */
+  readonly condition: string
+  readonly params: Params
+  /** true once a statement has shown that the condition holds */
+  proven: boolean
+}
+
+/** Thrown by a statement of a call chain whose read guard does not hold. */
+export class GuardFailed extends Error {
+  constructor() {
+    super('the condition the reads stand on does not hold')
+    this.name = 'GuardFailed'
+  }
+}
+
+const guards = new AsyncLocalStorage<ReadGuard>()
+
+/** Runs `work` with its statements standing on `guard`. */
+export function guardReads<T>(guard: ReadGuard, work: () => Promise<T>): Promise<T> {
+  return guards.run(guard, work)
+}
+
+/** The guard of the current call chain while it is still to be proven. */
+export function pendingGuard(): ReadGuard | undefined {
+  const guard = guards.getStore()
+  return guard && !guard.proven ? guard : undefined
+}
+
+/** Checks the guard with a statement of its own (outside any guard); true when it holds. */
+export async function proveGuard(db: Db, guard: ReadGuard): Promise<boolean> {
+  if (guard.proven) return true
+  const holds = await guards.exit(() => db.value(`SELECT CASE WHEN ${guard.condition} THEN 1 ELSE 0 END`, ...guard.params))
+  if (Number(holds) === 1) guard.proven = true
+  return guard.proven
+}
+
+/** Proves the pending guard, if any, before a statement that is not a plain read runs. */
+export async function standOnGuard(db: Db): Promise<void> {
+  const guard = pendingGuard()
+  if (guard && !(await proveGuard(db, guard))) throw new GuardFailed()
+}
+
+/** A statement that only reads: it may carry a guard's condition and run before the guard is proven. */
+export function isPlainRead(sql: string): boolean {
+  return (
+    /^\s*SELECT\b/i.test(sql) && !/\b(INSERT|UPDATE|DELETE|FOR\s+(NO\s+KEY\s+)?(UPDATE|SHARE|KEY\s+SHARE)|nextval|setval|pg_advisory\w*)\b/i.test(sql)
+  )
 }

@@ -217,6 +217,56 @@ export async function pageOrders(
   return pageCounted<OrderRow>(db, { columns: 'orders.*', from: `orders WHERE ${where}`, orderBy: 'created_at DESC, id DESC' }, values, page)
 }
 
+// On PostgreSQL an order's items come in the order's own row, as JSON (their columns are integers and
+// text, which JSON carries as the driver would): the orders and their items in one round trip.
+const ITEMS_JSON = `(SELECT coalesce(json_agg(i ORDER BY i.id), '[]'::json) FROM order_items i WHERE i.order_id = orders.id) AS items_json`
+type OrderWithItemsJson = OrderRow & { items_json: OrderItemRow[] }
+
+/** `pageOrders` with the items of the page's orders, by order. */
+export async function pageOrdersWithItems(
+  db: Db,
+  memberId: number,
+  status: number | undefined,
+  page: { pageNum: number; pageSize: number },
+): Promise<{ rows: OrderRow[]; total: number; items: Map<number, OrderItemRow[]> }> {
+  if (db.engine === 'sqlite') {
+    // in process two plain statements cost less than building and parsing JSON
+    const { rows, total } = await pageOrders(db, memberId, status, page)
+    return {
+      rows,
+      total,
+      items: await listItemsOfOrders(
+        db,
+        rows.map((row) => row.id),
+      ),
+    }
+  }
+  const where = status === undefined ? 'member_id = @memberId' : 'member_id = @memberId AND status = @status'
+  const values = status === undefined ? { memberId } : { memberId, status }
+  const { rows, total } = await pageCounted<OrderWithItemsJson>(
+    db,
+    { columns: `orders.*, ${ITEMS_JSON}`, from: `orders WHERE ${where}`, orderBy: 'created_at DESC, id DESC' },
+    values,
+    page,
+  )
+  return { rows, total, items: new Map(rows.map((row) => [row.id, row.items_json])) }
+}
+
+/** `findMemberOrder` with the order's items. */
+export async function findMemberOrderWithItems(
+  db: Db,
+  memberId: number,
+  id: number,
+): Promise<{ order: OrderRow; items: OrderItemRow[] } | undefined> {
+  if (db.engine === 'sqlite') {
+    const order = await findMemberOrder(db, memberId, id)
+    return order && { order, items: await listOrderItems(db, order.id) }
+  }
+  const order = (await db.get(`SELECT orders.*, ${ITEMS_JSON} FROM orders WHERE id = ? AND member_id = ?`, id, memberId)) as
+    OrderWithItemsJson | undefined
+  return order && { order, items: order.items_json }
+}
+
 /** Moves an order from one of the given states to another; false when it was in none of them. */
 export async function moveOrder(
   db: Db,

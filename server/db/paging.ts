@@ -19,10 +19,12 @@ export async function pageCounted<T>(
   page: PageOf,
 ): Promise<{ rows: T[]; total: number }> {
   const { columns, from, orderBy } = query
+  // a condition without parameters counts with none: an empty record would be one positional value
+  const countWith = Object.keys(values).length > 0 ? [values] : []
   const limits = { pageLimit: page.pageSize, pageOffset: (page.pageNum - 1) * page.pageSize }
   if (db.engine === 'sqlite') {
     // in process there is no round trip to save, and two plain statements cost less than one
-    const total = Number(await db.value(`SELECT count(*) FROM ${from}`, values))
+    const total = Number(await db.value(`SELECT count(*) FROM ${from}`, ...countWith))
     const rows = (await db.all(`SELECT ${columns} FROM ${from} ORDER BY ${orderBy} LIMIT @pageLimit OFFSET @pageOffset`, {
       ...values,
       ...limits,
@@ -33,7 +35,7 @@ export async function pageCounted<T>(
     `SELECT (SELECT count(*) FROM ${from}) AS page_total, ${columns} FROM ${from} ORDER BY ${orderBy} LIMIT @pageLimit OFFSET @pageOffset`,
     { ...values, ...limits },
   )) as Array<T & { page_total?: number }>
-  const total = found.length > 0 ? Number(found[0]!.page_total) : Number(await db.value(`SELECT count(*) FROM ${from}`, values))
+  const total = found.length > 0 ? Number(found[0]!.page_total) : Number(await db.value(`SELECT count(*) FROM ${from}`, ...countWith))
   for (const row of found) delete row.page_total
   return { rows: found as T[], total }
 }

@@ -5,15 +5,22 @@ import pg from 'pg'
 
 import {
   assertOutside,
+  GuardFailed,
   isNamed,
   commitWrite,
+  isPlainRead,
   noTransaction,
+  pendingGuard,
+  rowMaker,
+  standOnGuard,
   runAfterCommit,
   withinTransaction,
   type AfterCommit,
   type CommitWrite,
   type Db,
   type Params,
+  type ReadGuard,
+  type RowOf,
   type TransactionOptions,
 } from './engine'
 
@@ -112,39 +119,106 @@ async function query(on: Runner, sql: string, params: Params): Promise<pg.QueryR
   return on.query({ name: t.name, text: t.text, values: valuesOf(t, params), rowMode: undefined } as pg.QueryConfig)
 }
 
+/** What a statement answers: rows as objects, the names of their columns, how many it changed. */
+interface Answer {
+  rows: Array<Record<string, unknown>>
+  fields: ReadonlyArray<{ name: string }>
+  rowCount: number | null
+}
+
+interface GuardedText extends Translated {
+  /** made from the first answer's columns (those of the read, after the two marks) */
+  rowOf?: RowOf
+}
+
+const guardedTexts = new Map<string, GuardedText>()
+
+/**
+ * The read beside the guard's condition: no row at all when the condition fails; else at least one,
+ * the first of them marked when the read itself found nothing. Its rows keep their order: the lateral
+ * join runs the read once, for the one row of the condition.
+ */
+function guardedText(t: Translated, valueCount: number, guard: ReadGuard): GuardedText {
+  const key = `${t.text}\u0000${guard.condition}`
+  let guarded = guardedTexts.get(key)
+  if (!guarded) {
+    const condition = translate(guard.condition).text.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + valueCount}`)
+    const text = `SELECT guarded_read.* FROM (SELECT 1 WHERE ${condition}) AS guard
+      LEFT JOIN LATERAL (SELECT 1 AS guarded_row, read.* FROM (${t.text}) AS read) AS guarded_read ON true`
+    guarded = { text, name: `q${createHash('sha1').update(text).digest('hex').slice(0, 16)}` }
+    guardedTexts.set(key, guarded)
+  }
+  return guarded
+}
+
+/**
+ * A statement of the root handle: while the call chain's guard is to be proven, a plain read carries
+ * its condition in the same statement, and anything else waits for the proof.
+ */
+async function rootQuery(db: Db, on: Runner, sql: string, params: Params): Promise<Answer> {
+  const guard = pendingGuard()
+  if (!guard) return query(on, sql, params)
+  if (!isPlainRead(sql)) {
+    await standOnGuard(db)
+    return query(on, sql, params)
+  }
+  const t = translate(sql)
+  const values = valuesOf(t, params)
+  const guarded = guardedText(t, values.length, guard)
+  const guardValues = valuesOf(translate(guard.condition), guard.params)
+  const answer = (await on.query({
+    name: guarded.name,
+    text: guarded.text,
+    values: [...values, ...guardValues],
+    rowMode: 'array',
+  })) as pg.QueryResult<unknown[]>
+  if (answer.rows.length === 0) throw new GuardFailed()
+  guard.proven = true
+  const fields = answer.fields.slice(1)
+  if (answer.rows[0]![0] === null) return { rows: [], fields, rowCount: 0 }
+  // the first value of each row is the mark
+  const rowOf = (guarded.rowOf ??= rowMaker(
+    fields.map((f) => f.name),
+    1,
+  ))
+  return { rows: answer.rows.map(rowOf), fields, rowCount: answer.rows.length }
+}
+
 abstract class PgQueries implements Db {
   readonly engine = 'postgres' as const
   abstract readonly inTransaction: boolean
   protected abstract runner(): Runner
+  protected abstract query(sql: string, params: Params): Promise<Answer>
   abstract transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
   abstract afterCommit(task: AfterCommit): void
   abstract writeAtCommit(sql: string, params: readonly number[], refusal?: () => Error): void
   abstract close(): Promise<void>
 
   async all<T>(sql: string, ...params: Params): Promise<T[]> {
-    return (await query(this.runner(), sql, params)).rows as T[]
+    return (await this.query(sql, params)).rows as T[]
   }
   async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    return (await query(this.runner(), sql, params)).rows[0] as T | undefined
+    return (await this.query(sql, params)).rows[0] as T | undefined
   }
   async value<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    const result = await query(this.runner(), sql, params)
+    const result = await this.query(sql, params)
     const row = result.rows[0] as Record<string, unknown> | undefined
     return (row ? row[result.fields[0]!.name] : undefined) as T | undefined
   }
   async column<T>(sql: string, ...params: Params): Promise<T[]> {
-    const result = await query(this.runner(), sql, params)
+    const result = await this.query(sql, params)
     const field = result.fields[0]?.name
     return result.rows.map((row: Record<string, unknown>) => row[field!] as T)
   }
   async run(sql: string, ...params: Params): Promise<number> {
-    return (await query(this.runner(), sql, params)).rowCount ?? 0
+    return (await this.query(sql, params)).rowCount ?? 0
   }
   async insert(sql: string, ...params: Params): Promise<number> {
     const text = /\breturning\b/i.test(sql) ? sql : `${sql} RETURNING id`
     return Number(await this.value(text, ...params))
   }
   async exec(sql: string): Promise<void> {
+    await standOnGuard(this)
     await this.runner().query(sql)
   }
 }
@@ -160,6 +234,9 @@ class PgTransaction extends PgQueries {
   protected runner(): Runner {
     if (this.done) throw new Error('the transaction has ended')
     return this.client
+  }
+  protected query(sql: string, params: Params): Promise<Answer> {
+    return query(this.runner(), sql, params)
   }
   afterCommit(task: AfterCommit): void {
     this.tasks.push(task)
@@ -228,6 +305,9 @@ export class PostgresDb extends PgQueries {
     assertOutside(this)
     return this.pool
   }
+  protected query(sql: string, params: Params): Promise<Answer> {
+    return rootQuery(this, this.runner(), sql, params)
+  }
 
   afterCommit(): void {
     noTransaction()
@@ -239,6 +319,7 @@ export class PostgresDb extends PgQueries {
 
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     assertOutside(this)
+    await standOnGuard(this)
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const tx = new PgTransaction(client)

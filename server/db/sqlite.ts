@@ -11,12 +11,16 @@ import {
   isNamed,
   commitWrite,
   noTransaction,
+  pendingGuard,
+  rowMaker,
   runAfterCommit,
+  standOnGuard,
   withinTransaction,
   type AfterCommit,
   type CommitWrite,
   type Db,
   type Params,
+  type RowOf,
   type TransactionOptions,
 } from './engine'
 
@@ -47,43 +51,76 @@ async function whenFree<T>(call: () => T): Promise<T> {
 }
 
 type Statement = Database.Statement<unknown[], unknown>
+/**
+ * A LIMIT given as a parameter makes SQLite prepare its statement again at every run (its query planner
+ * may use the value, so each binding expires the statement): twice the cost of a page's read. A cast
+ * hides the parameter from the planner and keeps the prepared statement.
+ */
+const BOUND_LIMIT = /\bLIMIT\s+(\?|@\w+)/gi
+export const withStableLimit = (sql: string) => sql.replace(BOUND_LIMIT, 'LIMIT CAST($1 AS INTEGER)')
+
+interface Prepared {
+  statement: Statement
+  /** undefined for a statement that returns no rows */
+  rowOf: RowOf | undefined
+}
 
 class Statements {
-  private readonly prepared = new Map<string, Statement>()
+  private readonly prepared = new Map<string, Prepared>()
   constructor(readonly raw: Database.Database) {}
 
   /** Compiling costs more than running the small queries of a request, so each text is prepared once. */
-  statement(sql: string): Statement {
-    let statement = this.prepared.get(sql)
-    if (!statement) {
-      statement = this.raw.prepare(sql)
-      this.prepared.set(sql, statement)
-    } else if (statement.reader) {
-      statement.raw(false)
+  private prepare(sql: string): Prepared {
+    let prepared = this.prepared.get(sql)
+    if (!prepared) {
+      const statement = this.raw.prepare(withStableLimit(sql))
+      // every statement that returns rows returns them as arrays of values
+      const rowOf = statement.reader
+        ? rowMaker(
+            statement
+              .raw(true)
+              .columns()
+              .map((c) => c.name),
+          )
+        : undefined
+      prepared = { statement, rowOf }
+      this.prepared.set(sql, prepared)
     }
-    return statement
+    return prepared
+  }
+
+  statement(sql: string): Statement {
+    return this.prepare(sql).statement
+  }
+
+  private rows(sql: string, params: Params): { rows: unknown[][]; rowOf: RowOf } {
+    const { statement: s, rowOf } = this.prepare(sql)
+    if (!rowOf) throw new TypeError('This statement does not return data. Use run() instead')
+    return { rows: (isNamed(params) ? s.all(params[0]) : s.all(...params)) as unknown[][], rowOf }
+  }
+
+  private first(sql: string, params: Params): { row: unknown[] | undefined; rowOf: RowOf } {
+    const { statement: s, rowOf } = this.prepare(sql)
+    if (!rowOf) throw new TypeError('This statement does not return data. Use run() instead')
+    return { row: (isNamed(params) ? s.get(params[0]) : s.get(...params)) as unknown[] | undefined, rowOf }
   }
 
   all<T>(sql: string, params: Params): T[] {
-    const s = this.statement(sql)
-    return (isNamed(params) ? s.all(params[0]) : s.all(...params)) as T[]
+    const { rows, rowOf } = this.rows(sql, params)
+    return rows.map(rowOf) as T[]
   }
 
   get<T>(sql: string, params: Params): T | undefined {
-    const s = this.statement(sql)
-    return (isNamed(params) ? s.get(params[0]) : s.get(...params)) as T | undefined
+    const { row, rowOf } = this.first(sql, params)
+    return (row && rowOf(row)) as T | undefined
   }
 
   value<T>(sql: string, params: Params): T | undefined {
-    const s = this.statement(sql).raw(true)
-    const row = (isNamed(params) ? s.get(params[0]) : s.get(...params)) as unknown[] | undefined
-    return row?.[0] as T | undefined
+    return this.first(sql, params).row?.[0] as T | undefined
   }
 
   column<T>(sql: string, params: Params): T[] {
-    const s = this.statement(sql).raw(true)
-    const rows = (isNamed(params) ? s.all(params[0]) : s.all(...params)) as unknown[][]
-    return rows.map((row) => row[0] as T)
+    return this.rows(sql, params).rows.map((row) => row[0] as T)
   }
 
   run(sql: string, params: Params): number {
@@ -303,6 +340,8 @@ export class SqliteDb extends SqliteQueries implements Db {
   /** A query outside any transaction: a read at once on the committed-reads connection; a write when the writing connection is free. */
   protected use<T>(sql: string, call: (s: Statements) => T): Promise<T> {
     assertOutside(this)
+    // in process a guard costs no round trip to prove first, whatever the statement
+    if (pendingGuard()) return standOnGuard(this).then(() => this.use(sql, call))
     let reads: boolean
     try {
       reads = this.onlyReads(sql)
@@ -328,7 +367,7 @@ export class SqliteDb extends SqliteQueries implements Db {
   }
 
   exec(sql: string) {
-    return this.alone(() => void this.raw.exec(sql))
+    return standOnGuard(this).then(() => this.alone(() => void this.raw.exec(sql)))
   }
   afterCommit(): void {
     noTransaction()
@@ -339,6 +378,7 @@ export class SqliteDb extends SqliteQueries implements Db {
 
   async transaction<T>(work: (tx: Db) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     assertOutside(this)
+    await standOnGuard(this)
     await this.acquire(true)
     let group = this.group
     if (!group) {

@@ -7,7 +7,8 @@ import { findMemberById, findMemberByPhone, type MemberRow } from '../db/members
 import { countAttempts, lockAttemptKeys, returnAttempts, takeAttempt, type AttemptCount } from '../db/attempts'
 import { replacePayPasswordHash } from '../db/credentials'
 import { deleteDevice, deleteExpiredDevices, insertDevice, isDeviceOfPhone } from '../db/devices'
-import { deleteExpiredTokens, deleteToken, findTokenMember, insertToken } from '../db/tokens'
+import { proveGuard, type ReadGuard } from '../db/engine'
+import { deleteExpiredTokens, deleteToken, findTokenMember, insertToken, liveTokenGuard } from '../db/tokens'
 import { Refusal } from './errors'
 import type { Clock } from './clock'
 import { createGate } from './gate'
@@ -66,6 +67,8 @@ async function dummy(): Promise<string> {
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 const TOKEN_TEXT = /^[0-9a-f]{64}$/
+/** Tokens whose member a process keeps (about 150 bytes each); the list starts again when full. */
+const KEPT_TOKEN_MEMBERS = 20_000
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -148,8 +151,15 @@ export interface Auth {
    * `device` is the device token the client holds, if any; a login hands out a new one for the device.
    */
   login(phone: string, password: string, address: string, device?: string): Promise<{ token: string; member: MemberRow; device: string }>
-  /** The member a token belongs to, if the token is live. */
-  memberForToken(token: string | undefined): Promise<number | undefined>
+  /**
+   * The member a token names. Where a lookup is a round trip of its own (PostgreSQL) and this process
+   * has seen the token live before, the token is not looked up again: the member comes with the guard
+   * that the request's reads stand on (`guardReads`), proven by the first of them, and nothing may be
+   * answered before `guardHolds`. Undefined when the token is unknown or expired.
+   */
+  memberOfToken(token: string | undefined): Promise<{ memberId: number; guard?: ReadGuard } | undefined>
+  /** Whether the guard of `memberOfToken` holds: at once when a read has proven it, else asked now. */
+  guardHolds(guard: ReadGuard): Promise<boolean>
   /** Ends the login of the token; a token already gone has nothing left to revoke. */
   logout(token: string | undefined): Promise<void>
   /**
@@ -212,9 +222,24 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
     }
   }
 
-  async function memberForToken(token: string | undefined): Promise<number | undefined> {
+  // Which member a token names never changes (only whether it is still live), so this may be kept in
+  // the process; whether it is live is always asked of the database.
+  const tokenMembers = new Map<string, number>()
+  const foldsTokenCheck = db.engine === 'postgres'
+
+  async function memberOfToken(token: string | undefined): Promise<{ memberId: number; guard?: ReadGuard } | undefined> {
     if (!token || !TOKEN_TEXT.test(token)) return undefined
-    return findTokenMember(db, hashToken(token), clock())
+    const tokenHash = hashToken(token)
+    const now = clock()
+    const known = foldsTokenCheck ? tokenMembers.get(tokenHash) : undefined
+    if (known !== undefined) return { memberId: known, guard: liveTokenGuard(tokenHash, known, now) }
+    const memberId = await findTokenMember(db, tokenHash, now)
+    if (memberId === undefined) return undefined
+    if (foldsTokenCheck) {
+      if (tokenMembers.size >= KEPT_TOKEN_MEMBERS) tokenMembers.clear()
+      tokenMembers.set(tokenHash, memberId)
+    }
+    return { memberId }
   }
 
   return {
@@ -242,10 +267,14 @@ export function createAuth(db: Db, clock: Clock, payKey: Buffer): Auth {
       return { token, member, device: newDevice }
     },
 
-    memberForToken,
+    memberOfToken,
+    guardHolds: (guard) => proveGuard(db, guard),
 
     async logout(token) {
-      if (token) await deleteToken(db, hashToken(token))
+      if (!token) return
+      const tokenHash = hashToken(token)
+      tokenMembers.delete(tokenHash)
+      await deleteToken(db, tokenHash)
     },
 
     async withPayPassword<T, C>(

@@ -25,9 +25,7 @@ const goodsRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.get<{ Querystring: { id: number } }>('/app/pms/goods/detail', {
     schema: { querystring: params({ id: { ...recordId, title: '商品' } }, ['id']) },
     handler: async (request) => {
-      const header = request.headers.authorization
-      const memberId = await auth.memberForToken(typeof header === 'string' ? header.trim() : undefined)
-      const detail = await findGoodsDetail(db, request.query.id, memberId)
+      const detail = await auth.readAsMemberIfAny(request, (memberId) => findGoodsDetail(db, request.query.id, memberId))
       if (!detail) throw new Refusal(GONE_MSG, 'notFound')
       if (!detail.goods.on_sale) throw new Refusal(OFF_SALE_MSG, 'notFound')
       const picture = picturesFor(request, context)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 
 import { ALL_ORDER_STATES } from '../../contract/codes'
 import type { Db } from '../db/connection'
-import { findMemberOrder, findShop, listItemsOfOrders, listOrderItems, ORDER_STATUS, pageOrders, type OrderRow } from '../db/orders'
+import { findMemberOrderWithItems, findShop, listItemsOfOrders, ORDER_STATUS, pageOrdersWithItems, type OrderRow } from '../db/orders'
 import { APPLIED_MSG, applyForAftersale, MAX_REASON_LENGTH } from '../domain/aftersale'
 import { balancesOf } from '../domain/members'
 import { fenToYuan } from '../domain/money'
@@ -140,7 +140,6 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth, clock } = context
   const member = auth.requireMember
 
-  const recordOf = async (order: OrderRow, picture: PictureUrl) => toOrderRecord(order, await listOrderItems(db, order.id), picture)
   /** Several orders with their items, the items read in one query. */
   const recordsOf = async (orders: OrderRow[], picture: PictureUrl) => {
     const items = await listItemsOfOrders(
@@ -209,9 +208,9 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     preValidation: member,
     schema: { params: params({ id: { ...recordId, title: '订单' } }, ['id']), querystring: params({ id: { ...recordId, title: '订单' } }) },
     handler: async (request) => {
-      const order = await findMemberOrder(db, request.memberId, request.params.id)
-      if (!order) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
-      return ok(await recordOf(order, picturesFor(request, context)))
+      const found = await findMemberOrderWithItems(db, request.memberId, request.params.id)
+      if (!found) throw new Refusal(UNKNOWN_ORDER_MSG, 'notFound')
+      return ok(toOrderRecord(found.order, found.items, picturesFor(request, context)))
     },
   })
 
@@ -226,11 +225,12 @@ const orderRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
     handler: async (request) => {
       const { pageNum: page, status } = request.query
       const picture = picturesFor(request, context)
-      const { rows, total } = await pageOrders(db, request.memberId, status === ALL_STATES ? undefined : status, {
+      const { rows, total, items } = await pageOrdersWithItems(db, request.memberId, status === ALL_STATES ? undefined : status, {
         pageNum: page,
         pageSize: ORDER_PAGE_SIZE,
       })
-      return ok({ records: await recordsOf(rows, picture), total, pageNum: page, pageSize: ORDER_PAGE_SIZE })
+      const records = rows.map((order) => toOrderRecord(order, items.get(order.id)!, picture))
+      return ok({ records, total, pageNum: page, pageSize: ORDER_PAGE_SIZE })
     },
   })
 
