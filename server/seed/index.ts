@@ -25,11 +25,12 @@ import { communityDemo } from './community'
 import { advertPicture, avatarPicture, bannerPicture, brandLogo, contactQrPicture, goodsPicture } from './pictures'
 import { walletDemo } from './wallet'
 import { demoPath, writePictures, type DemoPart } from './part'
+import { SEEDED_KEY } from './marks'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
 
 export { DEMO_MEMBERS } from './catalogue'
 
-export const SEEDED_KEY = 'demo_seeded_at'
+export { SEEDED_KEY }
 export const CURRENT_APP_VERSION: string = version
 const DAY_MS = 24 * 60 * 60 * 1000
 
