@@ -1,5 +1,6 @@
 // What the benchmarks share: a free loopback port, the mall server on a fresh demo database, medians.
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import type { ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -33,6 +34,17 @@ export async function startMall(data: string): Promise<{ child: ChildProcess; or
   const origin = `http://127.0.0.1:${port}`
   await waitFor(`${origin}/appmall/app/home/content`, child)
   return { child, origin }
+}
+
+/**
+ * What `npm run serve` gives node in the checkout at `root`: its flags, then the built server (as a
+ * path). A bench that starts the built server starts it the same way.
+ */
+export function serveArguments(root: string): string[] {
+  const script = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.serve ?? ''
+  const command = script.split('&&').pop()!.trim().split(/\s+/)
+  if (command[0] !== 'node') throw new Error(`${root}: the serve script does not end in a node command: ${script}`)
+  return command.slice(1).map((arg) => (arg.endsWith('.mjs') ? join(root, arg) : arg))
 }
 
 /** A bare Fastify hello-world on a free port: the reference the servers' rates are compared with. */

@@ -17,7 +17,7 @@ import pg from 'pg'
 import { REPO_ROOT } from '../server/config'
 import { startMall, startMalls, stopMall, type MallProcess } from '../server/testing/ledgerDrill'
 import { startCluster, type Cluster } from '../server/testing/postgresCluster'
-import { startHello } from './mall'
+import { serveArguments, startHello } from './mall'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
@@ -35,14 +35,6 @@ interface Checkout {
 
 const checkouts: Checkout[] = [{ label: 'this', root: REPO_ROOT }]
 if (process.env.BENCH_VS) checkouts.push({ label: 'vs', root: resolve(process.env.BENCH_VS) })
-
-/** The serve command's Node arguments: the flags `npm run serve` gives node, then the bundle. */
-function serveArguments(root: string): string[] {
-  const script = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.serve ?? ''
-  const command = script.split('&&').pop()!.trim().split(/\s+/)
-  if (command[0] !== 'node') throw new Error(`${root}: the serve script does not end in a node command: ${script}`)
-  return command.slice(1).map((arg) => (arg.endsWith('.mjs') ? join(root, arg) : arg))
-}
 
 /** Resident memory of a process now and at its peak since the last reset, MB. */
 function memoryOf(child: ChildProcess): { rss: number; peak: number } {

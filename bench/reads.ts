@@ -4,7 +4,7 @@
 // server and of hello-world after their start and at their peak under this load. SQLite with one
 // process, then PostgreSQL with two processes on one throwaway cluster (BENCH_ENGINES=sqlite skips it),
 // the load spread over both. The machine may be shared: compare ratios, not rates.
-// The server runs as `npm run serve` runs it, built (BENCH_SERVER=tsx: from TypeScript through tsx).
+// The server runs as `npm run serve` runs it, built and with its flags (BENCH_SERVER=tsx: from TypeScript through tsx).
 // Run: npm run bench:reads. Prints figures; asserts nothing.
 import autocannon from 'autocannon'
 import { execFileSync } from 'node:child_process'
@@ -15,7 +15,8 @@ import pg from 'pg'
 
 import { startMalls, stopMall, type MallProcess } from '../server/testing/ledgerDrill'
 import { startCluster, type Cluster } from '../server/testing/postgresCluster'
-import { startHello } from './mall'
+import { REPO_ROOT } from '../server/config'
+import { serveArguments, startHello } from './mall'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
@@ -160,7 +161,7 @@ async function run(label: string, address: string, processes: number): Promise<s
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-readbench-'))
   let malls: MallProcess[] = []
   try {
-    const entry = BUILT ? ['build/server/main.mjs'] : undefined
+    const entry = BUILT ? serveArguments(REPO_ROOT) : undefined
     malls = await startMalls({ dbAddress: address, uploadsDir: join(dir, 'uploads'), settings: { MALL_DEMO: '1' }, entry }, processes)
     // a moment for the start's own work to settle before memory is read
     await new Promise((r) => setTimeout(r, 2000))
