@@ -37,14 +37,20 @@ export async function startMall(data: string): Promise<{ child: ChildProcess; or
 }
 
 /**
- * What `npm run serve` gives node in the checkout at `root`: its flags, then the built server (as a
- * path). A bench that starts the built server starts it the same way.
+ * How `npm run serve` starts the built server in the checkout at `root`: the settings it puts before
+ * node, and node's arguments (its flags, then the bundle as a path). A bench that starts the built
+ * server starts it the same way.
  */
-export function serveArguments(root: string): string[] {
+export function serveCommand(root: string): { env: Record<string, string>; args: string[] } {
   const script = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.serve ?? ''
-  const command = script.split('&&').pop()!.trim().split(/\s+/)
-  if (command[0] !== 'node') throw new Error(`${root}: the serve script does not end in a node command: ${script}`)
-  return command.slice(1).map((arg) => (arg.endsWith('.mjs') ? join(root, arg) : arg))
+  const words = script.split('&&').pop()!.trim().split(/\s+/)
+  const env: Record<string, string> = {}
+  while (/^[A-Z_][A-Z0-9_]*=/.test(words[0] ?? '')) {
+    const [name, ...value] = words.shift()!.split('=')
+    env[name!] = value.join('=')
+  }
+  if (words[0] !== 'node') throw new Error(`${root}: the serve script does not end in a node command: ${script}`)
+  return { env, args: words.slice(1).map((arg) => (arg.endsWith('.mjs') ? join(root, arg) : arg)) }
 }
 
 /** A bare Fastify hello-world on a free port: the reference the servers' rates are compared with. */

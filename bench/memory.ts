@@ -17,7 +17,7 @@ import pg from 'pg'
 import { REPO_ROOT } from '../server/config'
 import { startMall, startMalls, stopMall, type MallProcess } from '../server/testing/ledgerDrill'
 import { startCluster, type Cluster } from '../server/testing/postgresCluster'
-import { serveArguments, startHello } from './mall'
+import { serveCommand, startHello } from './mall'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
@@ -118,7 +118,8 @@ async function measure(checkout: Checkout, address: string, processes: number): 
   const hello = await startHello()
   let malls: MallProcess[] = []
   try {
-    const env = { dbAddress: address, uploadsDir: join(dir, 'uploads'), settings: { MALL_DEMO: '1' }, entry: serveArguments(checkout.root) }
+    const serve = serveCommand(checkout.root)
+    const env = { dbAddress: address, uploadsDir: join(dir, 'uploads'), settings: { MALL_DEMO: '1', ...serve.env }, entry: serve.args }
     malls = await startMalls(env, processes)
     await settle()
     const first = malls.map((m) => memoryOf(m.child).rss)
@@ -170,7 +171,14 @@ function rows(engine: string, checkout: Checkout, round: number, f: Figures): st
 for (const c of checkouts) execFileSync(process.execPath, [join(c.root, 'scripts', 'build-server.mjs')], { stdio: 'inherit', cwd: c.root })
 const out: string[] = [
   `memory bench: ${cpus()[0]?.model ?? '?'} x${cpus().length}, node ${process.version}, ${new Date().toISOString()}`,
-  `autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${SECONDS} s per endpoint; ${checkouts.map((c) => `${c.label}: node ${serveArguments(c.root).join(' ')}`).join('; ')}`,
+  `autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${SECONDS} s per endpoint; ${checkouts
+    .map(
+      (c) =>
+        `${c.label}: ${Object.entries(serveCommand(c.root).env)
+          .map(([k, v]) => `${k}=${v} `)
+          .join('')}node ${serveCommand(c.root).args.join(' ')}`,
+    )
+    .join('; ')}`,
   '',
   '| run | when | server MB | hello-world MB | ratio |',
   '|---|---|---|---|---|',

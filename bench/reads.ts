@@ -16,7 +16,7 @@ import pg from 'pg'
 import { startMalls, stopMall, type MallProcess } from '../server/testing/ledgerDrill'
 import { startCluster, type Cluster } from '../server/testing/postgresCluster'
 import { REPO_ROOT } from '../server/config'
-import { serveArguments, startHello } from './mall'
+import { serveCommand, startHello } from './mall'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
@@ -161,8 +161,11 @@ async function run(label: string, address: string, processes: number): Promise<s
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-readbench-'))
   let malls: MallProcess[] = []
   try {
-    const entry = BUILT ? serveArguments(REPO_ROOT) : undefined
-    malls = await startMalls({ dbAddress: address, uploadsDir: join(dir, 'uploads'), settings: { MALL_DEMO: '1' }, entry }, processes)
+    const serve = BUILT ? serveCommand(REPO_ROOT) : undefined
+    malls = await startMalls(
+      { dbAddress: address, uploadsDir: join(dir, 'uploads'), settings: { MALL_DEMO: '1', ...serve?.env }, entry: serve?.args },
+      processes,
+    )
     // a moment for the start's own work to settle before memory is read
     await new Promise((r) => setTimeout(r, 2000))
     return await measure(label, malls)
