@@ -30,7 +30,8 @@ type Answer = { ok: true; result: SeedResult } | { ok: false; message: string }
 export async function seedDemoApart(
   db: Db,
   options: { address: string; uploadsDir: string; payKey: Buffer } & Pick<OpenOptions, 'poolSize'>,
-  entry: { file: string; execArgv: string[] } = { file: process.argv[1]!, execArgv: process.execArgv },
+  // a debugger's port is the server's: the child does without one
+  entry: { file: string; execArgv: string[] } = { file: process.argv[1]!, execArgv: process.execArgv.filter((arg) => !arg.startsWith('--inspect')) },
 ): Promise<SeedResult> {
   if (await isDemoSeeded(db)) {
     const { DEMO_MEMBERS } = await import('./catalogue')
