@@ -1,5 +1,6 @@
 // What the benchmarks share: a free loopback port, the mall server on a fresh demo database, medians.
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import type { ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -33,6 +34,23 @@ export async function startMall(data: string): Promise<{ child: ChildProcess; or
   const origin = `http://127.0.0.1:${port}`
   await waitFor(`${origin}/appmall/app/home/content`, child)
   return { child, origin }
+}
+
+/**
+ * How `npm run serve` starts the built server in the checkout at `root`: the settings it puts before
+ * node, and node's arguments (its flags, then the bundle as a path). A bench that starts the built
+ * server starts it the same way.
+ */
+export function serveCommand(root: string): { env: Record<string, string>; args: string[] } {
+  const script = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.serve ?? ''
+  const words = script.split('&&').pop()!.trim().split(/\s+/)
+  const env: Record<string, string> = {}
+  while (/^[A-Z_][A-Z0-9_]*=/.test(words[0] ?? '')) {
+    const [name, ...value] = words.shift()!.split('=')
+    env[name!] = value.join('=')
+  }
+  if (words[0] !== 'node') throw new Error(`${root}: the serve script does not end in a node command: ${script}`)
+  return { env, args: words.slice(1).map((arg) => (arg.endsWith('.mjs') ? join(root, arg) : arg)) }
 }
 
 /** A bare Fastify hello-world on a free port: the reference the servers' rates are compared with. */

@@ -4,7 +4,7 @@
 // server and of hello-world after their start and at their peak under this load. SQLite with one
 // process, then PostgreSQL with two processes on one throwaway cluster (BENCH_ENGINES=sqlite skips it),
 // the load spread over both. The machine may be shared: compare ratios, not rates.
-// The server runs as `npm run serve` runs it, built (BENCH_SERVER=tsx: from TypeScript through tsx).
+// The server runs as `npm run serve` runs it, built and with its flags and settings (BENCH_SERVER=tsx: from TypeScript through tsx).
 // BENCH_ONLY names the endpoints to run (bench/readEndpoints.ts); BENCH_BEFORE=<checkout>/build/server/main.mjs
 // runs that build in turns with this one, each on a store of its own. Run: npm run bench:reads. Prints figures;
 // asserts nothing.
@@ -17,7 +17,8 @@ import pg from 'pg'
 
 import { startMalls, stopMall, type MallProcess } from '../server/testing/ledgerDrill'
 import { startCluster, type Cluster } from '../server/testing/postgresCluster'
-import { startHello } from './mall'
+import { REPO_ROOT } from '../server/config'
+import { serveCommand, startHello } from './mall'
 import { answersOk, idsOf, readEndpoints, requestOf, type Endpoint } from './readEndpoints'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -131,7 +132,7 @@ async function run(title: string, address: (name: string) => Promise<string>, pr
   try {
     for (const [label, entry] of ENTRIES) {
       const malls = await startMalls(
-        { dbAddress: await address(label), uploadsDir: join(dir, `uploads-${label}`), settings: { MALL_DEMO: '1' }, entry },
+        { dbAddress: await address(label), uploadsDir: join(dir, `uploads-${label}`), settings: { MALL_DEMO: '1', ...SERVE?.env }, entry },
         processes,
       )
       variants.push({ label, entry, malls, token: '', list: [] })
@@ -153,9 +154,12 @@ async function run(title: string, address: (name: string) => Promise<string>, pr
 
 // BENCH_BEFORE: the built server of another checkout (its build/server/main.mjs), measured in turns with this one
 const BEFORE = process.env.BENCH_BEFORE
+// Both builds run with this checkout's serve flags and settings.
+const SERVE = BUILT ? serveCommand(REPO_ROOT) : undefined
+const SERVE_FLAGS = SERVE?.args.filter((arg) => !arg.endsWith('.mjs')) ?? []
 const ENTRIES: Array<[string, string[] | undefined]> = [
-  ...(BEFORE ? [['before', [BEFORE]] as [string, string[]]] : []),
-  [BEFORE ? 'after' : 'this', BUILT ? ['build/server/main.mjs'] : undefined],
+  ...(BEFORE ? [['before', [...SERVE_FLAGS, BEFORE]] as [string, string[]]] : []),
+  [BEFORE ? 'after' : 'this', SERVE?.args],
 ]
 
 if (BUILT) execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' })

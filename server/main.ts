@@ -29,7 +29,8 @@ import { createProviders } from './domain/providers/setup'
 import { openStore } from './domain/sales'
 import { createSmsGateway } from './domain/sms/setup'
 import { loggerOptions } from './http/observability'
-import { seedDemo, type SeedResult } from './seed/index'
+import { runSeedChild, SEED_CHILD_ARG, seedDemoApart } from './seed/child'
+import type { SeedResult } from './seed/index'
 
 const DEFAULT_PORT = 8080
 const DEFAULT_HOST = '127.0.0.1'
@@ -80,12 +81,14 @@ async function main(): Promise<void> {
   const closeMinutes = unpaidCloseMinutes()
   mkdirSync(uploadsDir, { recursive: true })
   let seed: SeedResult | undefined
-  const db = await openStore(databaseAddress(), {
-    ...databaseOptions(),
+  const storeAddress = databaseAddress()
+  const storeOptions = databaseOptions()
+  const db = await openStore(storeAddress, {
+    ...storeOptions,
     // Processes starting together seed once: the first fills the store, the others find it filled.
     prepare: demo
       ? async (store) => {
-          seed = await seedDemo(store, { uploadsDir, clock: systemClock, payKey })
+          seed = await seedDemoApart(store, { address: storeAddress, uploadsDir, payKey, ...storeOptions })
         }
       : undefined,
   })
@@ -165,7 +168,11 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'))
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
-})
+if (process.argv.includes(SEED_CHILD_ARG)) {
+  runSeedChild()
+} else {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error)
+    process.exit(1)
+  })
+}

@@ -3,7 +3,6 @@
 // under a key derived from the server's key, never in the clear.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto'
 import * as OTPAuth from 'otpauth'
-import QRCode from 'qrcode'
 
 export const ISSUER = '青禾集市'
 const PERIOD_S = 30
@@ -43,6 +42,8 @@ export function newSecret(): string {
 
 export async function enrolment(secret: string, label: string): Promise<{ secret: string; uri: string; qr: string }> {
   const uri = totp(secret, label).toString()
+  // qrcode is loaded by the first enrolment, not by every start
+  const { default: QRCode } = await import('qrcode')
   return { secret, uri, qr: await QRCode.toDataURL(uri, { errorCorrectionLevel: 'M', margin: 2, width: 240 }) }
 }
 

@@ -8,6 +8,7 @@ import { inTransaction } from '../domain/tx'
 import { DEMO_MEMBERS } from './catalogue'
 
 import type { DemoPart } from './part'
+import { PART_KEYS } from './marks'
 
 const MINUTE_MS = 60 * 1000
 
@@ -53,7 +54,7 @@ export const DEMO_ADDRESSES: Array<[phone: string, AddressFields]> = [
 ]
 
 export const addressesDemo: DemoPart = {
-  key: 'demo_addresses_at',
+  key: PART_KEYS.addresses,
   async seed(db: Db, { clock }) {
     const now = clock()
     await inTransaction(db, async (tx) => {

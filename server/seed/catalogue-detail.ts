@@ -10,6 +10,7 @@ import { inTransaction } from '../domain/tx'
 import { DEMO_GOODS } from './catalogue'
 
 import { demoPath, type DemoPart, writePictures } from './part'
+import { PART_KEYS } from './marks'
 import { goodsPicture, type Emblem } from './pictures'
 
 interface DemoOffer {
@@ -199,4 +200,4 @@ async function seed(db: Db, { uploadsDir, clock }: { uploadsDir: string; clock: 
   })
 }
 
-export const catalogueDetailPart: DemoPart = { key: 'demo_catalogue_detail', seed }
+export const catalogueDetailPart: DemoPart = { key: PART_KEYS.catalogueDetail, seed }

@@ -14,10 +14,11 @@ import { inTransaction } from '../domain/tx'
 import { DEMO_GOODS, type DemoGoods } from './catalogue'
 
 import { demoPath, writePictures, type DemoPart } from './part'
+import { PART_KEYS } from './marks'
 import { avatarPicture, bannerPicture, goodsPicture } from './pictures'
 import { goodsDetail, noticeBody } from './texts'
 
-export const CATALOGUE_LISTS_KEY = 'demo_catalogue_lists'
+export const CATALOGUE_LISTS_KEY = PART_KEYS.catalogueLists
 
 const HOUR_MS = 60 * 60 * 1000
 

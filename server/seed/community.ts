@@ -12,6 +12,7 @@ import { inTransaction } from '../domain/tx'
 import { DEMO_MEMBERS } from './catalogue'
 
 import { demoPath, writePictures, type DemoPart } from './part'
+import { PART_KEYS } from './marks'
 import { avatarPicture } from './pictures'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -75,7 +76,7 @@ const INVITE_MONEY: [string, string, number, number, number, 1 | 2][] = [
 ]
 
 export const communityDemo: DemoPart = {
-  key: 'demo_community_at',
+  key: PART_KEYS.community,
   async seed(db: Db, { uploadsDir, clock }) {
     const now = clock()
     const fresh: typeof DEMO_TEAM = []

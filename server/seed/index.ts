@@ -26,11 +26,12 @@ import { avatarPicture, contactQrPicture } from './pictures'
 import { ADVERT_PICTURE_NAME, bannerPictureName, brandPictureName, drawnHomePictures, goodsPictureName, lotteryPictureName } from './drawn'
 import { walletDemo } from './wallet'
 import { demoPath, writePictures, type DemoPart } from './part'
+import { SEEDED_KEY } from './marks'
 import { goodsDetail, noticeBody, PRIVACY_AGREEMENT, RECHARGE_INSTRUCTIONS, SERVICE_AGREEMENT, VERSION_NOTES } from './texts'
 
 export { DEMO_MEMBERS } from './catalogue'
 
-export const SEEDED_KEY = 'demo_seeded_at'
+export { SEEDED_KEY }
 export const CURRENT_APP_VERSION: string = version
 const DAY_MS = 24 * 60 * 60 * 1000
 

@@ -35,6 +35,7 @@ import { inTransaction } from '../domain/tx'
 import { DEMO_MEMBERS } from './catalogue'
 
 import { demoPath, type DemoPart } from './part'
+import { PART_KEYS } from './marks'
 import { brandLogo } from './pictures'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -144,7 +145,7 @@ function demoOrders(now: number): DemoOrder[] {
 }
 
 export const ordersDemo: DemoPart = {
-  key: 'demo_orders_at',
+  key: PART_KEYS.orders,
   async seed(db: Db, { uploadsDir, clock }) {
     const folder = join(uploadsDir, 'demo')
     await mkdir(folder, { recursive: true })

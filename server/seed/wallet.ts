@@ -18,6 +18,7 @@ import { creditCommission, decideApplication, fileApplication, transfer, withdra
 import { DEMO_MEMBERS } from './catalogue'
 
 import { demoPath, type DemoPart } from './part'
+import { PART_KEYS } from './marks'
 import { voucherPicture } from './pictures'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -85,7 +86,7 @@ function applicationFor(
 }
 
 export const walletDemo: DemoPart = {
-  key: 'demo_wallet_seeded_at',
+  key: PART_KEYS.wallet,
   async seed(db: Db, { uploadsDir, clock }) {
     const xiaoman = await findMemberByPhone(db, DEMO_MEMBERS[0]!.phone)
     const ajie = await findMemberByPhone(db, DEMO_MEMBERS[1]!.phone)
