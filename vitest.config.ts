@@ -24,7 +24,8 @@ function noVantStyles(): Plugin {
 const SERVER_TESTS = ['server/**/*.test.ts']
 const CLIENT_ON_REAL_SERVER = ['src/**/realServer.test.ts']
 const OPENS_SQLITE_FILES = ['server/db/applications.test.ts', 'server/db/plans.test.ts', 'server/main.test.ts', 'server/operator.test.ts']
-const POSTGRES = { globalSetup: ['server/testing/postgresTestSetup.ts'], setupFiles: ['server/testing/postgresTestWorker.ts'] }
+const HASH_COST = 'server/testing/hashCostSetup.ts'
+const POSTGRES = { globalSetup: ['server/testing/postgresTestSetup.ts'], setupFiles: ['server/testing/postgresTestWorker.ts', HASH_COST] }
 
 export default defineConfig({
   // The later Vant styles and texts are modules of the build; screens and feedback import them.
@@ -43,7 +44,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'sqlite', include: [...SERVER_TESTS, ...CLIENT_ON_REAL_SERVER], setupFiles: ['server/testing/sqliteTestSetup.ts'] },
+        test: { name: 'sqlite', include: [...SERVER_TESTS, ...CLIENT_ON_REAL_SERVER], setupFiles: ['server/testing/sqliteTestSetup.ts', HASH_COST] },
       },
       { extends: true, test: { name: 'postgres', include: SERVER_TESTS, exclude: OPENS_SQLITE_FILES, ...POSTGRES } },
       { extends: true, test: { name: 'postgres-sqlite-files', include: OPENS_SQLITE_FILES, ...POSTGRES } },
