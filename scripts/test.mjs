@@ -26,7 +26,8 @@ const STEPS = [
   { name: 'format:check' },
   { name: 'build' },
   { name: BROWSER, command: ['node', 'e2e/prepare-browser.mjs'], of: 'test:e2e' },
-  { name: UNIT_NO_SQLITE, command: vitest('client', 'postgres'), after: [BROWSER], of: 'test:unit' },
+  // At a lower priority: SQLite's compile beside it is what the rest of the run waits for.
+  { name: UNIT_NO_SQLITE, command: ['nice', '-n', '10', ...vitest('client', 'postgres')], after: [BROWSER], of: 'test:unit' },
   { name: 'test:unit (sqlite)', command: vitest('sqlite', 'postgres-sqlite-files'), after: [SCRIPTS], of: 'test:unit' },
   { name: 'test:e2e', command: ['npx', 'playwright', 'test'], after: [SCRIPTS, 'build', BROWSER], of: 'test:e2e' },
 ]
