@@ -1,36 +1,4 @@
-import type { BrowserContext } from '@playwright/test'
-
 import { expect, shown, test } from './fixtures'
-
-/**
- * Back online with the installed app's worker first, as a phone's network comes back for both at once.
- * Playwright takes the pages online before the workers: a screen retrying on the page's "online" event
- * then asked through a worker still offline, and failed, more often the busier the machine.
- */
-async function backOnline(context: BrowserContext, origin: string): Promise<void> {
-  const browser = await context.browser()!.newBrowserCDPSession()
-  const { targetInfos } = await browser.send('Target.getTargets')
-  const workers = targetInfos.filter((t) => t.type === 'service_worker' && t.url.startsWith(origin))
-  expect(workers, "the installed app's worker").not.toHaveLength(0)
-  for (const worker of workers) {
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
-    const message = {
-      id: 1,
-      method: 'Network.emulateNetworkConditions',
-      params: { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
-    }
-    const answered = new Promise<void>((resolve) =>
-      browser.on('Target.receivedMessageFromTarget', (event) => {
-        if (event.sessionId === sessionId && (JSON.parse(event.message) as { id?: number }).id === 1) resolve()
-      }),
-    )
-    await browser.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(message) })
-    await answered
-    await browser.send('Target.detachFromTarget', { sessionId })
-  }
-  await browser.detach()
-  await context.setOffline(false)
-}
 
 test.describe('the installed app', () => {
   test.use({ serviceWorkers: 'allow' })
@@ -58,7 +26,7 @@ test.describe('the installed app', () => {
     await expect(shown(page).getByRole('button', { name: '加入购物车' })).toHaveCount(0)
 
     // Back online, the screen and the home under it come by themselves.
-    await backOnline(context, new URL(page.url()).origin)
+    await context.setOffline(false)
     await expect(shown(page).getByText('网络不可用')).toHaveCount(0)
     await expect(shown(page).getByRole('button', { name: '加入购物车' }).first()).toBeEnabled()
     await shown(page).getByLabel('返回').click()

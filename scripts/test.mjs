@@ -1,7 +1,7 @@
 // The steps of `npm test` after the install, side by side where they need nothing of each other. Only
 // what starts an SQLite store waits for SQLite's compile (the packages' install scripts): the client's
 // tests and most server tests on PostgreSQL run beside it, with the type check, lint, format check and
-// build; the server tests on SQLite and the journeys after it. Each step's output is printed whole when
+// build; the server tests on SQLite once it is built, and the journeys after them. Each step's output is printed whole when
 // it ends, so steps do not interleave; the run fails if any step fails. `node scripts/test.mjs lint
 // test:unit` runs only those.
 import { spawn } from 'node:child_process'
@@ -15,6 +15,7 @@ const SCRIPTS_RAN = 'node_modules/.cache/install-scripts-ran.json'
 const SCRIPTS = 'install scripts'
 
 const UNIT_NO_SQLITE = 'test:unit (client, postgres)'
+const UNIT_SQLITE = 'test:unit (sqlite)'
 const BROWSER = 'browser'
 
 // `of` names the npm script a step is a part of, for choosing steps by that name. The browser check may
@@ -28,8 +29,9 @@ const STEPS = [
   { name: BROWSER, command: ['node', 'e2e/prepare-browser.mjs'], of: 'test:e2e' },
   // At a lower priority: SQLite's compile beside it is what the rest of the run waits for.
   { name: UNIT_NO_SQLITE, command: ['nice', '-n', '10', ...vitest('client', 'postgres')], after: [BROWSER], of: 'test:unit' },
-  { name: 'test:unit (sqlite)', command: vitest('sqlite', 'postgres-sqlite-files'), after: [SCRIPTS], of: 'test:unit' },
-  { name: 'test:e2e', command: ['npx', 'playwright', 'test'], after: [SCRIPTS, 'build', BROWSER], of: 'test:e2e' },
+  { name: UNIT_SQLITE, command: vitest('sqlite', 'postgres-sqlite-files'), after: [SCRIPTS], of: 'test:unit' },
+  // After the tests on SQLite, not beside them: the offline journey's return online failed under that load.
+  { name: 'test:e2e', command: ['npx', 'playwright', 'test'], after: [SCRIPTS, 'build', BROWSER, UNIT_SQLITE], of: 'test:e2e' },
 ]
 
 function vitest(...projects) {
