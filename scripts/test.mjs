@@ -27,10 +27,12 @@ const STEPS = [
   { name: 'format:check' },
   { name: 'build' },
   { name: BROWSER, command: ['node', 'e2e/prepare-browser.mjs'], of: 'test:e2e' },
-  // At a lower priority: SQLite's compile beside it is what the rest of the run waits for.
-  { name: UNIT_NO_SQLITE, command: ['nice', '-n', '10', ...vitest('client', 'postgres')], after: [BROWSER], of: 'test:unit' },
+  // On 70% of the cores, leaving the rest to SQLite's compile beside it (what the rest of the run waits
+  // for), the type check and lint. A lower priority instead starved its timing tests on a busy machine.
+  { name: UNIT_NO_SQLITE, command: [...vitest('client', 'postgres'), '--maxWorkers=70%'], after: [BROWSER], of: 'test:unit' },
   { name: UNIT_SQLITE, command: vitest('sqlite', 'postgres-sqlite-files'), after: [SCRIPTS], of: 'test:unit' },
-  // After the tests on SQLite, not beside them: the offline journey's return online failed under that load.
+  // After the tests on SQLite, not beside them: beside them the offline journey's return online (which
+  // fails now and then on a busy machine, before this change too) failed more often.
   { name: 'test:e2e', command: ['npx', 'playwright', 'test'], after: [SCRIPTS, 'build', BROWSER, UNIT_SQLITE], of: 'test:e2e' },
 ]
 
