@@ -3,6 +3,13 @@ import { chromiumPath, CHROMIUM_ARGS } from './e2e/browser'
 
 // Every journey file gets a server and database of its own (e2e/fixtures.ts), so files run side by
 // side; a file's journeys run in order, as they may build on what the one before left.
+
+// The files whose journeys take longest in a row are handed to the workers first (projects go in this
+// order): started last, the console's chain of journeys alone outlasted all the rest. The console's own
+// project comes first, as its desktop window makes workers of another kind than the phone's.
+const CONSOLE = ['console.e2e.ts', 'consoleNarrow.e2e.ts']
+const LONG_AUDITS = ['accessibility.e2e.ts', 'textSize.e2e.ts']
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
@@ -16,6 +23,11 @@ export default defineConfig({
   retries: 1,
   reporter: [['list']],
   outputDir: 'test-results',
+  projects: [
+    { name: 'console', testMatch: CONSOLE },
+    { name: 'audits', testMatch: LONG_AUDITS },
+    { name: 'journeys', testIgnore: [...CONSOLE, ...LONG_AUDITS] },
+  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

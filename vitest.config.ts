@@ -16,8 +16,17 @@ function noVantStyles(): Plugin {
   }
 }
 
-// Every test runs on SQLite; the server's tests (drills included) run once more on PostgreSQL, on a
-// throwaway cluster that the run starts and stops itself.
+// The client's tests need no store, except those against the real server (on SQLite). The server's tests run on SQLite files, and once more on PostgreSQL
+// on a throwaway cluster that the run starts and stops itself. A few of them open SQLite files whatever
+// the engine (a migration of an old file, query plans, the server and operator tool started on a file):
+// on PostgreSQL they form a project of their own, so that the rest can run before SQLite's native
+// module is built (`scripts/test.mjs` runs them beside that compile).
+const SERVER_TESTS = ['server/**/*.test.ts']
+const CLIENT_ON_REAL_SERVER = ['src/**/realServer.test.ts']
+const OPENS_SQLITE_FILES = ['server/db/applications.test.ts', 'server/db/plans.test.ts', 'server/main.test.ts', 'server/operator.test.ts']
+const HASH_COST = 'server/testing/hashCostSetup.ts'
+const POSTGRES = { globalSetup: ['server/testing/postgresTestSetup.ts'], setupFiles: ['server/testing/postgresTestWorker.ts', HASH_COST] }
+
 export default defineConfig({
   // The later Vant styles and texts are modules of the build; screens and feedback import them.
   plugins: [vue(), vantLaterStyles(), vantFirstLocale(), noVantStyles()],
@@ -31,21 +40,14 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: {
-          name: 'sqlite',
-          include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
-          setupFiles: ['server/testing/sqliteTestSetup.ts'],
-        },
+        test: { name: 'client', include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'contract/**/*.test.ts'], exclude: CLIENT_ON_REAL_SERVER },
       },
       {
         extends: true,
-        test: {
-          name: 'postgres',
-          include: ['server/**/*.test.ts'],
-          globalSetup: ['server/testing/postgresTestSetup.ts'],
-          setupFiles: ['server/testing/postgresTestWorker.ts'],
-        },
+        test: { name: 'sqlite', include: [...SERVER_TESTS, ...CLIENT_ON_REAL_SERVER], setupFiles: ['server/testing/sqliteTestSetup.ts', HASH_COST] },
       },
+      { extends: true, test: { name: 'postgres', include: SERVER_TESTS, exclude: OPENS_SQLITE_FILES, ...POSTGRES } },
+      { extends: true, test: { name: 'postgres-sqlite-files', include: OPENS_SQLITE_FILES, ...POSTGRES } },
     ],
   },
 })

@@ -1,8 +1,9 @@
-// The steps of `npm test` after the install, side by side where they need nothing of each other: the
-// tests that start a server wait for the packages' own install scripts, the journeys for the build and
-// for the unit and server tests (beside those, both took longer than one after the other, and timing
-// tests grew flaky). Each step's output is printed whole when it ends, so steps do not interleave; the
-// run fails if any step fails. `node scripts/test.mjs lint test:unit` runs only those.
+// The steps of `npm test` after the install, side by side where they need nothing of each other. Only
+// what starts an SQLite store waits for SQLite's compile (the packages' install scripts): the client's
+// tests and most server tests on PostgreSQL run beside it, with the type check, lint, format check and
+// build; the server tests on SQLite once it is built, and the journeys after them. Each step's output is printed whole when
+// it ends, so steps do not interleave; the run fails if any step fails. `node scripts/test.mjs lint
+// test:unit` runs only those.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 
@@ -13,15 +14,31 @@ const INSTALLED = 'node_modules/.package-lock.json'
 const SCRIPTS_RAN = 'node_modules/.cache/install-scripts-ran.json'
 const SCRIPTS = 'install scripts'
 
+const UNIT_NO_SQLITE = 'test:unit (client, postgres)'
+const UNIT_SQLITE = 'test:unit (sqlite)'
+const BROWSER = 'browser'
+
+// `of` names the npm script a step is a part of, for choosing steps by that name. The browser check may
+// install Chromium with apt, and the PostgreSQL tests PostgreSQL: one after the other, as apt runs alone.
 const STEPS = [
   { name: SCRIPTS, run: runInstallScripts },
   { name: 'typecheck' },
   { name: 'lint' },
   { name: 'format:check' },
   { name: 'build' },
-  { name: 'test:unit', after: [SCRIPTS] },
-  { name: 'test:e2e', after: [SCRIPTS, 'build', 'test:unit'] },
+  { name: BROWSER, command: ['node', 'e2e/prepare-browser.mjs'], of: 'test:e2e' },
+  // On 70% of the cores, leaving the rest to SQLite's compile beside it (what the rest of the run waits
+  // for), the type check and lint. A lower priority instead starved its timing tests on a busy machine.
+  { name: UNIT_NO_SQLITE, command: [...vitest('client', 'postgres'), '--maxWorkers=70%'], after: [BROWSER], of: 'test:unit' },
+  { name: UNIT_SQLITE, command: vitest('sqlite', 'postgres-sqlite-files'), after: [SCRIPTS], of: 'test:unit' },
+  // After the tests on SQLite, not beside them: beside them the offline journey's return online (which
+  // fails now and then on a busy machine, before this change too) failed more often.
+  { name: 'test:e2e', command: ['npx', 'playwright', 'test'], after: [SCRIPTS, 'build', BROWSER, UNIT_SQLITE], of: 'test:e2e' },
 ]
+
+function vitest(...projects) {
+  return ['npx', 'vitest', 'run', ...projects.flatMap((p) => ['--project', p])]
+}
 
 function spawnStep(command, args) {
   return new Promise((resolve) => {
@@ -59,7 +76,8 @@ async function runInstallScripts() {
 
 async function run(step) {
   const started = performance.now()
-  const result = await (step.run ? step.run() : spawnStep('npm', ['run', '--silent', step.name]))
+  const [command, ...args] = step.command ?? ['npm', 'run', '--silent', step.name]
+  const result = await (step.run ? step.run() : spawnStep(command, args))
   const seconds = (performance.now() - started) / 1000
   process.stdout.write(`\n── ${step.name}: ${result.ok ? 'passed' : `failed (${result.failure})`} in ${seconds.toFixed(1)} s\n`)
   process.stdout.write(result.output)
@@ -67,13 +85,14 @@ async function run(step) {
 }
 
 const chosen = process.argv.slice(2)
-const unknown = chosen.filter((name) => !STEPS.some((s) => s.name === name))
+const isChosen = (step) => chosen.includes(step.name) || chosen.includes(step.of)
+const unknown = chosen.filter((name) => !STEPS.some((s) => s.name === name || s.of === name))
 if (unknown.length) {
-  console.error(`Unknown steps: ${unknown.join(', ')}; the steps are ${STEPS.map((s) => s.name).join(', ')}.`)
+  console.error(`Unknown steps: ${unknown.join(', ')}; the steps are ${[...new Set(STEPS.map((s) => s.of ?? s.name))].join(', ')}.`)
   process.exit(2)
 }
 // The install scripts always come along: without them no server starts.
-const steps = chosen.length ? STEPS.filter((s) => s.name === SCRIPTS || chosen.includes(s.name)) : STEPS
+const steps = chosen.length ? STEPS.filter((s) => s.name === SCRIPTS || isChosen(s)) : STEPS
 
 const began = performance.now()
 const running = new Map()
@@ -89,7 +108,7 @@ const results = await Promise.all(running.values())
 
 console.log('\n── summary')
 for (const r of results)
-  console.log(`${r.name.padEnd(16)}${r.skipped ? 'skipped (a step it needs failed)' : r.ok ? 'passed' : 'FAILED'}  ${r.seconds.toFixed(1)} s`)
+  console.log(`${r.name.padEnd(30)}${r.skipped ? 'skipped (a step it needs failed)' : r.ok ? 'passed' : 'FAILED'}  ${r.seconds.toFixed(1)} s`)
 const passed = results.filter((r) => r.ok).length
 console.log(`all steps in ${((performance.now() - began) / 1000).toFixed(1)} s`)
 console.log(`steps: ${passed} passed, ${results.length - passed} failed`)

@@ -20,6 +20,19 @@ import { attempt, forgetAttempts, forgetAttemptsStartingWith, giveBack, minutesO
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const
 const SCRYPT_MAXMEM = 64 * 1024 * 1024
+let newHashN: number = SCRYPT.N
+
+/**
+ * The cost (scrypt's N) of hashes made from now on in this process; answers the one before. Only test
+ * runs lower it: hashing at the real cost was most of their time. Hashes keep their own cost, so a hash
+ * of either cost is checked anywhere.
+ */
+export function setHashCost(N: number): number {
+  if (!Number.isInteger(N) || N < 2 || (N & (N - 1)) !== 0) throw new RangeError(`scrypt's N must be a power of two, not ${N}`)
+  const before = newHashN
+  newHashN = N
+  return before
+}
 
 function derive(secret: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -39,8 +52,9 @@ export const hashingGate = createGate(MAX_PARALLEL_HASHES)
 export function hashSecret(secret: string): Promise<string> {
   return hashingGate.run(async () => {
     const salt = randomBytes(SCRYPT.saltLength)
-    const key = await derive(secret, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength)
-    return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+    const N = newHashN
+    const key = await derive(secret, salt, N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength)
+    return ['scrypt', N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
   })
 }
 

@@ -100,7 +100,11 @@ export function createSmsCodes(db: Db, clock: Clock, gateway: SmsGateway): SmsCo
       if (!row) throw new Refusal(NO_CODE_MSG)
       if (row.used_at !== null) throw new Refusal(USED_CODE_MSG)
       if (row.expires_at <= clock()) throw new Refusal(EXPIRED_CODE_MSG)
-      if (!(await takeAttempt(db, row.id, clock(), MAX_CODE_ATTEMPTS))) throw new Refusal(CODE_TRIES_MSG)
+      if (!(await takeAttempt(db, row.id, clock(), MAX_CODE_ATTEMPTS))) {
+        // Spent or run out by a request in between: say which, not "too many tries" for a code just used.
+        const now = await latestCode(db, phone, purpose)
+        throw new Refusal(now?.id === row.id && now.used_at !== null ? USED_CODE_MSG : row.expires_at <= clock() ? EXPIRED_CODE_MSG : CODE_TRIES_MSG)
+      }
 
       if (!(await hashingGate.run(async () => await verifySecret(code, row.code_hash)))) {
         const left = MAX_CODE_ATTEMPTS - (row.attempts + 1)

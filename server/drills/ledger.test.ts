@@ -25,6 +25,9 @@ import {
 import { unopenedStore } from '../testing'
 
 const SECONDS = Number(process.env.LEDGER_TEST_SECONDS ?? 4)
+// A machine too busy for every kind of move to commit in those seconds gets up to this much longer:
+// the checks are about what happened, not how fast.
+const OVERTIME_MS = 30_000
 const MEMBERS = 12
 const CONCURRENCY = 16
 const PROCESSES = 2
@@ -83,7 +86,10 @@ describe('the ledger under concurrent members and operators, on two server proce
 
   it('keeps the books whole while everyone moves money at once', async () => {
     const end = Date.now() + SECONDS * 1000
-    const figures = await runDrill({ targets: targets(), members, operatorDb, concurrency: CONCURRENCY, until: () => Date.now() > end })
+    const figures = emptyFigures()
+    const everyKindCommitted = () => (['transfer', 'notify', 'recharge', 'decide', 'buy', 'refund'] as const).every((k) => figures[k].committed > 0)
+    const until = () => Date.now() > end && (everyKindCommitted() || Date.now() > end + OVERTIME_MS)
+    await runDrill({ targets: targets(), members, operatorDb, concurrency: CONCURRENCY, until, figures })
     console.log(`concurrent drill, ${PROCESSES} processes, ${SECONDS} s:\n${formatFigures(figures)}`)
     expect(figures.transfer.committed).toBeGreaterThan(0)
     expect(figures.notify.committed).toBeGreaterThan(0)

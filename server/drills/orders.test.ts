@@ -26,6 +26,9 @@ import {
 import { unopenedStore } from '../testing'
 
 const SECONDS = Number(process.env.ORDER_TEST_SECONDS ?? 4)
+// A machine too busy for every kind of outcome to show in those seconds gets up to this much longer:
+// the checks are about what happened, not how fast.
+const OVERTIME_MS = 30_000
 const MEMBERS = 10
 const CONCURRENCY = 16
 const PROCESSES = 2
@@ -75,9 +78,17 @@ async function expectSoundBooks() {
 describe('buying under concurrent members, on two server processes', () => {
   it('pays each order at most once, uses each cart line once and keeps every balance to its log', async () => {
     const end = Date.now() + SECONDS * 1000
-    const until = () => Date.now() > end
-    const [figures, decisions] = await Promise.all([
-      runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until }),
+    const figures = emptyOrderFigures()
+    const everyOutcomeSeen = () =>
+      figures.aftersale.committed > 0 &&
+      figures.ordersCreated > 0 &&
+      figures.pay.committed > 0 &&
+      figures.notify.committed > 0 &&
+      figures.partialPayments > 0 &&
+      ['购物车没有信息', '订单已支付', '余额不足'].every((refusal) => (figures.refusals[refusal] ?? 0) > 0)
+    const until = () => Date.now() > end && (everyOutcomeSeen() || Date.now() > end + OVERTIME_MS)
+    const [, decisions] = await Promise.all([
+      runOrderDrill({ targets: targets(), members, ...catalogue, concurrency: CONCURRENCY, until, figures }),
       decideAftersales(operatorDb, until),
     ])
     console.log(`order drill, ${PROCESSES} processes, ${SECONDS} s:\n${formatOrderFigures(figures)}\nafter-sales ${JSON.stringify(decisions)}`)

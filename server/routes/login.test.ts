@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { LOGIN_ADDRESS_LIMIT, LOGIN_PAIR_LIMIT, LOGIN_PHONE_LIMIT, tooManyLoginsMsg } from '../domain/auth'
+import { hashSecret, LOGIN_ADDRESS_LIMIT, LOGIN_PAIR_LIMIT, LOGIN_PHONE_LIMIT, setHashCost, tooManyLoginsMsg } from '../domain/auth'
 import { apiClient, createTestServer, manualClock, type ManualClock, type TestServer, type TestServerOptions } from '../testing'
 import { CURRENT_APP_VERSION } from '../seed/index'
 
@@ -134,6 +134,15 @@ describe('login.index', () => {
     ['one phone', (i: number) => (i === 5 ? MEMBER : WRONG), 18, LOGIN_PAIR_LIMIT.max],
     ['many phones', (i: number) => ({ phone: `1370013${String(i).padStart(4, '0')}`, password: '123456' }), 60, LOGIN_ADDRESS_LIMIT.max],
   ])('checks no more guesses than the limit when they arrive at once at %s', async (_case, form, burst, limit) => {
+    // "At once": every guess is counted before the first is checked, as with the real hashing cost (the
+    // test run's is lower). Checked sooner, the right password forgives the failures before the last
+    // guesses arrive, and they are checked in turn.
+    const lowered = setHashCost(16384)
+    try {
+      await server.db.run('UPDATE members SET password_hash = ? WHERE phone = ?', await hashSecret(MEMBER.password), MEMBER.phone)
+    } finally {
+      setHashCost(lowered)
+    }
     const replies = await Promise.all(Array.from({ length: burst }, (_, i) => loginFrom('203.0.113.7', form(i))))
     const checked = replies.filter((r) => r.msg === '手机号或密码错误' || r.status === 200)
     expect(checked).toHaveLength(limit)
