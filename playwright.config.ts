@@ -7,7 +7,7 @@ import { chromiumPath, CHROMIUM_ARGS } from './e2e/browser'
 // The files whose journeys take longest in a row are handed to the workers first (projects go in this
 // order): started last, the console's chain of journeys alone outlasted all the rest. The console's own
 // project comes first, as its desktop window makes workers of another kind than the phone's.
-const CONSOLE = ['console.e2e.ts', 'consoleNarrow.e2e.ts']
+const CONSOLE = ['console*.e2e.ts']
 const LONG_AUDITS = ['accessibility.e2e.ts', 'textSize.e2e.ts']
 
 export default defineConfig({
