@@ -62,7 +62,19 @@ function where(db: Db, filter: GoodsListFilter): { sql: string; params: unknown[
   }
   if (filter.shopId !== undefined) add('g.shop_id = ?', filter.shopId)
   if (filter.onSale !== undefined) add('g.on_sale = ?', filter.onSale ? 1 : 0)
-  if (filter.stockAtMost !== undefined) add('g.stock <= ?', filter.stockAtMost)
+  if (filter.stockAtMost !== undefined) {
+    // a goods with SKUs holds what they hold (orders take from them alone); each of a low sum's SKUs is low too,
+    // so only the goods with a low SKU are summed
+    add(
+      `(g.stock <= ? AND NOT EXISTS (SELECT 1 FROM skus k WHERE k.goods_id = g.id AND k.retired = 0)
+        OR g.id IN (SELECT k.goods_id FROM skus k
+          WHERE k.retired = 0 AND k.goods_id IN (SELECT goods_id FROM skus WHERE stock <= ? AND retired = 0)
+          GROUP BY k.goods_id HAVING sum(k.stock) <= ?))`,
+      filter.stockAtMost,
+      filter.stockAtMost,
+      filter.stockAtMost,
+    )
+  }
   return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
 }
 

@@ -198,6 +198,24 @@ describe('console goods stock while the editor is open', () => {
     const listed = (await catalogue.get<{ records: ConsoleGoods[] }>('goods', { q: '冬茶礼盒' })).data.records
     expect(listed.map((g) => g.stock)).toEqual([saved.stock - 4])
   })
+
+  it("finds a goods low in stock by its SKUs' sum, whatever its own figure says", async () => {
+    const lowIds = async () =>
+      (await catalogue.get<{ records: ConsoleGoods[] }>('goods', { lowStock: 'true', size: 100 })).data.records.map((g) => g.id)
+    const saved = (await save(await tea({ name: '秋茶小罐' }))).data
+    expect(await lowIds()).not.toContain(saved.id)
+    // orders sell every SKU down to 2 pieces but one, which keeps 5: 11 in all is not low
+    const [first, ...rest] = saved.skus
+    for (const sku of rest) await server.db.run('UPDATE skus SET stock = 2 WHERE id = ?', sku.id)
+    await server.db.run('UPDATE skus SET stock = ? WHERE id = ?', 11 - 2 * rest.length, first!.id)
+    expect(await lowIds()).not.toContain(saved.id)
+    await server.db.run('UPDATE skus SET stock = stock - 1 WHERE id = ?', first!.id)
+    expect(await lowIds()).toContain(saved.id)
+    // the goods' own column no longer decides for a goods with SKUs
+    await server.db.run('UPDATE goods SET stock = 0 WHERE id = ?', saved.id)
+    await server.db.run('UPDATE skus SET stock = 50 WHERE goods_id = ?', saved.id)
+    expect(await lowIds()).not.toContain(saved.id)
+  })
 })
 
 describe('console goods list', () => {
