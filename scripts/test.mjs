@@ -1,7 +1,7 @@
 // The steps of `npm test` after the install, side by side where they need nothing of each other. Only
 // what starts an SQLite store waits for SQLite's compile (the packages' install scripts): the client's
 // tests and most server tests on PostgreSQL run beside it, with the type check, lint, format check and
-// build; the server tests on SQLite once it is built, and the journeys after them. Each step's output is printed whole when
+// build; the server tests on SQLite and the journeys once it is built. Each step's output is printed whole when
 // it ends, so steps do not interleave; the run fails if any step fails. `node scripts/test.mjs lint
 // test:unit` runs only those.
 import { spawn } from 'node:child_process'
@@ -31,9 +31,8 @@ const STEPS = [
   // for), the type check and lint. A lower priority instead starved its timing tests on a busy machine.
   { name: UNIT_NO_SQLITE, command: [...vitest('client', 'postgres'), '--maxWorkers=70%'], after: [BROWSER], of: 'test:unit' },
   { name: UNIT_SQLITE, command: vitest('sqlite', 'postgres-sqlite-files'), after: [SCRIPTS], of: 'test:unit' },
-  // After the tests on SQLite, not beside them: beside them the offline journey's return online (which
-  // fails now and then on a busy machine, before this change too) failed more often.
-  { name: 'test:e2e', command: ['npx', 'playwright', 'test'], after: [SCRIPTS, 'build', BROWSER, UNIT_SQLITE], of: 'test:e2e' },
+  // Beside the tests on SQLite: both wait for its compile alone.
+  { name: 'test:e2e', command: ['npx', 'playwright', 'test'], after: [SCRIPTS, 'build', BROWSER], of: 'test:e2e' },
 ]
 
 function vitest(...projects) {
