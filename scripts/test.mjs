@@ -22,18 +22,25 @@ const BROWSER = 'browser'
 // install Chromium with apt, and the PostgreSQL tests PostgreSQL: one after the other, as apt runs alone.
 const STEPS = [
   { name: SCRIPTS, run: runInstallScripts },
-  { name: 'typecheck' },
-  { name: 'lint' },
-  { name: 'format:check' },
-  { name: 'build' },
+  // Behind SQLite's compile, which everything after waits for; none of these has a timing to keep.
+  { name: 'typecheck', command: behind('typecheck') },
+  { name: 'lint', command: behind('lint') },
+  { name: 'format:check', command: behind('format:check') },
+  { name: 'build', command: behind('build') },
   { name: BROWSER, command: ['node', 'e2e/prepare-browser.mjs'], of: 'test:e2e' },
-  // On 70% of the cores, leaving the rest to SQLite's compile beside it (what the rest of the run waits
+  // On half the cores, leaving the rest to SQLite's compile beside it (what the rest of the run waits
   // for), the type check and lint. A lower priority instead starved its timing tests on a busy machine.
-  { name: UNIT_NO_SQLITE, command: [...vitest('client', 'postgres'), '--maxWorkers=70%'], after: [BROWSER], of: 'test:unit' },
+  { name: UNIT_NO_SQLITE, command: [...vitest('client', 'postgres'), '--maxWorkers=50%'], after: [BROWSER], of: 'test:unit' },
   { name: UNIT_SQLITE, command: vitest('sqlite', 'postgres-sqlite-files'), after: [SCRIPTS], of: 'test:unit' },
   // Beside the tests on SQLite: both wait for its compile alone.
   { name: 'test:e2e', command: ['npx', 'playwright', 'test'], after: [SCRIPTS, 'build', BROWSER], of: 'test:e2e' },
 ]
+
+/** An npm script at a lower priority, where `nice` is there to give it. */
+function behind(script) {
+  const npm = ['npm', 'run', '--silent', script]
+  return process.platform === 'win32' ? npm : ['nice', '-n', '10', ...npm]
+}
 
 function vitest(...projects) {
   return ['npx', 'vitest', 'run', ...projects.flatMap((p) => ['--project', p])]
