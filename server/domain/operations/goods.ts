@@ -26,7 +26,7 @@ import {
   type GoodsSortColumn,
 } from '../../db/consoleGoods'
 import { totalSkuStock } from '../../db/stock'
-import type { GoodsInput } from '../../../contract/console'
+import type { GoodsInput, GoodsSkuInput } from '../../../contract/console'
 import { recordAudit, type Actor } from '../auditLog'
 import { Refusal } from '../errors'
 import { fenToYuan, yuanToFen } from '../money'
@@ -123,8 +123,11 @@ export function draftOfInput(input: GoodsInput, stored: (address: string) => str
   }
 }
 
+/** A goods in the form a save takes, every field given. */
+export type EditedInput = Required<Omit<GoodsInput, 'stockWas' | 'skus'>> & { skus: Array<Required<Omit<GoodsSkuInput, 'stockWas'>>> }
+
 /** A goods as it stands, in the form a save takes (amounts in yuan, pictures as stored). */
-export function inputOfEdited(edited: EditedGoods): GoodsInput & { id: number } {
+export function inputOfEdited(edited: EditedGoods): EditedInput {
   const { goods } = edited
   return {
     id: Number(goods.id),

@@ -22,6 +22,7 @@ import {
   goodsChoices,
   goodsPage,
   goodsToEdit,
+  inputOfEdited,
   MAX_DETAIL_BYTES,
   saveGoods,
   setOnSale,
@@ -141,36 +142,22 @@ function goodsRecord(row: ConsoleGoodsRow, picture: PictureUrl): ConsoleGoods {
 }
 
 function detailRecord(edited: EditedGoods, picture: PictureUrl): ConsoleGoodsDetail {
-  const { goods } = edited
-  const album = goods.album_pics ? goods.album_pics.split(',') : []
+  // what a save takes, with the addresses to show beside the stored pictures
+  const input = inputOfEdited(edited)
   return {
-    id: Number(goods.id),
-    name: goods.name,
-    keywords: goods.keywords,
-    subTitle: goods.sub_title,
-    categoryId: goods.category_id === null ? null : Number(goods.category_id),
-    shopId: goods.shop_id === null ? null : Number(goods.shop_id),
-    price: fenToYuan(goods.price_fen),
-    originalPrice: fenToYuan(goods.original_price_fen),
-    stock: goods.stock,
-    sales: goods.sales,
-    pic: goods.pic,
-    picUrl: picture(goods.pic),
-    albumPics: album,
-    albumUrls: album.map((p) => picture(p)),
-    detailHtml: goods.detail_html,
-    onSale: goods.on_sale === 1,
-    attributes: edited.attributes,
-    skus: edited.skus.map((sku) => ({
-      id: Number(sku.id),
-      values: [sku.sp1, sku.sp2, sku.sp3].slice(0, edited.attributes.length),
-      price: fenToYuan(sku.price_fen),
+    ...input,
+    picUrl: picture(input.pic),
+    albumUrls: input.albumPics.map((p) => picture(p)),
+    skus: input.skus.map((sku, i) => ({
+      id: Number(edited.skus[i]!.id),
+      values: sku.values,
+      price: sku.price,
       stock: sku.stock,
       pic: sku.pic,
       picUrl: sku.pic ? picture(sku.pic) : '',
     })),
     retiredSkus: edited.retiredSkus,
-    createdAt: Number(goods.created_at),
+    createdAt: Number(edited.goods.created_at),
   }
 }
 
