@@ -5,20 +5,16 @@
 // them on the home, in search and on the lottery tab, buys the SKU chosen at its own price from the
 // balance, and the stock moves in the console. The owner, enrolled in two-step sign-in, finds every
 // save in the audit. Every console screen and dialog met, and the member's screens, are checked by axe.
-import { execFileSync } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
-import { join, resolve } from 'node:path'
 
 import { devices, type Locator, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
 
 import { Authenticator, axeFindings, openScreen, signIn, type Staff } from './consoleJourneys'
 import { expect, login, onTop, test as journey, type OwnServer } from './fixtures'
 import { startHttpsFront } from './httpsFront'
-import { startOwnServer } from './ownServer'
+import { operatorTool, readRow, startOwnServer } from './ownServer'
 import { png } from './png'
 
-const REPO_ROOT = resolve(import.meta.dirname, '..')
 const CATALOGUE: Staff = { name: 'shangpin', password: 'goods-pass-2027' }
 const OWNER: Staff = { name: 'dianzhu', password: 'owner-pass-2027' }
 const MEMBER = { phone: '13700137000', password: '135790', payPassword: '246800' }
@@ -85,24 +81,6 @@ const test = journey.extend<{ server: OwnServer }>({
 })
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, ignoreHTTPSErrors: true })
-
-function operatorTool(server: OwnServer, ...args: string[]): string {
-  return execFileSync(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/operator.ts', ...args], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, MALL_DB: server.dbFile, MALL_PAY_KEY: PAY_KEY },
-    encoding: 'utf8',
-    stdio: 'pipe',
-  })
-}
-
-function read<T>(server: OwnServer, sql: string, ...params: unknown[]): T {
-  const db = new Database(server.dbFile, { readonly: true })
-  try {
-    return db.prepare(sql).get(...params) as T
-  } finally {
-    db.close()
-  }
-}
 
 const picture = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(320, rgb) })
 
@@ -179,7 +157,7 @@ test('an empty mall stocked in the console; a member finds it all and buys the S
   test.setTimeout(240_000)
   expect(server.output()).toContain('(production mode)')
   for (const table of ['goods', 'categories', 'shops', 'members']) {
-    expect([table, read<{ n: number }>(server, `SELECT count(*) AS n FROM ${table}`).n]).toEqual([table, 0])
+    expect([table, readRow<{ n: number }>(server, `SELECT count(*) AS n FROM ${table}`).n]).toEqual([table, 0])
   }
   // what members are answered while the store is empty, so that kept replies have to follow the saves
   const asked = async (path: string, params: Record<string, string | number>) =>
@@ -188,7 +166,7 @@ test('an empty mall stocked in the console; a member finds it all and buys the S
   expect(await asked('app/pms/list', { name: '乌龙', pageNum: 1, pageSize: 5 })).toMatchObject({ status: 200, data: { records: [] } })
   expect(await asked('app/category/findCategory', { parentId: 0 })).toMatchObject({ status: 200, data: [] })
 
-  operatorTool(server, 'operator:create', '--name', CATALOGUE.name, '--password', CATALOGUE.password, '--role', 'catalogue')
+  operatorTool(server, PAY_KEY, 'operator:create', '--name', CATALOGUE.name, '--password', CATALOGUE.password, '--role', 'catalogue')
   await signIn(page, CATALOGUE)
 
   // two categories, each on the lottery tab's strip
@@ -247,8 +225,8 @@ test('an empty mall stocked in the console; a member finds it all and buys the S
   await expect(page.getByText('今日推荐已保存')).toBeVisible()
 
   // the member: made and given a balance with the operator tool, on a phone
-  operatorTool(server, 'member:create', '--phone', MEMBER.phone, '--password', MEMBER.password, '--pay-password', MEMBER.payPassword)
-  operatorTool(server, 'member:balance', '--phone', MEMBER.phone, '--red-bag', '500')
+  operatorTool(server, PAY_KEY, 'member:create', '--phone', MEMBER.phone, '--password', MEMBER.password, '--pay-password', MEMBER.payPassword)
+  operatorTool(server, PAY_KEY, 'member:balance', '--phone', MEMBER.phone, '--red-bag', '500')
   const phone = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -313,7 +291,7 @@ test('an empty mall stocked in the console; a member finds it all and buys the S
   await expect(member.getByText('地址添加成功')).toBeVisible()
 
   // the goods with SKUs, bought at once: the SKU's own price, from the balance
-  const sku = read<{ id: number; stock: number }>(
+  const sku = readRow<{ id: number; stock: number }>(
     server,
     "SELECT s.id, s.stock FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.name = ? AND s.sp1 = '250g' AND s.sp2 = '袋装'",
     TEA,
@@ -346,7 +324,7 @@ test('an empty mall stocked in the console; a member finds it all and buys the S
   await typeOnKeypad(pay, MEMBER.payPassword)
   const success = await onTop(member, '/pages/money/paySuccess')
   await expect(success.locator('.pay-success__text')).toHaveText('支付成功')
-  expect(read<{ red_bag_fen: number }>(server, 'SELECT red_bag_fen FROM members WHERE phone = ?', MEMBER.phone).red_bag_fen).toBe(50_000 - 12_800)
+  expect(readRow<{ red_bag_fen: number }>(server, 'SELECT red_bag_fen FROM members WHERE phone = ?', MEMBER.phone).red_bag_fen).toBe(50_000 - 12_800)
   await phone.close()
 
   // the console's stock: that SKU one piece less, the goods' sum with it
@@ -360,7 +338,7 @@ test('an empty mall stocked in the console; a member finds it all and buys the S
 
   // the owner finds every save of the catalogue operator in the audit
   await page.getByRole('button', { name: '退出登录' }).click()
-  operatorTool(server, 'operator:create', '--name', OWNER.name, '--password', OWNER.password, '--role', 'owner')
+  operatorTool(server, PAY_KEY, 'operator:create', '--name', OWNER.name, '--password', OWNER.password, '--role', 'owner')
   await page.getByLabel('登录名').fill(OWNER.name)
   await page.getByLabel('密码').fill(OWNER.password)
   await page.getByRole('button', { name: '登录' }).click()

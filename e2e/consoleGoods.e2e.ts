@@ -1,18 +1,13 @@
 // A catalogue operator makes a goods in the console (two attributes, four SKUs of their own prices and
 // stock, uploaded pictures, a rich-text description), puts it on sale, and a member then buys the SKU
 // chosen at its own price. Every console screen met is checked by axe.
-import { execFileSync } from 'node:child_process'
-import { join, resolve } from 'node:path'
-
 import { devices, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
 
 import { axeFindings, signIn } from './consoleJourneys'
-import { expect, login, test, type OwnServer } from './fixtures'
-import { JOURNEY_PAY_KEY } from './ownServer'
+import { expect, login, test } from './fixtures'
+import { JOURNEY_PAY_KEY, operatorTool, readRow } from './ownServer'
 import { png } from './png'
 
-const REPO_ROOT = resolve(import.meta.dirname, '..')
 const CATALOGUE = { name: 'shangpin', password: 'goods-pass-2027' }
 const NAME = '高山云雾绿茶'
 const SKUS: Array<[values: string, price: string, stock: string]> = [
@@ -24,23 +19,6 @@ const SKUS: Array<[values: string, price: string, stock: string]> = [
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 } })
 
-function operatorTool(server: OwnServer, ...args: string[]): void {
-  execFileSync(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/operator.ts', ...args], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, MALL_DB: server.dbFile, MALL_PAY_KEY: JOURNEY_PAY_KEY.toString('hex') },
-    stdio: 'pipe',
-  })
-}
-
-function read<T>(server: OwnServer, sql: string, ...params: unknown[]): T {
-  const db = new Database(server.dbFile, { readonly: true })
-  try {
-    return db.prepare(sql).get(...params) as T
-  } finally {
-    db.close()
-  }
-}
-
 const picture = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(640, rgb) })
 
 async function fillNumber(page: Page, label: string, value: string): Promise<void> {
@@ -50,7 +28,17 @@ async function fillNumber(page: Page, label: string, value: string): Promise<voi
 }
 
 test('a catalogue operator makes a goods with four SKUs; a member buys one at its own price', async ({ page, server, context }) => {
-  operatorTool(server, 'operator:create', '--name', CATALOGUE.name, '--password', CATALOGUE.password, '--role', 'catalogue')
+  operatorTool(
+    server,
+    JOURNEY_PAY_KEY.toString('hex'),
+    'operator:create',
+    '--name',
+    CATALOGUE.name,
+    '--password',
+    CATALOGUE.password,
+    '--role',
+    'catalogue',
+  )
   await signIn(page, CATALOGUE)
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '商品管理', exact: true }).click()
   await expect(page.getByRole('heading', { name: '商品管理', level: 1 })).toBeVisible()
@@ -119,7 +107,7 @@ test('a catalogue operator makes a goods with four SKUs; a member buys one at it
   await page.keyboard.press('Escape')
   await expect(row).toContainText('¥55.00')
 
-  const goods = read<{ id: number; album_pics: string; pic_thumb: string; detail_html: string }>(
+  const goods = readRow<{ id: number; album_pics: string; pic_thumb: string; detail_html: string }>(
     server,
     'SELECT id, album_pics, pic_thumb, detail_html FROM goods WHERE name = ?',
     NAME,
@@ -142,7 +130,7 @@ test('a catalogue operator makes a goods with four SKUs; a member buys one at it
   await sheet.getByRole('button', { name: '罐装' }).click()
   await sheet.getByRole('button', { name: '加入购物车' }).click()
   await expect(phone.getByText('添加购物车成功!')).toBeVisible()
-  const line = read<{ price_fen: number; product_attr2: string }>(
+  const line = readRow<{ price_fen: number; product_attr2: string }>(
     server,
     'SELECT price_fen, product_attr2 FROM cart_items WHERE goods_id = ? ORDER BY id DESC LIMIT 1',
     goods.id,

@@ -1,9 +1,11 @@
 // A mall server of the journeys' own (each journey file gets one, see fixtures.ts); its console shows
 // what nothing else does (the development SMS gateway prints verification codes there).
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+
+import Database from 'better-sqlite3'
 
 const REPO_ROOT = resolve(import.meta.dirname, '..')
 const ADDRESS_LINE = /mall server: (http:\/\/\S+\/)/
@@ -108,5 +110,25 @@ export async function startOwnServer(env: Record<string, string> = {}): Promise<
       }
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/** The operator tool on a journey server's store (`payKey`: its pay-password key, in hex); answers what it printed. */
+export function operatorTool(server: OwnServer, payKey: string, ...args: string[]): string {
+  return execFileSync(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/operator.ts', ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, MALL_DB: server.dbFile, MALL_PAY_KEY: payKey },
+    encoding: 'utf8',
+    stdio: 'pipe',
+  })
+}
+
+/** One row of a journey server's store, read beside it, for what the screens cannot show. */
+export function readRow<T>(server: OwnServer, sql: string, ...params: unknown[]): T {
+  const db = new Database(server.dbFile, { readonly: true })
+  try {
+    return db.prepare(sql).get(...params) as T
+  } finally {
+    db.close()
   }
 }
