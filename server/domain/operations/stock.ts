@@ -182,20 +182,27 @@ export interface StockSheetEntry {
   goodsId: number
   skuId: number | null
   name: string
-  spec: string
+  variant: string
   priceFen: number
   stock: number
 }
 
 function entriesOf(listing: StockListing): StockSheetEntry[] {
-  const goods: StockSheetEntry = { goodsId: listing.id, skuId: null, name: listing.name, spec: '', priceFen: listing.price_fen, stock: listing.stock }
+  const goods: StockSheetEntry = {
+    goodsId: listing.id,
+    skuId: null,
+    name: listing.name,
+    variant: '',
+    priceFen: listing.price_fen,
+    stock: listing.stock,
+  }
   return [
     goods,
     ...listing.skus.map((sku) => ({
       goodsId: listing.id,
       skuId: sku.id,
       name: listing.name,
-      spec: skuValues(sku).join(' / '),
+      variant: skuValues(sku).join(' / '),
       priceFen: sku.price_fen,
       stock: sku.stock,
     })),
